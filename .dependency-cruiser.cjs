@@ -1,0 +1,28 @@
+/** Layering of Orvik: core ← engine ← host/server/cli; ui sees only core and the bridge client.
+ *  Do not relax these rules: the engine must run unchanged on another host. */
+module.exports = {
+  forbidden: [
+    { name: 'core-is-pure', severity: 'error',
+      comment: 'core imports nothing of ours outside core, and no Node built-in',
+      from: { path: '^src/core/' },
+      to: { pathNot: '^src/core/', dependencyTypesNot: ['npm', 'npm-dev', 'npm-optional', 'npm-peer'] } },
+    { name: 'core-no-node', severity: 'error', from: { path: '^src/core/' }, to: { dependencyTypes: ['core'] } },
+    { name: 'engine-sees-core-only', severity: 'error',
+      from: { path: '^src/engine/' }, to: { path: '^src/(host|server|ui|cli)/' } },
+    { name: 'engine-no-node', severity: 'error',
+      comment: 'the engine reaches the outside world through its platform ports',
+      from: { path: '^src/engine/', pathNot: '\\.test\\.tsx?$' }, to: { dependencyTypes: ['core'] } },
+    { name: 'host-implements-ports', severity: 'error',
+      from: { path: '^src/host/' }, to: { path: '^src/(server|ui|cli)/' } },
+    { name: 'ui-sees-core-and-bridge-only', severity: 'error',
+      from: { path: '^src/ui/' }, to: { path: '^src/(engine|host|server|cli)/' } },
+    { name: 'ui-no-node', severity: 'error', from: { path: '^src/ui/' }, to: { dependencyTypes: ['core'] } },
+    { name: 'no-circular-core', severity: 'error', from: { path: '^src/core/' }, to: { circular: true } },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    exclude: { path: '^(node_modules|dist)/' },
+  },
+};

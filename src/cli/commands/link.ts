@@ -1,0 +1,7 @@
+// orvik link — not built yet.
+import type { CliIo } from '../main.js';
+
+export async function run(_args: string[], io: CliIo): Promise<number> {
+  io.err('orvik link: not available yet');
+  return 1;
+}

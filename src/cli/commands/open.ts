@@ -1,0 +1,7 @@
+// orvik open — not built yet.
+import type { CliIo } from '../main.js';
+
+export async function run(_args: string[], io: CliIo): Promise<number> {
+  io.err('orvik open: not available yet');
+  return 1;
+}

@@ -1,0 +1,7 @@
+// orvik start — not built yet.
+import type { CliIo } from '../main.js';
+
+export async function run(_args: string[], io: CliIo): Promise<number> {
+  io.err('orvik start: not available yet');
+  return 1;
+}

@@ -1,0 +1,2 @@
+// Public entry of core: the stable names other tools and the engine import.
+export * from './log.js';

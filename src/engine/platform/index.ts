@@ -1,0 +1,22 @@
+// The ports the engine is given by its host.
+export * from './ports.js';
+export * from './channels.js';
+
+import type { Clock, Files, Http, Preferences, Processes, RandomHex, Sockets } from './ports.js';
+import type { HostChannels } from './channels.js';
+
+/** Everything a host hands the engine at start-up. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly http: Http;
+  readonly files: Files;
+  readonly processes: Processes;
+  readonly sockets: Sockets;
+  readonly clock: Clock;
+  readonly randomHex: RandomHex;
+  readonly channels: HostChannels;
+  /** The application's package version, e.g. "0.1.0". */
+  readonly appVersion: string;
+  /** Directory of the bundled assets (the rule-set files live in assets/geo). */
+  readonly assetsDir: string;
+}

@@ -1,0 +1,120 @@
+// The platform ports: everything the engine asks of the world outside it. The desktop host
+// implements them in src/host/desktop; tests use in-memory fakes.
+
+/** Key–value store of texts and booleans that outlives the process. */
+export interface Preferences {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** Resolves once the value is durably stored. Writes are applied in call order. */
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Milliseconds to establish the connection. */
+  readonly connectTimeoutMs?: number;
+  /** Milliseconds for the whole response once connected (headers and body). */
+  readonly receiveTimeoutMs?: number;
+  /** Largest body accepted; a larger one fails with HttpError kind "too-large". */
+  readonly maxBodyBytes?: number;
+  readonly maxRedirects?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  /** The address after redirects. */
+  readonly url: string;
+}
+
+export type HttpErrorKind = 'timeout' | 'too-large' | 'network' | 'redirects' | 'aborted' | 'bad-url';
+
+export class HttpError extends Error {
+  constructor(readonly kind: HttpErrorKind, message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface DownloadProgress {
+  readonly received: number;
+  /** Content length when the server gave one. */
+  readonly total: number | null;
+}
+
+export interface Http {
+  /** GET; answers any status (redirects followed); fails only on transport problems and limits. */
+  get(request: HttpRequest): Promise<HttpResponse>;
+  /** Streams a GET into a file, reporting progress; fails on a status other than 2xx. */
+  download(request: HttpRequest & { readonly toPath: string }, onProgress?: (p: DownloadProgress) => void): Promise<void>;
+}
+
+export interface Files {
+  /** The application's support directory (created, mode 0700). */
+  supportDir(): string;
+  /** The temporary directory for probe documents and downloads. */
+  tempDir(): string;
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Written atomically with mode 0600. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+}
+
+export interface ChildProcess {
+  readonly pid: number;
+  /** Resolves with the exit code (or null when ended by a signal) once the process is reaped. */
+  readonly exited: Promise<number | null>;
+  /** Last lines the process wrote to its standard error and output, kept for error reports. */
+  lastOutput(): string;
+  /** Sends SIGTERM, then SIGKILL after graceMs; resolves once reaped. */
+  terminate(graceMs?: number): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly env?: Readonly<Record<string, string>>;
+  readonly cwd?: string;
+  /** Keep the process running when this process ends (the tunnel core). */
+  readonly detached?: boolean;
+  /** File that receives the process's output when detached. */
+  readonly logPath?: string;
+}
+
+export interface Processes {
+  /** Starts an executable directly (never through a shell); its output is drained. */
+  start(executable: string, args: readonly string[], options?: StartOptions): ChildProcess;
+  isAlive(pid: number): boolean;
+  kill(pid: number, signal?: 'SIGTERM' | 'SIGKILL'): void;
+}
+
+export interface Sockets {
+  /** A TCP port on 127.0.0.1 that was free when asked. */
+  freePort(): Promise<number>;
+  /** Whether a TCP connection to host:port opens within timeoutMs. */
+  canConnect(host: string, port: number, timeoutMs: number): Promise<boolean>;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Clock {
+  now(): Date;
+  delay(ms: number, signal?: AbortSignal): Promise<void>;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+}
+
+/** Random bytes from a secure source, as lowercase hex. */
+export type RandomHex = (bytes: number) => string;
