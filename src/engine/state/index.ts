@@ -1,0 +1,3 @@
+export * from './async-value.js';
+export * from './container.js';
+export * from './notifier.js';
