@@ -1,0 +1,7 @@
+// Every feature's bridge entries. Add one line per feature.
+import type { BridgeModule } from './bridge-registry.js';
+import { demoBridge } from './demo-counter.js';
+
+export const bridgeModules: readonly BridgeModule[] = [
+  demoBridge,
+];

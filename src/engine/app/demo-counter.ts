@@ -1,0 +1,25 @@
+// A tiny holder the placeholder page uses to show the bridge working end to end.
+import { Notifier, notifierProvider } from '../state/index.js';
+import type { BridgeModule } from './bridge-registry.js';
+
+export class DemoCounterNotifier extends Notifier<number> {
+  constructor() {
+    super(0);
+  }
+  increment(by = 1): number {
+    this.state = this.state + by;
+    return this.state;
+  }
+}
+
+export const demoCounterProvider = notifierProvider('demoCounter', () => new DemoCounterNotifier());
+
+export const demoBridge: BridgeModule = {
+  values: { demoCounter: { provider: demoCounterProvider } },
+  holders: {
+    demoCounter: {
+      provider: demoCounterProvider,
+      methods: { increment: (holder: DemoCounterNotifier, [by]) => holder.increment(typeof by === 'number' ? by : 1) },
+    },
+  },
+};
