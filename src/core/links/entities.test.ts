@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { Hysteria2Config, NaiveConfig, ParsedProxy, ShadowsocksConfig, WireGuardConfig } from './entities.js';
+import { ParseException, UnsupportedProtocolException } from './errors.js';
+
+const ss = new ShadowsocksConfig({ name: '', server: '1.2.3.4', port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' });
+
+describe('entities', () => {
+  test('displayName falls back to server:port when the name is empty', () => {
+    expect(ss.displayName).toBe('1.2.3.4:8388');
+    const wg = new WireGuardConfig({ name: '', server: '', port: 51820, privateKey: '', publicKey: '', presharedKey: '', addresses: [], dns: [], mtu: 1420, reserved: null });
+    expect(wg.displayName).toBe(':51820');
+  });
+
+  test('the name wins when present, labels are the fixed ones', () => {
+    const naive = new NaiveConfig({ name: 'n', server: 'h', port: 443, username: 'u', password: '', protocol: 'https' });
+    expect(naive.displayName).toBe('n');
+    expect(naive.protocolLabel).toBe('Na\u00efveProxy');
+    expect(naive.kind).toBe('naive');
+    expect(naive).toBeInstanceOf(ParsedProxy);
+  });
+
+  test('entities are frozen and own fields are in declaration order', () => {
+    const hy = new Hysteria2Config({ name: 'a', server: 'h', port: 1, password: 'p', sni: '', insecure: false, obfs: '', obfsPassword: '', pinSHA256: '', mport: null });
+    expect(Object.isFrozen(hy)).toBe(true);
+    expect(Object.keys(hy)).toEqual(['name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport']);
+    expect(() => { (hy as { port: number }).port = 2; }).toThrow();
+  });
+
+  test('error text forms', () => {
+    expect(String(new ParseException('VLESS: missing host'))).toBe('ParseException: VLESS: missing host');
+    expect(new ParseException('x').message).toBe('x');
+    expect(String(new UnsupportedProtocolException())).toBe('Unsupported protocol or malformed link');
+  });
+});

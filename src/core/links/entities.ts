@@ -1,0 +1,507 @@
+// The proxy entities: one immutable value per server, one final class per protocol.
+
+/** The protocol key under which a kind is stored and sent across the bridge. */
+export type ProxyKind =
+  | 'vless'
+  | 'vmess'
+  | 'trojan'
+  | 'ss'
+  | 'hy2'
+  | 'tuic'
+  | 'wg'
+  | 'awg'
+  | 'naive'
+  | 'shadowtls';
+
+/** What every kind has. */
+export interface ProxyFields {
+  readonly name: string;
+  readonly server: string;
+  readonly port: number;
+}
+
+export abstract class ParsedProxy implements ProxyFields {
+  readonly name: string;
+  readonly server: string;
+  readonly port: number;
+
+  protected constructor(fields: ProxyFields) {
+    this.name = fields.name;
+    this.server = fields.server;
+    this.port = fields.port;
+  }
+
+  /** The stored protocol key; a getter so that it is not an own field of the value. */
+  abstract get kind(): ProxyKind;
+
+  abstract get protocolLabel(): string;
+
+  get displayName(): string {
+    return this.name !== '' ? this.name : `${this.server}:${this.port}`;
+  }
+}
+
+export interface VlessFields extends ProxyFields {
+  readonly uuid: string;
+  readonly flow: string;
+  readonly encryption: string;
+  readonly security: string;
+  readonly sni: string;
+  readonly fingerprint: string;
+  readonly publicKey: string;
+  readonly shortId: string;
+  readonly spiderX: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+  readonly serviceName: string;
+  readonly mode: string;
+  readonly xPaddingBytes: string;
+}
+
+export class VlessConfig extends ParsedProxy implements VlessFields {
+  readonly uuid: string;
+  readonly flow: string;
+  readonly encryption: string;
+  readonly security: string;
+  readonly sni: string;
+  readonly fingerprint: string;
+  readonly publicKey: string;
+  readonly shortId: string;
+  readonly spiderX: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+  readonly serviceName: string;
+  readonly mode: string;
+  readonly xPaddingBytes: string;
+
+  constructor(f: VlessFields) {
+    super(f);
+    this.uuid = f.uuid;
+    this.flow = f.flow;
+    this.encryption = f.encryption;
+    this.security = f.security;
+    this.sni = f.sni;
+    this.fingerprint = f.fingerprint;
+    this.publicKey = f.publicKey;
+    this.shortId = f.shortId;
+    this.spiderX = f.spiderX;
+    this.network = f.network;
+    this.path = f.path;
+    this.host = f.host;
+    this.serviceName = f.serviceName;
+    this.mode = f.mode;
+    this.xPaddingBytes = f.xPaddingBytes;
+    Object.freeze(this);
+  }
+
+  get kind(): 'vless' {
+    return 'vless';
+  }
+
+  get protocolLabel(): string {
+    return 'VLESS';
+  }
+}
+
+export interface VmessFields extends ProxyFields {
+  readonly uuid: string;
+  readonly alterId: number;
+  readonly security: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+  readonly tls: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly fingerprint: string;
+}
+
+export class VmessConfig extends ParsedProxy implements VmessFields {
+  readonly uuid: string;
+  readonly alterId: number;
+  readonly security: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+  readonly tls: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly fingerprint: string;
+
+  constructor(f: VmessFields) {
+    super(f);
+    this.uuid = f.uuid;
+    this.alterId = f.alterId;
+    this.security = f.security;
+    this.network = f.network;
+    this.path = f.path;
+    this.host = f.host;
+    this.tls = f.tls;
+    this.sni = f.sni;
+    this.alpn = f.alpn;
+    this.fingerprint = f.fingerprint;
+    Object.freeze(this);
+  }
+
+  get kind(): 'vmess' {
+    return 'vmess';
+  }
+
+  get protocolLabel(): string {
+    return 'VMess';
+  }
+}
+
+export interface TrojanFields extends ProxyFields {
+  readonly password: string;
+  readonly security: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly fingerprint: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+}
+
+export class TrojanConfig extends ParsedProxy implements TrojanFields {
+  readonly password: string;
+  readonly security: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly fingerprint: string;
+  readonly network: string;
+  readonly path: string;
+  readonly host: string;
+
+  constructor(f: TrojanFields) {
+    super(f);
+    this.password = f.password;
+    this.security = f.security;
+    this.sni = f.sni;
+    this.alpn = f.alpn;
+    this.fingerprint = f.fingerprint;
+    this.network = f.network;
+    this.path = f.path;
+    this.host = f.host;
+    Object.freeze(this);
+  }
+
+  get kind(): 'trojan' {
+    return 'trojan';
+  }
+
+  get protocolLabel(): string {
+    return 'Trojan';
+  }
+}
+
+export interface ShadowsocksFields extends ProxyFields {
+  readonly method: string;
+  readonly password: string;
+  readonly plugin: string;
+  readonly pluginOpts: string;
+}
+
+export class ShadowsocksConfig extends ParsedProxy implements ShadowsocksFields {
+  readonly method: string;
+  readonly password: string;
+  readonly plugin: string;
+  readonly pluginOpts: string;
+
+  constructor(f: ShadowsocksFields) {
+    super(f);
+    this.method = f.method;
+    this.password = f.password;
+    this.plugin = f.plugin;
+    this.pluginOpts = f.pluginOpts;
+    Object.freeze(this);
+  }
+
+  get kind(): 'ss' {
+    return 'ss';
+  }
+
+  get protocolLabel(): string {
+    return 'SS';
+  }
+}
+
+export interface Hysteria2Fields extends ProxyFields {
+  readonly password: string;
+  readonly sni: string;
+  readonly insecure: boolean;
+  readonly obfs: string;
+  readonly obfsPassword: string;
+  readonly pinSHA256: string;
+  /** Port-hopping list as written; null when the server does not hop. */
+  readonly mport: string | null;
+}
+
+export class Hysteria2Config extends ParsedProxy implements Hysteria2Fields {
+  readonly password: string;
+  readonly sni: string;
+  readonly insecure: boolean;
+  readonly obfs: string;
+  readonly obfsPassword: string;
+  readonly pinSHA256: string;
+  readonly mport: string | null;
+
+  constructor(f: Hysteria2Fields) {
+    super(f);
+    this.password = f.password;
+    this.sni = f.sni;
+    this.insecure = f.insecure;
+    this.obfs = f.obfs;
+    this.obfsPassword = f.obfsPassword;
+    this.pinSHA256 = f.pinSHA256;
+    this.mport = f.mport;
+    Object.freeze(this);
+  }
+
+  get kind(): 'hy2' {
+    return 'hy2';
+  }
+
+  get protocolLabel(): string {
+    return 'Hy2';
+  }
+}
+
+export interface TuicFields extends ProxyFields {
+  readonly uuid: string;
+  readonly password: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly congestionControl: string;
+  readonly udpRelayMode: string;
+  readonly insecure: boolean;
+}
+
+export class TuicConfig extends ParsedProxy implements TuicFields {
+  readonly uuid: string;
+  readonly password: string;
+  readonly sni: string;
+  readonly alpn: string;
+  readonly congestionControl: string;
+  readonly udpRelayMode: string;
+  readonly insecure: boolean;
+
+  constructor(f: TuicFields) {
+    super(f);
+    this.uuid = f.uuid;
+    this.password = f.password;
+    this.sni = f.sni;
+    this.alpn = f.alpn;
+    this.congestionControl = f.congestionControl;
+    this.udpRelayMode = f.udpRelayMode;
+    this.insecure = f.insecure;
+    Object.freeze(this);
+  }
+
+  get kind(): 'tuic' {
+    return 'tuic';
+  }
+
+  get protocolLabel(): string {
+    return 'TUIC';
+  }
+}
+
+/** The three reserved header bytes some WireGuard servers use to tag clients. */
+export type ReservedBytes = readonly [number, number, number];
+
+export interface WireGuardFields extends ProxyFields {
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly presharedKey: string;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu: number;
+  readonly reserved: ReservedBytes | null;
+}
+
+function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.freeze([...list]);
+}
+
+function frozenReserved(reserved: ReservedBytes | null): ReservedBytes | null {
+  return reserved === null ? null : (Object.freeze([reserved[0], reserved[1], reserved[2]]) as ReservedBytes);
+}
+
+export class WireGuardConfig extends ParsedProxy implements WireGuardFields {
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly presharedKey: string;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu: number;
+  readonly reserved: ReservedBytes | null;
+
+  constructor(f: WireGuardFields) {
+    super(f);
+    this.privateKey = f.privateKey;
+    this.publicKey = f.publicKey;
+    this.presharedKey = f.presharedKey;
+    this.addresses = frozenList(f.addresses);
+    this.dns = frozenList(f.dns);
+    this.mtu = f.mtu;
+    this.reserved = frozenReserved(f.reserved);
+    Object.freeze(this);
+  }
+
+  get kind(): 'wg' {
+    return 'wg';
+  }
+
+  get protocolLabel(): string {
+    return 'WG';
+  }
+}
+
+export interface AmneziaWGFields extends WireGuardFields {
+  readonly jc: number;
+  readonly jmin: number;
+  readonly jmax: number;
+  readonly s1: number;
+  readonly s2: number;
+  readonly s3: number;
+  readonly s4: number;
+  readonly h1: number;
+  readonly h2: number;
+  readonly h3: number;
+  readonly h4: number;
+}
+
+/** Deliberately not derived from WireGuardConfig: code that tests for WireGuard must not catch AmneziaWG. */
+export class AmneziaWGConfig extends ParsedProxy implements AmneziaWGFields {
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly presharedKey: string;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu: number;
+  readonly reserved: ReservedBytes | null;
+  readonly jc: number;
+  readonly jmin: number;
+  readonly jmax: number;
+  readonly s1: number;
+  readonly s2: number;
+  readonly s3: number;
+  readonly s4: number;
+  readonly h1: number;
+  readonly h2: number;
+  readonly h3: number;
+  readonly h4: number;
+
+  constructor(f: AmneziaWGFields) {
+    super(f);
+    this.privateKey = f.privateKey;
+    this.publicKey = f.publicKey;
+    this.presharedKey = f.presharedKey;
+    this.addresses = frozenList(f.addresses);
+    this.dns = frozenList(f.dns);
+    this.mtu = f.mtu;
+    this.reserved = frozenReserved(f.reserved);
+    this.jc = f.jc;
+    this.jmin = f.jmin;
+    this.jmax = f.jmax;
+    this.s1 = f.s1;
+    this.s2 = f.s2;
+    this.s3 = f.s3;
+    this.s4 = f.s4;
+    this.h1 = f.h1;
+    this.h2 = f.h2;
+    this.h3 = f.h3;
+    this.h4 = f.h4;
+    Object.freeze(this);
+  }
+
+  get kind(): 'awg' {
+    return 'awg';
+  }
+
+  get protocolLabel(): string {
+    return 'AWG';
+  }
+}
+
+export interface NaiveFields extends ProxyFields {
+  readonly username: string;
+  readonly password: string;
+  /** "https" or "quic". */
+  readonly protocol: string;
+}
+
+export class NaiveConfig extends ParsedProxy implements NaiveFields {
+  readonly username: string;
+  readonly password: string;
+  readonly protocol: string;
+
+  constructor(f: NaiveFields) {
+    super(f);
+    this.username = f.username;
+    this.password = f.password;
+    this.protocol = f.protocol;
+    Object.freeze(this);
+  }
+
+  get kind(): 'naive' {
+    return 'naive';
+  }
+
+  get protocolLabel(): string {
+    return 'Na\u00efveProxy';
+  }
+}
+
+export interface ShadowTlsFields extends ProxyFields {
+  readonly password: string;
+  readonly sni: string;
+  readonly version: number;
+  /** The Shadowsocks server reached through the tunnel; its name is empty. */
+  readonly inner: ShadowsocksConfig;
+}
+
+export class ShadowTlsConfig extends ParsedProxy implements ShadowTlsFields {
+  readonly password: string;
+  readonly sni: string;
+  readonly version: number;
+  readonly inner: ShadowsocksConfig;
+
+  constructor(f: ShadowTlsFields) {
+    super(f);
+    this.password = f.password;
+    this.sni = f.sni;
+    this.version = f.version;
+    this.inner = f.inner;
+    Object.freeze(this);
+  }
+
+  get kind(): 'shadowtls' {
+    return 'shadowtls';
+  }
+
+  get protocolLabel(): string {
+    return 'ShadowTLS';
+  }
+}
+
+/** Every entity is exactly one of these; switch on `kind` to tell them apart. */
+export type AnyProxy =
+  | VlessConfig
+  | VmessConfig
+  | TrojanConfig
+  | ShadowsocksConfig
+  | Hysteria2Config
+  | TuicConfig
+  | WireGuardConfig
+  | AmneziaWGConfig
+  | NaiveConfig
+  | ShadowTlsConfig;
+
+/** Narrows a ParsedProxy to the union of the ten kinds (no other kind exists). */
+export function asAnyProxy(proxy: ParsedProxy): AnyProxy {
+  return proxy as AnyProxy;
+}
