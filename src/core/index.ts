@@ -2,3 +2,4 @@
 export * from './log.js';
 export * from './links/entities.js';
 export * from './links/errors.js';
+export * from './settings/index.js';

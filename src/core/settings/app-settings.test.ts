@@ -1,0 +1,109 @@
+import { describe, expect, test } from 'vitest';
+import { AppSettings } from './app-settings.js';
+import { DnsPreset, LogLevel, RoutingMode } from './enumerations.js';
+
+const defaultsJson =
+  '{"themeMode":0,"routingMode":"bypassRU","connectionMode":"tunnel","dnsPreset":"cloudflare",' +
+  '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
+  '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
+  '"socksPort":2080,"httpPort":2081}';
+
+describe('AppSettings stored form', () => {
+  test('defaults write every key in field order and read back equal', () => {
+    expect(AppSettings.defaults.toJsonString()).toBe(defaultsJson);
+    expect(AppSettings.fromJsonString(defaultsJson)).toEqual(AppSettings.defaults);
+  });
+
+  test('a changed record reads back equal', () => {
+    const changed = AppSettings.defaults.copyWith({
+      themeMode: 'dark', routingMode: 'global', dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/q',
+      fragmentationEnabled: true, multiplexerEnabled: true, preferredIpType: 'ipv6', allowLanConnections: true,
+      locale: 'ru', tunStack: 'gvisor', enableFakeip: false, logLevel: 'trace', socksPort: 70000, httpPort: 1,
+    });
+    expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
+    expect(changed.toJson().themeMode).toBe(2);
+  });
+
+  test.each([
+    ['{}', {}],
+    ['{"routingMode": "global", "logLevel": 4}', { routingMode: 'global', logLevel: 'error' }],
+    ['{"dnsPreset": "Google"}', {}],
+    ['{"tunStack": 7}', {}],
+    ['{"tunStack": -1, "preferredIpType": true, "connectionMode": [1]}', {}],
+    ['{"preferredIpType": 0, "connectionMode": "proxy"}', { preferredIpType: 'ipv4', connectionMode: 'proxy' }],
+    ['{"themeMode": 2}', { themeMode: 'dark' }],
+    ['{"themeMode": null, "locale": null, "customDnsUrl": null}', {}],
+    ['{"enableFakeip": null}', { enableFakeip: true }],
+    ['{"enableFakeip": false}', { enableFakeip: false }],
+    ['{"socksPort": 99999, "httpPort": -5}', { socksPort: 99999, httpPort: -5 }],
+  ])('%s reads as defaults with %o', (text, expected) => {
+    expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
+  });
+
+  test.each([
+    '{"themeMode": 3}',
+    '{"themeMode": "dark"}',
+    '{"themeMode": 1.5}',
+    '{"socksPort": "1080"}',
+    '{"httpPort": 2081.5}',
+    '{"fragmentationEnabled": "true"}',
+    '{"allowLanConnections": 1}',
+    '{"locale": 5}',
+    '{"customDnsUrl": {}}',
+    'not json',
+    '[]',
+    'null',
+    '"text"',
+    '',
+  ])('%s gives the complete default settings', (text) => {
+    const base = '{"routingMode":"global",';
+    expect(AppSettings.fromJsonString(text)).toBe(AppSettings.defaults);
+    // one bad field resets the good ones beside it too
+    if (text.startsWith('{') && text.length > 2) {
+      expect(AppSettings.fromJsonString(base + text.slice(1))).toBe(AppSettings.defaults);
+    }
+  });
+
+  test('fromJson throws on a field of the wrong type', () => {
+    expect(() => AppSettings.fromJson({ socksPort: '1080' })).toThrow('socksPort');
+  });
+});
+
+describe('copyWith', () => {
+  test('absent and null arguments keep the value; empty text is set', () => {
+    const base = AppSettings.defaults.copyWith({ customDnsUrl: 'tls://1.2.3.4', socksPort: 1 });
+    expect(base.copyWith({ customDnsUrl: null, socksPort: undefined })).toEqual(base);
+    expect(base.copyWith({ customDnsUrl: '' }).customDnsUrl).toBe('');
+    expect(base.copyWith({ fragmentationEnabled: false }).socksPort).toBe(1);
+  });
+
+  test('records are immutable', () => {
+    expect(Object.isFrozen(AppSettings.defaults)).toBe(true);
+    expect(AppSettings.defaults.copyWith({ locale: 'ru' }).locale).toBe('ru');
+    expect(AppSettings.defaults.locale).toBe('en');
+  });
+});
+
+describe('_parseEnum', () => {
+  test.each([
+    ['rules', 'rules'],
+    ['Rules', 'bypassRU'],
+    [0, 'global'],
+    [2, 'rules'],
+    [3, 'bypassRU'],
+    [-1, 'bypassRU'],
+    [1.5, 'bypassRU'],
+    [null, 'bypassRU'],
+    [undefined, 'bypassRU'],
+    [false, 'bypassRU'],
+    [['global'], 'bypassRU'],
+  ])('%o → %s', (raw, expected) => {
+    expect(AppSettings._parseEnum(RoutingMode.values, raw, 'bypassRU')).toBe(expected);
+  });
+});
+
+test('enumeration text form names the type and the member', () => {
+  expect(RoutingMode.text(RoutingMode.bypassRU)).toBe('RoutingMode.bypassRU');
+  expect(LogLevel.values).toEqual(['trace', 'debug', 'info', 'warn', 'error']);
+  expect(DnsPreset.values).toEqual(['cloudflare', 'google', 'adguard', 'custom']);
+});

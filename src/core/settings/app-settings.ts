@@ -1,0 +1,212 @@
+// AppSettings: the one immutable record of everything the user configures, and its stored JSON form.
+import {
+  ConnectionMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack,
+} from './enumerations.js';
+
+export interface AppSettingsFields {
+  readonly themeMode: ThemeMode;
+  readonly routingMode: RoutingMode;
+  readonly connectionMode: ConnectionMode;
+  readonly dnsPreset: DnsPreset;
+  readonly customDnsUrl: string;
+  readonly fragmentationEnabled: boolean;
+  readonly multiplexerEnabled: boolean;
+  readonly preferredIpType: IpType;
+  readonly allowLanConnections: boolean;
+  readonly locale: string;
+  readonly tunStack: TunStack;
+  readonly enableFakeip: boolean;
+  readonly logLevel: LogLevel;
+  readonly socksPort: number;
+  readonly httpPort: number;
+}
+
+/** The stored form: `themeMode` as its index, the other enumerations as member names. */
+export interface AppSettingsJson {
+  readonly themeMode: number;
+  readonly routingMode: RoutingMode;
+  readonly connectionMode: ConnectionMode;
+  readonly dnsPreset: DnsPreset;
+  readonly customDnsUrl: string;
+  readonly fragmentationEnabled: boolean;
+  readonly multiplexerEnabled: boolean;
+  readonly preferredIpType: IpType;
+  readonly allowLanConnections: boolean;
+  readonly locale: string;
+  readonly tunStack: TunStack;
+  readonly enableFakeip: boolean;
+  readonly logLevel: LogLevel;
+  readonly socksPort: number;
+  readonly httpPort: number;
+}
+
+/** Each argument that is absent or null keeps the current value. */
+export type AppSettingsChanges = { readonly [K in keyof AppSettingsFields]?: AppSettingsFields[K] | null };
+
+const defaultFields: AppSettingsFields = {
+  themeMode: 'system',
+  routingMode: 'bypassRU',
+  connectionMode: 'tunnel',
+  dnsPreset: 'cloudflare',
+  customDnsUrl: '',
+  fragmentationEnabled: false,
+  multiplexerEnabled: false,
+  preferredIpType: 'both',
+  allowLanConnections: false,
+  locale: 'en',
+  tunStack: 'mixed',
+  enableFakeip: true,
+  logLevel: 'warn',
+  socksPort: 2080,
+  httpPort: 2081,
+};
+
+/** A stored settings value of the wrong JSON type. */
+export class SettingsFormatError extends Error {
+  constructor(readonly key: string, expected: string) {
+    super(`${key}: expected ${expected}`);
+    this.name = 'SettingsFormatError';
+  }
+}
+
+export class AppSettings implements AppSettingsFields {
+  readonly themeMode!: ThemeMode;
+  readonly routingMode!: RoutingMode;
+  readonly connectionMode!: ConnectionMode;
+  readonly dnsPreset!: DnsPreset;
+  readonly customDnsUrl!: string;
+  readonly fragmentationEnabled!: boolean;
+  readonly multiplexerEnabled!: boolean;
+  readonly preferredIpType!: IpType;
+  readonly allowLanConnections!: boolean;
+  readonly locale!: string;
+  readonly tunStack!: TunStack;
+  readonly enableFakeip!: boolean;
+  readonly logLevel!: LogLevel;
+  readonly socksPort!: number;
+  readonly httpPort!: number;
+
+  /** The shared record of all defaults, used wherever no settings are available yet. */
+  static readonly defaults: AppSettings = new AppSettings();
+
+  /** Fields not given take their defaults. */
+  constructor(fields: Partial<AppSettingsFields> = {}) {
+    Object.assign(this, defaultFields, withoutAbsent(fields));
+    Object.freeze(this);
+  }
+
+  copyWith(changes: AppSettingsChanges = {}): AppSettings {
+    return new AppSettings({ ...this._fields(), ...withoutAbsent(changes) });
+  }
+
+  toJson(): AppSettingsJson {
+    return {
+      themeMode: ThemeMode.values.indexOf(this.themeMode),
+      routingMode: this.routingMode,
+      connectionMode: this.connectionMode,
+      dnsPreset: this.dnsPreset,
+      customDnsUrl: this.customDnsUrl,
+      fragmentationEnabled: this.fragmentationEnabled,
+      multiplexerEnabled: this.multiplexerEnabled,
+      preferredIpType: this.preferredIpType,
+      allowLanConnections: this.allowLanConnections,
+      locale: this.locale,
+      tunStack: this.tunStack,
+      enableFakeip: this.enableFakeip,
+      logLevel: this.logLevel,
+      socksPort: this.socksPort,
+      httpPort: this.httpPort,
+    };
+  }
+
+  toJsonString(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Reads the stored form; a value of the wrong JSON type throws `SettingsFormatError`,
+   *  while an unknown enumeration member falls back to that field's default. */
+  static fromJson(json: Readonly<Record<string, unknown>>): AppSettings {
+    const themeIndex = integerOr(json, 'themeMode', 0);
+    if (themeIndex < 0 || themeIndex >= ThemeMode.values.length) {
+      throw new SettingsFormatError('themeMode', `an index below ${ThemeMode.values.length}`);
+    }
+    return new AppSettings({
+      themeMode: ThemeMode.values[themeIndex],
+      routingMode: AppSettings._parseEnum(RoutingMode.values, json.routingMode, defaultFields.routingMode),
+      connectionMode: AppSettings._parseEnum(ConnectionMode.values, json.connectionMode, defaultFields.connectionMode),
+      dnsPreset: AppSettings._parseEnum(DnsPreset.values, json.dnsPreset, defaultFields.dnsPreset),
+      customDnsUrl: textOr(json, 'customDnsUrl', ''),
+      fragmentationEnabled: booleanOr(json, 'fragmentationEnabled', false),
+      multiplexerEnabled: booleanOr(json, 'multiplexerEnabled', false),
+      preferredIpType: AppSettings._parseEnum(IpType.values, json.preferredIpType, defaultFields.preferredIpType),
+      allowLanConnections: booleanOr(json, 'allowLanConnections', false),
+      locale: textOr(json, 'locale', 'en'),
+      tunStack: AppSettings._parseEnum(TunStack.values, json.tunStack, defaultFields.tunStack),
+      enableFakeip: booleanOr(json, 'enableFakeip', true),
+      logLevel: AppSettings._parseEnum(LogLevel.values, json.logLevel, defaultFields.logLevel),
+      socksPort: integerOr(json, 'socksPort', 2080),
+      httpPort: integerOr(json, 'httpPort', 2081),
+    });
+  }
+
+  /** Any failure, down to one field of the wrong type, gives the complete default settings. */
+  static fromJsonString(text: string): AppSettings {
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isObject(json)) return AppSettings.defaults;
+      return AppSettings.fromJson(json);
+    } catch {
+      return AppSettings.defaults;
+    }
+  }
+
+  /** A member by exact name or by index; anything else gives `fallback`. */
+  static _parseEnum<M extends string>(values: readonly M[], raw: unknown, fallback: M): M {
+    if (typeof raw === 'string') return values.find((member) => member === raw) ?? fallback;
+    if (typeof raw === 'number' && Number.isInteger(raw)) {
+      return raw >= 0 && raw < values.length ? values[raw] : fallback;
+    }
+    return fallback;
+  }
+
+  equals(other: AppSettings): boolean {
+    return this.toJsonString() === other.toJsonString();
+  }
+
+  private _fields(): AppSettingsFields {
+    return { ...this };
+  }
+}
+
+function withoutAbsent<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(json: Readonly<Record<string, unknown>>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function integerOr(json: Readonly<Record<string, unknown>>, key: string, fallback: number): number {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new SettingsFormatError(key, 'an integer');
+}
+
+function textOr(json: Readonly<Record<string, unknown>>, key: string, fallback: string): string {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  throw new SettingsFormatError(key, 'a text');
+}
+
+function booleanOr(json: Readonly<Record<string, unknown>>, key: string, fallback: boolean): boolean {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'boolean') return value;
+  throw new SettingsFormatError(key, 'a boolean');
+}

@@ -1,0 +1,3 @@
+// The settings record and its enumerations.
+export * from './enumerations.js';
+export * from './app-settings.js';
