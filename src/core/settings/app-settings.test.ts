@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppSettings } from './app-settings.js';
+import { AppSettings, type AppSettingsChanges } from './app-settings.js';
 import { DnsPreset, LogLevel, RoutingMode } from './enumerations.js';
 
 const defaultsJson =
@@ -36,7 +36,7 @@ describe('AppSettings stored form', () => {
     ['{"enableFakeip": null}', { enableFakeip: true }],
     ['{"enableFakeip": false}', { enableFakeip: false }],
     ['{"socksPort": 99999, "httpPort": -5}', { socksPort: 99999, httpPort: -5 }],
-  ])('%s reads as defaults with %o', (text, expected) => {
+  ] as [string, AppSettingsChanges][])('%s reads as defaults with %o', (text, expected) => {
     expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
   });
 

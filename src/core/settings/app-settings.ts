@@ -178,8 +178,10 @@ export class AppSettings implements AppSettingsFields {
   }
 }
 
-function withoutAbsent<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
+function withoutAbsent<T extends object>(record: T): { [K in keyof T]?: Exclude<T[K], null | undefined> } {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== null)) as {
+    [K in keyof T]?: Exclude<T[K], null | undefined>;
+  };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
