@@ -1,0 +1,139 @@
+// One UI connection: its own container scope (screen-scoped holders live there), the providers
+// it watches, and the operations it calls.
+import type { Container } from '../engine/state/index.js';
+import { errorText } from '../engine/state/index.js';
+import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
+import type { ClientMessage, ServerMessage } from './protocol.js';
+
+type Key = string | number;
+
+interface Watch {
+  readonly stop: () => void;
+  /** Last list sent, for keyed values: the records themselves, compared by identity. */
+  lastList?: { readonly items: readonly unknown[]; readonly keys: readonly Key[] };
+}
+
+export class BridgeSession {
+  readonly scope: Container;
+  private readonly values = new Map<string, BridgedValue>();
+  private readonly holders = new Map<string, BridgedHolder>();
+  private readonly watches = new Map<number, Watch>();
+  private closed = false;
+
+  constructor(root: Container, modules: readonly BridgeModule[], private readonly send: (message: ServerMessage) => void) {
+    this.scope = root.scope();
+    for (const module of modules) {
+      for (const [name, value] of Object.entries(module.values ?? {})) this.values.set(name, value);
+      for (const [name, holder] of Object.entries(module.holders ?? {})) this.holders.set(name, holder);
+    }
+  }
+
+  handle(message: ClientMessage): void {
+    if (this.closed) return;
+    switch (message.type) {
+      case 'watch':
+        return this.watch(message.id, message.name);
+      case 'unwatch':
+        this.watches.get(message.id)?.stop();
+        this.watches.delete(message.id);
+        return;
+      case 'call':
+        void this.call(message.id, message.target, message.method, message.args);
+        return;
+    }
+  }
+
+  private watch(id: number, name: string): void {
+    const bridged = this.values.get(name);
+    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${name}"` });
+    this.watches.get(id)?.stop();
+    const watch: Watch = { stop: () => {} };
+    this.watches.set(id, watch);
+    try {
+      const stop = this.scope.listen(bridged.provider, (value) => this.publish(id, watch, bridged, value), {
+        fireImmediately: true,
+      });
+      (watch as { stop: () => void }).stop = stop;
+    } catch (error) {
+      this.send({ type: 'error', id, message: errorText(error) });
+    }
+  }
+
+  private publish(id: number, watch: Watch, bridged: BridgedValue, value: unknown): void {
+    if (this.closed) return;
+    const toJson = (bridged.toJson ?? ((v: unknown) => v)) as (v: unknown) => unknown;
+    const async = asAsync(value);
+    const inner = async ? (async.status === 'data' ? async.value : undefined) : value;
+    if (bridged.keyOf && Array.isArray(inner)) {
+      const keyOf = bridged.keyOf as (item: unknown) => Key;
+      const keys = inner.map(keyOf);
+      const last = watch.lastList;
+      watch.lastList = { items: inner, keys };
+      if (last) return this.send({ type: 'changes', id, ...listChanges(last, inner, keys, toJson) });
+      const full = inner.map(toJson);
+      return this.send({ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys });
+    }
+    watch.lastList = undefined;
+    if (!async) return this.send({ type: 'value', id, value: toJson(value) });
+    if (async.status === 'data') return this.send({ type: 'value', id, value: { status: 'data', value: toJson(async.value) } });
+    if (async.status === 'error') return this.send({ type: 'value', id, value: { status: 'error', message: async.message } });
+    return this.send({ type: 'value', id, value: { status: 'loading' } });
+  }
+
+  private async call(id: number, target: string, method: string, args: unknown[]): Promise<void> {
+    const holder = this.holders.get(target);
+    const operation = holder?.methods[method];
+    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${target}.${method}"` });
+    try {
+      const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
+      if (!this.closed) this.send({ type: 'result', id, value: result ?? null });
+    } catch (error) {
+      if (!this.closed) this.send({ type: 'error', id, message: errorText(error) });
+    }
+  }
+
+  event(name: string, payload: unknown): void {
+    if (!this.closed) this.send({ type: 'event', name, payload });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const watch of this.watches.values()) watch.stop();
+    this.watches.clear();
+    this.scope.dispose();
+  }
+}
+
+function asAsync(value: unknown): { status: 'loading' | 'data' | 'error'; value?: unknown; message?: string } | null {
+  if (typeof value !== 'object' || value === null || !('status' in value)) return null;
+  const status = (value as { status: unknown }).status;
+  return status === 'loading' || status === 'data' || status === 'error' ? (value as never) : null;
+}
+
+/** What changed between two lists of immutable records: unchanged records are the same objects. */
+export function listChanges(
+  last: { readonly items: readonly unknown[]; readonly keys: readonly Key[] },
+  items: readonly unknown[],
+  keys: readonly Key[],
+  toJson: (item: unknown) => unknown,
+): { upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] } {
+  const before = new Map<Key, unknown>();
+  last.keys.forEach((key, index) => before.set(key, last.items[index]));
+  const upsert: Array<[Key, unknown]> = [];
+  const seen = new Set<Key>();
+  items.forEach((item, index) => {
+    const key = keys[index];
+    seen.add(key);
+    if (before.get(key) !== item) upsert.push([key, toJson(item)]);
+  });
+  const remove = last.keys.filter((key) => !seen.has(key));
+  const sameOrder = last.keys.length - remove.length === keys.length && sameSequence(last.keys.filter((k) => seen.has(k)), keys);
+  return sameOrder ? { upsert, remove } : { upsert, remove, order: [...keys] };
+}
+
+function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,25 @@
+// Messages between the UI and the engine over the bridge's WebSocket, as JSON text.
+// The UI's client (src/ui/bridge) speaks the same shapes; keep both sides in step.
+
+export type ClientMessage =
+  | { readonly type: 'watch'; readonly id: number; readonly name: string }
+  | { readonly type: 'unwatch'; readonly id: number }
+  | { readonly type: 'call'; readonly id: number; readonly target: string; readonly method: string; readonly args: unknown[] };
+
+export type ServerMessage =
+  /** The whole value of a watched provider. */
+  | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number> }
+  /**
+   * Changes to a watched list of keyed records (inside `{status:'data'}` for async values):
+   * records added or replaced, keys removed, and the whole key order only when it changed.
+   */
+  | {
+      readonly type: 'changes';
+      readonly id: number;
+      readonly upsert: ReadonlyArray<readonly [string | number, unknown]>;
+      readonly remove: ReadonlyArray<string | number>;
+      readonly order?: ReadonlyArray<string | number>;
+    }
+  | { readonly type: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly type: 'error'; readonly id: number; readonly message: string }
+  | { readonly type: 'event'; readonly name: string; readonly payload: unknown };

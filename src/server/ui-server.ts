@@ -1,0 +1,178 @@
+// The UI server: the built UI and the bridge's WebSocket on 127.0.0.1, behind the access token.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Container } from '../engine/state/index.js';
+import type { BridgeModule } from '../engine/app/bridge-registry.js';
+import { BridgeSession } from './bridge-session.js';
+import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
+import { readStatic } from './static-files.js';
+import type { ClientMessage, ServerMessage } from './protocol.js';
+
+export interface UiServerOptions {
+  readonly container: Container;
+  readonly modules: readonly BridgeModule[];
+  readonly token: string;
+  readonly uiDir: string;
+  /** 0 for any free port. */
+  readonly port: number;
+  /** A deep link handed over by `orvik open`. */
+  readonly onDeepLink: (text: string) => void;
+}
+
+const MAX_MESSAGE_BYTES = 1 << 20;
+const MAX_DEEPLINK_BYTES = 1 << 20;
+
+export class UiServer {
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly sessions = new Set<BridgeSession>();
+  private port = 0;
+
+  constructor(private readonly options: UiServerOptions) {
+    this.http = createServer((req, res) => void this.onRequest(req, res));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.http.on('upgrade', (req, socket, head) => {
+      const verdict = checkAccess(req, this.rule());
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (!verdict.ok || path !== '/bridge') {
+        const status = verdict.ok ? 404 : verdict.status;
+        socket.end(`HTTP/1.1 ${status} ${verdict.ok ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.http.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get address(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  /** The address a person opens: carries the token once, the server then keeps it in a cookie. */
+  get tokenUrl(): string {
+    return `${this.address}?token=${this.options.token}`;
+  }
+
+  /** Sends an engine event to every open tab; returns how many received it. */
+  broadcast(name: string, payload: unknown): number {
+    for (const session of this.sessions) session.event(name, payload);
+    return this.sessions.size;
+  }
+
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    for (const session of this.sessions) session.close();
+    this.sessions.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    this.http.closeAllConnections();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private rule() {
+    return { token: this.options.token, port: this.port };
+  }
+
+  private onSocket(ws: WebSocket): void {
+    const send = (message: ServerMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const session = new BridgeSession(this.options.container, this.options.modules, send);
+    this.sessions.add(session);
+    ws.on('message', (data) => {
+      let message: ClientMessage;
+      try {
+        message = JSON.parse(data.toString()) as ClientMessage;
+      } catch {
+        return;
+      }
+      if (typeof message === 'object' && message !== null) session.handle(message);
+    });
+    ws.on('close', () => {
+      this.sessions.delete(session);
+      session.close();
+    });
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const verdict = checkAccess(req, this.rule());
+    if (!verdict.ok) {
+      res.writeHead(verdict.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(verdict.reason);
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.address);
+    if (verdict.viaQuery && req.method === 'GET') {
+      // Keep the token out of the address bar and history: a cookie carries it from here on.
+      url.searchParams.delete('token');
+      res.writeHead(302, {
+        'Set-Cookie': `${TOKEN_COOKIE_PREFIX}${this.port}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: url.pathname + url.search,
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/api/deeplink') return this.onDeepLinkRequest(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = await readStatic(this.options.uiDir, url.pathname);
+    res.writeHead(file.status, {
+      'Content-Type': file.contentType,
+      'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'X-Frame-Options': 'DENY',
+      ...(file.contentType.startsWith('text/html') ? { 'Content-Security-Policy': contentSecurityPolicy(this.port) } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+  }
+
+  private async onDeepLinkRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > MAX_DEEPLINK_BYTES) {
+        res.writeHead(413).end();
+        return;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    this.options.onDeepLink(Buffer.concat(chunks).toString('utf8'));
+    res.writeHead(204).end();
+  }
+}
+
+function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "script-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}

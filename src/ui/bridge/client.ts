@@ -1,0 +1,181 @@
+// The UI's one way to reach the engine: watch values, call operations, hear engine events.
+// Speaks the bridge messages over one WebSocket and reconnects when it drops.
+
+type Key = string | number;
+
+type ServerMessage =
+  | { type: 'value'; id: number; value: unknown; keys?: Key[] }
+  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] }
+  | { type: 'result'; id: number; value: unknown }
+  | { type: 'error'; id: number; message: string }
+  | { type: 'event'; name: string; payload: unknown };
+
+interface WatchState {
+  readonly name: string;
+  readonly listeners: Set<(value: unknown) => void>;
+  value: unknown;
+  hasValue: boolean;
+  /** For keyed lists: the records by key and their order, so changes can be applied. */
+  list?: { async: boolean; byKey: Map<Key, unknown>; order: Key[] };
+}
+
+export class BridgeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+export class BridgeClient {
+  private socket: WebSocket | null = null;
+  private nextId = 1;
+  private readonly watches = new Map<number, WatchState>();
+  private readonly byName = new Map<string, number>();
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly eventListeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly outbox: string[] = [];
+  private retryMs = 250;
+
+  constructor(private readonly url: string) {}
+
+  /** Watches an engine value; the listener gets the current value (when known) and every change. */
+  watch<T>(name: string, listener: (value: T) => void): () => void {
+    let id = this.byName.get(name);
+    if (id === undefined) {
+      id = this.nextId++;
+      this.byName.set(name, id);
+      this.watches.set(id, { name, listeners: new Set(), value: undefined, hasValue: false });
+      this.send({ type: 'watch', id, name });
+    }
+    const state = this.watches.get(id)!;
+    const typed = listener as (value: unknown) => void;
+    state.listeners.add(typed);
+    if (state.hasValue) typed(state.value);
+    const watchId = id;
+    return () => {
+      state.listeners.delete(typed);
+      if (state.listeners.size === 0) {
+        this.watches.delete(watchId);
+        this.byName.delete(name);
+        this.send({ type: 'unwatch', id: watchId });
+      }
+    };
+  }
+
+  /** The last value received for a watched name, if any. */
+  peek<T>(name: string): T | undefined {
+    const id = this.byName.get(name);
+    const state = id === undefined ? undefined : this.watches.get(id);
+    return state?.hasValue ? (state.value as T) : undefined;
+  }
+
+  /** Calls an operation of an engine holder; rejects with the engine's error text. */
+  call<T = unknown>(target: string, method: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.send({ type: 'call', id, target, method, args });
+    });
+  }
+
+  onEvent(name: string, listener: (payload: unknown) => void): () => void {
+    let set = this.eventListeners.get(name);
+    if (!set) this.eventListeners.set(name, (set = new Set()));
+    set.add(listener);
+    return () => set!.delete(listener);
+  }
+
+  connect(): void {
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryMs = 250;
+      // A new connection has no watches: ask again for every watched value.
+      for (const [id, state] of this.watches) socket.send(JSON.stringify({ type: 'watch', id, name: state.name }));
+      for (const text of this.outbox.splice(0)) socket.send(text);
+    };
+    socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as ServerMessage);
+    socket.onclose = () => {
+      this.socket = null;
+      for (const [, call] of this.pending) call.reject(new BridgeError('Connection to Orvik lost'));
+      this.pending.clear();
+      setTimeout(() => this.connect(), this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    };
+  }
+
+  private send(message: object): void {
+    const text = JSON.stringify(message);
+    const isWatch = (message as { type: string }).type === 'watch' || (message as { type: string }).type === 'unwatch';
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
+    else if (!isWatch) this.outbox.push(text); // watches are renewed on open anyway
+  }
+
+  private receive(message: ServerMessage): void {
+    switch (message.type) {
+      case 'value':
+        return this.setValue(message.id, message.value, message.keys);
+      case 'changes':
+        return this.applyChanges(message);
+      case 'result':
+      case 'error': {
+        const call = this.pending.get(message.id);
+        if (call) {
+          this.pending.delete(message.id);
+          if (message.type === 'result') call.resolve(message.value);
+          else call.reject(new BridgeError(message.message));
+        } else if (message.type === 'error') {
+          console.warn(`[bridge] ${message.message}`);
+        }
+        return;
+      }
+      case 'event':
+        for (const listener of [...(this.eventListeners.get(message.name) ?? [])]) listener(message.payload);
+        return;
+    }
+  }
+
+  private setValue(id: number, value: unknown, keys: Key[] | undefined): void {
+    const state = this.watches.get(id);
+    if (!state) return;
+    state.list = keys ? listFromValue(value, keys) : undefined;
+    state.value = value;
+    state.hasValue = true;
+    for (const listener of [...state.listeners]) listener(value);
+  }
+
+  private applyChanges(message: Extract<ServerMessage, { type: 'changes' }>): void {
+    const state = this.watches.get(message.id);
+    if (!state) return;
+    if (!state.list) return;
+    const { byKey } = state.list;
+    for (const key of message.remove) byKey.delete(key);
+    for (const [key, item] of message.upsert) byKey.set(key, item);
+    if (message.order) state.list.order = message.order;
+    else if (message.remove.length) state.list.order = state.list.order.filter((key) => byKey.has(key));
+    const items = state.list.order.map((key) => byKey.get(key));
+    state.value = state.list.async ? { status: 'data', value: items } : items;
+    for (const listener of [...state.listeners]) listener(state.value);
+  }
+}
+
+/** The keyed form of a full list, so that later changes can be applied to it. */
+function listFromValue(value: unknown, keys: Key[]): { async: boolean; byKey: Map<Key, unknown>; order: Key[] } {
+  const async = !Array.isArray(value);
+  const items = ((async ? (value as { value?: unknown[] })?.value : value) ?? []) as unknown[];
+  const byKey = new Map<Key, unknown>();
+  keys.forEach((key, index) => byKey.set(key, items[index]));
+  return { async, byKey, order: [...keys] };
+}
+
+let shared: BridgeClient | null = null;
+
+/** The page's one client, connected to the server that served it. */
+export function bridge(): BridgeClient {
+  if (!shared) {
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    shared = new BridgeClient(`${scheme}//${location.host}/bridge`);
+    shared.connect();
+  }
+  return shared;
+}

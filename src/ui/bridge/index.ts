@@ -1,0 +1,2 @@
+export { bridge, BridgeClient, BridgeError } from './client.js';
+export { useEngineValue, useBridge, dataOf } from './hooks.js';
