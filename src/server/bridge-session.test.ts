@@ -1,0 +1,75 @@
+import { describe, expect, test } from 'vitest';
+import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
+import { BridgeSession } from './bridge-session.js';
+import type { ServerMessage } from './protocol.js';
+
+interface Row {
+  readonly id: number;
+  readonly latency: number | null;
+}
+
+class Rows extends Notifier<AsyncValue<readonly Row[]>> {
+  constructor() {
+    super(AsyncValue.loading());
+  }
+  load(rows: readonly Row[]) {
+    this.state = AsyncValue.data(rows);
+  }
+  update(id: number, latency: number) {
+    const rows = AsyncValue.valueOr(this.state, []);
+    this.state = AsyncValue.data(rows.map((r) => (r.id === id ? { ...r, latency } : r)));
+  }
+  reorder() {
+    this.state = AsyncValue.data([...AsyncValue.valueOr(this.state, [])].reverse());
+  }
+  drop(id: number) {
+    this.state = AsyncValue.data(AsyncValue.valueOr(this.state, []).filter((r) => r.id !== id));
+  }
+}
+
+describe('BridgeSession', () => {
+  test('a keyed list travels whole once, then as the rows that changed', () => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const sent: ServerMessage[] = [];
+    const container = new Container();
+    const session = new BridgeSession(container, [{ values: { rows: { provider: rows, keyOf: (r: Row) => r.id } } }], (m) => sent.push(m));
+    session.handle({ type: 'watch', id: 1, name: 'rows' });
+    const holder = container.notifier(rows);
+    holder.load(Array.from({ length: 1000 }, (_, i) => ({ id: i, latency: null })));
+    holder.update(500, 42);
+    holder.drop(3);
+    holder.reorder();
+    expect(sent[0]).toEqual({ type: 'value', id: 1, value: { status: 'loading' } });
+    expect(sent[1]).toMatchObject({ type: 'value', keys: expect.any(Array) });
+    expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [[500, { id: 500, latency: 42 }]], remove: [] });
+    expect(sent[3]).toEqual({ type: 'changes', id: 1, upsert: [], remove: [3] });
+    expect(sent[4]).toMatchObject({ type: 'changes', upsert: [], remove: [] });
+    expect((sent[4] as { order: number[] }).order[0]).toBe(999);
+  });
+
+  test('an async value that failed travels as its error text', async () => {
+    class Failing extends AsyncNotifier<number> {
+      protected async build(): Promise<number> {
+        throw new Error('disk gone');
+      }
+    }
+    const p = notifierProvider('f', () => new Failing());
+    const sent: ServerMessage[] = [];
+    const session = new BridgeSession(new Container(), [{ values: { f: { provider: p } } }], (m) => sent.push(m));
+    session.handle({ type: 'watch', id: 7, name: 'f' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.at(-1)).toEqual({ type: 'value', id: 7, value: { status: 'error', message: 'Error: disk gone' } });
+  });
+
+  test('closing the session disposes its scope and stops its watches', () => {
+    const rows = notifierProvider('rows', () => new Rows(), { scoped: true });
+    const sent: ServerMessage[] = [];
+    const root = new Container();
+    const session = new BridgeSession(root, [{ values: { rows: { provider: rows } } }], (m) => sent.push(m));
+    session.handle({ type: 'watch', id: 1, name: 'rows' });
+    const holder = session.scope.notifier(rows);
+    session.close();
+    holder.load([{ id: 1, latency: 1 }]);
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import { Container } from '../engine/state/index.js';
+import { demoBridge } from '../engine/app/demo-counter.js';
+import { UiServer } from './ui-server.js';
+import type { ServerMessage } from './protocol.js';
+
+const token = 'a'.repeat(48);
+let dir: string;
+let server: UiServer;
+let port: number;
+const deepLinks: string[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvik-ui-'));
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'index.html'), '<html>orvik</html>');
+  await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  server = new UiServer({ container: new Container(), modules: [demoBridge], token, uiDir: dir, port: 0, onDeepLink: (t) => deepLinks.push(t) });
+  port = await server.listen();
+});
+
+afterEach(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+  deepLinks.length = 0;
+});
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let data = '';
+      res.on('data', (c) => (data += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: data }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('UiServer access', () => {
+  test.each([
+    ['no token', '/', {}, 401],
+    ['wrong token', '/?token=bad', {}, 401],
+    ['foreign Origin', `/?token=${token}`, { origin: 'http://evil.example' }, 403],
+    ['foreign Host (DNS rebinding)', `/?token=${token}`, { host: 'evil.example:80' }, 403],
+    ['token in the wrong cookie name', '/', { cookie: `orvik_token_1=${token}` }, 401],
+  ])('refuses a request with %s', async (_name, path, headers, status) => {
+    expect((await get(path, headers as Record<string, string>)).status).toBe(status);
+  });
+
+  test('a tokened address sets the cookie and drops the token from the address', async () => {
+    const first = await get(`/converter?token=${token}&initialText=x`);
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/converter?initialText=x');
+    const cookie = String(first.headers['set-cookie']).split(';')[0];
+    expect(cookie).toBe(`orvik_token_${port}=${token}`);
+    const page = await get('/converter', { cookie, origin: `http://127.0.0.1:${port}` });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('orvik');
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect((await get('/assets/app.js', { cookie })).headers['content-type']).toMatch(/javascript/);
+    for (const path of ['/..%2f..%2f..%2fetc%2fhosts.txt', '/assets/%2e%2e/%2e%2e/etc/hosts.txt', '/%2e%2e%5c..%5cetc%5chosts.txt']) {
+      const res = await get(path, { cookie });
+      expect(res.status).toBe(404);
+    }
+  });
+
+  test('a deep link handed over with the token reaches the engine', async () => {
+    const res = await get('/api/deeplink', { authorization: `Bearer ${token}` }, 'POST', 'vless://x@h:1');
+    expect(res.status).toBe(204);
+    expect(deepLinks).toEqual(['vless://x@h:1']);
+  });
+});
+
+describe('bridge over WebSocket', () => {
+  function open(headers: Record<string, string>) {
+    return new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+  }
+
+  test('watches a value, calls an operation and sees the change', async () => {
+    const ws = open({ cookie: `orvik_token_${port}=${token}` });
+    const messages: ServerMessage[] = [];
+    const next = () =>
+      new Promise<ServerMessage>((resolve) => {
+        if (messages.length) return resolve(messages.shift()!);
+        ws.once('message', () => resolve(messages.shift()!));
+      });
+    ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'watch', id: 1, name: 'demoCounter' }));
+    expect(await next()).toEqual({ type: 'value', id: 1, value: 0 });
+    ws.send(JSON.stringify({ type: 'call', id: 2, target: 'demoCounter', method: 'increment', args: [5] }));
+    const two = [await next(), await next()];
+    expect(two).toContainEqual({ type: 'value', id: 1, value: 5 });
+    expect(two).toContainEqual({ type: 'result', id: 2, value: 5 });
+    ws.send(JSON.stringify({ type: 'call', id: 3, target: 'demoCounter', method: 'nope', args: [] }));
+    expect(await next()).toEqual({ type: 'error', id: 3, message: 'unknown operation "demoCounter.nope"' });
+    ws.close();
+  });
+
+  test.each([
+    ['no token', {}],
+    ['a foreign Origin', { cookie: `orvik_token_${port}=${token}`, origin: 'http://evil.example' }],
+  ])('refuses an upgrade with %s', async (_name, headers) => {
+    const ws = open(headers as Record<string, string>);
+    const outcome = await new Promise<string>((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.once('error', () => resolve('error'));
+    });
+    expect(outcome).not.toBe('open');
+  });
+});
