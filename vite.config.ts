@@ -1,9 +1,24 @@
 import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
 
 // The UI is built once into dist/ui and served by the Orvik server; the dev server is not used.
+// bridge-check.html is a bare page that shows one live engine value, for checking the bridge alone.
 export default defineConfig({
   root: 'src/ui',
-  base: './',
+  base: '/',
   esbuild: { jsx: 'automatic' },
-  build: { outDir: '../../dist/ui', emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: '../../dist/ui',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      input: {
+        main: resolve(here, 'src/ui/index.html'),
+        bridgeCheck: resolve(here, 'src/ui/bridge-check.html'),
+      },
+    },
+  },
 });

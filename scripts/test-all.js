@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// `npm test`: every check of the project in one run — the pinned core, types, layering, the UI
+// build, unit and real-core tests, browser tests — closing with one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, delimiter } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label}`);
+  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...options.env } });
+  const ok = outcome.status === 0;
+  if (!ok) failures.push(label);
+  return ok;
+}
+
+function step(label, command, args, options) {
+  if (run(label, command, args, options)) results.passed += 1;
+  else results.failed += 1;
+}
+
+function vitest(label, config) {
+  const out = join(mkdtempSync(join(tmpdir(), 'orvik-test-')), 'report.json');
+  const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  if (config) args.push('--config', config);
+  const ok = run(label, 'npx', args);
+  if (!existsSync(out)) {
+    results.failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  results.passed += report.numPassedTests;
+  results.failed += report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
+  results.skipped += report.numPendingTests + report.numTodoTests;
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+step('pinned sing-box core', 'bash', ['scripts/install-core.sh']);
+step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
+const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+results[built ? 'passed' : 'failed'] += 1;
+vitest('unit and real-core tests');
+if (!findChromium()) {
+  console.log('\nChromium not found: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH); browser tests cannot run.');
+  results.failed += 1;
+  failures.push('browser tests (Chromium missing)');
+} else if (built && existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
+  vitest('browser tests', 'e2e/vitest.config.ts');
+}
+
+console.log('');
+if (failures.length) console.log(`failed: ${failures.join('; ')}`);
+console.log(`${results.passed} passed, ${results.failed} failed${results.skipped ? `, ${results.skipped} skipped` : ''}`);
+process.exitCode = results.failed > 0 ? 1 : 0;
