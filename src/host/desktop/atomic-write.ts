@@ -1,0 +1,101 @@
+// The one atomic file writer of the desktop host: a reader of the target sees either the old
+// content or the complete new one, even when the process is killed or the machine loses power
+// in the middle of a write.
+import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** Files holding servers, settings or documents are readable by their owner only. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIR_MODE = 0o700;
+
+const TEMP_SUFFIX = '.tmp';
+
+/** `.<name>.<pid>-<random>.tmp` beside the target: same directory, so the rename stays on one file system. */
+function tempPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+}
+
+/**
+ * Writes through `fill` into a fresh temporary file beside `path`, flushes it to disk, renames it
+ * over `path` and flushes the directory entry. On any failure the temporary file is removed and
+ * `path` is left as it was.
+ */
+export async function writeAtomically(
+  path: string,
+  fill: (file: FileHandle) => Promise<void>,
+  mode: number = PRIVATE_FILE_MODE,
+): Promise<void> {
+  const temp = tempPathFor(path);
+  // 'wx' refuses to follow or reuse anything already lying at the temporary name.
+  const file = await open(temp, 'wx', mode);
+  let renamed = false;
+  try {
+    try {
+      await fill(file);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temp, path);
+    renamed = true;
+  } finally {
+    if (!renamed) await unlink(temp).catch(() => undefined);
+  }
+  await syncDirectory(dirname(path));
+}
+
+/** Writes `data` to `path` atomically (see writeAtomically). */
+export function writeFileAtomic(path: string, data: string | Uint8Array, mode: number = PRIVATE_FILE_MODE): Promise<void> {
+  return writeAtomically(path, async (file) => {
+    await file.writeFile(data);
+  }, mode);
+}
+
+/** The rename is durable only once the directory itself is flushed. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    // Some file systems cannot flush a directory; the rename has happened all the same.
+    if (!isErrno(error, 'EISDIR', 'EINVAL', 'EPERM', 'ENOTSUP', 'EBADF')) throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Removes temporary files that a killed writer of `path` left behind. Files of writers that are
+ * still running are kept.
+ */
+export async function removeStaleTemps(path: string): Promise<void> {
+  const prefix = `.${basename(path)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith(TEMP_SUFFIX)) continue;
+    const pid = Number(name.slice(prefix.length).split('-')[0]);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    if (pid === process.pid || processExists(pid)) continue;
+    await unlink(join(dirname(path), name)).catch(() => undefined);
+  }
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return isErrno(error, 'EPERM');
+  }
+}
+
+export function isErrno(error: unknown, ...codes: string[]): boolean {
+  return typeof error === 'object' && error !== null && codes.includes((error as NodeJS.ErrnoException).code ?? '');
+}

@@ -1,0 +1,160 @@
+// The preferences store of the desktop host: one JSON object in one file, read once at open and
+// served from memory; every change rewrites the whole file atomically.
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Logger } from '../../core/log.js';
+import type { Preferences } from '../../engine/platform/ports.js';
+import { PRIVATE_DIR_MODE, isErrno, removeStaleTemps, writeFileAtomic } from './atomic-write.js';
+
+const log = new Logger('FilePreferences');
+
+/** One change; `value` undefined removes the key. */
+interface Change {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+interface Batch {
+  readonly changes: Change[];
+  readonly done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A batch whose callers all went away must not turn into an unhandled rejection.
+  done.catch(() => undefined);
+  return { changes: [], done, resolve, reject };
+}
+
+function applied(base: ReadonlyMap<string, unknown>, changes: readonly Change[]): Map<string, unknown> {
+  const next = new Map(base);
+  for (const { key, value } of changes) {
+    if (value === undefined) next.delete(key);
+    else next.set(key, value);
+  }
+  return next;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A file-name-safe form of the time, for the name under which an unreadable file is kept. */
+function fileStamp(time: Date): string {
+  return time.toISOString().replace(/[:.]/g, '-');
+}
+
+export class FilePreferences implements Preferences {
+  /** What the file on disk holds. */
+  private durable: Map<string, unknown>;
+  /** What readers see: the file plus every change not yet written. */
+  private values: Map<string, unknown>;
+  /** Changes that arrived while a write was running; written together by the next write. */
+  private queued: Batch | null = null;
+  private writing: Promise<void> | null = null;
+
+  private constructor(readonly path: string, initial: Map<string, unknown>) {
+    this.durable = initial;
+    this.values = new Map(initial);
+  }
+
+  /**
+   * Reads the file at `path` (creating its directory, mode 0700). A missing file is an empty
+   * store; a file that is not a JSON object is kept aside as `<path>.corrupt-<time>` and the store
+   * starts empty. Other read failures (permissions) reject.
+   */
+  static async open(path: string): Promise<FilePreferences> {
+    await mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIR_MODE });
+    await removeStaleTemps(path);
+    let text: string | null = null;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (error) {
+      if (!isErrno(error, 'ENOENT')) throw error;
+    }
+    return new FilePreferences(path, text === null ? new Map() : await FilePreferences.decode(path, text));
+  }
+
+  private static async decode(path: string, text: string): Promise<Map<string, unknown>> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (isPlainObject(parsed)) return new Map(Object.entries(parsed));
+    const aside = `${path}.corrupt-${fileStamp(new Date())}`;
+    await rename(path, aside);
+    log.warning(`Preferences file is not a JSON object; kept it as ${aside} and started empty`);
+    return new Map();
+  }
+
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.change({ key, value: String(value) });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.change({ key, value: Boolean(value) });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change({ key, value: undefined });
+  }
+
+  /** Resolves once every change made so far has been written (or has failed). */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private change(change: Change): Promise<void> {
+    this.values = applied(this.values, [change]);
+    const batch = (this.queued ??= newBatch());
+    batch.changes.push(change);
+    if (!this.writing) this.writing = this.drain();
+    return batch.done;
+  }
+
+  /**
+   * Writes queued batches one at a time. Changes made while a write runs share the next write, so
+   * a burst of changes costs two writes, not one per change; each change's promise settles with the
+   * write that contains it.
+   */
+  private async drain(): Promise<void> {
+    // Let changes made in the same turn as the first one join its write.
+    await Promise.resolve();
+    while (this.queued) {
+      const batch = this.queued;
+      this.queued = null;
+      const snapshot = applied(this.durable, batch.changes);
+      try {
+        await writeFileAtomic(this.path, `${JSON.stringify(Object.fromEntries(snapshot), null, 2)}\n`);
+        this.durable = snapshot;
+        batch.resolve();
+      } catch (error) {
+        // Readers must not keep seeing values that never reached the disk; changes queued
+        // meanwhile still stand. (The cast undoes narrowing: changes may have queued during the write.)
+        const later = this.queued as Batch | null;
+        this.values = applied(this.durable, later?.changes ?? []);
+        batch.reject(error);
+      }
+    }
+    this.writing = null;
+  }
+}
