@@ -3,3 +3,4 @@ export * from './log.js';
 export * from './links/entities.js';
 export * from './links/errors.js';
 export * from './settings/index.js';
+export * from './singbox/index.js';

@@ -1,0 +1,304 @@
+// Shapes of the sing-box documents Orvik writes, in the core's own snake_case keys. Builders
+// fill these objects in the order the keys are declared here, and the text keeps that order.
+
+export interface SingboxDocument {
+  readonly log: LogOptions;
+  readonly dns?: DnsOptions;
+  readonly inbounds?: readonly Inbound[];
+  readonly endpoints?: readonly WireGuardEndpoint[];
+  readonly outbounds: readonly Outbound[];
+  readonly route?: RouteOptions;
+  readonly experimental: ExperimentalOptions;
+}
+
+export interface LogOptions {
+  readonly level: string;
+  readonly timestamp?: boolean;
+}
+
+// DNS
+
+export interface DnsServerAddress {
+  readonly type: 'https' | 'tls';
+  readonly server: string;
+  readonly path?: string;
+}
+
+export interface DnsServer {
+  readonly tag: string;
+  readonly type: 'https' | 'tls';
+  readonly server: string;
+  readonly path?: string;
+  readonly detour: string;
+  readonly domain_strategy?: DomainStrategy;
+}
+
+export type DomainStrategy = 'ipv4_only' | 'ipv6_only' | 'prefer_ipv4';
+
+export interface DnsRule {
+  readonly rule_set: string;
+  readonly server: string;
+}
+
+export interface DnsOptions {
+  readonly servers: readonly DnsServer[];
+  readonly rules: readonly DnsRule[];
+  readonly final: string;
+  readonly independent_cache: boolean;
+}
+
+// Inbounds
+
+export interface Inbound {
+  readonly type: 'socks' | 'http';
+  readonly tag: string;
+  readonly listen: string;
+  readonly listen_port: number;
+}
+
+// TLS and transports
+
+export interface UtlsOptions {
+  readonly enabled: true;
+  readonly fingerprint: string;
+}
+
+export interface RealityOptions {
+  readonly enabled: true;
+  readonly public_key: string;
+  readonly short_id: string;
+}
+
+export interface TlsOptions {
+  readonly enabled: true;
+  readonly server_name?: string;
+  readonly insecure?: boolean;
+  readonly alpn?: readonly string[];
+  readonly utls?: UtlsOptions;
+  readonly reality?: RealityOptions;
+  /** Not read by the upstream core; written for cores that pin certificates this way. */
+  readonly pinned_peer_certificate_chain_sha256?: readonly string[];
+}
+
+export type Transport =
+  | {
+      readonly type: 'ws';
+      readonly path?: string;
+      readonly headers?: { readonly Host: string };
+      readonly max_early_data: number;
+      readonly early_data_header_name: string;
+    }
+  | { readonly type: 'http'; readonly path?: string; readonly host?: readonly string[] }
+  | {
+      readonly type: 'grpc';
+      readonly service_name?: string;
+      readonly idle_timeout: string;
+      readonly ping_timeout: string;
+      readonly permit_without_stream: boolean;
+    }
+  | {
+      readonly type: 'xhttp';
+      readonly path?: string;
+      readonly host?: string;
+      readonly mode?: string;
+      readonly x_padding_bytes: string;
+    }
+  | { readonly type: 'httpupgrade'; readonly path?: string; readonly host?: string }
+  | { readonly type: 'tcp' };
+
+export interface MultiplexOptions {
+  readonly enabled: true;
+  readonly protocol: 'smux';
+  readonly max_connections: number;
+  readonly min_streams: number;
+}
+
+// Outbounds: every proxy outbound starts with type, tag, server and server_port.
+
+interface ServerOutbound {
+  readonly tag: string;
+  readonly server: string;
+  readonly server_port: number;
+}
+
+interface Multiplexable {
+  readonly multiplex?: MultiplexOptions;
+}
+
+export interface VlessOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'vless';
+  readonly uuid: string;
+  readonly flow?: string;
+  readonly tls?: TlsOptions;
+  readonly transport?: Transport;
+  readonly packet_encoding: 'xudp';
+}
+
+export interface VmessOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'vmess';
+  readonly uuid: string;
+  readonly alter_id: number;
+  readonly security: string;
+  readonly tls?: TlsOptions;
+  readonly transport?: Transport;
+  readonly packet_encoding: 'xudp';
+}
+
+export interface TrojanOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'trojan';
+  readonly password: string;
+  readonly tls?: TlsOptions;
+  readonly transport?: Transport;
+}
+
+export interface ShadowsocksOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'shadowsocks';
+  readonly method: string;
+  readonly password: string;
+  readonly plugin?: string;
+  readonly plugin_opts?: string;
+  readonly udp_over_tcp: boolean;
+}
+
+export interface ShadowTlsOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'shadowtls';
+  readonly version: number;
+  readonly password: string;
+  readonly tls: TlsOptions;
+  readonly detour: string;
+}
+
+export interface NaiveOutbound extends ServerOutbound, Multiplexable {
+  readonly type: 'http';
+  readonly username: string;
+  readonly password: string;
+  readonly tls: TlsOptions;
+}
+
+export interface TuicOutbound extends ServerOutbound {
+  readonly type: 'tuic';
+  readonly uuid: string;
+  readonly password: string;
+  readonly congestion_control: string;
+  readonly udp_relay_mode: string;
+  readonly tls: TlsOptions;
+}
+
+export interface Hysteria2Obfs {
+  readonly type: string;
+  readonly password: string;
+}
+
+export interface Hysteria2Outbound extends ServerOutbound {
+  readonly type: 'hysteria2';
+  readonly password?: string;
+  readonly tls: TlsOptions;
+  readonly obfs?: Hysteria2Obfs;
+}
+
+export interface WireGuardOutbound extends ServerOutbound {
+  readonly type: 'wireguard';
+  readonly private_key: string;
+  readonly peer_public_key: string;
+  readonly pre_shared_key?: string;
+  readonly local_address: readonly string[];
+  readonly reserved?: readonly number[];
+  readonly mtu: number;
+}
+
+export interface DirectOutbound {
+  readonly type: 'direct';
+  readonly tag: string;
+}
+
+export interface BlockOutbound {
+  readonly type: 'block';
+  readonly tag: string;
+}
+
+export type ProxyOutbound =
+  | VlessOutbound
+  | VmessOutbound
+  | TrojanOutbound
+  | ShadowsocksOutbound
+  | ShadowTlsOutbound
+  | NaiveOutbound
+  | TuicOutbound
+  | Hysteria2Outbound
+  | WireGuardOutbound;
+
+export type Outbound = ProxyOutbound | DirectOutbound | BlockOutbound;
+
+// Endpoint of an AmneziaWG server
+
+export interface WireGuardPeer {
+  readonly address: string;
+  readonly port: number;
+  readonly public_key: string;
+  readonly allowed_ips: readonly string[];
+  readonly pre_shared_key?: string;
+  readonly reserved?: readonly number[];
+}
+
+export interface AmneziaOptions {
+  readonly jc: number;
+  readonly jmin: number;
+  readonly jmax: number;
+  readonly s1?: number;
+  readonly s2?: number;
+  readonly s3?: number;
+  readonly s4?: number;
+  readonly h1?: number;
+  readonly h2?: number;
+  readonly h3?: number;
+  readonly h4?: number;
+}
+
+export interface WireGuardEndpoint {
+  readonly type: 'wireguard';
+  readonly tag: string;
+  readonly address: readonly string[];
+  readonly private_key: string;
+  readonly listen_port: number;
+  readonly peers: readonly WireGuardPeer[];
+  readonly mtu: number;
+  /** Not read by the upstream core; written for cores built with AmneziaWG. */
+  readonly amnezia: AmneziaOptions;
+}
+
+// Route
+
+export type RouteRule =
+  | { readonly action: 'sniff' }
+  | { readonly action: 'route-options'; readonly tls_fragment: boolean; readonly tls_fragment_fallback_delay: string }
+  | { readonly protocol: string; readonly action: 'hijack-dns' }
+  | { readonly ip_cidr: readonly string[]; readonly port: readonly number[]; readonly action: 'reject' }
+  | { readonly ip_is_private: boolean; readonly outbound: string }
+  | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string };
+
+export interface LocalRuleSet {
+  readonly type: 'local';
+  readonly tag: string;
+  readonly format: 'binary';
+  readonly path: string;
+}
+
+export interface RouteOptions {
+  readonly rules: readonly RouteRule[];
+  readonly rule_set?: readonly LocalRuleSet[];
+  readonly final: string;
+  readonly default_domain_resolver: { readonly server: string };
+}
+
+// Control API
+
+export interface ClashApiOptions {
+  readonly external_controller: string;
+  /** Callers of the control API must send it as a bearer token. */
+  readonly secret?: string;
+  readonly store_selected: boolean;
+}
+
+export interface ExperimentalOptions {
+  readonly clash_api: ClashApiOptions;
+}

@@ -1,0 +1,5 @@
+// The sing-box documents: tunnel, probe and AmneziaWG endpoint documents.
+export * from './singbox-config-generator.js';
+export * from './errors.js';
+export type * from './document-types.js';
+export type { RuleSetPaths } from './tunnel-parts.js';

@@ -1,0 +1,167 @@
+// One proxy entity as the sing-box outbound tagged "proxy". Entity fields are copied as they
+// are: the core, not the generator, judges whether a server's values make sense.
+import {
+  asAnyProxy,
+  type Hysteria2Config, type NaiveConfig, type ParsedProxy, type ShadowTlsConfig, type ShadowsocksConfig,
+  type TrojanConfig, type TuicConfig, type VlessConfig, type VmessConfig, type WireGuardConfig,
+} from '../links/entities.js';
+import type {
+  Hysteria2Outbound, NaiveOutbound, ProxyOutbound, ShadowTlsOutbound, ShadowsocksOutbound, TlsOptions,
+  TrojanOutbound, TuicOutbound, VlessOutbound, VmessOutbound, WireGuardOutbound,
+} from './document-types.js';
+import { UnsupportedOperationError } from './errors.js';
+import { ifSet, splitAlpn, tlsBlock, transport } from './tls-transport.js';
+
+export const proxyTag = 'proxy';
+export const shadowTlsInnerTag = 'shadowtls-inner';
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+export function outbound(proxy: ParsedProxy): ProxyOutbound {
+  const p = asAnyProxy(proxy);
+  switch (p.kind) {
+    case 'vless': return vless(p);
+    case 'vmess': return vmess(p);
+    case 'trojan': return trojan(p);
+    case 'ss': return shadowsocks(p);
+    case 'shadowtls': return shadowtls(p);
+    case 'naive': return naive(p);
+    case 'tuic': return tuic(p);
+    case 'hy2': return hysteria2(p);
+    case 'wg': return wireguard(p);
+    case 'awg': throw new UnsupportedOperationError('AWG uses endpoint, not outbound');
+  }
+}
+
+export function vless(p: VlessConfig): VlessOutbound {
+  return {
+    type: 'vless',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    uuid: p.uuid,
+    ...ifSet('flow', p.flow),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { pbk: p.publicKey, sid: p.shortId }),
+    ...(p.network !== 'tcp'
+      ? { transport: transport(p.network, p.path, p.host, p.serviceName, { mode: p.mode, paddingBytes: p.xPaddingBytes }) }
+      : {}),
+    packet_encoding: 'xudp',
+  };
+}
+
+export function vmess(p: VmessConfig): VmessOutbound {
+  return {
+    type: 'vmess',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    uuid: p.uuid,
+    alter_id: p.alterId,
+    security: p.security,
+    ...(p.tls === 'tls' ? tlsBlock('tls', p.sni, p.fingerprint) : {}),
+    ...(p.network !== 'tcp' ? { transport: transport(p.network, p.path, p.host, '') } : {}),
+    packet_encoding: 'xudp',
+  };
+}
+
+export function trojan(p: TrojanConfig): TrojanOutbound {
+  return {
+    type: 'trojan',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    password: p.password,
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn }),
+    ...(p.network !== 'tcp' ? { transport: transport(p.network, p.path, p.host, '') } : {}),
+  };
+}
+
+export function shadowsocks(p: ShadowsocksConfig): ShadowsocksOutbound {
+  return {
+    type: 'shadowsocks',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    method: p.method,
+    password: p.password,
+    ...ifSet('plugin', p.plugin),
+    ...ifSet('plugin_opts', p.pluginOpts),
+    udp_over_tcp: false,
+  };
+}
+
+export function shadowtls(p: ShadowTlsConfig): ShadowTlsOutbound {
+  return {
+    type: 'shadowtls',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    version: p.version,
+    password: p.password,
+    tls: { enabled: true, ...ifSet('server_name', p.sni) },
+    detour: shadowTlsInnerTag,
+  };
+}
+
+/** The inner Shadowsocks server of a ShadowTLS entity, under its own tag in the same key place. */
+export function shadowTlsInner(p: ShadowTlsConfig): ShadowsocksOutbound {
+  return { ...shadowsocks(p.inner), tag: shadowTlsInnerTag };
+}
+
+export function naive(p: NaiveConfig): NaiveOutbound {
+  return {
+    type: 'http',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    username: p.username,
+    password: p.password,
+    tls: { enabled: true },
+  };
+}
+
+export function tuic(p: TuicConfig): TuicOutbound {
+  const tls: Mutable<TlsOptions> = { enabled: true, ...ifSet('server_name', p.sni) };
+  if (p.alpn !== '') tls.alpn = splitAlpn(p.alpn);
+  tls.insecure = p.insecure;
+  return {
+    type: 'tuic',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    uuid: p.uuid,
+    password: p.password,
+    congestion_control: p.congestionControl,
+    udp_relay_mode: p.udpRelayMode,
+    tls,
+  };
+}
+
+export function hysteria2(p: Hysteria2Config): Hysteria2Outbound {
+  const tls: Mutable<TlsOptions> = { enabled: true, ...ifSet('server_name', p.sni), insecure: p.insecure };
+  if (p.pinSHA256 !== '') tls.pinned_peer_certificate_chain_sha256 = [p.pinSHA256];
+  return {
+    type: 'hysteria2',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    ...ifSet('password', p.password),
+    tls,
+    ...(p.obfs !== '' ? { obfs: { type: p.obfs, password: p.obfsPassword } } : {}),
+  };
+}
+
+export function wireguard(p: WireGuardConfig): WireGuardOutbound {
+  return {
+    type: 'wireguard',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    private_key: p.privateKey,
+    peer_public_key: p.publicKey,
+    ...ifSet('pre_shared_key', p.presharedKey),
+    local_address: [...p.addresses],
+    ...(p.reserved !== null ? { reserved: [...p.reserved] } : {}),
+    mtu: p.mtu,
+  };
+}

@@ -1,0 +1,85 @@
+// The TLS block and the transport object shared by the VLESS, VMess and Trojan outbounds.
+import type { TlsOptions, Transport } from './document-types.js';
+
+export interface TlsBlockExtras {
+  readonly alpn?: string;
+  /** Reality public key. */
+  readonly pbk?: string;
+  /** Reality short id. */
+  readonly sid?: string;
+}
+
+/** Either no key at all (security off) or the single key `tls`, for the caller to merge. */
+export function tlsBlock(
+  security: string,
+  serverName: string,
+  fingerprint: string,
+  { alpn = '', pbk = '', sid = '' }: TlsBlockExtras = {},
+): { tls?: TlsOptions } {
+  if (security === '' || security === 'none') return {};
+  const tls: { -readonly [K in keyof TlsOptions]: TlsOptions[K] } = { enabled: true };
+  if (serverName !== '') tls.server_name = serverName;
+  if (alpn !== '') tls.alpn = splitAlpn(alpn);
+  if (fingerprint !== '') tls.utls = { enabled: true, fingerprint };
+  if (security === 'reality') tls.reality = { enabled: true, public_key: pbk, short_id: sid };
+  return { tls };
+}
+
+/** ALPN lists travel as one comma-joined text; blanks are kept as written. */
+export function splitAlpn(alpn: string): string[] {
+  return alpn.split(',');
+}
+
+export interface TransportExtras {
+  readonly mode?: string;
+  readonly paddingBytes?: string;
+}
+
+/** Network names compare exactly: an unknown or differently cased one is plain TCP. */
+export function transport(
+  network: string,
+  path: string,
+  host: string,
+  serviceName: string,
+  { mode = '', paddingBytes = '' }: TransportExtras = {},
+): Transport {
+  switch (network) {
+    case 'ws':
+    case 'websocket':
+      return {
+        type: 'ws',
+        ...ifSet('path', path),
+        ...(host !== '' ? { headers: { Host: host } } : {}),
+        max_early_data: 2048,
+        early_data_header_name: 'Sec-WebSocket-Protocol',
+      };
+    case 'h2':
+    case 'http':
+      return { type: 'http', ...ifSet('path', path), ...(host !== '' ? { host: [host] } : {}) };
+    case 'grpc':
+      return {
+        type: 'grpc',
+        ...ifSet('service_name', serviceName),
+        idle_timeout: '15s',
+        ping_timeout: '15s',
+        permit_without_stream: false,
+      };
+    case 'xhttp':
+      return {
+        type: 'xhttp',
+        ...ifSet('path', path),
+        ...ifSet('host', host),
+        ...ifSet('mode', mode),
+        x_padding_bytes: paddingBytes !== '' ? paddingBytes : '100-1000',
+      };
+    case 'httpupgrade':
+      return { type: 'httpupgrade', ...ifSet('path', path), ...ifSet('host', host) };
+    default:
+      return { type: 'tcp' };
+  }
+}
+
+/** `{ key: value }` when the text is not empty, else nothing to merge. */
+export function ifSet<K extends string>(key: K, value: string): { [P in K]?: string } {
+  return (value !== '' ? { [key]: value } : {}) as { [P in K]?: string };
+}

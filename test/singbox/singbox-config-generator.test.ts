@@ -1,0 +1,233 @@
+import { describe, expect, test } from 'vitest';
+import * as sample from './sample-proxies.js';
+import { AppSettings, type AppSettingsChanges } from '../../src/core/settings/app-settings.js';
+import { SingboxConfigGenerator } from '../../src/core/singbox/singbox-config-generator.js';
+
+const paths = {
+  'ru-blocked.srs': '/data/geo/ru-blocked.srs',
+  'ru-blocked-community.srs': '/data/geo/ru-blocked-community.srs',
+  're-filter.srs': '/data/geo/re-filter.srs',
+  'ru.srs': '/data/geo/ru.srs',
+  'geosite-category-ads-all.srs': '/data/geo/geosite-category-ads-all.srs',
+};
+const generator = new SingboxConfigGenerator({ ruleSetPaths: paths });
+const settings = (changes: AppSettingsChanges = {}) => AppSettings.defaults.copyWith(changes);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const doc = (text: string): any => JSON.parse(text);
+const exact = (actual: unknown, expected: unknown) => expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
+
+const ruleSetRules = [
+  { rule_set: 'ru-blocked', outbound: 'proxy' },
+  { rule_set: 'ru-blocked-community', outbound: 'proxy' },
+  { rule_set: 're-filter', outbound: 'proxy' },
+  { rule_set: 'ru', ip_version: 6, outbound: 'proxy' },
+  { rule_set: 'ru', outbound: 'direct' },
+];
+
+describe('tunnel document', () => {
+  test('default settings with a VLESS server, key by key', () => {
+    const vless = sample.vless({ fingerprint: '' });
+    expect(generator.generateForAndroid(vless, AppSettings.defaults)).toBe(
+      '{"log":{"level":"warn","timestamp":true},' +
+      '"dns":{"servers":[' +
+      '{"tag":"remote-dns","type":"https","server":"1.1.1.1","path":"/dns-query","detour":"proxy","domain_strategy":"prefer_ipv4"},' +
+      '{"tag":"local-dns","type":"https","server":"223.5.5.5","path":"/dns-query","detour":"direct"}],' +
+      '"rules":[{"rule_set":"ru","server":"local-dns"}],"final":"remote-dns","independent_cache":true},' +
+      '"inbounds":[{"type":"socks","tag":"socks-in","listen":"127.0.0.1","listen_port":2080},' +
+      '{"type":"http","tag":"http-in","listen":"127.0.0.1","listen_port":2081}],' +
+      '"outbounds":[{"type":"vless","tag":"proxy","server":"vless.example.com","server_port":443,' +
+      '"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","tls":{"enabled":true,"server_name":"vless.example.com"},' +
+      '"packet_encoding":"xudp"},{"type":"direct","tag":"direct"},{"type":"block","tag":"block"}],' +
+      '"route":{"rules":[{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},' +
+      '{"ip_cidr":["172.19.0.2/32"],"port":[853],"action":"reject"},{"ip_is_private":true,"outbound":"direct"},' +
+      '{"rule_set":"ru-blocked","outbound":"proxy"},{"rule_set":"ru-blocked-community","outbound":"proxy"},' +
+      '{"rule_set":"re-filter","outbound":"proxy"},{"rule_set":"ru","ip_version":6,"outbound":"proxy"},' +
+      '{"rule_set":"ru","outbound":"direct"}],' +
+      '"rule_set":[{"type":"local","tag":"ru-blocked","format":"binary","path":"/data/geo/ru-blocked.srs"},' +
+      '{"type":"local","tag":"ru-blocked-community","format":"binary","path":"/data/geo/ru-blocked-community.srs"},' +
+      '{"type":"local","tag":"re-filter","format":"binary","path":"/data/geo/re-filter.srs"},' +
+      '{"type":"local","tag":"ru","format":"binary","path":"/data/geo/ru.srs"}],' +
+      '"final":"proxy","default_domain_resolver":{"server":"local-dns"}},' +
+      '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9090","store_selected":false}}}',
+    );
+  });
+
+  test('rules routing gives the same document as bypassRU; global drops the Russian rules', () => {
+    const proxy = sample.trojan();
+    expect(generator.generateForAndroid(proxy, settings({ routingMode: 'rules' })))
+      .toBe(generator.generateForAndroid(proxy, settings({ routingMode: 'bypassRU' })));
+    const global = doc(generator.generateForAndroid(proxy, settings({ routingMode: 'global' })));
+    exact(global.route, {
+      rules: [{ action: 'sniff' }, { protocol: 'dns', action: 'hijack-dns' },
+        { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' }, { ip_is_private: true, outbound: 'direct' }],
+      final: 'proxy', default_domain_resolver: { server: 'local-dns' },
+    });
+    exact(global.dns.rules, []);
+  });
+
+  test('the stored fake-IP choice does not change the document', () => {
+    const proxy = sample.vless();
+    expect(generator.generateForAndroid(proxy, settings({ enableFakeip: true })))
+      .toBe(generator.generateForAndroid(proxy, settings({ enableFakeip: false })));
+  });
+
+  test.each([
+    [{ dnsPreset: 'google' }, { type: 'https', server: '8.8.8.8', path: '/dns-query' }],
+    [{ dnsPreset: 'adguard' }, { type: 'https', server: '94.140.14.14', path: '/dns-query' }],
+    [{ dnsPreset: 'cloudflare', customDnsUrl: 'tls://9.9.9.9' }, { type: 'https', server: '1.1.1.1', path: '/dns-query' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/custom-query' }, { type: 'https', server: '9.9.9.9', path: '/custom-query' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9' }, { type: 'https', server: '9.9.9.9', path: '/dns-query' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/' }, { type: 'https', server: '9.9.9.9', path: '/' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'HTTPS://u:p@DNS.Example.com:8443/q?x=1#f' }, { type: 'https', server: 'dns.example.com', path: '/q' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https://[2606:4700::1111]/dns-query' }, { type: 'https', server: '2606:4700::1111', path: '/dns-query' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:853' }, { type: 'tls', server: '9.9.9.9' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'quic://dns.adguard.com' }, { type: 'tls', server: 'dns.adguard.com' }],
+    [{ dnsPreset: 'custom', customDnsUrl: '9.9.9.9' }, { type: 'tls', server: '1.1.1.1' }],
+    [{ dnsPreset: 'custom', customDnsUrl: '9.9.9.9:53' }, { type: 'tls', server: '1.1.1.1' }],
+    [{ dnsPreset: 'custom', customDnsUrl: '' }, { type: 'tls', server: '1.1.1.1' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https:///dns-query' }, { type: 'tls', server: '1.1.1.1' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'https://bad host/q' }, { type: 'tls', server: '1.1.1.1' }],
+    [{ dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:port' }, { type: 'tls', server: '1.1.1.1' }],
+  ] as [AppSettingsChanges, object][])('remote DNS for %o', (changes, address) => {
+    const remote = doc(generator.generateForAndroid(sample.vless(), settings(changes))).dns.servers[0];
+    exact(remote, { tag: 'remote-dns', ...address, detour: 'proxy', domain_strategy: 'prefer_ipv4' });
+  });
+
+  test.each([['ipv4', 'ipv4_only'], ['ipv6', 'ipv6_only'], ['both', 'prefer_ipv4']] as const)(
+    'preferred IP type %s gives domain strategy %s', (preferredIpType, strategy) => {
+      const remote = doc(generator.generateForAndroid(sample.vless(), settings({ preferredIpType }))).dns.servers[0];
+      expect(remote.domain_strategy).toBe(strategy);
+    });
+
+  test('fragmentation adds the route-options rule right after sniffing', () => {
+    const rules = doc(generator.generateForAndroid(sample.vless(), settings({ fragmentationEnabled: true }))).route.rules;
+    exact(rules.slice(0, 3), [{ action: 'sniff' },
+      { action: 'route-options', tls_fragment: true, tls_fragment_fallback_delay: '500ms' },
+      { protocol: 'dns', action: 'hijack-dns' }]);
+    exact(rules.slice(5), ruleSetRules);
+  });
+
+  const multiplex = { enabled: true, protocol: 'smux', max_connections: 4, min_streams: 4 };
+  test.each([sample.vless(), sample.vmess(), sample.trojan(), sample.shadowsocks(), sample.naive()])(
+    'multiplexing is the last key of the $protocolLabel outbound', (proxy) => {
+      const [first] = doc(generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }))).outbounds;
+      const keys = Object.keys(first);
+      expect(keys[keys.length - 1]).toBe('multiplex');
+      exact(first.multiplex, multiplex);
+    });
+
+  test.each([sample.wireguard(), sample.tuic(), sample.hysteria2()])(
+    'a $protocolLabel outbound gets no multiplexing', (proxy) => {
+      const on = generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }));
+      expect(on).toBe(generator.generateForAndroid(proxy, AppSettings.defaults));
+      expect(on).not.toContain('multiplex');
+    });
+
+  test('a ShadowTLS server has its inner Shadowsocks outbound second, multiplexing on the outer one', () => {
+    const outbounds = doc(generator.generateForAndroid(sample.shadowTls(), settings({ multiplexerEnabled: true }))).outbounds;
+    exact(outbounds, [
+      { type: 'shadowtls', tag: 'proxy', server: 'stls.example.com', server_port: 443, version: 3,
+        password: 'stls-pass', tls: { enabled: true, server_name: 'www.microsoft.com' }, detour: 'shadowtls-inner',
+        multiplex },
+      { type: 'shadowsocks', tag: 'shadowtls-inner', server: 'stls.example.com', server_port: 443,
+        method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false },
+      { type: 'direct', tag: 'direct' },
+      { type: 'block', tag: 'block' },
+    ]);
+  });
+
+  test('LAN access listens on every interface, on the configured ports', () => {
+    const inbounds = doc(generator.generateForAndroid(sample.vless(),
+      settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080 }))).inbounds;
+    exact(inbounds, [{ type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080 },
+      { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080 }]);
+  });
+
+  test('log level follows the settings', () => {
+    exact(doc(generator.generateForAndroid(sample.vless(), settings({ logLevel: 'trace' }))).log,
+      { level: 'trace', timestamp: true });
+  });
+});
+
+describe('AmneziaWG document', () => {
+  test('endpoint document, key by key', () => {
+    const awg = sample.amneziaWG({ addresses: [], presharedKey: 'PSK', reserved: [7, 8, 9], s1: 0, s2: 15, h1: 1,
+      h2: 0, h3: 300, h4: 0, jc: 0 });
+    const text = generator.generateForAndroid(awg, settings({ logLevel: 'error', multiplexerEnabled: true,
+      routingMode: 'global' }));
+    const expected = {
+      log: { level: 'debug' },
+      dns: doc(generator.generateForAndroid(sample.vless(), settings({ routingMode: 'global' }))).dns,
+      inbounds: [{ type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 2080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 2081 }],
+      endpoints: [{
+        type: 'wireguard', tag: 'proxy', address: ['10.0.0.1/32'], private_key: sample.wgPrivateKey, listen_port: 0,
+        peers: [{ address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'],
+          pre_shared_key: 'PSK', reserved: [7, 8, 9] }],
+        mtu: 1420,
+        amnezia: { jc: 0, jmin: 40, jmax: 70, s2: 15, h1: 1, h3: 300 },
+      }],
+      outbounds: [{ type: 'direct', tag: 'direct' }, { type: 'block', tag: 'block' }],
+      route: {
+        rules: [{ action: 'sniff' }, { protocol: 'dns', action: 'hijack-dns' },
+          { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' }, { ip_is_private: true, outbound: 'direct' }],
+        final: 'proxy', default_domain_resolver: { server: 'local-dns' },
+      },
+      experimental: { clash_api: { external_controller: '127.0.0.1:9090', store_selected: false } },
+    };
+    expect(text).toBe(JSON.stringify(expected));
+    expect(text).not.toContain('multiplex');
+  });
+
+  test('plain obfuscation values and no reserved bytes or pre-shared key', () => {
+    const endpoint = generator._amneziaWGEndpoint(sample.amneziaWG({ h1: 0, h2: 0, h3: 0, h4: 0 }));
+    exact(endpoint.amnezia, { jc: 4, jmin: 40, jmax: 70 });
+    exact(endpoint.peers[0], { address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey,
+      allowed_ips: ['0.0.0.0/0', '::/0'] });
+    exact(endpoint.address, ['10.8.0.3/32']);
+  });
+
+  test('Russian routing names the endpoint for blocked sites', () => {
+    const route = doc(generator.generateForAndroid(sample.amneziaWG(), AppSettings.defaults)).route;
+    exact(route.rules.slice(4), ruleSetRules);
+    expect(route.rule_set).toHaveLength(4);
+  });
+});
+
+describe('probe document', () => {
+  test('a VLESS server, key by key, settings not read', () => {
+    expect(generator.generateForPing(sample.vless({ security: 'none' }), 40123)).toBe(
+      '{"log":{"level":"warn"},"outbounds":[{"type":"vless","tag":"proxy","server":"vless.example.com",' +
+      '"server_port":443,"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","packet_encoding":"xudp"},' +
+      '{"type":"direct","tag":"direct"}],' +
+      '"experimental":{"clash_api":{"external_controller":"127.0.0.1:40123","store_selected":false}}}',
+    );
+  });
+
+  test('a ShadowTLS server carries its inner outbound', () => {
+    const outbounds = doc(generator.generateForPing(sample.shadowTls(), 5000)).outbounds;
+    expect(outbounds.map((o: { tag: string }) => o.tag)).toEqual(['proxy', 'shadowtls-inner', 'direct']);
+  });
+
+  test('AmneziaWG servers are refused', () => {
+    expect(() => generator.generateForPing(sample.amneziaWG(), 5000)).toThrow('AWG uses ICMP ping, not sing-box');
+  });
+});
+
+describe('control API secret', () => {
+  const secured = new SingboxConfigGenerator({ ruleSetPaths: paths, controllerSecret: 'f00d' });
+  test.each([
+    ['tunnel', (g: SingboxConfigGenerator) => g.generateForAndroid(sample.vless(), AppSettings.defaults), '127.0.0.1:9090'],
+    ['AmneziaWG', (g: SingboxConfigGenerator) => g.generateForAndroid(sample.amneziaWG(), AppSettings.defaults), '127.0.0.1:9090'],
+    ['probe', (g: SingboxConfigGenerator) => g.generateForPing(sample.vless(), 4000), '127.0.0.1:4000'],
+  ])('the %s document carries it; without one the document is unchanged', (_, make, controller) => {
+    exact(doc(make(secured)).experimental,
+      { clash_api: { external_controller: controller, secret: 'f00d', store_selected: false } });
+    expect(make(secured).replace(',"secret":"f00d"', '')).toBe(make(generator));
+  });
+});
+
+test('a generator without rule-set paths leaves the paths empty', () => {
+  const route = doc(new SingboxConfigGenerator().generateForAndroid(sample.vless(), AppSettings.defaults)).route;
+  expect(route.rule_set.map((r: { path: string }) => r.path)).toEqual(['', '', '', '']);
+});
