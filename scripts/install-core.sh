@@ -15,6 +15,10 @@ if [ -n "${ORVIK_SINGBOX:-}" ] && reports_pinned "${ORVIK_SINGBOX}"; then echo "
 if [ -x "${BIN}" ] && reports_pinned "${BIN}"; then echo "$(pwd)/${BIN}"; exit 0; fi
 if command -v sing-box >/dev/null 2>&1 && reports_pinned "$(command -v sing-box)"; then command -v sing-box; exit 0; fi
 
+if [ -n "${ORVIK_CORE_NO_BUILD:-}" ]; then
+  echo "orvik: sing-box ${VERSION} is not installed; run npm run core (or npm start) to build it" >&2
+  exit 1
+fi
 if ! command -v go >/dev/null 2>&1; then
   echo "orvik: Go is needed to build the pinned sing-box core ${VERSION}; install Go 1.23 or newer, or set ORVIK_SINGBOX to a sing-box ${VERSION} binary" >&2
   exit 1

@@ -44,7 +44,7 @@ describe('BridgeSession', () => {
     expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [[500, { id: 500, latency: 42 }]], remove: [] });
     expect(sent[3]).toEqual({ type: 'changes', id: 1, upsert: [], remove: [3] });
     expect(sent[4]).toMatchObject({ type: 'changes', upsert: [], remove: [] });
-    expect((sent[4] as { order: number[] }).order[0]).toBe(999);
+    expect((sent[4] as unknown as { order: number[] }).order[0]).toBe(999);
   });
 
   test('an async value that failed travels as its error text', async () => {

@@ -18,6 +18,8 @@ export interface UiServerOptions {
   readonly port: number;
   /** A deep link handed over by `orvik open`. */
   readonly onDeepLink: (text: string) => void;
+  /** Called when a tab connects, before it sends anything. */
+  readonly onSessionOpened?: (session: BridgeSession) => void;
 }
 
 const MAX_MESSAGE_BYTES = 1 << 20;
@@ -91,6 +93,7 @@ export class UiServer {
     };
     const session = new BridgeSession(this.options.container, this.options.modules, send);
     this.sessions.add(session);
+    this.options.onSessionOpened?.(session);
     ws.on('message', (data) => {
       let message: ClientMessage;
       try {

@@ -1,7 +1,35 @@
-// orvik doctor — not built yet.
+// orvik doctor: the pinned core, the data directory and the browser found, for a newcomer.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { CliIo } from '../main.js';
+import { parseArgs } from '../args.js';
+import { findCore, pinnedVersion } from '../core-path.js';
+import { resolveDataDir } from '../../host/desktop/files.js';
+import { findInstance } from '../../server/app.js';
 
-export async function run(_args: string[], io: CliIo): Promise<number> {
-  io.err('orvik doctor: not available yet');
-  return 1;
+export async function run(args: string[], io: CliIo): Promise<number> {
+  const { options } = parseArgs(args, ['data-dir']);
+  const dataDirOption = options.get('data-dir');
+  const dataDir = resolveDataDir(process.env, typeof dataDirOption === 'string' ? dataDirOption : undefined);
+  const core = findCore({ build: false });
+  const version = core.path ? spawnSync(core.path, ['version'], { encoding: 'utf8' }).stdout.split('\n')[0] : '';
+  const chromium = findChromium();
+  const instance = await findInstance(dataDir);
+  io.out(`pinned core:    sing-box ${pinnedVersion()}`);
+  io.out(`core:           ${core.path ? `${core.path} (${version})` : `not installed — ${core.message}`}`);
+  io.out(`data directory: ${dataDir}`);
+  io.out(`running:        ${instance ? `yes, pid ${instance.pid}, http://127.0.0.1:${instance.port}/` : 'no'}`);
+  io.out(`chromium:       ${chromium ?? 'not found — apt-get install -y chromium (or set CHROMIUM_PATH)'}`);
+  return core.path ? 0 : 1;
+}
+
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
 }

@@ -1,7 +1,44 @@
-// orvik open — not built yet.
+// orvik open 'vuridiza://import?url=…': hands the link's text to the running Orvik of this data
+// directory, or starts Orvik with it when none runs.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { CliIo } from '../main.js';
+import { parseArgs } from '../args.js';
+import { readDeepLink } from '../deep-link.js';
+import { resolveDataDir } from '../../host/desktop/files.js';
+import { findInstance } from '../../server/app.js';
+import { TOKEN_FILE } from '../../server/token.js';
 
-export async function run(_args: string[], io: CliIo): Promise<number> {
-  io.err('orvik open: not available yet');
-  return 1;
+export async function run(args: string[], io: CliIo): Promise<number> {
+  const { options, positional } = parseArgs(args, ['data-dir', 'port']);
+  const uri = positional[0];
+  if (uri === undefined) {
+    io.err("usage: orvik open 'vuridiza://import?url=…'");
+    return 2;
+  }
+  const link = readDeepLink(uri);
+  if (!link.ok) {
+    io.err(`orvik open: ${link.error}`);
+    return 2;
+  }
+  const dataDirOption = options.get('data-dir');
+  const dataDir = resolveDataDir(process.env, typeof dataDirOption === 'string' ? dataDirOption : undefined);
+  const instance = await findInstance(dataDir);
+  if (!instance) {
+    io.err('orvik: no Orvik is running; starting one');
+    const start = await import('./start.js');
+    return start.run(args.filter((a) => a !== uri), io, { initialDeepLink: link.text });
+  }
+  const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
+  const response = await fetch(`http://127.0.0.1:${instance.port}/api/deeplink`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain; charset=utf-8' },
+    body: link.text,
+  });
+  if (response.status !== 204) {
+    io.err(`orvik open: the running Orvik refused the link (HTTP ${response.status})`);
+    return 1;
+  }
+  io.out('handed over to the running Orvik');
+  return 0;
 }

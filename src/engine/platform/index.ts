@@ -1,9 +1,11 @@
 // The ports the engine is given by its host.
 export * from './ports.js';
 export * from './channels.js';
+export * from './opener.js';
 
 import type { Clock, Files, Http, Preferences, Processes, RandomHex, Sockets } from './ports.js';
 import type { HostChannels } from './channels.js';
+import type { Opener } from './opener.js';
 
 /** Everything a host hands the engine at start-up. */
 export interface Platform {
@@ -15,6 +17,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly randomHex: RandomHex;
   readonly channels: HostChannels;
+  /** Hands files and http(s) addresses to the system's handlers. */
+  readonly opener: Opener;
   /** The application's package version, e.g. "0.1.0". */
   readonly appVersion: string;
   /** Directory of the bundled assets (the rule-set files live in assets/geo). */

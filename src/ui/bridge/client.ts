@@ -34,6 +34,8 @@ export class BridgeClient {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly eventListeners = new Map<string, Set<(payload: unknown) => void>>();
   private readonly outbox: string[] = [];
+  /** Events that came before anyone listened (a deep link that opened the page): kept for the first listener. */
+  private readonly unheard = new Map<string, unknown[]>();
   private retryMs = 250;
 
   constructor(private readonly url: string) {}
@@ -82,6 +84,11 @@ export class BridgeClient {
     let set = this.eventListeners.get(name);
     if (!set) this.eventListeners.set(name, (set = new Set()));
     set.add(listener);
+    const waiting = this.unheard.get(name);
+    if (waiting) {
+      this.unheard.delete(name);
+      for (const payload of waiting) listener(payload);
+    }
     return () => set!.delete(listener);
   }
 
@@ -129,9 +136,12 @@ export class BridgeClient {
         }
         return;
       }
-      case 'event':
-        for (const listener of [...(this.eventListeners.get(message.name) ?? [])]) listener(message.payload);
+      case 'event': {
+        const listeners = [...(this.eventListeners.get(message.name) ?? [])];
+        if (listeners.length === 0) this.unheard.set(message.name, [...(this.unheard.get(message.name) ?? []), message.payload]);
+        for (const listener of listeners) listener(message.payload);
         return;
+      }
     }
   }
 

@@ -1,0 +1,52 @@
+// The foundation end to end: a real Orvik, Chromium on its tokened address, a live engine value.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser.js';
+import { startOrvik, type RunningOrvik } from './support/orvik.js';
+
+let orvik: RunningOrvik;
+let browser: Browser;
+
+beforeAll(async () => {
+  [orvik, browser] = await Promise.all([startOrvik(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await orvik?.stop();
+});
+
+test('the page shows a live engine value and changes it through the bridge', async () => {
+  const page = await browser.newPage();
+  await page.goto(orvik.url.replace('/?', '/bridge-check.html?'));
+  await expect.poll(() => page.getByTestId('counter').textContent()).toBe('0');
+  await page.getByTestId('increment').click();
+  await page.getByTestId('increment').click();
+  await expect.poll(() => page.getByTestId('counter').textContent()).toBe('2');
+  // A second tab sees the same engine value.
+  const other = await page.context().newPage();
+  await other.goto(`${orvik.origin}/bridge-check.html`);
+  await expect.poll(() => other.getByTestId('counter').textContent()).toBe('2');
+  expect(page.url()).not.toContain('token=');
+});
+
+test('requests without the token, or from a foreign origin, are refused', async () => {
+  const noToken = await fetch(`${orvik.origin}/`);
+  expect(noToken.status).toBe(401);
+  const token = new URL(orvik.url).searchParams.get('token')!;
+  const foreign = await fetch(`${orvik.origin}/?token=${token}`, { headers: { origin: 'http://evil.example' }, redirect: 'manual' });
+  expect(foreign.status).toBe(403);
+  // A page on another origin cannot open the bridge either.
+  const page = await browser.newPage();
+  await page.goto('about:blank');
+  const opened = await page.evaluate(
+    (url) =>
+      new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => resolve(true);
+        ws.onerror = () => resolve(false);
+      }),
+    `ws://127.0.0.1:${orvik.port}/bridge?token=${token}`,
+  );
+  expect(opened).toBe(false);
+});

@@ -1,0 +1,85 @@
+// Starts a real Orvik (`orvik start`) for a browser test and stops it afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface RunningOrvik {
+  /** The address with its access token, as printed. */
+  readonly url: string;
+  /** The address without the token. */
+  readonly origin: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly output: () => string;
+  /** Runs another `orvik` command against this instance's data directory. */
+  readonly cli: (args: string[]) => Promise<{ code: number | null; stdout: string; stderr: string }>;
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly dataDir?: string;
+  readonly env?: Record<string, string>;
+  readonly args?: string[];
+}
+
+export async function startOrvik(options: StartOptions = {}): Promise<RunningOrvik> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvik-e2e-')));
+  const env = { ...process.env, ORVIK_DATA_DIR: dataDir, ...options.env };
+  const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'start', '--port', '0', '--no-open', ...(options.args ?? [])], {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Orvik did not print its address:\n${output}`)), 30_000);
+    const check = () => {
+      const match = /(http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', (code) => reject(new Error(`Orvik exited (${code}):\n${output}`)));
+  });
+  const port = Number(new URL(url).port);
+  return {
+    url,
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    output: () => output,
+    cli: (args) => runCli(args, env),
+    stop: async ({ keepData = false } = {}) => {
+      await stopChild(child);
+      if (!keepData && !options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function runCli(args: string[], env: NodeJS.ProcessEnv) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolveRun) => {
+    const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), ...args], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('exit', (code) => resolveRun({ code, stdout, stderr }));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}

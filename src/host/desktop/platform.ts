@@ -1,0 +1,62 @@
+// The desktop host: every port of the engine, built over one data directory.
+import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import type { Platform } from '../../engine/platform/index.js';
+import { FilePreferences } from './preferences.js';
+import { NodeHttp } from './http.js';
+import { NodeFiles } from './files.js';
+import { NodeProcesses } from './processes.js';
+import { NodeSockets } from './sockets.js';
+import { SystemClock } from './clock.js';
+import { randomHex } from './random.js';
+import { DesktopOpener } from './opener.js';
+import { createDesktopChannels, prepareNativeLibDir, type DesktopChannels, type VpnHost } from './channels.js';
+
+export interface DesktopHostOptions {
+  readonly dataDir: string;
+  /** The pinned sing-box binary; null when it is not installed (probes and connecting then fail). */
+  readonly corePath: string | null;
+  readonly projectRoot: string;
+  /** Builds the VPN service once the ports exist. */
+  readonly vpnHost?: (ports: { dataDir: string; corePath: string | null; processes: NodeProcesses }) => VpnHost;
+}
+
+export interface DesktopHost {
+  readonly platform: Platform;
+  readonly channels: DesktopChannels;
+  readonly processes: NodeProcesses;
+  /** Stops every child process this host started, except the tunnel core. */
+  shutdown(): Promise<void>;
+}
+
+export async function createDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const { dataDir } = options;
+  const preferences = await FilePreferences.open(join(dataDir, 'preferences.json'));
+  const processes = new NodeProcesses();
+  const nativeLibDir = join(dataDir, 'native');
+  if (options.corePath) await prepareNativeLibDir(nativeLibDir, options.corePath);
+  const vpnHost = options.vpnHost?.({ dataDir, corePath: options.corePath, processes });
+  const channels = createDesktopChannels({ nativeLibDir, vpnHost });
+  const packageJson = JSON.parse(await readFile(join(options.projectRoot, 'package.json'), 'utf8')) as { version: string };
+  const platform: Platform = {
+    preferences,
+    http: new NodeHttp(),
+    files: new NodeFiles(dataDir),
+    processes,
+    sockets: new NodeSockets(),
+    clock: new SystemClock(),
+    randomHex,
+    channels,
+    opener: new DesktopOpener(),
+    appVersion: packageJson.version,
+    assetsDir: join(options.projectRoot, 'assets'),
+  };
+  return {
+    platform,
+    channels,
+    processes,
+    shutdown: async () => {
+      await processes.killAll();
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// The composition root: the desktop host's ports, the engine's container, the UI server, and
+// the record that lets `orvik open` find this instance.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
+import { bridgeModules } from '../engine/app/bridge-modules.js';
+import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
+import { githubApiHostProvider } from '../engine/update/update-config.js';
+import type { Container, Override } from '../engine/state/index.js';
+import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
+import type { VpnHost } from '../host/desktop/channels.js';
+import { UiServer } from './ui-server.js';
+import { loadOrCreateToken } from './token.js';
+
+export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const INSTANCE_FILE = 'instance.json';
+
+export interface InstanceRecord {
+  readonly pid: number;
+  readonly port: number;
+}
+
+export interface OrvikOptions {
+  readonly dataDir: string;
+  readonly port: number;
+  readonly corePath: string | null;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** A deep link to hand to the first tab that connects (from `orvik open` with no instance). */
+  readonly initialDeepLink?: string;
+  readonly vpnHost?: Parameters<typeof createDesktopHost>[0]['vpnHost'];
+}
+
+export interface RunningOrvik {
+  readonly url: string;
+  readonly tokenUrl: string;
+  readonly container: Container;
+  readonly host: DesktopHost;
+  close(): Promise<void>;
+}
+
+export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
+  const env = options.env ?? process.env;
+  setUpLogging();
+  const configFile = JSON.parse(await readFile(join(projectRoot, 'config', 'defaults.json'), 'utf8')) as unknown;
+  const engineConfig = readEngineConfig(configFile, env);
+  const host = await createDesktopHost({
+    dataDir: options.dataDir,
+    corePath: options.corePath,
+    projectRoot,
+    vpnHost: options.vpnHost,
+  });
+  const overrides: Override[] = [[engineConfigProvider, engineConfig]];
+  if (env.ORVIK_GITHUB_API_HOST) overrides.push([githubApiHostProvider, env.ORVIK_GITHUB_API_HOST]);
+  const container = bootstrap({ platform: host.platform, overrides });
+
+  // Deep links reach every open tab; one that arrives while none is open waits for the first.
+  let pendingDeepLink: string | null = options.initialDeepLink ?? null;
+  const token = await loadOrCreateToken(options.dataDir);
+  const server: UiServer = new UiServer({
+    container,
+    modules: bridgeModules,
+    token,
+    uiDir: join(projectRoot, 'dist', 'ui'),
+    port: options.port,
+    onDeepLink: (text) => host.channels.deeplinkSource.emit(text),
+    onSessionOpened: (session) => {
+      if (pendingDeepLink !== null) {
+        session.event('deeplink', pendingDeepLink);
+        pendingDeepLink = null;
+      }
+    },
+  });
+  host.channels.deeplink.receiveBroadcastStream((event) => {
+    if (typeof event !== 'string' || event === '') return;
+    if (server.broadcast('deeplink', event) === 0) pendingDeepLink = event;
+  });
+  const port = await server.listen();
+  const record: InstanceRecord = { pid: process.pid, port };
+  await writeFile(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record), { mode: 0o600 });
+
+  let closed = false;
+  return {
+    url: server.address,
+    tokenUrl: server.tokenUrl,
+    container,
+    host,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await server.close();
+      container.dispose();
+      await host.shutdown();
+      await rm(join(options.dataDir, INSTANCE_FILE), { force: true });
+    },
+  };
+}
+
+/** The running instance recorded in the data directory, if its process is alive. */
+export async function findInstance(dataDir: string): Promise<InstanceRecord | null> {
+  try {
+    const record = JSON.parse(await readFile(join(dataDir, INSTANCE_FILE), 'utf8')) as InstanceRecord;
+    if (!Number.isInteger(record.pid) || !Number.isInteger(record.port)) return null;
+    process.kill(record.pid, 0);
+    return record;
+  } catch {
+    return null;
+  }
+}
+
+export type { VpnHost };
