@@ -1,0 +1,69 @@
+// The record of the running tunnel core, kept in the data directory so that the next start of
+// Orvik can find the core again. A record is trusted only while a live process with exactly the
+// recorded command line holds its pid: pids are reused, and a stale record must never make the
+// service adopt or kill another program.
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import { isProcessAlive, processCommandLine } from './proc.js';
+
+export interface CoreRecord {
+  readonly pid: number;
+  readonly configPath: string;
+  /** When the core was started, milliseconds since the epoch. */
+  readonly startedAt: number;
+  readonly binaryPath: string;
+  readonly logPath: string;
+}
+
+export function coreArguments(configPath: string): string[] {
+  return ['run', '-c', configPath];
+}
+
+export async function readCoreRecord(path: string): Promise<CoreRecord | null> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await readFile(path, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  const texts = [r.configPath, r.binaryPath, r.logPath];
+  if (!Number.isInteger(r.pid) || !Number.isFinite(r.startedAt) || texts.some((t) => typeof t !== 'string')) return null;
+  return {
+    pid: r.pid as number,
+    configPath: r.configPath as string,
+    startedAt: r.startedAt as number,
+    binaryPath: r.binaryPath as string,
+    logPath: r.logPath as string,
+  };
+}
+
+export async function writeCoreRecord(path: string, record: CoreRecord): Promise<void> {
+  await writeFileAtomic(path, JSON.stringify(record));
+}
+
+export async function deleteCoreRecord(path: string): Promise<void> {
+  await rm(path, { force: true });
+}
+
+/** Whether the recorded core is the process that now holds its pid. */
+export async function isRecordedCoreRunning(record: CoreRecord): Promise<boolean> {
+  if (!(await isProcessAlive(record.pid))) return false;
+  const argv = await processCommandLine(record.pid);
+  const expected = [record.binaryPath, ...coreArguments(record.configPath)];
+  return argv !== null && argv.length === expected.length && argv.every((arg, i) => arg === expected[i]);
+}
+
+/** Temp file, fsync, rename: a reader sees the old text or the new one, never a part. */
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  const temp = `${path}.${process.pid}.tmp`;
+  await rm(temp, { force: true });
+  const handle = await open(temp, 'w', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, path);
+}

@@ -1,0 +1,42 @@
+// Traffic totals from the core's control API. The totals count since the core started; speeds
+// are the change between two readings.
+import type { ControlApi } from './core-document.js';
+
+export interface TrafficTotals {
+  readonly uploadTotal: number;
+  readonly downloadTotal: number;
+}
+
+/** The totals, or null when the API does not answer as expected (not up yet, wrong secret). */
+export async function fetchTrafficTotals(api: ControlApi, timeoutMs = 2000): Promise<TrafficTotals | null> {
+  try {
+    const response = await fetch(`http://${api.address}/connections`, {
+      headers: api.secret === '' ? {} : { Authorization: `Bearer ${api.secret}` },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
+    const body = (await response.json()) as Record<string, unknown>;
+    const up = body.uploadTotal;
+    const down = body.downloadTotal;
+    if (typeof up !== 'number' || typeof down !== 'number') return null;
+    return { uploadTotal: up, downloadTotal: down };
+  } catch {
+    return null;
+  }
+}
+
+export interface TrafficSample extends TrafficTotals {
+  /** When the totals were read, milliseconds. */
+  readonly at: number;
+}
+
+/** Bytes per second between two samples; 0 before the first one or when the core restarted. */
+export function speedBetween(previous: TrafficSample | null, current: TrafficSample): { uplink: number; downlink: number } {
+  if (!previous || current.at <= previous.at) return { uplink: 0, downlink: 0 };
+  const seconds = (current.at - previous.at) / 1000;
+  const rate = (now: number, before: number) => (now < before ? 0 : Math.round((now - before) / seconds));
+  return { uplink: rate(current.uploadTotal, previous.uploadTotal), downlink: rate(current.downloadTotal, previous.downloadTotal) };
+}

@@ -1,0 +1,9 @@
+// The desktop VPN service and what the host wiring needs from this folder.
+import { DesktopVpnService } from './desktop-vpn-service.js';
+
+export { DesktopVpnService, type DesktopVpnServiceOptions, type VpnEvent } from './desktop-vpn-service.js';
+
+/** The service over Orvik's data directory, as the desktop channels take it. */
+export function createVpnHost(ports: { readonly dataDir: string; readonly corePath: string | null }): DesktopVpnService {
+  return new DesktopVpnService({ corePath: ports.corePath, dataDir: ports.dataDir });
+}
