@@ -1,0 +1,87 @@
+// Build and deployment settings the engine reads, filled by the composition root from
+// config/defaults.json and the environment; the defaults here match that file.
+import { provider } from '../state/index.js';
+
+export interface EngineConfig {
+  /**
+   * The product's own subscription, restored at every start. Its path carries an access token,
+   * so it is never written to a log line in full.
+   */
+  readonly builtinSubscriptionUrl: string;
+  /** Limit on the whole response of a subscription fetch once connected, and on connecting. */
+  readonly subscriptionTimeoutMs: number;
+  /** Largest subscription body accepted. */
+  readonly subscriptionMaxBodyBytes: number;
+  readonly subscriptionMaxRedirects: number;
+}
+
+export const defaultEngineConfig: EngineConfig = Object.freeze({
+  builtinSubscriptionUrl: 'https://vuridiza.ru/ext/0000000000000000',
+  subscriptionTimeoutMs: 20_000,
+  subscriptionMaxBodyBytes: 16 * 1024 * 1024,
+  subscriptionMaxRedirects: 5,
+});
+
+/** Overridden by the composition root; tests override it with short limits. */
+export const engineConfigProvider = provider<EngineConfig>('engineConfig', () => defaultEngineConfig);
+
+export class EngineConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EngineConfigError';
+  }
+}
+
+const builtinUrlPattern = /^https:\/\/[^/?#@\s]+\/ext\/[A-Za-z0-9]{16}$/;
+
+/**
+ * The config file's object (config/defaults.json) with the environment's overrides applied.
+ * Keys the file lacks keep their defaults; a value of the wrong kind is refused rather than
+ * guessed at, since a build with a broken setting should not start.
+ */
+export function readEngineConfig(
+  file: unknown,
+  env: Readonly<Record<string, string | undefined>> = {},
+): EngineConfig {
+  if (file !== undefined && (typeof file !== 'object' || file === null || Array.isArray(file))) {
+    throw new EngineConfigError('engine config: expected a JSON object');
+  }
+  const o = (file ?? {}) as Record<string, unknown>;
+  const url = env.ORVIK_BUILTIN_SUBSCRIPTION_URL?.trim() || textOr(o, 'builtinSubscriptionUrl');
+  if (!builtinUrlPattern.test(url)) {
+    throw new EngineConfigError(
+      'engine config: builtinSubscriptionUrl must be https://<host>/ext/ followed by a 16-character alphanumeric token',
+    );
+  }
+  return Object.freeze({
+    builtinSubscriptionUrl: url,
+    subscriptionTimeoutMs: positiveIntegerOr(o, 'subscriptionTimeoutMs'),
+    subscriptionMaxBodyBytes: positiveIntegerOr(o, 'subscriptionMaxBodyBytes'),
+    subscriptionMaxRedirects: nonNegativeIntegerOr(o, 'subscriptionMaxRedirects'),
+  });
+}
+
+function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): string {
+  const value = o[key];
+  if (value === undefined) return defaultEngineConfig[key];
+  if (typeof value !== 'string') throw new EngineConfigError(`engine config: ${key} must be a text`);
+  return value.trim();
+}
+
+function positiveIntegerOr(o: Record<string, unknown>, key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes'): number {
+  const value = o[key];
+  if (value === undefined) return defaultEngineConfig[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw new EngineConfigError(`engine config: ${key} must be a positive integer`);
+  }
+  return value;
+}
+
+function nonNegativeIntegerOr(o: Record<string, unknown>, key: 'subscriptionMaxRedirects'): number {
+  const value = o[key];
+  if (value === undefined) return defaultEngineConfig[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new EngineConfigError(`engine config: ${key} must be a whole number`);
+  }
+  return value;
+}

@@ -1,0 +1,116 @@
+// The write path of a persisted store. Changes are applied in call order to the newest stored
+// value, never to a copy taken before another change finished, so overlapping operations cannot
+// undo one another. Changes that arrive while a write is running are applied together and
+// written once: a burst of delay updates costs one write, not one per server.
+
+/** What a change gives back: `next` when it changes the value, and the caller's result. */
+export type ChangeOutcome<T, R> = { readonly next: T; readonly result: R } | { readonly result: R };
+
+interface Pending<T> {
+  readonly change: (value: T) => ChangeOutcome<T, unknown>;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+export class ChangeQueue<T> {
+  private committed: T | undefined;
+  private ready = false;
+  private pending: Pending<T>[] = [];
+  private draining = false;
+
+  /**
+   * `loaded` is the stored value as first read; no change runs before it, and if it fails every
+   * change fails with its error, so that nothing built from an empty value replaces stored data.
+   */
+  constructor(
+    private readonly loaded: Promise<T>,
+    private readonly write: (next: T) => Promise<void>,
+    private readonly publish: (next: T) => void,
+  ) {
+    loaded.then(
+      (value) => {
+        if (!this.ready) {
+          this.committed = value;
+          this.ready = true;
+        }
+      },
+      () => {},
+    );
+  }
+
+  /** The newest written value; undefined before the load finished. */
+  get value(): T | undefined {
+    return this.committed;
+  }
+
+  /** Resolves with the change's result once its value is written and published. */
+  run<R>(change: (value: T) => ChangeOutcome<T, R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({ change, resolve: resolve as (r: unknown) => void, reject });
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        let base: T;
+        try {
+          base = await this.base();
+        } catch (error) {
+          for (const item of this.pending.splice(0)) item.reject(error);
+          continue;
+        }
+        // Everything queued up to now goes into one write.
+        const batch = this.pending.splice(0);
+        await this.apply(base, batch);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async base(): Promise<T> {
+    if (this.ready) return this.committed as T;
+    const value = await this.loaded;
+    if (!this.ready) {
+      this.committed = value;
+      this.ready = true;
+    }
+    return this.committed as T;
+  }
+
+  private async apply(base: T, batch: Pending<T>[]): Promise<void> {
+    let value = base;
+    const changed: Array<[Pending<T>, unknown]> = [];
+    const unchanged: Array<[Pending<T>, unknown]> = [];
+    for (const item of batch) {
+      let outcome: ChangeOutcome<T, unknown>;
+      try {
+        outcome = item.change(value);
+      } catch (error) {
+        item.reject(error);
+        continue;
+      }
+      if ('next' in outcome) {
+        value = outcome.next;
+        changed.push([item, outcome.result]);
+      } else {
+        unchanged.push([item, outcome.result]);
+      }
+    }
+    if (changed.length > 0) {
+      try {
+        await this.write(value);
+      } catch (error) {
+        for (const [item] of changed) item.reject(error);
+        for (const [item, result] of unchanged) item.resolve(result);
+        return;
+      }
+      this.committed = value;
+      this.publish(value);
+    }
+    for (const [item, result] of [...changed, ...unchanged]) item.resolve(result);
+  }
+}

@@ -1,0 +1,191 @@
+// One stored server of the library and the JSON form of the whole list.
+import { LocalDateTime } from './local-date-time.js';
+
+export interface ServerProfileFields {
+  readonly id: number;
+  readonly protocol: string;
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+  /** JSON text of {"rawLink": <share link>}. */
+  readonly configJson: string;
+  /** URL of the subscription that delivered the server; empty for a server imported by hand. */
+  readonly subscriptionId: string;
+  readonly addedAt: LocalDateTime;
+  /** Milliseconds; undefined = not measured in this run; -1 = the last measurement failed. */
+  readonly latencyMs?: number;
+  readonly isSelected: boolean;
+  readonly isFavorite: boolean;
+}
+
+/** The persistent form of one record, keys in their stored order. */
+export interface ServerProfileJson {
+  readonly id: number;
+  readonly protocol: string;
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+  readonly configJson: string;
+  readonly subscriptionId: string;
+  readonly addedAt: string;
+  readonly latencyMs: number | null;
+  readonly isSelected: boolean;
+  readonly isFavorite: boolean;
+}
+
+/** A stored record that cannot be read; the whole list then reads as empty. */
+export class ServerRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerRecordError';
+  }
+}
+
+export class ServerProfileModel implements ServerProfileFields {
+  readonly id: number;
+  readonly protocol: string;
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+  readonly configJson: string;
+  readonly subscriptionId: string;
+  readonly addedAt: LocalDateTime;
+  readonly latencyMs?: number;
+  readonly isSelected: boolean;
+  readonly isFavorite: boolean;
+  // Records never change, so the encoded form is computed once; rewriting a large list after
+  // one delay update then re-encodes only the record that changed.
+  private encoded: string | undefined;
+
+  constructor(f: ServerProfileFields) {
+    this.id = f.id;
+    this.protocol = f.protocol;
+    this.name = f.name;
+    this.host = f.host;
+    this.port = f.port;
+    this.configJson = f.configJson;
+    this.subscriptionId = f.subscriptionId;
+    this.addedAt = f.addedAt;
+    if (f.latencyMs !== undefined) this.latencyMs = f.latencyMs;
+    this.isSelected = f.isSelected;
+    this.isFavorite = f.isFavorite;
+  }
+
+  /** Only the selection and the delay change after import; absent arguments keep their value. */
+  copyWith(changes: { readonly isSelected?: boolean; readonly latencyMs?: number }): ServerProfileModel {
+    return new ServerProfileModel({
+      ...this.fields(),
+      isSelected: changes.isSelected ?? this.isSelected,
+      latencyMs: changes.latencyMs ?? this.latencyMs,
+    });
+  }
+
+  /** The same record without a delay (delays do not outlive the run that measured them). */
+  withoutLatency(): ServerProfileModel {
+    if (this.latencyMs === undefined) return this;
+    return new ServerProfileModel({ ...this.fields(), latencyMs: undefined });
+  }
+
+  /** Duplicate-detection key: protocol, host and port. */
+  get key(): string {
+    return serverKey(this.protocol, this.host, this.port);
+  }
+
+  toJson(): ServerProfileJson {
+    return {
+      id: this.id,
+      protocol: this.protocol,
+      name: this.name,
+      host: this.host,
+      port: this.port,
+      configJson: this.configJson,
+      subscriptionId: this.subscriptionId,
+      addedAt: this.addedAt.toString(),
+      latencyMs: this.latencyMs ?? null,
+      isSelected: this.isSelected,
+      isFavorite: this.isFavorite,
+    };
+  }
+
+  toJsonText(): string {
+    this.encoded ??= JSON.stringify(this.toJson());
+    return this.encoded;
+  }
+
+  static fromJson(json: unknown): ServerProfileModel {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new ServerRecordError('server record is not an object');
+    }
+    const o = json as Record<string, unknown>;
+    const addedAtText = required(o, 'addedAt', 'string') as string;
+    const addedAt = LocalDateTime.parse(addedAtText);
+    if (!addedAt) throw new ServerRecordError(`addedAt: not a date-time: ${addedAtText}`);
+    const latency = optional(o, 'latencyMs', 'number') as number | undefined;
+    return new ServerProfileModel({
+      id: requiredInteger(o, 'id'),
+      protocol: required(o, 'protocol', 'string') as string,
+      name: required(o, 'name', 'string') as string,
+      host: required(o, 'host', 'string') as string,
+      port: requiredInteger(o, 'port'),
+      configJson: required(o, 'configJson', 'string') as string,
+      subscriptionId: (optional(o, 'subscriptionId', 'string') as string | undefined) ?? '',
+      addedAt,
+      latencyMs: latency,
+      isSelected: (optional(o, 'isSelected', 'boolean') as boolean | undefined) ?? false,
+      isFavorite: (optional(o, 'isFavorite', 'boolean') as boolean | undefined) ?? false,
+    });
+  }
+
+  private fields(): ServerProfileFields {
+    return {
+      id: this.id,
+      protocol: this.protocol,
+      name: this.name,
+      host: this.host,
+      port: this.port,
+      configJson: this.configJson,
+      subscriptionId: this.subscriptionId,
+      addedAt: this.addedAt,
+      latencyMs: this.latencyMs,
+      isSelected: this.isSelected,
+      isFavorite: this.isFavorite,
+    };
+  }
+}
+
+export function serverKey(protocol: string, host: string, port: number): string {
+  return `${protocol}:${host}:${port}`;
+}
+
+/** The stored text of a list: a JSON array of records in list order. */
+export function listToJson(list: readonly ServerProfileModel[]): string {
+  return `[${list.map((record) => record.toJsonText()).join(',')}]`;
+}
+
+/** Reads a stored list; throws on text that is not a JSON array of readable records. */
+export function listFromJson(text: string): ServerProfileModel[] {
+  const json: unknown = JSON.parse(text);
+  if (!Array.isArray(json)) throw new ServerRecordError('stored servers are not a list');
+  return json.map((item) => ServerProfileModel.fromJson(item));
+}
+
+type JsonType = 'string' | 'number' | 'boolean';
+
+function required(o: Record<string, unknown>, key: string, type: JsonType): unknown {
+  const value = Object.hasOwn(o, key) ? o[key] : undefined;
+  if (typeof value !== type) throw new ServerRecordError(`${key}: expected a ${type}`);
+  return value;
+}
+
+function requiredInteger(o: Record<string, unknown>, key: string): number {
+  const value = required(o, key, 'number') as number;
+  if (!Number.isInteger(value)) throw new ServerRecordError(`${key}: expected an integer`);
+  return value;
+}
+
+function optional(o: Record<string, unknown>, key: string, type: JsonType): unknown {
+  const value = Object.hasOwn(o, key) ? o[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== type) throw new ServerRecordError(`${key}: expected a ${type}`);
+  return value;
+}

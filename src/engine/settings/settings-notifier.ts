@@ -1,0 +1,99 @@
+// The holder of the one settings record: loaded once, written whole after every change.
+import {
+  AppSettings, type AppSettingsChanges, type DnsPreset, type IpType, type LogLevel, type RoutingMode, type ThemeMode,
+  type TunStack,
+} from '../../core/index.js';
+import type { Preferences } from '../platform/index.js';
+import { ChangeQueue } from '../servers/change-queue.js';
+import { AsyncNotifier, AsyncValue } from '../state/index.js';
+
+export const settingsStorageKey = 'vuridiza_settings';
+
+export class SettingsNotifier extends AsyncNotifier<AppSettings> {
+  private readonly changes: ChangeQueue<AppSettings>;
+
+  constructor(private readonly preferences: Preferences) {
+    super();
+    // A setter waits for the stored record and applies its change to the newest one, so a
+    // change made during the load or next to another one is never lost.
+    this.changes = new ChangeQueue<AppSettings>(
+      this.future,
+      (settings) => this._save(settings),
+      (settings) => {
+        this.state = AsyncValue.data(settings);
+      },
+    );
+  }
+
+  /** The stored record; nothing stored or unreadable text gives the default settings. */
+  protected override async build(): Promise<AppSettings> {
+    const text = this.preferences.getString(settingsStorageKey);
+    return text === null ? AppSettings.defaults : AppSettings.fromJsonString(text);
+  }
+
+  async _save(settings: AppSettings): Promise<void> {
+    await this.preferences.setString(settingsStorageKey, settings.toJsonString());
+  }
+
+  setTheme(themeMode: ThemeMode): Promise<void> {
+    return this.update({ themeMode });
+  }
+
+  setLocale(locale: string): Promise<void> {
+    return this.update({ locale });
+  }
+
+  setRouting(routingMode: RoutingMode): Promise<void> {
+    return this.update({ routingMode });
+  }
+
+  /** The preset and the custom resolver URL change together; "" clears the URL. */
+  setDns(dnsPreset: DnsPreset, customDnsUrl: string): Promise<void> {
+    return this.update({ dnsPreset, customDnsUrl });
+  }
+
+  setIpType(preferredIpType: IpType): Promise<void> {
+    return this.update({ preferredIpType });
+  }
+
+  setTunStack(tunStack: TunStack): Promise<void> {
+    return this.update({ tunStack });
+  }
+
+  setLogLevel(logLevel: LogLevel): Promise<void> {
+    return this.update({ logLevel });
+  }
+
+  setSocksPort(socksPort: number): Promise<void> {
+    return this.update({ socksPort });
+  }
+
+  setHttpPort(httpPort: number): Promise<void> {
+    return this.update({ httpPort });
+  }
+
+  setFakeip(enableFakeip: boolean): Promise<void> {
+    return this.update({ enableFakeip });
+  }
+
+  setAllowLan(allowLanConnections: boolean): Promise<void> {
+    return this.update({ allowLanConnections });
+  }
+
+  setMultiplexer(multiplexerEnabled: boolean): Promise<void> {
+    return this.update({ multiplexerEnabled });
+  }
+
+  setFragmentation(fragmentationEnabled: boolean): Promise<void> {
+    return this.update({ fragmentationEnabled });
+  }
+
+  private update(changes: AppSettingsChanges): Promise<void> {
+    return this.changes.run((settings) => ({ next: settings.copyWith(changes), result: undefined }));
+  }
+}
+
+/** What readers use: the loaded record, or the defaults while loading or after a failed load. */
+export function settingsOrDefaults(value: AsyncValue<AppSettings>): AppSettings {
+  return AsyncValue.valueOr(value, AppSettings.defaults);
+}

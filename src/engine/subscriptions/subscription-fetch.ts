@@ -1,0 +1,72 @@
+// One subscription download: the GET with its limits, the status rule, the body as strict UTF-8,
+// and the two headers a subscription server may send about itself.
+import { decodeBase64Text, decodeUtf8 } from '../../core/links/base64.js';
+import type { Http } from '../platform/index.js';
+
+export interface FetchLimits {
+  readonly timeoutMs: number;
+  readonly maxBodyBytes: number;
+  readonly maxRedirects: number;
+}
+
+export interface FetchedSubscription {
+  readonly body: string;
+  /** From "profile-update-interval"; null when the header is absent or not an integer. */
+  readonly updateIntervalHours: number | null;
+  /** From "profile-title"; null when the header is absent. */
+  readonly title: string | null;
+}
+
+/** A fetch that reached the server but cannot be used. Its message never holds the URL. */
+export class SubscriptionFetchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SubscriptionFetchError';
+  }
+}
+
+export async function fetchSubscription(
+  http: Http,
+  url: string,
+  limits: FetchLimits,
+  signal?: AbortSignal,
+): Promise<FetchedSubscription> {
+  // Only web addresses are fetched: a typed-in "file:" or other scheme never reaches the client.
+  if (!/^https?:\/\//i.test(url)) throw new SubscriptionFetchError('not an http(s) URL');
+  const response = await http.get({
+    url,
+    connectTimeoutMs: limits.timeoutMs,
+    receiveTimeoutMs: limits.timeoutMs,
+    maxBodyBytes: limits.maxBodyBytes,
+    maxRedirects: limits.maxRedirects,
+    signal,
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new SubscriptionFetchError(`HTTP status ${response.status}`);
+  }
+  const body = decodeUtf8(response.body);
+  if (body === null) throw new SubscriptionFetchError('body is not valid UTF-8');
+  return {
+    body: body.startsWith('\uFEFF') ? body.slice(1) : body,
+    updateIntervalHours: readIntervalHeader(response.headers['profile-update-interval']),
+    title: readTitleHeader(response.headers['profile-title']),
+  };
+}
+
+/** A decimal whole number of hours, white space around it allowed. */
+export function readIntervalHeader(value: string | undefined): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const hours = Number(text);
+  return Number.isSafeInteger(hours) ? hours : null;
+}
+
+/** "base64:" and the base64 of a UTF-8 title, or the title itself; a prefix whose rest does not decode keeps the rest. */
+export function readTitleHeader(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (!text.startsWith('base64:')) return text;
+  const rest = text.slice('base64:'.length);
+  return decodeBase64Text(rest) ?? rest;
+}

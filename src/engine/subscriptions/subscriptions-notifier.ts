@@ -1,0 +1,294 @@
+// The subscription store: the persisted subscriptions, their fetches by hand, at start and on the
+// minute timer, and the hand-over of each fetched server list to the server library.
+import { Logger, type ParsedProxy } from '../../core/index.js';
+import type { EngineConfig } from '../app/engine-config.js';
+import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
+import { ChangeQueue, type ChangeOutcome } from '../servers/change-queue.js';
+import { LocalDateTime } from '../servers/local-date-time.js';
+import { AsyncNotifier, AsyncValue } from '../state/index.js';
+import { safeUrl } from './safe-url.js';
+import { fetchSubscription } from './subscription-fetch.js';
+import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
+import { SubscriptionsState } from './subscriptions-state.js';
+
+export const subscriptionsStorageKey = 'durezuzo_subscriptions';
+export const builtinSubscriptionName = 'VuridIZA';
+const builtinIntervalHours = 24;
+const tickMs = 60_000;
+
+const log = new Logger('SubscriptionsNotifier');
+
+type SubscriptionList = readonly SubscriptionModel[];
+
+/** What the store asks of the server library; the subscription's URL is its servers' subscription id. */
+export interface SubscriptionServers {
+  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void>;
+  deleteBySubscription(subscriptionId: string): Promise<void>;
+}
+
+export interface SubscriptionsDeps {
+  readonly preferences: Preferences;
+  readonly http: Http;
+  readonly clock: Clock;
+  readonly config: EngineConfig;
+  /** Asked for at the moment of use, so the server library is created only when needed. */
+  readonly servers: () => SubscriptionServers;
+  /** Turns a subscription body into proxies; never throws for a body it does not recognise. */
+  readonly parse: (body: string) => readonly ParsedProxy[];
+}
+
+export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
+  // The newest state, also while building: refreshes started by the build work on it before
+  // the holder publishes its first data.
+  private working = SubscriptionsState.empty;
+  private readonly changes: ChangeQueue<SubscriptionList>;
+  private readonly loadedList: Promise<SubscriptionList>;
+  private settleLoad!: { resolve(list: SubscriptionList): void; reject(error: unknown): void };
+  private timer: TimerHandle | null = null;
+  private readonly aborter = new AbortController();
+
+  constructor(private readonly deps: SubscriptionsDeps) {
+    super();
+    this.loadedList = new Promise<SubscriptionList>((resolve, reject) => {
+      this.settleLoad = { resolve, reject };
+    });
+    this.loadedList.catch(() => {});
+    this.changes = new ChangeQueue<SubscriptionList>(
+      this.loadedList,
+      (list) => this._save(list),
+      (subs) => this.setWorking(this.working.copyWith({ subs })),
+    );
+    this.onDispose(() => {
+      this.timer?.cancel();
+      this.timer = null;
+      this.aborter.abort();
+    });
+    // Refresh marks set between the end of the build and the first data must not be lost.
+    this.future.then(
+      () => {
+        if (this.state.status === 'data' && this.state.value !== this.working) this.state = AsyncValue.data(this.working);
+      },
+      () => {},
+    );
+  }
+
+  protected override async build(): Promise<SubscriptionsState> {
+    let stored: SubscriptionList;
+    try {
+      stored = this._load();
+    } catch (error) {
+      this.settleLoad.reject(error);
+      throw error;
+    }
+    this.working = this.working.copyWith({ subs: stored });
+    this.settleLoad.resolve(stored);
+
+    const builtin = await this.restoreBuiltin();
+    if (builtin) await this._doRefresh(builtin);
+    this._scheduleAutoRefresh();
+    const now = this.deps.clock.now();
+    for (const sub of this.working.subs) if (sub.isDue(now)) void this._doRefresh(sub);
+    return this.working;
+  }
+
+  /** Reads the stored list; unreadable text gives an empty list and stays stored as it is. */
+  _load(): SubscriptionModel[] {
+    const text = this.deps.preferences.getString(subscriptionsStorageKey);
+    if (text === null) return [];
+    try {
+      return listFromJson(text);
+    } catch (error) {
+      log.warning('Failed to load subscriptions from storage', error);
+      return [];
+    }
+  }
+
+  async _save(list: SubscriptionList): Promise<void> {
+    await this.deps.preferences.setString(subscriptionsStorageKey, listToJson(list));
+  }
+
+  /** Adds a subscription typed in by the user and fetches it; an empty or known URL does nothing. */
+  async add(url: string, name: string): Promise<void> {
+    const clean = url.replaceAll('\u0000', '').trim();
+    if (clean === '') return;
+    const added = await this.change((list) => {
+      if (list.some((sub) => sub.url === clean)) return { result: null };
+      const sub = new SubscriptionModel({
+        id: this.newId(list),
+        url: clean,
+        name,
+        lastUpdated: null,
+        serverCount: 0,
+        updateIntervalHours: 0,
+      });
+      return { next: [...list, sub], result: sub };
+    });
+    if (added) await this._doRefresh(added);
+  }
+
+  /** Records a subscription whose servers were just imported by the converter; nothing is fetched. */
+  async register(url: string, serverCount: number): Promise<void> {
+    await this.change((list) => {
+      const now = LocalDateTime.fromDate(this.deps.clock.now());
+      if (list.some((sub) => sub.url === url)) {
+        return {
+          next: list.map((sub) => (sub.url === url ? sub.copyWith({ serverCount, lastUpdated: now }) : sub)),
+          result: undefined,
+        };
+      }
+      const sub = new SubscriptionModel({
+        id: this.newId(list),
+        url,
+        name: '',
+        lastUpdated: now,
+        serverCount,
+        updateIntervalHours: 0,
+      });
+      return { next: [...list, sub], result: undefined };
+    });
+  }
+
+  async refresh(id: number): Promise<void> {
+    await this.loadedList;
+    const sub = this.working.subs.find((s) => s.id === id);
+    if (sub) await this._doRefresh(sub);
+  }
+
+  /** Fetches every subscription at once; never fails. */
+  async refreshAll(): Promise<void> {
+    try {
+      await this.loadedList;
+    } catch {
+      return;
+    }
+    await Promise.all(this.working.subs.map((sub) => this._doRefresh(sub)));
+  }
+
+  /** Removes the subscription, then its servers. */
+  async delete(id: number): Promise<void> {
+    const removed = await this.change((list) => {
+      const found = list.find((sub) => sub.id === id);
+      if (!found) return { result: null };
+      return { next: list.filter((sub) => sub.id !== id), result: found };
+    });
+    if (removed) await this.deps.servers().deleteBySubscription(removed.url);
+  }
+
+  /** Sets the auto-refresh interval; the minute timer starts again from now. */
+  async setInterval(id: number, hours: number): Promise<void> {
+    await this.change((list) => ({
+      next: list.map((sub) => (sub.id === id ? sub.copyWith({ updateIntervalHours: hours }) : sub)),
+      result: undefined,
+    }));
+    this._scheduleAutoRefresh();
+  }
+
+  /**
+   * Fetches one subscription and hands its servers to the library. Never fails: a failure is
+   * logged and leaves the subscription and its servers as they were.
+   */
+  async _doRefresh(sub: SubscriptionModel): Promise<void> {
+    if (this.disposed || this.working.isRefreshing(sub.id)) return;
+    this.setWorking(this.working.withRefreshing(sub.id, true));
+    try {
+      const { config, http } = this.deps;
+      const fetched = await fetchSubscription(
+        http,
+        sub.url,
+        {
+          timeoutMs: config.subscriptionTimeoutMs,
+          maxBodyBytes: config.subscriptionMaxBodyBytes,
+          maxRedirects: config.subscriptionMaxRedirects,
+        },
+        this.aborter.signal,
+      );
+      const proxies = this.deps.parse(fetched.body);
+      if (this.disposed) return;
+      // A subscription deleted during its fetch must not get its servers back.
+      if (!this.working.subs.some((s) => s.id === sub.id)) return;
+      await this.deps.servers().replaceSubscription(sub.url, proxies);
+      await this.change((list) => {
+        if (!list.some((s) => s.id === sub.id)) return { result: undefined };
+        const now = LocalDateTime.fromDate(this.deps.clock.now());
+        return {
+          next: list.map((s) =>
+            s.id === sub.id
+              ? s.copyWith({
+                  lastUpdated: now,
+                  serverCount: proxies.length,
+                  updateIntervalHours: fetched.updateIntervalHours ?? undefined,
+                  name: fetched.title ?? undefined,
+                })
+              : s,
+          ),
+          result: undefined,
+        };
+      });
+    } catch (error) {
+      if (!this.disposed) log.warning(`Failed to refresh subscription ${safeUrl(sub.url)}`, error);
+    } finally {
+      this.setWorking(this.working.withRefreshing(sub.id, false));
+    }
+  }
+
+  /** (Re)starts the minute tick; the first tick comes a full period from now. */
+  _scheduleAutoRefresh(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    if (this.disposed) return;
+    this.timer = this.deps.clock.setInterval(() => this.tick(), tickMs);
+  }
+
+  private tick(): void {
+    const now = this.deps.clock.now();
+    for (const sub of this.working.subs) {
+      if (sub.isDue(now) && !this.working.isRefreshing(sub.id)) void this._doRefresh(sub);
+    }
+  }
+
+  /** Puts the built-in subscription back at the front when no stored one has its URL. */
+  private async restoreBuiltin(): Promise<SubscriptionModel | null> {
+    const url = this.deps.config.builtinSubscriptionUrl;
+    try {
+      return await this.change((list) => {
+        if (list.some((sub) => sub.url === url)) return { result: null };
+        const sub = new SubscriptionModel({
+          id: list.length === 0 ? 1 : largestId(list) + 1,
+          url,
+          name: builtinSubscriptionName,
+          lastUpdated: null,
+          serverCount: 0,
+          updateIntervalHours: builtinIntervalHours,
+        });
+        return { next: [sub, ...list], result: sub };
+      });
+    } catch (error) {
+      log.warning(`Failed to restore subscription ${safeUrl(url)}`, error);
+      return null;
+    }
+  }
+
+  private change<R>(fn: (list: SubscriptionList) => ChangeOutcome<SubscriptionList, R>): Promise<R> {
+    return this.changes.run(fn);
+  }
+
+  /**
+   * The current time in milliseconds, or one above the largest id when that is not above it,
+   * so two subscriptions added within one millisecond still get different ids.
+   */
+  private newId(list: SubscriptionList): number {
+    const now = this.deps.clock.now().getTime();
+    return list.length === 0 ? now : Math.max(now, largestId(list) + 1);
+  }
+
+  private setWorking(next: SubscriptionsState): void {
+    this.working = next;
+    if (this.state.status === 'data') this.state = AsyncValue.data(next);
+  }
+}
+
+function largestId(list: SubscriptionList): number {
+  let largest = list[0]?.id ?? 0;
+  for (const sub of list) if (sub.id > largest) largest = sub.id;
+  return largest;
+}
