@@ -85,12 +85,11 @@ describe('outbound of each kind', () => {
     });
   });
 
-  test('ShadowTLS detours through its inner outbound', () => {
+  test('ShadowTLS carries traffic in the inner Shadowsocks outbound, dialled through the ShadowTLS layer', () => {
     exact(generator._outbound(sample.shadowTls()), {
-      ...base('shadowtls', 'stls.example.com', 443), version: 3, password: 'stls-pass',
-      tls: { enabled: true, server_name: 'www.microsoft.com' }, detour: 'shadowtls-inner',
+      ...base('shadowsocks', 'stls.example.com', 443), method: '2022-blake3-aes-128-gcm',
+      password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false, detour: 'shadowtls-inner',
     });
-    exact((generator._outbound(sample.shadowTls({ sni: '' })) as { tls: unknown }).tls, { enabled: true });
   });
 
   test('Naive is an HTTP outbound over TLS without its protocol', () => {

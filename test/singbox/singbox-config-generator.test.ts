@@ -31,7 +31,7 @@ describe('tunnel document', () => {
       '{"log":{"level":"warn","timestamp":true},' +
       '"dns":{"servers":[' +
       '{"tag":"remote-dns","type":"https","server":"1.1.1.1","path":"/dns-query","detour":"proxy","domain_strategy":"prefer_ipv4"},' +
-      '{"tag":"local-dns","type":"https","server":"223.5.5.5","path":"/dns-query","detour":"direct"}],' +
+      '{"tag":"local-dns","type":"https","server":"223.5.5.5","path":"/dns-query"}],' +
       '"rules":[{"rule_set":"ru","server":"local-dns"}],"final":"remote-dns","independent_cache":true},' +
       '"inbounds":[{"type":"socks","tag":"socks-in","listen":"127.0.0.1","listen_port":2080},' +
       '{"type":"http","tag":"http-in","listen":"127.0.0.1","listen_port":2081}],' +
@@ -108,7 +108,7 @@ describe('tunnel document', () => {
   });
 
   const multiplex = { enabled: true, protocol: 'smux', max_connections: 4, min_streams: 4 };
-  test.each([sample.vless(), sample.vmess(), sample.trojan(), sample.shadowsocks(), sample.naive()])(
+  test.each([sample.vless(), sample.vmess(), sample.trojan(), sample.shadowsocks()])(
     'multiplexing is the last key of the $protocolLabel outbound', (proxy) => {
       const [first] = doc(generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }))).outbounds;
       const keys = Object.keys(first);
@@ -116,24 +116,26 @@ describe('tunnel document', () => {
       exact(first.multiplex, multiplex);
     });
 
-  test.each([sample.wireguard(), sample.tuic(), sample.hysteria2()])(
+  test.each([sample.wireguard(), sample.tuic(), sample.hysteria2(), sample.naive()])(
     'a $protocolLabel outbound gets no multiplexing', (proxy) => {
       const on = generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }));
       expect(on).toBe(generator.generateForAndroid(proxy, AppSettings.defaults));
       expect(on).not.toContain('multiplex');
     });
 
-  test('a ShadowTLS server has its inner Shadowsocks outbound second, multiplexing on the outer one', () => {
+  test('a ShadowTLS server: Shadowsocks "proxy" with multiplexing, then the ShadowTLS layer it dials through', () => {
     const outbounds = doc(generator.generateForAndroid(sample.shadowTls(), settings({ multiplexerEnabled: true }))).outbounds;
     exact(outbounds, [
-      { type: 'shadowtls', tag: 'proxy', server: 'stls.example.com', server_port: 443, version: 3,
-        password: 'stls-pass', tls: { enabled: true, server_name: 'www.microsoft.com' }, detour: 'shadowtls-inner',
-        multiplex },
-      { type: 'shadowsocks', tag: 'shadowtls-inner', server: 'stls.example.com', server_port: 443,
-        method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false },
+      { type: 'shadowsocks', tag: 'proxy', server: 'stls.example.com', server_port: 443,
+        method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false,
+        detour: 'shadowtls-inner', multiplex },
+      { type: 'shadowtls', tag: 'shadowtls-inner', server: 'stls.example.com', server_port: 443, version: 3,
+        password: 'stls-pass', tls: { enabled: true, server_name: 'www.microsoft.com' } },
       { type: 'direct', tag: 'direct' },
       { type: 'block', tag: 'block' },
     ]);
+    const noSni = doc(generator.generateForPing(sample.shadowTls({ sni: '' }), 1)).outbounds[1];
+    exact(noSni.tls, { enabled: true });
   });
 
   test('LAN access listens on every interface, on the configured ports', () => {

@@ -22,7 +22,9 @@ export function dns(settings: AppSettings): DnsOptions {
         detour: 'proxy',
         domain_strategy: domainStrategies[settings.preferredIpType],
       },
-      { tag: localDnsTag, type: 'https', server: '223.5.5.5', path: '/dns-query', detour: 'direct' },
+      // Dialled directly without naming the direct outbound: the core refuses to start a DNS
+      // server whose detour is a plain direct outbound.
+      { tag: localDnsTag, type: 'https', server: '223.5.5.5', path: '/dns-query' },
     ],
     rules: settings.routingMode === 'global' ? [] : [{ rule_set: 'ru', server: localDnsTag }],
     final: remoteDnsTag,

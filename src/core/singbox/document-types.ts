@@ -29,7 +29,8 @@ export interface DnsServer {
   readonly type: 'https' | 'tls';
   readonly server: string;
   readonly path?: string;
-  readonly detour: string;
+  /** Absent for direct dialling: the core refuses a detour to a plain direct outbound. */
+  readonly detour?: string;
   readonly domain_strategy?: DomainStrategy;
 }
 
@@ -113,7 +114,7 @@ export interface MultiplexOptions {
   readonly min_streams: number;
 }
 
-// Outbounds: every proxy outbound starts with type, tag, server and server_port.
+// Outbounds: every outbound to a server starts with type, tag, server and server_port.
 
 interface ServerOutbound {
   readonly tag: string;
@@ -158,17 +159,18 @@ export interface ShadowsocksOutbound extends ServerOutbound, Multiplexable {
   readonly plugin?: string;
   readonly plugin_opts?: string;
   readonly udp_over_tcp: boolean;
+  /** Set when the outbound rides on a ShadowTLS layer. */
+  readonly detour?: string;
 }
 
-export interface ShadowTlsOutbound extends ServerOutbound, Multiplexable {
+export interface ShadowTlsOutbound extends ServerOutbound {
   readonly type: 'shadowtls';
   readonly version: number;
   readonly password: string;
   readonly tls: TlsOptions;
-  readonly detour: string;
 }
 
-export interface NaiveOutbound extends ServerOutbound, Multiplexable {
+export interface NaiveOutbound extends ServerOutbound {
   readonly type: 'http';
   readonly username: string;
   readonly password: string;
@@ -221,13 +223,13 @@ export type ProxyOutbound =
   | VmessOutbound
   | TrojanOutbound
   | ShadowsocksOutbound
-  | ShadowTlsOutbound
   | NaiveOutbound
   | TuicOutbound
   | Hysteria2Outbound
   | WireGuardOutbound;
 
-export type Outbound = ProxyOutbound | DirectOutbound | BlockOutbound;
+/** Every outbound a document lists; a ShadowTLS layer only ever sits under a proxy outbound. */
+export type Outbound = ProxyOutbound | ShadowTlsOutbound | DirectOutbound | BlockOutbound;
 
 // Endpoint of an AmneziaWG server
 

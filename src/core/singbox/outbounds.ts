@@ -13,6 +13,7 @@ import { UnsupportedOperationError } from './errors.js';
 import { ifSet, splitAlpn, tlsBlock, transport } from './tls-transport.js';
 
 export const proxyTag = 'proxy';
+/** The ShadowTLS layer under the Shadowsocks outbound of a ShadowTLS server. */
 export const shadowTlsInnerTag = 'shadowtls-inner';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -24,7 +25,7 @@ export function outbound(proxy: ParsedProxy): ProxyOutbound {
     case 'vmess': return vmess(p);
     case 'trojan': return trojan(p);
     case 'ss': return shadowsocks(p);
-    case 'shadowtls': return shadowtls(p);
+    case 'shadowtls': return shadowTlsCarrier(p);
     case 'naive': return naive(p);
     case 'tuic': return tuic(p);
     case 'hy2': return hysteria2(p);
@@ -90,22 +91,24 @@ export function shadowsocks(p: ShadowsocksConfig): ShadowsocksOutbound {
   };
 }
 
+/** The core's ShadowTLS outbound only opens the disguised connection and ignores where a
+ *  connection is meant to go, so the user's traffic must enter the inner Shadowsocks outbound,
+ *  which then dials through the ShadowTLS layer. */
+export function shadowTlsCarrier(p: ShadowTlsConfig): ShadowsocksOutbound {
+  return { ...shadowsocks(p.inner), detour: shadowTlsInnerTag };
+}
+
+/** The ShadowTLS layer itself, the second outbound of a ShadowTLS server. */
 export function shadowtls(p: ShadowTlsConfig): ShadowTlsOutbound {
   return {
     type: 'shadowtls',
-    tag: proxyTag,
+    tag: shadowTlsInnerTag,
     server: p.server,
     server_port: p.port,
     version: p.version,
     password: p.password,
     tls: { enabled: true, ...ifSet('server_name', p.sni) },
-    detour: shadowTlsInnerTag,
   };
-}
-
-/** The inner Shadowsocks server of a ShadowTLS entity, under its own tag in the same key place. */
-export function shadowTlsInner(p: ShadowTlsConfig): ShadowsocksOutbound {
-  return { ...shadowsocks(p.inner), tag: shadowTlsInnerTag };
 }
 
 export function naive(p: NaiveConfig): NaiveOutbound {

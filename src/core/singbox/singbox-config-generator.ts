@@ -6,10 +6,10 @@ import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
 import { dns, isValidDnsUrl, parseDnsAddress } from './dns.js';
 import type {
   BlockOutbound, DirectOutbound, DnsOptions, DnsServerAddress, Inbound, LocalRuleSet, LogOptions, Outbound,
-  ProxyOutbound, RouteOptions, SingboxDocument, WireGuardEndpoint,
+  ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument, WireGuardEndpoint,
 } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
-import { outbound, shadowTlsInner } from './outbounds.js';
+import { outbound, shadowtls } from './outbounds.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, ruleSet, type RuleSetPaths,
 } from './tunnel-parts.js';
@@ -124,17 +124,19 @@ export class SingboxConfigGenerator {
     return outbound(proxy);
   }
 
-  private _innerOutbounds(proxy: ParsedProxy): ProxyOutbound[] {
-    return proxy instanceof ShadowTlsConfig ? [shadowTlsInner(proxy)] : [];
+  private _innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {
+    return proxy instanceof ShadowTlsConfig ? [shadowtls(proxy)] : [];
   }
 
-  /** UDP-based kinds and WireGuard carry no stream multiplexing. */
+  /** UDP-based kinds and WireGuard carry no stream multiplexing, and the core's HTTP outbound
+   *  (which carries Naive servers) has none to offer. */
   private _withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): ProxyOutbound {
     if (!settings.multiplexerEnabled) return proxyOutbound;
     switch (proxyOutbound.type) {
       case 'wireguard':
       case 'tuic':
       case 'hysteria2':
+      case 'http':
         return proxyOutbound;
       default:
         return { ...proxyOutbound, multiplex: multiplex() };
