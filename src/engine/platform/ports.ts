@@ -31,12 +31,16 @@ export interface HttpResponse {
   readonly body: Uint8Array;
   /** The address after redirects. */
   readonly url: string;
+  /** Lower-case names of headers the response carried more than once; `headers` joins their values with ", ". */
+  readonly repeatedHeaders?: readonly string[];
 }
 
-export type HttpErrorKind = 'timeout' | 'too-large' | 'network' | 'redirects' | 'aborted' | 'bad-url';
+/** "status" is only raised by `download`, whose caller wants the file, not the server's answer. */
+export type HttpErrorKind = 'timeout' | 'too-large' | 'network' | 'redirects' | 'aborted' | 'bad-url' | 'status';
 
 export class HttpError extends Error {
-  constructor(readonly kind: HttpErrorKind, message: string) {
+  /** The response status, for kind "status". */
+  constructor(readonly kind: HttpErrorKind, message: string, readonly status?: number) {
     super(message);
     this.name = 'HttpError';
   }
