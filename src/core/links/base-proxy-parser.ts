@@ -1,0 +1,15 @@
+// The shape every link reader has: a cheap prefix test, then the reading of the whole text.
+import type { ParsedProxy } from './entities.js';
+import { decodeUri } from './percent-encoding.js';
+
+export abstract class BaseProxyParser {
+  /** Whether the (trimmed) text is this reader's; looks only at how the text begins. */
+  abstract canParse(text: string): boolean;
+
+  /** Reads a text that `canParse` accepted; throws `ParseException` when it is malformed. */
+  abstract parse(text: string): ParsedProxy;
+
+  decodeUri(text: string): string {
+    return decodeUri(text);
+  }
+}

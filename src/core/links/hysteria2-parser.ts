@@ -1,0 +1,39 @@
+// hy2://password@host:port?query#name, also hysteria2:// and a port-hopping list in the port position.
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { Hysteria2Config } from './entities.js';
+import { ParseException } from './errors.js';
+import { decodeUriStrict } from './percent-encoding.js';
+import { findPortHopping } from './port-hopping.js';
+import { firstPresent } from './uri.js';
+import { readUriLink } from './uri-link.js';
+
+const httpsPrefix = 'https://';
+
+export class Hysteria2Parser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith('hy2://') || text.startsWith('hysteria2://');
+  }
+
+  parse(text: string): Hysteria2Config {
+    let uri = text.replace(/^(hysteria2|hy2):\/\//, httpsPrefix);
+    const hopping = findPortHopping(uri);
+    if (hopping !== null) uri = hopping.text;
+    const link = readUriLink(uri.slice(httpsPrefix.length), 'Malformed Hysteria2 URI');
+    if (link.host === '') throw new ParseException('Hysteria2: missing host');
+    const q = link.params;
+    return new Hysteria2Config({
+      name: link.name,
+      server: link.host,
+      port: link.port,
+      password: decodeUriStrict(link.userInfo),
+      sni: q.get('sni') ?? '',
+      insecure: firstPresent(q, 'insecure', 'allowinsecure') === '1',
+      obfs: q.get('obfs') ?? '',
+      obfsPassword: q.get('obfs-password') ?? '',
+      pinSHA256: q.get('pinSHA256') ?? '',
+      mport: hopping !== null ? hopping.list : (q.get('mport') ?? null),
+    });
+  }
+}
+
+export const hysteria2Parser = new Hysteria2Parser();

@@ -1,0 +1,190 @@
+// Strict JSON reading that keeps integers apart from fractional numbers, as the link payloads need.
+
+/** A JSON number written with a fraction or an exponent (or too large to hold exactly): never an integer. */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | number | string | JsonFloat | JsonValue[] | JsonObject;
+
+/** A JSON object without a prototype, so that keys such as "__proto__" are ordinary keys. */
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/** Nesting beyond this is refused as input no link or subscription legitimately has. */
+const maxDepth = 256;
+
+class JsonSyntaxError extends Error {}
+
+/** The value of a JSON text, or undefined when the text is not valid JSON (RFC 8259, no extensions). */
+export function readJson(text: string): JsonValue | undefined {
+  const reader = new Reader(text);
+  try {
+    reader.skipBlanks();
+    const value = reader.value(0);
+    reader.skipBlanks();
+    if (reader.index !== text.length) return undefined;
+    return value;
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) return undefined;
+    throw error;
+  }
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonFloat);
+}
+
+/** A JSON integer: a number written without fraction or exponent. */
+export function isJsonInteger(value: JsonValue | undefined): value is number {
+  return typeof value === 'number';
+}
+
+/** The value written as text the way the readers turn a non-text value into text. */
+export function jsonTextForm(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value instanceof JsonFloat) return Number.isInteger(value.value) ? `${value.value}.0` : String(value.value);
+  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  return `{${Object.keys(value).map((key) => `${key}: ${jsonTextForm(value[key]!)}`).join(', ')}}`;
+}
+
+const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+class Reader {
+  index = 0;
+
+  constructor(private readonly text: string) {}
+
+  skipBlanks(): void {
+    const text = this.text;
+    let i = this.index;
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code !== 32 && code !== 9 && code !== 10 && code !== 13) break;
+    }
+    this.index = i;
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > maxDepth) throw new JsonSyntaxError();
+    const code = this.text.charCodeAt(this.index);
+    switch (code) {
+      case 123:
+        return this.object(depth);
+      case 91:
+        return this.array(depth);
+      case 34:
+        return this.string();
+      case 116:
+        return this.literal('true', true);
+      case 102:
+        return this.literal('false', false);
+      case 110:
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.index)) throw new JsonSyntaxError();
+    this.index += word.length;
+    return value;
+  }
+
+  private number(): number | JsonFloat {
+    numberPattern.lastIndex = this.index;
+    const match = numberPattern.exec(this.text);
+    if (match === null) throw new JsonSyntaxError();
+    this.index += match[0].length;
+    const value = Number(match[0]);
+    if (match[1] !== undefined || match[2] !== undefined || !Number.isSafeInteger(value)) return new JsonFloat(value);
+    return value === 0 ? 0 : value;
+  }
+
+  private string(): string {
+    const text = this.text;
+    let i = this.index + 1;
+    let out = '';
+    let kept = i;
+    for (;;) {
+      if (i >= text.length) throw new JsonSyntaxError();
+      const code = text.charCodeAt(i);
+      if (code === 34) break;
+      if (code < 32) throw new JsonSyntaxError();
+      if (code !== 92) {
+        i++;
+        continue;
+      }
+      out += text.slice(kept, i);
+      const escape = text.charCodeAt(i + 1);
+      switch (escape) {
+        case 34: out += '"'; break;
+        case 92: out += '\\'; break;
+        case 47: out += '/'; break;
+        case 98: out += '\b'; break;
+        case 102: out += '\f'; break;
+        case 110: out += '\n'; break;
+        case 114: out += '\r'; break;
+        case 116: out += '\t'; break;
+        case 117: {
+          const hex = text.slice(i + 2, i + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new JsonSyntaxError();
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
+        }
+        default:
+          throw new JsonSyntaxError();
+      }
+      i += 2;
+      kept = i;
+    }
+    this.index = i + 1;
+    return out + text.slice(kept, i);
+  }
+
+  private array(depth: number): JsonValue[] {
+    const items: JsonValue[] = [];
+    this.index++;
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.index) === 93) {
+      this.index++;
+      return items;
+    }
+    for (;;) {
+      this.skipBlanks();
+      items.push(this.value(depth + 1));
+      this.skipBlanks();
+      const code = this.text.charCodeAt(this.index++);
+      if (code === 93) return items;
+      if (code !== 44) throw new JsonSyntaxError();
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    const result: Record<string, JsonValue> = Object.create(null);
+    this.index++;
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.index) === 125) {
+      this.index++;
+      return result;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.index) !== 34) throw new JsonSyntaxError();
+      const key = this.string();
+      this.skipBlanks();
+      if (this.text.charCodeAt(this.index++) !== 58) throw new JsonSyntaxError();
+      this.skipBlanks();
+      result[key] = this.value(depth + 1);
+      this.skipBlanks();
+      const code = this.text.charCodeAt(this.index++);
+      if (code === 125) return result;
+      if (code !== 44) throw new JsonSyntaxError();
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// Hands a text to the first reader that accepts it; reads a block of links line by line.
+import { amneziaWGParser } from './amneziawg-parser.js';
+import type { BaseProxyParser } from './base-proxy-parser.js';
+import type { ParsedProxy } from './entities.js';
+import { ParseException, UnsupportedProtocolException } from './errors.js';
+import { hysteria2Parser } from './hysteria2-parser.js';
+import { naiveParser } from './naive-parser.js';
+import { shadowsocksParser } from './shadowsocks-parser.js';
+import { shadowTlsParser } from './shadowtls-parser.js';
+import { trojanParser } from './trojan-parser.js';
+import { tuicParser } from './tuic-parser.js';
+import { vlessParser } from './vless-parser.js';
+import { vmessParser } from './vmess-parser.js';
+import { wireGuardParser } from './wireguard-parser.js';
+
+/** Asked in this order; AmneziaWG before WireGuard, since both accept "[Interface]" text. */
+const parsers: readonly BaseProxyParser[] = [
+  vlessParser,
+  vmessParser,
+  hysteria2Parser,
+  tuicParser,
+  trojanParser,
+  shadowsocksParser,
+  amneziaWGParser,
+  wireGuardParser,
+  naiveParser,
+  shadowTlsParser,
+];
+
+function parserFor(trimmed: string): BaseProxyParser | undefined {
+  return parsers.find((parser) => parser.canParse(trimmed));
+}
+
+function read(trimmed: string): ParsedProxy {
+  const parser = parserFor(trimmed);
+  if (parser === undefined) throw new UnsupportedProtocolException();
+  return parser.parse(trimmed);
+}
+
+export class LinkDispatcher {
+  static readonly parsers = parsers;
+
+  /** One link or configuration text; throws what its reader throws, or `UnsupportedProtocolException`. */
+  dispatch(text: string): ParsedProxy {
+    const trimmed = text.trim();
+    if (trimmed === '') throw new ParseException('Empty link');
+    return read(trimmed);
+  }
+
+  /** One entity per readable line, in line order; unreadable lines are dropped without a word. */
+  dispatchMultiple(text: string): ParsedProxy[] {
+    const proxies: ParsedProxy[] = [];
+    for (const line of text.split('\n')) {
+      const trimmed = line.trim();
+      if (trimmed === '') continue;
+      try {
+        proxies.push(read(trimmed));
+      } catch {
+        // A block of links routinely holds comments and kinds we do not read.
+      }
+    }
+    return proxies;
+  }
+
+  canParse(text: string): boolean {
+    return parserFor(text.trim()) !== undefined;
+  }
+}
+
+/** The dispatcher holds no state; everyone may share this one. */
+export const linkDispatcher = new LinkDispatcher();

@@ -1,0 +1,60 @@
+// Percent-decoding and encoding of URI components, in the forms link readers and the writer share.
+
+/**
+ * Percent-decodes a URI component as UTF-8; "+" stays "+". A malformed escape or an invalid
+ * UTF-8 sequence gives the text back unchanged, so a stray "%" in a name never loses the name.
+ */
+export function decodeUri(text: string): string {
+  if (text.indexOf('%') < 0) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Raised where a component must decode (passwords) and its escapes do not form UTF-8. */
+export class PercentDecodingError extends Error {
+  constructor() {
+    super('Percent-escapes do not form valid UTF-8');
+    this.name = 'PercentDecodingError';
+  }
+}
+
+/** Percent-decodes as UTF-8 ("+" stays "+") and throws `PercentDecodingError` when that fails. */
+export function decodeUriStrict(text: string): string {
+  if (text.indexOf('%') < 0) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new PercentDecodingError();
+  }
+}
+
+/**
+ * Decodes a query name or value: "+" is a space, escapes are UTF-8. When the escapes do not
+ * form UTF-8 the text is kept as written (with "+" still read as a space).
+ */
+export function decodeQueryComponent(text: string): string {
+  const spaced = text.indexOf('+') < 0 ? text : text.replaceAll('+', ' ');
+  return decodeUri(spaced);
+}
+
+/**
+ * Component encoding: everything but A–Z a–z 0–9 - _ . ! ~ * ' ( ) becomes upper-case escapes
+ * of its UTF-8 bytes. An unpaired surrogate is written as U+FFFD instead of failing.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+interface WellFormedText {
+  isWellFormed(): boolean;
+  toWellFormed(): string;
+}
+
+/** The text with unpaired surrogates replaced by U+FFFD, as UTF-8 encoders write them. */
+export function wellFormed(text: string): string {
+  const checked = text as unknown as WellFormedText;
+  return checked.isWellFormed() ? text : checked.toWellFormed();
+}

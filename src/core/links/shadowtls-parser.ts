@@ -1,0 +1,99 @@
+// shadowtls://host:port?config={password,sni,version,inner}#name, or the query form with password@ and inner/ss.
+import { decodeBase64Text } from './base64.js';
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
+import { ParseException } from './errors.js';
+import { splitHostPort } from './host-port.js';
+import { integerOr } from './integer-text.js';
+import { isJsonInteger, isJsonObject, readJson } from './json-value.js';
+import { readUriLink, type UriLink } from './uri-link.js';
+
+const scheme = 'shadowtls://';
+const defaultVersion = 3;
+const fallbackMethod = 'aes-128-gcm';
+
+interface Outer {
+  readonly host: string;
+  readonly port: number;
+}
+
+function plainInner(outer: Outer, method: string, password: string): ShadowsocksConfig {
+  return new ShadowsocksConfig({ name: '', server: outer.host, port: outer.port, method, password, plugin: '', pluginOpts: '' });
+}
+
+/**
+ * The Shadowsocks server behind the tunnel, from an "ss://" link. Whatever does not read falls
+ * back to the default cipher on the outer address: the outer link stays usable.
+ */
+function readInner(text: string | undefined, outer: Outer): ShadowsocksConfig {
+  const fallback = plainInner(outer, fallbackMethod, '');
+  if (text === undefined || !text.startsWith('ss://')) return fallback;
+  let rest = text.slice('ss://'.length);
+  const hash = rest.indexOf('#');
+  if (hash >= 0) rest = rest.slice(0, hash);
+  const at = rest.lastIndexOf('@');
+  if (at < 0) return fallback;
+  const { host, port } = splitHostPort(rest.slice(at + 1), 8388);
+  const userInfo = rest.slice(0, at);
+  const decoded = decodeBase64Text(userInfo);
+  let method = userInfo;
+  let password = '';
+  if (decoded !== null) {
+    const colon = decoded.indexOf(':');
+    method = colon < 0 ? decoded : decoded.slice(0, colon);
+    password = colon < 0 ? '' : decoded.slice(colon + 1);
+  }
+  return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
+}
+
+interface TunnelFields {
+  readonly password: string;
+  readonly sni: string;
+  readonly version: number;
+  readonly inner: ShadowsocksConfig;
+}
+
+/** The JSON form; null when "config" is not an object of the expected types, so the query form applies. */
+function readJsonForm(config: string, outer: Outer): TunnelFields | null {
+  const value = readJson(config);
+  if (!isJsonObject(value)) return null;
+  const { password = null, sni = null, version = null, inner = null } = value;
+  if (password !== null && typeof password !== 'string') return null;
+  if (sni !== null && typeof sni !== 'string') return null;
+  if (version !== null && !isJsonInteger(version)) return null;
+  if (inner !== null && typeof inner !== 'string') return null;
+  return {
+    password: password ?? '',
+    sni: sni ?? '',
+    version: version ?? defaultVersion,
+    inner: inner === null ? plainInner(outer, fallbackMethod, '') : readInner(inner, outer),
+  };
+}
+
+function readQueryForm(link: UriLink, outer: Outer): TunnelFields {
+  const q = link.params;
+  const innerLink = q.get('inner') || q.get('ss') || undefined;
+  return {
+    password: link.userInfo,
+    sni: q.get('sni') ?? '',
+    version: integerOr(q.get('version'), defaultVersion),
+    inner: innerLink !== undefined ? readInner(innerLink, outer) : plainInner(outer, q.get('method') ?? fallbackMethod, q.get('innerPassword') ?? ''),
+  };
+}
+
+export class ShadowTlsParser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith(scheme);
+  }
+
+  parse(text: string): ShadowTlsConfig {
+    const link = readUriLink(text.slice(scheme.length), 'Malformed ShadowTLS URI');
+    if (link.host === '') throw new ParseException('ShadowTLS: missing host');
+    const outer = { host: link.host, port: link.port };
+    const config = link.params.get('config');
+    const fields = (config !== undefined ? readJsonForm(config, outer) : null) ?? readQueryForm(link, outer);
+    return new ShadowTlsConfig({ name: link.name, server: link.host, port: link.port, ...fields });
+  }
+}
+
+export const shadowTlsParser = new ShadowTlsParser();

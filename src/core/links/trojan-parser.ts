@@ -1,0 +1,35 @@
+// trojan://password@host:port?query#name
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { TrojanConfig } from './entities.js';
+import { ParseException } from './errors.js';
+import { decodeUri, decodeUriStrict } from './percent-encoding.js';
+import { readUriLink } from './uri-link.js';
+
+const scheme = 'trojan://';
+
+export class TrojanParser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith(scheme);
+  }
+
+  parse(text: string): TrojanConfig {
+    const link = readUriLink(text.slice(scheme.length), 'Malformed Trojan URI');
+    if (link.host === '') throw new ParseException('Trojan: missing host');
+    const q = link.params;
+    return new TrojanConfig({
+      name: link.name,
+      server: link.host,
+      port: link.port,
+      password: decodeUriStrict(link.userInfo),
+      security: q.get('security') ?? 'tls',
+      sni: q.get('sni') ?? '',
+      alpn: q.get('alpn') ?? '',
+      fingerprint: q.get('fp') ?? '',
+      network: q.get('type') ?? 'tcp',
+      path: decodeUri(q.get('path') ?? '/'),
+      host: q.get('host') ?? '',
+    });
+  }
+}
+
+export const trojanParser = new TrojanParser();

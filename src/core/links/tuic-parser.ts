@@ -1,0 +1,35 @@
+// tuic://uuid:password@host:port?query#name
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { TuicConfig } from './entities.js';
+import { ParseException } from './errors.js';
+import { firstPresent } from './uri.js';
+import { readUriLink } from './uri-link.js';
+
+const scheme = 'tuic://';
+
+export class TuicParser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith(scheme);
+  }
+
+  parse(text: string): TuicConfig {
+    const link = readUriLink(text.slice(scheme.length), 'Malformed TUIC URI');
+    if (link.host === '') throw new ParseException('TUIC: missing host');
+    const colon = link.userInfo.indexOf(':');
+    const q = link.params;
+    return new TuicConfig({
+      name: link.name,
+      server: link.host,
+      port: link.port,
+      uuid: colon < 0 ? link.userInfo : link.userInfo.slice(0, colon),
+      password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
+      sni: q.get('sni') ?? '',
+      alpn: q.get('alpn') ?? '',
+      congestionControl: firstPresent(q, 'congestion_control', 'cc') ?? 'bbr',
+      udpRelayMode: firstPresent(q, 'udp_relay_mode', 'udpRelayMode') ?? 'native',
+      insecure: firstPresent(q, 'allow_insecure', 'allowInsecure') === '1',
+    });
+  }
+}
+
+export const tuicParser = new TuicParser();

@@ -1,0 +1,30 @@
+// What the URI-shaped readers share once the link is read: host, port default, name, query.
+import { ParseException } from './errors.js';
+import { decodeUri } from './percent-encoding.js';
+import { readQuery, readUri } from './uri.js';
+
+export interface UriLink {
+  readonly host: string;
+  readonly userInfo: string;
+  /** The link's port; the reader's default when absent or 0. */
+  readonly port: number;
+  /** The fragment, decoded; "" when there is none. */
+  readonly name: string;
+  readonly params: ReadonlyMap<string, string>;
+}
+
+/**
+ * Reads the link after its scheme (the scheme counts as "https://"); throws `ParseException`
+ * with `malformed` when the structure is broken.
+ */
+export function readUriLink(afterScheme: string, malformed: string, defaultPort = 443): UriLink {
+  const uri = readUri(afterScheme);
+  if (uri === null) throw new ParseException(malformed);
+  return {
+    host: uri.host,
+    userInfo: uri.userInfo,
+    port: uri.port === null || uri.port === 0 ? defaultPort : uri.port,
+    name: uri.fragment === null ? '' : decodeUri(uri.fragment),
+    params: readQuery(uri.query),
+  };
+}

@@ -1,0 +1,66 @@
+// vmess://base64(JSON object with add, port, id, net, ...)
+import { decodeBase64Text } from './base64.js';
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { VmessConfig } from './entities.js';
+import { ParseException } from './errors.js';
+import { readIntegerText } from './integer-text.js';
+import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject } from './json-value.js';
+
+const scheme = 'vmess://';
+
+/** A text-valued key holding a number, list or object: the payload is not one we can trust. */
+export class VmessFieldTypeError extends TypeError {
+  constructor(key: string) {
+    super(`vmess: "${key}" is not a text`);
+    this.name = 'VmessFieldTypeError';
+  }
+}
+
+function text(payload: JsonObject, key: string, fallback: string): string {
+  const value = payload[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new VmessFieldTypeError(key);
+  return value;
+}
+
+/** Port and alter id: an integer as is, anything else through its text form, 0 when no number. */
+function integer(payload: JsonObject, key: string): number {
+  const value = payload[key];
+  if (value === undefined || value === null) return 0;
+  if (isJsonInteger(value)) return value;
+  return readIntegerText(jsonTextForm(value)) ?? 0;
+}
+
+export class VmessParser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith(scheme);
+  }
+
+  parse(link: string): VmessConfig {
+    const encoded = link.slice(scheme.length);
+    if (encoded === '') throw new ParseException('Empty vmess payload');
+    const decoded = decodeBase64Text(encoded);
+    if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
+    const payload = readJson(decoded);
+    if (!isJsonObject(payload)) throw new ParseException('vmess payload is not valid JSON');
+    const server = text(payload, 'add', '').trim();
+    if (server === '') throw new ParseException('vmess: missing server address');
+    return new VmessConfig({
+      name: text(payload, 'ps', ''),
+      server,
+      port: integer(payload, 'port'),
+      uuid: text(payload, 'id', ''),
+      alterId: integer(payload, 'aid'),
+      security: text(payload, 'scy', 'auto'),
+      network: text(payload, 'net', 'tcp'),
+      path: text(payload, 'path', '/'),
+      host: text(payload, 'host', ''),
+      tls: text(payload, 'tls', ''),
+      sni: text(payload, 'sni', ''),
+      alpn: text(payload, 'alpn', ''),
+      fingerprint: text(payload, 'fp', ''),
+    });
+  }
+}
+
+export const vmessParser = new VmessParser();

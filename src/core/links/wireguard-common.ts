@@ -1,0 +1,130 @@
+// The WireGuard shapes that the WireGuard and AmneziaWG readers share: link JSON and query forms, INI text.
+import type { ReservedBytes } from './entities.js';
+import { splitHostPort } from './host-port.js';
+import { integerOr, readIntegerText } from './integer-text.js';
+import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject, type JsonValue } from './json-value.js';
+import { firstPresent } from './uri.js';
+import type { UriLink } from './uri-link.js';
+
+export const defaultWireGuardPort = 51820;
+const defaultMtu = 1420;
+
+/** The interface and peer values every WireGuard kind has. */
+export interface TunnelKeys {
+  readonly privateKey: string;
+  readonly publicKey: string;
+  readonly presharedKey: string;
+  readonly addresses: readonly string[];
+  readonly dns: readonly string[];
+  readonly mtu: number;
+  readonly reserved: ReservedBytes | null;
+}
+
+function threeOrNone(values: number[]): ReservedBytes | null {
+  return values.length === 3 ? [values[0]!, values[1]!, values[2]!] : null;
+}
+
+function reservedFromJson(value: JsonValue | undefined): ReservedBytes | null {
+  if (!Array.isArray(value)) return null;
+  return threeOrNone(value.map((item) => (isJsonInteger(item) ? item : (readIntegerText(jsonTextForm(item)) ?? 0))));
+}
+
+function reservedFromText(value: string | undefined): ReservedBytes | null {
+  if (value === undefined || value === '') return null;
+  return threeOrNone(value.split(',').map((item) => readIntegerText(item.trim()) ?? 0));
+}
+
+/** The "config" object of the JSON form with its WireGuard keys; null when the query form must be used. */
+export function readTunnelJson(config: string): { keys: TunnelKeys; object: JsonObject } | null {
+  const object = readJson(config);
+  if (!isJsonObject(object)) return null;
+  const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null } = object;
+  for (const key of [privateKey, publicKey, presharedKey]) if (key !== null && typeof key !== 'string') return null;
+  if (addresses !== null && !Array.isArray(addresses)) return null;
+  if (dns !== null && !Array.isArray(dns)) return null;
+  if (mtu !== null && !isJsonInteger(mtu)) return null;
+  return {
+    object,
+    keys: {
+      privateKey: (privateKey as string | null) ?? '',
+      publicKey: (publicKey as string | null) ?? '',
+      presharedKey: (presharedKey as string | null) ?? '',
+      addresses: addresses === null ? [] : addresses.map(jsonTextForm),
+      dns: dns === null ? [] : dns.map(jsonTextForm),
+      mtu: mtu ?? defaultMtu,
+      reserved: reservedFromJson(object['reserved']),
+    },
+  };
+}
+
+function splitList(value: string | undefined, trim: boolean): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(',')
+    .map((item) => (trim ? item.trim() : item))
+    .filter((item) => item !== '');
+}
+
+/** The query form; `withReserved` is false for AmneziaWG, whose links never carry it there. */
+export function readTunnelQuery(link: UriLink, withReserved: boolean): TunnelKeys {
+  const q = link.params;
+  return {
+    privateKey: firstPresent(q, 'privateKey', 'private_key') ?? '',
+    publicKey: firstPresent(q, 'publicKey', 'public_key') ?? link.userInfo,
+    presharedKey: firstPresent(q, 'presharedKey', 'preshared_key') ?? '',
+    addresses: splitList(q.get('address'), false),
+    dns: splitList(q.get('dns'), false),
+    mtu: integerOr(q.get('mtu'), defaultMtu),
+    reserved: withReserved ? reservedFromText(q.get('reserved')) : null,
+  };
+}
+
+/** An INI configuration read into its two sections; keys lower-cased, later values winning. */
+export interface IniSections {
+  readonly interface: ReadonlyMap<string, string>;
+  readonly peer: ReadonlyMap<string, string>;
+}
+
+export function readIniSections(text: string): IniSections {
+  const sections = { interface: new Map<string, string>(), peer: new Map<string, string>() };
+  let current: Map<string, string> | null = null;
+  for (const rawLine of text.split('\n')) {
+    const line = rawLine.trim();
+    if (line.startsWith('[Interface]')) {
+      current = sections.interface;
+      continue;
+    }
+    if (line.startsWith('[Peer]')) {
+      current = sections.peer;
+      continue;
+    }
+    const equals = line.indexOf('=');
+    if (line === '' || line.startsWith('#') || equals < 0 || current === null) continue;
+    current.set(line.slice(0, equals).trim().toLowerCase(), line.slice(equals + 1).trim());
+  }
+  return sections;
+}
+
+export interface IniTunnel {
+  readonly server: string;
+  readonly port: number;
+  readonly keys: TunnelKeys;
+}
+
+export function tunnelFromIni(sections: IniSections): IniTunnel {
+  const { interface: iface, peer } = sections;
+  const endpoint = splitHostPort(peer.get('endpoint') ?? '', defaultWireGuardPort);
+  return {
+    server: endpoint.host,
+    port: endpoint.port,
+    keys: {
+      privateKey: iface.get('privatekey') ?? '',
+      publicKey: peer.get('publickey') ?? '',
+      presharedKey: peer.get('presharedkey') ?? '',
+      addresses: splitList(iface.get('address'), true),
+      dns: splitList(iface.get('dns'), true),
+      mtu: integerOr(iface.get('mtu'), defaultMtu),
+      reserved: null,
+    },
+  };
+}

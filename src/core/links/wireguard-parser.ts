@@ -1,0 +1,28 @@
+// wireguard://[public-key@]host:port?config=JSON or ?privateKey=...#name, and "[Interface]" configuration text.
+import { BaseProxyParser } from './base-proxy-parser.js';
+import { WireGuardConfig } from './entities.js';
+import { readUriLink } from './uri-link.js';
+import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni } from './wireguard-common.js';
+
+const scheme = 'wireguard://';
+const iniHeader = '[Interface]';
+
+export class WireGuardParser extends BaseProxyParser {
+  canParse(text: string): boolean {
+    return text.startsWith(scheme) || text.startsWith(iniHeader);
+  }
+
+  parse(text: string): WireGuardConfig {
+    if (text.startsWith(iniHeader)) {
+      const { server, port, keys } = tunnelFromIni(readIniSections(text));
+      return new WireGuardConfig({ name: '', server, port, ...keys });
+    }
+    const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', defaultWireGuardPort);
+    const config = link.params.get('config');
+    const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
+    // An empty host is accepted here: the endpoint may be filled in later by the user's tooling.
+    return new WireGuardConfig({ name: link.name, server: link.host, port: link.port, ...keys });
+  }
+}
+
+export const wireGuardParser = new WireGuardParser();
