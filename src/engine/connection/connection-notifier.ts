@@ -1,0 +1,181 @@
+// ConnectionNotifier: the state holder of the VPN connection. It turns connect and disconnect
+// requests into commands to the host, follows the host's status records, and at start-up
+// adopts a tunnel the host still runs.
+import { Logger, type AppSettings, type ParsedProxy } from '../../core/index.js';
+import type { ServerProfileModel } from '../servers/server-profile-model.js';
+import { errorText, Notifier } from '../state/index.js';
+import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
+import type { ServiceStatus } from './service-status.js';
+
+const log = new Logger('ConnectionNotifier');
+
+/** What the holder needs of a data source (VpnDatasource). */
+export interface ConnectionDatasource {
+  start(proxy: ParsedProxy, settings: AppSettings): Promise<void>;
+  stop(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  checkRunning(): Promise<boolean>;
+  reattach(): void;
+  dispose(): void;
+}
+
+export interface ConnectionPorts {
+  createDatasource(onStatus: (status: ServiceStatus) => void, onError: (message: string) => void): ConnectionDatasource;
+  /** The current settings, the defaults while none are loaded. */
+  readSettings(): AppSettings;
+  /** The server connecting would use, once the library has loaded; none when it is empty. */
+  selectedServer(): Promise<ServerProfileModel | null>;
+  /** Reads a stored share link; throws the reader's error. */
+  readLink(link: string): ParsedProxy;
+  /** The log buffer the user reads. */
+  addLogLine(message: string, options?: { readonly isError?: boolean }): void;
+}
+
+/** A failure of the connection's own making, shown as "Exception: <message>". */
+export class ConnectionException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+const busy: readonly ConnectionStatus[] = ['preparing', 'connecting', 'disconnecting'];
+const disconnectable: readonly ConnectionStatus[] = ['connected', 'connecting', 'preparing', 'disconnecting'];
+const keepsStateWhenStopped: readonly ConnectionStatus[] = ['preparing', 'connecting', 'error'];
+
+export class ConnectionNotifier extends Notifier<KivConnectionState> {
+  private datasource: ConnectionDatasource | null = null;
+  /** Counts connect attempts, so that a superseded attempt leaves the newer one's state alone. */
+  private attempts = 0;
+
+  constructor(private readonly ports: ConnectionPorts) {
+    super(KivConnectionState.initial);
+    this.onDispose(() => {
+      this.datasource?.dispose();
+      this.datasource = null;
+    });
+    void this._restoreIfRunning();
+  }
+
+  async connect(server: ServerProfileModel): Promise<void> {
+    if (busy.includes(this.state.status)) return;
+    const attempt = ++this.attempts;
+    this.ports.addLogLine(`Connecting to ${server.name || server.host} [${server.protocol.toUpperCase()}]`);
+    this.state = this.state.copyWith('preparing', { activeServer: server, errorMessage: null });
+    let datasource: ConnectionDatasource | null = null;
+    try {
+      const proxy = this._deserializeProxy(server.configJson);
+      if (!proxy) throw new ConnectionException('Cannot parse server config');
+      datasource = this.datasource ??= this.ports.createDatasource(
+        (status) => this._onV2RayStatus(status),
+        (message) => {
+          this.ports.addLogLine(message, { isError: true });
+          this.state = this.state.copyWith('error', { errorMessage: message });
+        },
+      );
+      const granted = await datasource.requestPermission();
+      this.ensureStillOwned(datasource);
+      if (!granted) {
+        this.state = this.state.copyWith('disconnected', { errorMessage: 'VPN permission denied' });
+        return;
+      }
+      const settings = this.ports.readSettings();
+      this.state = this.state.copyWith('connecting');
+      await datasource.start(proxy, settings);
+      this.ensureStillOwned(datasource);
+    } catch (error) {
+      if (attempt !== this.attempts) return;
+      log.severe(`Connect failed: ${errorText(error)}`, error);
+      this.state = this.state.copyWith('error', { errorMessage: errorText(error) });
+    }
+  }
+
+  /** A disconnect during the attempt released the data source: the attempt is over. */
+  private ensureStillOwned(datasource: ConnectionDatasource): void {
+    if (this.datasource !== datasource || this.disposed) throw new ConnectionException('Connection cancelled');
+  }
+
+  async disconnect(): Promise<void> {
+    if (!disconnectable.includes(this.state.status)) return;
+    this.state = this.state.copyWith('disconnecting');
+    const datasource = this.datasource;
+    try {
+      await datasource?.stop();
+    } catch (error) {
+      log.warning('Error during disconnect', error);
+    }
+    if (this.datasource === datasource) this.datasource = null;
+    this.state = KivConnectionState.initial;
+  }
+
+  _onV2RayStatus(status: ServiceStatus): void {
+    const current = this.state.status;
+    if (status.state === 'CONNECTED' && current !== 'connected') {
+      this.ports.addLogLine(`Connected to ${this.state.activeServer?.name ?? 'server'}`);
+    } else if (status.state === 'DISCONNECTED' && current === 'connected') {
+      this.ports.addLogLine('Disconnected');
+    }
+    if (status.state === 'CONNECTED') {
+      const stats = new VpnStats(
+        status.uplink,
+        status.downlink,
+        status.uplinkTotal,
+        status.downlinkTotal,
+        this._parseDuration(status.duration),
+      );
+      this.state = this.state.copyWith('connected', { stats });
+    } else if (!keepsStateWhenStopped.includes(current)) {
+      this.state = KivConnectionState.initial;
+    }
+  }
+
+  async _restoreIfRunning(): Promise<void> {
+    const datasource = this.ports.createDatasource(
+      (status) => this._onV2RayStatus(status),
+      (message) => {
+        this.state = this.state.copyWith('error', { errorMessage: message });
+      },
+    );
+    const attempts = this.attempts;
+    try {
+      const running = await datasource.checkRunning();
+      // The library may still be loading at start-up; the adopted tunnel shows its server.
+      const server = running ? await this.ports.selectedServer() : null;
+      // A connect made meanwhile decides the state (and may have stopped this very tunnel).
+      if (running && !this.datasource && !this.disposed && attempts === this.attempts) {
+        this.datasource = datasource;
+        datasource.reattach();
+        this.state = new KivConnectionState('connected', server, null, VpnStats.zero);
+      } else {
+        datasource.dispose();
+      }
+    } catch (error) {
+      datasource.dispose();
+      log.warning('Failed to restore VPN state on startup', error);
+    }
+  }
+
+  _deserializeProxy(configJson: string): ParsedProxy | null {
+    try {
+      const config: unknown = JSON.parse(configJson);
+      if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+        throw new TypeError('server config is not a JSON object');
+      }
+      const rawLink = (config as Record<string, unknown>).rawLink;
+      if (rawLink === undefined || rawLink === null) return null;
+      if (typeof rawLink !== 'string') throw new TypeError('rawLink is not a text');
+      return rawLink === '' ? null : this.ports.readLink(rawLink);
+    } catch (error) {
+      log.warning('Failed to deserialize proxy config', error);
+      return null;
+    }
+  }
+
+  /** "H:MM:SS" into seconds; anything but three decimal parts gives zero. */
+  _parseDuration(text: string): number {
+    const parts = text.split(':');
+    if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p))) return 0;
+    const [hours, minutes, seconds] = parts.map(Number) as [number, number, number];
+    return hours * 3600 + minutes * 60 + seconds;
+  }
+}

@@ -1,0 +1,99 @@
+// The connection's state as the home screen shows it: status, the server in use, the last
+// failure and the latest traffic figures.
+import type { ServerProfileModel } from '../servers/server-profile-model.js';
+
+const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const;
+export type ConnectionStatus = (typeof statuses)[number];
+
+export const ConnectionStatus = Object.freeze({
+  disconnected: 'disconnected',
+  preparing: 'preparing',
+  connecting: 'connecting',
+  connected: 'connected',
+  disconnecting: 'disconnecting',
+  error: 'error',
+  values: statuses,
+  /** "ConnectionStatus.member", the diagnostic form. */
+  text: (status: ConnectionStatus) => `ConnectionStatus.${status}`,
+} as const);
+
+export interface VpnStatsJson {
+  readonly uploadSpeed: number;
+  readonly downloadSpeed: number;
+  readonly uploadTotal: number;
+  readonly downloadTotal: number;
+  /** Seconds. */
+  readonly duration: number;
+}
+
+export class VpnStats {
+  constructor(
+    /** Bytes per second. */
+    readonly uploadSpeed = 0,
+    readonly downloadSpeed = 0,
+    /** Bytes. */
+    readonly uploadTotal = 0,
+    readonly downloadTotal = 0,
+    /** Whole seconds since the tunnel started. */
+    readonly duration = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly zero = new VpnStats();
+
+  toJson(): VpnStatsJson {
+    const { uploadSpeed, downloadSpeed, uploadTotal, downloadTotal, duration } = this;
+    return { uploadSpeed, downloadSpeed, uploadTotal, downloadTotal, duration };
+  }
+}
+
+export interface KivConnectionStateJson {
+  readonly status: ConnectionStatus;
+  readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
+  readonly errorMessage: string | null;
+  readonly stats: VpnStatsJson;
+}
+
+export class KivConnectionState {
+  constructor(
+    readonly status: ConnectionStatus,
+    readonly activeServer: ServerProfileModel | null = null,
+    readonly errorMessage: string | null = null,
+    readonly stats: VpnStats = VpnStats.zero,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** At start-up and after every disconnect. */
+  static readonly initial = new KivConnectionState('disconnected');
+
+  /**
+   * A server or message not given keeps its value and an explicit null clears it; stats not
+   * given (or null) keep theirs.
+   */
+  copyWith(
+    status: ConnectionStatus,
+    changes: {
+      readonly activeServer?: ServerProfileModel | null;
+      readonly errorMessage?: string | null;
+      readonly stats?: VpnStats | null;
+    } = {},
+  ): KivConnectionState {
+    return new KivConnectionState(
+      status,
+      'activeServer' in changes ? (changes.activeServer ?? null) : this.activeServer,
+      'errorMessage' in changes ? (changes.errorMessage ?? null) : this.errorMessage,
+      changes.stats ?? this.stats,
+    );
+  }
+
+  toJson(): KivConnectionStateJson {
+    return {
+      status: this.status,
+      activeServer: this.activeServer?.toJson() ?? null,
+      errorMessage: this.errorMessage,
+      stats: this.stats.toJson(),
+    };
+  }
+}
