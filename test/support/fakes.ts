@@ -1,8 +1,10 @@
 // In-memory stand-ins for the platform ports, for engine tests: a preferences store whose writes
 // can be held back or made to fail, and a clock that only moves when the test advances it.
 import type {
-  Clock, Files, HostChannels, Http, Opener, Platform, Preferences, Processes, Sockets, TimerHandle,
+  Clock, Files, HostChannels, Http, HttpRequest, HttpResponse, Opener, Platform, Preferences, Processes, Sockets,
+  TimerHandle,
 } from '../../src/engine/platform/index.js';
+import { HttpError } from '../../src/engine/platform/index.js';
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string | boolean>();
@@ -149,6 +151,73 @@ export class FakeClock implements Clock {
     this.timers.push(timer);
     return { cancel: () => { this.timers = this.timers.filter((t) => t !== timer); } };
   }
+}
+
+type Answer = HttpResponse | Error;
+
+/**
+ * An `Http` port answering from a table of URLs. An answer may be held back until the test
+ * releases it, to make fetches overlap in a chosen order; an abort signal ends a held request.
+ */
+export class FakeHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  private readonly answers = new Map<string, () => Answer>();
+  private readonly held = new Map<string, Array<(answer?: Answer) => void>>();
+
+  /** Answers GETs of `url`; a text body is sent as UTF-8. */
+  on(url: string, answer: { status?: number; body?: string | Uint8Array; headers?: Record<string, string> } | Error | (() => Answer)): this {
+    if (typeof answer === 'function') this.answers.set(url, answer);
+    else if (answer instanceof Error) this.answers.set(url, () => answer);
+    else this.answers.set(url, () => response(url, answer));
+    return this;
+  }
+
+  /** Requests of `url` wait from now on; `release` lets the waiting ones (and later ones) through. */
+  hold(url: string): { release(answer?: Answer): void; readonly waiting: number } {
+    if (!this.held.has(url)) this.held.set(url, []);
+    const self = this;
+    return {
+      release(answer?: Answer) {
+        const waiting = self.held.get(url) ?? [];
+        self.held.delete(url);
+        for (const go of waiting) go(answer);
+      },
+      get waiting() {
+        return self.held.get(url)?.length ?? 0;
+      },
+    };
+  }
+
+  requestsOf(url: string): number {
+    return this.requests.filter((r) => r.url === url).length;
+  }
+
+  async get(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const queue = this.held.get(request.url);
+    let override: Answer | undefined;
+    if (queue) {
+      override = await new Promise<Answer | undefined>((resolve, reject) => {
+        queue.push(resolve);
+        request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'request aborted')), { once: true });
+      });
+    }
+    const answer = override ?? this.answers.get(request.url)?.() ?? new HttpError('network', 'connection refused');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  download(): Promise<void> {
+    return Promise.reject(new Error('download is not part of this fake'));
+  }
+}
+
+export function response(
+  url: string,
+  { status = 200, body = '', headers = {} }: { status?: number; body?: string | Uint8Array; headers?: Record<string, string> },
+): HttpResponse {
+  const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return { status, headers: lower, body: typeof body === 'string' ? new TextEncoder().encode(body) : body, url };
 }
 
 /** Lets queued promise callbacks (and the ones they queue) run. */

@@ -43,11 +43,16 @@ async function readBody(response: Response, maxBytes: number): Promise<Uint8Arra
   const chunks: Uint8Array[] = [];
   let total = 0;
   if (!response.body) return new Uint8Array();
-  for await (const chunk of response.body) {
-    total += chunk.byteLength;
-    // Leaving the loop by throwing cancels the stream.
-    if (total > maxBytes) throw new HttpError('too-large', `body larger than ${maxBytes} bytes`);
-    chunks.push(chunk);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpError('too-large', `body larger than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
   }
   const out = new Uint8Array(total);
   let offset = 0;

@@ -1,6 +1,6 @@
 // One subscription download: the GET with its limits, the status rule, the body as strict UTF-8,
 // and the two headers a subscription server may send about itself.
-import { decodeBase64Text, decodeUtf8 } from '../../core/links/base64.js';
+import { decodeBase64Text, decodeUtf8 } from '../../core/index.js';
 import type { Http } from '../platform/index.js';
 
 export interface FetchLimits {
@@ -25,6 +25,8 @@ export class SubscriptionFetchError extends Error {
   }
 }
 
+const profileHeaders = ['profile-update-interval', 'profile-title'] as const;
+
 export async function fetchSubscription(
   http: Http,
   url: string,
@@ -43,6 +45,10 @@ export async function fetchSubscription(
   });
   if (response.status < 200 || response.status > 299) {
     throw new SubscriptionFetchError(`HTTP status ${response.status}`);
+  }
+  // Two values of one of these headers leave no single right reading of it.
+  for (const name of profileHeaders) {
+    if (response.repeatedHeaders?.includes(name)) throw new SubscriptionFetchError(`header ${name} sent more than once`);
   }
   const body = decodeUtf8(response.body);
   if (body === null) throw new SubscriptionFetchError('body is not valid UTF-8');

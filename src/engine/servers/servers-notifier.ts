@@ -1,0 +1,156 @@
+// The server library: the persisted list of stored servers and the operations that change it.
+import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
+import type { Clock, Preferences } from '../platform/index.js';
+import { AsyncNotifier, AsyncValue } from '../state/index.js';
+import { ChangeQueue, type ChangeOutcome } from './change-queue.js';
+import { LocalDateTime } from './local-date-time.js';
+import { listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
+
+export type ServerList = readonly ServerProfileModel[];
+
+export interface ServersPorts {
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+}
+
+export const serversStorageKey = 'vuridiza_servers';
+
+export class ServersNotifier extends AsyncNotifier<ServerList> {
+  private readonly changes: ChangeQueue<ServerList>;
+  /** Reads stored links back into proxies for latency tests. */
+  readonly _dispatcher: LinkDispatcher = linkDispatcher;
+
+  constructor(private readonly ports: ServersPorts) {
+    super();
+    this.changes = new ChangeQueue<ServerList>(
+      this.future,
+      (list) => this._save(list),
+      (list) => {
+        this.state = AsyncValue.data(list);
+      },
+    );
+  }
+
+  /** The share link stored for a proxy; the core's writer. */
+  static _rawLink(proxy: ParsedProxy): string {
+    return rawLink(proxy);
+  }
+
+  protected override async build(): Promise<ServerList> {
+    return this._load();
+  }
+
+  /** The stored list without delays; text that cannot be read gives an empty list and is left as it is. */
+  _load(): ServerList {
+    const text = this.ports.preferences.getString(serversStorageKey);
+    if (text === null || text === '') return [];
+    try {
+      return listFromJson(text).map((record) => record.withoutLatency());
+    } catch {
+      return [];
+    }
+  }
+
+  async _save(list: ServerList): Promise<void> {
+    await this.ports.preferences.setString(serversStorageKey, listToJson(list));
+  }
+
+  /** Appends one server imported by hand; importing the same link twice stores it twice. */
+  addFromProxy(proxy: ParsedProxy): Promise<void> {
+    return this.change((list) => {
+      const record = this.makeRecord(proxy, this.nextId(list), '');
+      return { next: [...list, record], result: undefined };
+    });
+  }
+
+  /**
+   * Appends many servers. Without a subscription id, a proxy whose protocol, host and port match
+   * a server already stored is skipped; with one, every proxy is stored.
+   */
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<void> {
+    return this.change((list): ChangeOutcome<ServerList, void> => {
+      const stored = new Set(list.map((record) => record.key));
+      let id = this.nextId(list);
+      const added: ServerProfileModel[] = [];
+      for (const proxy of proxies) {
+        if (subscriptionId === '' && stored.has(serverKey(proxy.kind, proxy.server, proxy.port))) continue;
+        added.push(this.makeRecord(proxy, id++, subscriptionId));
+      }
+      if (added.length === 0) return { result: undefined };
+      return { next: [...list, ...added], result: undefined };
+    });
+  }
+
+  /**
+   * Replaces a subscription's servers by the new ones, appended at the end. Delays and selection
+   * are not carried over, and the new servers may take the identifiers the old ones had.
+   */
+  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void> {
+    return this.change((list) => {
+      const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
+      let id = this.nextId(kept);
+      const added = proxies.map((proxy) => this.makeRecord(proxy, id++, subscriptionId));
+      return { next: [...kept, ...added], result: undefined };
+    });
+  }
+
+  selectServer(server: Pick<ServerProfileModel, 'id'>): Promise<void> {
+    return this.change((list) => ({
+      // Only records whose mark changes are copied, so the others keep their encoded form.
+      next: list.map((record) =>
+        record.isSelected === (record.id === server.id) ? record : record.copyWith({ isSelected: record.id === server.id }),
+      ),
+      result: undefined,
+    }));
+  }
+
+  delete(id: number): Promise<void> {
+    return this.change((list) => ({ next: list.filter((record) => record.id !== id), result: undefined }));
+  }
+
+  deleteBySubscription(subscriptionId: string): Promise<void> {
+    return this.change((list) => ({
+      next: list.filter((record) => record.subscriptionId !== subscriptionId),
+      result: undefined,
+    }));
+  }
+
+  /** Stores a measured delay (-1 for a failed test) on the server with that id. */
+  updateLatency(id: number, delay: number): Promise<void> {
+    return this.change((list) => ({
+      next: list.map((record) => (record.id === id ? record.copyWith({ latencyMs: delay }) : record)),
+      result: undefined,
+    }));
+  }
+
+  private change(fn: (list: ServerList) => ChangeOutcome<ServerList, void>): Promise<void> {
+    return this.changes.run(fn);
+  }
+
+  private nextId(base: ServerList): number {
+    if (base.length === 0) return this.ports.clock.now().getTime();
+    let largest = base[0].id;
+    for (const record of base) if (record.id > largest) largest = record.id;
+    return largest + 1;
+  }
+
+  private makeRecord(proxy: ParsedProxy, id: number, subscriptionId: string): ServerProfileModel {
+    return new ServerProfileModel({
+      id,
+      protocol: proxy.kind,
+      name: proxy.displayName,
+      host: proxy.server,
+      port: proxy.port,
+      configJson: JSON.stringify({ rawLink: ServersNotifier._rawLink(proxy) }),
+      subscriptionId,
+      addedAt: LocalDateTime.fromDate(this.ports.clock.now()),
+      isSelected: false,
+      isFavorite: false,
+    });
+  }
+}
+
+/** The server connecting will use: the first selected one, else the first of the list. */
+export function effectiveSelection(list: ServerList): ServerProfileModel | null {
+  return list.find((record) => record.isSelected) ?? list[0] ?? null;
+}

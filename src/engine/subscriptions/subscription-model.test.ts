@@ -1,0 +1,94 @@
+import { describe, expect, test } from 'vitest';
+import { encodeBase64Text } from '../../core/index.js';
+import { LocalDateTime } from '../servers/local-date-time.js';
+import { readIntervalHeader, readTitleHeader } from './subscription-fetch.js';
+import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
+import { safeUrl } from './safe-url.js';
+
+const now = new Date(2025, 2, 1, 18, 0, 0, 0);
+const minutes = (m: number) => LocalDateTime.fromDate(new Date(now.getTime() - m * 60_000));
+
+function sub(updateIntervalHours: number, lastUpdated: LocalDateTime | null): SubscriptionModel {
+  return new SubscriptionModel({ id: 1, url: 'https://h/ext/t', name: '', lastUpdated, serverCount: 0, updateIntervalHours });
+}
+
+describe('due rule', () => {
+  test.each([
+    [6, minutes(5 * 60 + 59), false],
+    [6, minutes(6 * 60), true],
+    [6, null, true],
+    [0, null, false],
+    [0, minutes(100 * 60), false],
+    [-3, null, false],
+    [1, minutes(-90), false],
+  ])('interval %i, last fetch %s: due %s', (hours, last, due) => {
+    expect(sub(hours, last).isDue(now)).toBe(due);
+  });
+});
+
+describe('SubscriptionModel stored form', () => {
+  test('reads missing and null optional keys as their defaults and writes every key', () => {
+    const [a, b] = listFromJson('[{"id":5,"url":"u"},{"id":6,"url":"v","name":null,"lastUpdated":null,"serverCount":null,"updateIntervalHours":null}]');
+    for (const s of [a, b]) {
+      expect(s).toMatchObject({ name: '', lastUpdated: null, serverCount: 0, updateIntervalHours: 0 });
+    }
+    expect(listToJson([a])).toBe('[{"id":5,"url":"u","name":"","lastUpdated":null,"serverCount":0,"updateIntervalHours":0}]');
+  });
+
+  test('a date text with microseconds is kept; a text that is no date reads as never fetched', () => {
+    const [kept, never] = listFromJson('[{"id":1,"url":"u","lastUpdated":"2025-03-01T18:04:09.512377"},{"id":2,"url":"v","lastUpdated":"later"}]');
+    expect(kept.toJson().lastUpdated).toBe('2025-03-01T18:04:09.512377');
+    expect(never.lastUpdated).toBeNull();
+  });
+
+  test.each(['[{"url":"u"}]', '[{"id":"1","url":"u"}]', '[{"id":1}]', '[{"id":1,"url":"u","lastUpdated":5}]', '[{"id":1,"url":"u","serverCount":"3"}]', '{}', 'nope'])(
+    'unreadable stored text %s throws',
+    (text) => {
+      expect(() => listFromJson(text)).toThrow();
+    },
+  );
+
+  test('copyWith keeps id and url and what is not given; it cannot clear lastUpdated', () => {
+    const s = sub(6, minutes(1)).copyWith({ name: 'N' });
+    expect(s).toMatchObject({ id: 1, url: 'https://h/ext/t', name: 'N', updateIntervalHours: 6 });
+    expect(s.copyWith({}).lastUpdated).toBe(s.lastUpdated);
+  });
+});
+
+describe('profile headers', () => {
+  test.each([
+    [`base64:${encodeBase64Text('Мой VPN ✓')}`, 'Мой VPN ✓'],
+    [`  base64:${encodeBase64Text('Name').replace(/=+$/, '')}  `, 'Name'],
+    ['base64:not base64!', 'not base64!'],
+    [`base64:${encodeBase64Text('\u00ff').slice(0, 2)}`, `${encodeBase64Text('\u00ff').slice(0, 2)}`],
+    ['base64:/w==', '/w=='],
+    ['  Plain title ', 'Plain title'],
+    ['', ''],
+  ])('title %j reads as %j', (header, title) => {
+    expect(readTitleHeader(header)).toBe(title);
+  });
+
+  test.each([
+    ['12', 12], [' 24 ', 24], ['+6', 6], ['-1', -1], ['0', 0],
+    ['abc', null], ['12h', null], ['1.5', null], ['0x10', null], ['', null], [undefined, null],
+  ])('interval %j reads as %j', (header, hours) => {
+    expect(readIntervalHeader(header)).toBe(hours);
+  });
+
+  test('an absent title header gives no title', () => {
+    expect(readTitleHeader(undefined)).toBeNull();
+  });
+});
+
+describe('safeUrl', () => {
+  test.each([
+    ['https://sub.example/ext/Abc123Abc123Abc1', 'https://sub.example/…'],
+    ['https://user:secret@sub.example:8443/p?token=x', 'https://sub.example:8443/…'],
+    ['http://sub.example', 'http://sub.example'],
+    ['https://sub.example/?k=v', 'https://sub.example/…'],
+    ['file:///etc/passwd', 'file:…'],
+    ['not a url', '<not a URL>'],
+  ])('%s is logged as %s', (url, shown) => {
+    expect(safeUrl(url)).toBe(shown);
+  });
+});
