@@ -1,0 +1,74 @@
+import { describe, expect, test } from 'vitest';
+import { stringTable, TEXT_KEYS } from './string-table.js';
+import { S } from './strings.js';
+import { stringsProvider } from './strings-provider.js';
+
+const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle'];
+
+describe('S', () => {
+  test('holds 55 keys: 50 texts and 5 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(50);
+    for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(55);
+  });
+
+  test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
+    const [english, russian] = stringTable[key];
+    expect(new S('en')[key]).toBe(english);
+    expect(new S('ru')[key]).toBe(russian);
+    expect(english.trim()).not.toBe('');
+    expect(russian.trim()).not.toBe('');
+    if (key !== 'fakeipTitle') expect(russian).not.toBe(english);
+  });
+
+  test('Fake IP reads the same in both languages', () => {
+    expect(new S('ru').fakeipTitle).toBe('Fake IP');
+    expect(new S('en').fakeipTitle).toBe('Fake IP');
+  });
+
+  test.each([
+    ['ru', true],
+    ['en', false],
+    ['de', false],
+    ['', false],
+    ['RU', false],
+    ['ru_RU', false],
+  ])('language %j answers in Russian: %s', (code, russian) => {
+    const s = new S(code);
+    expect(s._ru).toBe(russian);
+    expect(s.settingsTitle).toBe(russian ? 'Настройки' : 'Settings');
+    expect(s.statusConnecting).toBe(russian ? 'Подключение…' : 'Connecting…');
+  });
+
+  test.each([
+    ['en', (s: S) => s.deleteServerContent('Berlin 1'), 'Remove "Berlin 1"?'],
+    ['ru', (s: S) => s.deleteServerContent('Berlin 1'), 'Удалить "Berlin 1"?'],
+    ['en', (s: S) => s.deleteGroupTitle('Manual'), 'Delete "Manual"?'],
+    ['ru', (s: S) => s.deleteGroupTitle('Вручную'), 'Удалить "Вручную"?'],
+    ['en', (s: S) => s.deleteGroupContent(1, false), 'Remove all 1 servers?'],
+    ['en', (s: S) => s.deleteGroupContent(12, true), 'Remove all 12 servers and unsubscribe?'],
+    ['ru', (s: S) => s.deleteGroupContent(1, false), 'Удалить все 1 серверов?'],
+    ['ru', (s: S) => s.deleteGroupContent(3, true), 'Удалить все 3 серверов и отписаться?'],
+    ['en', (s: S) => s.tunStackSubtitle('gVisor'), 'Network stack: gVisor'],
+    ['ru', (s: S) => s.tunStackSubtitle('Mixed'), 'Сетевой стек: Mixed'],
+    ['en', (s: S) => s.preferredIpSubtitle('IPv4 + IPv6'), 'Address family: IPv4 + IPv6'],
+    ['ru', (s: S) => s.preferredIpSubtitle('IPv6'), 'Семейство адресов: IPv6'],
+  ])('%s: %s', (code, text, expected) => expect(text(new S(code))).toBe(expected));
+
+  test('the disclosure body is the intro, a blank line and four bullet lines', () => {
+    for (const code of ['en', 'ru']) {
+      const lines = new S(code).vpnDisclosureBody.split('\n');
+      expect(lines).toHaveLength(6);
+      expect(lines[1]).toBe('');
+      expect(lines.slice(2).every((line) => line.startsWith('• '))).toBe(true);
+    }
+  });
+});
+
+describe('stringsProvider', () => {
+  test('gives the same S for the same code and a new one for another code', () => {
+    expect(stringsProvider('ru')).toBe(stringsProvider('ru'));
+    expect(stringsProvider('en')).not.toBe(stringsProvider('ru'));
+    expect(stringsProvider('ru').languageCode).toBe('ru');
+  });
+});

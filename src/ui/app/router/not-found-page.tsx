@@ -1,0 +1,23 @@
+// What a location that matches no route shows.
+import { Box, Button, Typography } from '@mui/material';
+import { useLocation } from 'react-router';
+import { useAppNavigation } from './navigation.js';
+
+export function NotFoundPage() {
+  const { pathname, search } = useLocation();
+  const { go } = useAppNavigation();
+  return (
+    <Box
+      role="alert"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', bgcolor: 'background.default' }}
+    >
+      <Typography variant="h6" component="h1">
+        Page not found
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>{pathname + search}</Typography>
+      <Button variant="contained" onClick={() => go('/')}>
+        Go to Home
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,114 @@
+// The tab shell: the current tab's content above a floating bottom navigation bar. Changing tabs
+// slides the old content out and the new one in, in the direction of the change.
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddLink from '@mui/icons-material/AddLink';
+import AddLinkOutlined from '@mui/icons-material/AddLinkOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Storefront from '@mui/icons-material/Storefront';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import Tune from '@mui/icons-material/Tune';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { useState, type AnimationEvent, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useAppNavigation } from './navigation.js';
+import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, _computeIndex } from './tab-model.js';
+import { tabSlide } from './transitions.js';
+import { useLeavingContent } from './use-leaving-content.js';
+
+const TAB_ICONS: ReadonlyArray<readonly [outlined: SvgIconComponent, selected: SvgIconComponent]> = [
+  [HomeOutlined, Home],
+  [AddLinkOutlined, AddLink],
+  [StorefrontOutlined, Storefront],
+  [TuneOutlined, Tune],
+];
+
+export const BAR_HEIGHT = 64;
+export const BAR_SIDE_INSET = 16;
+export const BAR_BOTTOM_INSET = 12;
+export const BAR_RADIUS = 28;
+
+const pane = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+
+export function ShellScaffold({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  const index = _computeIndex(location.pathname + location.search);
+  const [tab, setTab] = useState(INITIAL_TAB_STATE);
+  const next = nextTabState(tab, index);
+  if (next !== tab) setTab(next);
+  const { leaving, finish } = useLeavingContent(index, children, () => null);
+  const slide = tabSlide(next.forward);
+  const onEnd = (event: AnimationEvent) => {
+    if (event.target === event.currentTarget) finish();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {leaving && (
+          <Box key={leaving.key ?? ''} inert sx={{ ...pane, zIndex: 1, pointerEvents: 'none', animation: slide.leaving }}>
+            {leaving.node}
+          </Box>
+        )}
+        <Box key={index} sx={{ ...pane, zIndex: 2, animation: leaving ? slide.entering : 'none' }} onAnimationEnd={onEnd}>
+          {children}
+        </Box>
+      </Box>
+      <ShellNavigationBar index={index} />
+    </Box>
+  );
+}
+
+function ShellNavigationBar({ index }: { index: number }) {
+  const { go } = useAppNavigation();
+  return (
+    <Paper
+      component="nav"
+      elevation={0}
+      sx={{
+        flexShrink: 0,
+        mx: `${BAR_SIDE_INSET}px`,
+        mb: `${BAR_BOTTOM_INSET}px`,
+        borderRadius: `${BAR_RADIUS}px`,
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <BottomNavigation value={index} showLabels sx={{ height: BAR_HEIGHT }}>
+        {SHELL_TABS.map((tab, i) => {
+          const [Outlined, Selected] = TAB_ICONS[i]!;
+          const Icon = i === index ? Selected : Outlined;
+          return (
+            <BottomNavigationAction
+              key={tab.location}
+              value={i}
+              label={tab.label}
+              // A tap goes to the tab's own location even when it is selected, closing any page above it.
+              onClick={() => go(tab.location)}
+              icon={
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    width: 56,
+                    height: 28,
+                    borderRadius: 14,
+                    mb: '2px',
+                    bgcolor: i === index ? 'scheme.primaryContainer' : 'transparent',
+                    transition: 'background-color 200ms',
+                  }}
+                >
+                  <Icon sx={{ fontSize: 22 }} />
+                </Box>
+              }
+              sx={{ minWidth: 0, px: 0.5, gap: '2px', '&.Mui-selected': { pt: 0 } }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+}

@@ -1,0 +1,3 @@
+export { orvikThemeDark, orvikThemeLight, ORVIK_FONT_FAMILY } from './orvik-theme.js';
+export { darkColorScheme, lightColorScheme, fixedAccents, withAlpha, type Brightness, type OrvikColorScheme } from './color-scheme.js';
+export { localizedTheme, SUPPORTED_LANGUAGES } from './localized-theme.js';
