@@ -15,6 +15,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
+      // Component libraries mark their modules "use client" for server rendering; meaningless here.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
       input: {
         main: resolve(here, 'src/ui/index.html'),
         bridgeCheck: resolve(here, 'src/ui/bridge-check.html'),
