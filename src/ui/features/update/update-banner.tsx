@@ -1,0 +1,63 @@
+// The banner offering a newer release: its versions, an install button showing the download's
+// progress, and a close button. Its texts are Russian in both languages.
+import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import { bridge, useEngineValue } from '../../bridge/index.js';
+import { fixedAccents, withAlpha } from '../../app/theme/color-scheme.js';
+import { installButtonLabel, installProgress, type UpdateInfoJson, type UpdateInstallJson } from './update-banner-model.js';
+
+const GOLD = fixedAccents.gold;
+
+export interface UpdateBannerProps {
+  readonly info: UpdateInfoJson;
+  /** Hides the banner; the home screen keeps it hidden for the rest of its life. */
+  readonly onDismiss: () => void;
+}
+
+export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
+  const progress = installProgress(useEngineValue<UpdateInstallJson>('updateInstall'));
+  const install = () => {
+    if (info.downloadUrl === '') return;
+    // The engine reports failures by returning to idle; there is nothing to show here.
+    bridge().call('update', 'install').catch(() => {});
+  };
+
+  return (
+    <Box
+      role="region"
+      aria-label="Обновление"
+      sx={{ bgcolor: withAlpha(GOLD, 0.1), border: `1px solid ${withAlpha(GOLD, 0.3)}`, borderRadius: '12px', overflow: 'hidden' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 1.5, pr: 0.5, py: 1 }}>
+        <SystemUpdateRounded sx={{ color: GOLD, fontSize: 22 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: GOLD, fontWeight: 700, fontSize: 14 }}>
+            {'Доступна версия ' + info.latestVersion}
+          </Typography>
+          <Typography noWrap sx={{ color: withAlpha(GOLD, 0.7), fontSize: 12 }}>
+            {'Установлена ' + info.currentVersion}
+          </Typography>
+        </Box>
+        <Button
+          size="small"
+          onClick={install}
+          disabled={progress !== null}
+          sx={{ color: GOLD, fontWeight: 600, minWidth: 64, '&.Mui-disabled': { color: withAlpha(GOLD, 0.7) } }}
+        >
+          {installButtonLabel(progress)}
+        </Button>
+        <IconButton size="small" aria-label="Закрыть" onClick={onDismiss} sx={{ color: withAlpha(GOLD, 0.6) }}>
+          <CloseRounded fontSize="small" />
+        </IconButton>
+      </Box>
+      {progress !== null && (
+        <LinearProgress
+          variant="determinate"
+          value={progress * 100}
+          sx={{ height: 3, bgcolor: withAlpha(GOLD, 0.15), '& .MuiLinearProgress-bar': { bgcolor: GOLD } }}
+        />
+      )}
+    </Box>
+  );
+}
