@@ -1,0 +1,155 @@
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { ChildProcess } from '../../engine/platform/ports.js';
+import { NodeProcesses, OutputRing } from './processes.js';
+
+const node = process.execPath;
+let processes: NodeProcesses;
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvik-proc-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await processes?.killAll(100);
+});
+
+function script(code: string): [string, string[]] {
+  return [node, ['-e', code]];
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!condition()) throw new Error('condition never held');
+}
+
+/** A child that has installed its SIGTERM handler (or not) and is idling. */
+async function idle(ignoreTerm: boolean): Promise<ChildProcess> {
+  const [exe, args] = script(`${ignoreTerm ? "process.on('SIGTERM', () => {});" : ''} console.log('ready'); setInterval(() => {}, 1000);`);
+  const child = processes.start(exe, args);
+  await until(() => child.lastOutput().includes('ready'));
+  return child;
+}
+
+describe('NodeProcesses', () => {
+  beforeAll(() => {
+    processes = new NodeProcesses();
+  });
+
+  test('exit code and the last lines of both streams', async () => {
+    const [exe, args] = script("for (let i = 1; i <= 200; i++) console.log('line ' + i); console.error('FATAL[x] boom'); process.exit(3)");
+    const child = processes.start(exe, args);
+    expect(await child.exited).toBe(3);
+    const lines = child.lastOutput().split('\n');
+    expect(lines).toHaveLength(50);
+    expect(lines).toContain('FATAL[x] boom');
+    expect(lines).toContain('line 200');
+    expect(lines).not.toContain('line 100');
+  });
+
+  test('arguments reach the program literally, never through a shell', async () => {
+    const marker = join(dir, 'pwned');
+    const tricky = [`$(touch ${marker})`, `; touch ${marker}`, '*', '"quoted" \'x\'', '`id`'];
+    const [exe, args] = script('console.log(JSON.stringify(process.argv.slice(1)))');
+    const child = processes.start(exe, [...args, ...tricky]);
+    expect(await child.exited).toBe(0);
+    expect(JSON.parse(child.lastOutput())).toEqual(tricky);
+    await expect(stat(marker)).rejects.toThrow();
+  });
+
+  test('the given environment is added to the inherited one', async () => {
+    const [exe, args] = script('console.log(process.env.ENABLE_DEPRECATED_WIREGUARD_OUTBOUND, Boolean(process.env.PATH))');
+    const child = processes.start(exe, args, { env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' } });
+    await child.exited;
+    expect(child.lastOutput()).toBe('true true');
+  });
+
+  test('a child writing far more than a pipe holds is drained and ends', async () => {
+    const [exe, args] = script("const s = 'x'.repeat(1023) + '\\n'; for (let i = 0; i < 10240; i++) process.stdout.write(s); console.log('done')");
+    const child = processes.start(exe, args);
+    expect(await child.exited).toBe(0);
+    expect(child.lastOutput().split('\n').at(-1)).toBe('done');
+  });
+
+  test('terminate ends a child that honours SIGTERM', async () => {
+    const child = await idle(false);
+    await child.terminate(60_000);
+    expect(await child.exited).toBeNull();
+    expect(processes.isAlive(child.pid)).toBe(false);
+  });
+
+  test('terminate kills a child that ignores SIGTERM once the grace time is over', async () => {
+    const child = await idle(true);
+    await child.terminate(100);
+    expect(await child.exited).toBeNull();
+    expect(processes.isAlive(child.pid)).toBe(false);
+    await child.terminate(); // a second call on a reaped child just returns
+  });
+
+  test('killAll stops every child started, stubborn ones too', async () => {
+    const own = new NodeProcesses();
+    const children = await Promise.all([true, false, true].map(async (ignoreTerm) => {
+      const [exe, args] = script(`${ignoreTerm ? "process.on('SIGTERM', () => {});" : ''} console.log('ready'); setInterval(() => {}, 1000);`);
+      const child = own.start(exe, args);
+      await until(() => child.lastOutput().includes('ready'));
+      return child;
+    }));
+    expect(own.liveCount).toBe(3);
+    await own.killAll(100);
+    expect(own.liveCount).toBe(0);
+    for (const child of children) expect(processes.isAlive(child.pid)).toBe(false);
+  });
+
+  test.each([
+    ['a missing executable', async () => join(dir, 'no-such-core'), /no-such-core does not exist/],
+    ['a file that is not executable', async () => {
+      const path = join(dir, 'libsingbox.so');
+      await writeFile(path, 'not a program');
+      await chmod(path, 0o644);
+      return path;
+    }, /libsingbox\.so (is not executable|could not be started)/],
+  ])('%s fails to start with a clear error', async (_, prepare, message) => {
+    const path = await prepare();
+    expect(() => processes.start(path, ['run'])).toThrow(message);
+  });
+
+  test('a detached child writes to its log file, is not stopped by killAll, and can be killed by id', async () => {
+    const logPath = join(dir, 'core.log');
+    const [exe, args] = script("console.log('inbound started'); console.error('warn x'); setInterval(() => {}, 1000);");
+    const own = new NodeProcesses();
+    const child = own.start(exe, args, { detached: true, logPath });
+    await until(() => child.lastOutput().includes('warn x'));
+    expect(child.lastOutput()).toBe('inbound started\nwarn x');
+    expect((await stat(logPath)).mode & 0o777).toBe(0o600);
+    await own.killAll(100);
+    expect(own.isAlive(child.pid)).toBe(true);
+    own.kill(child.pid, 'SIGKILL');
+    expect(await child.exited).toBeNull();
+    expect(await readFile(logPath, 'utf8')).toContain('inbound started');
+  });
+
+  test('isAlive and kill refuse ids that are not one process', () => {
+    expect(processes.isAlive(process.pid)).toBe(true);
+    expect(processes.isAlive(999_999_999)).toBe(false);
+    for (const pid of [0, -1, 1.5]) {
+      expect(processes.isAlive(pid)).toBe(false);
+      expect(() => processes.kill(pid)).toThrow(RangeError);
+    }
+    expect(() => processes.kill(999_999_999)).not.toThrow();
+  });
+});
+
+describe('OutputRing', () => {
+  test('joins lines split across chunks and keeps an unfinished last line', () => {
+    const ring = new OutputRing(3);
+    ring.push('out', 'a\nb');
+    ring.push('err', 'E1\r\n');
+    ring.push('out', 'c\nd\npart');
+    expect(ring.text()).toBe('bc\nd\npart');
+  });
+});

@@ -1,0 +1,210 @@
+// Child processes of the desktop host: executables started directly (never through a shell),
+// their output drained into a short ring of lines for error reports, always reaped. Every child
+// that is not detached is registered so that shutting down stops it.
+import { spawn, type ChildProcess as NodeChild, type StdioOptions } from 'node:child_process';
+import { accessSync, closeSync, constants, openSync, readSync, fstatSync } from 'node:fs';
+import type { ChildProcess, Processes, StartOptions } from '../../engine/platform/ports.js';
+import { PRIVATE_FILE_MODE, isErrno } from './atomic-write.js';
+
+/** How many of the last output lines a child keeps, and how long one line may be. */
+export const OUTPUT_LINES = 50;
+const MAX_LINE_CHARS = 2000;
+/** How much of a detached child's log file is read back for its last lines. */
+const LOG_TAIL_BYTES = 64 * 1024;
+export const DEFAULT_GRACE_MS = 3000;
+const OUTPUT_SETTLE_MS = 1000;
+
+/** The last lines a process wrote, both streams interleaved as they arrived. */
+export class OutputRing {
+  private readonly lines: string[] = [];
+  private readonly partial = new Map<string, string>();
+
+  constructor(private readonly capacity: number = OUTPUT_LINES) {}
+
+  push(stream: string, chunk: string): void {
+    const parts = ((this.partial.get(stream) ?? '') + chunk).split(/\r?\n/);
+    const rest = parts.pop() ?? '';
+    for (const line of parts) this.add(line);
+    // A line that never ends must not grow without bound.
+    this.partial.set(stream, rest.length > MAX_LINE_CHARS ? rest.slice(0, MAX_LINE_CHARS) : rest);
+  }
+
+  text(): string {
+    const unfinished = [...this.partial.values()].filter((line) => line !== '');
+    return [...this.lines, ...unfinished].slice(-this.capacity).join('\n');
+  }
+
+  private add(line: string): void {
+    this.lines.push(line.length > MAX_LINE_CHARS ? line.slice(0, MAX_LINE_CHARS) : line);
+    if (this.lines.length > this.capacity) this.lines.shift();
+  }
+}
+
+class NodeChildProcess implements ChildProcess {
+  readonly pid: number;
+  readonly exited: Promise<number | null>;
+  private running = true;
+
+  constructor(private readonly child: NodeChild, private readonly output: () => string) {
+    this.pid = child.pid!;
+    this.exited = new Promise((resolve) => {
+      child.once('exit', (code) => {
+        this.running = false;
+        // The last output may still sit in the pipes; wait for them to close, but not for a
+        // descendant that inherited them and lives on.
+        const late = setTimeout(() => resolve(code), OUTPUT_SETTLE_MS);
+        child.once('close', () => {
+          clearTimeout(late);
+          resolve(code);
+        });
+      });
+    });
+  }
+
+  lastOutput(): string {
+    return this.output();
+  }
+
+  async terminate(graceMs: number = DEFAULT_GRACE_MS): Promise<void> {
+    if (!this.running) {
+      await this.exited;
+      return;
+    }
+    this.child.kill('SIGTERM');
+    const force = setTimeout(() => {
+      if (this.running) this.child.kill('SIGKILL');
+    }, graceMs);
+    try {
+      await this.exited;
+    } finally {
+      clearTimeout(force);
+    }
+  }
+
+  killNow(): void {
+    if (this.running) this.child.kill('SIGKILL');
+  }
+}
+
+/** A signal to a process id that is not a single process (0, negative: whole groups) is refused. */
+function checkPid(pid: number): void {
+  if (!Number.isSafeInteger(pid) || pid <= 0) throw new RangeError(`Not a process id: ${pid}`);
+}
+
+/** Why an executable could not be started, from what lies at its path. */
+function startFailure(executable: string): Error {
+  let reason = 'could not be started';
+  if (executable.includes('/')) {
+    try {
+      accessSync(executable, constants.X_OK);
+    } catch (error) {
+      reason = isErrno(error, 'ENOENT') ? 'does not exist' : 'is not executable';
+    }
+  }
+  return new Error(`${executable} ${reason}`);
+}
+
+/** The last lines of a log file, read from its end. */
+function tailOfFile(path: string, lines: number): string {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, 'r');
+    const size = fstatSync(fd).size;
+    const length = Math.min(size, LOG_TAIL_BYTES);
+    const buffer = Buffer.alloc(length);
+    readSync(fd, buffer, 0, length, size - length);
+    const ring = new OutputRing(lines);
+    ring.push('log', buffer.toString('utf8'));
+    return ring.text();
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+export class NodeProcesses implements Processes {
+  /** Children that end with Orvik; detached ones are not tracked. */
+  private readonly live = new Set<NodeChildProcess>();
+
+  /**
+   * Starts `executable` with `args` as separate arguments, no shell. `env` is added to Orvik's own
+   * environment. Throws when the executable cannot be started. A detached child gets its own
+   * session, survives Orvik, and writes to `logPath` (appended, mode 0600) or nowhere.
+   */
+  start(executable: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
+    const detached = options.detached === true;
+    const logFd = detached && options.logPath ? openSync(options.logPath, 'a', PRIVATE_FILE_MODE) : undefined;
+    const stdio: StdioOptions = detached
+      ? ['ignore', logFd ?? 'ignore', logFd ?? 'ignore']
+      : ['ignore', 'pipe', 'pipe'];
+    let child: NodeChild;
+    try {
+      child = spawn(executable, [...args], {
+        shell: false,
+        detached,
+        stdio,
+        cwd: options.cwd,
+        env: { ...process.env, ...options.env },
+        windowsHide: true,
+      });
+    } finally {
+      if (logFd !== undefined) closeSync(logFd);
+    }
+    // Start failures and failed signals arrive as 'error' events; unheard, they would end Orvik.
+    child.on('error', () => undefined);
+    if (child.pid === undefined) throw startFailure(executable);
+
+    if (detached) {
+      child.unref();
+      const logPath = options.logPath;
+      return new NodeChildProcess(child, () => (logPath ? tailOfFile(logPath, OUTPUT_LINES) : ''));
+    }
+    const ring = new OutputRing();
+    for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => ring.push(name, chunk));
+      stream?.on('error', () => undefined);
+    }
+    const handle = new NodeChildProcess(child, () => ring.text());
+    this.live.add(handle);
+    void handle.exited.then(() => this.live.delete(handle));
+    return handle;
+  }
+
+  /** True while a process with this id exists (also one owned by another user). */
+  isAlive(pid: number): boolean {
+    if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (error) {
+      return isErrno(error, 'EPERM');
+    }
+  }
+
+  /** Signals one process; one that is already gone is not an error. */
+  kill(pid: number, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): void {
+    checkPid(pid);
+    try {
+      process.kill(pid, signal);
+    } catch (error) {
+      if (!isErrno(error, 'ESRCH')) throw error;
+    }
+  }
+
+  /** How many children that end with Orvik are still running. */
+  get liveCount(): number {
+    return this.live.size;
+  }
+
+  /** Stops every child that is not detached (SIGTERM, then SIGKILL after graceMs) and waits until all are reaped. */
+  async killAll(graceMs: number = DEFAULT_GRACE_MS): Promise<void> {
+    await Promise.all([...this.live].map((child) => child.terminate(graceMs)));
+  }
+
+  /** SIGKILL to every child that is not detached, without waiting: for a process 'exit' handler. */
+  killAllNow(): void {
+    for (const child of this.live) child.killNow();
+  }
+}
