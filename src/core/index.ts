@@ -14,3 +14,6 @@ export { decodeUri, decodeUriStrict, decodeQueryComponent, encodeComponent, Perc
 export { readUri, readQuery, firstPresent, isIpv6Address, type UriParts } from './links/uri.js';
 export { readIntegerText, integerOr } from './links/integer-text.js';
 export { readJson, isJsonObject, isJsonInteger, jsonTextForm, JsonFloat, type JsonValue, type JsonObject } from './links/json-value.js';
+export { SubscriptionParser, subscriptionParser } from './subscriptions/subscription-parser.js';
+export { SubscriptionFormat } from './subscriptions/subscription-format.js';
+export { defaultSubscriptionLimits, type SubscriptionLimits } from './subscriptions/subscription-limits.js';

@@ -1,0 +1,191 @@
+// One outbound of a sing-box document turned into an entity: the reverse of the outbounds the
+// tunnel document writes, reading only what an entity holds.
+import {
+  Hysteria2Config,
+  ShadowsocksConfig,
+  TrojanConfig,
+  TuicConfig,
+  VlessConfig,
+  VmessConfig,
+  WireGuardConfig,
+  type ParsedProxy,
+  type ProxyFields,
+  type ReservedBytes,
+} from '../links/entities.js';
+import {
+  entryText,
+  integerOr,
+  integerOrIntegerText,
+  isMapping,
+  isTrue,
+  listAt,
+  mappingAt,
+  orSkipped,
+  scalarText,
+  textAtPath,
+  textOr,
+  valueAt,
+  WrongTypeError,
+  type Mapping,
+} from './document-values.js';
+
+type KindReader = (outbound: Mapping, common: ProxyFields) => ParsedProxy;
+
+const kinds: { readonly [type: string]: KindReader } = {
+  vless: vless,
+  vmess: vmess,
+  trojan: trojan,
+  shadowsocks: shadowsocks,
+  hysteria2: hysteria2,
+  tuic: tuic,
+  wireguard: wireguard,
+};
+
+/**
+ * The entity of one outbound, or null for outbounds that are not servers (no server or port:
+ * direct, block, dns, selector, urltest), unsupported types and wrongly typed keys.
+ * Throws `MalformedEntryError` when "type", "tag" or "server" is not a text.
+ */
+export function singboxOutboundToProxy(outbound: Mapping): ParsedProxy | null {
+  const type = entryText(outbound, 'type');
+  const common: ProxyFields = {
+    name: entryText(outbound, 'tag'),
+    server: entryText(outbound, 'server'),
+    port: integerOr(outbound, 'server_port', 0),
+  };
+  if (common.server === '' || common.port === 0) return null;
+  const read = Object.prototype.hasOwnProperty.call(kinds, type) ? kinds[type] : undefined;
+  return read === undefined ? null : orSkipped(() => read(outbound, common));
+}
+
+function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
+  const tls = mappingAt(outbound, 'tls');
+  const reality = tls === undefined ? undefined : mappingAt(tls, 'reality');
+  return new VlessConfig({
+    ...common,
+    uuid: textOr(outbound, 'uuid', ''),
+    flow: textOr(outbound, 'flow', ''),
+    encryption: 'none',
+    security: reality !== undefined ? 'reality' : isTrue(tls, 'enabled') ? 'tls' : 'none',
+    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
+    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
+    publicKey: reality === undefined ? '' : textOr(reality, 'public_key', ''),
+    shortId: reality === undefined ? '' : textOr(reality, 'short_id', ''),
+    spiderX: '',
+    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
+    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    host: '',
+    serviceName: textAtPath(outbound, ['transport', 'service_name'], ''),
+    mode: '',
+    xPaddingBytes: '',
+  });
+}
+
+function vmess(outbound: Mapping, common: ProxyFields): VmessConfig {
+  const tls = mappingAt(outbound, 'tls');
+  return new VmessConfig({
+    ...common,
+    uuid: textOr(outbound, 'uuid', ''),
+    alterId: integerOr(outbound, 'alter_id', 0),
+    security: textOr(outbound, 'security', 'auto'),
+    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
+    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    host: '',
+    tls: isTrue(tls, 'enabled') ? 'tls' : '',
+    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
+    alpn: '',
+    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
+  });
+}
+
+function trojan(outbound: Mapping, common: ProxyFields): TrojanConfig {
+  return new TrojanConfig({
+    ...common,
+    password: textOr(outbound, 'password', ''),
+    // Trojan always runs inside TLS, whatever the document's flag says.
+    security: 'tls',
+    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
+    alpn: '',
+    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
+    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
+    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    host: '',
+  });
+}
+
+function shadowsocks(outbound: Mapping, common: ProxyFields): ShadowsocksConfig {
+  return new ShadowsocksConfig({
+    ...common,
+    method: textOr(outbound, 'method', 'aes-256-gcm'),
+    password: textOr(outbound, 'password', ''),
+    plugin: textOr(outbound, 'plugin', ''),
+    pluginOpts: textOr(outbound, 'plugin_opts', ''),
+  });
+}
+
+function hysteria2(outbound: Mapping, common: ProxyFields): Hysteria2Config {
+  const tls = mappingAt(outbound, 'tls');
+  const obfs = mappingAt(outbound, 'obfs');
+  return new Hysteria2Config({
+    ...common,
+    password: textOr(outbound, 'password', ''),
+    sni: tls === undefined ? '' : textOr(tls, 'server_name', ''),
+    insecure: isTrue(tls, 'insecure'),
+    obfs: obfs === undefined ? '' : textOr(obfs, 'type', ''),
+    obfsPassword: obfs === undefined ? '' : textOr(obfs, 'password', ''),
+    pinSHA256: '',
+    mport: null,
+  });
+}
+
+function tuic(outbound: Mapping, common: ProxyFields): TuicConfig {
+  const tls = mappingAt(outbound, 'tls');
+  return new TuicConfig({
+    ...common,
+    uuid: textOr(outbound, 'uuid', ''),
+    password: textOr(outbound, 'password', ''),
+    sni: tls === undefined ? '' : textOr(tls, 'server_name', ''),
+    alpn: '',
+    congestionControl: textOr(outbound, 'congestion_control', 'bbr'),
+    udpRelayMode: textOr(outbound, 'udp_relay_mode', 'native'),
+    insecure: isTrue(tls, 'insecure'),
+  });
+}
+
+function wireguard(outbound: Mapping, common: ProxyFields): WireGuardConfig {
+  const peer = firstPeer(outbound);
+  // A single-peer outbound carries its peer's keys on the outbound itself.
+  const publicKey = peer === undefined ? textOr(outbound, 'peer_public_key', '') : textOr(peer, 'public_key', '');
+  const presharedKey = textOr(peer ?? outbound, 'pre_shared_key', '');
+  const addressKey = valueAt(outbound, 'address') === undefined ? 'local_address' : 'address';
+  return new WireGuardConfig({
+    ...common,
+    privateKey: textOr(outbound, 'private_key', ''),
+    publicKey,
+    presharedKey,
+    addresses: textList(outbound, addressKey),
+    dns: textList(outbound, 'dns'),
+    mtu: integerOr(outbound, 'mtu', 1420),
+    reserved: reservedValues(outbound),
+  });
+}
+
+function firstPeer(outbound: Mapping): Mapping | undefined {
+  const peers = listAt(outbound, 'peers');
+  if (peers === undefined || peers.length === 0) return undefined;
+  const first = peers[0];
+  if (first === null) return undefined;
+  if (!isMapping(first)) throw new WrongTypeError('peers', 'a list of objects');
+  return first;
+}
+
+function textList(outbound: Mapping, key: string): string[] {
+  return (listAt(outbound, key) ?? []).map((item) => scalarText(item, key));
+}
+
+/** As many values as the document gives; the tunnel document decides what it can use. */
+function reservedValues(outbound: Mapping): ReservedBytes | null {
+  const list = listAt(outbound, 'reserved');
+  if (list === undefined) return null;
+  return list.map((item) => integerOrIntegerText(item, 0)) as unknown as ReservedBytes;
+}
