@@ -1,0 +1,28 @@
+import { expect, test } from 'vitest';
+import { decodeQueryComponent, decodeUri, decodeUriStrict, encodeComponent, PercentDecodingError } from './percent-encoding.js';
+
+test.each([
+  ['check mark escapes', '%E2%9C%93', '\u2713'],
+  ['lone percent sign at the end', 'abc%', 'abc%'],
+  ['plus stays plus', 'a+b', 'a+b'],
+  ['invalid UTF-8 comes back unchanged', 'x%FFy', 'x%FFy'],
+  ['escape without hex digits', '%zz', '%zz'],
+  ['plain text', 'plain', 'plain'],
+])('decodeUri: %s', (_label, input, expected) => {
+  expect(decodeUri(input)).toBe(expected);
+});
+
+test('decodeUriStrict throws a plain error for invalid UTF-8', () => {
+  expect(decodeUriStrict('p%40ss')).toBe('p@ss');
+  expect(() => decodeUriStrict('%FF')).toThrow(PercentDecodingError);
+});
+
+test('query components read "+" as a space but an escaped plus as plus', () => {
+  expect(decodeQueryComponent('a+b%2Bc')).toBe('a b+c');
+});
+
+test('encodeComponent escapes all but the unreserved marks, upper-case hex, and survives unpaired surrogates', () => {
+  expect(encodeComponent("A-z_0.!~*'() /?#&=+")).toBe("A-z_0.!~*'()%20%2F%3F%23%26%3D%2B");
+  expect(encodeComponent('я')).toBe('%D1%8F');
+  expect(encodeComponent('\ud800')).toBe('%EF%BF%BD');
+});

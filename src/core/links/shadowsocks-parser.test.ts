@@ -1,0 +1,58 @@
+import { describe, expect, test } from 'vitest';
+import { encodeBase64Text } from './base64.js';
+import { PercentDecodingError } from './percent-encoding.js';
+import { shadowsocksParser } from './shadowsocks-parser.js';
+import { expectParseException } from './test-support/throws.js';
+
+const parse = (link: string) => shadowsocksParser.parse(link);
+const b64 = encodeBase64Text;
+
+describe('ShadowsocksParser, SIP002', () => {
+  test('base64 credentials, slash and plugin query after the port', () => {
+    expect({ ...parse(`ss://${b64('aes-256-gcm:secret')}@1.2.3.4:8389/?plugin=obfs-local%3Bobfs%3Dhttp%3Bobfs-host%3Dx.com#Name`) }).toEqual({
+      name: 'Name', server: '1.2.3.4', port: 8389, method: 'aes-256-gcm', password: 'secret', plugin: 'obfs-local',
+      pluginOpts: 'obfs=http;obfs-host=x.com',
+    });
+  });
+
+  test.each([
+    ['plain credentials, method lower-cased', 'ss://AES-256-GCM:pa%3Ass@h:1', { method: 'aes-256-gcm', password: 'pa:ss' }],
+    ['unpadded URL-safe base64', `ss://${b64('chacha20-ietf-poly1305:p?>').replace(/=+$/, '').replaceAll('/', '_')}@h:1`, { method: 'chacha20-ietf-poly1305', password: 'p?>' }],
+    ['base64 without ":" falls back to plain', `ss://${b64('nocolon')}@h:1`, { method: b64('nocolon').toLowerCase(), password: '' }],
+    ['password keeps later colons', `ss://${b64('m:a:b')}@h:1`, { password: 'a:b' }],
+    ['no port', `ss://${b64('m:p')}@h`, { server: 'h', port: 8388 }],
+    ['port not a number', `ss://${b64('m:p')}@h:abc`, { server: 'h', port: 8388 }],
+    ['query without slash', `ss://${b64('m:p')}@h:1?plugin=v2ray-plugin`, { port: 1, plugin: 'v2ray-plugin', pluginOpts: '' }],
+    ['name holding "#" keeps all after the first', `ss://${b64('m:p')}@h:1#a#b`, { name: 'a#b' }],
+    ['last "@" splits user-info from server', 'ss://m:p@ss@h:1', { password: 'p@ss', server: 'h' }],
+    ['bracketed IPv6 keeps its brackets', `ss://${b64('m:p')}@[::1]:8388`, { server: '[::1]', port: 8388 }],
+    ['host is not lower-cased', `ss://${b64('m:p')}@Host:1`, { server: 'Host' }],
+  ])('%s', (_label, link, expected) => {
+    expect(parse(link)).toMatchObject(expected);
+  });
+
+  test('plain credentials whose escapes are not UTF-8 fail with a plain error', () => {
+    expect(() => parse('ss://m:%FF@h:1')).toThrow(PercentDecodingError);
+  });
+});
+
+describe('ShadowsocksParser, legacy', () => {
+  test('reads method, password, host and port from the base64 body', () => {
+    expect({ ...parse(`ss://${b64('AES-128-GCM:p@ss:w@host.example:8443')}#Old`) }).toEqual({
+      name: 'Old', server: 'host.example', port: 8443, method: 'aes-128-gcm', password: 'p@ss:w', plugin: '', pluginOpts: '',
+    });
+  });
+
+  test('a port that is not a number gives 8388', () => {
+    expect(parse(`ss://${b64('m:p@h:x')}`).port).toBe(8388);
+  });
+
+  test.each([
+    ['ss://***', 'SS legacy: cannot decode base64: ***'],
+    ['ss://YWJj%', 'SS legacy: cannot decode base64: YWJj%'],
+    ['ss://YWJj#name', 'SS legacy: missing @ separator'],
+    [`ss://${b64('m:p-h-1')}`, 'SS legacy: missing @ separator'],
+  ])('%s throws "%s"', (link, message) => {
+    expectParseException(() => parse(link), message);
+  });
+});

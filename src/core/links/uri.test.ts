@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest';
+import { readQuery, readUri } from './uri.js';
+
+describe('readUri', () => {
+  test('splits authority, query and fragment', () => {
+    expect(readUri('user:pw@Host.Example:8443/path?a=1#frag')).toEqual({
+      host: 'host.example',
+      userInfo: 'user:pw',
+      port: 8443,
+      query: 'a=1',
+      fragment: 'frag',
+    });
+  });
+
+  test.each([
+    ['no port', 'u@h', null],
+    ['empty port', 'u@h:', null],
+    ['leading zeros', 'u@h:0443', 443],
+    ['port beyond 65535 is not range-checked', 'u@h:70000', 70000],
+  ])('port: %s', (_label, text, port) => {
+    expect(readUri(text)?.port).toBe(port);
+  });
+
+  test.each([
+    ['IPv6 without brackets in host', '[2001:DB8::1]:443', '2001:db8::1'],
+    ['IPv4-embedded IPv6', '[::ffff:1.2.3.4]', '::ffff:1.2.3.4'],
+    ['zone', '[fe80::1%25eth0]:1', 'fe80::1%25eth0'],
+    ['no host', 'u@:443', ''],
+    ['characters a host does not allow are escaped', 'u@ex ample', 'ex%20ample'],
+  ])('host: %s', (_label, text, host) => {
+    expect(readUri(text)?.host).toBe(host);
+  });
+
+  test.each([
+    ['port with letters', 'u@h:44a'],
+    ['port with sign', 'u@h:+44'],
+    ['two ports', 'u@h:1:2'],
+    ['unclosed bracket', 'u@[::1'],
+    ['bracketed non-address', 'u@[not-ipv6]:443'],
+    ['too many groups', 'u@[1:2:3:4:5:6:7:8:9]'],
+    ['two gaps', 'u@[1::2::3]'],
+    ['text after the bracket', 'u@[::1]x'],
+    ['zone not escaped', 'u@[fe80::1%eth0]'],
+  ])('structural error: %s', (_label, text) => {
+    expect(readUri(text)).toBeNull();
+  });
+
+  test('lenient about characters: spaces, emoji and stray "%" are kept as escapes', () => {
+    const uri = readUri('us er@h?q=a b#50% 🇷🇺')!;
+    expect(uri.userInfo).toBe('us%20er');
+    expect(uri.query).toBe('q=a%20b');
+    expect(uri.fragment).toBe('50%25%20%F0%9F%87%B7%F0%9F%87%BA');
+  });
+
+  test('user-info escapes are kept as written; the last "@" ends the user-info', () => {
+    expect(readUri('p%40ss@h')?.userInfo).toBe('p%40ss');
+    expect(readUri('a@b@h')).toMatchObject({ userInfo: 'a%40b', host: 'h' });
+  });
+
+  test('a "?" or "#" in the user-info ends the authority', () => {
+    expect(readUri('pa#ss@h')).toMatchObject({ host: 'pa', fragment: 'ss@h' });
+  });
+});
+
+describe('readQuery', () => {
+  test.each([
+    ['plus is a space, escapes are UTF-8', 'a=x+y%2Bz%E2%9C%93', { a: 'x y+z\u2713' }],
+    ['split at the first "="', 'a=b=c', { a: 'b=c' }],
+    ['name without "=" maps to empty', 'flag&a=1', { flag: '', a: '1' }],
+    ['empty names are ignored', '=x&&a=1', { a: '1' }],
+    ['last value wins', 'a=1&a=2', { a: '2' }],
+    ['names are decoded too', 'n%61me=v', { name: 'v' }],
+  ])('%s', (_label, query, expected) => {
+    expect(Object.fromEntries(readQuery(query))).toEqual(expected);
+  });
+
+  test('no query gives no parameters', () => {
+    expect(readQuery(null).size).toBe(0);
+    expect(readQuery('').size).toBe(0);
+  });
+});
