@@ -87,6 +87,7 @@ export interface ChildProcess {
 }
 
 export interface StartOptions {
+  /** Added to the host's own environment, not in place of it. */
   readonly env?: Readonly<Record<string, string>>;
   readonly cwd?: string;
   /** Keep the process running when this process ends (the tunnel core). */
@@ -96,7 +97,10 @@ export interface StartOptions {
 }
 
 export interface Processes {
-  /** Starts an executable directly (never through a shell); its output is drained. */
+  /**
+   * Starts an executable directly (never through a shell); its output is drained. Throws when the
+   * executable cannot be started (missing, not executable).
+   */
   start(executable: string, args: readonly string[], options?: StartOptions): ChildProcess;
   isAlive(pid: number): boolean;
   kill(pid: number, signal?: 'SIGTERM' | 'SIGKILL'): void;
