@@ -1,0 +1,185 @@
+// Subscription refreshes against a real HTTP server on 127.0.0.1, through the desktop HTTP
+// client, the real subscription reader and the real server library.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { encodeBase64Text, onLogRecord, rawLink, VlessConfig, type LogRecord } from '../src/core/index.js';
+import { defaultEngineConfig, engineConfigProvider, type EngineConfig } from '../src/engine/app/engine-config.js';
+import { platformProvider } from '../src/engine/app/platform-provider.js';
+import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
+import { subscriptionsProvider } from '../src/engine/subscriptions/subscriptions-provider.js';
+import { subscriptionsStorageKey } from '../src/engine/subscriptions/subscriptions-notifier.js';
+import { Container } from '../src/engine/state/index.js';
+import { NodeHttp } from '../src/host/desktop/http.js';
+import { FakeClock, FakePreferences, fakePlatform } from './support/fakes.js';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+const routes = new Map<string, Handler>();
+let server: Server;
+let base: string;
+const open = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const handler = routes.get(req.url ?? '');
+    if (!handler) {
+      res.writeHead(404).end('no such subscription');
+      return;
+    }
+    open.add(res);
+    res.on('close', () => open.delete(res));
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function vless(name: string, host: string): VlessConfig {
+  return new VlessConfig({
+    name, server: host, port: 443, uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811', flow: '', encryption: 'none',
+    security: 'tls', sni: host, fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'ws', path: '/ws',
+    host: '', serviceName: '', mode: '', xPaddingBytes: '',
+  });
+}
+
+const links = [vless('One', 'one.example'), vless('Two', 'two.example')].map(rawLink);
+const v2rayBody = encodeBase64Text(links.join('\n'));
+
+const records: LogRecord[] = [];
+let stopLog = () => {};
+const containers: Container[] = [];
+beforeEach(() => {
+  records.length = 0;
+  stopLog = onLogRecord((r) => records.push(r));
+});
+afterEach(() => {
+  stopLog();
+  for (const c of containers.splice(0)) c.dispose();
+  routes.clear();
+});
+
+const token = 'Tok3nTok3nTok3n1';
+
+/** A store whose built-in subscription is served by the local server. */
+async function start(config: Partial<EngineConfig> = {}) {
+  const builtinPath = `/ext/${token}`;
+  routes.set(builtinPath, (_req, res) => res.end(''));
+  const prefs = new FakePreferences();
+  const container = new Container([
+    [platformProvider, fakePlatform({ preferences: prefs, http: new NodeHttp(), clock: new FakeClock() })],
+    [engineConfigProvider, { ...defaultEngineConfig, builtinSubscriptionUrl: `${base}${builtinPath}`, ...config }],
+  ]);
+  containers.push(container);
+  const subscriptions = container.notifier(subscriptionsProvider);
+  const servers = container.notifier(serversNotifierProvider);
+  await subscriptions.future;
+  return { container, prefs, subscriptions, servers };
+}
+
+function subsOf(holder: { state: unknown }) {
+  const state = holder.state as { status: string; value: { subs: Array<{ url: string; toJson(): unknown }> } };
+  return state.value.subs;
+}
+
+describe('subscription refresh over HTTP', () => {
+  test('headers set the title (base64 form) and the interval; the body replaces the servers', async () => {
+    routes.set('/sub/a?x=1', (_req, res) => {
+      res.setHeader('profile-title', `base64:${encodeBase64Text('Подписка ✓')}`);
+      res.setHeader('profile-update-interval', '12');
+      res.end(v2rayBody);
+    });
+    const { subscriptions, servers } = await start();
+    await subscriptions.add(`${base}/sub/a?x=1`, 'typed');
+    const added = subsOf(subscriptions)[1].toJson();
+    expect(added).toMatchObject({ name: 'Подписка ✓', updateIntervalHours: 12, serverCount: 2 });
+    expect(servers.valueOrNull?.map((s) => [s.name, s.subscriptionId])).toEqual([
+      ['One', `${base}/sub/a?x=1`],
+      ['Two', `${base}/sub/a?x=1`],
+    ]);
+    expect(records.filter((r) => r.level === 'WARNING')).toEqual([]);
+  });
+
+  test('redirects are followed to the body', async () => {
+    routes.set('/moved', (_req, res) => res.writeHead(302, { location: '/moved/again' }).end());
+    routes.set('/moved/again', (_req, res) => res.writeHead(301, { location: `${base}/final` }).end());
+    routes.set('/final', (_req, res) => res.end(links.join('\r\n')));
+    const { subscriptions, servers } = await start();
+    await subscriptions.add(`${base}/moved`, '');
+    expect(subsOf(subscriptions)[1].toJson()).toMatchObject({ serverCount: 2, name: '' });
+    expect(servers.valueOrNull).toHaveLength(2);
+  });
+
+  const failures: Array<[string, Handler, Partial<EngineConfig>?]> = [
+    ['a 404', (_req, res) => res.writeHead(404).end(v2rayBody)],
+    ['a 500', (_req, res) => res.writeHead(500).end()],
+    ['a redirect loop', (_req, res) => res.writeHead(302, { location: '/fail' }).end()],
+    ['a server that never answers', () => {}, { subscriptionTimeoutMs: 300 }],
+    ['a body that stops half-way', (_req, res) => {
+      res.writeHead(200, { 'content-length': '100000' });
+      res.write('vless://');
+    }, { subscriptionTimeoutMs: 300 }],
+    ['a body over the size limit', (_req, res) => res.end('x'.repeat(70_000)), { subscriptionMaxBodyBytes: 65_536 }],
+    ['a body that is not UTF-8', (_req, res) => res.end(Buffer.from([0x76, 0x6c, 0xc3, 0x28, 0xff]))],
+    ['a title header sent twice', (_req, res) => {
+      res.setHeader('profile-title', ['A', 'B']);
+      res.end(v2rayBody);
+    }],
+    ['a base64 body that does not decode', (_req, res) => res.end('dmxlc3M6Ly9=abcdefghijklmnop')],
+  ];
+
+  test.each(failures)('%s ends in the logged failure with the subscription and its servers unchanged', async (_name, handler, config) => {
+    const { subscriptions, servers, prefs } = await start(config);
+    routes.set('/fail', (_req, res) => res.end(v2rayBody));
+    await subscriptions.add(`${base}/fail`, 'Named');
+    const before = subsOf(subscriptions)[1].toJson();
+    const serversBefore = servers.valueOrNull;
+    const storedBefore = prefs.getString(subscriptionsStorageKey);
+    routes.set('/fail', handler);
+    records.length = 0;
+    await subscriptions.refresh((before as { id: number }).id);
+    const port = new URL(base).port;
+    expect(records.map((r) => `[${r.level}] ${r.loggerName}: ${r.message}`)).toContain(
+      `[WARNING] SubscriptionsNotifier: Failed to refresh subscription http://127.0.0.1:${port}/…`,
+    );
+    expect(subsOf(subscriptions)[1].toJson()).toEqual(before);
+    expect(servers.valueOrNull).toBe(serversBefore);
+    expect(prefs.getString(subscriptionsStorageKey)).toBe(storedBefore);
+    expect(subscriptions.valueOrNull?.refreshing.size).toBe(0);
+  });
+
+  test('no log record names the access token', async () => {
+    const { subscriptions } = await start();
+    routes.clear();
+    await subscriptions.refreshAll();
+    expect(records.length).toBeGreaterThan(0);
+    expect(JSON.stringify(records.map((r) => [r.message, String(r.error)]))).not.toContain(token);
+  });
+
+  test('a body in no recognised format removes the subscription\'s servers and counts 0', async () => {
+    routes.set('/sub/b', (_req, res) => res.end(links[0]));
+    const { subscriptions, servers } = await start();
+    await subscriptions.add(`${base}/sub/b`, '');
+    expect(servers.valueOrNull).toHaveLength(1);
+    routes.set('/sub/b', (_req, res) => res.end('<html>maintenance</html>'));
+    await subscriptions.refreshAll();
+    expect(subsOf(subscriptions)[1].toJson()).toMatchObject({ serverCount: 0 });
+    expect(servers.valueOrNull).toEqual([]);
+  });
+
+  test('disposing the store aborts an open fetch at once', async () => {
+    routes.set('/slow', () => {});
+    const { subscriptions, container } = await start();
+    const adding = subscriptions.add(`${base}/slow`, '');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(open.size).toBe(1);
+    container.dispose();
+    await adding;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(open.size).toBe(0);
+  });
+});
