@@ -1,0 +1,410 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  AppSettings, formatLogRecord, onLogRecord, ParseException, VlessConfig, type ParsedProxy, type RuleSetPaths,
+} from '../../core/index.js';
+import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
+import { flushMicrotasks } from '../../../test/support/fakes.js';
+import { LocalDateTime } from '../servers/local-date-time.js';
+import { ServerProfileModel } from '../servers/server-profile-model.js';
+import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
+import { KivConnectionState, VpnStats, type ConnectionStatus } from './connection-state.js';
+import { VpnDatasource, type RuleSetInstaller } from './vpn-datasource.js';
+
+const proxy = new VlessConfig({
+  name: 'A', server: '127.0.0.1', port: 443, uuid: '11111111-2222-3333-4444-555555555555', flow: '', encryption: 'none',
+  security: 'none', sni: '', fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'tcp', path: '', host: '',
+  serviceName: '', mode: '', xPaddingBytes: '',
+});
+
+function server(id: number, fields: { name?: string; rawLink?: unknown; configJson?: string } = {}): ServerProfileModel {
+  const rawLink = 'rawLink' in fields ? fields.rawLink : `vless://server-${id}`;
+  return new ServerProfileModel({
+    id,
+    protocol: 'vless',
+    name: fields.name ?? `Server ${id}`,
+    host: `host-${id}.example`,
+    port: 443,
+    configJson: fields.configJson ?? JSON.stringify({ rawLink }),
+    subscriptionId: '',
+    addedAt: LocalDateTime.fromDate(new Date(2025, 2, 1)),
+    isSelected: false,
+    isFavorite: false,
+  });
+}
+
+interface Options {
+  running?: boolean;
+  selected?: () => Promise<ServerProfileModel | null>;
+  geoData?: RuleSetInstaller;
+}
+
+function setup(options: Options = {}) {
+  const host = new ScriptedHost();
+  host.answers.checkStatus = () => options.running ?? false;
+  const lines: Array<{ message: string; isError: boolean }> = [];
+  const geoData = options.geoData ?? { ensureReady: async () => ({}) as RuleSetPaths };
+  let datasources = 0;
+  const ports: ConnectionPorts = {
+    createDatasource: (onStatus, onError) => {
+      datasources++;
+      return new VpnDatasource({ channels: host, geoData, randomHex: () => 'ab'.repeat(16) }, onStatus, onError);
+    },
+    readSettings: () => AppSettings.defaults,
+    selectedServer: options.selected ?? (async () => null),
+    readLink: (link: string): ParsedProxy => {
+      if (link.startsWith('vless://')) return proxy;
+      throw new ParseException('VLESS: missing host');
+    },
+    addLogLine: (message, o = {}) => lines.push({ message, isError: o.isError ?? false }),
+  };
+  const notifier = new ConnectionNotifier(ports);
+  const seen: ConnectionStatus[] = [];
+  notifier.attach((next) => seen.push(next.status));
+  return { host, notifier, lines, seen, datasources: () => datasources };
+}
+
+const messages = (lines: Array<{ message: string }>) => lines.map((l) => l.message);
+
+/** Connected to server 1 through the scripted host. */
+async function connected(options: Options = {}) {
+  const t = setup(options);
+  await flushMicrotasks();
+  await t.notifier.connect(server(1));
+  t.host.emit({ event: 'started' });
+  t.seen.length = 0;
+  t.lines.length = 0;
+  return t;
+}
+
+const logRecords: string[] = [];
+const stopLog = onLogRecord((r) => logRecords.push(formatLogRecord(r)));
+afterEach(() => {
+  logRecords.length = 0;
+});
+void stopLog;
+
+describe('connect', () => {
+  test('goes preparing, connecting, then connected when the host reports', async () => {
+    const { host, notifier, lines, seen } = setup();
+    await flushMicrotasks();
+    await notifier.connect(server(1));
+    expect(seen).toEqual(['preparing', 'connecting']);
+    expect(host.methods()).toEqual(['checkStatus', 'requestPermission', 'start']);
+    expect(notifier.state.activeServer?.id).toBe(1);
+
+    host.emit({ event: 'started' });
+    host.emit({ event: 'stats', uplink: 10.7, downlink: 20, uplinkTotal: 300, downlinkTotal: 4000, duration: 3725 });
+    expect(notifier.state.status).toBe('connected');
+    expect(notifier.state.stats).toEqual(new VpnStats(10, 20, 300, 4000, 3725));
+    expect(messages(lines)).toEqual(['Connecting to Server 1 [VLESS]', 'Connected to Server 1']);
+  });
+
+  test('a server without a name is announced by its host', async () => {
+    const { notifier, lines } = setup();
+    await notifier.connect(server(1, { name: '' }));
+    expect(messages(lines)[0]).toBe('Connecting to host-1.example [VLESS]');
+  });
+
+  test.each([
+    ['an empty link', { rawLink: '' }],
+    ['no link', { rawLink: null }],
+    ['a link as number', { rawLink: 7 }],
+    ['a link no reader accepts', { rawLink: 'bogus://x' }],
+    ['config that is not JSON', { configJson: '{rawLink' }],
+    ['config that is a list', { configJson: '["vless://x"]' }],
+  ])('%s ends in error after the log line, with nothing sent', async (_, fields) => {
+    const { host, notifier, lines } = setup();
+    await flushMicrotasks();
+    await notifier.connect(server(1, fields));
+    expect(notifier.state).toMatchObject({ status: 'error', errorMessage: 'Exception: Cannot parse server config' });
+    expect(messages(lines)).toEqual(['Connecting to Server 1 [VLESS]']);
+    expect(host.methods()).toEqual(['checkStatus']);
+  });
+
+  test('an unreadable stored link is logged as a warning without the link', async () => {
+    const { notifier } = setup();
+    await notifier.connect(server(1, { rawLink: 'bogus://secret-token' }));
+    expect(logRecords).toContain('[WARNING] ConnectionNotifier: Failed to deserialize proxy config');
+    expect(logRecords.join('\n')).not.toContain('secret-token');
+  });
+
+  test('refused permission leaves disconnected with the message and the server', async () => {
+    const { host, notifier } = setup();
+    host.answers.requestPermission = () => null;
+    await notifier.connect(server(1));
+    expect(notifier.state).toMatchObject({ status: 'disconnected', errorMessage: 'VPN permission denied' });
+    expect(notifier.state.activeServer?.id).toBe(1);
+    expect(host.methods()).not.toContain('start');
+  });
+
+  test.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['the host refuses start', (t) => { t.host.answers.start = () => { throw new Error('no service'); }; }, 'Error: no service'],
+    ['the permission request fails', (t) => { delete t.host.answers.requestPermission; }, 'PlatformException: requestPermission is not implemented'],
+  ])('when %s the failure text is the error message', async (_, script, text) => {
+    const t = setup();
+    script(t);
+    await t.notifier.connect(server(1));
+    expect(t.notifier.state).toMatchObject({ status: 'error', errorMessage: text });
+    expect(logRecords.some((l) => l.startsWith('[SEVERE] ConnectionNotifier:'))).toBe(true);
+  });
+
+  test('a rule-set install failure ends in error and sends no start', async () => {
+    const t = setup({ geoData: { ensureReady: () => Promise.reject(new Error('asset missing')) } });
+    await t.notifier.connect(server(1));
+    expect(t.notifier.state).toMatchObject({ status: 'error', errorMessage: 'Error: asset missing' });
+    expect(t.host.methods()).not.toContain('start');
+  });
+
+  test.each(['preparing', 'connecting', 'disconnecting'] as const)('is ignored while %s', async (busy) => {
+    const t = setup();
+    const gate = deferred();
+    // Hold the host at the step that keeps the holder in the wanted state.
+    if (busy === 'preparing') t.host.answers.requestPermission = () => gate.promise.then(() => true);
+    if (busy === 'connecting') t.host.answers.start = () => gate.promise;
+    await flushMicrotasks();
+    const first = t.notifier.connect(server(1));
+    await flushMicrotasks();
+    let disconnecting: Promise<void> | undefined;
+    if (busy === 'disconnecting') {
+      await first;
+      t.host.answers.stop = () => gate.promise;
+      disconnecting = t.notifier.disconnect();
+    }
+    expect(t.notifier.state.status).toBe(busy);
+    const calls = t.host.calls.length;
+    await t.notifier.connect(server(2));
+    expect(t.host.calls.length).toBe(calls);
+    expect(t.notifier.state.activeServer?.id).toBe(1);
+    gate.resolve();
+    await first;
+    await disconnecting;
+  });
+
+  test('while connected it switches servers over the same subscription', async () => {
+    const { host, notifier, seen, lines, datasources } = await connected();
+    await notifier.connect(server(2));
+    expect(seen).toEqual(['preparing', 'connecting']);
+    host.emit({ event: 'stopped' });
+    expect(notifier.state.status).toBe('connecting');
+    host.emit({ event: 'started' });
+    expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 2 } });
+    expect(host.listenerCount).toBe(1);
+    expect(datasources()).toBe(2); // the start-up check's own one and the connection's
+    expect(messages(lines)).toEqual(['Connecting to Server 2 [VLESS]', 'Connected to Server 2']);
+  });
+
+  test('from error it connects again and clears the message', async () => {
+    const { host, notifier } = await connected();
+    host.emit({ event: 'error', message: 'core died' });
+    await notifier.connect(server(1));
+    expect(notifier.state).toMatchObject({ status: 'connecting', errorMessage: null });
+  });
+});
+
+describe('host reports', () => {
+  test('an error while connected shows the message; a later stats event returns to connected keeping it', async () => {
+    const { host, notifier, lines } = await connected();
+    host.emit({ event: 'error', message: 'FATAL core died' });
+    expect(notifier.state).toMatchObject({ status: 'error', errorMessage: 'FATAL core died', activeServer: { id: 1 } });
+    expect(lines).toEqual([{ message: 'FATAL core died', isError: true }]);
+    host.emit({ event: 'stopped' });
+    expect(notifier.state.status).toBe('error');
+    host.emit({ event: 'stats', uplinkTotal: 5 });
+    expect(notifier.state).toMatchObject({ status: 'connected', errorMessage: 'FATAL core died' });
+  });
+
+  test('stopped while connected returns to the initial state and logs it', async () => {
+    const { host, notifier, lines } = await connected();
+    host.emit({ event: 'stopped' });
+    expect(notifier.state).toBe(KivConnectionState.initial);
+    expect(messages(lines)).toEqual(['Disconnected']);
+  });
+
+  test('stopped while connecting changes nothing', async () => {
+    const t = setup();
+    await t.notifier.connect(server(1));
+    t.host.emit({ event: 'stopped' });
+    expect(t.notifier.state.status).toBe('connecting');
+  });
+
+  test('stopped after refused permission clears the message', async () => {
+    const t = setup();
+    t.host.answers.requestPermission = () => false;
+    await t.notifier.connect(server(1));
+    t.notifier._onV2RayStatus({ state: 'DISCONNECTED', duration: '00:00:00', uplink: 0, downlink: 0, uplinkTotal: 0, downlinkTotal: 0 });
+    expect(t.notifier.state).toBe(KivConnectionState.initial);
+    expect(messages(t.lines)).toEqual(['Connecting to Server 1 [VLESS]']);
+  });
+});
+
+describe('disconnect', () => {
+  test('from connected: disconnecting, stop sent, initial state, data source released', async () => {
+    const { host, notifier, seen, datasources } = await connected();
+    await notifier.disconnect();
+    expect(seen).toEqual(['disconnecting', 'disconnected']);
+    expect(notifier.state).toBe(KivConnectionState.initial);
+    expect(host.methods().at(-1)).toBe('stop');
+    expect(host.listenerCount).toBe(0);
+    await notifier.connect(server(1));
+    expect(datasources()).toBe(3);
+  });
+
+  test.each(['disconnected', 'error'] as const)('from %s changes nothing and sends nothing', async (from) => {
+    const t = await connected();
+    if (from === 'error') t.host.emit({ event: 'error', message: 'x' });
+    else await t.notifier.disconnect();
+    const before = t.notifier.state;
+    const calls = t.host.calls.length;
+    await t.notifier.disconnect();
+    expect(t.notifier.state).toBe(before);
+    expect(t.host.calls.length).toBe(calls);
+  });
+
+  test('a failing stop is logged and still ends disconnected', async () => {
+    const { host, notifier } = await connected();
+    host.answers.stop = () => { throw new Error('gone'); };
+    await notifier.disconnect();
+    expect(notifier.state).toBe(KivConnectionState.initial);
+    expect(logRecords).toContain('[WARNING] ConnectionNotifier: Error during disconnect');
+  });
+
+  test('during the permission request: the attempt ends in error and never starts', async () => {
+    const t = setup();
+    const gate = deferred<boolean>();
+    t.host.answers.requestPermission = () => gate.promise;
+    await flushMicrotasks();
+    const connecting = t.notifier.connect(server(1));
+    await flushMicrotasks();
+    await t.notifier.disconnect();
+    expect(t.notifier.state).toBe(KivConnectionState.initial);
+    gate.resolve(true);
+    await connecting;
+    expect(t.notifier.state).toMatchObject({ status: 'error', errorMessage: 'Exception: Connection cancelled' });
+    expect(t.host.methods()).toEqual(['checkStatus', 'requestPermission', 'stop']);
+  });
+
+  test('during the rule-set install: no start reaches the host and no listener is left', async () => {
+    const install = deferred<RuleSetPaths>();
+    const t = setup({ geoData: { ensureReady: () => install.promise } });
+    await flushMicrotasks();
+    const connecting = t.notifier.connect(server(1));
+    await flushMicrotasks();
+    expect(t.notifier.state.status).toBe('connecting');
+    await t.notifier.disconnect();
+    install.resolve({});
+    await connecting;
+    expect(t.host.methods()).toEqual(['checkStatus', 'requestPermission', 'stop']);
+    expect(t.host.listenerCount).toBe(0);
+    expect(t.notifier.state.status).toBe('error');
+  });
+
+  test('a connect made after the disconnect is not overwritten by the abandoned attempt', async () => {
+    const t = setup();
+    const gate = deferred<boolean>();
+    t.host.answers.requestPermission = () => gate.promise;
+    await flushMicrotasks();
+    const abandoned = t.notifier.connect(server(1));
+    await flushMicrotasks();
+    await t.notifier.disconnect();
+    t.host.answers.requestPermission = () => true;
+    await t.notifier.connect(server(2));
+    gate.resolve(true);
+    await abandoned;
+    expect(t.notifier.state).toMatchObject({ status: 'connecting', activeServer: { id: 2 }, errorMessage: null });
+    expect(t.host.methods().filter((m) => m === 'start')).toHaveLength(1);
+  });
+});
+
+describe('start-up', () => {
+  test('a running tunnel is adopted with the selected server and zero stats; the first report logs nothing', async () => {
+    const { host, notifier, lines } = setup({ running: true, selected: async () => server(3) });
+    await flushMicrotasks();
+    expect(notifier.state).toEqual(new KivConnectionState('connected', server(3), null, VpnStats.zero));
+    expect(host.methods()).toEqual(['checkStatus']);
+    host.emit({ event: 'stats', uplinkTotal: 9, duration: 61 });
+    expect(notifier.state.stats.duration).toBe(61);
+    expect(lines).toEqual([]);
+  });
+
+  test('with no selected server the adopted tunnel has no active server', async () => {
+    const { notifier } = setup({ running: true });
+    await flushMicrotasks();
+    expect(notifier.state).toMatchObject({ status: 'connected', activeServer: null });
+  });
+
+  test('the adopted tunnel waits for the library to name its server', async () => {
+    const library = deferred<ServerProfileModel | null>();
+    const { notifier } = setup({ running: true, selected: () => library.promise });
+    await flushMicrotasks();
+    expect(notifier.state.status).toBe('disconnected');
+    library.resolve(server(4));
+    await flushMicrotasks();
+    expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 4 } });
+  });
+
+  test('a connect made before the check answers keeps its own state', async () => {
+    const check = deferred<boolean>();
+    const t = setup();
+    t.host.answers.checkStatus = () => check.promise;
+    await t.notifier.connect(server(1));
+    check.resolve(true);
+    await flushMicrotasks();
+    expect(t.notifier.state.status).toBe('connecting');
+    expect(t.host.listenerCount).toBe(1);
+  });
+
+  test('a connect and disconnect made before the check answers are not undone by it', async () => {
+    const check = deferred<boolean>();
+    const t = setup();
+    t.host.answers.checkStatus = () => check.promise;
+    await t.notifier.connect(server(1));
+    await t.notifier.disconnect();
+    check.resolve(true);
+    await flushMicrotasks();
+    expect(t.notifier.state).toBe(KivConnectionState.initial);
+    expect(t.host.listenerCount).toBe(0);
+  });
+
+  test('no running tunnel: stays initial and does not listen', async () => {
+    const { host, notifier } = setup();
+    await flushMicrotasks();
+    expect(notifier.state).toBe(KivConnectionState.initial);
+    expect(host.listenerCount).toBe(0);
+  });
+
+  test('a host error on the adopted tunnel shows the error without a log line', async () => {
+    const { host, notifier, lines } = setup({ running: true });
+    await flushMicrotasks();
+    host.emit({ event: 'error', message: 'core died' });
+    expect(notifier.state).toMatchObject({ status: 'error', errorMessage: 'core died' });
+    expect(lines).toEqual([]);
+  });
+
+  test('a failing library read is logged and leaves the initial state', async () => {
+    const { host, notifier } = setup({ running: true, selected: () => Promise.reject(new Error('bad store')) });
+    await flushMicrotasks();
+    expect(notifier.state).toBe(KivConnectionState.initial);
+    expect(host.listenerCount).toBe(0);
+    expect(logRecords).toContain('[WARNING] ConnectionNotifier: Failed to restore VPN state on startup');
+  });
+
+  test('dispose stops listening to the host', async () => {
+    const { host, notifier } = await connected();
+    notifier.dispose();
+    expect(host.listenerCount).toBe(0);
+  });
+});
+
+describe('_parseDuration', () => {
+  test.each([
+    ['01:02:05', 3725],
+    ['100:00:00', 360000],
+    ['00:00', 0],
+    ['00:aa:01', 0],
+    ['1:2:3:4', 0],
+    ['', 0],
+    ['1.5:00:00', 0],
+  ])('%j reads %i seconds', (text, seconds) => {
+    expect(setup().notifier._parseDuration(text)).toBe(seconds);
+  });
+});

@@ -1,0 +1,45 @@
+// The container entries of the connection: the rule-set installer its documents need, the
+// connection holder and the VPN disclosure.
+import { linkDispatcher } from '../../core/index.js';
+import { platformProvider } from '../app/platform-provider.js';
+import { logProvider } from '../logs/log-provider.js';
+import { GeoDataManager } from '../geo/index.js';
+import { selectedServerProvider, serversNotifierProvider } from '../servers/servers-provider.js';
+import { settingsNotifierProvider } from '../settings/settings-provider.js';
+import { settingsOrDefaults } from '../settings/settings-notifier.js';
+import { notifierProvider, provider, type Ref } from '../state/index.js';
+import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
+import { VpnDatasource } from './vpn-datasource.js';
+import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
+
+/** One installer per process, so the files are copied at most once per run. */
+export const geoDataManagerProvider = provider('geoDataManager', (ref) => {
+  const platform = ref.read(platformProvider);
+  return new GeoDataManager(platform.files, platform.assetsDir);
+});
+
+function connectionPorts(ref: Ref): ConnectionPorts {
+  const platform = ref.read(platformProvider);
+  return {
+    createDatasource: (onStatus, onError) =>
+      new VpnDatasource(
+        { channels: platform.channels, geoData: ref.read(geoDataManagerProvider), randomHex: platform.randomHex },
+        onStatus,
+        onError,
+      ),
+    readSettings: () => settingsOrDefaults(ref.read(settingsNotifierProvider)),
+    selectedServer: async () => {
+      await ref.notifier(serversNotifierProvider).future.catch(() => undefined);
+      return ref.read(selectedServerProvider);
+    },
+    readLink: (link) => linkDispatcher.dispatch(link),
+    addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
+  };
+}
+
+export const connectionNotifierProvider = notifierProvider('connection', (ref) => new ConnectionNotifier(connectionPorts(ref)));
+
+export const vpnDisclosureProvider = notifierProvider(
+  'vpnDisclosure',
+  (ref) => new VpnDisclosureNotifier(ref.read(platformProvider).preferences),
+);
