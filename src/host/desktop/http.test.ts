@@ -112,6 +112,14 @@ describe('NodeHttp.get', () => {
     expect(seen).toEqual(['Bearer s3cret', undefined]);
   });
 
+  test('a user and password in the address are sent as Basic authentication and not reported back', async () => {
+    const origin = await serve((req, res) => res.end(String(req.headers.authorization)));
+    const withUser = origin.replace('http://', 'http://me:p%40ss@');
+    const response = await http.get({ url: `${withUser}/sub` });
+    expect(new TextDecoder().decode(response.body)).toBe(`Basic ${Buffer.from('me:p@ss').toString('base64')}`);
+    expect(response.url).toBe(`${origin}/sub`);
+  });
+
   test.each<[string, Partial<HttpRequest>, Record<string, string>, RegExp]>([
     ['a loop', {}, { '/a': '/b', '/b': '/a' }, /Redirect loop/],
     ['too many hops', { maxRedirects: 3 }, { '/a': '/b', '/b': '/c', '/c': '/d', '/d': '/e', '/e': '/f' }, /More than 3 redirects/],
@@ -315,6 +323,13 @@ describe('NodeHttp.download', () => {
     expect(error.kind).toBe(kind);
     expect(await readFile(toPath, 'utf8')).toBe('earlier');
     expect(await readdir(sub)).toEqual(['update.apk']);
+  });
+
+  test('a local file problem is reported as itself, not as a network failure', async () => {
+    const origin = await serve((_, res) => res.end('data'));
+    const error = await http.download({ url: origin, toPath: join(dir, 'no-such-dir', 'update.apk') }).catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ code: 'ENOENT' });
   });
 
   test('a download over its size limit fails as "too-large"', async () => {

@@ -282,8 +282,7 @@ export class NodeHttp implements Http {
   private async follow(first: URL, request: HttpRequest, transfer: Transfer, acceptEncoded: boolean): Promise<Exchange> {
     const maxRedirects = request.maxRedirects ?? HTTP_DEFAULTS.maxRedirects;
     const visited = new Set<string>();
-    let url = first;
-    let headers = requestHeaders(request.headers, acceptEncoded);
+    let [url, headers] = withUrlCredentials(first, requestHeaders(request.headers, acceptEncoded));
     for (let redirects = 0; ; redirects++) {
       transfer.host = url.host;
       visited.add(url.href);
@@ -310,7 +309,7 @@ export class NodeHttp implements Http {
         throw new HttpError('redirects', `More than ${maxRedirects} redirects, last at ${url.host}`);
       }
       if (next.origin !== url.origin) headers = withoutCredentials(headers);
-      url = next;
+      [url, headers] = withUrlCredentials(next, headers);
     }
   }
 }
@@ -320,6 +319,29 @@ function requestHeaders(given: Readonly<Record<string, string>> | undefined, acc
   for (const [name, value] of Object.entries(given ?? {})) headers[name.toLowerCase()] = value;
   if (acceptEncoded && headers['accept-encoding'] === undefined) headers['accept-encoding'] = 'gzip, deflate, br';
   return headers;
+}
+
+/**
+ * A user name and password in the address become Basic authentication (unless the caller sent
+ * its own), and leave the address, so they are neither sent in the clear request line nor
+ * reported back in the response's address.
+ */
+function withUrlCredentials(url: URL, headers: Record<string, string>): [URL, Record<string, string>] {
+  if (url.username === '' && url.password === '') return [url, headers];
+  const bare = new URL(url.href);
+  bare.username = '';
+  bare.password = '';
+  if (headers.authorization !== undefined) return [bare, headers];
+  const pair = `${safeDecode(url.username)}:${safeDecode(url.password)}`;
+  return [bare, { ...headers, authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` }];
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function withoutCredentials(headers: Record<string, string>): Record<string, string> {
