@@ -137,6 +137,14 @@ describe('outbound of each kind', () => {
   });
 });
 
+test.each([
+  ['VLESS', sample.vless({ network: 'WS' })],
+  ['VMess', sample.vmess({ network: 'kcp' })],
+  ['Trojan', sample.trojan({ network: 'raw' })],
+])('%s over a network outside the table has no transport key (plain TCP)', (_, proxy) => {
+  expect(generator._outbound(proxy)).not.toHaveProperty('transport');
+});
+
 describe('transport by network name', () => {
   test.each([
     ['ws', '/p', '', { type: 'ws', path: '/p', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],

@@ -6,7 +6,7 @@ import {
   type TrojanConfig, type TuicConfig, type VlessConfig, type VmessConfig, type WireGuardConfig,
 } from '../links/entities.js';
 import type {
-  Hysteria2Outbound, NaiveOutbound, ProxyOutbound, ShadowTlsOutbound, ShadowsocksOutbound, TlsOptions,
+  Hysteria2Outbound, NaiveOutbound, ProxyOutbound, ShadowTlsOutbound, ShadowsocksOutbound, TlsOptions, Transport,
   TrojanOutbound, TuicOutbound, VlessOutbound, VmessOutbound, WireGuardOutbound,
 } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
@@ -17,6 +17,12 @@ export const proxyTag = 'proxy';
 export const shadowTlsInnerTag = 'shadowtls-inner';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Plain TCP is the core's default and has no transport object of its own: the core refuses a
+ *  transport of type "tcp", so an unknown network name means no `transport` key. */
+function transportKey(t: Transport): { transport?: Transport } {
+  return t.type === 'tcp' ? {} : { transport: t };
+}
 
 export function outbound(proxy: ParsedProxy): ProxyOutbound {
   const p = asAnyProxy(proxy);
@@ -44,7 +50,7 @@ export function vless(p: VlessConfig): VlessOutbound {
     ...ifSet('flow', p.flow),
     ...tlsBlock(p.security, p.sni, p.fingerprint, { pbk: p.publicKey, sid: p.shortId }),
     ...(p.network !== 'tcp'
-      ? { transport: transport(p.network, p.path, p.host, p.serviceName, { mode: p.mode, paddingBytes: p.xPaddingBytes }) }
+      ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { mode: p.mode, paddingBytes: p.xPaddingBytes }))
       : {}),
     packet_encoding: 'xudp',
   };
@@ -60,7 +66,7 @@ export function vmess(p: VmessConfig): VmessOutbound {
     alter_id: p.alterId,
     security: p.security,
     ...(p.tls === 'tls' ? tlsBlock('tls', p.sni, p.fingerprint) : {}),
-    ...(p.network !== 'tcp' ? { transport: transport(p.network, p.path, p.host, '') } : {}),
+    ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, '')) : {}),
     packet_encoding: 'xudp',
   };
 }
@@ -73,7 +79,7 @@ export function trojan(p: TrojanConfig): TrojanOutbound {
     server_port: p.port,
     password: p.password,
     ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn }),
-    ...(p.network !== 'tcp' ? { transport: transport(p.network, p.path, p.host, '') } : {}),
+    ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, '')) : {}),
   };
 }
 
