@@ -13,6 +13,8 @@ export interface EngineConfig {
   /** Largest subscription body accepted. */
   readonly subscriptionMaxBodyBytes: number;
   readonly subscriptionMaxRedirects: number;
+  /** Scheme and host of the code-hosting service's REST API that the release check asks. */
+  readonly githubApiHost: string;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -20,6 +22,7 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionTimeoutMs: 20_000,
   subscriptionMaxBodyBytes: 16 * 1024 * 1024,
   subscriptionMaxRedirects: 5,
+  githubApiHost: 'https://api.github.com',
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -58,6 +61,7 @@ export function readEngineConfig(
     subscriptionTimeoutMs: positiveIntegerOr(o, 'subscriptionTimeoutMs'),
     subscriptionMaxBodyBytes: positiveIntegerOr(o, 'subscriptionMaxBodyBytes'),
     subscriptionMaxRedirects: nonNegativeIntegerOr(o, 'subscriptionMaxRedirects'),
+    githubApiHost: webAddressOr(o, 'githubApiHost', env.ORVIK_GITHUB_API_HOST),
   });
 }
 
@@ -84,4 +88,12 @@ function nonNegativeIntegerOr(o: Record<string, unknown>, key: 'subscriptionMaxR
     throw new EngineConfigError(`engine config: ${key} must be a whole number`);
   }
   return value;
+}
+
+function webAddressOr(o: Record<string, unknown>, key: 'githubApiHost', fromEnv: string | undefined): string {
+  const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
+  if (typeof value !== 'string' || !/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(value.trim())) {
+    throw new EngineConfigError(`engine config: ${key} must be an http(s) address without query or credentials`);
+  }
+  return value.trim();
 }

@@ -3,7 +3,7 @@ import { Container } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { HttpError, type Http, type HttpRequest, type HttpResponse, type Platform } from '../platform/index.js';
 import { _checkGithub, releaseUrl } from './check-github.js';
-import { githubApiHostProvider } from './update-config.js';
+import { defaultEngineConfig, engineConfigProvider } from '../app/engine-config.js';
 import { updateProvider } from './update-provider.js';
 
 function fakeHttp(answer: (request: HttpRequest) => Partial<HttpResponse> | Error): Http & { requests: HttpRequest[] } {
@@ -65,7 +65,7 @@ describe('updateProvider', () => {
     const platform = { http, appVersion: '1.2.9' } as unknown as Platform;
     return new Container([
       [platformProvider, platform],
-      [githubApiHostProvider, 'http://127.0.0.1:9'],
+      [engineConfigProvider, { ...defaultEngineConfig, githubApiHost: 'http://127.0.0.1:9' }],
     ]);
   }
 
@@ -78,6 +78,17 @@ describe('updateProvider', () => {
     expect(container.read(updateProvider)).toEqual({ status: 'data', value: info });
     container.read(updateProvider);
     expect(http.requests).toHaveLength(1);
+  });
+
+  test('asks the REST API host of the engine config', async () => {
+    const http = fakeHttp(() => ({ body: body({ tag_name: 'v1' }) }));
+    const platform = { http, appVersion: '1.0.0' } as unknown as Platform;
+    const container = new Container([
+      [platformProvider, platform],
+      [engineConfigProvider, { ...defaultEngineConfig, githubApiHost: 'https://mirror.test' }],
+    ]);
+    await container.notifier(updateProvider).future;
+    expect(http.requests[0]!.url).toBe('https://mirror.test/repos/VuridIZA/OrvikProxyUtility/releases/latest');
   });
 
   test.each([

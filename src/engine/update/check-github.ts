@@ -4,7 +4,6 @@ import { readLatestRelease, ReleaseFormatError } from './release-reader.js';
 import { UpdateInfo } from './update-info.js';
 
 export const RELEASE_PATH = '/repos/VuridIZA/OrvikProxyUtility/releases/latest';
-export const DEFAULT_GITHUB_API_HOST = 'https://api.github.com';
 
 /** A release object is a few kilobytes; anything far larger is not one. */
 const MAX_RELEASE_BYTES = 2 * 1024 * 1024;

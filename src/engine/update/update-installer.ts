@@ -3,8 +3,7 @@
 // Orvik never runs the downloaded file itself.
 import { Notifier, notifierProvider } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
-import type { Files, Http, Platform } from '../platform/index.js';
-import type { Opener } from '../platform/opener.js';
+import type { Files, Http, Opener } from '../platform/index.js';
 import type { UpdateInfo } from './update-info.js';
 
 export interface UpdateInstallState {
@@ -86,6 +85,6 @@ function isWebAddress(url: string): boolean {
 }
 
 export const updateInstallProvider = notifierProvider('updateInstall', (ref) => {
-  const platform = ref.read(platformProvider) as Platform & { readonly opener: Opener };
+  const platform = ref.read(platformProvider);
   return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener });
 });

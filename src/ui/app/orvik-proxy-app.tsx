@@ -45,8 +45,9 @@ export function OrvikProxyApp() {
             color: 'text.primary',
           }}
         >
-          <RouterProvider router={appRouter} />
+          {/* Before the router, so it is ready when a screen shows a toast as it opens. */}
           <ToastHost />
+          <RouterProvider router={appRouter} />
         </Box>
       </StringsScope>
     </ThemeProvider>
