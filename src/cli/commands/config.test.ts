@@ -1,0 +1,93 @@
+import { afterAll, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { singBoxPath } from '../../../test/support/core.js';
+import { main, type CliIo } from '../main.js';
+
+function fakeIo(stdin = '') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = { out: (t) => void out.push(t), err: (t) => void err.push(t), readStdin: async () => stdin };
+  return { io, out, err };
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'orvik-config-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const vless = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@v.example.com:443?security=tls&sni=v.example.com#V';
+const trojan = 'trojan://pw@t.example.com:443#T';
+
+test('prints the tunnel document of the first server, naming the project rule-set files', async () => {
+  const { io, out } = fakeIo(`${vless}\n${trojan}\n`);
+  expect(await main(['config'], io)).toBe(0);
+  const doc = JSON.parse(out.join(''));
+  expect(doc.outbounds[0]).toMatchObject({ type: 'vless', tag: 'proxy', server: 'v.example.com' });
+  expect(doc.route.rule_set).toHaveLength(4);
+  for (const ruleSet of doc.route.rule_set) expect(existsSync(ruleSet.path)).toBe(true);
+  expect(doc.experimental.clash_api).not.toHaveProperty('secret');
+
+  // What it prints is a document the pinned core accepts as it stands.
+  const file = join(scratch, 'printed.json');
+  writeFileSync(file, out.join(''));
+  execFileSync(singBoxPath(), ['check', '-c', file], { stdio: 'pipe' });
+});
+
+test('takes the settings from a file and writes the secret', async () => {
+  const file = join(scratch, 'settings.json');
+  writeFileSync(file, JSON.stringify({ routingMode: 'global', socksPort: 1080, allowLanConnections: true }));
+  const { io, out, err } = fakeIo();
+  expect(await main(['config', trojan, '--settings', file, '--secret', 's3cret'], io)).toBe(0);
+  const doc = JSON.parse(out.join(''));
+  expect(doc.route).not.toHaveProperty('rule_set');
+  expect(doc.inbounds[0]).toMatchObject({ listen: '0.0.0.0', listen_port: 1080 });
+  expect(doc.experimental.clash_api.secret).toBe('s3cret');
+  expect(err).toEqual([]);
+});
+
+test('a settings file that is not valid settings gives the defaults, with a warning', async () => {
+  const file = join(scratch, 'bad-settings.json');
+  writeFileSync(file, '{"routingMode": "global", "socksPort": "1080"}');
+  const { io, out, err } = fakeIo();
+  expect(await main(['config', trojan, '--settings', file], io)).toBe(0);
+  expect(JSON.parse(out.join('')).route.rule_set).toHaveLength(4);
+  expect(err.join('')).toContain('socksPort');
+});
+
+test('--probe prints the probe document', async () => {
+  const { io, out } = fakeIo();
+  expect(await main(['config', '--probe', '40123', vless], io)).toBe(0);
+  const doc = JSON.parse(out.join(''));
+  expect(Object.keys(doc)).toEqual(['log', 'outbounds', 'experimental']);
+  expect(doc.experimental.clash_api.external_controller).toBe('127.0.0.1:40123');
+});
+
+const awgText = '[Interface]\nPrivateKey = k\nAddress = 10.8.0.2/32\nJc = 5\n[Peer]\nPublicKey = p\nEndpoint = a.example:443';
+
+test('an AmneziaWG text gives its endpoint document, and no probe document', async () => {
+  const tunnel = fakeIo(awgText);
+  expect(await main(['config'], tunnel.io)).toBe(0);
+  expect(JSON.parse(tunnel.out.join('')).endpoints[0]).toMatchObject({ type: 'wireguard', tag: 'proxy' });
+  const probe = fakeIo(awgText);
+  expect(await main(['config', '--probe', '4000'], probe.io)).toBe(1);
+  expect(probe.err.join('')).toContain('AWG uses ICMP ping, not sing-box');
+});
+
+test.each([
+  [['--probe', '0', vless], 2, '--probe needs a port'],
+  [['--probe', '65536', vless], 2, '--probe needs a port'],
+  [['--probe', '12ab', vless], 2, '--probe needs a port'],
+  [['--secret', '', vless], 2, '--secret must not be empty'],
+  [['--settings'], 2, '--settings needs a value'],
+  [['--bogus', vless], 2, 'unknown option --bogus'],
+  [[vless, trojan], 2, 'usage: orvik config'],
+  [['nothing here'], 1, 'No recognizable proxy links found'],
+  [['vless://@h'], 1, 'VLESS: missing UUID'],
+  [[vless, '--settings', '/nonexistent/settings.json'], 1, 'cannot read /nonexistent/settings.json'],
+])('%j exits %i with %j', async (args, code, message) => {
+  const { io, out, err } = fakeIo();
+  expect(await main(['config', ...args], io)).toBe(code);
+  expect(err.join('\n')).toContain(message);
+  expect(out).toEqual([]);
+});
