@@ -1,0 +1,58 @@
+// Written links read back to the entity written, apart from the normalisations the readers apply.
+import fc from 'fast-check';
+import { expect, test } from 'vitest';
+import { Hysteria2Config, ParsedProxy, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, asAnyProxy } from './entities.js';
+import { proxyFromJson, proxyToJson } from './entity-json.js';
+import { linkDispatcher } from './link-dispatcher.js';
+import { anyProxy } from './test-support/arbitraries.js';
+import { rawLink } from './writer.js';
+
+/** The entity as the readers give it back: defaults for values the writer leaves out. */
+function expectedBack(proxy: ParsedProxy): unknown {
+  const p = asAnyProxy(proxy);
+  switch (p.kind) {
+    case 'vless':
+      return new VlessConfig({ ...p, encryption: p.encryption || 'none', network: p.network || 'tcp', path: p.path || '/' });
+    case 'trojan':
+      return new TrojanConfig({ ...p, network: p.network || 'tcp', path: p.path || '/' });
+    case 'ss':
+      return new ShadowsocksConfig({ ...p, method: p.method.toLowerCase() });
+    case 'hy2':
+      return new Hysteria2Config({ ...p, mport: p.mport || null });
+    case 'tuic':
+      return new TuicConfig({ ...p, congestionControl: p.congestionControl || 'bbr', udpRelayMode: p.udpRelayMode || 'native' });
+    default:
+      return p;
+  }
+}
+
+test('dispatch(rawLink(e)) equals e field for field', () => {
+  fc.assert(
+    fc.property(anyProxy, (proxy) => {
+      const back = linkDispatcher.dispatch(rawLink(proxy));
+      expect(back).toEqual(expectedBack(proxy));
+      expect(back.constructor).toBe(proxy.constructor);
+    }),
+    { numRuns: 3000 },
+  );
+});
+
+test('rawLink output is a single line that dispatchMultiple reads as one entity', () => {
+  fc.assert(
+    fc.property(fc.array(anyProxy, { maxLength: 5 }), (proxies) => {
+      const links = proxies.map(rawLink);
+      for (const link of links) expect(link).not.toMatch(/[\r\n]/);
+      expect(linkDispatcher.dispatchMultiple(links.join('\n'))).toHaveLength(proxies.length);
+    }),
+    { numRuns: 300 },
+  );
+});
+
+test('proxyFromJson(proxyToJson(e)) equals e', () => {
+  fc.assert(
+    fc.property(anyProxy, (proxy) => {
+      expect(proxyFromJson(JSON.parse(JSON.stringify(proxyToJson(proxy))))).toEqual(proxy);
+    }),
+    { numRuns: 1000 },
+  );
+});
