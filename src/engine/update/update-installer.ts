@@ -19,6 +19,9 @@ export interface UpdateInstallPorts {
 
 const IDLE: UpdateInstallState = { progress: null };
 
+/** Release packages are tens of megabytes; a body far beyond that is not one. */
+const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+
 export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
   constructor(private readonly ports: UpdateInstallPorts) {
     super(IDLE);
@@ -44,7 +47,7 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
   private async downloadAndOpen(url: string): Promise<boolean> {
     try {
       const path = this.ports.files.join(this.ports.files.tempDir(), installerFileName(url));
-      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000 }, ({ received, total }) => {
+      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES }, ({ received, total }) => {
         if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
       });
       return await this.ports.opener.openFile(path);
