@@ -153,11 +153,31 @@ describe('SubscriptionsNotifier build', () => {
     expect(holder.state.status).toBe('error');
     await expect(holder.add(subA, '')).rejects.toThrow('store cannot be opened');
     await expect(holder.refreshAll()).resolves.toBeUndefined();
+    await expect(holder.refresh(1)).resolves.toBeUndefined();
     expect(prefs.writes).toHaveLength(0);
   });
 });
 
 describe('SubscriptionsNotifier operations', () => {
+  test('refreshes started while the build is still fetching the built-in land in the first data and the stored list', async () => {
+    const http = new FakeHttp().on(builtinUrl, { body: 'b' }).on(subA, { body: 'a1\na2', headers: { 'profile-title': 'A' } });
+    const builtinGate = http.hold(builtinUrl);
+    const { holder, prefs, published } = start({ stored: [storedSub(2, subA)], http });
+    await flushMicrotasks();
+    expect(http.requestsOf(builtinUrl)).toBe(1);
+    const all = holder.refreshAll();
+    await all;
+    expect(holder.state.status).toBe('loading');
+    expect(published).toHaveLength(0);
+    expect(storedList(prefs).map((s) => [s.url, s.name])).toEqual([[builtinUrl, 'VuridIZA'], [subA, 'A']]);
+    builtinGate.release();
+    const first = await holder.future;
+    await flushMicrotasks();
+    const latest = (holder.state as { value: SubscriptionsState }).value;
+    expect(latest.subs.map((s) => [s.url, s.serverCount])).toEqual([[builtinUrl, 1], [subA, 2]]);
+    expect(first.subs[0].url).toBe(builtinUrl);
+  });
+
   test('an add made before the stored list was read waits for it and keeps it', async () => {
     const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subB, { body: 'q' });
     const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl), storedSub(2, subA)], http });

@@ -148,8 +148,13 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     });
   }
 
+  /** Fetches one subscription and waits for it; never fails. */
   async refresh(id: number): Promise<void> {
-    await this.loadedList;
+    try {
+      await this.loadedList;
+    } catch {
+      return;
+    }
     const sub = this.working.subs.find((s) => s.id === id);
     if (sub) await this._doRefresh(sub);
   }

@@ -1,0 +1,30 @@
+import { describe, expect, test } from 'vitest';
+import defaults from '../../../config/defaults.json' with { type: 'json' };
+import { defaultEngineConfig, readEngineConfig } from './engine-config.js';
+
+describe('readEngineConfig', () => {
+  test('the shipped config file gives exactly the built-in defaults', () => {
+    expect(readEngineConfig(defaults)).toEqual(defaultEngineConfig);
+    expect(readEngineConfig(undefined)).toEqual(defaultEngineConfig);
+  });
+
+  test('the environment overrides the built-in subscription URL', () => {
+    const url = 'https://other.example/ext/Zz9Zz9Zz9Zz9Zz9Z';
+    expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: ` ${url} ` }).builtinSubscriptionUrl).toBe(url);
+    expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: '' }).builtinSubscriptionUrl).toBe(defaultEngineConfig.builtinSubscriptionUrl);
+  });
+
+  test.each([
+    [{ builtinSubscriptionUrl: 'http://h.example/ext/AbCdEfGh12345678' }],
+    [{ builtinSubscriptionUrl: 'https://h.example/ext/short' }],
+    [{ builtinSubscriptionUrl: 'https://h.example/ext/AbCdEfGh12345678?x=1' }],
+    [{ builtinSubscriptionUrl: 'https://user@h.example/ext/AbCdEfGh12345678' }],
+    [{ builtinSubscriptionUrl: 5 }],
+    [{ subscriptionTimeoutMs: 0 }],
+    [{ subscriptionMaxBodyBytes: '1MB' }],
+    [{ subscriptionMaxRedirects: -1 }],
+    [[]],
+  ])('%j is refused', (file) => {
+    expect(() => readEngineConfig(file)).toThrow(/engine config/);
+  });
+});

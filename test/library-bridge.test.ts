@@ -1,0 +1,68 @@
+// The library's bridge entries as a UI connection sees them.
+import { afterEach, describe, expect, test } from 'vitest';
+import { ShadowsocksConfig } from '../src/core/index.js';
+import { platformProvider } from '../src/engine/app/platform-provider.js';
+import { libraryBridge } from '../src/engine/servers/library-bridge.js';
+import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
+import { Container } from '../src/engine/state/index.js';
+import { BridgeSession } from '../src/server/bridge-session.js';
+import type { ServerMessage } from '../src/server/protocol.js';
+import { FakeHttp, fakePlatform, flushMicrotasks } from './support/fakes.js';
+
+const containers: Container[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) c.dispose();
+});
+
+function connect() {
+  const container = new Container([[platformProvider, fakePlatform({ http: new FakeHttp() })]]);
+  containers.push(container);
+  const sent: ServerMessage[] = [];
+  const session = new BridgeSession(container, [libraryBridge], (m) => sent.push(m));
+  let next = 1;
+  const call = async (target: string, method: string, ...args: unknown[]) => {
+    const id = next++;
+    session.handle({ type: 'call', id, target, method, args });
+    for (let i = 0; i < 50 && !sent.some((m) => 'id' in m && m.id === id && (m.type === 'result' || m.type === 'error')); i++) await flushMicrotasks();
+    return sent.find((m) => 'id' in m && m.id === id && (m.type === 'result' || m.type === 'error'));
+  };
+  return { container, sent, session, call };
+}
+
+describe('library bridge', () => {
+  test('a delay update travels as the one record that changed', async () => {
+    const { container, sent, session } = connect();
+    const servers = container.notifier(serversNotifierProvider);
+    const proxies = Array.from({ length: 50 }, (_, i) => new ShadowsocksConfig({ name: `s${i}`, server: `h${i}`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
+    await servers.addFromProxies(proxies, '');
+    session.handle({ type: 'watch', id: 100, name: 'servers' });
+    const id = servers.valueOrNull![10].id;
+    await servers.updateLatency(id, 88);
+    await servers.selectServer({ id });
+    const changes = sent.filter((m) => m.type === 'changes');
+    expect(changes[0]).toEqual({ type: 'changes', id: 100, upsert: [[id, expect.objectContaining({ id, latencyMs: 88, isSelected: false })]], remove: [] });
+    expect(changes[1]).toMatchObject({ upsert: [[id, expect.objectContaining({ isSelected: true, latencyMs: 88 })]], remove: [] });
+  });
+
+  test.each([
+    ['settings', 'setTheme', ['purple']],
+    ['settings', 'setSocksPort', ['1080']],
+    ['settings', 'setAllowLan', ['yes']],
+    ['settings', 'setDns', ['custom', 5]],
+    ['subscriptions', 'setInterval', [1, 1.5]],
+    ['servers', 'delete', [null]],
+  ])('%s.%s refuses arguments %j', async (target, method, args) => {
+    const { call } = connect();
+    const answer = await call(target, method, ...args);
+    expect(answer).toMatchObject({ type: 'error', message: expect.stringContaining('expected') });
+  });
+
+  test('checked arguments reach the holders', async () => {
+    const { call, session, sent } = connect();
+    session.handle({ type: 'watch', id: 9, name: 'settings' });
+    expect(await call('settings', 'setDns', 'custom', 'https://dns.example/q')).toMatchObject({ type: 'result' });
+    expect(await call('settings', 'setSocksPort', 0)).toMatchObject({ type: 'result' });
+    const last = sent.filter((m) => m.type === 'value' && m.id === 9).at(-1) as { value: { value: Record<string, unknown> } };
+    expect(last.value.value).toMatchObject({ dnsPreset: 'custom', customDnsUrl: 'https://dns.example/q', socksPort: 0 });
+  });
+});
