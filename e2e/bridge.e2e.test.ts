@@ -17,14 +17,15 @@ afterAll(async () => {
 });
 
 test('the page shows a live engine value and changes it through the bridge', async () => {
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  const page = await context.newPage();
   await page.goto(orvik.url.replace('/?', '/bridge-check.html?'));
   await expect.poll(() => page.getByTestId('counter').textContent()).toBe('0');
   await page.getByTestId('increment').click();
   await page.getByTestId('increment').click();
   await expect.poll(() => page.getByTestId('counter').textContent()).toBe('2');
   // A second tab sees the same engine value.
-  const other = await page.context().newPage();
+  const other = await context.newPage();
   await other.goto(`${orvik.origin}/bridge-check.html`);
   await expect.poll(() => other.getByTestId('counter').textContent()).toBe('2');
   expect(page.url()).not.toContain('token=');

@@ -28,7 +28,15 @@ export interface StartOptions {
 
 export async function startOrvik(options: StartOptions = {}): Promise<RunningOrvik> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvik-e2e-')));
-  const env = { ...process.env, ORVIK_DATA_DIR: dataDir, ...options.env };
+  // Nothing may leave the machine: the built-in subscription and the release check point at a
+  // closed local port unless a test gives its own local server.
+  const env = {
+    ...process.env,
+    ORVIK_DATA_DIR: dataDir,
+    ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
+    ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+    ...options.env,
+  };
   const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'start', '--port', '0', '--no-open', ...(options.args ?? [])], {
     cwd: projectRoot,
     env,
