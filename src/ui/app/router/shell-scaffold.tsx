@@ -84,6 +84,7 @@ function ShellNavigationBar({ index }: { index: number }) {
               key={tab.location}
               value={i}
               label={tab.label}
+              aria-current={i === index ? 'page' : undefined}
               // A tap goes to the tab's own location even when it is selected, closing any page above it.
               onClick={() => go(tab.location)}
               icon={
