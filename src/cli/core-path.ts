@@ -1,12 +1,13 @@
 // Where the pinned sing-box core is: the install script decides (ORVIK_SINGBOX, the project
 // cache, PATH), building it on first use.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot } from '../server/app.js';
 
 export function pinnedVersion(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (JSON.parse(spawnSync(process.execPath, ['-p', `JSON.stringify(require(${JSON.stringify(join(projectRoot, 'package.json'))}).orvik)`], { encoding: 'utf8' }).stdout) as { singboxVersion: string }).singboxVersion;
+  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { orvik: { singboxVersion: string } };
+  return pkg.orvik.singboxVersion;
 }
 
 /** The core's path, or null with the install script's message when it cannot be had. */

@@ -25,6 +25,8 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
     initialDeepLink: extra.initialDeepLink,
     vpnHost: (ports) => createVpnHost(ports),
   });
+  // Probe cores must not outlive Orvik even when it is ended abruptly; the tunnel core is detached.
+  process.once('exit', () => orvik.host.processes.killAllNow());
   io.out(`Orvik is running at ${orvik.tokenUrl}`);
   if (!options.has('no-open') && process.env.CI === undefined) openInBrowser(orvik.tokenUrl);
   await new Promise<void>((resolve) => {
