@@ -49,7 +49,7 @@ function setup(options: Options = {}) {
       datasources++;
       return new VpnDatasource({ channels: host, geoData, randomHex: () => 'ab'.repeat(16) }, onStatus, onError);
     },
-    readSettings: () => AppSettings.defaults,
+    readSettings: async () => AppSettings.defaults,
     selectedServer: options.selected ?? (async () => null),
     readLink: (link: string): ParsedProxy => {
       if (link.startsWith('vless://')) return proxy;

@@ -21,8 +21,8 @@ export interface ConnectionDatasource {
 
 export interface ConnectionPorts {
   createDatasource(onStatus: (status: ServiceStatus) => void, onError: (message: string) => void): ConnectionDatasource;
-  /** The current settings, the defaults while none are loaded. */
-  readSettings(): AppSettings;
+  /** The current settings once the stored ones are read; the defaults when they cannot be. */
+  readSettings(): Promise<AppSettings>;
   /** The server connecting would use, once the library has loaded; none when it is empty. */
   selectedServer(): Promise<ServerProfileModel | null>;
   /** Reads a stored share link; throws the reader's error. */
@@ -79,7 +79,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         this.state = this.state.copyWith('disconnected', { errorMessage: 'VPN permission denied' });
         return;
       }
-      const settings = this.ports.readSettings();
+      const settings = await this.ports.readSettings();
+      this.ensureStillOwned(datasource);
       this.state = this.state.copyWith('connecting');
       await datasource.start(proxy, settings);
       this.ensureStillOwned(datasource);

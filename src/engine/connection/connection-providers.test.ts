@@ -6,6 +6,9 @@ import { logProvider } from '../logs/log-provider.js';
 import { LocalDateTime } from '../servers/local-date-time.js';
 import { listToJson, ServerProfileModel } from '../servers/server-profile-model.js';
 import { Container } from '../state/index.js';
+import { AppSettings } from '../../core/index.js';
+import type { ServersNotifier } from '../servers/servers-notifier.js';
+import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { HostChannels } from '../platform/index.js';
 import { connectionBridge } from './connection-bridge.js';
 import { connectionNotifierProvider, geoDataManagerProvider } from './connection-providers.js';
@@ -19,8 +22,8 @@ function stored(id: number, isSelected: boolean): ServerProfileModel {
   });
 }
 
-function container(host: ScriptedHost): Container {
-  const preferences = new FakePreferences({ vuridiza_servers: listToJson([stored(1, false), stored(2, true)]) });
+function container(host: ScriptedHost, extra: Record<string, string> = {}): Container {
+  const preferences = new FakePreferences({ vuridiza_servers: listToJson([stored(1, false), stored(2, true)]), ...extra });
   const channels = { vpn: host.vpn, vpnStats: host.vpnStats } as unknown as HostChannels;
   return new Container([
     [platformProvider, fakePlatform({ preferences, channels })],
@@ -50,5 +53,15 @@ describe('connection in the container', () => {
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to S1 [VLESS]']);
     await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c))
       .rejects.toThrow('no stored server with id 99');
+  });
+
+  test('a connect right after start-up uses the stored settings, not the defaults', async () => {
+    const host = new ScriptedHost();
+    const settings = AppSettings.defaults.copyWith({ socksPort: 31080, httpPort: 31081 });
+    const c = container(host, { vuridiza_settings: settings.toJsonString() });
+    const servers = await c.notifier<ServersNotifier>(serversNotifierProvider).future;
+    await c.notifier(connectionNotifierProvider).connect(servers[0]!);
+    const config = JSON.parse(host.calls.find((call) => call.method === 'start')!.args!.config as string);
+    expect(config.inbounds.map((i: { listen_port: number }) => i.listen_port)).toEqual([31080, 31081]);
   });
 });

@@ -27,7 +27,12 @@ function connectionPorts(ref: Ref): ConnectionPorts {
         onStatus,
         onError,
       ),
-    readSettings: () => settingsOrDefaults(ref.read(settingsNotifierProvider)),
+    // A holder made just now is still loading; connecting with the default ports then would
+    // open the wrong inbounds, so the stored settings are awaited.
+    readSettings: async () => {
+      await ref.notifier(settingsNotifierProvider).future.catch(() => undefined);
+      return settingsOrDefaults(ref.read(settingsNotifierProvider));
+    },
     selectedServer: async () => {
       await ref.notifier(serversNotifierProvider).future.catch(() => undefined);
       return ref.read(selectedServerProvider);
