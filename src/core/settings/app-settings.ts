@@ -89,9 +89,12 @@ export class AppSettings implements AppSettingsFields {
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
 
-  /** Fields not given take their defaults. */
+  /** Fields not given take their defaults; keys that are not fields are ignored. */
   constructor(fields: Partial<AppSettingsFields> = {}) {
-    Object.assign(this, defaultFields, withoutAbsent(fields));
+    const given = withoutAbsent(fields);
+    for (const key of Object.keys(defaultFields) as (keyof AppSettingsFields)[]) {
+      Object.defineProperty(this, key, { value: given[key] ?? defaultFields[key], enumerable: true });
+    }
     Object.freeze(this);
   }
 
