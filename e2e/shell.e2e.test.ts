@@ -106,3 +106,14 @@ test('full-screen routes have no bottom bar; an unknown place shows an error pag
   await expect.poll(() => pathOf(page)).toBe('/');
   await page.close();
 });
+
+test('with the system theme mode the look follows the system colour scheme', async () => {
+  const page = await openPage('/settings');
+  const pageColour = () => page.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(pageColour).toBe('rgb(22, 22, 26)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(pageColour).toBe('rgb(247, 243, 236)');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await page.close();
+});
