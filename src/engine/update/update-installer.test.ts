@@ -86,7 +86,7 @@ describe('UpdateInstallNotifier._install', () => {
     expect(run.notifier.state.progress).toBeNull();
   });
 
-  test.each([[null], [info('')], [info('file:///etc/passwd')], [info('javascript:alert(1)')]])('does nothing for %j', async (given) => {
+  test.each([[null], [info('')], [info('file:///etc/passwd')], [info('javascript:alert(1)')], [new UpdateInfo('1.1.0', '1.1.0', URL_APK)]])('does nothing for %j', async (given) => {
     const run = setUp({});
     run.release();
     await run.notifier._install(given);

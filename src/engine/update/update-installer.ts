@@ -30,7 +30,8 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
   /** Runs one install at a time; a second call while one runs does nothing. Never throws. */
   async _install(info: UpdateInfo | null): Promise<void> {
     const url = info?.downloadUrl ?? '';
-    if (url === '' || this.state.progress !== null) return;
+    // The banner offers only newer releases; a call from elsewhere must not install an older one.
+    if (url === '' || !info?.hasUpdate || this.state.progress !== null) return;
     // The address comes from a network answer: only web addresses are fetched or opened.
     if (!isWebAddress(url)) return;
     this.state = { progress: 0 };
