@@ -103,7 +103,8 @@ export class DesktopVpnService {
     this.statsIntervalMs = options.statsIntervalMs ?? 1000;
     this.startTimeoutMs = options.startTimeoutMs ?? 20_000;
     this.stopGraceMs = options.stopGraceMs ?? 3000;
-    this.queue = this.restore();
+    // A record that cannot be checked is treated as no record: the service must still start.
+    this.queue = this.restore().catch(() => {});
     this.vpn = { name: VPN_CHANNEL, invokeMethod: (method, args) => this.invokeMethod(method, args) };
     this.vpnStats = {
       name: VPN_STATS_CHANNEL,
