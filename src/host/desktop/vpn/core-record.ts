@@ -2,7 +2,8 @@
 // Orvik can find the core again. A record is trusted only while a live process with exactly the
 // recorded command line holds its pid: pids are reused, and a stale record must never make the
 // service adopt or kill another program.
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { writeFileAtomic } from '../atomic-write.js';
+import { readFile, rm } from 'node:fs/promises';
 import { isProcessAlive, processCommandLine } from './proc.js';
 
 export interface CoreRecord {
@@ -52,18 +53,4 @@ export async function isRecordedCoreRunning(record: CoreRecord): Promise<boolean
   const argv = await processCommandLine(record.pid);
   const expected = [record.binaryPath, ...coreArguments(record.configPath)];
   return argv !== null && argv.length === expected.length && argv.every((arg, i) => arg === expected[i]);
-}
-
-/** Temp file, fsync, rename: a reader sees the old text or the new one, never a part. */
-export async function writeFileAtomic(path: string, text: string): Promise<void> {
-  const temp = `${path}.${process.pid}.tmp`;
-  await rm(temp, { force: true });
-  const handle = await open(temp, 'w', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, path);
 }

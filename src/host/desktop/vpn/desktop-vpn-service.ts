@@ -23,9 +23,9 @@ import {
   isRecordedCoreRunning,
   readCoreRecord,
   writeCoreRecord,
-  writeFileAtomic,
   type CoreRecord,
 } from './core-record.js';
+import { writeFileAtomic } from '../atomic-write.js';
 import { fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
 import { readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf } from './proc.js';
