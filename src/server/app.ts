@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
 import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
+import { connectionNotifierProvider } from '../engine/connection/connection-providers.js';
+import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
 import { githubApiHostProvider } from '../engine/update/update-config.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
@@ -53,6 +55,10 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   const overrides: Override[] = [[engineConfigProvider, engineConfig]];
   if (env.ORVIK_GITHUB_API_HOST) overrides.push([githubApiHostProvider, env.ORVIK_GITHUB_API_HOST]);
   const container = bootstrap({ platform: host.platform, overrides });
+  // These run without any tab open: a tunnel left running is adopted again, and subscriptions
+  // refresh on their timer.
+  container.read(connectionNotifierProvider);
+  container.read(subscriptionsProvider);
 
   // Deep links reach every open tab; one that arrives while none is open waits for the first.
   let pendingDeepLink: string | null = options.initialDeepLink ?? null;
