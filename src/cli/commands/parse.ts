@@ -1,5 +1,6 @@
-// orvik parse [TEXT] — reads links, a configuration text or a block of links (stdin without TEXT) and prints them as JSON.
-import { proxyToJson, readConverterText, type ConverterReading } from '../../core/index.js';
+// orvik parse [TEXT] — reads links, a configuration text, a block of links or a subscription body (stdin without TEXT) and prints them as JSON.
+import { proxyToJson } from '../../core/index.js';
+import { readConverterText, type ConverterReading } from '../../core/subscriptions/read-converter-text.js';
 import type { CliIo } from '../main.js';
 
 /** TEXT from the one argument, or standard input without one; null (after a usage line) for more. */

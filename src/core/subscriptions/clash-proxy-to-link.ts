@@ -59,7 +59,9 @@ export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
 
 function vmess(entry: Mapping, common: ProxyFields): VmessConfig {
   return new VmessConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(entry, 'uuid', ''),
     alterId: integerOr(entry, 'alterId', 0),
     security: textOr(entry, 'cipher', 'auto'),
@@ -76,7 +78,9 @@ function vmess(entry: Mapping, common: ProxyFields): VmessConfig {
 function vless(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
   return new VlessConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(entry, 'uuid', ''),
     flow: textOr(entry, 'flow', ''),
     encryption: 'none',
@@ -99,7 +103,9 @@ function vless(entry: Mapping, common: ProxyFields): VlessConfig {
 
 function trojan(entry: Mapping, common: ProxyFields): TrojanConfig {
   return new TrojanConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     password: textOr(entry, 'password', ''),
     security: 'tls',
     sni: textOr(entry, 'sni', ''),
@@ -114,7 +120,9 @@ function trojan(entry: Mapping, common: ProxyFields): TrojanConfig {
 function shadowsocks(entry: Mapping, common: ProxyFields): ShadowsocksConfig {
   const plugin = textOr(entry, 'plugin', '');
   return new ShadowsocksConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     method: textOr(entry, 'cipher', 'aes-256-gcm'),
     password: textOr(entry, 'password', ''),
     plugin: clashPluginName(plugin),
@@ -124,7 +132,9 @@ function shadowsocks(entry: Mapping, common: ProxyFields): ShadowsocksConfig {
 
 function hysteria2(entry: Mapping, common: ProxyFields): Hysteria2Config {
   return new Hysteria2Config({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     password: firstText(entry, ['auth', 'auth-str', 'password']),
     sni: textOr(entry, 'sni', ''),
     insecure: isTrue(entry, 'skip-cert-verify'),
@@ -147,7 +157,9 @@ function firstText(entry: Mapping, keys: readonly string[]): string {
 
 function tuic(entry: Mapping, common: ProxyFields): TuicConfig {
   return new TuicConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(entry, 'uuid', ''),
     password: textOr(entry, 'password', ''),
     sni: textOr(entry, 'sni', ''),

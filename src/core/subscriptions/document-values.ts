@@ -17,11 +17,11 @@ export function isMapping(value: unknown): value is Mapping {
 }
 
 /**
- * The value under `key`, with null read as absent (an empty YAML value is null). Only own keys
- * count, so a key named like an object member ("constructor") is never found by accident.
+ * The value under `key`, with null read as absent (an empty YAML value is null). The readers
+ * ask only for fixed field names, none of which is a member of Object.prototype, so a plain
+ * lookup never finds an inherited value.
  */
 export function valueAt(map: Mapping, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(map, key)) return undefined;
   const value = map[key];
   return value === null ? undefined : value;
 }
@@ -33,7 +33,13 @@ export function textOr(map: Mapping, key: string, fallback: string): string {
   return value;
 }
 
-export function mappingAt(map: Mapping, key: string): Mapping | undefined {
+/** `textOr` inside an optional mapping: an absent mapping gives the fallback. */
+export function textIn(map: Mapping | undefined, key: string, fallback: string): string {
+  return map === undefined ? fallback : textOr(map, key, fallback);
+}
+
+export function mappingAt(map: Mapping | undefined, key: string): Mapping | undefined {
+  if (map === undefined) return undefined;
   const value = valueAt(map, key);
   if (value === undefined || isMapping(value)) return value;
   throw new WrongTypeError(key, 'a mapping');

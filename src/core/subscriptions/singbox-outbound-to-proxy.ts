@@ -22,7 +22,7 @@ import {
   mappingAt,
   orSkipped,
   scalarText,
-  textAtPath,
+  textIn,
   textOr,
   valueAt,
   WrongTypeError,
@@ -60,22 +60,25 @@ export function singboxOutboundToProxy(outbound: Mapping): ParsedProxy | null {
 
 function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
   const tls = mappingAt(outbound, 'tls');
-  const reality = tls === undefined ? undefined : mappingAt(tls, 'reality');
+  const reality = mappingAt(tls, 'reality');
+  const transport = mappingAt(outbound, 'transport');
   return new VlessConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(outbound, 'uuid', ''),
     flow: textOr(outbound, 'flow', ''),
     encryption: 'none',
     security: reality !== undefined ? 'reality' : isTrue(tls, 'enabled') ? 'tls' : 'none',
-    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
-    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
-    publicKey: reality === undefined ? '' : textOr(reality, 'public_key', ''),
-    shortId: reality === undefined ? '' : textOr(reality, 'short_id', ''),
+    sni: textIn(tls, 'server_name', ''),
+    fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    publicKey: textIn(reality, 'public_key', ''),
+    shortId: textIn(reality, 'short_id', ''),
     spiderX: '',
-    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
-    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    network: textIn(transport, 'type', 'tcp'),
+    path: textIn(transport, 'path', '/'),
     host: '',
-    serviceName: textAtPath(outbound, ['transport', 'service_name'], ''),
+    serviceName: textIn(transport, 'service_name', ''),
     mode: '',
     xPaddingBytes: '',
   });
@@ -83,39 +86,48 @@ function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
 
 function vmess(outbound: Mapping, common: ProxyFields): VmessConfig {
   const tls = mappingAt(outbound, 'tls');
+  const transport = mappingAt(outbound, 'transport');
   return new VmessConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(outbound, 'uuid', ''),
     alterId: integerOr(outbound, 'alter_id', 0),
     security: textOr(outbound, 'security', 'auto'),
-    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
-    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    network: textIn(transport, 'type', 'tcp'),
+    path: textIn(transport, 'path', '/'),
     host: '',
     tls: isTrue(tls, 'enabled') ? 'tls' : '',
-    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
+    sni: textIn(tls, 'server_name', ''),
     alpn: '',
-    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
+    fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
   });
 }
 
 function trojan(outbound: Mapping, common: ProxyFields): TrojanConfig {
+  const tls = mappingAt(outbound, 'tls');
+  const transport = mappingAt(outbound, 'transport');
   return new TrojanConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     password: textOr(outbound, 'password', ''),
     // Trojan always runs inside TLS, whatever the document's flag says.
     security: 'tls',
-    sni: textAtPath(outbound, ['tls', 'server_name'], ''),
+    sni: textIn(tls, 'server_name', ''),
     alpn: '',
-    fingerprint: textAtPath(outbound, ['tls', 'utls', 'fingerprint'], ''),
-    network: textAtPath(outbound, ['transport', 'type'], 'tcp'),
-    path: textAtPath(outbound, ['transport', 'path'], '/'),
+    fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    network: textIn(transport, 'type', 'tcp'),
+    path: textIn(transport, 'path', '/'),
     host: '',
   });
 }
 
 function shadowsocks(outbound: Mapping, common: ProxyFields): ShadowsocksConfig {
   return new ShadowsocksConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     method: textOr(outbound, 'method', 'aes-256-gcm'),
     password: textOr(outbound, 'password', ''),
     plugin: textOr(outbound, 'plugin', ''),
@@ -127,12 +139,14 @@ function hysteria2(outbound: Mapping, common: ProxyFields): Hysteria2Config {
   const tls = mappingAt(outbound, 'tls');
   const obfs = mappingAt(outbound, 'obfs');
   return new Hysteria2Config({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     password: textOr(outbound, 'password', ''),
-    sni: tls === undefined ? '' : textOr(tls, 'server_name', ''),
+    sni: textIn(tls, 'server_name', ''),
     insecure: isTrue(tls, 'insecure'),
-    obfs: obfs === undefined ? '' : textOr(obfs, 'type', ''),
-    obfsPassword: obfs === undefined ? '' : textOr(obfs, 'password', ''),
+    obfs: textIn(obfs, 'type', ''),
+    obfsPassword: textIn(obfs, 'password', ''),
     pinSHA256: '',
     mport: null,
   });
@@ -141,10 +155,12 @@ function hysteria2(outbound: Mapping, common: ProxyFields): Hysteria2Config {
 function tuic(outbound: Mapping, common: ProxyFields): TuicConfig {
   const tls = mappingAt(outbound, 'tls');
   return new TuicConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     uuid: textOr(outbound, 'uuid', ''),
     password: textOr(outbound, 'password', ''),
-    sni: tls === undefined ? '' : textOr(tls, 'server_name', ''),
+    sni: textIn(tls, 'server_name', ''),
     alpn: '',
     congestionControl: textOr(outbound, 'congestion_control', 'bbr'),
     udpRelayMode: textOr(outbound, 'udp_relay_mode', 'native'),
@@ -159,7 +175,9 @@ function wireguard(outbound: Mapping, common: ProxyFields): WireGuardConfig {
   const presharedKey = textOr(peer ?? outbound, 'pre_shared_key', '');
   const addressKey = valueAt(outbound, 'address') === undefined ? 'local_address' : 'address';
   return new WireGuardConfig({
-    ...common,
+    name: common.name,
+    server: common.server,
+    port: common.port,
     privateKey: textOr(outbound, 'private_key', ''),
     publicKey,
     presharedKey,

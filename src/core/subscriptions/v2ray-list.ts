@@ -6,7 +6,7 @@ import type { LinkDispatcher } from '../links/link-dispatcher.js';
 
 /** Drops the line breaks of wrapped base64, then restores the "=" padding that servers strip. */
 export function addPadding(text: string): string {
-  const joined = text.replace(/[\r\n]+/g, '');
+  const joined = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]+/g, '') : text;
   const rest = joined.length % 4;
   return rest === 0 ? joined : joined + '='.repeat(4 - rest);
 }

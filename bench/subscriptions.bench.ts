@@ -1,0 +1,114 @@
+// Subscription readers against the raw decoding of the same input, measured in the same run:
+// base64 decode + line split for V2Ray lists, the YAML library's parse for Clash, JSON.parse
+// for sing-box. Each format runs at several sizes so that the growth per entry shows.
+import { parse as parseYaml } from 'yaml';
+import { decodeBase64Text, encodeBase64Text } from '../src/core/links/base64.js';
+import { SubscriptionParser } from '../src/core/subscriptions/subscription-parser.js';
+
+const parser = new SubscriptionParser();
+const sizes = [2_500, 5_000, 10_000];
+const uuid = (i: number) => `6b5f2c3e-1111-4a2b-9c3d-${String(i).padStart(12, '0')}`;
+
+function v2rayBody(count: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = encodeURIComponent(`🇩🇪 Node ${i}`);
+    switch (i % 4) {
+      case 0:
+        lines.push(`vless://${uuid(i)}@s${i}.example.com:443?security=reality&sni=www.example.com&fp=chrome&pbk=xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A&sid=6ba85179&type=tcp&flow=xtls-rprx-vision#${name}`);
+        break;
+      case 1:
+        lines.push(`trojan://pass${i}@s${i}.example.com:443?sni=s${i}.example.com&type=ws&path=%2Fws#${name}`);
+        break;
+      case 2:
+        lines.push(`ss://${encodeBase64Text(`chacha20-ietf-poly1305:pw${i}`)}@s${i}.example.com:8388#${name}`);
+        break;
+      default:
+        lines.push(`hy2://pw${i}@s${i}.example.com:443?sni=s${i}.example.com&obfs=salamander&obfs-password=o#${name}`);
+    }
+  }
+  return encodeBase64Text(lines.join('\n'));
+}
+
+function clashBody(count: number): string {
+  const lines = ['mixed-port: 7890', 'mode: rule', 'proxies:'];
+  for (let i = 0; i < count; i++) {
+    lines.push(`  - name: "🇩🇪 Node ${i}"`, `    server: s${i}.example.com`, '    port: 443');
+    if (i % 2 === 0) {
+      lines.push('    type: vmess', `    uuid: ${uuid(i)}`, '    alterId: 0', '    cipher: auto', '    tls: true',
+        '    network: ws', '    ws-opts:', '      path: /ray', '      headers:', '        Host: cdn.example.com');
+    } else {
+      lines.push('    type: vless', `    uuid: ${uuid(i)}`, '    flow: xtls-rprx-vision', '    tls: true',
+        '    servername: www.example.com', '    reality-opts:', '      public-key: xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A',
+        '      short-id: 6ba85179');
+    }
+  }
+  lines.push('proxy-groups:', '  - name: Proxy', '    type: select', '    proxies: [DIRECT]', 'rules:', '  - MATCH,Proxy');
+  return lines.join('\n') + '\n';
+}
+
+function singboxBody(count: number): string {
+  const outbounds: unknown[] = [
+    { type: 'selector', tag: 'proxy', outbounds: ['auto'] },
+    { type: 'urltest', tag: 'auto', outbounds: [] },
+  ];
+  for (let i = 0; i < count; i++) {
+    const common = { tag: `🇩🇪 Node ${i}`, server: `s${i}.example.com`, server_port: 443 };
+    outbounds.push(i % 2 === 0
+      ? { type: 'vless', ...common, uuid: uuid(i), flow: 'xtls-rprx-vision', tls: { enabled: true, server_name: 'www.example.com',
+          utls: { enabled: true, fingerprint: 'chrome' }, reality: { enabled: true, public_key: 'xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A', short_id: '6ba85179' } } }
+      : { type: 'trojan', ...common, password: `pass${i}`, tls: { enabled: true, server_name: `s${i}.example.com` }, transport: { type: 'ws', path: '/ws' } });
+  }
+  outbounds.push({ type: 'direct', tag: 'direct' }, { type: 'block', tag: 'block' }, { type: 'dns', tag: 'dns-out' });
+  return JSON.stringify({ log: { level: 'warn' }, outbounds, route: { final: 'proxy' } }, null, 2);
+}
+
+/**
+ * Medians of the reader and the raw decoding in milliseconds, timed in alternation so that both
+ * see the same machine load; slow inputs get fewer rounds.
+ */
+function medians(reader: () => unknown, raw: () => unknown): { reader: number; raw: number } {
+  const warmUp = performance.now();
+  reader();
+  raw();
+  const rounds = Math.min(21, Math.max(3, Math.ceil(3000 / (performance.now() - warmUp))));
+  const times = { reader: [] as number[], raw: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    let start = performance.now();
+    reader();
+    times.reader.push(performance.now() - start);
+    start = performance.now();
+    raw();
+    times.raw.push(performance.now() - start);
+  }
+  const middle = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return { reader: middle(times.reader), raw: middle(times.raw) };
+}
+
+interface Format {
+  readonly name: string;
+  readonly aim: number;
+  readonly body: (count: number) => string;
+  readonly raw: (body: string) => unknown;
+}
+
+const formats: readonly Format[] = [
+  { name: 'V2Ray base64', aim: 2, body: v2rayBody, raw: (body) => decodeBase64Text(body)!.split('\n') },
+  { name: 'Clash YAML', aim: 1.5, body: clashBody, raw: (body) => parseYaml(body) },
+  { name: 'sing-box JSON', aim: 1.5, body: singboxBody, raw: (body) => JSON.parse(body) },
+];
+
+console.log('subscriptions: reader vs raw decoding of the same body (median ms)');
+console.log('format          entries   reader ms     raw ms   ratio   aim   reader µs/entry');
+for (const format of formats) {
+  for (const count of sizes) {
+    const body = format.body(count);
+    const found = parser.parse(body).length;
+    if (found !== count) throw new Error(`${format.name}: read ${found} of ${count} entries`);
+    const { reader, raw } = medians(() => parser.parse(body), () => format.raw(body));
+    console.log(
+      `${format.name.padEnd(15)} ${String(count).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)}` +
+        ` ${(reader / raw).toFixed(2).padStart(6)}× ${String(format.aim).padStart(4)}× ${((reader * 1000) / count).toFixed(2).padStart(17)}`,
+    );
+  }
+}

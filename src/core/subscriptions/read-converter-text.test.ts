@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+import { encodeBase64Text } from '../links/base64.js';
+import { readConverterText } from './read-converter-text.js';
+
+const summary = (text: string) => {
+  const { results, error } = readConverterText(text);
+  return { names: results.map((p) => p.name), error };
+};
+
+const links = 'trojan://pw@a.example.com:443#A\nvless://id@b.example.com:443#B';
+
+test.each([
+  ['blanks and NULs only', ' \u0000 \n', { names: [], error: null }],
+  ['one link', 'trojan://pw@a.example.com:443#A', { names: ['A'], error: null }],
+  ['several links whose first is known: all to the first reader', links, { names: ['A\nvless://id@b.example.com:443#B'], error: null }],
+  ['a block that does not start with a link', `# mine\n${links}`, { names: ['A', 'B'], error: null }],
+  ['a base64 V2Ray body', encodeBase64Text(links), { names: ['A', 'B'], error: null }],
+  ['a base64 body padded with NULs', `\u0000${encodeBase64Text(links)}\u0000\n`, { names: ['A', 'B'], error: null }],
+  ['a Clash document', 'proxies:\n  - {name: C, type: trojan, server: c.example.com, port: 443}\n', { names: ['C'], error: null }],
+  ['a sing-box document', '{"outbounds": [{"type": "trojan", "tag": "S", "server": "s.example.com", "server_port": 443}]}', { names: ['S'], error: null }],
+  ['a Clash document without proxies', 'mixed-port: 7890\n', { names: [], error: 'No recognizable proxy links found' }],
+  ['nothing readable', 'hello world', { names: [], error: 'No recognizable proxy links found' }],
+  ['base64 that does not decode shows the reader message', 'QUJDREVGR0hJSktMTU5PUFFSU', { names: [], error: 'V2Ray subscription: cannot decode base64' }],
+])('%s', (_label, text, expected) => {
+  expect(summary(text)).toEqual(expected);
+});
