@@ -8,7 +8,6 @@ import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
 import { connectionNotifierProvider } from '../engine/connection/connection-providers.js';
 import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
-import { githubApiHostProvider } from '../engine/update/update-config.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
 import type { VpnHost } from '../host/desktop/channels.js';
@@ -52,8 +51,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     projectRoot,
     vpnHost: options.vpnHost,
   });
-  const overrides: Override[] = [[engineConfigProvider, engineConfig]];
-  if (env.ORVIK_GITHUB_API_HOST) overrides.push([githubApiHostProvider, env.ORVIK_GITHUB_API_HOST]);
+  const overrides: readonly Override[] = [[engineConfigProvider, engineConfig]];
   const container = bootstrap({ platform: host.platform, overrides });
   // These run without any tab open: a tunnel left running is adopted again, and subscriptions
   // refresh on their timer.
