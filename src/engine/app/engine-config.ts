@@ -15,6 +15,10 @@ export interface EngineConfig {
   readonly subscriptionMaxRedirects: number;
   /** Scheme and host of the code-hosting service's REST API that the release check asks. */
   readonly githubApiHost: string;
+  /** The most latency-probe cores running at once; the others wait their turn. */
+  readonly latencyConcurrency: number;
+  /** Added to the environment of every latency-probe core (tests point it at their own CA). */
+  readonly probeEnv: Readonly<Record<string, string>>;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -23,6 +27,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxBodyBytes: 16 * 1024 * 1024,
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
+  latencyConcurrency: 16,
+  probeEnv: Object.freeze({}),
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -62,6 +68,8 @@ export function readEngineConfig(
     subscriptionMaxBodyBytes: positiveIntegerOr(o, 'subscriptionMaxBodyBytes'),
     subscriptionMaxRedirects: nonNegativeIntegerOr(o, 'subscriptionMaxRedirects'),
     githubApiHost: webAddressOr(o, 'githubApiHost', env.ORVIK_GITHUB_API_HOST),
+    latencyConcurrency: positiveIntegerOr(o, 'latencyConcurrency'),
+    probeEnv: defaultEngineConfig.probeEnv,
   });
 }
 
@@ -72,7 +80,10 @@ function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): stri
   return value.trim();
 }
 
-function positiveIntegerOr(o: Record<string, unknown>, key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes'): number {
+function positiveIntegerOr(
+  o: Record<string, unknown>,
+  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency',
+): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {

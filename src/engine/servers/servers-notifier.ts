@@ -3,6 +3,7 @@ import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from './change-queue.js';
+import type { LatencyTester } from './latency.js';
 import { LocalDateTime } from './local-date-time.js';
 import { listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
 
@@ -20,7 +21,8 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /** Reads stored links back into proxies for latency tests. */
   readonly _dispatcher: LinkDispatcher = linkDispatcher;
 
-  constructor(private readonly ports: ServersPorts) {
+  /** `latency` runs the delay tests; without it they fail. */
+  constructor(private readonly ports: ServersPorts, private readonly latency?: LatencyTester) {
     super();
     this.changes = new ChangeQueue<ServerList>(
       this.future,
@@ -121,6 +123,21 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       next: list.map((record) => (record.id === id ? record.copyWith({ latencyMs: delay }) : record)),
       result: undefined,
     }));
+  }
+
+  /** Tests one server through the core and stores its delay (-1 when the test failed). */
+  testLatency(server: ServerProfileModel): Promise<number> {
+    return this.latencyTester().testLatency(server, this);
+  }
+
+  /** Tests every server but AmneziaWG ones; each delay is stored as its test ends. */
+  testAllLatency(): Promise<void> {
+    return this.latencyTester().testAllLatency(this.valueOrNull ?? [], this);
+  }
+
+  private latencyTester(): LatencyTester {
+    if (!this.latency) throw new Error('latency tests are not available in this store');
+    return this.latency;
   }
 
   private change(fn: (list: ServerList) => ChangeOutcome<ServerList, void>): Promise<void> {

@@ -1,0 +1,204 @@
+// Latency tests through the real pinned core on both sides: a server core on 127.0.0.1 serves
+// every protocol the core can serve, each server is imported from its share link, and the
+// engine's test must measure a real delay through it to the local check server.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { linkDispatcher, SingboxConfigGenerator } from '../src/core/index.js';
+import { singBoxPath } from './support/core.js';
+import { eventually } from './support/fakes.js';
+import { freeTcpPort, freeUdpPort } from './support/servers/free-ports.js';
+import { startGenerate204, type Generate204 } from './support/servers/generate-204.js';
+import { startBridge, type RunningBridge } from './support/servers/plugin-bridges.js';
+import { probeCoreProcesses, startProbeEngine, type ProbeEngine } from './support/servers/probe-engine.js';
+import { planServers, type ServedProtocol } from './support/servers/protocol-servers.js';
+import { startServerCore, type ServerCore } from './support/servers/server-core.js';
+import { createTestPki, type TestPki } from './support/servers/test-pki.js';
+
+const corePath = singBoxPath();
+
+let pki: TestPki;
+let check: Generate204;
+let serverCore: ServerCore;
+let bridges: RunningBridge[] = [];
+let engine: ProbeEngine;
+/** WireGuard probes resolve the check address themselves; their engine gives them a hosts entry. */
+let wgEngine: ProbeEngine;
+let protocols: readonly ServedProtocol[] = [];
+let naiveInbound = '';
+
+beforeAll(async () => {
+  pki = createTestPki();
+  check = await startGenerate204(pki);
+  const plan = await planServers({ corePath, pki, handshakePort: check.port });
+  protocols = plan.protocols;
+  naiveInbound = plan.naiveInbound;
+  serverCore = await startServerCore({ corePath, inbounds: plan.inbounds, endpoints: plan.endpoints, targetPort: check.port });
+  bridges = await Promise.all(plan.protocols.flatMap((p) => (p.bridge ? [startBridge(p.bridge)] : [])));
+  engine = await startProbeEngine({ corePath, caPath: pki.caPath });
+  // Any address will do: the server's route sends every connection to the check server.
+  wgEngine = await startProbeEngine({ corePath, caPath: pki.caPath, hosts: '203.0.113.10 www.gstatic.com' });
+}, 60_000);
+
+afterAll(async () => {
+  await engine?.close();
+  await wgEngine?.close();
+  await Promise.all(bridges.map((b) => b.close()));
+  await serverCore?.stop();
+  await check?.close();
+  pki?.remove();
+});
+
+function engineFor(name: string): ProbeEngine {
+  return name === 'WireGuard' ? wgEngine : engine;
+}
+
+function served(name: string): ServedProtocol {
+  const found = protocols.find((p) => p.name === name);
+  if (!found) throw new Error(`no server planned for ${name}`);
+  return found;
+}
+
+// The names are fixed here so that every case shows in the report even if planning fails.
+const servedNames = [
+  'VLESS TCP', 'VLESS TLS TCP', 'VLESS TLS WebSocket', 'VLESS TLS gRPC', 'VLESS TLS HTTPUpgrade', 'VLESS TLS HTTP/2',
+  'VLESS Reality TCP Vision', 'VLESS Reality gRPC', 'VMess TCP', 'VMess TLS WebSocket', 'Trojan TLS TCP',
+  'Trojan TLS WebSocket', 'Shadowsocks aes-256-gcm', 'Shadowsocks chacha20-ietf-poly1305',
+  'Shadowsocks 2022-blake3-aes-128-gcm', 'Shadowsocks obfs-local (HTTP)', 'Shadowsocks v2ray-plugin (WebSocket)',
+  'ShadowTLS v3 + Shadowsocks', 'Hysteria2', 'Hysteria2 Salamander', 'TUIC v5', 'Naive (HTTPS proxy)', 'WireGuard',
+];
+
+describe('a server imported from its share link', () => {
+  test('every planned protocol has a case below', () => {
+    expect(protocols.map((p) => p.name).sort()).toEqual([...servedNames].sort());
+  });
+
+  test.concurrent.each(servedNames)('%s: the test measures a real delay through the server', async (name) => {
+    const probe = engineFor(name);
+    const record = await probe.add(served(name).link);
+    const before = check.served();
+    const delay = await probe.servers.testLatency(record);
+    expect(delay, serverCore.output().slice(-2000)).toBeGreaterThan(0);
+    expect(probe.record(record.id)?.latencyMs).toBe(delay);
+    // The core's check request really arrived, through the server, at the local check server.
+    expect(check.served()).toBeGreaterThan(before);
+  });
+
+  const withWrongSecret = servedNames.filter((name) => !name.includes('obfs') && !name.includes('v2ray'));
+  test.concurrent.each(withWrongSecret)('%s with a wrong password or key gives -1', async (name) => {
+    const probe = engineFor(name);
+    const wrong = served(name).wrongLink;
+    expect(wrong).toBeDefined();
+    const record = await probe.add(wrong!);
+    expect(await probe.servers.testLatency(record)).toBe(-1);
+    expect(probe.record(record.id)?.latencyMs).toBe(-1);
+  });
+});
+
+describe('a server that is down', () => {
+  test.concurrent.each<[string, () => Promise<string>]>([
+    ['VLESS TLS', async () => `vless://${crypto.randomUUID()}@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`],
+    ['Trojan', async () => `trojan://pw@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`],
+    ['Hysteria2', async () => `hy2://pw@127.0.0.1:${await freeUdpPort()}?sni=orvik.test#down`],
+  ])('%s gives -1', async (_name, link) => {
+    const record = await engine.add(await link());
+    expect(await engine.servers.testLatency(record)).toBe(-1);
+    expect(engine.record(record.id)?.latencyMs).toBe(-1);
+  });
+});
+
+/** The core's own message for a probe document it refuses. */
+function coreRefusal(document: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvik-check-'));
+  const file = join(dir, 'probe.json');
+  writeFileSync(file, document);
+  try {
+    execFileSync(corePath, ['check', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' } });
+    return '';
+  } catch (error) {
+    return (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('servers the pinned core cannot run', () => {
+  // Expected failures: the document is written as the link asks, the core refuses it, and the
+  // test reports -1 without waiting out the port limit.
+  test.concurrent.for([
+    {
+      name: 'VLESS over XHTTP',
+      link: 'vless://0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10@127.0.0.1:443?security=tls&sni=orvik.test&type=xhttp&path=%2Fx#xhttp',
+      message: 'unknown transport type: xhttp',
+    },
+    {
+      name: 'Hysteria2 with a pinned certificate hash',
+      link: `hy2://pw@127.0.0.1:443?sni=orvik.test&pinSHA256=${'ab'.repeat(32)}#pinned`,
+      message: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
+    },
+  ])('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
+    const document = new SingboxConfigGenerator().generateForPing(linkDispatcher.dispatch(link), 40_000);
+    expect(coreRefusal(document)).toContain(message);
+    const record = await engine.add(link);
+    expect(await engine.servers.testLatency(record)).toBe(-1);
+  });
+});
+
+describe('a Naive server that is the core\'s own naive inbound', () => {
+  test('gives -1: that server asks for naive padding, which the HTTP proxy client of the document does not send', async () => {
+    const record = await engine.add(naiveInbound);
+    expect(await engine.servers.testLatency(record)).toBe(-1);
+    expect(serverCore.output()).toContain('missing naive padding');
+  });
+});
+
+describe('the whole library at once', () => {
+  test('testing all gives each working server its delay and each broken one -1', async () => {
+    const probe = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency: 4 });
+    try {
+      const working = servedNames.filter((name) => name !== 'WireGuard');
+      for (const name of working) await probe.add(served(name).link);
+      await probe.add(served('Trojan TLS TCP').wrongLink!);
+      await probe.servers.testAllLatency();
+      const delays = (probe.servers.valueOrNull ?? []).map((r) => r.latencyMs);
+      expect(delays.slice(0, working.length).every((d) => d !== undefined && d > 0)).toBe(true);
+      expect(delays[working.length]).toBe(-1);
+      expect(probe.probeFiles()).toEqual([]);
+    } finally {
+      await probe.close();
+    }
+  });
+});
+
+describe('shutting the engine down', () => {
+  test('stops the probes that are running and removes their documents', async () => {
+    // A "server" that accepts connections and never answers keeps every probe waiting.
+    const silent: Server = createServer((socket: Socket) => socket.on('error', () => {}));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as { port: number }).port;
+    const probe = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency: 3 });
+    try {
+      for (let i = 0; i < 6; i++) await probe.add(`trojan://pw${i}@127.0.0.1:${port}?security=tls&sni=orvik.test#silent${i}`);
+      void probe.servers.testAllLatency();
+      await eventually(() => probe.probeFiles().length === 3 && probe.processes.liveCount === 3, 15_000);
+      probe.container.dispose();
+      await eventually(() => probe.probeFiles().length === 0 && probe.processes.liveCount === 0, 10_000);
+      expect((probe.servers.valueOrNull ?? []).map((r) => r.latencyMs)).toEqual(Array(6).fill(undefined));
+    } finally {
+      await probe.close();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
+
+describe('after every test', () => {
+  test('no probe document and no probe core is left', async () => {
+    await eventually(() => probeCoreProcesses([engine.tempDir, wgEngine.tempDir]).length === 0, 10_000);
+    expect(engine.probeFiles()).toEqual([]);
+    expect(wgEngine.probeFiles()).toEqual([]);
+    expect(engine.processes.liveCount + wgEngine.processes.liveCount).toBe(0);
+  });
+});
