@@ -1,8 +1,8 @@
 // awg://host:port?config=JSON or ?jc=...#name, and "[Interface]" text carrying AmneziaWG fields.
 import { BaseProxyParser } from './base-proxy-parser.js';
-import { AmneziaWGConfig } from './entities.js';
+import { AmneziaWGConfig, type AmneziaWGFields } from './entities.js';
 import { ParseException } from './errors.js';
-import { integerOr } from './integer-text.js';
+import { readIntegerText } from './integer-text.js';
 import { isJsonInteger, type JsonObject } from './json-value.js';
 import { firstPresent } from './uri.js';
 import { readUriLink } from './uri-link.js';
@@ -11,11 +11,27 @@ import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery,
 const scheme = 'awg://';
 const iniHeader = '[Interface]';
 
-/** The obfuscation values with their defaults; the defaults are plain WireGuard. */
-const obfuscationDefaults = { jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4 } as const;
-type ObfuscationKey = keyof typeof obfuscationDefaults;
-type Obfuscation = Record<ObfuscationKey, number>;
-const obfuscationKeys = Object.keys(obfuscationDefaults) as ObfuscationKey[];
+type Obfuscation = Pick<AmneziaWGFields, 'jc' | 'jmin' | 'jmax' | 's1' | 's2' | 's3' | 's4' | 'h1' | 'h2' | 'h3' | 'h4'>;
+type ObfuscationKey = keyof Obfuscation;
+
+/** The eleven values, each read by `read` or else its default; the defaults are plain WireGuard. */
+function obfuscation(read: (key: ObfuscationKey) => number | undefined): Obfuscation {
+  return {
+    jc: read('jc') ?? 4,
+    jmin: read('jmin') ?? 40,
+    jmax: read('jmax') ?? 70,
+    s1: read('s1') ?? 0,
+    s2: read('s2') ?? 0,
+    s3: read('s3') ?? 0,
+    s4: read('s4') ?? 0,
+    h1: read('h1') ?? 1,
+    h2: read('h2') ?? 2,
+    h3: read('h3') ?? 3,
+    h4: read('h4') ?? 4,
+  };
+}
+
+const obfuscationKeys: readonly ObfuscationKey[] = ['jc', 'jmin', 'jmax', 's1', 's2', 's3', 's4', 'h1', 'h2', 'h3', 'h4'];
 
 /**
  * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|H1|H2|H3|H4)\s*=` in any
@@ -29,19 +45,22 @@ function hasObfuscationField(text: string): boolean {
   return text.split(lineBreak).some((line) => fieldLine.test(line));
 }
 
-function obfuscationFrom(read: (key: ObfuscationKey) => number | undefined): Obfuscation {
-  const values = {} as Obfuscation;
-  for (const key of obfuscationKeys) values[key] = read(key) ?? obfuscationDefaults[key];
-  return values;
-}
-
 /** The eleven JSON values, each an integer or null; null when one has another type. */
 function obfuscationFromJson(object: JsonObject): Obfuscation | null {
   for (const key of obfuscationKeys) {
     const value = object[key];
     if (value !== undefined && value !== null && !isJsonInteger(value)) return null;
   }
-  return obfuscationFrom((key) => (object[key] as number | null | undefined) ?? undefined);
+  return obfuscation((key) => (object[key] as number | null | undefined) ?? undefined);
+}
+
+function entity(name: string, server: string, port: number, keys: TunnelKeys, o: Obfuscation): AmneziaWGConfig {
+  return new AmneziaWGConfig({
+    name, server, port,
+    privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
+    mtu: keys.mtu, reserved: keys.reserved,
+    jc: o.jc, jmin: o.jmin, jmax: o.jmax, s1: o.s1, s2: o.s2, s3: o.s3, s4: o.s4, h1: o.h1, h2: o.h2, h3: o.h3, h4: o.h4,
+  });
 }
 
 function capitalized(key: string): string {
@@ -57,24 +76,17 @@ export class AmneziaWGParser extends BaseProxyParser {
     if (!text.startsWith(scheme)) {
       const sections = readIniSections(text);
       const { server, port, keys } = tunnelFromIni(sections);
-      const obfuscation = obfuscationFrom((key) => integerOr(sections.interface.get(key), obfuscationDefaults[key]));
-      return new AmneziaWGConfig({ name: '', server, port, ...keys, ...obfuscation });
+      return entity('', server, port, keys, obfuscation((key) => readIntegerText(sections.interface.get(key) ?? '') ?? undefined));
     }
     const link = readUriLink(text.slice(scheme.length), 'Malformed awg:// URI', defaultWireGuardPort);
     if (link.host === '') throw new ParseException('AmneziaWG: missing host');
-    let fields: (TunnelKeys & Obfuscation) | null = null;
     const config = link.params.get('config');
     const json = config !== undefined ? readTunnelJson(config) : null;
-    if (json !== null) {
-      const obfuscation = obfuscationFromJson(json.object);
-      if (obfuscation !== null) fields = { ...json.keys, ...obfuscation };
-    }
-    if (fields === null) {
-      const q = link.params;
-      const obfuscation = obfuscationFrom((key) => integerOr(firstPresent(q, key, capitalized(key)), obfuscationDefaults[key]));
-      fields = { ...readTunnelQuery(link, false), ...obfuscation };
-    }
-    return new AmneziaWGConfig({ name: link.name, server: link.host, port: link.port, ...fields });
+    const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
+    if (json !== null && fromJson !== null) return entity(link.name, link.host, link.port, json.keys, fromJson);
+    const q = link.params;
+    const fromQuery = obfuscation((key) => readIntegerText(firstPresent(q, key, capitalized(key)) ?? '') ?? undefined);
+    return entity(link.name, link.host, link.port, readTunnelQuery(link, false), fromQuery);
   }
 }
 

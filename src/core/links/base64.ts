@@ -66,10 +66,25 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
+const base64Shape = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const nonAscii = /[\x80-\xff]/;
+
 /** The padding step, base64 decoding and strict UTF-8 in one: null when any of them fails. */
 export function decodeBase64Text(text: string): string | null {
-  const bytes = decodeBase64Bytes(padBase64(text));
-  return bytes === null ? null : decodeUtf8(bytes);
+  const padded = padBase64(text);
+  if (!base64Shape.test(padded)) return null;
+  // The platform decoder is several times faster than a loop here; the shape test above already
+  // refused what it would forgive (white space, misplaced padding).
+  let binary: string;
+  try {
+    binary = atob(padded.indexOf('-') < 0 && padded.indexOf('_') < 0 ? padded : padded.replaceAll('-', '+').replaceAll('_', '/'));
+  } catch {
+    return null;
+  }
+  if (!nonAscii.test(binary)) return binary;
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return decodeUtf8(bytes);
 }
 
 /** Standard-alphabet base64 with "=" padding. */

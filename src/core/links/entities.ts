@@ -21,9 +21,9 @@ export interface ProxyFields {
 }
 
 export abstract class ParsedProxy implements ProxyFields {
-  readonly name: string;
-  readonly server: string;
-  readonly port: number;
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
 
   protected constructor(fields: ProxyFields) {
     this.name = fields.name;
@@ -60,21 +60,21 @@ export interface VlessFields extends ProxyFields {
 }
 
 export class VlessConfig extends ParsedProxy implements VlessFields {
-  readonly uuid: string;
-  readonly flow: string;
-  readonly encryption: string;
-  readonly security: string;
-  readonly sni: string;
-  readonly fingerprint: string;
-  readonly publicKey: string;
-  readonly shortId: string;
-  readonly spiderX: string;
-  readonly network: string;
-  readonly path: string;
-  readonly host: string;
-  readonly serviceName: string;
-  readonly mode: string;
-  readonly xPaddingBytes: string;
+  declare readonly uuid: string;
+  declare readonly flow: string;
+  declare readonly encryption: string;
+  declare readonly security: string;
+  declare readonly sni: string;
+  declare readonly fingerprint: string;
+  declare readonly publicKey: string;
+  declare readonly shortId: string;
+  declare readonly spiderX: string;
+  declare readonly network: string;
+  declare readonly path: string;
+  declare readonly host: string;
+  declare readonly serviceName: string;
+  declare readonly mode: string;
+  declare readonly xPaddingBytes: string;
 
   constructor(f: VlessFields) {
     super(f);
@@ -119,16 +119,16 @@ export interface VmessFields extends ProxyFields {
 }
 
 export class VmessConfig extends ParsedProxy implements VmessFields {
-  readonly uuid: string;
-  readonly alterId: number;
-  readonly security: string;
-  readonly network: string;
-  readonly path: string;
-  readonly host: string;
-  readonly tls: string;
-  readonly sni: string;
-  readonly alpn: string;
-  readonly fingerprint: string;
+  declare readonly uuid: string;
+  declare readonly alterId: number;
+  declare readonly security: string;
+  declare readonly network: string;
+  declare readonly path: string;
+  declare readonly host: string;
+  declare readonly tls: string;
+  declare readonly sni: string;
+  declare readonly alpn: string;
+  declare readonly fingerprint: string;
 
   constructor(f: VmessFields) {
     super(f);
@@ -166,14 +166,14 @@ export interface TrojanFields extends ProxyFields {
 }
 
 export class TrojanConfig extends ParsedProxy implements TrojanFields {
-  readonly password: string;
-  readonly security: string;
-  readonly sni: string;
-  readonly alpn: string;
-  readonly fingerprint: string;
-  readonly network: string;
-  readonly path: string;
-  readonly host: string;
+  declare readonly password: string;
+  declare readonly security: string;
+  declare readonly sni: string;
+  declare readonly alpn: string;
+  declare readonly fingerprint: string;
+  declare readonly network: string;
+  declare readonly path: string;
+  declare readonly host: string;
 
   constructor(f: TrojanFields) {
     super(f);
@@ -205,10 +205,10 @@ export interface ShadowsocksFields extends ProxyFields {
 }
 
 export class ShadowsocksConfig extends ParsedProxy implements ShadowsocksFields {
-  readonly method: string;
-  readonly password: string;
-  readonly plugin: string;
-  readonly pluginOpts: string;
+  declare readonly method: string;
+  declare readonly password: string;
+  declare readonly plugin: string;
+  declare readonly pluginOpts: string;
 
   constructor(f: ShadowsocksFields) {
     super(f);
@@ -240,13 +240,13 @@ export interface Hysteria2Fields extends ProxyFields {
 }
 
 export class Hysteria2Config extends ParsedProxy implements Hysteria2Fields {
-  readonly password: string;
-  readonly sni: string;
-  readonly insecure: boolean;
-  readonly obfs: string;
-  readonly obfsPassword: string;
-  readonly pinSHA256: string;
-  readonly mport: string | null;
+  declare readonly password: string;
+  declare readonly sni: string;
+  declare readonly insecure: boolean;
+  declare readonly obfs: string;
+  declare readonly obfsPassword: string;
+  declare readonly pinSHA256: string;
+  declare readonly mport: string | null;
 
   constructor(f: Hysteria2Fields) {
     super(f);
@@ -280,13 +280,13 @@ export interface TuicFields extends ProxyFields {
 }
 
 export class TuicConfig extends ParsedProxy implements TuicFields {
-  readonly uuid: string;
-  readonly password: string;
-  readonly sni: string;
-  readonly alpn: string;
-  readonly congestionControl: string;
-  readonly udpRelayMode: string;
-  readonly insecure: boolean;
+  declare readonly uuid: string;
+  declare readonly password: string;
+  declare readonly sni: string;
+  declare readonly alpn: string;
+  declare readonly congestionControl: string;
+  declare readonly udpRelayMode: string;
+  declare readonly insecure: boolean;
 
   constructor(f: TuicFields) {
     super(f);
@@ -331,13 +331,13 @@ function frozenReserved(reserved: ReservedBytes | null): ReservedBytes | null {
 }
 
 export class WireGuardConfig extends ParsedProxy implements WireGuardFields {
-  readonly privateKey: string;
-  readonly publicKey: string;
-  readonly presharedKey: string;
-  readonly addresses: readonly string[];
-  readonly dns: readonly string[];
-  readonly mtu: number;
-  readonly reserved: ReservedBytes | null;
+  declare readonly privateKey: string;
+  declare readonly publicKey: string;
+  declare readonly presharedKey: string;
+  declare readonly addresses: readonly string[];
+  declare readonly dns: readonly string[];
+  declare readonly mtu: number;
+  declare readonly reserved: ReservedBytes | null;
 
   constructor(f: WireGuardFields) {
     super(f);
@@ -376,24 +376,24 @@ export interface AmneziaWGFields extends WireGuardFields {
 
 /** Deliberately not derived from WireGuardConfig: code that tests for WireGuard must not catch AmneziaWG. */
 export class AmneziaWGConfig extends ParsedProxy implements AmneziaWGFields {
-  readonly privateKey: string;
-  readonly publicKey: string;
-  readonly presharedKey: string;
-  readonly addresses: readonly string[];
-  readonly dns: readonly string[];
-  readonly mtu: number;
-  readonly reserved: ReservedBytes | null;
-  readonly jc: number;
-  readonly jmin: number;
-  readonly jmax: number;
-  readonly s1: number;
-  readonly s2: number;
-  readonly s3: number;
-  readonly s4: number;
-  readonly h1: number;
-  readonly h2: number;
-  readonly h3: number;
-  readonly h4: number;
+  declare readonly privateKey: string;
+  declare readonly publicKey: string;
+  declare readonly presharedKey: string;
+  declare readonly addresses: readonly string[];
+  declare readonly dns: readonly string[];
+  declare readonly mtu: number;
+  declare readonly reserved: ReservedBytes | null;
+  declare readonly jc: number;
+  declare readonly jmin: number;
+  declare readonly jmax: number;
+  declare readonly s1: number;
+  declare readonly s2: number;
+  declare readonly s3: number;
+  declare readonly s4: number;
+  declare readonly h1: number;
+  declare readonly h2: number;
+  declare readonly h3: number;
+  declare readonly h4: number;
 
   constructor(f: AmneziaWGFields) {
     super(f);
@@ -435,9 +435,9 @@ export interface NaiveFields extends ProxyFields {
 }
 
 export class NaiveConfig extends ParsedProxy implements NaiveFields {
-  readonly username: string;
-  readonly password: string;
-  readonly protocol: string;
+  declare readonly username: string;
+  declare readonly password: string;
+  declare readonly protocol: string;
 
   constructor(f: NaiveFields) {
     super(f);
@@ -465,10 +465,10 @@ export interface ShadowTlsFields extends ProxyFields {
 }
 
 export class ShadowTlsConfig extends ParsedProxy implements ShadowTlsFields {
-  readonly password: string;
-  readonly sni: string;
-  readonly version: number;
-  readonly inner: ShadowsocksConfig;
+  declare readonly password: string;
+  declare readonly sni: string;
+  declare readonly version: number;
+  declare readonly inner: ShadowsocksConfig;
 
   constructor(f: ShadowTlsFields) {
     super(f);

@@ -17,8 +17,46 @@ const maxDepth = 256;
 
 class JsonSyntaxError extends Error {}
 
+const jsonStrings = /"(?:[^"\\]|\\.)*"/g;
+
 /** The value of a JSON text, or undefined when the text is not valid JSON (RFC 8259, no extensions). */
 export function readJson(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  // The native reader is exact unless a number has a fraction or exponent, is too long to hold
+  // exactly, or is minus zero; only then is the text read again number by number.
+  const shape = measure(value, 0);
+  if (shape === tooDeep) return undefined;
+  if (shape === hasNumbers && inexactNumber.test(text.replace(jsonStrings, '""'))) return readExactly(text);
+  return value as JsonValue;
+}
+
+const onlyTexts = 0;
+const hasNumbers = 1;
+const tooDeep = 2;
+
+/** Whether the value holds numbers, or nests deeper than allowed. */
+function measure(value: unknown, depth: number): number {
+  if (typeof value === 'number') return hasNumbers;
+  if (typeof value !== 'object' || value === null) return onlyTexts;
+  if (depth >= maxDepth) return tooDeep;
+  let found = onlyTexts;
+  const items = Array.isArray(value) ? value : Object.values(value);
+  for (const item of items) {
+    const shape = measure(item, depth + 1);
+    if (shape === tooDeep) return tooDeep;
+    if (shape === hasNumbers) found = hasNumbers;
+  }
+  return found;
+}
+
+const inexactNumber = /[.]|[0-9][eE]|[0-9]{16}|-0/;
+
+function readExactly(text: string): JsonValue | undefined {
   const reader = new Reader(text);
   try {
     reader.skipBlanks();

@@ -31,13 +31,32 @@ export function decodeUriStrict(text: string): string {
   }
 }
 
+const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+
 /**
- * Decodes a query name or value: "+" is a space, escapes are UTF-8. When the escapes do not
- * form UTF-8 the text is kept as written (with "+" still read as a space).
+ * Percent-decodes link text the way a lenient URI reader sees it: a "%" that starts no escape
+ * is a literal "%". Null when the escapes do not form UTF-8.
+ */
+export function decodeLenient(text: string): string | null {
+  if (text.indexOf('%') < 0) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    try {
+      return decodeURIComponent(text.replace(strayPercent, '%25'));
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * Decodes a query name or value: "+" is a space, escapes are UTF-8, a stray "%" is literal.
+ * When the escapes do not form UTF-8 the text is kept as written (with "+" still a space).
  */
 export function decodeQueryComponent(text: string): string {
   const spaced = text.indexOf('+') < 0 ? text : text.replaceAll('+', ' ');
-  return decodeUri(spaced);
+  return decodeLenient(spaced) ?? spaced;
 }
 
 /**

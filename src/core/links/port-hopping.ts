@@ -8,6 +8,8 @@ export interface PortHopping {
 }
 
 const lineBreaks = /[\n\r\u2028\u2029]/g;
+/** Every port list starts so; texts without it are most links and need no closer look. */
+const listStart = /:[0-9]+[,-]/;
 
 /**
  * The first match of `(https://.+@[^:]+):([0-9]+[,\-][0-9\-,]+)([/?#]|$)`, found in linear
@@ -18,7 +20,7 @@ const lineBreaks = /[\n\r\u2028\u2029]/g;
  * "[^:]+" then runs to the next ":", so whether an "@" works depends on that "@" alone.
  */
 export function findPortHopping(text: string): PortHopping | null {
-  if (text.indexOf('@') < 0 || (text.indexOf(',') < 0 && text.indexOf('-') < 0)) return null;
+  if (text.indexOf('@') < 0 || !listStart.test(text)) return null;
   const nextColon = nextColonTable(text);
   let lineStart = 0;
   let https = text.indexOf('https://');

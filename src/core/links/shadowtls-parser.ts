@@ -92,7 +92,9 @@ export class ShadowTlsParser extends BaseProxyParser {
     const outer = { host: link.host, port: link.port };
     const config = link.params.get('config');
     const fields = (config !== undefined ? readJsonForm(config, outer) : null) ?? readQueryForm(link, outer);
-    return new ShadowTlsConfig({ name: link.name, server: link.host, port: link.port, ...fields });
+    return new ShadowTlsConfig({
+      name: link.name, server: link.host, port: link.port, password: fields.password, sni: fields.sni, version: fields.version, inner: fields.inner,
+    });
   }
 }
 

@@ -1,7 +1,6 @@
 // What the URI-shaped readers share once the link is read: host, port default, name, query.
 import { ParseException } from './errors.js';
-import { decodeUri } from './percent-encoding.js';
-import { readQuery, readUri } from './uri.js';
+import { readFragment, readQuery, readUri } from './uri.js';
 
 export interface UriLink {
   readonly host: string;
@@ -24,7 +23,7 @@ export function readUriLink(afterScheme: string, malformed: string, defaultPort 
     host: uri.host,
     userInfo: uri.userInfo,
     port: uri.port === null || uri.port === 0 ? defaultPort : uri.port,
-    name: uri.fragment === null ? '' : decodeUri(uri.fragment),
+    name: readFragment(uri.fragment),
     params: readQuery(uri.query),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readQuery, readUri } from './uri.js';
+import { readFragment, readQuery, readUri } from './uri.js';
 
 describe('readUri', () => {
   test('splits authority, query and fragment', () => {
@@ -45,11 +45,23 @@ describe('readUri', () => {
     expect(readUri(text)).toBeNull();
   });
 
-  test('lenient about characters: spaces, emoji and stray "%" are kept as escapes', () => {
-    const uri = readUri('us er@h?q=a b#50% 🇷🇺')!;
-    expect(uri.userInfo).toBe('us%20er');
-    expect(uri.query).toBe('q=a%20b');
-    expect(uri.fragment).toBe('50%25%20%F0%9F%87%B7%F0%9F%87%BA');
+  test('lenient about characters: spaces, emoji and stray "%" in the user-info are kept as escapes', () => {
+    expect(readUri('us er@h')!.userInfo).toBe('us%20er');
+    expect(readUri('100%@h')!.userInfo).toBe('100%25');
+    expect(readUri('ü@h')!.userInfo).toBe('%C3%BC');
+  });
+
+  test('query values and names read as their escaped forms would', () => {
+    expect(Object.fromEntries(readQuery(readUri('h?q=a b&r=50%&s=50%+✓%E2%9C%93&t=🇷🇺')!.query))).toEqual({ q: 'a b', r: '50%', s: '50% ✓✓', t: '🇷🇺' });
+  });
+
+  test.each([
+    ['raw emoji and a stray "%"', '50% 🇷🇺', '50% 🇷🇺'],
+    ['escapes', '%D0%98%D0%BC%D1%8F', 'Имя'],
+    ['escapes that are not UTF-8 keep the whole name escaped', 'a b%FF', 'a%20b%FF'],
+    ['no fragment', null, ''],
+  ])('readFragment: %s', (_label, fragment, name) => {
+    expect(readFragment(fragment)).toBe(name);
   });
 
   test('user-info escapes are kept as written; the last "@" ends the user-info', () => {

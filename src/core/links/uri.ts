@@ -1,5 +1,5 @@
 // The one URI reader of share links: lenient about characters, strict about structure.
-import { decodeQueryComponent } from './percent-encoding.js';
+import { decodeLenient, decodeQueryComponent } from './percent-encoding.js';
 
 /** The parts of a link that readers use, after the scheme was substituted by "https://". */
 export interface UriParts {
@@ -9,9 +9,12 @@ export interface UriParts {
   readonly userInfo: string;
   /** Null when the link gives no port (or an empty one). */
   readonly port: number | null;
-  /** Query after "?" without decoding; null when there is no "?". */
+  /**
+   * Query after "?" as written; null when there is no "?". Its characters need no escaping here:
+   * `readQuery` decodes what an escaped form would decode to.
+   */
   readonly query: string | null;
-  /** Fragment after "#" without decoding; null when there is no "#". */
+  /** Fragment after "#" as written; null when there is no "#". `readFragment` gives the name. */
   readonly fragment: string | null;
 }
 
@@ -25,9 +28,34 @@ function charTable(chars: string): Uint8Array {
   return table;
 }
 
-const regNameChars = charTable(unreserved + subDelims);
-const userInfoChars = charTable(unreserved + subDelims + ':');
-const queryChars = charTable(unreserved + subDelims + ':@/?');
+interface Component {
+  readonly allowed: Uint8Array;
+  readonly lowerCase: boolean;
+  /** Finds a character that normalising would change; most links have none, and a native scan is cheap. */
+  readonly needsWork: RegExp;
+}
+
+const regName: Component = {
+  allowed: charTable(unreserved + subDelims),
+  lowerCase: true,
+  needsWork: /[^a-z0-9\-._~!$&'()*+,;=%]|%(?![0-9A-Fa-f]{2})/,
+};
+const zoneName: Component = {
+  allowed: charTable(unreserved + subDelims),
+  lowerCase: false,
+  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=%]|%(?![0-9A-Fa-f]{2})/,
+};
+const userInfoPart: Component = {
+  allowed: charTable(unreserved + subDelims + ':'),
+  lowerCase: false,
+  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=:%]|%(?![0-9A-Fa-f]{2})/,
+};
+const fragmentPart: Component = {
+  allowed: charTable(unreserved + subDelims + ':@/?'),
+  lowerCase: false,
+  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]|%(?![0-9A-Fa-f]{2})/,
+};
+const authorityEnds = /[/?#]/;
 const hexDigits = charTable('0123456789abcdefABCDEF');
 const upperHex = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
@@ -48,7 +76,9 @@ function escapeBytes(text: string): string {
  * Keeps what the component allows, keeps valid escapes, writes a "%" that starts no escape as
  * "%25" and every other character as its UTF-8 escapes. Text that needs none of this is returned as is.
  */
-function normalize(text: string, allowed: Uint8Array, lowerCase: boolean): string {
+function normalize(text: string, part: Component): string {
+  if (!part.needsWork.test(text)) return text;
+  const { allowed, lowerCase } = part;
   let out = '';
   let kept = 0;
   for (let i = 0; i < text.length; i++) {
@@ -89,14 +119,8 @@ function isLowSurrogate(code: number): boolean {
  */
 export function readUri(afterScheme: string): UriParts | null {
   const text = afterScheme;
-  let authorityEnd = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 47 || code === 63 || code === 35) {
-      authorityEnd = i;
-      break;
-    }
-  }
+  const end = text.search(authorityEnds);
+  const authorityEnd = end < 0 ? text.length : end;
   const authority = text.slice(0, authorityEnd);
   const hash = text.indexOf('#', authorityEnd);
   const beforeFragment = hash < 0 ? text.length : hash;
@@ -105,16 +129,10 @@ export function readUri(afterScheme: string): UriParts | null {
   const fragment = hash < 0 ? null : text.slice(hash + 1);
 
   const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : normalize(authority.slice(0, at), userInfoChars, false);
+  const userInfo = at < 0 ? '' : normalize(authority.slice(0, at), userInfoPart);
   const hostAndPort = readHostAndPort(authority.slice(at + 1));
   if (hostAndPort === null) return null;
-  return {
-    host: hostAndPort.host,
-    userInfo,
-    port: hostAndPort.port,
-    query: query === null ? null : normalize(query, queryChars, false),
-    fragment: fragment === null ? null : normalize(fragment, queryChars, false),
-  };
+  return { host: hostAndPort.host, userInfo, port: hostAndPort.port, query, fragment };
 }
 
 function readHostAndPort(text: string): { host: string; port: number | null } | null {
@@ -131,7 +149,7 @@ function readHostAndPort(text: string): { host: string; port: number | null } | 
     portText = after.slice(1);
   } else {
     const colon = text.indexOf(':');
-    host = normalize(colon < 0 ? text : text.slice(0, colon), regNameChars, true);
+    host = normalize(colon < 0 ? text : text.slice(0, colon), regName);
     portText = colon < 0 ? '' : text.slice(colon + 1);
   }
   if (portText === '') return { host, port: null };
@@ -151,7 +169,7 @@ function readIpv6Literal(text: string): string | null {
   if (percent < 0) return address.toLowerCase();
   // A zone is written "%25" and a name, the escaped form of "%" that links must use.
   if (!text.startsWith('%25', percent) || text.length === percent + 3) return null;
-  return address.toLowerCase() + '%25' + normalize(text.slice(percent + 3), regNameChars, true);
+  return address.toLowerCase() + '%25' + normalize(text.slice(percent + 3), zoneName).toLowerCase();
 }
 
 const hexGroup = /^[0-9a-fA-F]{1,4}$/;
@@ -189,18 +207,28 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
   const params = new Map<string, string>();
   if (query === null || query === '') return params;
   let start = 0;
+  // Next "=" at or after `start`, searched again only once passed, so that a long query without "=" stays linear.
+  let equals = query.indexOf('=');
   while (start <= query.length) {
     let end = query.indexOf('&', start);
     if (end < 0) end = query.length;
-    const item = query.slice(start, end);
-    const equals = item.indexOf('=');
-    const rawName = equals < 0 ? item : item.slice(0, equals);
-    if (rawName !== '') {
-      params.set(decodeQueryComponent(rawName), equals < 0 ? '' : decodeQueryComponent(item.slice(equals + 1)));
+    if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
+    const hasValue = equals >= 0 && equals < end;
+    const nameEnd = hasValue ? equals : end;
+    if (nameEnd > start) {
+      params.set(decodeQueryComponent(query.slice(start, nameEnd)), hasValue ? decodeQueryComponent(query.slice(equals + 1, end)) : '');
     }
     start = end + 1;
   }
   return params;
+}
+
+/** The link's name: the fragment percent-decoded as UTF-8; "" when there is no fragment. */
+export function readFragment(fragment: string | null): string {
+  if (fragment === null) return '';
+  const decoded = decodeLenient(fragment);
+  // Undecodable escapes: the name as the normalised URI holds it, with every escape kept.
+  return decoded ?? normalize(fragment, fragmentPart);
 }
 
 /** The value of the first name that is present, so that an empty value still counts as given. */

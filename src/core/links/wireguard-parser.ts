@@ -2,10 +2,18 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { WireGuardConfig } from './entities.js';
 import { readUriLink } from './uri-link.js';
-import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni } from './wireguard-common.js';
+import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, type TunnelKeys } from './wireguard-common.js';
 
 const scheme = 'wireguard://';
 const iniHeader = '[Interface]';
+
+function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
+  return new WireGuardConfig({
+    name, server, port,
+    privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
+    mtu: keys.mtu, reserved: keys.reserved,
+  });
+}
 
 export class WireGuardParser extends BaseProxyParser {
   canParse(text: string): boolean {
@@ -15,13 +23,13 @@ export class WireGuardParser extends BaseProxyParser {
   parse(text: string): WireGuardConfig {
     if (text.startsWith(iniHeader)) {
       const { server, port, keys } = tunnelFromIni(readIniSections(text));
-      return new WireGuardConfig({ name: '', server, port, ...keys });
+      return entity('', server, port, keys);
     }
     const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', defaultWireGuardPort);
     const config = link.params.get('config');
     const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
     // An empty host is accepted here: the endpoint may be filled in later by the user's tooling.
-    return new WireGuardConfig({ name: link.name, server: link.host, port: link.port, ...keys });
+    return entity(link.name, link.host, link.port, keys);
   }
 }
 

@@ -1,0 +1,65 @@
+// dispatchMultiple over 100,000 mixed links of the ten kinds, against splitting the lines and building a URL for each.
+import { linkDispatcher, rawLink, type ParsedProxy } from '../src/core/index.js';
+import { sample } from '../src/core/links/test-support/samples.js';
+
+const count = 100_000;
+const rounds = 5;
+
+/** Servers as subscriptions carry them: real-looking hosts, names with flags and Cyrillic, the usual options. */
+function server(i: number): ParsedProxy {
+  const common = { name: i % 3 === 0 ? `\u{1F1E9}\u{1F1EA} Сервер ${i}` : `node-${i}`, server: `n${i}.example.com`, port: 1000 + (i % 60000) };
+  switch (i % 10) {
+    case 0: return sample.vless({ ...common, security: 'reality', sni: 'www.microsoft.com', fingerprint: 'chrome', publicKey: 'K2l3Sx8ZgQ0ahrtM1sIjNZJ2gWq3x5bnHrQOyTjgyUM', shortId: '6ba85179e30d4fc2', flow: 'xtls-rprx-vision' });
+    case 1: return sample.vmess({ ...common, network: 'ws', path: '/ray', host: `n${i}.example.com`, tls: 'tls', sni: `n${i}.example.com` });
+    case 2: return sample.trojan({ ...common, sni: `n${i}.example.com`, network: 'grpc', alpn: 'h2,http/1.1' });
+    case 3: return sample.ss({ ...common, method: 'chacha20-ietf-poly1305', password: `pw-${i}-secret`, ...(i % 20 === 3 ? { plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=www.bing.com' } : {}) });
+    case 4: return sample.hy2({ ...common, sni: `n${i}.example.com`, obfs: 'salamander', obfsPassword: 'cry_me_a_r1ver', mport: i % 20 === 4 ? '20000-50000' : null });
+    case 5: return sample.tuic({ ...common, sni: `n${i}.example.com`, alpn: 'h3', congestionControl: 'bbr' });
+    case 6: return sample.wg({ ...common, privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=', publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=', dns: ['1.1.1.1'], reserved: [1, 2, 3] });
+    case 7: return sample.awg({ ...common, privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=', publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=', jc: 5, jmin: 50, jmax: 1000, h1: 1020325451 });
+    case 8: return sample.naive({ ...common, username: `user${i}`, password: 'p4ssw0rd' });
+    default: return sample.shadowtls({ ...common, password: `stls-${i}`, sni: 'cloud.tencent.com' });
+  }
+}
+
+const links = Array.from({ length: count }, (_, i) => rawLink(server(i)));
+const text = links.join("\n");
+if (process.env.LINKS_OUT) (await import("node:fs")).writeFileSync(process.env.LINKS_OUT, text);
+
+function baseline(body: string): number {
+  let read = 0;
+  for (const line of body.split('\n')) {
+    try {
+      if (new URL(line).protocol !== '') read++;
+    } catch {
+      // Counted as unread, as dispatchMultiple would drop it.
+    }
+  }
+  return read;
+}
+
+function dispatch(body: string): number {
+  return linkDispatcher.dispatchMultiple(body).length;
+}
+
+/** The best of several rounds, so that a collection pause in one round does not decide the figure. */
+function best(run: (body: string) => number): { ms: number; read: number } {
+  let ms = Infinity;
+  let read = 0;
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    read = run(text);
+    ms = Math.min(ms, performance.now() - start);
+  }
+  return { ms, read };
+}
+
+best(baseline);
+best(dispatch);
+const base = best(baseline);
+const ours = best(dispatch);
+const perSecond = (ms: number) => Math.round((count / ms) * 1000).toLocaleString('en-US');
+
+console.log(`links: dispatchMultiple read ${ours.read} of ${count} links in ${ours.ms.toFixed(1)} ms (${perSecond(ours.ms)} links/s)`);
+console.log(`links: baseline split + new URL in ${base.ms.toFixed(1)} ms (${perSecond(base.ms)} links/s)`);
+console.log(`links: ratio dispatchMultiple / baseline = ${(ours.ms / base.ms).toFixed(2)}x (aim: within 2x)`);
