@@ -1,6 +1,126 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The DNS settings: a DoH preset or a custom resolver address for the tunnel's remote DNS.
+import { Box, Button, ButtonBase, Divider, TextField, Typography } from '@mui/material';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { useState } from 'react';
+import { fixedAccents, withAlpha } from '../../app/theme/index.js';
+import { InfoBox, SectionLabel } from '../settings/info-card.js';
+import { SubPage } from '../settings/sub-page.js';
+import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
+import { CUSTOM_DNS_HINT, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
+
+const HOW_IT_WORKS = [
+  '• Remote DNS: resolves via DoH through your proxy server',
+  '• Local DNS: system resolver used for bypass/direct traffic',
+  '• Fake-IP: fast, low-latency mode — returns virtual IPs (recommended)',
+].join('\n');
 
 export function DnsSettingsScreen() {
-  return <PlaceholderScreen title="DNS" />;
+  const settings = useSettings();
+  const set = useSettingsSetter();
+  // Filled once when the screen opens; later changes of the stored address do not refill it.
+  const [customText, setCustomText] = useState(() => settings.customDnsUrl);
+  const store = ([preset, url]: readonly [string, string]) => set('setDns', preset, url);
+
+  return (
+    <SubPage title="DNS Settings" parent="/settings">
+      <Box sx={{ p: 2, pb: 4 }}>
+        <InfoBox color={fixedAccents.gold} icon={<InfoOutlined sx={{ fontSize: 20, color: fixedAccents.gold }} />}>
+          DNS-over-HTTPS (DoH) encrypts your DNS queries, preventing ISPs from seeing which sites you visit.
+        </InfoBox>
+        <SectionLabel>DNS Provider</SectionLabel>
+        <Box role="radiogroup" aria-label="DNS Provider" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {DNS_PRESETS.map((info) => (
+            <PresetTile
+              key={info.preset}
+              info={info}
+              selected={settings.dnsPreset === info.preset}
+              onTap={() => store(dnsForTile(info.preset, customText))}
+            />
+          ))}
+        </Box>
+        {settings.dnsPreset === 'custom' && (
+          <Box
+            component="form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              store(dnsForSave(customText));
+            }}
+            sx={{ mt: 2 }}
+          >
+            <Typography component="label" htmlFor="custom-doh-url" sx={{ display: 'block', fontSize: 13, fontWeight: 600, mb: 1 }}>
+              Custom DoH URL
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <TextField
+                id="custom-doh-url"
+                value={customText}
+                onChange={(event) => setCustomText(event.target.value)}
+                placeholder={CUSTOM_DNS_HINT}
+                fullWidth
+                size="small"
+                slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
+              />
+              <Button type="submit" variant="contained" sx={{ flexShrink: 0, py: 1.25, px: 2.5 }}>
+                Save
+              </Button>
+            </Box>
+          </Box>
+        )}
+        <Divider sx={{ mt: 3 }} />
+        <SectionLabel>How it works</SectionLabel>
+        <InfoBox color={fixedAccents.gold}>{HOW_IT_WORKS}</InfoBox>
+      </Box>
+    </SubPage>
+  );
+}
+
+function PresetTile({ info, selected, onTap }: { info: DnsPresetInfo; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '12px',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        bgcolor: selected ? 'scheme.primaryContainer' : 'background.paper',
+        border: (theme) => `1px solid ${selected ? withAlpha(theme.palette.primary.main, 0.6) : theme.palette.divider}`,
+      }}
+    >
+      <Box
+        sx={{
+          flexShrink: 0,
+          minWidth: 64,
+          height: 28,
+          px: 0.75,
+          borderRadius: '8px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(info.badgeColor, 0.16),
+          color: info.badgeColor,
+          fontFamily: 'ui-monospace, "JetBrains Mono", Menlo, Consolas, monospace',
+          fontSize: info.preset === 'custom' ? 18 : 11,
+          fontWeight: 700,
+        }}
+      >
+        {info.badge}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'text.primary' }}>{info.title}</Typography>
+        {info.dohUrl !== null && (
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+            {info.dohUrl}
+          </Typography>
+        )}
+      </Box>
+      {selected && <CheckCircleRounded sx={{ flexShrink: 0, fontSize: 20, color: 'primary.main' }} />}
+    </ButtonBase>
+  );
 }

@@ -1,6 +1,6 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The permission page: the same as the welcome page.
+import { GetStartedPage } from './welcome-screen.js';
 
 export function PermissionScreen() {
-  return <PlaceholderScreen title="OrvikProxyUtility" />;
+  return <GetStartedPage />;
 }

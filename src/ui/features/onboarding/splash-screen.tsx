@@ -1,13 +1,19 @@
-// Placeholder until the screen itself lands; it already moves on to Home so the app can be used.
+// The first screen: the shield and the name, then Home after two seconds, unless something (a
+// deep link) has already replaced it.
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { useEffect } from 'react';
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
-import { useAppNavigation } from '../../app/router/navigation.js';
+import { useAppNavigation } from '../../app/router/index.js';
+import { OnboardingPage } from './onboarding-page.js';
+
+export const SPLASH_MS = 2000;
 
 export function SplashScreen() {
   const { go } = useAppNavigation();
   useEffect(() => {
-    const timer = setTimeout(() => go('/'), 2000);
+    // Leaving the splash cancels the delay, so a splash that is gone never moves the app.
+    const timer = setTimeout(() => go('/'), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [go]);
-  return <PlaceholderScreen title="Orvik" />;
+    // One delay per showing: `go` is a new function whenever the location changes.
+  }, []);
+  return <OnboardingPage icon={ShieldRounded} color="#C5A55A" title="Orvik" />;
 }

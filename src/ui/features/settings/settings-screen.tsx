@@ -1,6 +1,117 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The Settings tab: every setting on one scrolling page, changed in place or on its sub-screen.
+import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { useState } from 'react';
+import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import { useS } from '../../app/l10n/index.js';
+import { useAppNavigation } from '../../app/router/index.js';
+import { useEngineValue } from '../../bridge/index.js';
+import { PortsDialog } from './ports-dialog.js';
+import { _IpTypeToggle, _LangToggle, _LogLevelMenu, _ThemeToggle, _TunStackToggle } from './settings-controls.js';
+import { settingsRows, type PackageInfo, type SettingsRow, type Trailing } from './settings-model.js';
+import { _SectionHeader, _SettingsTile, _SwitchTile } from './settings-rows.js';
+import { useSettings, useSettingsSetter } from './use-settings.js';
 
 export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const s = useS();
+  const settings = useSettings();
+  const set = useSettingsSetter();
+  const { push } = useAppNavigation();
+  const packageInfo = useEngineValue<PackageInfo>('packageInfo');
+  const [portsOpen, setPortsOpen] = useState(false);
+
+  const trailingControl = (trailing: Trailing) => {
+    switch (trailing.kind) {
+      case 'theme':
+        return <_ThemeToggle value={settings.themeMode} onChange={(mode: ThemeMode) => set('setTheme', mode)} />;
+      case 'language':
+        return <_LangToggle value={settings.locale} onChange={(locale) => set('setLocale', locale)} />;
+      case 'ipType':
+        return <_IpTypeToggle value={settings.preferredIpType} onChange={(type: IpType) => set('setIpType', type)} />;
+      case 'tunStack':
+        return <_TunStackToggle value={settings.tunStack} onChange={(stack: TunStack) => set('setTunStack', stack)} />;
+      case 'logLevel':
+        return <_LogLevelMenu value={settings.logLevel} onChange={(level: LogLevel) => set('setLogLevel', level)} />;
+      case 'chevron':
+        return trailing.text === undefined ? undefined : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+            <Typography
+              sx={
+                trailing.tone === 'accent'
+                  ? { fontSize: 12, fontWeight: 600, color: 'primary.main' }
+                  : { fontSize: 11, color: 'text.secondary', opacity: 0.8 }
+              }
+            >
+              {trailing.text}
+            </Typography>
+            <ChevronRightRounded sx={{ fontSize: 20, color: 'text.secondary' }} />
+          </Box>
+        );
+      case 'none':
+        return undefined;
+    }
+  };
+
+  const drawRow = (row: SettingsRow) => {
+    switch (row.kind) {
+      case 'section':
+        return <_SectionHeader key={row.id} title={row.title} />;
+      case 'divider':
+        return <Divider key={row.id} sx={{ my: 1 }} />;
+      case 'switch':
+        return (
+          <_SwitchTile
+            key={row.id}
+            id={row.id}
+            icon={row.icon}
+            title={row.title}
+            subtitle={row.subtitle}
+            value={row.value}
+            onChange={(value) => set(row.setter, value)}
+          />
+        );
+      case 'tile': {
+        const action = row.action;
+        const onTap =
+          action.kind === 'push' ? () => push(action.location) : action.kind === 'portsDialog' ? () => setPortsOpen(true) : undefined;
+        return (
+          <_SettingsTile
+            key={row.id}
+            id={row.id}
+            icon={row.icon}
+            title={row.title}
+            subtitle={row.subtitle}
+            trailing={trailingControl(row.trailing)}
+            onTap={onTap}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {s.settingsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
+        {settingsRows(settings, s, packageInfo).map(drawRow)}
+      </Box>
+      <PortsDialog
+        open={portsOpen}
+        russian={s._ru}
+        cancelLabel={s.cancelButton}
+        socksPort={settings.socksPort}
+        httpPort={settings.httpPort}
+        onSave={(calls) => {
+          for (const [setter, port] of calls) set(setter, port);
+        }}
+        onClose={() => setPortsOpen(false)}
+      />
+    </Box>
+  );
 }

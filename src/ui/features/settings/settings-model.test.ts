@@ -1,0 +1,115 @@
+import { describe, expect, test } from 'vitest';
+import { AppSettings, type AppSettingsChanges } from '../../../core/index.js';
+import { S } from '../../app/l10n/index.js';
+import { aboutSubtitle, segmentChange, settingsRows, type SettingsRow } from './settings-model.js';
+import { portsToSave, digitsOnly } from './ports-model.js';
+
+const en = new S('en');
+const ru = new S('ru');
+
+function row(rows: SettingsRow[], id: string) {
+  const found = rows.find((r) => r.id === id);
+  if (!found) throw new Error(`no row ${id}`);
+  return found;
+}
+
+function texts(rows: SettingsRow[], id: string) {
+  const r = row(rows, id);
+  if (r.kind === 'divider') return {};
+  if (r.kind === 'section') return { title: r.title };
+  return { title: r.title, subtitle: r.subtitle, trailing: r.kind === 'tile' && r.trailing.kind === 'chevron' ? r.trailing.text : undefined };
+}
+
+describe('settings rows', () => {
+  test('the page lists its rows in order', () => {
+    const kinds = settingsRows(AppSettings.defaults, en, null).map((r) => (r.kind === 'tile' || r.kind === 'switch' ? r.id : r.kind));
+    expect(kinds).toEqual([
+      'section', 'theme', 'language', 'divider',
+      'section', 'routing', 'dns', 'split-tunnel', 'ip-type', 'fragmentation', 'multiplexer', 'allow-lan', 'fakeip', 'tun-stack', 'divider',
+      'section', 'logs', 'log-level', 'ports', 'url-schemes', 'divider',
+      'section', 'about',
+    ]);
+  });
+
+  test('Russian re-labels the S texts while routing, DNS, TUN stack and log level stay English', () => {
+    const settings = AppSettings.defaults.copyWith({ locale: 'ru', logLevel: 'error' });
+    const rows = settingsRows(settings, ru, null);
+    expect(texts(rows, 'section-appearance').title).toBe('Внешний вид');
+    expect(texts(rows, 'language')).toMatchObject({ title: 'Язык', subtitle: 'Русский' });
+    expect(texts(rows, 'routing')).toEqual({ title: 'Маршрутизация', subtitle: 'RU & .ru domains go direct, rest via proxy', trailing: 'Bypass Russia' });
+    expect(texts(rows, 'dns')).toEqual({ title: 'DNS', subtitle: 'Cloudflare · DoH', trailing: '1.1.1.1' });
+    expect(texts(rows, 'tun-stack')).toMatchObject({ title: 'TUN стек', subtitle: 'Сетевой стек: Mixed' });
+    expect(texts(rows, 'ip-type')).toMatchObject({ subtitle: 'Семейство адресов: IPv4 + IPv6' });
+    expect(texts(rows, 'log-level')).toMatchObject({ title: 'Уровень логов', subtitle: 'Error' });
+    expect(texts(rows, 'fakeip').title).toBe('Fake IP');
+    expect(texts(rows, 'about').title).toBe('OrvikProxyUtility');
+  });
+
+  test.each<[string, AppSettingsChanges, string, string]>([
+    ['custom without address', { dnsPreset: 'custom', customDnsUrl: '' }, 'Custom (not set)', '—'],
+    ['custom with address', { dnsPreset: 'custom', customDnsUrl: 'https://dns.example/q' }, 'https://dns.example/q', '—'],
+    ['google', { dnsPreset: 'google' }, 'Google · DoH', '8.8.8.8'],
+    ['adguard, stale custom address', { dnsPreset: 'adguard', customDnsUrl: 'https://x.example' }, 'AdGuard · DoH', '94.140.14.14'],
+  ])('DNS row, %s', (_name, changes, subtitle, trailing) => {
+    expect(texts(settingsRows(AppSettings.defaults.copyWith(changes), en, null), 'dns')).toMatchObject({ subtitle, trailing });
+  });
+
+  test.each<[AppSettingsChanges, string, string]>([
+    [{ themeMode: 'system' }, 'Follow system', 'English'],
+    [{ themeMode: 'dark', locale: 'de' }, 'Dark', 'English'],
+    [{ themeMode: 'light', locale: 'ru' }, 'Light', 'Русский'],
+  ])('theme and language subtitles for %o', (changes, theme, language) => {
+    const rows = settingsRows(AppSettings.defaults.copyWith(changes), en, null);
+    expect(texts(rows, 'theme').subtitle).toBe(theme);
+    expect(texts(rows, 'language').subtitle).toBe(language);
+  });
+
+  test('ports subtitle has two blanks on each side of the dot; switches show their fields', () => {
+    const settings = AppSettings.defaults.copyWith({ socksPort: 1080, httpPort: 8080, allowLanConnections: true, enableFakeip: false });
+    const rows = settingsRows(settings, en, null);
+    expect(texts(rows, 'ports').subtitle).toBe('SOCKS 1080  ·  HTTP 8080');
+    expect(row(rows, 'allow-lan')).toMatchObject({ kind: 'switch', value: true, setter: 'setAllowLan' });
+    expect(row(rows, 'fakeip')).toMatchObject({ kind: 'switch', value: false, setter: 'setFakeip' });
+  });
+
+  test.each([
+    [undefined, 'v1.0.0'],
+    [{ version: '' }, 'v1.0.0'],
+    [{ version: '0.1.0' }, 'v0.1.0'],
+    [{ version: '2.3.4', buildNumber: '17' }, 'v2.3.4+17'],
+  ])('about subtitle for %o is %s', (info, text) => {
+    expect(aboutSubtitle(info)).toBe(text);
+  });
+});
+
+describe('segments', () => {
+  test.each([
+    ['light', 'dark', 'dark'],
+    ['dark', 'dark', null],
+    ['system', null, null],
+  ] as const)('from %s choosing %s stores %s', (current, chosen, stored) => {
+    expect(segmentChange<string>(current, chosen)).toBe(stored);
+  });
+});
+
+describe('ports dialog', () => {
+  const current = { socksPort: 2080, httpPort: 2081 };
+  test.each<[string, string, unknown[]]>([
+    ['0', '8080', [['setHttpPort', 8080]]],
+    ['', '', [['setSocksPort', 2080], ['setHttpPort', 2081]]],
+    ['65536', '65535', [['setHttpPort', 65535]]],
+    ['1', '00080', [['setSocksPort', 1], ['setHttpPort', 80]]],
+    ['99999999999999999999999', '1080', [['setHttpPort', 1080]]],
+  ])('SOCKS %j and HTTP %j', (socks, http, calls) => {
+    expect(portsToSave(socks, http, current)).toEqual(calls);
+  });
+
+  test.each([
+    ['80a80', '8080'],
+    ['-1', '1'],
+    [' 12 34 ', '1234'],
+    ['٣٣', ''],
+  ])('field text %j keeps %j', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
+  });
+});

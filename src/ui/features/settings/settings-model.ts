@@ -1,0 +1,199 @@
+// The settings page as data: its rows in order, with the texts of the chosen language, and the
+// rules of its controls. The page only draws these rows.
+import type { AppSettings, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import type { S } from '../../app/l10n/index.js';
+import { dnsSummary } from '../dns-settings/dns-model.js';
+import { routingModeInfo } from '../routing/routing-model.js';
+
+export type IconRole =
+  | 'palette' | 'language' | 'route' | 'dns' | 'split' | 'network' | 'board' | 'multipleStop'
+  | 'tethering' | 'layers' | 'terminal' | 'filter' | 'ethernet' | 'link' | 'info';
+
+export type Trailing =
+  | { readonly kind: 'theme' }
+  | { readonly kind: 'language' }
+  | { readonly kind: 'ipType' }
+  | { readonly kind: 'tunStack' }
+  | { readonly kind: 'logLevel' }
+  /** A chevron, with a short text before it: in the main colour (accent) or small and dimmed. */
+  | { readonly kind: 'chevron'; readonly text?: string; readonly tone?: 'accent' | 'dim' }
+  | { readonly kind: 'none' };
+
+export type TileAction =
+  | { readonly kind: 'push'; readonly location: string }
+  | { readonly kind: 'portsDialog' }
+  | { readonly kind: 'none' };
+
+export type SwitchSetter = 'setFragmentation' | 'setMultiplexer' | 'setAllowLan' | 'setFakeip';
+
+export type SettingsRow =
+  | { readonly kind: 'section'; readonly id: string; readonly title: string }
+  | { readonly kind: 'divider'; readonly id: string }
+  | {
+      readonly kind: 'tile';
+      readonly id: string;
+      readonly icon: IconRole;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly trailing: Trailing;
+      readonly action: TileAction;
+    }
+  | {
+      readonly kind: 'switch';
+      readonly id: string;
+      readonly icon: IconRole;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly value: boolean;
+      readonly setter: SwitchSetter;
+    };
+
+export interface Segment<V extends string> {
+  readonly value: V;
+  readonly label?: string;
+  readonly icon?: 'sun' | 'auto' | 'moon';
+  /** For a segment drawn as an icon only. */
+  readonly name?: string;
+}
+
+export const THEME_SEGMENTS: readonly Segment<ThemeMode>[] = [
+  { value: 'light', icon: 'sun', name: 'Light' },
+  { value: 'system', icon: 'auto', name: 'Follow system' },
+  { value: 'dark', icon: 'moon', name: 'Dark' },
+];
+export const LANGUAGE_SEGMENTS: readonly Segment<string>[] = [
+  { value: 'en', label: 'EN' },
+  { value: 'ru', label: 'RU' },
+];
+export const IP_TYPE_SEGMENTS: readonly Segment<IpType>[] = [
+  { value: 'ipv4', label: 'v4' },
+  { value: 'both', label: 'Both' },
+  { value: 'ipv6', label: 'v6' },
+];
+export const TUN_STACK_SEGMENTS: readonly Segment<TunStack>[] = [
+  { value: 'system', label: 'Sys' },
+  { value: 'mixed', label: 'Mixed' },
+  { value: 'gvisor', label: 'gVisor' },
+];
+
+/** The value to store when a segment is chosen; none when it is the one already selected. */
+export function segmentChange<V extends string>(current: V, chosen: V | null): V | null {
+  return chosen === null || chosen === current ? null : chosen;
+}
+
+export interface LogLevelInfo {
+  readonly level: LogLevel;
+  readonly label: string;
+  readonly dot: 'red' | 'amber' | 'dim';
+}
+
+export const LOG_LEVELS: readonly LogLevelInfo[] = [
+  { level: 'trace', label: 'Trace', dot: 'dim' },
+  { level: 'debug', label: 'Debug', dot: 'dim' },
+  { level: 'info', label: 'Info', dot: 'dim' },
+  { level: 'warn', label: 'Warn', dot: 'amber' },
+  { level: 'error', label: 'Error', dot: 'red' },
+];
+
+export function logLevelLabel(level: LogLevel): string {
+  return LOG_LEVELS.find((info) => info.level === level)?.label ?? level;
+}
+
+const IP_TYPE_LABELS: Record<IpType, string> = { ipv4: 'IPv4', ipv6: 'IPv6', both: 'IPv4 + IPv6' };
+const TUN_STACK_LABELS: Record<TunStack, string> = { system: 'System', gvisor: 'gVisor', mixed: 'Mixed' };
+
+function themeLabel(s: S, mode: ThemeMode): string {
+  return mode === 'light' ? s.themeLight : mode === 'dark' ? s.themeDark : s.themeSystem;
+}
+
+export function portsSubtitle(socksPort: number, httpPort: number): string {
+  return `SOCKS ${socksPort}  ·  HTTP ${httpPort}`;
+}
+
+/** The application's package information, when the engine has told it. */
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber?: string;
+}
+
+/** "v" + version + "+" + build; a host that has no build number shows the version alone. */
+export function aboutSubtitle(info: PackageInfo | null | undefined): string {
+  if (!info || typeof info.version !== 'string' || info.version === '') return 'v1.0.0';
+  return info.buildNumber ? `v${info.version}+${info.buildNumber}` : `v${info.version}`;
+}
+
+export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageInfo | null | undefined): SettingsRow[] {
+  const routing = routingModeInfo(settings.routingMode);
+  const dns = dnsSummary(settings.dnsPreset, settings.customDnsUrl);
+  const push = (location: string): TileAction => ({ kind: 'push', location });
+  return [
+    { kind: 'section', id: 'section-appearance', title: s.appearanceSection },
+    { kind: 'tile', id: 'theme', icon: 'palette', title: s.themeTitle, subtitle: themeLabel(s, settings.themeMode), trailing: { kind: 'theme' }, action: { kind: 'none' } },
+    {
+      kind: 'tile', id: 'language', icon: 'language', title: s.languageTitle,
+      subtitle: settings.locale === 'ru' ? 'Русский' : 'English', trailing: { kind: 'language' }, action: { kind: 'none' },
+    },
+    { kind: 'divider', id: 'divider-appearance' },
+    { kind: 'section', id: 'section-connection', title: s.connectionSection },
+    {
+      kind: 'tile', id: 'routing', icon: 'route', title: s.routingTitle, subtitle: routing.subtitle,
+      trailing: { kind: 'chevron', text: routing.title, tone: 'accent' }, action: push('/settings/routing'),
+    },
+    {
+      kind: 'tile', id: 'dns', icon: 'dns', title: 'DNS', subtitle: dns.subtitle,
+      trailing: { kind: 'chevron', text: dns.address, tone: 'dim' }, action: push('/settings/dns'),
+    },
+    {
+      kind: 'tile', id: 'split-tunnel', icon: 'split', title: s.splitTunnelTitle, subtitle: s.splitTunnelSubtitle,
+      trailing: { kind: 'chevron' }, action: push('/settings/split-tunnel'),
+    },
+    {
+      kind: 'tile', id: 'ip-type', icon: 'network', title: s.preferredIpTitle,
+      subtitle: s.preferredIpSubtitle(IP_TYPE_LABELS[settings.preferredIpType]), trailing: { kind: 'ipType' }, action: { kind: 'none' },
+    },
+    {
+      kind: 'switch', id: 'fragmentation', icon: 'board', title: s.fragmentationTitle, subtitle: s.fragmentationSubtitle,
+      value: settings.fragmentationEnabled, setter: 'setFragmentation',
+    },
+    {
+      kind: 'switch', id: 'multiplexer', icon: 'multipleStop', title: s.multiplexerTitle, subtitle: s.multiplexerSubtitle,
+      value: settings.multiplexerEnabled, setter: 'setMultiplexer',
+    },
+    {
+      kind: 'switch', id: 'allow-lan', icon: 'tethering', title: s.allowLanTitle, subtitle: s.allowLanSubtitle,
+      value: settings.allowLanConnections, setter: 'setAllowLan',
+    },
+    {
+      kind: 'switch', id: 'fakeip', icon: 'dns', title: s.fakeipTitle, subtitle: s.fakeipSubtitle,
+      value: settings.enableFakeip, setter: 'setFakeip',
+    },
+    {
+      kind: 'tile', id: 'tun-stack', icon: 'layers', title: s.tunStackTitle,
+      subtitle: s.tunStackSubtitle(TUN_STACK_LABELS[settings.tunStack]), trailing: { kind: 'tunStack' }, action: { kind: 'none' },
+    },
+    { kind: 'divider', id: 'divider-connection' },
+    { kind: 'section', id: 'section-advanced', title: s.advancedSection },
+    {
+      kind: 'tile', id: 'logs', icon: 'terminal', title: s.logsTitle, subtitle: s.logsSubtitle,
+      trailing: { kind: 'chevron' }, action: push('/settings/log'),
+    },
+    {
+      kind: 'tile', id: 'log-level', icon: 'filter', title: s.logLevelTitle, subtitle: logLevelLabel(settings.logLevel),
+      trailing: { kind: 'logLevel' }, action: { kind: 'none' },
+    },
+    {
+      kind: 'tile', id: 'ports', icon: 'ethernet', title: s.portsTitle, subtitle: portsSubtitle(settings.socksPort, settings.httpPort),
+      trailing: { kind: 'chevron' }, action: { kind: 'portsDialog' },
+    },
+    {
+      kind: 'tile', id: 'url-schemes', icon: 'link', title: s.urlSchemesTitle, subtitle: s.urlSchemesSubtitle,
+      trailing: { kind: 'chevron' }, action: push('/settings/url-schemes'),
+    },
+    { kind: 'divider', id: 'divider-advanced' },
+    { kind: 'section', id: 'section-about', title: s.aboutSection },
+    {
+      kind: 'tile', id: 'about', icon: 'info', title: 'OrvikProxyUtility', subtitle: aboutSubtitle(packageInfo),
+      trailing: { kind: 'none' }, action: { kind: 'none' },
+    },
+  ];
+}
