@@ -3,6 +3,7 @@
 // for sing-box. Each format runs at several sizes so that the growth per entry shows.
 import { parse as parseYaml } from 'yaml';
 import { decodeBase64Text, encodeBase64Text } from '../src/core/links/base64.js';
+import { linkDispatcher } from '../src/core/links/link-dispatcher.js';
 import { SubscriptionParser } from '../src/core/subscriptions/subscription-parser.js';
 
 const parser = new SubscriptionParser();
@@ -85,6 +86,20 @@ function medians(reader: () => unknown, raw: () => unknown): { reader: number; r
   return { reader: middle(times.reader), raw: middle(times.raw) };
 }
 
+/**
+ * Anchors that hold aliases, each used once by a proxy, in a file with a long rule list: the
+ * shape whose alias weighing walks the whole document once per inner alias.
+ */
+function clashNestedAliasBody(anchors: number): string {
+  const lines = ['x-alpn: &alpn h2'];
+  for (let i = 0; i < anchors; i++) lines.push(`x-${i}: &a${i} [*alpn, http/1.1]`);
+  lines.push('proxies:');
+  for (let i = 0; i < anchors; i++) lines.push(`  - {name: n${i}, type: trojan, server: s${i}.example.com, port: 443, alpn: *a${i}}`);
+  lines.push('rules:');
+  for (let i = 0; i < 20_000; i++) lines.push(`  - DOMAIN-SUFFIX,d${i}.example.com,DIRECT`);
+  return lines.join('\n') + '\n';
+}
+
 interface Format {
   readonly name: string;
   readonly aim: number;
@@ -111,4 +126,20 @@ for (const format of formats) {
         ` ${(reader / raw).toFixed(2).padStart(6)}× ${String(format.aim).padStart(4)}× ${((reader * 1000) / count).toFixed(2).padStart(17)}`,
     );
   }
+}
+
+{
+  // Most of a V2Ray list's time is the link readers' own: this is the floor they set.
+  const body = v2rayBody(10_000);
+  const { reader, raw } = medians(() => parser.parse(body), () => linkDispatcher.dispatchMultiple(decodeBase64Text(body)!));
+  console.log(`\nV2Ray 10,000: decode + link readers alone ${raw.toFixed(1)} ms; the list reader ${reader.toFixed(1)} ms (${(reader / raw).toFixed(2)}× of that)`);
+}
+
+console.log('\nClash with anchors holding aliases, 20,000 rules (median ms)');
+console.log('anchors   reader ms     raw ms   ratio');
+for (const anchors of [50, 100, 200]) {
+  const body = clashNestedAliasBody(anchors);
+  if (parser.parse(body).length !== anchors) throw new Error('nested aliases: entries missing');
+  const { reader, raw } = medians(() => parser.parse(body), () => parseYaml(body, { merge: true, maxAliasCount: 1000 }));
+  console.log(`${String(anchors).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)} ${(reader / raw).toFixed(2).padStart(6)}×`);
 }

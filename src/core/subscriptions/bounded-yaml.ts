@@ -1,6 +1,6 @@
 // YAML from untrusted subscriptions: size, nesting and alias use are checked while the text is
 // read, before anything is built from it, and only the one top-level value asked for is converted.
-import { Composer, Lexer, Parser, isMap, isNode, type CST, type Document } from 'yaml';
+import { Composer, Lexer, Parser, isAlias, isMap, isNode, visit, type Alias, type CST, type Document } from 'yaml';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
 
 /** A document that breaks one of the limits; its message says which. */
@@ -27,18 +27,20 @@ export function readYamlTopLevelValue(
   if (text.length > limits.maxYamlLength) {
     throw new YamlLimitError(`YAML document longer than ${limits.maxYamlLength} characters`);
   }
-  const doc = composeSingleDocument(text, limits);
+  const read = { aliases: 0 };
+  const doc = composeSingleDocument(text, limits, read);
+  if (read.aliases > 0) memoizeAliasTargets(doc);
   const top = doc.contents;
   if (!isMap(top) || !top.has(key)) return undefined;
   const node = top.get(key, true);
   return isNode(node) ? node.toJS(doc, { maxAliasCount: limits.maxAliasCount }) : (node ?? null);
 }
 
-function composeSingleDocument(text: string, limits: SubscriptionLimits): Document.Parsed {
+function composeSingleDocument(text: string, limits: SubscriptionLimits, read: { aliases: number }): Document.Parsed {
   // Merge keys are on because Clash files share common settings with `<<: *anchor`.
   const composer = new Composer({ merge: true, prettyErrors: false });
   let first: Document.Parsed | undefined;
-  for (const doc of composer.compose(checkedTokens(text, limits), true, text.length)) {
+  for (const doc of composer.compose(checkedTokens(text, limits, read), true, text.length)) {
     if (first !== undefined) throw new YamlLimitError('Text holds more than one YAML document');
     first = doc;
   }
@@ -48,14 +50,13 @@ function composeSingleDocument(text: string, limits: SubscriptionLimits): Docume
 }
 
 /** The parser's tokens, stopped as soon as nesting or alias use goes past the limits. */
-function* checkedTokens(text: string, limits: SubscriptionLimits): Generator<CST.Token, void> {
+function* checkedTokens(text: string, limits: SubscriptionLimits, read: { aliases: number }): Generator<CST.Token, void> {
   const parser = new Parser();
   // The parser's stack holds the document and every open collection and scalar.
   const maxStack = limits.maxDepth + 2;
-  let aliases = 0;
   let scalarText = false;
   for (const lexeme of new Lexer().lex(text)) {
-    if (!scalarText && lexeme.charCodeAt(0) === 42 /* "*" */ && ++aliases > limits.maxAliasNodes) {
+    if (!scalarText && lexeme.charCodeAt(0) === 42 /* "*" */ && ++read.aliases > limits.maxAliasNodes) {
       throw new YamlLimitError(`YAML document uses more than ${limits.maxAliasNodes} aliases`);
     }
     scalarText = lexeme === scalarMarker;
@@ -65,4 +66,28 @@ function* checkedTokens(text: string, limits: SubscriptionLimits): Generator<CST
     }
   }
   yield* parser.end();
+}
+
+/**
+ * When the reader weighs an anchor that holds aliases, it resolves each inner alias without its
+ * conversion context, which walks the whole document every time: a few hundred such aliases in
+ * a large file cost seconds. Resolving every alias once here, in one walk, and answering those
+ * context-free calls from that table keeps the cost linear. The counted path, which enforces the
+ * alias budget, is left as it is.
+ */
+type Anchored = NonNullable<ReturnType<Alias['resolve']>>;
+
+function memoizeAliasTargets(doc: Document.Parsed): void {
+  const lastAnchored = new Map<string, Anchored>();
+  const targets = new Map<Alias, Anchored | undefined>();
+  visit(doc, {
+    Node: (_key, node) => {
+      if (isAlias(node)) targets.set(node, lastAnchored.get(node.source));
+      else if (node.anchor) lastAnchored.set(node.anchor, node);
+    },
+  });
+  for (const [alias, target] of targets) {
+    const counted = alias.resolve.bind(alias);
+    alias.resolve = (document, ctx) => (ctx === undefined ? target : counted(document, ctx));
+  }
 }

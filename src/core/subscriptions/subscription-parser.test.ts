@@ -50,12 +50,13 @@ describe('parse', () => {
 
 describe('bad input', () => {
   test('50 MB of base64 links is read in full', () => {
-    const line = `${trojan(7)}${'x'.repeat(200)}`;
-    const text = `${line}\n`.repeat(Math.ceil(megabytes(37) / (line.length + 1)));
-    const body = encodeBase64Text(text);
-    expect(body.length).toBeGreaterThan(megabytes(49));
+    // A line of a multiple of three bytes encodes to a block that can simply be repeated.
+    const line = `${trojan(7)}${'x'.repeat(200)}\n`.padStart(240, ' ');
+    const count = Math.ceil(megabytes(50) / 320);
+    const body = encodeBase64Text(line).repeat(count);
+    expect(body.length).toBeGreaterThanOrEqual(megabytes(50));
     const proxies = subscriptionParser.parse(body);
-    expect(proxies.length).toBe(text.length / (line.length + 1));
+    expect(proxies.length).toBe(count);
     expect(proxies.at(-1)).toMatchObject({ name: `n7${'x'.repeat(200)}`, server: 's7.example.com' });
   });
 
