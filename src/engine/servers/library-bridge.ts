@@ -5,6 +5,7 @@ import {
   DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack, type AppSettings, type Enumeration,
 } from '../../core/index.js';
 import type { BridgeModule } from '../app/bridge-registry.js';
+import { engineConfigProvider, type EngineConfig } from '../app/engine-config.js';
 import type { LogEntry, LogNotifier } from '../logs/log-notifier.js';
 import { logProvider } from '../logs/log-provider.js';
 import type { SettingsNotifier } from '../settings/settings-notifier.js';
@@ -53,11 +54,26 @@ function member<M extends string>(values: Enumeration<M>, args: unknown[], index
   return value as M;
 }
 
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
 /** A server is named by its id, or by a record carrying one. */
 function serverId(args: unknown[]): number {
   const value = args[0];
   if (typeof value === 'object' && value !== null && 'id' in value) return integer([value.id], 0);
   return integer(args, 0);
+}
+
+/** The stored record with that id: the page never hands the store a server of its own making. */
+function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
+  const server = h.valueOrNull?.find((record) => record.id === id);
+  if (!server) throw new BridgeArgumentError(`no stored server with id ${id}`);
+  return server;
 }
 
 export const libraryBridge: BridgeModule = {
@@ -75,6 +91,11 @@ export const libraryBridge: BridgeModule = {
     subscriptions: { provider: subscriptionsProvider, toJson: (state: SubscriptionsState) => state.toJson() },
     settings: { provider: settingsProvider, toJson: (settings: AppSettings) => settings.toJson() },
     log: { provider: logProvider, toJson: (entries: readonly LogEntry[]) => entries.map((entry) => entry.toJson()) },
+    // Only the host: the built-in subscription's address carries an access token.
+    builtinSubscriptionHost: {
+      provider: engineConfigProvider,
+      toJson: (config: EngineConfig) => hostOf(config.builtinSubscriptionUrl),
+    },
   },
   holders: {
     servers: {
@@ -83,6 +104,8 @@ export const libraryBridge: BridgeModule = {
         selectServer: (h: ServersNotifier, args) => h.selectServer({ id: serverId(args) }),
         delete: (h: ServersNotifier, args) => h.delete(integer(args, 0)),
         deleteBySubscription: (h: ServersNotifier, args) => h.deleteBySubscription(text(args, 0)),
+        testLatency: (h: ServersNotifier, args) => h.testLatency(storedServer(h, serverId(args))),
+        testAllLatency: (h: ServersNotifier) => h.testAllLatency(),
       },
     },
     subscriptions: {

@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
+import type { ConnectionJson, ConnectionStatus } from './home-values.js';
+import { server, subscription } from './test-servers.js';
+
+const connection = (status: ConnectionStatus, activeId: number | null): ConnectionJson => ({
+  status,
+  activeServer: activeId === null ? null : server(activeId),
+  errorMessage: null,
+  stats: { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 },
+});
+
+describe('mustDisconnect', () => {
+  test.each<[ConnectionStatus, number | null, boolean]>([
+    ['connected', 2, true],
+    ['connecting', 2, true],
+    ['preparing', 2, true],
+    ['disconnecting', 2, true],
+    ['disconnected', 2, false],
+    ['error', 2, false],
+    ['connected', 5, false],
+    ['connected', null, false],
+  ])('%s through server %j', (status, active, expected) => {
+    expect(mustDisconnect(connection(status, active), new Set([1, 2, 3]))).toBe(expected);
+  });
+
+  test('nothing to end before the connection is known', () => expect(mustDisconnect(undefined, new Set([1]))).toBe(false));
+});
+
+describe('groupRemoval', () => {
+  const url = 'https://a.example/sub';
+  const subs = [subscription(4, 'https://other.example'), subscription(7, url), subscription(8, url)];
+  test.each([
+    ['a stored subscription goes with its servers', url, { kind: 'unsubscribe', subscriptionId: 7 }],
+    ['a subscription no longer stored: its servers', 'https://gone.example', { kind: 'servers', groupKey: 'https://gone.example' }],
+    ['the hand-imported group: its servers', '', { kind: 'servers', groupKey: '' }],
+  ])('%s', (_, key, removal) => expect(groupRemoval({ key }, subs)).toEqual(removal));
+
+  test('an empty subscription URL never names the hand-imported group', () => {
+    expect(groupRemoval({ key: '' }, [subscription(1, '')])).toEqual({ kind: 'servers', groupKey: '' });
+  });
+});
+
+test.each([
+  [{ name: 'Berlin', host: 'h' }, 'Berlin'],
+  [{ name: '', host: 'h.example' }, 'h.example'],
+])('serverLabel(%j) is %j', (s, label) => expect(serverLabel(s)).toBe(label));

@@ -1,0 +1,99 @@
+// The home list: servers grouped by origin, the groups' order and names, and the flat list of
+// rows the virtualised list draws.
+import type { ServerRecord, SubscriptionJson } from './home-values.js';
+
+/** The group key of hand-imported servers; every other key is a subscription's URL. */
+export const MANUAL_GROUP = '';
+
+export interface ServerGroup {
+  readonly key: string;
+  /** In stored order. */
+  readonly servers: readonly ServerRecord[];
+}
+
+/** Hand-imported servers first, then one group per subscription by URL in code-unit order. */
+export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
+  const byKey = new Map<string, ServerRecord[]>();
+  for (const server of servers) {
+    const key = server.subscriptionId ?? MANUAL_GROUP;
+    let group = byKey.get(key);
+    if (!group) byKey.set(key, (group = []));
+    group.push(server);
+  }
+  const keys = [...byKey.keys()].sort((a, b) => (a === b ? 0 : a === MANUAL_GROUP ? -1 : b === MANUAL_GROUP ? 1 : a < b ? -1 : 1));
+  return keys.map((key) => ({ key, servers: byKey.get(key)! }));
+}
+
+/** The URL's host, or the text itself when it is no URL or has no host. */
+export function _hostFromUrl(url: string): string {
+  try {
+    const host = new URL(url).hostname;
+    return host !== '' ? host : url;
+  } catch {
+    return url;
+  }
+}
+
+export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
+  if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
+  const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
+  return name !== '' ? name : _hostFromUrl(key);
+}
+
+/**
+ * The offer of faster servers under a group of the product's own service: shown while the user
+ * has only that one subscription and it has delivered no Hysteria2 server.
+ */
+export function showsPromotion(group: ServerGroup, subscriptionCount: number, promotionHost: string): boolean {
+  if (promotionHost === '' || !group.key.includes(promotionHost)) return false;
+  return subscriptionCount === 1 && !group.servers.some((server) => server.protocol === 'hy2');
+}
+
+export type HomeRow =
+  | {
+      readonly kind: 'header';
+      readonly key: string;
+      readonly groupKey: string;
+      readonly name: string;
+      readonly count: number;
+      readonly collapsed: boolean;
+    }
+  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
+  | { readonly kind: 'promotion'; readonly key: string }
+  | { readonly kind: 'divider'; readonly key: string };
+
+export interface HomeRowInputs {
+  readonly groups: readonly ServerGroup[];
+  readonly subscriptions: readonly SubscriptionJson[];
+  readonly collapsed: ReadonlySet<string>;
+  readonly selectedId: number | null;
+  readonly ru: boolean;
+  /** The host of the product's own subscription service; empty while unknown. */
+  readonly promotionHost: string;
+}
+
+/**
+ * One flat list: per group its header, its servers unless collapsed, the promotion when it
+ * applies, and a divider between groups. Keys are stable across updates, so a changed delay
+ * redraws only its own row.
+ */
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost }: HomeRowInputs): HomeRow[] {
+  const rows: HomeRow[] = [];
+  groups.forEach((group, index) => {
+    const isCollapsed = collapsed.has(group.key);
+    rows.push({
+      kind: 'header',
+      key: `g:${group.key}`,
+      groupKey: group.key,
+      name: groupName(group.key, subscriptions, ru),
+      count: group.servers.length,
+      collapsed: isCollapsed,
+    });
+    if (!isCollapsed) {
+      for (const server of group.servers) rows.push({ kind: 'server', key: `s:${server.id}`, server, selected: server.id === selectedId });
+    }
+    if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });
+    if (index < groups.length - 1) rows.push({ kind: 'divider', key: `d:${group.key}` });
+  });
+  return rows;
+}

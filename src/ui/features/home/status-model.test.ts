@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { S } from '../../app/l10n/index.js';
+import type { ConnectionStatus } from './home-values.js';
+import { connectButtonLook, connectTap, statusLook, STATUS_COLORS } from './status-model.js';
+
+const { green, amber, accent, red } = STATUS_COLORS;
+
+describe('status card and connect button', () => {
+  test.each<[ConnectionStatus, string, string, string, string, boolean]>([
+    ['connected', green, 'Connected', 'Подключено', green, false],
+    ['connecting', amber, 'Connecting…', 'Подключение…', amber, true],
+    ['preparing', amber, 'Preparing…', 'Подготовка…', amber, true],
+    // The card shows disconnecting in the accent colour, the button in amber.
+    ['disconnecting', accent, 'Disconnecting…', 'Отключение…', amber, true],
+    ['disconnected', accent, 'Disconnected', 'Отключено', accent, false],
+    ['error', red, 'Error', 'Ошибка', red, false],
+  ])('%s: card %s %j / %j, button %s busy %s', (status, cardColor, en, ru, buttonColor, busy) => {
+    const look = statusLook(status);
+    expect(look.color).toBe(cardColor);
+    expect(new S('en')[look.label]).toBe(en);
+    expect(new S('ru')[look.label]).toBe(ru);
+    expect(connectButtonLook(status)).toEqual({ color: buttonColor, busy, glow: status === 'connected' });
+  });
+});
+
+describe('connectTap', () => {
+  test.each<[ConnectionStatus, number | null, boolean | undefined, ReturnType<typeof connectTap>]>([
+    ['connecting', 7, true, { kind: 'ignore' }],
+    ['preparing', 7, true, { kind: 'ignore' }],
+    ['disconnecting', 7, true, { kind: 'ignore' }],
+    ['connected', 7, true, { kind: 'disconnect' }],
+    ['connected', null, false, { kind: 'disconnect' }],
+    ['disconnected', null, true, { kind: 'ignore' }],
+    ['error', null, true, { kind: 'ignore' }],
+    ['disconnected', 7, true, { kind: 'connect', serverId: 7 }],
+    ['error', 7, true, { kind: 'connect', serverId: 7 }],
+    ['disconnected', 7, false, { kind: 'disclose', serverId: 7 }],
+    // While the flag is still loading the disclosure is shown rather than connecting unasked.
+    ['disconnected', 7, undefined, { kind: 'disclose', serverId: 7 }],
+  ])('%s, selection %j, accepted %j', (status, selected, accepted, tap) => expect(connectTap(status, selected, accepted)).toEqual(tap));
+});

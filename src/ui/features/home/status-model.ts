@@ -1,0 +1,75 @@
+// What the status card and the connect button show for a connection status, and what a tap on
+// the button does.
+import type { TextKey } from '../../app/l10n/index.js';
+import type { ConnectionStatus } from './home-values.js';
+
+export const STATUS_COLORS = {
+  green: '#4CAF81',
+  amber: '#D4A84B',
+  accent: '#C8A96E',
+  red: '#CF6679',
+} as const;
+
+export interface StatusLook {
+  readonly color: string;
+  readonly label: TextKey;
+}
+
+export function statusLook(status: ConnectionStatus): StatusLook {
+  switch (status) {
+    case 'connected':
+      return { color: STATUS_COLORS.green, label: 'statusConnected' };
+    case 'connecting':
+      return { color: STATUS_COLORS.amber, label: 'statusConnecting' };
+    case 'preparing':
+      return { color: STATUS_COLORS.amber, label: 'statusPreparing' };
+    case 'disconnecting':
+      return { color: STATUS_COLORS.accent, label: 'statusDisconnecting' };
+    case 'disconnected':
+      return { color: STATUS_COLORS.accent, label: 'statusDisconnected' };
+    case 'error':
+      return { color: STATUS_COLORS.red, label: 'statusError' };
+  }
+}
+
+/** A status the controller is moving through; the button waits for it to end. */
+export function isBusy(status: ConnectionStatus): boolean {
+  return status === 'connecting' || status === 'preparing' || status === 'disconnecting';
+}
+
+/** A status in which a tunnel is up or on its way, so removing its server must end it first. */
+export function holdsServer(status: ConnectionStatus): boolean {
+  return status === 'connected' || isBusy(status);
+}
+
+export interface ConnectButtonLook {
+  readonly color: string;
+  /** A progress indicator in place of the power icon. */
+  readonly busy: boolean;
+  readonly glow: boolean;
+}
+
+export function connectButtonLook(status: ConnectionStatus): ConnectButtonLook {
+  const busy = isBusy(status);
+  // Unlike the status card, the button shows disconnecting in amber with the other busy states.
+  const color = status === 'connected' ? STATUS_COLORS.green : busy ? STATUS_COLORS.amber : status === 'error' ? STATUS_COLORS.red : STATUS_COLORS.accent;
+  return { color, busy, glow: status === 'connected' };
+}
+
+export type ConnectTap =
+  | { readonly kind: 'ignore' }
+  | { readonly kind: 'disconnect' }
+  | { readonly kind: 'connect'; readonly serverId: number }
+  /** The disclosure comes first; the server is the one chosen at the tap. */
+  | { readonly kind: 'disclose'; readonly serverId: number };
+
+/**
+ * `disclosureAccepted` is the flag's current value: undefined while it loads, which asks again
+ * rather than connecting without the user's consent.
+ */
+export function connectTap(status: ConnectionStatus, selectedId: number | null, disclosureAccepted: boolean | undefined): ConnectTap {
+  if (isBusy(status)) return { kind: 'ignore' };
+  if (status === 'connected') return { kind: 'disconnect' };
+  if (selectedId === null) return { kind: 'ignore' };
+  return disclosureAccepted === true ? { kind: 'connect', serverId: selectedId } : { kind: 'disclose', serverId: selectedId };
+}

@@ -1,0 +1,32 @@
+import { describe, expect, test } from 'vitest';
+import type { EngineAsync, ServerRecord, SubscriptionsStateJson } from './home-values.js';
+import { server, subscription } from './test-servers.js';
+import { topBarActions } from './top-bar-model.js';
+
+const servers = (n: number): EngineAsync<readonly ServerRecord[]> => ({ status: 'data', value: Array.from({ length: n }, (_, i) => server(i + 1)) });
+const subs = (n: number): EngineAsync<SubscriptionsStateJson> => ({
+  status: 'data',
+  value: { subs: Array.from({ length: n }, (_, i) => subscription(i + 1, `https://s${i}.example/x`)), refreshing: [] },
+});
+const loading = { status: 'loading' } as const;
+const failed = { status: 'error', message: 'broken' } as const;
+
+describe('topBarActions', () => {
+  test.each([
+    ['nothing loaded yet', undefined, undefined, ['import']],
+    ['both loading', loading, loading, ['import']],
+    ['no servers, no subscriptions', servers(0), subs(0), ['import']],
+    ['servers without subscriptions', servers(3), subs(0), ['pingAll', 'import']],
+    ['subscriptions without servers', servers(0), subs(2), ['subscriptions', 'import']],
+    ['servers and subscriptions', servers(3), subs(1), ['subscriptions', 'refreshSubscriptions', 'pingAll', 'import']],
+    ['servers, subscriptions still loading', servers(3), loading, ['pingAll', 'import']],
+    ['server list failed', failed, subs(1), ['subscriptions', 'import']],
+  ] as const)('%s: %j', (_, serverValue, subscriptionValue, kinds) => {
+    const actions = topBarActions({ servers: serverValue, subscriptions: subscriptionValue, testing: false });
+    expect(actions.map((a) => a.kind)).toEqual(kinds);
+  });
+
+  test('a running ping-all keeps its place, marked as running', () => {
+    expect(topBarActions({ servers: servers(2), subscriptions: subs(0), testing: true })).toEqual([{ kind: 'pingAll', running: true }, { kind: 'import' }]);
+  });
+});

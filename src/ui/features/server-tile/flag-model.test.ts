@@ -1,0 +1,26 @@
+import { describe, expect, test } from 'vitest';
+import { _countryCode, _stripFlag } from './flag-model.js';
+
+describe('a flag at the start of a name', () => {
+  test.each([
+    ['🇩🇪 Frankfurt', 'DE', 'Frankfurt'],
+    ['🇺🇸New York', 'US', 'New York'],
+    ['🇯🇵  Tokyo', 'JP', ' Tokyo'],
+    ['🇦🇿', 'AZ', ''],
+    // One regional-indicator symbol is no flag.
+    ['🇩 Berlin', '', '🇩 Berlin'],
+    ['🇩x', '', '🇩x'],
+    ['Berlin 🇩🇪', '', 'Berlin 🇩🇪'],
+    ['😀😀 Smile', '', '😀😀 Smile'],
+    ['', '', ''],
+    ['A', '', 'A'],
+  ])('%j has code %j and reads %j', (name, code, rest) => {
+    expect(_countryCode(name)).toBe(code);
+    expect(_stripFlag(name)).toBe(rest);
+  });
+
+  test('the letters are the two symbols of the flag, in order', () => {
+    expect(_countryCode('\u{1F1E6}\u{1F1FF}')).toBe('AZ');
+    expect(_countryCode('\u{1F1FF}\u{1F1E6} x')).toBe('ZA');
+  });
+});

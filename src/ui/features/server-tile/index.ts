@@ -1,0 +1,6 @@
+// The server row of the home list and its parts.
+export { ServerListTile, SERVER_TILE_HEIGHT, type ServerListTileProps } from './server-list-tile.js';
+export { LatencyBadge } from './latency-badge.js';
+export { ProtocolChip } from './protocol-chip.js';
+export { _countryCode, _stripFlag } from './flag-model.js';
+export type { ServerRecord } from './server-record.js';

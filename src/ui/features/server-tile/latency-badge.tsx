@@ -1,0 +1,34 @@
+// A measured delay as a coloured pill; a failed test as a grey "N/A".
+import { withAlpha } from '../../app/theme/color-scheme.js';
+import { latencyLook } from './tile-model.js';
+
+const BADGE_MIN_WIDTH = 44;
+
+export function LatencyBadge({ delay }: { delay: number }) {
+  const look = latencyLook(delay);
+  const text = { fontSize: 12, fontWeight: 600, lineHeight: '20px', color: look.color, whiteSpace: 'nowrap' } as const;
+  if (look.kind === 'failed') {
+    return (
+      <span data-latency="failed" style={{ ...text, display: 'inline-block', width: BADGE_MIN_WIDTH, textAlign: 'center' }}>
+        {look.text}
+      </span>
+    );
+  }
+  return (
+    <span
+      data-latency="measured"
+      style={{
+        ...text,
+        display: 'inline-block',
+        minWidth: BADGE_MIN_WIDTH,
+        padding: '0 6px',
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        borderRadius: 10,
+        backgroundColor: withAlpha(look.color, 0.15),
+      }}
+    >
+      {look.text}
+    </span>
+  );
+}

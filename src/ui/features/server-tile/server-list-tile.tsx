@@ -1,0 +1,176 @@
+// One row of the server list: protocol, flag, name, delay and the selection mark. A tap selects,
+// a long press opens the details, the delay area measures this one server.
+import { CircularProgress, IconButton } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import NetworkPingRounded from '@mui/icons-material/NetworkPingRounded';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { bridge } from '../../bridge/index.js';
+import { withAlpha } from '../../app/theme/color-scheme.js';
+import { CountryFlag } from './country-flag.js';
+import { LatencyBadge } from './latency-badge.js';
+import { ProtocolChip } from './protocol-chip.js';
+import type { ServerRecord } from './server-record.js';
+import { delayArea, tileTitle, TILE_COLORS } from './tile-model.js';
+import { useLongPress } from './use-long-press.js';
+
+export const SERVER_TILE_HEIGHT = 56;
+const DELAY_AREA_WIDTH = 52;
+
+export interface ServerListTileProps {
+  readonly server: ServerRecord;
+  readonly selected: boolean;
+  /** The actions get the row's server, so one stable action serves every row. */
+  readonly onTap: (server: ServerRecord) => void;
+  readonly onDelete: (server: ServerRecord) => void;
+  readonly onDetails: (server: ServerRecord) => void;
+}
+
+const Row = styled('div')(({ theme }) => ({
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  height: SERVER_TILE_HEIGHT,
+  paddingLeft: 12,
+  paddingRight: 4,
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+  color: theme.palette.text.primary,
+  outline: 'none',
+  '&:hover': { backgroundColor: withAlpha(theme.palette.scheme.onSurface, 0.04) },
+  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+}));
+
+const Name = styled('span')({
+  flex: 1,
+  minWidth: 0,
+  fontSize: 15,
+  lineHeight: '20px',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+
+/** Keeps a press inside a control of the row from acting on the row itself. */
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: ServerListTileProps) {
+  const [pinging, setPinging] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const press = useLongPress(
+    () => onTap(server),
+    () => onDetails(server),
+  );
+
+  const _ping = async () => {
+    if (pinging) return;
+    setPinging(true);
+    try {
+      // The new delay arrives with the server list; a failed test is stored as a failure there.
+      await bridge().call('servers', 'testLatency', server.id);
+    } catch {
+      // nothing to show: the row keeps what the library holds
+    } finally {
+      if (alive.current) setPinging(false);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap(server);
+    }
+  };
+
+  const title = tileTitle(server);
+  const area = delayArea(server, pinging);
+
+  return (
+    <Row
+      {...press}
+      onKeyDown={onKeyDown}
+      tabIndex={0}
+      data-server-id={server.id}
+      aria-current={selected ? 'true' : undefined}
+      aria-label={title.text}
+    >
+      <span
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 8,
+          bottom: 8,
+          width: 3,
+          borderRadius: '0 2px 2px 0',
+          backgroundColor: selected ? TILE_COLORS.accent : 'transparent',
+        }}
+      />
+      <ProtocolChip protocol={server.protocol} />
+      <span style={{ width: 8, flexShrink: 0 }} />
+      {title.countryCode !== '' ? (
+        <>
+          <CountryFlag countryCode={title.countryCode} />
+          <span style={{ width: 6, flexShrink: 0 }} />
+        </>
+      ) : (
+        <span style={{ width: 12, flexShrink: 0 }} />
+      )}
+      <Name data-role="server-name" style={{ fontWeight: selected ? 600 : 500 }}>
+        {title.text}
+      </Name>
+      <span
+        style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
+        data-delay={area.kind}
+      >
+        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
+        {area.kind === 'unmeasured' && (
+          <IconButton size="small" aria-label="Ping" onClick={(e) => (stop(e), void _ping())} onPointerDown={stop} onContextMenu={stop} sx={{ p: '4px', mr: '-4px' }}>
+            <NetworkPingRounded sx={{ fontSize: 18, opacity: 0.45 }} />
+          </IconButton>
+        )}
+        {area.kind === 'measured' && (
+          <button
+            type="button"
+            aria-label="Ping"
+            onClick={(e) => (stop(e), void _ping())}
+            onPointerDown={stop}
+            onContextMenu={stop}
+            style={{ border: 0, padding: 0, margin: 0, background: 'none', cursor: 'pointer', font: 'inherit', display: 'flex' }}
+          >
+            <LatencyBadge delay={area.delay} />
+          </button>
+        )}
+      </span>
+      <span style={{ width: 8, flexShrink: 0 }} />
+      {selected ? (
+        <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
+      ) : (
+        <span style={{ width: 18, flexShrink: 0 }} />
+      )}
+      <span style={{ width: 6, flexShrink: 0 }} />
+      <IconButton
+        size="small"
+        aria-label="Delete"
+        onClick={(e) => (stop(e), onDelete(server))}
+        onPointerDown={stop}
+        onContextMenu={stop}
+        sx={{ p: '6px', color: 'text.secondary', opacity: 0.6 }}
+      >
+        <CloseRounded sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Row>
+  );
+}
+
+/** Re-renders only when its own record (by identity), its selection or its actions change. */
+export const ServerListTile = memo(ServerListTileView);
