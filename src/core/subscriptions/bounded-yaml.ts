@@ -68,6 +68,8 @@ function* checkedTokens(text: string, limits: SubscriptionLimits, read: { aliase
   yield* parser.end();
 }
 
+type Anchored = NonNullable<ReturnType<Alias['resolve']>>;
+
 /**
  * When the reader weighs an anchor that holds aliases, it resolves each inner alias without its
  * conversion context, which walks the whole document every time: a few hundred such aliases in
@@ -75,8 +77,6 @@ function* checkedTokens(text: string, limits: SubscriptionLimits, read: { aliase
  * context-free calls from that table keeps the cost linear. The counted path, which enforces the
  * alias budget, is left as it is.
  */
-type Anchored = NonNullable<ReturnType<Alias['resolve']>>;
-
 function memoizeAliasTargets(doc: Document.Parsed): void {
   const lastAnchored = new Map<string, Anchored>();
   const targets = new Map<Alias, Anchored | undefined>();

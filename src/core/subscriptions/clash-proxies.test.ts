@@ -181,6 +181,19 @@ describe('Clash documents', () => {
     expect(parser.parse(body)).toMatchObject([{ name: 'a', port: 8443, sni: 's.example.com' }, { name: 'b', port: 8443 }]);
   });
 
+  test('an alias takes the last anchor of its name before it, also inside other anchors', () => {
+    const body = [
+      'x: &tls {type: trojan, port: 1}',
+      'y: &tls {type: trojan, port: 2}',
+      'x-alpn: &alpn h2',
+      'x-list: &list [*alpn, http/1.1]',
+      'proxies:',
+      '  - {<<: *tls, name: a, server: a.example.com, alpn: *list}',
+      'z: &tls {type: trojan, port: 3}',
+    ].join('\n');
+    expect(parser.parse(body)).toMatchObject([{ name: 'a', port: 2, alpn: 'h2,http/1.1' }]);
+  });
+
   test('a billion-laughs expansion ends in the warning', () => {
     const levels = ['a: &a ["lol","lol","lol","lol","lol","lol","lol","lol","lol","lol"]'];
     for (let i = 1; i < 9; i++) {
