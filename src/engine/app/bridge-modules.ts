@@ -4,10 +4,12 @@ import { demoBridge } from './demo-counter.js';
 import { updateBridge } from '../update/update-bridge.js';
 import { libraryBridge } from '../servers/library-bridge.js';
 import { connectionBridge } from '../connection/connection-bridge.js';
+import { converterBridge } from '../converter/converter-bridge.js';
 
 export const bridgeModules: readonly BridgeModule[] = [
   demoBridge,
   updateBridge,
   libraryBridge,
   connectionBridge,
+  converterBridge,
 ];

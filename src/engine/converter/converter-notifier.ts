@@ -1,0 +1,169 @@
+// The converter's holder: reads pasted, scanned or deep-linked text as one link, a block of links,
+// a subscription body or a subscription URL to fetch, and imports what it found into the library.
+import type { ParsedProxy, SubscriptionParser } from '../../core/index.js';
+import type { Http } from '../platform/index.js';
+import { Notifier } from '../state/index.js';
+import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
+import { readPastedText } from './converter-reading.js';
+import { _ConverterState } from './converter-state.js';
+
+export const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
+export const fetchFailedPrefix = 'Failed to fetch URL: ';
+export const importFailedPrefix = 'Failed to import: ';
+
+/** What the converter asks of the server library. */
+export interface ConverterServers {
+  addFromProxy(proxy: ParsedProxy): Promise<void>;
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId: string): Promise<void>;
+}
+
+/** What the converter asks of the subscription store. */
+export interface ConverterSubscriptions {
+  register(url: string, serverCount: number): Promise<void>;
+}
+
+export interface ConverterDeps {
+  readonly http: Http;
+  readonly limits: ConverterFetchLimits;
+  readonly parser: SubscriptionParser;
+  /** Asked for at the moment of import, so the stores are created only when needed. */
+  readonly servers: () => ConverterServers;
+  readonly subscriptions: () => ConverterSubscriptions;
+}
+
+/** The text a parse reads: NUL characters removed, white space trimmed. */
+export function cleanInput(text: string): string {
+  return text.replaceAll('\u0000', '').trim();
+}
+
+/** Only these two exact lower-case prefixes make a subscription address. */
+export function isSubscriptionUrl(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+export class _ConverterNotifier extends Notifier<_ConverterState> {
+  // Bumped by every new text and every parse. A fetch applies its outcome only when nothing
+  // newer happened meanwhile, so the results on screen always belong to the text on screen.
+  private generation = 0;
+  private fetches = 0;
+  private running: AbortController | null = null;
+
+  constructor(private readonly deps: ConverterDeps) {
+    super(_ConverterState.initial);
+    this.onDispose(() => this.running?.abort());
+  }
+
+  /** A new text: results and error go, a running fetch is abandoned. */
+  updateText(text: string): void {
+    this.supersede();
+    this.state = this.state.copyWith({ text, results: [] });
+  }
+
+  /** The text a deep link brought, when the field is still empty. */
+  setInitialText(text: string): void {
+    if (text === '' || this.state.text !== '') return;
+    this.supersede();
+    this.state = this.state.copyWith({ text });
+  }
+
+  /** The engine's half of a paste: the clipboard's text replaces the input and is read at once. */
+  async pasteText(text: string): Promise<void> {
+    this.updateText(text);
+    await this.parse();
+  }
+
+  /** Starts a new screen life: the input, results and error of the last one are forgotten. */
+  reset(): void {
+    this.supersede();
+    this.state = _ConverterState.initial.copyWith({ importing: this.fetches > 0 });
+  }
+
+  async parse(): Promise<void> {
+    const text = cleanInput(this.state.text);
+    if (text === '') return;
+    this.supersede();
+    if (!isSubscriptionUrl(text)) {
+      const reading = readPastedText(text, this.deps.parser);
+      this.state = this.state.copyWith({ results: reading.results, error: reading.error });
+      return;
+    }
+    await this.fetchAndRead(text);
+  }
+
+  /**
+   * Imports result `index` of the list the page showed (named by its revision). Resolves with the
+   * imported server's display name, or null when that list is gone or the import failed; a failed
+   * import shows its message.
+   */
+  async importOne(index: number, revision: number): Promise<{ displayName: string } | null> {
+    const { results } = this.state;
+    const proxy = revision === this.state.revision ? results[index] : undefined;
+    if (!proxy) return null;
+    try {
+      await this.deps.servers().addFromProxy(proxy);
+    } catch (error) {
+      this.showImportFailure(revision, error);
+      return null;
+    }
+    return { displayName: proxy.displayName };
+  }
+
+  /**
+   * Imports every result; after a subscription URL's parse the subscription is recorded too.
+   * Resolves with the number imported, or null as for `importOne`.
+   */
+  async importAll(revision: number): Promise<{ count: number } | null> {
+    const { results, text } = this.state;
+    if (revision !== this.state.revision || results.length === 0) return null;
+    const clean = cleanInput(text);
+    const url = isSubscriptionUrl(clean) ? clean : '';
+    try {
+      await this.deps.servers().addFromProxies(results, url);
+      if (url !== '') await this.deps.subscriptions().register(url, results.length);
+    } catch (error) {
+      this.showImportFailure(revision, error);
+      return null;
+    }
+    return { count: results.length };
+  }
+
+  private async fetchAndRead(url: string): Promise<void> {
+    const generation = this.generation;
+    const aborter = new AbortController();
+    this.running = aborter;
+    this.fetches++;
+    this.state = this.state.copyWith({ importing: true, results: [] });
+    let outcome: { results: readonly ParsedProxy[]; error: string | null };
+    try {
+      const body = await fetchConverterUrl(this.deps.http, url, this.deps.limits, aborter.signal);
+      const results = this.deps.parser.parse(body);
+      outcome = { results, error: results.length > 0 ? null : emptySubscriptionMessage };
+    } catch (error) {
+      outcome = { results: [], error: fetchFailedPrefix + failureText(error) };
+    } finally {
+      this.fetches--;
+      if (this.running === aborter) this.running = null;
+    }
+    if (this.disposed) return;
+    const importing = this.fetches > 0;
+    if (generation === this.generation) this.state = this.state.copyWith({ ...outcome, importing });
+    else this.state = this.state.copyWith({ importing, error: this.state.error });
+  }
+
+  private supersede(): void {
+    this.generation++;
+    this.running?.abort();
+    this.running = null;
+  }
+
+  private showImportFailure(revision: number, error: unknown): void {
+    if (this.disposed || revision !== this.state.revision) return;
+    this.state = this.state.copyWith({ error: importFailedPrefix + failureText(error) });
+  }
+}
+
+/** A failure's own message, without its class name; the HTTP client's messages name only the host. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,57 @@
+// What the converter screen shows during one life of the screen: the input text, the servers the
+// last parse found, its error, and whether a subscription URL is being fetched.
+import { proxyToJson, type ParsedProxy, type ProxyJson } from '../../core/index.js';
+
+export interface ConverterStateJson {
+  readonly text: string;
+  readonly results: readonly ProxyJson[];
+  readonly error: string | null;
+  readonly importing: boolean;
+  /** Changes whenever `results` does; the page names the list it imports from by it. */
+  readonly revision: number;
+}
+
+export interface ConverterChanges {
+  readonly text?: string;
+  readonly results?: readonly ParsedProxy[];
+  /** Not giving an error clears it: every change that is not a failure ends the last failure's message. */
+  readonly error?: string | null;
+  readonly importing?: boolean;
+}
+
+export class _ConverterState {
+  static readonly initial = new _ConverterState('', [], null, false, 0);
+
+  private json: ConverterStateJson | undefined;
+
+  constructor(
+    readonly text: string,
+    readonly results: readonly ParsedProxy[],
+    readonly error: string | null,
+    readonly importing: boolean,
+    readonly revision: number,
+  ) {}
+
+  copyWith(changes: ConverterChanges): _ConverterState {
+    const results = changes.results ?? this.results;
+    return new _ConverterState(
+      changes.text ?? this.text,
+      results,
+      changes.error ?? null,
+      changes.importing ?? this.importing,
+      results === this.results ? this.revision : this.revision + 1,
+    );
+  }
+
+  toJson(): ConverterStateJson {
+    // A state is published once per change but may be sent to the page more than once.
+    this.json ??= {
+      text: this.text,
+      results: this.results.map(proxyToJson),
+      error: this.error,
+      importing: this.importing,
+      revision: this.revision,
+    };
+    return this.json;
+  }
+}
