@@ -1,6 +1,176 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The home tab: the connection with its button and figures, the update offer, and the server
+// library grouped by origin. The screen keeps only its own state (ping-all running, the update
+// banner closed, the open dialog); everything else it reads from the engine as it changes.
+import { Box } from '@mui/material';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useS } from '../../app/l10n/index.js';
+import { useAppNavigation } from '../../app/router/index.js';
+import { bridge } from '../../bridge/index.js';
+import { _UpdateBanner, useUpdateCheck } from '../update/index.js';
+import { DeleteDialog } from './delete-dialog.js';
+import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
+import { ErrorBanner } from './error-banner.js';
+import { HomeTopBar } from './home-top-bar.js';
+import { selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions } from './home-selections.js';
+import { dataOf, type ConnectionJson, type EngineAsync, type ServerRecord, type SubscriptionsStateJson } from './home-values.js';
+import { MANUAL_GROUP } from './server-groups-model.js';
+import { ServerArea } from './server-area.js';
+import type { GroupToDelete, ServerListActions } from './server-list.js';
+import { SpeedBar } from './speed-bar.js';
+import { StatusCard } from './status-card.js';
+import { connectTap } from './status-model.js';
+import { currentValue, useEngineSelect } from './use-engine-select.js';
+import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
+
+type HomeDialog =
+  | { readonly kind: 'deleteServer'; readonly server: ServerRecord }
+  | { readonly kind: 'deleteGroup'; readonly group: GroupToDelete }
+  /** The server is the one chosen when the connect button was tapped. */
+  | { readonly kind: 'disclosure'; readonly serverId: number };
+
+/** Failures of these calls come back as engine state (an error status, an unchanged list). */
+const ignore = () => {};
+const call = (target: string, method: string, ...args: unknown[]) => bridge().call(target, method, ...args);
+
+const connectionNow = () => currentValue<ConnectionJson>('connection');
+
+async function disconnectIfThrough(serverIds: ReadonlySet<number>): Promise<void> {
+  if (mustDisconnect(connectionNow(), serverIds)) await call('connection', 'disconnect').catch(ignore);
+}
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Orvik" />;
+  const s = useS();
+  const { push } = useAppNavigation();
+  const pushRef = useRef(push);
+  pushRef.current = push;
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const [testing, setTesting] = useState(false);
+  const testingRef = useRef(false);
+  const [bannerDismissed, setBannerDismissed] = useState(false);
+  const [dialog, setDialog] = useState<HomeDialog | null>(null);
+  // What a closing dialog goes on showing while it fades out.
+  const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog }>({});
+  if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup') shown.current[dialog.kind] = dialog;
+
+  const status = useEngineSelect('connection', selectStatus);
+  const errorMessage = useEngineSelect('connection', selectErrorMessage);
+  // Watched from the start so the flag is known by the time the user taps connect.
+  useEngineSelect('vpnDisclosure', selectDisclosureAccepted);
+  const update = useUpdateCheck();
+
+  const actions = useMemo(() => {
+    const onConnectTap = () => {
+      const tap = connectTap(
+        selectStatus(connectionNow()),
+        selectSelectedId(currentValue<ServerRecord | null>('selectedServer')),
+        selectDisclosureAccepted(currentValue<EngineAsync<boolean>>('vpnDisclosure')),
+      );
+      switch (tap.kind) {
+        case 'disconnect':
+          return void call('connection', 'disconnect').catch(ignore);
+        case 'connect':
+          return void call('connection', 'connect', tap.serverId).catch(ignore);
+        case 'disclose':
+          return setDialog({ kind: 'disclosure', serverId: tap.serverId });
+        case 'ignore':
+          return;
+      }
+    };
+
+    const list: ServerListActions = {
+      onTap: (server) => {
+        call('servers', 'selectServer', server.id).catch(ignore);
+        // Connected: the running tunnel moves to the server just picked.
+        if (selectStatus(connectionNow()) === 'connected') call('connection', 'connect', server.id).catch(ignore);
+      },
+      onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
+      onDetails: (server) => pushRef.current(`/servers/${server.id}`),
+      onDeleteGroup: (group) => setDialog({ kind: 'deleteGroup', group }),
+    };
+
+    const deleteServer = async (server: ServerRecord) => {
+      setDialog(null);
+      await disconnectIfThrough(new Set([server.id]));
+      await call('servers', 'delete', server.id).catch(ignore);
+    };
+
+    const deleteGroup = async (group: GroupToDelete) => {
+      setDialog(null);
+      const servers = dataOf(currentValue<EngineAsync<readonly ServerRecord[]>>('servers')) ?? [];
+      await disconnectIfThrough(new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)));
+      const removal = groupRemoval(group, selectSubscriptions(currentValue<EngineAsync<SubscriptionsStateJson>>('subscriptions')));
+      if (removal.kind === 'unsubscribe') await call('subscriptions', 'delete', removal.subscriptionId).catch(ignore);
+      else await call('servers', 'deleteBySubscription', removal.groupKey).catch(ignore);
+    };
+
+    const answerDisclosure = async (serverId: number, accepted: boolean) => {
+      setDialog(null);
+      if (!accepted) return;
+      try {
+        await call('vpnDisclosure', 'accept');
+      } catch {
+        return; // not stored: the next tap asks again
+      }
+      if (alive.current) call('connection', 'connect', serverId).catch(ignore);
+    };
+
+    const _testAll = async () => {
+      if (testingRef.current) return;
+      testingRef.current = true;
+      setTesting(true);
+      await call('servers', 'testAllLatency').catch(ignore);
+      testingRef.current = false;
+      if (alive.current) setTesting(false);
+    };
+
+    const refreshAll = () => void call('subscriptions', 'refreshAll').catch(ignore);
+
+    return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll };
+  }, []);
+
+  const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
+  const groupDialog = shown.current.deleteGroup?.kind === 'deleteGroup' ? shown.current.deleteGroup.group : null;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={actions.refreshAll} />
+      <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+        <StatusCard onConnectTap={actions.onConnectTap} />
+        {status === 'connected' && <SpeedBar />}
+        {errorMessage !== null && <ErrorBanner message={errorMessage} />}
+        {update && !bannerDismissed && <_UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <MemoServerArea actions={actions.list} />
+      </Box>
+
+      <DeleteDialog
+        open={dialog?.kind === 'deleteServer'}
+        title={s.deleteServerTitle}
+        content={serverDialog ? s.deleteServerContent(serverLabel(serverDialog)) : ''}
+        onCancel={() => setDialog(null)}
+        onDelete={() => serverDialog && void actions.deleteServer(serverDialog)}
+      />
+      <DeleteDialog
+        open={dialog?.kind === 'deleteGroup'}
+        title={groupDialog ? s.deleteGroupTitle(groupDialog.name) : ''}
+        content={groupDialog ? s.deleteGroupContent(groupDialog.count, groupDialog.key !== MANUAL_GROUP) : ''}
+        onCancel={() => setDialog(null)}
+        onDelete={() => groupDialog && void actions.deleteGroup(groupDialog)}
+      />
+      <VpnDisclosureDialog
+        open={dialog?.kind === 'disclosure'}
+        onAnswer={(accepted) => dialog?.kind === 'disclosure' && void actions.answerDisclosure(dialog.serverId, accepted)}
+      />
+    </Box>
+  );
 }
+
+const MemoServerArea = memo(ServerArea);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
 import type { EngineAsync, ServerRecord, SubscriptionsStateJson } from './home-values.js';
 import { server, subscription } from './test-servers.js';
 import { topBarActions } from './top-bar-model.js';
@@ -11,7 +12,7 @@ const subs = (n: number): EngineAsync<SubscriptionsStateJson> => ({
 const loading = { status: 'loading' } as const;
 const failed = { status: 'error', message: 'broken' } as const;
 
-describe('topBarActions', () => {
+describe('top bar actions from the engine values', () => {
   test.each([
     ['nothing loaded yet', undefined, undefined, ['import']],
     ['both loading', loading, loading, ['import']],
@@ -22,11 +23,15 @@ describe('topBarActions', () => {
     ['servers, subscriptions still loading', servers(3), loading, ['pingAll', 'import']],
     ['server list failed', failed, subs(1), ['subscriptions', 'import']],
   ] as const)('%s: %j', (_, serverValue, subscriptionValue, kinds) => {
-    const actions = topBarActions({ servers: serverValue, subscriptions: subscriptionValue, testing: false });
+    const actions = topBarActions({
+      hasServers: selectHasServers(serverValue),
+      hasSubscriptions: selectSubscriptionCount(subscriptionValue) > 0,
+      testing: false,
+    });
     expect(actions.map((a) => a.kind)).toEqual(kinds);
   });
 
   test('a running ping-all keeps its place, marked as running', () => {
-    expect(topBarActions({ servers: servers(2), subscriptions: subs(0), testing: true })).toEqual([{ kind: 'pingAll', running: true }, { kind: 'import' }]);
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: true })).toEqual([{ kind: 'pingAll', running: true }, { kind: 'import' }]);
   });
 });

@@ -1,5 +1,4 @@
 // Which actions the home screen's top bar shows, left to right.
-import type { EngineAsync, ServerRecord, SubscriptionsStateJson } from './home-values.js';
 
 export type TopBarAction =
   | { readonly kind: 'subscriptions' }
@@ -9,14 +8,14 @@ export type TopBarAction =
   | { readonly kind: 'import' };
 
 export interface TopBarInputs {
-  readonly servers: EngineAsync<readonly ServerRecord[]> | undefined;
-  readonly subscriptions: EngineAsync<SubscriptionsStateJson> | undefined;
+  /** The server list has data with at least one server. */
+  readonly hasServers: boolean;
+  /** The subscription state has data with at least one subscription. */
+  readonly hasSubscriptions: boolean;
   readonly testing: boolean;
 }
 
-export function topBarActions({ servers, subscriptions, testing }: TopBarInputs): TopBarAction[] {
-  const hasServers = servers?.status === 'data' && servers.value.length > 0;
-  const hasSubscriptions = subscriptions?.status === 'data' && subscriptions.value.subs.length > 0;
+export function topBarActions({ hasServers, hasSubscriptions, testing }: TopBarInputs): TopBarAction[] {
   const actions: TopBarAction[] = [];
   if (hasSubscriptions) actions.push({ kind: 'subscriptions' });
   if (hasServers && hasSubscriptions) actions.push({ kind: 'refreshSubscriptions' });

@@ -1,0 +1,33 @@
+// The large round connect button: its colour and icon follow the connection status.
+import { ButtonBase, CircularProgress } from '@mui/material';
+import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
+import { withAlpha } from '../../app/theme/color-scheme.js';
+import type { ConnectionStatus } from './home-values.js';
+import { connectButtonLook } from './status-model.js';
+
+export const CONNECT_BUTTON_SIZE = 72;
+
+export function ConnectButton({ status, label, onTap }: { status: ConnectionStatus; label: string; onTap: () => void }) {
+  const look = connectButtonLook(status);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      data-status={status}
+      focusRipple
+      sx={{
+        width: CONNECT_BUTTON_SIZE,
+        height: CONNECT_BUTTON_SIZE,
+        flexShrink: 0,
+        borderRadius: '50%',
+        color: look.color,
+        bgcolor: withAlpha(look.color, 0.14),
+        border: `2px solid ${look.color}`,
+        boxShadow: look.glow ? `0 0 24px 4px ${withAlpha(look.color, 0.45)}` : `0 0 0 0 ${withAlpha(look.color, 0)}`,
+        transition: 'color 400ms ease-in-out, background-color 400ms ease-in-out, border-color 400ms ease-in-out, box-shadow 400ms ease-in-out',
+      }}
+    >
+      {look.busy ? <CircularProgress size={28} thickness={4.5} sx={{ color: look.color }} /> : <PowerSettingsNewRounded sx={{ fontSize: 34 }} />}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,34 @@
+// The confirmation before a server or a whole group is deleted.
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useS } from '../../app/l10n/index.js';
+import { STATUS_COLORS } from './status-model.js';
+
+export interface DeleteDialogProps {
+  readonly open: boolean;
+  readonly title: string;
+  readonly content: string;
+  readonly onCancel: () => void;
+  readonly onDelete: () => void;
+}
+
+export function DeleteDialog({ open, title, content, onCancel, onDelete }: DeleteDialogProps) {
+  const s = useS();
+  return (
+    <Dialog open={open} onClose={onCancel} maxWidth="xs" fullWidth>
+      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ wordBreak: 'break-word' }}>{content}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={onCancel}>{s.cancelButton}</Button>
+        <Button
+          variant="contained"
+          onClick={onDelete}
+          sx={{ bgcolor: STATUS_COLORS.red, color: '#FFFFFF', py: 1, px: 2.5, '&:hover': { bgcolor: STATUS_COLORS.red, filter: 'brightness(0.92)' } }}
+        >
+          {s.deleteButton}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,19 @@
+// The last connection failure, shown while the connection is in error.
+import { Box, Typography } from '@mui/material';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import { withAlpha } from '../../app/theme/color-scheme.js';
+import { STATUS_COLORS } from './status-model.js';
+
+export function ErrorBanner({ message }: { message: string }) {
+  const color = STATUS_COLORS.red;
+  return (
+    <Box
+      role="alert"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}` }}
+    >
+      <ErrorOutline sx={{ color, fontSize: 20, mt: '1px' }} />
+      {/* The controller's message is shown as text, never as markup. */}
+      <Typography sx={{ color, fontSize: 13, wordBreak: 'break-word', minWidth: 0 }}>{message}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+// The header of one group of servers: its name and count; a tap folds the group, the sweep icon
+// deletes it.
+import { IconButton } from '@mui/material';
+import { styled, useTheme } from '@mui/material/styles';
+import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { memo, type KeyboardEvent } from 'react';
+import { withAlpha } from '../../app/theme/color-scheme.js';
+import { STATUS_COLORS } from './status-model.js';
+
+export const GROUP_HEADER_HEIGHT = 44;
+
+export interface GroupHeaderProps {
+  readonly groupKey: string;
+  readonly name: string;
+  readonly count: number;
+  readonly collapsed: boolean;
+  readonly onToggle: (groupKey: string) => void;
+  readonly onDelete: (groupKey: string) => void;
+}
+
+const Header = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  height: GROUP_HEADER_HEIGHT,
+  paddingLeft: 16,
+  paddingRight: 4,
+  cursor: 'pointer',
+  userSelect: 'none',
+  outline: 'none',
+  color: theme.palette.text.primary,
+  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+}));
+
+function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete }: GroupHeaderProps) {
+  const toggle = () => onToggle(groupKey);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      toggle();
+    }
+  };
+  const theme = useTheme();
+  const Arrow = collapsed ? ExpandMore : ExpandLess;
+  return (
+    <Header
+      role="button"
+      tabIndex={0}
+      aria-expanded={!collapsed}
+      data-group-key={groupKey}
+      onClick={toggle}
+      onKeyDown={onKeyDown}
+    >
+      <span
+        aria-hidden
+        style={{ width: 8, height: 8, borderRadius: 4, flexShrink: 0, backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent }}
+      />
+      <span data-role="group-name" style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {name}
+      </span>
+      <CountBadge data-role="group-count">{count}</CountBadge>
+      <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      <IconButton
+        size="small"
+        aria-label="Delete group"
+        onClick={(event) => {
+          event.stopPropagation();
+          onDelete(groupKey);
+        }}
+        onKeyDown={(event) => event.stopPropagation()}
+        sx={{ color: withAlpha(STATUS_COLORS.red, 0.7) }}
+      >
+        <DeleteSweepOutlined sx={{ fontSize: 20 }} />
+      </IconButton>
+    </Header>
+  );
+}
+
+const CountBadge = styled('span')(({ theme }) => ({
+  flexShrink: 0,
+  minWidth: 22,
+  padding: '0 7px',
+  boxSizing: 'border-box',
+  borderRadius: 10,
+  fontSize: 11,
+  fontWeight: 600,
+  lineHeight: '18px',
+  textAlign: 'center',
+  color: theme.palette.text.secondary,
+  backgroundColor: theme.palette.scheme.surfaceContainerHigh,
+}));
+
+export const GroupHeader = memo(GroupHeaderView);

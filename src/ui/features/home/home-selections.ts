@@ -1,0 +1,30 @@
+// The parts of the engine values that each area of the home screen shows.
+import { dataOf, type ConnectionJson, type ConnectionStatus, type EngineAsync, type ServerRecord, type SubscriptionJson, type SubscriptionsStateJson, type VpnStatsJson } from './home-values.js';
+
+export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatus => c?.status ?? 'disconnected';
+
+export const selectErrorMessage = (c: ConnectionJson | undefined): string | null =>
+  c?.status === 'error' && c.errorMessage ? c.errorMessage : null;
+
+const zeroStats: VpnStatsJson = { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 };
+export const selectStats = (c: ConnectionJson | undefined): VpnStatsJson => c?.stats ?? zeroStats;
+export const sameStats = (a: VpnStatsJson, b: VpnStatsJson) =>
+  a.uploadSpeed === b.uploadSpeed && a.downloadSpeed === b.downloadSpeed && a.duration === b.duration;
+
+/** The effective selection's line in the status card: its name, its host, or nothing. */
+export const selectServerLine = (s: ServerRecord | null | undefined): string | null => (s ? (s.name !== '' ? s.name : s.host) : null);
+
+export const selectSelectedId = (s: ServerRecord | null | undefined): number | null => s?.id ?? null;
+
+export const selectHasServers = (v: EngineAsync<readonly ServerRecord[]> | undefined): boolean => (dataOf(v)?.length ?? 0) > 0;
+
+export const selectSubscriptionCount = (v: EngineAsync<SubscriptionsStateJson> | undefined): number => dataOf(v)?.subs.length ?? 0;
+
+export const selectDisclosureAccepted = (v: EngineAsync<boolean> | undefined): boolean | undefined =>
+  v?.status === 'data' ? v.value === true : undefined;
+
+export const selectPromotionHost = (v: string | undefined): string => (typeof v === 'string' ? v : '');
+
+const noSubscriptions: readonly SubscriptionJson[] = [];
+export const selectSubscriptions = (v: EngineAsync<SubscriptionsStateJson> | undefined): readonly SubscriptionJson[] =>
+  dataOf(v)?.subs ?? noSubscriptions;

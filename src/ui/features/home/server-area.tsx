@@ -1,0 +1,26 @@
+// The part of the home screen below the cards: the library by its loading state.
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEngineValue } from '../../bridge/index.js';
+import { EmptyState } from './empty-state.js';
+import type { EngineAsync, ServerRecord } from './home-values.js';
+import { ServerList, type ServerListActions } from './server-list.js';
+
+export function ServerArea({ actions }: { actions: ServerListActions }) {
+  const value = useEngineValue<EngineAsync<readonly ServerRecord[]>>('servers');
+  if (!value || value.status === 'loading') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (value.status === 'error') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>{'Error: ' + value.message}</Typography>
+      </Box>
+    );
+  }
+  if (value.value.length === 0) return <EmptyState />;
+  return <ServerList servers={value.value} actions={actions} />;
+}

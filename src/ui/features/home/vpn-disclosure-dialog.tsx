@@ -1,0 +1,43 @@
+// What the VPN does with the user's traffic, shown once before the first connection. It closes
+// only through its buttons.
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
+import VpnLock from '@mui/icons-material/VpnLock';
+import { useS } from '../../app/l10n/index.js';
+
+export const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
+
+export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswer: (accepted: boolean) => void }) {
+  const s = useS();
+  return (
+    <Dialog
+      open={open}
+      scroll="paper"
+      maxWidth="xs"
+      fullWidth
+      disableEscapeKeyDown
+      aria-labelledby="vpn-disclosure-title"
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onAnswer(false);
+      }}
+    >
+      <DialogTitle id="vpn-disclosure-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: 20, fontWeight: 600 }}>
+        <VpnLock sx={{ color: 'primary.main' }} />
+        {s.vpnDisclosureTitle}
+      </DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.55 }}>{s.vpnDisclosureBody}</Typography>
+        <Box sx={{ mt: 2 }}>
+          <Link href={PRIVACY_POLICY_URL} target="_blank" rel="noopener noreferrer" underline="always" sx={{ color: 'primary.main', fontSize: 14 }}>
+            {s.vpnDisclosurePrivacyLink}
+          </Link>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, py: 2, gap: 1 }}>
+        <Button onClick={() => onAnswer(false)}>{s.cancelButton}</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)} sx={{ py: 1, px: 2.5 }}>
+          {s.vpnDisclosureAccept}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
