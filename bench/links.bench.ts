@@ -26,16 +26,17 @@ const links = Array.from({ length: count }, (_, i) => rawLink(server(i)));
 const text = links.join("\n");
 if (process.env.LINKS_OUT) (await import("node:fs")).writeFileSync(process.env.LINKS_OUT, text);
 
+/** Keeps what it builds, as dispatchMultiple keeps its entities, so that both pay for holding results. */
 function baseline(body: string): number {
-  let read = 0;
+  const urls: URL[] = [];
   for (const line of body.split('\n')) {
     try {
-      if (new URL(line).protocol !== '') read++;
+      urls.push(new URL(line));
     } catch {
-      // Counted as unread, as dispatchMultiple would drop it.
+      // Dropped, as dispatchMultiple drops a line it cannot read.
     }
   }
-  return read;
+  return urls.length;
 }
 
 function dispatch(body: string): number {

@@ -68,6 +68,8 @@ function capitalized(key: string): string {
 }
 
 export class AmneziaWGParser extends BaseProxyParser {
+  readonly leadingChars = 'a[';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme) || (text.startsWith(iniHeader) && hasObfuscationField(text));
   }

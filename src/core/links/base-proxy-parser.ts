@@ -3,6 +3,9 @@ import type { ParsedProxy } from './entities.js';
 import { decodeUri } from './percent-encoding.js';
 
 export abstract class BaseProxyParser {
+  /** The first character of every text `canParse` accepts; the dispatcher asks only readers that might. */
+  abstract readonly leadingChars: string;
+
   /** Whether the (trimmed) text is this reader's; looks only at how the text begins. */
   abstract canParse(text: string): boolean;
 

@@ -10,6 +10,8 @@ import { readUriLink } from './uri-link.js';
 const httpsPrefix = 'https://';
 
 export class Hysteria2Parser extends BaseProxyParser {
+  readonly leadingChars = 'h';
+
   canParse(text: string): boolean {
     return text.startsWith('hy2://') || text.startsWith('hysteria2://');
   }

@@ -17,8 +17,6 @@ const maxDepth = 256;
 
 class JsonSyntaxError extends Error {}
 
-const jsonStrings = /"(?:[^"\\]|\\.)*"/g;
-
 /** The value of a JSON text, or undefined when the text is not valid JSON (RFC 8259, no extensions). */
 export function readJson(text: string): JsonValue | undefined {
   let value: unknown;
@@ -29,32 +27,51 @@ export function readJson(text: string): JsonValue | undefined {
   }
   // The native reader is exact unless a number has a fraction or exponent, is too long to hold
   // exactly, or is minus zero; only then is the text read again number by number.
-  const shape = measure(value, 0);
+  const shape = scan(text);
   if (shape === tooDeep) return undefined;
-  if (shape === hasNumbers && inexactNumber.test(text.replace(jsonStrings, '""'))) return readExactly(text);
-  return value as JsonValue;
+  return shape === inexact ? readExactly(text) : (value as JsonValue);
 }
 
-const onlyTexts = 0;
-const hasNumbers = 1;
+const exact = 0;
+const inexact = 1;
 const tooDeep = 2;
 
-/** Whether the value holds numbers, or nests deeper than allowed. */
-function measure(value: unknown, depth: number): number {
-  if (typeof value === 'number') return hasNumbers;
-  if (typeof value !== 'object' || value === null) return onlyTexts;
-  if (depth >= maxDepth) return tooDeep;
-  let found = onlyTexts;
-  const items = Array.isArray(value) ? value : Object.values(value);
-  for (const item of items) {
-    const shape = measure(item, depth + 1);
-    if (shape === tooDeep) return tooDeep;
-    if (shape === hasNumbers) found = hasNumbers;
+/** Nesting depth and number forms of a valid JSON text, outside its strings. */
+function scan(text: string): number {
+  let depth = 0;
+  let digits = 0;
+  let result = exact;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 34) {
+      // Jump to the closing quote: one not preceded by an odd number of backslashes.
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        if (close < 0) return inexact;
+        let slashes = 0;
+        while (text.charCodeAt(close - 1 - slashes) === 92) slashes++;
+        if (slashes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close;
+      digits = 0;
+      continue;
+    }
+    if (code >= 48 && code <= 57) {
+      if (++digits >= 16) result = inexact;
+      continue;
+    }
+    if (code === 91 || code === 123) {
+      if (++depth > maxDepth) return tooDeep;
+    } else if (code === 93 || code === 125) {
+      depth--;
+    } else if (code === 46 || ((code === 101 || code === 69) && digits > 0) || (code === 45 && text.charCodeAt(i + 1) === 48)) {
+      result = inexact;
+    }
+    digits = 0;
   }
-  return found;
+  return result;
 }
-
-const inexactNumber = /[.]|[0-9][eE]|[0-9]{16}|-0/;
 
 function readExactly(text: string): JsonValue | undefined {
   const reader = new Reader(text);

@@ -78,3 +78,10 @@ test('decodeUri on every reader is the shared one', () => {
     expect(parser.decodeUri('%E2%9C%93+')).toBe('\u2713+');
   }
 });
+
+test('every reader names the leading characters of what it accepts', () => {
+  const samples = ['vless://', 'vmess://', 'hy2://', 'hysteria2://', 'tuic://', 'trojan://', 'ss://', 'awg://', '[Interface]\nJc=1', 'wireguard://', '[Interface]', 'naive+https://', 'naive+quic://', 'naive://', 'shadowtls://'];
+  for (const parser of LinkDispatcher.parsers) {
+    for (const text of samples) if (parser.canParse(text)) expect(parser.leadingChars).toContain(text[0]);
+  }
+});

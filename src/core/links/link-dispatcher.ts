@@ -27,8 +27,22 @@ const parsers: readonly BaseProxyParser[] = [
   shadowTlsParser,
 ];
 
+/** Readers by the first character they accept, each list in the fixed order. */
+const byLeadingChar = new Map<number, BaseProxyParser[]>();
+for (const parser of parsers) {
+  for (const char of parser.leadingChars) {
+    const code = char.charCodeAt(0);
+    const list = byLeadingChar.get(code) ?? [];
+    list.push(parser);
+    byLeadingChar.set(code, list);
+  }
+}
+
 function parserFor(trimmed: string): BaseProxyParser | undefined {
-  return parsers.find((parser) => parser.canParse(trimmed));
+  const candidates = byLeadingChar.get(trimmed.charCodeAt(0));
+  if (candidates === undefined) return undefined;
+  for (const parser of candidates) if (parser.canParse(trimmed)) return parser;
+  return undefined;
 }
 
 function read(trimmed: string): ParsedProxy {

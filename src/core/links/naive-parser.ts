@@ -13,6 +13,8 @@ const schemes: readonly (readonly [prefix: string, protocol: string])[] = [
 const malformed = 'Malformed Na\u00efveProxy URI';
 
 export class NaiveParser extends BaseProxyParser {
+  readonly leadingChars = 'n';
+
   canParse(text: string): boolean {
     return schemes.some(([prefix]) => text.startsWith(prefix));
   }

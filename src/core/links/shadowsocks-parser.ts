@@ -69,6 +69,8 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
 }
 
 export class ShadowsocksParser extends BaseProxyParser {
+  readonly leadingChars = 's';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

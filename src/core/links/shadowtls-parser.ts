@@ -82,6 +82,8 @@ function readQueryForm(link: UriLink, outer: Outer): TunnelFields {
 }
 
 export class ShadowTlsParser extends BaseProxyParser {
+  readonly leadingChars = 's';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

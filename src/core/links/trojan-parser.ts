@@ -8,6 +8,8 @@ import { readUriLink } from './uri-link.js';
 const scheme = 'trojan://';
 
 export class TrojanParser extends BaseProxyParser {
+  readonly leadingChars = 't';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

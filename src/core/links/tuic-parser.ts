@@ -8,6 +8,8 @@ import { readUriLink } from './uri-link.js';
 const scheme = 'tuic://';
 
 export class TuicParser extends BaseProxyParser {
+  readonly leadingChars = 't';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

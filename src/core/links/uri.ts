@@ -209,6 +209,7 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
   let start = 0;
   // Next "=" at or after `start`, searched again only once passed, so that a long query without "=" stays linear.
   let equals = query.indexOf('=');
+  const decode = query.indexOf('%') >= 0 || query.indexOf('+') >= 0 ? decodeQueryComponent : same;
   while (start <= query.length) {
     let end = query.indexOf('&', start);
     if (end < 0) end = query.length;
@@ -216,11 +217,15 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
     const hasValue = equals >= 0 && equals < end;
     const nameEnd = hasValue ? equals : end;
     if (nameEnd > start) {
-      params.set(decodeQueryComponent(query.slice(start, nameEnd)), hasValue ? decodeQueryComponent(query.slice(equals + 1, end)) : '');
+      params.set(decode(query.slice(start, nameEnd)), hasValue ? decode(query.slice(equals + 1, end)) : '');
     }
     start = end + 1;
   }
   return params;
+}
+
+function same(text: string): string {
+  return text;
 }
 
 /** The link's name: the fragment percent-decoded as UTF-8; "" when there is no fragment. */

@@ -9,6 +9,8 @@ import { readUriLink } from './uri-link.js';
 const scheme = 'vless://';
 
 export class VlessParser extends BaseProxyParser {
+  readonly leadingChars = 'v';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

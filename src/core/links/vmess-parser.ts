@@ -32,6 +32,8 @@ function integer(payload: JsonObject, key: string): number {
 }
 
 export class VmessParser extends BaseProxyParser {
+  readonly leadingChars = 'v';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme);
   }

@@ -16,6 +16,8 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys): W
 }
 
 export class WireGuardParser extends BaseProxyParser {
+  readonly leadingChars = 'w[';
+
   canParse(text: string): boolean {
     return text.startsWith(scheme) || text.startsWith(iniHeader);
   }
