@@ -1,6 +1,36 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The Market tab: the carousel of top entries, a card per entry, and the advertising slot.
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { useAppNavigation } from '../../app/router/index.js';
+import { _AdSlot } from './ad-slot.js';
+import { providerCatalog } from './provider-catalog.js';
+import { ProviderCard } from './provider-card.js';
+import { TopProvidersCarousel } from './top-providers-carousel.js';
+import type { VpnProvider } from './vpn-provider.js';
 
 export function MarketplaceScreen() {
-  return <PlaceholderScreen title="Marketplace" />;
+  const { push } = useAppNavigation();
+  const open = (provider: VpnProvider) => push('/marketplace/' + encodeURIComponent(provider.id));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            VPN Marketplace
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: 3 }}>
+        <Typography component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontSize: 18, fontWeight: 700 }}>
+          VPN сервисы
+        </Typography>
+        <TopProvidersCarousel providers={providerCatalog.top3} onOpen={open} />
+        <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {providerCatalog.all.map((provider) => (
+            <ProviderCard key={provider.id} provider={provider} onOpen={() => open(provider)} />
+          ))}
+          <_AdSlot contact={providerCatalog.adContact} />
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -180,7 +180,7 @@ function _CopyRow({ text, emphasised = false }: { text: string; emphasised?: boo
           flex: 1,
           minWidth: 0,
           fontFamily: MONO,
-          overflowWrap: 'anywhere',
+          wordBreak: 'break-all',
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
