@@ -2,15 +2,6 @@
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Six-bit value of each character code; -1 for characters outside both alphabets. */
-const sextets = (() => {
-  const table = new Int8Array(128).fill(-1);
-  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
-  table['-'.charCodeAt(0)] = 62;
-  table['_'.charCodeAt(0)] = 63;
-  return table;
-})();
-
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
@@ -20,41 +11,33 @@ export function padBase64(text: string): string {
   return rest === 0 ? text : text + '='.repeat(4 - rest);
 }
 
+const base64Shape = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
 /**
- * Decodes base64 in the standard or URL-safe alphabet (mixed is fine) without restoring padding.
- * Null for any other character (white space included), misplaced or excess padding.
+ * Decodes base64 in the standard or URL-safe alphabet (mixed is fine), padding not restored, into
+ * a binary string. Null for any other character (white space included), misplaced or excess padding.
  */
-export function decodeBase64Bytes(text: string): Uint8Array | null {
-  const length = text.length;
-  if (length % 4 !== 0) return null;
-  let padding = 0;
-  if (length > 0 && text.charCodeAt(length - 1) === 61) padding = text.charCodeAt(length - 2) === 61 ? 2 : 1;
-  const out = new Uint8Array((length / 4) * 3 - padding);
-  const dataLength = length - padding;
-  let o = 0;
-  let i = 0;
-  for (; i + 4 <= dataLength; i += 4) {
-    const a = sextet(text, i), b = sextet(text, i + 1), c = sextet(text, i + 2), d = sextet(text, i + 3);
-    if ((a | b | c | d) < 0) return null;
-    const bits = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = bits >> 16;
-    out[o++] = (bits >> 8) & 0xff;
-    out[o++] = bits & 0xff;
+function decodeBinary(text: string): string | null {
+  // The shape test refuses what the platform decoder would forgive (white space, missing or
+  // misplaced padding); the platform decoder is several times faster than a loop here.
+  if (text.length % 4 !== 0 || !base64Shape.test(text)) return null;
+  try {
+    return atob(text.indexOf('-') < 0 && text.indexOf('_') < 0 ? text : text.replaceAll('-', '+').replaceAll('_', '/'));
+  } catch {
+    return null;
   }
-  if (padding > 0) {
-    const a = sextet(text, i), b = sextet(text, i + 1);
-    const c = padding === 1 ? sextet(text, i + 2) : 0;
-    if ((a | b | c) < 0) return null;
-    const bits = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = bits >> 16;
-    if (padding === 1) out[o++] = (bits >> 8) & 0xff;
-  }
-  return out;
 }
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? sextets[code]! : -1;
+function binaryBytes(binary: string): Uint8Array {
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The bytes of base64 text (no padding step); null when it is not base64. */
+export function decodeBase64Bytes(text: string): Uint8Array | null {
+  const binary = decodeBinary(text);
+  return binary === null ? null : binaryBytes(binary);
 }
 
 /** Strict UTF-8 reading of bytes; null for any invalid sequence. */
@@ -66,25 +49,13 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
-const base64Shape = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const nonAscii = /[\x80-\xff]/;
 
 /** The padding step, base64 decoding and strict UTF-8 in one: null when any of them fails. */
 export function decodeBase64Text(text: string): string | null {
-  const padded = padBase64(text);
-  if (!base64Shape.test(padded)) return null;
-  // The platform decoder is several times faster than a loop here; the shape test above already
-  // refused what it would forgive (white space, misplaced padding).
-  let binary: string;
-  try {
-    binary = atob(padded.indexOf('-') < 0 && padded.indexOf('_') < 0 ? padded : padded.replaceAll('-', '+').replaceAll('_', '/'));
-  } catch {
-    return null;
-  }
-  if (!nonAscii.test(binary)) return binary;
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return decodeUtf8(bytes);
+  const binary = decodeBinary(padBase64(text));
+  if (binary === null) return null;
+  return nonAscii.test(binary) ? decodeUtf8(binaryBytes(binary)) : binary;
 }
 
 /** Standard-alphabet base64 with "=" padding. */

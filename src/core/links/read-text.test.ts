@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
-import { readConverterText } from './read-text.js';
+import { readConverterText } from '../subscriptions/read-converter-text.js';
+import { ParseException, UnsupportedProtocolException } from './errors.js';
+import { errorText } from './read-text.js';
 
 const summary = (text: string) => {
   const { results, error } = readConverterText(text);
@@ -19,4 +21,13 @@ test.each([
   ['another failure shows its text form', 'trojan://%FF@h', { kinds: [], error: 'PercentDecodingError: Percent-escapes do not form valid UTF-8' }],
 ])('%s', (_label, text, expected) => {
   expect(summary(text)).toEqual(expected);
+});
+
+test.each([
+  [new ParseException('VLESS: missing host'), 'VLESS: missing host'],
+  [new UnsupportedProtocolException(), 'Unsupported protocol'],
+  [new TypeError('boom'), 'TypeError: boom'],
+  ['plain text', 'plain text'],
+])('errorText of %s', (error, text) => {
+  expect(errorText(error)).toBe(text);
 });
