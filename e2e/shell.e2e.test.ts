@@ -31,6 +31,7 @@ const pathOf = (page: Page) => {
   return url.pathname + url.search;
 };
 const currentTab = (page: Page) => page.locator('nav [aria-current="page"]').textContent();
+const tabButton = (page: Page, label: string) => page.locator('nav').getByRole('button', { name: label, exact: true });
 
 function sendDeepLink(text: string): Promise<Response> {
   return fetch(`${orvik.origin}/api/deeplink`, {
@@ -82,11 +83,11 @@ test('a deep link during the splash wins over the splash moving on', async () =>
 test('the tabs go to their places; tapping Settings closes a settings sub-screen', async () => {
   const page = await openPage('/settings/dns');
   await expect.poll(() => currentTab(page)).toBe('Settings');
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await tabButton(page, 'Settings').click();
   await expect.poll(() => pathOf(page)).toBe('/settings');
   await expect.poll(() => page.locator('h1').allTextContents()).toEqual(['Settings']);
   for (const [tab, path] of [['Market', '/marketplace'], ['Home', '/'], ['Import', '/converter']] as const) {
-    await page.getByRole('button', { name: tab }).click();
+    await tabButton(page, tab).click();
     await expect.poll(() => pathOf(page)).toBe(path);
     await expect.poll(() => currentTab(page)).toBe(tab);
   }
