@@ -1,6 +1,228 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The Import tab: paste, scan or deep-link a text, preview every server found, add one or all.
+import { AppBar, Box, Button, CircularProgress, Snackbar, TextField, Toolbar, Typography, useTheme } from '@mui/material';
+import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useAppNavigation } from '../../app/router/index.js';
+import { withAlpha } from '../../app/theme/index.js';
+import { AppToast } from '../../app/toast/index.js';
+import {
+  addedMessage, CLIPBOARD_BLOCKED_MESSAGE, CLIPBOARD_DENIED, CLIPBOARD_SNACK_MS, fieldTextFor, foundHeader, importAllLabel,
+  importedAllMessage, INPUT_HEADING, INPUT_HINT, pasteFromClipboard,
+} from './converter-model.js';
+import { QrScanDialog } from './qr-scan-dialog.js';
+import { ResultsList } from './results-list.js';
+import { useConverterCalls, useConverterView } from './use-converter.js';
+
+const ignore = () => {};
 
 export function ConverterScreen({ initialText }: { initialText?: string }) {
-  return <PlaceholderScreen title="Import">{initialText ? `Text to import: ${initialText}` : null}</PlaceholderScreen>;
+  const view = useConverterView();
+  const calls = useConverterCalls();
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [field, setField] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const [clipboardBlocked, setClipboardBlocked] = useState(false);
+  const shown = useRef(false);
+  // Text changes sent to the engine and not yet answered: until they are, its text is older than the field's.
+  const inFlight = useRef(0);
+  const [textAtCreation] = useState(initialText);
+  const lastInitialText = useRef<string | undefined>(undefined);
+
+  const track = (sent: Promise<unknown>) => {
+    inFlight.current++;
+    void sent.catch(ignore).finally(() => inFlight.current--);
+  };
+
+  useEffect(() => {
+    setField((current) => fieldTextFor(current, view.text, inFlight.current));
+  }, [view.text]);
+
+  // One holder serves this page's connection; each life of the screen starts it afresh.
+  useEffect(() => {
+    shown.current = true;
+    track(calls.reset());
+    lastInitialText.current = textAtCreation;
+    if (textAtCreation) {
+      setField(textAtCreation);
+      track(calls.setInitialText(textAtCreation));
+      void calls.parse().catch(ignore);
+    }
+    return () => {
+      shown.current = false;
+      void calls.reset().catch(ignore);
+    };
+  }, [calls, textAtCreation]);
+
+  // A later deep link while the screen is shown brings a new text: it replaces the input and is read.
+  useEffect(() => {
+    if (!initialText || initialText === lastInitialText.current) return;
+    lastInitialText.current = initialText;
+    setField(initialText);
+    track(calls.updateText(initialText));
+    void calls.parse().catch(ignore);
+  }, [calls, initialText]);
+
+  const edit = (text: string) => {
+    setField(text);
+    track(calls.updateText(text));
+  };
+
+  const paste = async () => {
+    const result = await pasteFromClipboard(
+      () => navigator.clipboard.readText(),
+      (text) => {
+        setField(text);
+        const sent = calls.pasteText(text);
+        track(sent);
+        return sent.catch(ignore);
+      },
+    );
+    if (result === CLIPBOARD_DENIED && shown.current) setClipboardBlocked(true);
+  };
+
+  const scanned = (text: string | null) => {
+    setScanning(false);
+    if (!text) return;
+    edit(text);
+    void calls.parse().catch(ignore);
+  };
+
+  const toHome = () => navigation.go('/');
+  const importOne = async (index: number) => {
+    const done = await calls.importOne(index, view.revision).catch(() => null);
+    if (done) AppToast.show(theme, addedMessage(done.displayName), toHome);
+  };
+  const importAll = async () => {
+    const done = await calls.importAll(view.revision).catch(() => null);
+    if (done) AppToast.show(theme, importedAllMessage(done.count), toHome);
+  };
+
+  const count = view.results.length;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Import
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', px: 2, pt: 1, pb: 14 }}>
+        <Box sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
+          <Typography component="label" htmlFor="converter-input" sx={{ display: 'block', fontSize: 14, fontWeight: 600, mb: 1.5 }}>
+            {INPUT_HEADING}
+          </Typography>
+          <TextField
+            id="converter-input"
+            value={field}
+            onChange={(event) => edit(event.target.value)}
+            placeholder={INPUT_HINT}
+            multiline
+            minRows={3}
+            maxRows={5}
+            fullWidth
+            // The field's box already has the inner margin; the text area inside needs none of its own.
+            sx={{ '& .MuiInputBase-inputMultiline': { padding: 0 } }}
+            slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', style: { fontSize: 13 } } }}
+          />
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.5 }}>
+            <ActionButton label="Scan" icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
+            <ActionButton label="Paste" icon={<ContentPasteRounded />} onClick={() => void paste()} />
+            <ActionButton
+              label={view.importing ? '...' : 'Parse'}
+              accessibleName="Parse"
+              icon={view.importing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LinkRounded />}
+              filled
+              disabled={view.importing}
+              onClick={() => void calls.parse().catch(ignore)}
+            />
+          </Box>
+        </Box>
+        {view.error !== null && <ErrorBox message={view.error} />}
+        {count > 0 && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 2.5, mb: 1.5 }}>
+              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{foundHeader(count)}</Typography>
+              <Button variant="contained" startIcon={<DownloadRounded />} onClick={() => void importAll()} sx={{ flexShrink: 0 }}>
+                {importAllLabel(count)}
+              </Button>
+            </Box>
+            <ResultsList results={view.results} revision={view.revision} scrollRef={scrollRef as RefObject<HTMLDivElement>} onAdd={(i) => void importOne(i)} />
+          </>
+        )}
+      </Box>
+      <QrScanDialog open={scanning} onClose={scanned} />
+      <Snackbar
+        open={clipboardBlocked}
+        autoHideDuration={CLIPBOARD_SNACK_MS}
+        onClose={() => setClipboardBlocked(false)}
+        message={CLIPBOARD_BLOCKED_MESSAGE}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Floats above the bottom navigation bar.
+        sx={{ bottom: { xs: 96, sm: 96 } }}
+      />
+    </Box>
+  );
+}
+
+interface ActionButtonProps {
+  readonly label: string;
+  readonly accessibleName?: string;
+  readonly icon: ReactNode;
+  readonly onClick: () => void;
+  readonly filled?: boolean;
+  readonly disabled?: boolean;
+}
+
+function ActionButton({ label, accessibleName, icon, onClick, filled = false, disabled = false }: ActionButtonProps) {
+  return (
+    <Button
+      variant={filled ? 'contained' : 'outlined'}
+      onClick={onClick}
+      disabled={disabled}
+      aria-label={accessibleName}
+      sx={{
+        flexDirection: 'column',
+        gap: 0.5,
+        py: 1,
+        minWidth: 0,
+        fontSize: 12,
+        lineHeight: 1.2,
+        borderRadius: '12px',
+        // The ring shows on the filled colour while a fetch runs.
+        '&.Mui-disabled': filled ? { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.75 } : {},
+      }}
+    >
+      {icon}
+      {label}
+    </Button>
+  );
+}
+
+function ErrorBox({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        mt: 2,
+        p: 1.5,
+        borderRadius: '12px',
+        color: 'error.main',
+        bgcolor: (t) => withAlpha(t.palette.error.main, 0.1),
+        border: (t) => `1px solid ${withAlpha(t.palette.error.main, 0.3)}`,
+      }}
+    >
+      <ErrorOutlineRounded sx={{ fontSize: 20, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{message}</Typography>
+    </Box>
+  );
 }

@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import {
+  addedMessage, CLIPBOARD_DENIED, CLIPBOARD_EMPTY, fieldTextFor, foundHeader, importAllLabel, importedAllMessage,
+  pasteFromClipboard, resultChipProtocol,
+} from './converter-model.js';
+
+describe('converter texts', () => {
+  test.each([
+    [0, '0 servers found', 'Import all (0)', '0 servers added'],
+    [1, '1 server found', 'Import all (1)', '1 servers added'],
+    [2, '2 servers found', 'Import all (2)', '2 servers added'],
+    [1000, '1000 servers found', 'Import all (1000)', '1000 servers added'],
+  ])('%i results', (n, header, button, toast) => {
+    expect([foundHeader(n), importAllLabel(n), importedAllMessage(n)]).toEqual([header, button, toast]);
+  });
+
+  test('one import names the server', () => {
+    expect(addedMessage('1.2.3.4:8388')).toBe('1.2.3.4:8388 added');
+  });
+
+  test.each([
+    ['VLESS', 'vless'],
+    ['Hy2', 'hy2'],
+    ['NaïveProxy', 'naïveproxy'],
+    ['ShadowTLS', 'shadowtls'],
+  ])('the chip of a %s result reads %s', (label, chip) => {
+    expect(resultChipProtocol({ protocolLabel: label })).toBe(chip);
+  });
+});
+
+describe('pasteFromClipboard', () => {
+  test.each([
+    ['a text', () => Promise.resolve('vless://x'), null, ['vless://x']],
+    ['an empty clipboard', () => Promise.resolve(''), CLIPBOARD_EMPTY, []],
+    ['a refused read', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), CLIPBOARD_DENIED, []],
+    ['a read that throws at once', () => { throw new Error('no clipboard API'); }, CLIPBOARD_DENIED, []],
+  ] as const)('%s', async (_label, read, result, submitted) => {
+    const sent: string[] = [];
+    expect(await pasteFromClipboard(read as () => Promise<string>, async (text) => void sent.push(text))).toBe(result);
+    expect(sent).toEqual(submitted);
+  });
+
+  test('waits for the parse before it answers', async () => {
+    const order: string[] = [];
+    await pasteFromClipboard(
+      async () => 'ss://x',
+      () => new Promise<void>((resolve) => setTimeout(() => { order.push('parsed'); resolve(); }, 0)),
+    ).then(() => order.push('answered'));
+    expect(order).toEqual(['parsed', 'answered']);
+  });
+});
+
+describe('fieldTextFor', () => {
+  test.each([
+    ['a paste arrives with no edit under way', 'old', 'pasted', 0, 'pasted'],
+    ['an echo of an earlier keystroke arrives while typing', 'abcd', 'ab', 2, 'abcd'],
+    ['the last echo arrives', 'abcd', 'abcd', 0, 'abcd'],
+  ])('%s', (_label, field, engine, inFlight, shown) => {
+    expect(fieldTextFor(field, engine, inFlight)).toBe(shown);
+  });
+});

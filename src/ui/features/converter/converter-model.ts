@@ -1,0 +1,77 @@
+// The converter screen's decisions: its texts, how the clipboard is read, and when the field
+// takes the engine's text.
+import type { ProxyJson } from '../../../core/index.js';
+
+/** The converter's state as the engine sends it. */
+export interface ConverterView {
+  readonly text: string;
+  readonly results: readonly ProxyJson[];
+  readonly error: string | null;
+  readonly importing: boolean;
+  readonly revision: number;
+}
+
+export const emptyConverterView: ConverterView = { text: '', results: [], error: null, importing: false, revision: 0 };
+
+export const INPUT_HEADING = 'Paste proxy link or subscription';
+export const INPUT_HINT = 'vmess:// or vless:// or ss:// or subscription URL...';
+export const CLIPBOARD_EMPTY = 'Clipboard is empty';
+export const CLIPBOARD_DENIED = 'clipboard_denied';
+export const CLIPBOARD_BLOCKED_MESSAGE = 'Clipboard blocked by browser. Use Ctrl+V in the text field.';
+export const CLIPBOARD_SNACK_MS = 4000;
+
+/** "1 server found", "2 servers found". */
+export function foundHeader(count: number): string {
+  return `${count} server${count === 1 ? '' : 's'} found`;
+}
+
+export function importAllLabel(count: number): string {
+  return `Import all (${count})`;
+}
+
+export function addedMessage(displayName: string): string {
+  return `${displayName} added`;
+}
+
+/** Always plural, also for one server. */
+export function importedAllMessage(count: number): string {
+  return `${count} servers added`;
+}
+
+/** The protocol chip of a found server shows its label in lower case ("vless", "hy2", "naïveproxy"). */
+export function resultChipProtocol(result: Pick<ProxyJson, 'protocolLabel'>): string {
+  return result.protocolLabel.toLowerCase();
+}
+
+export function resultAddress(result: ProxyJson): string {
+  return `${String(result.server)}:${String(result.port)}`;
+}
+
+export type PasteResult = null | typeof CLIPBOARD_EMPTY | typeof CLIPBOARD_DENIED;
+
+/**
+ * Reads the clipboard's text and hands a non-empty one to the converter, waiting for its parse.
+ * Only a clipboard that cannot be read at all is "clipboard_denied".
+ */
+export async function pasteFromClipboard(
+  readClipboard: () => Promise<string>,
+  submit: (text: string) => Promise<unknown>,
+): Promise<PasteResult> {
+  let text: string;
+  try {
+    text = await readClipboard();
+  } catch {
+    return CLIPBOARD_DENIED;
+  }
+  if (typeof text !== 'string' || text === '') return CLIPBOARD_EMPTY;
+  await submit(text);
+  return null;
+}
+
+/**
+ * The text the field shows once the engine's text arrives. While edits of the field are still on
+ * their way, the engine's text is older than the field and must not overwrite what was typed.
+ */
+export function fieldTextFor(field: string, engineText: string, editsInFlight: number): string {
+  return editsInFlight > 0 ? field : engineText;
+}
