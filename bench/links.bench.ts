@@ -23,8 +23,7 @@ function server(i: number): ParsedProxy {
 }
 
 const links = Array.from({ length: count }, (_, i) => rawLink(server(i)));
-const text = links.join("\n");
-if (process.env.LINKS_OUT) (await import("node:fs")).writeFileSync(process.env.LINKS_OUT, text);
+const text = links.join('\n');
 
 /** Keeps what it builds, as dispatchMultiple keeps its entities, so that both pay for holding results. */
 function baseline(body: string): number {

@@ -17,10 +17,10 @@ export class Hysteria2Parser extends BaseProxyParser {
   }
 
   parse(text: string): Hysteria2Config {
-    let uri = text.replace(/^(hysteria2|hy2):\/\//, httpsPrefix);
-    const hopping = findPortHopping(uri);
-    if (hopping !== null) uri = hopping.text;
-    const link = readUriLink(uri.slice(httpsPrefix.length), 'Malformed Hysteria2 URI');
+    let rest = text.slice(text.startsWith('hy2://') ? 'hy2://'.length : 'hysteria2://'.length);
+    const hopping = findPortHopping(httpsPrefix + rest);
+    if (hopping !== null) rest = hopping.text.slice(httpsPrefix.length);
+    const link = readUriLink(rest, 'Malformed Hysteria2 URI');
     if (link.host === '') throw new ParseException('Hysteria2: missing host');
     const q = link.params;
     return new Hysteria2Config({
