@@ -75,17 +75,19 @@ class FakeChild implements ChildProcess {
   readonly pid = FakeChild.nextPid++;
   alive = true;
   terminations = 0;
+  output = '';
   readonly exited: Promise<number | null>;
   private end!: (code: number | null) => void;
   constructor(private readonly onEnd: () => void) {
     this.exited = new Promise((resolve) => (this.end = resolve));
   }
   lastOutput(): string {
-    return '';
+    return this.output;
   }
-  /** The core ending by itself (a document it refuses). */
-  crash(code = 1): void {
+  /** The core ending by itself (a document it refuses, a port it cannot bind). */
+  crash(code = 1, output = ''): void {
     if (!this.alive) return;
+    this.output = output;
     this.alive = false;
     this.onEnd();
     this.end(code);
@@ -104,11 +106,14 @@ class FakeProcesses implements Processes {
   readonly started: Started[] = [];
   alive = 0;
   peak = 0;
+  /** Runs on every start, to script what the new core does. */
+  onStart: ((child: FakeChild, index: number) => void) | null = null;
   start(executable: string, args: readonly string[], options?: StartOptions): ChildProcess {
     const child = new FakeChild(() => this.alive--);
     this.alive++;
     this.peak = Math.max(this.peak, this.alive);
     this.started.push({ executable, args, options, child });
+    this.onStart?.(child, this.started.length - 1);
     return child;
   }
   isAlive(pid: number): boolean {
@@ -119,10 +124,12 @@ class FakeProcesses implements Processes {
 
 class FakeSockets implements Sockets {
   private next = 40_000;
+  /** Ports the system hands out first, before counting up. */
+  readonly scripted: number[] = [];
   /** Whether the control port answers a connect probe. */
   opens: (port: number) => boolean = () => true;
   async freePort(): Promise<number> {
-    return this.next++;
+    return this.scripted.shift() ?? this.next++;
   }
   async canConnect(_host: string, port: number): Promise<boolean> {
     return this.opens(port);
@@ -337,6 +344,26 @@ describe('one test through the core', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
+  test('a core whose control port was taken meanwhile is run again on another port', async () => {
+    const w = await world([storedProxy(1, ss('a'))]);
+    w.sockets.scripted.push(45_000);
+    w.sockets.opens = (port) => port !== 45_000;
+    w.processes.onStart = (child, index) => {
+      if (index === 0) queueMicrotask(() => child.crash(1, 'FATAL start service: listen tcp 127.0.0.1:45000: bind: address already in use'));
+    };
+    expect(await w.servers.testLatency(w.list()[0]!)).toBe(143);
+    expect(w.processes.started.map((s) => s.args[2])).toEqual([`${tempDir}/sbping_45000.json`, `${tempDir}/sbping_40000.json`]);
+    expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('a core that exits for another reason is not run again', async () => {
+    const w = await world([storedProxy(1, ss('a'))]);
+    w.sockets.opens = () => false;
+    w.processes.onStart = (child) => queueMicrotask(() => child.crash(1, 'FATAL decode config: unknown transport type: xhttp'));
+    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(w.processes.started).toHaveLength(1);
+  });
+
   test('a failed document write starts nothing and leaves no document', async () => {
     const w = await world([storedProxy(1, ss('a'))]);
     w.files.failWrite = new Error('disk full');
@@ -412,6 +439,26 @@ describe('testing all servers', () => {
     expect(new Set(delays).size).toBe(40);
     expect(w.processes.alive).toBe(0);
     expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('two tests never share a port or a document, even when the system hands out one port twice', async () => {
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))]);
+    // The first test closed its socket, so the system may give the same port to the second.
+    w.sockets.scripted.push(41_000, 41_000);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    w.api.handler = async (r) => {
+      await gate;
+      return response(r.url, { body: '{"delay":5}' });
+    };
+    const all = w.servers.testAllLatency();
+    await settled(() => w.api.requests.length === 2);
+    const files = w.processes.started.map((s) => s.args[2]);
+    expect(new Set(files).size).toBe(2);
+    expect(new Set(w.api.requests.map((r) => new URL(r.url).port)).size).toBe(2);
+    release();
+    await all;
+    expect(w.delays()).toEqual([5, 5]);
   });
 
   test('stores each delay as its test ends, not when all have ended', async () => {

@@ -31,6 +31,11 @@ export const probeHost = 'www.gstatic.com';
 const probeFilePrefix = 'sbping_';
 /** Bytes of control API secret: the control API of a probe answers only the test that started it. */
 const secretBytes = 16;
+/** Runs of the core per test when its control port was taken by something else meanwhile. */
+const maxAttempts = 3;
+const maxPortTries = 20;
+/** How the core says that its control port is taken. */
+const portTaken = /address already in use/i;
 /** The delay answer is a few bytes; anything large is not the core talking. */
 const maxAnswerBytes = 64 * 1024;
 
@@ -60,6 +65,7 @@ export class LatencyTester {
   private readonly slots: Slots;
   private readonly probes = new Set<Probe>();
   private readonly cleanups = new Set<Promise<void>>();
+  private readonly portsInUse = new Set<number>();
   private disposed = false;
 
   constructor(private readonly ports: LatencyPorts, private readonly options: LatencyOptions) {
@@ -156,41 +162,79 @@ export class LatencyTester {
   }
 
   private async probe(proxy: ParsedProxy): Promise<number> {
-    const { files, processes, sockets, randomHex, channels } = this.ports;
+    const { files, channels } = this.ports;
     const libDir = await channels.native.invokeMethod('getNativeLibDir').catch(() => null);
     if (typeof libDir !== 'string' || libDir === '') return failedDelay;
     const executable = `${libDir}/libsingbox.so`;
     if (!(await files.exists(executable))) return failedDelay;
-
-    const port = await sockets.freePort();
-    const secret = randomHex(secretBytes);
-    let document: string;
-    try {
-      document = new SingboxConfigGenerator({ controllerSecret: secret }).generateForPing(proxy, port);
-    } catch {
-      return failedDelay;
+    for (let attempt = 1; ; attempt++) {
+      const outcome = await this.attempt(executable, proxy);
+      if (outcome !== 'port-taken') return outcome;
+      if (attempt === maxAttempts || this.disposed) return failedDelay;
     }
+  }
 
-    const probe: Probe = { path: `${files.tempDir()}/${probeFilePrefix}${port}.json`, stop: new AbortController(), child: null };
-    this.probes.add(probe);
-    let finish!: () => void;
-    const cleanup = new Promise<void>((resolve) => (finish = resolve));
-    this.cleanups.add(cleanup);
+  /**
+   * One run of the core. "port-taken" when the core could not listen on its control port: the
+   * port was free when asked for, but something else may bind it before the core does.
+   */
+  private async attempt(executable: string, proxy: ParsedProxy): Promise<number | 'port-taken'> {
+    const { files, processes, randomHex } = this.ports;
+    const port = await this.reservePort();
     try {
-      await files.writeText(probe.path, document);
-      if (probe.stop.signal.aborted) return failedDelay;
-      const child = processes.start(executable, ['run', '-c', probe.path], {
-        env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true', ...this.options.env },
-      });
-      probe.child = child;
-      void child.exited.then(() => probe.stop.abort(), () => probe.stop.abort());
-      if (!(await this._waitForPort(port, probe.stop.signal))) return failedDelay;
-      return await this.askDelay(port, secret, probe.stop.signal);
+      const secret = randomHex(secretBytes);
+      let document: string;
+      try {
+        document = new SingboxConfigGenerator({ controllerSecret: secret }).generateForPing(proxy, port);
+      } catch {
+        return failedDelay;
+      }
+      const probe: Probe = { path: `${files.tempDir()}/${probeFilePrefix}${port}.json`, stop: new AbortController(), child: null };
+      this.probes.add(probe);
+      let finish!: () => void;
+      const cleanup = new Promise<void>((resolve) => (finish = resolve));
+      this.cleanups.add(cleanup);
+      try {
+        await files.writeText(probe.path, document);
+        if (probe.stop.signal.aborted) return failedDelay;
+        const child = processes.start(executable, ['run', '-c', probe.path], {
+          env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true', ...this.options.env },
+        });
+        probe.child = child;
+        let exited = false;
+        const onExit = (): void => {
+          exited = true;
+          probe.stop.abort();
+        };
+        void child.exited.then(onExit, onExit);
+        if (!(await this._waitForPort(port, probe.stop.signal))) {
+          return exited && !this.disposed && portTaken.test(child.lastOutput()) ? 'port-taken' : failedDelay;
+        }
+        return await this.askDelay(port, secret, probe.stop.signal);
+      } finally {
+        this.probes.delete(probe);
+        await this.remove(probe);
+        this.cleanups.delete(cleanup);
+        finish();
+      }
     } finally {
-      this.probes.delete(probe);
-      await this.remove(probe);
-      this.cleanups.delete(cleanup);
-      finish();
+      this.portsInUse.delete(port);
+    }
+  }
+
+  /**
+   * A free port no running test holds. The system may hand out a port again as soon as the test
+   * that asked for it closed its socket, before that test's core has bound it; two tests on one
+   * port would share a document and one would ask the other's core.
+   */
+  private async reservePort(): Promise<number> {
+    for (let tries = 0; ; tries++) {
+      const port = await this.ports.sockets.freePort();
+      if (!this.portsInUse.has(port)) {
+        this.portsInUse.add(port);
+        return port;
+      }
+      if (tries >= maxPortTries) throw new Error('no free port for a probe core');
     }
   }
 

@@ -1,6 +1,6 @@
-// An engine for the real-core latency tests: the desktop host's own adapters (files, processes,
-// sockets, HTTP, clock) in a directory of its own, an in-memory preferences store, and the
-// pinned core as the host's "libsingbox.so".
+// An engine for the real-core latency tests: the desktop host's own adapters (preferences file,
+// files, processes, sockets, HTTP, clock) in a directory of its own, and the pinned core as the
+// host's "libsingbox.so".
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +16,10 @@ import { createDesktopChannels, prepareNativeLibDir } from '../../../src/host/de
 import { SystemClock } from '../../../src/host/desktop/clock.js';
 import { NodeFiles } from '../../../src/host/desktop/files.js';
 import { NodeHttp } from '../../../src/host/desktop/http.js';
+import { FilePreferences } from '../../../src/host/desktop/preferences.js';
 import { NodeProcesses } from '../../../src/host/desktop/processes.js';
 import { randomHex } from '../../../src/host/desktop/random.js';
 import { NodeSockets } from '../../../src/host/desktop/sockets.js';
-import { FakePreferences } from '../fakes.js';
 
 export interface ProbeEngineOptions {
   readonly corePath: string;
@@ -78,8 +78,9 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
   mkdirSync(tempRoot, { mode: 0o700 });
   const files = new NodeFiles(dataDir, { tempRoot });
   const processes = new NodeProcesses();
+  const preferences = await FilePreferences.open(join(dataDir, 'preferences.json'));
   const platform: Platform = {
-    preferences: new FakePreferences(),
+    preferences,
     http: new NodeHttp(),
     files,
     processes,
@@ -104,17 +105,23 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
   const tempDir = files.tempDir();
   const list = (): readonly ServerProfileModel[] => servers.valueOrNull ?? [];
   let closed = false;
+  let adding: Promise<unknown> = Promise.resolve();
   return {
     container,
     servers,
     processes,
     tempDir,
-    async add(link) {
-      const before = new Set(list().map((r) => r.id));
-      await servers.addFromProxy(linkDispatcher.dispatch(link));
-      const added = list().find((r) => !before.has(r.id));
-      if (!added) throw new Error(`the library did not take ${link}`);
-      return added;
+    add(link) {
+      // One import at a time, so that the record that appears is this link's.
+      const next = adding.then(async () => {
+        const before = new Set(list().map((r) => r.id));
+        await servers.addFromProxy(linkDispatcher.dispatch(link));
+        const added = list().find((r) => !before.has(r.id));
+        if (!added) throw new Error(`the library did not take ${link}`);
+        return added;
+      });
+      adding = next.catch(() => undefined);
+      return next;
     },
     record: (id) => list().find((r) => r.id === id),
     probeFiles: () => readdirSync(tempDir).filter((name) => /^sbping_\d+\.json$/.test(name)),
@@ -123,6 +130,7 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
       closed = true;
       container.dispose();
       await processes.killAll(1000);
+      await preferences.flush();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
