@@ -83,7 +83,7 @@ export function _LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: 
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="Log level">
+      <Tooltip title="Log level" describeChild>
         <Button
           size="small"
           variant="text"

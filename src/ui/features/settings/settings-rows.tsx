@@ -66,7 +66,8 @@ function TileBody({ icon, title, subtitle }: TileBodyProps) {
           {title}
         </Typography>
         {subtitle !== '' && (
-          <Typography sx={{ fontSize: 11, color: 'text.secondary', overflowWrap: 'anywhere' }}>{subtitle}</Typography>
+          // Blanks are kept as written: the ports line spaces its middle dot with two on each side.
+          <Typography sx={{ fontSize: 11, color: 'text.secondary', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{subtitle}</Typography>
         )}
       </Box>
     </>
