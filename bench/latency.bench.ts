@@ -6,11 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { linkDispatcher } from '../src/core/index.js';
 import { defaultEngineConfig } from '../src/engine/app/engine-config.js';
 import { singBoxPath } from '../test/support/core.js';
-import { startGenerate204 } from '../test/support/servers/generate-204.js';
+import { startLocalServers } from '../test/support/servers/local-servers.js';
 import { startProbeEngine } from '../test/support/servers/probe-engine.js';
-import { planServers } from '../test/support/servers/protocol-servers.js';
-import { startServerCore } from '../test/support/servers/server-core.js';
-import { createTestPki } from '../test/support/servers/test-pki.js';
 
 const corePath = singBoxPath();
 const limit = defaultEngineConfig.latencyConcurrency;
@@ -52,11 +49,9 @@ interface Figures {
   readonly measured: number;
 }
 
-const pki = createTestPki();
-const check = await startGenerate204(pki);
-const plan = await planServers({ corePath, pki, handshakePort: check.port });
-const serverCore = await startServerCore({ corePath, inbounds: plan.inbounds, endpoints: plan.endpoints, targetPort: check.port });
-const links = kinds.map((name) => plan.protocols.find((p) => p.name === name)!.link);
+const servers = await startLocalServers(corePath);
+const { pki } = servers;
+const links = kinds.map((name) => servers.plan.protocols.find((p) => p.name === name)!.link);
 
 async function run(servers: number, concurrency: number): Promise<Figures> {
   const engine = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency });
@@ -115,7 +110,5 @@ try {
   console.log(`1,000 servers bounded / 200 servers at once: peak memory ${(bounded1000.peakMiB / allAtOnce200.peakMiB).toFixed(2)}x, ` +
     `most cores ${bounded1000.mostCores} (limit ${limit})`);
 } finally {
-  await serverCore.stop();
-  await check.close();
-  pki.remove();
+  await servers.close();
 }

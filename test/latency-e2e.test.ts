@@ -11,19 +11,19 @@ import { linkDispatcher, SingboxConfigGenerator } from '../src/core/index.js';
 import { singBoxPath } from './support/core.js';
 import { eventually } from './support/fakes.js';
 import { freeTcpPort, freeUdpPort } from './support/servers/free-ports.js';
-import { startGenerate204, type Generate204 } from './support/servers/generate-204.js';
-import { startBridge, type RunningBridge } from './support/servers/plugin-bridges.js';
+import type { Generate204 } from './support/servers/generate-204.js';
+import { startLocalServers, type LocalServers } from './support/servers/local-servers.js';
 import { probeCoreProcesses, startProbeEngine, type ProbeEngine } from './support/servers/probe-engine.js';
-import { planServers, type ServedProtocol } from './support/servers/protocol-servers.js';
-import { startServerCore, type ServerCore } from './support/servers/server-core.js';
-import { createTestPki, type TestPki } from './support/servers/test-pki.js';
+import type { ServedProtocol } from './support/servers/protocol-servers.js';
+import type { ServerCore } from './support/servers/server-core.js';
+import type { TestPki } from './support/servers/test-pki.js';
 
 const corePath = singBoxPath();
 
+let servers: LocalServers;
 let pki: TestPki;
 let check: Generate204;
 let serverCore: ServerCore;
-let bridges: RunningBridge[] = [];
 let engine: ProbeEngine;
 /** WireGuard probes resolve the check address themselves; their engine gives them a hosts entry. */
 let wgEngine: ProbeEngine;
@@ -31,13 +31,10 @@ let protocols: readonly ServedProtocol[] = [];
 let naiveInbound = '';
 
 beforeAll(async () => {
-  pki = createTestPki();
-  check = await startGenerate204(pki);
-  const plan = await planServers({ corePath, pki, handshakePort: check.port });
-  protocols = plan.protocols;
-  naiveInbound = plan.naiveInbound;
-  serverCore = await startServerCore({ corePath, inbounds: plan.inbounds, endpoints: plan.endpoints, targetPort: check.port });
-  bridges = await Promise.all(plan.protocols.flatMap((p) => (p.bridge ? [startBridge(p.bridge)] : [])));
+  servers = await startLocalServers(corePath);
+  ({ pki, check, serverCore } = servers);
+  protocols = servers.plan.protocols;
+  naiveInbound = servers.plan.naiveInbound;
   engine = await startProbeEngine({ corePath, caPath: pki.caPath });
   // Any address will do: the server's route sends every connection to the check server.
   wgEngine = await startProbeEngine({ corePath, caPath: pki.caPath, hosts: '203.0.113.10 www.gstatic.com' });
@@ -46,10 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await engine?.close();
   await wgEngine?.close();
-  await Promise.all(bridges.map((b) => b.close()));
-  await serverCore?.stop();
-  await check?.close();
-  pki?.remove();
+  await servers?.close();
 });
 
 function engineFor(name: string): ProbeEngine {

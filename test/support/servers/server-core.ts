@@ -61,7 +61,16 @@ export async function startServerCore(options: ServerCoreOptions): Promise<Serve
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(force);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const started = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server core did not start:\n${output}`)), 15_000);
     const check = (): void => {
       if (output.includes('sing-box started')) {
@@ -76,19 +85,13 @@ export async function startServerCore(options: ServerCoreOptions): Promise<Serve
       reject(new Error(`the server core ended at start:\n${output}`));
     });
   });
-  return {
-    pid: child.pid!,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-        await exited;
-        clearTimeout(force);
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  try {
+    await started;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { pid: child.pid!, output: () => output, stop };
 }
 
 /** A key pair from the core's own generator ("reality-keypair" or "wg-keypair"). */
