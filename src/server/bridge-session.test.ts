@@ -72,4 +72,31 @@ describe('BridgeSession', () => {
     holder.load([{ id: 1, latency: 1 }]);
     expect(sent).toHaveLength(1);
   });
+
+  test('a record with a status of its own travels whole, also when that status is "error"', () => {
+    class State {
+      constructor(readonly status: string, readonly errorMessage: string) {}
+      toJson() {
+        return { status: this.status, errorMessage: this.errorMessage };
+      }
+    }
+    class Holder extends Notifier<State> {
+      constructor() {
+        super(new State('disconnected', ''));
+      }
+      fail() {
+        this.state = new State('error', 'Exception: Cannot parse server config');
+      }
+    }
+    const p = notifierProvider('state', () => new Holder());
+    const sent: ServerMessage[] = [];
+    const container = new Container();
+    const session = new BridgeSession(container, [{ values: { state: { provider: p, toJson: (s: State) => s.toJson() } } }], (m) => sent.push(m));
+    session.handle({ type: 'watch', id: 3, name: 'state' });
+    container.notifier(p).fail();
+    expect(sent).toEqual([
+      { type: 'value', id: 3, value: { status: 'disconnected', errorMessage: '' } },
+      { type: 'value', id: 3, value: { status: 'error', errorMessage: 'Exception: Cannot parse server config' } },
+    ]);
+  });
 });

@@ -107,6 +107,9 @@ export class BridgeSession {
 
 function asAsync(value: unknown): { status: 'loading' | 'data' | 'error'; value?: unknown; message?: string } | null {
   if (typeof value !== 'object' || value === null || !('status' in value)) return null;
+  // AsyncValues are plain objects; a record of a class with its own status field (the connection
+  // state, whose status may be "error") is a value, not a failed load.
+  if (Object.getPrototypeOf(value) !== Object.prototype) return null;
   const status = (value as { status: unknown }).status;
   return status === 'loading' || status === 'data' || status === 'error' ? (value as never) : null;
 }

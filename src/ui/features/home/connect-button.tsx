@@ -14,6 +14,7 @@ export function ConnectButton({ status, label, onTap }: { status: ConnectionStat
       onClick={onTap}
       aria-label={label}
       data-status={status}
+      data-testid="connect-button"
       focusRipple
       sx={{
         width: CONNECT_BUTTON_SIZE,

@@ -1,4 +1,5 @@
 // The parts of the engine values that each area of the home screen shows.
+import { tileTitle, type TileTitle } from '../server-tile/index.js';
 import { dataOf, type ConnectionJson, type ConnectionStatus, type EngineAsync, type ServerRecord, type SubscriptionJson, type SubscriptionsStateJson, type VpnStatsJson } from './home-values.js';
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatus => c?.status ?? 'disconnected';
@@ -11,8 +12,13 @@ export const selectStats = (c: ConnectionJson | undefined): VpnStatsJson => c?.s
 export const sameStats = (a: VpnStatsJson, b: VpnStatsJson) =>
   a.uploadSpeed === b.uploadSpeed && a.downloadSpeed === b.downloadSpeed && a.duration === b.duration;
 
-/** The effective selection's line in the status card: its name, its host, or nothing. */
-export const selectServerLine = (s: ServerRecord | null | undefined): string | null => (s ? (s.name !== '' ? s.name : s.host) : null);
+/**
+ * The effective selection's line in the status card: its name (its host when the name is empty),
+ * with a leading flag shown as a picture as in its row; null without a server.
+ */
+export const selectServerLine = (s: ServerRecord | null | undefined): TileTitle | null => (s ? tileTitle(s) : null);
+export const sameServerLine = (a: TileTitle | null, b: TileTitle | null) =>
+  a === b || (a !== null && b !== null && a.text === b.text && a.countryCode === b.countryCode);
 
 export const selectSelectedId = (s: ServerRecord | null | undefined): number | null => s?.id ?? null;
 

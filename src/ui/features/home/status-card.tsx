@@ -7,14 +7,15 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { selectServerLine, selectStatus } from './home-selections.js';
+import { sameServerLine, selectServerLine, selectStatus } from './home-selections.js';
+import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
 import { useEngineSelect } from './use-engine-select.js';
 
 function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const s = useS();
   const status = useEngineSelect('connection', selectStatus);
-  const serverLine = useEngineSelect('selectedServer', selectServerLine);
+  const serverLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
   const look = statusLook(status);
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
@@ -43,9 +44,12 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
         <Typography data-testid="status-label" noWrap sx={{ color: look.color, fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
           {s[look.label]}
         </Typography>
-        <Typography data-testid="server-line" noWrap sx={{ color: 'text.secondary', fontSize: 13, mt: 0.25 }}>
-          {serverLine ?? s.noServerSelected}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
+          {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
+          <Typography data-testid="server-line" noWrap sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
+            {serverLine ? serverLine.text : s.noServerSelected}
+          </Typography>
+        </Box>
       </Box>
       <ConnectButton status={status} label={s[look.label]} onTap={onConnectTap} />
     </Card>

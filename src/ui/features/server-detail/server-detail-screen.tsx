@@ -1,6 +1,53 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The stored fields of one server, following the library while the page is open.
+import { Box, Typography } from '@mui/material';
+import { dataOf, useEngineValue } from '../../bridge/index.js';
+import { SubPage } from '../settings/sub-page.js';
+import { ProtocolChip, type ServerRecord } from '../server-tile/index.js';
+import { detailRows, detailTitle, findServer } from './server-detail-model.js';
+
+type ServersValue = { status: 'loading' } | { status: 'data'; value: ServerRecord[] } | { status: 'error'; message: string };
 
 export function ServerDetailScreen({ id }: { id: string }) {
-  return <PlaceholderScreen title="Server">Server {id}</PlaceholderScreen>;
+  const servers = dataOf(useEngineValue<ServersValue>('servers'));
+  const server = findServer(servers, id);
+  if (server === null) {
+    return (
+      <SubPage title="Server" parent="/">
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: 'text.secondary' }}>Server not found</Typography>
+        </Box>
+      </SubPage>
+    );
+  }
+  return <_ServerDetailView server={server} />;
+}
+
+export function _ServerDetailView({ server }: { server: ServerRecord }) {
+  return (
+    <SubPage title={detailTitle(server)} parent="/">
+      <Box sx={{ p: 2 }}>
+        <Box sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
+          <ProtocolChip protocol={server.protocol} />
+          <Box component="dl" sx={{ m: 0, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {detailRows(server).map((row) => (
+              <_DetailRow key={row.label} label={row.label} value={row.value} />
+            ))}
+          </Box>
+        </Box>
+      </Box>
+    </SubPage>
+  );
+}
+
+export function _DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+      <Box component="dt" sx={{ width: 80, flexShrink: 0, m: 0, fontSize: 13, color: 'text.secondary' }}>
+        {label}
+      </Box>
+      <Box component="dd" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {value}
+      </Box>
+    </Box>
+  );
 }

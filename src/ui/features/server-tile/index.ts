@@ -4,3 +4,5 @@ export { LatencyBadge } from './latency-badge.js';
 export { ProtocolChip } from './protocol-chip.js';
 export { _countryCode, _stripFlag } from './flag-model.js';
 export type { ServerRecord } from './server-record.js';
+export { CountryFlag } from './country-flag.js';
+export { tileTitle, type TileTitle } from './tile-model.js';

@@ -1,6 +1,110 @@
-// Placeholder until the screen itself lands.
-import { PlaceholderScreen } from '../../app/placeholder-screen.js';
+// The subscriptions page: every subscription with its last fetch, interval, refresh and delete,
+// and the dialog that adds one.
+import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { SubPage } from '../settings/sub-page.js';
+import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
+import { SubscriptionRow } from './subscription-row.js';
+import { offersRefreshAll, subscriptionsBody, type SubscriptionView } from './subscriptions-model.js';
+import { useSubscriptionCalls, useSubscriptionsValue } from './use-subscriptions.js';
+
+/** The "… ago" texts move on by themselves while the page is open. */
+const CLOCK_TICK_MS = 30_000;
 
 export function SubscriptionsScreen() {
-  return <PlaceholderScreen title="Subscriptions" />;
+  const body = subscriptionsBody(useSubscriptionsValue());
+  const calls = useSubscriptionCalls();
+  const now = useNow(CLOCK_TICK_MS);
+  const [adding, setAdding] = useState(false);
+  const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionView; readonly open: boolean } | null>(null);
+
+  const actions = (
+    <>
+      {offersRefreshAll(body) && (
+        <Tooltip title="Refresh all">
+          <IconButton aria-label="Refresh all" color="inherit" onClick={calls.refreshAll}>
+            <RefreshRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+      <IconButton aria-label="Add subscription" color="inherit" onClick={() => setAdding(true)}>
+        <AddRounded />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <SubPage title="Subscriptions" parent="/" actions={actions}>
+      {body.kind === 'loading' && (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      )}
+      {body.kind === 'error' && (
+        <Centered>
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', overflowWrap: 'anywhere' }}>{body.text}</Typography>
+        </Centered>
+      )}
+      {body.kind === 'empty' && <EmptySubscriptions onAdd={() => setAdding(true)} />}
+      {body.kind === 'list' && (
+        <Box role="list" aria-label="Subscriptions" sx={{ py: 1 }}>
+          {body.subs.map((sub, index) => (
+            <Fragment key={sub.id}>
+              {index > 0 && <Divider sx={{ mx: 2 }} />}
+              <SubscriptionRow
+                sub={sub}
+                refreshing={body.refreshing.has(sub.id)}
+                now={now}
+                onRefresh={() => calls.refresh(sub.id)}
+                onInterval={(hours) => calls.setInterval(sub.id, hours)}
+                onDelete={() => setDeleting({ sub, open: true })}
+              />
+            </Fragment>
+          ))}
+        </Box>
+      )}
+      <AddSubscriptionDialog open={adding} onClose={() => setAdding(false)} onAdd={calls.add} />
+      <DeleteSubscriptionDialog
+        open={deleting?.open ?? false}
+        serverCount={deleting?.sub.serverCount ?? 0}
+        onClose={() => setDeleting((current) => (current ? { ...current, open: false } : null))}
+        onDelete={() => deleting && calls.delete(deleting.sub.id)}
+      />
+    </SubPage>
+  );
+}
+
+function EmptySubscriptions({ onAdd }: { onAdd: () => void }) {
+  return (
+    <Centered>
+      <CloudOffOutlined sx={{ fontSize: 56, color: 'text.disabled' }} />
+      <Typography sx={{ fontSize: 17, fontWeight: 600, mt: 1 }}>No subscriptions yet</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
+        Add a V2Ray, Clash or sing-box subscription URL
+      </Typography>
+      <Button variant="contained" startIcon={<AddRounded />} onClick={onAdd} sx={{ mt: 2 }}>
+        Add Subscription
+      </Button>
+    </Centered>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, px: 4 }}>
+      {children}
+    </Box>
+  );
+}
+
+function useNow(everyMs: number): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
 }

@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import type { ServerRecord } from '../server-tile/index.js';
+import { _formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+
+function server(fields: Partial<ServerRecord> = {}): ServerRecord {
+  return {
+    id: 1741021449512, protocol: 'vless', name: 'Alpha', host: 'one.example', port: 443, configJson: '{"rawLink":"vless://x"}',
+    subscriptionId: '', addedAt: '2025-11-09T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false, ...fields,
+  };
+}
+
+describe('which server the location names', () => {
+  test.each([
+    ['1741021449512', 1741021449512],
+    ['+7', 7],
+    ['-3', -3],
+    ['abc', 0],
+    ['12abc', 0],
+    ['', 0],
+    ['1.5', 0],
+    ['99999999999999999999', 0],
+  ])('%j reads as %i', (text, id) => {
+    expect(readServerId(text)).toBe(id);
+  });
+
+  test('the first server with the id, none before the list is loaded, none for an unknown id', () => {
+    const list = [server({ id: 5, name: 'first' }), server({ id: 5, name: 'second' }), server({ id: 0, name: 'zero' })];
+    expect(findServer(list, '5')?.name).toBe('first');
+    expect(findServer(undefined, '5')).toBeNull();
+    expect(findServer(list, '6')).toBeNull();
+    // A malformed id counts as 0, and a server may carry that id.
+    expect(findServer(list, 'abc')?.name).toBe('zero');
+  });
+});
+
+describe('_formatDate', () => {
+  test.each([
+    ['2025-11-09T10:00:00.000', '9.11.2025'],
+    ['2025-03-05T23:59:59.999999', '5.03.2025'],
+    ['2025-12-31T00:00:00.000', '31.12.2025'],
+  ])('%s → %s', (addedAt, text) => {
+    expect(_formatDate(addedAt)).toBe(text);
+  });
+});
+
+describe('the page', () => {
+  test('a server without a name is titled by its host', () => {
+    expect(detailTitle(server({ name: '' }))).toBe('one.example');
+    expect(detailTitle(server())).toBe('Alpha');
+  });
+
+  test.each([
+    ['never measured', null, null],
+    ['measured', 87.5, '88 ms'],
+    ['a failed test', -1, '-1 ms'],
+  ])('%s', (_label, latencyMs, latency) => {
+    const rows = detailRows(server({ latencyMs, protocol: 'hy2' }));
+    expect(rows.map((r) => r.label)).toEqual(latency === null ? ['Host', 'Port', 'Protocol', 'Added'] : ['Host', 'Port', 'Protocol', 'Latency', 'Added']);
+    expect(rows.find((r) => r.label === 'Latency')?.value ?? null).toBe(latency);
+    expect(rows.find((r) => r.label === 'Protocol')?.value).toBe('HY2');
+    expect(rows.find((r) => r.label === 'Added')?.value).toBe('9.11.2025');
+  });
+});

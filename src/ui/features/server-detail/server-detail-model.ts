@@ -1,0 +1,43 @@
+// The server detail page's decisions: which server the location names, its title and its rows.
+import type { ServerRecord } from '../server-tile/index.js';
+
+/** The id in the location as a decimal integer; text that is no integer counts as 0. */
+export function readServerId(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : 0;
+}
+
+/** The first stored server with that id; null while the list is not loaded or none has it. */
+export function findServer(servers: readonly ServerRecord[] | undefined, idText: string): ServerRecord | null {
+  if (servers === undefined) return null;
+  const id = readServerId(idText);
+  return servers.find((server) => server.id === id) ?? null;
+}
+
+export function detailTitle(server: Pick<ServerRecord, 'name' | 'host'>): string {
+  return server.name !== '' ? server.name : server.host;
+}
+
+/** The local day (not padded), the month padded to two digits, the year: 5.03.2025. */
+export function _formatDate(addedAt: string): string {
+  const m = /^([+-]?\d{4,})-(\d{2})-(\d{2})T/.exec(addedAt);
+  if (!m) return addedAt;
+  return `${Number(m[3])}.${m[2]}.${m[1]}`;
+}
+
+export interface DetailRowData {
+  readonly label: string;
+  readonly value: string;
+}
+
+export function detailRows(server: ServerRecord): DetailRowData[] {
+  const rows: DetailRowData[] = [
+    { label: 'Host', value: server.host },
+    { label: 'Port', value: String(server.port) },
+    { label: 'Protocol', value: server.protocol.toUpperCase() },
+  ];
+  if (server.latencyMs !== null) rows.push({ label: 'Latency', value: `${Math.round(server.latencyMs)} ms` });
+  rows.push({ label: 'Added', value: _formatDate(server.addedAt) });
+  return rows;
+}

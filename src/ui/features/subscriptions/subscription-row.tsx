@@ -1,0 +1,72 @@
+// One subscription: its name or host, when it was fetched, its interval, refresh and delete.
+import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { withAlpha } from '../../app/theme/index.js';
+import { IntervalMenu } from './interval-menu.js';
+import { rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT, type SubscriptionView } from './subscriptions-model.js';
+
+export interface SubscriptionRowProps {
+  readonly sub: SubscriptionView;
+  readonly refreshing: boolean;
+  readonly now: Date;
+  readonly onRefresh: () => void;
+  readonly onInterval: (hours: number) => void;
+  readonly onDelete: () => void;
+}
+
+export function SubscriptionRow({ sub, refreshing, now, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
+  const subtitle = rowSubtitle(sub, now);
+  const title = rowTitle(sub);
+  return (
+    <Box role="listitem" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1, py: 1.25 }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(SUBSCRIPTION_ACCENT, 0.15),
+        }}
+      >
+        <CloudOutlined sx={{ fontSize: 22, color: SUBSCRIPTION_ACCENT }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {subtitle.summary}
+        </Typography>
+        {subtitle.interval !== null && (
+          <Typography noWrap sx={{ fontSize: 12, color: SUBSCRIPTION_ACCENT }}>
+            {subtitle.interval}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+        <IntervalMenu hours={sub.updateIntervalHours} onChoose={onInterval} />
+        <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {refreshing ? (
+            <CircularProgress size={18} aria-label="Refreshing" />
+          ) : (
+            <Tooltip title="Refresh">
+              <IconButton aria-label="Refresh" onClick={onRefresh}>
+                <RefreshRounded sx={{ fontSize: 22 }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        <Tooltip title="Delete">
+          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: 'error.main' }}>
+            <DeleteOutlineRounded sx={{ fontSize: 22 }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}

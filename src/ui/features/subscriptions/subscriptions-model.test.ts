@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import {
+  _ago, _host, addSubmission, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval,
+  subscriptionsBody, type SubscriptionView,
+} from './subscriptions-model.js';
+
+const now = new Date(2025, 10, 9, 12, 0, 0);
+const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
+
+function sub(fields: Partial<SubscriptionView> = {}): SubscriptionView {
+  return { id: 1, url: 'https://sub.example/ext/abc', name: '', lastUpdated: null, serverCount: 0, updateIntervalHours: 0, ...fields };
+}
+
+describe('_host', () => {
+  test.each([
+    ['https://sub.example.com:8443/ext/token?x=1', 'sub.example.com'],
+    ['HTTPS://Sub.Example.COM/list', 'sub.example.com'],
+    ['http://[2001:db8::1]:8080/list', '2001:db8::1'],
+    // Read as a URL, but without a host: the title is then empty.
+    ['file:///etc/list', ''],
+    ['sub.example.com/list', 'sub.example.com/list'],
+    ['not a url at all', 'not a url at all'],
+  ])('%s → %s', (url, host) => {
+    expect(_host(url)).toBe(host);
+  });
+
+  test('the name wins over the host when there is one', () => {
+    expect(rowTitle(sub({ name: 'Mine' }))).toBe('Mine');
+    expect(rowTitle(sub())).toBe('sub.example');
+  });
+});
+
+describe('_ago', () => {
+  test.each([
+    [-5, 'just now'],
+    [0, 'just now'],
+    [0.9, 'just now'],
+    [1, '1m ago'],
+    [59, '59m ago'],
+    [60, '1h ago'],
+    [90, '1h ago'],
+    [24 * 60 - 1, '23h ago'],
+    [24 * 60, '1d ago'],
+    [10 * 24 * 60 + 600, '10d ago'],
+  ])('%f minutes ago → %s', (minutes, text) => {
+    expect(_ago(minutesAgo(minutes), now)).toBe(text);
+  });
+});
+
+describe('readLocalDateTime', () => {
+  test.each([
+    ['2025-11-09T10:30:00.000', new Date(2025, 10, 9, 10, 30, 0, 0)],
+    ['2025-03-01T18:04:09.512377', new Date(2025, 2, 1, 18, 4, 9, 512)],
+    ['2025-03-01T18:04:09', new Date(2025, 2, 1, 18, 4, 9, 0)],
+    ['yesterday', null],
+  ])('%s', (text, date) => {
+    expect(readLocalDateTime(text)).toEqual(date);
+  });
+});
+
+describe('rowSubtitle', () => {
+  test.each([
+    ['never fetched', sub(), { summary: 'Never updated', interval: null }],
+    ['fetched 90 minutes ago', sub({ lastUpdated: '2025-11-09T10:30:00.000', serverCount: 12 }), { summary: '12 servers · 1h ago', interval: null }],
+    ['with an interval the menu offers', sub({ updateIntervalHours: 24 }), { summary: 'Never updated', interval: 'Auto-update every 24h' }],
+    ['with an interval a server set', sub({ updateIntervalHours: 3 }), { summary: 'Never updated', interval: 'Auto-update every 3h' }],
+    ['with a negative interval', sub({ updateIntervalHours: -1 }), { summary: 'Never updated', interval: null }],
+  ])('%s', (_label, subscription, expected) => {
+    expect(rowSubtitle(subscription, now)).toEqual(expected);
+  });
+});
+
+describe('interval menu', () => {
+  test.each([
+    [0, 'Manual'],
+    [6, 'Every 6h'],
+    [24, 'Every 24h'],
+    [3, null],
+    [48, null],
+  ])('interval %i selects %s', (hours, label) => {
+    expect(selectedInterval(hours)?.label ?? null).toBe(label);
+  });
+});
+
+describe('dialogs', () => {
+  test('the delete dialog names the server count', () => {
+    expect(deleteDialogContent(1)).toBe('Also removes all 1 servers from this subscription.');
+  });
+
+  test.each([
+    ['', 'name', null],
+    ['   \t', 'name', null],
+    ['  https://sub.example/list  ', '  Mine ', { url: 'https://sub.example/list', name: 'Mine' }],
+    ['https://sub.example/list', '', { url: 'https://sub.example/list', name: '' }],
+  ])('Add & Fetch with %j', (url, name, expected) => {
+    expect(addSubmission(url, name)).toEqual(expected);
+  });
+});
+
+describe('subscriptionsBody', () => {
+  test.each([
+    ['nothing yet', undefined, 'loading', false],
+    ['loading', { status: 'loading' } as const, 'loading', false],
+    ['a failed load', { status: 'error', message: 'store unreadable' } as const, 'error', false],
+    ['no subscriptions', { status: 'data', value: { subs: [], refreshing: [] } } as const, 'empty', false],
+    ['one subscription', { status: 'data', value: { subs: [sub()], refreshing: [1] } } as const, 'list', true],
+  ])('%s', (_label, value, kind, refreshAll) => {
+    const body = subscriptionsBody(value);
+    expect(body.kind).toBe(kind);
+    expect(offersRefreshAll(body)).toBe(refreshAll);
+  });
+
+  test('an error reads "Error: " and its text; the refreshing ids become a set', () => {
+    expect(subscriptionsBody({ status: 'error', message: 'boom' })).toEqual({ kind: 'error', text: 'Error: boom' });
+    const body = subscriptionsBody({ status: 'data', value: { subs: [sub()], refreshing: [1] } });
+    expect(body.kind === 'list' && body.refreshing.has(1)).toBe(true);
+  });
+});
