@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { AmneziaWGConfig, rawLink, ShadowsocksConfig, type ParsedProxy } from '../../core/index.js';
 import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks, response } from '../../../test/support/fakes.js';
-import { defaultEngineConfig, engineConfigProvider, type EngineConfig } from '../app/engine-config.js';
+import { defaultEngineConfig, engineConfigProvider, readEngineConfig, type EngineConfig } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type {
   ChildProcess, Files, HostChannels, Http, HttpRequest, HttpResponse, Processes, Sockets, StartOptions,
@@ -461,6 +461,12 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([5, 5]);
   });
 
+  test('the limit is an engine setting, 16 unless the config file names another positive whole number', () => {
+    expect(readEngineConfig({}).latencyConcurrency).toBe(16);
+    expect(readEngineConfig({ latencyConcurrency: 4 }).latencyConcurrency).toBe(4);
+    for (const bad of [0, -2, 2.5, '8']) expect(() => readEngineConfig({ latencyConcurrency: bad })).toThrow(/latencyConcurrency/);
+  });
+
   test('stores each delay as its test ends, not when all have ended', async () => {
     const w = await world([storedProxy(1, ss('slow')), storedProxy(2, ss('fast'))]);
     let releaseSlow!: () => void;
@@ -516,6 +522,19 @@ describe('shutting the engine down', () => {
     expect(w.processes.started).toHaveLength(3);
     expect(w.processes.started.every((s) => s.child.terminations === 1)).toBe(true);
     expect(w.prefs.writes.length).toBe(writes);
+  });
+
+  test('a test still on its way to its core when the engine shuts down starts none', async () => {
+    let answer!: (dir: string) => void;
+    const pending = new Promise<string>((resolve) => (answer = resolve));
+    const w = await world([storedProxy(1, ss('a'))], { native: () => pending });
+    const result = w.servers.testLatency(w.list()[0]!);
+    await flushMicrotasks();
+    w.container.dispose();
+    answer(libDir);
+    expect(await result).toBe(-1);
+    expect(w.processes.started).toEqual([]);
+    expect(w.files.probeFiles()).toEqual([]);
   });
 });
 

@@ -137,11 +137,6 @@ export class LatencyTester {
     }
   }
 
-  /** Cores of tests that are running now. */
-  get runningProbes(): number {
-    return this.probes.size;
-  }
-
   /**
    * Stops every running test: its core is stopped and its document deleted; queued tests end with
    * -1 without starting and no result is stored any more. Resolves once all of that is done.
@@ -191,6 +186,8 @@ export class LatencyTester {
       }
       const probe: Probe = { path: `${files.tempDir()}/${probeFilePrefix}${port}.json`, stop: new AbortController(), child: null };
       this.probes.add(probe);
+      // A test that was on its way when the engine shut down must not start a core after that.
+      if (this.disposed) probe.stop.abort();
       let finish!: () => void;
       const cleanup = new Promise<void>((resolve) => (finish = resolve));
       this.cleanups.add(cleanup);
