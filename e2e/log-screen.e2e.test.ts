@@ -9,6 +9,9 @@ import { launchBrowser } from './support/browser.js';
 import { engineCall } from './support/engine-call.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
+// Several browsers and engines share the machine while these run: allow each change its time.
+const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout, interval: 50 });
+
 // A stored server whose record holds no link: connecting it logs "Connecting to …" and fails
 // inside the engine at once, so a test can add lines without starting a core.
 const unreadable = {
@@ -63,7 +66,7 @@ const atEnd = async (page: Page) => {
 
 test('an empty log shows its empty state with both actions disabled', async () => {
   const page = await openLog();
-  await expect.poll(() => page.getByText('No logs yet').isVisible()).toBe(true);
+  await poll(() => page.getByText('No logs yet').isVisible()).toBe(true);
   expect(await page.getByText('Connect to a server to see events here').isVisible()).toBe(true);
   expect(await page.getByRole('button', { name: 'Copy all' }).isDisabled()).toBe(true);
   expect(await page.getByRole('button', { name: 'Clear' }).isDisabled()).toBe(true);
@@ -73,43 +76,43 @@ test('an empty log shows its empty state with both actions disabled', async () =
 test('the view follows new lines at the end, stops when scrolled up, and the arrow brings it back', async () => {
   const page = await openLog();
   await addLines(page, 40);
-  await expect.poll(() => page.getByRole('log').locator('[data-index]').count()).toBeGreaterThan(0);
-  await expect.poll(() => atEnd(page)).toBe(true);
+  await poll(() => page.getByRole('log').locator('[data-index]').count()).toBeGreaterThan(0);
+  await poll(() => atEnd(page)).toBe(true);
   // Only the lines in view are drawn.
   expect(await page.getByRole('log').locator('[data-index]').count()).toBeLessThan(40);
   expect(await page.locator('[data-index="39"]').textContent()).toMatch(/^\d{2}:\d{2}:\d{2}Connecting to Unreadable \[VLESS\]$/);
 
   // A new line while at the end: the view moves with it.
   await addLines(page, 1);
-  await expect.poll(() => page.locator('[data-index="40"]').isVisible()).toBe(true);
-  await expect.poll(() => atEnd(page)).toBe(true);
+  await poll(() => page.locator('[data-index="40"]').isVisible()).toBe(true);
+  await poll(() => atEnd(page)).toBe(true);
   expect(await page.getByRole('button', { name: 'Scroll to end' }).count()).toBe(0);
 
   // Scrolled up by hand: the arrow shows and new lines leave the view where it is.
   const box = (await list(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -300);
-  await expect.poll(() => page.getByRole('button', { name: 'Scroll to end' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('button', { name: 'Scroll to end' }).isVisible()).toBe(true);
   const before = await scroll(page);
   expect(before.top).toBeLessThan(before.max - 20);
   await addLines(page, 3);
-  await expect.poll(async () => (await scroll(page)).height).toBeGreaterThan(before.height);
+  await poll(async () => (await scroll(page)).height).toBeGreaterThan(before.height);
   expect((await scroll(page)).top).toBe(before.top);
 
   // The arrow: back to the end, following again.
   await page.getByRole('button', { name: 'Scroll to end' }).click();
-  await expect.poll(() => atEnd(page)).toBe(true);
+  await poll(() => atEnd(page)).toBe(true);
   expect(await page.getByRole('button', { name: 'Scroll to end' }).count()).toBe(0);
   await addLines(page, 1);
-  await expect.poll(() => page.locator('[data-index="44"]').isVisible()).toBe(true);
-  await expect.poll(() => atEnd(page)).toBe(true);
+  await poll(() => page.locator('[data-index="44"]').isVisible()).toBe(true);
+  await poll(() => atEnd(page)).toBe(true);
 
   // Scrolling back down to the end by hand resumes following without the arrow.
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -200);
-  await expect.poll(() => page.getByRole('button', { name: 'Scroll to end' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('button', { name: 'Scroll to end' }).isVisible()).toBe(true);
   await page.mouse.wheel(0, 5000);
-  await expect.poll(() => page.getByRole('button', { name: 'Scroll to end' }).count()).toBe(0);
+  await poll(() => page.getByRole('button', { name: 'Scroll to end' }).count()).toBe(0);
   await page.close();
 });
 
@@ -117,7 +120,7 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   const page = await openLog();
   await engineCall(page, 'connection', 'connect', 2);
   const errorLine = page.locator('[data-error="true"]').last();
-  await expect.poll(() => errorLine.count(), { timeout: 20_000 }).toBe(1);
+  await poll(() => errorLine.count(), 20_000).toBe(1);
   await engineCall(page, 'connection', 'disconnect');
   const color = await errorLine.locator('span').nth(1).evaluate((el) => getComputedStyle(el).color);
   expect(color).toBe('rgb(207, 102, 121)');
@@ -125,7 +128,7 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   expect(ordinary).not.toBe('rgb(207, 102, 121)');
 
   await page.getByRole('button', { name: 'Copy all' }).click();
-  await expect.poll(() => page.getByText('Copied', { exact: true }).isVisible()).toBe(true);
+  await poll(() => page.getByText('Copied', { exact: true }).isVisible()).toBe(true);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const lines = copied.split('\n');
   expect(lines.length).toBeGreaterThan(40);
@@ -134,7 +137,7 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   expect(copied.endsWith('\n')).toBe(false);
 
   await page.getByRole('button', { name: 'Clear' }).click();
-  await expect.poll(() => page.getByText('No logs yet').isVisible()).toBe(true);
+  await poll(() => page.getByText('No logs yet').isVisible()).toBe(true);
   expect(await page.getByRole('button', { name: 'Copy all' }).isDisabled()).toBe(true);
   await page.close();
 });

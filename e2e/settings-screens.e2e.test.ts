@@ -7,6 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { projectRoot, startOrvik, type RunningOrvik } from './support/orvik.js';
 
+// Several browsers and engines share the machine while these run: allow each change its time.
+const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout, interval: 50 });
+
 let orvik: RunningOrvik;
 let browser: Browser;
 
@@ -41,9 +44,9 @@ const row = (page: Page, id: string) => page.locator(`[data-row="${id}"]`);
 
 test('switching to RU re-labels the page at once while the fixed English labels stay', async () => {
   const page = await open('/settings');
-  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
+  await poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
   await page.getByRole('button', { name: 'RU', exact: true }).click();
-  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Настройки');
+  await poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Настройки');
   const text = (id: string) => row(page, id).innerText();
   expect(await text('language')).toContain('Русский');
   expect(await page.getByRole('heading', { name: 'Внешний вид' }).count()).toBe(1);
@@ -54,38 +57,38 @@ test('switching to RU re-labels the page at once while the fixed English labels 
   expect(await text('url-schemes')).toContain('Команды orvik:// для диплинков');
   // The bottom bar's labels are fixed English texts.
   expect(await page.locator('nav').innerText()).toContain('Settings');
-  await expect.poll(async () => (await stored()).locale).toBe('ru');
+  await poll(async () => (await stored()).locale).toBe('ru');
 
   await page.getByRole('button', { name: 'EN', exact: true }).click();
-  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
+  await poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
   await page.close();
 });
 
 test('a tap on the text of a switch row flips it, the same as the switch itself', async () => {
   const page = await open('/settings');
   const lan = page.getByRole('switch', { name: 'Allow LAN' }).or(page.getByRole('checkbox', { name: 'Allow LAN' }));
-  await expect.poll(() => lan.isChecked()).toBe(false);
+  await poll(() => lan.isChecked()).toBe(false);
   await row(page, 'allow-lan').getByText('Share proxy on local network').click();
-  await expect.poll(() => lan.isChecked()).toBe(true);
-  await expect.poll(async () => (await stored()).allowLanConnections).toBe(true);
+  await poll(() => lan.isChecked()).toBe(true);
+  await poll(async () => (await stored()).allowLanConnections).toBe(true);
   await lan.click();
-  await expect.poll(() => lan.isChecked()).toBe(false);
-  await expect.poll(async () => (await stored()).allowLanConnections).toBe(false);
+  await poll(() => lan.isChecked()).toBe(false);
+  await poll(async () => (await stored()).allowLanConnections).toBe(false);
   await page.close();
 });
 
 test('segments and the log-level menu store their choice', async () => {
   const page = await open('/settings');
   await page.getByRole('button', { name: 'gVisor', exact: true }).click();
-  await expect.poll(() => row(page, 'tun-stack').innerText()).toContain('Network stack: gVisor');
+  await poll(() => row(page, 'tun-stack').innerText()).toContain('Network stack: gVisor');
   await page.getByRole('button', { name: 'v6', exact: true }).click();
-  await expect.poll(() => row(page, 'ip-type').innerText()).toContain('Address family: IPv6');
+  await poll(() => row(page, 'ip-type').innerText()).toContain('Address family: IPv6');
   await row(page, 'log-level').getByRole('button', { name: 'Warn' }).click();
   const items = page.getByRole('menuitem');
   expect(await items.allInnerTexts()).toEqual(['Trace', 'Debug', 'Info', 'Warn', 'Error']);
   await page.getByRole('menuitem', { name: 'Error' }).click();
-  await expect.poll(() => row(page, 'log-level').innerText()).toMatch(/Log Level[\s\S]*Error/);
-  await expect.poll(async () => {
+  await poll(() => row(page, 'log-level').innerText()).toMatch(/Log Level[\s\S]*Error/);
+  await poll(async () => {
     const s = await stored();
     return [s.tunStack, s.preferredIpType, s.logLevel];
   }).toEqual(['gvisor', 'ipv6', 'error']);
@@ -94,10 +97,10 @@ test('segments and the log-level menu store their choice', async () => {
 
 test('the ports dialog with "0" and "8080" changes only the HTTP port; its fields take digits only', async () => {
   const page = await open('/settings');
-  await expect.poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 2081');
+  await poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 2081');
   await row(page, 'ports').click();
   const dialog = page.getByRole('dialog');
-  await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Proxy Ports');
+  await poll(() => dialog.getByRole('heading').textContent()).toBe('Proxy Ports');
   const socks = dialog.getByLabel('SOCKS5 Port');
   const http = dialog.getByLabel('HTTP Port');
   expect(await socks.inputValue()).toBe('2080');
@@ -107,8 +110,8 @@ test('the ports dialog with "0" and "8080" changes only the HTTP port; its field
   await http.fill('80a80');
   expect(await http.inputValue()).toBe('8080');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 8080');
+  await poll(() => dialog.count()).toBe(0);
+  await poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 8080');
   const s = await stored();
   expect([s.socksPort, s.httpPort]).toEqual([2080, 8080]);
 
@@ -116,7 +119,7 @@ test('the ports dialog with "0" and "8080" changes only the HTTP port; its field
   await row(page, 'ports').click();
   await dialog.getByLabel('SOCKS5 Port').fill('1080');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
+  await poll(() => dialog.count()).toBe(0);
   expect(await row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 8080');
   await page.close();
 });
@@ -124,53 +127,53 @@ test('the ports dialog with "0" and "8080" changes only the HTTP port; its field
 test('the about row shows the package version', async () => {
   const page = await open('/settings');
   const { version } = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
-  await expect.poll(() => row(page, 'about').innerText()).toMatch(new RegExp(`OrvikProxyUtility\\s+v${version.replace(/\./g, '\\.')}$`));
+  await poll(() => row(page, 'about').innerText()).toMatch(new RegExp(`OrvikProxyUtility\\s+v${version.replace(/\./g, '\\.')}$`));
   await page.close();
 });
 
 test('choosing Google after a custom DNS address clears the stored address', async () => {
   const page = await open('/settings/dns');
-  await expect.poll(() => page.getByRole('heading', { name: 'DNS Settings' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('heading', { name: 'DNS Settings' }).isVisible()).toBe(true);
   expect(await page.getByLabel('Custom DoH URL').count()).toBe(0);
   await page.getByRole('radio', { name: /Custom/ }).click();
   const field = page.getByLabel('Custom DoH URL');
-  await expect.poll(() => field.isVisible()).toBe(true);
+  await poll(() => field.isVisible()).toBe(true);
   await field.fill('  https://dns.example.net/dns-query ');
   await field.press('Enter');
-  await expect.poll(async () => {
+  await poll(async () => {
     const s = await stored();
     return [s.dnsPreset, s.customDnsUrl];
   }).toEqual(['custom', 'https://dns.example.net/dns-query']);
 
   await page.getByRole('radio', { name: /Google/ }).click();
-  await expect.poll(async () => {
+  await poll(async () => {
     const s = await stored();
     return [s.dnsPreset, s.customDnsUrl];
   }).toEqual(['google', '']);
-  await expect.poll(() => field.count()).toBe(0);
+  await poll(() => field.count()).toBe(0);
   expect(await page.getByRole('radio', { name: /Google/ }).getAttribute('aria-checked')).toBe('true');
 
   // The field keeps what was typed; tapping Custom stores that text again, as typed.
   await page.getByRole('radio', { name: /Custom/ }).click();
-  await expect.poll(async () => (await stored()).customDnsUrl).toBe('  https://dns.example.net/dns-query ');
+  await poll(async () => (await stored()).customDnsUrl).toBe('  https://dns.example.net/dns-query ');
   await page.getByRole('radio', { name: /Google/ }).click();
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
-  await expect.poll(() => row(page, 'dns').innerText()).toMatch(/Google · DoH[\s\S]*8\.8\.8\.8/);
+  await poll(() => new URL(page.url()).pathname).toBe('/settings');
+  await poll(() => row(page, 'dns').innerText()).toMatch(/Google · DoH[\s\S]*8\.8\.8\.8/);
   await page.close();
 });
 
 test('a routing mode tile stores its mode, and the settings row names it', async () => {
   const page = await open('/settings');
   await row(page, 'routing').click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/routing');
+  await poll(() => new URL(page.url()).pathname).toBe('/settings/routing');
   await page.getByRole('radio', { name: /Rule-based/ }).click();
-  await expect.poll(async () => (await stored()).routingMode).toBe('rules');
+  await poll(async () => (await stored()).routingMode).toBe('rules');
   expect(await page.getByRole('radio', { name: /Rule-based/ }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('radio', { name: /Global/ }).click();
-  await expect.poll(async () => (await stored()).routingMode).toBe('global');
+  await poll(async () => (await stored()).routingMode).toBe('global');
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect.poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
+  await poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
   await page.close();
 });
