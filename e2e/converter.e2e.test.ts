@@ -169,6 +169,22 @@ test('the scanner reads a QR code from a picture; a picture without one keeps th
   await context.close();
 });
 
+test('a picture of a code pasted while the scanner is open is read', async () => {
+  const { context, page } = await openConverter();
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect.poll(() => page.getByRole('dialog', { name: 'Scan QR code' }).count()).toBe(1);
+  const png = (await QRCode.toBuffer(links[0], { width: 400, margin: 4 })).toString('base64');
+  await page.evaluate((data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], 'screenshot.png', { type: 'image/png' }));
+    document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true }));
+  }, png);
+  await expect.poll(() => page.getByRole('dialog', { name: 'Scan QR code' }).count()).toBe(0);
+  await expect.poll(() => cards(page).first().textContent()).toContain('Alpha');
+  await context.close();
+});
+
 test('a deep link fills the converter and shows its parse without a tap', async () => {
   const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
