@@ -91,6 +91,8 @@ test('a pasted link shows one card; Add stores it and the toast leads to the ser
     .toContainEqual(['Alpha', 'vless', '']);
   await page.getByRole('button', { name: 'Servers' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  // The home screen lists it among the servers imported by hand.
+  await expect.poll(() => page.getByText('Alpha', { exact: true }).count()).toBeGreaterThan(0);
   await context.close();
 });
 
