@@ -10,7 +10,7 @@ import type { VpnProvider } from './vpn-provider.js';
 export function ProviderCard({ provider, onOpen }: { provider: VpnProvider; onOpen: () => void }) {
   return (
     <Card component="article" aria-label={provider.name} sx={{ borderRadius: '16px', position: 'relative' }}>
-      <CardActionArea onClick={onOpen} sx={{ p: '14px', pb: '56px', borderRadius: '16px' }}>
+      <CardActionArea onClick={onOpen} sx={{ p: '14px', pb: '50px', borderRadius: '16px' }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ProviderImage provider={provider} sx={{ width: 48, height: 48, borderRadius: '10px', bgcolor: '#000', flexShrink: 0 }} />
           <Box sx={{ minWidth: 0 }}>
