@@ -1,7 +1,7 @@
 // The home screen's title bar: "Orvik" and the actions that apply to the library as it is.
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
-import NetworkPingRounded from '@mui/icons-material/NetworkPingRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import SubscriptionsOutlined from '@mui/icons-material/SubscriptionsOutlined';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { memo, type ReactNode } from 'react';
@@ -36,7 +36,7 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
             <CircularProgress size={20} thickness={5} aria-label={s.pingAllTooltip} />
           </Box>
         ) : (
-          <Action key="ping" title={s.pingAllTooltip} onClick={onPingAll} icon={<NetworkPingRounded />} />
+          <Action key="ping" title={s.pingAllTooltip} onClick={onPingAll} icon={<SpeedRounded />} />
         );
       case 'import':
         return <Action key="import" title={s.importServerTooltip} onClick={() => push('/converter')} icon={<AddRounded />} />;

@@ -4,7 +4,7 @@ import { CircularProgress, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import NetworkPingRounded from '@mui/icons-material/NetworkPingRounded';
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { bridge } from '../../bridge/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
@@ -135,7 +135,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
         {area.kind === 'unmeasured' && (
           <IconButton size="small" aria-label="Ping" onClick={(e) => (stop(e), void _ping())} onPointerDown={stop} onContextMenu={stop} sx={{ p: '4px', mr: '-4px' }}>
-            <NetworkPingRounded sx={{ fontSize: 18, opacity: 0.45 }} />
+            <SpeedRounded sx={{ fontSize: 18, opacity: 0.45 }} />
           </IconButton>
         )}
         {area.kind === 'measured' && (
