@@ -13,7 +13,7 @@ test.each([
   ['one link', 'vless://id@h', { kinds: ['vless'], error: null }],
   ['NULs are removed before reading', '\u0000vless://id@h\u0000', { kinds: ['vless'], error: null }],
   ['a whole configuration text goes to its reader', '[Interface]\nJc = 1\n[Peer]\nEndpoint = e:1', { kinds: ['awg'], error: null }],
-  ['several links whose first is known: all to the first reader', 'trojan://pw@h\ntrojan://pw@g', { kinds: ['trojan'], error: null }],
+  ['several links, one per line, are read line by line', 'trojan://pw@h\ntrojan://pw@g', { kinds: ['trojan', 'trojan'], error: null }],
   ['a block that does not start with a link', '# my servers\ntrojan://pw@h\nvless://id@g', { kinds: ['trojan', 'vless'], error: null }],
   ['nothing readable', 'hello world', { kinds: [], error: 'No recognizable proxy links found' }],
   ['capitalised URL scheme is not a URL and no link', 'HTTPS://sub.example/x', { kinds: [], error: 'No recognizable proxy links found' }],

@@ -12,7 +12,7 @@ const links = 'trojan://pw@a.example.com:443#A\nvless://id@b.example.com:443#B';
 test.each([
   ['blanks and NULs only', ' \u0000 \n', { names: [], error: null }],
   ['one link', 'trojan://pw@a.example.com:443#A', { names: ['A'], error: null }],
-  ['several links whose first is known: all to the first reader', links, { names: ['A\nvless://id@b.example.com:443#B'], error: null }],
+  ['several links, one per line: each its own server, not one whose name swallows the rest', links, { names: ['A', 'B'], error: null }],
   ['a block that does not start with a link', `# mine\n${links}`, { names: ['A', 'B'], error: null }],
   ['a base64 V2Ray body', encodeBase64Text(links), { names: ['A', 'B'], error: null }],
   ['a base64 body padded with NULs', `\u0000${encodeBase64Text(links)}\u0000\n`, { names: ['A', 'B'], error: null }],

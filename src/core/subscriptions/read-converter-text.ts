@@ -7,15 +7,24 @@ import { subscriptionParser, type SubscriptionParser } from './subscription-pars
 export type { ConverterReading };
 
 /**
+ * Several lines that begin with a share link are a block of links, one per line: handing the whole
+ * block to the first line's reader would make one server whose name swallows every later link.
+ * Only a configuration text ("[Interface]" …) spans lines as one server.
+ */
+export function isLinkBlock(trimmed: string): boolean {
+  return /[\r\n]/.test(trimmed) && !trimmed.startsWith('[');
+}
+
+/**
  * One link when a reader accepts the whole text (so an "[Interface]" configuration reaches its
- * reader intact), otherwise whatever the subscription reader finds in it. Never throws: failures
- * become the error text the converter shows.
+ * reader intact), otherwise — and always for a block of several links — whatever the subscription
+ * reader finds in it. Never throws: failures become the error text the converter shows.
  */
 export function readConverterText(text: string, parser: SubscriptionParser = subscriptionParser): ConverterReading {
   const trimmed = text.replaceAll('\u0000', '').trim();
   if (trimmed === '') return { results: [], error: null };
   try {
-    if (linkDispatcher.canParse(trimmed)) return { results: [linkDispatcher.dispatch(trimmed)], error: null };
+    if (!isLinkBlock(trimmed) && linkDispatcher.canParse(trimmed)) return { results: [linkDispatcher.dispatch(trimmed)], error: null };
     const results = parser.parse(trimmed);
     return results.length > 0 ? { results, error: null } : { results: [], error: 'No recognizable proxy links found' };
   } catch (error) {

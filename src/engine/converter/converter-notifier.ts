@@ -1,10 +1,9 @@
 // The converter's holder: reads pasted, scanned or deep-linked text as one link, a block of links,
 // a subscription body or a subscription URL to fetch, and imports what it found into the library.
-import type { ParsedProxy, SubscriptionParser } from '../../core/index.js';
+import { readConverterText, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
 import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
-import { readPastedText } from './converter-reading.js';
 import { _ConverterState } from './converter-state.js';
 
 export const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
@@ -83,7 +82,7 @@ export class _ConverterNotifier extends Notifier<_ConverterState> {
     if (text === '') return;
     this.supersede();
     if (!isSubscriptionUrl(text)) {
-      const reading = readPastedText(text, this.deps.parser);
+      const reading = readConverterText(text, this.deps.parser);
       this.state = this.state.copyWith({ results: reading.results, error: reading.error });
       return;
     }
