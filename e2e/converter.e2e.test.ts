@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeBase64Text } from '../src/core/index.js';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
+import { engineValue } from './support/engine.js';
 
 const links = [
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@one.example:443?security=tls&sni=one.example#Alpha',
@@ -44,24 +45,6 @@ async function openConverter(options: { clipboard?: boolean } = {}): Promise<{ c
   await page.goto(`${orvik.origin}/converter`);
   await expect.poll(() => page.locator('h1').textContent()).toBe('Import');
   return { context, page };
-}
-
-/** An engine value as a UI connection sees it (the data of an asynchronous one). */
-function engineValue<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate(
-    (valueName) =>
-      new Promise<unknown>((resolve) => {
-        const socket = new WebSocket(`ws://${location.host}/bridge`);
-        socket.onopen = () => socket.send(JSON.stringify({ type: 'watch', id: 1, name: valueName }));
-        socket.onmessage = (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.type !== 'value' || message.id !== 1 || message.value?.status === 'loading') return;
-          socket.close();
-          resolve(message.value?.status === 'data' ? message.value.value : message.value);
-        };
-      }),
-    name,
-  ) as Promise<T>;
 }
 
 interface StoredServer {

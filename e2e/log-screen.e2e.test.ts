@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
-import { engineCall } from './support/engine-call.js';
+import { engineCall } from './support/engine.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 // Several browsers and engines share the machine while these run: allow each change its time.

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeBase64Text } from '../src/core/index.js';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
+import { engineValue } from './support/engine.js';
 
 const links = [
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@one.example:443?security=tls#Alpha',
@@ -48,23 +49,6 @@ async function open(path: string): Promise<{ context: BrowserContext; page: Page
   await page.goto(orvik.url);
   await page.goto(`${orvik.origin}${path}`);
   return { context, page };
-}
-
-function engineValue<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate(
-    (valueName) =>
-      new Promise<unknown>((resolve) => {
-        const socket = new WebSocket(`ws://${location.host}/bridge`);
-        socket.onopen = () => socket.send(JSON.stringify({ type: 'watch', id: 1, name: valueName }));
-        socket.onmessage = (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.type !== 'value' || message.id !== 1 || message.value?.status === 'loading') return;
-          socket.close();
-          resolve(message.value?.status === 'data' ? message.value.value : message.value);
-        };
-      }),
-    name,
-  ) as Promise<T>;
 }
 
 interface StoredServer {

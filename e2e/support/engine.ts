@@ -1,5 +1,5 @@
-// Calls an engine operation over the bridge from inside a page, the way the UI itself does, for
-// tests that need the engine to act (connect, disconnect) without a screen of their own.
+// The engine as a page reaches it over the bridge, the way the UI itself does: for tests that
+// need the engine to act (connect, disconnect) or want to read what it holds.
 import type { Page } from 'playwright-core';
 
 export function engineCall(page: Page, target: string, method: string, ...args: unknown[]): Promise<unknown> {
@@ -19,4 +19,22 @@ export function engineCall(page: Page, target: string, method: string, ...args: 
       }),
     { target, method, args },
   );
+}
+
+/** An engine value as a UI connection sees it (the data of an asynchronous one, once loaded). */
+export function engineValue<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate(
+    (valueName) =>
+      new Promise<unknown>((resolve) => {
+        const socket = new WebSocket(`ws://${location.host}/bridge`);
+        socket.onopen = () => socket.send(JSON.stringify({ type: 'watch', id: 1, name: valueName }));
+        socket.onmessage = (event) => {
+          const message = JSON.parse(String(event.data));
+          if (message.type !== 'value' || message.id !== 1 || message.value?.status === 'loading') return;
+          socket.close();
+          resolve(message.value?.status === 'data' ? message.value.value : message.value);
+        };
+      }),
+    name,
+  ) as Promise<T>;
 }
