@@ -15,8 +15,11 @@ import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
  */
 async function storedServer(container: Container, arg: unknown): Promise<ServerProfileModel> {
   const id = typeof arg === 'object' && arg !== null ? (arg as { id?: unknown }).id : arg;
-  const servers = await container.notifier<ServersNotifier>(serversNotifierProvider).future.catch(() => []);
-  const server = servers.find((s) => s.id === id);
+  const library = container.notifier<ServersNotifier>(serversNotifierProvider);
+  // Wait for the first load, then look in the library as it is now: servers imported since
+  // start-up are not in the first loaded list.
+  await library.future.catch(() => undefined);
+  const server = (library.valueOrNull ?? []).find((s) => s.id === id);
   if (!server) throw new Error(`no stored server with id ${String(id)}`);
   return server;
 }

@@ -6,7 +6,7 @@ import { logProvider } from '../logs/log-provider.js';
 import { LocalDateTime } from '../servers/local-date-time.js';
 import { listToJson, ServerProfileModel } from '../servers/server-profile-model.js';
 import { Container } from '../state/index.js';
-import { AppSettings } from '../../core/index.js';
+import { AppSettings, linkDispatcher } from '../../core/index.js';
 import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { HostChannels } from '../platform/index.js';
@@ -53,6 +53,17 @@ describe('connection in the container', () => {
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to S1 [VLESS]']);
     await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c))
       .rejects.toThrow('no stored server with id 99');
+  });
+
+  test('the bridge connects a server imported after start-up', async () => {
+    const host = new ScriptedHost();
+    const c = container(host);
+    const library = c.notifier<ServersNotifier>(serversNotifierProvider);
+    await library.future;
+    await library.addFromProxy(linkDispatcher.dispatch(link.replace('#Home', '#Fresh')));
+    const fresh = library.valueOrNull!.find((s) => s.name === 'Fresh')!;
+    await connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [fresh.id], c);
+    expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to Fresh [VLESS]']);
   });
 
   test('a connect right after start-up uses the stored settings, not the defaults', async () => {
