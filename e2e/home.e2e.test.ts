@@ -319,6 +319,43 @@ describe('a library with hand-imported and subscription servers', () => {
   });
 });
 
+describe('a newcomer\'s first server', () => {
+  test('a link pasted in the converter shows on Home, is pinged, and connects', async () => {
+    const target = await startHttpTarget('target');
+    const server = await startServerCore(dir, 'a');
+    const socksPort = await freePort();
+    const orvik = await orvikWith('newcomer', { servers: [], subscriptions: [], settings: { socksPort, httpPort: await freePort() } });
+    const engine = await openBridge(orvik);
+    try {
+      const page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+      await page.goto(orvik.url);
+      await page.goto(`${orvik.origin}/converter`);
+      await page.locator('textarea').first().fill(server.link);
+      await page.getByRole('button', { name: 'Parse' }).click();
+      await page.getByRole('button', { name: /^Import all/ }).click();
+      await page.getByText('Home', { exact: true }).last().click();
+      const first = page.locator('[data-server-id]').first();
+      await poll(() => first.textContent()).toContain('Server A');
+      expect(await groupNames(page)).toEqual(['Manual']);
+
+      // No test reaches the internet, so the probe's check address fails: the row says so.
+      await first.getByRole('button', { name: 'Ping' }).click();
+      await poll(() => delayOf(first), 20_000).toBe('measured');
+      expect(await first.textContent()).toContain('N/A');
+
+      await first.click();
+      await page.getByTestId('connect-button').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Accept & Continue' }).click();
+      await poll(() => statusLabel(page), 30_000).toBe('Connected');
+      expect(await getViaSocks(socksPort, 'a.test', target.port, '/newcomer')).toBe('hello from target /newcomer');
+    } finally {
+      await engine.call('connection', 'disconnect').catch(() => {});
+      engine.close();
+      await Promise.all([server.stop(), target.close()]);
+    }
+  });
+});
+
 describe('an empty library with a newer release out', () => {
   let orvik: RunningOrvik;
   let releases: Server;
