@@ -1,7 +1,7 @@
 // One UI connection: its own container scope (screen-scoped holders live there), the providers
 // it watches, and the operations it calls.
 import type { Container } from '../engine/state/index.js';
-import { errorText } from '../engine/state/index.js';
+import { AsyncValue, errorText } from '../engine/state/index.js';
 import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
 import type { ClientMessage, ServerMessage } from './protocol.js';
 
@@ -105,13 +105,8 @@ export class BridgeSession {
   }
 }
 
-function asAsync(value: unknown): { status: 'loading' | 'data' | 'error'; value?: unknown; message?: string } | null {
-  if (typeof value !== 'object' || value === null || !('status' in value)) return null;
-  // AsyncValues are plain objects; a record of a class with its own status field (the connection
-  // state, whose status may be "error") is a value, not a failed load.
-  if (Object.getPrototypeOf(value) !== Object.prototype) return null;
-  const status = (value as { status: unknown }).status;
-  return status === 'loading' || status === 'data' || status === 'error' ? (value as never) : null;
+function asAsync(value: unknown): AsyncValue<unknown> | null {
+  return AsyncValue.is(value) ? value : null;
 }
 
 /** What changed between two lists of immutable records: unchanged records are the same objects. */

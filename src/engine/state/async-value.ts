@@ -5,15 +5,27 @@ export type AsyncValue<T> =
   | { readonly status: 'data'; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown; readonly message: string };
 
+/** Every value made below, so that a record which merely has a `status` field is never taken for one. */
+const made = new WeakSet<object>();
+
+function mark<T extends object>(value: T): T {
+  made.add(value);
+  return value;
+}
+
 export const AsyncValue = {
   loading<T>(): AsyncValue<T> {
-    return { status: 'loading' };
+    return mark({ status: 'loading' });
   },
   data<T>(value: T): AsyncValue<T> {
-    return { status: 'data', value };
+    return mark({ status: 'data', value });
   },
   error<T>(error: unknown): AsyncValue<T> {
-    return { status: 'error', error, message: errorText(error) };
+    return mark({ status: 'error', error, message: errorText(error) });
+  },
+  /** Whether the value is an AsyncValue made here. */
+  is(value: unknown): value is AsyncValue<unknown> {
+    return typeof value === 'object' && value !== null && made.has(value);
   },
   /** The loaded value, or the fallback while loading or failed. */
   valueOr<T>(value: AsyncValue<T>, fallback: T): T {
