@@ -22,6 +22,14 @@ export interface InstanceRecord {
   readonly port: number;
 }
 
+/** Another live Orvik already serves this data directory: two engines on one preferences file would overwrite each other's writes. */
+export class AlreadyRunningError extends Error {
+  constructor(readonly instance: InstanceRecord) {
+    super(`Orvik is already running for this data directory (pid ${instance.pid}) at http://127.0.0.1:${instance.port}/`);
+    this.name = 'AlreadyRunningError';
+  }
+}
+
 export interface OrvikOptions {
   readonly dataDir: string;
   readonly port: number;
@@ -42,6 +50,8 @@ export interface RunningOrvik {
 
 export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   const env = options.env ?? process.env;
+  const running = await findInstance(options.dataDir);
+  if (running && running.pid !== process.pid) throw new AlreadyRunningError(running);
   setUpLogging();
   const configFile = JSON.parse(await readFile(join(projectRoot, 'config', 'defaults.json'), 'utf8')) as unknown;
   const engineConfig = readEngineConfig(configFile, env);
@@ -95,18 +105,30 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
       await server.close();
       container.dispose();
       await host.shutdown();
-      await rm(join(options.dataDir, INSTANCE_FILE), { force: true });
+      // Only our own record: one written by a later instance must stay findable.
+      if ((await readInstanceRecord(options.dataDir))?.pid === process.pid) {
+        await rm(join(options.dataDir, INSTANCE_FILE), { force: true });
+      }
     },
   };
 }
 
 /** The running instance recorded in the data directory, if its process is alive. */
 export async function findInstance(dataDir: string): Promise<InstanceRecord | null> {
+  const record = await readInstanceRecord(dataDir);
+  if (!record) return null;
   try {
-    const record = JSON.parse(await readFile(join(dataDir, INSTANCE_FILE), 'utf8')) as InstanceRecord;
-    if (!Number.isInteger(record.pid) || !Number.isInteger(record.port)) return null;
     process.kill(record.pid, 0);
     return record;
+  } catch {
+    return null;
+  }
+}
+
+async function readInstanceRecord(dataDir: string): Promise<InstanceRecord | null> {
+  try {
+    const record = JSON.parse(await readFile(join(dataDir, INSTANCE_FILE), 'utf8')) as InstanceRecord;
+    return Number.isInteger(record?.pid) && Number.isInteger(record?.port) ? record : null;
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import type { CliIo } from '../main.js';
 import { parseArgs } from '../args.js';
 import { findCore } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
-import { startOrvik } from '../../server/app.js';
+import { AlreadyRunningError, startOrvik } from '../../server/app.js';
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
@@ -18,13 +18,20 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
   }
   const core = findCore({ build: false });
   if (!core.path) io.err(`${core.message}\norvik: continuing without the core: latency tests and connecting will fail`);
-  const orvik = await startOrvik({
-    dataDir,
-    port,
-    corePath: core.path,
-    initialDeepLink: extra.initialDeepLink,
-    vpnHost: (ports) => createVpnHost(ports),
-  });
+  let orvik: Awaited<ReturnType<typeof startOrvik>>;
+  try {
+    orvik = await startOrvik({
+      dataDir,
+      port,
+      corePath: core.path,
+      initialDeepLink: extra.initialDeepLink,
+      vpnHost: (ports) => createVpnHost(ports),
+    });
+  } catch (error) {
+    if (!(error instanceof AlreadyRunningError)) throw error;
+    io.err(`orvik start: ${error.message}`);
+    return 1;
+  }
   // Probe cores must not outlive Orvik even when it is ended abruptly; the tunnel core is detached.
   process.once('exit', () => orvik.host.processes.killAllNow());
   io.out(`Orvik is running at ${orvik.tokenUrl}`);
