@@ -43,23 +43,41 @@ function dispatch(body: string): number {
 }
 
 /** The best of several rounds, so that a collection pause in one round does not decide the figure. */
-function best(run: (body: string) => number): { ms: number; read: number } {
+function best(run: (body: string) => number, body: string, times = rounds): { ms: number; read: number } {
   let ms = Infinity;
   let read = 0;
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < times; round++) {
     const start = performance.now();
-    read = run(text);
+    read = run(body);
     ms = Math.min(ms, performance.now() - start);
   }
   return { ms, read };
 }
 
-best(baseline);
-best(dispatch);
-const base = best(baseline);
-const ours = best(dispatch);
+best(baseline, text);
+best(dispatch, text);
+const base = best(baseline, text);
+const ours = best(dispatch, text);
 const perSecond = (ms: number) => Math.round((count / ms) * 1000).toLocaleString('en-US');
 
 console.log(`links: dispatchMultiple read ${ours.read} of ${count} links in ${ours.ms.toFixed(1)} ms (${perSecond(ours.ms)} links/s)`);
 console.log(`links: baseline split + new URL in ${base.ms.toFixed(1)} ms (${perSecond(base.ms)} links/s)`);
 console.log(`links: ratio dispatchMultiple / baseline = ${(ours.ms / base.ms).toFixed(2)}x (aim: within 2x)`);
+
+// The same measure on the links of one kind at a time, so that the kinds that set the mixed figure show.
+const kinds = ['VLESS', 'VMess', 'Trojan', 'Shadowsocks', 'Hysteria2', 'TUIC', 'WireGuard', 'AmneziaWG', 'Naive', 'ShadowTLS'];
+console.log('\nlinks: per kind, 10,000 links each (best ms)');
+console.log('kind          chars   dispatch ms   baseline ms   ratio   µs/link');
+for (let kind = 0; kind < kinds.length; kind++) {
+  const own = links.filter((_, i) => i % kinds.length === kind);
+  const body = own.join('\n');
+  best(dispatch, body, 2);
+  const mine = best(dispatch, body, 7);
+  const theirs = best(baseline, body, 7);
+  if (mine.read !== own.length) throw new Error(`${kinds[kind]}: read ${mine.read} of ${own.length}`);
+  const chars = Math.round(body.length / own.length);
+  console.log(
+    `${kinds[kind]!.padEnd(12)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
+      ` ${(mine.ms / theirs.ms).toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}`,
+  );
+}
