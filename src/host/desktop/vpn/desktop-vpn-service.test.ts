@@ -147,6 +147,26 @@ describe('DesktopVpnService with the real core', () => {
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
 
+  test('a control API port held by another program (another Orvik\'s tunnel) moves: the core starts and its stats flow', async () => {
+    const dir = await dataDir();
+    const p = await ports();
+    const http = await target();
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(p.api, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+    const { svc, events } = service(dir);
+
+    await svc.vpn.invokeMethod('start', { config: document(p) });
+    await eventually('started', has(events, 'started'));
+    const written = JSON.parse(await readFile(join(dir, 'vpn', 'tunnel.json'), 'utf8'));
+    expect(written.experimental.clash_api.external_controller).not.toBe(`127.0.0.1:${p.api}`);
+    expect(written.inbounds.map((i: { listen_port: number }) => i.listen_port)).toEqual([p.socks, p.http]);
+    expect(await getViaHttpProxy(p.http, '127.0.0.1', http.port, '/moved')).toBe('hello from target /moved');
+    await eventually('stats with traffic', () => events.find((e) => e.event === 'stats' && (e.downlinkTotal as number) > 0));
+    expect(kinds(events)).toEqual(['started']);
+    await svc.vpn.invokeMethod('stop');
+  });
+
   test('a document the core rejects ends in its decode error', async () => {
     const dir = await dataDir();
     const { svc, events } = service(dir);

@@ -16,6 +16,7 @@ import {
   type MethodChannel,
 } from '../../../engine/platform/channels.js';
 import { readCoreDocument, type CoreDocumentFacts } from './core-document.js';
+import { controlApiOnFreePort } from './control-api-port.js';
 import { coreFailureMessage } from './core-message.js';
 import {
   coreArguments,
@@ -192,8 +193,9 @@ export class DesktopVpnService {
     const corePath = this.corePath;
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await chmod(this.dir, 0o700);
-    await writeFileAtomic(this.configPath, config);
-    const facts = readCoreDocument(config);
+    const document = await controlApiOnFreePort(config, readCoreDocument(config));
+    await writeFileAtomic(this.configPath, document);
+    const facts = readCoreDocument(document);
 
     const log = await openLogFile(this.logPath);
     let child: ChildProcess;
