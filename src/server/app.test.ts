@@ -1,6 +1,7 @@
 // One Orvik per data directory: a second start must not run a second engine on the same
 // preferences file, and an instance that ends must not hide the one still running.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -20,6 +21,20 @@ const start = async () => {
   started.push(orvik);
   return orvik;
 };
+/** A port that answers, as the UI port of another running Orvik does. */
+const listeners: Server[] = [];
+async function answeringPort(): Promise<number> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  listeners.push(server);
+  return (server.address() as AddressInfo).port;
+}
+async function closedPort(): Promise<number> {
+  const port = await answeringPort();
+  const server = listeners.pop()!;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 const recordOn = (dir: string) => readFile(join(dir, INSTANCE_FILE), 'utf8').then((text) => JSON.parse(text) as { pid: number; port: number });
 
 beforeEach(async () => {
@@ -28,13 +43,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const orvik of started.splice(0)) await orvik.close();
+  for (const server of listeners.splice(0)) await new Promise((resolve) => server.close(resolve));
   await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('one instance per data directory', () => {
   test('a start while another live Orvik holds the directory is refused and leaves its record', async () => {
     // The test runner's parent process stands for the other, still running Orvik.
-    const other = { pid: process.ppid, port: 45678 };
+    const other = { pid: process.ppid, port: await answeringPort() };
     await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify(other));
     const refused = startOrvik({ dataDir, port: 0, corePath: null, env });
     await expect(refused).rejects.toBeInstanceOf(AlreadyRunningError);
@@ -48,9 +64,17 @@ describe('one instance per data directory', () => {
     expect((await findInstance(dataDir))?.pid).toBe(process.pid);
   });
 
+  test('a record whose pid now belongs to another program, with nothing on its port, does not block a start', async () => {
+    // A killed Orvik (or a machine that went down) leaves its record; the pid is reused later.
+    await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ pid: process.ppid, port: await closedPort() }));
+    expect(await findInstance(dataDir)).toBeNull();
+    await start();
+    expect((await findInstance(dataDir))?.pid).toBe(process.pid);
+  });
+
   test('closing removes only its own record, so the instance that wrote a newer one stays findable', async () => {
     const orvik = await start();
-    const newer = { pid: process.ppid, port: 45679 };
+    const newer = { pid: process.ppid, port: await answeringPort() };
     await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify(newer));
     await orvik.close();
     expect(await findInstance(dataDir)).toEqual(newer);

@@ -1,6 +1,7 @@
 // The composition root: the desktop host's ports, the engine's container, the UI server, and
 // the record that lets `orvik open` find this instance.
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
@@ -113,16 +114,34 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   };
 }
 
-/** The running instance recorded in the data directory, if its process is alive. */
+/**
+ * The running instance recorded in the data directory: its process is alive and its UI port
+ * answers. A record outlives an Orvik that was killed or a machine that went down, and its pid
+ * may by then belong to another program; the record is written only once the port listens.
+ */
 export async function findInstance(dataDir: string): Promise<InstanceRecord | null> {
   const record = await readInstanceRecord(dataDir);
   if (!record) return null;
   try {
     process.kill(record.pid, 0);
-    return record;
   } catch {
     return null;
   }
+  return (await portAnswers(record.port)) ? record : null;
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (port <= 0 || port > 65535) return resolve(false);
+    const socket = connect({ host: '127.0.0.1', port });
+    const done = (ok: boolean) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.setTimeout(2000, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
 }
 
 async function readInstanceRecord(dataDir: string): Promise<InstanceRecord | null> {

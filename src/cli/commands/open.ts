@@ -30,11 +30,18 @@ export async function run(args: string[], io: CliIo): Promise<number> {
     return start.run(args.filter((a) => a !== uri), io, { initialDeepLink: link.text });
   }
   const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
-  const response = await fetch(`http://127.0.0.1:${instance.port}/api/deeplink`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain; charset=utf-8' },
-    body: link.text,
-  });
+  let response: Response;
+  try {
+    response = await fetch(`http://127.0.0.1:${instance.port}/api/deeplink`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain; charset=utf-8' },
+      body: link.text,
+    });
+  } catch {
+    // It answered a moment ago: it is shutting down.
+    io.err(`orvik open: the running Orvik (pid ${instance.pid}) stopped answering; try again`);
+    return 1;
+  }
   if (response.status !== 204) {
     io.err(`orvik open: the running Orvik refused the link (HTTP ${response.status})`);
     return 1;
