@@ -1,5 +1,5 @@
 // The confirmation before a server or a whole group is deleted.
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useS } from '../../app/l10n/index.js';
 import { STATUS_COLORS } from './status-model.js';
 
@@ -15,7 +15,15 @@ export function DeleteDialog({ open, title, content, onCancel, onDelete }: Delet
   const s = useS();
   return (
     <Dialog open={open} onClose={onCancel} maxWidth="xs" fullWidth>
-      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{title}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20, fontWeight: 600, flexShrink: 0 }}>
+        {/* A group's title comes from its subscription and can be any length; unclamped, it pushes the buttons off the screen. */}
+        <Box
+          component="span"
+          sx={{ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 3, overflow: 'hidden', wordBreak: 'break-word' }}
+        >
+          {title}
+        </Box>
+      </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ wordBreak: 'break-word' }}>{content}</DialogContentText>
       </DialogContent>

@@ -1,0 +1,64 @@
+// Names of any length from links and subscriptions, in Chromium against a real Orvik: the
+// confirmations that quote them keep their buttons on the screen.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport } from './support/browser.js';
+import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { startOrvik, type RunningOrvik } from './support/orvik.js';
+
+const LONG_SUB = 'https://long.example/sub/abc';
+const longTitle = `Very long title ${'🚀W'.repeat(600)}`;
+const longName = `Server ${'Ж'.repeat(3000)}`;
+
+let dir: string;
+let orvik: RunningOrvik;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvik-long-names-'));
+  const dataDir = join(dir, 'data');
+  await writeSeed(dataDir, {
+    servers: [
+      storedServer(1, { name: longName }),
+      storedServer(2, { name: 'Short', subscriptionId: LONG_SUB }),
+    ],
+    subscriptions: [
+      { id: 1, url: 'https://127.0.0.1:1/ext/0000000000000000', name: 'VuridIZA' },
+      { id: 2, url: LONG_SUB, name: longTitle },
+    ],
+  });
+  [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
+  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+  await page.goto(orvik.url);
+  await page.goto(`${orvik.origin}/`);
+  await page.waitForSelector('[data-server-id="2"]');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await orvik?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Whether the element lies wholly inside the window, as drawn, without scrolling anything. */
+const onScreen = (page: Page, name: string) =>
+  page.getByRole('dialog').getByRole('button', { name, exact: true }).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+
+test.each([
+  ['a subscription group whose title is thousands of characters long', '[data-group-key="https://long.example/sub/abc"] button:last-child'],
+  ['a server whose name is thousands of characters long', '[data-server-id="1"] button[aria-label="Delete"]'],
+])('the delete confirmation of %s shows its buttons', async (_, opener) => {
+  await page.locator(opener).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  await expect.poll(() => onScreen(page, 'Delete')).toBe(true);
+  expect(await onScreen(page, 'Cancel')).toBe(true);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+});
