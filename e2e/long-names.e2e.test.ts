@@ -1,5 +1,5 @@
 // Names of any length from links and subscriptions, in Chromium against a real Orvik: the
-// confirmations that quote them keep their buttons on the screen.
+// confirmations and the toast that quote them keep their buttons on the screen.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,4 +61,20 @@ test.each([
   expect(await onScreen(page, 'Cancel')).toBe(true);
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+});
+
+test('the toast after adding a server with a name thousands of characters long keeps its action on the screen', async () => {
+  await page.goto(`${orvik.origin}/converter`);
+  await page.locator('#converter-input').fill(`trojan://pw@long.example:443#${encodeURIComponent(`Toast ${'Щ'.repeat(3000)}`)}`);
+  await page.getByRole('button', { name: 'Parse' }).click();
+  await page.getByTestId('parsed-result').getByRole('button', { name: 'Add' }).click();
+  const action = page.getByRole('status').getByRole('button', { name: 'Servers' });
+  await expect.poll(() => action.count()).toBe(1);
+  const box = await action.evaluate((button) => {
+    const rect = button.getBoundingClientRect();
+    return { left: rect.left, right: rect.right, width: rect.width, windowWidth: window.innerWidth };
+  });
+  expect(box.width).toBeGreaterThan(0);
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(box.windowWidth);
 });

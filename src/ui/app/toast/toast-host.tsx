@@ -35,8 +35,27 @@ export function _ToastOverlay({ toast }: { toast: ShownToast }) {
         boxShadow: '0 4px 12px rgba(0, 0, 0, 0.18)',
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500, color: colors.text }}>{toast.message}</Typography>
-      <ButtonBase onClick={toast.onAction} sx={{ fontFamily: 'inherit', fontSize: 14, fontWeight: 600, color: colors.action, borderRadius: 1 }}>
+      {/* The message names a server as its link named it, at any length: it wraps and is cut, and the action keeps its room. */}
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 500,
+          color: colors.text,
+          wordBreak: 'break-word',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 3,
+          overflow: 'hidden',
+        }}
+      >
+        {toast.message}
+      </Typography>
+      <ButtonBase
+        onClick={toast.onAction}
+        sx={{ flexShrink: 0, fontFamily: 'inherit', fontSize: 14, fontWeight: 600, color: colors.action, borderRadius: 1 }}
+      >
         {toast.actionLabel}
       </ButtonBase>
     </Box>
