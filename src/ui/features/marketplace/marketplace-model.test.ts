@@ -72,6 +72,16 @@ describe('the catalog data', () => {
     expect(catalog.top3).toEqual(catalog.all);
   });
 
+  test('the offer texts read in Russian whatever the language: no English word in the trial pill, Cyrillic in every sentence', () => {
+    const cyrillic = /[А-Яа-яЁё]/;
+    for (const provider of catalog.all) {
+      expect(provider.trial.length, provider.id).not.toMatch(/[A-Za-z]/);
+      for (const text of [provider.tagline, provider.description, provider.pricing.priceText, provider.trial.callToAction, provider.trial.summary]) {
+        expect(text, provider.id).toMatch(cyrillic);
+      }
+    }
+  });
+
   test('an unreadable entry or a repeated id is left out, the rest stay', () => {
     const read = ProviderCatalog.fromJson({
       providers: [entry({ id: 'a' }), entry({ id: 'b', rating: '5' }), entry({ id: 'a', name: 'again' }), entry({ id: 'c', tier: 'diamond' }), 7],
