@@ -6,7 +6,7 @@
 // come through that server: the tunnel sends 127.0.0.1 itself direct (private addresses), so
 // asking for the target by address would prove nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,11 +193,14 @@ describe('connection through the real core', () => {
       o.events.find((e) => e.event === 'stats' && (e.uplinkTotal as number) > 0 && (e.downlinkTotal as number) > 0));
     await eventually('the holder shows the totals', () => o.state().stats.downloadTotal > 0 && o.state().stats.uploadTotal > 0);
 
+    // The control API port as the core ran it: the document's own, or a free one when another program held that.
+    const tunnel = JSON.parse(await readFile(join(dataDir, 'vpn', 'tunnel.json'), 'utf8'));
+    const apiPort = Number(String(tunnel.experimental.clash_api.external_controller).split(':').pop());
     await o.connection.disconnect();
     expect(o.state().status).toBe('disconnected');
     expect(o.state().activeServer).toBeNull();
     expect(await processesMentioning(join(dataDir, 'vpn'))).toEqual([]);
-    expect([await portIsFree(socksPort), await portIsFree(httpPort), await portIsFree(9090)]).toEqual([true, true, true]);
+    expect([await portIsFree(socksPort), await portIsFree(httpPort), await portIsFree(apiPort)]).toEqual([true, true, true]);
   });
 
   test('switching servers while connected moves the traffic to the new server', async () => {
