@@ -31,6 +31,19 @@ export class AlreadyRunningError extends Error {
   }
 }
 
+/** The UI port could not be opened: another program holds it, or it needs privileges. */
+export class UiPortError extends Error {
+  constructor(readonly port: number, cause: unknown) {
+    const code = (cause as { code?: unknown } | null)?.code;
+    super(
+      code === 'EADDRINUSE'
+        ? `port ${port} on 127.0.0.1 is already in use; choose another with --port (0 picks a free one)`
+        : `cannot listen on 127.0.0.1:${port}: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'UiPortError';
+  }
+}
+
 export interface OrvikOptions {
   readonly dataDir: string;
   readonly port: number;
@@ -90,7 +103,15 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     if (typeof event !== 'string' || event === '') return;
     if (server.broadcast('deeplink', event) === 0) pendingDeepLink = event;
   });
-  const port = await server.listen();
+  let port: number;
+  try {
+    port = await server.listen();
+  } catch (error) {
+    // The engine was started for this instance; nothing of it may keep the process alive.
+    container.dispose();
+    await host.shutdown();
+    throw new UiPortError(options.port, error);
+  }
   const record: InstanceRecord = { pid: process.pid, port };
   await writeFile(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record), { mode: 0o600 });
 

@@ -4,7 +4,7 @@ import type { CliIo } from '../main.js';
 import { parseArgs } from '../args.js';
 import { findCore } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
-import { AlreadyRunningError, startOrvik } from '../../server/app.js';
+import { AlreadyRunningError, startOrvik, UiPortError } from '../../server/app.js';
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
@@ -28,7 +28,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
       vpnHost: (ports) => createVpnHost(ports),
     });
   } catch (error) {
-    if (!(error instanceof AlreadyRunningError)) throw error;
+    if (!(error instanceof AlreadyRunningError || error instanceof UiPortError)) throw error;
     io.err(`orvik start: ${error.message}`);
     return 1;
   }
