@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeBase64Bytes, decodeBase64Text, encodeBase64Text, padBase64 } from './base64.js';
+import { decodeBase64Bytes, decodeBase64Text, decodeUtf8, encodeBase64Text, padBase64, utf8FromBinary } from './base64.js';
 
 describe('padBase64', () => {
   test.each([
@@ -53,4 +54,37 @@ test('encodeBase64Text writes the standard alphabet with padding', () => {
   expect(encodeBase64Text('a')).toBe('YQ==');
   expect(encodeBase64Text('ab')).toBe('YWI=');
   expect(encodeBase64Text('abc')).toBe('YWJj');
+});
+
+describe('utf8FromBinary', () => {
+  const encoder = new TextEncoder();
+  // Valid text, random bytes and the bytes at the edges of each lead byte's range, in any mix.
+  const edges = [0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+  const pieces = fc.array(
+    fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 6 }).map((text) => encoder.encode(text)),
+      fc.uint8Array({ maxLength: 4 }),
+      fc.array(fc.constantFrom(...edges), { maxLength: 4 }).map((bytes) => Uint8Array.from(bytes)),
+    ),
+    { maxLength: 8 },
+  );
+
+  test('reads a binary string as the strict platform decoder reads the same bytes', () => {
+    fc.assert(
+      fc.property(pieces, (parts) => {
+        const bytes = Uint8Array.from(parts.flatMap((part) => Array.from(part)));
+        expect(utf8FromBinary(String.fromCharCode(...bytes))).toBe(decodeUtf8(bytes));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  test.each([
+    ['overlong slash', [0xc0, 0xaf]],
+    ['surrogate', [0xed, 0xa0, 0x80]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['cut at the end', [0x41, 0xe2, 0x9c]],
+  ])('%s is refused', (_label, bytes) => {
+    expect(utf8FromBinary(String.fromCharCode(...bytes))).toBeNull();
+  });
 });

@@ -11,21 +11,26 @@ export function padBase64(text: string): string {
   return rest === 0 ? text : text + '='.repeat(4 - rest);
 }
 
-const base64Shape = /^[A-Za-z0-9+/_-]*={0,2}$/;
-
 /**
  * Decodes base64 in the standard or URL-safe alphabet (mixed is fine), padding not restored, into
  * a binary string. Null for any other character (white space included), misplaced or excess padding.
  */
 function decodeBinary(text: string): string | null {
-  // The shape test refuses what the platform decoder would forgive (white space, missing or
-  // misplaced padding); the platform decoder is several times faster than a loop here.
-  if (text.length % 4 !== 0 || !base64Shape.test(text)) return null;
+  // The platform decoder refuses every character outside the alphabet and any "=" but one or
+  // two at the end, as this reading does; what it forgives is white space and a length that is
+  // not a multiple of four, so those two are refused first. A native search per blank is far
+  // quicker than a pattern over the whole text.
+  if (text.length % 4 !== 0 || hasBlank(text)) return null;
   try {
     return atob(text.indexOf('-') < 0 && text.indexOf('_') < 0 ? text : text.replaceAll('-', '+').replaceAll('_', '/'));
   } catch {
     return null;
   }
+}
+
+/** The ASCII white space that the platform decoder skips. */
+function hasBlank(text: string): boolean {
+  return text.indexOf(' ') >= 0 || text.indexOf('\n') >= 0 || text.indexOf('\r') >= 0 || text.indexOf('\t') >= 0 || text.indexOf('\f') >= 0;
 }
 
 function binaryBytes(binary: string): Uint8Array {
@@ -49,13 +54,64 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
   }
 }
 
-const nonAscii = /[\x80-\xff]/;
+const highByte = /[\x80-\xff]/g;
+
+/**
+ * Strict UTF-8 reading of a binary string (one byte per character), as `decodeUtf8` reads the
+ * same bytes: null for a stray continuation byte, an overlong form, a surrogate, a value beyond
+ * U+10FFFF or a cut sequence. Payloads are ASCII but for a name or two, so the ASCII runs are
+ * found natively and copied whole; the platform decoder costs more per call than this whole walk.
+ */
+export function utf8FromBinary(binary: string): string | null {
+  highByte.lastIndex = 0;
+  let found = highByte.exec(binary);
+  if (found === null) return binary;
+  const length = binary.length;
+  let i = found.index;
+  let out = binary.slice(0, i);
+  while (i < length) {
+    const lead = binary.charCodeAt(i);
+    if (lead < 0x80) {
+      highByte.lastIndex = i;
+      found = highByte.exec(binary);
+      const runEnd = found === null ? length : found.index;
+      out += binary.slice(i, runEnd);
+      i = runEnd;
+      continue;
+    }
+    if (lead < 0xc2 || lead > 0xf4) return null;
+    // A character beyond the end reads as NaN, which fails every test below.
+    const second = binary.charCodeAt(i + 1);
+    if (lead < 0xe0) {
+      if ((second & 0xc0) !== 0x80) return null;
+      out += String.fromCharCode(((lead & 0x1f) << 6) | (second & 0x3f));
+      i += 2;
+      continue;
+    }
+    // The second byte's range is what rules out overlong forms, surrogates and values past U+10FFFF.
+    const low = lead === 0xe0 ? 0xa0 : lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xed ? 0x9f : lead === 0xf4 ? 0x8f : 0xbf;
+    if (!(second >= low && second <= high)) return null;
+    const third = binary.charCodeAt(i + 2);
+    if ((third & 0xc0) !== 0x80) return null;
+    if (lead < 0xf0) {
+      out += String.fromCharCode(((lead & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f));
+      i += 3;
+      continue;
+    }
+    const fourth = binary.charCodeAt(i + 3);
+    if ((fourth & 0xc0) !== 0x80) return null;
+    const point = ((lead & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
+    out += String.fromCharCode(0xd7c0 + (point >> 10), 0xdc00 + (point & 0x3ff));
+    i += 4;
+  }
+  return out;
+}
 
 /** The padding step, base64 decoding and strict UTF-8 in one: null when any of them fails. */
 export function decodeBase64Text(text: string): string | null {
   const binary = decodeBinary(padBase64(text));
-  if (binary === null) return null;
-  return nonAscii.test(binary) ? decodeUtf8(binaryBytes(binary)) : binary;
+  return binary === null ? null : utf8FromBinary(binary);
 }
 
 /** Standard-alphabet base64 with "=" padding. */

@@ -31,31 +31,33 @@ function charTable(chars: string): Uint8Array {
 interface Component {
   readonly allowed: Uint8Array;
   readonly lowerCase: boolean;
-  /** Finds a character that normalising would change; most links have none, and a native scan is cheap. */
-  readonly needsWork: RegExp;
+  /**
+   * Matches a text that normalising leaves as it is, without escapes: most links' hosts and
+   * user-info. One anchored class runs natively and far quicker than a walk in script.
+   */
+  readonly plain: RegExp;
 }
 
 const regName: Component = {
   allowed: charTable(unreserved + subDelims),
   lowerCase: true,
-  needsWork: /[^a-z0-9\-._~!$&'()*+,;=%]|%(?![0-9A-Fa-f]{2})/,
+  plain: /^[a-z0-9\-._~!$&'()*+,;=]*$/,
 };
 const zoneName: Component = {
   allowed: charTable(unreserved + subDelims),
   lowerCase: false,
-  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=%]|%(?![0-9A-Fa-f]{2})/,
+  plain: /^[A-Za-z0-9\-._~!$&'()*+,;=]*$/,
 };
 const userInfoPart: Component = {
   allowed: charTable(unreserved + subDelims + ':'),
   lowerCase: false,
-  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=:%]|%(?![0-9A-Fa-f]{2})/,
+  plain: /^[A-Za-z0-9\-._~!$&'()*+,;=:]*$/,
 };
 const fragmentPart: Component = {
   allowed: charTable(unreserved + subDelims + ':@/?'),
   lowerCase: false,
-  needsWork: /[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]|%(?![0-9A-Fa-f]{2})/,
+  plain: /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*$/,
 };
-const authorityEnds = /[/?#]/;
 const hexDigits = charTable('0123456789abcdefABCDEF');
 const upperHex = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
@@ -77,7 +79,7 @@ function escapeBytes(text: string): string {
  * "%25" and every other character as its UTF-8 escapes. Text that needs none of this is returned as is.
  */
 function normalize(text: string, part: Component): string {
-  if (!part.needsWork.test(text)) return text;
+  if (part.plain.test(text)) return text;
   const { allowed, lowerCase } = part;
   let out = '';
   let kept = 0;
@@ -119,8 +121,7 @@ function isLowSurrogate(code: number): boolean {
  */
 export function readUri(afterScheme: string): UriParts | null {
   const text = afterScheme;
-  const end = text.search(authorityEnds);
-  const authorityEnd = end < 0 ? text.length : end;
+  const authorityEnd = endOfAuthority(text);
   const authority = text.slice(0, authorityEnd);
   const hash = text.indexOf('#', authorityEnd);
   const beforeFragment = hash < 0 ? text.length : hash;
@@ -133,6 +134,17 @@ export function readUri(afterScheme: string): UriParts | null {
   const hostAndPort = readHostAndPort(authority.slice(at + 1));
   if (hostAndPort === null) return null;
   return { host: hostAndPort.host, userInfo, port: hostAndPort.port, query, fragment };
+}
+
+/** The first "/", "?" or "#": where the authority ends. Three native searches beat one walk in script. */
+function endOfAuthority(text: string): number {
+  let end = text.length;
+  const slash = text.indexOf('/');
+  if (slash >= 0) end = slash;
+  const question = text.indexOf('?');
+  if (question >= 0 && question < end) end = question;
+  const hash = text.indexOf('#');
+  return hash >= 0 && hash < end ? hash : end;
 }
 
 function readHostAndPort(text: string): { host: string; port: number | null } | null {
@@ -200,32 +212,98 @@ export function isIpv6Address(text: string): boolean {
 }
 
 /**
+ * Query parameters in link order. A later value of a name replaces an earlier one, as in a map;
+ * the readers ask for a dozen fixed names of about as many items, for which a walk back through
+ * one list is cheaper than hashing every fresh name into a map.
+ */
+class QueryParams implements ReadonlyMap<string, string> {
+  /** Names and values alternating, in link order, repeats included. */
+  private readonly items: string[] = [];
+  private asMap: Map<string, string> | undefined;
+
+  add(name: string, value: string): void {
+    this.items.push(name, value);
+  }
+
+  get(name: string): string | undefined {
+    const items = this.items;
+    for (let i = items.length - 2; i >= 0; i -= 2) if (items[i] === name) return items[i + 1];
+    return undefined;
+  }
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  /** The map of distinct names, built once for the rarer whole-query uses. */
+  private map(): Map<string, string> {
+    if (this.asMap === undefined) {
+      const map = new Map<string, string>();
+      for (let i = 0; i < this.items.length; i += 2) map.set(this.items[i]!, this.items[i + 1]!);
+      this.asMap = map;
+    }
+    return this.asMap;
+  }
+
+  get size(): number {
+    return this.map().size;
+  }
+
+  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
+    this.map().forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+
+  entries(): MapIterator<[string, string]> {
+    return this.map().entries();
+  }
+
+  keys(): MapIterator<string> {
+    return this.map().keys();
+  }
+
+  values(): MapIterator<string> {
+    return this.map().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.map()[Symbol.iterator]();
+  }
+}
+
+/**
  * Query parameters: items split at "&", each at its first "="; "+" is a space and escapes are
  * UTF-8; items without a name are dropped and a later value of a name replaces an earlier one.
  */
 export function readQuery(query: string | null): ReadonlyMap<string, string> {
-  const params = new Map<string, string>();
+  const params = new QueryParams();
   if (query === null || query === '') return params;
+  const length = query.length;
   let start = 0;
-  // Next "=" at or after `start`, searched again only once passed, so that a long query without "=" stays linear.
+  // The next "=", "%" and "+" at or after `start`, each searched again only once passed: a long
+  // query without them stays linear, and an item is decoded only when it holds an escape or "+".
   let equals = query.indexOf('=');
-  const decode = query.indexOf('%') >= 0 || query.indexOf('+') >= 0 ? decodeQueryComponent : same;
-  while (start <= query.length) {
+  let percent = query.indexOf('%');
+  let plus = query.indexOf('+');
+  while (start <= length) {
     let end = query.indexOf('&', start);
-    if (end < 0) end = query.length;
+    if (end < 0) end = length;
     if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
+    if (percent >= 0 && percent < start) percent = query.indexOf('%', start);
+    if (plus >= 0 && plus < start) plus = query.indexOf('+', start);
     const hasValue = equals >= 0 && equals < end;
     const nameEnd = hasValue ? equals : end;
     if (nameEnd > start) {
-      params.set(decode(query.slice(start, nameEnd)), hasValue ? decode(query.slice(equals + 1, end)) : '');
+      const name = query.slice(start, nameEnd);
+      const value = hasValue ? query.slice(equals + 1, end) : '';
+      if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) {
+        params.add(decodeQueryComponent(name), decodeQueryComponent(value));
+      } else {
+        params.add(name, value);
+      }
     }
     start = end + 1;
   }
   return params;
-}
-
-function same(text: string): string {
-  return text;
 }
 
 /** The link's name: the fragment percent-decoded as UTF-8; "" when there is no fragment. */
