@@ -108,6 +108,16 @@ test('full-screen routes have no bottom bar; an unknown place shows an error pag
   await page.close();
 });
 
+test('a place holding a dot, opened directly, is still the app: its screen or the router\'s error page', async () => {
+  const page = await openPage('/servers/1.5');
+  await expect.poll(() => page.locator('body').textContent()).toContain('Server not found');
+  await page.goto(`${orvik.origin}/marketplace/no.such.provider`);
+  await expect.poll(() => page.locator('body').textContent()).toContain('Provider not found');
+  await page.goto(`${orvik.origin}/settings/old.page`);
+  await expect.poll(() => page.getByRole('alert').textContent()).toContain('Page not found');
+  await page.close();
+});
+
 test('with the system theme mode the look follows the system colour scheme', async () => {
   const page = await openPage('/settings');
   const pageColour = () => page.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor);

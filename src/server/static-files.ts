@@ -1,4 +1,5 @@
-// Serves the built UI. Paths without a file extension are the UI's own routes: index.html.
+// Serves the built UI. Paths without a file extension, and pages asked for at a place that is no
+// file, are the UI's own routes: index.html.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -24,7 +25,20 @@ export interface StaticFile {
   readonly immutable: boolean;
 }
 
-export async function readStatic(root: string, pathname: string): Promise<StaticFile> {
+export interface StaticRequest {
+  /** The browser asks for a page (a navigation), not for a script, style or picture. */
+  readonly page?: boolean;
+}
+
+export async function readStatic(root: string, pathname: string, request: StaticRequest = {}): Promise<StaticFile> {
+  const file = await readFileAt(root, pathname);
+  // A page at a place that names no file is one of the UI's own locations, and those may hold a
+  // dot (an id); the router then shows that location, or its own error page.
+  if (file.status === 404 && request.page && !pathname.startsWith('/assets/')) return readFileAt(root, '/');
+  return file;
+}
+
+async function readFileAt(root: string, pathname: string): Promise<StaticFile> {
   let relative: string;
   try {
     relative = decodeURIComponent(pathname);

@@ -71,6 +71,19 @@ describe('UiServer access', () => {
     }
   });
 
+  test('a page asked for at a place holding a dot is the UI\'s own location; a missing file stays missing', async () => {
+    const cookie = String((await get(`/?token=${token}`)).headers['set-cookie']).split(';')[0]!;
+    const asPage = { cookie, accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    for (const path of ['/servers/1.5', '/marketplace/some.provider', '/no.such.place']) {
+      const res = await get(path, asPage);
+      expect([path, res.status, res.headers['content-type']]).toEqual([path, 200, 'text/html; charset=utf-8']);
+      expect(res.body).toContain('orvik');
+    }
+    expect((await get('/assets/gone.js', asPage)).status).toBe(404);
+    expect((await get('/servers/1.5', { cookie })).status).toBe(404);
+    expect((await get('/..%2f..%2f..%2fetc%2fhosts.txt', asPage)).body).not.toContain('localhost');
+  });
+
   test('a deep link handed over with the token reaches the engine', async () => {
     const res = await get('/api/deeplink', { authorization: `Bearer ${token}` }, 'POST', 'vless://x@h:1');
     expect(res.status).toBe(204);

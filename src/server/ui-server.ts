@@ -133,7 +133,7 @@ export class UiServer {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const file = await readStatic(this.options.uiDir, url.pathname);
+    const file = await readStatic(this.options.uiDir, url.pathname, { page: /\btext\/html\b/.test(req.headers.accept ?? '') });
     res.writeHead(file.status, {
       'Content-Type': file.contentType,
       'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
