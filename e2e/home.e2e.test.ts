@@ -5,53 +5,24 @@
 //
 // Each server core resolves only its own name ("a.test" or "b.test") to the local HTTP target, so
 // a page fetched by one of those names through Orvik's SOCKS inbound came through that server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { eventually, freePort, getViaSocks, portIsFree, processesMentioning, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
-import { singBoxPath } from '../test/support/core.js';
+import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { openBridge, storedServer, writeSeed, type Seed, type TestBridge } from './support/home-fixtures.js';
+import { serverUuid, startServerCore, type ServerCore } from './support/server-cores.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 /** The built-in subscription every Orvik of these tests restores (see support/orvik.ts). */
 const BUILTIN = 'https://127.0.0.1:1/ext/0000000000000000';
 const NAMED = 'https://named.example/sub/abc';
 const UNNAMED = 'https://hosted.example:8443/path/token?x=1';
-const uuid = '6f1d3c2e-8a4b-4c5d-9e7f-0a1b2c3d4e5f';
-
-interface ServerCore {
-  readonly link: string;
-  stop(): Promise<void>;
-}
-
-async function startServerCore(dir: string, name: string): Promise<ServerCore> {
-  const port = await freePort();
-  const file = join(dir, `server-${name}.json`);
-  await writeFile(file, JSON.stringify({
-    log: { level: 'warn' },
-    dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { [`${name}.test`]: '127.0.0.1' } }] },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    route: { default_domain_resolver: 'hosts' },
-  }));
-  const child: ChildProcess = spawn(singBoxPath(), ['run', '-c', file], { stdio: 'ignore' });
-  await eventually(`server ${name} listening`, async () => !(await portIsFree(port)));
-  return {
-    link: `vless://${uuid}@127.0.0.1:${port}?encryption=none&security=none&type=tcp#Server%20${name.toUpperCase()}`,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
+const uuid = serverUuid;
 
 let browser: Browser;
 let dir: string;

@@ -193,6 +193,48 @@ describe('connect', () => {
     expect(messages(lines)).toEqual(['Connecting to Server 2 [VLESS]', 'Connected to Server 2']);
   });
 
+  test.each<[string, 'preparing' | 'connecting']>([
+    ['prepared', 'preparing'],
+    ['started', 'connecting'],
+  ])('another server picked while a switch is being %s follows once it is connected: the last pick wins', async (_, busy) => {
+    const { host, notifier, lines } = await connected();
+    const gate = deferred<boolean>();
+    if (busy === 'preparing') host.answers.requestPermission = () => gate.promise;
+    const switching = notifier.connect(server(2));
+    await flushMicrotasks();
+    expect(notifier.state.status).toBe(busy);
+    await notifier.connect(server(3));
+    await notifier.connect(server(4));
+    // The running attempt goes on undisturbed.
+    expect(notifier.state.activeServer?.id).toBe(2);
+    host.answers.requestPermission = () => true;
+    gate.resolve(true);
+    await switching;
+    host.emit({ event: 'started' });
+    await flushMicrotasks();
+    expect(notifier.state).toMatchObject({ status: 'connecting', activeServer: { id: 4 } });
+    host.emit({ event: 'started' });
+    expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 4 } });
+    expect(messages(lines)).toEqual([
+      'Connecting to Server 2 [VLESS]', 'Connected to Server 2', 'Connecting to Server 4 [VLESS]', 'Connected to Server 4',
+    ]);
+  });
+
+  test.each<[string, (t: Awaited<ReturnType<typeof connected>>) => void | Promise<void>]>([
+    ['the server being connected is asked for again', (t) => t.notifier.connect(server(2))],
+    ['the user disconnects', (t) => t.notifier.disconnect()],
+    ['the attempt fails', (t) => t.host.emit({ event: 'error', message: 'core died' })],
+  ])('a server picked during a switch is dropped when %s', async (_, after) => {
+    const t = await connected();
+    await t.notifier.connect(server(2));
+    await t.notifier.connect(server(3));
+    await after(t);
+    t.host.emit({ event: 'started' });
+    await flushMicrotasks();
+    expect(t.notifier.state.activeServer?.id).not.toBe(3);
+    expect(messages(t.lines)).not.toContain('Connecting to Server 3 [VLESS]');
+  });
+
   test('from error it connects again and clears the message', async () => {
     const { host, notifier } = await connected();
     host.emit({ event: 'error', message: 'core died' });

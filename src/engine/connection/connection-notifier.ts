@@ -47,6 +47,11 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
   private datasource: ConnectionDatasource | null = null;
   /** Counts connect attempts, so that a superseded attempt leaves the newer one's state alone. */
   private attempts = 0;
+  /**
+   * Another server asked for while an attempt was under way. The attempt is not interrupted; once
+   * it is connected the tunnel moves on to this one, so it ends on the server picked last.
+   */
+  private switchAfter: ServerProfileModel | null = null;
 
   constructor(private readonly ports: ConnectionPorts) {
     super(KivConnectionState.initial);
@@ -58,7 +63,12 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
   }
 
   async connect(server: ServerProfileModel): Promise<void> {
-    if (busy.includes(this.state.status)) return;
+    const { status, activeServer } = this.state;
+    if (busy.includes(status)) {
+      if (status !== 'disconnecting') this.switchAfter = server.id === activeServer?.id ? null : server;
+      return;
+    }
+    this.switchAfter = null;
     const attempt = ++this.attempts;
     this.ports.addLogLine(`Connecting to ${server.name || server.host} [${server.protocol.toUpperCase()}]`);
     this.state = this.state.copyWith('preparing', { activeServer: server, errorMessage: null });
@@ -70,6 +80,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         (status) => this._onV2RayStatus(status),
         (message) => {
           this.ports.addLogLine(message, { isError: true });
+          this.switchAfter = null;
           this.state = this.state.copyWith('error', { errorMessage: message });
         },
       );
@@ -86,6 +97,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       this.ensureStillOwned(datasource);
     } catch (error) {
       if (attempt !== this.attempts) return;
+      this.switchAfter = null;
       log.severe(`Connect failed: ${errorText(error)}`, error);
       this.state = this.state.copyWith('error', { errorMessage: errorText(error) });
     }
@@ -98,6 +110,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
 
   async disconnect(): Promise<void> {
     if (!disconnectable.includes(this.state.status)) return;
+    this.switchAfter = null;
     this.state = this.state.copyWith('disconnecting');
     const datasource = this.datasource;
     try {
@@ -125,6 +138,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         this._parseDuration(status.duration),
       );
       this.state = this.state.copyWith('connected', { stats });
+      const next = this.switchAfter;
+      if (next) void this.connect(next);
     } else if (!keepsStateWhenStopped.includes(current)) {
       this.state = KivConnectionState.initial;
     }

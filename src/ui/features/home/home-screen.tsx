@@ -18,7 +18,7 @@ import { ServerArea } from './server-area.js';
 import type { GroupToDelete, ServerListActions } from './server-list.js';
 import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
-import { connectTap } from './status-model.js';
+import { connectTap, rowTapConnects } from './status-model.js';
 import { currentValue, useEngineSelect } from './use-engine-select.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
 
@@ -87,8 +87,8 @@ export function HomeScreen() {
     const list: ServerListActions = {
       onTap: (server) => {
         call('servers', 'selectServer', server.id).catch(ignore);
-        // Connected: the running tunnel moves to the server just picked.
-        if (selectStatus(connectionNow()) === 'connected') call('connection', 'connect', server.id).catch(ignore);
+        // Connected or connecting: the tunnel moves to the server just picked.
+        if (rowTapConnects(selectStatus(connectionNow()))) call('connection', 'connect', server.id).catch(ignore);
       },
       onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
       onDetails: (server) => pushRef.current(`/servers/${server.id}`),

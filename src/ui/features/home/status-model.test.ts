@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { S } from '../../app/l10n/index.js';
 import type { ConnectionStatus } from './home-values.js';
-import { connectButtonLook, connectTap, statusLook, STATUS_COLORS } from './status-model.js';
+import { connectButtonLook, connectTap, rowTapConnects, statusLook, STATUS_COLORS } from './status-model.js';
 
 const { green, amber, accent, red } = STATUS_COLORS;
 
@@ -38,4 +38,16 @@ describe('connectTap', () => {
     // While the flag is still loading the disclosure is shown rather than connecting unasked.
     ['disconnected', 7, undefined, { kind: 'disclose', serverId: 7 }],
   ])('%s, selection %j, accepted %j', (status, selected, accepted, tap) => expect(connectTap(status, selected, accepted)).toEqual(tap));
+});
+
+describe('rowTapConnects', () => {
+  // Preparing and connecting too: a pick made while a switch runs must still reach the tunnel.
+  test.each<[ConnectionStatus, boolean]>([
+    ['connected', true],
+    ['preparing', true],
+    ['connecting', true],
+    ['disconnecting', false],
+    ['disconnected', false],
+    ['error', false],
+  ])('%s: %s', (status, connects) => expect(rowTapConnects(status)).toBe(connects));
 });

@@ -42,6 +42,14 @@ export function holdsServer(status: ConnectionStatus): boolean {
   return status === 'connected' || isBusy(status);
 }
 
+/**
+ * A tapped row moves the tunnel to its server while one is up or on its way; the engine carries a
+ * pick made during a switch out once that switch is done, so the tunnel ends on the row picked last.
+ */
+export function rowTapConnects(status: ConnectionStatus): boolean {
+  return status === 'connected' || status === 'preparing' || status === 'connecting';
+}
+
 export interface ConnectButtonLook {
   readonly color: string;
   /** A progress indicator in place of the power icon. */
