@@ -104,6 +104,16 @@ describe('subscription refresh over HTTP', () => {
     expect(records.filter((r) => r.level === 'WARNING')).toEqual([]);
   });
 
+  test('a title sent as raw UTF-8 bytes, without the base64 form, reads as its text', async () => {
+    routes.set('/sub/raw', (_req, res) => {
+      // One character per byte, written whole by writeHead: what goes on the wire is the title's UTF-8.
+      res.writeHead(200, { 'profile-title': Buffer.from('Подписка ✓', 'utf8').toString('latin1') }).end(v2rayBody);
+    });
+    const { subscriptions } = await start();
+    await subscriptions.add(`${base}/sub/raw`, '');
+    expect(subsOf(subscriptions)[1].toJson()).toMatchObject({ name: 'Подписка ✓', serverCount: 2 });
+  });
+
   test('redirects are followed to the body', async () => {
     routes.set('/moved', (_req, res) => res.writeHead(302, { location: '/moved/again' }).end());
     routes.set('/moved/again', (_req, res) => res.writeHead(301, { location: `${base}/final` }).end());

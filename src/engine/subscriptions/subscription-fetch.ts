@@ -71,8 +71,18 @@ export function readIntervalHeader(value: string | undefined): number | null {
 /** "base64:" and the base64 of a UTF-8 title, or the title itself; a prefix whose rest does not decode keeps the rest. */
 export function readTitleHeader(value: string | undefined): string | null {
   if (value === undefined) return null;
-  const text = value.trim();
+  const text = headerText(value).trim();
   if (!text.startsWith('base64:')) return text;
   const rest = text.slice('base64:'.length);
   return decodeBase64Text(rest) ?? rest;
+}
+
+/**
+ * A header value arrives as one character per byte. Servers that send a title without the base64
+ * form send its UTF-8 bytes, so bytes that are valid UTF-8 are read as the text they spell; any
+ * other value stays as it came.
+ */
+function headerText(value: string): string {
+  if (!/[\x80-\xff]/.test(value) || /[^\x00-\xff]/.test(value)) return value;
+  return decodeUtf8(Uint8Array.from(value, (c) => c.charCodeAt(0))) ?? value;
 }

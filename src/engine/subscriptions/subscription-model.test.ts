@@ -63,6 +63,9 @@ describe('profile headers', () => {
     [`base64:${encodeBase64Text('\u00ff').slice(0, 2)}`, `${encodeBase64Text('\u00ff').slice(0, 2)}`],
     ['base64:/w==', '/w=='],
     ['  Plain title ', 'Plain title'],
+    // Header values come one character per byte: a title sent as raw UTF-8 reads as its text.
+    [Buffer.from('  Мой VPN ✓ ', 'utf8').toString('latin1'), 'Мой VPN ✓'],
+    ['Caf\u00e9', 'Caf\u00e9'],
     ['', ''],
   ])('title %j reads as %j', (header, title) => {
     expect(readTitleHeader(header)).toBe(title);
