@@ -44,7 +44,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const orvik of started.splice(0)) await orvik.close();
   for (const server of listeners.splice(0)) await new Promise((resolve) => server.close(resolve));
-  await rm(dataDir, { recursive: true, force: true });
+  // A store's write begun during start-up may still land after the close.
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 describe('one instance per data directory', () => {
