@@ -322,12 +322,15 @@ export interface WireGuardFields extends ProxyFields {
   readonly reserved: ReservedBytes | null;
 }
 
+// A list that is frozen already can be changed by no one, so it is shared rather than copied;
+// the readers freeze the lists they build for this.
 function frozenList<T>(list: readonly T[]): readonly T[] {
-  return Object.freeze([...list]);
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 function frozenReserved(reserved: ReservedBytes | null): ReservedBytes | null {
-  return reserved === null ? null : (Object.freeze([reserved[0], reserved[1], reserved[2]]) as ReservedBytes);
+  if (reserved === null) return null;
+  return Object.isFrozen(reserved) && reserved.length === 3 ? reserved : (Object.freeze([reserved[0], reserved[1], reserved[2]]) as ReservedBytes);
 }
 
 export class WireGuardConfig extends ParsedProxy implements WireGuardFields {

@@ -3,7 +3,7 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { Hysteria2Config } from './entities.js';
 import { ParseException } from './errors.js';
 import { decodeUriStrict } from './percent-encoding.js';
-import { findPortHopping } from './port-hopping.js';
+import { findPortHopping, mayHoldPortList } from './port-hopping.js';
 import { firstPresent } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
@@ -18,7 +18,9 @@ export class Hysteria2Parser extends BaseProxyParser {
 
   parse(text: string): Hysteria2Config {
     let rest = text.slice(text.startsWith('hy2://') ? 'hy2://'.length : 'hysteria2://'.length);
-    const hopping = findPortHopping(httpsPrefix + rest);
+    // The prefix holds neither "@" nor a port list, so the rest alone tells whether to look;
+    // most links do not hop, and they are spared building the prefixed copy.
+    const hopping = mayHoldPortList(rest) ? findPortHopping(httpsPrefix + rest) : null;
     if (hopping !== null) rest = hopping.text.slice(httpsPrefix.length);
     const link = readUriLink(rest, 'Malformed Hysteria2 URI');
     if (link.host === '') throw new ParseException('Hysteria2: missing host');

@@ -8,6 +8,19 @@ const integerPattern = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/;
  * rounded value never passes for the one written.
  */
 export function readIntegerText(text: string): number | null {
+  // Ports and MTUs are a few plain digits: read those without the pattern. Fifteen digits stay
+  // below the largest exact integer.
+  const length = text.length;
+  if (length > 0 && length <= 15) {
+    let value = 0;
+    let i = 0;
+    for (; i < length; i++) {
+      const digit = text.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === length) return value;
+  }
   const match = integerPattern.exec(text.trim());
   if (match === null) return null;
   const [, sign, hex, decimal] = match;

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { isJsonInteger, JsonFloat, jsonTextForm, readJson } from './json-value.js';
+import { isJsonInteger, JsonFloat, jsonTextForm, readExactly, readJson } from './json-value.js';
 
 test.each([
   ['{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
@@ -38,4 +39,19 @@ test('nesting is bounded', () => {
 
 test('text forms of non-text values', () => {
   expect(jsonTextForm(readJson('[1, 2.0, "a", null, true]')!)).toBe('[1, 2.0, a, null, true]');
+});
+
+test('the platform reader with its checks gives what the exact reading gives', () => {
+  // Whole numbers written with a fraction or exponent, long integers and minus zero are where the two could part.
+  const awkward = fc.constantFrom('1.0', '-0', '4.43e2', '1E3', '12345678901234567', '-0.0', '1e400', '"a.b\\"e1"', '"\\\\"');
+  const text = fc.oneof(
+    fc.json(),
+    fc.array(fc.oneof(awkward, fc.json()), { maxLength: 6 }).map((items) => `{"x":[${items.join(',')}],"y":${items[0] ?? 'null'}}`),
+  );
+  fc.assert(
+    fc.property(text, (json) => {
+      expect(readJson(json)).toEqual(readExactly(json));
+    }),
+    { numRuns: 3000 },
+  );
 });

@@ -26,15 +26,41 @@ export function readJson(text: string): JsonValue | undefined {
     return undefined;
   }
   // The native reader is exact unless a number has a fraction or exponent, is too long to hold
-  // exactly, or is minus zero; only then is the text read again number by number.
-  const shape = scan(text);
+  // exactly, or is minus zero; only then is the text read again number by number. Most payloads
+  // hold texts only, and a walk through the value settles those without looking at the text.
+  const shape = walk(value, 1);
   if (shape === tooDeep) return undefined;
-  return shape === inexact ? readExactly(text) : (value as JsonValue);
+  if (shape === exact) return value as JsonValue;
+  const written = scan(text);
+  if (written === tooDeep) return undefined;
+  return written === inexact ? readExactly(text) : (value as JsonValue);
 }
 
 const exact = 0;
 const inexact = 1;
 const tooDeep = 2;
+/** A number was found: only the text can tell how it was written, and the text is then scanned anyway. */
+const hasNumber = 3;
+
+/** Whether a parsed value holds a number or else nests deeper than allowed; `depth` counts the containers down to it. */
+function walk(value: unknown, depth: number): number {
+  if (typeof value === 'number') return hasNumber;
+  if (typeof value !== 'object' || value === null) return exact;
+  if (depth > maxDepth) return tooDeep;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const inner = walk(value[i], depth + 1);
+      if (inner !== exact) return inner;
+    }
+    return exact;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const inner = walk(object[key], depth + 1);
+    if (inner !== exact) return inner;
+  }
+  return exact;
+}
 
 /** Nesting depth and number forms of a valid JSON text, outside its strings. */
 function scan(text: string): number {
@@ -73,7 +99,8 @@ function scan(text: string): number {
   return result;
 }
 
-function readExactly(text: string): JsonValue | undefined {
+/** `readJson` read number by number in script: slower than the platform reader, exact in every case. */
+export function readExactly(text: string): JsonValue | undefined {
   const reader = new Reader(text);
   try {
     reader.skipBlanks();

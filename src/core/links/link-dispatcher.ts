@@ -64,8 +64,15 @@ export class LinkDispatcher {
   /** One entity per readable line, in line order; unreadable lines are dropped without a word. */
   dispatchMultiple(text: string): ParsedProxy[] {
     const proxies: ParsedProxy[] = [];
-    for (const line of text.split('\n')) {
-      const trimmed = line.trim();
+    // Line by line rather than split: a list of every line of a large body would be one more
+    // object per link for the collector to carry while the links are read.
+    const length = text.length;
+    let start = 0;
+    while (start <= length) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = length;
+      const trimmed = text.slice(start, end).trim();
+      start = end + 1;
       if (trimmed === '') continue;
       try {
         proxies.push(read(trimmed));

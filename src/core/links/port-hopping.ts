@@ -11,6 +11,11 @@ const lineBreaks = /[\n\r\u2028\u2029]/g;
 /** Every port list starts so; texts without it are most links and need no closer look. */
 const listStart = /:[0-9]+[,-]/;
 
+/** A quick test that rules out most texts: a port list needs an "@" and a ":" followed by digits and "," or "-". */
+export function mayHoldPortList(text: string): boolean {
+  return text.indexOf('@') >= 0 && listStart.test(text);
+}
+
 /**
  * The first match of `(https://.+@[^:]+):([0-9]+[,\-][0-9\-,]+)([/?#]|$)`, found in linear
  * time: as a regular expression the two unbounded runs before ":" make a long text without a
@@ -20,7 +25,7 @@ const listStart = /:[0-9]+[,-]/;
  * "[^:]+" then runs to the next ":", so whether an "@" works depends on that "@" alone.
  */
 export function findPortHopping(text: string): PortHopping | null {
-  if (text.indexOf('@') < 0 || !listStart.test(text)) return null;
+  if (!mayHoldPortList(text)) return null;
   const nextColon = nextColonTable(text);
   let lineStart = 0;
   let https = text.indexOf('https://');

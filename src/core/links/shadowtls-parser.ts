@@ -26,13 +26,12 @@ function plainInner(outer: Outer, method: string, password: string): Shadowsocks
  * back to the default cipher on the outer address: the outer link stays usable.
  */
 function readInner(text: string | undefined, outer: Outer): ShadowsocksConfig {
-  const fallback = plainInner(outer, fallbackMethod, '');
-  if (text === undefined || !text.startsWith('ss://')) return fallback;
+  if (text === undefined || !text.startsWith('ss://')) return plainInner(outer, fallbackMethod, '');
   let rest = text.slice('ss://'.length);
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
   const at = rest.lastIndexOf('@');
-  if (at < 0) return fallback;
+  if (at < 0) return plainInner(outer, fallbackMethod, '');
   const { host, port } = splitHostPort(rest.slice(at + 1), 8388);
   const userInfo = rest.slice(0, at);
   const decoded = decodeBase64Text(userInfo);

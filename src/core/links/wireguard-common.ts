@@ -21,12 +21,20 @@ export interface TunnelKeys {
 }
 
 function threeOrNone(values: number[]): ReservedBytes | null {
-  return values.length === 3 ? [values[0]!, values[1]!, values[2]!] : null;
+  return values.length === 3 ? Object.freeze([values[0]!, values[1]!, values[2]!] as const) : null;
+}
+
+function reservedItem(item: JsonValue): number {
+  return isJsonInteger(item) ? item : (readIntegerText(jsonTextForm(item)) ?? 0);
 }
 
 function reservedFromJson(value: JsonValue | undefined): ReservedBytes | null {
-  if (!Array.isArray(value)) return null;
-  return threeOrNone(value.map((item) => (isJsonInteger(item) ? item : (readIntegerText(jsonTextForm(item)) ?? 0))));
+  if (!Array.isArray(value) || value.length !== 3) return null;
+  return Object.freeze([reservedItem(value[0]!), reservedItem(value[1]!), reservedItem(value[2]!)] as const);
+}
+
+function isTextOrNull(value: JsonValue): value is string | null {
+  return value === null || typeof value === 'string';
 }
 
 function reservedFromText(value: string | undefined): ReservedBytes | null {
@@ -39,30 +47,34 @@ export function readTunnelJson(config: string): { keys: TunnelKeys; object: Json
   const object = readJson(config);
   if (!isJsonObject(object)) return null;
   const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null } = object;
-  for (const key of [privateKey, publicKey, presharedKey]) if (key !== null && typeof key !== 'string') return null;
+  if (!isTextOrNull(privateKey) || !isTextOrNull(publicKey) || !isTextOrNull(presharedKey)) return null;
   if (addresses !== null && !Array.isArray(addresses)) return null;
   if (dns !== null && !Array.isArray(dns)) return null;
   if (mtu !== null && !isJsonInteger(mtu)) return null;
   return {
     object,
     keys: {
-      privateKey: (privateKey as string | null) ?? '',
-      publicKey: (publicKey as string | null) ?? '',
-      presharedKey: (presharedKey as string | null) ?? '',
-      addresses: addresses === null ? [] : addresses.map(jsonTextForm),
-      dns: dns === null ? [] : dns.map(jsonTextForm),
+      privateKey: privateKey ?? '',
+      publicKey: publicKey ?? '',
+      presharedKey: presharedKey ?? '',
+      addresses: addresses === null ? noItems : Object.freeze(addresses.map(jsonTextForm)),
+      dns: dns === null ? noItems : Object.freeze(dns.map(jsonTextForm)),
       mtu: mtu ?? defaultMtu,
       reserved: reservedFromJson(object['reserved']),
     },
   };
 }
 
-function splitList(value: string | undefined, trim: boolean): string[] {
-  if (value === undefined) return [];
-  return value
-    .split(',')
-    .map((item) => (trim ? item.trim() : item))
-    .filter((item) => item !== '');
+const noItems: readonly string[] = Object.freeze([]);
+
+function splitList(value: string | undefined, trim: boolean): readonly string[] {
+  if (value === undefined) return noItems;
+  return Object.freeze(
+    value
+      .split(',')
+      .map((item) => (trim ? item.trim() : item))
+      .filter((item) => item !== ''),
+  );
 }
 
 /** The query form; `withReserved` is false for AmneziaWG, whose links never carry it there. */
