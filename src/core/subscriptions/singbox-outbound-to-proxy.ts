@@ -201,9 +201,12 @@ function textList(outbound: Mapping, key: string): string[] {
   return (listAt(outbound, key) ?? []).map((item) => scalarText(item, key));
 }
 
-/** As many values as the document gives; the tunnel document decides what it can use. */
+/**
+ * Three values or none, as the link readers keep them: the core refuses a WireGuard peer whose
+ * reserved field has any other length, and a stored server is read back by that same rule.
+ */
 function reservedValues(outbound: Mapping): ReservedBytes | null {
   const list = listAt(outbound, 'reserved');
-  if (list === undefined) return null;
-  return list.map((item) => integerOrIntegerText(item, 0)) as unknown as ReservedBytes;
+  if (list === undefined || list.length !== 3) return null;
+  return [integerOrIntegerText(list[0], 0), integerOrIntegerText(list[1], 0), integerOrIntegerText(list[2], 0)];
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Hysteria2Config, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, VmessConfig, WireGuardConfig } from '../links/entities.js';
+import { linkDispatcher } from '../links/link-dispatcher.js';
+import { rawLink } from '../links/writer.js';
 import { onLogRecord, type LogRecord } from '../log.js';
 import { MalformedEntryError, type Mapping } from './document-values.js';
 import { SubscriptionParser } from './subscription-parser.js';
@@ -100,9 +102,15 @@ describe('sing-box outbounds', () => {
     expect((outbound({ type: 'wireguard', reserved: [78, '0x10', 'x'] }) as WireGuardConfig).reserved).toEqual([78, 16, 0]);
   });
 
-  // The entity keeps exactly three reserved bytes for now; the document reader hands on all it finds.
-  test.fails('two reserved values are both kept', () => {
-    expect((outbound({ type: 'wireguard', reserved: [1, 2] }) as WireGuardConfig).reserved).toEqual([1, 2]);
+  // Two values used to come out as [1, 2, undefined]: a made-up third byte once written and read back.
+  test.each([
+    ['two', [1, 2]],
+    ['four', [1, 2, 3, 4]],
+    ['none', []],
+  ])('%s reserved values give no reserved bytes, as the core takes exactly three', (_label, reserved) => {
+    const proxy = outbound({ type: 'wireguard', reserved }) as WireGuardConfig;
+    expect(proxy.reserved).toBeNull();
+    expect(linkDispatcher.dispatch(rawLink(proxy))).toEqual(proxy);
   });
 });
 
