@@ -203,3 +203,17 @@ test('leaving the Import tab forgets the input and the results', async () => {
   expect(await cards(page).count()).toBe(0);
   await context.close();
 });
+
+test('a pasted subscription body of more than a megabyte is read, and Orvik goes on serving', async () => {
+  const { context, page } = await openConverter({ clipboard: true });
+  const lines = Array.from({ length: 20_000 }, (_, i) => `trojan://pw${i}@h${i}.example:443#Bulk%20${i}`);
+  const body = encodeBase64Text(lines.join('\n'));
+  expect(body.length).toBeGreaterThan(1 << 20);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), body);
+  await page.getByRole('button', { name: 'Paste' }).click();
+  await expect.poll(() => page.getByText('20000 servers found').count(), { timeout: 30_000 }).toBe(1);
+  await page.getByRole('button', { name: 'Import all (20000)' }).click();
+  await expect.poll(async () => (await engineValue<StoredServer[]>(page, 'servers')).filter((s) => s.name.startsWith('Bulk ')).length, { timeout: 30_000 })
+    .toBe(20_000);
+  await context.close();
+});

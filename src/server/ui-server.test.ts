@@ -129,4 +129,39 @@ describe('bridge over WebSocket', () => {
     });
     expect(outcome).not.toBe('open');
   });
+
+  async function openSession(): Promise<WebSocket> {
+    const ws = open({ cookie: `orvik_token_${port}=${token}` });
+    await new Promise((r) => ws.once('open', r));
+    return ws;
+  }
+
+  function call(ws: WebSocket, id: number, args: unknown[]): Promise<ServerMessage> {
+    return new Promise((resolve) => {
+      ws.on('message', (data) => {
+        const message = JSON.parse(String(data)) as ServerMessage;
+        if ('id' in message && message.id === id) resolve(message);
+      });
+      ws.once('close', (code) => resolve({ type: 'error', id, message: `connection closed (${code})` }));
+      ws.send(JSON.stringify({ type: 'call', id, target: 'demoCounter', method: 'increment', args }));
+    });
+  }
+
+  test('a call carrying a pasted text of several megabytes reaches the engine', async () => {
+    const ws = await openSession();
+    const pasted = 'trojan://pw@h.example:443#N\n'.repeat(200_000);
+    expect(await call(ws, 1, [1, pasted])).toEqual({ type: 'result', id: 1, value: 1 });
+    ws.close();
+  });
+
+  test('a message over the limit ends that connection alone; the server goes on serving', async () => {
+    const ws = await openSession();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.on('error', () => {});
+    ws.send(JSON.stringify({ type: 'call', id: 1, target: 'demoCounter', method: 'increment', args: [1, 'x'.repeat(40 << 20)] }));
+    expect(await closed).toBe(1009);
+    const next = await openSession();
+    expect(await call(next, 2, [2])).toEqual({ type: 'result', id: 2, value: 2 });
+    next.close();
+  });
 });

@@ -22,7 +22,11 @@ export interface UiServerOptions {
   readonly onSessionOpened?: (session: BridgeSession) => void;
 }
 
-const MAX_MESSAGE_BYTES = 1 << 20;
+/**
+ * A page's message may carry a pasted text as large as a subscription body the engine accepts
+ * (16 MiB), which JSON escapes can make up to twice as long.
+ */
+const MAX_MESSAGE_BYTES = 33 << 20;
 const MAX_DEEPLINK_BYTES = 1 << 20;
 
 export class UiServer {
@@ -103,6 +107,9 @@ export class UiServer {
       }
       if (typeof message === 'object' && message !== null) session.handle(message);
     });
+    // A frame over the limit or broken framing ends this connection alone (the socket closes
+    // itself and "close" follows); unheard, the error would end the whole process.
+    ws.on('error', () => {});
     ws.on('close', () => {
       this.sessions.delete(session);
       session.close();
