@@ -99,4 +99,16 @@ describe('BridgeSession', () => {
       { type: 'value', id: 3, value: { status: 'error', errorMessage: 'Exception: Cannot parse server config' } },
     ]);
   });
+
+  test.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', '__defineGetter__'])(
+    'a call of %s, a member every object inherits, is an unknown operation',
+    async (method) => {
+      const rows = notifierProvider('rows', () => new Rows());
+      const sent: ServerMessage[] = [];
+      const session = new BridgeSession(new Container(), [{ holders: { rows: { provider: rows, methods: { drop: () => null } } } }], (m) => sent.push(m));
+      session.handle({ type: 'call', id: 7, target: 'rows', method, args: [] });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(sent).toEqual([{ type: 'error', id: 7, message: `unknown operation "rows.${method}"` }]);
+    },
+  );
 });

@@ -82,7 +82,8 @@ export class BridgeSession {
 
   private async call(id: number, target: string, method: string, args: unknown[]): Promise<void> {
     const holder = this.holders.get(target);
-    const operation = holder?.methods[method];
+    // Only the operations a module names: members every object inherits are none of them.
+    const operation = holder && typeof method === 'string' && Object.hasOwn(holder.methods, method) ? holder.methods[method] : undefined;
     if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${target}.${method}"` });
     try {
       const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
