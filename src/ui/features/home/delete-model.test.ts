@@ -25,6 +25,17 @@ describe('mustDisconnect', () => {
   });
 
   test('nothing to end before the connection is known', () => expect(mustDisconnect(undefined, new Set([1]))).toBe(false));
+
+  // A refresh gave the group's servers new ids; the tunnel still carries the record it began with.
+  const refreshed: ConnectionJson = { ...connection('connected', 9), activeServer: server(9, { subscriptionId: 'https://a.example/sub' }) };
+  test.each<[string, string | undefined, boolean]>([
+    ['its subscription\'s group', 'https://a.example/sub', true],
+    ['another group', 'https://b.example/sub', false],
+    ['the hand-imported group', '', false],
+    ['a single server', undefined, false],
+  ])('a tunnel to a server replaced by a refresh ends before %s goes', (_, key, expected) => {
+    expect(mustDisconnect(refreshed, new Set([1, 2]), key)).toBe(expected);
+  });
 });
 
 describe('groupRemoval', () => {

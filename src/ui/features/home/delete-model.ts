@@ -3,10 +3,15 @@ import { holdsServer } from './status-model.js';
 import type { ConnectionJson, SubscriptionJson } from './home-values.js';
 import { MANUAL_GROUP, type ServerGroup } from './server-groups-model.js';
 
-/** The tunnel is up, or on its way, through one of these servers: it ends before they go. */
-export function mustDisconnect(connection: ConnectionJson | undefined, serverIds: ReadonlySet<number>): boolean {
+/**
+ * The tunnel is up, or on its way, through one of these servers: it ends before they go. For a
+ * whole group, a tunnel to a server of that group's subscription counts too: a refresh gives the
+ * subscription's servers new records, and the tunnel keeps the one it was started with.
+ */
+export function mustDisconnect(connection: ConnectionJson | undefined, serverIds: ReadonlySet<number>, groupKey?: string): boolean {
   const active = connection?.activeServer;
-  return !!connection && !!active && holdsServer(connection.status) && serverIds.has(active.id);
+  if (!connection || !active || !holdsServer(connection.status)) return false;
+  return serverIds.has(active.id) || (groupKey !== undefined && active.subscriptionId === groupKey);
 }
 
 export type GroupRemoval =

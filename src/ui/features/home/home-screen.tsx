@@ -34,8 +34,8 @@ const call = (target: string, method: string, ...args: unknown[]) => bridge().ca
 
 const connectionNow = () => currentValue<ConnectionJson>('connection');
 
-async function disconnectIfThrough(serverIds: ReadonlySet<number>): Promise<void> {
-  if (mustDisconnect(connectionNow(), serverIds)) await call('connection', 'disconnect').catch(ignore);
+async function disconnectIfThrough(serverIds: ReadonlySet<number>, groupKey?: string): Promise<void> {
+  if (mustDisconnect(connectionNow(), serverIds, groupKey)) await call('connection', 'disconnect').catch(ignore);
 }
 
 export function HomeScreen() {
@@ -104,7 +104,7 @@ export function HomeScreen() {
     const deleteGroup = async (group: GroupToDelete) => {
       setDialog(null);
       const servers = dataOf(currentValue<EngineAsync<readonly ServerRecord[]>>('servers')) ?? [];
-      await disconnectIfThrough(new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)));
+      await disconnectIfThrough(new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)), group.key);
       const removal = groupRemoval(group, selectSubscriptions(currentValue<EngineAsync<SubscriptionsStateJson>>('subscriptions')));
       if (removal.kind === 'unsubscribe') await call('subscriptions', 'delete', removal.subscriptionId).catch(ignore);
       else await call('servers', 'deleteBySubscription', removal.groupKey).catch(ignore);

@@ -1,5 +1,6 @@
 // The parts of the engine values that each area of the home screen shows.
 import { tileTitle, type TileTitle } from '../server-tile/index.js';
+import { holdsServer } from './status-model.js';
 import { dataOf, type ConnectionJson, type ConnectionStatus, type EngineAsync, type ServerRecord, type SubscriptionJson, type SubscriptionsStateJson, type VpnStatsJson } from './home-values.js';
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatus => c?.status ?? 'disconnected';
@@ -17,6 +18,12 @@ export const sameStats = (a: VpnStatsJson, b: VpnStatsJson) =>
  * with a leading flag shown as a picture as in its row; null without a server.
  */
 export const selectServerLine = (s: ServerRecord | null | undefined): TileTitle | null => (s ? tileTitle(s) : null);
+/**
+ * While a tunnel is up or on its way, the card names the server it carries: a refresh of that
+ * server's subscription replaces its record and drops the selection, but not the tunnel.
+ */
+export const selectActiveServerLine = (c: ConnectionJson | undefined): TileTitle | null =>
+  c && c.activeServer && holdsServer(c.status) ? tileTitle(c.activeServer) : null;
 export const sameServerLine = (a: TileTitle | null, b: TileTitle | null) =>
   a === b || (a !== null && b !== null && a.text === b.text && a.countryCode === b.countryCode);
 

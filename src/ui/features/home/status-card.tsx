@@ -1,5 +1,5 @@
-// The connection at a glance: a shield badge in the status colour, the status, the server that
-// connecting uses, and the connect button.
+// The connection at a glance: a shield badge in the status colour, the status, the server the
+// tunnel carries (or, without one, the server that connecting uses), and the connect button.
 import { Box, Card, Typography } from '@mui/material';
 import Shield from '@mui/icons-material/Shield';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -7,7 +7,7 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameServerLine, selectServerLine, selectStatus } from './home-selections.js';
+import { sameServerLine, selectActiveServerLine, selectServerLine, selectStatus } from './home-selections.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
 import { useEngineSelect } from './use-engine-select.js';
@@ -15,7 +15,9 @@ import { useEngineSelect } from './use-engine-select.js';
 function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const s = useS();
   const status = useEngineSelect('connection', selectStatus);
-  const serverLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
+  const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
+  const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
+  const serverLine = activeLine ?? selectedLine;
   const look = statusLook(status);
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
