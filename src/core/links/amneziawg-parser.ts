@@ -4,9 +4,11 @@ import { AmneziaWGConfig, type AmneziaWGFields } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
 import { isJsonInteger, type JsonObject } from './json-value.js';
-import { firstPresent } from './uri.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
-import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, type TunnelKeys } from './wireguard-common.js';
+import {
+  defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, tunnelQueryNames, type TunnelKeys,
+} from './wireguard-common.js';
 
 const scheme = 'awg://';
 const iniHeader = '[Interface]';
@@ -32,6 +34,13 @@ function obfuscation(read: (key: ObfuscationKey) => number | undefined): Obfusca
 }
 
 const obfuscationKeys: readonly ObfuscationKey[] = ['jc', 'jmin', 'jmax', 's1', 's2', 's3', 's4', 'h1', 'h2', 'h3', 'h4'];
+
+function capitalized<T extends string>(key: T): Capitalize<T> {
+  return (key[0]!.toUpperCase() + key.slice(1)) as Capitalize<T>;
+}
+
+// A link's query may write each obfuscation name capitalised, as configuration files do.
+const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...obfuscationKeys.map(capitalized)]);
 
 /**
  * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|H1|H2|H3|H4)\s*=` in any
@@ -63,10 +72,6 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys, o:
   });
 }
 
-function capitalized(key: string): string {
-  return key[0]!.toUpperCase() + key.slice(1);
-}
-
 export class AmneziaWGParser extends BaseProxyParser {
   readonly leadingChars = 'a[';
 
@@ -80,14 +85,14 @@ export class AmneziaWGParser extends BaseProxyParser {
       const { server, port, keys } = tunnelFromIni(sections);
       return entity('', server, port, keys, obfuscation((key) => readIntegerText(sections.interface.get(key) ?? '') ?? undefined));
     }
-    const link = readUriLink(text.slice(scheme.length), 'Malformed awg:// URI', defaultWireGuardPort);
+    const link = readUriLink(text.slice(scheme.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException('AmneziaWG: missing host');
     const config = link.params.get('config');
     const json = config !== undefined ? readTunnelJson(config) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return entity(link.name, link.host, link.port, json.keys, fromJson);
     const q = link.params;
-    const fromQuery = obfuscation((key) => readIntegerText(firstPresent(q, key, capitalized(key)) ?? '') ?? undefined);
+    const fromQuery = obfuscation((key) => readIntegerText(q.get(key) ?? q.get(capitalized(key)) ?? '') ?? undefined);
     return entity(link.name, link.host, link.port, readTunnelQuery(link, false), fromQuery);
   }
 }

@@ -4,10 +4,11 @@ import { Hysteria2Config } from './entities.js';
 import { ParseException } from './errors.js';
 import { decodeUriStrict } from './percent-encoding.js';
 import { findPortHopping, mayHoldPortList } from './port-hopping.js';
-import { firstPresent } from './uri.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const httpsPrefix = 'https://';
+const queryKeys = new QueryKeys(['sni', 'insecure', 'allowinsecure', 'obfs', 'obfs-password', 'pinSHA256', 'mport']);
 
 export class Hysteria2Parser extends BaseProxyParser {
   readonly leadingChars = 'h';
@@ -22,7 +23,7 @@ export class Hysteria2Parser extends BaseProxyParser {
     // most links do not hop, and they are spared building the prefixed copy.
     const hopping = mayHoldPortList(rest) ? findPortHopping(httpsPrefix + rest) : null;
     if (hopping !== null) rest = hopping.text.slice(httpsPrefix.length);
-    const link = readUriLink(rest, 'Malformed Hysteria2 URI');
+    const link = readUriLink(rest, 'Malformed Hysteria2 URI', queryKeys);
     if (link.host === '') throw new ParseException('Hysteria2: missing host');
     const q = link.params;
     return new Hysteria2Config({
@@ -31,7 +32,7 @@ export class Hysteria2Parser extends BaseProxyParser {
       port: link.port,
       password: decodeUriStrict(link.userInfo),
       sni: q.get('sni') ?? '',
-      insecure: firstPresent(q, 'insecure', 'allowinsecure') === '1',
+      insecure: (q.get('insecure') ?? q.get('allowinsecure')) === '1',
       obfs: q.get('obfs') ?? '',
       obfsPassword: q.get('obfs-password') ?? '',
       pinSHA256: q.get('pinSHA256') ?? '',

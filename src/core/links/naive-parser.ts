@@ -2,6 +2,7 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { NaiveConfig } from './entities.js';
 import { ParseException } from './errors.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const schemes: readonly (readonly [prefix: string, protocol: string])[] = [
@@ -11,6 +12,8 @@ const schemes: readonly (readonly [prefix: string, protocol: string])[] = [
 ];
 
 const malformed = 'Malformed Na\u00efveProxy URI';
+/** Naive links carry no options. */
+const queryKeys = new QueryKeys<never>([]);
 
 export class NaiveParser extends BaseProxyParser {
   readonly leadingChars = 'n';
@@ -23,7 +26,7 @@ export class NaiveParser extends BaseProxyParser {
     const scheme = schemes.find(([prefix]) => text.startsWith(prefix));
     if (scheme === undefined) throw new ParseException(malformed);
     const [prefix, protocol] = scheme;
-    const link = readUriLink(text.slice(prefix.length), malformed);
+    const link = readUriLink(text.slice(prefix.length), malformed, queryKeys);
     if (link.host === '') throw new ParseException('Na\u00efveProxy: missing host');
     const colon = link.userInfo.indexOf(':');
     return new NaiveConfig({

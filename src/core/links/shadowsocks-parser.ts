@@ -5,10 +5,11 @@ import { ShadowsocksConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { decodeUri, decodeUriStrict } from './percent-encoding.js';
-import { readQuery } from './uri.js';
+import { QueryKeys } from './uri.js';
 
 const scheme = 'ss://';
 const defaultPort = 8388;
+const queryKeys = new QueryKeys(['plugin']);
 
 interface Credentials {
   readonly method: string;
@@ -33,7 +34,7 @@ function readSip002(name: string, rest: string): ShadowsocksConfig {
   const serverPart = rest.slice(at + 1);
   const question = serverPart.indexOf('?');
   let address = question < 0 ? serverPart : serverPart.slice(0, question);
-  const params = readQuery(question < 0 ? null : serverPart.slice(question + 1));
+  const params = queryKeys.read(question < 0 ? null : serverPart.slice(question + 1));
   // "host:port/?plugin=" is the usual form; the slash belongs to neither host nor port.
   if (address.endsWith('/')) address = address.slice(0, -1);
   const { host, port } = splitHostPort(address, defaultPort);

@@ -6,11 +6,14 @@ import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr } from './integer-text.js';
 import { isJsonInteger, isJsonObject, readJson } from './json-value.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink, type UriLink } from './uri-link.js';
 
 const scheme = 'shadowtls://';
 const defaultVersion = 3;
 const fallbackMethod = 'aes-128-gcm';
+const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerPassword'] as const;
+const queryKeys = new QueryKeys(queryNames);
 
 interface Outer {
   readonly host: string;
@@ -69,7 +72,7 @@ function readJsonForm(config: string, outer: Outer): TunnelFields | null {
   };
 }
 
-function readQueryForm(link: UriLink, outer: Outer): TunnelFields {
+function readQueryForm(link: UriLink<(typeof queryNames)[number]>, outer: Outer): TunnelFields {
   const q = link.params;
   const innerLink = q.get('inner') || q.get('ss') || undefined;
   return {
@@ -88,7 +91,7 @@ export class ShadowTlsParser extends BaseProxyParser {
   }
 
   parse(text: string): ShadowTlsConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed ShadowTLS URI');
+    const link = readUriLink(text.slice(scheme.length), 'Malformed ShadowTLS URI', queryKeys);
     if (link.host === '') throw new ParseException('ShadowTLS: missing host');
     const outer = { host: link.host, port: link.port };
     const config = link.params.get('config');

@@ -3,9 +3,11 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { TrojanConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { decodeUri, decodeUriStrict } from './percent-encoding.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'trojan://';
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host']);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -15,7 +17,7 @@ export class TrojanParser extends BaseProxyParser {
   }
 
   parse(text: string): TrojanConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed Trojan URI');
+    const link = readUriLink(text.slice(scheme.length), 'Malformed Trojan URI', queryKeys);
     if (link.host === '') throw new ParseException('Trojan: missing host');
     const q = link.params;
     return new TrojanConfig({

@@ -2,10 +2,11 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { TuicConfig } from './entities.js';
 import { ParseException } from './errors.js';
-import { firstPresent } from './uri.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'tuic://';
+const queryKeys = new QueryKeys(['sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure']);
 
 export class TuicParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -15,7 +16,7 @@ export class TuicParser extends BaseProxyParser {
   }
 
   parse(text: string): TuicConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed TUIC URI');
+    const link = readUriLink(text.slice(scheme.length), 'Malformed TUIC URI', queryKeys);
     if (link.host === '') throw new ParseException('TUIC: missing host');
     const colon = link.userInfo.indexOf(':');
     const q = link.params;
@@ -27,9 +28,9 @@ export class TuicParser extends BaseProxyParser {
       password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
       sni: q.get('sni') ?? '',
       alpn: q.get('alpn') ?? '',
-      congestionControl: firstPresent(q, 'congestion_control', 'cc') ?? 'bbr',
-      udpRelayMode: firstPresent(q, 'udp_relay_mode', 'udpRelayMode') ?? 'native',
-      insecure: firstPresent(q, 'allow_insecure', 'allowInsecure') === '1',
+      congestionControl: q.get('congestion_control') ?? q.get('cc') ?? 'bbr',
+      udpRelayMode: q.get('udp_relay_mode') ?? q.get('udpRelayMode') ?? 'native',
+      insecure: (q.get('allow_insecure') ?? q.get('allowInsecure')) === '1',
     });
   }
 }

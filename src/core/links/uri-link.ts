@@ -1,22 +1,23 @@
 // What the URI-shaped readers share once the link is read: host, port default, name, query.
 import { ParseException } from './errors.js';
-import { readFragment, readQuery, readUri } from './uri.js';
+import { readFragment, readUri, type QueryKeys, type QueryValues } from './uri.js';
 
-export interface UriLink {
+export interface UriLink<K extends string> {
   readonly host: string;
   readonly userInfo: string;
   /** The link's port; the reader's default when absent or 0. */
   readonly port: number;
   /** The fragment, decoded; "" when there is none. */
   readonly name: string;
-  readonly params: ReadonlyMap<string, string>;
+  /** The values of the query names the reader asks for. */
+  readonly params: QueryValues<K>;
 }
 
 /**
  * Reads the link after its scheme (the scheme counts as "https://"); throws `ParseException`
  * with `malformed` when the structure is broken.
  */
-export function readUriLink(afterScheme: string, malformed: string, defaultPort = 443): UriLink {
+export function readUriLink<K extends string>(afterScheme: string, malformed: string, keys: QueryKeys<K>, defaultPort = 443): UriLink<K> {
   const uri = readUri(afterScheme);
   if (uri === null) throw new ParseException(malformed);
   return {
@@ -24,6 +25,6 @@ export function readUriLink(afterScheme: string, malformed: string, defaultPort 
     userInfo: uri.userInfo,
     port: uri.port === null || uri.port === 0 ? defaultPort : uri.port,
     name: readFragment(uri.fragment),
-    params: readQuery(uri.query),
+    params: keys.read(uri.query),
   };
 }

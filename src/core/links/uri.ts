@@ -121,56 +121,55 @@ function isLowSurrogate(code: number): boolean {
  */
 export function readUri(afterScheme: string): UriParts | null {
   const text = afterScheme;
-  const authorityEnd = endOfAuthority(text);
-  const authority = text.slice(0, authorityEnd);
-  const hash = text.indexOf('#', authorityEnd);
+  // Neither "#" nor "?" can stand in the authority, so the first of each starts the fragment and
+  // (when before the fragment) the query; the authority ends at them or at the first "/".
+  const hash = text.indexOf('#');
   const beforeFragment = hash < 0 ? text.length : hash;
-  const questionMark = text.indexOf('?', authorityEnd);
-  const query = questionMark >= 0 && questionMark < beforeFragment ? text.slice(questionMark + 1, beforeFragment) : null;
+  let question = text.indexOf('?');
+  if (question >= beforeFragment) question = -1;
+  let authorityEnd = question < 0 ? beforeFragment : question;
+  const slash = text.indexOf('/');
+  if (slash >= 0 && slash < authorityEnd) authorityEnd = slash;
+  const query = question < 0 ? null : text.slice(question + 1, beforeFragment);
   const fragment = hash < 0 ? null : text.slice(hash + 1);
 
-  const at = authority.lastIndexOf('@');
-  const userInfo = at < 0 ? '' : normalize(authority.slice(0, at), userInfoPart);
-  const hostAndPort = readHostAndPort(authority.slice(at + 1));
-  if (hostAndPort === null) return null;
-  return { host: hostAndPort.host, userInfo, port: hostAndPort.port, query, fragment };
+  const at = authorityEnd === 0 ? -1 : text.lastIndexOf('@', authorityEnd - 1);
+  const userInfo = at < 0 ? '' : normalize(text.slice(0, at), userInfoPart);
+  const hostStart = at + 1;
+  if (text.charCodeAt(hostStart) === 91) {
+    const hostAndPort = readBracketedHost(text.slice(hostStart, authorityEnd));
+    if (hostAndPort === null) return null;
+    return { host: hostAndPort.host, userInfo, port: hostAndPort.port, query, fragment };
+  }
+  let colon = text.indexOf(':', hostStart);
+  if (colon >= authorityEnd) colon = -1;
+  const host = normalize(text.slice(hostStart, colon < 0 ? authorityEnd : colon), regName);
+  const port = colon < 0 ? null : readPort(text, colon + 1, authorityEnd);
+  if (port === undefined) return null;
+  return { host, userInfo, port, query, fragment };
 }
 
-/** The first "/", "?" or "#": where the authority ends. Three native searches beat one walk in script. */
-function endOfAuthority(text: string): number {
-  let end = text.length;
-  const slash = text.indexOf('/');
-  if (slash >= 0) end = slash;
-  const question = text.indexOf('?');
-  if (question >= 0 && question < end) end = question;
-  const hash = text.indexOf('#');
-  return hash >= 0 && hash < end ? hash : end;
+/** The digits between `start` and `end`: null when there are none, undefined when they are not all digits or too many. */
+function readPort(text: string, start: number, end: number): number | null | undefined {
+  if (start === end) return null;
+  let port = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    port = port * 10 + digit;
+  }
+  return Number.isSafeInteger(port) ? port : undefined;
 }
 
-function readHostAndPort(text: string): { host: string; port: number | null } | null {
-  let host: string;
-  let portText: string;
-  if (text.charCodeAt(0) === 91) {
-    const close = text.indexOf(']');
-    if (close < 0) return null;
-    const literal = readIpv6Literal(text.slice(1, close));
-    if (literal === null) return null;
-    const after = text.slice(close + 1);
-    if (after !== '' && after.charCodeAt(0) !== 58) return null;
-    host = literal;
-    portText = after.slice(1);
-  } else {
-    const colon = text.indexOf(':');
-    host = normalize(colon < 0 ? text : text.slice(0, colon), regName);
-    portText = colon < 0 ? '' : text.slice(colon + 1);
-  }
-  if (portText === '') return { host, port: null };
-  for (let i = 0; i < portText.length; i++) {
-    const code = portText.charCodeAt(i);
-    if (code < 48 || code > 57) return null;
-  }
-  const port = Number(portText);
-  return Number.isSafeInteger(port) ? { host, port } : null;
+function readBracketedHost(text: string): { host: string; port: number | null } | null {
+  const close = text.indexOf(']');
+  if (close < 0) return null;
+  const host = readIpv6Literal(text.slice(1, close));
+  if (host === null) return null;
+  if (close + 1 === text.length) return { host, port: null };
+  if (text.charCodeAt(close + 1) !== 58) return null;
+  const port = readPort(text, close + 2, text.length);
+  return port === undefined ? null : { host, port };
 }
 
 /** The address inside brackets, lower-cased; a zone is kept in its "%25" form. Null when not IPv6. */
@@ -212,71 +211,12 @@ export function isIpv6Address(text: string): boolean {
 }
 
 /**
- * Query parameters in link order. A later value of a name replaces an earlier one, as in a map;
- * the readers ask for a dozen fixed names of about as many items, for which a walk back through
- * one list is cheaper than hashing every fresh name into a map.
+ * Walks the query's items in link order: split at "&", each at its first "="; "+" is a space and
+ * escapes are UTF-8; items without a name are skipped. Repeats are all passed on, so a caller
+ * that keeps the last value of a name reads as a later item replacing an earlier one.
  */
-class QueryParams implements ReadonlyMap<string, string> {
-  /** Names and values alternating, in link order, repeats included. */
-  private readonly items: string[] = [];
-  private asMap: Map<string, string> | undefined;
-
-  add(name: string, value: string): void {
-    this.items.push(name, value);
-  }
-
-  get(name: string): string | undefined {
-    const items = this.items;
-    for (let i = items.length - 2; i >= 0; i -= 2) if (items[i] === name) return items[i + 1];
-    return undefined;
-  }
-
-  has(name: string): boolean {
-    return this.get(name) !== undefined;
-  }
-
-  /** The map of distinct names, built once for the rarer whole-query uses. */
-  private map(): Map<string, string> {
-    if (this.asMap === undefined) {
-      const map = new Map<string, string>();
-      for (let i = 0; i < this.items.length; i += 2) map.set(this.items[i]!, this.items[i + 1]!);
-      this.asMap = map;
-    }
-    return this.asMap;
-  }
-
-  get size(): number {
-    return this.map().size;
-  }
-
-  forEach(callback: (value: string, key: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
-    this.map().forEach((value, key) => callback.call(thisArg, value, key, this));
-  }
-
-  entries(): MapIterator<[string, string]> {
-    return this.map().entries();
-  }
-
-  keys(): MapIterator<string> {
-    return this.map().keys();
-  }
-
-  values(): MapIterator<string> {
-    return this.map().values();
-  }
-
-  [Symbol.iterator](): MapIterator<[string, string]> {
-    return this.map()[Symbol.iterator]();
-  }
-}
-
-/**
- * Query parameters: items split at "&", each at its first "="; "+" is a space and escapes are
- * UTF-8; items without a name are dropped and a later value of a name replaces an earlier one.
- */
-export function readQuery(query: string | null): ReadonlyMap<string, string> {
-  const params = new QueryParams();
-  if (query === null || query === '') return params;
+export function forEachQueryItem(query: string | null, take: (name: string, value: string) => void): void {
+  if (query === null || query === '') return;
   const length = query.length;
   let start = 0;
   // The next "=", "%" and "+" at or after `start`, each searched again only once passed: a long
@@ -295,15 +235,73 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
     if (nameEnd > start) {
       const name = query.slice(start, nameEnd);
       const value = hasValue ? query.slice(equals + 1, end) : '';
-      if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) {
-        params.add(decodeQueryComponent(name), decodeQueryComponent(value));
-      } else {
-        params.add(name, value);
-      }
+      if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) take(decodeQueryComponent(name), decodeQueryComponent(value));
+      else take(name, value);
     }
     start = end + 1;
   }
+}
+
+/** Every query parameter; a later value of a name replaces an earlier one. */
+export function readQuery(query: string | null): ReadonlyMap<string, string> {
+  const params = new Map<string, string>();
+  forEachQueryItem(query, (name, value) => params.set(name, value));
   return params;
+}
+
+/** The value a query gives a name, undefined when the name is absent (an empty value counts as given). */
+export interface QueryValues<K extends string> {
+  get(name: K): string | undefined;
+}
+
+/**
+ * The query names one reader asks for, arranged once for all its links. Reading keeps just those
+ * names, each found among the few of the same length: hashing every fresh name of every link
+ * into a map, or scanning all items for each name asked, costs several times more on large lists.
+ */
+export class QueryKeys<K extends string> {
+  /** For each name length, the names of that length and their slots, alternating. */
+  private readonly byLength: (readonly (string | number)[] | undefined)[];
+  private readonly none: readonly undefined[];
+
+  constructor(names: readonly K[]) {
+    const byLength: (string | number)[][] = [];
+    names.forEach((name, slot) => (byLength[name.length] ??= []).push(name, slot));
+    // Without holes, so that a lookup by any length stays on the quick path.
+    this.byLength = Array.from(byLength, (list) => list);
+    this.none = names.map(() => undefined);
+  }
+
+  /** The slot of a name; -1 for a name not asked for. */
+  slot(name: string): number {
+    const candidates = this.byLength[name.length];
+    if (candidates !== undefined) {
+      for (let i = 0; i < candidates.length; i += 2) if (candidates[i] === name) return candidates[i + 1] as number;
+    }
+    return -1;
+  }
+
+  read(query: string | null): QueryValues<K> {
+    const values: (string | undefined)[] = this.none.slice();
+    if (values.length > 0) {
+      forEachQueryItem(query, (name, value) => {
+        const slot = this.slot(name);
+        if (slot >= 0) values[slot] = value;
+      });
+    }
+    return new KeyedValues(this, values);
+  }
+}
+
+class KeyedValues<K extends string> implements QueryValues<K> {
+  constructor(
+    private readonly keys: QueryKeys<K>,
+    private readonly values: readonly (string | undefined)[],
+  ) {}
+
+  get(name: K): string | undefined {
+    return this.values[this.keys.slot(name)];
+  }
 }
 
 /** The link's name: the fragment percent-decoded as UTF-8; "" when there is no fragment. */
@@ -315,7 +313,7 @@ export function readFragment(fragment: string | null): string {
 }
 
 /** The value of the first name that is present, so that an empty value still counts as given. */
-export function firstPresent(params: ReadonlyMap<string, string>, ...names: string[]): string | undefined {
+export function firstPresent<K extends string>(params: QueryValues<K>, ...names: K[]): string | undefined {
   for (const name of names) {
     const value = params.get(name);
     if (value !== undefined) return value;

@@ -3,10 +3,14 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { VlessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { decodeUri } from './percent-encoding.js';
-import { firstPresent } from './uri.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'vless://';
+const queryKeys = new QueryKeys([
+  'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes',
+]);
 
 export class VlessParser extends BaseProxyParser {
   readonly leadingChars = 'v';
@@ -16,7 +20,7 @@ export class VlessParser extends BaseProxyParser {
   }
 
   parse(text: string): VlessConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed VLESS URI');
+    const link = readUriLink(text.slice(scheme.length), 'Malformed VLESS URI', queryKeys);
     if (link.host === '') throw new ParseException('VLESS: missing host');
     if (link.userInfo === '') throw new ParseException('VLESS: missing UUID');
     const q = link.params;
@@ -39,7 +43,7 @@ export class VlessParser extends BaseProxyParser {
       host: q.get('host') ?? '',
       serviceName: q.get('serviceName') ?? '',
       mode: q.get('mode') ?? '',
-      xPaddingBytes: firstPresent(q, 'xPaddingBytes', 'x_padding_bytes', 'paddingBytes') ?? '',
+      xPaddingBytes: q.get('xPaddingBytes') ?? q.get('x_padding_bytes') ?? q.get('paddingBytes') ?? '',
     });
   }
 }

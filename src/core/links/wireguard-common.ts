@@ -3,10 +3,15 @@ import type { ReservedBytes } from './entities.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject, type JsonValue } from './json-value.js';
-import { firstPresent } from './uri.js';
 import type { UriLink } from './uri-link.js';
 
 export const defaultWireGuardPort = 51820;
+
+/** The query names of the link forms of both WireGuard kinds. */
+export const tunnelQueryNames = [
+  'config', 'privateKey', 'private_key', 'publicKey', 'public_key', 'presharedKey', 'preshared_key', 'address', 'dns', 'mtu', 'reserved',
+] as const;
+export type TunnelQueryName = (typeof tunnelQueryNames)[number];
 const defaultMtu = 1420;
 
 /** The interface and peer values every WireGuard kind has. */
@@ -78,12 +83,12 @@ function splitList(value: string | undefined, trim: boolean): readonly string[] 
 }
 
 /** The query form; `withReserved` is false for AmneziaWG, whose links never carry it there. */
-export function readTunnelQuery(link: UriLink, withReserved: boolean): TunnelKeys {
+export function readTunnelQuery(link: UriLink<TunnelQueryName>, withReserved: boolean): TunnelKeys {
   const q = link.params;
   return {
-    privateKey: firstPresent(q, 'privateKey', 'private_key') ?? '',
-    publicKey: firstPresent(q, 'publicKey', 'public_key') ?? link.userInfo,
-    presharedKey: firstPresent(q, 'presharedKey', 'preshared_key') ?? '',
+    privateKey: q.get('privateKey') ?? q.get('private_key') ?? '',
+    publicKey: q.get('publicKey') ?? q.get('public_key') ?? link.userInfo,
+    presharedKey: q.get('presharedKey') ?? q.get('preshared_key') ?? '',
     addresses: splitList(q.get('address'), false),
     dns: splitList(q.get('dns'), false),
     mtu: integerOr(q.get('mtu'), defaultMtu),

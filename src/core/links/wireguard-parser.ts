@@ -1,11 +1,15 @@
 // wireguard://[public-key@]host:port?config=JSON or ?privateKey=...#name, and "[Interface]" configuration text.
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { WireGuardConfig } from './entities.js';
+import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
-import { defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, type TunnelKeys } from './wireguard-common.js';
+import {
+  defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, tunnelQueryNames, type TunnelKeys,
+} from './wireguard-common.js';
 
 const scheme = 'wireguard://';
 const iniHeader = '[Interface]';
+const queryKeys = new QueryKeys(tunnelQueryNames);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
   return new WireGuardConfig({
@@ -27,7 +31,7 @@ export class WireGuardParser extends BaseProxyParser {
       const { server, port, keys } = tunnelFromIni(readIniSections(text));
       return entity('', server, port, keys);
     }
-    const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', defaultWireGuardPort);
+    const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
     const config = link.params.get('config');
     const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
     // An empty host is accepted here: the endpoint may be filled in later by the user's tooling.
