@@ -20,16 +20,17 @@ export interface ProxyFields {
   readonly port: number;
 }
 
+/**
+ * The base of the ten kinds. Each kind's class is joined to this prototype by `kindOfProxy`
+ * rather than with `extends`: the TypeScript loader the app and its tools run under renames every
+ * class once it is defined, and V8 builds instances of a renamed derived class on a slow path,
+ * about a third of a microsecond per entity; on a subscription of many thousand links that was a
+ * quarter of the reading. The interface beside each class gives it this base's members in types.
+ */
 export abstract class ParsedProxy implements ProxyFields {
   declare readonly name: string;
   declare readonly server: string;
   declare readonly port: number;
-
-  protected constructor(fields: ProxyFields) {
-    this.name = fields.name;
-    this.server = fields.server;
-    this.port = fields.port;
-  }
 
   /** The stored protocol key; a getter so that it is not an own field of the value. */
   abstract get kind(): ProxyKind;
@@ -39,6 +40,11 @@ export abstract class ParsedProxy implements ProxyFields {
   get displayName(): string {
     return this.name !== '' ? this.name : `${this.server}:${this.port}`;
   }
+}
+
+/** Makes instances of a kind's class instances of ParsedProxy, with its members. */
+function kindOfProxy(kind: abstract new (...args: never[]) => ParsedProxy): void {
+  Object.setPrototypeOf(kind.prototype, ParsedProxy.prototype);
 }
 
 export interface VlessFields extends ProxyFields {
@@ -59,7 +65,11 @@ export interface VlessFields extends ProxyFields {
   readonly xPaddingBytes: string;
 }
 
-export class VlessConfig extends ParsedProxy implements VlessFields {
+export interface VlessConfig extends ParsedProxy {}
+export class VlessConfig implements VlessFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly uuid: string;
   declare readonly flow: string;
   declare readonly encryption: string;
@@ -77,7 +87,9 @@ export class VlessConfig extends ParsedProxy implements VlessFields {
   declare readonly xPaddingBytes: string;
 
   constructor(f: VlessFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.uuid = f.uuid;
     this.flow = f.flow;
     this.encryption = f.encryption;
@@ -104,6 +116,7 @@ export class VlessConfig extends ParsedProxy implements VlessFields {
     return 'VLESS';
   }
 }
+kindOfProxy(VlessConfig);
 
 export interface VmessFields extends ProxyFields {
   readonly uuid: string;
@@ -118,7 +131,11 @@ export interface VmessFields extends ProxyFields {
   readonly fingerprint: string;
 }
 
-export class VmessConfig extends ParsedProxy implements VmessFields {
+export interface VmessConfig extends ParsedProxy {}
+export class VmessConfig implements VmessFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly uuid: string;
   declare readonly alterId: number;
   declare readonly security: string;
@@ -131,7 +148,9 @@ export class VmessConfig extends ParsedProxy implements VmessFields {
   declare readonly fingerprint: string;
 
   constructor(f: VmessFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.uuid = f.uuid;
     this.alterId = f.alterId;
     this.security = f.security;
@@ -153,6 +172,7 @@ export class VmessConfig extends ParsedProxy implements VmessFields {
     return 'VMess';
   }
 }
+kindOfProxy(VmessConfig);
 
 export interface TrojanFields extends ProxyFields {
   readonly password: string;
@@ -165,7 +185,11 @@ export interface TrojanFields extends ProxyFields {
   readonly host: string;
 }
 
-export class TrojanConfig extends ParsedProxy implements TrojanFields {
+export interface TrojanConfig extends ParsedProxy {}
+export class TrojanConfig implements TrojanFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly password: string;
   declare readonly security: string;
   declare readonly sni: string;
@@ -176,7 +200,9 @@ export class TrojanConfig extends ParsedProxy implements TrojanFields {
   declare readonly host: string;
 
   constructor(f: TrojanFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.password = f.password;
     this.security = f.security;
     this.sni = f.sni;
@@ -196,6 +222,7 @@ export class TrojanConfig extends ParsedProxy implements TrojanFields {
     return 'Trojan';
   }
 }
+kindOfProxy(TrojanConfig);
 
 export interface ShadowsocksFields extends ProxyFields {
   readonly method: string;
@@ -204,14 +231,20 @@ export interface ShadowsocksFields extends ProxyFields {
   readonly pluginOpts: string;
 }
 
-export class ShadowsocksConfig extends ParsedProxy implements ShadowsocksFields {
+export interface ShadowsocksConfig extends ParsedProxy {}
+export class ShadowsocksConfig implements ShadowsocksFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly method: string;
   declare readonly password: string;
   declare readonly plugin: string;
   declare readonly pluginOpts: string;
 
   constructor(f: ShadowsocksFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.method = f.method;
     this.password = f.password;
     this.plugin = f.plugin;
@@ -227,6 +260,7 @@ export class ShadowsocksConfig extends ParsedProxy implements ShadowsocksFields 
     return 'SS';
   }
 }
+kindOfProxy(ShadowsocksConfig);
 
 export interface Hysteria2Fields extends ProxyFields {
   readonly password: string;
@@ -239,7 +273,11 @@ export interface Hysteria2Fields extends ProxyFields {
   readonly mport: string | null;
 }
 
-export class Hysteria2Config extends ParsedProxy implements Hysteria2Fields {
+export interface Hysteria2Config extends ParsedProxy {}
+export class Hysteria2Config implements Hysteria2Fields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly password: string;
   declare readonly sni: string;
   declare readonly insecure: boolean;
@@ -249,7 +287,9 @@ export class Hysteria2Config extends ParsedProxy implements Hysteria2Fields {
   declare readonly mport: string | null;
 
   constructor(f: Hysteria2Fields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.password = f.password;
     this.sni = f.sni;
     this.insecure = f.insecure;
@@ -268,6 +308,7 @@ export class Hysteria2Config extends ParsedProxy implements Hysteria2Fields {
     return 'Hy2';
   }
 }
+kindOfProxy(Hysteria2Config);
 
 export interface TuicFields extends ProxyFields {
   readonly uuid: string;
@@ -279,7 +320,11 @@ export interface TuicFields extends ProxyFields {
   readonly insecure: boolean;
 }
 
-export class TuicConfig extends ParsedProxy implements TuicFields {
+export interface TuicConfig extends ParsedProxy {}
+export class TuicConfig implements TuicFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly uuid: string;
   declare readonly password: string;
   declare readonly sni: string;
@@ -289,7 +334,9 @@ export class TuicConfig extends ParsedProxy implements TuicFields {
   declare readonly insecure: boolean;
 
   constructor(f: TuicFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.uuid = f.uuid;
     this.password = f.password;
     this.sni = f.sni;
@@ -308,6 +355,7 @@ export class TuicConfig extends ParsedProxy implements TuicFields {
     return 'TUIC';
   }
 }
+kindOfProxy(TuicConfig);
 
 /** The three reserved header bytes some WireGuard servers use to tag clients. */
 export type ReservedBytes = readonly [number, number, number];
@@ -333,7 +381,11 @@ function frozenReserved(reserved: ReservedBytes | null): ReservedBytes | null {
   return Object.isFrozen(reserved) && reserved.length === 3 ? reserved : (Object.freeze([reserved[0], reserved[1], reserved[2]]) as ReservedBytes);
 }
 
-export class WireGuardConfig extends ParsedProxy implements WireGuardFields {
+export interface WireGuardConfig extends ParsedProxy {}
+export class WireGuardConfig implements WireGuardFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly privateKey: string;
   declare readonly publicKey: string;
   declare readonly presharedKey: string;
@@ -343,7 +395,9 @@ export class WireGuardConfig extends ParsedProxy implements WireGuardFields {
   declare readonly reserved: ReservedBytes | null;
 
   constructor(f: WireGuardFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.privateKey = f.privateKey;
     this.publicKey = f.publicKey;
     this.presharedKey = f.presharedKey;
@@ -362,6 +416,7 @@ export class WireGuardConfig extends ParsedProxy implements WireGuardFields {
     return 'WG';
   }
 }
+kindOfProxy(WireGuardConfig);
 
 export interface AmneziaWGFields extends WireGuardFields {
   readonly jc: number;
@@ -378,7 +433,11 @@ export interface AmneziaWGFields extends WireGuardFields {
 }
 
 /** Deliberately not derived from WireGuardConfig: code that tests for WireGuard must not catch AmneziaWG. */
-export class AmneziaWGConfig extends ParsedProxy implements AmneziaWGFields {
+export interface AmneziaWGConfig extends ParsedProxy {}
+export class AmneziaWGConfig implements AmneziaWGFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly privateKey: string;
   declare readonly publicKey: string;
   declare readonly presharedKey: string;
@@ -399,7 +458,9 @@ export class AmneziaWGConfig extends ParsedProxy implements AmneziaWGFields {
   declare readonly h4: number;
 
   constructor(f: AmneziaWGFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.privateKey = f.privateKey;
     this.publicKey = f.publicKey;
     this.presharedKey = f.presharedKey;
@@ -429,6 +490,7 @@ export class AmneziaWGConfig extends ParsedProxy implements AmneziaWGFields {
     return 'AWG';
   }
 }
+kindOfProxy(AmneziaWGConfig);
 
 export interface NaiveFields extends ProxyFields {
   readonly username: string;
@@ -437,13 +499,19 @@ export interface NaiveFields extends ProxyFields {
   readonly protocol: string;
 }
 
-export class NaiveConfig extends ParsedProxy implements NaiveFields {
+export interface NaiveConfig extends ParsedProxy {}
+export class NaiveConfig implements NaiveFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly username: string;
   declare readonly password: string;
   declare readonly protocol: string;
 
   constructor(f: NaiveFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.username = f.username;
     this.password = f.password;
     this.protocol = f.protocol;
@@ -458,6 +526,7 @@ export class NaiveConfig extends ParsedProxy implements NaiveFields {
     return 'Na\u00efveProxy';
   }
 }
+kindOfProxy(NaiveConfig);
 
 export interface ShadowTlsFields extends ProxyFields {
   readonly password: string;
@@ -467,14 +536,20 @@ export interface ShadowTlsFields extends ProxyFields {
   readonly inner: ShadowsocksConfig;
 }
 
-export class ShadowTlsConfig extends ParsedProxy implements ShadowTlsFields {
+export interface ShadowTlsConfig extends ParsedProxy {}
+export class ShadowTlsConfig implements ShadowTlsFields {
+  declare readonly name: string;
+  declare readonly server: string;
+  declare readonly port: number;
   declare readonly password: string;
   declare readonly sni: string;
   declare readonly version: number;
   declare readonly inner: ShadowsocksConfig;
 
   constructor(f: ShadowTlsFields) {
-    super(f);
+    this.name = f.name;
+    this.server = f.server;
+    this.port = f.port;
     this.password = f.password;
     this.sni = f.sni;
     this.version = f.version;
@@ -490,6 +565,7 @@ export class ShadowTlsConfig extends ParsedProxy implements ShadowTlsFields {
     return 'ShadowTLS';
   }
 }
+kindOfProxy(ShadowTlsConfig);
 
 /** Every entity is exactly one of these; switch on `kind` to tell them apart. */
 export type AnyProxy =
