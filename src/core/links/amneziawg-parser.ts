@@ -87,12 +87,12 @@ export class AmneziaWGParser extends BaseProxyParser {
     }
     const link = readUriLink(text.slice(scheme.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException('AmneziaWG: missing host');
-    const config = link.params.get('config');
+    const config = link.params.config;
     const json = config !== undefined ? readTunnelJson(config) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return entity(link.name, link.host, link.port, json.keys, fromJson);
     const q = link.params;
-    const fromQuery = obfuscation((key) => readIntegerText(q.get(key) ?? q.get(capitalized(key)) ?? '') ?? undefined);
+    const fromQuery = obfuscation((key) => readIntegerText(q[key] ?? q[capitalized(key)] ?? '') ?? undefined);
     return entity(link.name, link.host, link.port, readTunnelQuery(link, false), fromQuery);
   }
 }

@@ -31,12 +31,12 @@ export class Hysteria2Parser extends BaseProxyParser {
       server: link.host,
       port: link.port,
       password: decodeUriStrict(link.userInfo),
-      sni: q.get('sni') ?? '',
-      insecure: (q.get('insecure') ?? q.get('allowinsecure')) === '1',
-      obfs: q.get('obfs') ?? '',
-      obfsPassword: q.get('obfs-password') ?? '',
-      pinSHA256: q.get('pinSHA256') ?? '',
-      mport: hopping !== null ? hopping.list : (q.get('mport') ?? null),
+      sni: q.sni ?? '',
+      insecure: (q.insecure ?? q.allowinsecure) === '1',
+      obfs: q.obfs ?? '',
+      obfsPassword: q['obfs-password'] ?? '',
+      pinSHA256: q.pinSHA256 ?? '',
+      mport: hopping !== null ? hopping.list : (q.mport ?? null),
     });
   }
 }

@@ -38,7 +38,7 @@ function readSip002(name: string, rest: string): ShadowsocksConfig {
   // "host:port/?plugin=" is the usual form; the slash belongs to neither host nor port.
   if (address.endsWith('/')) address = address.slice(0, -1);
   const { host, port } = splitHostPort(address, defaultPort);
-  const pluginItems = (params.get('plugin') ?? '').split(';');
+  const pluginItems = (params.plugin ?? '').split(';');
   return new ShadowsocksConfig({
     name,
     server: host,

@@ -74,12 +74,12 @@ function readJsonForm(config: string, outer: Outer): TunnelFields | null {
 
 function readQueryForm(link: UriLink<(typeof queryNames)[number]>, outer: Outer): TunnelFields {
   const q = link.params;
-  const innerLink = q.get('inner') || q.get('ss') || undefined;
+  const innerLink = q.inner || q.ss || undefined;
   return {
     password: link.userInfo,
-    sni: q.get('sni') ?? '',
-    version: integerOr(q.get('version'), defaultVersion),
-    inner: innerLink !== undefined ? readInner(innerLink, outer) : plainInner(outer, q.get('method') ?? fallbackMethod, q.get('innerPassword') ?? ''),
+    sni: q.sni ?? '',
+    version: integerOr(q.version, defaultVersion),
+    inner: innerLink !== undefined ? readInner(innerLink, outer) : plainInner(outer, q.method ?? fallbackMethod, q.innerPassword ?? ''),
   };
 }
 
@@ -94,7 +94,7 @@ export class ShadowTlsParser extends BaseProxyParser {
     const link = readUriLink(text.slice(scheme.length), 'Malformed ShadowTLS URI', queryKeys);
     if (link.host === '') throw new ParseException('ShadowTLS: missing host');
     const outer = { host: link.host, port: link.port };
-    const config = link.params.get('config');
+    const config = link.params.config;
     const fields = (config !== undefined ? readJsonForm(config, outer) : null) ?? readQueryForm(link, outer);
     return new ShadowTlsConfig({
       name: link.name, server: link.host, port: link.port, password: fields.password, sni: fields.sni, version: fields.version, inner: fields.inner,

@@ -25,13 +25,13 @@ export class TrojanParser extends BaseProxyParser {
       server: link.host,
       port: link.port,
       password: decodeUriStrict(link.userInfo),
-      security: q.get('security') ?? 'tls',
-      sni: q.get('sni') ?? '',
-      alpn: q.get('alpn') ?? '',
-      fingerprint: q.get('fp') ?? '',
-      network: q.get('type') ?? 'tcp',
-      path: decodeUri(q.get('path') ?? '/'),
-      host: q.get('host') ?? '',
+      security: q.security ?? 'tls',
+      sni: q.sni ?? '',
+      alpn: q.alpn ?? '',
+      fingerprint: q.fp ?? '',
+      network: q.type ?? 'tcp',
+      path: decodeUri(q.path ?? '/'),
+      host: q.host ?? '',
     });
   }
 }

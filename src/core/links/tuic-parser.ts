@@ -26,11 +26,11 @@ export class TuicParser extends BaseProxyParser {
       port: link.port,
       uuid: colon < 0 ? link.userInfo : link.userInfo.slice(0, colon),
       password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
-      sni: q.get('sni') ?? '',
-      alpn: q.get('alpn') ?? '',
-      congestionControl: q.get('congestion_control') ?? q.get('cc') ?? 'bbr',
-      udpRelayMode: q.get('udp_relay_mode') ?? q.get('udpRelayMode') ?? 'native',
-      insecure: (q.get('allow_insecure') ?? q.get('allowInsecure')) === '1',
+      sni: q.sni ?? '',
+      alpn: q.alpn ?? '',
+      congestionControl: q.congestion_control ?? q.cc ?? 'bbr',
+      udpRelayMode: q.udp_relay_mode ?? q.udpRelayMode ?? 'native',
+      insecure: (q.allow_insecure ?? q.allowInsecure) === '1',
     });
   }
 }

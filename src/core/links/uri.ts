@@ -249,20 +249,25 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
   return params;
 }
 
-/** The value a query gives a name, undefined when the name is absent (an empty value counts as given). */
-export interface QueryValues<K extends string> {
-  get(name: K): string | undefined;
+/** The value the query gives each name, undefined when the name is absent (an empty value counts as given). */
+export type QueryValues<K extends string> = { readonly [Name in K]: string | undefined };
+
+/** Slot values behind a reader's names; its prototype holds one getter per name. */
+interface SlotView {
+  readonly values: readonly (string | undefined)[];
 }
 
 /**
  * The query names one reader asks for, arranged once for all its links. Reading keeps just those
- * names, each found among the few of the same length: hashing every fresh name of every link
- * into a map, or scanning all items for each name asked, costs several times more on large lists.
+ * names, each found among the few of the same length, in a list of slots seen through getters
+ * named after them: hashing every fresh name of every link into a map, or looking each name up
+ * again when the reader asks for it, costs several times more on large lists.
  */
 export class QueryKeys<K extends string> {
   /** For each name length, the names of that length and their slots, alternating. */
   private readonly byLength: (readonly (string | number)[] | undefined)[];
   private readonly none: readonly undefined[];
+  private readonly View: new (values: readonly (string | undefined)[]) => SlotView;
 
   constructor(names: readonly K[]) {
     const byLength: (string | number)[][] = [];
@@ -270,10 +275,22 @@ export class QueryKeys<K extends string> {
     // Without holes, so that a lookup by any length stays on the quick path.
     this.byLength = Array.from(byLength, (list) => list);
     this.none = names.map(() => undefined);
+    const View = class implements SlotView {
+      constructor(readonly values: readonly (string | undefined)[]) {}
+    };
+    names.forEach((name, slot) => {
+      if (name === 'values' || name in View.prototype) throw new Error(`Query name "${name}" is taken by the view itself`);
+      Object.defineProperty(View.prototype, name, {
+        get(this: SlotView) {
+          return this.values[slot];
+        },
+      });
+    });
+    this.View = View;
   }
 
   /** The slot of a name; -1 for a name not asked for. */
-  slot(name: string): number {
+  private slot(name: string): number {
     const candidates = this.byLength[name.length];
     if (candidates !== undefined) {
       for (let i = 0; i < candidates.length; i += 2) if (candidates[i] === name) return candidates[i + 1] as number;
@@ -289,18 +306,7 @@ export class QueryKeys<K extends string> {
         if (slot >= 0) values[slot] = value;
       });
     }
-    return new KeyedValues(this, values);
-  }
-}
-
-class KeyedValues<K extends string> implements QueryValues<K> {
-  constructor(
-    private readonly keys: QueryKeys<K>,
-    private readonly values: readonly (string | undefined)[],
-  ) {}
-
-  get(name: K): string | undefined {
-    return this.values[this.keys.slot(name)];
+    return new this.View(values) as unknown as QueryValues<K>;
   }
 }
 
@@ -313,7 +319,7 @@ export function readFragment(fragment: string | null): string {
 }
 
 /** The value of the first name that is present, so that an empty value still counts as given. */
-export function firstPresent<K extends string>(params: QueryValues<K>, ...names: K[]): string | undefined {
+export function firstPresent(params: ReadonlyMap<string, string>, ...names: string[]): string | undefined {
   for (const name of names) {
     const value = params.get(name);
     if (value !== undefined) return value;

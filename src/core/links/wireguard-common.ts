@@ -86,13 +86,13 @@ function splitList(value: string | undefined, trim: boolean): readonly string[] 
 export function readTunnelQuery(link: UriLink<TunnelQueryName>, withReserved: boolean): TunnelKeys {
   const q = link.params;
   return {
-    privateKey: q.get('privateKey') ?? q.get('private_key') ?? '',
-    publicKey: q.get('publicKey') ?? q.get('public_key') ?? link.userInfo,
-    presharedKey: q.get('presharedKey') ?? q.get('preshared_key') ?? '',
-    addresses: splitList(q.get('address'), false),
-    dns: splitList(q.get('dns'), false),
-    mtu: integerOr(q.get('mtu'), defaultMtu),
-    reserved: withReserved ? reservedFromText(q.get('reserved')) : null,
+    privateKey: q.privateKey ?? q.private_key ?? '',
+    publicKey: q.publicKey ?? q.public_key ?? link.userInfo,
+    presharedKey: q.presharedKey ?? q.preshared_key ?? '',
+    addresses: splitList(q.address, false),
+    dns: splitList(q.dns, false),
+    mtu: integerOr(q.mtu, defaultMtu),
+    reserved: withReserved ? reservedFromText(q.reserved) : null,
   };
 }
 

@@ -32,7 +32,7 @@ export class WireGuardParser extends BaseProxyParser {
       return entity('', server, port, keys);
     }
     const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
-    const config = link.params.get('config');
+    const config = link.params.config;
     const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
     // An empty host is accepted here: the endpoint may be filled in later by the user's tooling.
     return entity(link.name, link.host, link.port, keys);
