@@ -1,5 +1,6 @@
 // dispatchMultiple over 100,000 mixed links of the ten kinds, against splitting the lines and building a URL for each.
 import { linkDispatcher, rawLink, type ParsedProxy } from '../src/core/index.js';
+import { decodeBase64Text } from '../src/core/links/base64.js';
 import { sample } from '../src/core/links/test-support/samples.js';
 
 const count = 100_000;
@@ -65,19 +66,37 @@ console.log(`links: baseline split + new URL in ${base.ms.toFixed(1)} ms (${perS
 console.log(`links: ratio dispatchMultiple / baseline = ${(ours.ms / base.ms).toFixed(2)}x (aim: within 2x)`);
 
 // The same measure on the links of one kind at a time, so that the kinds that set the mixed figure show.
+// For the kinds that carry a JSON payload, "payload" is the platform's own decoding of just that
+// payload (base64 or percent-decoding, then JSON.parse): a cost every reader of the kind pays and
+// the URL baseline does not, shown as its own ratio to the baseline.
 const kinds = ['VLESS', 'VMess', 'Trojan', 'Shadowsocks', 'Hysteria2', 'TUIC', 'WireGuard', 'AmneziaWG', 'Naive', 'ShadowTLS'];
+const configValue = (link: string) => link.slice(link.indexOf('?config=') + '?config='.length, link.indexOf('#'));
+const payloads: Record<string, (links: readonly string[]) => () => number> = {
+  VMess: (own) => {
+    const encoded = own.map((link) => link.slice('vmess://'.length));
+    return () => encoded.reduce((sum, payload) => sum + Object.keys(JSON.parse(decodeBase64Text(payload)!)).length, 0);
+  },
+  ...Object.fromEntries(['WireGuard', 'AmneziaWG', 'ShadowTLS'].map((kind) => [kind, (own: readonly string[]) => {
+    const encoded = own.map(configValue);
+    return () => encoded.reduce((sum, config) => sum + Object.keys(JSON.parse(decodeURIComponent(config))).length, 0);
+  }])),
+};
 console.log('\nlinks: per kind, 10,000 links each (best ms)');
-console.log('kind          chars   dispatch ms   baseline ms   ratio   µs/link');
+console.log('kind          chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
 for (let kind = 0; kind < kinds.length; kind++) {
+  const name = kinds[kind]!;
   const own = links.filter((_, i) => i % kinds.length === kind);
   const body = own.join('\n');
   best(dispatch, body, 2);
   const mine = best(dispatch, body, 7);
   const theirs = best(baseline, body, 7);
-  if (mine.read !== own.length) throw new Error(`${kinds[kind]}: read ${mine.read} of ${own.length}`);
+  if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
   const chars = Math.round(body.length / own.length);
+  const decodePayloads = payloads[name]?.(own);
+  const payload = decodePayloads === undefined ? '' : best(() => decodePayloads(), '', 7).ms;
+  const payloadColumns = payload === '' ? '' : `${payload.toFixed(1).padStart(12)} ${(payload / theirs.ms).toFixed(2).padStart(17)}x`;
   console.log(
-    `${kinds[kind]!.padEnd(12)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
-      ` ${(mine.ms / theirs.ms).toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}`,
+    `${name.padEnd(12)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
+      ` ${(mine.ms / theirs.ms).toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}${payloadColumns}`,
   );
 }

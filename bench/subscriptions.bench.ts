@@ -133,6 +133,13 @@ for (const format of formats) {
   const body = v2rayBody(10_000);
   const { reader, raw } = medians(() => parser.parse(body), () => linkDispatcher.dispatchMultiple(decodeBase64Text(body)!));
   console.log(`\nV2Ray 10,000: decode + link readers alone ${raw.toFixed(1)} ms; the list reader ${reader.toFixed(1)} ms (${(reader / raw).toFixed(2)}× of that)`);
+  // What the aim is up against: the platform's own URL reader on the same decoded lines, and its
+  // percent-decoding of the names alone, each against the base64 decoding and split.
+  const decodeAndSplit = () => decodeBase64Text(body)!.split('\n');
+  const urls = medians(() => decodeAndSplit().map((line) => new URL(line)), decodeAndSplit);
+  const names = medians(() => decodeAndSplit().map((line) => decodeURIComponent(line.slice(line.indexOf('#') + 1))), decodeAndSplit);
+  console.log(`V2Ray 10,000: decode + split + new URL per line ${urls.reader.toFixed(1)} ms (${(urls.reader / urls.raw).toFixed(2)}× of decode + split);` +
+    ` decoding the names alone ${names.reader.toFixed(1)} ms (${(names.reader / names.raw).toFixed(2)}×)`);
 }
 
 console.log('\nClash with anchors holding aliases, 20,000 rules (median ms)');
