@@ -62,8 +62,8 @@ export function readTunnelJson(config: string): { keys: TunnelKeys; object: Json
       privateKey: privateKey ?? '',
       publicKey: publicKey ?? '',
       presharedKey: presharedKey ?? '',
-      addresses: addresses === null ? noItems : Object.freeze(addresses.map(jsonTextForm)),
-      dns: dns === null ? noItems : Object.freeze(dns.map(jsonTextForm)),
+      addresses: textForms(addresses),
+      dns: textForms(dns),
       mtu: mtu ?? defaultMtu,
       reserved: reservedFromJson(object['reserved']),
     },
@@ -71,6 +71,11 @@ export function readTunnelJson(config: string): { keys: TunnelKeys; object: Json
 }
 
 const noItems: readonly string[] = Object.freeze([]);
+
+/** Each item's text form; an absent or empty list shares one frozen empty list. */
+function textForms(items: readonly JsonValue[] | null): readonly string[] {
+  return items === null || items.length === 0 ? noItems : Object.freeze(items.map(jsonTextForm));
+}
 
 function splitList(value: string | undefined, trim: boolean): readonly string[] {
   if (value === undefined) return noItems;
