@@ -4,7 +4,7 @@ import { decodeBase64Text } from '../src/core/links/base64.js';
 import { sample } from '../src/core/links/test-support/samples.js';
 
 const count = 100_000;
-const rounds = 5;
+const rounds = 7;
 
 /** Servers as subscriptions carry them: real-looking hosts, names with flags and Cyrillic, the usual options. */
 function server(i: number): ParsedProxy {

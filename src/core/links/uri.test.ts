@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readFragment, readQuery, readUri } from './uri.js';
+import { QueryKeys, readFragment, readQuery, readUri } from './uri.js';
 
 describe('readUri', () => {
   test('splits authority, query and fragment', () => {
@@ -89,5 +89,24 @@ describe('readQuery', () => {
   test('no query gives no parameters', () => {
     expect(readQuery(null).size).toBe(0);
     expect(readQuery('').size).toBe(0);
+  });
+});
+
+describe('QueryKeys', () => {
+  const keys = new QueryKeys(['flow', 'sni', 'obfs-password', 'fp']);
+
+  test.each([
+    ['the last value of a name wins', 'flow=a&flow=b', { flow: 'b' }],
+    ['an empty value is given, an absent name is not', 'sni=&fp', { sni: '', fp: '', flow: undefined }],
+    ['escaped names and values are decoded before matching', 'fl%6Fw=x%2By+z&obfs-password=p%C3%BC', { flow: 'x+y z', 'obfs-password': 'pü' }],
+    ['names not asked for are ignored, same length or not', 'flaw=1&sn=2&FLOW=3', { flow: undefined, sni: undefined }],
+    ['no query', null, { flow: undefined, sni: undefined, fp: undefined, 'obfs-password': undefined }],
+  ])('%s', (_label, query, expected) => {
+    const values: Readonly<Record<string, string | undefined>> = keys.read(query);
+    for (const [name, value] of Object.entries(expected)) expect(values[name]).toBe(value);
+  });
+
+  test('a name the view itself uses is refused', () => {
+    expect(() => new QueryKeys(['values'])).toThrow();
   });
 });
