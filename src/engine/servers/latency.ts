@@ -128,12 +128,29 @@ export class LatencyTester {
    */
   async testAllLatency(list: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
     const servers = list.filter((server) => server.protocol !== 'awg');
+    // A batch core is stopped, and the next one started, as soon as its servers have answered,
+    // without waiting for their delays to be written: results that arrive while a write runs go
+    // into the next one together, so a large library costs few writes, not one per batch.
+    const writes: Promise<unknown>[] = [];
+    const stored = new Set<Promise<void>>();
+    const unwaited: LatencyStore = {
+      _dispatcher: store._dispatcher,
+      updateLatency: (id, delay) => {
+        const write = store.updateLatency(id, delay);
+        if (!stored.has(write)) {
+          stored.add(write);
+          writes.push(write.catch(() => undefined));
+        }
+        return Promise.resolve();
+      },
+    };
     const batches: Promise<void>[] = [];
     for (let start = 0; start < servers.length; start += this.batchSize) {
       const chunk = servers.slice(start, start + this.batchSize);
-      batches.push(this.testBatch(chunk, store).catch(() => undefined));
+      batches.push(this.testBatch(chunk, unwaited).catch(() => undefined));
     }
     await Promise.all(batches);
+    await Promise.all(writes);
   }
 
   /** The delay of a stored server, or -1 when its link cannot be read or the test fails. */
