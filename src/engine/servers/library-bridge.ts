@@ -71,7 +71,7 @@ function serverId(args: unknown[]): number {
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
 function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
-  const server = h.valueOrNull?.find((record) => record.id === id);
+  const server = h.recordById(id);
   if (!server) throw new BridgeArgumentError(`no stored server with id ${id}`);
   return server;
 }

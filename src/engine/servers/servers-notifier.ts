@@ -25,6 +25,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   private pendingDelays = new Map<number, number>();
   private delaysApplied: Promise<void> | null = null;
   private pingAll: Promise<void> | null = null;
+  private index: { readonly list: ServerList; readonly byId: ReadonlyMap<number, ServerProfileModel> } | null = null;
 
   /** `latency` runs the delay tests; without it they fail. `progress` shows how far a ping-all is. */
   constructor(
@@ -146,6 +147,21 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       if (this.delaysApplied === applied) this.delaysApplied = null;
     });
     return applied;
+  }
+
+  /**
+   * The stored record with that id (the first, should two share it), or undefined. The index is
+   * built once per published list, so a burst of calls naming servers costs one pass, not one each.
+   */
+  recordById(id: number): ServerProfileModel | undefined {
+    const list = this.valueOrNull;
+    if (list === null) return undefined;
+    if (this.index?.list !== list) {
+      const byId = new Map<number, ServerProfileModel>();
+      for (const record of list) if (!byId.has(record.id)) byId.set(record.id, record);
+      this.index = { list, byId };
+    }
+    return this.index.byId.get(id);
   }
 
   /** Tests one server through the core and stores its delay (-1 when the test failed). */
