@@ -75,7 +75,7 @@ export class SingboxConfigGenerator {
     if (proxy instanceof AmneziaWGConfig) {
       throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
     }
-    const carrier = this._outbound(proxy);
+    const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
     const innerTag = `${tag}-shadowtls`;
     return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
@@ -85,7 +85,7 @@ export class SingboxConfigGenerator {
   generateForPingBatch(outbounds: readonly Outbound[], port: number): string {
     const document: SingboxDocument = {
       log: { level: 'warn' },
-      outbounds: [...outbounds, this._direct()],
+      outbounds: [...outbounds, direct()],
       experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
     };
     return JSON.stringify(document);
