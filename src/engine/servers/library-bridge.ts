@@ -15,7 +15,7 @@ import { subscriptionsProvider } from '../subscriptions/subscriptions-provider.j
 import type { SubscriptionsState } from '../subscriptions/subscriptions-state.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import type { ServersNotifier } from './servers-notifier.js';
-import { selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+import { latencyProgressProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
 
 export class BridgeArgumentError extends Error {
   constructor(message: string) {
@@ -84,6 +84,8 @@ export const libraryBridge: BridgeModule = {
       toJson: (record: ServerProfileModel) => record.toJson(),
       keyOf: (record: ServerProfileModel) => record.id,
     },
+    // Results stored of servers tested while a ping-all runs; null while none runs.
+    latencyProgress: { provider: latencyProgressProvider },
     selectedServer: {
       provider: selectedServerProvider,
       toJson: (record: ServerProfileModel | null) => record?.toJson() ?? null,

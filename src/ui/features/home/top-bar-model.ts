@@ -3,9 +3,18 @@
 export type TopBarAction =
   | { readonly kind: 'subscriptions' }
   | { readonly kind: 'refreshSubscriptions' }
-  /** While a run started here is under way a progress indicator stands in its place. */
-  | { readonly kind: 'pingAll'; readonly running: boolean }
+  /**
+   * While a run is under way (started here, or anywhere the engine reports) a progress indicator
+   * stands in its place, with the engine's count of results when it has one.
+   */
+  | { readonly kind: 'pingAll'; readonly running: boolean; readonly progress: PingProgress | null }
   | { readonly kind: 'import' };
+
+/** Results stored of servers tested, while a ping-all runs. */
+export interface PingProgress {
+  readonly done: number;
+  readonly total: number;
+}
 
 export interface TopBarInputs {
   /** The server list has data with at least one server. */
@@ -13,13 +22,22 @@ export interface TopBarInputs {
   /** The subscription state has data with at least one subscription. */
   readonly hasSubscriptions: boolean;
   readonly testing: boolean;
+  /** The engine's progress of a ping-all; null (or absent) while none runs. */
+  readonly progress?: PingProgress | null;
 }
 
-export function topBarActions({ hasServers, hasSubscriptions, testing }: TopBarInputs): TopBarAction[] {
+export function topBarActions({ hasServers, hasSubscriptions, testing, progress = null }: TopBarInputs): TopBarAction[] {
   const actions: TopBarAction[] = [];
   if (hasSubscriptions) actions.push({ kind: 'subscriptions' });
   if (hasServers && hasSubscriptions) actions.push({ kind: 'refreshSubscriptions' });
-  if (hasServers) actions.push({ kind: 'pingAll', running: testing });
+  if (hasServers) actions.push({ kind: 'pingAll', running: testing || progress !== null, progress });
   actions.push({ kind: 'import' });
   return actions;
+}
+
+/** The progress figure, "done / total", and how far along it is in percent (for a determinate ring). */
+export function progressFigure(progress: PingProgress): { readonly text: string; readonly percent: number } {
+  const total = Math.max(0, progress.total);
+  const done = Math.min(Math.max(0, progress.done), total);
+  return { text: `${done} / ${total}`, percent: total === 0 ? 100 : (done / total) * 100 };
 }
