@@ -522,6 +522,25 @@ describe('testing all servers', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
+  test('a batch core that stops before its control port opens, naming a server, has that one tested alone', async () => {
+    const records = Array.from({ length: 3 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records);
+    const blames = (index: number) => {
+      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!).outbounds as Array<{ tag: string; server_port?: number }>;
+      return outbounds.find((o) => o.server_port === 1001)?.tag;
+    };
+    w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
+    w.processes.onStart = (child, index) => {
+      const tag = blames(index);
+      if (tag !== undefined) child.crash(1, `FATAL[0000] start service: dependency[x] not found for outbound[${tag}]`);
+    };
+    w.api.handler = serverPortAsDelay(w);
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, -1, 1002]);
+    // The batch of three, then the two others together, and the blamed one alone.
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 3]);
+  });
+
   test('a refusal that names no server splits the batch until the refused one is alone', async () => {
     const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records);
@@ -537,22 +556,41 @@ describe('testing all servers', () => {
     expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2]!)![1]!).outbounds.length - 1)).toEqual([8, 4, 2, 2, 4]);
   });
 
-  test('servers without an answer when a batch core ends by itself are tested alone', async () => {
+  test('servers without an answer when a batch core ends by itself are tested again, apart from the others', async () => {
     const records = Array.from({ length: 4 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 2 } });
+    const first = `${tempDir}/sbping_40000.json`;
     w.api.handler = (r) => {
       if (r.url.includes('/proxies/proxy/')) return response(r.url, { body: '{"delay":9}' });
-      if (r.url.includes('/proxies/proxy1/')) {
-        w.processes.started[0]!.child.crash(2, 'panic: runtime error');
+      // The first core dies while asked about proxy1, saying nothing of whose fault it is.
+      if (r.url.startsWith('http://127.0.0.1:40000/proxies/proxy1/')) {
+        w.processes.started.find((s) => s.args[2] === first)!.child.crash(2, 'panic: runtime error');
         return new Promise(() => {});
       }
       return serverPortAsDelay(w)(r);
     };
     await w.servers.testAllLatency();
-    // proxy0 answered; proxy1 was open when the core ended, proxy2 and proxy3 still waited.
-    expect(w.delays()).toEqual([1000, 9, 9, 9]);
-    expect(w.processes.started).toHaveLength(4);
+    // proxy0 answered; proxy1 was open when the core ended, proxy2 and proxy3 still waited: they
+    // go again in halves, the first two together, the last alone.
+    expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1)).toEqual([4, 2, 1]);
     expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('a batch core that ends under its requests, naming a server, has that one tested alone and the others together', async () => {
+    const records = Array.from({ length: 4 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 1 } });
+    w.api.handler = (r) => {
+      if (r.url.includes('/proxies/proxy/')) return response(r.url, { body: '{"delay":9}' });
+      if (r.url.startsWith('http://127.0.0.1:40000/proxies/proxy1/')) {
+        w.processes.started[0]!.child.crash(2, 'FATAL[0005] outbound/vless[proxy3]: connection pool broken');
+        return new Promise(() => {});
+      }
+      return serverPortAsDelay(w)(r);
+    };
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 4]);
   });
 
   test('two cores never share a port or a document, even when the system hands out one port twice', async () => {

@@ -99,6 +99,8 @@ interface RunningCore {
   readonly stop: AbortSignal;
   /** True when the core ended by itself (not by the test or a shutdown). */
   exitedByItself(): boolean;
+  /** What the core wrote last, once it has ended. */
+  lastOutput(): Promise<string>;
 }
 
 export class LatencyTester {
@@ -250,24 +252,26 @@ export class LatencyTester {
   }
 
   /**
-   * Tests servers in one core. When the core refuses the document or stops before its control
-   * API opens, the server its message names is tested alone and the rest again together; when
-   * it names none, each half is tried on its own, down to single tests.
+   * Tests servers in one core. When the core refuses the document, or ends by itself before all
+   * of them have answered, the server its message names is tested alone and the rest again
+   * together; when it names none, each half is tried on its own, down to single tests.
    */
   private async testGroup(entries: readonly BatchEntry[], store: LatencyStore): Promise<void> {
     if (entries.length === 0 || this.disposed) return;
     if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, store);
     const outcome = await this.runBatch(entries, store);
     if (outcome === 'done') return;
-    const culprit = culpritOf(outcome, entries);
+    const unanswered = outcome.entries;
+    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, store);
+    const culprit = culpritOf(outcome.output, unanswered);
     if (culprit !== null) {
-      const rest = entries.filter((entry) => entry !== culprit);
+      const rest = unanswered.filter((entry) => entry !== culprit);
       await Promise.all([this.testAlone(culprit.server, culprit.proxy, store), this.testGroup(rest, store)]);
       return;
     }
-    const half = Math.ceil(entries.length / 2);
-    await this.testGroup(entries.slice(0, half), store);
-    await this.testGroup(entries.slice(half), store);
+    const half = Math.ceil(unanswered.length / 2);
+    await this.testGroup(unanswered.slice(0, half), store);
+    await this.testGroup(unanswered.slice(half), store);
   }
 
   private async testAlone(server: ServerProfileModel, proxy: ParsedProxy, store: LatencyStore): Promise<void> {
@@ -275,10 +279,14 @@ export class LatencyTester {
   }
 
   /**
-   * One batch core: "done" when every server of the batch has its result (stored, or tested alone
-   * when the core ended under it), else the core's message for a document it would not run.
+   * One batch core: "done" when every server of the batch has its result stored; else the core's
+   * message and the servers still without a result: all of them for a document the core would
+   * not run, those whose requests were open or waiting when the core ended by itself.
    */
-  private async runBatch(entries: readonly BatchEntry[], store: LatencyStore): Promise<'done' | string> {
+  private async runBatch(
+    entries: readonly BatchEntry[],
+    store: LatencyStore,
+  ): Promise<'done' | { readonly output: string; readonly entries: readonly BatchEntry[] }> {
     const executable = await this.executable();
     if (executable === null) {
       await Promise.all(entries.map((entry) => this.store(store, entry.server, failedDelay)));
@@ -286,30 +294,32 @@ export class LatencyTester {
     }
     const outbounds = entries.flatMap((entry) => entry.outbounds);
     const lost: BatchEntry[] = [];
+    let output = '';
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.withCore(
         executable,
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPingBatch(outbounds, port),
         true,
-        (core) => Promise.all(entries.map(async (entry) => {
-          const delay = await this.askDelay(core, entry.tag, false);
-          if (delay === 'lost') lost.push(entry);
-          // One server's failed write must not turn into a refusal of the whole batch.
-          else if (delay !== 'stopped') await this.store(store, entry.server, delay).catch(() => undefined);
-        })),
+        async (core) => {
+          await Promise.all(entries.map(async (entry) => {
+            const delay = await this.askDelay(core, entry.tag, false);
+            if (delay === 'lost') lost.push(entry);
+            // One server's failed write must not turn into a refusal of the whole batch.
+            else if (delay !== 'stopped') await this.store(store, entry.server, delay).catch(() => undefined);
+          }));
+          if (lost.length > 0) output = await core.lastOutput();
+        },
       );
       if (!isFailure(outcome)) break;
-      if (outcome.failure === 'refused') return outcome.output;
+      if (outcome.failure === 'refused') return { output: outcome.output, entries };
       if (outcome.failure === 'stopped') return 'done';
       if (outcome.failure === 'not-ready' || attempt === maxAttempts) {
         await Promise.all(entries.map((entry) => this.store(store, entry.server, failedDelay)));
         return 'done';
       }
     }
-    // The core ended by itself while requests were open: one of the servers may have ended it,
-    // so the ones without an answer are tested alone.
-    await Promise.all(lost.map((entry) => this.testAlone(entry.server, entry.proxy, store)));
-    return 'done';
+    // The core ended by itself while requests were open: one of the servers may have ended it.
+    return lost.length === 0 || this.disposed ? 'done' : { output, entries: entries.filter((entry) => lost.includes(entry)) };
   }
 
   private async probeAlone(proxy: ParsedProxy): Promise<number> {
@@ -392,7 +402,16 @@ export class LatencyTester {
           const output = child.lastOutput();
           return portTaken.test(output) ? { failure: 'port-taken' } : { failure: 'refused', output };
         }
-        return await use({ port, secret, stop: probe.stop.signal, exitedByItself: () => exited && !this.disposed });
+        return await use({
+          port,
+          secret,
+          stop: probe.stop.signal,
+          exitedByItself: () => exited && !this.disposed,
+          lastOutput: async () => {
+            await child.exited;
+            return child.lastOutput();
+          },
+        });
       } catch (error) {
         // Nothing started, or a start that threw: the document is refused as far as this test goes.
         return { failure: 'refused', output: error instanceof Error ? error.message : String(error) };
