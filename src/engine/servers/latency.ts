@@ -259,7 +259,13 @@ export class LatencyTester {
   private async testGroup(entries: readonly BatchEntry[], store: LatencyStore): Promise<void> {
     if (entries.length === 0 || this.disposed) return;
     if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, store);
-    const outcome = await this.runBatch(entries, store);
+    let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
+    try {
+      outcome = await this.runBatch(entries, store);
+    } catch (error) {
+      // Nothing was asked yet (no port, say): the servers meet the single test's rules instead.
+      outcome = { output: error instanceof Error ? error.message : String(error), entries };
+    }
     if (outcome === 'done') return;
     const unanswered = outcome.entries;
     if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, store);
@@ -343,10 +349,14 @@ export class LatencyTester {
   /** The core the host ships, or null when it names none or the file is missing. */
   private async executable(): Promise<string | null> {
     const { files, channels } = this.ports;
-    const libDir = await channels.native.invokeMethod('getNativeLibDir').catch(() => null);
-    if (typeof libDir !== 'string' || libDir === '') return null;
-    const executable = `${libDir}/libsingbox.so`;
-    return (await files.exists(executable)) ? executable : null;
+    try {
+      const libDir = await channels.native.invokeMethod('getNativeLibDir');
+      if (typeof libDir !== 'string' || libDir === '') return null;
+      const executable = `${libDir}/libsingbox.so`;
+      return (await files.exists(executable)) ? executable : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
