@@ -62,7 +62,7 @@ describe('library bridge', () => {
     // This host names no core, so every test fails at once: one write, one message, all 50 rows.
     sent.length = 0;
     await servers.testAllLatency();
-    expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { upsert: unknown[] }).upsert.length)).toEqual([50]);
+    expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly upsert: readonly unknown[] }).upsert.length)).toEqual([50]);
     expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value))
       .toEqual([{ done: 0, total: 50 }, { done: 50, total: 50 }, null]);
   });
