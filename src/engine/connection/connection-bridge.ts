@@ -1,12 +1,11 @@
 // The connection and the VPN disclosure as the UI sees them.
-import type { BridgeModule } from '../app/bridge-registry.js';
+import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { Container } from '../state/index.js';
 import { connectionNotifierProvider, vpnDisclosureProvider } from './connection-providers.js';
 import type { ConnectionNotifier } from './connection-notifier.js';
-import type { KivConnectionState } from './connection-state.js';
 import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
 
 /**
@@ -24,10 +23,10 @@ async function storedServer(container: Container, arg: unknown): Promise<ServerP
   return server;
 }
 
-export const connectionBridge: BridgeModule = {
+export const connectionBridge = defineBridgeModule({
   values: {
-    connection: { provider: connectionNotifierProvider, toJson: (state: KivConnectionState) => state.toJson() },
-    vpnDisclosure: { provider: vpnDisclosureProvider },
+    connection: bridgedValue(connectionNotifierProvider, (state) => state.toJson()),
+    vpnDisclosure: bridgedValue(vpnDisclosureProvider),
   },
   holders: {
     connection: {
@@ -42,4 +41,4 @@ export const connectionBridge: BridgeModule = {
       methods: { accept: (holder: VpnDisclosureNotifier) => holder.accept() },
     },
   },
-};
+});

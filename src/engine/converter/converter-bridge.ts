@@ -1,28 +1,13 @@
 // The converter as a UI connection sees it: its state, and the operations of its screen. The page
 // imports by position in the list it was shown, so it can never hand the library a link of its own.
-import type { BridgeModule } from '../app/bridge-registry.js';
-import { BridgeArgumentError } from '../servers/library-bridge.js';
+import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
+import { count, text } from '../app/bridge-args.js';
 import type { _ConverterNotifier } from './converter-notifier.js';
 import { _converterStateProvider } from './converter-provider.js';
-import type { _ConverterState } from './converter-state.js';
 
-function text(args: unknown[], index: number): string {
-  const value = args[index];
-  if (typeof value !== 'string') throw new BridgeArgumentError(`argument ${index + 1}: expected a text`);
-  return value;
-}
-
-function count(args: unknown[], index: number): number {
-  const value = args[index];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new BridgeArgumentError(`argument ${index + 1}: expected a whole number`);
-  }
-  return value;
-}
-
-export const converterBridge: BridgeModule = {
+export const converterBridge = defineBridgeModule({
   values: {
-    converter: { provider: _converterStateProvider, toJson: (state: _ConverterState) => state.toJson() },
+    converter: bridgedValue(_converterStateProvider, (state) => state.toJson()),
   },
   holders: {
     converter: {
@@ -38,4 +23,4 @@ export const converterBridge: BridgeModule = {
       },
     },
   },
-};
+});

@@ -1,15 +1,9 @@
 // What the converter screen shows during one life of the screen: the input text, the servers the
 // last parse found, its error, and whether a subscription URL is being fetched.
+import type { ConverterStateJson } from '../../contract/index.js';
 import { proxyToJson, type ParsedProxy, type ProxyJson } from '../../core/index.js';
 
-export interface ConverterStateJson {
-  readonly text: string;
-  readonly results: readonly ProxyJson[];
-  readonly error: string | null;
-  readonly importing: boolean;
-  /** Changes whenever `results` does; the page names the list it imports from by it. */
-  readonly revision: number;
-}
+export type { ConverterStateJson };
 
 export interface ConverterChanges {
   readonly text?: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { LocalDateTime } from './local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { listFromJson, listToJson, ServerProfileModel } from './server-profile-model.js';
 
 const stored = {

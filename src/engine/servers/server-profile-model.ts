@@ -1,5 +1,6 @@
 // One stored server of the library and the JSON form of the whole list.
-import { LocalDateTime } from './local-date-time.js';
+import type { ServerRecordJson } from '../../contract/index.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 
 export interface ServerProfileFields {
   readonly id: number;
@@ -18,20 +19,7 @@ export interface ServerProfileFields {
   readonly isFavorite: boolean;
 }
 
-/** The persistent form of one record, keys in their stored order. */
-export interface ServerProfileJson {
-  readonly id: number;
-  readonly protocol: string;
-  readonly name: string;
-  readonly host: string;
-  readonly port: number;
-  readonly configJson: string;
-  readonly subscriptionId: string;
-  readonly addedAt: string;
-  readonly latencyMs: number | null;
-  readonly isSelected: boolean;
-  readonly isFavorite: boolean;
-}
+export type ServerProfileJson = ServerRecordJson;
 
 /** A stored record that cannot be read; the whole list then reads as empty. */
 export class ServerRecordError extends Error {

@@ -2,9 +2,9 @@
 import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
-import { ChangeQueue, type ChangeOutcome } from './change-queue.js';
+import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import type { LatencyTester } from './latency.js';
-import { LocalDateTime } from './local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];

@@ -1,13 +1,8 @@
 // The outcome of a successful release check.
+import type { UpdateInfoJson } from '../../contract/index.js';
 import { _compare } from './compare-versions.js';
 
-export interface UpdateInfoJson {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  /** Empty when the release has no asset this platform can install. */
-  readonly downloadUrl: string;
-  readonly hasUpdate: boolean;
-}
+export type { UpdateInfoJson };
 
 export class UpdateInfo {
   constructor(
