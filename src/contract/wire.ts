@@ -96,4 +96,6 @@ export interface ConverterStateJson {
 
 export interface PackageInfoJson {
   readonly version: string;
+  /** Left out by a host that has no build number. */
+  readonly buildNumber?: string;
 }

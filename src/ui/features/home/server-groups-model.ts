@@ -1,6 +1,6 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
-import type { ServerRecord, SubscriptionJson } from './home-values.js';
+import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
 
 /** The group key of hand-imported servers; every other key is a subscription's URL. */
 export const MANUAL_GROUP = '';
@@ -8,12 +8,12 @@ export const MANUAL_GROUP = '';
 export interface ServerGroup {
   readonly key: string;
   /** In stored order. */
-  readonly servers: readonly ServerRecord[];
+  readonly servers: readonly ServerRecordJson[];
 }
 
 /** Hand-imported servers first, then one group per subscription by URL in code-unit order. */
-export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
-  const byKey = new Map<string, ServerRecord[]>();
+export function groupServers(servers: readonly ServerRecordJson[]): ServerGroup[] {
+  const byKey = new Map<string, ServerRecordJson[]>();
   for (const server of servers) {
     const key = server.subscriptionId ?? MANUAL_GROUP;
     let group = byKey.get(key);
@@ -58,7 +58,7 @@ export type HomeRow =
       readonly count: number;
       readonly collapsed: boolean;
     }
-  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
+  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecordJson; readonly selected: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
   | { readonly kind: 'divider'; readonly key: string };
 

@@ -6,12 +6,12 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import type { ReactNode } from 'react';
 import { sameStats, selectStats } from './home-selections.js';
 import { _formatDuration, _formatSpeed } from './speed-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 const COLORS = { upload: '#5B9BD5', download: '#4CAF81', session: '#D4915A' } as const;
 
 export function SpeedBar() {
-  const stats = useEngineSelect('connection', selectStats, sameStats);
+  const stats = useValueSelect('connection', selectStats, sameStats);
   return (
     <Card sx={{ display: 'flex', alignItems: 'stretch', py: 1.25 }} data-testid="speed-bar">
       <Item icon={<ArrowUpwardRounded />} color={COLORS.upload} value={_formatSpeed(stats.uploadSpeed)} label="Upload" />

@@ -28,7 +28,7 @@ export function RoutingSettingsScreen() {
         <Box role="radiogroup" aria-label="Routing Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {ROUTING_MODES.map((info) => (
             // The current mode too: tapping it stores the settings again, unchanged.
-            <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set('setRouting', info.mode)} />
+            <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set.setRouting(info.mode)} />
           ))}
         </Box>
       </Box>

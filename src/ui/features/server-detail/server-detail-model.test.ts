@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ServerRecord } from '../server-tile/index.js';
 import { _formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
-function server(fields: Partial<ServerRecord> = {}): ServerRecord {
+function server(fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
   return {
     id: 1741021449512, protocol: 'vless', name: 'Alpha', host: 'one.example', port: 443, configJson: '{"rawLink":"vless://x"}',
     subscriptionId: '', addedAt: '2025-11-09T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false, ...fields,

@@ -1,5 +1,5 @@
 // The server detail page's decisions: which server the location names, its title and its rows.
-import type { ServerRecord } from '../server-tile/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** The id in the location as a decimal integer; text that is no integer counts as 0. */
 export function readServerId(text: string): number {
@@ -9,13 +9,13 @@ export function readServerId(text: string): number {
 }
 
 /** The first stored server with that id; null while the list is not loaded or none has it. */
-export function findServer(servers: readonly ServerRecord[] | undefined, idText: string): ServerRecord | null {
+export function findServer(servers: readonly ServerRecordJson[] | undefined, idText: string): ServerRecordJson | null {
   if (servers === undefined) return null;
   const id = readServerId(idText);
   return servers.find((server) => server.id === id) ?? null;
 }
 
-export function detailTitle(server: Pick<ServerRecord, 'name' | 'host'>): string {
+export function detailTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): string {
   return server.name !== '' ? server.name : server.host;
 }
 
@@ -31,7 +31,7 @@ export interface DetailRowData {
   readonly value: string;
 }
 
-export function detailRows(server: ServerRecord): DetailRowData[] {
+export function detailRows(server: ServerRecordJson): DetailRowData[] {
   const rows: DetailRowData[] = [
     { label: 'Host', value: server.host },
     { label: 'Port', value: String(server.port) },

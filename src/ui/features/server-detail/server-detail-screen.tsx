@@ -1,14 +1,13 @@
 // The stored fields of one server, following the library while the page is open.
 import { Box, Typography } from '@mui/material';
-import { dataOf, useEngineValue } from '../../bridge/index.js';
+import { dataOf, useValue } from '../../bridge/index.js';
 import { SubPage } from '../settings/sub-page.js';
-import { ProtocolChip, type ServerRecord } from '../server-tile/index.js';
+import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer } from './server-detail-model.js';
-
-type ServersValue = { status: 'loading' } | { status: 'data'; value: ServerRecord[] } | { status: 'error'; message: string };
+import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerDetailScreen({ id }: { id: string }) {
-  const servers = dataOf(useEngineValue<ServersValue>('servers'));
+  const servers = dataOf(useValue('servers'));
   const server = findServer(servers, id);
   if (server === null) {
     return (
@@ -22,7 +21,7 @@ export function ServerDetailScreen({ id }: { id: string }) {
   return <_ServerDetailView server={server} />;
 }
 
-export function _ServerDetailView({ server }: { server: ServerRecord }) {
+export function _ServerDetailView({ server }: { server: ServerRecordJson }) {
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <Box sx={{ p: 2 }}>

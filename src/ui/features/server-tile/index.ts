@@ -3,6 +3,5 @@ export { ServerListTile, SERVER_TILE_HEIGHT, type ServerListTileProps } from './
 export { LatencyBadge } from './latency-badge.js';
 export { ProtocolChip } from './protocol-chip.js';
 export { _countryCode, _stripFlag } from './flag-model.js';
-export type { ServerRecord } from './server-record.js';
 export { CountryFlag } from './country-flag.js';
 export { tileTitle, type TileTitle } from './tile-model.js';

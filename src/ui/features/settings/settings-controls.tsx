@@ -7,9 +7,7 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
 import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
-import {
-  IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment,
-} from './settings-model.js';
+import { IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment } from './settings-model.js';
 
 const SEGMENT_ICONS = { sun: LightModeOutlined, auto: BrightnessAutoOutlined, moon: DarkModeOutlined } as const;
 

@@ -1,13 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import {
-  _ago, _host, addSubmission, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval,
-  subscriptionsBody, type SubscriptionView,
-} from './subscriptions-model.js';
+import { _ago, _host, addSubmission, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval, subscriptionsBody } from './subscriptions-model.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 
 const now = new Date(2025, 10, 9, 12, 0, 0);
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
 
-function sub(fields: Partial<SubscriptionView> = {}): SubscriptionView {
+function sub(fields: Partial<SubscriptionJson> = {}): SubscriptionJson {
   return { id: 1, url: 'https://sub.example/ext/abc', name: '', lastUpdated: null, serverCount: 0, updateIntervalHours: 0, ...fields };
 }
 

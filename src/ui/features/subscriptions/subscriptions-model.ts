@@ -1,27 +1,6 @@
 // The subscriptions screen's decisions: row texts, the interval menu, the dialogs' rules and what
 // the body shows for the store's state.
-
-/** A subscription as the engine sends it (its stored form). */
-export interface SubscriptionView {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  /** Local date-time without a zone; null = never fetched. */
-  readonly lastUpdated: string | null;
-  readonly serverCount: number;
-  readonly updateIntervalHours: number;
-}
-
-export interface SubscriptionsView {
-  readonly subs: readonly SubscriptionView[];
-  /** Ids of the subscriptions being fetched. */
-  readonly refreshing: readonly number[];
-}
-
-export type EngineAsync<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly message: string };
+import type { AsyncJson, SubscriptionJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
@@ -38,7 +17,7 @@ export function _host(url: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-export function rowTitle(sub: Pick<SubscriptionView, 'name' | 'url'>): string {
+export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
   return sub.name !== '' ? sub.name : _host(sub.url);
 }
 
@@ -71,7 +50,7 @@ export interface RowSubtitle {
   readonly interval: string | null;
 }
 
-export function rowSubtitle(sub: SubscriptionView, now: Date): RowSubtitle {
+export function rowSubtitle(sub: SubscriptionJson, now: Date): RowSubtitle {
   const updated = sub.lastUpdated === null ? null : readLocalDateTime(sub.lastUpdated);
   return {
     summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${_ago(updated, now)}`,
@@ -111,9 +90,9 @@ export type SubscriptionsBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
   | { readonly kind: 'empty' }
-  | { readonly kind: 'list'; readonly subs: readonly SubscriptionView[]; readonly refreshing: ReadonlySet<number> };
+  | { readonly kind: 'list'; readonly subs: readonly SubscriptionJson[]; readonly refreshing: ReadonlySet<number> };
 
-export function subscriptionsBody(value: EngineAsync<SubscriptionsView> | undefined): SubscriptionsBody {
+export function subscriptionsBody(value: AsyncJson<SubscriptionsStateJson> | undefined): SubscriptionsBody {
   if (value === undefined || value.status === 'loading') return { kind: 'loading' };
   if (value.status === 'error') return { kind: 'error', text: `Error: ${value.message}` };
   if (value.value.subs.length === 0) return { kind: 'empty' };
