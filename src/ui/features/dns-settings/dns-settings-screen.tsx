@@ -7,7 +7,7 @@ import type { DnsPreset } from '../../../core/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { useValue } from '../../bridge/index.js';
 import { InfoBox, SectionLabel } from '../settings/info-card.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { CUSTOM_DNS_HINT, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
 

@@ -9,7 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { api, useValue } from '../../bridge/index.js';
 import { fixedAccents } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { clockText, copyAllText, logEntriesOf } from './log-model.js';
 import { useFollowEnd } from './use-follow-end.js';
 import type { LogEntryJson } from '../../../contract/index.js';

@@ -8,7 +8,7 @@ import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import RuleOutlined from '@mui/icons-material/RuleOutlined';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { InfoBox } from '../settings/info-card.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { ROUTING_MODES, type RoutingModeInfo } from './routing-model.js';
 

@@ -1,7 +1,7 @@
 // The stored fields of one server, following the library while the page is open.
 import { Box, Typography } from '@mui/material';
 import { dataOf, useValue } from '../../bridge/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer } from './server-detail-model.js';
 import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';

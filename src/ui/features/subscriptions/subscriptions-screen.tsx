@@ -5,7 +5,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
 import { SubscriptionRow } from './subscription-row.js';
 import { offersRefreshAll, subscriptionsBody } from './subscriptions-model.js';
