@@ -17,7 +17,7 @@ export interface ServerRecordJson {
   readonly name: string;
   readonly host: string;
   readonly port: number;
-  /** The proxy in its JSON form (`{ "kind": …, …fields }`), as text. */
+  /** `{"rawLink": share link}` as text: the engine reads the proxy back from its link. */
   readonly configJson: string;
   /** The URL of the subscription that delivered the server; empty for one imported by hand. */
   readonly subscriptionId: string;

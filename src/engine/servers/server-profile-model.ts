@@ -1,4 +1,5 @@
 // One stored server of the library and the JSON form of the whole list.
+import type { ParsedProxy } from '../../core/index.js';
 import type { ServerRecordJson } from '../../contract/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 
@@ -148,6 +149,25 @@ export function serverKey(protocol: string, host: string, port: number): string 
 /** The stored text of a list: a JSON array of records in list order. */
 export function listToJson(list: readonly ServerProfileModel[]): string {
   return `[${list.map((record) => record.toJsonText()).join(',')}]`;
+}
+
+/** The stored form of a server's configuration: its share link. */
+export function configJsonOf(rawLink: string): string {
+  return JSON.stringify({ rawLink });
+}
+
+/**
+ * The proxy a stored record describes: its configuration must be a JSON object whose `rawLink` is
+ * a non-empty text, read by `readLink`. Throws on anything else, with the reason.
+ */
+export function storedProxy(configJson: string, readLink: (link: string) => ParsedProxy): ParsedProxy {
+  const config: unknown = JSON.parse(configJson);
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    throw new ServerRecordError('server config is not a JSON object');
+  }
+  const rawLink = (config as Record<string, unknown>).rawLink;
+  if (typeof rawLink !== 'string' || rawLink === '') throw new ServerRecordError('server config has no share link');
+  return readLink(rawLink);
 }
 
 /** Reads a stored list; throws on text that is not a JSON array of readable records. */

@@ -5,7 +5,7 @@ import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import type { LatencyTester } from './latency.js';
 import { LocalDateTime } from '../state/local-date-time.js';
-import { listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -158,7 +158,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       name: proxy.displayName,
       host: proxy.server,
       port: proxy.port,
-      configJson: JSON.stringify({ rawLink: ServersNotifier._rawLink(proxy) }),
+      configJson: configJsonOf(ServersNotifier._rawLink(proxy)),
       subscriptionId,
       addedAt: LocalDateTime.fromDate(this.ports.clock.now()),
       isSelected: false,
