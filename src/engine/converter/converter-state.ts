@@ -13,8 +13,8 @@ export interface ConverterChanges {
   readonly importing?: boolean;
 }
 
-export class _ConverterState {
-  static readonly initial = new _ConverterState('', [], null, false, 0);
+export class ConverterState {
+  static readonly initial = new ConverterState('', [], null, false, 0);
 
   private json: ConverterStateJson | undefined;
 
@@ -26,9 +26,9 @@ export class _ConverterState {
     readonly revision: number,
   ) {}
 
-  copyWith(changes: ConverterChanges): _ConverterState {
+  copyWith(changes: ConverterChanges): ConverterState {
     const results = changes.results ?? this.results;
-    return new _ConverterState(
+    return new ConverterState(
       changes.text ?? this.text,
       results,
       changes.error ?? null,

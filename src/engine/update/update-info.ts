@@ -1,6 +1,6 @@
 // The outcome of a successful release check.
 import type { UpdateInfoJson } from '../../contract/index.js';
-import { _compare } from './compare-versions.js';
+import { compareVersions } from './compare-versions.js';
 
 export type { UpdateInfoJson };
 
@@ -12,7 +12,7 @@ export class UpdateInfo {
   ) {}
 
   get hasUpdate(): boolean {
-    return _compare(this.latestVersion, this.currentVersion) > 0;
+    return compareVersions(this.latestVersion, this.currentVersion) > 0;
   }
 
   toJson(): UpdateInfoJson {

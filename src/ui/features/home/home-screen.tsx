@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { api, currentValue, dataOf, useValueSelect } from '../../bridge/index.js';
-import { _UpdateBanner, useUpdateCheck } from '../update/index.js';
+import { UpdateBanner, useUpdateCheck } from '../update/index.js';
 import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
@@ -143,7 +143,7 @@ export function HomeScreen() {
         <StatusCard onConnectTap={actions.onConnectTap} />
         {status === 'connected' && <SpeedBar />}
         {errorMessage !== null && <ErrorBanner message={errorMessage} />}
-        {update && !bannerDismissed && <_UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
+        {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MemoServerArea actions={actions.list} />

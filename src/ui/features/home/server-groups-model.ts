@@ -25,7 +25,7 @@ export function groupServers(servers: readonly ServerRecordJson[]): ServerGroup[
 }
 
 /** The URL's host, or the text itself when it is no URL or has no host. */
-export function _hostFromUrl(url: string): string {
+export function hostFromUrl(url: string): string {
   try {
     const host = new URL(url).hostname;
     return host !== '' ? host : url;
@@ -37,7 +37,7 @@ export function _hostFromUrl(url: string): string {
 export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
   if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
   const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
-  return name !== '' ? name : _hostFromUrl(key);
+  return name !== '' ? name : hostFromUrl(key);
 }
 
 /**

@@ -101,7 +101,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
               data-index={item.index}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <_LogLine entry={entries[item.index]!} />
+              <LogLine entry={entries[item.index]!} />
             </Box>
           ))}
         </Box>
@@ -115,7 +115,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
   );
 }
 
-export function _LogLine({ entry }: { entry: LogEntryJson }) {
+export function LogLine({ entry }: { entry: LogEntryJson }) {
   return (
     <Box data-error={entry.isError || undefined} sx={{ display: 'flex', gap: 1, px: 2, py: '2px', fontFamily: MONO, fontSize: 11, lineHeight: 1.4 }}>
       <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary', opacity: 0.8 }}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+import { formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 function server(fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
@@ -33,13 +33,13 @@ describe('which server the location names', () => {
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   test.each([
     ['2025-11-09T10:00:00.000', '9.11.2025'],
     ['2025-03-05T23:59:59.999999', '5.03.2025'],
     ['2025-12-31T00:00:00.000', '31.12.2025'],
   ])('%s → %s', (addedAt, text) => {
-    expect(_formatDate(addedAt)).toBe(text);
+    expect(formatDate(addedAt)).toBe(text);
   });
 });
 

@@ -20,7 +20,7 @@ export function detailTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): st
 }
 
 /** The local day (not padded), the month padded to two digits, the year: 5.03.2025. */
-export function _formatDate(addedAt: string): string {
+export function formatDate(addedAt: string): string {
   const m = /^([+-]?\d{4,})-(\d{2})-(\d{2})T/.exec(addedAt);
   if (!m) return addedAt;
   return `${Number(m[3])}.${m[2]}.${m[1]}`;
@@ -38,6 +38,6 @@ export function detailRows(server: ServerRecordJson): DetailRowData[] {
     { label: 'Protocol', value: server.protocol.toUpperCase() },
   ];
   if (server.latencyMs !== null) rows.push({ label: 'Latency', value: `${Math.round(server.latencyMs)} ms` });
-  rows.push({ label: 'Added', value: _formatDate(server.addedAt) });
+  rows.push({ label: 'Added', value: formatDate(server.addedAt) });
   return rows;
 }

@@ -18,10 +18,10 @@ export function ServerDetailScreen({ id }: { id: string }) {
       </SubPage>
     );
   }
-  return <_ServerDetailView server={server} />;
+  return <ServerDetailView server={server} />;
 }
 
-export function _ServerDetailView({ server }: { server: ServerRecordJson }) {
+export function ServerDetailView({ server }: { server: ServerRecordJson }) {
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <Box sx={{ p: 2 }}>
@@ -29,7 +29,7 @@ export function _ServerDetailView({ server }: { server: ServerRecordJson }) {
           <ProtocolChip protocol={server.protocol} />
           <Box component="dl" sx={{ m: 0, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             {detailRows(server).map((row) => (
-              <_DetailRow key={row.label} label={row.label} value={row.value} />
+              <DetailRow key={row.label} label={row.label} value={row.value} />
             ))}
           </Box>
         </Box>
@@ -38,7 +38,7 @@ export function _ServerDetailView({ server }: { server: ServerRecordJson }) {
   );
 }
 
-export function _DetailRow({ label, value }: { label: string; value: string }) {
+export function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
       <Box component="dt" sx={{ width: 80, flexShrink: 0, m: 0, fontSize: 13, color: 'text.secondary' }}>

@@ -1,5 +1,5 @@
 // Decisions of a server row: what its title, protocol chip and delay area show.
-import { _countryCode, _stripFlag } from './flag-model.js';
+import { countryCodeOf, stripFlag } from './flag-model.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 export const TILE_COLORS = {
@@ -57,8 +57,8 @@ export interface TileTitle {
 }
 
 export function tileTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): TileTitle {
-  const countryCode = _countryCode(server.name);
-  if (countryCode !== '') return { countryCode, text: _stripFlag(server.name) };
+  const countryCode = countryCodeOf(server.name);
+  if (countryCode !== '') return { countryCode, text: stripFlag(server.name) };
   return { countryCode, text: server.name !== '' ? server.name : server.host };
 }
 

@@ -7,9 +7,9 @@ import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { useValue } from '../../bridge/index.js';
 import { PortsDialog } from './ports-dialog.js';
-import { _IpTypeToggle, _LangToggle, _LogLevelMenu, _ThemeToggle, _TunStackToggle } from './settings-controls.js';
+import { IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
-import { _SectionHeader, _SettingsTile, _SwitchTile } from './settings-rows.js';
+import { SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 import type { PackageInfoJson } from '../../../contract/index.js';
 
@@ -24,15 +24,15 @@ export function SettingsScreen() {
   const trailingControl = (trailing: Trailing) => {
     switch (trailing.kind) {
       case 'theme':
-        return <_ThemeToggle value={settings.themeMode} onChange={(mode: ThemeMode) => set.setTheme(mode)} />;
+        return <ThemeToggle value={settings.themeMode} onChange={(mode: ThemeMode) => set.setTheme(mode)} />;
       case 'language':
-        return <_LangToggle value={settings.locale} onChange={(locale) => set.setLocale(locale)} />;
+        return <LangToggle value={settings.locale} onChange={(locale) => set.setLocale(locale)} />;
       case 'ipType':
-        return <_IpTypeToggle value={settings.preferredIpType} onChange={(type: IpType) => set.setIpType(type)} />;
+        return <IpTypeToggle value={settings.preferredIpType} onChange={(type: IpType) => set.setIpType(type)} />;
       case 'tunStack':
-        return <_TunStackToggle value={settings.tunStack} onChange={(stack: TunStack) => set.setTunStack(stack)} />;
+        return <TunStackToggle value={settings.tunStack} onChange={(stack: TunStack) => set.setTunStack(stack)} />;
       case 'logLevel':
-        return <_LogLevelMenu value={settings.logLevel} onChange={(level: LogLevel) => set.setLogLevel(level)} />;
+        return <LogLevelMenu value={settings.logLevel} onChange={(level: LogLevel) => set.setLogLevel(level)} />;
       case 'chevron':
         return trailing.text === undefined ? undefined : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
@@ -56,12 +56,12 @@ export function SettingsScreen() {
   const drawRow = (row: SettingsRow) => {
     switch (row.kind) {
       case 'section':
-        return <_SectionHeader key={row.id} title={row.title} />;
+        return <SectionHeader key={row.id} title={row.title} />;
       case 'divider':
         return <Divider key={row.id} sx={{ my: 1 }} />;
       case 'switch':
         return (
-          <_SwitchTile
+          <SwitchTile
             key={row.id}
             id={row.id}
             icon={row.icon}
@@ -76,7 +76,7 @@ export function SettingsScreen() {
         const onTap =
           action.kind === 'push' ? () => push(action.location) : action.kind === 'portsDialog' ? () => setPortsOpen(true) : undefined;
         return (
-          <_SettingsTile
+          <SettingsTile
             key={row.id}
             id={row.id}
             icon={row.icon}

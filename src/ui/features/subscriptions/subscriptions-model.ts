@@ -6,7 +6,7 @@ export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
 
 /** The host of the text read as a URL (possibly empty); the whole text when it is no URL. */
-export function _host(url: string): string {
+export function urlHost(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -18,7 +18,7 @@ export function _host(url: string): string {
 }
 
 export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
-  return sub.name !== '' ? sub.name : _host(sub.url);
+  return sub.name !== '' ? sub.name : urlHost(sub.url);
 }
 
 const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
@@ -35,7 +35,7 @@ export function readLocalDateTime(text: string): Date | null {
 }
 
 /** How long ago, in whole minutes, hours or days; a time in the future is "just now". */
-export function _ago(time: Date, now: Date): string {
+export function timeAgo(time: Date, now: Date): string {
   const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
   if (minutes <= 0) return 'just now';
   if (minutes < 60) return `${minutes}m ago`;
@@ -53,7 +53,7 @@ export interface RowSubtitle {
 export function rowSubtitle(sub: SubscriptionJson, now: Date): RowSubtitle {
   const updated = sub.lastUpdated === null ? null : readLocalDateTime(sub.lastUpdated);
   return {
-    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${_ago(updated, now)}`,
+    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${timeAgo(updated, now)}`,
     interval: sub.updateIntervalHours > 0 ? `Auto-update every ${sub.updateIntervalHours}h` : null,
   };
 }

@@ -16,7 +16,7 @@ export interface UpdateBannerProps {
   readonly onDismiss: () => void;
 }
 
-export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
+export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
   const progress = installProgress(useValue('updateInstall'));
   const install = () => {
     if (info.downloadUrl === '') return;
