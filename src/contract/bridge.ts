@@ -38,7 +38,7 @@ export interface BridgeOps {
     readonly testAllLatency: () => void;
   };
   readonly subscriptions: {
-    readonly add: (url: string, name?: string) => void;
+    readonly add: (url: string, name: string) => void;
     readonly refresh: (id: number) => void;
     readonly refreshAll: () => void;
     readonly delete: (id: number) => void;
@@ -48,7 +48,7 @@ export interface BridgeOps {
     readonly setTheme: (mode: ThemeMode) => void;
     readonly setLocale: (locale: string) => void;
     readonly setRouting: (mode: RoutingMode) => void;
-    readonly setDns: (preset: DnsPreset, custom?: string) => void;
+    readonly setDns: (preset: DnsPreset, customUrl: string) => void;
     readonly setIpType: (type: IpType) => void;
     readonly setTunStack: (stack: TunStack) => void;
     readonly setLogLevel: (level: LogLevel) => void;

@@ -54,3 +54,8 @@ export function serverId(args: unknown[], index = 0): number {
   if (typeof value === 'object' && value !== null && 'id' in value) return integer([value.id], 0);
   return integer(args, index);
 }
+
+/** The reader of one member of an enumeration. */
+export function memberOf<M extends string>(values: Enumeration<M>): (args: unknown[], index: number) => M {
+  return (args, index) => member(values, args, index);
+}

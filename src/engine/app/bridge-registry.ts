@@ -3,7 +3,7 @@
 // typed from the contract's BridgeValues and BridgeOps, so an entry that does not produce the
 // contract's shape, or an operation the contract does not list, fails the type check. The list
 // of modules is in bridge-modules.ts.
-import type { AsyncJson, BridgeOps, BridgeValues, ModuleName } from '../../contract/index.js';
+import type { AsyncJson, BridgeValues, ModuleName, OpArgs, OpName, OpResult } from '../../contract/index.js';
 import type { AsyncValue, Container, NotifierProvider, ProviderBase } from '../state/index.js';
 
 export interface BridgedValue {
@@ -62,32 +62,55 @@ export function bridgedList<V, J>(
 
 type Awaitable<T> = T | Promise<T>;
 
-/** The engine side of one contract module: every operation it lists, each returning its result. */
-export type HolderMethods<M extends ModuleName> = {
-  readonly [O in keyof BridgeOps[M]]: BridgeOps[M][O] extends (...args: never[]) => infer R
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    ? (holder: any, args: unknown[], container: Container) => Awaitable<R>
-    : never;
-};
+/** Reads and checks one JSON argument of a call, throwing a BridgeArgumentError for a wrong kind. */
+export type ArgReader<T> = (args: unknown[], index: number) => T;
 
-export interface TypedHolder<M extends ModuleName> extends BridgedHolder {
-  readonly methods: HolderMethods<M>;
+/** One operation as a feature writes it: a reader per argument of the contract, then the call. */
+export interface Operation<A extends readonly unknown[], R> {
+  readonly args: { readonly [I in keyof A]-?: ArgReader<A[I]> };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly run: (holder: any, args: A, container: Container) => Awaitable<R>;
 }
 
-export interface TypedBridgeModule<V extends keyof BridgeValues, M extends ModuleName> extends BridgeModule {
+/** The engine side of one contract module: every operation it lists, with its arguments and result. */
+export type HolderOperations<M extends ModuleName> = {
+  readonly [O in OpName<M>]: Operation<OpArgs<M, O>, OpResult<M, O>>;
+};
+
+export interface TypedHolder<M extends ModuleName> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly provider: NotifierProvider<any, any>;
+  readonly operations: HolderOperations<M>;
+}
+
+export interface BridgeModuleSpec<V extends keyof BridgeValues, M extends ModuleName> {
   readonly values?: { readonly [K in V]: TypedValue<BridgeValues[K]> };
   readonly holders?: { readonly [K in M]: TypedHolder<K> };
 }
 
+/** A bridge module that remembers which contract values and modules it serves. */
+export interface TypedBridgeModule<V extends keyof BridgeValues, M extends ModuleName> extends BridgeModule {
+  readonly served?: { readonly values: V; readonly holders: M };
+}
+
+function method(operation: Operation<readonly unknown[], unknown>): BridgedMethod {
+  return (holder, raw, container) => operation.run(holder, operation.args.map((read, index) => read(raw, index)), container);
+}
+
 /** One feature's bridge entries, checked against the contract. */
 export function defineBridgeModule<V extends keyof BridgeValues = never, M extends ModuleName = never>(
-  module: TypedBridgeModule<V, M>,
+  spec: BridgeModuleSpec<V, M>,
 ): TypedBridgeModule<V, M> {
-  return module;
+  const holders: Record<string, BridgedHolder> = {};
+  for (const [name, holder] of Object.entries<TypedHolder<M>>(spec.holders ?? {})) {
+    const methods: Record<string, BridgedMethod> = {};
+    const operations = holder.operations as unknown as Record<string, Operation<readonly unknown[], unknown>>;
+    for (const [op, operation] of Object.entries(operations)) methods[op] = method(operation);
+    holders[name] = { provider: holder.provider, methods };
+  }
+  return { values: spec.values, holders };
 }
 
 /** The value names and module names a list of bridge modules covers. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export type ValuesOf<T> = T extends TypedBridgeModule<infer V, infer _M> ? V : never;
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export type HoldersOf<T> = T extends TypedBridgeModule<infer _V, infer M> ? M : never;
+export type ValuesOf<T> = T extends { readonly served?: { readonly values: infer V } } ? V : never;
+export type HoldersOf<T> = T extends { readonly served?: { readonly holders: infer M } } ? M : never;

@@ -12,14 +12,14 @@ export const converterBridge = defineBridgeModule({
   holders: {
     converter: {
       provider: converterStateProvider,
-      methods: {
-        updateText: (h: ConverterNotifier, args) => h.updateText(text(args, 0)),
-        setInitialText: (h: ConverterNotifier, args) => h.setInitialText(text(args, 0)),
-        parse: (h: ConverterNotifier) => h.parse(),
-        pasteText: (h: ConverterNotifier, args) => h.pasteText(text(args, 0)),
-        reset: (h: ConverterNotifier) => h.reset(),
-        importOne: (h: ConverterNotifier, args) => h.importOne(count(args, 0), count(args, 1)),
-        importAll: (h: ConverterNotifier, args) => h.importAll(count(args, 0)),
+      operations: {
+        updateText: { args: [text], run: (h: ConverterNotifier, [a]) => h.updateText(a) },
+        setInitialText: { args: [text], run: (h: ConverterNotifier, [a]) => h.setInitialText(a) },
+        parse: { args: [], run: (h: ConverterNotifier) => h.parse() },
+        pasteText: { args: [text], run: (h: ConverterNotifier, [a]) => h.pasteText(a) },
+        reset: { args: [], run: (h: ConverterNotifier) => h.reset() },
+        importOne: { args: [count, count], run: (h: ConverterNotifier, [a, b]) => h.importOne(a, b) },
+        importAll: { args: [count], run: (h: ConverterNotifier, [a]) => h.importAll(a) },
       },
     },
   },

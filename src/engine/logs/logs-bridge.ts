@@ -8,6 +8,6 @@ export const logsBridge = defineBridgeModule({
     log: bridgedValue(logProvider, (entries) => entries.map((entry) => entry.toJson())),
   },
   holders: {
-    log: { provider: logProvider, methods: { clear: (h: LogNotifier) => h.clear() } },
+    log: { provider: logProvider, operations: { clear: { args: [], run: (h: LogNotifier) => h.clear() } } },
   },
 });

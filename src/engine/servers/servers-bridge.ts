@@ -21,12 +21,12 @@ export const serversBridge = defineBridgeModule({
   holders: {
     servers: {
       provider: serversNotifierProvider,
-      methods: {
-        selectServer: (h: ServersNotifier, args) => h.selectServer({ id: serverId(args) }),
-        delete: (h: ServersNotifier, args) => h.delete(integer(args, 0)),
-        deleteBySubscription: (h: ServersNotifier, args) => h.deleteBySubscription(text(args, 0)),
-        testLatency: (h: ServersNotifier, args) => h.testLatency(storedServer(h, serverId(args))),
-        testAllLatency: (h: ServersNotifier) => h.testAllLatency(),
+      operations: {
+        selectServer: { args: [serverId], run: (h: ServersNotifier, [a]) => h.selectServer({ id: a }) },
+        delete: { args: [integer], run: (h: ServersNotifier, [a]) => h.delete(a) },
+        deleteBySubscription: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteBySubscription(a) },
+        testLatency: { args: [serverId], run: (h: ServersNotifier, [a]) => h.testLatency(storedServer(h, a)) },
+        testAllLatency: { args: [], run: (h: ServersNotifier) => h.testAllLatency() },
       },
     },
   },

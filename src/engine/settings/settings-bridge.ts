@@ -1,7 +1,7 @@
 // The settings as the UI sees them, and their setters.
 import { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../../core/index.js';
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { flag, integer, member, optionalText, text } from '../app/bridge-args.js';
+import { flag, integer, memberOf, optionalText, text } from '../app/bridge-args.js';
 import type { SettingsNotifier } from './settings-notifier.js';
 import { settingsProvider } from './settings-provider.js';
 
@@ -12,20 +12,20 @@ export const settingsBridge = defineBridgeModule({
   holders: {
     settings: {
       provider: settingsProvider,
-      methods: {
-        setTheme: (h: SettingsNotifier, args) => h.setTheme(member(ThemeMode, args, 0)),
-        setLocale: (h: SettingsNotifier, args) => h.setLocale(text(args, 0)),
-        setRouting: (h: SettingsNotifier, args) => h.setRouting(member(RoutingMode, args, 0)),
-        setDns: (h: SettingsNotifier, args) => h.setDns(member(DnsPreset, args, 0), optionalText(args, 1)),
-        setIpType: (h: SettingsNotifier, args) => h.setIpType(member(IpType, args, 0)),
-        setTunStack: (h: SettingsNotifier, args) => h.setTunStack(member(TunStack, args, 0)),
-        setLogLevel: (h: SettingsNotifier, args) => h.setLogLevel(member(LogLevel, args, 0)),
-        setSocksPort: (h: SettingsNotifier, args) => h.setSocksPort(integer(args, 0)),
-        setHttpPort: (h: SettingsNotifier, args) => h.setHttpPort(integer(args, 0)),
-        setFakeip: (h: SettingsNotifier, args) => h.setFakeip(flag(args, 0)),
-        setAllowLan: (h: SettingsNotifier, args) => h.setAllowLan(flag(args, 0)),
-        setMultiplexer: (h: SettingsNotifier, args) => h.setMultiplexer(flag(args, 0)),
-        setFragmentation: (h: SettingsNotifier, args) => h.setFragmentation(flag(args, 0)),
+      operations: {
+        setTheme: { args: [memberOf(ThemeMode)], run: (h: SettingsNotifier, [a]) => h.setTheme(a) },
+        setLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.setLocale(a) },
+        setRouting: { args: [memberOf(RoutingMode)], run: (h: SettingsNotifier, [a]) => h.setRouting(a) },
+        setDns: { args: [memberOf(DnsPreset), optionalText], run: (h: SettingsNotifier, [a, b]) => h.setDns(a, b) },
+        setIpType: { args: [memberOf(IpType)], run: (h: SettingsNotifier, [a]) => h.setIpType(a) },
+        setTunStack: { args: [memberOf(TunStack)], run: (h: SettingsNotifier, [a]) => h.setTunStack(a) },
+        setLogLevel: { args: [memberOf(LogLevel)], run: (h: SettingsNotifier, [a]) => h.setLogLevel(a) },
+        setSocksPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setSocksPort(a) },
+        setHttpPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setHttpPort(a) },
+        setFakeip: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFakeip(a) },
+        setAllowLan: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setAllowLan(a) },
+        setMultiplexer: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setMultiplexer(a) },
+        setFragmentation: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFragmentation(a) },
       },
     },
   },

@@ -22,12 +22,12 @@ export const subscriptionsBridge = defineBridgeModule({
   holders: {
     subscriptions: {
       provider: subscriptionsProvider,
-      methods: {
-        add: (h: SubscriptionsNotifier, args) => h.add(text(args, 0), optionalText(args, 1)),
-        refresh: (h: SubscriptionsNotifier, args) => h.refresh(integer(args, 0)),
-        refreshAll: (h: SubscriptionsNotifier) => h.refreshAll(),
-        delete: (h: SubscriptionsNotifier, args) => h.delete(integer(args, 0)),
-        setInterval: (h: SubscriptionsNotifier, args) => h.setInterval(integer(args, 0), integer(args, 1)),
+      operations: {
+        add: { args: [text, optionalText], run: (h: SubscriptionsNotifier, [a, b]) => h.add(a, b) },
+        refresh: { args: [integer], run: (h: SubscriptionsNotifier, [a]) => h.refresh(a) },
+        refreshAll: { args: [], run: (h: SubscriptionsNotifier) => h.refreshAll() },
+        delete: { args: [integer], run: (h: SubscriptionsNotifier, [a]) => h.delete(a) },
+        setInterval: { args: [integer, integer], run: (h: SubscriptionsNotifier, [a, b]) => h.setInterval(a, b) },
       },
     },
   },

@@ -18,9 +18,12 @@ export const updateBridge = defineBridgeModule({
     update: {
       provider: updateProvider,
       // The engine installs what its own check found; the page cannot name another address.
-      methods: {
-        install: (holder: UpdateNotifier, _args, container) =>
-          container.notifier<UpdateInstallNotifier>(updateInstallProvider)._install(holder.valueOrNull),
+      operations: {
+        install: {
+          args: [],
+          run: (holder: UpdateNotifier, _args, container) =>
+            container.notifier<UpdateInstallNotifier>(updateInstallProvider)._install(holder.valueOrNull),
+        },
       },
     },
   },
