@@ -12,7 +12,7 @@ import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { ChildProcess, Platform } from '../platform/index.js';
 import { provider } from '../state/index.js';
-import type { ServerProfileModel } from './server-profile-model.js';
+import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
 /** The stored delay of a failed test. */
 export const failedDelay = -1;
@@ -155,18 +155,17 @@ export class LatencyTester {
     await Promise.all(writes);
   }
 
-  /** The delay of a stored server, or -1 when its link cannot be read or the test fails. */
-  async _testServerLatency(server: ServerProfileModel, dispatcher: LinkDispatcher, urgent = true): Promise<number> {
+  /**
+   * The delay of a stored server: the core runs with its own probe document and is asked for the
+   * delay; -1 when its link cannot be read or the test fails in any way.
+   */
+  private async testServer(server: ServerProfileModel, dispatcher: LinkDispatcher, urgent: boolean): Promise<number> {
     const proxy = readProxy(server, dispatcher);
-    return proxy === null ? failedDelay : this._pingProxy(proxy, urgent);
-  }
-
-  _pingProxy(proxy: ParsedProxy, urgent = true): Promise<number> {
-    return this._pingAndroid(proxy, urgent);
+    return proxy === null ? failedDelay : this.pingAlone(proxy, urgent);
   }
 
   /** Runs the core with the server's own probe document and asks it for the delay; -1 on any failure. */
-  async _pingAndroid(proxy: ParsedProxy, urgent = true): Promise<number> {
+  private async pingAlone(proxy: ParsedProxy, urgent: boolean): Promise<number> {
     if (this.disposed) return failedDelay;
     const release = await this.slots.acquire(urgent);
     if (release === null) return failedDelay;
@@ -212,7 +211,7 @@ export class LatencyTester {
   }
 
   private async testAndStore(server: ServerProfileModel, store: LatencyStore, urgent: boolean): Promise<number> {
-    const delay = await this._testServerLatency(server, store._dispatcher, urgent);
+    const delay = await this.testServer(server, store._dispatcher, urgent);
     await this.store(store, server, delay);
     return delay;
   }
@@ -281,7 +280,7 @@ export class LatencyTester {
   }
 
   private async testAlone(server: ServerProfileModel, proxy: ParsedProxy, store: LatencyStore): Promise<void> {
-    await this.store(store, server, await this._pingAndroid(proxy, false));
+    await this.store(store, server, await this.pingAlone(proxy, false));
   }
 
   /**
@@ -519,9 +518,7 @@ function isFailure<T>(outcome: T | CoreFailure): outcome is CoreFailure {
 /** The proxy of a stored server's link, or null when there is none or no reader takes it. */
 function readProxy(server: ServerProfileModel, dispatcher: LinkDispatcher): ParsedProxy | null {
   try {
-    const config: unknown = JSON.parse(server.configJson);
-    const link = typeof config === 'object' && config !== null ? (config as Record<string, unknown>).rawLink : undefined;
-    return typeof link === 'string' ? dispatcher.dispatch(link) : null;
+    return storedProxy(server.configJson, (link) => dispatcher.dispatch(link));
   } catch {
     return null;
   }

@@ -8,8 +8,9 @@ import { memo, type ReactNode } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
-import { progressFigure, topBarActions, type PingProgress, type TopBarAction } from './top-bar-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { progressFigure, topBarActions, type TopBarAction } from './top-bar-model.js';
+import { useValue, useValueSelect } from '../../bridge/index.js';
+import type { LatencyProgressJson } from '../../../contract/index.js';
 
 export interface HomeTopBarProps {
   readonly testing: boolean;
@@ -20,9 +21,9 @@ export interface HomeTopBarProps {
 function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopBarProps) {
   const s = useS();
   const { push } = useAppNavigation();
-  const hasServers = useEngineSelect('servers', selectHasServers);
-  const hasSubscriptions = useEngineSelect('subscriptions', selectSubscriptionCount) > 0;
-  const progress = useEngineSelect<PingProgress | null, PingProgress | null>('latencyProgress', selectProgress);
+  const hasServers = useValueSelect('servers', selectHasServers);
+  const hasSubscriptions = useValueSelect('subscriptions', selectSubscriptionCount) > 0;
+  const progress = useValue('latencyProgress') ?? null;
   const actions = topBarActions({ hasServers, hasSubscriptions, testing, progress });
 
   const button = (action: TopBarAction) => {
@@ -54,10 +55,8 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
   );
 }
 
-const selectProgress = (value: PingProgress | null | undefined): PingProgress | null => value ?? null;
-
 /** The running ping-all: a ring filling as results are stored, and the count beside it. */
-function PingProgressView({ label, progress }: { label: string; progress: PingProgress | null }) {
+function PingProgressView({ label, progress }: { label: string; progress: LatencyProgressJson | null }) {
   const figure = progress === null ? null : progressFigure(progress);
   return (
     <Box data-ping-progress sx={{ height: 40, minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 0.5 }}>

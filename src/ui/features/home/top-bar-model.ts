@@ -1,4 +1,5 @@
 // Which actions the home screen's top bar shows, left to right.
+import type { LatencyProgressJson } from '../../../contract/index.js';
 
 export type TopBarAction =
   | { readonly kind: 'subscriptions' }
@@ -7,14 +8,8 @@ export type TopBarAction =
    * While a run is under way (started here, or anywhere the engine reports) a progress indicator
    * stands in its place, with the engine's count of results when it has one.
    */
-  | { readonly kind: 'pingAll'; readonly running: boolean; readonly progress: PingProgress | null }
+  | { readonly kind: 'pingAll'; readonly running: boolean; readonly progress: LatencyProgressJson | null }
   | { readonly kind: 'import' };
-
-/** Results stored of servers tested, while a ping-all runs. */
-export interface PingProgress {
-  readonly done: number;
-  readonly total: number;
-}
 
 export interface TopBarInputs {
   /** The server list has data with at least one server. */
@@ -23,7 +18,7 @@ export interface TopBarInputs {
   readonly hasSubscriptions: boolean;
   readonly testing: boolean;
   /** The engine's progress of a ping-all; null (or absent) while none runs. */
-  readonly progress?: PingProgress | null;
+  readonly progress?: LatencyProgressJson | null;
 }
 
 export function topBarActions({ hasServers, hasSubscriptions, testing, progress = null }: TopBarInputs): TopBarAction[] {
@@ -36,7 +31,7 @@ export function topBarActions({ hasServers, hasSubscriptions, testing, progress 
 }
 
 /** The progress figure, "done / total", and how far along it is in percent (for a determinate ring). */
-export function progressFigure(progress: PingProgress): { readonly text: string; readonly percent: number } {
+export function progressFigure(progress: LatencyProgressJson): { readonly text: string; readonly percent: number } {
   const total = Math.max(0, progress.total);
   const done = Math.min(Math.max(0, progress.done), total);
   return { text: `${done} / ${total}`, percent: total === 0 ? 100 : (done / total) * 100 };
