@@ -6,7 +6,7 @@ import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import type { LatencyStore, LatencyTester } from './latency.js';
 import type { LatencyProgressNotifier } from './latency-progress.js';
 import { LocalDateTime } from '../state/local-date-time.js';
-import { configJsonOf, listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -64,7 +64,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   async _save(list: ServerList): Promise<void> {
-    await this.ports.preferences.setString(serversStorageKey, listToJson(list));
+    await this.ports.preferences.setString(serversStorageKey, listText(list));
   }
 
   /** Appends one server imported by hand; importing the same link twice stores it twice. */
