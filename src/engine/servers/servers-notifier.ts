@@ -17,6 +17,9 @@ export interface ServersPorts {
 
 export const serversStorageKey = 'vuridiza_servers';
 
+/** Records encoded per turn ahead of the first write: a few milliseconds of work. */
+const ENCODE_SLICE = 500;
+
 export class ServersNotifier extends AsyncNotifier<ServerList> {
   private readonly changes: ChangeQueue<ServerList>;
   /** Reads stored links back into proxies for latency tests. */
@@ -49,7 +52,25 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   protected override async build(): Promise<ServerList> {
-    return this._load();
+    const list = this._load();
+    this.encodeAhead(list);
+    return list;
+  }
+
+  /**
+   * Encodes the loaded records for their first write a slice per turn of the event loop, so that
+   * the first write after start (usually the first delay of a ping-all) joins texts already built
+   * instead of encoding the whole library while requests wait.
+   */
+  private encodeAhead(list: ServerList): void {
+    let next = 0;
+    const slice = () => {
+      if (this.disposed) return;
+      const end = Math.min(list.length, next + ENCODE_SLICE);
+      for (; next < end; next++) void list[next]!.jsonPiece().escaped;
+      if (next < list.length) setTimeout(slice, 0);
+    };
+    if (list.length > 0) setTimeout(slice, 0);
   }
 
   /** The stored list without delays; text that cannot be read gives an empty list and is left as it is. */
