@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
-import { BridgeSession } from './bridge-session.js';
+import { BridgeSession, listChanges } from './bridge-session.js';
 import type { ServerMessage } from './protocol.js';
 
 interface Row {
@@ -27,6 +27,22 @@ class Rows extends Notifier<AsyncValue<readonly Row[]>> {
   }
 }
 
+describe('listChanges', () => {
+  const row = (fields: Record<string, unknown>) => fields;
+  test.each([
+    ['a changed scalar travels as that field', row({ id: 1, a: 1, b: 'x' }), row({ id: 1, a: 2, b: 'x' }), { upsert: [], patch: [[1, { a: 2 }]] }],
+    ['a field turning null travels as that field', row({ id: 1, a: 1 }), row({ id: 1, a: null }), { upsert: [], patch: [[1, { a: null }]] }],
+    ['a new field sends the record whole', row({ id: 1 }), row({ id: 1, a: 1 }), { upsert: [[1, { id: 1, a: 1 }]] }],
+    ['a field gone sends the record whole', row({ id: 1, a: 1 }), row({ id: 1, b: 1 }), { upsert: [[1, { id: 1, b: 1 }]] }],
+    ['a changed object field sends the record whole', row({ id: 1, a: [1] }), row({ id: 1, a: [2] }), { upsert: [[1, { id: 1, a: [2] }]] }],
+    ['an equal copy sends nothing', row({ id: 1, a: 1 }), row({ id: 1, a: 1 }), { upsert: [] }],
+  ])('%s', (_, before, after, expected) => {
+    const other = row({ id: 2 });
+    const changes = listChanges({ items: [before, other], keys: [1, 2] }, [after, other], [1, 2], (r) => ({ ...(r as object) }));
+    expect(changes).toEqual({ ...expected, remove: [] });
+  });
+});
+
 describe('BridgeSession', () => {
   test('a keyed list travels whole once, then as the rows that changed', () => {
     const rows = notifierProvider('rows', () => new Rows());
@@ -41,7 +57,7 @@ describe('BridgeSession', () => {
     holder.reorder();
     expect(sent[0]).toEqual({ type: 'value', id: 1, value: { status: 'loading' } });
     expect(sent[1]).toMatchObject({ type: 'value', keys: expect.any(Array) });
-    expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [[500, { id: 500, latency: 42 }]], remove: [] });
+    expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [], patch: [[500, { latency: 42 }]], remove: [] });
     expect(sent[3]).toEqual({ type: 'changes', id: 1, upsert: [], remove: [3] });
     expect(sent[4]).toMatchObject({ type: 'changes', upsert: [], remove: [] });
     expect((sent[4] as unknown as { order: number[] }).order[0]).toBe(999);

@@ -110,25 +110,61 @@ function asAsync(value: unknown): AsyncValue<unknown> | null {
   return AsyncValue.is(value) ? value : null;
 }
 
-/** What changed between two lists of immutable records: unchanged records are the same objects. */
+type Fields = Record<string, unknown>;
+
+/**
+ * What changed between two lists of immutable records: unchanged records are the same objects.
+ * A record replaced by one with the same fields of which only some differ (a new delay) travels
+ * as those fields, so a ping-all over a large library sends a few bytes per server, not each record.
+ */
 export function listChanges(
   last: { readonly items: readonly unknown[]; readonly keys: readonly Key[] },
   items: readonly unknown[],
   keys: readonly Key[],
   toJson: (item: unknown) => unknown,
-): { upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] } {
+): { upsert: Array<[Key, unknown]>; patch?: Array<[Key, Fields]>; remove: Key[]; order?: Key[] } {
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const upsert: Array<[Key, unknown]> = [];
+  const patch: Array<[Key, Fields]> = [];
   const seen = new Set<Key>();
   items.forEach((item, index) => {
     const key = keys[index];
     seen.add(key);
-    if (before.get(key) !== item) upsert.push([key, toJson(item)]);
+    const prior = before.get(key);
+    if (prior === item) return;
+    const json = toJson(item);
+    const fields = prior === undefined ? null : changedFields(toJson(prior), json);
+    if (fields === null) upsert.push([key, json]);
+    else if (Object.keys(fields).length > 0) patch.push([key, fields]);
   });
   const remove = last.keys.filter((key) => !seen.has(key));
   const sameOrder = last.keys.length - remove.length === keys.length && sameSequence(last.keys.filter((k) => seen.has(k)), keys);
-  return sameOrder ? { upsert, remove } : { upsert, remove, order: [...keys] };
+  const changes = patch.length > 0 ? { upsert, patch, remove } : { upsert, remove };
+  return sameOrder ? changes : { ...changes, order: [...keys] };
+}
+
+/**
+ * The fields of `next` whose values differ from `prior`'s, when both are plain JSON objects with
+ * the same field names and every differing value is a scalar; otherwise null (send it whole).
+ */
+function changedFields(prior: unknown, next: unknown): Fields | null {
+  if (!isFields(prior) || !isFields(next)) return null;
+  const names = Object.keys(next);
+  if (names.length !== Object.keys(prior).length) return null;
+  const fields: Fields = {};
+  for (const name of names) {
+    if (!Object.hasOwn(prior, name)) return null;
+    const value = next[name];
+    if (value === prior[name]) continue;
+    if (typeof value === 'object' && value !== null) return null;
+    fields[name] = value;
+  }
+  return fields;
+}
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {

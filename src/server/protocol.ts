@@ -11,12 +11,14 @@ export type ServerMessage =
   | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number> }
   /**
    * Changes to a watched list of keyed records (inside `{status:'data'}` for async values):
-   * records added or replaced, keys removed, and the whole key order only when it changed.
+   * records added or replaced, records of which only some fields changed (those fields, sent
+   * only when there are any), keys removed, and the whole key order only when it changed.
    */
   | {
       readonly type: 'changes';
       readonly id: number;
       readonly upsert: ReadonlyArray<readonly [string | number, unknown]>;
+      readonly patch?: ReadonlyArray<readonly [string | number, Readonly<Record<string, unknown>>]>;
       readonly remove: ReadonlyArray<string | number>;
       readonly order?: ReadonlyArray<string | number>;
     }

@@ -5,7 +5,7 @@ type Key = string | number;
 
 type ServerMessage =
   | { type: 'value'; id: number; value: unknown; keys?: Key[] }
-  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] }
+  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; patch?: Array<[Key, Record<string, unknown>]>; remove: Key[]; order?: Key[] }
   | { type: 'result'; id: number; value: unknown }
   | { type: 'error'; id: number; message: string }
   | { type: 'event'; name: string; payload: unknown };
@@ -161,6 +161,11 @@ export class BridgeClient {
     const { byKey } = state.list;
     for (const key of message.remove) byKey.delete(key);
     for (const [key, item] of message.upsert) byKey.set(key, item);
+    // Records stay immutable: a patched record is a new object, so views compare by identity.
+    for (const [key, fields] of message.patch ?? []) {
+      const item = byKey.get(key);
+      if (typeof item === 'object' && item !== null) byKey.set(key, { ...item, ...fields });
+    }
     if (message.order) state.list.order = message.order;
     else if (message.remove.length) state.list.order = state.list.order.filter((key) => byKey.has(key));
     const items = state.list.order.map((key) => byKey.get(key));
