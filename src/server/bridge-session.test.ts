@@ -44,6 +44,21 @@ describe('listChanges', () => {
 });
 
 describe('BridgeSession', () => {
+  test('a keyed list whose records keep their JSON text goes out as that text, the same bytes as the built message', () => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const value = { provider: rows, keyOf: (r: Row) => r.id, toJson: (r: Row) => ({ id: r.id, latency: r.latency }) };
+    const built: ServerMessage[] = [];
+    const texts: string[] = [];
+    const container = new Container();
+    const plain = new BridgeSession(container, [{ values: { rows: value } }], (m) => built.push(m));
+    const encoded = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], () => {}, (t) => texts.push(t));
+    container.notifier(rows).load([{ id: 7, latency: null }, { id: 3, latency: 12 }]);
+    plain.handle({ type: 'watch', id: 4, name: 'rows' });
+    encoded.handle({ type: 'watch', id: 4, name: 'rows' });
+    expect(texts).toEqual([JSON.stringify(built[0])]);
+    expect(built[0]).toMatchObject({ type: 'value', keys: [7, 3] });
+  });
+
   test('a keyed list travels whole once, then as the rows that changed', () => {
     const rows = notifierProvider('rows', () => new Rows());
     const sent: ServerMessage[] = [];

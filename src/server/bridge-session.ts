@@ -20,7 +20,16 @@ export class BridgeSession {
   private readonly watches = new Map<number, Watch>();
   private closed = false;
 
-  constructor(root: Container, modules: readonly BridgeModule[], private readonly send: (message: ServerMessage) => void) {
+  /**
+   * `sendText`, when given, sends a message already encoded as JSON text: a large list whose
+   * records keep their own JSON goes out without being built and encoded again.
+   */
+  constructor(
+    root: Container,
+    modules: readonly BridgeModule[],
+    private readonly send: (message: ServerMessage) => void,
+    private readonly sendText?: (text: string) => void,
+  ) {
     this.scope = root.scope();
     for (const module of modules) {
       for (const [name, value] of Object.entries(module.values ?? {})) this.values.set(name, value);
@@ -70,6 +79,7 @@ export class BridgeSession {
       const last = watch.lastList;
       watch.lastList = { items: inner, keys };
       if (last) return this.send({ type: 'changes', id, ...listChanges(last, inner, keys, toJson) });
+      if (bridged.toJsonText && this.sendText) return this.sendText(encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async));
       const full = inner.map(toJson);
       return this.send({ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys });
     }
@@ -104,6 +114,12 @@ export class BridgeSession {
     this.watches.clear();
     this.scope.dispose();
   }
+}
+
+/** The text of a `value` message for a whole keyed list, from its records' own JSON texts. */
+export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string {
+  const list = `[${items.map(toJsonText).join(',')}]`;
+  return `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(keys)}}`;
 }
 
 function asAsync(value: unknown): AsyncValue<unknown> | null {

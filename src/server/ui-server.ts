@@ -95,7 +95,10 @@ export class UiServer {
     const send = (message: ServerMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
-    const session = new BridgeSession(this.options.container, this.options.modules, send);
+    const sendText = (text: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    };
+    const session = new BridgeSession(this.options.container, this.options.modules, send, sendText);
     this.sessions.add(session);
     this.options.onSessionOpened?.(session);
     ws.on('message', (data) => {
