@@ -74,8 +74,7 @@ export function ServerList({ servers, actions }: { servers: readonly ServerRecor
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => ROW_HEIGHT[rows[index]!.kind],
-    // A new function with every new list, so the sizes follow rows that changed kind.
-    getItemKey: useCallback((index: number) => rows[index]!.key, [rows]),
+    getItemKey: useRowKeys(rows),
     overscan: 6,
     paddingEnd: END_SPACE,
   });
@@ -126,5 +125,25 @@ function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
   if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed;
+  return true;
+}
+
+/**
+ * The virtualiser's key function. It lays out every row again whenever this function changes, so
+ * a new one comes only when the row keys changed (rows added, removed, collapsed, or changing
+ * kind: a key names its kind), not when a delay update replaced a row's record.
+ */
+function useRowKeys(rows: readonly HomeRow[]): (index: number) => string {
+  const latest = useRef(rows);
+  latest.current = rows;
+  const last = useRef<{ readonly keys: readonly string[]; readonly keyOf: (index: number) => string } | null>(null);
+  const keys = rows.map((row) => row.key);
+  if (!last.current || !sameKeys(last.current.keys, keys)) last.current = { keys, keyOf: (index) => latest.current[index]!.key };
+  return last.current.keyOf;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
