@@ -265,7 +265,7 @@ describe('DesktopVpnService method channel', () => {
     svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
     await svc.vpn.invokeMethod('start', { config: '{}' });
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/ENOENT/);
+    expect(events[0]!.message).toMatch(/does not exist/);
     expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
   });
 });
