@@ -1,6 +1,6 @@
 // The desktop host: every port of the engine, built over one data directory.
 import { join } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { readFile, rmdir } from 'node:fs/promises';
 import type { Platform } from '../../engine/platform/index.js';
 import { FilePreferences } from './preferences.js';
 import { NodeHttp } from './http.js';
@@ -66,6 +66,8 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     notices,
     shutdown: async () => {
       await processes.killAll();
+      // An empty folder of this data directory need not stay in the system's temporary directory.
+      await rmdir(files.tempDir()).catch(() => undefined);
     },
   };
 }
