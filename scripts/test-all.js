@@ -49,14 +49,30 @@ export function findChromium() {
   return null;
 }
 
+/**
+ * Debian's own Chromium, installed through apt when this runs as root on a machine without it
+ * (as CI does), so that `npm test` is the whole set-up. Without root it only says how.
+ */
+function ensureChromium() {
+  const found = findChromium();
+  if (found || typeof process.getuid !== 'function' || process.getuid() !== 0 || !existsSync('/usr/bin/apt-get')) return found;
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('install Chromium (apt-get)', 'apt-get', ['update', '-qq'], { env })) {
+    run('install Chromium (apt-get)', 'apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+  }
+  // A failed attempt is reported by the browser step below, not counted twice.
+  failures.splice(0, failures.length, ...failures.filter((label) => !label.startsWith('install Chromium')));
+  return findChromium();
+}
+
 step('pinned sing-box core', 'bash', ['scripts/install-core.sh']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 results[built ? 'passed' : 'failed'] += 1;
 vitest('unit and real-core tests');
-if (!findChromium()) {
-  console.log('\nChromium not found: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH); browser tests cannot run.');
+if (!ensureChromium()) {
+  console.log('\nChromium not found: install it with `apt-get install -y chromium` as root (npm test does so itself when run as root), or set CHROMIUM_PATH; browser tests cannot run.');
   results.failed += 1;
   failures.push('browser tests (Chromium missing)');
 } else if (built && existsSync(join(root, 'e2e', 'vitest.config.ts'))) {

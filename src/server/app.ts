@@ -1,8 +1,7 @@
 // The composition root: the desktop host's ports, the engine's container, the UI server, and
 // the record that lets `orvik open` find this instance.
 import { readFile, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
 import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
@@ -12,11 +11,12 @@ import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
 import type { VpnHost } from '../host/desktop/channels.js';
 import { writeFileAtomic } from '../host/desktop/atomic-write.js';
+import { projectRoot } from '../host/desktop/project-root.js';
 import { canConnect } from '../host/desktop/sockets.js';
 import { UiServer } from './ui-server.js';
 import { loadOrCreateToken } from './token.js';
 
-export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export { projectRoot };
 export const INSTANCE_FILE = 'instance.json';
 
 export interface InstanceRecord {
