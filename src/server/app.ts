@@ -7,6 +7,7 @@ import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
 import { connectionNotifierProvider } from '../engine/connection/connection-providers.js';
 import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
+import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
 import type { VpnHost } from '../host/desktop/channels.js';
@@ -115,6 +116,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     await host.shutdown();
     throw new UiPortError(options.port, error);
   }
+  container.read(reservedPortsProvider).add(port);
   const record: InstanceRecord = { pid: process.pid, port };
   await writeFileAtomic(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record));
 
