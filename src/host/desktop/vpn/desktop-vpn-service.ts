@@ -205,17 +205,7 @@ export class DesktopVpnService {
 
   /** A core on our document that no record names: ended while it still runs that document. */
   private async stopUnrecorded(pid: number): Promise<void> {
-    const ours = async () => isCoreCommandLine(await processCommandLine(pid), this.configPath) && (await isProcessAlive(pid));
-    signal(pid, 'SIGTERM');
-    const deadline = Date.now() + this.stopGraceMs;
-    while (await ours()) {
-      if (Date.now() > deadline) {
-        signal(pid, 'SIGKILL');
-        while (await isProcessAlive(pid)) await sleep(20);
-        return;
-      }
-      await sleep(20);
-    }
+    await stopProcess(pid, async () => isCoreCommandLine(await processCommandLine(pid), this.configPath), this.stopGraceMs);
   }
 
   private async start(config: string): Promise<void> {
@@ -382,17 +372,7 @@ export class DesktopVpnService {
     }
     // An adopted core: signal its pid only while it is still our core, never a reused pid.
     const pid = run.record.pid;
-    if (pid === null || !(await isRecordedCoreRunning(run.record))) return;
-    signal(pid, 'SIGTERM');
-    const deadline = Date.now() + this.stopGraceMs;
-    while (await isProcessAlive(pid)) {
-      if (Date.now() > deadline) {
-        if (await isRecordedCoreRunning(run.record)) signal(pid, 'SIGKILL');
-        while (await isProcessAlive(pid)) await sleep(20);
-        return;
-      }
-      await sleep(20);
-    }
+    if (pid !== null) await stopProcess(pid, () => isRecordedCoreRunning(run.record), this.stopGraceMs);
   }
 
   /** The document holds the server's keys: it does not stay on disk once its core is gone. */
@@ -430,6 +410,24 @@ async function coresRunning(configPath: string): Promise<number[]> {
     if (pid !== process.pid && isCoreCommandLine(argv, configPath) && (await isProcessAlive(pid))) found.push(pid);
   }
   return found;
+}
+
+/**
+ * SIGTERM, then SIGKILL once `graceMs` have passed, each only while `stillOurs` holds (a pid
+ * that has been reused by another program is left alone); resolves once the process is gone.
+ */
+async function stopProcess(pid: number, stillOurs: () => Promise<boolean>, graceMs: number): Promise<void> {
+  if (!(await stillOurs())) return;
+  signal(pid, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (await isProcessAlive(pid)) {
+    if (Date.now() > deadline) {
+      if (await stillOurs()) signal(pid, 'SIGKILL');
+      while (await isProcessAlive(pid)) await sleep(20);
+      return;
+    }
+    await sleep(20);
+  }
 }
 
 function signal(pid: number, name: 'SIGTERM' | 'SIGKILL'): void {
