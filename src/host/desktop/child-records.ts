@@ -4,10 +4,10 @@
 // (no setpriv, or a kill in the instant between spawn and exec) and remove the files it was given.
 // A process is taken for a recorded child only when its exact command line is the recorded one:
 // pids are reused, and a stale record must never end another program.
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './atomic-write.js';
+import { PRIVATE_DIR_MODE, replaceFileSync } from './atomic-write.js';
 import { isProcessAlive, processCommandLine, processesRunning } from './vpn/proc.js';
 
 export interface ChildRecord {
@@ -43,12 +43,8 @@ export class ChildRecords {
     this.ensureDir();
     const path = join(this.dir, `${randomBytes(8).toString('hex')}${RECORD_SUFFIX}`);
     let removed = false;
-    const write = (record: ChildRecord): void => {
-      // A rename replaces the record whole; a record cut off halfway would be read as none.
-      const temp = `${path}.tmp`;
-      writeFileSync(temp, JSON.stringify(record), { mode: PRIVATE_FILE_MODE });
-      renameSync(temp, path);
-    };
+    // Replaced whole: a record cut off halfway would be read as none.
+    const write = (record: ChildRecord): void => replaceFileSync(path, JSON.stringify(record));
     write({ pid: null, commandLines, files });
     return {
       setPid: (pid) => {
