@@ -79,11 +79,6 @@ export class NodeChildProcess implements ChildProcess {
     return this.running;
   }
 
-  /** The signal that ended the process, once it has ended by one. */
-  get exitSignal(): NodeJS.Signals | null {
-    return this.signal;
-  }
-
   /** Called once when the process has ended. */
   onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void {
     if (this.running) this.child.once('exit', listener);
