@@ -74,6 +74,8 @@ describe('SettingsNotifier', () => {
     ['the interface\'s own port as HTTP', (s) => s.setHttpPort(4747), /HTTP port 4747 is the port of Orvik's own interface/],
     ['HTTP on the SOCKS port', (s) => s.setHttpPort(AppSettings.defaults.socksPort), /SOCKS and HTTP ports must differ/],
     ['SOCKS on the HTTP port', (s) => s.setSocksPort(AppSettings.defaults.httpPort), /SOCKS and HTTP ports must differ/],
+    ['both ports on one', (s) => s.setPorts(3000, 3000), /SOCKS and HTTP ports must differ: both would be 3000/],
+    ['a pair with one port out of range', (s) => s.setPorts(3000, 0), /HTTP port must be .* not 0/],
     ['locale "de"', (s) => s.setLocale('de'), /language must be one of en, ru, not "de"/],
     ['locale ""', (s) => s.setLocale(''), /language must be one of en, ru/],
   ])('refuses %s, stores nothing and keeps the old record', async (_, change, message) => {
@@ -99,6 +101,13 @@ describe('SettingsNotifier', () => {
     await socks;
     await expect(http).rejects.toThrow(/must differ/);
     expect(current(settings)).toMatchObject({ socksPort: 3000, httpPort: AppSettings.defaults.httpPort });
+  });
+
+  test('the two ports trade places in one change', async () => {
+    const { settings } = start();
+    const { socksPort, httpPort } = await settings.future;
+    await settings.setPorts(httpPort, socksPort);
+    expect(current(settings)).toMatchObject({ socksPort: httpPort, httpPort: socksPort });
   });
 
   test('a record stored with a port now refused still takes other changes', async () => {

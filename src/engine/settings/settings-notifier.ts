@@ -76,6 +76,14 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ httpPort });
   }
 
+  /**
+   * Both ports together: set one at a time, two ports trading places would meet on one port
+   * in between and be refused.
+   */
+  setPorts(socksPort: number, httpPort: number): Promise<void> {
+    return this.update({ socksPort, httpPort });
+  }
+
   setFakeip(enableFakeip: boolean): Promise<void> {
     return this.update({ enableFakeip });
   }
