@@ -16,7 +16,7 @@ import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget
 
 const SILENT_SERVERS = 12;
 const REAL_SERVER_ID = 100;
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 let root: string;
 let dataDir: string;
@@ -170,7 +170,7 @@ describe('after Orvik is killed', () => {
       // tunnel core's start and its record.
       const connecting = await openBridge(orvik);
       void connecting.call('connection', 'connect', REAL_SERVER_ID).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 5 + round * 12));
+      await new Promise((resolve) => setTimeout(resolve, 3 + round * 11));
       await orvik.kill();
       connecting.close();
       await restartAndCheck();
