@@ -1,7 +1,9 @@
 // Start-up of `orvik start` to its printed address: through bin/orvik.js (which checks that the
 // compiled engine is current and runs it), against the compiled entry run alone (the baseline),
 // and from the TypeScript sources through tsx for comparison. Each figure is the median of
-// several starts over a fresh data directory; the process is stopped once it has printed.
+// several starts over a fresh data directory; the process's resident memory is read a second
+// after it printed (idle), then it is stopped.
+import { readFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,7 +25,20 @@ const ways: Record<string, { args: string[]; env?: Record<string, string> }> = {
   'bin/orvik.js from sources (tsx)': { args: [join(root as string, 'bin', 'orvik.js'), ...startArgs], env: { ORVIK_FROM_SOURCES: '1' } },
 };
 
-async function startOnce(args: string[], env: Record<string, string> = {}): Promise<number> {
+interface Start {
+  readonly ms: number;
+  readonly rssMiB: number;
+}
+
+function rssMiB(pid: number): number {
+  try {
+    return Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function startOnce(args: string[], env: Record<string, string> = {}): Promise<Start> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvik-bench-start-'));
   const began = performance.now();
   const child = spawn(process.execPath, args, {
@@ -39,7 +54,7 @@ async function startOnce(args: string[], env: Record<string, string> = {}): Prom
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
-    return await new Promise<number>((resolve, reject) => {
+    const ms = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk) => {
         out += chunk;
@@ -48,6 +63,8 @@ async function startOnce(args: string[], env: Record<string, string> = {}): Prom
       child.stderr!.resume();
       child.once('exit', (code) => reject(new Error(`orvik exited (${code}) before printing its address: ${out}`)));
     });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { ms, rssMiB: rssMiB(child.pid!) };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
@@ -61,14 +78,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const figures: Record<string, number> = {};
 // Interleaved rounds, so that a busy moment of the machine falls on every way alike.
-const samples: Record<string, number[]> = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));
+const samples: Record<string, Start[]> = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));
 for (let round = 0; round < ROUNDS; round++) {
   for (const [name, way] of Object.entries(ways)) samples[name]!.push(await startOnce(way.args, way.env));
 }
-for (const [name, values] of Object.entries(samples)) figures[name] = median(values);
+const figures = Object.fromEntries(
+  Object.entries(samples).map(([name, starts]) => [name, { ms: median(starts.map((s) => s.ms)), rss: median(starts.map((s) => s.rssMiB)) }]),
+);
 const baseline = figures['compiled entry alone']!;
-for (const [name, ms] of Object.entries(figures)) {
-  console.log(`${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / baseline).toFixed(2)}× the compiled entry alone`);
+for (const [name, { ms, rss }] of Object.entries(figures)) {
+  console.log(
+    `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / baseline.ms).toFixed(2)}× the compiled entry alone;` +
+      `  idle ${rss.toFixed(1)} MiB, ${(rss / baseline.rss).toFixed(2)}×`,
+  );
 }
