@@ -12,6 +12,7 @@ import {
   type ProxyFields,
 } from '../links/entities.js';
 import { clashPluginName, clashPluginOptions } from './clash-plugin-opts.js';
+import { complete } from './document-entries.js';
 import {
   entryText,
   integerOr,
@@ -43,10 +44,11 @@ const kinds: { readonly [type: string]: KindReader } = {
 };
 
 /**
- * The entity of one proxies entry, or null for an unsupported type or a wrongly typed key.
- * Throws `MalformedEntryError` when "type", "name" or "server" is not a text.
+ * The entity of one proxies entry, or null for an unsupported type. Throws `MalformedEntryError`
+ * when "type", "name" or "server" is not a text, `WrongTypeError` for another wrongly typed key
+ * and `IncompleteEntryError` when the entry names no server or port.
  */
-export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
+export function readClashEntry(entry: Mapping): ParsedProxy | null {
   const type = entryText(entry, 'type').toLowerCase();
   const common: ProxyFields = {
     name: entryText(entry, 'name'),
@@ -54,7 +56,15 @@ export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
     port: integerOrIntegerText(valueAt(entry, 'port'), 0),
   };
   const read = Object.prototype.hasOwnProperty.call(kinds, type) ? kinds[type] : undefined;
-  return read === undefined ? null : orSkipped(() => read(entry, common));
+  return read === undefined ? null : complete(read(entry, common));
+}
+
+/**
+ * The entity of one proxies entry, or null for an unsupported type, a wrongly typed key or no
+ * server or port. Throws `MalformedEntryError` when "type", "name" or "server" is not a text.
+ */
+export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
+  return orSkipped(() => readClashEntry(entry));
 }
 
 function vmess(entry: Mapping, common: ProxyFields): VmessConfig {

@@ -15,7 +15,8 @@ export function isLikelyBase64(text: string): boolean {
 /** First rule that holds wins: sing-box JSON, then Clash YAML, then base64, else plain links. */
 export function detectFormat(body: string): SubscriptionFormat {
   const text = body.trim();
-  if (text.startsWith('{') && text.includes('"outbounds"')) return SubscriptionFormat.singbox;
+  // A document may hold its WireGuard servers in "endpoints" alone.
+  if (text.startsWith('{') && (text.includes('"outbounds"') || text.includes('"endpoints"'))) return SubscriptionFormat.singbox;
   if (text.includes('proxies:')) return SubscriptionFormat.clash;
   if (text.startsWith('mixed-port:')) return SubscriptionFormat.clash;
   if (isLikelyBase64(text)) return SubscriptionFormat.v2ray;

@@ -87,7 +87,7 @@ describe('bad input', () => {
   });
 
   test('lone surrogates inside documents stay in the names', () => {
-    expect(subscriptionParser.parse('proxies:\n  - {name: "a\ud800", type: trojan, server: s}\n')).toMatchObject([{ name: 'a\ud800' }]);
+    expect(subscriptionParser.parse('proxies:\n  - {name: "a\ud800", type: trojan, server: s, port: 1}\n')).toMatchObject([{ name: 'a\ud800' }]);
     expect(subscriptionParser.parse('{"outbounds": [{"type": "trojan", "tag": "b\\ud800", "server": "s", "server_port": 1}]}'))
       .toMatchObject([{ name: 'b\ud800' }]);
   });
