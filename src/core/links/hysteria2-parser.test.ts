@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { ParseException } from './errors.js';
 import { hysteria2Parser } from './hysteria2-parser.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { expectParseException } from './test-support/throws.js';
 
 const parse = (link: string) => hysteria2Parser.parse(link);
@@ -37,6 +37,7 @@ describe('Hysteria2Parser', () => {
   });
 
   test('a password whose escapes are not UTF-8 fails with a plain error', () => {
-    expect(() => parse('hy2://%C3@h')).toThrow(PercentDecodingError);
+    expect(() => parse('hy2://%C3@h')).toThrow(new ParseException('Hysteria2: password is not valid percent-encoding'));
+    expect(() => parse('hy2://s%ecrt@h.example.com:443')).toThrow(ParseException);
   });
 });

@@ -30,7 +30,7 @@ export class Hysteria2Parser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      password: decodeUriStrict(link.userInfo),
+      password: decodeUriStrict(link.userInfo, 'Hysteria2', 'password'),
       sni: q.sni ?? '',
       insecure: (q.insecure ?? q.allowinsecure) === '1',
       obfs: q.obfs ?? '',

@@ -61,6 +61,18 @@ export class LinkDispatcher {
     return read(trimmed);
   }
 
+  /**
+   * Every server of one link or configuration text: a configuration with several "[Peer]"
+   * sections gives one per peer, where `dispatch` gives the first. Throws as `dispatch` does.
+   */
+  dispatchAll(text: string): ParsedProxy[] {
+    const trimmed = text.trim();
+    if (trimmed === '') throw new ParseException('Empty link');
+    const parser = parserFor(trimmed);
+    if (parser === undefined) throw new UnsupportedProtocolException();
+    return parser.parseAll(trimmed);
+  }
+
   /** One entity per readable line, in line order; unreadable lines are dropped without a word. */
   dispatchMultiple(text: string): ParsedProxy[] {
     const proxies: ParsedProxy[] = [];

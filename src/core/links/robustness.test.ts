@@ -4,12 +4,10 @@ import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
 import { ParseException, UnsupportedProtocolException } from './errors.js';
 import { linkDispatcher } from './link-dispatcher.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { anyProxy } from './test-support/arbitraries.js';
-import { VmessFieldTypeError } from './vmess-parser.js';
 import { rawLink } from './writer.js';
 
-const documented = [ParseException, UnsupportedProtocolException, PercentDecodingError, VmessFieldTypeError];
+const documented = [ParseException, UnsupportedProtocolException];
 
 function readsOrFailsAsDocumented(text: string): void {
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
-import { PercentDecodingError } from './percent-encoding.js';
+import { ParseException } from './errors.js';
 import { shadowsocksParser } from './shadowsocks-parser.js';
 import { expectParseException } from './test-support/throws.js';
 
@@ -32,7 +32,7 @@ describe('ShadowsocksParser, SIP002', () => {
   });
 
   test('plain credentials whose escapes are not UTF-8 fail with a plain error', () => {
-    expect(() => parse('ss://m:%FF@h:1')).toThrow(PercentDecodingError);
+    expect(() => parse('ss://m:%FF@h:1')).toThrow(new ParseException('Shadowsocks: password is not valid percent-encoding'));
   });
 });
 

@@ -8,6 +8,7 @@ import { decodeUri, decodeUriStrict } from './percent-encoding.js';
 import { QueryKeys } from './uri.js';
 
 const scheme = 'ss://';
+const kind = 'Shadowsocks';
 const defaultPort = 8388;
 const queryKeys = new QueryKeys(['plugin']);
 
@@ -16,16 +17,51 @@ interface Credentials {
   readonly password: string;
 }
 
-/** Base64 "method:password" as SIP002 asks, else the plain (percent-encoded) form many servers write. */
+function splitCredentials(text: string): Credentials | null {
+  const colon = text.indexOf(':');
+  return colon < 0 ? null : { method: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+/**
+ * Base64 "method:password" as SIP002 asks, else the plain (percent-encoded) form many servers
+ * write. Either may arrive percent-encoded as a whole, its padding as "%3D" or its ":" as "%3A"
+ * (Shadowsocks 2022 keys are base64 themselves): that form is decoded before it is split.
+ */
 function readCredentials(userInfo: string): Credentials {
-  const decoded = decodeBase64Text(userInfo);
-  if (decoded !== null) {
-    const colon = decoded.indexOf(':');
-    if (colon >= 0) return { method: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
-  }
+  const fromBase64 = splitBase64(userInfo);
+  if (fromBase64 !== null) return fromBase64;
   const colon = userInfo.indexOf(':');
-  if (colon < 0) return { method: userInfo, password: '' };
-  return { method: decodeUriStrict(userInfo.slice(0, colon)), password: decodeUriStrict(userInfo.slice(colon + 1)) };
+  if (colon >= 0) {
+    return {
+      method: decodeUriStrict(userInfo.slice(0, colon), kind, 'method'),
+      password: decodeUriStrict(userInfo.slice(colon + 1), kind, 'password'),
+    };
+  }
+  if (userInfo.indexOf('%') >= 0) {
+    const decoded = decodeUriStrict(userInfo, kind, 'user info');
+    const credentials = splitBase64(decoded) ?? splitCredentials(decoded);
+    if (credentials !== null) return credentials;
+  }
+  return { method: userInfo, password: '' };
+}
+
+function splitBase64(text: string): Credentials | null {
+  const decoded = decodeBase64Text(text);
+  return decoded === null ? null : splitCredentials(decoded);
+}
+
+/** Host and port, refused when either is missing: such a server could never be reached. */
+function address(text: string): { host: string; port: number } {
+  const { host, port } = splitHostPort(text, defaultPort);
+  if (host === '') throw new ParseException(`${kind}: missing host`);
+  if (port === 0) throw new ParseException(`${kind}: missing port`);
+  return { host, port };
+}
+
+/** The "plugin" parameter: the plugin's name, then its options after the first ";". */
+function pluginFields(plugin: string | undefined): { plugin: string; pluginOpts: string } {
+  const items = (plugin ?? '').split(';');
+  return { plugin: items[0]!, pluginOpts: items.slice(1).join(';') };
 }
 
 function readSip002(name: string, rest: string): ShadowsocksConfig {
@@ -33,39 +69,34 @@ function readSip002(name: string, rest: string): ShadowsocksConfig {
   const { method, password } = readCredentials(rest.slice(0, at));
   const serverPart = rest.slice(at + 1);
   const question = serverPart.indexOf('?');
-  let address = question < 0 ? serverPart : serverPart.slice(0, question);
+  let hostPort = question < 0 ? serverPart : serverPart.slice(0, question);
   const params = queryKeys.read(question < 0 ? null : serverPart.slice(question + 1));
   // "host:port/?plugin=" is the usual form; the slash belongs to neither host nor port.
-  if (address.endsWith('/')) address = address.slice(0, -1);
-  const { host, port } = splitHostPort(address, defaultPort);
-  const pluginItems = (params.plugin ?? '').split(';');
-  return new ShadowsocksConfig({
-    name,
-    server: host,
-    port,
-    method: method.toLowerCase(),
-    password,
-    plugin: pluginItems[0]!,
-    pluginOpts: pluginItems.slice(1).join(';'),
-  });
+  if (hostPort.endsWith('/')) hostPort = hostPort.slice(0, -1);
+  const { host, port } = address(hostPort);
+  return new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, ...pluginFields(params.plugin) });
 }
 
 function readLegacy(name: string, rest: string): ShadowsocksConfig {
-  const decoded = decodeBase64Text(rest);
+  // A plugin may follow the base64 as a query ("…/?plugin=…"); base64 holds no "?".
+  const question = rest.indexOf('?');
+  const params = queryKeys.read(question < 0 ? null : rest.slice(question + 1));
+  let encoded = question < 0 ? rest : rest.slice(0, question);
+  if (question >= 0 && encoded.endsWith('/')) encoded = encoded.slice(0, -1);
+  const decoded = decodeBase64Text(encoded);
   if (decoded === null) throw new ParseException(`SS legacy: cannot decode base64: ${rest}`);
   const at = decoded.lastIndexOf('@');
   if (at < 0) throw new ParseException('SS legacy: missing @ separator');
   const credentials = decoded.slice(0, at);
   const colon = credentials.indexOf(':');
-  const { host, port } = splitHostPort(decoded.slice(at + 1), defaultPort);
+  const { host, port } = address(decoded.slice(at + 1));
   return new ShadowsocksConfig({
     name,
     server: host,
     port,
     method: (colon < 0 ? credentials : credentials.slice(0, colon)).toLowerCase(),
     password: colon < 0 ? '' : credentials.slice(colon + 1),
-    plugin: '',
-    pluginOpts: '',
+    ...pluginFields(params.plugin),
   });
 }
 

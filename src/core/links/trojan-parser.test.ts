@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ParseException } from './errors.js';
 import { expectParseException } from './test-support/throws.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { trojanParser } from './trojan-parser.js';
 
 const parse = (link: string) => trojanParser.parse(link);
@@ -33,7 +32,7 @@ describe('TrojanParser', () => {
   });
 
   test('a password whose escapes are not UTF-8 fails with a plain error', () => {
-    expect(() => parse('trojan://%FF@h')).toThrow(PercentDecodingError);
+    expect(() => parse('trojan://%FF@h')).toThrow(new ParseException('Trojan: password is not valid percent-encoding'));
     expect(() => parse('trojan://%FF@h')).not.toThrow(ParseException);
   });
 });

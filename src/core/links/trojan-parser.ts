@@ -24,7 +24,7 @@ export class TrojanParser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      password: decodeUriStrict(link.userInfo),
+      password: decodeUriStrict(link.userInfo, 'Trojan', 'password'),
       security: q.security ?? 'tls',
       sni: q.sni ?? '',
       alpn: q.alpn ?? '',

@@ -2,6 +2,7 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { TuicConfig } from './entities.js';
 import { ParseException } from './errors.js';
+import { decodeUriStrict } from './percent-encoding.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
@@ -24,8 +25,9 @@ export class TuicParser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      uuid: colon < 0 ? link.userInfo : link.userInfo.slice(0, colon),
-      password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
+      // Split before decoding: an escaped ":" belongs to the password it stands in.
+      uuid: decodeUriStrict(colon < 0 ? link.userInfo : link.userInfo.slice(0, colon), 'TUIC', 'UUID'),
+      password: decodeUriStrict(colon < 0 ? '' : link.userInfo.slice(colon + 1), 'TUIC', 'password'),
       sni: q.sni ?? '',
       alpn: q.alpn ?? '',
       congestionControl: q.congestion_control ?? q.cc ?? 'bbr',

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
 import { ParseException } from './errors.js';
 import { expectParseException } from './test-support/throws.js';
-import { VmessFieldTypeError, vmessParser } from './vmess-parser.js';
+import { vmessParser } from './vmess-parser.js';
 
 const link = (payload: unknown) => 'vmess://' + encodeBase64Text(typeof payload === 'string' ? payload : JSON.stringify(payload));
 const parse = (text: string) => vmessParser.parse(text);
@@ -59,7 +59,7 @@ describe('VmessParser', () => {
   });
 
   test.each([{ add: 'h', ps: 5 }, { add: 'h', net: ['ws'] }, { add: 7 }])('a text key of another type fails with a plain error: %j', (payload) => {
-    expect(() => parse(link(payload))).toThrow(VmessFieldTypeError);
+    expect(() => parse(link(payload))).toThrow(ParseException);
     expect(() => parse(link(payload))).not.toThrow(ParseException);
   });
 });

@@ -63,11 +63,13 @@ const tunnel = {
   mtu: integer, reserved,
 };
 
-export const wireGuard = fc.record({ ...common, server: fc.oneof(host, fc.constant('')), ...tunnel }).map((f) => new WireGuardConfig(f));
+export const wireGuard = fc.record({ ...common, ...tunnel }).map((f) => new WireGuardConfig(f));
 
+const header = fc.oneof(integer, fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}-${b}`));
+const junk = fc.oneof(fc.constant(''), anyText);
 export const amneziaWG = fc.record({
-  ...common, ...tunnel, jc: integer, jmin: integer, jmax: integer, s1: integer, s2: integer, s3: integer, s4: integer, h1: integer, h2: integer,
-  h3: integer, h4: integer,
+  ...common, ...tunnel, jc: integer, jmin: integer, jmax: integer, s1: integer, s2: integer, s3: integer, s4: integer, h1: header, h2: header,
+  h3: header, h4: header, i1: junk, i2: junk, i3: junk, i4: junk, i5: junk,
 }).map((f) => new AmneziaWGConfig(f));
 
 export const naive = fc.record({ ...common, username: from(alnum + '-._~'), password: token(), protocol: fc.constantFrom('https', 'quic') })
