@@ -21,6 +21,10 @@ describe('ShadowsocksParser, SIP002', () => {
     ['base64 without ":" falls back to plain', `ss://${b64('nocolon')}@h:1`, { method: b64('nocolon').toLowerCase(), password: '' }],
     ['password keeps later colons', `ss://${b64('m:a:b')}@h:1`, { password: 'a:b' }],
     ['no port', `ss://${b64('m:p')}@h`, { server: 'h', port: 8388 }],
+    // Shadowsocks 2022 keys are base64 themselves; panels escape their padding, or the whole user-info.
+    ['2022 key with its padding escaped', 'ss://2022-blake3-aes-128-gcm:AAECAwQFBgcICQoLDA0ODw%3D%3D@h:1', { method: '2022-blake3-aes-128-gcm', password: 'AAECAwQFBgcICQoLDA0ODw==' }],
+    ['user-info escaped as a whole', 'ss://2022-blake3-aes-128-gcm%3AAAECAwQFBgcICQoLDA0ODw%3D%3D@h:1', { method: '2022-blake3-aes-128-gcm', password: 'AAECAwQFBgcICQoLDA0ODw==' }],
+    ['base64 credentials with escaped padding', `ss://${b64('aes-128-gcm:pw').replaceAll('=', '%3D')}@h:1`, { method: 'aes-128-gcm', password: 'pw' }],
     ['port not a number', `ss://${b64('m:p')}@h:abc`, { server: 'h', port: 8388 }],
     ['query without slash', `ss://${b64('m:p')}@h:1?plugin=v2ray-plugin`, { port: 1, plugin: 'v2ray-plugin', pluginOpts: '' }],
     ['name holding "#" keeps all after the first', `ss://${b64('m:p')}@h:1#a#b`, { name: 'a#b' }],
@@ -31,7 +35,16 @@ describe('ShadowsocksParser, SIP002', () => {
     expect(parse(link)).toMatchObject(expected);
   });
 
-  test('plain credentials whose escapes are not UTF-8 fail with a plain error', () => {
+  test.each([
+    ['ss://bTpw@:1', 'Shadowsocks: missing host'],
+    ['ss://@:#', 'Shadowsocks: missing host'],
+    ['ss://bTpw@h:0', 'Shadowsocks: missing port'],
+    [`ss://${b64('m:p@:8388')}`, 'Shadowsocks: missing host'],
+  ])('%s throws "%s"', (link, message) => {
+    expectParseException(() => parse(link), message);
+  });
+
+  test('plain credentials whose escapes are not UTF-8 make the link malformed', () => {
     expect(() => parse('ss://m:%FF@h:1')).toThrow(new ParseException('Shadowsocks: password is not valid percent-encoding'));
   });
 });
@@ -45,6 +58,13 @@ describe('ShadowsocksParser, legacy', () => {
 
   test('a port that is not a number gives 8388', () => {
     expect(parse(`ss://${b64('m:p@h:x')}`).port).toBe(8388);
+  });
+
+  test.each([
+    ['after a slash', `ss://${b64('m:p@h:1')}/?plugin=obfs-local%3Bobfs%3Dhttp#N`],
+    ['right after the base64', `ss://${b64('m:p@h:1')}?plugin=obfs-local%3Bobfs%3Dhttp#N`],
+  ])('a plugin query %s is read', (_label, link) => {
+    expect(parse(link)).toMatchObject({ server: 'h', port: 1, plugin: 'obfs-local', pluginOpts: 'obfs=http', name: 'N' });
   });
 
   test.each([

@@ -31,8 +31,7 @@ describe('TrojanParser', () => {
     expectParseException(() => parse(link), message);
   });
 
-  test('a password whose escapes are not UTF-8 fails with a plain error', () => {
+  test('a password whose escapes are not UTF-8 makes the link malformed', () => {
     expect(() => parse('trojan://%FF@h')).toThrow(new ParseException('Trojan: password is not valid percent-encoding'));
-    expect(() => parse('trojan://%FF@h')).not.toThrow(ParseException);
   });
 });

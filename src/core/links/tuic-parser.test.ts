@@ -7,9 +7,14 @@ const parse = (link: string) => tuicParser.parse(link);
 describe('TuicParser', () => {
   test('reads every field', () => {
     expect({ ...parse('tuic://uuid:p%40ss@t.example:8443?sni=s&alpn=h3&congestion_control=cubic&udp_relay_mode=quic&allow_insecure=1#T') }).toEqual({
-      name: 'T', server: 't.example', port: 8443, uuid: 'uuid', password: 'p%40ss', sni: 's', alpn: 'h3', congestionControl: 'cubic',
+      name: 'T', server: 't.example', port: 8443, uuid: 'uuid', password: 'p@ss', sni: 's', alpn: 'h3', congestionControl: 'cubic',
       udpRelayMode: 'quic', insecure: true,
     });
+  });
+
+  test('escaped user-info is decoded after the split at ":"', () => {
+    expect(parse('tuic://b831381d%2D6324:p%3Ass%40@h')).toMatchObject({ uuid: 'b831381d-6324', password: 'p:ss@' });
+    expectParseException(() => parse('tuic://u:%FF@h'), 'TUIC: password is not valid percent-encoding');
   });
 
   test.each([

@@ -30,7 +30,7 @@ export const vless = fc.record({
 }).map((f) => new VlessConfig(f));
 
 export const vmess = fc.record({
-  ...common, server: host, port: integer, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
+  ...common, server: host, port, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
   tls: anyText, sni: anyText, alpn: anyText, fingerprint: anyText,
 }).map((f) => new VmessConfig(f));
 
