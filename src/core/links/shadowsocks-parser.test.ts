@@ -1,8 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
 import { ParseException } from './errors.js';
+import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
+import { linkDispatcher } from './link-dispatcher.js';
 import { shadowsocksParser } from './shadowsocks-parser.js';
 import { expectParseException } from './test-support/throws.js';
+import { rawLink } from './writer.js';
 
 const parse = (link: string) => shadowsocksParser.parse(link);
 const b64 = encodeBase64Text;
@@ -74,5 +77,24 @@ describe('ShadowsocksParser, legacy', () => {
     [`ss://${b64('m:p-h-1')}`, 'SS legacy: missing @ separator'],
   ])('%s throws "%s"', (link, message) => {
     expectParseException(() => parse(link), message);
+  });
+});
+
+describe('ShadowsocksParser, behind ShadowTLS', () => {
+  const tunnel = (json: unknown) => encodeBase64Text(JSON.stringify(json));
+
+  test('a shadow-tls parameter makes the ShadowTLS server in front of the Shadowsocks one', () => {
+    const link = `ss://${b64('aes-128-gcm:inner')}@h.example:443?shadow-tls=${tunnel({ version: '3', host: 'cloud.example.com', password: 'outer' })}#S`;
+    const proxy = parse(link);
+    expect(proxy).toBeInstanceOf(ShadowTlsConfig);
+    expect({ ...proxy }).toEqual({
+      name: 'S', server: 'h.example', port: 443, password: 'outer', sni: 'cloud.example.com', version: 3,
+      inner: new ShadowsocksConfig({ name: '', server: 'h.example', port: 443, method: 'aes-128-gcm', password: 'inner', plugin: '', pluginOpts: '' }),
+    });
+    expect(linkDispatcher.dispatch(rawLink(proxy))).toEqual(proxy);
+  });
+
+  test.each([['not JSON', 'bm9wZQ'], ['a version that is no number', tunnel({ version: 'x' })]])('a shadow-tls value that is %s leaves the plain link', (_label, value) => {
+    expect(parse(`ss://${b64('m:p')}@h:1?shadow-tls=${value}`)).toBeInstanceOf(ShadowsocksConfig);
   });
 });

@@ -1,16 +1,17 @@
 // ss://credentials@host:port/?plugin=...#name (SIP002) and ss://base64(method:password@host:port)#name
 import { decodeBase64Text } from './base64.js';
 import { BaseProxyParser } from './base-proxy-parser.js';
-import { ShadowsocksConfig } from './entities.js';
+import { ShadowsocksConfig, type ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { decodeUri, decodeUriStrict } from './percent-encoding.js';
+import { shadowTlsAround } from './shadowsocks-shadowtls.js';
 import { QueryKeys } from './uri.js';
 
 const scheme = 'ss://';
 const kind = 'Shadowsocks';
 const defaultPort = 8388;
-const queryKeys = new QueryKeys(['plugin']);
+const queryKeys = new QueryKeys(['plugin', 'shadow-tls']);
 
 interface Credentials {
   readonly method: string;
@@ -64,7 +65,7 @@ function pluginFields(plugin: string | undefined): { plugin: string; pluginOpts:
   return { plugin: items[0]!, pluginOpts: items.slice(1).join(';') };
 }
 
-function readSip002(name: string, rest: string): ShadowsocksConfig {
+function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsConfig {
   const at = rest.lastIndexOf('@');
   const { method, password } = readCredentials(rest.slice(0, at));
   const serverPart = rest.slice(at + 1);
@@ -74,7 +75,9 @@ function readSip002(name: string, rest: string): ShadowsocksConfig {
   // "host:port/?plugin=" is the usual form; the slash belongs to neither host nor port.
   if (hostPort.endsWith('/')) hostPort = hostPort.slice(0, -1);
   const { host, port } = address(hostPort);
-  return new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, ...pluginFields(params.plugin) });
+  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, ...pluginFields(params.plugin) });
+  const shadowTls = params['shadow-tls'];
+  return (shadowTls !== undefined ? shadowTlsAround(shadowTls, ss) : null) ?? ss;
 }
 
 function readLegacy(name: string, rest: string): ShadowsocksConfig {
@@ -108,7 +111,8 @@ export class ShadowsocksParser extends BaseProxyParser {
   }
 
   // Cut by hand rather than as a URI: the user-info may be base64 holding "=" and "/".
-  parse(text: string): ShadowsocksConfig {
+  /** A link with a "shadow-tls" parameter is the ShadowTLS server in front of its Shadowsocks one. */
+  parse(text: string): ShadowsocksConfig | ShadowTlsConfig {
     let rest = text.slice(scheme.length);
     let name = '';
     const hash = rest.indexOf('#');

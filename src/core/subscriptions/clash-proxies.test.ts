@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Hysteria2Config, ShadowsocksConfig, TrojanConfig, VlessConfig, VmessConfig, WireGuardConfig } from '../links/entities.js';
+import { Hysteria2Config, ShadowsocksConfig, ShadowTlsConfig, TrojanConfig, VlessConfig, VmessConfig, WireGuardConfig } from '../links/entities.js';
 import { onLogRecord, type LogRecord } from '../log.js';
 import { MalformedEntryError, type Mapping } from './document-values.js';
 import { readClashEntry } from './clash-proxy-to-link.js';
@@ -117,11 +117,19 @@ describe('Clash entries', () => {
     ['v2ray-plugin without mux', 'v2ray-plugin', { mode: 'websocket', mux: false, tls: false }, 'v2ray-plugin', 'mode=websocket;mux=0'],
     ['separators escaped', 'v2ray-plugin', { mode: 'websocket', path: '/a;b=c' }, 'v2ray-plugin', 'mode=websocket;path=/a\\;b\\=c'],
     ['options as text kept', 'obfs', 'obfs=http;obfs-host=x', 'obfs-local', 'obfs=http;obfs-host=x'],
-    ['other plugin, scalars only', 'shadow-tls', { host: 'cloud.example.com', password: 'pw', version: 3, extra: { a: 1 } }, 'shadow-tls', 'host=cloud.example.com;password=pw;version=3'],
+    ['other plugin, scalars only', 'kcptun', { key: 'k', mtu: 1350, extra: { a: 1 } }, 'kcptun', 'key=k;mtu=1350'],
     ['no plugin', undefined, undefined, '', ''],
   ])('%s', (_, plugin, opts, name, text) => {
     const ss = entry({ type: 'ss', cipher: 'AES-128-GCM', password: 'p', plugin, 'plugin-opts': opts }) as ShadowsocksConfig;
     expect(ss).toMatchObject({ method: 'AES-128-GCM', plugin: name, pluginOpts: text });
+  });
+
+  test('Shadowsocks behind the shadow-tls plugin is a ShadowTLS server', () => {
+    const proxy = entry({ type: 'ss', cipher: 'aes-128-gcm', password: 'inner', plugin: 'shadow-tls', 'plugin-opts': { host: 'cloud.example.com', password: 'outer', version: 2 } });
+    expect(proxy).toBeInstanceOf(ShadowTlsConfig);
+    expect(proxy).toMatchObject({ name: 'n', server: 'h.example.com', port: 443, password: 'outer', sni: 'cloud.example.com', version: 2,
+      inner: { name: '', server: 'h.example.com', port: 443, method: 'aes-128-gcm', password: 'inner', plugin: '' } });
+    expect(entry({ type: 'ss', plugin: 'shadow-tls' })).toMatchObject({ password: '', sni: '', version: 3 });
   });
 
   test('Shadowsocks defaults', () => {
