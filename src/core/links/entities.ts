@@ -63,6 +63,8 @@ export interface VlessFields extends ProxyFields {
   readonly serviceName: string;
   readonly mode: string;
   readonly xPaddingBytes: string;
+  /** TLS ALPN protocols, comma-separated; "" (also when not given) for the core's default. */
+  readonly alpn?: string;
 }
 
 export interface VlessConfig extends ParsedProxy {}
@@ -85,6 +87,7 @@ export class VlessConfig implements VlessFields {
   declare readonly serviceName: string;
   declare readonly mode: string;
   declare readonly xPaddingBytes: string;
+  declare readonly alpn: string;
 
   constructor(f: VlessFields) {
     this.name = f.name;
@@ -105,6 +108,7 @@ export class VlessConfig implements VlessFields {
     this.serviceName = f.serviceName;
     this.mode = f.mode;
     this.xPaddingBytes = f.xPaddingBytes;
+    this.alpn = f.alpn ?? '';
     Object.freeze(this);
   }
 

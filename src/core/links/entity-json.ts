@@ -136,6 +136,7 @@ const builders: Record<ProxyKind, (json: Json) => ParsedProxy> = {
       serviceName: text(j, 'serviceName'),
       mode: text(j, 'mode'),
       xPaddingBytes: text(j, 'xPaddingBytes'),
+      alpn: optionalText(j, 'alpn'),
     }),
   vmess: (j) =>
     new VmessConfig({

@@ -22,6 +22,9 @@ describe('Hysteria2Parser', () => {
     ['no password', 'hy2://h:443', { password: '' }],
     ['insecure=true is not "1"', 'hy2://pw@h?insecure=true', { insecure: false }],
     ['allowinsecure=1', 'hy2://pw@h?allowinsecure=1', { insecure: true }],
+    ['allowInsecure=1', 'hy2://pw@h?allowInsecure=1', { insecure: true }],
+    ['allow-insecure=1', 'hy2://pw@h?allow-insecure=1', { insecure: true }],
+    ['peer as the server name', 'hy2://pw@h?peer=p.example', { sni: 'p.example' }],
     ['insecure present wins over allowinsecure', 'hy2://pw@h?insecure=0&allowinsecure=1', { insecure: false }],
     ['password holding the port list text is left alone', 'hy2://a:1,2@h:1,2', { password: 'a:1,2', port: 1, mport: '1,2' }],
   ])('%s', (_label, link, expected) => {

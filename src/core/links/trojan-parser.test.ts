@@ -16,6 +16,8 @@ describe('TrojanParser', () => {
   test.each([
     ['defaults', 'trojan://pw@h', { port: 443, security: 'tls', network: 'tcp', path: '/', sni: '' }],
     ['nothing before "@" is an empty password', 'trojan://@h:443', { password: '' }],
+    ['peer as the server name', 'trojan://pw@h?peer=p.example', { sni: 'p.example' }],
+    ['sni wins over peer', 'trojan://pw@h?sni=s.example&peer=p.example', { sni: 's.example' }],
     ['no user-info at all', 'trojan://h:443', { password: '' }],
     ['password is percent-decoded', 'trojan://p%40ss@h', { password: 'p@ss' }],
     ['plus stays plus in the password', 'trojan://a+b@h', { password: 'a+b' }],

@@ -23,6 +23,8 @@ describe('TuicParser', () => {
     ['congestion_control wins over cc', 'tuic://u@h?cc=cubic&congestion_control=new_reno', { congestionControl: 'new_reno' }],
     ['udpRelayMode spelling', 'tuic://u@h?udpRelayMode=quic', { udpRelayMode: 'quic' }],
     ['allowInsecure spelling', 'tuic://u@h?allowInsecure=1', { insecure: true }],
+    ['allow-insecure spelling', 'tuic://u@h?allow-insecure=1', { insecure: true }],
+    ['peer as the server name', 'tuic://u@h?peer=p.example', { sni: 'p.example' }],
     ['user-info without ":" is all uuid', 'tuic://only-uuid@h', { uuid: 'only-uuid', password: '' }],
     ['password keeps later colons', 'tuic://u:a:b@h', { uuid: 'u', password: 'a:b' }],
     ['empty uuid is accepted', 'tuic://:pw@h', { uuid: '', password: 'pw' }],

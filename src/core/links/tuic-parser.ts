@@ -7,7 +7,9 @@ import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'tuic://';
-const queryKeys = new QueryKeys(['sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure']);
+const queryKeys = new QueryKeys([
+  'sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure', 'peer', 'allow-insecure',
+]);
 
 export class TuicParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -28,11 +30,12 @@ export class TuicParser extends BaseProxyParser {
       // Split before decoding: an escaped ":" belongs to the password it stands in.
       uuid: decodeUriStrict(colon < 0 ? link.userInfo : link.userInfo.slice(0, colon), 'TUIC', 'UUID'),
       password: decodeUriStrict(colon < 0 ? '' : link.userInfo.slice(colon + 1), 'TUIC', 'password'),
-      sni: q.sni ?? '',
+      // "peer" is an older name for the TLS server name.
+      sni: q.sni ?? q.peer ?? '',
       alpn: q.alpn ?? '',
       congestionControl: q.congestion_control ?? q.cc ?? 'bbr',
       udpRelayMode: q.udp_relay_mode ?? q.udpRelayMode ?? 'native',
-      insecure: (q.allow_insecure ?? q.allowInsecure) === '1',
+      insecure: (q.allow_insecure ?? q.allowInsecure ?? q['allow-insecure']) === '1',
     });
   }
 }

@@ -46,6 +46,7 @@ function vless(p: VlessConfig): string {
     ['encryption', p.encryption || 'none'],
     ['security', p.security],
     when(p.sni, 'sni'),
+    when(p.alpn, 'alpn'),
     when(p.fingerprint, 'fp'),
     when(p.publicKey, 'pbk'),
     when(p.shortId, 'sid'),

@@ -109,6 +109,7 @@ function vless(entry: Mapping, common: ProxyFields): VlessConfig {
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: '',
     xPaddingBytes: '',
+    alpn: joinedListOr(entry, 'alpn', ''),
   });
 }
 

@@ -18,6 +18,7 @@ import {
   integerOrIntegerText,
   isMapping,
   isTrue,
+  joinedListOr,
   listAt,
   mappingAt,
   orSkipped,
@@ -92,6 +93,7 @@ function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
     serviceName: textIn(transport, 'service_name', ''),
     mode: '',
     xPaddingBytes: '',
+    alpn: tls === undefined ? '' : joinedListOr(tls, 'alpn', ''),
   });
 }
 

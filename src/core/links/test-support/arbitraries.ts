@@ -26,7 +26,7 @@ const common = { name: anyText, server: host, port };
 export const vless = fc.record({
   ...common, uuid: token(1), flow: plain(), encryption: plain(), security: plain(), sni: plain(), fingerprint: plain(), publicKey: plain(),
   shortId: plain(), spiderX: anyText, network: plain(), path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
-  mode: plain(), xPaddingBytes: plain(),
+  mode: plain(), xPaddingBytes: plain(), alpn: plain(),
 }).map((f) => new VlessConfig(f));
 
 export const vmess = fc.record({
