@@ -24,28 +24,12 @@ const headerKeys = ['h1', 'h2', 'h3', 'h4'] as const;
 const junkKeys = ['i1', 'i2', 'i3', 'i4', 'i5'] as const;
 type NumberKey = (typeof numberKeys)[number];
 type HeaderKey = (typeof headerKeys)[number];
-type JunkKey = (typeof junkKeys)[number];
 const obfuscationKeys = [...numberKeys, ...headerKeys, ...junkKeys] as const;
-type ObfuscationKey = (typeof obfuscationKeys)[number];
 
 const numberDefaults: { readonly [K in NumberKey]: number } = { jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0 };
 const headerDefaults: { readonly [K in HeaderKey]: number } = { h1: 1, h2: 2, h3: 3, h4: 4 };
 
-/** Where the values come from: each reader gives a value or undefined for "missing or unreadable". */
-interface ObfuscationSource {
-  number(key: NumberKey): number | undefined;
-  header(key: HeaderKey): AmneziaHeader | undefined;
-  junk(key: JunkKey): string | undefined;
-}
-
-/** The values, each read or else its default; the defaults are plain WireGuard. */
-function obfuscation(source: ObfuscationSource): Obfuscation {
-  const o: { -readonly [K in keyof Obfuscation]?: Obfuscation[K] } = {};
-  for (const key of numberKeys) o[key] = source.number(key) ?? numberDefaults[key];
-  for (const key of headerKeys) o[key] = source.header(key) ?? headerDefaults[key];
-  for (const key of junkKeys) o[key] = source.junk(key) ?? '';
-  return o as Obfuscation;
-}
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 const headerRange = /^\s*(\d+)\s*-\s*(\d+)\s*$/;
 
@@ -57,12 +41,18 @@ function headerFromText(text: string | undefined): AmneziaHeader | undefined {
   return readIntegerText(text) ?? undefined;
 }
 
-function textSource(get: (key: ObfuscationKey) => string | undefined): ObfuscationSource {
-  return {
-    number: (key) => readIntegerText(get(key) ?? '') ?? undefined,
-    header: (key) => headerFromText(get(key)),
-    junk: (key) => get(key) || undefined,
-  };
+/**
+ * The values from their texts, in the order of `obfuscationKeys` (undefined for missing); a text
+ * that does not read takes the default, and the defaults are plain WireGuard. Plain loops rather
+ * than a callback per key: a function made per link is a cost on lists of thousands.
+ */
+function obfuscationFromTexts(texts: readonly (string | undefined)[]): Obfuscation {
+  const o = {} as Mutable<Obfuscation>;
+  let i = 0;
+  for (const key of numberKeys) o[key] = readIntegerText(texts[i++] ?? '') ?? numberDefaults[key];
+  for (const key of headerKeys) o[key] = headerFromText(texts[i++]) ?? headerDefaults[key];
+  for (const key of junkKeys) o[key] = texts[i++] ?? '';
+  return o;
 }
 
 function capitalized<T extends string>(key: T): Capitalize<T> {
@@ -70,7 +60,8 @@ function capitalized<T extends string>(key: T): Capitalize<T> {
 }
 
 // A link's query may write each obfuscation name capitalised, as configuration files do.
-const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...obfuscationKeys.map(capitalized)]);
+const capitalizedKeys = obfuscationKeys.map(capitalized);
+const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...capitalizedKeys]);
 
 /**
  * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|S3|S4|H1|H2|H3|H4|I1…I5)\s*=`
@@ -94,24 +85,27 @@ function hasObfuscationQuery(text: string): boolean {
   return queryField.test(hash < 0 ? text : text.slice(0, hash));
 }
 
-function isHeaderJson(value: JsonValue): value is number | string {
-  return isJsonInteger(value) || (typeof value === 'string' && headerFromText(value) !== undefined);
-}
-
 /** The JSON values: integers, headers as integers or range texts, junk as texts; null when one has another type. */
 function obfuscationFromJson(object: JsonObject): Obfuscation | null {
-  const given = (key: ObfuscationKey): JsonValue | undefined => object[key] ?? undefined;
-  for (const key of numberKeys) if (given(key) !== undefined && !isJsonInteger(given(key)!)) return null;
-  for (const key of headerKeys) if (given(key) !== undefined && !isHeaderJson(given(key)!)) return null;
-  for (const key of junkKeys) if (given(key) !== undefined && typeof given(key) !== 'string') return null;
-  return obfuscation({
-    number: (key) => given(key) as number | undefined,
-    header: (key) => {
-      const value = given(key) as number | string | undefined;
-      return typeof value === 'string' ? headerFromText(value) : value;
-    },
-    junk: (key) => (given(key) as string | undefined) || undefined,
-  });
+  const o = {} as Mutable<Obfuscation>;
+  for (const key of numberKeys) {
+    const value = object[key] ?? undefined;
+    if (value === undefined) o[key] = numberDefaults[key];
+    else if (isJsonInteger(value)) o[key] = value;
+    else return null;
+  }
+  for (const key of headerKeys) {
+    const value = object[key] ?? undefined;
+    const header = value === undefined ? headerDefaults[key] : isJsonInteger(value) ? value : typeof value === 'string' ? headerFromText(value) : undefined;
+    if (header === undefined) return null;
+    o[key] = header;
+  }
+  for (const key of junkKeys) {
+    const value = object[key] ?? '';
+    if (typeof value !== 'string') return null;
+    o[key] = value;
+  }
+  return o;
 }
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys, o: Obfuscation): AmneziaWGConfig {
@@ -140,7 +134,8 @@ export class AmneziaWGParser extends BaseProxyParser {
   override parseAll(text: string): AmneziaWGConfig[] {
     if (isConfigText(text)) {
       const sections = readIniSections(text);
-      const o = obfuscation(textSource((key) => sections.interface.get(key)));
+      const iface = sections.interface;
+      const o = obfuscationFromTexts(obfuscationKeys.map((key) => iface.get(key)));
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;
@@ -151,7 +146,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = link.params;
-    const fromQuery = obfuscation(textSource((key) => q[key] ?? q[capitalized(key)]));
+    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
     // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
     return [entity(link.name, link.host, link.port, readTunnelQuery(link, prefix === wgScheme), fromQuery)];
   }
