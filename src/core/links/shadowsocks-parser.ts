@@ -59,10 +59,13 @@ function address(text: string): { host: string; port: number } {
   return { host, port };
 }
 
+const noPlugin = Object.freeze({ plugin: '', pluginOpts: '' });
+
 /** The "plugin" parameter: the plugin's name, then its options after the first ";". */
-function pluginFields(plugin: string | undefined): { plugin: string; pluginOpts: string } {
-  const items = (plugin ?? '').split(';');
-  return { plugin: items[0]!, pluginOpts: items.slice(1).join(';') };
+function pluginFields(plugin: string | undefined): { readonly plugin: string; readonly pluginOpts: string } {
+  if (plugin === undefined || plugin === '') return noPlugin;
+  const semicolon = plugin.indexOf(';');
+  return semicolon < 0 ? { plugin, pluginOpts: '' } : { plugin: plugin.slice(0, semicolon), pluginOpts: plugin.slice(semicolon + 1) };
 }
 
 function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsConfig {
