@@ -1,8 +1,8 @@
 // A real Orvik killed with SIGKILL in the middle of its work leaves nothing behind once it has
 // started again over the same data directory: no probe core, no probe document or record, no
 // tunnel core the new run does not know, no tunnel document without its core; and the next
-// connect works. Rounds kill during a latency test of servers that never answer (so every probe
-// core is alive at the kill) and at moments just after a connect request.
+// connect works. Rounds kill during a latency test of servers that never answer (so the probe cores
+// are alive at the kill) and at moments just after a connect request.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,10 @@ import { openBridge, storedServer, writeSeed } from '../e2e/support/home-fixture
 import { startServerCore, type ServerCore } from '../e2e/support/server-cores.js';
 import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from './connection/support.js';
 
-const SILENT_SERVERS = 12;
-const REAL_SERVER_ID = 100;
+/** Enough for several batch documents, so that more than one probe core runs at the kill. */
+const SILENT_SERVERS = 250;
+const PROBE_CORES_AT_KILL = 2;
+const REAL_SERVER_ID = 10_000;
 const ROUNDS = 4;
 
 let root: string;
@@ -87,6 +89,16 @@ async function probeCores(): Promise<number[]> {
   return processesMentioning(tempDir);
 }
 
+/** Probe cores serving their document (not the short `check` before it). */
+async function servingProbeCores(): Promise<number> {
+  let serving = 0;
+  for (const pid of await probeCores()) {
+    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (argv.includes('run')) serving++;
+  }
+  return serving;
+}
+
 async function tunnelCores(): Promise<number[]> {
   return processesMentioning(tunnelDocument());
 }
@@ -152,13 +164,13 @@ describe('after Orvik is killed', () => {
   test('during a latency test and during a connect, a new start leaves nothing behind and connects', async () => {
     orvik = await startOrvik({ dataDir });
     for (let round = 0; round < ROUNDS; round++) {
-      // A latency test of servers that never answer: every probe core is alive at the kill.
+      // A latency test of servers that never answer: the probe cores are alive at the kill.
       const bridge = await openBridge(orvik);
       // A test asked for before the library has loaded tests nothing: ask until the cores run.
-      await eventually('every probe core running', async () => {
+      await eventually('probe cores running', async () => {
         if ((await probeCores()).length === 0) void bridge.call('servers', 'testAllLatency').catch(() => undefined);
         await new Promise((resolve) => setTimeout(resolve, 200));
-        return (await probeCores()).length >= SILENT_SERVERS;
+        return (await servingProbeCores()) >= PROBE_CORES_AT_KILL;
       }, 20_000);
       await orvik.kill();
       bridge.close();
