@@ -35,6 +35,11 @@ export const connectionBridge: BridgeModule = {
       methods: {
         connect: async (holder: ConnectionNotifier, [server], container) => holder.connect(await storedServer(container, server)),
         disconnect: (holder: ConnectionNotifier) => holder.disconnect(),
+        // A group key ('' for servers imported by hand, a subscription's URL), or null for all servers.
+        connectAuto: (holder: ConnectionNotifier, [group]) => {
+          if (group !== null && typeof group !== 'string') throw new TypeError('argument 1: expected a group key or null');
+          return holder.connectAuto(group);
+        },
       },
     },
     vpnDisclosure: {

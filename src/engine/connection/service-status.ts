@@ -3,6 +3,9 @@
 export type ServiceState = 'CONNECTED' | 'DISCONNECTED';
 
 export class ServiceStatus {
+  /** For a tunnel over a group of servers: the tag of the outbound the group uses now. */
+  readonly outboundInUse?: string;
+
   constructor(
     /** Time since the tunnel started, "HH:MM:SS" (hours not capped). */
     readonly duration: string,
@@ -13,7 +16,9 @@ export class ServiceStatus {
     readonly uplinkTotal: number,
     readonly downlinkTotal: number,
     readonly state: ServiceState,
+    outboundInUse: string | null = null,
   ) {
+    if (outboundInUse !== null) this.outboundInUse = outboundInUse;
     Object.freeze(this);
   }
 

@@ -12,9 +12,11 @@ export interface CoreDocumentFacts {
   /** TCP ports the document's inbounds listen on, in document order, without repeats. */
   readonly inboundPorts: readonly number[];
   readonly controlApi: ControlApi | null;
+  /** The tag of the `urltest` group that carries the traffic ("proxy"), when the document has one. */
+  readonly groupTag: string | null;
 }
 
-const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null };
+const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null, groupTag: null };
 
 /** Reads the facts; a text that is not a JSON object gives none (the core reports why). */
 export function readCoreDocument(text: string): CoreDocumentFacts {
@@ -25,7 +27,13 @@ export function readCoreDocument(text: string): CoreDocumentFacts {
     return NOTHING;
   }
   if (!isRecord(doc)) return NOTHING;
-  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental) };
+  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental), groupTag: groupTag(doc.outbounds) };
+}
+
+function groupTag(outbounds: unknown): string | null {
+  if (!Array.isArray(outbounds)) return null;
+  const group = outbounds.find((o) => isRecord(o) && o.type === 'urltest' && o.tag === 'proxy');
+  return group ? 'proxy' : null;
 }
 
 function inboundPorts(inbounds: unknown): number[] {

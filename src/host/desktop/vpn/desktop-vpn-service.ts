@@ -27,7 +27,7 @@ import {
   type CoreRecord,
 } from './core-record.js';
 import { writeFileAtomic } from '../atomic-write.js';
-import { fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
+import { fetchGroupInUse, fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
 import { readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf } from './proc.js';
 
@@ -52,6 +52,8 @@ export type VpnEvent =
       readonly uplinkTotal: number;
       readonly downlinkTotal: number;
       readonly duration: number;
+      /** For a document over a group of servers: the tag of the server the group uses now. */
+      readonly outboundInUse?: string;
     }
   | { readonly event: 'error'; readonly message: string }
   | { readonly event: 'stopped' };
@@ -299,6 +301,8 @@ export class DesktopVpnService {
       }
       const api = run.facts.controlApi;
       const totals = api ? await fetchTrafficTotals(api) : { uploadTotal: 0, downloadTotal: 0 };
+      const groupTag = run.facts.groupTag;
+      const inUse = api && groupTag ? await fetchGroupInUse(api, groupTag) : null;
       if (!totals || run.ending || this.current !== run) return;
       const sample: TrafficSample = { ...totals, at: Date.now() };
       const speed = speedBetween(run.lastSample, sample);
@@ -310,6 +314,7 @@ export class DesktopVpnService {
         uplinkTotal: totals.uploadTotal,
         downlinkTotal: totals.downloadTotal,
         duration: Math.max(0, Math.floor((sample.at - run.record.startedAt) / 1000)),
+        ...(inUse ? { outboundInUse: inUse } : {}),
       });
     } finally {
       run.statsInFlight = false;
