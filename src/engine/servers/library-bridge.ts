@@ -106,6 +106,8 @@ export const libraryBridge: BridgeModule = {
         deleteBySubscription: (h: ServersNotifier, args) => h.deleteBySubscription(text(args, 0)),
         testLatency: (h: ServersNotifier, args) => h.testLatency(storedServer(h, serverId(args))),
         testAllLatency: (h: ServersNotifier) => h.testAllLatency(),
+        testGroupLatency: (h: ServersNotifier, args) => h.testGroupLatency(text(args, 0)),
+        deleteUnreachable: (h: ServersNotifier, args) => h.deleteUnreachable(text(args, 0)),
       },
     },
     subscriptions: {

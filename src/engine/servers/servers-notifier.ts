@@ -117,6 +117,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     }));
   }
 
+  /**
+   * Removes the servers of a group (a subscription's URL, '' for those imported by hand) whose last
+   * test failed, as the list is when the change applies; resolves with how many went.
+   */
+  deleteUnreachable(subscriptionId: string): Promise<number> {
+    return this.changes.run((list) => {
+      const next = list.filter((record) => record.subscriptionId !== subscriptionId || record.latencyMs !== -1);
+      return next.length === list.length ? { result: 0 } : { next, result: list.length - next.length };
+    });
+  }
+
   /** Stores a measured delay (-1 for a failed test) on the server with that id. */
   updateLatency(id: number, delay: number): Promise<void> {
     return this.change((list) => ({
@@ -133,6 +144,12 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /** Tests every server but AmneziaWG ones; each delay is stored as its test ends. */
   testAllLatency(): Promise<void> {
     return this.latencyTester().testAllLatency(this.valueOrNull ?? [], this);
+  }
+
+  /** Tests the servers of one group only, as `testAllLatency` does for all. */
+  testGroupLatency(subscriptionId: string): Promise<void> {
+    const group = (this.valueOrNull ?? []).filter((record) => record.subscriptionId === subscriptionId);
+    return this.latencyTester().testAllLatency(group, this);
   }
 
   private latencyTester(): LatencyTester {

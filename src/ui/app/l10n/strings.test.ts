@@ -3,13 +3,15 @@ import { stringTable, TEXT_KEYS } from './string-table.js';
 import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
-const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle'];
+const ARGUMENT_KEYS = [
+  'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
+];
 
 describe('S', () => {
-  test('holds 55 keys: 50 texts and 5 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(50);
+  test('holds 72 keys: 65 texts and 7 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(65);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(55);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(72);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

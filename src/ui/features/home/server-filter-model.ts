@@ -1,0 +1,93 @@
+// Finding servers in a large library: the search over name, host and protocol, and the order of
+// the servers inside each group. Both run on every keystroke and every delay update, over tens of
+// thousands of records, so the work per record is kept to a lookup and a compare.
+import { tileTitle } from '../server-tile/tile-model.js';
+import type { ServerRecord } from './home-values.js';
+
+export type ServerOrder = 'imported' | 'name' | 'latency';
+
+export const SERVER_ORDERS: readonly ServerOrder[] = ['imported', 'name', 'latency'];
+
+/**
+ * The lower-cased text a search looks in, one per record. Records are replaced whenever a server
+ * changes, so a record's text never goes stale and a dropped record takes its text with it.
+ */
+const searchTexts = new WeakMap<ServerRecord, string>();
+
+function searchText(server: ServerRecord): string {
+  let text = searchTexts.get(server);
+  if (text === undefined) {
+    text = `${server.name}\u0000${server.host}\u0000${server.protocol}`.toLowerCase();
+    searchTexts.set(server, text);
+  }
+  return text;
+}
+
+/** What the search field holds, as the filter compares it; empty means no search. */
+export function searchNeedle(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+/** The servers whose name, host or protocol holds the query, case-insensitively; the same list without one. */
+export function filterServers(servers: readonly ServerRecord[], query: string): readonly ServerRecord[] {
+  const needle = searchNeedle(query);
+  if (needle === '') return servers;
+  return servers.filter((server) => searchText(server).includes(needle));
+}
+
+/**
+ * The key the name order compares with plain code-unit order, one per record: the name as the row
+ * shows it (without a leading flag; the host when empty), lower-cased, accents dropped, and each
+ * run of digits prefixed by its length so that "Server 9" comes before "Server 10". A locale
+ * collator gives the same order for such names but costs about ten times as much per compare.
+ */
+const nameKeys = new WeakMap<ServerRecord, string>();
+
+function nameKey(server: ServerRecord): string {
+  let key = nameKeys.get(server);
+  if (key === undefined) {
+    key = tileTitle(server)
+      .text.normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .replace(/\d+/g, (digits) => String.fromCharCode(0x30 + Math.min(digits.length, 64)) + digits);
+    nameKeys.set(server, key);
+  }
+  return key;
+}
+
+/** Measured delays first, fastest first; then servers never measured; failed tests (-1) last. */
+export function latencyRank(latency: number | null): number {
+  if (latency === null) return Number.MAX_VALUE;
+  if (latency < 0) return Number.POSITIVE_INFINITY;
+  return latency;
+}
+
+/**
+ * The servers of one group in the chosen order; the sort is stable, so equal servers keep their
+ * stored order. "imported" gives the stored list itself.
+ */
+export function sortServers(servers: readonly ServerRecord[], order: ServerOrder): readonly ServerRecord[] {
+  switch (order) {
+    case 'imported':
+      return servers;
+    case 'name': {
+      const keyed = servers.map((server) => ({ server, key: nameKey(server) }));
+      keyed.sort((a, b) => (a.key === b.key ? 0 : a.key < b.key ? -1 : 1));
+      return keyed.map((entry) => entry.server);
+    }
+    case 'latency': {
+      // Ranks read once per server rather than twice per comparison.
+      const ranked = servers.map((server, index) => ({ server, rank: latencyRank(server.latencyMs), index }));
+      ranked.sort((a, b) => (a.rank === b.rank ? a.index - b.index : a.rank < b.rank ? -1 : 1));
+      return ranked.map((entry) => entry.server);
+    }
+  }
+}
+
+/** The servers of a group whose last test failed: what "Remove unreachable" removes. */
+export function unreachableIds(servers: readonly ServerRecord[], groupKey: string): number[] {
+  const ids: number[] = [];
+  for (const server of servers) if (server.subscriptionId === groupKey && server.latencyMs === -1) ids.push(server.id);
+  return ids;
+}
