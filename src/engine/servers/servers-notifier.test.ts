@@ -277,7 +277,7 @@ describe('removing unreachable servers', () => {
     expect(await removal).toBe(1);
     expect(await servers.deleteUnreachable(sub)).toBe(1);
     expect(ids(list(servers))).toEqual([1, 3]);
-    expect(JSON.parse(prefs.values.get(serversStorageKey)!).map((r: { id: number }) => r.id)).toEqual([1, 3]);
+    expect(JSON.parse(String(prefs.values.get(serversStorageKey))).map((r: { id: number }) => r.id)).toEqual([1, 3]);
     expect(await servers.deleteUnreachable(sub)).toBe(0);
   });
 });

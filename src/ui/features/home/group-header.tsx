@@ -7,6 +7,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { memo, type KeyboardEvent } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
+import { GroupMenu } from './group-menu.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
@@ -18,6 +19,8 @@ export interface GroupHeaderProps {
   readonly collapsed: boolean;
   readonly onToggle: (groupKey: string) => void;
   readonly onDelete: (groupKey: string) => void;
+  readonly onTestGroup?: (groupKey: string) => void;
+  readonly onRemoveUnreachable?: (groupKey: string) => void;
 }
 
 const Header = styled('div')(({ theme }) => ({
@@ -34,7 +37,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, onTestGroup, onRemoveUnreachable }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -62,6 +65,7 @@ function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete 
       </span>
       <CountBadge data-role="group-count">{count}</CountBadge>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      {onTestGroup && onRemoveUnreachable && <GroupMenu groupKey={groupKey} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} />}
       <IconButton
         size="small"
         aria-label="Delete group"

@@ -26,6 +26,8 @@ export interface ConnectionJson {
   readonly activeServer: ServerRecord | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  /** A tunnel over a group of servers ("Auto (best)"); `activeServer` is then the one in use. */
+  readonly auto?: { readonly group: string | null; readonly memberCount: number } | null;
 }
 
 export interface SubscriptionJson {

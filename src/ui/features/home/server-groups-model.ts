@@ -59,6 +59,8 @@ export type HomeRow =
       readonly collapsed: boolean;
     }
   | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
+  /** "Auto (best)" over a group; `group` null is the entry over every server. */
+  | { readonly kind: 'auto'; readonly key: string; readonly group: string | null; readonly active: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
   | { readonly kind: 'divider'; readonly key: string };
 
@@ -70,6 +72,10 @@ export interface HomeRowInputs {
   readonly ru: boolean;
   /** The host of the product's own subscription service; empty while unknown. */
   readonly promotionHost: string;
+  /** List the "Auto (best)" entries: one over every server first, one under each open group's header. */
+  readonly showAuto?: boolean;
+  /** The group a tunnel runs over (null: every server); undefined when none does. */
+  readonly autoGroup?: string | null;
 }
 
 /**
@@ -77,8 +83,9 @@ export interface HomeRowInputs {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost }: HomeRowInputs): HomeRow[] {
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup }: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
+  if (showAuto && groups.length > 0) rows.push({ kind: 'auto', key: 'a*', group: null, active: autoGroup === null });
   groups.forEach((group, index) => {
     const isCollapsed = collapsed.has(group.key);
     rows.push({
@@ -90,6 +97,7 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       collapsed: isCollapsed,
     });
     if (!isCollapsed) {
+      if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });
       for (const server of group.servers) rows.push({ kind: 'server', key: `s:${server.id}`, server, selected: server.id === selectedId });
     }
     if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });

@@ -6,10 +6,12 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
+import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
 import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
-import { selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
+import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
 import type { ServerRecord } from './home-values.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
+import { filterServers, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 import { groupServers, homeRows, type HomeRow } from './server-groups-model.js';
 import { useEngineSelect } from './use-engine-select.js';
 
@@ -20,6 +22,7 @@ const END_SPACE = 80;
 const ROW_HEIGHT: Readonly<Record<HomeRow['kind'], number>> = {
   header: GROUP_HEADER_HEIGHT,
   server: SERVER_TILE_HEIGHT,
+  auto: AUTO_ROW_HEIGHT,
   promotion: PROMOTION_HEIGHT,
   divider: DIVIDER_HEIGHT,
 };
@@ -35,23 +38,43 @@ export interface ServerListActions {
   readonly onDelete: (server: ServerRecord) => void;
   readonly onDetails: (server: ServerRecord) => void;
   readonly onDeleteGroup: (group: GroupToDelete) => void;
+  readonly onTestGroup: (groupKey: string) => void;
+  /** `count` is how many of the group's servers failed their last test. */
+  readonly onRemoveUnreachable: (group: GroupToDelete) => void;
+  /** Connects through the best of a group's servers; null for every server. */
+  readonly onConnectAuto: (group: string | null) => void;
 }
 
-export function ServerList({ servers, actions }: { servers: readonly ServerRecord[]; actions: ServerListActions }) {
+export interface ServerListProps {
+  readonly servers: readonly ServerRecord[];
+  readonly actions: ServerListActions;
+  /** The search field's text; rows whose name, host or protocol hold it stay. */
+  readonly query?: string;
+  readonly order?: ServerOrder;
+}
+
+export function ServerList({ servers, actions, query = '', order = 'imported' }: ServerListProps) {
   const s = useS();
   const { push } = useAppNavigation();
   const subscriptions = useEngineSelect('subscriptions', selectSubscriptions);
   const selectedId = useEngineSelect('selectedServer', selectSelectedId);
   const promotionHost = useEngineSelect('builtinSubscriptionHost', selectPromotionHost);
+  const autoGroup = useEngineSelect('connection', selectAutoGroup);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
 
-  const groups = useMemo(() => groupServers(servers), [servers]);
+  // Sorted before it is searched: a keystroke then only filters, and the order is kept.
+  const sorted = useMemo(() => sortServers(servers, order), [servers, order]);
+  const found = useMemo(() => filterServers(sorted, query), [sorted, query]);
+  const searching = searchNeedle(query) !== '';
+  const groups = useMemo(() => groupServers(found), [found]);
   const rows = useMemo(
-    () => homeRows({ groups, subscriptions, collapsed, selectedId, ru: s._ru, promotionHost }),
-    [groups, subscriptions, collapsed, selectedId, s, promotionHost],
+    () => homeRows({ groups, subscriptions, collapsed, selectedId, ru: s._ru, promotionHost, showAuto: !searching, autoGroup }),
+    [groups, subscriptions, collapsed, selectedId, s, promotionHost, searching, autoGroup],
   );
   const latestRows = useRef(rows);
   latestRows.current = rows;
+  const latestServers = useRef(servers);
+  latestServers.current = servers;
 
   const onToggle = useCallback((key: string) => {
     setCollapsed((previous) => {
@@ -64,6 +87,15 @@ export function ServerList({ servers, actions }: { servers: readonly ServerRecor
     (key: string) => {
       const header = latestRows.current.find((row) => row.kind === 'header' && row.groupKey === key);
       if (header?.kind === 'header') actions.onDeleteGroup({ key, name: header.name, count: header.count });
+    },
+    [actions],
+  );
+  const onRemoveUnreachable = useCallback(
+    (key: string) => {
+      const header = latestRows.current.find((row) => row.kind === 'header' && row.groupKey === key);
+      // Counted over the whole group, not only the rows a search leaves.
+      const count = unreachableIds(latestServers.current, key).length;
+      if (header?.kind === 'header') actions.onRemoveUnreachable({ key, name: header.name, count });
     },
     [actions],
   );
@@ -80,6 +112,14 @@ export function ServerList({ servers, actions }: { servers: readonly ServerRecor
     paddingEnd: END_SPACE,
   });
 
+  if (rows.length === 0 && searching) {
+    return (
+      <div data-testid="server-list" style={{ flex: 1, padding: '32px 24px', textAlign: 'center', opacity: 0.6, fontSize: 14 }}>
+        {s.noSearchResults}
+      </div>
+    );
+  }
+
   return (
     <div ref={scroller} data-testid="server-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}>
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
@@ -89,7 +129,14 @@ export function ServerList({ servers, actions }: { servers: readonly ServerRecor
             role="listitem"
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
           >
-            <RowView row={rows[item.index]!} actions={actions} onToggle={onToggle} onDeleteGroup={onDeleteGroup} openPromotion={openPromotion} />
+            <RowView
+              row={rows[item.index]!}
+              actions={actions}
+              onToggle={onToggle}
+              onDeleteGroup={onDeleteGroup}
+              onRemoveUnreachable={onRemoveUnreachable}
+              openPromotion={openPromotion}
+            />
           </div>
         ))}
       </div>
@@ -102,14 +149,28 @@ interface RowViewProps {
   readonly actions: ServerListActions;
   readonly onToggle: (key: string) => void;
   readonly onDeleteGroup: (key: string) => void;
+  readonly onRemoveUnreachable: (key: string) => void;
   readonly openPromotion: () => void;
 }
 
 const RowView = memo(
-  function RowView({ row, actions, onToggle, onDeleteGroup, openPromotion }: RowViewProps) {
+  function RowView({ row, actions, onToggle, onDeleteGroup, onRemoveUnreachable, openPromotion }: RowViewProps) {
     switch (row.kind) {
       case 'header':
-        return <GroupHeader groupKey={row.groupKey} name={row.name} count={row.count} collapsed={row.collapsed} onToggle={onToggle} onDelete={onDeleteGroup} />;
+        return (
+          <GroupHeader
+            groupKey={row.groupKey}
+            name={row.name}
+            count={row.count}
+            collapsed={row.collapsed}
+            onToggle={onToggle}
+            onDelete={onDeleteGroup}
+            onTestGroup={actions.onTestGroup}
+            onRemoveUnreachable={onRemoveUnreachable}
+          />
+        );
+      case 'auto':
+        return <AutoRow group={row.group} active={row.active} onConnect={actions.onConnectAuto} />;
       case 'server':
         return <ServerListTile server={row.server} selected={row.selected} onTap={actions.onTap} onDelete={actions.onDelete} onDetails={actions.onDetails} />;
       case 'promotion':
@@ -119,12 +180,19 @@ const RowView = memo(
     }
   },
   // Rows are rebuilt with every list; what they show is compared, not the row objects.
-  (a, b) => a.actions === b.actions && a.onToggle === b.onToggle && a.onDeleteGroup === b.onDeleteGroup && a.openPromotion === b.openPromotion && sameRow(a.row, b.row),
+  (a, b) =>
+    a.actions === b.actions &&
+    a.onToggle === b.onToggle &&
+    a.onDeleteGroup === b.onDeleteGroup &&
+    a.onRemoveUnreachable === b.onRemoveUnreachable &&
+    a.openPromotion === b.openPromotion &&
+    sameRow(a.row, b.row),
 );
 
 function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
   if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed;
+  if (a.kind === 'auto' && b.kind === 'auto') return a.active === b.active;
   return true;
 }
