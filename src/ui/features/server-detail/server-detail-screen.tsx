@@ -3,7 +3,8 @@ import { Box, Typography } from '@mui/material';
 import { dataOf, useEngineValue } from '../../bridge/index.js';
 import { SubPage } from '../settings/sub-page.js';
 import { ProtocolChip, type ServerRecord } from '../server-tile/index.js';
-import { detailRows, detailTitle, findServer } from './server-detail-model.js';
+import { detailRows, detailTitle, findServer, shareLink } from './server-detail-model.js';
+import { ShareCard } from './share-card.js';
 
 type ServersValue = { status: 'loading' } | { status: 'data'; value: ServerRecord[] } | { status: 'error'; message: string };
 
@@ -23,6 +24,7 @@ export function ServerDetailScreen({ id }: { id: string }) {
 }
 
 export function _ServerDetailView({ server }: { server: ServerRecord }) {
+  const link = shareLink(server);
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <Box sx={{ p: 2 }}>
@@ -34,6 +36,7 @@ export function _ServerDetailView({ server }: { server: ServerRecord }) {
             ))}
           </Box>
         </Box>
+        {link !== null && <ShareCard server={server} link={link} />}
       </Box>
     </SubPage>
   );
