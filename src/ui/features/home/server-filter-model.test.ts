@@ -96,3 +96,19 @@ describe('unreachableIds', () => {
     expect(unreachableIds(servers, 'https://b.example/')).toEqual([]);
   });
 });
+
+describe('the name order of a list seen before', () => {
+  test('follows renames, additions and new records of the same servers', () => {
+    const first = [record(1, { name: 'b' }), record(2, { name: 'a' }), record(3, { name: 'c' })];
+    expect(sortServers(first, 'name').map((s) => s.id)).toEqual([2, 1, 3]);
+    // New records (a delay came in) with the same names: the same order, of the new records.
+    const updated = first.map((s) => ({ ...s, latencyMs: 5 }));
+    const sorted = sortServers(updated, 'name');
+    expect(sorted.map((s) => s.id)).toEqual([2, 1, 3]);
+    expect(sorted[0]).toBe(updated[1]);
+    expect(sortServers([record(1, { name: 'b' }), record(2, { name: 'z' }), record(3, { name: 'c' })], 'name').map((s) => s.id)).toEqual([1, 3, 2]);
+    expect(sortServers([...first, record(4, { name: '0' })], 'name').map((s) => s.id)).toEqual([4, 2, 1, 3]);
+    expect(sortServers([record(1, { name: '', host: 'z' }), record(2, { name: '', host: 'a' })], 'name').map((s) => s.id)).toEqual([2, 1]);
+    expect(sortServers([record(1, { name: '', host: 'a' }), record(2, { name: '', host: 'z' })], 'name').map((s) => s.id)).toEqual([1, 2]);
+  });
+});

@@ -46,11 +46,10 @@ const nameKeys = new WeakMap<ServerRecord, string>();
 function nameKey(server: ServerRecord): string {
   let key = nameKeys.get(server);
   if (key === undefined) {
-    key = tileTitle(server)
-      .text.normalize('NFKD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase()
-      .replace(/\d+/g, (digits) => String.fromCharCode(0x30 + Math.min(digits.length, 64)) + digits);
+    const text = tileTitle(server).text;
+    // Most names are plain ASCII and have no accents to drop.
+    const plain = /^[\x00-\x7f]*$/.test(text) ? text : text.normalize('NFKD').replace(/\p{M}/gu, '');
+    key = plain.toLowerCase().replace(/\d+/g, (digits) => String.fromCharCode(0x30 + Math.min(digits.length, 64)) + digits);
     nameKeys.set(server, key);
   }
   return key;
@@ -71,18 +70,45 @@ export function sortServers(servers: readonly ServerRecord[], order: ServerOrder
   switch (order) {
     case 'imported':
       return servers;
-    case 'name': {
-      const keyed = servers.map((server) => ({ server, key: nameKey(server) }));
-      keyed.sort((a, b) => (a.key === b.key ? 0 : a.key < b.key ? -1 : 1));
-      return keyed.map((entry) => entry.server);
-    }
+    case 'name':
+      return byName(servers);
     case 'latency': {
-      // Ranks read once per server rather than twice per comparison.
-      const ranked = servers.map((server, index) => ({ server, rank: latencyRank(server.latencyMs), index }));
-      ranked.sort((a, b) => (a.rank === b.rank ? a.index - b.index : a.rank < b.rank ? -1 : 1));
-      return ranked.map((entry) => entry.server);
+      // Ranks read once per server rather than twice per comparison; positions break ties.
+      const ranks = new Float64Array(servers.length);
+      for (let i = 0; i < servers.length; i++) ranks[i] = latencyRank(servers[i]!.latencyMs);
+      const positions = servers.map((_, index) => index);
+      positions.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a]! < ranks[b]! ? -1 : 1));
+      return positions.map((position) => servers[position]!);
     }
   }
+}
+
+/**
+ * The last name order made, as positions in its input. A delay update or a change of order gives
+ * a new list of the same servers with the same names in the same places; their order by name is
+ * then the same, and re-sorting tens of thousands of names would redo that work.
+ */
+let lastByName: { readonly ids: number[]; readonly names: string[]; readonly hosts: string[]; readonly positions: number[] } | null = null;
+
+function sameNamesAsLast(servers: readonly ServerRecord[]): boolean {
+  const last = lastByName;
+  if (!last || last.ids.length !== servers.length) return false;
+  for (let i = 0; i < servers.length; i++) {
+    const server = servers[i]!;
+    if (server.id !== last.ids[i] || server.name !== last.names[i] || server.host !== last.hosts[i]) return false;
+  }
+  return true;
+}
+
+function byName(servers: readonly ServerRecord[]): readonly ServerRecord[] {
+  if (!sameNamesAsLast(servers)) {
+    const keys = servers.map(nameKey);
+    const positions = servers.map((_, index) => index);
+    // Equal keys keep their stored order.
+    positions.sort((a, b) => (keys[a] === keys[b] ? a - b : keys[a]! < keys[b]! ? -1 : 1));
+    lastByName = { ids: servers.map((s) => s.id), names: servers.map((s) => s.name), hosts: servers.map((s) => s.host), positions };
+  }
+  return lastByName!.positions.map((position) => servers[position]!);
 }
 
 /** The servers of a group whose last test failed: what "Remove unreachable" removes. */
