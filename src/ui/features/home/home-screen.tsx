@@ -11,7 +11,9 @@ import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
-import { selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions } from './home-selections.js';
+import {
+  selectAutoGroup, selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions,
+} from './home-selections.js';
 import { dataOf, type ConnectionJson, type EngineAsync, type ServerRecord, type SubscriptionsStateJson } from './home-values.js';
 import { unreachableIds } from './server-filter-model.js';
 import { MANUAL_GROUP } from './server-groups-model.js';
@@ -105,8 +107,8 @@ export function HomeScreen() {
       onRemoveUnreachable: (group) => setDialog({ kind: 'removeUnreachable', group }),
       onConnectAuto: (group) => {
         const connection = connectionNow();
-        // A switch under way finishes first, as with the connect button.
-        if (isBusy(selectStatus(connection))) return;
+        // A switch under way finishes first, as with the connect button; a tap on the entry in use changes nothing.
+        if (isBusy(selectStatus(connection)) || selectAutoGroup(connection) === group) return;
         const request: ConnectRequest = { kind: 'auto', group };
         const accepted = selectDisclosureAccepted(currentValue<EngineAsync<boolean>>('vpnDisclosure'));
         if (accepted === true) connectNow(request).catch(ignore);
