@@ -74,3 +74,21 @@ describe('stringsProvider', () => {
     expect(stringsProvider('ru').languageCode).toBe('ru');
   });
 });
+
+describe('texts with arguments of the library tools', () => {
+  test.each([
+    ['en', 1, 'Remove 1 server of "Fleet" that failed the last test?'],
+    ['en', 18, 'Remove 18 servers of "Fleet" that failed the last test?'],
+    ['ru', 18, 'Удалить из "Fleet" серверы, не ответившие на последнюю проверку: 18?'],
+  ])('%s: %i unreachable', (code, count, text) => {
+    expect(new S(code).removeUnreachableContent(count, 'Fleet')).toBe(text);
+  });
+
+  test.each([
+    ['en', 'Berlin', 'Auto · Berlin'],
+    ['ru', 'Berlin', 'Авто · Berlin'],
+    ['en', null, 'Auto · …'],
+  ])('%s: the server in use %j', (code, server, text) => {
+    expect(new S(code).autoInUse(server)).toBe(text);
+  });
+});
