@@ -149,6 +149,9 @@ describe('order and pruning', () => {
 
   test('"Test this group" measures only that group; by latency puts measured first, then unmeasured, then failures', async () => {
     await groupMenu('', 'Test this group');
+    // The header shows the test running in place of its menu until every test of the group has ended.
+    await page.locator('[data-group-key=""]').getByRole('progressbar', { name: 'Test this group' }).waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await page.locator('[data-group-key=""]').getByRole('button', { name: 'Group actions' }).count()).toBe(1);
     await eventually('the manual group measured', async () => (await stored()).filter((s) => s.subscriptionId === '').every((s) => s.latencyMs !== null), 60_000);
     const servers = await stored();
     expect(servers.filter((s) => s.subscriptionId === FLEET).every((s) => s.latencyMs === null)).toBe(true);

@@ -19,6 +19,8 @@ export interface GroupHeaderProps {
   readonly collapsed: boolean;
   readonly onToggle: (groupKey: string) => void;
   readonly onDelete: (groupKey: string) => void;
+  /** A test of this group alone is running: a progress indicator stands in for its menu. */
+  readonly testing?: boolean;
   readonly onTestGroup?: (groupKey: string) => void;
   readonly onRemoveUnreachable?: (groupKey: string) => void;
 }
@@ -37,7 +39,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, onTestGroup, onRemoveUnreachable }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -65,7 +67,7 @@ function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete,
       </span>
       <CountBadge data-role="group-count">{count}</CountBadge>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
-      {onTestGroup && onRemoveUnreachable && <GroupMenu groupKey={groupKey} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} />}
+      {onTestGroup && onRemoveUnreachable && <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} />}
       <IconButton
         size="small"
         aria-label="Delete group"

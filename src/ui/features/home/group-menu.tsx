@@ -1,17 +1,18 @@
 // The menu of one group's header: test only this group, or remove its servers that failed their
 // last test.
-import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
+import { CircularProgress, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import { memo, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 
 export interface GroupMenuProps {
   readonly groupKey: string;
+  readonly testing: boolean;
   readonly onTestGroup: (groupKey: string) => void;
   readonly onRemoveUnreachable: (groupKey: string) => void;
 }
 
-function GroupMenuView({ groupKey, onTestGroup, onRemoveUnreachable }: GroupMenuProps) {
+function GroupMenuView({ groupKey, testing, onTestGroup, onRemoveUnreachable }: GroupMenuProps) {
   const s = useS();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: (groupKey: string) => void) => () => {
@@ -21,11 +22,17 @@ function GroupMenuView({ groupKey, onTestGroup, onRemoveUnreachable }: GroupMenu
   return (
     // The header folds on a click; nothing inside the menu may reach it.
     <span onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()} style={{ display: 'flex' }}>
-      <Tooltip title={s.groupMenuTooltip}>
-        <IconButton size="small" aria-label={s.groupMenuTooltip} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
-          <MoreVertRounded sx={{ fontSize: 20 }} />
-        </IconButton>
-      </Tooltip>
+      {testing ? (
+        <span style={{ width: 30, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={16} thickness={5} aria-label={s.testGroup} />
+        </span>
+      ) : (
+        <Tooltip title={s.groupMenuTooltip}>
+          <IconButton size="small" aria-label={s.groupMenuTooltip} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+            <MoreVertRounded sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+      )}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={choose(onTestGroup)}>{s.testGroup}</MenuItem>
         <MenuItem onClick={choose(onRemoveUnreachable)}>{s.removeUnreachable}</MenuItem>

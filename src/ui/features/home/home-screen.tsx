@@ -103,7 +103,7 @@ export function HomeScreen() {
       onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
       onDetails: (server) => pushRef.current(`/servers/${server.id}`),
       onDeleteGroup: (group) => setDialog({ kind: 'deleteGroup', group }),
-      onTestGroup: (groupKey) => void call('servers', 'testGroupLatency', groupKey).catch(ignore),
+      onTestGroup: async (groupKey) => void (await call('servers', 'testGroupLatency', groupKey).catch(ignore)),
       onRemoveUnreachable: (group) => setDialog({ kind: 'removeUnreachable', group }),
       onConnectAuto: (group) => {
         const connection = connectionNow();

@@ -57,6 +57,8 @@ export type HomeRow =
       readonly name: string;
       readonly count: number;
       readonly collapsed: boolean;
+      /** A test of this group alone is running. */
+      readonly testing?: boolean;
     }
   | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
   /** "Auto (best)" over a group; `group` null is the entry over every server. */
@@ -76,6 +78,8 @@ export interface HomeRowInputs {
   readonly showAuto?: boolean;
   /** The group a tunnel runs over (null: every server); undefined when none does. */
   readonly autoGroup?: string | null;
+  /** Groups being tested on their own. */
+  readonly testing?: ReadonlySet<string>;
 }
 
 /**
@@ -83,7 +87,7 @@ export interface HomeRowInputs {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup }: HomeRowInputs): HomeRow[] {
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup, testing }: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
   if (showAuto && groups.length > 0) rows.push({ kind: 'auto', key: 'a*', group: null, active: autoGroup === null });
   groups.forEach((group, index) => {
@@ -95,6 +99,7 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       name: groupName(group.key, subscriptions, ru),
       count: group.servers.length,
       collapsed: isCollapsed,
+      ...(testing?.has(group.key) ? { testing: true } : {}),
     });
     if (!isCollapsed) {
       if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });

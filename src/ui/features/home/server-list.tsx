@@ -38,7 +38,8 @@ export interface ServerListActions {
   readonly onDelete: (server: ServerRecord) => void;
   readonly onDetails: (server: ServerRecord) => void;
   readonly onDeleteGroup: (group: GroupToDelete) => void;
-  readonly onTestGroup: (groupKey: string) => void;
+  /** Resolves once every test of the group has ended. */
+  readonly onTestGroup: (groupKey: string) => Promise<void>;
   /** `count` is how many of the group's servers failed their last test. */
   readonly onRemoveUnreachable: (group: GroupToDelete) => void;
   /** Connects through the best of a group's servers; null for every server. */
@@ -61,6 +62,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const promotionHost = useEngineSelect('builtinSubscriptionHost', selectPromotionHost);
   const autoGroup = useEngineSelect('connection', selectAutoGroup);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [testing, setTesting] = useState<ReadonlySet<string>>(() => new Set());
 
   // Sorted before it is searched: a keystroke then only filters, and the order is kept.
   const sorted = useMemo(() => sortServers(servers, order), [servers, order]);
@@ -68,8 +70,8 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const searching = searchNeedle(query) !== '';
   const groups = useMemo(() => groupServers(found), [found]);
   const rows = useMemo(
-    () => homeRows({ groups, subscriptions, collapsed, selectedId, ru: s._ru, promotionHost, showAuto: !searching, autoGroup }),
-    [groups, subscriptions, collapsed, selectedId, s, promotionHost, searching, autoGroup],
+    () => homeRows({ groups, subscriptions, collapsed, selectedId, ru: s._ru, promotionHost, showAuto: !searching, autoGroup, testing }),
+    [groups, subscriptions, collapsed, selectedId, s, promotionHost, searching, autoGroup, testing],
   );
   const latestRows = useRef(rows);
   latestRows.current = rows;
@@ -87,6 +89,19 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
     (key: string) => {
       const header = latestRows.current.find((row) => row.kind === 'header' && row.groupKey === key);
       if (header?.kind === 'header') actions.onDeleteGroup({ key, name: header.name, count: header.count });
+    },
+    [actions],
+  );
+  const onTestGroup = useCallback(
+    (key: string) => {
+      setTesting((previous) => new Set(previous).add(key));
+      void actions.onTestGroup(key).finally(() =>
+        setTesting((previous) => {
+          const next = new Set(previous);
+          next.delete(key);
+          return next;
+        }),
+      );
     },
     [actions],
   );
@@ -134,6 +149,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
               actions={actions}
               onToggle={onToggle}
               onDeleteGroup={onDeleteGroup}
+              onTestGroup={onTestGroup}
               onRemoveUnreachable={onRemoveUnreachable}
               openPromotion={openPromotion}
             />
@@ -149,12 +165,13 @@ interface RowViewProps {
   readonly actions: ServerListActions;
   readonly onToggle: (key: string) => void;
   readonly onDeleteGroup: (key: string) => void;
+  readonly onTestGroup: (key: string) => void;
   readonly onRemoveUnreachable: (key: string) => void;
   readonly openPromotion: () => void;
 }
 
 const RowView = memo(
-  function RowView({ row, actions, onToggle, onDeleteGroup, onRemoveUnreachable, openPromotion }: RowViewProps) {
+  function RowView({ row, actions, onToggle, onDeleteGroup, onTestGroup, onRemoveUnreachable, openPromotion }: RowViewProps) {
     switch (row.kind) {
       case 'header':
         return (
@@ -165,7 +182,8 @@ const RowView = memo(
             collapsed={row.collapsed}
             onToggle={onToggle}
             onDelete={onDeleteGroup}
-            onTestGroup={actions.onTestGroup}
+            testing={row.testing}
+            onTestGroup={onTestGroup}
             onRemoveUnreachable={onRemoveUnreachable}
           />
         );
@@ -184,6 +202,7 @@ const RowView = memo(
     a.actions === b.actions &&
     a.onToggle === b.onToggle &&
     a.onDeleteGroup === b.onDeleteGroup &&
+    a.onTestGroup === b.onTestGroup &&
     a.onRemoveUnreachable === b.onRemoveUnreachable &&
     a.openPromotion === b.openPromotion &&
     sameRow(a.row, b.row),
@@ -192,7 +211,7 @@ const RowView = memo(
 function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
-  if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed;
+  if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing;
   if (a.kind === 'auto' && b.kind === 'auto') return a.active === b.active;
   return true;
 }
