@@ -14,7 +14,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../e2e/support/browser.js';
 import { openBridge, storedServer, writeSeed, type StoredServer } from '../e2e/support/home-fixtures.js';
 import { projectRoot, startOrvik } from '../e2e/support/orvik.js';
-import type { ServerRecord } from '../src/ui/features/home/home-values.js';
+import type { ServerRecordJson as ServerRecord } from '../src/contract/index.js';
 import { filterServers, sortServers, type ServerOrder } from '../src/ui/features/home/server-filter-model.js';
 import { groupServers } from '../src/ui/features/home/server-groups-model.js';
 

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppSettings, linkDispatcher, rawLink, ShadowsocksConfig, VlessConfig, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
 import { ScriptedHost } from '../../../test/connection/scripted-host.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import type { CoreDocumentCheck } from './auto-select.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';

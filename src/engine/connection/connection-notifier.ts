@@ -3,7 +3,7 @@
 // adopts a tunnel the host still runs.
 import { canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy } from '../../core/index.js';
 import { probeHost } from '../servers/latency.js';
-import type { ServerProfileModel } from '../servers/server-profile-model.js';
+import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
 import { autoSelectTag, memberForTag, type CheckedGroup } from './auto-select.js';
 import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
@@ -119,7 +119,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     }
     let datasource: ConnectionDatasource | null = null;
     try {
-      const proxy = target.kind === 'server' ? this._deserializeProxy(target.server.configJson) : null;
+      const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
       if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
       const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
       // Another request or a disconnect came while the library was read: that one decides.
@@ -163,7 +163,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     const servers: ServerProfileModel[] = [];
     const members: AutoSelectMember[] = [];
     for (const server of await this.ports.groupServers(group)) {
-      const proxy = this._deserializeProxy(server.configJson);
+      const proxy = this.deserializeProxy(server.configJson);
       if (!proxy || !canJoinAutoSelect(proxy)) continue;
       servers.push(server);
       members.push({ tag: autoSelectTag(server.id), proxy });
@@ -255,16 +255,9 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     }
   }
 
-  _deserializeProxy(configJson: string): ParsedProxy | null {
+  private deserializeProxy(configJson: string): ParsedProxy | null {
     try {
-      const config: unknown = JSON.parse(configJson);
-      if (typeof config !== 'object' || config === null || Array.isArray(config)) {
-        throw new TypeError('server config is not a JSON object');
-      }
-      const rawLink = (config as Record<string, unknown>).rawLink;
-      if (rawLink === undefined || rawLink === null) return null;
-      if (typeof rawLink !== 'string') throw new TypeError('rawLink is not a text');
-      return rawLink === '' ? null : this.ports.readLink(rawLink);
+      return storedProxy(configJson, (link) => this.ports.readLink(link));
     } catch (error) {
       log.warning('Failed to deserialize proxy config', error);
       return null;

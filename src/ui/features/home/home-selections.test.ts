@@ -1,19 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { selectActiveServerLine, selectAutoGroup, selectAutoInUse } from './home-selections.js';
-import type { ConnectionJson, ConnectionStatus } from './home-values.js';
 import { server } from './test-servers.js';
+import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
 const zero = { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 };
-const connection = (status: ConnectionStatus, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
+const connection = (status: ConnectionStatusJson, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
   status,
   activeServer: active,
   errorMessage: null,
   stats: zero,
+  auto: null,
 });
 
 describe('selectActiveServerLine', () => {
   // While it has one, the card names the server the tunnel carries, not the selection a refresh may have moved.
-  test.each<[ConnectionStatus, boolean]>([
+  test.each<[ConnectionStatusJson, boolean]>([
     ['connected', true],
     ['connecting', true],
     ['preparing', true],
@@ -31,7 +32,7 @@ describe('selectActiveServerLine', () => {
 });
 
 describe('a tunnel over a group', () => {
-  const auto = (status: ConnectionStatus, group: string | null, active: ReturnType<typeof server> | null) => ({
+  const auto = (status: ConnectionStatusJson, group: string | null, active: ReturnType<typeof server> | null) => ({
     ...connection(status, active ?? undefined),
     activeServer: active,
     auto: { group, memberCount: 2 },

@@ -2,15 +2,14 @@
 // field and the order menu above the list.
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useDeferredValue, useState } from 'react';
-import { useEngineValue } from '../../bridge/index.js';
+import { useValue } from '../../bridge/index.js';
 import { EmptyState } from './empty-state.js';
-import type { EngineAsync, ServerRecord } from './home-values.js';
 import type { ServerOrder } from './server-filter-model.js';
 import { ServerList, type ServerListActions } from './server-list.js';
 import { ServerSearchBar } from './server-search-bar.js';
 
 export function ServerArea({ actions }: { actions: ServerListActions }) {
-  const value = useEngineValue<EngineAsync<readonly ServerRecord[]>>('servers');
+  const value = useValue('servers');
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<ServerOrder>('imported');
   // The field answers every keystroke at once; the list follows as soon as it can.

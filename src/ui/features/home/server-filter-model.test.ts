@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ServerRecord } from './home-values.js';
+import type { ServerRecordJson as ServerRecord } from '../../../contract/index.js';
 import { filterServers, latencyRank, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 
 function record(id: number, fields: Partial<ServerRecord> = {}): ServerRecord {

@@ -2,7 +2,7 @@
 // the servers inside each group. Both run on every keystroke and every delay update, over tens of
 // thousands of records, so the work per record is kept to a lookup and a compare.
 import { tileTitle } from '../server-tile/tile-model.js';
-import type { ServerRecord } from './home-values.js';
+import type { ServerRecordJson as ServerRecord } from '../../../contract/index.js';
 
 export type ServerOrder = 'imported' | 'name' | 'latency';
 

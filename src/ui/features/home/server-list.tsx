@@ -9,11 +9,11 @@ import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
 import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
 import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
 import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
-import type { ServerRecord } from './home-values.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
 import { filterServers, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 import { groupServers, homeRows, type HomeRow } from './server-groups-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 const DIVIDER_HEIGHT = 9;
 /** Room below the last row, so it is never hidden behind the bottom bar's edge. */
@@ -34,9 +34,9 @@ export interface GroupToDelete {
 }
 
 export interface ServerListActions {
-  readonly onTap: (server: ServerRecord) => void;
-  readonly onDelete: (server: ServerRecord) => void;
-  readonly onDetails: (server: ServerRecord) => void;
+  readonly onTap: (server: ServerRecordJson) => void;
+  readonly onDelete: (server: ServerRecordJson) => void;
+  readonly onDetails: (server: ServerRecordJson) => void;
   readonly onDeleteGroup: (group: GroupToDelete) => void;
   /** Resolves once every test of the group has ended. */
   readonly onTestGroup: (groupKey: string) => Promise<void>;
@@ -47,7 +47,7 @@ export interface ServerListActions {
 }
 
 export interface ServerListProps {
-  readonly servers: readonly ServerRecord[];
+  readonly servers: readonly ServerRecordJson[];
   readonly actions: ServerListActions;
   /** The search field's text; rows whose name, host or protocol hold it stay. */
   readonly query?: string;
@@ -57,10 +57,10 @@ export interface ServerListProps {
 export function ServerList({ servers, actions, query = '', order = 'imported' }: ServerListProps) {
   const s = useS();
   const { push } = useAppNavigation();
-  const subscriptions = useEngineSelect('subscriptions', selectSubscriptions);
-  const selectedId = useEngineSelect('selectedServer', selectSelectedId);
-  const promotionHost = useEngineSelect('builtinSubscriptionHost', selectPromotionHost);
-  const autoGroup = useEngineSelect('connection', selectAutoGroup);
+  const subscriptions = useValueSelect('subscriptions', selectSubscriptions);
+  const selectedId = useValueSelect('selectedServer', selectSelectedId);
+  const promotionHost = useValueSelect('builtinSubscriptionHost', selectPromotionHost);
+  const autoGroup = useValueSelect('connection', selectAutoGroup);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [testing, setTesting] = useState<ReadonlySet<string>>(() => new Set());
 

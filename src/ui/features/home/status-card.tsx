@@ -10,14 +10,14 @@ import { ConnectButton } from './connect-button.js';
 import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectServerLine, selectStatus } from './home-selections.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const s = useS();
-  const status = useEngineSelect('connection', selectStatus);
-  const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
-  const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
-  const auto = useEngineSelect('connection', selectAutoInUse, sameAutoInUse);
+  const status = useValueSelect('connection', selectStatus);
+  const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
+  const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
+  const auto = useValueSelect('connection', selectAutoInUse, sameAutoInUse);
   const serverLine = activeLine ?? (auto ? null : selectedLine);
   const look = statusLook(status);
   const connected = status === 'connected';

@@ -6,7 +6,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
-import type { ServerRecord } from '../server-tile/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 import { qrFileName } from './server-detail-model.js';
 
 /** How long the copy button shows its mark. */
@@ -29,7 +29,7 @@ function useQrPicture(link: string): QrPicture {
   return picture;
 }
 
-export function ShareCard({ server, link }: { server: ServerRecord; link: string }) {
+export function ShareCard({ server, link }: { server: ServerRecordJson; link: string }) {
   const picture = useQrPicture(link);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
