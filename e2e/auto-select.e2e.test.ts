@@ -90,3 +90,17 @@ test('traffic goes through the group\'s choice, and moves to the other server wh
   await expect.poll(serverLine, { timeout: 10_000 }).toBe(`Auto · Server ${other.toUpperCase()}`);
   expect(await statusLabel()).toBe('Connected');
 });
+
+test('an Orvik started again finds the tunnel over the group and names the server in use', async () => {
+  const dataDir = orvik.dataDir;
+  await orvik.stop();
+  // The tunnel core outlives Orvik by design; the next start adopts it.
+  orvik = await startOrvik({ dataDir, env: { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '3' } });
+  await page.goto(orvik.url);
+  await page.goto(`${orvik.origin}/`);
+  await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected');
+  const running = cores.find((core) => core.running())!;
+  await expect.poll(serverLine, { timeout: 20_000 }).toBe(`Auto · Server ${running.name.toUpperCase()}`);
+  await expect.poll(() => page.locator('[data-auto-group=""]').getAttribute('aria-current')).toBe('true');
+  expect(await carriedBy('/restarted')).toBe(running.name);
+});

@@ -18,6 +18,15 @@ export function memberForTag<T extends Pick<ServerProfileModel, 'id'>>(members: 
   return members.find((member) => member.id === id) ?? null;
 }
 
+/**
+ * The group a running tunnel's members came from, for a tunnel found again after a restart: the
+ * one subscription (or the hand-imported servers) they share, else every server.
+ */
+export function groupOfMembers(members: readonly Pick<ServerProfileModel, 'subscriptionId'>[]): string | null {
+  const keys = new Set(members.map((member) => member.subscriptionId));
+  return keys.size === 1 ? [...keys][0]! : null;
+}
+
 /** The core's verdict on a document: `output` is its own message when it refuses. */
 export interface CoreVerdict {
   readonly ok: boolean;

@@ -3,6 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppSettings, linkDispatcher, rawLink, ShadowsocksConfig, VlessConfig, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
 import { ScriptedHost } from '../../../test/connection/scripted-host.js';
+import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import type { CoreDocumentCheck } from './auto-select.js';
@@ -36,8 +37,9 @@ const coreCheck: CoreDocumentCheck = async (document) => {
   return index < 0 ? { ok: true, output: '' } : { ok: false, output: `FATAL[0000] initialize outbound[${index}]: unknown method: no-such-cipher` };
 };
 
-function setup() {
+function setup(running = false) {
   const host = new ScriptedHost();
+  host.answers.checkStatus = () => running;
   const lines: string[] = [];
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) =>
@@ -100,5 +102,24 @@ describe('connectAuto', () => {
     expect(t.notifier.state.status).toBe('error');
     expect(t.notifier.state.errorMessage).toMatch(/No server of the group/);
     expect(t.host.methods()).not.toContain('start');
+  });
+});
+
+describe('a tunnel over a group found running at start-up', () => {
+  test.each([
+    ['one subscription\'s servers', ['server-2', 'server-3'], 'server-3', 'https://sub.example/a', 3],
+    ['servers of several groups', ['server-1', 'server-2', 'server-3'], 'server-1', null, 1],
+  ])('%s: the group and the server in use come from the library', async (_, members, inUse, group, activeId) => {
+    const t = setup(true);
+    await flushMicrotasks();
+    expect(t.notifier.state.status).toBe('connected');
+    t.host.emit({ ...stats(inUse), groupMembers: members });
+    await flushMicrotasks();
+    expect(t.notifier.state.auto?.group).toBe(group);
+    expect(t.notifier.state.auto?.members.map((s) => `server-${s.id}`)).toEqual(members);
+    expect(t.notifier.state.activeServer?.id).toBe(activeId);
+    // The host goes on naming the members; the group is matched once.
+    t.host.emit({ ...stats('server-2'), groupMembers: members });
+    expect(t.notifier.state.activeServer?.id).toBe(2);
   });
 });

@@ -5,7 +5,7 @@ import { canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type
 import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
-import { autoSelectTag, memberForTag, type CheckedGroup } from './auto-select.js';
+import { autoSelectTag, groupOfMembers, memberForTag, type CheckedGroup } from './auto-select.js';
 import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
 import type { ServiceStatus } from './service-status.js';
 
@@ -73,6 +73,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
    * it is connected the tunnel moves on to this one, so it ends on the server picked last.
    */
   private switchAfter: ConnectTarget | null = null;
+  /** A tunnel over a group, found running at start-up, is being matched with the library. */
+  private recognizing = false;
 
   constructor(private readonly ports: ConnectionPorts) {
     super(KivConnectionState.initial);
@@ -219,6 +221,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         status.downlinkTotal,
         this._parseDuration(status.duration),
       );
+      // A tunnel adopted at start-up may run over a group: its members are looked up in the library.
+      if (!auto && status.groupMembers) void this.recognizeRunningGroup(status.groupMembers, status.outboundInUse ?? null);
       // For a group, the server the core says it uses now is the one the screens name.
       const inUse = auto ? memberForTag(auto.members, status.outboundInUse ?? null) : null;
       this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse } : { stats });
@@ -226,6 +230,26 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       if (next) void this.connectTo(next);
     } else if (!keepsStateWhenStopped.includes(current)) {
       this.state = KivConnectionState.initial;
+    }
+  }
+
+  private async recognizeRunningGroup(tags: readonly string[], inUseTag: string | null): Promise<void> {
+    if (this.recognizing || !this.ports.groupServers) return;
+    this.recognizing = true;
+    const attempts = this.attempts;
+    try {
+      const wanted = new Set(tags);
+      const members = (await this.ports.groupServers(null)).filter((server) => wanted.has(autoSelectTag(server.id)));
+      // A connect made meanwhile, or a tunnel that ended, decides the state instead.
+      if (attempts !== this.attempts || this.state.status !== 'connected' || this.state.auto) return;
+      this.state = this.state.copyWith('connected', {
+        auto: { group: groupOfMembers(members), members },
+        activeServer: memberForTag(members, inUseTag),
+      });
+    } catch (error) {
+      log.warning('Failed to match the running group with the library', error);
+    } finally {
+      this.recognizing = false;
     }
   }
 

@@ -5,6 +5,8 @@ export type ServiceState = 'CONNECTED' | 'DISCONNECTED';
 export class ServiceStatus {
   /** For a tunnel over a group of servers: the tag of the outbound the group uses now. */
   readonly outboundInUse?: string;
+  /** For a tunnel over a group of servers: its members' outbound tags. */
+  readonly groupMembers?: readonly string[];
 
   constructor(
     /** Time since the tunnel started, "HH:MM:SS" (hours not capped). */
@@ -17,8 +19,10 @@ export class ServiceStatus {
     readonly downlinkTotal: number,
     readonly state: ServiceState,
     outboundInUse: string | null = null,
+    groupMembers: readonly string[] | null = null,
   ) {
     if (outboundInUse !== null) this.outboundInUse = outboundInUse;
+    if (groupMembers !== null) this.groupMembers = groupMembers;
     Object.freeze(this);
   }
 

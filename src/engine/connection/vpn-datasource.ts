@@ -144,9 +144,10 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
       if (counters.includes(null) || duration === null) return null;
       const [uplink, downlink, uplinkTotal, downlinkTotal] = counters.map((n) => Math.trunc(n!)) as [number, number, number, number];
       const inUse = typeof e.outboundInUse === 'string' && e.outboundInUse !== '' ? e.outboundInUse : null;
+      const members = Array.isArray(e.groupMembers) ? e.groupMembers.filter((tag): tag is string => typeof tag === 'string') : null;
       return {
         kind: 'status',
-        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse),
+        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse, members),
       };
     }
     case 'error': {

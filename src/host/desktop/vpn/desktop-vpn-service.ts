@@ -52,7 +52,8 @@ export type VpnEvent =
       readonly uplinkTotal: number;
       readonly downlinkTotal: number;
       readonly duration: number;
-      /** For a document over a group of servers: the tag of the server the group uses now. */
+      /** For a document over a group of servers: its members' tags, and the one the group uses now. */
+      readonly groupMembers?: readonly string[];
       readonly outboundInUse?: string;
     }
   | { readonly event: 'error'; readonly message: string }
@@ -301,8 +302,8 @@ export class DesktopVpnService {
       }
       const api = run.facts.controlApi;
       const totals = api ? await fetchTrafficTotals(api) : { uploadTotal: 0, downloadTotal: 0 };
-      const groupTag = run.facts.groupTag;
-      const inUse = api && groupTag ? await fetchGroupInUse(api, groupTag) : null;
+      const group = run.facts.group;
+      const inUse = api && group ? await fetchGroupInUse(api, group.tag) : null;
       if (!totals || run.ending || this.current !== run) return;
       const sample: TrafficSample = { ...totals, at: Date.now() };
       const speed = speedBetween(run.lastSample, sample);
@@ -314,6 +315,7 @@ export class DesktopVpnService {
         uplinkTotal: totals.uploadTotal,
         downlinkTotal: totals.downloadTotal,
         duration: Math.max(0, Math.floor((sample.at - run.record.startedAt) / 1000)),
+        ...(group ? { groupMembers: group.members } : {}),
         ...(inUse ? { outboundInUse: inUse } : {}),
       });
     } finally {
