@@ -17,6 +17,10 @@ export interface EngineConfig {
   readonly githubApiHost: string;
   /** The most latency-probe cores running at once; the others wait their turn. */
   readonly latencyConcurrency: number;
+  /** Servers in one probe document when testing all of them. */
+  readonly latencyBatchSize: number;
+  /** Batch probe cores alive at once when testing all servers. */
+  readonly latencyBatchCores: number;
   /** Added to the environment of every latency-probe core (tests point it at their own CA). */
   readonly probeEnv: Readonly<Record<string, string>>;
   /** How often the core measures each server of an "Auto (best)" group, in seconds. */
@@ -30,6 +34,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 16,
+  latencyBatchSize: 100,
+  latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,
 });
@@ -72,6 +78,8 @@ export function readEngineConfig(
     subscriptionMaxRedirects: nonNegativeIntegerOr(o, 'subscriptionMaxRedirects'),
     githubApiHost: webAddressOr(o, 'githubApiHost', env.ORVIK_GITHUB_API_HOST),
     latencyConcurrency: positiveIntegerOr(o, 'latencyConcurrency'),
+    latencyBatchSize: positiveIntegerOr(o, 'latencyBatchSize'),
+    latencyBatchCores: positiveIntegerOr(o, 'latencyBatchCores'),
     probeEnv: defaultEngineConfig.probeEnv,
     autoSelectIntervalSeconds: env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS?.trim()
       ? positiveInteger('ORVIK_AUTO_SELECT_INTERVAL_SECONDS', Number(env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS))
@@ -88,7 +96,7 @@ function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): stri
 
 function positiveIntegerOr(
   o: Record<string, unknown>,
-  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'autoSelectIntervalSeconds',
+  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'latencyBatchSize' | 'latencyBatchCores' | 'autoSelectIntervalSeconds',
 ): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];
