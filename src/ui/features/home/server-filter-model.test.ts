@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ServerRecordJson as ServerRecord } from '../../../contract/index.js';
-import { filterServers, latencyRank, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
+import { filterServers, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 
 function record(id: number, fields: Partial<ServerRecord> = {}): ServerRecord {
   return {
@@ -70,15 +70,6 @@ describe('sortServers', () => {
     const servers = [record(2, { latencyMs: 5 }), record(1, { latencyMs: 1 })];
     sortServers(servers, 'latency');
     expect(servers.map((s) => s.id)).toEqual([2, 1]);
-  });
-
-  test.each([
-    [0, 0],
-    [12.5, 12.5],
-    [null, Number.MAX_VALUE],
-    [-1, Number.POSITIVE_INFINITY],
-  ])('delay %j ranks %j', (delay, rank) => {
-    expect(latencyRank(delay)).toBe(rank);
   });
 });
 

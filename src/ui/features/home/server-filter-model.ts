@@ -55,15 +55,9 @@ function nameKey(server: ServerRecord): string {
   return key;
 }
 
-/** Measured delays first, fastest first; then servers never measured; failed tests (-1) last. */
-export function latencyRank(latency: number | null): number {
-  if (latency === null) return Number.MAX_VALUE;
-  if (latency < 0) return Number.POSITIVE_INFINITY;
-  return latency;
-}
-
 /**
- * The servers of one group in the chosen order; the sort is stable, so equal servers keep their
+ * The servers in the chosen order: "latency" puts measured delays first, fastest first, then
+ * servers never measured, then failed tests (-1); the sort is stable, so equal servers keep their
  * stored order. "imported" gives the stored list itself.
  */
 export function sortServers(servers: readonly ServerRecord[], order: ServerOrder): readonly ServerRecord[] {
@@ -73,12 +67,19 @@ export function sortServers(servers: readonly ServerRecord[], order: ServerOrder
     case 'name':
       return byName(servers);
     case 'latency': {
-      // Ranks read once per server rather than twice per comparison; positions break ties.
-      const ranks = new Float64Array(servers.length);
-      for (let i = 0; i < servers.length; i++) ranks[i] = latencyRank(servers[i]!.latencyMs);
-      const positions = servers.map((_, index) => index);
-      positions.sort((a, b) => (ranks[a] === ranks[b] ? a - b : ranks[a]! < ranks[b]! ? -1 : 1));
-      return positions.map((position) => servers[position]!);
+      // Three runs in one pass: only the measured ones need sorting; the others keep stored order.
+      const measured: ServerRecord[] = [];
+      const unmeasured: ServerRecord[] = [];
+      const failed: ServerRecord[] = [];
+      for (const server of servers) {
+        const latency = server.latencyMs;
+        if (latency === null) unmeasured.push(server);
+        else if (latency < 0) failed.push(server);
+        else measured.push(server);
+      }
+      // Stable: equal delays keep their stored order.
+      measured.sort((x, y) => x.latencyMs! - y.latencyMs!);
+      return measured.concat(unmeasured, failed);
     }
   }
 }
@@ -101,6 +102,15 @@ function sameNamesAsLast(servers: readonly ServerRecord[]): boolean {
 }
 
 function byName(servers: readonly ServerRecord[]): readonly ServerRecord[] {
+  prepareNameOrder(servers);
+  return lastByName!.positions.map((position) => servers[position]!);
+}
+
+/**
+ * Works out the name order of `servers` ahead of need, so that choosing it later costs one pass;
+ * nothing is done when the names are the ones last ordered.
+ */
+export function prepareNameOrder(servers: readonly ServerRecord[]): void {
   if (!sameNamesAsLast(servers)) {
     const keys = servers.map(nameKey);
     const positions = servers.map((_, index) => index);
@@ -108,7 +118,6 @@ function byName(servers: readonly ServerRecord[]): readonly ServerRecord[] {
     positions.sort((a, b) => (keys[a] === keys[b] ? a - b : keys[a]! < keys[b]! ? -1 : 1));
     lastByName = { ids: servers.map((s) => s.id), names: servers.map((s) => s.name), hosts: servers.map((s) => s.host), positions };
   }
-  return lastByName!.positions.map((position) => servers[position]!);
 }
 
 /** The servers of a group whose last test failed: what "Remove unreachable" removes. */

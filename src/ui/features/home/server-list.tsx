@@ -2,7 +2,7 @@
 // redraws only when its own record changes.
 import { Divider } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
@@ -10,7 +10,7 @@ import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
 import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
 import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
-import { filterServers, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
+import { filterServers, prepareNameOrder, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 import { groupServers, homeRows, type HomeRow } from './server-groups-model.js';
 import { useValueSelect } from '../../bridge/index.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
@@ -64,6 +64,15 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [testing, setTesting] = useState<ReadonlySet<string>>(() => new Set());
 
+  // The name order of a large library takes a moment to work out: done while the page is idle,
+  // so choosing it is quick. Later lists of the same names reuse it.
+  useEffect(() => {
+    if (order === 'name') return;
+    const idle = window.requestIdleCallback?.(() => prepareNameOrder(servers), { timeout: 2000 });
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [servers, order]);
   // Sorted before it is searched: a keystroke then only filters, and the order is kept.
   const sorted = useMemo(() => sortServers(servers, order), [servers, order]);
   const found = useMemo(() => filterServers(sorted, query), [sorted, query]);
