@@ -148,6 +148,11 @@ describe('order and pruning', () => {
   });
 
   test('"Test this group" measures only that group; by latency puts measured first, then unmeasured, then failures', async () => {
+    // Nothing has failed a test yet: there is nothing to remove.
+    await page.locator('[data-group-key=""]').getByRole('button', { name: 'Group actions' }).click();
+    expect(await page.getByRole('menuitem', { name: 'Remove unreachable' }).getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
     await groupMenu('', 'Test this group');
     // The header shows the test running in place of its menu until every test of the group has ended.
     await page.locator('[data-group-key=""]').getByRole('progressbar', { name: 'Test this group' }).waitFor({ state: 'detached', timeout: 60_000 });

@@ -23,6 +23,7 @@ export interface GroupHeaderProps {
   readonly testing?: boolean;
   readonly onTestGroup?: (groupKey: string) => void;
   readonly onRemoveUnreachable?: (groupKey: string) => void;
+  readonly unreachableCount?: (groupKey: string) => number;
 }
 
 const Header = styled('div')(({ theme }) => ({
@@ -39,7 +40,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -67,7 +68,9 @@ function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete,
       </span>
       <CountBadge data-role="group-count">{count}</CountBadge>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
-      {onTestGroup && onRemoveUnreachable && <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} />}
+      {onTestGroup && onRemoveUnreachable && unreachableCount && (
+        <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} unreachableCount={unreachableCount} />
+      )}
       <IconButton
         size="small"
         aria-label="Delete group"

@@ -10,11 +10,14 @@ export interface GroupMenuProps {
   readonly testing: boolean;
   readonly onTestGroup: (groupKey: string) => void;
   readonly onRemoveUnreachable: (groupKey: string) => void;
+  /** How many of the group's servers failed their last test, asked when the menu opens. */
+  readonly unreachableCount: (groupKey: string) => number;
 }
 
-function GroupMenuView({ groupKey, testing, onTestGroup, onRemoveUnreachable }: GroupMenuProps) {
+function GroupMenuView({ groupKey, testing, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupMenuProps) {
   const s = useS();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [unreachable, setUnreachable] = useState(0);
   const choose = (action: (groupKey: string) => void) => () => {
     setAnchor(null);
     action(groupKey);
@@ -28,14 +31,21 @@ function GroupMenuView({ groupKey, testing, onTestGroup, onRemoveUnreachable }: 
         </span>
       ) : (
         <Tooltip title={s.groupMenuTooltip}>
-          <IconButton size="small" aria-label={s.groupMenuTooltip} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+          <IconButton size="small" aria-label={s.groupMenuTooltip} aria-haspopup="menu" onClick={(event) => {
+              setUnreachable(unreachableCount(groupKey));
+              setAnchor(event.currentTarget);
+            }}
+          >
             <MoreVertRounded sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
       )}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={choose(onTestGroup)}>{s.testGroup}</MenuItem>
-        <MenuItem onClick={choose(onRemoveUnreachable)}>{s.removeUnreachable}</MenuItem>
+        {/* Nothing to remove until a test of the group has failed. */}
+        <MenuItem onClick={choose(onRemoveUnreachable)} disabled={unreachable === 0}>
+          {s.removeUnreachable}
+        </MenuItem>
       </Menu>
     </span>
   );

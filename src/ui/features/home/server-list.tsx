@@ -114,6 +114,8 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
     },
     [actions],
   );
+  // Counted over the whole group, not only the rows a search leaves.
+  const unreachableCount = useCallback((key: string) => unreachableIds(latestServers.current, key).length, []);
   const onRemoveUnreachable = useCallback(
     (key: string) => {
       const header = latestRows.current.find((row) => row.kind === 'header' && row.groupKey === key);
@@ -160,6 +162,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
               onDeleteGroup={onDeleteGroup}
               onTestGroup={onTestGroup}
               onRemoveUnreachable={onRemoveUnreachable}
+              unreachableCount={unreachableCount}
               openPromotion={openPromotion}
             />
           </div>
@@ -176,11 +179,12 @@ interface RowViewProps {
   readonly onDeleteGroup: (key: string) => void;
   readonly onTestGroup: (key: string) => void;
   readonly onRemoveUnreachable: (key: string) => void;
+  readonly unreachableCount: (key: string) => number;
   readonly openPromotion: () => void;
 }
 
 const RowView = memo(
-  function RowView({ row, actions, onToggle, onDeleteGroup, onTestGroup, onRemoveUnreachable, openPromotion }: RowViewProps) {
+  function RowView({ row, actions, onToggle, onDeleteGroup, onTestGroup, onRemoveUnreachable, unreachableCount, openPromotion }: RowViewProps) {
     switch (row.kind) {
       case 'header':
         return (
@@ -194,6 +198,7 @@ const RowView = memo(
             testing={row.testing}
             onTestGroup={onTestGroup}
             onRemoveUnreachable={onRemoveUnreachable}
+            unreachableCount={unreachableCount}
           />
         );
       case 'auto':
@@ -213,6 +218,7 @@ const RowView = memo(
     a.onDeleteGroup === b.onDeleteGroup &&
     a.onTestGroup === b.onTestGroup &&
     a.onRemoveUnreachable === b.onRemoveUnreachable &&
+    a.unreachableCount === b.unreachableCount &&
     a.openPromotion === b.openPromotion &&
     sameRow(a.row, b.row),
 );
