@@ -38,6 +38,10 @@ export interface BridgeOps {
     /** The measured delay in milliseconds; -1 when the test failed. */
     readonly testLatency: (id: ServerId) => number;
     readonly testAllLatency: () => void;
+    /** Tests the servers of one group only: '' for those imported by hand, else a subscription's URL. */
+    readonly testGroupLatency: (subscriptionUrl: string) => void;
+    /** Removes the group's servers whose last test failed; how many went. */
+    readonly deleteUnreachable: (subscriptionUrl: string) => number;
   };
   readonly subscriptions: {
     readonly add: (url: string, name: string) => void;
@@ -68,6 +72,8 @@ export interface BridgeOps {
   };
   readonly connection: {
     readonly connect: (id: ServerId) => void;
+    /** Through the best of a group's servers ("Auto (best)"): a group key, or null for every server. */
+    readonly connectAuto: (group: string | null) => void;
     readonly disconnect: () => void;
   };
   readonly vpnDisclosure: {

@@ -228,8 +228,18 @@ export type ProxyOutbound =
   | Hysteria2Outbound
   | WireGuardOutbound;
 
+/** A group that sends traffic through whichever of its outbounds answers its check fastest. */
+export interface UrlTestOutbound {
+  readonly type: 'urltest';
+  readonly tag: string;
+  readonly outbounds: readonly string[];
+  readonly url: string;
+  readonly interval: string;
+  readonly tolerance: number;
+}
+
 /** Every outbound a document lists; a ShadowTLS layer only ever sits under a proxy outbound. */
-export type Outbound = ProxyOutbound | ShadowTlsOutbound | DirectOutbound | BlockOutbound;
+export type Outbound = ProxyOutbound | ShadowTlsOutbound | DirectOutbound | BlockOutbound | UrlTestOutbound;
 
 // Endpoint of an AmneziaWG server
 

@@ -7,6 +7,7 @@ import { dns } from './dns.js';
 import type { DnsOptions, Outbound, ProxyOutbound, ShadowTlsOutbound, SingboxDocument } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
 import { outbound, shadowtls } from './outbounds.js';
+import { autoSelectDocument, canJoinAutoSelect, type AutoSelectCheck, type AutoSelectMember } from './urltest.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
 } from './tunnel-parts.js';
@@ -42,6 +43,17 @@ export class SingboxConfigGenerator {
       experimental: experimental(tunnelController, this.controllerSecret),
     };
     return JSON.stringify(document);
+  }
+
+  /**
+   * The tunnel document of an automatic choice among `members` (see urltest.ts); members that
+   * cannot join a group (AmneziaWG) are left out. Throws when none is left.
+   */
+  generateForAutoSelect(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): string {
+    const joining = members.filter((member) => canJoinAutoSelect(member.proxy));
+    if (joining.length === 0) throw new UnsupportedOperationError('no server of the group can be chosen automatically');
+    const base = JSON.parse(this.generateForAndroid(joining[0]!.proxy, settings)) as SingboxDocument;
+    return JSON.stringify(autoSelectDocument(base, joining, check, (proxy) => withMultiplex(outbound(proxy), settings)));
   }
 
   /** A document with only the server and a control API on 127.0.0.1:`port`, for one delay test. */

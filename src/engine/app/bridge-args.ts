@@ -30,6 +30,11 @@ export function text(args: unknown[], index: number): string {
   return value;
 }
 
+/** A text, or null. */
+export function textOrNull(args: unknown[], index: number): string | null {
+  return args[index] === null ? null : text(args, index);
+}
+
 export function optionalText(args: unknown[], index: number): string {
   return args[index] === undefined || args[index] === null ? '' : text(args, index);
 }

@@ -3,6 +3,11 @@
 export type ServiceState = 'CONNECTED' | 'DISCONNECTED';
 
 export class ServiceStatus {
+  /** For a tunnel over a group of servers: the tag of the outbound the group uses now. */
+  readonly outboundInUse?: string;
+  /** For a tunnel over a group of servers: its members' outbound tags. */
+  readonly groupMembers?: readonly string[];
+
   constructor(
     /** Time since the tunnel started, "HH:MM:SS" (hours not capped). */
     readonly duration: string,
@@ -13,7 +18,11 @@ export class ServiceStatus {
     readonly uplinkTotal: number,
     readonly downlinkTotal: number,
     readonly state: ServiceState,
+    outboundInUse: string | null = null,
+    groupMembers: readonly string[] | null = null,
   ) {
+    if (outboundInUse !== null) this.outboundInUse = outboundInUse;
+    if (groupMembers !== null) this.groupMembers = groupMembers;
     Object.freeze(this);
   }
 

@@ -12,9 +12,16 @@ export interface CoreDocumentFacts {
   /** TCP ports the document's inbounds listen on, in document order, without repeats. */
   readonly inboundPorts: readonly number[];
   readonly controlApi: ControlApi | null;
+  /** The `urltest` group that carries the traffic ("proxy") and its members' tags, when the document has one. */
+  readonly group: GroupFacts | null;
 }
 
-const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null };
+export interface GroupFacts {
+  readonly tag: string;
+  readonly members: readonly string[];
+}
+
+const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null, group: null };
 
 /** Reads the facts; a text that is not a JSON object gives none (the core reports why). */
 export function readCoreDocument(text: string): CoreDocumentFacts {
@@ -25,7 +32,14 @@ export function readCoreDocument(text: string): CoreDocumentFacts {
     return NOTHING;
   }
   if (!isRecord(doc)) return NOTHING;
-  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental) };
+  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental), group: group(doc.outbounds) };
+}
+
+function group(outbounds: unknown): GroupFacts | null {
+  if (!Array.isArray(outbounds)) return null;
+  const found: unknown = outbounds.find((o) => isRecord(o) && o.type === 'urltest' && o.tag === 'proxy');
+  if (!isRecord(found) || !Array.isArray(found.outbounds)) return null;
+  return { tag: 'proxy', members: found.outbounds.filter((tag): tag is string => typeof tag === 'string') };
 }
 
 function inboundPorts(inbounds: unknown): number[] {

@@ -29,7 +29,7 @@ import {
 import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses, type NodeChildProcess } from '../processes.js';
 import { canConnect } from '../sockets.js';
-import { fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
+import { fetchGroupInUse, fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
 import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
 
@@ -58,6 +58,9 @@ export type VpnEvent =
       readonly uplinkTotal: number;
       readonly downlinkTotal: number;
       readonly duration: number;
+      /** For a document over a group of servers: its members' tags, and the one the group uses now. */
+      readonly groupMembers?: readonly string[];
+      readonly outboundInUse?: string;
     }
   | { readonly event: 'error'; readonly message: string }
   | { readonly event: 'stopped' };
@@ -322,6 +325,8 @@ export class DesktopVpnService {
       }
       const api = run.facts.controlApi;
       const totals = api ? await fetchTrafficTotals(api) : { uploadTotal: 0, downloadTotal: 0 };
+      const group = run.facts.group;
+      const inUse = api && group ? await fetchGroupInUse(api, group.tag) : null;
       if (!totals || run.ending || this.current !== run) return;
       const sample: TrafficSample = { ...totals, at: Date.now() };
       const speed = speedBetween(run.lastSample, sample);
@@ -333,6 +338,8 @@ export class DesktopVpnService {
         uplinkTotal: totals.uploadTotal,
         downlinkTotal: totals.downloadTotal,
         duration: Math.max(0, Math.floor((sample.at - run.record.startedAt) / 1000)),
+        ...(group ? { groupMembers: group.members } : {}),
+        ...(inUse ? { outboundInUse: inUse } : {}),
       });
     } finally {
       run.statsInFlight = false;

@@ -3,13 +3,15 @@ import { stringTable, TEXT_KEYS } from './string-table.js';
 import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
-const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle'];
+const ARGUMENT_KEYS = [
+  'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
+];
 
 describe('S', () => {
-  test('holds 55 keys: 50 texts and 5 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(50);
+  test('holds 72 keys: 65 texts and 7 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(65);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(55);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(72);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -70,5 +72,23 @@ describe('stringsProvider', () => {
     expect(stringsProvider('ru')).toBe(stringsProvider('ru'));
     expect(stringsProvider('en')).not.toBe(stringsProvider('ru'));
     expect(stringsProvider('ru').languageCode).toBe('ru');
+  });
+});
+
+describe('texts with arguments of the library tools', () => {
+  test.each([
+    ['en', 1, 'Remove 1 server of "Fleet" that failed the last test?'],
+    ['en', 18, 'Remove 18 servers of "Fleet" that failed the last test?'],
+    ['ru', 18, 'Удалить из "Fleet" серверы, не ответившие на последнюю проверку: 18?'],
+  ])('%s: %i unreachable', (code, count, text) => {
+    expect(new S(code).removeUnreachableContent(count, 'Fleet')).toBe(text);
+  });
+
+  test.each([
+    ['en', 'Berlin', 'Auto · Berlin'],
+    ['ru', 'Berlin', 'Авто · Berlin'],
+    ['en', null, 'Auto · …'],
+  ])('%s: the server in use %j', (code, server, text) => {
+    expect(new S(code).autoInUse(server)).toBe(text);
   });
 });
