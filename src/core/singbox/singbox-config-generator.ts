@@ -13,6 +13,7 @@ import { outbound, shadowtls } from './outbounds.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, ruleSet, type RuleSetPaths,
 } from './tunnel-parts.js';
+import { tunInbounds, withTunRoute } from './tun-inbound.js';
 
 export interface SingboxConfigGeneratorOptions {
   /** Rule-set file name → absolute path of the installed file; needed by tunnel documents. */
@@ -101,11 +102,11 @@ export class SingboxConfigGenerator {
   }
 
   _inboundsForAndroid(settings: AppSettings): Inbound[] {
-    return inboundsForAndroid(settings);
+    return [...inboundsForAndroid(settings), ...tunInbounds(settings)];
   }
 
   _routeForAndroid(settings: AppSettings): RouteOptions {
-    return routeForAndroid(settings, this.ruleSetPaths);
+    return withTunRoute(routeForAndroid(settings, this.ruleSetPaths), settings);
   }
 
   _ruleSet(tag: string, fileName: string): LocalRuleSet {

@@ -1,7 +1,7 @@
 // ConnectionNotifier: the state holder of the VPN connection. It turns connect and disconnect
 // requests into commands to the host, follows the host's status records, and at start-up
 // adopts a tunnel the host still runs.
-import { Logger, type AppSettings, type ParsedProxy } from '../../core/index.js';
+import { Logger, type AppSettings, type DesktopMode, type ParsedProxy } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
 import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
@@ -38,6 +38,13 @@ export class ConnectionException extends Error {
     this.name = 'Exception';
   }
 }
+
+/** The log's names of the desktop modes. */
+const modeLabels: Readonly<Record<DesktopMode, string>> = {
+  ports: 'ports only (programs use the SOCKS and HTTP ports)',
+  systemProxy: 'system proxy',
+  tun: 'TUN (all traffic)',
+};
 
 const busy: readonly ConnectionStatus[] = ['preparing', 'connecting', 'disconnecting'];
 const disconnectable: readonly ConnectionStatus[] = ['connected', 'connecting', 'preparing', 'disconnecting'];
@@ -129,6 +136,11 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     } else if (status.state === 'DISCONNECTED' && current === 'connected') {
       this.ports.addLogLine('Disconnected');
     }
+    // The mode in force is the host's word: a system proxy asked for may have found no desktop.
+    if (status.state === 'CONNECTED' && status.mode && (current !== 'connected' || status.mode !== this.state.mode)) {
+      this.ports.addLogLine(`Connection mode: ${modeLabels[status.mode]}`);
+    }
+    if (status.note) this.ports.addLogLine(status.note);
     if (status.state === 'CONNECTED') {
       const stats = new VpnStats(
         status.uplink,
@@ -137,7 +149,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         status.downlinkTotal,
         this._parseDuration(status.duration),
       );
-      this.state = this.state.copyWith('connected', { stats });
+      this.state = this.state.copyWith('connected', { stats, mode: status.mode });
       const next = this.switchAfter;
       if (next) void this.connect(next);
     } else if (!keepsStateWhenStopped.includes(current)) {

@@ -1,5 +1,6 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
+import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
 const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const;
@@ -53,6 +54,8 @@ export interface KivConnectionStateJson {
   readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  /** How the desktop host made the tunnel reach programs; null until it said. */
+  readonly mode: DesktopMode | null;
 }
 
 export class KivConnectionState {
@@ -61,6 +64,7 @@ export class KivConnectionState {
     readonly activeServer: ServerProfileModel | null = null,
     readonly errorMessage: string | null = null,
     readonly stats: VpnStats = VpnStats.zero,
+    readonly mode: DesktopMode | null = null,
   ) {
     Object.freeze(this);
   }
@@ -78,6 +82,7 @@ export class KivConnectionState {
       readonly activeServer?: ServerProfileModel | null;
       readonly errorMessage?: string | null;
       readonly stats?: VpnStats | null;
+      readonly mode?: DesktopMode | null;
     } = {},
   ): KivConnectionState {
     return new KivConnectionState(
@@ -85,6 +90,7 @@ export class KivConnectionState {
       'activeServer' in changes ? (changes.activeServer ?? null) : this.activeServer,
       'errorMessage' in changes ? (changes.errorMessage ?? null) : this.errorMessage,
       changes.stats ?? this.stats,
+      changes.mode ?? this.mode,
     );
   }
 
@@ -94,6 +100,7 @@ export class KivConnectionState {
       activeServer: this.activeServer?.toJson() ?? null,
       errorMessage: this.errorMessage,
       stats: this.stats.toJson(),
+      mode: this.mode,
     };
   }
 }

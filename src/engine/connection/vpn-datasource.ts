@@ -1,7 +1,7 @@
 // VpnDatasource: the thin adapter between the connection holder and the host's VPN service. It
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
-import { Logger, SingboxConfigGenerator, type AppSettings, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
+import { DesktopMode, Logger, SingboxConfigGenerator, type AppSettings, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
 import { ServiceStatus } from './service-status.js';
 
@@ -50,7 +50,8 @@ export class VpnDatasource {
     const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
     const config = generator.generateForAndroid(proxy, settings);
     this._listenToStats();
-    await this.ports.channels.vpn.invokeMethod('start', { config });
+    // A desktop host also needs to know how programs are to reach the tunnel; others ignore it.
+    await this.ports.channels.vpn.invokeMethod('start', { config, desktopMode: settings.desktopMode });
   }
 
   async stop(): Promise<void> {
@@ -115,7 +116,7 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
   const e = event as Record<string, unknown>;
   switch (e.event) {
     case 'started':
-      return { kind: 'status', status: ServiceStatus.zero('CONNECTED') };
+      return { kind: 'status', status: ServiceStatus.zero('CONNECTED', modeOf(e.mode), typeof e.note === 'string' ? e.note : null) };
     case 'stats': {
       const counters = ['uplink', 'downlink', 'uplinkTotal', 'downlinkTotal'].map((key) => numberOrZero(e[key]));
       const duration = integerOrZero(e.duration);
@@ -123,7 +124,7 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
       const [uplink, downlink, uplinkTotal, downlinkTotal] = counters.map((n) => Math.trunc(n!)) as [number, number, number, number];
       return {
         kind: 'status',
-        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED'),
+        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', modeOf(e.mode)),
       };
     }
     case 'error': {
@@ -136,6 +137,11 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
     default:
       return null;
   }
+}
+
+/** The desktop mode a host reports; anything else is no report. */
+function modeOf(value: unknown): DesktopMode | null {
+  return DesktopMode.values.find((mode) => mode === value) ?? null;
 }
 
 /** 0 for an absent or null value, null (malformed) for anything but a finite number. */
