@@ -12,7 +12,9 @@ describe('readCoreDocument', () => {
       ],
       experimental: { clash_api: { external_controller: '127.0.0.1:9090', secret: 'abc' } },
     }));
-    expect(facts).toEqual({ inboundPorts: [2080, 2081], controlApi: { address: '127.0.0.1:9090', port: 9090, secret: 'abc' } });
+    expect(facts).toEqual({
+      inboundPorts: [2080, 2081], controlApi: { address: '127.0.0.1:9090', port: 9090, secret: 'abc' }, socksPort: 2080, httpPort: 2081,
+    });
   });
 
   test.each([
@@ -32,6 +34,6 @@ describe('readCoreDocument', () => {
     ['a bad port', JSON.stringify({ inbounds: [{ listen_port: 70000 }], experimental: { clash_api: { external_controller: 'x:0' } } })],
     ['a port as text', JSON.stringify({ inbounds: [{ listen_port: '2080' }] })],
   ])('%s gives nothing to wait for', (_, text) => {
-    expect(readCoreDocument(text)).toEqual({ inboundPorts: [], controlApi: null });
+    expect(readCoreDocument(text)).toEqual({ inboundPorts: [], controlApi: null, socksPort: null, httpPort: null });
   });
 });

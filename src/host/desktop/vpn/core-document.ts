@@ -12,9 +12,12 @@ export interface CoreDocumentFacts {
   /** TCP ports the document's inbounds listen on, in document order, without repeats. */
   readonly inboundPorts: readonly number[];
   readonly controlApi: ControlApi | null;
+  /** The ports of the first SOCKS and HTTP inbounds, where a system proxy points programs. */
+  readonly socksPort: number | null;
+  readonly httpPort: number | null;
 }
 
-const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null };
+const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null, socksPort: null, httpPort: null };
 
 /** Reads the facts; a text that is not a JSON object gives none (the core reports why). */
 export function readCoreDocument(text: string): CoreDocumentFacts {
@@ -25,7 +28,18 @@ export function readCoreDocument(text: string): CoreDocumentFacts {
     return NOTHING;
   }
   if (!isRecord(doc)) return NOTHING;
-  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental) };
+  return {
+    inboundPorts: inboundPorts(doc.inbounds),
+    controlApi: controlApi(doc.experimental),
+    socksPort: firstPortOf(doc.inbounds, 'socks'),
+    httpPort: firstPortOf(doc.inbounds, 'http'),
+  };
+}
+
+function firstPortOf(inbounds: unknown, type: string): number | null {
+  if (!Array.isArray(inbounds)) return null;
+  const inbound = inbounds.find((i) => isRecord(i) && i.type === type && isPort(i.listen_port)) as Record<string, unknown> | undefined;
+  return inbound ? (inbound.listen_port as number) : null;
 }
 
 function inboundPorts(inbounds: unknown): number[] {
