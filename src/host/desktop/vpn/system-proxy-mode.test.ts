@@ -76,7 +76,7 @@ async function serviceProcess(w: World, mode: string) {
   const file = join(w.dir, 'document.json');
   await writeFile(file, w.document());
   const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'test/support/vpn-service-process.ts'), w.dir, core, file, mode], {
-    cwd: projectRoot, env: w.box.env, stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: projectRoot, env: w.box.env, stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   cleanups.push(async () => {
