@@ -3,13 +3,13 @@ import { stringTable, TEXT_KEYS } from './string-table.js';
 import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
-const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle'];
+const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle', 'modeLine'];
 
 describe('S', () => {
-  test('holds 55 keys: 50 texts and 5 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(50);
+  test('holds 63 keys: 57 texts and 6 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(57);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(55);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(63);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -18,7 +18,7 @@ describe('S', () => {
     expect(new S('ru')[key]).toBe(russian);
     expect(english.trim()).not.toBe('');
     expect(russian.trim()).not.toBe('');
-    if (key !== 'fakeipTitle') expect(russian).not.toBe(english);
+    if (key !== 'fakeipTitle' && key !== 'desktopModeTun') expect(russian).not.toBe(english);
   });
 
   test('Fake IP reads the same in both languages', () => {
@@ -51,6 +51,8 @@ describe('S', () => {
     ['ru', (s: S) => s.deleteGroupContent(3, true), 'Удалить все 3 серверов и отписаться?'],
     ['en', (s: S) => s.tunStackSubtitle('gVisor'), 'Network stack: gVisor'],
     ['ru', (s: S) => s.tunStackSubtitle('Mixed'), 'Сетевой стек: Mixed'],
+    ['en', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Mode: System proxy'],
+    ['ru', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Режим: Системный прокси'],
     ['en', (s: S) => s.preferredIpSubtitle('IPv4 + IPv6'), 'Address family: IPv4 + IPv6'],
     ['ru', (s: S) => s.preferredIpSubtitle('IPv6'), 'Семейство адресов: IPv6'],
   ])('%s: %s', (code, text, expected) => expect(text(new S(code))).toBe(expected));

@@ -2,14 +2,14 @@
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
-import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { useEngineValue } from '../../bridge/index.js';
 import { PortsDialog } from './ports-dialog.js';
-import { _IpTypeToggle, _LangToggle, _LogLevelMenu, _ThemeToggle, _TunStackToggle } from './settings-controls.js';
+import { _DesktopModeToggle, _IpTypeToggle, _LangToggle, _LogLevelMenu, _ThemeToggle, _TunStackToggle } from './settings-controls.js';
 import { settingsRows, type PackageInfo, type SettingsRow, type Trailing } from './settings-model.js';
-import { _SectionHeader, _SettingsTile, _SwitchTile } from './settings-rows.js';
+import { _ChoiceTile, _SectionHeader, _SettingsTile, _SwitchTile } from './settings-rows.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 
 export function SettingsScreen() {
@@ -58,6 +58,17 @@ export function SettingsScreen() {
         return <_SectionHeader key={row.id} title={row.title} />;
       case 'divider':
         return <Divider key={row.id} sx={{ my: 1 }} />;
+      case 'desktopMode':
+        return (
+          <_ChoiceTile key={row.id} id={row.id} icon={row.icon} title={row.title} subtitle={row.subtitle}>
+            <_DesktopModeToggle
+              label={row.title}
+              segments={row.segments}
+              value={row.value}
+              onChange={(mode: DesktopMode) => set('setDesktopMode', mode)}
+            />
+          </_ChoiceTile>
+        );
       case 'switch':
         return (
           <_SwitchTile

@@ -29,7 +29,9 @@ export type SettingsSetter =
   | 'setFakeip'
   | 'setAllowLan'
   | 'setMultiplexer'
-  | 'setFragmentation';
+  | 'setFragmentation'
+  | 'setDesktopMode'
+  | 'setBypassPrograms';
 
 /** Calls a setter of the settings holder. The screens do not wait: the new value arrives by watch. */
 export function useSettingsSetter(): (setter: SettingsSetter, ...args: unknown[]) => void {
