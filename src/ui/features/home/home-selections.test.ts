@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { selectActiveServerLine } from './home-selections.js';
+import { selectActiveServerLine, selectModeInForce } from './home-selections.js';
 import type { ConnectionJson, ConnectionStatus } from './home-values.js';
 import { server } from './test-servers.js';
 
@@ -27,5 +27,18 @@ describe('selectActiveServerLine', () => {
   test('no active server (a restored tunnel with an empty library) leaves the line to the selection', () => {
     expect(selectActiveServerLine({ ...connection('connected'), activeServer: null })).toBeNull();
     expect(selectActiveServerLine(undefined)).toBeNull();
+  });
+});
+
+describe('selectModeInForce', () => {
+  test.each<[ConnectionStatus, ConnectionJson['mode'], ConnectionJson['mode']]>([
+    ['connected', 'tun', 'tun'],
+    ['connected', 'ports', 'ports'],
+    ['connected', null, null],
+    ['connected', undefined, null],
+    ['disconnecting', 'systemProxy', null],
+    ['error', 'systemProxy', null],
+  ])('%s with %s shows %s', (status, mode, shown) => {
+    expect(selectModeInForce({ ...connection(status), mode })).toBe(shown);
   });
 });

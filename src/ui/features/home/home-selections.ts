@@ -41,3 +41,7 @@ export const selectPromotionHost = (v: string | undefined): string => (typeof v 
 const noSubscriptions: readonly SubscriptionJson[] = [];
 export const selectSubscriptions = (v: EngineAsync<SubscriptionsStateJson> | undefined): readonly SubscriptionJson[] =>
   dataOf(v)?.subs ?? noSubscriptions;
+
+/** The desktop mode in force, shown while the tunnel is up; null before the host has named it. */
+export const selectModeInForce = (c: ConnectionJson | undefined): 'ports' | 'systemProxy' | 'tun' | null =>
+  c?.status === 'connected' && c.mode ? c.mode : null;

@@ -26,6 +26,8 @@ export interface ConnectionJson {
   readonly activeServer: ServerRecord | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  /** How the desktop made the tunnel reach programs; null until the host said (absent from older engines). */
+  readonly mode?: 'ports' | 'systemProxy' | 'tun' | null;
 }
 
 export interface SubscriptionJson {

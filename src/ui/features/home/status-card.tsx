@@ -7,7 +7,8 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameServerLine, selectActiveServerLine, selectServerLine, selectStatus } from './home-selections.js';
+import { sameServerLine, selectActiveServerLine, selectModeInForce, selectServerLine, selectStatus } from './home-selections.js';
+import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
 import { useEngineSelect } from './use-engine-select.js';
@@ -18,6 +19,7 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
   const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
   const serverLine = activeLine ?? selectedLine;
+  const mode = useEngineSelect('connection', selectModeInForce);
   const look = statusLook(status);
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
@@ -52,6 +54,11 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
             {serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
+        {mode && (
+          <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, mt: 0.25 }}>
+            {s.modeLine(desktopModeLabel(s, mode))}
+          </Typography>
+        )}
       </Box>
       <ConnectButton status={status} label={s[look.label]} onTap={onConnectTap} />
     </Card>
