@@ -2,7 +2,7 @@
 // and the log buffer, and the operations its screens call. Arguments come from the page, so each
 // is checked for its kind before it reaches a holder.
 import {
-  DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack, type AppSettings, type Enumeration,
+  DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack, type AppSettings, type Enumeration,
 } from '../../core/index.js';
 import type { BridgeModule } from '../app/bridge-registry.js';
 import { engineConfigProvider, type EngineConfig } from '../app/engine-config.js';
@@ -52,6 +52,15 @@ function member<M extends string>(values: Enumeration<M>, args: unknown[], index
     throw new BridgeArgumentError(`argument ${index + 1}: expected one of ${values.values.join(', ')}`);
   }
   return value as M;
+}
+
+/** A list of texts, bounded: the page cannot make the engine store an endless one. */
+function texts(args: unknown[], index: number, limit = 256): string[] {
+  const value = args[index];
+  if (!Array.isArray(value) || value.length > limit || !value.every((item) => typeof item === 'string' && item.length <= 256)) {
+    throw new BridgeArgumentError(`argument ${index + 1}: expected a list of at most ${limit} short texts`);
+  }
+  return value as string[];
 }
 
 function hostOf(url: string): string {
@@ -134,6 +143,8 @@ export const libraryBridge: BridgeModule = {
         setAllowLan: (h: SettingsNotifier, args) => h.setAllowLan(flag(args, 0)),
         setMultiplexer: (h: SettingsNotifier, args) => h.setMultiplexer(flag(args, 0)),
         setFragmentation: (h: SettingsNotifier, args) => h.setFragmentation(flag(args, 0)),
+        setDesktopMode: (h: SettingsNotifier, args) => h.setDesktopMode(member(DesktopMode, args, 0)),
+        setBypassPrograms: (h: SettingsNotifier, args) => h.setBypassPrograms(texts(args, 0)),
       },
     },
     log: {
