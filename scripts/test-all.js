@@ -53,6 +53,7 @@ export function findChromium() {
 const systemTools = [
   ['libglib2.0-bin', () => onPath('gsettings')],
   ['gsettings-desktop-schemas', () => existsSync('/usr/share/glib-2.0/schemas/org.gnome.system.proxy.gschema.xml')],
+  ['libkf5config-bin', () => onPath('kwriteconfig5') && onPath('kreadconfig5')],
   ['libcap2-bin', () => onPath('setcap') && onPath('getcap')],
   ['iproute2', () => onPath('ip')],
   ['curl', () => onPath('curl')],

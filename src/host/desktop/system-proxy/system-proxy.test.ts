@@ -3,7 +3,9 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gsettingsMissing, gsettingsSandbox, type GsettingsSandbox } from '../../../../test/support/gsettings-sandbox.js';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { GnomeProxy } from './gnome-proxy.js';
+import { KdeProxy } from './kde-proxy.js';
 import { SystemProxy } from './system-proxy.js';
 
 const missing = gsettingsMissing();
@@ -91,4 +93,34 @@ test('with no desktop settings tool, nothing is changed and the note names the p
     note: 'No GNOME or KDE proxy settings found: programs must use the SOCKS port 2080 and the HTTP port 2081',
   });
   expect(await proxy.pending()).toBe(false);
+});
+
+const kdeMissing = spawnSync('kwriteconfig5', ['--help'], { stdio: 'ignore' }).error ? 'kwriteconfig5 is not installed (Debian: libkf5config-bin)' : null;
+if (kdeMissing) console.log(`KDE system proxy tests skipped: ${kdeMissing}`);
+
+describe.skipIf(kdeMissing !== null)('system proxy through real kwriteconfig5', () => {
+  test('apply writes kioslaverc\'s manual proxy; restore brings back the PAC type, keys that were absent removed', async () => {
+    const configHome = await mkdtemp(join(tmpdir(), 'orvik-kde-'));
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvik-data-'));
+    cleanups.push(() => rm(configHome, { recursive: true, force: true }), () => rm(dataDir, { recursive: true, force: true }));
+    const env = { ...(process.env as Record<string, string>), XDG_CONFIG_HOME: configHome };
+    const kde = (args: string[]) => execFileSync('kwriteconfig5', ['--file', 'kioslaverc', '--group', 'Proxy Settings', ...args], { env });
+    const read = (key: string) =>
+      execFileSync('kreadconfig5', ['--file', 'kioslaverc', '--group', 'Proxy Settings', '--key', key], { env, encoding: 'utf8' }).trim();
+    kde(['--key', 'ProxyType', '2']);
+    kde(['--key', 'Proxy Config Script', 'http://127.0.0.1:9/proxy.pac']);
+    kde(['--key', 'NoProxyFor', 'intranet.example']);
+    const proxy = new SystemProxy({ stateFile: join(dataDir, 'system-proxy.json'), desktops: [new KdeProxy(env)] });
+
+    expect(await proxy.apply({ httpPort: 2081, socksPort: 2080 })).toEqual({ applied: true, desktops: ['kde'] });
+    expect([read('ProxyType'), read('httpProxy'), read('httpsProxy'), read('socksProxy')]).toEqual([
+      '1', 'http://127.0.0.1 2081', 'http://127.0.0.1 2081', 'socks://127.0.0.1 2080',
+    ]);
+    expect(read('NoProxyFor')).toContain('192.168.0.0/16');
+
+    await proxy.restore();
+    expect([read('ProxyType'), read('Proxy Config Script'), read('NoProxyFor')]).toEqual(['2', 'http://127.0.0.1:9/proxy.pac', 'intranet.example']);
+    const file = await readFile(join(configHome, 'kioslaverc'), 'utf8');
+    expect(file).not.toMatch(/^(httpProxy|httpsProxy|socksProxy)=/m);
+  });
 });
