@@ -150,4 +150,21 @@ describe.skipIf(missing !== null)('connection mode', () => {
     expectUsersSettings();
     expect(execFileSync('ls', [join(dataDir)], { encoding: 'utf8' })).not.toContain('system-proxy.json');
   });
+
+  test('exit while connected puts the desktop back; the next start adopts the tunnel and sets it again', async () => {
+    await engine.call('connection', 'connect', 1);
+    await poll(() => status()).toBe('Connected');
+    await poll(() => box.get(ROOT, 'mode')).toBe("'manual'");
+    engine.close();
+    await orvik.stop({ keepData: true });
+    expectUsersSettings();
+
+    await start();
+    await page.goto(orvik.url);
+    await poll(() => status()).toBe('Connected');
+    await poll(() => box.get(ROOT, 'mode')).toBe("'manual'");
+    await page.getByTestId('connect-button').click();
+    await poll(() => status()).toBe('Disconnected');
+    expectUsersSettings();
+  });
 });
