@@ -1,9 +1,10 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
+import type { ConnectionJson, ConnectionStatusJson, VpnStatsJson } from '../../contract/index.js';
 import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
-const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const;
+const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
 export type ConnectionStatus = (typeof statuses)[number];
 
 export const ConnectionStatus = Object.freeze({
@@ -18,14 +19,7 @@ export const ConnectionStatus = Object.freeze({
   text: (status: ConnectionStatus) => `ConnectionStatus.${status}`,
 } as const);
 
-export interface VpnStatsJson {
-  readonly uploadSpeed: number;
-  readonly downloadSpeed: number;
-  readonly uploadTotal: number;
-  readonly downloadTotal: number;
-  /** Seconds. */
-  readonly duration: number;
-}
+export type { VpnStatsJson };
 
 export class VpnStats {
   constructor(
@@ -49,14 +43,7 @@ export class VpnStats {
   }
 }
 
-export interface KivConnectionStateJson {
-  readonly status: ConnectionStatus;
-  readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
-  readonly errorMessage: string | null;
-  readonly stats: VpnStatsJson;
-  /** How the desktop host made the tunnel reach programs; null until it said. */
-  readonly mode: DesktopMode | null;
-}
+export type KivConnectionStateJson = ConnectionJson;
 
 export class KivConnectionState {
   constructor(

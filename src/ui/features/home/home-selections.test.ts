@@ -1,19 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import { selectActiveServerLine, selectModeInForce } from './home-selections.js';
-import type { ConnectionJson, ConnectionStatus } from './home-values.js';
 import { server } from './test-servers.js';
+import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
 const zero = { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 };
-const connection = (status: ConnectionStatus, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
+const connection = (status: ConnectionStatusJson, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
   status,
   activeServer: active,
   errorMessage: null,
   stats: zero,
+  mode: null,
 });
 
 describe('selectActiveServerLine', () => {
   // While it has one, the card names the server the tunnel carries, not the selection a refresh may have moved.
-  test.each<[ConnectionStatus, boolean]>([
+  test.each<[ConnectionStatusJson, boolean]>([
     ['connected', true],
     ['connecting', true],
     ['preparing', true],
@@ -31,7 +32,7 @@ describe('selectActiveServerLine', () => {
 });
 
 describe('selectModeInForce', () => {
-  test.each<[ConnectionStatus, ConnectionJson['mode'], ConnectionJson['mode']]>([
+  test.each<[ConnectionStatusJson, ConnectionJson['mode'] | undefined, ConnectionJson['mode']]>([
     ['connected', 'tun', 'tun'],
     ['connected', 'ports', 'ports'],
     ['connected', null, null],
@@ -39,6 +40,6 @@ describe('selectModeInForce', () => {
     ['disconnecting', 'systemProxy', null],
     ['error', 'systemProxy', null],
   ])('%s with %s shows %s', (status, mode, shown) => {
-    expect(selectModeInForce({ ...connection(status), mode })).toBe(shown);
+    expect(selectModeInForce({ ...connection(status), mode: mode as ConnectionJson['mode'] })).toBe(shown);
   });
 });

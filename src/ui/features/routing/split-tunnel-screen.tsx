@@ -13,7 +13,7 @@ import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import { withAlpha } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { bypassNotice, withoutProgram, withProgram } from './bypass-model.js';
 
@@ -121,7 +121,7 @@ function BypassPrograms() {
   const notice = bypassNotice(settings.desktopMode);
   const add = () => {
     const next = withProgram(list, typed);
-    if (next) set('setBypassPrograms', next);
+    if (next) set.setBypassPrograms(next);
     setTyped('');
   };
   return (
@@ -141,7 +141,7 @@ function BypassPrograms() {
         {list.map((name) => (
           <Box component="li" key={name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
             <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>{name}</Typography>
-            <IconButton size="small" aria-label={`Remove ${name}`} onClick={() => set('setBypassPrograms', withoutProgram(list, name))}>
+            <IconButton size="small" aria-label={`Remove ${name}`} onClick={() => set.setBypassPrograms(withoutProgram(list, name))}>
               <CloseRounded sx={{ fontSize: 18 }} />
             </IconButton>
           </Box>
