@@ -85,10 +85,12 @@ afterAll(async () => {
 const row = (id: string) => page.locator(`[data-row="${id}"]`);
 const status = () => page.getByTestId('status-label').textContent();
 
-async function storedMode(): Promise<unknown> {
+async function storedSettings(): Promise<Record<string, unknown>> {
   const prefs = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
-  return typeof prefs.vuridiza_settings === 'string' ? (JSON.parse(prefs.vuridiza_settings) as Record<string, unknown>).desktopMode : undefined;
+  return typeof prefs.vuridiza_settings === 'string' ? (JSON.parse(prefs.vuridiza_settings) as Record<string, unknown>) : {};
 }
+
+const storedMode = async () => (await storedSettings()).desktopMode;
 
 function expectUsersSettings(): void {
   expect(box.get(ROOT, 'mode')).toBe("'auto'");
@@ -116,6 +118,24 @@ describe.skipIf(missing !== null)('connection mode', () => {
     expect(await russian.getByRole('button').allInnerTexts()).toEqual(['Порты', 'Системный прокси', 'TUN']);
     await row('language').getByRole('button', { name: 'EN' }).click();
     await poll(() => mode.innerText()).toContain('Connection mode');
+  });
+
+  test('the split-tunnel screen edits the bypass list, and outside TUN mode says the list applies to it', async () => {
+    await page.goto(`${orvik.origin}/settings/split-tunnel`);
+    const section = page.getByRole('region', { name: 'Programs that bypass the tunnel' });
+    await poll(() => page.getByTestId('bypass-notice').textContent()).toContain('applies to TUN mode');
+    await section.getByLabel('Program name').fill('firefox');
+    await section.getByRole('button', { name: 'Add' }).click();
+    await section.getByLabel('Program name').fill('Telegram Desktop');
+    await section.getByLabel('Program name').press('Enter');
+    await poll(async () => (await storedSettings()).bypassPrograms).toEqual(['firefox', 'Telegram Desktop']);
+    await section.getByRole('button', { name: 'Remove firefox' }).click();
+    await poll(async () => (await storedSettings()).bypassPrograms).toEqual(['Telegram Desktop']);
+
+    await engine.call('settings', 'setDesktopMode', 'tun');
+    await poll(() => page.getByTestId('bypass-notice').count()).toBe(0);
+    await engine.call('settings', 'setDesktopMode', 'systemProxy');
+    await poll(() => page.getByTestId('bypass-notice').count()).toBe(1);
   });
 
   test('connecting points the desktop at Orvik\'s ports and the Home card names the mode; disconnecting brings back auto', async () => {
