@@ -18,11 +18,15 @@ export async function tunDevicePresent(name: string = tunInterfaceName): Promise
   return devices.split('\n').some((line) => line.trim().startsWith(`${name}:`));
 }
 
-/** Rules of the core's routing table (2022) or naming Orvik's device; null without `ip`. */
+/**
+ * Whether a rule names Orvik's device (the core's rule for traffic coming out of it stays, marked
+ * detached, with the others); null without `ip`. Rules of the core's table alone could be another
+ * client's, which a sweep must not disturb.
+ */
 export async function tunRulesPresent(): Promise<boolean | null> {
   const lists = await Promise.all([ipOutput(['-4', 'rule', 'list']), ipOutput(['-6', 'rule', 'list'])]);
   if (lists.every((text) => text === null)) return null;
-  return lists.some((text) => text !== null && (/lookup 2022\b/.test(text) || text.includes(tunInterfaceName)));
+  return lists.some((text) => text !== null && text.includes(`iif ${tunInterfaceName}`));
 }
 
 /** The document of one clean start and stop: the device and its routes, nothing to carry. */
