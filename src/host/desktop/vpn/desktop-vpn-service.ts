@@ -1,10 +1,10 @@
 // The desktop VPN service: runs the sing-box core with the tunnel document and reports on it over
-// the "vpn" method channel and the "vpn_stats" event channel. On the desktop the core runs in
-// proxy mode (its SOCKS and HTTP inbounds are what programs use), and it is meant to outlive
-// Orvik: it runs detached with its output in a log file, and a record in the data directory
-// lets the next start find it again. Around the core it keeps the system as the mode asks: the
-// desktop's proxy pointed at the core while it runs, or the core's TUN device; whatever way the
-// core ends, the proxy settings are put back and a killed TUN core's routing rules cleared.
+// the "vpn" method channel and the "vpn_stats" event channel. Programs reach the core through
+// its SOCKS and HTTP inbounds, or, in TUN mode, through the device its document opens. The core
+// is meant to outlive Orvik: it runs detached with its output in a log file, and a record in the
+// data directory lets the next start find it again. Around the core the service keeps the system
+// as the mode asks: the desktop's proxy pointed at the core while it runs (system-proxy mode), and
+// whatever way the core ends, the proxy settings put back and a killed TUN core's rules cleared.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -133,7 +133,8 @@ export class DesktopVpnService {
   invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
       case 'requestPermission':
-        // Proxy mode needs no tunnel device, so there is nothing for the user to grant.
+        // Nothing to ask the user here: the right to a TUN device is checked when a TUN document
+        // starts, so that its refusal can name what to do (a refused permission would not).
         return Promise.resolve(true);
       case 'start': {
         const config = args?.config;
