@@ -18,7 +18,7 @@ export interface RunningOrvik {
   /** Runs another `orvik` command against this instance's data directory. */
   readonly cli: (args: string[]) => Promise<{ code: number | null; stdout: string; stderr: string }>;
   stop(options?: { keepData?: boolean }): Promise<void>;
-  /** Ends the process with SIGKILL, as a crash would, and keeps the data directory. */
+  /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
   kill(): Promise<void>;
 }
 

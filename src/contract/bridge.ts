@@ -1,7 +1,7 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LatencyProgressJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
   SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
@@ -66,6 +66,9 @@ export interface BridgeOps {
     readonly setAllowLan: (on: boolean) => void;
     readonly setMultiplexer: (on: boolean) => void;
     readonly setFragmentation: (on: boolean) => void;
+    readonly setDesktopMode: (mode: DesktopMode) => void;
+    /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
+    readonly setBypassPrograms: (names: readonly string[]) => void;
   };
   readonly log: {
     readonly clear: () => void;

@@ -1,6 +1,6 @@
 // The JSON shapes that cross the bridge, written once: the engine's records produce them with
 // their toJson, the UI reads them. Changing one here changes both sides.
-import type { AppSettingsJson, ProxyJson } from '../core/index.js';
+import type { AppSettingsJson, DesktopMode, ProxyJson } from '../core/index.js';
 
 export type { AppSettingsJson, ProxyJson };
 
@@ -63,6 +63,8 @@ export interface ConnectionJson {
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
   readonly auto: AutoConnectionJson | null;
+  /** How the desktop host made the tunnel reach programs; null until the host said. */
+  readonly mode: DesktopMode | null;
 }
 
 export interface SubscriptionJson {

@@ -53,6 +53,16 @@ export function member<M extends string>(values: Enumeration<M>, args: unknown[]
   return value as M;
 }
 
+/** A bounded list of short texts: the page cannot make a holder store an endless one. */
+export function shortTexts(args: unknown[], index: number): string[] {
+  const value = args[index];
+  const limit = 256;
+  if (!Array.isArray(value) || value.length > limit || !value.every((item) => typeof item === 'string' && item.length <= limit)) {
+    throw new BridgeArgumentError(`argument ${index + 1}: expected a list of at most ${limit} texts of at most ${limit} characters`);
+  }
+  return value as string[];
+}
+
 /** A server is named by its id, or by a record carrying one. */
 export function serverId(args: unknown[], index = 0): number {
   const value = args[index];

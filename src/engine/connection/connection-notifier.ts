@@ -1,7 +1,9 @@
 // ConnectionNotifier: the state holder of the VPN connection. It turns connect and disconnect
 // requests into commands to the host, follows the host's status records, and at start-up
 // adopts a tunnel the host still runs.
-import { canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy } from '../../core/index.js';
+import {
+  canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type DesktopMode, type ParsedProxy,
+} from '../../core/index.js';
 import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
@@ -59,6 +61,13 @@ export class ConnectionException extends Error {
     this.name = 'Exception';
   }
 }
+
+/** The log's names of the desktop modes. */
+const modeLabels: Readonly<Record<DesktopMode, string>> = {
+  ports: 'ports only (programs use the SOCKS and HTTP ports)',
+  systemProxy: 'system proxy',
+  tun: 'TUN (all traffic)',
+};
 
 const busy: readonly ConnectionStatus[] = ['preparing', 'connecting', 'disconnecting'];
 const disconnectable: readonly ConnectionStatus[] = ['connected', 'connecting', 'preparing', 'disconnecting'];
@@ -213,6 +222,11 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     } else if (status.state === 'DISCONNECTED' && current === 'connected') {
       this.ports.addLogLine('Disconnected');
     }
+    // The mode in force is the host's word: a system proxy asked for may have found no desktop.
+    if (status.state === 'CONNECTED' && status.mode && (current !== 'connected' || status.mode !== this.state.mode)) {
+      this.ports.addLogLine(`Connection mode: ${modeLabels[status.mode]}`);
+    }
+    if (status.note) this.ports.addLogLine(status.note);
     if (status.state === 'CONNECTED') {
       const stats = new VpnStats(
         status.uplink,
@@ -225,7 +239,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       if (!auto && status.groupMembers) void this.recognizeRunningGroup(status.groupMembers, status.outboundInUse ?? null);
       // For a group, the server the core says it uses now is the one the screens name.
       const inUse = auto ? memberForTag(auto.members, status.outboundInUse ?? null) : null;
-      this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse } : { stats });
+      this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse, mode: status.mode } : { stats, mode: status.mode });
       const next = this.switchAfter;
       if (next) void this.connectTo(next);
     } else if (!keepsStateWhenStopped.includes(current)) {

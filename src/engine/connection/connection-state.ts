@@ -1,6 +1,7 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
 import type { ConnectionJson, ConnectionStatusJson, VpnStatsJson } from '../../contract/index.js';
+import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
 const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
@@ -59,6 +60,7 @@ export class KivConnectionState {
     readonly errorMessage: string | null = null,
     readonly stats: VpnStats = VpnStats.zero,
     readonly auto: AutoConnection | null = null,
+    readonly mode: DesktopMode | null = null,
   ) {
     Object.freeze(this);
   }
@@ -77,6 +79,7 @@ export class KivConnectionState {
       readonly errorMessage?: string | null;
       readonly stats?: VpnStats | null;
       readonly auto?: AutoConnection | null;
+      readonly mode?: DesktopMode | null;
     } = {},
   ): KivConnectionState {
     return new KivConnectionState(
@@ -85,6 +88,7 @@ export class KivConnectionState {
       'errorMessage' in changes ? (changes.errorMessage ?? null) : this.errorMessage,
       changes.stats ?? this.stats,
       'auto' in changes ? (changes.auto ?? null) : this.auto,
+      changes.mode ?? this.mode,
     );
   }
 
@@ -95,6 +99,7 @@ export class KivConnectionState {
       errorMessage: this.errorMessage,
       stats: this.stats.toJson(),
       auto: this.auto ? { group: this.auto.group, memberCount: this.auto.members.length } : null,
+      mode: this.mode,
     };
   }
 }

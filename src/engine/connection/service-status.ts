@@ -1,4 +1,5 @@
 // One record per host event on the statistics channel, as the VPN data source hands it on.
+import type { DesktopMode } from '../../core/index.js';
 
 export type ServiceState = 'CONNECTED' | 'DISCONNECTED';
 
@@ -20,13 +21,17 @@ export class ServiceStatus {
     readonly state: ServiceState,
     outboundInUse: string | null = null,
     groupMembers: readonly string[] | null = null,
+    /** How the desktop host made the tunnel reach programs, when it says. */
+    readonly mode: DesktopMode | null = null,
+    /** What the host has to tell the user about that mode, once, with its "started" event. */
+    readonly note: string | null = null,
   ) {
     if (outboundInUse !== null) this.outboundInUse = outboundInUse;
     if (groupMembers !== null) this.groupMembers = groupMembers;
     Object.freeze(this);
   }
 
-  static zero(state: ServiceState): ServiceStatus {
-    return new ServiceStatus('00:00:00', 0, 0, 0, 0, state);
+  static zero(state: ServiceState, mode: DesktopMode | null = null, note: string | null = null): ServiceStatus {
+    return new ServiceStatus('00:00:00', 0, 0, 0, 0, state, null, null, mode, note);
   }
 }

@@ -2,7 +2,7 @@
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
 import {
-  Logger, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
+  DesktopMode, Logger, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
 } from '../../core/index.js';
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
 import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
@@ -55,7 +55,8 @@ export class VpnDatasource {
     const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
     const config = generator.generateForAndroid(proxy, settings);
     this._listenToStats();
-    await this.ports.channels.vpn.invokeMethod('start', { config });
+    // A desktop host also needs to know how programs are to reach the tunnel; others ignore it.
+    await this.ports.channels.vpn.invokeMethod('start', { config, desktopMode: settings.desktopMode });
   }
 
   /**
@@ -71,7 +72,7 @@ export class VpnDatasource {
     const group = await checkedAutoSelectDocument(members, generate, this.ports.coreCheck ?? (async () => null));
     if (this.stops !== stops) throw new VpnStartCancelled();
     this._listenToStats();
-    await this.ports.channels.vpn.invokeMethod('start', { config: group.document });
+    await this.ports.channels.vpn.invokeMethod('start', { config: group.document, desktopMode: settings.desktopMode });
     return group;
   }
 
@@ -137,7 +138,7 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
   const e = event as Record<string, unknown>;
   switch (e.event) {
     case 'started':
-      return { kind: 'status', status: ServiceStatus.zero('CONNECTED') };
+      return { kind: 'status', status: ServiceStatus.zero('CONNECTED', modeOf(e.mode), typeof e.note === 'string' ? e.note : null) };
     case 'stats': {
       const counters = ['uplink', 'downlink', 'uplinkTotal', 'downlinkTotal'].map((key) => numberOrZero(e[key]));
       const duration = integerOrZero(e.duration);
@@ -147,7 +148,7 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
       const members = Array.isArray(e.groupMembers) ? e.groupMembers.filter((tag): tag is string => typeof tag === 'string') : null;
       return {
         kind: 'status',
-        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse, members),
+        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse, members, modeOf(e.mode)),
       };
     }
     case 'error': {
@@ -160,6 +161,11 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
     default:
       return null;
   }
+}
+
+/** The desktop mode a host reports; anything else is no report. */
+function modeOf(value: unknown): DesktopMode | null {
+  return DesktopMode.values.find((mode) => mode === value) ?? null;
 }
 
 /** 0 for an absent or null value, null (malformed) for anything but a finite number. */

@@ -29,7 +29,8 @@ export interface DesktopHost {
   readonly processes: NodeProcesses;
   /** Things the user should hear once, about what the start found and mended. */
   readonly notices: readonly string[];
-  /** Stops every child process this host started, except the tunnel core. */
+  /** Stops every child process this host started, except the tunnel core, and lets the VPN
+   *  service put the desktop's settings back. */
   shutdown(): Promise<void>;
 }
 
@@ -65,6 +66,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     processes,
     notices,
     shutdown: async () => {
+      await vpnHost?.close?.();
       await processes.killAll();
       // An empty folder of this data directory need not stay in the system's temporary directory.
       await rmdir(files.tempDir()).catch(() => undefined);

@@ -86,19 +86,28 @@ export class NodeChildProcess implements ChildProcess {
   }
 
   async terminate(graceMs: number = DEFAULT_GRACE_MS): Promise<void> {
+    await this.endGracefully(graceMs);
+  }
+
+  /** As terminate; true when the process ended on SIGTERM, false when it had ended already or needed SIGKILL. */
+  async endGracefully(graceMs: number = DEFAULT_GRACE_MS): Promise<boolean> {
     if (!this.running) {
       await this.exited;
-      return;
+      return false;
     }
     this.child.kill('SIGTERM');
+    let forced = false;
     const force = setTimeout(() => {
-      if (this.running) this.child.kill('SIGKILL');
+      if (!this.running) return;
+      forced = true;
+      this.child.kill('SIGKILL');
     }, graceMs);
     try {
       await this.exited;
     } finally {
       clearTimeout(force);
     }
+    return !forced;
   }
 
   killNow(): void {

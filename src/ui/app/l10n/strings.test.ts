@@ -5,13 +5,14 @@ import { stringsProvider } from './strings-provider.js';
 
 const ARGUMENT_KEYS = [
   'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
+  'modeLine',
 ];
 
 describe('S', () => {
-  test('holds 72 keys: 65 texts and 7 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(65);
+  test('holds 80 keys: 72 texts and 8 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(72);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(72);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(80);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -20,7 +21,7 @@ describe('S', () => {
     expect(new S('ru')[key]).toBe(russian);
     expect(english.trim()).not.toBe('');
     expect(russian.trim()).not.toBe('');
-    if (key !== 'fakeipTitle') expect(russian).not.toBe(english);
+    if (key !== 'fakeipTitle' && key !== 'desktopModeTun') expect(russian).not.toBe(english);
   });
 
   test('Fake IP reads the same in both languages', () => {
@@ -53,6 +54,8 @@ describe('S', () => {
     ['ru', (s: S) => s.deleteGroupContent(3, true), 'Удалить все 3 серверов и отписаться?'],
     ['en', (s: S) => s.tunStackSubtitle('gVisor'), 'Network stack: gVisor'],
     ['ru', (s: S) => s.tunStackSubtitle('Mixed'), 'Сетевой стек: Mixed'],
+    ['en', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Mode: System proxy'],
+    ['ru', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Режим: Системный прокси'],
     ['en', (s: S) => s.preferredIpSubtitle('IPv4 + IPv6'), 'Address family: IPv4 + IPv6'],
     ['ru', (s: S) => s.preferredIpSubtitle('IPv6'), 'Семейство адресов: IPv6'],
   ])('%s: %s', (code, text, expected) => expect(text(new S(code))).toBe(expected));

@@ -43,6 +43,11 @@ export class S {
     return (this._ru ? 'Сетевой стек: ' : 'Network stack: ') + label;
   }
 
+  /** The home card's line naming the desktop mode in force. */
+  modeLine(label: string): string {
+    return (this._ru ? 'Режим: ' : 'Mode: ') + label;
+  }
+
   preferredIpSubtitle(label: string): string {
     return (this._ru ? 'Семейство адресов: ' : 'Address family: ') + label;
   }

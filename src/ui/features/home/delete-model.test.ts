@@ -9,6 +9,7 @@ const connection = (status: ConnectionStatusJson, activeId: number | null): Conn
   errorMessage: null,
   stats: { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 },
   auto: null,
+  mode: null,
 });
 
 describe('mustDisconnect', () => {

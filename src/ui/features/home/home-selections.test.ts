@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { selectActiveServerLine, selectAutoGroup, selectAutoInUse } from './home-selections.js';
+import { selectActiveServerLine, selectAutoGroup, selectAutoInUse, selectModeInForce } from './home-selections.js';
 import { server } from './test-servers.js';
 import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
@@ -10,6 +10,7 @@ const connection = (status: ConnectionStatusJson, active = server(7, { name: 'ðŸ
   errorMessage: null,
   stats: zero,
   auto: null,
+  mode: null,
 });
 
 describe('selectActiveServerLine', () => {
@@ -47,5 +48,18 @@ describe('a tunnel over a group', () => {
   ])('%s', (_, value, group, inUse) => {
     expect(selectAutoGroup(value)).toBe(group);
     expect(selectAutoInUse(value)).toEqual(inUse);
+  });
+});
+
+describe('selectModeInForce', () => {
+  test.each<[ConnectionStatusJson, ConnectionJson['mode'] | undefined, ConnectionJson['mode']]>([
+    ['connected', 'tun', 'tun'],
+    ['connected', 'ports', 'ports'],
+    ['connected', null, null],
+    ['connected', undefined, null],
+    ['disconnecting', 'systemProxy', null],
+    ['error', 'systemProxy', null],
+  ])('%s with %s shows %s', (status, mode, shown) => {
+    expect(selectModeInForce({ ...connection(status), mode: mode as ConnectionJson['mode'] })).toBe(shown);
   });
 });

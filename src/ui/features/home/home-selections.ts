@@ -52,3 +52,6 @@ export const selectAutoInUse = (c: ConnectionJson | undefined): { readonly inUse
   c?.auto && holdsServer(c.status) ? { inUse: c.activeServer ? tileTitle(c.activeServer).text : null } : undefined;
 export const sameAutoInUse = (a: { readonly inUse: string | null } | undefined, b: { readonly inUse: string | null } | undefined) =>
   a === b || (a !== undefined && b !== undefined && a.inUse === b.inUse);
+/** The desktop mode in force, shown while the tunnel is up; null before the host has named it. */
+export const selectModeInForce = (c: ConnectionJson | undefined): ConnectionJson['mode'] =>
+  c?.status === 'connected' && c.mode ? c.mode : null;

@@ -7,7 +7,8 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectServerLine, selectStatus } from './home-selections.js';
+import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectModeInForce, selectServerLine, selectStatus } from './home-selections.js';
+import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
 import { useValueSelect } from '../../bridge/index.js';
@@ -19,6 +20,7 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
   const auto = useValueSelect('connection', selectAutoInUse, sameAutoInUse);
   const serverLine = activeLine ?? (auto ? null : selectedLine);
+  const mode = useValueSelect('connection', selectModeInForce);
   const look = statusLook(status);
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
@@ -53,6 +55,11 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
             {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
+        {mode && (
+          <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, mt: 0.25 }}>
+            {s.modeLine(desktopModeLabel(s, mode))}
+          </Typography>
+        )}
       </Box>
       <ConnectButton status={status} label={s[look.label]} onTap={onConnectTap} />
     </Card>
