@@ -191,6 +191,7 @@ function ss(name: string, port = 8388): ShadowsocksConfig {
 const awg = new AmneziaWGConfig({
   name: 'awg', server: '198.51.100.9', port: 51820, privateKey: 'k', publicKey: 'p', presharedKey: '', addresses: ['10.0.0.2/32'],
   dns: [], mtu: 1420, reserved: null, jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4,
+  i1: '', i2: '', i3: '', i4: '', i5: '',
 });
 
 function stored(id: number, protocol: string, configJson: string): Record<string, unknown> {

@@ -1,11 +1,14 @@
 // The desktop VPN service: runs the sing-box core with the tunnel document and reports on it over
-// the "vpn" method channel and the "vpn_stats" event channel. On the desktop the core runs in
-// proxy mode (its SOCKS and HTTP inbounds are what programs use), and it is meant to outlive
-// Orvik: it runs detached with its output in a log file, and a record in the data directory
-// lets the next start find it again.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, open, readFile, rm } from 'node:fs/promises';
-import { connect } from 'node:net';
+// the "vpn" method channel and the "vpn_stats" event channel. Programs reach the core through
+// its SOCKS and HTTP inbounds, or, in TUN mode, through the device its document opens. The core
+// is meant to outlive Orvik: it runs detached with its output in a log file, and a record in the
+// data directory lets the next start find it again. The record is written before the core is
+// spawned, and a start sweeps the folder: it adopts the recorded core, stops any other core
+// running this folder's document, and deletes a document no core runs. Around the core the
+// service keeps the system as the mode asks: the desktop's proxy pointed at the core while it
+// runs (system-proxy mode), and whatever way the core ends, the proxy settings put back and a
+// killed TUN core's rules cleared.
+import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   PlatformException,
@@ -26,10 +29,18 @@ import {
   writeCoreRecord,
   type CoreRecord,
 } from './core-record.js';
-import { writeFileAtomic } from '../atomic-write.js';
-import { fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
-import { readLogTail } from './log-tail.js';
-import { isProcessAlive, listeningPortsOf } from './proc.js';
+import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
+import { NodeProcesses, type NodeChildProcess } from '../processes.js';
+import { canConnect } from '../sockets.js';
+import { fetchGroupInUse, fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
+import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
+import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
+import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
+import { SystemProxy } from '../system-proxy/index.js';
+import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, tunDevicePresent, tunRightOf } from '../tun/index.js';
+import { Logger } from '../../../core/log.js';
+
+const log = new Logger('DesktopVpnService');
 
 export interface DesktopVpnServiceOptions {
   /** The pinned sing-box executable; null when it is not installed (a running core is still found). */
@@ -41,17 +52,27 @@ export interface DesktopVpnServiceOptions {
   readonly startTimeoutMs?: number;
   /** How long a stopping core gets between SIGTERM and SIGKILL. */
   readonly stopGraceMs?: number;
+  /** The host's one way of starting programs. */
+  readonly processes?: NodeProcesses;
+  /** The core's log is rotated (one older file kept) once it grows past this. */
+  readonly logLimitBytes?: number;
+  /** The desktop's proxy settings; by default GNOME's and KDE's, saved in the data directory. */
+  readonly systemProxy?: SystemProxy;
 }
 
 export type VpnEvent =
-  | { readonly event: 'started' }
+  | { readonly event: 'started'; readonly mode: HostDesktopMode; readonly note?: string }
   | {
       readonly event: 'stats';
+      readonly mode: HostDesktopMode;
       readonly uplink: number;
       readonly downlink: number;
       readonly uplinkTotal: number;
       readonly downlinkTotal: number;
       readonly duration: number;
+      /** For a document over a group of servers: its members' tags, and the one the group uses now. */
+      readonly groupMembers?: readonly string[];
+      readonly outboundInUse?: string;
     }
   | { readonly event: 'error'; readonly message: string }
   | { readonly event: 'stopped' };
@@ -66,10 +87,13 @@ interface CoreRun {
   readonly record: CoreRecord;
   readonly facts: CoreDocumentFacts;
   /** Our child process; null for a core adopted from an earlier Orvik process. */
-  readonly child: ChildProcess | null;
+  readonly child: NodeChildProcess | null;
   phase: 'starting' | 'running';
   /** Set once its end is being handled (a stop, or a death noticed), so it is handled once. */
   ending: boolean;
+  /** What the run asked for, and what is in force once it runs (no desktop: the ports alone). */
+  readonly mode: HostDesktopMode;
+  modeInForce: HostDesktopMode;
   lastSample: TrafficSample | null;
   statsTimer: NodeJS.Timeout | null;
   statsInFlight: boolean;
@@ -90,6 +114,9 @@ export class DesktopVpnService {
   private readonly statsIntervalMs: number;
   private readonly startTimeoutMs: number;
   private readonly stopGraceMs: number;
+  private readonly processes: NodeProcesses;
+  private readonly logLimitBytes: number;
+  private readonly systemProxy: SystemProxy;
   private readonly listeners = new Set<Listener>();
   private current: CoreRun | null = null;
   private queue: Promise<unknown>;
@@ -104,6 +131,9 @@ export class DesktopVpnService {
     this.statsIntervalMs = options.statsIntervalMs ?? 1000;
     this.startTimeoutMs = options.startTimeoutMs ?? 20_000;
     this.stopGraceMs = options.stopGraceMs ?? 3000;
+    this.processes = options.processes ?? new NodeProcesses();
+    this.logLimitBytes = options.logLimitBytes ?? CORE_LOG_LIMIT_BYTES;
+    this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
     // A record that cannot be checked is treated as no record: the service must still start.
     this.queue = this.restore().catch(() => {});
     this.vpn = { name: VPN_CHANNEL, invokeMethod: (method, args) => this.invokeMethod(method, args) };
@@ -117,14 +147,20 @@ export class DesktopVpnService {
   invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
       case 'requestPermission':
-        // Proxy mode needs no tunnel device, so there is nothing for the user to grant.
+        // Nothing to ask the user here: the right to a TUN device is checked when a TUN document
+        // starts, so that its refusal can name what to do (a refused permission would not).
         return Promise.resolve(true);
       case 'start': {
         const config = args?.config;
         if (typeof config !== 'string') {
           return Promise.reject(new PlatformException('INVALID_ARGUMENT', 'start needs the document text in "config"'));
         }
-        return this.serial(() => this.start(config));
+        // A caller that names no mode wants what it always had: the local ports.
+        const mode = args?.desktopMode === undefined ? 'ports' : hostDesktopMode(args.desktopMode);
+        if (!mode) {
+          return Promise.reject(new PlatformException('INVALID_ARGUMENT', `no desktop mode ${String(args?.desktopMode)}`));
+        }
+        return this.serial(() => this.start(config, mode));
       }
       case 'stop':
         return this.serial(() => this.stop());
@@ -147,11 +183,16 @@ export class DesktopVpnService {
     return this.serial(async () => {});
   }
 
-  /** Stops reporting and forgets listeners; the core keeps running for the next start of Orvik. */
+  /**
+   * Stops reporting and forgets listeners; the core keeps running for the next start of Orvik,
+   * which sets the system proxy again. Nobody watches the core meanwhile, so the desktop must
+   * not point at it.
+   */
   async close(): Promise<void> {
     await this.whenReady();
     this.closed = true;
     this.listeners.clear();
+    await this.restoreSystemProxy();
     const run = this.current;
     if (!run) return;
     this.stopStats(run);
@@ -171,92 +212,115 @@ export class DesktopVpnService {
     for (const listener of [...this.listeners]) listener.onEvent(event);
   }
 
+  /**
+   * Adopts a core still running, or puts back what an earlier one left (a crash of both). The
+   * sweep of an earlier run's files: the recorded core is adopted while it runs this folder's
+   * document; any other core running that document (one started by a run killed before its
+   * record held the pid) is stopped; without a core, the document and the record go.
+   */
   private async restore(): Promise<void> {
+    await removeStaleTemps(this.configPath);
+    await removeStaleTemps(this.recordPath);
     const record = await readCoreRecord(this.recordPath);
-    if (!record) return;
-    if (record.configPath === this.configPath && (await isRecordedCoreRunning(record))) {
+    const adopt = record !== null && record.configPath === this.configPath && (await isRecordedCoreRunning(record));
+    for (const pid of await coresRunning(this.configPath)) {
+      if (!(adopt && pid === record.pid)) await this.stopUnrecorded(pid);
+    }
+    if (adopt) {
       const facts = readCoreDocument(await readText(record.configPath));
-      this.current = newRun(record, facts, null, 'running');
-      this.startStats(this.current);
+      const run = newRun(record, facts, null, 'running');
+      this.current = run;
+      await this.bringSystemInLine(run);
+      this.startStats(run);
       return;
     }
+    if (record?.desktopMode === 'tun') await this.clearTun(record.binaryPath);
+    await this.restoreSystemProxy();
     await this.forgetFiles();
   }
 
-  private async start(config: string): Promise<void> {
-    if (this.current) await this.end(this.current, { kill: true });
-    if (!this.corePath) {
-      this.emit({ event: 'error', message: 'the sing-box core is not installed (npm run core installs it)' });
-      this.emit({ event: 'stopped' });
-      return;
-    }
+  /** A core on our document that no record names: ended while it still runs that document. */
+  private async stopUnrecorded(pid: number): Promise<void> {
+    await stopProcess(pid, async () => isCoreCommandLine(await processCommandLine(pid), this.configPath), this.stopGraceMs);
+  }
+
+  private async start(config: string, mode: HostDesktopMode): Promise<void> {
+    // A switch of servers keeps the desktop pointed at the ports, which the next core opens again.
+    if (this.current) await this.end(this.current, { kill: true, replacing: true });
+    if (!this.corePath) return this.refuseStart('the sing-box core is not installed (npm run core installs it)');
     const corePath = this.corePath;
+    // Never another mode in its place: a user who chose TUN is told what is missing.
+    if (mode === 'tun' && (await tunRightOf(corePath)) === 'missing') return this.refuseStart(GRANT_TUN_HINT);
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await chmod(this.dir, 0o700);
     const document = await controlApiOnFreePort(config, readCoreDocument(config));
-    await writeFileAtomic(this.configPath, document);
-    const facts = readCoreDocument(document);
-
-    const log = await openLogFile(this.logPath);
-    let child: ChildProcess;
-    let spawnFailure: Promise<string>;
-    try {
-      child = spawn(corePath, coreArguments(this.configPath), {
-        cwd: this.dir,
-        detached: true,
-        stdio: ['ignore', log.fd, log.fd],
-        // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
-        env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
-      });
-      spawnFailure = new Promise<string>((resolve) => child.once('error', (e) => resolve(e.message)));
-    } finally {
-      await log.close();
-    }
-    const pid = child.pid;
-    if (pid === undefined) {
-      const reason = await spawnFailure;
-      await this.forgetFiles();
-      this.emit({ event: 'error', message: `cannot run sing-box: ${reason}` });
-      this.emit({ event: 'stopped' });
-      return;
-    }
-    child.unref();
-    const record: CoreRecord = {
-      pid,
+    // The record comes first: whenever the document or a core exists, the next start knows them.
+    const pending: CoreRecord = {
+      pid: null,
       configPath: this.configPath,
       startedAt: Date.now(),
       binaryPath: corePath,
       logPath: this.logPath,
+      desktopMode: mode,
     };
+    await writeCoreRecord(this.recordPath, pending);
+    await writeFileAtomic(this.configPath, document);
+    const facts = readCoreDocument(document);
+    await rm(this.logPath, { force: true });
+    await rm(rotatedLogPath(this.logPath), { force: true });
+
+    let child: NodeChildProcess;
+    try {
+      child = this.processes.start(corePath, coreArguments(this.configPath), {
+        cwd: this.dir,
+        detached: true,
+        logPath: this.logPath,
+        // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
+        env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
+      });
+    } catch (error) {
+      await this.forgetFiles();
+      return this.refuseStart(`cannot run sing-box: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const record: CoreRecord = { ...pending, pid: child.pid, startedAt: Date.now() };
     const run = newRun(record, facts, child, 'starting');
     this.current = run;
-    child.once('exit', (code, signal) => void this.serial(() => this.onCoreGone(run, exitText(code, signal))));
+    child.onExit((code, sig) => void this.serial(() => this.onCoreGone(run, exitText(code, sig))));
     await writeCoreRecord(this.recordPath, record);
     void this.awaitReady(run);
   }
 
+  /** The disconnect button: whatever else happened, the desktop's own settings come back. */
   private async stop(): Promise<void> {
-    if (!this.current) return;
+    if (!this.current) return this.restoreSystemProxy();
     await this.end(this.current, { kill: true });
+    this.emit({ event: 'stopped' });
+  }
+
+  /** A start that never ran a core: the run it replaced left the system as it was set. */
+  private async refuseStart(message: string): Promise<void> {
+    await this.restoreSystemProxy();
+    this.emit({ event: 'error', message });
     this.emit({ event: 'stopped' });
   }
 
   private async isRunning(): Promise<boolean> {
     const run = this.current;
     if (!run || run.ending) return false;
-    return run.child ? run.child.exitCode === null && run.child.signalCode === null : isRecordedCoreRunning(run.record);
+    return run.child ? run.child.isRunning : isRecordedCoreRunning(run.record);
   }
 
   /** Reports "started" once every port the document opens is held by this core and listening. */
   private async awaitReady(run: CoreRun): Promise<void> {
     const required = [...run.facts.inboundPorts];
     if (run.facts.controlApi) required.push(run.facts.controlApi.port);
+    const needsDevice = run.mode === 'tun';
     const deadline = Date.now() + this.startTimeoutMs;
     const settledAt = Date.now() + NO_READY_PORTS_SETTLE_MS;
     for (;;) {
       await sleep(READY_POLL_MS);
       if (this.current !== run || run.ending) return;
-      if (await this.portsReady(run.record.pid, required, settledAt)) break;
+      if ((await this.portsReady(run.record.pid ?? 0, required, settledAt)) && (!needsDevice || (await tunDevicePresent()))) break;
       if (Date.now() > deadline) {
         const seconds = Math.round(this.startTimeoutMs / 1000);
         void this.serial(() => this.failRun(run, `sing-box did not open its inbounds within ${seconds} s`));
@@ -265,8 +329,49 @@ export class DesktopVpnService {
     }
     if (this.current !== run || run.ending) return;
     run.phase = 'running';
-    this.emit({ event: 'started' });
+    const note = await this.bringSystemInLine(run);
+    if (this.current !== run || run.ending) return;
+    this.emit({ event: 'started', mode: run.modeInForce, ...(note ? { note } : {}) });
     this.startStats(run);
+  }
+
+  /**
+   * Sets the system proxy when the run asks for it, and otherwise puts back one that an earlier
+   * run left set. Returns what the user should know when the mode could not be had.
+   */
+  private async bringSystemInLine(run: CoreRun): Promise<string | null> {
+    if (run.mode !== 'systemProxy') {
+      await this.restoreSystemProxy();
+      return null;
+    }
+    const { socksPort, httpPort } = run.facts;
+    if (socksPort === null || httpPort === null) {
+      run.modeInForce = 'ports';
+      return 'The document opens no SOCKS and HTTP ports for a system proxy';
+    }
+    const outcome = await this.systemProxy.apply({ socksPort, httpPort });
+    if (outcome.applied) return null;
+    run.modeInForce = 'ports';
+    log.info(outcome.note);
+    return outcome.note;
+  }
+
+  private async restoreSystemProxy(): Promise<void> {
+    try {
+      await this.systemProxy.restore();
+    } catch (error) {
+      log.warning('Failed to restore the system proxy', error);
+    }
+  }
+
+  /** After a TUN core that did not stop cleanly: its routing rules must not outlive it. */
+  private async clearTun(corePath: string): Promise<void> {
+    try {
+      const outcome = await clearTunLeftovers(corePath, this.dir);
+      if (outcome !== 'clean' && outcome !== 'cleared') log.warning(outcome);
+    } catch (error) {
+      log.warning('Failed to clear the TUN routing rules', error);
+    }
   }
 
   private async portsReady(pid: number, required: readonly number[], settledAt: number): Promise<boolean> {
@@ -274,7 +379,7 @@ export class DesktopVpnService {
     const listening = await listeningPortsOf(pid);
     if (listening) return required.every((port) => listening.has(port));
     // Without /proc the best evidence is that the ports answer at all.
-    const answers = await Promise.all(required.map((port) => canConnect(port)));
+    const answers = await Promise.all(required.map((port) => canConnect('127.0.0.1', port, PORT_PROBE_MS)));
     return answers.every(Boolean);
   }
 
@@ -292,6 +397,8 @@ export class DesktopVpnService {
     if (run.statsInFlight || run.ending || this.current !== run) return;
     run.statsInFlight = true;
     try {
+      // The core writes its log itself, for as long as it runs; it must not fill the disk.
+      await capLog(run.record.logPath, this.logLimitBytes).catch(() => false);
       // An adopted core is not our child, so nothing tells us when it dies but looking.
       if (!run.child && !(await isRecordedCoreRunning(run.record))) {
         void this.serial(() => this.onCoreGone(run, 'sing-box stopped unexpectedly'));
@@ -299,6 +406,8 @@ export class DesktopVpnService {
       }
       const api = run.facts.controlApi;
       const totals = api ? await fetchTrafficTotals(api) : { uploadTotal: 0, downloadTotal: 0 };
+      const group = run.facts.group;
+      const inUse = api && group ? await fetchGroupInUse(api, group.tag) : null;
       if (!totals || run.ending || this.current !== run) return;
       const sample: TrafficSample = { ...totals, at: Date.now() };
       const speed = speedBetween(run.lastSample, sample);
@@ -309,7 +418,10 @@ export class DesktopVpnService {
         downlink: speed.downlink,
         uplinkTotal: totals.uploadTotal,
         downlinkTotal: totals.downloadTotal,
+        mode: run.modeInForce,
         duration: Math.max(0, Math.floor((sample.at - run.record.startedAt) / 1000)),
+        ...(group ? { groupMembers: group.members } : {}),
+        ...(inUse ? { outboundInUse: inUse } : {}),
       });
     } finally {
       run.statsInFlight = false;
@@ -321,7 +433,8 @@ export class DesktopVpnService {
     if (run.ending || this.current !== run) return;
     const starting = run.phase === 'starting';
     const message = coreFailureMessage(await readLogTail(run.record.logPath), { starting }) ?? fallback;
-    await this.failRun(run, message, { alreadyGone: true });
+    const refused = run.mode === 'tun' && isTunRefusal(message);
+    await this.failRun(run, refused ? `${GRANT_TUN_HINT} (sing-box: ${message})` : message, { alreadyGone: true });
   }
 
   private async failRun(run: CoreRun, message: string, options: { alreadyGone?: boolean } = {}): Promise<void> {
@@ -331,40 +444,31 @@ export class DesktopVpnService {
     this.emit({ event: 'stopped' });
   }
 
-  /** Ends a run: stops its core when asked, and removes its record and document. */
-  private async end(run: CoreRun, options: { kill: boolean }): Promise<void> {
+  /**
+   * Ends a run: stops its core when asked, puts the system back (unless another run takes over
+   * at once), and removes its record and document.
+   */
+  private async end(run: CoreRun, options: { kill: boolean; replacing?: boolean }): Promise<void> {
     if (run.ending) return;
     run.ending = true;
     this.stopStats(run);
-    if (options.kill) await this.terminate(run);
+    const clean = options.kill ? await this.terminate(run) : false;
     if (this.current === run) this.current = null;
+    // A TUN core that died, or had to be killed, left its routing rules in place.
+    if (run.mode === 'tun' && !clean) await this.clearTun(run.record.binaryPath);
+    if (!options.replacing) await this.restoreSystemProxy();
     await this.forgetFiles();
   }
 
-  private async terminate(run: CoreRun): Promise<void> {
+  /** Stops the core; true when it ended on SIGTERM, having cleaned up after itself. */
+  private async terminate(run: CoreRun): Promise<boolean> {
     const { child } = run;
     if (child) {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      if (!(await within(exited, this.stopGraceMs))) {
-        child.kill('SIGKILL');
-        await exited;
-      }
-      return;
+      return child.endGracefully(this.stopGraceMs);
     }
     // An adopted core: signal its pid only while it is still our core, never a reused pid.
-    if (!(await isRecordedCoreRunning(run.record))) return;
-    process.kill(run.record.pid, 'SIGTERM');
-    const deadline = Date.now() + this.stopGraceMs;
-    while (await isProcessAlive(run.record.pid)) {
-      if (Date.now() > deadline) {
-        if (await isRecordedCoreRunning(run.record)) process.kill(run.record.pid, 'SIGKILL');
-        while (await isProcessAlive(run.record.pid)) await sleep(20);
-        return;
-      }
-      await sleep(20);
-    }
+    const pid = run.record.pid;
+    return pid !== null && stopProcess(pid, () => isRecordedCoreRunning(run.record), this.stopGraceMs);
   }
 
   /** The document holds the server's keys: it does not stay on disk once its core is gone. */
@@ -374,17 +478,65 @@ export class DesktopVpnService {
   }
 }
 
-function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: ChildProcess | null, phase: CoreRun['phase']): CoreRun {
-  return { record, facts, child, phase, ending: false, lastSample: null, statsTimer: null, statsInFlight: false };
+function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: NodeChildProcess | null, phase: CoreRun['phase']): CoreRun {
+  const mode = record.desktopMode;
+  return {
+    record, facts, child, phase, mode, modeInForce: mode, ending: false, lastSample: null, statsTimer: null, statsInFlight: false,
+  };
 }
 
 function exitText(code: number | null, signal: NodeJS.Signals | null): string {
   return signal ? `sing-box was stopped by ${signal}` : `sing-box exited with code ${code ?? 'unknown'}`;
 }
 
-async function openLogFile(path: string) {
-  await rm(path, { force: true });
-  return open(path, 'w', 0o600);
+const PORT_PROBE_MS = 500;
+
+function rotatedLogPath(path: string): string {
+  return `${path}.1`;
+}
+
+/** The core's command line on `configPath`, whatever binary runs it. */
+function isCoreCommandLine(argv: readonly string[] | null, configPath: string): boolean {
+  if (!argv || argv.length !== 4) return false;
+  const expected = coreArguments(configPath);
+  return argv.slice(1).every((arg, i) => arg === expected[i]);
+}
+
+/** Processes running the core on `configPath`. */
+async function coresRunning(configPath: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const [pid, argv] of await processesRunning()) {
+    if (pid !== process.pid && isCoreCommandLine(argv, configPath) && (await isProcessAlive(pid))) found.push(pid);
+  }
+  return found;
+}
+
+/**
+ * SIGTERM, then SIGKILL once `graceMs` have passed, each only while `stillOurs` holds (a pid
+ * that has been reused by another program is left alone); resolves once the process is gone:
+ * true when it ended on SIGTERM.
+ */
+async function stopProcess(pid: number, stillOurs: () => Promise<boolean>, graceMs: number): Promise<boolean> {
+  if (!(await stillOurs())) return false;
+  signal(pid, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (await isProcessAlive(pid)) {
+    if (Date.now() > deadline) {
+      if (await stillOurs()) signal(pid, 'SIGKILL');
+      while (await isProcessAlive(pid)) await sleep(20);
+      return false;
+    }
+    await sleep(20);
+  }
+  return true;
+}
+
+function signal(pid: number, name: 'SIGTERM' | 'SIGKILL'): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Gone already, or not ours to signal.
+  }
 }
 
 async function readText(path: string): Promise<string> {
@@ -397,25 +549,4 @@ async function readText(path: string): Promise<string> {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function within(promise: Promise<void>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const done = await Promise.race([promise.then(() => true as const), timeout]);
-  clearTimeout(timer);
-  return done;
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.setTimeout(500, () => done(false));
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-  });
 }
