@@ -15,15 +15,24 @@ export type SlotValues<K extends string, V> = { readonly [Name in K]: V | undefi
  * again when the reader asks for it, costs several times more on large lists.
  */
 export class NamedSlots<K extends string> {
-  /** For each name length, the names of that length and their slots, alternating. */
-  private readonly byLength: (readonly (string | number)[] | undefined)[];
+  /**
+   * The slots of the names by length and first character, at `length * 128 + code`: most
+   * lookups then meet one name or none. Names are ASCII; a name beyond the longest is none.
+   */
+  private readonly table: (readonly number[] | undefined)[];
+  private readonly longest: number;
   private readonly View: new (values: readonly unknown[]) => SlotView;
 
   constructor(readonly names: readonly K[]) {
-    const byLength: (string | number)[][] = [];
-    names.forEach((name, slot) => (byLength[name.length] ??= []).push(name, slot));
-    // Without holes, so that a lookup by any length stays on the quick path.
-    this.byLength = Array.from(byLength, (list) => list);
+    this.longest = names.reduce((longest, name) => Math.max(longest, name.length), 0);
+    // Filled with undefined rather than left with holes, so that a lookup stays on the quick path.
+    const table: (number[] | undefined)[] = Array.from({ length: (this.longest + 1) * 128 }, () => undefined);
+    names.forEach((name, slot) => {
+      const code = name.charCodeAt(0);
+      if (code >= 128) throw new Error(`Name "${name}" is not ASCII`);
+      (table[name.length * 128 + code] ??= []).push(slot);
+    });
+    this.table = table;
     // A declared field set in the constructor: a class field proper is defined on each instance
     // through the slow defining path, a cost per link on every list.
     const View = class implements SlotView {
@@ -49,24 +58,24 @@ export class NamedSlots<K extends string> {
 
   /** The slot of a name; -1 for a name not asked for. */
   slot(name: string): number {
-    const candidates = this.byLength[name.length];
-    if (candidates !== undefined) {
-      for (let i = 0; i < candidates.length; i += 2) if (candidates[i] === name) return candidates[i + 1] as number;
-    }
-    return -1;
+    return name === '' ? -1 : this.slotAt(name, 0, name.length);
   }
 
   /** The slot of the name written between `start` and `end`, compared in place; -1 for a name not asked for. */
   slotAt(text: string, start: number, end: number): number {
-    const candidates = this.byLength[end - start];
-    if (candidates !== undefined) {
-      // The first character settles most names among many of one length (the two-letter keys
-      // of a kind's options) before the slower comparison of the whole name.
-      const first = text.charCodeAt(start);
-      for (let i = 0; i < candidates.length; i += 2) {
-        const name = candidates[i] as string;
-        if (name.charCodeAt(0) === first && text.startsWith(name, start)) return candidates[i + 1] as number;
-      }
+    const length = end - start;
+    if (length > this.longest || length === 0) return -1;
+    const first = text.charCodeAt(start);
+    if (first >= 128) return -1;
+    const slots = this.table[length * 128 + first];
+    if (slots === undefined) return -1;
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]!;
+      const name = this.names[slot]!;
+      // Compared in a loop here rather than by a call: the names are short and the call costs more.
+      let at = 1;
+      while (at < length && name.charCodeAt(at) === text.charCodeAt(start + at)) at++;
+      if (at === length) return slot;
     }
     return -1;
   }
