@@ -106,9 +106,9 @@ test('the ports dialog with "0" and "8080" changes only the HTTP port; its field
   expect(await socks.inputValue()).toBe('2080');
   await socks.fill('');
   await socks.pressSequentially('0x');
-  expect(await socks.inputValue()).toBe('0');
+  await poll(() => socks.inputValue()).toBe('0');
   await http.fill('80a80');
-  expect(await http.inputValue()).toBe('8080');
+  await poll(() => http.inputValue()).toBe('8080');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await poll(() => dialog.count()).toBe(0);
   await poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 8080');
@@ -151,7 +151,7 @@ test('choosing Google after a custom DNS address clears the stored address', asy
     return [s.dnsPreset, s.customDnsUrl];
   }).toEqual(['google', '']);
   await poll(() => field.count()).toBe(0);
-  expect(await page.getByRole('radio', { name: /Google/ }).getAttribute('aria-checked')).toBe('true');
+  await poll(() => page.getByRole('radio', { name: /Google/ }).getAttribute('aria-checked')).toBe('true');
 
   // The field keeps what was typed; tapping Custom stores that text again, as typed.
   await page.getByRole('radio', { name: /Custom/ }).click();

@@ -1,7 +1,9 @@
 // The rules of the ports dialog: digits only in its fields, and which ports Save stores.
 import type { OpName } from '../../../contract/index.js';
 
-export type PortCall = readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number];
+export type PortCall =
+  | readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number]
+  | readonly [Extract<OpName<'settings'>, 'setPorts'>, number, number];
 
 /** What a port field keeps of typed or pasted text. */
 export function digitsOnly(text: string): string {
@@ -20,14 +22,17 @@ export function portFieldValue(text: string, current: number): number {
 }
 
 /**
- * The setter calls of Save, SOCKS first. A value outside 1..65535 is dropped for that field only;
- * an unchanged value is still stored.
+ * The setter calls of Save: one call for both ports, else SOCKS first. A value outside 1..65535
+ * is dropped for that field only; an unchanged value is still stored.
  */
 export function portsToSave(socksText: string, httpText: string, current: { readonly socksPort: number; readonly httpPort: number }): PortCall[] {
-  const calls: PortCall[] = [];
   const socks = portFieldValue(socksText, current.socksPort);
-  if (isTcpPort(socks)) calls.push(['setSocksPort', socks]);
   const http = portFieldValue(httpText, current.httpPort);
+  // Together when both are stored: the engine refuses the two inbounds on one port, which two
+  // separate calls trading the ports would pass through.
+  if (isTcpPort(socks) && isTcpPort(http)) return [['setPorts', socks, http]];
+  const calls: PortCall[] = [];
+  if (isTcpPort(socks)) calls.push(['setSocksPort', socks]);
   if (isTcpPort(http)) calls.push(['setHttpPort', http]);
   return calls;
 }

@@ -115,9 +115,10 @@ describe('ports dialog', () => {
   const current = { socksPort: 2080, httpPort: 2081 };
   test.each<[string, string, unknown[]]>([
     ['0', '8080', [['setHttpPort', 8080]]],
-    ['', '', [['setSocksPort', 2080], ['setHttpPort', 2081]]],
+    ['', '', [['setPorts', 2080, 2081]]],
     ['65536', '65535', [['setHttpPort', 65535]]],
-    ['1', '00080', [['setSocksPort', 1], ['setHttpPort', 80]]],
+    ['1', '00080', [['setPorts', 1, 80]]],
+    ['2081', '2080', [['setPorts', 2081, 2080]]],
     ['99999999999999999999999', '1080', [['setHttpPort', 1080]]],
   ])('SOCKS %j and HTTP %j', (socks, http, calls) => {
     expect(portsToSave(socks, http, current)).toEqual(calls);
