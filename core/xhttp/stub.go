@@ -1,0 +1,5 @@
+package xhttp
+
+import "github.com/sagernet/sing-box/adapter/outbound"
+
+func RegisterVLESS(registry *outbound.Registry) {}
