@@ -17,13 +17,14 @@ import (
 )
 
 // clientBind carries the device's UDP datagrams through the core's dialer, so detours and
-// socket options apply as for any other outbound. Unlike upstream's WireGuard bind it leaves
-// bytes 1–3 of every message alone: AmneziaWG's magic headers use all four header bytes.
+// socket options apply as for any other outbound. Bytes 1–3 of a message are touched only for
+// a peer with reserved bytes, which needs plain headers: AmneziaWG's magic headers use all four.
 type clientBind struct {
 	ctx         context.Context
 	logger      logger.Logger
 	dialer      N.Dialer
 	connectAddr netip.AddrPort
+	reserved    [3]uint8
 	bindCtx     context.Context
 	bindDone    context.CancelFunc
 	access      sync.Mutex
@@ -33,8 +34,8 @@ type clientBind struct {
 
 var _ conn.Bind = (*clientBind)(nil)
 
-func newClientBind(ctx context.Context, logger logger.Logger, dialer N.Dialer, connectAddr netip.AddrPort) *clientBind {
-	return &clientBind{ctx: ctx, logger: logger, dialer: dialer, connectAddr: connectAddr, done: make(chan struct{})}
+func newClientBind(ctx context.Context, logger logger.Logger, dialer N.Dialer, connectAddr netip.AddrPort, reserved [3]uint8) *clientBind {
+	return &clientBind{ctx: ctx, logger: logger, dialer: dialer, connectAddr: connectAddr, reserved: reserved, done: make(chan struct{})}
 }
 
 type wireConn struct {
@@ -123,6 +124,9 @@ func (c *clientBind) receive(packets [][]byte, sizes []int, eps []conn.Endpoint)
 		}
 	}
 	sizes[0] = n
+	if n > 3 && c.reserved != [3]uint8{} {
+		common.ClearArray(packets[0][1:4])
+	}
 	eps[0] = remoteEndpoint(M.SocksaddrFromNet(addr).Unwrap().AddrPort())
 	return 1, nil
 }
@@ -152,6 +156,9 @@ func (c *clientBind) Send(bufs [][]byte, ep conn.Endpoint) error {
 	}
 	destination := M.SocksaddrFromNetIP(netip.AddrPort(ep.(remoteEndpoint))).UDPAddr()
 	for _, b := range bufs {
+		if len(b) > 3 && c.reserved != [3]uint8{} {
+			copy(b[1:4], c.reserved[:])
+		}
 		if _, err = udpConn.WriteTo(b, destination); err != nil {
 			udpConn.Close()
 			return err

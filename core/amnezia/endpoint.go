@@ -46,6 +46,7 @@ type peer struct {
 	destination M.Socksaddr
 	endpoint    netip.AddrPort
 	ipc         string
+	reserved    [3]uint8
 }
 
 // Endpoint is upstream's WireGuard endpoint with amneziawg-go's device in place of
@@ -84,7 +85,7 @@ func newAmneziaEndpoint(ctx context.Context, router adapter.Router, logger log.C
 		ipcConf += "\nlisten_port=" + F.ToString(base.ListenPort)
 	}
 	ipcConf += options.Amnezia.ipcLines()
-	peers, err := readPeers(base.Peers)
+	peers, err := readPeers(base.Peers, options.Amnezia.hasHeaders())
 	if err != nil {
 		return nil, err
 	}
@@ -144,11 +145,21 @@ func newAmneziaEndpoint(ctx context.Context, router adapter.Router, logger log.C
 	return ep, nil
 }
 
-func readPeers(rawPeers []option.WireGuardPeer) ([]peer, error) {
+func readPeers(rawPeers []option.WireGuardPeer, magicHeaders bool) ([]peer, error) {
 	var peers []peer
+	if len(rawPeers) > 1 && common.Any(rawPeers, func(it option.WireGuardPeer) bool { return len(it.Reserved) > 0 }) {
+		return nil, E.New("amnezia: `reserved` is supported for a single peer only")
+	}
 	for index, raw := range rawPeers {
+		p := peer{}
 		if len(raw.Reserved) > 0 {
-			return nil, E.New("amnezia: `reserved` is not supported for peer ", index, ": AmneziaWG headers use those bytes")
+			if magicHeaders {
+				return nil, E.New("amnezia: `reserved` of peer ", index, " conflicts with h1–h4: the magic headers use those bytes")
+			}
+			if len(raw.Reserved) != 3 {
+				return nil, E.New("invalid reserved value for peer ", index, ", required 3 bytes, got ", len(raw.Reserved))
+			}
+			copy(p.reserved[:], raw.Reserved)
 		}
 		if len(raw.AllowedIPs) == 0 {
 			return nil, E.New("missing allowed ips for peer ", index)
@@ -171,7 +182,7 @@ func readPeers(rawPeers []option.WireGuardPeer) ([]peer, error) {
 		if raw.PersistentKeepaliveInterval > 0 {
 			ipc += "\npersistent_keepalive_interval=" + F.ToString(raw.PersistentKeepaliveInterval)
 		}
-		p := peer{ipc: ipc}
+		p.ipc = ipc
 		address := M.ParseSocksaddrHostPort(raw.Address, raw.Port)
 		if address.Addr.IsValid() {
 			p.endpoint = address.AddrPort()
@@ -212,10 +223,12 @@ func (w *Endpoint) Start(stage adapter.StartStage) error {
 
 func (w *Endpoint) startDevice() error {
 	var connectAddr netip.AddrPort
+	var reserved [3]uint8
 	if len(w.peers) == 1 {
 		connectAddr = w.peers[0].endpoint
+		reserved = w.peers[0].reserved
 	}
-	bind := newClientBind(w.ctx, w.logger, w.dialer, connectAddr)
+	bind := newClientBind(w.ctx, w.logger, w.dialer, connectAddr, reserved)
 	if err := w.tunDevice.Start(); err != nil {
 		return err
 	}

@@ -113,3 +113,9 @@ func (o *Obfuscation) ipcLines() string {
 	text("i5", o.I5)
 	return lines
 }
+
+// hasHeaders tells whether any header differs from WireGuard's own message types, 1 to 4.
+func (o *Obfuscation) hasHeaders() bool {
+	plain := func(h MagicHeader, wireGuard string) bool { return h == "" || string(h) == wireGuard }
+	return !plain(o.H1, "1") || !plain(o.H2, "2") || !plain(o.H3, "3") || !plain(o.H4, "4")
+}
