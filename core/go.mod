@@ -6,6 +6,7 @@ require (
 	github.com/amnezia-vpn/amneziawg-go v0.2.17-0.20251219021448-449d7cffd4ad
 	github.com/sagernet/sing v0.7.18
 	github.com/sagernet/sing-box v1.12.25
+	github.com/sagernet/sing-quic v0.5.3
 	github.com/sagernet/sing-vmess v0.2.7
 	github.com/sagernet/wireguard-go v0.0.1-beta.7
 	github.com/spf13/cobra v1.9.1
@@ -87,7 +88,6 @@ require (
 	github.com/sagernet/nftables v0.3.0-beta.4 // indirect
 	github.com/sagernet/quic-go v0.52.0-sing-box-mod.3 // indirect
 	github.com/sagernet/sing-mux v0.3.4 // indirect
-	github.com/sagernet/sing-quic v0.5.3 // indirect
 	github.com/sagernet/sing-shadowsocks v0.2.8 // indirect
 	github.com/sagernet/sing-shadowsocks2 v0.2.1 // indirect
 	github.com/sagernet/sing-shadowtls v0.2.1-0.20250503051639-fcd445d33c11 // indirect
