@@ -106,7 +106,6 @@ const tunnelCases: DocumentCase[] = proxies.flatMap(({ label, proxy, coreError }
   }))));
 
 const probeCases: DocumentCase[] = proxies
-  .filter(({ proxy }) => proxy.kind !== 'awg')
   .map(({ label, proxy, coreError }) => ({ key: `probe · ${label}`, text: generator.generateForPing(proxy, 40123), coreError }));
 
 const unsecuredCases: DocumentCase[] = [

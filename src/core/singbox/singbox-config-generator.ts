@@ -8,7 +8,6 @@ import type {
   BlockOutbound, DirectOutbound, DnsOptions, DnsServerAddress, Inbound, LocalRuleSet, LogOptions, Outbound,
   ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument, WireGuardEndpoint,
 } from './document-types.js';
-import { UnsupportedOperationError } from './errors.js';
 import { outbound, shadowtls } from './outbounds.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, ruleSet, type RuleSetPaths,
@@ -52,14 +51,16 @@ export class SingboxConfigGenerator {
     return JSON.stringify(document);
   }
 
-  /** A document with only the server and a control API on 127.0.0.1:`port`, for one delay test. */
+  /**
+   * A document with only the server and a control API on 127.0.0.1:`port`, for one delay test.
+   * An AmneziaWG server is its endpoint, which the control API tests under the same tag.
+   */
   generateForPing(proxy: ParsedProxy, port: number): string {
-    if (proxy instanceof AmneziaWGConfig) {
-      throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
-    }
-    const outbounds: Outbound[] = [this._outbound(proxy), ...this._innerOutbounds(proxy), this._direct()];
+    const awg = proxy instanceof AmneziaWGConfig;
+    const outbounds: Outbound[] = awg ? [this._direct()] : [this._outbound(proxy), ...this._innerOutbounds(proxy), this._direct()];
     const document: SingboxDocument = {
       log: { level: 'warn' },
+      ...(awg ? { endpoints: [this._amneziaWGEndpoint(proxy)] } : {}),
       outbounds,
       experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
     };

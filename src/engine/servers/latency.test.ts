@@ -388,7 +388,6 @@ describe('servers that are never run', () => {
     ['a rawLink of null', stored(1, 'ss', '{"rawLink":null}')],
     ['a configJson that is not JSON', stored(1, 'ss', '{rawLink')],
     ['a link no reader accepts', stored(1, 'ss', '{"rawLink":"gopher://x"}')],
-    ['an AmneziaWG server, which has no probe document', storedProxy(1, awg)],
   ])('%s gives -1 without a process', async (_name, record) => {
     const w = await world([record]);
     expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
@@ -410,13 +409,11 @@ describe('servers that are never run', () => {
     expect(w.processes.started).toEqual([]);
   });
 
-  test('testing all leaves AmneziaWG servers out and their delays as they were', async () => {
+  test('testing all runs AmneziaWG servers too, each on its endpoint probe document', async () => {
     const w = await world([storedProxy(1, awg), storedProxy(2, awg)]);
-    const writes = w.prefs.writes.length;
     await w.servers.testAllLatency();
-    expect(w.processes.started).toEqual([]);
-    expect(w.delays()).toEqual([undefined, undefined]);
-    expect(w.prefs.writes.length).toBe(writes);
+    expect(w.processes.started).toHaveLength(2);
+    expect(w.delays().every((d) => typeof d === 'number')).toBe(true);
   });
 });
 

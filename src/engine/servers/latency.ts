@@ -78,12 +78,11 @@ export class LatencyTester {
   }
 
   /**
-   * Tests every server of the list except AmneziaWG ones, which the core cannot probe. Each result
-   * is stored as soon as its test ends; at most `concurrency` cores run at once, the others wait.
+   * Tests every server of the list. Each result is stored as soon as its test ends; at most
+   * `concurrency` cores run at once, the others wait.
    */
   async testAllLatency(list: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
-    const servers = list.filter((server) => server.protocol !== 'awg');
-    await Promise.all(servers.map((server) => this.testAndStore(server, store, false).catch(() => undefined)));
+    await Promise.all(list.map((server) => this.testAndStore(server, store, false).catch(() => undefined)));
   }
 
   /** The delay of a stored server, or -1 when its link cannot be read or the test fails. */
