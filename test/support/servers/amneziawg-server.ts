@@ -107,7 +107,8 @@ export async function startAmneziaWGServer(options: {
   const server = generateKeyPair(options.corePath, 'wg-keypair');
   const client = generateKeyPair(options.corePath, 'wg-keypair');
   const port = 51820;
-  const tunnelAddress = '10.77.0.1';
+  // Not a private address: the tunnel document sends private addresses direct.
+  const tunnelAddress = '203.0.113.10';
   const clientAddress = '10.77.0.2/32';
   const { host: hostAddress, server: serverAddress } = freeLinkAddresses();
 
@@ -150,8 +151,9 @@ export async function startAmneziaWGServer(options: {
       `public_key=${hex(client.publicKey)}`,
       `allowed_ip=${clientAddress}`,
     ]);
-    ip('-n', ns, 'addr', 'add', `${tunnelAddress}/24`, 'dev', tun);
+    ip('-n', ns, 'addr', 'add', `${tunnelAddress}/32`, 'dev', tun);
     ip('-n', ns, 'link', 'set', tun, 'up');
+    ip('-n', ns, 'route', 'add', clientAddress, 'dev', tun);
 
     const target = spawn('ip', ['netns', 'exec', ns, process.execPath,
       join(projectRoot, 'test/support/servers/namespace-target.mjs'), tunnelAddress, options.pki.certPath, options.pki.keyPath, 'awg'], {
