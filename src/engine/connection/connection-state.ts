@@ -1,8 +1,9 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
+import type { ConnectionJson, ConnectionStatusJson, VpnStatsJson } from '../../contract/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
-const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const;
+const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
 export type ConnectionStatus = (typeof statuses)[number];
 
 export const ConnectionStatus = Object.freeze({
@@ -17,14 +18,7 @@ export const ConnectionStatus = Object.freeze({
   text: (status: ConnectionStatus) => `ConnectionStatus.${status}`,
 } as const);
 
-export interface VpnStatsJson {
-  readonly uploadSpeed: number;
-  readonly downloadSpeed: number;
-  readonly uploadTotal: number;
-  readonly downloadTotal: number;
-  /** Seconds. */
-  readonly duration: number;
-}
+export type { VpnStatsJson };
 
 export class VpnStats {
   constructor(
@@ -48,12 +42,7 @@ export class VpnStats {
   }
 }
 
-export interface KivConnectionStateJson {
-  readonly status: ConnectionStatus;
-  readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
-  readonly errorMessage: string | null;
-  readonly stats: VpnStatsJson;
-}
+export type KivConnectionStateJson = ConnectionJson;
 
 export class KivConnectionState {
   constructor(

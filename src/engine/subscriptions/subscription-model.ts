@@ -1,5 +1,6 @@
 // One subscription: a URL serving a list of servers, and the stored form of the list.
-import { LocalDateTime } from '../servers/local-date-time.js';
+import type { SubscriptionJson } from '../../contract/index.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 
 export interface SubscriptionFields {
   readonly id: number;
@@ -14,14 +15,7 @@ export interface SubscriptionFields {
   readonly updateIntervalHours: number;
 }
 
-export interface SubscriptionJson {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  readonly lastUpdated: string | null;
-  readonly serverCount: number;
-  readonly updateIntervalHours: number;
-}
+export type { SubscriptionJson };
 
 export type SubscriptionChanges = Partial<Pick<SubscriptionFields, 'name' | 'serverCount' | 'updateIntervalHours'>> & {
   readonly lastUpdated?: LocalDateTime;

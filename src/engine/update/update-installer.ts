@@ -1,15 +1,13 @@
 // Installing a newer release: download its package into the temporary directory with progress,
 // then hand it to the system's handler for that kind of file; the browser is the fallback.
 // Orvik never runs the downloaded file itself.
+import type { UpdateInstallJson } from '../../contract/index.js';
 import { Notifier, notifierProvider } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { Files, Http, Opener } from '../platform/index.js';
 import type { UpdateInfo } from './update-info.js';
 
-export interface UpdateInstallState {
-  /** Download fraction 0..1 while an install runs; null while idle. */
-  readonly progress: number | null;
-}
+export type UpdateInstallState = UpdateInstallJson;
 
 export interface UpdateInstallPorts {
   readonly http: Http;

@@ -1,2 +1,4 @@
-export { bridge, BridgeClient, BridgeError } from './client.js';
-export { useEngineValue, useBridge, dataOf } from './hooks.js';
+// The UI's one way to the engine: typed values and operations from the contract.
+export { BridgeError } from './client.js';
+export { api, currentValue, onEngineEvent, quietCalls, watchValue, type Api, type QuietCalls } from './api.js';
+export { dataOf, useValue, useValueSelect } from './hooks.js';

@@ -2,12 +2,12 @@
 import { ButtonBase, CircularProgress } from '@mui/material';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
 import { withAlpha } from '../../app/theme/color-scheme.js';
-import type { ConnectionStatus } from './home-values.js';
 import { connectButtonLook } from './status-model.js';
+import type { ConnectionStatusJson } from '../../../contract/index.js';
 
 export const CONNECT_BUTTON_SIZE = 72;
 
-export function ConnectButton({ status, label, onTap }: { status: ConnectionStatus; label: string; onTap: () => void }) {
+export function ConnectButton({ status, label, onTap }: { status: ConnectionStatusJson; label: string; onTap: () => void }) {
   const look = connectButtonLook(status);
   return (
     <ButtonBase

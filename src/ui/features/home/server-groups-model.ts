@@ -1,6 +1,6 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
-import type { ServerRecord, SubscriptionJson } from './home-values.js';
+import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
 
 /** The group key of hand-imported servers; every other key is a subscription's URL. */
 export const MANUAL_GROUP = '';
@@ -8,12 +8,12 @@ export const MANUAL_GROUP = '';
 export interface ServerGroup {
   readonly key: string;
   /** In stored order. */
-  readonly servers: readonly ServerRecord[];
+  readonly servers: readonly ServerRecordJson[];
 }
 
 /** Hand-imported servers first, then one group per subscription by URL in code-unit order. */
-export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
-  const byKey = new Map<string, ServerRecord[]>();
+export function groupServers(servers: readonly ServerRecordJson[]): ServerGroup[] {
+  const byKey = new Map<string, ServerRecordJson[]>();
   for (const server of servers) {
     const key = server.subscriptionId ?? MANUAL_GROUP;
     let group = byKey.get(key);
@@ -25,7 +25,7 @@ export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
 }
 
 /** The URL's host, or the text itself when it is no URL or has no host. */
-export function _hostFromUrl(url: string): string {
+export function hostFromUrl(url: string): string {
   try {
     const host = new URL(url).hostname;
     return host !== '' ? host : url;
@@ -37,7 +37,7 @@ export function _hostFromUrl(url: string): string {
 export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
   if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
   const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
-  return name !== '' ? name : _hostFromUrl(key);
+  return name !== '' ? name : hostFromUrl(key);
 }
 
 /**
@@ -58,7 +58,7 @@ export type HomeRow =
       readonly count: number;
       readonly collapsed: boolean;
     }
-  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
+  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecordJson; readonly selected: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
   | { readonly kind: 'divider'; readonly key: string };
 

@@ -10,13 +10,13 @@ import { ConnectButton } from './connect-button.js';
 import { sameServerLine, selectActiveServerLine, selectServerLine, selectStatus } from './home-selections.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const s = useS();
-  const status = useEngineSelect('connection', selectStatus);
-  const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
-  const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
+  const status = useValueSelect('connection', selectStatus);
+  const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
+  const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
   const serverLine = activeLine ?? selectedLine;
   const look = statusLook(status);
   const connected = status === 'connected';

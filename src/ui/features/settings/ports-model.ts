@@ -1,6 +1,7 @@
 // The rules of the ports dialog: digits only in its fields, and which ports Save stores.
+import type { OpName } from '../../../contract/index.js';
 
-export type PortCall = readonly ['setSocksPort' | 'setHttpPort', number];
+export type PortCall = readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number];
 
 /** What a port field keeps of typed or pasted text. */
 export function digitsOnly(text: string): string {

@@ -5,10 +5,11 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
-import { rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT, type SubscriptionView } from './subscriptions-model.js';
+import { rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 
 export interface SubscriptionRowProps {
-  readonly sub: SubscriptionView;
+  readonly sub: SubscriptionJson;
   readonly refreshing: boolean;
   readonly now: Date;
   readonly onRefresh: () => void;

@@ -1,33 +1,12 @@
 // The subscriptions screen's decisions: row texts, the interval menu, the dialogs' rules and what
 // the body shows for the store's state.
-
-/** A subscription as the engine sends it (its stored form). */
-export interface SubscriptionView {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  /** Local date-time without a zone; null = never fetched. */
-  readonly lastUpdated: string | null;
-  readonly serverCount: number;
-  readonly updateIntervalHours: number;
-}
-
-export interface SubscriptionsView {
-  readonly subs: readonly SubscriptionView[];
-  /** Ids of the subscriptions being fetched. */
-  readonly refreshing: readonly number[];
-}
-
-export type EngineAsync<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly message: string };
+import type { AsyncJson, SubscriptionJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
 
 /** The host of the text read as a URL (possibly empty); the whole text when it is no URL. */
-export function _host(url: string): string {
+export function urlHost(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -38,8 +17,8 @@ export function _host(url: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-export function rowTitle(sub: Pick<SubscriptionView, 'name' | 'url'>): string {
-  return sub.name !== '' ? sub.name : _host(sub.url);
+export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
+  return sub.name !== '' ? sub.name : urlHost(sub.url);
 }
 
 const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
@@ -56,7 +35,7 @@ export function readLocalDateTime(text: string): Date | null {
 }
 
 /** How long ago, in whole minutes, hours or days; a time in the future is "just now". */
-export function _ago(time: Date, now: Date): string {
+export function timeAgo(time: Date, now: Date): string {
   const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
   if (minutes <= 0) return 'just now';
   if (minutes < 60) return `${minutes}m ago`;
@@ -71,10 +50,10 @@ export interface RowSubtitle {
   readonly interval: string | null;
 }
 
-export function rowSubtitle(sub: SubscriptionView, now: Date): RowSubtitle {
+export function rowSubtitle(sub: SubscriptionJson, now: Date): RowSubtitle {
   const updated = sub.lastUpdated === null ? null : readLocalDateTime(sub.lastUpdated);
   return {
-    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${_ago(updated, now)}`,
+    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${timeAgo(updated, now)}`,
     interval: sub.updateIntervalHours > 0 ? `Auto-update every ${sub.updateIntervalHours}h` : null,
   };
 }
@@ -111,9 +90,9 @@ export type SubscriptionsBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
   | { readonly kind: 'empty' }
-  | { readonly kind: 'list'; readonly subs: readonly SubscriptionView[]; readonly refreshing: ReadonlySet<number> };
+  | { readonly kind: 'list'; readonly subs: readonly SubscriptionJson[]; readonly refreshing: ReadonlySet<number> };
 
-export function subscriptionsBody(value: EngineAsync<SubscriptionsView> | undefined): SubscriptionsBody {
+export function subscriptionsBody(value: AsyncJson<SubscriptionsStateJson> | undefined): SubscriptionsBody {
   if (value === undefined || value.status === 'loading') return { kind: 'loading' };
   if (value.status === 'error') return { kind: 'error', text: `Error: ${value.message}` };
   if (value.value.subs.length === 0) return { kind: 'empty' };

@@ -5,11 +5,12 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
 import { SubscriptionRow } from './subscription-row.js';
-import { offersRefreshAll, subscriptionsBody, type SubscriptionView } from './subscriptions-model.js';
+import { offersRefreshAll, subscriptionsBody } from './subscriptions-model.js';
 import { useSubscriptionCalls, useSubscriptionsValue } from './use-subscriptions.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 
 /** The "… ago" texts move on by themselves while the page is open. */
 const CLOCK_TICK_MS = 30_000;
@@ -19,7 +20,7 @@ export function SubscriptionsScreen() {
   const calls = useSubscriptionCalls();
   const now = useNow(CLOCK_TICK_MS);
   const [adding, setAdding] = useState(false);
-  const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionView; readonly open: boolean } | null>(null);
+  const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionJson; readonly open: boolean } | null>(null);
 
   const actions = (
     <>

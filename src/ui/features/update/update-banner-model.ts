@@ -1,22 +1,8 @@
 // Decisions of the update banner: whether there is a release to offer and what its button says.
-import type { EngineAsync } from '../../app/settings-selection.js';
-
-/** The engine's release check result as it crosses the bridge. */
-export interface UpdateInfoJson {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  /** Empty when the release has no package to install; the button then does nothing. */
-  readonly downloadUrl: string;
-  readonly hasUpdate: boolean;
-}
-
-export interface UpdateInstallJson {
-  /** Download fraction 0..1 while an install runs; null while idle. */
-  readonly progress: number | null;
-}
+import type { AsyncJson, UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
 
 /** The release to offer: only a finished check that found a newer version. */
-export function offeredUpdate(value: EngineAsync<UpdateInfoJson | null> | undefined): UpdateInfoJson | null {
+export function offeredUpdate(value: AsyncJson<UpdateInfoJson | null> | undefined): UpdateInfoJson | null {
   return value?.status === 'data' && value.value?.hasUpdate ? value.value : null;
 }
 

@@ -3,9 +3,10 @@
 import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { bridge, useEngineValue } from '../../bridge/index.js';
+import { api, useValue } from '../../bridge/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/color-scheme.js';
-import { installButtonLabel, installProgress, type UpdateInfoJson, type UpdateInstallJson } from './update-banner-model.js';
+import { installButtonLabel, installProgress } from './update-banner-model.js';
+import type { UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
 
 const GOLD = fixedAccents.gold;
 
@@ -15,12 +16,12 @@ export interface UpdateBannerProps {
   readonly onDismiss: () => void;
 }
 
-export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
-  const progress = installProgress(useEngineValue<UpdateInstallJson>('updateInstall'));
+export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
+  const progress = installProgress(useValue('updateInstall'));
   const install = () => {
     if (info.downloadUrl === '') return;
     // The engine reports failures by returning to idle; there is nothing to show here.
-    bridge().call('update', 'install').catch(() => {});
+    api.update.install().catch(() => {});
   };
 
   return (

@@ -1,0 +1,101 @@
+// The JSON shapes that cross the bridge, written once: the engine's records produce them with
+// their toJson, the UI reads them. Changing one here changes both sides.
+import type { AppSettingsJson, ProxyJson } from '../core/index.js';
+
+export type { AppSettingsJson, ProxyJson };
+
+/** The value of an asynchronous holder on the wire: still loading, loaded, or failed. */
+export type AsyncJson<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly message: string };
+
+/** A stored server in its persistent form, keys in their stored order. */
+export interface ServerRecordJson {
+  readonly id: number;
+  readonly protocol: string;
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+  /** `{"rawLink": share link}` as text: the engine reads the proxy back from its link. */
+  readonly configJson: string;
+  /** The URL of the subscription that delivered the server; empty for one imported by hand. */
+  readonly subscriptionId: string;
+  /** Local date-time without a zone. */
+  readonly addedAt: string;
+  /** Milliseconds; null = not measured since the engine started; -1 = the last test failed. */
+  readonly latencyMs: number | null;
+  readonly isSelected: boolean;
+  readonly isFavorite: boolean;
+}
+
+export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';
+
+export interface VpnStatsJson {
+  /** Bytes per second. */
+  readonly uploadSpeed: number;
+  readonly downloadSpeed: number;
+  /** Bytes. */
+  readonly uploadTotal: number;
+  readonly downloadTotal: number;
+  /** Seconds. */
+  readonly duration: number;
+}
+
+export interface ConnectionJson {
+  readonly status: ConnectionStatusJson;
+  readonly activeServer: ServerRecordJson | null;
+  readonly errorMessage: string | null;
+  readonly stats: VpnStatsJson;
+}
+
+export interface SubscriptionJson {
+  readonly id: number;
+  readonly url: string;
+  readonly name: string;
+  /** Local date-time without a zone; null = never fetched. */
+  readonly lastUpdated: string | null;
+  readonly serverCount: number;
+  readonly updateIntervalHours: number;
+}
+
+export interface SubscriptionsStateJson {
+  readonly subs: readonly SubscriptionJson[];
+  /** Ids of the subscriptions whose fetch is running. */
+  readonly refreshing: readonly number[];
+}
+
+export interface LogEntryJson {
+  /** Local date-time without a zone. */
+  readonly time: string;
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+export interface UpdateInfoJson {
+  readonly currentVersion: string;
+  readonly latestVersion: string;
+  /** Empty when the release has no asset this platform can install. */
+  readonly downloadUrl: string;
+  readonly hasUpdate: boolean;
+}
+
+export interface UpdateInstallJson {
+  /** Download fraction 0..1 while an install runs; null while idle. */
+  readonly progress: number | null;
+}
+
+export interface ConverterStateJson {
+  readonly text: string;
+  readonly results: readonly ProxyJson[];
+  readonly error: string | null;
+  readonly importing: boolean;
+  /** Changes whenever `results` does; the page names the list it imports from by it. */
+  readonly revision: number;
+}
+
+export interface PackageInfoJson {
+  readonly version: string;
+  /** Left out by a host that has no build number. */
+  readonly buildNumber?: string;
+}
