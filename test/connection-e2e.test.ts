@@ -257,9 +257,11 @@ describe('connection faults with the real core', () => {
 
   test('a document the core rejects ends in error with the core\'s message', async () => {
     const o = await orvik();
-    // The xhttp transport is written as given, and the upstream core does not know it.
+    // The xhttp transport is written as given, and the core carries only VLESS over it.
     const servers = o.container.notifier<ServersNotifier>(serversNotifierProvider);
-    const xhttp = `vless://${uuid}@127.0.0.1:9?encryption=none&security=none&type=xhttp&path=%2Fx#Xhttp`;
+    const xhttp = `vmess://${Buffer.from(JSON.stringify({
+      v: '2', ps: 'Xhttp', add: '127.0.0.1', port: '9', id: uuid, aid: '0', net: 'xhttp', path: '/x', tls: '',
+    })).toString('base64')}`;
     await servers.addFromProxy(linkDispatcher.dispatch(xhttp));
     const list = o.container.read(serversNotifierProvider);
     const stored = list.status === 'data' ? list.value.find((s) => s.name === 'Xhttp') : undefined;

@@ -133,20 +133,16 @@ function coreRefusal(document: string): string {
   }
 }
 
-describe('servers the pinned core cannot run', () => {
+/** A VMess link over xhttp: Xray's xhttp transport carries VLESS only, so the core refuses it. */
+const vmessXhttp = `vmess://${Buffer.from(JSON.stringify({
+  v: '2', ps: 'vmess xhttp', add: '127.0.0.1', port: '443', id: '0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10', aid: '0', net: 'xhttp', path: '/x', tls: '',
+})).toString('base64')}`;
+
+describe('servers the core cannot run', () => {
   // Expected failures: the document is written as the link asks, the core refuses it, and the
   // test reports -1 without waiting out the port limit.
   test.concurrent.for([
-    {
-      name: 'VLESS over XHTTP',
-      link: 'vless://0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10@127.0.0.1:443?security=tls&sni=orvik.test&type=xhttp&path=%2Fx#xhttp',
-      message: 'unknown transport type: xhttp',
-    },
-    {
-      name: 'Hysteria2 with a pinned certificate hash',
-      link: `hy2://pw@127.0.0.1:443?sni=orvik.test&pinSHA256=${'ab'.repeat(32)}#pinned`,
-      message: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
-    },
+    { name: 'VMess over XHTTP', link: vmessXhttp, message: 'unknown transport type: xhttp' },
   ])('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
     const document = new SingboxConfigGenerator().generateForPing(linkDispatcher.dispatch(link), 40_000);
     expect(coreRefusal(document)).toContain(message);
