@@ -18,11 +18,14 @@ const unreadable = {
   id: 1, protocol: 'vless', name: 'Unreadable', host: '127.0.0.1', port: 9, configJson: '{"rawLink":""}',
   subscriptionId: '', addedAt: '2025-03-05T09:05:03.000', latencyMs: null, isSelected: true, isFavorite: false,
 };
-// A server whose tunnel document names a transport the core does not have: the core refuses it
-// and the host reports its error, which the log shows as an error line.
+// A server whose tunnel document the core refuses (xhttp carries VLESS only, not VMess): the host
+// reports the core's error, which the log shows as an error line.
+const vmessXhttp = Buffer.from(JSON.stringify({
+  v: '2', ps: 'Refused', add: '127.0.0.1', port: '9', id: '00000000-0000-0000-0000-000000000000', aid: '0', net: 'xhttp', tls: '',
+})).toString('base64');
 const refused = {
-  ...unreadable, id: 2, name: 'Refused', isSelected: false,
-  configJson: JSON.stringify({ rawLink: 'vless://00000000-0000-0000-0000-000000000000@127.0.0.1:9?type=xhttp&security=none#Refused' }),
+  ...unreadable, id: 2, protocol: 'vmess', name: 'Refused', isSelected: false,
+  configJson: JSON.stringify({ rawLink: `vmess://${vmessXhttp}` }),
 };
 
 let orvik: RunningOrvik;
@@ -133,7 +136,7 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   const lines = copied.split('\n');
   expect(lines.length).toBeGreaterThan(40);
   expect(lines.every((line) => /^\d{2}:\d{2}:\d{2} {2}\S/.test(line))).toBe(true);
-  expect(lines).toContain(lines.find((line) => line.endsWith('Connecting to Refused [VLESS]')));
+  expect(lines).toContain(lines.find((line) => line.endsWith('Connecting to Refused [VMESS]')));
   expect(copied.endsWith('\n')).toBe(false);
 
   await page.getByRole('button', { name: 'Clear' }).click();
