@@ -65,10 +65,8 @@ func decompileRuleSet(sourcePath string) error {
 	if err != nil {
 		return err
 	}
-	for _, r := range ruleSet.Options.Rules {
-		if r.Type == C.RuleTypeDefault && len(r.DefaultOptions.AdGuardDomain) > 0 {
-			return E.New("unable to decompile binary AdGuard rules to rule-set.")
-		}
+	if hasAdGuardRule(ruleSet.Options.Rules) {
+		return E.New("unable to decompile binary AdGuard rules to rule-set.")
 	}
 	outputPath := decompileOutput
 	if outputPath == "" {
@@ -129,4 +127,20 @@ func matchRuleSet(sourcePath string, query string) error {
 		}
 	}
 	return nil
+}
+
+func hasAdGuardRule(rules []option.HeadlessRule) bool {
+	for _, r := range rules {
+		switch r.Type {
+		case C.RuleTypeDefault:
+			if len(r.DefaultOptions.AdGuardDomain) > 0 {
+				return true
+			}
+		case C.RuleTypeLogical:
+			if hasAdGuardRule(r.LogicalOptions.Rules) {
+				return true
+			}
+		}
+	}
+	return false
 }

@@ -15,8 +15,8 @@ build() {
   if [ ! -x "${out}" ]; then
     mkdir -p "$(dirname "${out}")"
     echo "orvik: building the ${name} test server from its Go module…" >&2
-    (cd "${dir}" && go build -trimpath -ldflags "-s -w" -o "${out}.partial" "${package}" >&2)
-    mv "${out}.partial" "${out}"
+    (cd "${dir}" && go build -trimpath -ldflags "-s -w" -o "${out}.partial.$$" "${package}" >&2)
+    mv -f "${out}.partial.$$" "${out}"
   fi
   echo "${name} ${out}"
 }

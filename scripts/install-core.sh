@@ -32,7 +32,12 @@ if ! command -v go >/dev/null 2>&1; then
 fi
 echo "orvik: building the core, sing-box ${VERSION} with AmneziaWG and xhttp (first time only, a few minutes)…" >&2
 mkdir -p "${DEST}"
-bash core/build.sh "$(pwd)/${BIN}.partial" "${VERSION}" >&2
-mv "${BIN}.partial" "${BIN}"
+# A build of its own name, moved into place whole: test workers may ask for the core at once.
+PARTIAL="${BIN}.partial.$$"
+trap 'rm -f "${PARTIAL}"' EXIT
+bash core/build.sh "$(pwd)/${PARTIAL}" "${VERSION}" >&2
+mv -f "${PARTIAL}" "${BIN}"
 reports_pinned "${BIN}" || { echo "orvik: the built core does not report version ${VERSION}" >&2; exit 1; }
+# Builds of earlier sources are not used again.
+find .cache/core -mindepth 1 -maxdepth 1 -type d ! -path "${DEST}" -exec rm -rf {} +
 echo "$(pwd)/${BIN}"

@@ -119,7 +119,7 @@ func authorityCertificates(tls *option.OutboundTLSOptions) ([][]byte, error) {
 var dialers sync.Map // *internet.SocketConfig → N.Dialer
 
 func rememberDialer(key *internet.SocketConfig, dialer N.Dialer) { dialers.Store(key, dialer) }
-func forgetDialer(key *internet.SocketConfig)                     { dialers.Delete(key) }
+func forgetDialer(key *internet.SocketConfig)                    { dialers.Delete(key) }
 
 // systemDialer sends every connection Xray's transport opens through the dialer of the
 // outbound it belongs to, so the core's routing, detours and socket options apply.
