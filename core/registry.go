@@ -17,7 +17,7 @@ func registryContext(ctx context.Context) context.Context {
 	endpoints := include.EndpointRegistry()
 	amnezia.RegisterEndpoint(endpoints)
 	outbounds := include.OutboundRegistry()
-	xhttp.RegisterVLESS(outbounds)
+	xhttp.Register(outbounds)
 	pin.RegisterHysteria2(outbounds)
 	return box.Context(ctx, include.InboundRegistry(), outbounds, endpoints, include.DNSTransportRegistry(), include.ServiceRegistry())
 }

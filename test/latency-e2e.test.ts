@@ -133,16 +133,12 @@ function coreRefusal(document: string): string {
   }
 }
 
-/** A VMess link over xhttp: Xray's xhttp transport carries VLESS only, so the core refuses it. */
-const vmessXhttp = `vmess://${Buffer.from(JSON.stringify({
-  v: '2', ps: 'vmess xhttp', add: '127.0.0.1', port: '443', id: '0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10', aid: '0', net: 'xhttp', path: '/x', tls: '',
-})).toString('base64')}`;
-
 describe('servers the core cannot run', () => {
   // Expected failures: the document is written as the link asks, the core refuses it, and the
   // test reports -1 without waiting out the port limit.
   test.concurrent.for([
-    { name: 'VMess over XHTTP', link: vmessXhttp, message: 'unknown transport type: xhttp' },
+    // A Trojan link has no Reality key fields: its Reality block carries an empty key.
+    { name: 'Trojan with Reality', link: 'trojan://pw@127.0.0.1:443?security=reality&sni=orvik.test#reality', message: 'invalid public_key' },
   ])('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
     const document = new SingboxConfigGenerator().generateForPing(linkDispatcher.dispatch(link), 40_000);
     expect(coreRefusal(document)).toContain(message);

@@ -1,5 +1,5 @@
-// VLESS over xhttp on Orvik's core, against a real Xray-core server on 127.0.0.1: every mode in
-// the clear, one TLS server trusted through the test CA, one REALITY server. Each server is
+// xhttp on Orvik's core, against a real Xray-core server on 127.0.0.1: VLESS in every mode in the
+// clear, over TLS trusted through the test CA and over REALITY; VMess and Trojan in the clear. Each server is
 // imported from its share link, and the latency test must measure a real delay through it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -29,7 +29,7 @@ let cases: XhttpCase[] = [];
 
 const caseNames = [
   'none, auto', 'none, packet-up', 'none, stream-up', 'none, stream-one',
-  'TLS, stream-one', 'REALITY, auto', 'REALITY without a fingerprint, stream-up',
+  'TLS, stream-one', 'REALITY, auto', 'REALITY without a fingerprint, stream-up', 'VMess, packet-up', 'Trojan, stream-one',
 ];
 
 beforeAll(async () => {
@@ -38,7 +38,9 @@ beforeAll(async () => {
   pki = createTestPki();
   check = await startGenerate204(pki);
   const reality = generateKeyPair(corePath, 'reality-keypair');
-  const [plainPort, tlsPort, realityPort] = [await freeTcpPort(), await freeTcpPort(), await freeTcpPort()];
+  const [plainPort, tlsPort, realityPort, vmessPort, trojanPort] = [
+    await freeTcpPort(), await freeTcpPort(), await freeTcpPort(), await freeTcpPort(), await freeTcpPort(),
+  ];
   xray = await startXrayServer(xrayPath, [
     xhttpInbound(plainPort, uuid, '/plain'),
     xhttpInbound(tlsPort, uuid, '/tls', {
@@ -50,6 +52,8 @@ beforeAll(async () => {
       // REALITY borrows the handshake of a real TLS 1.3 server: the local check server.
       realitySettings: { target: `127.0.0.1:${check.port}`, serverNames: ['www.gstatic.com'], privateKey: reality.privateKey, shortIds: [shortId] },
     }),
+    { ...xhttpInbound(vmessPort, uuid, '/vmess'), protocol: 'vmess', settings: { clients: [{ id: uuid }] } },
+    { ...xhttpInbound(trojanPort, uuid, '/trojan'), protocol: 'trojan', settings: { clients: [{ password: uuid }] } },
   ], check.port);
   const link = (id: string, port: number, query: Record<string, string>, name: string) =>
     `vless://${id}@127.0.0.1:${port}?${new URLSearchParams({ encryption: 'none', type: 'xhttp', ...query })}#${encodeURIComponent(name)}`;
@@ -66,6 +70,15 @@ beforeAll(async () => {
     both(realityPort, { security: 'reality', sni: 'www.gstatic.com', pbk: reality.publicKey, sid: shortId, path: '/reality', mode: 'stream-up' },
       'REALITY without a fingerprint, stream-up'),
   ];
+  const vmess = (id: string, name: string) => `vmess://${Buffer.from(JSON.stringify({
+    v: '2', ps: name, add: '127.0.0.1', port: String(vmessPort), id, aid: '0', scy: 'auto', net: 'xhttp', path: '/vmess', mode: 'packet-up', tls: '',
+  })).toString('base64')}`;
+  const trojan = (password: string, name: string) =>
+    `trojan://${password}@127.0.0.1:${trojanPort}?security=none&type=xhttp&path=%2Ftrojan&mode=stream-one#${encodeURIComponent(name)}`;
+  cases.push(
+    { name: 'VMess, packet-up', link: vmess(uuid, 'VMess, packet-up'), wrongLink: vmess(randomUUID(), 'VMess (wrong id)') },
+    { name: 'Trojan, stream-one', link: trojan(uuid, 'Trojan, stream-one'), wrongLink: trojan('wrong', 'Trojan (wrong password)') },
+  );
   engine = await startProbeEngine({ corePath, caPath: pki.caPath });
 }, 180_000);
 

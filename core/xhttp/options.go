@@ -1,6 +1,6 @@
-// Package xhttp carries VLESS over Xray-core's xhttp transport (its splithttp package, used as
-// a library): modes auto, packet-up, stream-up and stream-one, in the clear, over TLS or over
-// REALITY. A VLESS outbound with any other transport is upstream's, unchanged.
+// Package xhttp carries VLESS, VMess and Trojan over Xray-core's xhttp transport (its splithttp
+// package, used as a library): modes auto, packet-up, stream-up and stream-one, in the clear,
+// over TLS or over REALITY. An outbound with any other transport is upstream's, unchanged.
 package xhttp
 
 import (
@@ -8,17 +8,16 @@ import (
 	"strconv"
 	"strings"
 
-	"github.com/sagernet/sing-box/option"
 	E "github.com/sagernet/sing/common/exceptions"
 	"github.com/sagernet/sing/common/json"
 	"github.com/sagernet/sing/common/json/badjson"
 )
 
-// VLESSOptions is upstream's VLESS outbound; Transport is set only for an xhttp transport,
-// which upstream's transport options refuse.
-type VLESSOptions struct {
-	option.VLESSOutboundOptions
-	XHTTP *TransportOptions
+// Options are upstream's options of one outbound type; XHTTP is set only for an xhttp
+// transport, which upstream's transport options refuse, and Upstream then has no transport.
+type Options[T any] struct {
+	Upstream T
+	XHTTP    *TransportOptions
 }
 
 // TransportOptions are the xhttp settings a document can carry, in the core's snake_case.
@@ -34,14 +33,14 @@ type TransportOptions struct {
 
 var modes = map[string]bool{"": true, "auto": true, "packet-up": true, "stream-up": true, "stream-one": true}
 
-func (o *VLESSOptions) UnmarshalJSONContext(ctx context.Context, content []byte) error {
+func (o *Options[T]) UnmarshalJSONContext(ctx context.Context, content []byte) error {
 	var object badjson.JSONObject
 	if err := object.UnmarshalJSONContext(ctx, content); err != nil {
 		return err
 	}
 	raw, hasTransport := object.Get("transport")
 	if !hasTransport || !isXHTTP(raw) {
-		return json.UnmarshalContextDisallowUnknownFields(ctx, content, &o.VLESSOutboundOptions)
+		return json.UnmarshalContextDisallowUnknownFields(ctx, content, &o.Upstream)
 	}
 	rawContent, err := json.MarshalContext(ctx, raw)
 	if err != nil {
@@ -60,7 +59,7 @@ func (o *VLESSOptions) UnmarshalJSONContext(ctx context.Context, content []byte)
 	o.XHTTP = &transport
 	return badjson.UnmarshallExcludedContext(ctx, content, &struct {
 		Transport any `json:"transport,omitempty"`
-	}{}, &o.VLESSOutboundOptions)
+	}{}, &o.Upstream)
 }
 
 func isXHTTP(raw any) bool {

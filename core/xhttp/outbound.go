@@ -10,9 +10,7 @@ import (
 	"github.com/sagernet/sing-box/common/mux"
 	C "github.com/sagernet/sing-box/constant"
 	"github.com/sagernet/sing-box/log"
-	"github.com/sagernet/sing-box/protocol/vless"
-	"github.com/sagernet/sing-vmess/packetaddr"
-	vlessClient "github.com/sagernet/sing-vmess/vless"
+	"github.com/sagernet/sing-box/option"
 	"github.com/sagernet/sing/common"
 	"github.com/sagernet/sing/common/bufio"
 	E "github.com/sagernet/sing/common/exceptions"
@@ -23,69 +21,53 @@ import (
 	"github.com/xtls/xray-core/transport/internet/splithttp"
 )
 
-// RegisterVLESS registers the `vless` outbound type over upstream's.
-func RegisterVLESS(registry *outbound.Registry) {
-	outbound.Register[VLESSOptions](registry, C.TypeVLESS, NewVLESS)
+// protocol is what one outbound type says over a stream: a connection or a packet connection
+// to the destination.
+type protocol interface {
+	dialConn(conn net.Conn, destination M.Socksaddr) (net.Conn, error)
+	dialPacket(conn net.Conn, destination M.Socksaddr) (net.PacketConn, error)
 }
 
-func NewVLESS(ctx context.Context, router adapter.Router, logger log.ContextLogger, tag string, options VLESSOptions) (adapter.Outbound, error) {
-	if options.XHTTP == nil {
-		return vless.NewOutbound(ctx, router, logger, tag, options.VLESSOutboundOptions)
-	}
-	return newXHTTPOutbound(ctx, logger, tag, options)
+// common of the three outbound types' options, as the outbound reads them.
+type outboundOptions struct {
+	outboundType string
+	dialer       option.DialerOptions
+	server       option.ServerOptions
+	network      option.NetworkList
+	tls          *option.OutboundTLSOptions
+	multiplex    *option.OutboundMultiplexOptions
 }
 
-// Outbound is a VLESS client whose connections are xhttp streams dialled by Xray-core; the
-// TCP (or QUIC) connections under them go through the core's own dialer.
+// Outbound is a client of one protocol whose streams are xhttp requests dialled by Xray-core;
+// the TCP (or QUIC) connections under them go through the core's own dialer.
 type Outbound struct {
 	outbound.Adapter
 	logger          log.ContextLogger
-	client          *vlessClient.Client
+	protocol        protocol
 	destination     xnet.Destination
 	stream          *internet.MemoryStreamConfig
 	multiplexDialer *mux.Client
-	packetAddr      bool
-	xudp            bool
 }
 
-func newXHTTPOutbound(ctx context.Context, logger log.ContextLogger, tag string, options VLESSOptions) (*Outbound, error) {
-	base := options.VLESSOutboundOptions
-	if base.Flow != "" {
-		return nil, E.New("xhttp transport: flow ", base.Flow, " is not supported; leave flow empty")
-	}
-	outboundDialer, err := dialer.New(ctx, base.DialerOptions, base.ServerIsDomain())
+func newOutbound(ctx context.Context, logger log.ContextLogger, tag string, options outboundOptions, transport *TransportOptions, p protocol) (*Outbound, error) {
+	outboundDialer, err := dialer.New(ctx, options.dialer, options.server.ServerIsDomain())
 	if err != nil {
 		return nil, err
 	}
-	stream, err := streamConfig(options.XHTTP, base.TLS, outboundDialer)
+	stream, err := streamConfig(transport, options.tls, outboundDialer)
 	if err != nil {
 		return nil, err
 	}
 	h := &Outbound{
-		Adapter:     outbound.NewAdapterWithDialerOptions(C.TypeVLESS, tag, base.Network.Build(), base.DialerOptions),
+		Adapter:     outbound.NewAdapterWithDialerOptions(options.outboundType, tag, options.network.Build(), options.dialer),
 		logger:      logger,
-		destination: xnet.TCPDestination(xnet.ParseAddress(base.Server), xnet.Port(base.ServerPort)),
+		protocol:    p,
+		destination: xnet.TCPDestination(xnet.ParseAddress(options.server.Server), xnet.Port(options.server.ServerPort)),
 		stream:      stream,
 	}
-	if base.PacketEncoding == nil {
-		h.xudp = true
-	} else {
-		switch *base.PacketEncoding {
-		case "":
-		case "packetaddr":
-			h.packetAddr = true
-		case "xudp":
-			h.xudp = true
-		default:
-			return nil, E.New("unknown packet encoding: ", *base.PacketEncoding)
-		}
-	}
-	h.client, err = vlessClient.NewClient(base.UUID, "", logger)
+	h.multiplexDialer, err = mux.NewClientWithOptions((*streamDialer)(h), logger, common.PtrValueOrDefault(options.multiplex))
 	if err != nil {
-		return nil, err
-	}
-	h.multiplexDialer, err = mux.NewClientWithOptions((*vlessDialer)(h), logger, common.PtrValueOrDefault(base.Multiplex))
-	if err != nil {
+		forgetDialer(stream.SocketSettings)
 		return nil, err
 	}
 	return h, nil
@@ -96,7 +78,7 @@ func (h *Outbound) DialContext(ctx context.Context, network string, destination 
 		h.logger.InfoContext(ctx, "outbound multiplex connection to ", destination)
 		return h.multiplexDialer.DialContext(ctx, network, destination)
 	}
-	return (*vlessDialer)(h).DialContext(ctx, network, destination)
+	return (*streamDialer)(h).DialContext(ctx, network, destination)
 }
 
 func (h *Outbound) ListenPacket(ctx context.Context, destination M.Socksaddr) (net.PacketConn, error) {
@@ -104,7 +86,7 @@ func (h *Outbound) ListenPacket(ctx context.Context, destination M.Socksaddr) (n
 		h.logger.InfoContext(ctx, "outbound multiplex packet connection to ", destination)
 		return h.multiplexDialer.ListenPacket(ctx, destination)
 	}
-	return (*vlessDialer)(h).ListenPacket(ctx, destination)
+	return (*streamDialer)(h).ListenPacket(ctx, destination)
 }
 
 func (h *Outbound) InterfaceUpdated() {
@@ -118,27 +100,28 @@ func (h *Outbound) Close() error {
 	return common.Close(common.PtrOrNil(h.multiplexDialer))
 }
 
-type vlessDialer Outbound
+type streamDialer Outbound
 
-func (h *vlessDialer) dialStream(ctx context.Context) (net.Conn, error) {
-	return splithttp.Dial(ctx, h.destination, h.stream)
-}
-
-func (h *vlessDialer) DialContext(ctx context.Context, network string, destination M.Socksaddr) (net.Conn, error) {
+func (h *streamDialer) dialStream(ctx context.Context, destination M.Socksaddr) (net.Conn, context.Context, error) {
 	ctx, metadata := adapter.ExtendContext(ctx)
 	metadata.Outbound = h.Tag()
 	metadata.Destination = destination
-	conn, err := h.dialStream(ctx)
+	conn, err := splithttp.Dial(ctx, h.destination, h.stream)
+	return conn, ctx, err
+}
+
+func (h *streamDialer) DialContext(ctx context.Context, network string, destination M.Socksaddr) (net.Conn, error) {
+	conn, ctx, err := h.dialStream(ctx, destination)
 	if err != nil {
 		return nil, err
 	}
 	switch N.NetworkName(network) {
 	case N.NetworkTCP:
 		h.logger.InfoContext(ctx, "outbound connection to ", destination)
-		return h.client.DialEarlyConn(conn, destination)
+		return h.protocol.dialConn(conn, destination)
 	case N.NetworkUDP:
 		h.logger.InfoContext(ctx, "outbound packet connection to ", destination)
-		packetConn, err := h.dialPacket(conn, destination)
+		packetConn, err := h.protocol.dialPacket(conn, destination)
 		if err != nil {
 			return nil, err
 		}
@@ -149,32 +132,18 @@ func (h *vlessDialer) DialContext(ctx context.Context, network string, destinati
 	}
 }
 
-func (h *vlessDialer) ListenPacket(ctx context.Context, destination M.Socksaddr) (net.PacketConn, error) {
-	h.logger.InfoContext(ctx, "outbound packet connection to ", destination)
-	ctx, metadata := adapter.ExtendContext(ctx)
-	metadata.Outbound = h.Tag()
-	metadata.Destination = destination
-	conn, err := h.dialStream(ctx)
+func (h *streamDialer) ListenPacket(ctx context.Context, destination M.Socksaddr) (net.PacketConn, error) {
+	conn, ctx, err := h.dialStream(ctx, destination)
 	if err != nil {
 		return nil, err
 	}
-	return h.dialPacket(conn, destination)
+	h.logger.InfoContext(ctx, "outbound packet connection to ", destination)
+	return h.protocol.dialPacket(conn, destination)
 }
 
-func (h *vlessDialer) dialPacket(conn net.Conn, destination M.Socksaddr) (net.PacketConn, error) {
-	if h.xudp {
-		return h.client.DialEarlyXUDPPacketConn(conn, destination)
-	}
-	if h.packetAddr {
-		if destination.IsFqdn() {
-			conn.Close()
-			return nil, E.New("packetaddr: domain destination is not supported")
-		}
-		packetConn, err := h.client.DialEarlyPacketConn(conn, M.Socksaddr{Fqdn: packetaddr.SeqPacketMagicAddress})
-		if err != nil {
-			return nil, err
-		}
-		return packetaddr.NewConn(packetConn, destination), nil
-	}
-	return h.client.DialEarlyPacketConn(conn, destination)
+// Register registers the vless, vmess and trojan outbound types over upstream's.
+func Register(registry *outbound.Registry) {
+	outbound.Register[Options[option.VLESSOutboundOptions]](registry, C.TypeVLESS, newVLESS)
+	outbound.Register[Options[option.VMessOutboundOptions]](registry, C.TypeVMess, newVMess)
+	outbound.Register[Options[option.TrojanOutboundOptions]](registry, C.TypeTrojan, newTrojan)
 }

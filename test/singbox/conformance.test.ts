@@ -19,8 +19,6 @@ const reality = { security: 'reality', sni: 'www.apple.com', publicKey: sample.r
 /** What Orvik's core refuses: these documents are written all the same, and the core's own
  *  message is what the user sees. */
 const coreLimits = {
-  // Xray's xhttp transport carries VLESS in Orvik's core; VMess over xhttp is Xray's no more.
-  vmessXhttp: 'unknown transport type: xhttp',
   // AmneziaWG's magic headers take the bytes WireGuard's reserved value would overwrite.
   amneziaReserved: 'conflicts with h1–h4',
 };
@@ -55,10 +53,11 @@ const proxies: ProxyCase[] = [
   { label: 'VMess without TLS, legacy alter id', proxy: sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' }) },
   { label: 'VMess over grpc', proxy: sample.vmess({ network: 'grpc' }) },
   { label: 'VMess over httpupgrade', proxy: sample.vmess({ network: 'httpupgrade', host: 'h' }) },
-  { label: 'VMess over xhttp', proxy: sample.vmess({ network: 'xhttp' }), coreError: coreLimits.vmessXhttp },
+  { label: 'VMess over xhttp', proxy: sample.vmess({ network: 'xhttp' }) },
   { label: 'Trojan with ALPN and uTLS', proxy: sample.trojan({ alpn: 'h2,http/1.1', fingerprint: 'safari' }) },
   { label: 'Trojan over ws', proxy: sample.trojan({ network: 'ws', path: '/t', host: 'cdn.example.com' }) },
   { label: 'Trojan over grpc', proxy: sample.trojan({ network: 'grpc' }) },
+  { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t', mode: 'packet-up' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
