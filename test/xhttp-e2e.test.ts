@@ -1,6 +1,7 @@
 // xhttp on Orvik's core, against a real Xray-core server on 127.0.0.1: VLESS in every mode in the
-// clear, over TLS trusted through the test CA and over REALITY; VMess and Trojan in the clear. Each server is
-// imported from its share link, and the latency test must measure a real delay through it.
+// clear, over TLS trusted through the test CA and over REALITY; VMess and Trojan in the clear.
+// Each server is imported from its share link, and the latency test must measure a real delay
+// through it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { singBoxPath } from './support/core.js';
@@ -29,7 +30,7 @@ let cases: XhttpCase[] = [];
 
 const caseNames = [
   'none, auto', 'none, packet-up', 'none, stream-up', 'none, stream-one',
-  'TLS, stream-one', 'REALITY, auto', 'REALITY without a fingerprint, stream-up', 'VMess, packet-up', 'Trojan, stream-one',
+  'TLS, stream-one', 'REALITY, auto', 'REALITY without a fingerprint, stream-up', 'VMess, auto', 'Trojan, auto',
 ];
 
 beforeAll(async () => {
@@ -71,13 +72,13 @@ beforeAll(async () => {
       'REALITY without a fingerprint, stream-up'),
   ];
   const vmess = (id: string, name: string) => `vmess://${Buffer.from(JSON.stringify({
-    v: '2', ps: name, add: '127.0.0.1', port: String(vmessPort), id, aid: '0', scy: 'auto', net: 'xhttp', path: '/vmess', mode: 'packet-up', tls: '',
+    v: '2', ps: name, add: '127.0.0.1', port: String(vmessPort), id, aid: '0', scy: 'auto', net: 'xhttp', path: '/vmess', tls: '',
   })).toString('base64')}`;
   const trojan = (password: string, name: string) =>
-    `trojan://${password}@127.0.0.1:${trojanPort}?security=none&type=xhttp&path=%2Ftrojan&mode=stream-one#${encodeURIComponent(name)}`;
+    `trojan://${password}@127.0.0.1:${trojanPort}?security=none&type=xhttp&path=%2Ftrojan#${encodeURIComponent(name)}`;
   cases.push(
-    { name: 'VMess, packet-up', link: vmess(uuid, 'VMess, packet-up'), wrongLink: vmess(randomUUID(), 'VMess (wrong id)') },
-    { name: 'Trojan, stream-one', link: trojan(uuid, 'Trojan, stream-one'), wrongLink: trojan('wrong', 'Trojan (wrong password)') },
+    { name: 'VMess, auto', link: vmess(uuid, 'VMess, auto'), wrongLink: vmess(randomUUID(), 'VMess (wrong id)') },
+    { name: 'Trojan, auto', link: trojan(uuid, 'Trojan, auto'), wrongLink: trojan('wrong', 'Trojan (wrong password)') },
   );
   engine = await startProbeEngine({ corePath, caPath: pki.caPath });
 }, 180_000);

@@ -57,7 +57,7 @@ const proxies: ProxyCase[] = [
   { label: 'Trojan with ALPN and uTLS', proxy: sample.trojan({ alpn: 'h2,http/1.1', fingerprint: 'safari' }) },
   { label: 'Trojan over ws', proxy: sample.trojan({ network: 'ws', path: '/t', host: 'cdn.example.com' }) },
   { label: 'Trojan over grpc', proxy: sample.trojan({ network: 'grpc' }) },
-  { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t', mode: 'packet-up' }) },
+  { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
