@@ -5,6 +5,7 @@ import type { AppSettings } from '../settings/app-settings.js';
 import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
 import { dns } from './dns.js';
 import type { DnsOptions, Outbound, ProxyOutbound, ShadowTlsOutbound, SingboxDocument } from './document-types.js';
+import { UnsupportedOperationError } from './errors.js';
 import { outbound, shadowtls } from './outbounds.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
@@ -54,6 +55,32 @@ export class SingboxConfigGenerator {
       log: { level: 'warn' },
       ...(awg ? { endpoints: [amneziaWGEndpoint(proxy)] } : {}),
       outbounds,
+      experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
+    };
+    return JSON.stringify(document);
+  }
+
+  /**
+   * One server's outbounds for a probe document that holds many servers: the outbound under test
+   * tagged `tag`, and a ShadowTLS server's inner layer tagged after it, so that tags stay unique
+   * in the document. Throws for an AmneziaWG server: it is an endpoint, probed with a document
+   * of its own (`generateForPing`).
+   */
+  pingOutbounds(proxy: ParsedProxy, tag: string): Outbound[] {
+    if (proxy instanceof AmneziaWGConfig) {
+      throw new UnsupportedOperationError('an AmneziaWG server is an endpoint, probed with a document of its own');
+    }
+    const carrier = outbound(proxy);
+    if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
+    const innerTag = `${tag}-shadowtls`;
+    return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
+  }
+
+  /** A probe document with many servers' outbounds (from `pingOutbounds`) and one control API on 127.0.0.1:`port`. */
+  generateForPingBatch(outbounds: readonly Outbound[], port: number): string {
+    const document: SingboxDocument = {
+      log: { level: 'warn' },
+      outbounds: [...outbounds, direct()],
       experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
     };
     return JSON.stringify(document);
