@@ -18,6 +18,8 @@ export interface RunningOrvik {
   /** Runs another `orvik` command against this instance's data directory. */
   readonly cli: (args: string[]) => Promise<{ code: number | null; stdout: string; stderr: string }>;
   stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
+  kill(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -65,6 +67,12 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     dataDir,
     output: () => output,
     cli: (args) => runCli(args, env),
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     stop: async ({ keepData = false } = {}) => {
       await stopChild(child);
       if (!keepData && !options.dataDir) await rm(dataDir, { recursive: true, force: true });

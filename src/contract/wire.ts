@@ -1,6 +1,6 @@
 // The JSON shapes that cross the bridge, written once: the engine's records produce them with
 // their toJson, the UI reads them. Changing one here changes both sides.
-import type { AppSettingsJson, ProxyJson } from '../core/index.js';
+import type { AppSettingsJson, DesktopMode, ProxyJson } from '../core/index.js';
 
 export type { AppSettingsJson, ProxyJson };
 
@@ -48,11 +48,23 @@ export interface VpnStatsJson {
   readonly duration: number;
 }
 
+/** A tunnel over a group of servers ("Auto (best)"). */
+export interface AutoConnectionJson {
+  /** The group's key: '' for servers imported by hand, a subscription's URL, null for every server. */
+  readonly group: string | null;
+  /** The group's servers in the running document; 0 until it is made. */
+  readonly memberCount: number;
+}
+
 export interface ConnectionJson {
   readonly status: ConnectionStatusJson;
+  /** For a tunnel over a group: the server the core uses now, once it has said. */
   readonly activeServer: ServerRecordJson | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  readonly auto: AutoConnectionJson | null;
+  /** How the desktop host made the tunnel reach programs; null until the host said. */
+  readonly mode: DesktopMode | null;
 }
 
 export interface SubscriptionJson {

@@ -40,3 +40,21 @@ export function speedBetween(previous: TrafficSample | null, current: TrafficSam
   const rate = (now: number, before: number) => (now < before ? 0 : Math.round((now - before) / seconds));
   return { uplink: rate(current.uploadTotal, previous.uploadTotal), downlink: rate(current.downloadTotal, previous.downloadTotal) };
 }
+
+/** The outbound a group uses now (`now` of GET /proxies/{tag}), or null when the API does not say. */
+export async function fetchGroupInUse(api: ControlApi, tag: string, timeoutMs = 2000): Promise<string | null> {
+  try {
+    const response = await fetch(`http://${api.address}/proxies/${encodeURIComponent(tag)}`, {
+      headers: api.secret === '' ? {} : { Authorization: `Bearer ${api.secret}` },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
+    const now = ((await response.json()) as Record<string, unknown>).now;
+    return typeof now === 'string' && now !== '' ? now : null;
+  } catch {
+    return null;
+  }
+}

@@ -26,8 +26,26 @@ export class S {
       : `Remove all ${count} servers${unsubscribe ? ' and unsubscribe' : ''}?`;
   }
 
+  /** The confirmation of "Remove unreachable": how many servers of the group failed their last test. */
+  removeUnreachableContent(count: number, group: string): string {
+    return this._ru
+      ? `Удалить из "${group}" серверы, не ответившие на последнюю проверку: ${count}?`
+      : `Remove ${count} server${count === 1 ? '' : 's'} of "${group}" that failed the last test?`;
+  }
+
+  /** The status card's server line while the tunnel runs over a group; the server is the one in use. */
+  autoInUse(server: string | null): string {
+    const auto = this._ru ? 'Авто' : 'Auto';
+    return server === null ? `${auto} · …` : `${auto} · ${server}`;
+  }
+
   tunStackSubtitle(label: string): string {
     return (this._ru ? 'Сетевой стек: ' : 'Network stack: ') + label;
+  }
+
+  /** The home card's line naming the desktop mode in force. */
+  modeLine(label: string): string {
+    return (this._ru ? 'Режим: ' : 'Mode: ') + label;
   }
 
   preferredIpSubtitle(label: string): string {

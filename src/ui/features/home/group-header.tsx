@@ -7,6 +7,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { memo, type KeyboardEvent } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
+import { GroupMenu } from './group-menu.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
@@ -18,6 +19,11 @@ export interface GroupHeaderProps {
   readonly collapsed: boolean;
   readonly onToggle: (groupKey: string) => void;
   readonly onDelete: (groupKey: string) => void;
+  /** A test of this group alone is running: a progress indicator stands in for its menu. */
+  readonly testing?: boolean;
+  readonly onTestGroup?: (groupKey: string) => void;
+  readonly onRemoveUnreachable?: (groupKey: string) => void;
+  readonly unreachableCount?: (groupKey: string) => number;
 }
 
 const Header = styled('div')(({ theme }) => ({
@@ -34,7 +40,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -62,6 +68,9 @@ function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete 
       </span>
       <CountBadge data-role="group-count">{count}</CountBadge>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      {onTestGroup && onRemoveUnreachable && unreachableCount && (
+        <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} unreachableCount={unreachableCount} />
+      )}
       <IconButton
         size="small"
         aria-label="Delete group"

@@ -7,7 +7,8 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameServerLine, selectActiveServerLine, selectServerLine, selectStatus } from './home-selections.js';
+import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectModeInForce, selectServerLine, selectStatus } from './home-selections.js';
+import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { statusLook } from './status-model.js';
 import { useValueSelect } from '../../bridge/index.js';
@@ -17,7 +18,9 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
   const status = useValueSelect('connection', selectStatus);
   const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
   const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
-  const serverLine = activeLine ?? selectedLine;
+  const auto = useValueSelect('connection', selectAutoInUse, sameAutoInUse);
+  const serverLine = activeLine ?? (auto ? null : selectedLine);
+  const mode = useValueSelect('connection', selectModeInForce);
   const look = statusLook(status);
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
@@ -49,9 +52,14 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           <Typography data-testid="server-line" noWrap sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
-            {serverLine ? serverLine.text : s.noServerSelected}
+            {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
+        {mode && (
+          <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, mt: 0.25 }}>
+            {s.modeLine(desktopModeLabel(s, mode))}
+          </Typography>
+        )}
       </Box>
       <ConnectButton status={status} label={s[look.label]} onTap={onConnectTap} />
     </Card>
