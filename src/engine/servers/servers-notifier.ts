@@ -27,8 +27,6 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
 
   private pendingDelays = new Map<number, number>();
   private delaysApplied: Promise<void> | null = null;
-  /** Queues the waiting delays' change now; set while they wait for the end of the turn. */
-  private queueDelays: (() => void) | null = null;
   private pingAll: Promise<void> | null = null;
   private index: { readonly list: ServerList; readonly byId: ReadonlyMap<number, ServerProfileModel> } | null = null;
 
@@ -155,7 +153,6 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * test failed, as the list is when the change applies; resolves with how many went.
    */
   deleteUnreachable(subscriptionId: string): Promise<number> {
-    this.queueDelays?.();
     return this.changes.run((list) => {
       const next = list.filter((record) => record.subscriptionId !== subscriptionId || record.latencyMs !== -1);
       return next.length === list.length ? { result: 0 } : { next, result: list.length - next.length };
@@ -167,26 +164,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * before the previous ones were applied are applied together, in one pass over the list and one
    * write, so a ping-all over a large library costs about one pass per write, not one per server.
    * The first delay waits for the rest of the event loop's turn, so that the delays of a burst
-   * already received (many answers read from one socket) share its write instead of the next one;
-   * a change asked for meanwhile queues them first, so changes still apply in call order.
+   * already received (many answers read from one socket) share its write instead of the next one.
    */
   updateLatency(id: number, delay: number): Promise<void> {
     this.pendingDelays.set(id, delay);
     if (this.delaysApplied) return this.delaysApplied;
-    let settle!: (run: Promise<void>) => void;
-    const applied = new Promise<void>((resolve) => (settle = resolve));
-    const queue = () => {
-      if (this.queueDelays !== queue) return;
-      this.queueDelays = null;
-      settle(this.changes.run((list) => {
-        const delays = this.pendingDelays;
-        this.pendingDelays = new Map();
-        this.delaysApplied = null;
-        return { next: withDelays(list, delays), result: undefined };
-      }));
-    };
-    this.queueDelays = queue;
-    void nextTask().then(queue);
+    const applied = nextTask().then(() => this.change((list) => {
+      const delays = this.pendingDelays;
+      this.pendingDelays = new Map();
+      this.delaysApplied = null;
+      return { next: withDelays(list, delays), result: undefined };
+    }));
     this.delaysApplied = applied;
     // A change that never ran (the stored list could not be read) leaves its delays for the next.
     applied.catch(() => {
@@ -264,7 +252,6 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   private change(fn: (list: ServerList) => ChangeOutcome<ServerList, void>): Promise<void> {
-    this.queueDelays?.();
     return this.changes.run(fn);
   }
 
