@@ -51,11 +51,6 @@ export class FakePreferences implements Preferences {
   }
 
   /** From now on writes wait until `release()`; they then complete in call order. */
-  /** Writes waiting for a held store to be released. */
-  get heldWrites(): number {
-    return this.held?.length ?? 0;
-  }
-
   hold(): { release(): void } {
     this.held ??= [];
     return {

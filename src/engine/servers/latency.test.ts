@@ -337,7 +337,7 @@ describe('one test through the core', () => {
     expect(result).toBeUndefined();
     expect(w.processes.alive).toBe(1);
     await w.clock.advance(500);
-    await settled(() => result !== undefined);
+    await flushMicrotasks();
     expect(result).toBe(-1);
     expect(polls).toBeGreaterThan(30);
     expect(w.api.requests).toEqual([]);
@@ -355,7 +355,6 @@ describe('one test through the core', () => {
     w.sockets.opens = () => true;
     w.processes.started[0]!.child.crash();
     await w.clock.advance(200);
-    await settled(() => result !== undefined);
     expect(result).toBe(-1);
     expect(w.api.requests).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);
@@ -740,11 +739,7 @@ describe('shutting the engine down', () => {
 });
 
 /** Waits for a condition that depends on promise callbacks only (no timers are involved). */
-/** Waits until `check` holds: stored delays are written a turn of the event loop after they are known. */
 async function settled(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) {
-    await flushMicrotasks();
-    if (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  for (let i = 0; i < 200 && !check(); i++) await flushMicrotasks();
   expect(check()).toBe(true);
 }

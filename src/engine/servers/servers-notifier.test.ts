@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import {
   linkDispatcher, rawLink, ShadowsocksConfig, TrojanConfig, VlessConfig, type ParsedProxy,
 } from '../../core/index.js';
-import { FakeClock, FakePreferences, fakePlatform, eventually, flushMicrotasks } from '../../../test/support/fakes.js';
+import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks } from '../../../test/support/fakes.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { Container } from '../state/index.js';
 import type { ServerProfileModel } from './server-profile-model.js';
@@ -229,7 +229,7 @@ describe('overlapping operations', () => {
     const before = list(servers);
     const gate = prefs.hold();
     const first = servers.updateLatency(1, 1);
-    await eventually(() => prefs.heldWrites === 1);
+    await flushMicrotasks();
     const rest = Array.from({ length: 999 }, (_, i) => servers.updateLatency(i + 2, i + 2));
     gate.release();
     await Promise.all([first, ...rest]);
@@ -244,7 +244,7 @@ describe('overlapping operations', () => {
     await servers.future;
     const gate = prefs.hold();
     const first = servers.updateLatency(1, 10);
-    await eventually(() => prefs.heldWrites === 1);
+    await flushMicrotasks();
     const second = servers.updateLatency(2, 20);
     const third = servers.delete(1);
     expect(list(servers).map((r) => r.latencyMs)).toEqual([undefined, undefined]);

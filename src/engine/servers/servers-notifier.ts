@@ -163,18 +163,16 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * Stores a measured delay (-1 for a failed test) on the server with that id. Delays that arrive
    * before the previous ones were applied are applied together, in one pass over the list and one
    * write, so a ping-all over a large library costs about one pass per write, not one per server.
-   * The first delay waits for the rest of the event loop's turn, so that the delays of a burst
-   * already received (many answers read from one socket) share its write instead of the next one.
    */
   updateLatency(id: number, delay: number): Promise<void> {
     this.pendingDelays.set(id, delay);
     if (this.delaysApplied) return this.delaysApplied;
-    const applied = nextTask().then(() => this.change((list) => {
+    const applied = this.change((list) => {
       const delays = this.pendingDelays;
       this.pendingDelays = new Map();
       this.delaysApplied = null;
       return { next: withDelays(list, delays), result: undefined };
-    }));
+    });
     this.delaysApplied = applied;
     // A change that never ran (the stored list could not be read) leaves its delays for the next.
     applied.catch(() => {
@@ -276,11 +274,6 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       isFavorite: false,
     });
   }
-}
-
-/** Resolves once the work already waiting in the event loop (input read meanwhile, timers due) has run. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The list with the given delays set, by id, in one pass; records without a new delay stay the same objects. */
