@@ -2,10 +2,13 @@
 // library grouped by origin. The screen keeps only its own state (ping-all running, the update
 // banner closed, the open dialog); everything else it reads from the engine as it changes.
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
+import { AppToast } from '../../app/toast/index.js';
 import { bridge } from '../../bridge/index.js';
+import { refreshAllToast, type RefreshOutcome } from '../subscriptions/subscriptions-model.js';
 import { _UpdateBanner, useUpdateCheck } from '../update/index.js';
 import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
@@ -44,6 +47,9 @@ export function HomeScreen() {
   const pushRef = useRef(push);
   pushRef.current = push;
   const alive = useRef(true);
+  const theme = useTheme();
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -130,7 +136,12 @@ export function HomeScreen() {
       if (alive.current) setTesting(false);
     };
 
-    const refreshAll = () => void call('subscriptions', 'refreshAll').catch(ignore);
+    // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
+    const refreshAll = async () => {
+      const outcomes = await call('subscriptions', 'refreshAll').then((value) => value as RefreshOutcome[]).catch(() => []);
+      const message = refreshAllToast(outcomes);
+      if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
+    };
 
     return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll };
   }, []);
@@ -140,7 +151,7 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={actions.refreshAll} />
+      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
       <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
         <StatusCard onConnectTap={actions.onConnectTap} />
         {status === 'connected' && <SpeedBar />}

@@ -35,6 +35,10 @@ export interface SubscriptionJson {
   readonly lastUpdated: string | null;
   readonly serverCount: number;
   readonly updateIntervalHours: number;
+  readonly upload?: number;
+  readonly download?: number;
+  readonly total?: number;
+  readonly expire?: number;
 }
 
 export interface SubscriptionsStateJson {

@@ -1,5 +1,7 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
+import { shortUrl } from '../subscriptions/subscriptions-model.js';
+import { usageSummary, type UsageSummary } from '../subscriptions/usage-model.js';
 import type { ServerRecord, SubscriptionJson } from './home-values.js';
 
 /** The group key of hand-imported servers; every other key is a subscription's URL. */
@@ -37,7 +39,8 @@ export function _hostFromUrl(url: string): string {
 export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
   if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
   const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
-  return name !== '' ? name : _hostFromUrl(key);
+  // Host and path: subscriptions of one host without titles stay apart.
+  return name !== '' ? name : shortUrl(key);
 }
 
 /**
@@ -57,6 +60,8 @@ export type HomeRow =
       readonly name: string;
       readonly count: number;
       readonly collapsed: boolean;
+      /** The subscription's traffic and expiry, when its server reports them. */
+      readonly usage: UsageSummary | null;
     }
   | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
@@ -70,6 +75,8 @@ export interface HomeRowInputs {
   readonly ru: boolean;
   /** The host of the product's own subscription service; empty while unknown. */
   readonly promotionHost: string;
+  /** For the expiry warnings; the current time when not given. */
+  readonly now?: Date;
 }
 
 /**
@@ -77,7 +84,7 @@ export interface HomeRowInputs {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost }: HomeRowInputs): HomeRow[] {
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, now = new Date() }: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
   groups.forEach((group, index) => {
     const isCollapsed = collapsed.has(group.key);
@@ -88,6 +95,7 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       name: groupName(group.key, subscriptions, ru),
       count: group.servers.length,
       collapsed: isCollapsed,
+      usage: group.key === MANUAL_GROUP ? null : usageSummary(subscriptions.find((sub) => sub.url === group.key), now, ru),
     });
     if (!isCollapsed) {
       for (const server of group.servers) rows.push({ kind: 'server', key: `s:${server.id}`, server, selected: server.id === selectedId });

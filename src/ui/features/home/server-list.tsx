@@ -6,7 +6,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
-import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
+import { GroupHeader, GROUP_HEADER_HEIGHT, GROUP_HEADER_USAGE_HEIGHT } from './group-header.js';
 import { selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
 import type { ServerRecord } from './home-values.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
@@ -23,6 +23,10 @@ const ROW_HEIGHT: Readonly<Record<HomeRow['kind'], number>> = {
   promotion: PROMOTION_HEIGHT,
   divider: DIVIDER_HEIGHT,
 };
+
+function rowHeight(row: HomeRow): number {
+  return row.kind === 'header' && row.usage !== null ? GROUP_HEADER_USAGE_HEIGHT : ROW_HEIGHT[row.kind];
+}
 
 export interface GroupToDelete {
   readonly key: string;
@@ -73,7 +77,7 @@ export function ServerList({ servers, actions }: { servers: readonly ServerRecor
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => ROW_HEIGHT[rows[index]!.kind],
+    estimateSize: (index) => rowHeight(rows[index]!),
     // A new function with every new list, so the sizes follow rows that changed kind.
     getItemKey: useCallback((index: number) => rows[index]!.key, [rows]),
     overscan: 6,
@@ -109,7 +113,7 @@ const RowView = memo(
   function RowView({ row, actions, onToggle, onDeleteGroup, openPromotion }: RowViewProps) {
     switch (row.kind) {
       case 'header':
-        return <GroupHeader groupKey={row.groupKey} name={row.name} count={row.count} collapsed={row.collapsed} onToggle={onToggle} onDelete={onDeleteGroup} />;
+        return <GroupHeader groupKey={row.groupKey} name={row.name} count={row.count} collapsed={row.collapsed} usage={row.usage} onToggle={onToggle} onDelete={onDeleteGroup} />;
       case 'server':
         return <ServerListTile server={row.server} selected={row.selected} onTap={actions.onTap} onDelete={actions.onDelete} onDetails={actions.onDetails} />;
       case 'promotion':
@@ -125,6 +129,8 @@ const RowView = memo(
 function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
-  if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed;
+  if (a.kind === 'header' && b.kind === 'header') {
+    return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && JSON.stringify(a.usage) === JSON.stringify(b.usage);
+  }
   return true;
 }
