@@ -1,2 +1,3 @@
 export { bridge, BridgeClient, BridgeError } from './client.js';
-export { useEngineValue, useBridge, dataOf } from './hooks.js';
+export { useEngineValue, useBridge, useBridgeStatus, dataOf } from './hooks.js';
+export type { BridgeStatus } from './client.js';

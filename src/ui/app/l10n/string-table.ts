@@ -42,6 +42,7 @@ export const stringTable = {
   ],
   vpnDisclosurePrivacyLink: ['Privacy Policy', 'Политика конфиденциальности'],
   vpnDisclosureAccept: ['Accept & Continue', 'Принять и продолжить'],
+  engineLost: ['Orvik is not running — reconnecting…', 'Orvik не запущен — переподключение…'],
 
   // Settings screen
   settingsTitle: ['Settings', 'Настройки'],
