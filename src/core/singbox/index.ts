@@ -3,3 +3,4 @@ export * from './singbox-config-generator.js';
 export * from './errors.js';
 export type * from './document-types.js';
 export type { RuleSetPaths } from './tunnel-parts.js';
+export { proxyTag } from './outbounds.js';

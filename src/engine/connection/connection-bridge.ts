@@ -35,6 +35,7 @@ export const connectionBridge: BridgeModule = {
       methods: {
         connect: async (holder: ConnectionNotifier, [server], container) => holder.connect(await storedServer(container, server)),
         disconnect: (holder: ConnectionNotifier) => holder.disconnect(),
+        checkServer: (holder: ConnectionNotifier) => holder.checkServer(),
       },
     },
     vpnDisclosure: {

@@ -17,6 +17,8 @@ export interface ConnectionDatasource {
   checkRunning(): Promise<boolean>;
   reattach(): void;
   dispose(): void;
+  /** One delay test through the running tunnel. */
+  testDelay?(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }>;
 }
 
 export interface ConnectionPorts {
@@ -137,12 +139,37 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         status.downlinkTotal,
         this._parseDuration(status.duration),
       );
+      const fresh = current !== 'connected';
       this.state = this.state.copyWith('connected', { stats });
       const next = this.switchAfter;
       if (next) void this.connect(next);
+      else if (fresh) void this.checkServer();
     } else if (!keepsStateWhenStopped.includes(current)) {
       this.state = KivConnectionState.initial;
     }
+  }
+
+  /**
+   * Asks the tunnel for one delay test: a tunnel can be up while its server does not answer,
+   * and "connected" alone would hide that. The outcome shows on the card and a failure in the log.
+   */
+  async checkServer(): Promise<void> {
+    const datasource = this.datasource;
+    if (this.state.status !== 'connected' || !datasource?.testDelay || this.state.check.state === 'testing') return;
+    const attempts = this.attempts;
+    this.state = this.state.copyWith('connected', { check: { state: 'testing' } });
+    let result: Awaited<ReturnType<NonNullable<ConnectionDatasource['testDelay']>>>;
+    try {
+      result = await datasource.testDelay();
+    } catch (error) {
+      result = { ok: false, reason: errorText(error) };
+    }
+    // Another connect or a disconnect since: this answer is about a tunnel that is gone.
+    if (this.disposed || this.datasource !== datasource || attempts !== this.attempts || this.state.status !== 'connected') return;
+    if (!result.ok) this.ports.addLogLine(`Server not answering: ${result.reason}`, { isError: true });
+    this.state = this.state.copyWith('connected', {
+      check: result.ok ? { state: 'ok', delayMs: result.delayMs } : { state: 'failed', reason: result.reason },
+    });
   }
 
   async _restoreIfRunning(): Promise<void> {

@@ -48,11 +48,21 @@ export class VpnStats {
   }
 }
 
+/** The delay test made through the tunnel once it is connected. */
+export type ServerCheck =
+  | { readonly state: 'none' }
+  | { readonly state: 'testing' }
+  | { readonly state: 'ok'; readonly delayMs: number }
+  | { readonly state: 'failed'; readonly reason: string };
+
+const noCheck: ServerCheck = Object.freeze({ state: 'none' });
+
 export interface KivConnectionStateJson {
   readonly status: ConnectionStatus;
   readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  readonly check: ServerCheck;
 }
 
 export class KivConnectionState {
@@ -61,6 +71,7 @@ export class KivConnectionState {
     readonly activeServer: ServerProfileModel | null = null,
     readonly errorMessage: string | null = null,
     readonly stats: VpnStats = VpnStats.zero,
+    readonly check: ServerCheck = noCheck,
   ) {
     Object.freeze(this);
   }
@@ -78,6 +89,7 @@ export class KivConnectionState {
       readonly activeServer?: ServerProfileModel | null;
       readonly errorMessage?: string | null;
       readonly stats?: VpnStats | null;
+      readonly check?: ServerCheck;
     } = {},
   ): KivConnectionState {
     return new KivConnectionState(
@@ -85,6 +97,8 @@ export class KivConnectionState {
       'activeServer' in changes ? (changes.activeServer ?? null) : this.activeServer,
       'errorMessage' in changes ? (changes.errorMessage ?? null) : this.errorMessage,
       changes.stats ?? this.stats,
+      // A check belongs to one connected stretch: any other status forgets it.
+      changes.check ?? (status === 'connected' ? this.check : noCheck),
     );
   }
 
@@ -94,6 +108,7 @@ export class KivConnectionState {
       activeServer: this.activeServer?.toJson() ?? null,
       errorMessage: this.errorMessage,
       stats: this.stats.toJson(),
+      check: this.check,
     };
   }
 }

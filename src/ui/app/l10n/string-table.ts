@@ -42,6 +42,10 @@ export const stringTable = {
   ],
   vpnDisclosurePrivacyLink: ['Privacy Policy', 'Политика конфиденциальности'],
   vpnDisclosureAccept: ['Accept & Continue', 'Принять и продолжить'],
+  connectAction: ['Connect', 'Подключить'],
+  disconnectAction: ['Disconnect', 'Отключить'],
+  serverNotAnswering: ['server not answering', 'сервер не отвечает'],
+  retryCheck: ['Retry', 'Повторить'],
   engineLost: ['Orvik is not running — reconnecting…', 'Orvik не запущен — переподключение…'],
 
   // Settings screen

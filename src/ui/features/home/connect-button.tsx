@@ -7,12 +7,15 @@ import { connectButtonLook } from './status-model.js';
 
 export const CONNECT_BUTTON_SIZE = 72;
 
-export function ConnectButton({ status, label, onTap }: { status: ConnectionStatus; label: string; onTap: () => void }) {
+/** `label` names the action a tap starts ("Connect", "Disconnect"). */
+export function ConnectButton({ status, label, busyAction, onTap }: { status: ConnectionStatus; label: string; busyAction: boolean; onTap: () => void }) {
   const look = connectButtonLook(status);
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={label}
+      aria-disabled={busyAction || undefined}
+      aria-busy={busyAction || undefined}
       data-status={status}
       data-testid="connect-button"
       focusRipple

@@ -143,7 +143,9 @@ export function HomeScreen() {
       if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
     };
 
-    return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll };
+    const retryCheck = () => void call('connection', 'checkServer').catch(ignore);
+
+    return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll, retryCheck };
   }, []);
 
   const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
@@ -153,7 +155,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
       <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <StatusCard onConnectTap={actions.onConnectTap} />
+        <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
         {status === 'connected' && <SpeedBar />}
         {errorMessage !== null && <ErrorBanner message={errorMessage} />}
         {update && !bannerDismissed && <_UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}

@@ -4,6 +4,8 @@ import { holdsServer } from './status-model.js';
 import { dataOf, type ConnectionJson, type ConnectionStatus, type EngineAsync, type ServerRecord, type SubscriptionJson, type SubscriptionsStateJson, type VpnStatsJson } from './home-values.js';
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatus => c?.status ?? 'disconnected';
+/** The delay test through the tunnel failed (the card offers to try again). */
+export const selectCheckFailed = (c: ConnectionJson | undefined): boolean => c?.check?.state === 'failed';
 
 export const selectErrorMessage = (c: ConnectionJson | undefined): string | null =>
   c?.status === 'error' && c.errorMessage ? c.errorMessage : null;

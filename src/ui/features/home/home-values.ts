@@ -26,6 +26,7 @@ export interface ConnectionJson {
   readonly activeServer: ServerRecord | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  readonly check?: { readonly state: 'none' | 'testing' | 'ok' | 'failed'; readonly delayMs?: number; readonly reason?: string };
 }
 
 export interface SubscriptionJson {

@@ -1,24 +1,26 @@
 // The connection at a glance: a shield badge in the status colour, the status, the server the
 // tunnel carries (or, without one, the server that connecting uses), and the connect button.
-import { Box, Card, Typography } from '@mui/material';
+import { Box, Button, Card, Typography } from '@mui/material';
 import Shield from '@mui/icons-material/Shield';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameServerLine, selectActiveServerLine, selectServerLine, selectStatus } from './home-selections.js';
+import { sameServerLine, selectActiveServerLine, selectCheckFailed, selectServerLine, selectStatus } from './home-selections.js';
 import { CountryFlag } from '../server-tile/index.js';
-import { statusLook } from './status-model.js';
+import { connectButtonAction, statusLook } from './status-model.js';
 import { useEngineSelect } from './use-engine-select.js';
 
-function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
+function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => void; onRetryCheck: () => void }) {
   const s = useS();
   const status = useEngineSelect('connection', selectStatus);
   const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
   const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
   const serverLine = activeLine ?? selectedLine;
   const look = statusLook(status);
+  const action = connectButtonAction(status);
+  const notAnswering = useEngineSelect('connection', selectCheckFailed) && status === 'connected';
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
 
@@ -43,17 +45,29 @@ function StatusCardView({ onConnectTap }: { onConnectTap: () => void }) {
         <Icon sx={{ fontSize: 26 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-testid="status-label" noWrap sx={{ color: look.color, fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
-          {s[look.label]}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75, minWidth: 0 }}>
+          <Typography data-testid="status-label" noWrap sx={{ color: look.color, fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
+            {s[look.label]}
+          </Typography>
+          {notAnswering && (
+            <Typography data-testid="server-check" sx={{ color: 'error.main', fontWeight: 600, fontSize: 14 }}>
+              · {s.serverNotAnswering}
+            </Typography>
+          )}
+        </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           <Typography data-testid="server-line" noWrap sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
             {serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
+        {notAnswering && (
+          <Button size="small" onClick={onRetryCheck} sx={{ mt: 0.5, px: 1, py: 0.25, minWidth: 0 }}>
+            {s.retryCheck}
+          </Button>
+        )}
       </Box>
-      <ConnectButton status={status} label={s[look.label]} onTap={onConnectTap} />
+      <ConnectButton status={status} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
     </Card>
   );
 }
