@@ -1,3 +1,4 @@
 // The settings record and its enumerations.
 export * from './enumerations.js';
 export * from './app-settings.js';
+export * from './port-rules.js';

@@ -4,3 +4,5 @@ export * from './errors.js';
 export type * from './document-types.js';
 export type { RuleSetPaths } from './tunnel-parts.js';
 export { proxyTag } from './outbounds.js';
+export { customDnsProblem, type DnsAddressProblem } from './dns.js';
+export { portInUseOf } from './core-failures.js';

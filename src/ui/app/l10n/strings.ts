@@ -26,6 +26,12 @@ export class S {
       : `Remove all ${count} servers${unsubscribe ? ' and unsubscribe' : ''}?`;
   }
 
+  portInUse(port: number): string {
+    return this._ru
+      ? `Порт ${port} занят другой программой — измените его в Настройках › Порты`
+      : `Port ${port} is in use by another program — change it in Settings › Ports`;
+  }
+
   tunStackSubtitle(label: string): string {
     return (this._ru ? 'Сетевой стек: ' : 'Network stack: ') + label;
   }

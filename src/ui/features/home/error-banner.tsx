@@ -1,11 +1,19 @@
 // The last connection failure, shown while the connection is in error.
 import { Box, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import { portInUseOf } from '../../../core/index.js';
+import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { STATUS_COLORS } from './status-model.js';
 
+/**
+ * A failure the user can fix here reads as what to do; the core's own text stays in the log.
+ */
 export function ErrorBanner({ message }: { message: string }) {
+  const s = useS();
   const color = STATUS_COLORS.red;
+  const port = portInUseOf(message);
+  const text = port === null ? message : s.portInUse(port);
   return (
     <Box
       role="alert"
@@ -13,7 +21,7 @@ export function ErrorBanner({ message }: { message: string }) {
     >
       <ErrorOutline sx={{ color, fontSize: 20, mt: '1px' }} />
       {/* The controller's message is shown as text, never as markup. */}
-      <Typography sx={{ color, fontSize: 13, wordBreak: 'break-word', minWidth: 0 }}>{message}</Typography>
+      <Typography sx={{ color, fontSize: 13, wordBreak: 'break-word', minWidth: 0 }}>{text}</Typography>
     </Box>
   );
 }

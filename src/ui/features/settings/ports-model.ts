@@ -1,14 +1,12 @@
-// The rules of the ports dialog: digits only in its fields, and which ports Save stores.
+// The rules of the ports dialog: digits only in its fields, why a value is refused, and which
+// ports Save stores.
+import { portProblem, type PortProblem } from '../../../core/index.js';
 
 export type PortCall = readonly ['setSocksPort' | 'setHttpPort', number];
 
 /** What a port field keeps of typed or pasted text. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
-}
-
-export function isTcpPort(value: number): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= 65535;
 }
 
 /** A field's number; an empty or unreadable field stands for the port it was opened with. */
@@ -18,15 +16,47 @@ export function portFieldValue(text: string, current: number): number {
   return Number(digits);
 }
 
-/**
- * The setter calls of Save, SOCKS first. A value outside 1..65535 is dropped for that field only;
- * an unchanged value is still stored.
- */
-export function portsToSave(socksText: string, httpText: string, current: { readonly socksPort: number; readonly httpPort: number }): PortCall[] {
-  const calls: PortCall[] = [];
+export interface PortsCurrent {
+  readonly socksPort: number;
+  readonly httpPort: number;
+}
+
+export interface PortFieldProblems {
+  readonly socks: PortProblem | null;
+  readonly http: PortProblem | null;
+}
+
+/** Each field against the range, the page's own port and the other field. */
+export function portFieldProblems(socksText: string, httpText: string, current: PortsCurrent, uiPort: number | null): PortFieldProblems {
   const socks = portFieldValue(socksText, current.socksPort);
-  if (isTcpPort(socks)) calls.push(['setSocksPort', socks]);
   const http = portFieldValue(httpText, current.httpPort);
-  if (isTcpPort(http)) calls.push(['setHttpPort', http]);
-  return calls;
+  return {
+    socks: portProblem(socks, { uiPort }),
+    http: portProblem(http, { uiPort, otherPort: socks }),
+  };
+}
+
+/** Why a value is refused, in the dialog's language. */
+export function portProblemText(problem: PortProblem, port: number, ru: boolean): string {
+  switch (problem) {
+    case 'range':
+      return ru ? 'Порт — число от 1 до 65535' : 'A port is a number from 1 to 65535';
+    case 'uiPort':
+      return ru ? `Порт ${port} занят страницей Orvik` : `Port ${port} is Orvik's own page`;
+    case 'otherInbound':
+      return ru ? 'Порты SOCKS и HTTP должны различаться' : 'SOCKS and HTTP need different ports';
+  }
+}
+
+/**
+ * The setter calls of Save, SOCKS first; none while a field is refused (Save is disabled then
+ * and the field says why). An unchanged value is still stored.
+ */
+export function portsToSave(socksText: string, httpText: string, current: PortsCurrent, uiPort: number | null = null): PortCall[] | null {
+  const problems = portFieldProblems(socksText, httpText, current, uiPort);
+  if (problems.socks !== null || problems.http !== null) return null;
+  return [
+    ['setSocksPort', portFieldValue(socksText, current.socksPort)],
+    ['setHttpPort', portFieldValue(httpText, current.httpPort)],
+  ];
 }
