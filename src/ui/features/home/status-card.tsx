@@ -1,5 +1,6 @@
 // The connection at a glance: a shield badge in the status colour, the status, the server the
 // tunnel carries (or, without one, the server that connecting uses), and the connect button.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, Button, Card, Typography } from '@mui/material';
 import Shield from '@mui/icons-material/Shield';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -19,6 +20,7 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
   const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
   const serverLine = activeLine ?? selectedLine;
   const look = statusLook(status);
+  const accent = useAccentText();
   const action = connectButtonAction(status);
   const notAnswering = useEngineSelect('connection', selectCheckFailed) && status === 'connected';
   const connected = status === 'connected';
@@ -36,7 +38,7 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: look.color,
+          color: accent(look.color),
           bgcolor: withAlpha(look.color, 0.15),
           boxShadow: connected ? `0 0 18px 2px ${withAlpha(look.color, 0.4)}` : `0 0 0 0 ${withAlpha(look.color, 0)}`,
           transition: 'color 500ms, background-color 500ms, box-shadow 500ms',
@@ -46,7 +48,7 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75, minWidth: 0 }}>
-          <Typography data-testid="status-label" noWrap sx={{ color: look.color, fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
+          <Typography data-testid="status-label" noWrap sx={{ color: accent(look.color), fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
             {s[look.label]}
           </Typography>
           {notAnswering && (

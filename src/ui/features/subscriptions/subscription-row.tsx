@@ -1,4 +1,5 @@
 // One subscription: its name or host, when it was fetched, its interval, refresh and delete.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -27,6 +28,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
   const failure = failureLine(sub, now);
   const profile = profileLine(sub);
   const usage = usageSummary(sub, now, ru);
+  const accent = useAccentText();
   return (
     <Box role="listitem" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1, py: 1.25 }}>
       <Box
@@ -44,7 +46,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
         {failure !== null ? (
           <ErrorOutlineRounded data-role="error-mark" aria-label="Last update failed" sx={{ fontSize: 22, color: 'error.main' }} />
         ) : (
-          <CloudOutlined sx={{ fontSize: 22, color: SUBSCRIPTION_ACCENT }} />
+          <CloudOutlined sx={{ fontSize: 22, color: accent(SUBSCRIPTION_ACCENT) }} />
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -55,7 +57,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
           {subtitle.summary}
         </Typography>
         {subtitle.interval !== null && (
-          <Typography noWrap sx={{ fontSize: 12, color: SUBSCRIPTION_ACCENT }}>
+          <Typography noWrap sx={{ fontSize: 12, color: accent(SUBSCRIPTION_ACCENT) }}>
             {subtitle.interval}
           </Typography>
         )}

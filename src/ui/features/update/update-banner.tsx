@@ -1,5 +1,6 @@
 // The banner offering a newer release: its versions, an install button showing the download's
 // progress, and a close button. Its texts are Russian in both languages.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
@@ -16,6 +17,7 @@ export interface UpdateBannerProps {
 }
 
 export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
+  const text = useAccentText();
   const progress = installProgress(useEngineValue<UpdateInstallJson>('updateInstall'));
   const install = () => {
     if (info.downloadUrl === '') return;
@@ -30,12 +32,12 @@ export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
       sx={{ bgcolor: withAlpha(GOLD, 0.1), border: `1px solid ${withAlpha(GOLD, 0.3)}`, borderRadius: '12px', overflow: 'hidden' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 1.5, pr: 0.5, py: 1 }}>
-        <SystemUpdateRounded sx={{ color: GOLD, fontSize: 22 }} />
+        <SystemUpdateRounded sx={{ color: text(GOLD), fontSize: 22 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: GOLD, fontWeight: 700, fontSize: 14 }}>
+          <Typography noWrap sx={{ color: text(GOLD), fontWeight: 700, fontSize: 14 }}>
             {'Доступна версия ' + info.latestVersion}
           </Typography>
-          <Typography noWrap sx={{ color: withAlpha(GOLD, 0.7), fontSize: 12 }}>
+          <Typography noWrap sx={{ color: text(GOLD), fontSize: 12 }}>
             {'Установлена ' + info.currentVersion}
           </Typography>
         </Box>
@@ -43,11 +45,11 @@ export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
           size="small"
           onClick={install}
           disabled={progress !== null}
-          sx={{ color: GOLD, fontWeight: 600, minWidth: 64, '&.Mui-disabled': { color: withAlpha(GOLD, 0.7) } }}
+          sx={{ color: text(GOLD), fontWeight: 600, minWidth: 64, '&.Mui-disabled': { color: text(GOLD) } }}
         >
           {installButtonLabel(progress)}
         </Button>
-        <IconButton size="small" aria-label="Закрыть" onClick={onDismiss} sx={{ color: withAlpha(GOLD, 0.6) }}>
+        <IconButton size="small" aria-label="Закрыть" onClick={onDismiss} sx={{ color: text(GOLD) }}>
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
