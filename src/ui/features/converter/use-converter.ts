@@ -11,7 +11,7 @@ export interface ConverterCalls {
   reset(): Promise<void>;
   /** The imported server's display name; null when that list is gone or the import failed. */
   importOne(index: number, revision: number): Promise<{ displayName: string } | null>;
-  importAll(revision: number): Promise<{ count: number } | null>;
+  importAll(revision: number): Promise<{ count: number; added: number; skipped: number } | null>;
 }
 
 export function useConverterView(): ConverterView {

@@ -59,7 +59,8 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
-          <Typography data-testid="server-line" noWrap sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
+          {/* A server's name is cut with an ellipsis; the hint shown without one wraps, so it is read whole. */}
+          <Typography data-testid="server-line" noWrap={serverLine !== null} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
             {serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
