@@ -60,7 +60,7 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           {/* A server's name is cut with an ellipsis; the hint shown without one wraps, so it is read whole. */}
-          <Typography data-testid="server-line" noWrap={serverLine !== null} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
+          <Typography data-testid="server-line" noWrap={Boolean(serverLine)} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
             {serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
