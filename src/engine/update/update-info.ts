@@ -7,6 +7,8 @@ export interface UpdateInfoJson {
   /** Empty when the release has no asset this platform can install. */
   readonly downloadUrl: string;
   readonly hasUpdate: boolean;
+  readonly pageUrl?: string;
+  readonly desktopUrl?: string;
 }
 
 export class UpdateInfo {
@@ -14,6 +16,10 @@ export class UpdateInfo {
     readonly currentVersion: string,
     readonly latestVersion: string,
     readonly downloadUrl: string,
+    /** The release's web page; empty when unknown. */
+    readonly pageUrl = '',
+    /** The desktop build's download address; empty when the release has none. */
+    readonly desktopUrl = '',
   ) {}
 
   get hasUpdate(): boolean {
@@ -26,6 +32,8 @@ export class UpdateInfo {
       latestVersion: this.latestVersion,
       downloadUrl: this.downloadUrl,
       hasUpdate: this.hasUpdate,
+      ...(this.pageUrl !== '' ? { pageUrl: this.pageUrl } : {}),
+      ...(this.desktopUrl !== '' ? { desktopUrl: this.desktopUrl } : {}),
     };
   }
 }

@@ -6,15 +6,28 @@ import { platformProvider } from '../app/platform-provider.js';
 import type { Files, Http, Opener } from '../platform/index.js';
 import type { UpdateInfo } from './update-info.js';
 
+/** What the last install did, so the banner can say it. */
+export type InstallOutcome =
+  | { readonly kind: 'pageOpened'; readonly url: string }
+  | { readonly kind: 'downloaded'; readonly path: string }
+  | { readonly kind: 'failed'; readonly url: string };
+
 export interface UpdateInstallState {
   /** Download fraction 0..1 while an install runs; null while idle. */
   readonly progress: number | null;
+  /** The desktop's last install; absent before one. */
+  readonly outcome?: InstallOutcome;
 }
 
 export interface UpdateInstallPorts {
   readonly http: Http;
   readonly files: Files;
   readonly opener: Opener;
+  /**
+   * A desktop host: a phone package is of no use there, so a release installs from its desktop
+   * build (downloaded, and the place said) or, without one, by opening its page in the browser.
+   */
+  readonly desktop?: boolean;
 }
 
 const IDLE: UpdateInstallState = { progress: null };
@@ -29,6 +42,7 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
 
   /** Runs one install at a time; a second call while one runs does nothing. Never throws. */
   async _install(info: UpdateInfo | null): Promise<void> {
+    if (this.ports.desktop) return this.installOnDesktop(info);
     const url = info?.downloadUrl ?? '';
     // The banner offers only newer releases; a call from elsewhere must not install an older one.
     if (url === '' || !info?.hasUpdate || this.state.progress !== null) return;
@@ -41,6 +55,44 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
       // Nothing more to try; the banner simply returns to idle.
     } finally {
       this.state = IDLE;
+    }
+  }
+
+  private async installOnDesktop(info: UpdateInfo | null): Promise<void> {
+    if (!info?.hasUpdate || this.state.progress !== null) return;
+    const asset = isWebAddress(info.desktopUrl) ? info.desktopUrl : '';
+    const page = isWebAddress(info.pageUrl) ? info.pageUrl : '';
+    if (asset === '' && page === '') return;
+    this.state = { progress: 0 };
+    let outcome: InstallOutcome;
+    if (asset !== '') {
+      const path = await this.download(asset);
+      outcome = path !== null ? { kind: 'downloaded', path } : await this.openPage(page || asset);
+    } else {
+      outcome = await this.openPage(page);
+    }
+    this.state = { progress: null, outcome };
+  }
+
+  private async openPage(url: string): Promise<InstallOutcome> {
+    try {
+      if (await this.ports.opener.openUrl(url)) return { kind: 'pageOpened', url };
+    } catch {
+      // said below
+    }
+    return { kind: 'failed', url };
+  }
+
+  /** The downloaded file's path, or null when the download failed. */
+  private async download(url: string): Promise<string | null> {
+    try {
+      const path = this.ports.files.join(this.ports.files.tempDir(), installerFileName(url));
+      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES }, ({ received, total }) => {
+        if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
+      });
+      return path;
+    } catch {
+      return null;
     }
   }
 
@@ -90,5 +142,5 @@ function isWebAddress(url: string): boolean {
 
 export const updateInstallProvider = notifierProvider('updateInstall', (ref) => {
   const platform = ref.read(platformProvider);
-  return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener });
+  return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener, desktop: platform.desktop ?? false });
 });

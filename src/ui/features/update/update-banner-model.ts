@@ -8,11 +8,39 @@ export interface UpdateInfoJson {
   /** Empty when the release has no package to install; the button then does nothing. */
   readonly downloadUrl: string;
   readonly hasUpdate: boolean;
+  /** The release's page and its desktop build, when the release has them. */
+  readonly pageUrl?: string;
+  readonly desktopUrl?: string;
 }
+
+export type InstallOutcomeJson =
+  | { readonly kind: 'pageOpened'; readonly url: string }
+  | { readonly kind: 'downloaded'; readonly path: string }
+  | { readonly kind: 'failed'; readonly url: string };
 
 export interface UpdateInstallJson {
   /** Download fraction 0..1 while an install runs; null while idle. */
   readonly progress: number | null;
+  /** What the desktop's last install did. */
+  readonly outcome?: InstallOutcomeJson;
+}
+
+/** Whether the button has anything to do: a phone package, or on the desktop its build or page. */
+export function canInstall(info: UpdateInfoJson): boolean {
+  return info.downloadUrl !== '' || (info.desktopUrl ?? '') !== '' || (info.pageUrl ?? '') !== '';
+}
+
+/** The line the banner shows after an install on the desktop (in Russian, as all its texts). */
+export function installOutcomeText(outcome: InstallOutcomeJson | undefined): string | null {
+  if (!outcome) return null;
+  switch (outcome.kind) {
+    case 'pageOpened':
+      return 'Страница выпуска открыта в браузере';
+    case 'downloaded':
+      return `Загружено: ${outcome.path}`;
+    case 'failed':
+      return `Не удалось открыть: ${outcome.url}`;
+  }
 }
 
 /** The release to offer: only a finished check that found a newer version. */

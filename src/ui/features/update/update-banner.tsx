@@ -6,7 +6,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { bridge, useEngineValue } from '../../bridge/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/color-scheme.js';
-import { installButtonLabel, installProgress, type UpdateInfoJson, type UpdateInstallJson } from './update-banner-model.js';
+import { canInstall, installButtonLabel, installOutcomeText, installProgress, type UpdateInfoJson, type UpdateInstallJson } from './update-banner-model.js';
 
 const GOLD = fixedAccents.gold;
 
@@ -18,10 +18,12 @@ export interface UpdateBannerProps {
 
 export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
   const text = useAccentText();
-  const progress = installProgress(useEngineValue<UpdateInstallJson>('updateInstall'));
+  const installState = useEngineValue<UpdateInstallJson>('updateInstall');
+  const progress = installProgress(installState);
+  const outcome = installOutcomeText(installState?.outcome);
   const install = () => {
-    if (info.downloadUrl === '') return;
-    // The engine reports failures by returning to idle; there is nothing to show here.
+    if (!canInstall(info)) return;
+    // The engine says what the install did through its state.
     bridge().call('update', 'install').catch(() => {});
   };
 
@@ -53,6 +55,11 @@ export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
+      {outcome !== null && (
+        <Typography data-testid="update-outcome" sx={{ color: text(GOLD), fontSize: 12, px: 1.5, pb: 1, overflowWrap: 'anywhere' }}>
+          {outcome}
+        </Typography>
+      )}
       {progress !== null && (
         <LinearProgress
           variant="determinate"
