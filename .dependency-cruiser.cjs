@@ -1,4 +1,5 @@
-/** Layering of Orvik: core ← engine ← host/server/cli; ui sees only core and the bridge client.
+/** Layering of Orvik: core ← contract ← engine ← host/server/cli; ui sees only core, contract and the
+ *  bridge client.
  *  Do not relax these rules: the engine must run unchanged on another host. */
 module.exports = {
   forbidden: [
@@ -7,6 +8,9 @@ module.exports = {
       from: { path: '^src/core/' },
       to: { pathNot: '^src/core/', dependencyTypesNot: ['npm', 'npm-dev', 'npm-optional', 'npm-peer'] } },
     { name: 'core-no-node', severity: 'error', from: { path: '^src/core/' }, to: { dependencyTypes: ['core'] } },
+    { name: 'contract-sees-core-only', severity: 'error',
+      comment: 'the contract is the wire shapes and the operation list: types over core only',
+      from: { path: '^src/contract/' }, to: { pathNot: '^src/(contract|core)/' } },
     { name: 'engine-sees-core-only', severity: 'error',
       from: { path: '^src/engine/' }, to: { path: '^src/(host|server|ui|cli)/' } },
     { name: 'engine-no-node', severity: 'error',
@@ -16,6 +20,9 @@ module.exports = {
       from: { path: '^src/host/' }, to: { path: '^src/(server|ui|cli)/' } },
     { name: 'ui-sees-core-and-bridge-only', severity: 'error',
       from: { path: '^src/ui/' }, to: { path: '^src/(engine|host|server|cli)/' } },
+    { name: 'ui-names-values-through-its-bridge', severity: 'error',
+      comment: 'the UI reaches engine values and operations only through the typed calls of src/ui/bridge',
+      from: { path: '^src/ui/', pathNot: '^src/ui/bridge/' }, to: { path: '^src/ui/bridge/client' } },
     { name: 'ui-no-node', severity: 'error', from: { path: '^src/ui/' }, to: { dependencyTypes: ['core'] } },
     { name: 'no-circular-core', severity: 'error', from: { path: '^src/core/' }, to: { circular: true } },
   ],

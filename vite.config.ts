@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 // The UI is built once into dist/ui and served by the Orvik server; the dev server is not used.
-// bridge-check.html is a bare page that shows one live engine value, for checking the bridge alone.
 export default defineConfig({
   root: 'src/ui',
   base: '/',
@@ -20,10 +19,7 @@ export default defineConfig({
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
         warn(warning);
       },
-      input: {
-        main: resolve(here, 'src/ui/index.html'),
-        bridgeCheck: resolve(here, 'src/ui/bridge-check.html'),
-      },
+      input: { main: resolve(here, 'src/ui/index.html') },
     },
   },
 });

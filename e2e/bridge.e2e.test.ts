@@ -1,7 +1,7 @@
 // The foundation end to end: a real Orvik, Chromium on its tokened address, a live engine value.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport } from './support/browser.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 let orvik: RunningOrvik;
@@ -16,19 +16,22 @@ afterAll(async () => {
   await orvik?.stop();
 });
 
-test('the page shows a live engine value and changes it through the bridge', async () => {
-  const context = await browser.newContext();
+test('the page shows live engine values and changes them through the bridge, in every tab', async () => {
+  const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
-  await page.goto(orvik.url.replace('/?', '/bridge-check.html?'));
-  await expect.poll(() => page.getByTestId('counter').textContent()).toBe('0');
-  await page.getByTestId('increment').click();
-  await page.getByTestId('increment').click();
-  await expect.poll(() => page.getByTestId('counter').textContent()).toBe('2');
+  await page.goto(orvik.url);
+  await page.goto(`${orvik.origin}/settings`);
+  const lang = (tab: Page) => tab.evaluate(() => document.documentElement.lang);
+  await expect.poll(() => lang(page)).toBe('en');
   // A second tab sees the same engine value.
   const other = await context.newPage();
-  await other.goto(`${orvik.origin}/bridge-check.html`);
-  await expect.poll(() => other.getByTestId('counter').textContent()).toBe('2');
+  await other.goto(`${orvik.origin}/`);
+  await page.getByRole('button', { name: 'RU', exact: true }).click();
+  for (const tab of [page, other]) await expect.poll(() => lang(tab)).toBe('ru');
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  for (const tab of [page, other]) await expect.poll(() => lang(tab)).toBe('en');
   expect(page.url()).not.toContain('token=');
+  await context.close();
 });
 
 test('requests without the token, or from a foreign origin, are refused', async () => {

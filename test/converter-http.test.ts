@@ -8,7 +8,7 @@ import { sample } from '../src/core/links/test-support/samples.js';
 import { defaultEngineConfig, engineConfigProvider, type EngineConfig } from '../src/engine/app/engine-config.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
 import { converterBridge } from '../src/engine/converter/converter-bridge.js';
-import { _ConverterNotifier } from '../src/engine/converter/converter-notifier.js';
+import { ConverterNotifier } from '../src/engine/converter/converter-notifier.js';
 import type { ConverterStateJson } from '../src/engine/converter/converter-state.js';
 import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { subscriptionsProvider } from '../src/engine/subscriptions/subscriptions-provider.js';
@@ -128,7 +128,7 @@ describe('converter over HTTP and the bridge', () => {
 
   test('a server that never answers ends in a time-out message, and its request is closed', async () => {
     routes.set('/silent', () => {});
-    const converter = new _ConverterNotifier({
+    const converter = new ConverterNotifier({
       http: new NodeHttp(),
       limits: { timeoutMs: 300, maxBodyBytes: 65_536, maxRedirects: 5 },
       parser: subscriptionParser,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NodeHttp } from '../src/host/desktop/http.js';
 import { NodeFiles } from '../src/host/desktop/files.js';
 import type { Opener } from '../src/engine/platform/index.js';
-import { _checkGithub } from '../src/engine/update/check-github.js';
+import { checkGithub } from '../src/engine/update/check-github.js';
 import { UpdateInfo } from '../src/engine/update/update-info.js';
 import { UpdateInstallNotifier } from '../src/engine/update/update-installer.js';
 
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 describe('release check and install over HTTP', () => {
   test('finds the newer release and its arm64 package', async () => {
-    const info = await _checkGithub('1.2.9', { http: new NodeHttp(), apiHost: origin });
+    const info = await checkGithub('1.2.9', { http: new NodeHttp(), apiHost: origin });
     expect(info?.toJson()).toEqual({
       currentVersion: '1.2.9',
       latestVersion: '1.2.10',
@@ -62,11 +62,11 @@ describe('release check and install over HTTP', () => {
   });
 
   test('a failing status is a failure of the check', async () => {
-    await expect(_checkGithub('1.2.9', { http: new NodeHttp(), apiHost: `${origin}/broken` })).rejects.toThrow();
+    await expect(checkGithub('1.2.9', { http: new NodeHttp(), apiHost: `${origin}/broken` })).rejects.toThrow();
   });
 
   test('downloads the package into the temporary directory and hands it to the system', async () => {
-    const info = await _checkGithub('1.2.9', { http: new NodeHttp(), apiHost: origin });
+    const info = await checkGithub('1.2.9', { http: new NodeHttp(), apiHost: origin });
     const opened: string[] = [];
     const opener: Opener = {
       openFile: async (path) => (opened.push(`file ${path}`), true),

@@ -3,22 +3,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { ServerRecordJson } from '../../src/contract/index.js';
 import type { RunningOrvik } from './orvik.js';
 
 /** A stored server in the library's persistent form, keys in their stored order. */
-export interface StoredServer {
-  readonly id: number;
-  readonly protocol: string;
-  readonly name: string;
-  readonly host: string;
-  readonly port: number;
-  readonly configJson: string;
-  readonly subscriptionId: string;
-  readonly addedAt: string;
-  readonly latencyMs: number | null;
-  readonly isSelected: boolean;
-  readonly isFavorite: boolean;
-}
+export type StoredServer = ServerRecordJson;
 
 export function storedServer(id: number, fields: Partial<Omit<StoredServer, 'id'>> & { rawLink?: string } = {}): StoredServer {
   const { rawLink = '', ...rest } = fields;

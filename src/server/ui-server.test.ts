@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { Container } from '../engine/state/index.js';
-import { demoBridge } from '../engine/app/demo-counter.js';
+import { demoBridge } from '../../test/support/demo-counter.js';
 import { UiServer } from './ui-server.js';
 import type { ServerMessage } from './protocol.js';
 

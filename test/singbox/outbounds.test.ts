@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import * as sample from './sample-proxies.js';
-import { SingboxConfigGenerator } from '../../src/core/singbox/singbox-config-generator.js';
+import { outbound } from '../../src/core/singbox/outbounds.js';
 import { transport } from '../../src/core/singbox/tls-transport.js';
 
-const generator = new SingboxConfigGenerator();
 /** Same keys, same values, same order. */
 const exact = (actual: unknown, expected: unknown) => expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
 const base = (type: string, server: string, port: number) => ({ type, tag: 'proxy', server, server_port: port });
@@ -12,7 +11,7 @@ describe('outbound of each kind', () => {
   test('VLESS Reality over TCP', () => {
     const p = sample.vless({ security: 'reality', sni: 'www.apple.com', publicKey: 'PBK', shortId: 'ab12',
       fingerprint: 'chrome', flow: 'xtls-rprx-vision', spiderX: '/x', encryption: 'none' });
-    exact(generator._outbound(p), {
+    exact(outbound(p), {
       ...base('vless', 'vless.example.com', 443),
       uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
       flow: 'xtls-rprx-vision',
@@ -24,7 +23,7 @@ describe('outbound of each kind', () => {
 
   test('VLESS Reality writes empty key and short id rather than dropping them', () => {
     const p = sample.vless({ security: 'reality', sni: '', fingerprint: '', publicKey: '', shortId: '' });
-    exact(generator._outbound(p), {
+    exact(outbound(p), {
       ...base('vless', 'vless.example.com', 443), uuid: p.uuid,
       tls: { enabled: true, reality: { enabled: true, public_key: '', short_id: '' } },
       packet_encoding: 'xudp',
@@ -32,43 +31,43 @@ describe('outbound of each kind', () => {
   });
 
   test.each(['none', ''])('VLESS with security %o has no tls key', (security) => {
-    exact(generator._outbound(sample.vless({ security, flow: '' })), {
+    exact(outbound(sample.vless({ security, flow: '' })), {
       ...base('vless', 'vless.example.com', 443), uuid: sample.vless().uuid, packet_encoding: 'xudp',
     });
   });
 
   test('VLESS over gRPC passes the service name and over XHTTP the mode and padding', () => {
-    exact(generator._outbound(sample.vless({ network: 'grpc', serviceName: 'svc', fingerprint: '' })), {
+    exact(outbound(sample.vless({ network: 'grpc', serviceName: 'svc', fingerprint: '' })), {
       ...base('vless', 'vless.example.com', 443), uuid: sample.vless().uuid,
       tls: { enabled: true, server_name: 'vless.example.com' },
       transport: { type: 'grpc', service_name: 'svc', idle_timeout: '15s', ping_timeout: '15s',
         permit_without_stream: false },
       packet_encoding: 'xudp',
     });
-    const xhttp = generator._outbound(sample.vless({ network: 'xhttp', path: '/x', host: 'h', mode: 'auto',
+    const xhttp = outbound(sample.vless({ network: 'xhttp', path: '/x', host: 'h', mode: 'auto',
       xPaddingBytes: '10-20' }));
     exact((xhttp as { transport?: unknown }).transport,
       { type: 'xhttp', path: '/x', host: 'h', mode: 'auto', x_padding_bytes: '10-20' });
   });
 
   test('VMess TLS never carries ALPN; no tls key when tls is off even with a server name', () => {
-    exact(generator._outbound(sample.vmess({ network: 'ws', path: '/ws', host: 'cdn.example.com', fingerprint: 'firefox' })), {
+    exact(outbound(sample.vmess({ network: 'ws', path: '/ws', host: 'cdn.example.com', fingerprint: 'firefox' })), {
       ...base('vmess', 'vmess.example.com', 8443), uuid: sample.vmess().uuid, alter_id: 0, security: 'auto',
       tls: { enabled: true, server_name: 'vmess.example.com', utls: { enabled: true, fingerprint: 'firefox' } },
       transport: { type: 'ws', path: '/ws', headers: { Host: 'cdn.example.com' }, max_early_data: 2048,
         early_data_header_name: 'Sec-WebSocket-Protocol' },
       packet_encoding: 'xudp',
     });
-    exact(generator._outbound(sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' })), {
+    exact(outbound(sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' })), {
       ...base('vmess', 'vmess.example.com', 8443), uuid: sample.vmess().uuid, alter_id: 64,
       security: 'aes-128-gcm', packet_encoding: 'xudp',
     });
     // A grpc service name is not part of a VMess entity, so none is written.
-    expect(JSON.stringify(generator._outbound(sample.vmess({ network: 'grpc' })))).not.toContain('service_name');
+    expect(JSON.stringify(outbound(sample.vmess({ network: 'grpc' })))).not.toContain('service_name');
   });
 
   test('Trojan splits ALPN at every comma, keeping blanks, and has no packet encoding', () => {
-    exact(generator._outbound(sample.trojan({ alpn: 'h2, http/1.1', network: 'httpupgrade', path: '/up', host: 'h' })), {
+    exact(outbound(sample.trojan({ alpn: 'h2, http/1.1', network: 'httpupgrade', path: '/up', host: 'h' })), {
       ...base('trojan', 'trojan.example.com', 443), password: 'trojan-pass',
       tls: { enabled: true, server_name: 'trojan.example.com', alpn: ['h2', ' http/1.1'] },
       transport: { type: 'httpupgrade', path: '/up', host: 'h' },
@@ -76,64 +75,64 @@ describe('outbound of each kind', () => {
   });
 
   test('Shadowsocks without and with a plugin', () => {
-    exact(generator._outbound(sample.shadowsocks()), {
+    exact(outbound(sample.shadowsocks()), {
       ...base('shadowsocks', '1.2.3.4', 8388), method: 'aes-256-gcm', password: 'ss-pass', udp_over_tcp: false,
     });
-    exact(generator._outbound(sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=a.com' })), {
+    exact(outbound(sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=a.com' })), {
       ...base('shadowsocks', '1.2.3.4', 8388), method: 'aes-256-gcm', password: 'ss-pass', plugin: 'obfs-local',
       plugin_opts: 'obfs=http;obfs-host=a.com', udp_over_tcp: false,
     });
   });
 
   test('ShadowTLS carries traffic in the inner Shadowsocks outbound, dialled through the ShadowTLS layer', () => {
-    exact(generator._outbound(sample.shadowTls()), {
+    exact(outbound(sample.shadowTls()), {
       ...base('shadowsocks', 'stls.example.com', 443), method: '2022-blake3-aes-128-gcm',
       password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false, detour: 'shadowtls-inner',
     });
   });
 
   test('Naive is an HTTP outbound over TLS without its protocol', () => {
-    exact(generator._outbound(sample.naive({ protocol: 'quic' })), {
+    exact(outbound(sample.naive({ protocol: 'quic' })), {
       ...base('http', 'naive.example.com', 443), username: 'user', password: 'naive-pass', tls: { enabled: true },
     });
   });
 
   test('TUIC always writes insecure', () => {
-    exact(generator._outbound(sample.tuic({ alpn: 'h3,spdy/3.1' })), {
+    exact(outbound(sample.tuic({ alpn: 'h3,spdy/3.1' })), {
       ...base('tuic', 'tuic.example.com', 443), uuid: sample.tuic().uuid, password: 'tuic-pass',
       congestion_control: 'bbr', udp_relay_mode: 'native',
       tls: { enabled: true, server_name: 'tuic.example.com', alpn: ['h3', 'spdy/3.1'], insecure: false },
     });
-    exact((generator._outbound(sample.tuic({ sni: '', alpn: '', insecure: true })) as { tls: unknown }).tls,
+    exact((outbound(sample.tuic({ sni: '', alpn: '', insecure: true })) as { tls: unknown }).tls,
       { enabled: true, insecure: true });
   });
 
   test('Hysteria2 with pin and obfuscation; without password and obfuscation', () => {
-    exact(generator._outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob',
+    exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob',
       mport: '20000-30000', insecure: true })), {
       ...base('hysteria2', 'hy2.example.com', 443), password: 'hy2-pass',
       tls: { enabled: true, server_name: 'hy2.example.com', insecure: true,
         pinned_peer_certificate_chain_sha256: ['ABCD'] },
       obfs: { type: 'salamander', password: 'ob' },
     });
-    exact(generator._outbound(sample.hysteria2({ password: '', sni: '' })), {
+    exact(outbound(sample.hysteria2({ password: '', sni: '' })), {
       ...base('hysteria2', 'hy2.example.com', 443), tls: { enabled: true, insecure: false },
     });
   });
 
   test('WireGuard with and without reserved bytes and pre-shared key', () => {
-    exact(generator._outbound(sample.wireguard({ reserved: [1, 2, 3], presharedKey: 'PSK' })), {
+    exact(outbound(sample.wireguard({ reserved: [1, 2, 3], presharedKey: 'PSK' })), {
       ...base('wireguard', '5.6.7.8', 51820), private_key: sample.wgPrivateKey, peer_public_key: sample.wgPublicKey,
       pre_shared_key: 'PSK', local_address: ['10.8.0.2/32'], reserved: [1, 2, 3], mtu: 1420,
     });
-    exact(generator._outbound(sample.wireguard({ addresses: [] })), {
+    exact(outbound(sample.wireguard({ addresses: [] })), {
       ...base('wireguard', '5.6.7.8', 51820), private_key: sample.wgPrivateKey, peer_public_key: sample.wgPublicKey,
       local_address: [], mtu: 1420,
     });
   });
 
   test('AmneziaWG has no outbound', () => {
-    expect(() => generator._outbound(sample.amneziaWG())).toThrow('AWG uses endpoint, not outbound');
+    expect(() => outbound(sample.amneziaWG())).toThrow('AWG uses endpoint, not outbound');
   });
 });
 
@@ -142,7 +141,7 @@ test.each([
   ['VMess', sample.vmess({ network: 'kcp' })],
   ['Trojan', sample.trojan({ network: 'raw' })],
 ])('%s over a network outside the table has no transport key (plain TCP)', (_, proxy) => {
-  expect(generator._outbound(proxy)).not.toHaveProperty('transport');
+  expect(outbound(proxy)).not.toHaveProperty('transport');
 });
 
 describe('transport by network name', () => {

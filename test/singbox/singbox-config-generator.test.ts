@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import * as sample from './sample-proxies.js';
 import { AppSettings, type AppSettingsChanges } from '../../src/core/settings/app-settings.js';
 import { SingboxConfigGenerator } from '../../src/core/singbox/singbox-config-generator.js';
+import { amneziaWGEndpoint } from '../../src/core/singbox/amneziawg-endpoint.js';
 
 const paths = {
   'ru-blocked.srs': '/data/geo/ru-blocked.srs',
@@ -182,7 +183,7 @@ describe('AmneziaWG document', () => {
   });
 
   test('plain obfuscation values and no reserved bytes or pre-shared key', () => {
-    const endpoint = generator._amneziaWGEndpoint(sample.amneziaWG({ h1: 0, h2: 0, h3: 0, h4: 0 }));
+    const endpoint = amneziaWGEndpoint(sample.amneziaWG({ h1: 0, h2: 0, h3: 0, h4: 0 }));
     exact(endpoint.amnezia, { jc: 4, jmin: 40, jmax: 70 });
     exact(endpoint.peers[0], { address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey,
       allowed_ips: ['0.0.0.0/0', '::/0'] });

@@ -3,15 +3,12 @@
 import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
 import type { AppSettings } from '../settings/app-settings.js';
 import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
-import { dns, isValidDnsUrl, parseDnsAddress } from './dns.js';
-import type {
-  BlockOutbound, DirectOutbound, DnsOptions, DnsServerAddress, Inbound, LocalRuleSet, LogOptions, Outbound,
-  ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument, WireGuardEndpoint,
-} from './document-types.js';
+import { dns } from './dns.js';
+import type { DnsOptions, Outbound, ProxyOutbound, ShadowTlsOutbound, SingboxDocument } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
 import { outbound, shadowtls } from './outbounds.js';
 import {
-  block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, ruleSet, type RuleSetPaths,
+  block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
 } from './tunnel-parts.js';
 
 export interface SingboxConfigGeneratorOptions {
@@ -35,18 +32,13 @@ export class SingboxConfigGenerator {
 
   /** The tunnel document; an AmneziaWG server gets its endpoint document instead. */
   generateForAndroid(proxy: ParsedProxy, settings: AppSettings): string {
-    if (proxy instanceof AmneziaWGConfig) return this._generateForAmneziaWG(proxy, settings);
+    if (proxy instanceof AmneziaWGConfig) return this.generateForAmneziaWG(proxy, settings);
     const document: SingboxDocument = {
-      log: this._log(settings),
-      dns: this._dns(settings),
-      inbounds: this._inboundsForAndroid(settings),
-      outbounds: [
-        this._withMultiplex(this._outbound(proxy), settings),
-        ...this._innerOutbounds(proxy),
-        this._direct(),
-        this._block(),
-      ],
-      route: this._routeForAndroid(settings),
+      log: log(settings),
+      dns: tunnelDns(settings),
+      inbounds: inboundsForAndroid(settings),
+      outbounds: [withMultiplex(outbound(proxy), settings), ...innerOutbounds(proxy), direct(), block()],
+      route: routeForAndroid(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
     return JSON.stringify(document);
@@ -57,7 +49,7 @@ export class SingboxConfigGenerator {
     if (proxy instanceof AmneziaWGConfig) {
       throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
     }
-    const outbounds: Outbound[] = [this._outbound(proxy), ...this._innerOutbounds(proxy), this._direct()];
+    const outbounds: Outbound[] = [outbound(proxy), ...innerOutbounds(proxy), direct()];
     const document: SingboxDocument = {
       log: { level: 'warn' },
       outbounds,
@@ -66,80 +58,40 @@ export class SingboxConfigGenerator {
     return JSON.stringify(document);
   }
 
-  _generateForAmneziaWG(config: AmneziaWGConfig, settings: AppSettings): string {
+  private generateForAmneziaWG(config: AmneziaWGConfig, settings: AppSettings): string {
     const document: SingboxDocument = {
       log: { level: 'debug' },
-      dns: this._dns(settings),
-      inbounds: this._inboundsForAndroid(settings),
-      endpoints: [this._amneziaWGEndpoint(config)],
-      outbounds: [this._direct(), this._block()],
-      route: this._routeForAndroid(settings),
+      dns: tunnelDns(settings),
+      inbounds: inboundsForAndroid(settings),
+      endpoints: [amneziaWGEndpoint(config)],
+      outbounds: [direct(), block()],
+      route: routeForAndroid(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
     return JSON.stringify(document);
   }
+}
 
-  _amneziaWGEndpoint(config: AmneziaWGConfig): WireGuardEndpoint {
-    return amneziaWGEndpoint(config);
-  }
+/** The stored fake-IP choice never reaches a document. */
+function tunnelDns(settings: AppSettings): DnsOptions {
+  return dns(settings.copyWith({ enableFakeip: false }));
+}
 
-  _log(settings: AppSettings): LogOptions {
-    return log(settings);
-  }
+function innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {
+  return proxy instanceof ShadowTlsConfig ? [shadowtls(proxy)] : [];
+}
 
-  /** The stored fake-IP choice never reaches a document. */
-  _dns(settings: AppSettings): DnsOptions {
-    return dns(settings.copyWith({ enableFakeip: false }));
-  }
-
-  _parseDnsAddress(text: string): DnsServerAddress {
-    return parseDnsAddress(text);
-  }
-
-  _isValidDnsUrl(text: string): boolean {
-    return isValidDnsUrl(text);
-  }
-
-  _inboundsForAndroid(settings: AppSettings): Inbound[] {
-    return inboundsForAndroid(settings);
-  }
-
-  _routeForAndroid(settings: AppSettings): RouteOptions {
-    return routeForAndroid(settings, this.ruleSetPaths);
-  }
-
-  _ruleSet(tag: string, fileName: string): LocalRuleSet {
-    return ruleSet(tag, fileName, this.ruleSetPaths);
-  }
-
-  _direct(): DirectOutbound {
-    return direct();
-  }
-
-  _block(): BlockOutbound {
-    return block();
-  }
-
-  _outbound(proxy: ParsedProxy): ProxyOutbound {
-    return outbound(proxy);
-  }
-
-  private _innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {
-    return proxy instanceof ShadowTlsConfig ? [shadowtls(proxy)] : [];
-  }
-
-  /** UDP-based kinds and WireGuard carry no stream multiplexing, and the core's HTTP outbound
-   *  (which carries Naive servers) has none to offer. */
-  private _withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): ProxyOutbound {
-    if (!settings.multiplexerEnabled) return proxyOutbound;
-    switch (proxyOutbound.type) {
-      case 'wireguard':
-      case 'tuic':
-      case 'hysteria2':
-      case 'http':
-        return proxyOutbound;
-      default:
-        return { ...proxyOutbound, multiplex: multiplex() };
-    }
+/** UDP-based kinds and WireGuard carry no stream multiplexing, and the core's HTTP outbound
+ *  (which carries Naive servers) has none to offer. */
+function withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): ProxyOutbound {
+  if (!settings.multiplexerEnabled) return proxyOutbound;
+  switch (proxyOutbound.type) {
+    case 'wireguard':
+    case 'tuic':
+    case 'hysteria2':
+    case 'http':
+      return proxyOutbound;
+    default:
+      return { ...proxyOutbound, multiplex: multiplex() };
   }
 }

@@ -1,15 +1,20 @@
-// Every feature's bridge entries. Add one line per feature.
-import type { BridgeModule } from './bridge-registry.js';
-import { demoBridge } from './demo-counter.js';
-import { updateBridge } from '../update/update-bridge.js';
-import { libraryBridge } from '../servers/library-bridge.js';
+// Every feature's bridge entries. Add one line per feature; the check below fails the build while
+// a value or module of the contract has no entry.
+import type { BridgeValues, ModuleName } from '../../contract/index.js';
+import type { BridgeModule, HoldersOf, ValuesOf } from './bridge-registry.js';
 import { connectionBridge } from '../connection/connection-bridge.js';
 import { converterBridge } from '../converter/converter-bridge.js';
+import { logsBridge } from '../logs/logs-bridge.js';
+import { serversBridge } from '../servers/servers-bridge.js';
+import { settingsBridge } from '../settings/settings-bridge.js';
+import { subscriptionsBridge } from '../subscriptions/subscriptions-bridge.js';
+import { updateBridge } from '../update/update-bridge.js';
 
-export const bridgeModules: readonly BridgeModule[] = [
-  demoBridge,
-  updateBridge,
-  libraryBridge,
-  connectionBridge,
-  converterBridge,
-];
+const modules = [serversBridge, subscriptionsBridge, settingsBridge, logsBridge, connectionBridge, converterBridge, updateBridge] as const;
+
+type Modules = (typeof modules)[number];
+type Unserved = Exclude<keyof BridgeValues, ValuesOf<Modules>> | Exclude<ModuleName, HoldersOf<Modules>>;
+const everyEntryServed: [Unserved] extends [never] ? true : { unserved: Unserved } = true;
+void everyEntryServed;
+
+export const bridgeModules: readonly BridgeModule[] = modules;

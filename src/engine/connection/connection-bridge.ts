@@ -1,20 +1,19 @@
 // The connection and the VPN disclosure as the UI sees them.
-import type { BridgeModule } from '../app/bridge-registry.js';
+import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
+import { serverId } from '../app/bridge-args.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { Container } from '../state/index.js';
 import { connectionNotifierProvider, vpnDisclosureProvider } from './connection-providers.js';
 import type { ConnectionNotifier } from './connection-notifier.js';
-import type { KivConnectionState } from './connection-state.js';
 import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
 
 /**
  * The page names a server by its id; the holder connects the stored record, so a page can never
  * hand the engine a server (and a share link) of its own making.
  */
-async function storedServer(container: Container, arg: unknown): Promise<ServerProfileModel> {
-  const id = typeof arg === 'object' && arg !== null ? (arg as { id?: unknown }).id : arg;
+async function storedServer(container: Container, id: number): Promise<ServerProfileModel> {
   const library = container.notifier<ServersNotifier>(serversNotifierProvider);
   // Wait for the first load, then look in the library as it is now: servers imported since
   // start-up are not in the first loaded list.
@@ -24,23 +23,23 @@ async function storedServer(container: Container, arg: unknown): Promise<ServerP
   return server;
 }
 
-export const connectionBridge: BridgeModule = {
+export const connectionBridge = defineBridgeModule({
   values: {
-    connection: { provider: connectionNotifierProvider, toJson: (state: KivConnectionState) => state.toJson() },
-    vpnDisclosure: { provider: vpnDisclosureProvider },
+    connection: bridgedValue(connectionNotifierProvider, (state) => state.toJson()),
+    vpnDisclosure: bridgedValue(vpnDisclosureProvider),
   },
   holders: {
     connection: {
       provider: connectionNotifierProvider,
-      methods: {
-        connect: async (holder: ConnectionNotifier, [server], container) => holder.connect(await storedServer(container, server)),
-        disconnect: (holder: ConnectionNotifier) => holder.disconnect(),
-        checkServer: (holder: ConnectionNotifier) => holder.checkServer(),
+      operations: {
+        connect: { args: [serverId], run: async (holder: ConnectionNotifier, [id], container) => holder.connect(await storedServer(container, id)) },
+        disconnect: { args: [], run: (holder: ConnectionNotifier) => holder.disconnect() },
+        checkServer: { args: [], run: (holder: ConnectionNotifier) => holder.checkServer() },
       },
     },
     vpnDisclosure: {
       provider: vpnDisclosureProvider,
-      methods: { accept: (holder: VpnDisclosureNotifier) => holder.accept() },
+      operations: { accept: { args: [], run: (holder: VpnDisclosureNotifier) => holder.accept() } },
     },
   },
-};
+});

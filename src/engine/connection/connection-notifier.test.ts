@@ -4,7 +4,7 @@ import {
 } from '../../core/index.js';
 import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
 import { KivConnectionState, VpnStats, type ConnectionStatus } from './connection-state.js';

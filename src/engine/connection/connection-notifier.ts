@@ -2,7 +2,7 @@
 // requests into commands to the host, follows the host's status records, and at start-up
 // adopts a tunnel the host still runs.
 import { Logger, type AppSettings, type ParsedProxy } from '../../core/index.js';
-import type { ServerProfileModel } from '../servers/server-profile-model.js';
+import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
 import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
 import type { ServiceStatus } from './service-status.js';
@@ -76,7 +76,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     this.state = this.state.copyWith('preparing', { activeServer: server, errorMessage: null });
     let datasource: ConnectionDatasource | null = null;
     try {
-      const proxy = this._deserializeProxy(server.configJson);
+      const proxy = this.deserializeProxy(server.configJson);
       if (!proxy) throw new ConnectionException('Cannot parse server config');
       datasource = this.datasource ??= this.ports.createDatasource(
         (status) => this._onV2RayStatus(status),
@@ -198,16 +198,9 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     }
   }
 
-  _deserializeProxy(configJson: string): ParsedProxy | null {
+  private deserializeProxy(configJson: string): ParsedProxy | null {
     try {
-      const config: unknown = JSON.parse(configJson);
-      if (typeof config !== 'object' || config === null || Array.isArray(config)) {
-        throw new TypeError('server config is not a JSON object');
-      }
-      const rawLink = (config as Record<string, unknown>).rawLink;
-      if (rawLink === undefined || rawLink === null) return null;
-      if (typeof rawLink !== 'string') throw new TypeError('rawLink is not a text');
-      return rawLink === '' ? null : this.ports.readLink(rawLink);
+      return storedProxy(configJson, (link) => this.ports.readLink(link));
     } catch (error) {
       log.warning('Failed to deserialize proxy config', error);
       return null;

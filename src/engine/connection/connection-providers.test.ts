@@ -3,7 +3,7 @@ import { FakePreferences, fakePlatform, flushMicrotasks } from '../../../test/su
 import { ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { logProvider } from '../logs/log-provider.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { listToJson, ServerProfileModel } from '../servers/server-profile-model.js';
 import { Container } from '../state/index.js';
 import { AppSettings, linkDispatcher } from '../../core/index.js';

@@ -1,8 +1,9 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
+import type { ConnectionJson, ConnectionStatusJson, ServerCheckJson, VpnStatsJson } from '../../contract/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
-const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const;
+const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
 export type ConnectionStatus = (typeof statuses)[number];
 
 export const ConnectionStatus = Object.freeze({
@@ -17,14 +18,7 @@ export const ConnectionStatus = Object.freeze({
   text: (status: ConnectionStatus) => `ConnectionStatus.${status}`,
 } as const);
 
-export interface VpnStatsJson {
-  readonly uploadSpeed: number;
-  readonly downloadSpeed: number;
-  readonly uploadTotal: number;
-  readonly downloadTotal: number;
-  /** Seconds. */
-  readonly duration: number;
-}
+export type { VpnStatsJson };
 
 export class VpnStats {
   constructor(
@@ -49,21 +43,11 @@ export class VpnStats {
 }
 
 /** The delay test made through the tunnel once it is connected. */
-export type ServerCheck =
-  | { readonly state: 'none' }
-  | { readonly state: 'testing' }
-  | { readonly state: 'ok'; readonly delayMs: number }
-  | { readonly state: 'failed'; readonly reason: string };
+export type ServerCheck = ServerCheckJson;
 
 const noCheck: ServerCheck = Object.freeze({ state: 'none' });
 
-export interface KivConnectionStateJson {
-  readonly status: ConnectionStatus;
-  readonly activeServer: ReturnType<ServerProfileModel['toJson']> | null;
-  readonly errorMessage: string | null;
-  readonly stats: VpnStatsJson;
-  readonly check: ServerCheck;
-}
+export type KivConnectionStateJson = ConnectionJson;
 
 export class KivConnectionState {
   constructor(

@@ -3,8 +3,8 @@ import { encodeBase64Text, rawLink, subscriptionParser, type ParsedProxy } from 
 import { sample } from '../../core/links/test-support/samples.js';
 import { FakeHttp, flushMicrotasks } from '../../../test/support/fakes.js';
 import { HttpError } from '../platform/index.js';
-import { _ConverterNotifier, type ConverterServers, type ConverterSubscriptions } from './converter-notifier.js';
-import type { _ConverterState } from './converter-state.js';
+import { ConverterNotifier, type ConverterServers, type ConverterSubscriptions } from './converter-notifier.js';
+import type { ConverterState } from './converter-state.js';
 
 const one = rawLink(sample.vless({ name: 'One', server: 'one.example' }));
 const two = rawLink(sample.trojan({ name: 'Two', server: 'two.example' }));
@@ -30,21 +30,21 @@ class FakeLibrary implements ConverterServers, ConverterSubscriptions {
 function setup() {
   const http = new FakeHttp();
   const library = new FakeLibrary();
-  const converter = new _ConverterNotifier({
+  const converter = new ConverterNotifier({
     http,
     limits: { timeoutMs: 15_000, maxBodyBytes: 1024, maxRedirects: 5 },
     parser: subscriptionParser,
     servers: () => library,
     subscriptions: () => library,
   });
-  const published: _ConverterState[] = [];
+  const published: ConverterState[] = [];
   converter.attach((next) => published.push(next));
   return { http, library, converter, published };
 }
 
-const names = (state: _ConverterState) => state.results.map((p) => p.displayName);
+const names = (state: ConverterState) => state.results.map((p) => p.displayName);
 
-describe('_ConverterNotifier.parse of text', () => {
+describe('ConverterNotifier.parse of text', () => {
   test.each([
     ['one link', one, ['One'], null],
     ['a pasted base64 subscription body', body, ['One', 'Two'], null],
@@ -87,7 +87,7 @@ describe('_ConverterNotifier.parse of text', () => {
   });
 });
 
-describe('_ConverterNotifier.parse of a subscription URL', () => {
+describe('ConverterNotifier.parse of a subscription URL', () => {
   test('is fetched with the converter limits and read as a body; importing shows meanwhile', async () => {
     const { converter, http } = setup();
     http.on(subUrl, { body });
@@ -163,7 +163,7 @@ describe('_ConverterNotifier.parse of a subscription URL', () => {
   });
 });
 
-describe('_ConverterNotifier texts', () => {
+describe('ConverterNotifier texts', () => {
   test('setInitialText fills only an empty input and keeps the results', async () => {
     const { converter } = setup();
     converter.setInitialText('');
@@ -199,7 +199,7 @@ describe('_ConverterNotifier texts', () => {
   });
 });
 
-describe('_ConverterNotifier imports', () => {
+describe('ConverterNotifier imports', () => {
   test('importOne adds the result at that index of the list shown', async () => {
     const { converter, library } = setup();
     await converter.pasteText(body);

@@ -4,7 +4,7 @@ import { readConverterText, type ParsedProxy, type SubscriptionParser } from '..
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
 import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
-import { _ConverterState } from './converter-state.js';
+import { ConverterState } from './converter-state.js';
 
 export const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
 export const fetchFailedPrefix = 'Failed to fetch URL: ';
@@ -40,7 +40,7 @@ export function isSubscriptionUrl(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
 
-export class _ConverterNotifier extends Notifier<_ConverterState> {
+export class ConverterNotifier extends Notifier<ConverterState> {
   // Bumped by every new text and every parse. A fetch applies its outcome only when nothing
   // newer happened meanwhile, so the results on screen always belong to the text on screen.
   private generation = 0;
@@ -48,7 +48,7 @@ export class _ConverterNotifier extends Notifier<_ConverterState> {
   private running: AbortController | null = null;
 
   constructor(private readonly deps: ConverterDeps) {
-    super(_ConverterState.initial);
+    super(ConverterState.initial);
     this.onDispose(() => this.running?.abort());
   }
 
@@ -74,7 +74,7 @@ export class _ConverterNotifier extends Notifier<_ConverterState> {
   /** Starts a new screen life: the input, results and error of the last one are forgotten. */
   reset(): void {
     this.supersede();
-    this.state = _ConverterState.initial.copyWith({ importing: this.fetches > 0 });
+    this.state = ConverterState.initial.copyWith({ importing: this.fetches > 0 });
   }
 
   async parse(): Promise<void> {

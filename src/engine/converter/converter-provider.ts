@@ -6,13 +6,13 @@ import { serversNotifierProvider } from '../servers/servers-provider.js';
 import { notifierProvider } from '../state/index.js';
 import { subscriptionsProvider } from '../subscriptions/subscriptions-provider.js';
 import { converterFetchTimeoutMs } from './converter-fetch.js';
-import { _ConverterNotifier } from './converter-notifier.js';
+import { ConverterNotifier } from './converter-notifier.js';
 
-export const _converterStateProvider = notifierProvider(
+export const converterStateProvider = notifierProvider(
   'converter',
   (ref) => {
     const config = ref.read(engineConfigProvider);
-    return new _ConverterNotifier({
+    return new ConverterNotifier({
       http: ref.read(platformProvider).http,
       limits: {
         timeoutMs: converterFetchTimeoutMs,

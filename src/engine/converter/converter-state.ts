@@ -1,15 +1,9 @@
 // What the converter screen shows during one life of the screen: the input text, the servers the
 // last parse found, its error, and whether a subscription URL is being fetched.
+import type { ConverterStateJson } from '../../contract/index.js';
 import { proxyToJson, type ParsedProxy, type ProxyJson } from '../../core/index.js';
 
-export interface ConverterStateJson {
-  readonly text: string;
-  readonly results: readonly ProxyJson[];
-  readonly error: string | null;
-  readonly importing: boolean;
-  /** Changes whenever `results` does; the page names the list it imports from by it. */
-  readonly revision: number;
-}
+export type { ConverterStateJson };
 
 export interface ConverterChanges {
   readonly text?: string;
@@ -19,8 +13,8 @@ export interface ConverterChanges {
   readonly importing?: boolean;
 }
 
-export class _ConverterState {
-  static readonly initial = new _ConverterState('', [], null, false, 0);
+export class ConverterState {
+  static readonly initial = new ConverterState('', [], null, false, 0);
 
   private json: ConverterStateJson | undefined;
 
@@ -32,9 +26,9 @@ export class _ConverterState {
     readonly revision: number,
   ) {}
 
-  copyWith(changes: ConverterChanges): _ConverterState {
+  copyWith(changes: ConverterChanges): ConverterState {
     const results = changes.results ?? this.results;
-    return new _ConverterState(
+    return new ConverterState(
       changes.text ?? this.text,
       results,
       changes.error ?? null,

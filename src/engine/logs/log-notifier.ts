@@ -1,15 +1,12 @@
 // The log buffer the user reads: the latest connection events, in memory only.
+import type { LogEntryJson } from '../../contract/index.js';
 import type { Clock } from '../platform/index.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { Notifier } from '../state/index.js';
 
 export const logCapacity = 300;
 
-export interface LogEntryJson {
-  readonly time: string;
-  readonly message: string;
-  readonly isError: boolean;
-}
+export type { LogEntryJson };
 
 export class LogEntry {
   constructor(

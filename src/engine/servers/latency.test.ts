@@ -131,7 +131,7 @@ class FakeSockets implements Sockets {
   async freePort(): Promise<number> {
     return this.scripted.shift() ?? this.next++;
   }
-  async canConnect(_host: string, port: number): Promise<boolean> {
+  async canConnect(urlHost: string, port: number): Promise<boolean> {
     return this.opens(port);
   }
 }

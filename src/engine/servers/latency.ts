@@ -7,7 +7,7 @@ import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { ChildProcess, Platform } from '../platform/index.js';
 import { provider } from '../state/index.js';
-import type { ServerProfileModel } from './server-profile-model.js';
+import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
 /** The stored delay of a failed test. */
 export const failedDelay = -1;
@@ -86,26 +86,17 @@ export class LatencyTester {
     await Promise.all(servers.map((server) => this.testAndStore(server, store, false).catch(() => undefined)));
   }
 
-  /** The delay of a stored server, or -1 when its link cannot be read or the test fails. */
-  async _testServerLatency(server: ServerProfileModel, dispatcher: LinkDispatcher, urgent = true): Promise<number> {
+  /**
+   * The delay of a stored server: the core runs with its probe document and is asked for the
+   * delay; -1 when its link cannot be read or the test fails in any way.
+   */
+  private async testServer(server: ServerProfileModel, dispatcher: LinkDispatcher, urgent: boolean): Promise<number> {
     let proxy: ParsedProxy;
     try {
-      const config: unknown = JSON.parse(server.configJson);
-      const link = typeof config === 'object' && config !== null ? (config as Record<string, unknown>).rawLink : undefined;
-      if (typeof link !== 'string') return failedDelay;
-      proxy = dispatcher.dispatch(link);
+      proxy = storedProxy(server.configJson, (link) => dispatcher.dispatch(link));
     } catch {
       return failedDelay;
     }
-    return this._pingProxy(proxy, urgent);
-  }
-
-  _pingProxy(proxy: ParsedProxy, urgent = true): Promise<number> {
-    return this._pingAndroid(proxy, urgent);
-  }
-
-  /** Runs the core with the server's probe document and asks it for the delay; -1 on any failure. */
-  async _pingAndroid(proxy: ParsedProxy, urgent = true): Promise<number> {
     if (this.disposed) return failedDelay;
     const release = await this.slots.acquire(urgent);
     if (release === null) return failedDelay;
@@ -149,7 +140,7 @@ export class LatencyTester {
   }
 
   private async testAndStore(server: ServerProfileModel, store: LatencyStore, urgent: boolean): Promise<number> {
-    const delay = await this._testServerLatency(server, store._dispatcher, urgent);
+    const delay = await this.testServer(server, store._dispatcher, urgent);
     // A test cut short by a shutdown measured nothing; its -1 is not the server's fault.
     if (this.disposed) return delay;
     await store.updateLatency(server.id, delay);

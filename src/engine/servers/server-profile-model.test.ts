@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { LocalDateTime } from './local-date-time.js';
-import { listFromJson, listToJson, ServerProfileModel } from './server-profile-model.js';
+import { LocalDateTime } from '../state/local-date-time.js';
+import { linkDispatcher } from '../../core/index.js';
+import { configJsonOf, listFromJson, listToJson, ServerProfileModel, storedProxy } from './server-profile-model.js';
 
 const stored = {
   id: 7,
@@ -74,5 +75,27 @@ describe('ServerProfileModel', () => {
       addedAt: LocalDateTime.fromDate(new Date(2025, 2, 1, 18, 4, 9, 512)),
     });
     expect(record.toJson().addedAt).toBe('2025-03-01T18:04:09.512');
+  });
+});
+
+describe('the proxy of a stored record', () => {
+  const read = (link: string) => linkDispatcher.dispatch(link);
+
+  test('is read back from the share link it was stored with', () => {
+    const link = 'trojan://secret@198.51.100.4:443?security=tls&sni=example.com#Trojan%20one';
+    const proxy = storedProxy(configJsonOf(link), read);
+    expect([proxy.kind, proxy.server, proxy.port, proxy.displayName]).toEqual(['trojan', '198.51.100.4', 443, 'Trojan one']);
+  });
+
+  test.each([
+    ['not JSON', '{rawLink'],
+    ['a JSON list', '["vless://u@h:1"]'],
+    ['null', 'null'],
+    ['no link', '{}'],
+    ['an empty link', '{"rawLink":""}'],
+    ['a link that is no text', '{"rawLink":42}'],
+    ['a link no reader takes', '{"rawLink":"nope://x"}'],
+  ])('fails on %s', (_, configJson) => {
+    expect(() => storedProxy(configJson, read)).toThrow();
   });
 });

@@ -1,5 +1,7 @@
 // One stored server of the library and the JSON form of the whole list.
-import { LocalDateTime } from './local-date-time.js';
+import type { ParsedProxy } from '../../core/index.js';
+import type { ServerRecordJson } from '../../contract/index.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 
 export interface ServerProfileFields {
   readonly id: number;
@@ -18,20 +20,7 @@ export interface ServerProfileFields {
   readonly isFavorite: boolean;
 }
 
-/** The persistent form of one record, keys in their stored order. */
-export interface ServerProfileJson {
-  readonly id: number;
-  readonly protocol: string;
-  readonly name: string;
-  readonly host: string;
-  readonly port: number;
-  readonly configJson: string;
-  readonly subscriptionId: string;
-  readonly addedAt: string;
-  readonly latencyMs: number | null;
-  readonly isSelected: boolean;
-  readonly isFavorite: boolean;
-}
+export type ServerProfileJson = ServerRecordJson;
 
 /** A stored record that cannot be read; the whole list then reads as empty. */
 export class ServerRecordError extends Error {
@@ -160,6 +149,25 @@ export function serverKey(protocol: string, host: string, port: number): string 
 /** The stored text of a list: a JSON array of records in list order. */
 export function listToJson(list: readonly ServerProfileModel[]): string {
   return `[${list.map((record) => record.toJsonText()).join(',')}]`;
+}
+
+/** The stored form of a server's configuration: its share link. */
+export function configJsonOf(rawLink: string): string {
+  return JSON.stringify({ rawLink });
+}
+
+/**
+ * The proxy a stored record describes: its configuration must be a JSON object whose `rawLink` is
+ * a non-empty text, read by `readLink`. Throws on anything else, with the reason.
+ */
+export function storedProxy(configJson: string, readLink: (link: string) => ParsedProxy): ParsedProxy {
+  const config: unknown = JSON.parse(configJson);
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    throw new ServerRecordError('server config is not a JSON object');
+  }
+  const rawLink = (config as Record<string, unknown>).rawLink;
+  if (typeof rawLink !== 'string' || rawLink === '') throw new ServerRecordError('server config has no share link');
+  return readLink(rawLink);
 }
 
 /** Reads a stored list; throws on text that is not a JSON array of readable records. */

@@ -4,7 +4,7 @@ import {
   type TunStack,
 } from '../../core/index.js';
 import type { Preferences } from '../platform/index.js';
-import { ChangeQueue } from '../servers/change-queue.js';
+import { ChangeQueue } from '../state/change-queue.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 
 export const settingsStorageKey = 'vuridiza_settings';

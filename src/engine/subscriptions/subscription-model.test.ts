@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from '../../core/index.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { readIntervalHeader, readTitleHeader } from './subscription-fetch.js';
 import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
 import { safeUrl } from './safe-url.js';

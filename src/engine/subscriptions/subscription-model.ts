@@ -1,5 +1,6 @@
 // One subscription: a URL serving a list of servers, and the stored form of the list.
-import { LocalDateTime } from '../servers/local-date-time.js';
+import type { RefreshFailureJson, RefreshFailureKind, SubscriptionJson } from '../../contract/index.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import type { SubscriptionUsage } from './subscription-userinfo.js';
 
 /** Why the last fetch of a subscription could not be used. */
@@ -11,20 +12,13 @@ export type RefreshFailureReason =
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'other' };
 
-export type RefreshFailureKind = RefreshFailureReason['kind'];
+export type { RefreshFailureJson, RefreshFailureKind };
 const failureKinds: readonly RefreshFailureKind[] = ['status', 'unreachable', 'timeout', 'notSubscription', 'tooLarge', 'other'];
 
 export interface RefreshFailure {
   readonly at: LocalDateTime;
   readonly reason: RefreshFailureReason;
   /** The failure in the client's or reader's words, for the row's tooltip and the log. */
-  readonly message: string;
-}
-
-export interface RefreshFailureJson {
-  readonly at: string;
-  readonly kind: RefreshFailureKind;
-  readonly status?: number;
   readonly message: string;
 }
 
@@ -59,27 +53,7 @@ export interface SubscriptionFields {
   readonly lastError?: RefreshFailure | null;
 }
 
-/**
- * The stored form. The keys after "updateIntervalHours" are written only when they hold
- * something, and builds that do not know them read the rest unchanged.
- */
-export interface SubscriptionJson {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  readonly lastUpdated: string | null;
-  readonly serverCount: number;
-  readonly updateIntervalHours: number;
-  readonly nameFromUser?: true;
-  readonly intervalFromUser?: true;
-  readonly profileTitle?: string;
-  readonly profileIntervalHours?: number;
-  readonly upload?: number;
-  readonly download?: number;
-  readonly total?: number;
-  readonly expire?: number;
-  readonly lastError?: RefreshFailureJson;
-}
+export type { SubscriptionJson };
 
 export type SubscriptionChanges = Partial<
   Pick<SubscriptionFields, 'name' | 'serverCount' | 'updateIntervalHours' | 'intervalFromUser' | 'profile'>

@@ -3,7 +3,7 @@ import { onLogRecord, ShadowsocksConfig, type LogRecord, type ParsedProxy } from
 import { FakeClock, FakeHttp, FakePreferences, flushMicrotasks } from '../../../test/support/fakes.js';
 import { defaultEngineConfig } from '../app/engine-config.js';
 import { HttpError } from '../platform/index.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { Container, notifierProvider } from '../state/index.js';
 import { SubscriptionsNotifier, subscriptionsStorageKey, type SubscriptionServers } from './subscriptions-notifier.js';
 import type { SubscriptionsState } from './subscriptions-state.js';

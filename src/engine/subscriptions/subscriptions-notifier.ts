@@ -3,8 +3,8 @@
 import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
 import type { EngineConfig } from '../app/engine-config.js';
 import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
-import { ChangeQueue, type ChangeOutcome } from '../servers/change-queue.js';
-import { LocalDateTime } from '../servers/local-date-time.js';
+import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { safeUrl } from './safe-url.js';
 import { failedOutcome, failureMessage, NotASubscriptionError, refreshFailureOf, type RefreshOutcome } from './refresh-failure.js';

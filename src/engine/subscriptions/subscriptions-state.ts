@@ -1,10 +1,8 @@
 // The subscription store's data: the stored subscriptions and the ones being fetched right now.
-import type { SubscriptionJson, SubscriptionModel } from './subscription-model.js';
+import type { SubscriptionsStateJson } from '../../contract/index.js';
+import type { SubscriptionModel } from './subscription-model.js';
 
-export interface SubscriptionsStateJson {
-  readonly subs: readonly SubscriptionJson[];
-  readonly refreshing: readonly number[];
-}
+export type { SubscriptionsStateJson };
 
 export class SubscriptionsState {
   static readonly empty = new SubscriptionsState([], new Set());

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Container } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { HttpError, type Http, type HttpRequest, type HttpResponse, type Platform } from '../platform/index.js';
-import { _checkGithub, releaseUrl } from './check-github.js';
+import { checkGithub, releaseUrl } from './check-github.js';
 import { defaultEngineConfig, engineConfigProvider } from '../app/engine-config.js';
 import { updateProvider } from './update-provider.js';
 
@@ -25,10 +25,10 @@ function fakeHttp(answer: (request: HttpRequest) => Partial<HttpResponse> | Erro
 const body = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
 const source = (http: Http) => ({ http, apiHost: 'http://127.0.0.1:9' });
 
-describe('_checkGithub', () => {
+describe('checkGithub', () => {
   test('asks the release endpoint with the JSON media type and the time-outs', async () => {
     const http = fakeHttp(() => ({ body: body({ tag_name: 'v1.3.0', assets: [] }) }));
-    const info = await _checkGithub('1.2.9', source(http));
+    const info = await checkGithub('1.2.9', source(http));
     expect(info?.toJson()).toEqual({ currentVersion: '1.2.9', latestVersion: '1.3.0', downloadUrl: '', hasUpdate: true });
     expect(http.requests).toHaveLength(1);
     expect(http.requests[0]).toMatchObject({
@@ -46,7 +46,7 @@ describe('_checkGithub', () => {
   ])('host %s gives %s', (host, url) => expect(releaseUrl(host)).toBe(url));
 
   test('an empty body reads as an empty object: no version, no result', async () => {
-    expect(await _checkGithub('1.0.0', source(fakeHttp(() => ({ body: new Uint8Array() }))))).toBeNull();
+    expect(await checkGithub('1.0.0', source(fakeHttp(() => ({ body: new Uint8Array() }))))).toBeNull();
   });
 
   test.each([
@@ -56,7 +56,7 @@ describe('_checkGithub', () => {
     ['a list', () => ({ body: body([]) })],
     ['a time-out', () => new HttpError('timeout', 'timed out')],
   ])('%s is a failure', async (_name, answer) => {
-    await expect(_checkGithub('1.0.0', source(fakeHttp(answer as never)))).rejects.toThrow();
+    await expect(checkGithub('1.0.0', source(fakeHttp(answer as never)))).rejects.toThrow();
   });
 });
 

@@ -15,7 +15,7 @@ export interface ReleaseSource {
 }
 
 /** The latest release compared with the running version; null when its tag holds no version. Throws on any failure. */
-export async function _checkGithub(currentVersion: string, source: ReleaseSource): Promise<UpdateInfo | null> {
+export async function checkGithub(currentVersion: string, source: ReleaseSource): Promise<UpdateInfo | null> {
   const response = await source.http.get({
     url: releaseUrl(source.apiHost),
     headers: { Accept: 'application/vnd.github+json' },

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { _compare } from './compare-versions.js';
+import { compareVersions } from './compare-versions.js';
 import { UpdateInfo } from './update-info.js';
 
-describe('_compare', () => {
+describe('compareVersions', () => {
   test.each([
     ['1.3.0', '1.2.9', 1],
     ['1.2.10', '1.2.9', 1],
@@ -15,12 +15,12 @@ describe('_compare', () => {
     ['1.2.3-beta', '1.2.0', 0],
     ['', '0.0.0', 0],
   ])('%s against %s has the sign %i', (a, b, sign) => {
-    expect(Math.sign(_compare(a, b))).toBe(sign);
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 
   test('answers the difference of the first differing part', () => {
-    expect(_compare('1.2.10', '1.2.9')).toBe(1);
-    expect(_compare('3.0.0', '1.0.0')).toBe(2);
+    expect(compareVersions('1.2.10', '1.2.9')).toBe(1);
+    expect(compareVersions('3.0.0', '1.0.0')).toBe(2);
   });
 });
 

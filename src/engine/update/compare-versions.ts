@@ -1,7 +1,7 @@
 // Release numbers compared by their first three dotted parts, numerically (1.2.10 is newer than 1.2.9).
 
 /** Positive when a is newer than b, negative when older, 0 when the first three parts agree. */
-export function _compare(a: string, b: string): number {
+export function compareVersions(a: string, b: string): number {
   const left = versionParts(a);
   const right = versionParts(b);
   for (let i = 0; i < 3; i++) {

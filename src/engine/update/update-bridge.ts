@@ -1,28 +1,30 @@
 // The update check and its install as the UI sees them.
-import type { BridgeModule } from '../app/bridge-registry.js';
+import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { provider } from '../state/index.js';
-import type { UpdateInfo } from './update-info.js';
 import { updateInstallProvider, type UpdateInstallNotifier } from './update-installer.js';
 import { updateProvider, type UpdateNotifier } from './update-provider.js';
 
 /** The running application's package information, for the settings page's about row. */
 export const packageInfoProvider = provider('packageInfo', (ref) => ({ version: ref.read(platformProvider).appVersion }));
 
-export const updateBridge: BridgeModule = {
+export const updateBridge = defineBridgeModule({
   values: {
-    packageInfo: { provider: packageInfoProvider },
-    update: { provider: updateProvider, toJson: (info: UpdateInfo | null) => info?.toJson() ?? null },
-    updateInstall: { provider: updateInstallProvider },
+    packageInfo: bridgedValue(packageInfoProvider),
+    update: bridgedValue(updateProvider, (info) => info?.toJson() ?? null),
+    updateInstall: bridgedValue(updateInstallProvider),
   },
   holders: {
     update: {
       provider: updateProvider,
       // The engine installs what its own check found; the page cannot name another address.
-      methods: {
-        install: (holder: UpdateNotifier, _args, container) =>
-          container.notifier<UpdateInstallNotifier>(updateInstallProvider)._install(holder.valueOrNull),
+      operations: {
+        install: {
+          args: [],
+          run: (holder: UpdateNotifier, _args, container) =>
+            container.notifier<UpdateInstallNotifier>(updateInstallProvider)._install(holder.valueOrNull),
+        },
       },
     },
   },
-};
+});

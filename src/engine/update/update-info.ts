@@ -1,15 +1,8 @@
 // The outcome of a successful release check.
-import { _compare } from './compare-versions.js';
+import type { UpdateInfoJson } from '../../contract/index.js';
+import { compareVersions } from './compare-versions.js';
 
-export interface UpdateInfoJson {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  /** Empty when the release has no asset this platform can install. */
-  readonly downloadUrl: string;
-  readonly hasUpdate: boolean;
-  readonly pageUrl?: string;
-  readonly desktopUrl?: string;
-}
+export type { UpdateInfoJson };
 
 export class UpdateInfo {
   constructor(
@@ -23,7 +16,7 @@ export class UpdateInfo {
   ) {}
 
   get hasUpdate(): boolean {
-    return _compare(this.latestVersion, this.currentVersion) > 0;
+    return compareVersions(this.latestVersion, this.currentVersion) > 0;
   }
 
   toJson(): UpdateInfoJson {

@@ -1,23 +1,15 @@
 // Installing a newer release: download its package into the temporary directory with progress,
 // then hand it to the system's handler for that kind of file; the browser is the fallback.
 // Orvik never runs the downloaded file itself.
+import type { InstallOutcomeJson, UpdateInstallJson } from '../../contract/index.js';
 import { Notifier, notifierProvider } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { Files, Http, Opener } from '../platform/index.js';
 import type { UpdateInfo } from './update-info.js';
 
-/** What the last install did, so the banner can say it. */
-export type InstallOutcome =
-  | { readonly kind: 'pageOpened'; readonly url: string }
-  | { readonly kind: 'downloaded'; readonly path: string }
-  | { readonly kind: 'failed'; readonly url: string };
+export type InstallOutcome = InstallOutcomeJson;
 
-export interface UpdateInstallState {
-  /** Download fraction 0..1 while an install runs; null while idle. */
-  readonly progress: number | null;
-  /** The desktop's last install; absent before one. */
-  readonly outcome?: InstallOutcome;
-}
+export type UpdateInstallState = UpdateInstallJson;
 
 export interface UpdateInstallPorts {
   readonly http: Http;

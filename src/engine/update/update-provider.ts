@@ -3,7 +3,7 @@
 import { AsyncNotifier, notifierProvider } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { Http } from '../platform/index.js';
-import { _checkGithub } from './check-github.js';
+import { checkGithub } from './check-github.js';
 import { githubApiHostProvider } from './update-config.js';
 import type { UpdateInfo } from './update-info.js';
 
@@ -21,7 +21,7 @@ export class UpdateNotifier extends AsyncNotifier<UpdateInfo | null> {
 
   protected async build(): Promise<UpdateInfo | null> {
     try {
-      return await _checkGithub(this.ports.appVersion, { http: this.ports.http, apiHost: this.ports.apiHost });
+      return await checkGithub(this.ports.appVersion, { http: this.ports.http, apiHost: this.ports.apiHost });
     } catch {
       return null;
     }

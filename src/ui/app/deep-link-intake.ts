@@ -1,12 +1,12 @@
 // Deep links from the host open the converter with their text, on any screen and in every tab.
 import { useEffect } from 'react';
-import { bridge } from '../bridge/index.js';
+import { onEngineEvent } from '../bridge/index.js';
 import { deepLinkLocation } from './router/navigation-model.js';
 
 export function useDeepLinkIntake(go: (location: string) => void): void {
   useEffect(
     () =>
-      bridge().onEvent('deeplink', (payload) => {
+      onEngineEvent('deeplink', (payload) => {
         const location = deepLinkLocation(payload);
         if (location !== null) go(location);
       }),

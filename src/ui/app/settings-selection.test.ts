@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { AppSettings } from '../../core/index.js';
-import { appearanceOf, brightnessFor, latestData, type EngineAsync } from './settings-selection.js';
+import { appearanceOf, brightnessFor, latestData } from './settings-selection.js';
+import type { AsyncJson } from '../../contract/index.js';
 
 type Settings = { themeMode: number; locale: string };
-const loaded = (themeMode: number, locale: string): EngineAsync<Settings> => ({ status: 'data', value: { themeMode, locale } });
+const loaded = (themeMode: number, locale: string): AsyncJson<Settings> => ({ status: 'data', value: { themeMode, locale } });
 
 describe('appearanceOf', () => {
   test.each([

@@ -2,19 +2,14 @@
 // settings have never loaded the root shows the system theme in English; a reload or a failed
 // reload keeps what was loaded last.
 import type { AppSettingsJson } from '../../core/index.js';
+import type { AsyncJson } from '../../contract/index.js';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
-
-/** An asynchronous engine value as it arrives over the bridge. */
-export type EngineAsync<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly message: string };
 
 const THEME_MODES: readonly ThemeModeName[] = ['system', 'light', 'dark'];
 
 /** The newest loaded data: a value in data replaces it, loading and errors keep it. */
-export function latestData<T>(previous: T | undefined, value: EngineAsync<T> | undefined): T | undefined {
+export function latestData<T>(previous: T | undefined, value: AsyncJson<T> | undefined): T | undefined {
   return value?.status === 'data' ? value.value : previous;
 }
 

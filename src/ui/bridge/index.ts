@@ -1,3 +1,4 @@
-export { bridge, BridgeClient, BridgeError } from './client.js';
-export { useEngineValue, useBridge, useBridgeStatus, dataOf } from './hooks.js';
-export type { BridgeStatus } from './client.js';
+// The UI's one way to the engine: typed values and operations from the contract.
+export { BridgeError, type BridgeStatus } from './client.js';
+export { api, currentValue, onEngineEvent, quietCalls, watchValue, type Api, type QuietCalls } from './api.js';
+export { dataOf, useBridgeStatus, useValue, useValueSelect } from './hooks.js';

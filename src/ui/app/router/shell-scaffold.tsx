@@ -13,7 +13,7 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useState, type AnimationEvent, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
-import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, _computeIndex } from './tab-model.js';
+import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 import { tabSlide } from './transitions.js';
 import { useLeavingContent } from './use-leaving-content.js';
 
@@ -33,7 +33,7 @@ const pane = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
 export function ShellScaffold({ children }: { children: ReactNode }) {
   const location = useLocation();
-  const index = _computeIndex(location.pathname + location.search);
+  const index = computeIndex(location.pathname + location.search);
   const [tab, setTab] = useState(INITIAL_TAB_STATE);
   const next = nextTabState(tab, index);
   if (next !== tab) setTab(next);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, _computeIndex } from './tab-model.js';
+import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 
-describe('_computeIndex', () => {
+describe('computeIndex', () => {
   test.each([
     ['/', 0],
     ['/servers/12', 0],
@@ -17,10 +17,10 @@ describe('_computeIndex', () => {
     ['/settings/dns?x=1', 3],
     ['/?from=/settings', 0],
     ['/Settings', 0],
-  ])('%s selects tab %i', (location, index) => expect(_computeIndex(location)).toBe(index));
+  ])('%s selects tab %i', (location, index) => expect(computeIndex(location)).toBe(index));
 
   test('every tab location selects its own tab', () => {
-    SHELL_TABS.forEach((tab, index) => expect(_computeIndex(tab.location)).toBe(index));
+    SHELL_TABS.forEach((tab, index) => expect(computeIndex(tab.location)).toBe(index));
   });
 });
 

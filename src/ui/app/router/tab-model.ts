@@ -16,7 +16,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
 const TAB_PREFIXES = ['/converter', '/marketplace', '/settings'] as const;
 
 /** The selected tab of a location (path and query): the first prefix that matches, else Home. */
-export function _computeIndex(location: string): number {
+export function computeIndex(location: string): number {
   const match = TAB_PREFIXES.findIndex((prefix) => location.startsWith(prefix));
   return match + 1;
 }

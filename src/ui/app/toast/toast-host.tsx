@@ -9,10 +9,10 @@ export function ToastHost({ controller = AppToast }: { controller?: ToastControl
     () => controller.current,
     () => controller.current,
   );
-  return toast && <_ToastOverlay key={toast.id} toast={toast} />;
+  return toast && <ToastOverlay key={toast.id} toast={toast} />;
 }
 
-export function _ToastOverlay({ toast }: { toast: ShownToast }) {
+export function ToastOverlay({ toast }: { toast: ShownToast }) {
   const { colors } = toast;
   return (
     <Box

@@ -1,8 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  addedMessage, CLIPBOARD_DENIED, CLIPBOARD_EMPTY, fieldTextFor, foundHeader, importAllLabel, importedAllMessage,
-  pasteFromClipboard, resultChipProtocol,
-} from './converter-model.js';
+import { addedMessage, CLIPBOARD_DENIED, CLIPBOARD_EMPTY, fieldTextFor, foundHeader, importAllLabel, importedAllMessage, pasteFromClipboard, resultChipProtocol } from './converter-model.js';
 
 describe('converter texts', () => {
   test.each([

@@ -1,17 +1,9 @@
 // The converter screen's decisions: its texts, how the clipboard is read, and when the field
 // takes the engine's text.
 import type { ProxyJson } from '../../../core/index.js';
+import type { ConverterStateJson } from '../../../contract/index.js';
 
-/** The converter's state as the engine sends it. */
-export interface ConverterView {
-  readonly text: string;
-  readonly results: readonly ProxyJson[];
-  readonly error: string | null;
-  readonly importing: boolean;
-  readonly revision: number;
-}
-
-export const emptyConverterView: ConverterView = { text: '', results: [], error: null, importing: false, revision: 0 };
+export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0 };
 
 export const INPUT_HEADING = 'Paste proxy link or subscription';
 export const INPUT_HINT = 'vmess:// or vless:// or ss:// or subscription URL...';

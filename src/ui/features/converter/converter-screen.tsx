@@ -9,10 +9,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
-import {
-  addedMessage, CLIPBOARD_BLOCKED_MESSAGE, CLIPBOARD_DENIED, CLIPBOARD_SNACK_MS, fieldTextFor, foundHeader, importAllLabel,
-  importedAllMessage, INPUT_HEADING, INPUT_HINT, pasteFromClipboard,
-} from './converter-model.js';
+import { addedMessage, CLIPBOARD_BLOCKED_MESSAGE, CLIPBOARD_DENIED, CLIPBOARD_SNACK_MS, fieldTextFor, foundHeader, importAllLabel, importedAllMessage, INPUT_HEADING, INPUT_HINT, pasteFromClipboard } from './converter-model.js';
 import { QrScanDialog } from './qr-scan-dialog.js';
 import { ResultsList } from './results-list.js';
 import { useConverterCalls, useConverterView } from './use-converter.js';

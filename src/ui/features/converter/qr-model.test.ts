@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { describe, expect, test } from 'vitest';
-import { _onDetect, decodeQrPixels, decodeSize, pastedPicture } from './qr-model.js';
+import { onDetect, decodeQrPixels, decodeSize, pastedPicture } from './qr-model.js';
 
 /** A code drawn as RGBA pixels, 4 pixels a module, with a quiet zone; `inverted` draws it light on dark. */
 function pixelsOf(text: string, inverted = false): { pixels: Uint8ClampedArray; size: number } {
@@ -21,7 +21,7 @@ function pixelsOf(text: string, inverted = false): { pixels: Uint8ClampedArray; 
   return { pixels, size };
 }
 
-describe('_onDetect', () => {
+describe('onDetect', () => {
   test.each([
     ['the first code with text', false, ['vless://a', 'vless://b'], 'vless://a'],
     ['a code with empty text keeps scanning', false, [''], null],
@@ -29,7 +29,7 @@ describe('_onDetect', () => {
     ['a detection of no codes', false, [], null],
     ['a detection after a result was taken', true, ['vless://a'], null],
   ])('%s', (_label, taken, values, expected) => {
-    expect(_onDetect(taken, { codes: values.map((rawValue) => ({ rawValue })) })).toBe(expected);
+    expect(onDetect(taken, { codes: values.map((rawValue) => ({ rawValue })) })).toBe(expected);
   });
 });
 

@@ -19,7 +19,7 @@ export const QR_FRAME_GOLD = '#C5A55A';
  * The text that closes the sheet, or null to keep scanning: a result is taken once, from the
  * first code of a detection, and only when its raw text is not empty.
  */
-export function _onDetect(alreadyTaken: boolean, detection: QrDetection): string | null {
+export function onDetect(alreadyTaken: boolean, detection: QrDetection): string | null {
   if (alreadyTaken) return null;
   const first = detection.codes[0];
   if (!first || first.rawValue === null || first.rawValue === '') return null;

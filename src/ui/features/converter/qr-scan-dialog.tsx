@@ -4,7 +4,7 @@ import { Box, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { _onDetect, decodeQrPixels, decodeSize, pastedPicture, QR_FRAME_GOLD, QR_HINT, type QrDetection } from './qr-model.js';
+import { onDetect, decodeQrPixels, decodeSize, pastedPicture, QR_FRAME_GOLD, QR_HINT, type QrDetection } from './qr-model.js';
 
 const SHEET_HEIGHT = 360;
 const FRAME_SIZE = 220;
@@ -60,7 +60,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
   resultTo.current = onResult;
 
   const detect = useCallback((detection: QrDetection): boolean => {
-    const text = _onDetect(taken.current, detection);
+    const text = onDetect(taken.current, detection);
     if (text === null) return false;
     taken.current = true;
     resultTo.current(text);

@@ -3,10 +3,11 @@ import { Box, Button, ButtonBase, Divider, TextField, Typography } from '@mui/ma
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useState } from 'react';
+import type { DnsPreset } from '../../../core/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
-import { useEngineValue } from '../../bridge/index.js';
+import { useValue } from '../../bridge/index.js';
 import { InfoBox, SectionLabel } from '../settings/info-card.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { CUSTOM_DNS_HINT, customDnsMessage, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
 
@@ -19,13 +20,13 @@ const HOW_IT_WORKS = [
 export function DnsSettingsScreen() {
   const settings = useSettings();
   const set = useSettingsSetter();
-  const loaded = useEngineValue<{ status: string }>('settings')?.status === 'data';
+  const loaded = useValue('settings')?.status === 'data';
   // Filled once with the stored address, as soon as it is known (a screen opened directly may be
   // drawn before the settings arrive); later changes of the stored address do not refill it.
   const [typed, setCustomText] = useState<string | null>(() => (loaded ? settings.customDnsUrl : null));
   if (typed === null && loaded) setCustomText(settings.customDnsUrl);
   const customText = typed ?? '';
-  const store = ([preset, url]: readonly [string, string]) => set('setDns', preset, url);
+  const store = ([preset, url]: readonly [DnsPreset, string]) => set.setDns(preset, url);
   const refusal = customDnsMessage(customText);
 
   return (

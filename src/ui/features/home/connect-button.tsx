@@ -3,13 +3,13 @@ import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { ButtonBase, CircularProgress } from '@mui/material';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
 import { withAlpha } from '../../app/theme/color-scheme.js';
-import type { ConnectionStatus } from './home-values.js';
 import { connectButtonLook } from './status-model.js';
+import type { ConnectionStatusJson } from '../../../contract/index.js';
 
 export const CONNECT_BUTTON_SIZE = 72;
 
 /** `label` names the action a tap starts ("Connect", "Disconnect"). */
-export function ConnectButton({ status, label, busyAction, onTap }: { status: ConnectionStatus; label: string; busyAction: boolean; onTap: () => void }) {
+export function ConnectButton({ status, label, busyAction, onTap }: { status: ConnectionStatusJson; label: string; busyAction: boolean; onTap: () => void }) {
   const look = connectButtonLook(status);
   const accent = useAccentText();
   return (

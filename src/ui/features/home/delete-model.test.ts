@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
-import type { ConnectionJson, ConnectionStatus } from './home-values.js';
 import { server, subscription } from './test-servers.js';
+import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
-const connection = (status: ConnectionStatus, activeId: number | null): ConnectionJson => ({
+const connection = (status: ConnectionStatusJson, activeId: number | null): ConnectionJson => ({
   status,
   activeServer: activeId === null ? null : server(activeId),
   errorMessage: null,
@@ -11,7 +11,7 @@ const connection = (status: ConnectionStatus, activeId: number | null): Connecti
 });
 
 describe('mustDisconnect', () => {
-  test.each<[ConnectionStatus, number | null, boolean]>([
+  test.each<[ConnectionStatusJson, number | null, boolean]>([
     ['connected', 2, true],
     ['connecting', 2, true],
     ['preparing', 2, true],

@@ -1,7 +1,7 @@
 // What deleting a server or a group does to the connection and to the stores.
 import { holdsServer } from './status-model.js';
-import type { ConnectionJson, SubscriptionJson } from './home-values.js';
 import { MANUAL_GROUP, type ServerGroup } from './server-groups-model.js';
+import type { ConnectionJson, SubscriptionJson } from '../../../contract/index.js';
 
 /**
  * The tunnel is up, or on its way, through one of these servers: it ends before they go. For a

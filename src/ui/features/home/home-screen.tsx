@@ -7,38 +7,36 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { AppToast } from '../../app/toast/index.js';
-import { bridge } from '../../bridge/index.js';
-import { refreshAllToast, type RefreshOutcome } from '../subscriptions/subscriptions-model.js';
-import { _UpdateBanner, useUpdateCheck } from '../update/index.js';
+import { api, currentValue, dataOf, useValueSelect } from '../../bridge/index.js';
+import { UpdateBanner, useUpdateCheck } from '../update/index.js';
+import { refreshAllToast } from '../subscriptions/subscriptions-model.js';
 import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
 import { selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions } from './home-selections.js';
-import { dataOf, type ConnectionJson, type EngineAsync, type ServerRecord, type SubscriptionsStateJson } from './home-values.js';
 import { MANUAL_GROUP } from './server-groups-model.js';
 import { ServerArea } from './server-area.js';
 import type { GroupToDelete, ServerListActions } from './server-list.js';
 import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
 import { connectTap, rowTapConnects } from './status-model.js';
-import { currentValue, useEngineSelect } from './use-engine-select.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
+import type { AsyncJson, ConnectionJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
 type HomeDialog =
-  | { readonly kind: 'deleteServer'; readonly server: ServerRecord }
+  | { readonly kind: 'deleteServer'; readonly server: ServerRecordJson }
   | { readonly kind: 'deleteGroup'; readonly group: GroupToDelete }
   /** The server is the one chosen when the connect button was tapped. */
   | { readonly kind: 'disclosure'; readonly serverId: number };
 
 /** Failures of these calls come back as engine state (an error status, an unchanged list). */
 const ignore = () => {};
-const call = (target: string, method: string, ...args: unknown[]) => bridge().call(target, method, ...args);
 
-const connectionNow = () => currentValue<ConnectionJson>('connection');
+const connectionNow = () => currentValue('connection');
 
 async function disconnectIfThrough(serverIds: ReadonlySet<number>, groupKey?: string): Promise<void> {
-  if (mustDisconnect(connectionNow(), serverIds, groupKey)) await call('connection', 'disconnect').catch(ignore);
+  if (mustDisconnect(connectionNow(), serverIds, groupKey)) await api.connection.disconnect().catch(ignore);
 }
 
 export function HomeScreen() {
@@ -65,24 +63,24 @@ export function HomeScreen() {
   const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog }>({});
   if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup') shown.current[dialog.kind] = dialog;
 
-  const status = useEngineSelect('connection', selectStatus);
-  const errorMessage = useEngineSelect('connection', selectErrorMessage);
+  const status = useValueSelect('connection', selectStatus);
+  const errorMessage = useValueSelect('connection', selectErrorMessage);
   // Watched from the start so the flag is known by the time the user taps connect.
-  useEngineSelect('vpnDisclosure', selectDisclosureAccepted);
+  useValueSelect('vpnDisclosure', selectDisclosureAccepted);
   const update = useUpdateCheck();
 
   const actions = useMemo(() => {
     const onConnectTap = () => {
       const tap = connectTap(
         selectStatus(connectionNow()),
-        selectSelectedId(currentValue<ServerRecord | null>('selectedServer')),
-        selectDisclosureAccepted(currentValue<EngineAsync<boolean>>('vpnDisclosure')),
+        selectSelectedId(currentValue('selectedServer')),
+        selectDisclosureAccepted(currentValue('vpnDisclosure')),
       );
       switch (tap.kind) {
         case 'disconnect':
-          return void call('connection', 'disconnect').catch(ignore);
+          return void api.connection.disconnect().catch(ignore);
         case 'connect':
-          return void call('connection', 'connect', tap.serverId).catch(ignore);
+          return void api.connection.connect(tap.serverId).catch(ignore);
         case 'disclose':
           return setDialog({ kind: 'disclosure', serverId: tap.serverId });
         case 'ignore':
@@ -92,58 +90,58 @@ export function HomeScreen() {
 
     const list: ServerListActions = {
       onTap: (server) => {
-        call('servers', 'selectServer', server.id).catch(ignore);
+        api.servers.selectServer(server.id).catch(ignore);
         // Connected or connecting: the tunnel moves to the server just picked.
-        if (rowTapConnects(selectStatus(connectionNow()))) call('connection', 'connect', server.id).catch(ignore);
+        if (rowTapConnects(selectStatus(connectionNow()))) api.connection.connect(server.id).catch(ignore);
       },
       onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
       onDetails: (server) => pushRef.current(`/servers/${server.id}`),
       onDeleteGroup: (group) => setDialog({ kind: 'deleteGroup', group }),
     };
 
-    const deleteServer = async (server: ServerRecord) => {
+    const deleteServer = async (server: ServerRecordJson) => {
       setDialog(null);
       await disconnectIfThrough(new Set([server.id]));
-      await call('servers', 'delete', server.id).catch(ignore);
+      await api.servers.delete(server.id).catch(ignore);
     };
 
     const deleteGroup = async (group: GroupToDelete) => {
       setDialog(null);
-      const servers = dataOf(currentValue<EngineAsync<readonly ServerRecord[]>>('servers')) ?? [];
+      const servers = dataOf(currentValue('servers')) ?? [];
       await disconnectIfThrough(new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)), group.key);
-      const removal = groupRemoval(group, selectSubscriptions(currentValue<EngineAsync<SubscriptionsStateJson>>('subscriptions')));
-      if (removal.kind === 'unsubscribe') await call('subscriptions', 'delete', removal.subscriptionId).catch(ignore);
-      else await call('servers', 'deleteBySubscription', removal.groupKey).catch(ignore);
+      const removal = groupRemoval(group, selectSubscriptions(currentValue('subscriptions')));
+      if (removal.kind === 'unsubscribe') await api.subscriptions.delete(removal.subscriptionId).catch(ignore);
+      else await api.servers.deleteBySubscription(removal.groupKey).catch(ignore);
     };
 
     const answerDisclosure = async (serverId: number, accepted: boolean) => {
       setDialog(null);
       if (!accepted) return;
       try {
-        await call('vpnDisclosure', 'accept');
+        await api.vpnDisclosure.accept();
       } catch {
         return; // not stored: the next tap asks again
       }
-      if (alive.current) call('connection', 'connect', serverId).catch(ignore);
+      if (alive.current) api.connection.connect(serverId).catch(ignore);
     };
 
     const _testAll = async () => {
       if (testingRef.current) return;
       testingRef.current = true;
       setTesting(true);
-      await call('servers', 'testAllLatency').catch(ignore);
+      await api.servers.testAllLatency().catch(ignore);
       testingRef.current = false;
       if (alive.current) setTesting(false);
     };
 
     // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
     const refreshAll = async () => {
-      const outcomes = await call('subscriptions', 'refreshAll').then((value) => value as RefreshOutcome[]).catch(() => []);
+      const outcomes = await api.subscriptions.refreshAll().catch(() => []);
       const message = refreshAllToast(outcomes);
       if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
     };
 
-    const retryCheck = () => void call('connection', 'checkServer').catch(ignore);
+    const retryCheck = () => void api.connection.checkServer().catch(ignore);
 
     return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll, retryCheck };
   }, []);
@@ -158,7 +156,7 @@ export function HomeScreen() {
         <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
         {status === 'connected' && <SpeedBar />}
         {errorMessage !== null && <ErrorBanner message={errorMessage} />}
-        {update && !bannerDismissed && <_UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
+        {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <MemoServerArea actions={actions.list} />

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { selectActiveServerLine } from './home-selections.js';
-import type { ConnectionJson, ConnectionStatus } from './home-values.js';
 import { server } from './test-servers.js';
+import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
 const zero = { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 };
-const connection = (status: ConnectionStatus, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
+const connection = (status: ConnectionStatusJson, active = server(7, { name: '🇩🇪 Berlin' })): ConnectionJson => ({
   status,
   activeServer: active,
   errorMessage: null,
@@ -13,7 +13,7 @@ const connection = (status: ConnectionStatus, active = server(7, { name: '🇩�
 
 describe('selectActiveServerLine', () => {
   // While it has one, the card names the server the tunnel carries, not the selection a refresh may have moved.
-  test.each<[ConnectionStatus, boolean]>([
+  test.each<[ConnectionStatusJson, boolean]>([
     ['connected', true],
     ['connecting', true],
     ['preparing', true],

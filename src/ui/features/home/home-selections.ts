@@ -1,9 +1,10 @@
 // The parts of the engine values that each area of the home screen shows.
 import { tileTitle, type TileTitle } from '../server-tile/index.js';
 import { holdsServer } from './status-model.js';
-import { dataOf, type ConnectionJson, type ConnectionStatus, type EngineAsync, type ServerRecord, type SubscriptionJson, type SubscriptionsStateJson, type VpnStatsJson } from './home-values.js';
+import { dataOf } from '../../bridge/index.js';
+import type { AsyncJson, ConnectionJson, ConnectionStatusJson, ServerRecordJson, SubscriptionJson, SubscriptionsStateJson, VpnStatsJson } from '../../../contract/index.js';
 
-export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatus => c?.status ?? 'disconnected';
+export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatusJson => c?.status ?? 'disconnected';
 /** The delay test through the tunnel failed (the card offers to try again). */
 export const selectCheckFailed = (c: ConnectionJson | undefined): boolean => c?.check?.state === 'failed';
 
@@ -19,7 +20,7 @@ export const sameStats = (a: VpnStatsJson, b: VpnStatsJson) =>
  * The effective selection's line in the status card: its name (its host when the name is empty),
  * with a leading flag shown as a picture as in its row; null without a server.
  */
-export const selectServerLine = (s: ServerRecord | null | undefined): TileTitle | null => (s ? tileTitle(s) : null);
+export const selectServerLine = (s: ServerRecordJson | null | undefined): TileTitle | null => (s ? tileTitle(s) : null);
 /**
  * While a tunnel is up or on its way, the card names the server it carries: a refresh of that
  * server's subscription replaces its record and drops the selection, but not the tunnel.
@@ -29,17 +30,17 @@ export const selectActiveServerLine = (c: ConnectionJson | undefined): TileTitle
 export const sameServerLine = (a: TileTitle | null, b: TileTitle | null) =>
   a === b || (a !== null && b !== null && a.text === b.text && a.countryCode === b.countryCode);
 
-export const selectSelectedId = (s: ServerRecord | null | undefined): number | null => s?.id ?? null;
+export const selectSelectedId = (s: ServerRecordJson | null | undefined): number | null => s?.id ?? null;
 
-export const selectHasServers = (v: EngineAsync<readonly ServerRecord[]> | undefined): boolean => (dataOf(v)?.length ?? 0) > 0;
+export const selectHasServers = (v: AsyncJson<readonly ServerRecordJson[]> | undefined): boolean => (dataOf(v)?.length ?? 0) > 0;
 
-export const selectSubscriptionCount = (v: EngineAsync<SubscriptionsStateJson> | undefined): number => dataOf(v)?.subs.length ?? 0;
+export const selectSubscriptionCount = (v: AsyncJson<SubscriptionsStateJson> | undefined): number => dataOf(v)?.subs.length ?? 0;
 
-export const selectDisclosureAccepted = (v: EngineAsync<boolean> | undefined): boolean | undefined =>
+export const selectDisclosureAccepted = (v: AsyncJson<boolean> | undefined): boolean | undefined =>
   v?.status === 'data' ? v.value === true : undefined;
 
 export const selectPromotionHost = (v: string | undefined): string => (typeof v === 'string' ? v : '');
 
 const noSubscriptions: readonly SubscriptionJson[] = [];
-export const selectSubscriptions = (v: EngineAsync<SubscriptionsStateJson> | undefined): readonly SubscriptionJson[] =>
+export const selectSubscriptions = (v: AsyncJson<SubscriptionsStateJson> | undefined): readonly SubscriptionJson[] =>
   dataOf(v)?.subs ?? noSubscriptions;

@@ -9,7 +9,7 @@ import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
 import { topBarActions, type TopBarAction } from './top-bar-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 export interface HomeTopBarProps {
   readonly testing: boolean;
@@ -20,8 +20,8 @@ export interface HomeTopBarProps {
 function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopBarProps) {
   const s = useS();
   const { push } = useAppNavigation();
-  const hasServers = useEngineSelect('servers', selectHasServers);
-  const hasSubscriptions = useEngineSelect('subscriptions', selectSubscriptionCount) > 0;
+  const hasServers = useValueSelect('servers', selectHasServers);
+  const hasSubscriptions = useValueSelect('subscriptions', selectSubscriptionCount) > 0;
   const actions = topBarActions({ hasServers, hasSubscriptions, testing });
 
   const button = (action: TopBarAction) => {

@@ -1,12 +1,12 @@
 // The part of the home screen below the cards: the library by its loading state.
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEngineValue } from '../../bridge/index.js';
+import { useValue } from '../../bridge/index.js';
 import { EmptyState } from './empty-state.js';
-import type { EngineAsync, ServerRecord } from './home-values.js';
 import { ServerList, type ServerListActions } from './server-list.js';
+import type { AsyncJson, ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerArea({ actions }: { actions: ServerListActions }) {
-  const value = useEngineValue<EngineAsync<readonly ServerRecord[]>>('servers');
+  const value = useValue('servers');
   if (!value || value.status === 'loading') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupName, groupServers, homeRows, showsPromotion, _hostFromUrl } from './server-groups-model.js';
+import { groupName, groupServers, homeRows, showsPromotion, hostFromUrl } from './server-groups-model.js';
 import { server, subscription } from './test-servers.js';
 
 const B = 'https://b.example/sub';
@@ -40,7 +40,7 @@ describe('group names', () => {
     ['http://1.2.3.4:8080/x', '1.2.3.4'],
     ['mailto:someone', 'mailto:someone'],
     ['', ''],
-  ])('_hostFromUrl(%j) is %j', (url, host) => expect(_hostFromUrl(url)).toBe(host));
+  ])('hostFromUrl(%j) is %j', (url, host) => expect(hostFromUrl(url)).toBe(host));
 });
 
 describe('showsPromotion', () => {

@@ -1,8 +1,8 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
+import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
 import { shortUrl } from '../subscriptions/subscriptions-model.js';
 import { usageSummary, type UsageSummary } from '../subscriptions/usage-model.js';
-import type { ServerRecord, SubscriptionJson } from './home-values.js';
 
 /** The group key of hand-imported servers; every other key is a subscription's URL. */
 export const MANUAL_GROUP = '';
@@ -10,12 +10,12 @@ export const MANUAL_GROUP = '';
 export interface ServerGroup {
   readonly key: string;
   /** In stored order. */
-  readonly servers: readonly ServerRecord[];
+  readonly servers: readonly ServerRecordJson[];
 }
 
 /** Hand-imported servers first, then one group per subscription by URL in code-unit order. */
-export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
-  const byKey = new Map<string, ServerRecord[]>();
+export function groupServers(servers: readonly ServerRecordJson[]): ServerGroup[] {
+  const byKey = new Map<string, ServerRecordJson[]>();
   for (const server of servers) {
     const key = server.subscriptionId ?? MANUAL_GROUP;
     let group = byKey.get(key);
@@ -27,7 +27,7 @@ export function groupServers(servers: readonly ServerRecord[]): ServerGroup[] {
 }
 
 /** The URL's host, or the text itself when it is no URL or has no host. */
-export function _hostFromUrl(url: string): string {
+export function hostFromUrl(url: string): string {
   try {
     const host = new URL(url).hostname;
     return host !== '' ? host : url;
@@ -63,7 +63,7 @@ export type HomeRow =
       /** The subscription's traffic and expiry, when its server reports them. */
       readonly usage: UsageSummary | null;
     }
-  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecord; readonly selected: boolean }
+  | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecordJson; readonly selected: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
   | { readonly kind: 'divider'; readonly key: string };
 

@@ -8,10 +8,10 @@ import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
 import { GroupHeader, GROUP_HEADER_HEIGHT, GROUP_HEADER_USAGE_HEIGHT } from './group-header.js';
 import { selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
-import type { ServerRecord } from './home-values.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
 import { groupServers, homeRows, type HomeRow } from './server-groups-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 const DIVIDER_HEIGHT = 9;
 /** Room below the last row, so it is never hidden behind the bottom bar's edge. */
@@ -35,18 +35,18 @@ export interface GroupToDelete {
 }
 
 export interface ServerListActions {
-  readonly onTap: (server: ServerRecord) => void;
-  readonly onDelete: (server: ServerRecord) => void;
-  readonly onDetails: (server: ServerRecord) => void;
+  readonly onTap: (server: ServerRecordJson) => void;
+  readonly onDelete: (server: ServerRecordJson) => void;
+  readonly onDetails: (server: ServerRecordJson) => void;
   readonly onDeleteGroup: (group: GroupToDelete) => void;
 }
 
-export function ServerList({ servers, actions }: { servers: readonly ServerRecord[]; actions: ServerListActions }) {
+export function ServerList({ servers, actions }: { servers: readonly ServerRecordJson[]; actions: ServerListActions }) {
   const s = useS();
   const { push } = useAppNavigation();
-  const subscriptions = useEngineSelect('subscriptions', selectSubscriptions);
-  const selectedId = useEngineSelect('selectedServer', selectSelectedId);
-  const promotionHost = useEngineSelect('builtinSubscriptionHost', selectPromotionHost);
+  const subscriptions = useValueSelect('subscriptions', selectSubscriptions);
+  const selectedId = useValueSelect('selectedServer', selectSelectedId);
+  const promotionHost = useValueSelect('builtinSubscriptionHost', selectPromotionHost);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
 
   const groups = useMemo(() => groupServers(servers), [servers]);

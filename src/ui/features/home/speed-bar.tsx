@@ -6,20 +6,20 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import type { ReactNode } from 'react';
 import { sameStats, selectStats } from './home-selections.js';
-import { _formatDuration, _formatSpeed } from './speed-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { formatDuration, formatSpeed } from './speed-model.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 const COLORS = { upload: '#5B9BD5', download: '#4CAF81', session: '#D4915A' } as const;
 
 export function SpeedBar() {
-  const stats = useEngineSelect('connection', selectStats, sameStats);
+  const stats = useValueSelect('connection', selectStats, sameStats);
   return (
     <Card sx={{ display: 'flex', alignItems: 'stretch', py: 1.25 }} data-testid="speed-bar">
-      <Item icon={<ArrowUpwardRounded />} color={COLORS.upload} value={_formatSpeed(stats.uploadSpeed)} label="Upload" />
+      <Item icon={<ArrowUpwardRounded />} color={COLORS.upload} value={formatSpeed(stats.uploadSpeed)} label="Upload" />
       <Divider orientation="vertical" flexItem />
-      <Item icon={<ArrowDownwardRounded />} color={COLORS.download} value={_formatSpeed(stats.downloadSpeed)} label="Download" />
+      <Item icon={<ArrowDownwardRounded />} color={COLORS.download} value={formatSpeed(stats.downloadSpeed)} label="Download" />
       <Divider orientation="vertical" flexItem />
-      <Item icon={<TimerOutlined />} color={COLORS.session} value={_formatDuration(stats.duration)} label="Session" />
+      <Item icon={<TimerOutlined />} color={COLORS.session} value={formatDuration(stats.duration)} label="Session" />
     </Card>
   );
 }

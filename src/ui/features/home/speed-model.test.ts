@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { _formatDuration, _formatSpeed } from './speed-model.js';
+import { formatDuration, formatSpeed } from './speed-model.js';
 
-describe('_formatSpeed', () => {
+describe('formatSpeed', () => {
   test.each([
     [0, '0 B/s'],
     [512.4, '512 B/s'],
@@ -12,10 +12,10 @@ describe('_formatSpeed', () => {
     [1048576, '1.0 MB/s'],
     [5.5 * 1048576, '5.5 MB/s'],
     [1024 * 1048576, '1024.0 MB/s'],
-  ])('%d B/s reads %s', (speed, text) => expect(_formatSpeed(speed)).toBe(text));
+  ])('%d B/s reads %s', (speed, text) => expect(formatSpeed(speed)).toBe(text));
 });
 
-describe('_formatDuration', () => {
+describe('formatDuration', () => {
   test.each([
     [0, '00:00:00'],
     [59, '00:00:59'],
@@ -25,5 +25,5 @@ describe('_formatDuration', () => {
     [100 * 3600, '100:00:00'],
     [59.9, '00:00:59'],
     [-5, '00:00:00'],
-  ])('%d s reads %s', (seconds, text) => expect(_formatDuration(seconds)).toBe(text));
+  ])('%d s reads %s', (seconds, text) => expect(formatDuration(seconds)).toBe(text));
 });

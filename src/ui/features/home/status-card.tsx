@@ -11,18 +11,18 @@ import { ConnectButton } from './connect-button.js';
 import { sameServerLine, selectActiveServerLine, selectCheckFailed, selectServerLine, selectStatus } from './home-selections.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { connectButtonAction, statusLook } from './status-model.js';
-import { useEngineSelect } from './use-engine-select.js';
+import { useValueSelect } from '../../bridge/index.js';
 
 function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => void; onRetryCheck: () => void }) {
   const s = useS();
-  const status = useEngineSelect('connection', selectStatus);
-  const activeLine = useEngineSelect('connection', selectActiveServerLine, sameServerLine);
-  const selectedLine = useEngineSelect('selectedServer', selectServerLine, sameServerLine);
+  const status = useValueSelect('connection', selectStatus);
+  const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
+  const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
   const serverLine = activeLine ?? selectedLine;
   const look = statusLook(status);
   const accent = useAccentText();
   const action = connectButtonAction(status);
-  const notAnswering = useEngineSelect('connection', selectCheckFailed) && status === 'connected';
+  const notAnswering = useValueSelect('connection', selectCheckFailed) && status === 'connected';
   const connected = status === 'connected';
   const Icon = connected ? Shield : ShieldOutlined;
 

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { S } from '../../app/l10n/index.js';
-import type { ConnectionStatus } from './home-values.js';
 import { connectButtonLook, connectTap, rowTapConnects, statusLook, STATUS_COLORS } from './status-model.js';
+import type { ConnectionStatusJson } from '../../../contract/index.js';
 
 const { green, amber, accent, red } = STATUS_COLORS;
 
 describe('status card and connect button', () => {
-  test.each<[ConnectionStatus, string, string, string, string, boolean]>([
+  test.each<[ConnectionStatusJson, string, string, string, string, boolean]>([
     ['connected', green, 'Connected', 'Подключено', green, false],
     ['connecting', amber, 'Connecting…', 'Подключение…', amber, true],
     ['preparing', amber, 'Preparing…', 'Подготовка…', amber, true],
@@ -24,7 +24,7 @@ describe('status card and connect button', () => {
 });
 
 describe('connectTap', () => {
-  test.each<[ConnectionStatus, number | null, boolean | undefined, ReturnType<typeof connectTap>]>([
+  test.each<[ConnectionStatusJson, number | null, boolean | undefined, ReturnType<typeof connectTap>]>([
     ['connecting', 7, true, { kind: 'ignore' }],
     ['preparing', 7, true, { kind: 'ignore' }],
     ['disconnecting', 7, true, { kind: 'ignore' }],
@@ -42,7 +42,7 @@ describe('connectTap', () => {
 
 describe('rowTapConnects', () => {
   // Preparing and connecting too: a pick made while a switch runs must still reach the tunnel.
-  test.each<[ConnectionStatus, boolean]>([
+  test.each<[ConnectionStatusJson, boolean]>([
     ['connected', true],
     ['preparing', true],
     ['connecting', true],

@@ -1,7 +1,7 @@
 // What the status card and the connect button show for a connection status, and what a tap on
 // the button does.
 import type { TextKey } from '../../app/l10n/index.js';
-import type { ConnectionStatus } from './home-values.js';
+import type { ConnectionStatusJson } from '../../../contract/index.js';
 
 export const STATUS_COLORS = {
   green: '#4CAF81',
@@ -15,7 +15,7 @@ export interface StatusLook {
   readonly label: TextKey;
 }
 
-export function statusLook(status: ConnectionStatus): StatusLook {
+export function statusLook(status: ConnectionStatusJson): StatusLook {
   switch (status) {
     case 'connected':
       return { color: STATUS_COLORS.green, label: 'statusConnected' };
@@ -33,12 +33,12 @@ export function statusLook(status: ConnectionStatus): StatusLook {
 }
 
 /** A status the controller is moving through; the button waits for it to end. */
-export function isBusy(status: ConnectionStatus): boolean {
+export function isBusy(status: ConnectionStatusJson): boolean {
   return status === 'connecting' || status === 'preparing' || status === 'disconnecting';
 }
 
 /** A status in which a tunnel is up or on its way, so removing its server must end it first. */
-export function holdsServer(status: ConnectionStatus): boolean {
+export function holdsServer(status: ConnectionStatusJson): boolean {
   return status === 'connected' || isBusy(status);
 }
 
@@ -46,7 +46,7 @@ export function holdsServer(status: ConnectionStatus): boolean {
  * A tapped row moves the tunnel to its server while one is up or on its way; the engine carries a
  * pick made during a switch out once that switch is done, so the tunnel ends on the row picked last.
  */
-export function rowTapConnects(status: ConnectionStatus): boolean {
+export function rowTapConnects(status: ConnectionStatusJson): boolean {
   return status === 'connected' || status === 'preparing' || status === 'connecting';
 }
 
@@ -57,7 +57,7 @@ export interface ConnectButtonLook {
   readonly glow: boolean;
 }
 
-export function connectButtonLook(status: ConnectionStatus): ConnectButtonLook {
+export function connectButtonLook(status: ConnectionStatusJson): ConnectButtonLook {
   const busy = isBusy(status);
   // Unlike the status card, the button shows disconnecting in amber with the other busy states.
   const color = status === 'connected' ? STATUS_COLORS.green : busy ? STATUS_COLORS.amber : status === 'error' ? STATUS_COLORS.red : STATUS_COLORS.accent;
@@ -68,7 +68,7 @@ export function connectButtonLook(status: ConnectionStatus): ConnectButtonLook {
  * The button is named by what a tap does, not by the state (the status label says that): while
  * busy a tap does nothing, and it is named by the action it will offer once the state settles.
  */
-export function connectButtonAction(status: ConnectionStatus): { readonly label: 'connectAction' | 'disconnectAction'; readonly disabled: boolean } {
+export function connectButtonAction(status: ConnectionStatusJson): { readonly label: 'connectAction' | 'disconnectAction'; readonly disabled: boolean } {
   const toward = status === 'connected' || status === 'connecting' || status === 'preparing';
   return { label: toward ? 'disconnectAction' : 'connectAction', disabled: isBusy(status) };
 }
@@ -84,7 +84,7 @@ export type ConnectTap =
  * `disclosureAccepted` is the flag's current value: undefined while it loads, which asks again
  * rather than connecting without the user's consent.
  */
-export function connectTap(status: ConnectionStatus, selectedId: number | null, disclosureAccepted: boolean | undefined): ConnectTap {
+export function connectTap(status: ConnectionStatusJson, selectedId: number | null, disclosureAccepted: boolean | undefined): ConnectTap {
   if (isBusy(status)) return { kind: 'ignore' };
   if (status === 'connected') return { kind: 'disconnect' };
   if (selectedId === null) return { kind: 'ignore' };

@@ -1,7 +1,7 @@
 // Small server records for the home screen's model tests.
-import type { ServerRecord, SubscriptionJson } from './home-values.js';
+import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
 
-export function server(id: number, fields: Partial<ServerRecord> = {}): ServerRecord {
+export function server(id: number, fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
   return {
     id,
     protocol: 'vless',

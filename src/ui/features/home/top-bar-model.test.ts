@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
-import type { EngineAsync, ServerRecord, SubscriptionsStateJson } from './home-values.js';
 import { server, subscription } from './test-servers.js';
 import { topBarActions } from './top-bar-model.js';
+import type { AsyncJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
-const servers = (n: number): EngineAsync<readonly ServerRecord[]> => ({ status: 'data', value: Array.from({ length: n }, (_, i) => server(i + 1)) });
-const subs = (n: number): EngineAsync<SubscriptionsStateJson> => ({
+const servers = (n: number): AsyncJson<readonly ServerRecordJson[]> => ({ status: 'data', value: Array.from({ length: n }, (_, i) => server(i + 1)) });
+const subs = (n: number): AsyncJson<SubscriptionsStateJson> => ({
   status: 'data',
   value: { subs: Array.from({ length: n }, (_, i) => subscription(i + 1, `https://s${i}.example/x`)), refreshing: [] },
 });

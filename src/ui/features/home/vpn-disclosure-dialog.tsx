@@ -4,11 +4,12 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, T
 import VpnLock from '@mui/icons-material/VpnLock';
 import { useS } from '../../app/l10n/index.js';
 import type { DesktopMode } from '../../app/l10n/strings.js';
-import { dataOf, useEngineValue } from '../../bridge/index.js';
+import { dataOf, useValue } from '../../bridge/index.js';
 
 interface DisclosureSettings {
   readonly socksPort?: number;
   readonly httpPort?: number;
+  /** Named by settings that know the desktop's connection modes. */
   readonly desktopMode?: string;
 }
 
@@ -23,7 +24,7 @@ export const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
 export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswer: (accepted: boolean) => void }) {
   const s = useS();
   // The desktop does not make a device VPN: the text says what it does in the chosen mode.
-  const settings = dataOf(useEngineValue<{ status: string; value?: DisclosureSettings }>('settings'));
+  const settings: DisclosureSettings | undefined = dataOf(useValue('settings'));
   const body = s.vpnDisclosureDesktop(disclosureMode(settings), { socks: settings?.socksPort ?? 2080, http: settings?.httpPort ?? 2081 });
   return (
     <Dialog

@@ -1,12 +1,6 @@
 // The log screen's rules: how an entry's time is shown, what "Copy all" copies, and when the view
 // follows the end of the log.
-
-/** A log entry as the engine sends it: its local time as "YYYY-MM-DDTHH:MM:SS.mmm". */
-export interface LogEntryJson {
-  readonly time: string;
-  readonly message: string;
-  readonly isError: boolean;
-}
+import type { LogEntryJson } from '../../../contract/index.js';
 
 /** How close to the end (in CSS pixels) still counts as being at the end. */
 export const FOLLOW_SLACK = 20;

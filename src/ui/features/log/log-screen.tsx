@@ -7,17 +7,17 @@ import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRound
 import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { useBridge, useEngineValue } from '../../bridge/index.js';
+import { api, useValue } from '../../bridge/index.js';
 import { fixedAccents } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
-import { clockText, copyAllText, logEntriesOf, type LogEntryJson } from './log-model.js';
+import { SubPage } from '../../app/sub-page.js';
+import { clockText, copyAllText, logEntriesOf } from './log-model.js';
 import { useFollowEnd } from './use-follow-end.js';
+import type { LogEntryJson } from '../../../contract/index.js';
 
 const MONO = 'ui-monospace, "JetBrains Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
 
 export function LogScreen() {
-  const entries = logEntriesOf(useEngineValue<unknown>('log'));
-  const bridge = useBridge();
+  const entries = logEntriesOf(useValue('log'));
   const [copied, setCopied] = useState(false);
   const empty = entries.length === 0;
 
@@ -41,7 +41,7 @@ export function LogScreen() {
       </Tooltip>
       <Tooltip title="Clear">
         <span>
-          <IconButton aria-label="Clear" color="inherit" disabled={empty} onClick={() => void bridge.call('log', 'clear').catch(() => {})}>
+          <IconButton aria-label="Clear" color="inherit" disabled={empty} onClick={() => void api.log.clear().catch(() => {})}>
             <DeleteOutlineRounded />
           </IconButton>
         </span>
@@ -101,7 +101,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
               data-index={item.index}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <_LogLine entry={entries[item.index]!} />
+              <LogLine entry={entries[item.index]!} />
             </Box>
           ))}
         </Box>
@@ -115,7 +115,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
   );
 }
 
-export function _LogLine({ entry }: { entry: LogEntryJson }) {
+export function LogLine({ entry }: { entry: LogEntryJson }) {
   return (
     <Box data-error={entry.isError || undefined} sx={{ display: 'flex', gap: 1, px: 2, py: '2px', fontFamily: MONO, fontSize: 11, lineHeight: 1.4 }}>
       <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary', opacity: 0.8 }}>

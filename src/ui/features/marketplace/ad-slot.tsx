@@ -5,7 +5,7 @@ import { withAlpha } from '../../app/theme/index.js';
 import { webAddress } from './marketplace-model.js';
 import type { AdContact } from './provider-catalog.js';
 
-export function _AdSlot({ contact }: { contact: AdContact }) {
+export function AdSlot({ contact }: { contact: AdContact }) {
   const href = webAddress(contact.url);
   return (
     <Box

@@ -1,7 +1,7 @@
 // The Market tab: the carousel of top entries, a card per entry, and the advertising slot.
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import { useAppNavigation } from '../../app/router/index.js';
-import { _AdSlot } from './ad-slot.js';
+import { AdSlot } from './ad-slot.js';
 import { providerCatalog } from './provider-catalog.js';
 import { ProviderCard } from './provider-card.js';
 import { TopProvidersCarousel } from './top-providers-carousel.js';
@@ -28,7 +28,7 @@ export function MarketplaceScreen() {
           {providerCatalog.all.map((provider) => (
             <ProviderCard key={provider.id} provider={provider} onOpen={() => open(provider)} />
           ))}
-          <_AdSlot contact={providerCatalog.adContact} />
+          <AdSlot contact={providerCatalog.adContact} />
         </Box>
       </Box>
     </Box>

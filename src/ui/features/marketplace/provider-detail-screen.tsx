@@ -4,7 +4,7 @@ import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import type { ReactNode } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { ExternalLinkButton } from './external-link.js';
 import { providerCatalog } from './provider-catalog.js';
 import { ProviderImage } from './provider-image.js';

@@ -27,13 +27,13 @@ export function TopProvidersCarousel({ providers, onOpen }: { providers: readonl
       }}
     >
       {providers.map((provider, index) => (
-        <_TopCard key={provider.id} provider={provider} badge={badgeFor(index)} onOpen={() => onOpen(provider)} />
+        <TopCard key={provider.id} provider={provider} badge={badgeFor(index)} onOpen={() => onOpen(provider)} />
       ))}
     </Box>
   );
 }
 
-export function _TopCard({ provider, badge, onOpen }: { provider: VpnProvider; badge: CarouselBadge; onOpen: () => void }) {
+export function TopCard({ provider, badge, onOpen }: { provider: VpnProvider; badge: CarouselBadge; onOpen: () => void }) {
   const count = reviewCountText(provider);
   return (
     <ButtonBase

@@ -8,7 +8,7 @@ import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import RuleOutlined from '@mui/icons-material/RuleOutlined';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { InfoBox } from '../settings/info-card.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { ROUTING_MODES, type RoutingModeInfo } from './routing-model.js';
 
@@ -28,7 +28,7 @@ export function RoutingSettingsScreen() {
         <Box role="radiogroup" aria-label="Routing Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {ROUTING_MODES.map((info) => (
             // The current mode too: tapping it stores the settings again, unchanged.
-            <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set('setRouting', info.mode)} />
+            <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set.setRouting(info.mode)} />
           ))}
         </Box>
       </Box>

@@ -10,7 +10,7 @@ import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import { withAlpha } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 
 const GOLD = '#C8A96E';
 const GREEN = '#4CAF81';

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ServerRecord } from '../server-tile/index.js';
-import { _formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+import { formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
-function server(fields: Partial<ServerRecord> = {}): ServerRecord {
+function server(fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
   return {
     id: 1741021449512, protocol: 'vless', name: 'Alpha', host: 'one.example', port: 443, configJson: '{"rawLink":"vless://x"}',
     subscriptionId: '', addedAt: '2025-11-09T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false, ...fields,
@@ -33,13 +33,13 @@ describe('which server the location names', () => {
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   test.each([
     ['2025-11-09T10:00:00.000', '9.11.2025'],
     ['2025-03-05T23:59:59.999999', '5.03.2025'],
     ['2025-12-31T00:00:00.000', '31.12.2025'],
   ])('%s → %s', (addedAt, text) => {
-    expect(_formatDate(addedAt)).toBe(text);
+    expect(formatDate(addedAt)).toBe(text);
   });
 });
 

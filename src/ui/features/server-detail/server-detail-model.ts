@@ -1,5 +1,5 @@
 // The server detail page's decisions: which server the location names, its title and its rows.
-import type { ServerRecord } from '../server-tile/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** The id in the location as a decimal integer; text that is no integer counts as 0. */
 export function readServerId(text: string): number {
@@ -9,18 +9,18 @@ export function readServerId(text: string): number {
 }
 
 /** The first stored server with that id; null while the list is not loaded or none has it. */
-export function findServer(servers: readonly ServerRecord[] | undefined, idText: string): ServerRecord | null {
+export function findServer(servers: readonly ServerRecordJson[] | undefined, idText: string): ServerRecordJson | null {
   if (servers === undefined) return null;
   const id = readServerId(idText);
   return servers.find((server) => server.id === id) ?? null;
 }
 
-export function detailTitle(server: Pick<ServerRecord, 'name' | 'host'>): string {
+export function detailTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): string {
   return server.name !== '' ? server.name : server.host;
 }
 
 /** The local day (not padded), the month padded to two digits, the year: 5.03.2025. */
-export function _formatDate(addedAt: string): string {
+export function formatDate(addedAt: string): string {
   const m = /^([+-]?\d{4,})-(\d{2})-(\d{2})T/.exec(addedAt);
   if (!m) return addedAt;
   return `${Number(m[3])}.${m[2]}.${m[1]}`;
@@ -31,13 +31,13 @@ export interface DetailRowData {
   readonly value: string;
 }
 
-export function detailRows(server: ServerRecord): DetailRowData[] {
+export function detailRows(server: ServerRecordJson): DetailRowData[] {
   const rows: DetailRowData[] = [
     { label: 'Host', value: server.host },
     { label: 'Port', value: String(server.port) },
     { label: 'Protocol', value: server.protocol.toUpperCase() },
   ];
   if (server.latencyMs !== null) rows.push({ label: 'Latency', value: `${Math.round(server.latencyMs)} ms` });
-  rows.push({ label: 'Added', value: _formatDate(server.addedAt) });
+  rows.push({ label: 'Added', value: formatDate(server.addedAt) });
   return rows;
 }

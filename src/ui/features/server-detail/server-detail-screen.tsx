@@ -1,14 +1,13 @@
 // The stored fields of one server, following the library while the page is open.
 import { Box, Typography } from '@mui/material';
-import { dataOf, useEngineValue } from '../../bridge/index.js';
-import { SubPage } from '../settings/sub-page.js';
-import { ProtocolChip, type ServerRecord } from '../server-tile/index.js';
+import { dataOf, useValue } from '../../bridge/index.js';
+import { SubPage } from '../../app/sub-page.js';
+import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer } from './server-detail-model.js';
-
-type ServersValue = { status: 'loading' } | { status: 'data'; value: ServerRecord[] } | { status: 'error'; message: string };
+import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerDetailScreen({ id }: { id: string }) {
-  const servers = dataOf(useEngineValue<ServersValue>('servers'));
+  const servers = dataOf(useValue('servers'));
   const server = findServer(servers, id);
   if (server === null) {
     return (
@@ -19,10 +18,10 @@ export function ServerDetailScreen({ id }: { id: string }) {
       </SubPage>
     );
   }
-  return <_ServerDetailView server={server} />;
+  return <ServerDetailView server={server} />;
 }
 
-export function _ServerDetailView({ server }: { server: ServerRecord }) {
+export function ServerDetailView({ server }: { server: ServerRecordJson }) {
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <Box sx={{ p: 2 }}>
@@ -30,7 +29,7 @@ export function _ServerDetailView({ server }: { server: ServerRecord }) {
           <ProtocolChip protocol={server.protocol} />
           <Box component="dl" sx={{ m: 0, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             {detailRows(server).map((row) => (
-              <_DetailRow key={row.label} label={row.label} value={row.value} />
+              <DetailRow key={row.label} label={row.label} value={row.value} />
             ))}
           </Box>
         </Box>
@@ -39,7 +38,7 @@ export function _ServerDetailView({ server }: { server: ServerRecord }) {
   );
 }
 
-export function _DetailRow({ label, value }: { label: string; value: string }) {
+export function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
       <Box component="dt" sx={{ width: 80, flexShrink: 0, m: 0, fontSize: 13, color: 'text.secondary' }}>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _countryCode, _stripFlag } from './flag-model.js';
+import { countryCodeOf, stripFlag } from './flag-model.js';
 
 describe('a flag at the start of a name', () => {
   test.each([
@@ -15,12 +15,12 @@ describe('a flag at the start of a name', () => {
     ['', '', ''],
     ['A', '', 'A'],
   ])('%j has code %j and reads %j', (name, code, rest) => {
-    expect(_countryCode(name)).toBe(code);
-    expect(_stripFlag(name)).toBe(rest);
+    expect(countryCodeOf(name)).toBe(code);
+    expect(stripFlag(name)).toBe(rest);
   });
 
   test('the letters are the two symbols of the flag, in order', () => {
-    expect(_countryCode('\u{1F1E6}\u{1F1FF}')).toBe('AZ');
-    expect(_countryCode('\u{1F1FF}\u{1F1E6} x')).toBe('ZA');
+    expect(countryCodeOf('\u{1F1E6}\u{1F1FF}')).toBe('AZ');
+    expect(countryCodeOf('\u{1F1FF}\u{1F1E6} x')).toBe('ZA');
   });
 });

@@ -18,13 +18,13 @@ function leadingFlag(text: string): readonly [number, number] | null {
 }
 
 /** The two-letter country code of a leading flag ("DE" for the German flag), or empty text. */
-export function _countryCode(text: string): string {
+export function countryCodeOf(text: string): string {
   const flag = leadingFlag(text);
   return flag ? String.fromCharCode(flag[0] - LETTER_OFFSET, flag[1] - LETTER_OFFSET) : '';
 }
 
 /** The text without its leading flag and the one space after it; other text unchanged. */
-export function _stripFlag(text: string): string {
+export function stripFlag(text: string): string {
   if (!leadingFlag(text)) return text;
   const rest = text.slice(4);
   return rest.startsWith(' ') ? rest.slice(1) : rest;

@@ -2,7 +2,6 @@
 export { ServerListTile, SERVER_TILE_HEIGHT, type ServerListTileProps } from './server-list-tile.js';
 export { LatencyBadge } from './latency-badge.js';
 export { ProtocolChip } from './protocol-chip.js';
-export { _countryCode, _stripFlag } from './flag-model.js';
-export type { ServerRecord } from './server-record.js';
+export { countryCodeOf, stripFlag } from './flag-model.js';
 export { CountryFlag } from './country-flag.js';
 export { tileTitle, type TileTitle } from './tile-model.js';

@@ -6,25 +6,25 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { bridge } from '../../bridge/index.js';
+import { api } from '../../bridge/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
 import { LatencyBadge } from './latency-badge.js';
 import { ProtocolChip } from './protocol-chip.js';
-import type { ServerRecord } from './server-record.js';
 import { delayArea, tileTitle, TILE_COLORS } from './tile-model.js';
 import { useLongPress } from './use-long-press.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 export const SERVER_TILE_HEIGHT = 56;
 const DELAY_AREA_WIDTH = 52;
 
 export interface ServerListTileProps {
-  readonly server: ServerRecord;
+  readonly server: ServerRecordJson;
   readonly selected: boolean;
   /** The actions get the row's server, so one stable action serves every row. */
-  readonly onTap: (server: ServerRecord) => void;
-  readonly onDelete: (server: ServerRecord) => void;
-  readonly onDetails: (server: ServerRecord) => void;
+  readonly onTap: (server: ServerRecordJson) => void;
+  readonly onDelete: (server: ServerRecordJson) => void;
+  readonly onDetails: (server: ServerRecordJson) => void;
 }
 
 const Row = styled('div')(({ theme }) => ({
@@ -75,7 +75,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
     setPinging(true);
     try {
       // The new delay arrives with the server list; a failed test is stored as a failure there.
-      await bridge().call('servers', 'testLatency', server.id);
+      await api.servers.testLatency(server.id);
     } catch {
       // nothing to show: the row keeps what the library holds
     } finally {

@@ -1,6 +1,6 @@
 // Decisions of a server row: what its title, protocol chip and delay area show.
-import { _countryCode, _stripFlag } from './flag-model.js';
-import type { ServerRecord } from './server-record.js';
+import { countryCodeOf, stripFlag } from './flag-model.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 export const TILE_COLORS = {
   accent: '#C8A96E',
@@ -56,9 +56,9 @@ export interface TileTitle {
   readonly text: string;
 }
 
-export function tileTitle(server: Pick<ServerRecord, 'name' | 'host'>): TileTitle {
-  const countryCode = _countryCode(server.name);
-  if (countryCode !== '') return { countryCode, text: _stripFlag(server.name) };
+export function tileTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): TileTitle {
+  const countryCode = countryCodeOf(server.name);
+  if (countryCode !== '') return { countryCode, text: stripFlag(server.name) };
   return { countryCode, text: server.name !== '' ? server.name : server.host };
 }
 
@@ -69,7 +69,7 @@ export type DelayArea =
   | { readonly kind: 'unmeasured' }
   | { readonly kind: 'measured'; readonly delay: number };
 
-export function delayArea(server: Pick<ServerRecord, 'protocol' | 'latencyMs'>, pinging: boolean): DelayArea {
+export function delayArea(server: Pick<ServerRecordJson, 'protocol' | 'latencyMs'>, pinging: boolean): DelayArea {
   if (server.protocol === 'awg') return { kind: 'none' };
   if (pinging) return { kind: 'pinging' };
   if (server.latencyMs === null || server.latencyMs === undefined) return { kind: 'unmeasured' };

@@ -1,8 +1,9 @@
 // The rules of the ports dialog: digits only in its fields, why a value is refused, and which
 // ports Save stores.
+import type { OpName } from '../../../contract/index.js';
 import { portProblem, type PortProblem } from '../../../core/index.js';
 
-export type PortCall = readonly ['setSocksPort' | 'setHttpPort', number];
+export type PortCall = readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number];
 
 /** What a port field keeps of typed or pasted text. */
 export function digitsOnly(text: string): string {

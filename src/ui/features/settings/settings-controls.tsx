@@ -7,9 +7,7 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
 import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
-import {
-  IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment,
-} from './settings-model.js';
+import { IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment } from './settings-model.js';
 
 const SEGMENT_ICONS = { sun: LightModeOutlined, auto: BrightnessAutoOutlined, moon: DarkModeOutlined } as const;
 
@@ -61,25 +59,25 @@ function Segmented<V extends string>({ label, segments, value, onChange }: Segme
   );
 }
 
-export function _ThemeToggle({ value, onChange }: { value: ThemeMode; onChange: (mode: ThemeMode) => void }) {
+export function ThemeToggle({ value, onChange }: { value: ThemeMode; onChange: (mode: ThemeMode) => void }) {
   return <Segmented label="Theme" segments={THEME_SEGMENTS} value={value} onChange={onChange} />;
 }
 
-export function _LangToggle({ value, onChange }: { value: string; onChange: (locale: string) => void }) {
+export function LangToggle({ value, onChange }: { value: string; onChange: (locale: string) => void }) {
   return <Segmented label="Language" segments={LANGUAGE_SEGMENTS} value={value} onChange={onChange} />;
 }
 
-export function _IpTypeToggle({ value, onChange }: { value: IpType; onChange: (type: IpType) => void }) {
+export function IpTypeToggle({ value, onChange }: { value: IpType; onChange: (type: IpType) => void }) {
   return <Segmented label="Preferred IP" segments={IP_TYPE_SEGMENTS} value={value} onChange={onChange} />;
 }
 
-export function _TunStackToggle({ value, onChange }: { value: TunStack; onChange: (stack: TunStack) => void }) {
+export function TunStackToggle({ value, onChange }: { value: TunStack; onChange: (stack: TunStack) => void }) {
   return <Segmented label="TUN stack" segments={TUN_STACK_SEGMENTS} value={value} onChange={onChange} />;
 }
 
 const DOT_COLORS = { red: '#CF6679', amber: '#D4A84B' } as const;
 
-export function _LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: (level: LogLevel) => void }) {
+export function LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: (level: LogLevel) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>

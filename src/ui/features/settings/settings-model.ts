@@ -4,6 +4,7 @@ import type { AppSettings, IpType, LogLevel, ThemeMode, TunStack } from '../../.
 import type { S } from '../../app/l10n/index.js';
 import { dnsSummary } from '../dns-settings/dns-model.js';
 import { routingModeInfo } from '../routing/routing-model.js';
+import type { PackageInfoJson, OpName } from '../../../contract/index.js';
 
 export type IconRole =
   | 'palette' | 'language' | 'route' | 'dns' | 'split' | 'network' | 'board' | 'multipleStop'
@@ -24,7 +25,8 @@ export type TileAction =
   | { readonly kind: 'portsDialog' }
   | { readonly kind: 'none' };
 
-export type SwitchSetter = 'setFragmentation' | 'setMultiplexer' | 'setAllowLan' | 'setFakeip';
+/** The settings operations a switch row calls with its new state; named by the contract. */
+export type SwitchSetter = Extract<OpName<'settings'>, 'setFragmentation' | 'setMultiplexer' | 'setAllowLan' | 'setFakeip'>;
 
 export type SettingsRow =
   | { readonly kind: 'section'; readonly id: string; readonly title: string }
@@ -110,19 +112,13 @@ export function portsSubtitle(socksPort: number, httpPort: number): string {
   return `SOCKS ${socksPort}  ·  HTTP ${httpPort}`;
 }
 
-/** The application's package information, when the engine has told it. */
-export interface PackageInfo {
-  readonly version: string;
-  readonly buildNumber?: string;
-}
-
 /** "v" + version + "+" + build; a host that has no build number shows the version alone. */
-export function aboutSubtitle(info: PackageInfo | null | undefined): string {
+export function aboutSubtitle(info: PackageInfoJson | null | undefined): string {
   if (!info || typeof info.version !== 'string' || info.version === '') return 'v1.0.0';
   return info.buildNumber ? `v${info.version}+${info.buildNumber}` : `v${info.version}`;
 }
 
-export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageInfo | null | undefined): SettingsRow[] {
+export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageInfoJson | null | undefined): SettingsRow[] {
   const routing = routingModeInfo(settings.routingMode);
   const dns = dnsSummary(settings.dnsPreset, settings.customDnsUrl);
   const push = (location: string): TileAction => ({ kind: 'push', location });

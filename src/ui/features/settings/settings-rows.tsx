@@ -40,7 +40,7 @@ export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   info: InfoOutlined,
 };
 
-export function _SectionHeader({ title }: { title: string }) {
+export function SectionHeader({ title }: { title: string }) {
   return (
     <Typography
       component="h2"
@@ -95,7 +95,7 @@ export interface SettingsTileProps extends TileBodyProps {
 }
 
 /** A row; with a tap action and no control of its own it ends with a chevron. */
-export function _SettingsTile({ id, icon, title, subtitle, trailing, onTap }: SettingsTileProps) {
+export function SettingsTile({ id, icon, title, subtitle, trailing, onTap }: SettingsTileProps) {
   const end = trailing ?? (onTap ? <ChevronRightRounded sx={{ fontSize: 20, color: 'text.secondary' }} /> : null);
   if (!onTap) {
     return (
@@ -120,7 +120,7 @@ export interface SwitchTileProps extends TileBodyProps {
 }
 
 /** The whole row flips the switch; moving the switch itself stores its new position. */
-export function _SwitchTile({ id, icon, title, subtitle, value, onChange }: SwitchTileProps) {
+export function SwitchTile({ id, icon, title, subtitle, value, onChange }: SwitchTileProps) {
   return (
     <Box
       data-row={id}

@@ -5,33 +5,34 @@ import { useState } from 'react';
 import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
-import { useEngineValue } from '../../bridge/index.js';
+import { useValue } from '../../bridge/index.js';
 import { PortsDialog } from './ports-dialog.js';
-import { _IpTypeToggle, _LangToggle, _LogLevelMenu, _ThemeToggle, _TunStackToggle } from './settings-controls.js';
-import { settingsRows, type PackageInfo, type SettingsRow, type Trailing } from './settings-model.js';
-import { _SectionHeader, _SettingsTile, _SwitchTile } from './settings-rows.js';
+import { IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
+import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
+import { SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
+import type { PackageInfoJson } from '../../../contract/index.js';
 
 export function SettingsScreen() {
   const s = useS();
   const settings = useSettings();
   const set = useSettingsSetter();
   const { push } = useAppNavigation();
-  const packageInfo = useEngineValue<PackageInfo>('packageInfo');
+  const packageInfo = useValue('packageInfo');
   const [portsOpen, setPortsOpen] = useState(false);
 
   const trailingControl = (trailing: Trailing) => {
     switch (trailing.kind) {
       case 'theme':
-        return <_ThemeToggle value={settings.themeMode} onChange={(mode: ThemeMode) => set('setTheme', mode)} />;
+        return <ThemeToggle value={settings.themeMode} onChange={(mode: ThemeMode) => set.setTheme(mode)} />;
       case 'language':
-        return <_LangToggle value={settings.locale} onChange={(locale) => set('setLocale', locale)} />;
+        return <LangToggle value={settings.locale} onChange={(locale) => set.setLocale(locale)} />;
       case 'ipType':
-        return <_IpTypeToggle value={settings.preferredIpType} onChange={(type: IpType) => set('setIpType', type)} />;
+        return <IpTypeToggle value={settings.preferredIpType} onChange={(type: IpType) => set.setIpType(type)} />;
       case 'tunStack':
-        return <_TunStackToggle value={settings.tunStack} onChange={(stack: TunStack) => set('setTunStack', stack)} />;
+        return <TunStackToggle value={settings.tunStack} onChange={(stack: TunStack) => set.setTunStack(stack)} />;
       case 'logLevel':
-        return <_LogLevelMenu value={settings.logLevel} onChange={(level: LogLevel) => set('setLogLevel', level)} />;
+        return <LogLevelMenu value={settings.logLevel} onChange={(level: LogLevel) => set.setLogLevel(level)} />;
       case 'chevron':
         return trailing.text === undefined ? undefined : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
@@ -55,19 +56,19 @@ export function SettingsScreen() {
   const drawRow = (row: SettingsRow) => {
     switch (row.kind) {
       case 'section':
-        return <_SectionHeader key={row.id} title={row.title} />;
+        return <SectionHeader key={row.id} title={row.title} />;
       case 'divider':
         return <Divider key={row.id} sx={{ my: 1 }} />;
       case 'switch':
         return (
-          <_SwitchTile
+          <SwitchTile
             key={row.id}
             id={row.id}
             icon={row.icon}
             title={row.title}
             subtitle={row.subtitle}
             value={row.value}
-            onChange={(value) => set(row.setter, value)}
+            onChange={(value) => set[row.setter](value)}
           />
         );
       case 'tile': {
@@ -75,7 +76,7 @@ export function SettingsScreen() {
         const onTap =
           action.kind === 'push' ? () => push(action.location) : action.kind === 'portsDialog' ? () => setPortsOpen(true) : undefined;
         return (
-          <_SettingsTile
+          <SettingsTile
             key={row.id}
             id={row.id}
             icon={row.icon}
@@ -108,7 +109,7 @@ export function SettingsScreen() {
         socksPort={settings.socksPort}
         httpPort={settings.httpPort}
         onSave={(calls) => {
-          for (const [setter, port] of calls) set(setter, port);
+          for (const [setter, port] of calls) set[setter](port);
         }}
         onClose={() => setPortsOpen(false)}
       />

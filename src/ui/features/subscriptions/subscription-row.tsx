@@ -7,12 +7,13 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
-import { failureLine, profileLine, rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT, type SubscriptionView } from './subscriptions-model.js';
+import { failureLine, profileLine, rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 import { UsageLine } from './usage-line.js';
 import { usageSummary } from './usage-model.js';
 
 export interface SubscriptionRowProps {
-  readonly sub: SubscriptionView;
+  readonly sub: SubscriptionJson;
   readonly refreshing: boolean;
   readonly now: Date;
   /** The usage texts follow the language setting. */

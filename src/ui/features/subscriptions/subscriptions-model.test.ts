@@ -1,17 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import {
-  _ago, _host, addSubmission, failureLine, profileLine, refreshAllToast, refreshToast, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval,
-  subscriptionsBody, type SubscriptionView,
-} from './subscriptions-model.js';
+import { timeAgo, urlHost, addSubmission, failureLine, profileLine, refreshAllToast, refreshToast, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval, subscriptionsBody } from './subscriptions-model.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 
 const now = new Date(2025, 10, 9, 12, 0, 0);
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
 
-function sub(fields: Partial<SubscriptionView> = {}): SubscriptionView {
+function sub(fields: Partial<SubscriptionJson> = {}): SubscriptionJson {
   return { id: 1, url: 'https://sub.example/ext/abc', name: '', lastUpdated: null, serverCount: 0, updateIntervalHours: 0, ...fields };
 }
 
-describe('_host', () => {
+describe('urlHost', () => {
   test.each([
     ['https://sub.example.com:8443/ext/token?x=1', 'sub.example.com'],
     ['HTTPS://Sub.Example.COM/list', 'sub.example.com'],
@@ -21,7 +19,7 @@ describe('_host', () => {
     ['sub.example.com/list', 'sub.example.com/list'],
     ['not a url at all', 'not a url at all'],
   ])('%s → %s', (url, host) => {
-    expect(_host(url)).toBe(host);
+    expect(urlHost(url)).toBe(host);
   });
 
   test('the name wins; without one, host and path, long segments cut, query left out', () => {
@@ -61,7 +59,7 @@ describe('failures and header values on the row', () => {
   });
 });
 
-describe('_ago', () => {
+describe('timeAgo', () => {
   test.each([
     [-5, 'just now'],
     [0, 'just now'],
@@ -74,7 +72,7 @@ describe('_ago', () => {
     [24 * 60, '1d ago'],
     [10 * 24 * 60 + 600, '10d ago'],
   ])('%f minutes ago → %s', (minutes, text) => {
-    expect(_ago(minutesAgo(minutes), now)).toBe(text);
+    expect(timeAgo(minutesAgo(minutes), now)).toBe(text);
   });
 });
 

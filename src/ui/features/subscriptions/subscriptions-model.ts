@@ -1,55 +1,14 @@
 // The subscriptions screen's decisions: row texts, the interval menu, the dialogs' rules and what
 // the body shows for the store's state.
-
-import type { SubscriptionUsageJson } from './usage-model.js';
-
-export type RefreshFailureKind = 'status' | 'unreachable' | 'timeout' | 'notSubscription' | 'tooLarge' | 'other';
-
-export interface RefreshFailureView {
-  readonly at: string;
-  readonly kind: RefreshFailureKind;
-  readonly status?: number;
-  readonly message: string;
-}
-
-/** A subscription as the engine sends it (its stored form). */
-export interface SubscriptionView extends SubscriptionUsageJson {
-  readonly id: number;
-  readonly url: string;
-  readonly name: string;
-  /** Local date-time without a zone; null = never fetched. */
-  readonly lastUpdated: string | null;
-  readonly serverCount: number;
-  readonly updateIntervalHours: number;
-  readonly nameFromUser?: boolean;
-  readonly intervalFromUser?: boolean;
-  /** What the server's headers said at the last fetch. */
-  readonly profileTitle?: string;
-  readonly profileIntervalHours?: number;
-  readonly lastError?: RefreshFailureView;
-}
-
-/** What a refresh started by hand answers; null when that subscription was already being fetched. */
-export type RefreshOutcome =
-  | { readonly ok: true; readonly serverCount: number }
-  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
-
-export interface SubscriptionsView {
-  readonly subs: readonly SubscriptionView[];
-  /** Ids of the subscriptions being fetched. */
-  readonly refreshing: readonly number[];
-}
-
-export type EngineAsync<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly message: string };
+import type {
+  AsyncJson, RefreshFailureJson, RefreshOutcomeJson, SubscriptionJson, SubscriptionsStateJson,
+} from '../../../contract/index.js';
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
 
 /** The host of the text read as a URL (possibly empty); the whole text when it is no URL. */
-export function _host(url: string): string {
+export function urlHost(url: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -79,12 +38,12 @@ export function shortUrl(url: string): string {
   return path === '' ? parsed.host : `${parsed.host}/${path}`;
 }
 
-export function rowTitle(sub: Pick<SubscriptionView, 'name' | 'url'>): string {
+export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
   return sub.name !== '' ? sub.name : shortUrl(sub.url);
 }
 
 /** The failure in a few words the user can act on. */
-export function failureReason(failure: Pick<RefreshFailureView, 'kind' | 'status' | 'message'>): string {
+export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
   switch (failure.kind) {
     case 'status':
       return `the server answered HTTP ${failure.status ?? '?'}`;
@@ -102,19 +61,19 @@ export function failureReason(failure: Pick<RefreshFailureView, 'kind' | 'status
 }
 
 /** The row's error line; null while the last fetch succeeded. */
-export function failureLine(sub: SubscriptionView, now: Date): string | null {
+export function failureLine(sub: SubscriptionJson, now: Date): string | null {
   if (!sub.lastError) return null;
   const at = readLocalDateTime(sub.lastError.at);
-  return `Update failed${at ? ` ${_ago(at, now)}` : ''}: ${failureReason(sub.lastError)}`;
+  return `Update failed${at ? ` ${timeAgo(at, now)}` : ''}: ${failureReason(sub.lastError)}`;
 }
 
 /** The toast after a refresh started by hand. */
-export function refreshToast(title: string, outcome: RefreshOutcome): string {
+export function refreshToast(title: string, outcome: RefreshOutcomeJson): string {
   return outcome.ok ? `${title}: ${outcome.serverCount} servers` : `${title}: update failed — ${failureReason(outcome)}`;
 }
 
 /** The toast after "Refresh all" started by hand; null when every fetch went well. */
-export function refreshAllToast(outcomes: readonly RefreshOutcome[]): string | null {
+export function refreshAllToast(outcomes: readonly RefreshOutcomeJson[]): string | null {
   const failed = outcomes.filter((o) => !o.ok);
   if (failed.length === 0) return null;
   if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0]!)}`;
@@ -125,7 +84,7 @@ export function refreshAllToast(outcomes: readonly RefreshOutcome[]): string | n
  * What the server's headers said, when the row shows something else because the user set it:
  * the header values stay visible.
  */
-export function profileLine(sub: SubscriptionView): string | null {
+export function profileLine(sub: SubscriptionJson): string | null {
   const parts: string[] = [];
   if (sub.profileTitle !== undefined && sub.profileTitle !== '' && sub.profileTitle !== sub.name) parts.push(`“${sub.profileTitle}”`);
   if (sub.profileIntervalHours !== undefined && sub.profileIntervalHours !== sub.updateIntervalHours) {
@@ -148,7 +107,7 @@ export function readLocalDateTime(text: string): Date | null {
 }
 
 /** How long ago, in whole minutes, hours or days; a time in the future is "just now". */
-export function _ago(time: Date, now: Date): string {
+export function timeAgo(time: Date, now: Date): string {
   const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
   if (minutes <= 0) return 'just now';
   if (minutes < 60) return `${minutes}m ago`;
@@ -163,10 +122,10 @@ export interface RowSubtitle {
   readonly interval: string | null;
 }
 
-export function rowSubtitle(sub: SubscriptionView, now: Date): RowSubtitle {
+export function rowSubtitle(sub: SubscriptionJson, now: Date): RowSubtitle {
   const updated = sub.lastUpdated === null ? null : readLocalDateTime(sub.lastUpdated);
   return {
-    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${_ago(updated, now)}`,
+    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${timeAgo(updated, now)}`,
     interval: sub.updateIntervalHours > 0 ? `Auto-update every ${sub.updateIntervalHours}h` : null,
   };
 }
@@ -203,9 +162,9 @@ export type SubscriptionsBody =
   | { readonly kind: 'loading' }
   | { readonly kind: 'error'; readonly text: string }
   | { readonly kind: 'empty' }
-  | { readonly kind: 'list'; readonly subs: readonly SubscriptionView[]; readonly refreshing: ReadonlySet<number> };
+  | { readonly kind: 'list'; readonly subs: readonly SubscriptionJson[]; readonly refreshing: ReadonlySet<number> };
 
-export function subscriptionsBody(value: EngineAsync<SubscriptionsView> | undefined): SubscriptionsBody {
+export function subscriptionsBody(value: AsyncJson<SubscriptionsStateJson> | undefined): SubscriptionsBody {
   if (value === undefined || value.status === 'loading') return { kind: 'loading' };
   if (value.status === 'error') return { kind: 'error', text: `Error: ${value.message}` };
   if (value.value.subs.length === 0) return { kind: 'empty' };

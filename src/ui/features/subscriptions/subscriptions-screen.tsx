@@ -9,11 +9,12 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { AppToast } from '../../app/toast/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
 import { SubscriptionRow } from './subscription-row.js';
-import { offersRefreshAll, refreshAllToast, refreshToast, rowTitle, subscriptionsBody, type SubscriptionView } from './subscriptions-model.js';
+import { offersRefreshAll, refreshAllToast, refreshToast, rowTitle, subscriptionsBody } from './subscriptions-model.js';
 import { useSubscriptionCalls, useSubscriptionsValue } from './use-subscriptions.js';
+import type { SubscriptionJson } from '../../../contract/index.js';
 
 /** The "… ago" texts move on by themselves while the page is open. */
 const CLOCK_TICK_MS = 30_000;
@@ -23,12 +24,12 @@ export function SubscriptionsScreen() {
   const calls = useSubscriptionCalls();
   const now = useNow(CLOCK_TICK_MS);
   const [adding, setAdding] = useState(false);
-  const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionView; readonly open: boolean } | null>(null);
+  const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionJson; readonly open: boolean } | null>(null);
   const theme = useTheme();
   const s = useS();
   const navigation = useAppNavigation();
   const toHome = () => navigation.go('/');
-  const refreshOne = async (sub: SubscriptionView) => {
+  const refreshOne = async (sub: SubscriptionJson) => {
     const outcome = await calls.refresh(sub.id);
     if (outcome) AppToast.show(theme, refreshToast(rowTitle(sub), outcome), toHome);
   };

@@ -2,32 +2,33 @@
 // follows their progress through the store's state; a refresh started by hand also answers how
 // it went, for the toast.
 import { useMemo } from 'react';
-import { bridge, useEngineValue } from '../../bridge/index.js';
-import type { EngineAsync, RefreshOutcome, SubscriptionsView } from './subscriptions-model.js';
+import { api, quietCalls, useValue } from '../../bridge/index.js';
+import type { AsyncJson, RefreshOutcomeJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
-export function useSubscriptionsValue(): EngineAsync<SubscriptionsView> | undefined {
-  return useEngineValue<EngineAsync<SubscriptionsView>>('subscriptions');
+export function useSubscriptionsValue(): AsyncJson<SubscriptionsStateJson> | undefined {
+  return useValue('subscriptions');
 }
 
 export interface SubscriptionCalls {
   add(url: string, name: string): void;
   /** Null when the fetch did not run (already running, or Orvik unreachable). */
-  refresh(id: number): Promise<RefreshOutcome | null>;
-  refreshAll(): Promise<RefreshOutcome[]>;
+  refresh(id: number): Promise<RefreshOutcomeJson | null>;
+  refreshAll(): Promise<RefreshOutcomeJson[]>;
   setInterval(id: number, hours: number): void;
   delete(id: number): void;
 }
 
+/** A failure is the store's to report: the row simply stays as it was. */
 export function useSubscriptionCalls(): SubscriptionCalls {
   return useMemo(() => {
-    // A failure is the store's to report: the row simply stays as it was.
-    const start = (method: string, ...args: unknown[]) => void bridge().call('subscriptions', method, ...args).catch(() => {});
+    // A failure to reach the store leaves the rows as they were; a fetch's own failure is in its answer.
+    const quiet = quietCalls('subscriptions');
     return {
-      add: (url, name) => start('add', url, name),
-      refresh: (id) => bridge().call<RefreshOutcome | null>('subscriptions', 'refresh', id).catch(() => null),
-      refreshAll: () => bridge().call<RefreshOutcome[]>('subscriptions', 'refreshAll').catch(() => []),
-      setInterval: (id, hours) => start('setInterval', id, hours),
-      delete: (id) => start('delete', id),
+      add: quiet.add,
+      refresh: (id) => api.subscriptions.refresh(id).catch(() => null),
+      refreshAll: () => api.subscriptions.refreshAll().catch(() => []),
+      setInterval: quiet.setInterval,
+      delete: quiet.delete,
     };
   }, []);
 }

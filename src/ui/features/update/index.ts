@@ -1,5 +1,5 @@
-// The update banner for the home screen: show <_UpdateBanner info={…} onDismiss={…}/> when
+// The update banner for the home screen: show <UpdateBanner info={…} onDismiss={…}/> when
 // useUpdateCheck() gives a release and the user has not closed the banner.
-export { _UpdateBanner, type UpdateBannerProps } from './update-banner.js';
+export { UpdateBanner, type UpdateBannerProps } from './update-banner.js';
 export { useUpdateCheck } from './use-update-check.js';
-export { installButtonLabel, offeredUpdate, type UpdateInfoJson } from './update-banner-model.js';
+export { installButtonLabel, offeredUpdate, } from './update-banner-model.js';

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { installButtonLabel, installProgress, offeredUpdate, type UpdateInfoJson } from './update-banner-model.js';
+import { installButtonLabel, installProgress, offeredUpdate } from './update-banner-model.js';
+import type { UpdateInfoJson } from '../../../contract/index.js';
 
 const info = (hasUpdate: boolean): UpdateInfoJson => ({ currentVersion: '1.2.9', latestVersion: '1.3.0', downloadUrl: '', hasUpdate });
 

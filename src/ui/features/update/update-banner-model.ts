@@ -1,29 +1,5 @@
 // Decisions of the update banner: whether there is a release to offer and what its button says.
-import type { EngineAsync } from '../../app/settings-selection.js';
-
-/** The engine's release check result as it crosses the bridge. */
-export interface UpdateInfoJson {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  /** Empty when the release has no package to install; the button then does nothing. */
-  readonly downloadUrl: string;
-  readonly hasUpdate: boolean;
-  /** The release's page and its desktop build, when the release has them. */
-  readonly pageUrl?: string;
-  readonly desktopUrl?: string;
-}
-
-export type InstallOutcomeJson =
-  | { readonly kind: 'pageOpened'; readonly url: string }
-  | { readonly kind: 'downloaded'; readonly path: string }
-  | { readonly kind: 'failed'; readonly url: string };
-
-export interface UpdateInstallJson {
-  /** Download fraction 0..1 while an install runs; null while idle. */
-  readonly progress: number | null;
-  /** What the desktop's last install did. */
-  readonly outcome?: InstallOutcomeJson;
-}
+import type { AsyncJson, InstallOutcomeJson, UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
 
 /** Whether the button has anything to do: a phone package, or on the desktop its build or page. */
 export function canInstall(info: UpdateInfoJson): boolean {
@@ -44,7 +20,7 @@ export function installOutcomeText(outcome: InstallOutcomeJson | undefined): str
 }
 
 /** The release to offer: only a finished check that found a newer version. */
-export function offeredUpdate(value: EngineAsync<UpdateInfoJson | null> | undefined): UpdateInfoJson | null {
+export function offeredUpdate(value: AsyncJson<UpdateInfoJson | null> | undefined): UpdateInfoJson | null {
   return value?.status === 'data' && value.value?.hasUpdate ? value.value : null;
 }
 

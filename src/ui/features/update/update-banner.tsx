@@ -4,9 +4,10 @@ import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { bridge, useEngineValue } from '../../bridge/index.js';
+import { api, useValue } from '../../bridge/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/color-scheme.js';
-import { canInstall, installButtonLabel, installOutcomeText, installProgress, type UpdateInfoJson, type UpdateInstallJson } from './update-banner-model.js';
+import { canInstall, installButtonLabel, installOutcomeText, installProgress } from './update-banner-model.js';
+import type { UpdateInfoJson } from '../../../contract/index.js';
 
 const GOLD = fixedAccents.gold;
 
@@ -16,15 +17,15 @@ export interface UpdateBannerProps {
   readonly onDismiss: () => void;
 }
 
-export function _UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
+export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
   const text = useAccentText();
-  const installState = useEngineValue<UpdateInstallJson>('updateInstall');
+  const installState = useValue('updateInstall');
   const progress = installProgress(installState);
   const outcome = installOutcomeText(installState?.outcome);
   const install = () => {
     if (!canInstall(info)) return;
     // The engine says what the install did through its state.
-    bridge().call('update', 'install').catch(() => {});
+    api.update.install().catch(() => {});
   };
 
   return (

@@ -1,8 +1,8 @@
 // The release to offer, if the once-per-process check found one. Watching it starts the check.
-import { useEngineValue } from '../../bridge/index.js';
-import type { EngineAsync } from '../../app/settings-selection.js';
-import { offeredUpdate, type UpdateInfoJson } from './update-banner-model.js';
+import { useValue } from '../../bridge/index.js';
+import { offeredUpdate } from './update-banner-model.js';
+import type { AsyncJson, UpdateInfoJson } from '../../../contract/index.js';
 
 export function useUpdateCheck(): UpdateInfoJson | null {
-  return offeredUpdate(useEngineValue<EngineAsync<UpdateInfoJson | null>>('update'));
+  return offeredUpdate(useValue('update'));
 }

@@ -8,7 +8,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import Telegram from '@mui/icons-material/Telegram';
 import { useEffect, useRef, useState } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
-import { SubPage } from '../settings/sub-page.js';
+import { SubPage } from '../../app/sub-page.js';
 import { copyMarkAfterCopy, EXAMPLE_SUBSCRIPTION_URL, EXAMPLE_VLESS_LINK, importLink, SCHEME_TEXT, type CopyMark } from './url-schemes-model.js';
 
 const GOLD = fixedAccents.gold;

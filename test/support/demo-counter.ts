@@ -1,6 +1,7 @@
-// A tiny holder the placeholder page uses to show the bridge working end to end.
-import { Notifier, notifierProvider } from '../state/index.js';
-import type { BridgeModule } from './bridge-registry.js';
+// A tiny holder for tests of the bridge transport alone: one value and one operation, none of
+// the application's records.
+import { Notifier, notifierProvider } from '../../src/engine/state/index.js';
+import type { BridgeModule } from '../../src/engine/app/bridge-registry.js';
 
 export class DemoCounterNotifier extends Notifier<number> {
   constructor() {

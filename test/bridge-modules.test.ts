@@ -1,8 +1,8 @@
-// The library's bridge entries as a UI connection sees them.
+// The bridge entries of the library, subscriptions, settings and log as a UI connection sees them.
 import { afterEach, describe, expect, test } from 'vitest';
 import { ShadowsocksConfig } from '../src/core/index.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
-import { libraryBridge } from '../src/engine/servers/library-bridge.js';
+import { bridgeModules } from '../src/engine/app/bridge-modules.js';
 import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { BridgeSession } from '../src/server/bridge-session.js';
@@ -18,7 +18,7 @@ function connect() {
   const container = new Container([[platformProvider, fakePlatform({ http: new FakeHttp() })]]);
   containers.push(container);
   const sent: ServerMessage[] = [];
-  const session = new BridgeSession(container, [libraryBridge], (m) => sent.push(m));
+  const session = new BridgeSession(container, bridgeModules, (m) => sent.push(m));
   let next = 1;
   const call = async (target: string, method: string, ...args: unknown[]) => {
     const id = next++;

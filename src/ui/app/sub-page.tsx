@@ -3,7 +3,7 @@
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
-import { useAppNavigation } from '../../app/router/index.js';
+import { useAppNavigation } from './router/index.js';
 
 export interface SubPageProps {
   readonly title: string;

@@ -1,0 +1,102 @@
+// What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
+// call (module → operation → arguments and result) and the events the engine sends. The engine's
+// bridge modules are typed from these lists, and the UI's calls are generated from them.
+import type { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type {
+  AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
+  RefreshOutcomeJson, SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
+} from './wire.js';
+
+export interface BridgeValues {
+  readonly servers: AsyncJson<readonly ServerRecordJson[]>;
+  readonly selectedServer: ServerRecordJson | null;
+  readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
+  readonly settings: AsyncJson<AppSettingsJson>;
+  readonly log: readonly LogEntryJson[];
+  /** Only the host: the built-in subscription's address carries an access token. */
+  readonly builtinSubscriptionHost: string;
+  readonly connection: ConnectionJson;
+  readonly vpnDisclosure: AsyncJson<boolean>;
+  readonly converter: ConverterStateJson;
+  readonly packageInfo: PackageInfoJson;
+  readonly update: AsyncJson<UpdateInfoJson | null>;
+  readonly updateInstall: UpdateInstallJson;
+}
+
+export type ValueName = keyof BridgeValues;
+
+/** A server is named by its id; the engine looks the stored record up itself. */
+export type ServerId = number;
+
+export interface BridgeOps {
+  readonly servers: {
+    readonly selectServer: (id: ServerId) => void;
+    readonly delete: (id: ServerId) => void;
+    readonly deleteBySubscription: (subscriptionUrl: string) => void;
+    /** The measured delay in milliseconds; -1 when the test failed. */
+    readonly testLatency: (id: ServerId) => number;
+    readonly testAllLatency: () => void;
+  };
+  readonly subscriptions: {
+    readonly add: (url: string, name: string) => void;
+    /** How the fetch went; null when none ran (unknown id, or already being fetched). */
+    readonly refresh: (id: number) => RefreshOutcomeJson | null;
+    /** The outcomes of the fetches that ran. */
+    readonly refreshAll: () => RefreshOutcomeJson[];
+    readonly delete: (id: number) => void;
+    readonly setInterval: (id: number, hours: number) => void;
+  };
+  readonly settings: {
+    readonly setTheme: (mode: ThemeMode) => void;
+    readonly setLocale: (locale: string) => void;
+    readonly setRouting: (mode: RoutingMode) => void;
+    readonly setDns: (preset: DnsPreset, customUrl: string) => void;
+    readonly setIpType: (type: IpType) => void;
+    readonly setTunStack: (stack: TunStack) => void;
+    readonly setLogLevel: (level: LogLevel) => void;
+    readonly setSocksPort: (port: number) => void;
+    readonly setHttpPort: (port: number) => void;
+    readonly setFakeip: (on: boolean) => void;
+    readonly setAllowLan: (on: boolean) => void;
+    readonly setMultiplexer: (on: boolean) => void;
+    readonly setFragmentation: (on: boolean) => void;
+  };
+  readonly log: {
+    readonly clear: () => void;
+  };
+  readonly connection: {
+    readonly connect: (id: ServerId) => void;
+    readonly disconnect: () => void;
+    /** One delay test through the running tunnel; the outcome arrives in the connection value. */
+    readonly checkServer: () => void;
+  };
+  readonly vpnDisclosure: {
+    readonly accept: () => void;
+  };
+  readonly converter: {
+    readonly updateText: (text: string) => void;
+    readonly setInitialText: (text: string) => void;
+    readonly parse: () => void;
+    readonly pasteText: (text: string) => void;
+    readonly reset: () => void;
+    /** The imported server's display name; null when that list is gone or the import failed. */
+    readonly importOne: (index: number, revision: number) => { readonly displayName: string } | null;
+    /** How many results there were, how many were stored and how many were already in the list. */
+    readonly importAll: (revision: number) => { readonly count: number; readonly added: number; readonly skipped: number } | null;
+  };
+  readonly update: {
+    readonly install: () => void;
+  };
+}
+
+export type ModuleName = keyof BridgeOps;
+export type OpName<M extends ModuleName> = keyof BridgeOps[M] & string;
+type Op<M extends ModuleName, O extends OpName<M>> = BridgeOps[M][O] extends (...args: infer A) => infer R ? { args: A; result: R } : never;
+export type OpArgs<M extends ModuleName, O extends OpName<M>> = Op<M, O>['args'];
+export type OpResult<M extends ModuleName, O extends OpName<M>> = Op<M, O>['result'];
+
+/** Events the engine sends every page, by name, with their payload. */
+export interface BridgeEvents {
+  /** A share link or subscription URL handed to Orvik by the system. */
+  readonly deeplink: unknown;
+}

@@ -1,0 +1,155 @@
+// The JSON shapes that cross the bridge, written once: the engine's records produce them with
+// their toJson, the UI reads them. Changing one here changes both sides.
+import type { AppSettingsJson, ProxyJson } from '../core/index.js';
+
+export type { AppSettingsJson, ProxyJson };
+
+/** The value of an asynchronous holder on the wire: still loading, loaded, or failed. */
+export type AsyncJson<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly message: string };
+
+/** A stored server in its persistent form, keys in their stored order. */
+export interface ServerRecordJson {
+  readonly id: number;
+  readonly protocol: string;
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+  /** `{"rawLink": share link}` as text: the engine reads the proxy back from its link. */
+  readonly configJson: string;
+  /** The URL of the subscription that delivered the server; empty for one imported by hand. */
+  readonly subscriptionId: string;
+  /** Local date-time without a zone. */
+  readonly addedAt: string;
+  /** Milliseconds; null = not measured since the engine started; -1 = the last test failed. */
+  readonly latencyMs: number | null;
+  readonly isSelected: boolean;
+  readonly isFavorite: boolean;
+}
+
+export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';
+
+export interface VpnStatsJson {
+  /** Bytes per second. */
+  readonly uploadSpeed: number;
+  readonly downloadSpeed: number;
+  /** Bytes. */
+  readonly uploadTotal: number;
+  readonly downloadTotal: number;
+  /** Seconds. */
+  readonly duration: number;
+}
+
+/** The delay test made through the tunnel once it is connected. */
+export type ServerCheckJson =
+  | { readonly state: 'none' }
+  | { readonly state: 'testing' }
+  | { readonly state: 'ok'; readonly delayMs: number }
+  | { readonly state: 'failed'; readonly reason: string };
+
+export interface ConnectionJson {
+  readonly status: ConnectionStatusJson;
+  readonly activeServer: ServerRecordJson | null;
+  readonly errorMessage: string | null;
+  readonly stats: VpnStatsJson;
+  /** Absent from a state that has made no check. */
+  readonly check?: ServerCheckJson;
+}
+
+export type RefreshFailureKind = 'status' | 'unreachable' | 'timeout' | 'notSubscription' | 'tooLarge' | 'other';
+
+/** Why the last fetch of a subscription could not be used. */
+export interface RefreshFailureJson {
+  /** Local date-time without a zone. */
+  readonly at: string;
+  readonly kind: RefreshFailureKind;
+  /** The HTTP status, for kind "status". */
+  readonly status?: number;
+  readonly message: string;
+}
+
+/**
+ * A subscription in its stored form. The keys after `updateIntervalHours` are written only when
+ * they hold something; builds that do not know them read the rest unchanged.
+ */
+export interface SubscriptionJson {
+  readonly id: number;
+  readonly url: string;
+  readonly name: string;
+  /** Local date-time without a zone; null = never fetched. */
+  readonly lastUpdated: string | null;
+  readonly serverCount: number;
+  readonly updateIntervalHours: number;
+  /** The user typed the name / chose the interval: the server's headers leave it alone. */
+  readonly nameFromUser?: true;
+  readonly intervalFromUser?: true;
+  /** What the server's "profile-title" and "profile-update-interval" said at the last fetch. */
+  readonly profileTitle?: string;
+  readonly profileIntervalHours?: number;
+  /** From "subscription-userinfo": bytes sent, received and allowed, and the end as Unix seconds. */
+  readonly upload?: number;
+  readonly download?: number;
+  readonly total?: number;
+  readonly expire?: number;
+  /** The last fetch, when it failed. */
+  readonly lastError?: RefreshFailureJson;
+}
+
+/** What a refresh started by hand answers. */
+export type RefreshOutcomeJson =
+  | { readonly ok: true; readonly serverCount: number }
+  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
+
+export interface SubscriptionsStateJson {
+  readonly subs: readonly SubscriptionJson[];
+  /** Ids of the subscriptions whose fetch is running. */
+  readonly refreshing: readonly number[];
+}
+
+export interface LogEntryJson {
+  /** Local date-time without a zone. */
+  readonly time: string;
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+export interface UpdateInfoJson {
+  readonly currentVersion: string;
+  readonly latestVersion: string;
+  /** Empty when the release has no asset this platform can install. */
+  readonly downloadUrl: string;
+  readonly hasUpdate: boolean;
+  /** The release's web page and its desktop build, when it has them. */
+  readonly pageUrl?: string;
+  readonly desktopUrl?: string;
+}
+
+/** What the desktop's last install did, so the banner can say it. */
+export type InstallOutcomeJson =
+  | { readonly kind: 'pageOpened'; readonly url: string }
+  | { readonly kind: 'downloaded'; readonly path: string }
+  | { readonly kind: 'failed'; readonly url: string };
+
+export interface UpdateInstallJson {
+  /** Download fraction 0..1 while an install runs; null while idle. */
+  readonly progress: number | null;
+  /** Absent before the first install on the desktop. */
+  readonly outcome?: InstallOutcomeJson;
+}
+
+export interface ConverterStateJson {
+  readonly text: string;
+  readonly results: readonly ProxyJson[];
+  readonly error: string | null;
+  readonly importing: boolean;
+  /** Changes whenever `results` does; the page names the list it imports from by it. */
+  readonly revision: number;
+}
+
+export interface PackageInfoJson {
+  readonly version: string;
+  /** Left out by a host that has no build number. */
+  readonly buildNumber?: string;
+}

@@ -1,0 +1,33 @@
+// The server library as the UI sees it: the stored servers, the selected one, and the operations
+// of the home screen. Keyed by id, so a delay update sends one record instead of the whole library.
+import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-registry.js';
+import { BridgeArgumentError, integer, serverId, text } from '../app/bridge-args.js';
+import type { ServerProfileModel } from './server-profile-model.js';
+import type { ServersNotifier } from './servers-notifier.js';
+import { selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+
+/** The stored record with that id: the page never hands the store a server of its own making. */
+function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
+  const server = h.valueOrNull?.find((record) => record.id === id);
+  if (!server) throw new BridgeArgumentError(`no stored server with id ${id}`);
+  return server;
+}
+
+export const serversBridge = defineBridgeModule({
+  values: {
+    servers: bridgedList(serversNotifierProvider, (record) => record.toJson(), (record) => record.id),
+    selectedServer: bridgedValue(selectedServerProvider, (record) => record?.toJson() ?? null),
+  },
+  holders: {
+    servers: {
+      provider: serversNotifierProvider,
+      operations: {
+        selectServer: { args: [serverId], run: (h: ServersNotifier, [a]) => h.selectServer({ id: a }) },
+        delete: { args: [integer], run: (h: ServersNotifier, [a]) => h.delete(a) },
+        deleteBySubscription: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteBySubscription(a) },
+        testLatency: { args: [serverId], run: (h: ServersNotifier, [a]) => h.testLatency(storedServer(h, a)) },
+        testAllLatency: { args: [], run: (h: ServersNotifier) => h.testAllLatency() },
+      },
+    },
+  },
+});

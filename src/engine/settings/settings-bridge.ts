@@ -1,0 +1,32 @@
+// The settings as the UI sees them, and their setters.
+import { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../../core/index.js';
+import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
+import { flag, integer, memberOf, optionalText, text } from '../app/bridge-args.js';
+import type { SettingsNotifier } from './settings-notifier.js';
+import { settingsProvider } from './settings-provider.js';
+
+export const settingsBridge = defineBridgeModule({
+  values: {
+    settings: bridgedValue(settingsProvider, (settings) => settings.toJson()),
+  },
+  holders: {
+    settings: {
+      provider: settingsProvider,
+      operations: {
+        setTheme: { args: [memberOf(ThemeMode)], run: (h: SettingsNotifier, [a]) => h.setTheme(a) },
+        setLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.setLocale(a) },
+        setRouting: { args: [memberOf(RoutingMode)], run: (h: SettingsNotifier, [a]) => h.setRouting(a) },
+        setDns: { args: [memberOf(DnsPreset), optionalText], run: (h: SettingsNotifier, [a, b]) => h.setDns(a, b) },
+        setIpType: { args: [memberOf(IpType)], run: (h: SettingsNotifier, [a]) => h.setIpType(a) },
+        setTunStack: { args: [memberOf(TunStack)], run: (h: SettingsNotifier, [a]) => h.setTunStack(a) },
+        setLogLevel: { args: [memberOf(LogLevel)], run: (h: SettingsNotifier, [a]) => h.setLogLevel(a) },
+        setSocksPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setSocksPort(a) },
+        setHttpPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setHttpPort(a) },
+        setFakeip: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFakeip(a) },
+        setAllowLan: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setAllowLan(a) },
+        setMultiplexer: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setMultiplexer(a) },
+        setFragmentation: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFragmentation(a) },
+      },
+    },
+  },
+});
