@@ -1,18 +1,29 @@
-// testAllLatency over 50, 200 and 1,000 servers served by local sing-box servers, each test a
-// real probe core: wall time, peak memory of the engine and its probe cores (summed /proc RSS),
-// and the most probe cores alive at once. For 200 servers the same run with every test started
-// at once is the baseline the bounded run is compared with.
-import { readdirSync, readFileSync } from 'node:fs';
-import { linkDispatcher } from '../src/core/index.js';
+// Ping-all over 200 servers served by local sing-box servers (60% live, 20% on closed ports, 20%
+// with wrong credentials), through the engine's real probe cores, against the reference way of
+// testing many servers: one core that holds every server's outbound, asked for each delay over
+// its control API, 10 requests at a time. Printed as ratios from the same run: wall time, CPU
+// time (this process and its cores) and peak memory (this process and its cores, summed RSS).
+// Both runs must agree on which servers answer.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { linkDispatcher, SingboxConfigGenerator, type ParsedProxy } from '../src/core/index.js';
 import { defaultEngineConfig } from '../src/engine/app/engine-config.js';
+import { delayOf } from '../src/engine/servers/latency.js';
+import { NodeHttp } from '../src/host/desktop/http.js';
+import { NodeSockets } from '../src/host/desktop/sockets.js';
 import { singBoxPath } from '../test/support/core.js';
+import { freeTcpPort } from '../test/support/servers/free-ports.js';
 import { startLocalServers } from '../test/support/servers/local-servers.js';
 import { startProbeEngine } from '../test/support/servers/probe-engine.js';
 
 const corePath = singBoxPath();
-const limit = defaultEngineConfig.latencyConcurrency;
+const SERVERS = 200;
+const REFERENCE_PARALLEL = 10;
 /** Kinds a large subscription mixes; each stands for many servers on the same local inbound. */
 const kinds = ['VLESS TLS TCP', 'VLESS Reality TCP Vision', 'Trojan TLS WebSocket', 'Shadowsocks 2022-blake3-aes-128-gcm', 'Hysteria2', 'TUIC v5'];
+const ticksPerSecond = 100;
 
 function rssKiB(pid: number | 'self'): number {
   try {
@@ -22,15 +33,21 @@ function rssKiB(pid: number | 'self'): number {
   }
 }
 
-/** Children of this process that run a probe document: the probe cores. */
-function probeChildren(): number[] {
+/** CPU seconds of this process and of its children that have been reaped. */
+function cpuSeconds(): number {
+  const fields = readFileSync('/proc/self/stat', 'utf8').replace(/^.*\) /, '').split(' ');
+  // utime, stime, cutime, cstime are fields 14–17; the cut text starts at field 3.
+  return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / ticksPerSecond;
+}
+
+/** Children of this process that are not yet zombies. */
+function liveChildren(): number[] {
   const children: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) !== process.pid || /^State:\s+Z/m.test(status)) continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('/sbping_')) children.push(Number(entry));
+      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) === process.pid && !/^State:\s+Z/m.test(status)) children.push(Number(entry));
     } catch {
       // gone meanwhile
     }
@@ -40,75 +57,129 @@ function probeChildren(): number[] {
 
 interface Figures {
   readonly seconds: number;
+  readonly cpuSeconds: number;
   readonly peakMiB: number;
-  /** The engine's own part. */
-  readonly enginePeakMiB: number;
-  /** Probe cores alive when the summed memory peaked. */
-  readonly coresAtPeak: number;
   readonly mostCores: number;
-  readonly measured: number;
+  /** Which servers answered, in list order. */
+  readonly answered: readonly boolean[];
+}
+
+/** Samples the summed memory of this process and its cores while `run` runs. */
+async function measure(run: () => Promise<readonly number[]>): Promise<Figures> {
+  // The local servers are children too; they serve both runs and are not counted.
+  const servers = new Set(liveChildren());
+  const cores = (): number[] => liveChildren().filter((pid) => !servers.has(pid));
+  let peakKiB = 0;
+  let mostCores = 0;
+  const sample = (): void => {
+    const running = cores();
+    mostCores = Math.max(mostCores, running.length);
+    peakKiB = Math.max(peakKiB, rssKiB('self') + running.reduce((sum, pid) => sum + rssKiB(pid), 0));
+  };
+  const sampler = setInterval(sample, 20);
+  const cpuBefore = cpuSeconds();
+  const start = performance.now();
+  const delays = await run();
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampler);
+  // Reaped cores count in this process's children's CPU only once they are gone.
+  for (let i = 0; i < 100 && cores().length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0) };
 }
 
 const servers = await startLocalServers(corePath);
 const { pki } = servers;
-const links = kinds.map((name) => servers.plan.protocols.find((p) => p.name === name)!.link);
+const served = (name: string) => servers.plan.protocols.find((p) => p.name === name)!;
 
-async function run(servers: number, concurrency: number): Promise<Figures> {
-  const engine = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency });
+async function library(): Promise<string[]> {
+  const links: string[] = [];
+  for (let i = 0; i < SERVERS; i++) {
+    const kind = served(kinds[i % kinds.length]!);
+    const slot = i % 10;
+    if (slot < 6) links.push(kind.link);
+    else if (slot < 8) links.push(`trojan://pw@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#closed${i}`);
+    else links.push(kind.wrongLink!);
+  }
+  return links;
+}
+
+/** The engine's ping-all over the library. */
+async function orvik(links: readonly string[]): Promise<Figures> {
+  const engine = await startProbeEngine({ corePath, caPath: pki.caPath });
   try {
-    const proxies = Array.from({ length: servers }, (_, i) => linkDispatcher.dispatch(links[i % links.length]!));
-    await engine.servers.addFromProxies(proxies, 'https://bench.example/sub');
-    let peakKiB = 0;
-    let coresAtPeak = 0;
-    let mostCores = 0;
-    let ownPeakKiB = 0;
-    const sample = (): void => {
-      const cores = probeChildren();
-      const own = rssKiB('self');
-      ownPeakKiB = Math.max(ownPeakKiB, own);
-      const total = own + cores.reduce((sum, pid) => sum + rssKiB(pid), 0);
-      mostCores = Math.max(mostCores, cores.length);
-      if (total > peakKiB) {
-        peakKiB = total;
-        coresAtPeak = cores.length;
-      }
-    };
-    const sampler = setInterval(sample, 25);
-    const start = performance.now();
-    await engine.servers.testAllLatency();
-    const seconds = (performance.now() - start) / 1000;
-    clearInterval(sampler);
-    const measured = (engine.servers.valueOrNull ?? []).filter((r) => r.latencyMs !== undefined && r.latencyMs > 0).length;
-    return { seconds, peakMiB: peakKiB / 1024, enginePeakMiB: ownPeakKiB / 1024, coresAtPeak, mostCores, measured };
+    await engine.servers.addFromProxies(links.map((link) => linkDispatcher.dispatch(link)), 'https://bench.example/sub');
+    return await measure(async () => {
+      await engine.servers.testAllLatency();
+      return (engine.servers.valueOrNull ?? []).map((r) => r.latencyMs ?? -1);
+    });
   } finally {
     await engine.close();
   }
 }
 
-function line(label: string, servers: number, f: Figures): void {
-  console.log(
-    `${label.padEnd(26)} ${String(servers).padStart(5)} servers  ${f.seconds.toFixed(2).padStart(6)} s  ` +
-      `peak ${f.peakMiB.toFixed(0).padStart(5)} MiB (engine ${f.enginePeakMiB.toFixed(0).padStart(4)})  cores at peak ${String(f.coresAtPeak).padStart(4)}  ` +
-      `most cores ${String(f.mostCores).padStart(4)}  measured ${f.measured}/${servers}`,
-  );
+/** One core holding every outbound, asked over its control API, `REFERENCE_PARALLEL` at a time. */
+async function reference(links: readonly string[]): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvik-latency-reference-'));
+  const http = new NodeHttp();
+  try {
+    return await measure(async () => {
+      const proxies: ParsedProxy[] = links.map((link) => linkDispatcher.dispatch(link));
+      const generator = new SingboxConfigGenerator({ controllerSecret: 'reference' });
+      const port = await new NodeSockets().freePort();
+      const file = join(dir, 'reference.json');
+      writeFileSync(file, generator.generateForPingBatch(proxies.flatMap((p, i) => generator.pingOutbounds(p, `s${i}`)), port));
+      const core = spawn(corePath, ['run', '-c', file], {
+        stdio: 'ignore',
+        env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true', SSL_CERT_FILE: pki.caPath },
+      });
+      const exited = new Promise((resolve) => core.once('exit', resolve));
+      try {
+        while (!(await new NodeSockets().canConnect('127.0.0.1', port, 300))) await new Promise((resolve) => setTimeout(resolve, 5));
+        const delays: number[] = new Array(proxies.length).fill(-1);
+        let next = 0;
+        const target = encodeURIComponent('http://www.gstatic.com/generate_204');
+        await Promise.all(Array.from({ length: REFERENCE_PARALLEL }, async () => {
+          for (let i = next++; i < proxies.length; i = next++) {
+            const answer = await http.get({
+              url: `http://127.0.0.1:${port}/proxies/s${i}/delay?timeout=5000&url=${target}`,
+              headers: { Authorization: 'Bearer reference' },
+              connectTimeoutMs: 2000,
+              receiveTimeoutMs: 7000,
+            }).catch(() => null);
+            delays[i] = answer?.status === 200 ? delayOf(answer.body) : -1;
+          }
+        }));
+        return delays;
+      } finally {
+        core.kill('SIGTERM');
+        await exited;
+      }
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 try {
-  // A first run warms the page cache with the core binary, so the measured runs compare fairly.
-  await run(limit, limit);
-  const results: Array<[string, number, Figures]> = [];
-  for (const servers of [50, 200, 1000]) {
-    results.push([`bounded (${limit} at once)`, servers, await run(servers, limit)]);
-    if (servers === 200) results.push(['every test at once', 200, await run(200, 200)]);
-  }
-  for (const [label, servers, f] of results) line(label, servers, f);
-  const bounded200 = results.find(([l, s]) => s === 200 && l.startsWith('bounded'))![2];
-  const allAtOnce200 = results.find(([l]) => l === 'every test at once')![2];
-  const bounded1000 = results.find(([, s]) => s === 1000)![2];
-  console.log(`200 servers, bounded / every test at once: time ${(bounded200.seconds / allAtOnce200.seconds).toFixed(2)}x (aim ≤ 1.5x), ` +
-    `peak memory ${(bounded200.peakMiB / allAtOnce200.peakMiB).toFixed(2)}x`);
-  console.log(`1,000 servers bounded / 200 servers at once: peak memory ${(bounded1000.peakMiB / allAtOnce200.peakMiB).toFixed(2)}x, ` +
-    `most cores ${bounded1000.mostCores} (limit ${limit})`);
+  const links = await library();
+  // A first run of each warms the page cache with the core binary and the server side.
+  await reference(links);
+  await orvik(links);
+  const ref = await reference(links);
+  const own = await orvik(links);
+  const line = (label: string, f: Figures) =>
+    console.log(
+      `${label.padEnd(34)} ${f.seconds.toFixed(2).padStart(6)} s wall  ${f.cpuSeconds.toFixed(2).padStart(6)} s CPU  ` +
+        `peak ${f.peakMiB.toFixed(0).padStart(5)} MiB  most cores ${String(f.mostCores).padStart(3)}  ` +
+        `answered ${f.answered.filter(Boolean).length}/${SERVERS}`,
+    );
+  line(`one core, ${REFERENCE_PARALLEL} requests at a time`, ref);
+  line(`Orvik ping-all (${defaultEngineConfig.latencyBatchCores} cores of ${defaultEngineConfig.latencyBatchSize})`, own);
+  const same = own.answered.every((a, i) => a === ref.answered[i]);
+  console.log(
+    `${SERVERS} servers, Orvik / one core: wall ${(own.seconds / ref.seconds).toFixed(2)}x, CPU ${(own.cpuSeconds / ref.cpuSeconds).toFixed(2)}x, ` +
+      `peak memory ${(own.peakMiB / ref.peakMiB).toFixed(2)}x (aim ≤ 1.5x each); same servers answered: ${same ? 'yes' : 'NO'}`,
+  );
 } finally {
   await servers.close();
 }

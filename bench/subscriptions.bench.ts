@@ -1,7 +1,8 @@
 // Subscription readers against the raw decoding of the same input, measured in the same run:
-// base64 decode + line split for V2Ray lists, the YAML library's parse for Clash, JSON.parse
-// for sing-box. Each format runs at several sizes so that the growth per entry shows.
-import { parse as parseYaml } from 'yaml';
+// base64 decode, line split and the platform's URL reader on each line for V2Ray lists, js-yaml's
+// load for Clash, JSON.parse for sing-box. Each format runs at several sizes so that the growth
+// per entry shows.
+import { load as loadYaml } from 'js-yaml';
 import { decodeBase64Text, encodeBase64Text } from '../src/core/links/base64.js';
 import { linkDispatcher } from '../src/core/links/link-dispatcher.js';
 import { SubscriptionParser } from '../src/core/subscriptions/subscription-parser.js';
@@ -108,9 +109,9 @@ interface Format {
 }
 
 const formats: readonly Format[] = [
-  { name: 'V2Ray base64', aim: 2, body: v2rayBody, raw: (body) => decodeBase64Text(body)!.split('\n') },
-  { name: 'Clash YAML', aim: 1.5, body: clashBody, raw: (body) => parseYaml(body) },
-  { name: 'sing-box JSON', aim: 1.5, body: singboxBody, raw: (body) => JSON.parse(body) },
+  { name: 'V2Ray base64', aim: 2, body: v2rayBody, raw: (body) => decodeBase64Text(body)!.split('\n').map((line) => new URL(line)) },
+  { name: 'Clash YAML', aim: 1.5, body: clashBody, raw: (body) => loadYaml(body) },
+  { name: 'sing-box JSON', aim: 1.3, body: singboxBody, raw: (body) => JSON.parse(body) },
 ];
 
 console.log('subscriptions: reader vs raw decoding of the same body (median ms)');
@@ -147,6 +148,6 @@ console.log('anchors   reader ms     raw ms   ratio');
 for (const anchors of [50, 100, 200]) {
   const body = clashNestedAliasBody(anchors);
   if (parser.parse(body).length !== anchors) throw new Error('nested aliases: entries missing');
-  const { reader, raw } = medians(() => parser.parse(body), () => parseYaml(body, { merge: true, maxAliasCount: 1000 }));
+  const { reader, raw } = medians(() => parser.parse(body), () => loadYaml(body));
   console.log(`${String(anchors).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)} ${(reader / raw).toFixed(2).padStart(6)}×`);
 }

@@ -100,6 +100,8 @@ test.each([
   ['text no reader knows', () => 'just some words', 'No recognizable proxy links found'],
   ['an address nobody answers', () => 'http://127.0.0.1:1/list', 'Failed to fetch URL: '],
   ['an address that is not there', () => `${listBase}/missing`, 'Failed to fetch URL: HTTP status 404'],
+  ['a link without host', () => 'ss://@:#', 'Shadowsocks: missing host'],
+  ['a WireGuard text without endpoint', () => '[Interface]\nPrivateKey = k', 'WireGuard: missing Endpoint'],
 ])('%s shows its error and offers no import', async (_label, text, message) => {
   const { context, page } = await openConverter();
   await field(page).fill(text());

@@ -182,6 +182,8 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => topBarLabels(page)).toEqual(['Subscriptions', 'Refresh subscriptions', 'Ping all', 'Import server']);
     expect(await page.locator('header [role="progressbar"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Ping all' }).count()).toBe(0);
+    // The engine's count of results stored, of the seven servers it tests.
+    await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-7] \/ 7$/);
     await poll(() => page.getByRole('button', { name: 'Ping all' }).count(), 45_000).toBe(1);
     // Nothing reaches the internet from here, so every test fails; AmneziaWG is left out.
     const delays = await page.locator('[data-server-id]').evaluateAll((rows) =>

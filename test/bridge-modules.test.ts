@@ -44,6 +44,29 @@ describe('library bridge', () => {
     expect(changes[1]).toMatchObject({ upsert: [[id, expect.objectContaining({ isSelected: true, latencyMs: 88 })]], remove: [] });
   });
 
+  test('delays arriving together travel as one message of just those records; a ping-all shows its progress', async () => {
+    const { container, sent, session } = connect();
+    const servers = container.notifier(serversNotifierProvider);
+    const proxies = Array.from({ length: 50 }, (_, i) => new ShadowsocksConfig({ name: `s${i}`, server: `h${i}`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
+    await servers.addFromProxies(proxies, '');
+    session.handle({ type: 'watch', id: 100, name: 'servers' });
+    session.handle({ type: 'watch', id: 101, name: 'latencyProgress' });
+    const ids = servers.valueOrNull!.map((r) => r.id);
+    await Promise.all(ids.slice(0, 20).map((id, i) => servers.updateLatency(id, i + 1)));
+    const changes = sent.filter((m) => m.type === 'changes');
+    expect(changes).toHaveLength(1);
+    expect(changes[0]).toMatchObject({ remove: [] });
+    expect((changes[0] as unknown as { upsert: Array<[number, { latencyMs: number }]> }).upsert.map(([id, r]) => [id, r.latencyMs]))
+      .toEqual(ids.slice(0, 20).map((id, i) => [id, i + 1]));
+
+    // This host names no core, so every test fails at once: one write, one message, all 50 rows.
+    sent.length = 0;
+    await servers.testAllLatency();
+    expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly upsert: readonly unknown[] }).upsert.length)).toEqual([50]);
+    expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value))
+      .toEqual([{ done: 0, total: 50 }, { done: 50, total: 50 }, null]);
+  });
+
   test.each([
     ['settings', 'setTheme', ['purple']],
     ['settings', 'setSocksPort', ['1080']],

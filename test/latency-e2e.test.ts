@@ -67,6 +67,8 @@ const servedNames = [
 
 /** Servers whose side of the pinned core now and then loses a connection's first bytes. */
 const flakyServers = new Set(['VLESS TLS HTTPUpgrade']);
+/** The servers with a second link that carries a wrong password or key. */
+const withWrongSecret = servedNames.filter((name) => !name.includes('obfs') && !name.includes('v2ray'));
 
 describe('a server imported from its share link', () => {
   test('every planned protocol has a case below', () => {
@@ -95,7 +97,6 @@ describe('a server imported from its share link', () => {
   // fault; a second try shows the document works.
   test.concurrent.for([...flakyServers])('%s: the test measures a real delay through the server', { retry: 3 }, measuresRealDelay);
 
-  const withWrongSecret = servedNames.filter((name) => !name.includes('obfs') && !name.includes('v2ray'));
   test.concurrent.each(withWrongSecret)('%s with a wrong password or key gives -1', async (name) => {
     const probe = engineFor(name);
     const wrong = served(name).wrongLink;
@@ -118,6 +119,20 @@ describe('a server that is down', () => {
   });
 });
 
+/** Servers whose probe document the pinned core refuses, with its message. */
+const refusedLinks = [
+  {
+    name: 'VLESS over XHTTP',
+    link: 'vless://0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10@127.0.0.1:443?security=tls&sni=orvik.test&type=xhttp&path=%2Fx#xhttp',
+    message: 'unknown transport type: xhttp',
+  },
+  {
+    name: 'Hysteria2 with a pinned certificate hash',
+    link: `hy2://pw@127.0.0.1:443?sni=orvik.test&pinSHA256=${'ab'.repeat(32)}#pinned`,
+    message: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
+  },
+];
+
 /** The core's own message for a probe document it refuses. */
 function coreRefusal(document: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvik-check-'));
@@ -136,18 +151,7 @@ function coreRefusal(document: string): string {
 describe('servers the pinned core cannot run', () => {
   // Expected failures: the document is written as the link asks, the core refuses it, and the
   // test reports -1 without waiting out the port limit.
-  test.concurrent.for([
-    {
-      name: 'VLESS over XHTTP',
-      link: 'vless://0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10@127.0.0.1:443?security=tls&sni=orvik.test&type=xhttp&path=%2Fx#xhttp',
-      message: 'unknown transport type: xhttp',
-    },
-    {
-      name: 'Hysteria2 with a pinned certificate hash',
-      link: `hy2://pw@127.0.0.1:443?sni=orvik.test&pinSHA256=${'ab'.repeat(32)}#pinned`,
-      message: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
-    },
-  ])('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
+  test.concurrent.for(refusedLinks)('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
     const document = new SingboxConfigGenerator().generateForPing(linkDispatcher.dispatch(link), 40_000);
     expect(coreRefusal(document)).toContain(message);
     const record = await engine.add(link);
@@ -160,6 +164,45 @@ describe('a Naive server that is the core\'s own naive inbound', () => {
     const record = await engine.add(naiveInbound);
     expect(await engine.servers.testLatency(record)).toBe(-1);
     expect(serverCore.output()).toContain('missing naive padding');
+  });
+});
+
+describe('testing all servers through batch documents', () => {
+  // One engine with the hosts entry, so that the WireGuard server resolves the check address too;
+  // the others ask their servers to resolve it and never look at it themselves.
+  test('every protocol live, with a wrong password and down, and servers the core refuses, all in one ping-all', async () => {
+    const probe = await startProbeEngine({ corePath, caPath: pki.caPath, hosts: '203.0.113.10 www.gstatic.com', batchSize: 30 });
+    const runs: string[][] = [];
+    const start = probe.processes.start.bind(probe.processes);
+    probe.processes.start = (executable, args, options) => {
+      runs.push([...args]);
+      return start(executable, args, options);
+    };
+    try {
+      const cases: Array<{ name: string; link: string; live: boolean }> = [];
+      for (const name of servedNames.filter((n) => !flakyServers.has(n))) cases.push({ name, link: served(name).link, live: true });
+      for (const name of withWrongSecret) cases.push({ name: `${name} (wrong password)`, link: served(name).wrongLink!, live: false });
+      cases.push(
+        { name: 'VLESS TLS down', link: `vless://${crypto.randomUUID()}@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`, live: false },
+        { name: 'Hysteria2 down', link: `hy2://pw@127.0.0.1:${await freeUdpPort()}?sni=orvik.test#down`, live: false },
+        { name: 'VLESS over XHTTP', link: refusedLinks[0]!.link, live: false },
+        { name: 'Hysteria2 pinned', link: refusedLinks[1]!.link, live: false },
+      );
+      const ids: number[] = [];
+      for (const c of cases) ids.push((await probe.add(c.link)).id);
+      await probe.servers.testAllLatency();
+      const results = cases.map((c, i) => [c.name, probe.record(ids[i]!)?.latencyMs]);
+      expect(results).toEqual(cases.map((c, i) => [c.name, c.live ? results[i]![1] : -1]));
+      for (const [name, delay] of results.filter((_r, i) => cases[i]!.live)) expect(delay, String(name)).toBeGreaterThan(0);
+      // Batches of 30 and a core of its own for each refused server, not one core per server.
+      const cores = runs.filter((args) => args[0] === 'run').length;
+      expect(runs.filter((args) => args[0] === 'check').length).toBeGreaterThanOrEqual(Math.ceil(cases.length / 30));
+      expect(cores).toBeLessThan(cases.length / 4);
+      expect(probe.probeFiles()).toEqual([]);
+      await eventually(() => probe.processes.liveCount === 0, 10_000);
+    } finally {
+      await probe.close();
+    }
   });
 });
 
@@ -187,11 +230,12 @@ describe('shutting the engine down', () => {
     const silent: Server = createServer((socket: Socket) => socket.on('error', () => {}));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as { port: number }).port;
-    const probe = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency: 3 });
+    const probe = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency: 3, batchSize: 2 });
     try {
       for (let i = 0; i < 6; i++) await probe.add(`trojan://pw${i}@127.0.0.1:${port}?security=tls&sni=orvik.test#silent${i}`);
       void probe.servers.testAllLatency();
-      await eventually(() => probe.probeFiles().length === 3 && probe.processes.liveCount === 3, 15_000);
+      // Two batch cores of two servers each, their requests waiting on the silent server.
+      await eventually(() => probe.probeFiles().length === 2 && probe.processes.liveCount === 2, 15_000);
       probe.container.dispose();
       await eventually(() => probe.probeFiles().length === 0 && probe.processes.liveCount === 0, 10_000);
       expect((probe.servers.valueOrNull ?? []).map((r) => r.latencyMs)).toEqual(Array(6).fill(undefined));

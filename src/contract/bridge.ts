@@ -3,13 +3,15 @@
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
 import type { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
-  AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
+  AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LatencyProgressJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
   RefreshOutcomeJson, SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
 } from './wire.js';
 
 export interface BridgeValues {
   readonly servers: AsyncJson<readonly ServerRecordJson[]>;
   readonly selectedServer: ServerRecordJson | null;
+  /** While a ping-all runs, its progress; null while none runs. */
+  readonly latencyProgress: LatencyProgressJson | null;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
   readonly settings: AsyncJson<AppSettingsJson>;
   readonly log: readonly LogEntryJson[];

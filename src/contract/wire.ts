@@ -29,6 +29,12 @@ export interface ServerRecordJson {
   readonly isFavorite: boolean;
 }
 
+/** How far a ping-all over the library is: results stored of the servers it tests. */
+export interface LatencyProgressJson {
+  readonly done: number;
+  readonly total: number;
+}
+
 export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 
 export interface VpnStatsJson {

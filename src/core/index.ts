@@ -11,7 +11,7 @@ export { proxyToJson, proxyFromJson, type ProxyJson, type ProxyJsonValue } from 
 export { errorText, type ConverterReading } from './links/read-text.js';
 export { readConverterText } from './subscriptions/read-converter-text.js';
 export { padBase64, decodeBase64Bytes, decodeBase64Text, decodeUtf8, encodeBase64Bytes, encodeBase64Text } from './links/base64.js';
-export { decodeUri, decodeUriStrict, decodeQueryComponent, encodeComponent, PercentDecodingError } from './links/percent-encoding.js';
+export { decodeUri, decodeUriStrict, decodeQueryComponent, encodeComponent } from './links/percent-encoding.js';
 export { readUri, readQuery, firstPresent, isIpv6Address, type UriParts } from './links/uri.js';
 export { readIntegerText, integerOr } from './links/integer-text.js';
 export { readJson, isJsonObject, isJsonInteger, jsonTextForm, JsonFloat, type JsonValue, type JsonObject } from './links/json-value.js';
@@ -19,7 +19,7 @@ export { SubscriptionParser, subscriptionParser } from './subscriptions/subscrip
 export { SubscriptionFormat } from './subscriptions/subscription-format.js';
 export { defaultSubscriptionLimits, type SubscriptionLimits } from './subscriptions/subscription-limits.js';
 export { VlessParser, vlessParser } from './links/vless-parser.js';
-export { VmessParser, vmessParser, VmessFieldTypeError } from './links/vmess-parser.js';
+export { VmessParser, vmessParser } from './links/vmess-parser.js';
 export { TrojanParser, trojanParser } from './links/trojan-parser.js';
 export { ShadowsocksParser, shadowsocksParser } from './links/shadowsocks-parser.js';
 export { ShadowTlsParser, shadowTlsParser } from './links/shadowtls-parser.js';

@@ -104,6 +104,13 @@ const probeCases: DocumentCase[] = proxies
   .filter(({ proxy }) => proxy.kind !== 'awg')
   .map(({ label, proxy, coreError }) => ({ key: `probe · ${label}`, text: generator.generateForPing(proxy, 40123), coreError }));
 
+// Every server the core can run, in one probe document as a ping-all writes it.
+const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && coreError === undefined);
+const batchCases: DocumentCase[] = [{
+  key: `batch probe · ${batchable.length} servers`,
+  text: generator.generateForPingBatch(batchable.flatMap(({ proxy }, i) => generator.pingOutbounds(proxy, `proxy${i}`)), 40124),
+}];
+
 const unsecuredCases: DocumentCase[] = [
   { key: 'without a secret · tunnel', text: plainGenerator.generateForAndroid(sample.vless(reality), AppSettings.defaults) },
   { key: 'without a secret · probe', text: plainGenerator.generateForPing(sample.trojan(), 9999) },
@@ -124,7 +131,7 @@ const hostileCases: DocumentCase[] = [
   })),
 }));
 
-const cases = [...tunnelCases, ...probeCases, ...unsecuredCases, ...hostileCases];
+const cases = [...tunnelCases, ...probeCases, ...batchCases, ...unsecuredCases, ...hostileCases];
 let verdicts: Map<string, CoreVerdict>;
 
 beforeAll(async () => {

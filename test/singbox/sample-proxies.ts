@@ -67,5 +67,5 @@ export const wireguard = (f: Partial<WireGuardFields> = {}) => new WireGuardConf
 export const amneziaWG = (f: Partial<AmneziaWGFields> = {}) => new AmneziaWGConfig({
   name: 'awg server', server: '5.6.7.9', port: 51820, privateKey: wgPrivateKey, publicKey: wgPublicKey,
   presharedKey: '', addresses: ['10.8.0.3/32'], dns: ['1.1.1.1'], mtu: 1420, reserved: null,
-  jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4, ...f,
+  jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4, i1: '', i2: '', i3: '', i4: '', i5: '', ...f,
 });

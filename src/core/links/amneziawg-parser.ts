@@ -1,66 +1,111 @@
-// awg://host:port?config=JSON or ?jc=...#name, and "[Interface]" text carrying AmneziaWG fields.
+// awg://host:port?config=JSON or ?jc=...#name, a wg:// link carrying AmneziaWG values, and
+// "[Interface]" text carrying AmneziaWG fields.
 import { BaseProxyParser } from './base-proxy-parser.js';
-import { AmneziaWGConfig, type AmneziaWGFields } from './entities.js';
+import { AmneziaWGConfig, type AmneziaHeader, type AmneziaWGFields } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, type JsonObject } from './json-value.js';
+import { isJsonInteger, type JsonObject, type JsonValue } from './json-value.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, tunnelQueryNames, type TunnelKeys,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelsFromIni, tunnelQueryNames, type TunnelKeys,
 } from './wireguard-common.js';
 
 const scheme = 'awg://';
-const iniHeader = '[Interface]';
+const wgScheme = 'wg://';
+const kind = 'AmneziaWG';
 
-type Obfuscation = Pick<AmneziaWGFields, 'jc' | 'jmin' | 'jmax' | 's1' | 's2' | 's3' | 's4' | 'h1' | 'h2' | 'h3' | 'h4'>;
-type ObfuscationKey = keyof Obfuscation;
+type Obfuscation = Pick<
+  AmneziaWGFields,
+  'jc' | 'jmin' | 'jmax' | 's1' | 's2' | 's3' | 's4' | 'h1' | 'h2' | 'h3' | 'h4' | 'i1' | 'i2' | 'i3' | 'i4' | 'i5'
+>;
+const numberKeys = ['jc', 'jmin', 'jmax', 's1', 's2', 's3', 's4'] as const;
+const headerKeys = ['h1', 'h2', 'h3', 'h4'] as const;
+const junkKeys = ['i1', 'i2', 'i3', 'i4', 'i5'] as const;
+type NumberKey = (typeof numberKeys)[number];
+type HeaderKey = (typeof headerKeys)[number];
+const obfuscationKeys = [...numberKeys, ...headerKeys, ...junkKeys] as const;
 
-/** The eleven values, each read by `read` or else its default; the defaults are plain WireGuard. */
-function obfuscation(read: (key: ObfuscationKey) => number | undefined): Obfuscation {
-  return {
-    jc: read('jc') ?? 4,
-    jmin: read('jmin') ?? 40,
-    jmax: read('jmax') ?? 70,
-    s1: read('s1') ?? 0,
-    s2: read('s2') ?? 0,
-    s3: read('s3') ?? 0,
-    s4: read('s4') ?? 0,
-    h1: read('h1') ?? 1,
-    h2: read('h2') ?? 2,
-    h3: read('h3') ?? 3,
-    h4: read('h4') ?? 4,
-  };
+const numberDefaults: { readonly [K in NumberKey]: number } = { jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0 };
+const headerDefaults: { readonly [K in HeaderKey]: number } = { h1: 1, h2: 2, h3: 3, h4: 4 };
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+const headerRange = /^\s*(\d+)\s*-\s*(\d+)\s*$/;
+
+/** A header value from text: a number as integer text, or a range "low-high" kept as that text. */
+function headerFromText(text: string | undefined): AmneziaHeader | undefined {
+  if (text === undefined) return undefined;
+  const range = headerRange.exec(text);
+  if (range !== null) return `${Number(range[1])}-${Number(range[2])}`;
+  return readIntegerText(text) ?? undefined;
 }
 
-const obfuscationKeys: readonly ObfuscationKey[] = ['jc', 'jmin', 'jmax', 's1', 's2', 's3', 's4', 'h1', 'h2', 'h3', 'h4'];
+/**
+ * The values from their texts, in the order of `obfuscationKeys` (undefined for missing); a text
+ * that does not read takes the default, and the defaults are plain WireGuard. Plain loops rather
+ * than a callback per key: a function made per link is a cost on lists of thousands.
+ */
+function obfuscationFromTexts(texts: readonly (string | undefined)[]): Obfuscation {
+  const o = {} as Mutable<Obfuscation>;
+  let i = 0;
+  for (const key of numberKeys) o[key] = readIntegerText(texts[i++] ?? '') ?? numberDefaults[key];
+  for (const key of headerKeys) o[key] = headerFromText(texts[i++]) ?? headerDefaults[key];
+  for (const key of junkKeys) o[key] = texts[i++] ?? '';
+  return o;
+}
 
 function capitalized<T extends string>(key: T): Capitalize<T> {
   return (key[0]!.toUpperCase() + key.slice(1)) as Capitalize<T>;
 }
 
 // A link's query may write each obfuscation name capitalised, as configuration files do.
-const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...obfuscationKeys.map(capitalized)]);
+const capitalizedKeys = obfuscationKeys.map(capitalized);
+const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...capitalizedKeys]);
 
 /**
- * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|H1|H2|H3|H4)\s*=` in any
- * letter case. Tested line by line: in multi-line mode the leading blanks could run across line
- * breaks, which makes a long run of empty lines take quadratic time.
+ * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|S3|S4|H1|H2|H3|H4|I1…I5)\s*=`
+ * in any letter case: the later fields (S3, S4, I1–I5) mean AmneziaWG as much as the first ones,
+ * and a plain WireGuard reading would drop them. Tested line by line: in multi-line mode the
+ * leading blanks could run across line breaks, which makes a long run of empty lines take
+ * quadratic time.
  */
-const fieldLine = /^\s*(Jc|Jmin|Jmax|S1|S2|H1|H2|H3|H4)\s*=/i;
+const fieldLine = /^\s*(Jc|Jmin|Jmax|S[1-4]|H[1-4]|I[1-5])\s*=/i;
 const lineBreak = /\r\n|[\n\r\u2028\u2029]/;
+/** The same names as query items of a wg:// link. */
+const queryField = /[?&](jc|jmin|jmax|s[1-4]|h[1-4]|i[1-5])=/i;
 
 function hasObfuscationField(text: string): boolean {
   return text.split(lineBreak).some((line) => fieldLine.test(line));
 }
 
-/** The eleven JSON values, each an integer or null; null when one has another type. */
+/** A wg:// link is AmneziaWG when its query (before the name) sets one of the values. */
+function hasObfuscationQuery(text: string): boolean {
+  const hash = text.indexOf('#');
+  return queryField.test(hash < 0 ? text : text.slice(0, hash));
+}
+
+/** The JSON values: integers, headers as integers or range texts, junk as texts; null when one has another type. */
 function obfuscationFromJson(object: JsonObject): Obfuscation | null {
-  for (const key of obfuscationKeys) {
-    const value = object[key];
-    if (value !== undefined && value !== null && !isJsonInteger(value)) return null;
+  const o = {} as Mutable<Obfuscation>;
+  for (const key of numberKeys) {
+    const value = object[key] ?? undefined;
+    if (value === undefined) o[key] = numberDefaults[key];
+    else if (isJsonInteger(value)) o[key] = value;
+    else return null;
   }
-  return obfuscation((key) => (object[key] as number | null | undefined) ?? undefined);
+  for (const key of headerKeys) {
+    const value = object[key] ?? undefined;
+    const header = value === undefined ? headerDefaults[key] : isJsonInteger(value) ? value : typeof value === 'string' ? headerFromText(value) : undefined;
+    if (header === undefined) return null;
+    o[key] = header;
+  }
+  for (const key of junkKeys) {
+    const value = object[key] ?? '';
+    if (typeof value !== 'string') return null;
+    o[key] = value;
+  }
+  return o;
 }
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys, o: Obfuscation): AmneziaWGConfig {
@@ -69,31 +114,41 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys, o:
     privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
     mtu: keys.mtu, reserved: keys.reserved,
     jc: o.jc, jmin: o.jmin, jmax: o.jmax, s1: o.s1, s2: o.s2, s3: o.s3, s4: o.s4, h1: o.h1, h2: o.h2, h3: o.h3, h4: o.h4,
+    i1: o.i1, i2: o.i2, i3: o.i3, i4: o.i4, i5: o.i5,
   });
 }
 
 export class AmneziaWGParser extends BaseProxyParser {
-  readonly leadingChars = 'a[';
+  readonly leadingChars = 'aw[#;';
 
   canParse(text: string): boolean {
-    return text.startsWith(scheme) || (text.startsWith(iniHeader) && hasObfuscationField(text));
+    if (text.startsWith(scheme)) return true;
+    if (text.startsWith(wgScheme)) return hasObfuscationQuery(text);
+    return isConfigText(text) && hasObfuscationField(text);
   }
 
   parse(text: string): AmneziaWGConfig {
-    if (!text.startsWith(scheme)) {
+    return this.parseAll(text)[0]!;
+  }
+
+  override parseAll(text: string): AmneziaWGConfig[] {
+    if (isConfigText(text)) {
       const sections = readIniSections(text);
-      const { server, port, keys } = tunnelFromIni(sections);
-      return entity('', server, port, keys, obfuscation((key) => readIntegerText(sections.interface.get(key) ?? '') ?? undefined));
+      const iface = sections.interface;
+      const o = obfuscationFromTexts(obfuscationKeys.map((key) => iface.get(key)));
+      return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
-    const link = readUriLink(text.slice(scheme.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
-    if (link.host === '') throw new ParseException('AmneziaWG: missing host');
+    const prefix = text.startsWith(scheme) ? scheme : wgScheme;
+    const link = readUriLink(text.slice(prefix.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
+    if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const json = config !== undefined ? readTunnelJson(config) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
-    if (json !== null && fromJson !== null) return entity(link.name, link.host, link.port, json.keys, fromJson);
+    if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = link.params;
-    const fromQuery = obfuscation((key) => readIntegerText(q[key] ?? q[capitalized(key)] ?? '') ?? undefined);
-    return entity(link.name, link.host, link.port, readTunnelQuery(link, false), fromQuery);
+    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
+    // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
+    return [entity(link.name, link.host, link.port, readTunnelQuery(link, prefix === wgScheme), fromQuery)];
   }
 }
 

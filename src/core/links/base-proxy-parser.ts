@@ -12,6 +12,11 @@ export abstract class BaseProxyParser {
   /** Reads a text that `canParse` accepted; throws `ParseException` when it is malformed. */
   abstract parse(text: string): ParsedProxy;
 
+  /** Every server the text describes; one for a link, one per peer for a configuration text. */
+  parseAll(text: string): ParsedProxy[] {
+    return [this.parse(text)];
+  }
+
   decodeUri(text: string): string {
     return decodeUri(text);
   }

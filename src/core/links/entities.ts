@@ -63,6 +63,8 @@ export interface VlessFields extends ProxyFields {
   readonly serviceName: string;
   readonly mode: string;
   readonly xPaddingBytes: string;
+  /** TLS ALPN protocols, comma-separated; "" (also when not given) for the core's default. */
+  readonly alpn?: string;
 }
 
 export interface VlessConfig extends ParsedProxy {}
@@ -85,6 +87,7 @@ export class VlessConfig implements VlessFields {
   declare readonly serviceName: string;
   declare readonly mode: string;
   declare readonly xPaddingBytes: string;
+  declare readonly alpn: string;
 
   constructor(f: VlessFields) {
     this.name = f.name;
@@ -105,6 +108,7 @@ export class VlessConfig implements VlessFields {
     this.serviceName = f.serviceName;
     this.mode = f.mode;
     this.xPaddingBytes = f.xPaddingBytes;
+    this.alpn = f.alpn ?? '';
     Object.freeze(this);
   }
 
@@ -418,6 +422,12 @@ export class WireGuardConfig implements WireGuardFields {
 }
 kindOfProxy(WireGuardConfig);
 
+/**
+ * A message type header of AmneziaWG: one value, or a range "low-high" as text, from which the
+ * sender picks a value per packet.
+ */
+export type AmneziaHeader = number | string;
+
 export interface AmneziaWGFields extends WireGuardFields {
   readonly jc: number;
   readonly jmin: number;
@@ -426,10 +436,16 @@ export interface AmneziaWGFields extends WireGuardFields {
   readonly s2: number;
   readonly s3: number;
   readonly s4: number;
-  readonly h1: number;
-  readonly h2: number;
-  readonly h3: number;
-  readonly h4: number;
+  readonly h1: AmneziaHeader;
+  readonly h2: AmneziaHeader;
+  readonly h3: AmneziaHeader;
+  readonly h4: AmneziaHeader;
+  /** Special junk packets sent before the handshake, in the tag language of AmneziaWG ("<b 0x…>"); "" when unset. */
+  readonly i1: string;
+  readonly i2: string;
+  readonly i3: string;
+  readonly i4: string;
+  readonly i5: string;
 }
 
 /** Deliberately not derived from WireGuardConfig: code that tests for WireGuard must not catch AmneziaWG. */
@@ -452,10 +468,15 @@ export class AmneziaWGConfig implements AmneziaWGFields {
   declare readonly s2: number;
   declare readonly s3: number;
   declare readonly s4: number;
-  declare readonly h1: number;
-  declare readonly h2: number;
-  declare readonly h3: number;
-  declare readonly h4: number;
+  declare readonly h1: AmneziaHeader;
+  declare readonly h2: AmneziaHeader;
+  declare readonly h3: AmneziaHeader;
+  declare readonly h4: AmneziaHeader;
+  declare readonly i1: string;
+  declare readonly i2: string;
+  declare readonly i3: string;
+  declare readonly i4: string;
+  declare readonly i5: string;
 
   constructor(f: AmneziaWGFields) {
     this.name = f.name;
@@ -479,6 +500,11 @@ export class AmneziaWGConfig implements AmneziaWGFields {
     this.h2 = f.h2;
     this.h3 = f.h3;
     this.h4 = f.h4;
+    this.i1 = f.i1;
+    this.i2 = f.i2;
+    this.i3 = f.i3;
+    this.i4 = f.i4;
+    this.i5 = f.i5;
     Object.freeze(this);
   }
 

@@ -1,6 +1,7 @@
 // Entities as JSON for the bridge and the command line: {"kind", "protocolLabel", "displayName", ...fields}.
 import {
   AmneziaWGConfig,
+  type AmneziaHeader,
   Hysteria2Config,
   NaiveConfig,
   ParsedProxy,
@@ -64,6 +65,16 @@ function flag(json: Json, key: string): boolean {
   return value;
 }
 
+/** An AmneziaWG header: an integer, or a range as text. */
+function header(json: Json, key: string): AmneziaHeader {
+  return typeof json[key] === 'string' ? (json[key] as string) : integer(json, key);
+}
+
+/** A text that values stored before it existed lack: "" when absent. */
+function optionalText(json: Json, key: string): string {
+  return json[key] === undefined ? '' : text(json, key);
+}
+
 function texts(json: Json, key: string): string[] {
   const value = json[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) fail(`"${key}" must be a list of texts`);
@@ -125,6 +136,7 @@ const builders: Record<ProxyKind, (json: Json) => ParsedProxy> = {
       serviceName: text(j, 'serviceName'),
       mode: text(j, 'mode'),
       xPaddingBytes: text(j, 'xPaddingBytes'),
+      alpn: optionalText(j, 'alpn'),
     }),
   vmess: (j) =>
     new VmessConfig({
@@ -189,10 +201,15 @@ const builders: Record<ProxyKind, (json: Json) => ParsedProxy> = {
       s2: integer(j, 's2'),
       s3: integer(j, 's3'),
       s4: integer(j, 's4'),
-      h1: integer(j, 'h1'),
-      h2: integer(j, 'h2'),
-      h3: integer(j, 'h3'),
-      h4: integer(j, 'h4'),
+      h1: header(j, 'h1'),
+      h2: header(j, 'h2'),
+      h3: header(j, 'h3'),
+      h4: header(j, 'h4'),
+      i1: optionalText(j, 'i1'),
+      i2: optionalText(j, 'i2'),
+      i3: optionalText(j, 'i3'),
+      i4: optionalText(j, 'i4'),
+      i5: optionalText(j, 'i5'),
     }),
   naive: (j) =>
     new NaiveConfig({ ...common(j), username: text(j, 'username'), password: text(j, 'password'), protocol: text(j, 'protocol') }),

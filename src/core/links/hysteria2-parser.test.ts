@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { ParseException } from './errors.js';
 import { hysteria2Parser } from './hysteria2-parser.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { expectParseException } from './test-support/throws.js';
 
 const parse = (link: string) => hysteria2Parser.parse(link);
@@ -22,6 +22,9 @@ describe('Hysteria2Parser', () => {
     ['no password', 'hy2://h:443', { password: '' }],
     ['insecure=true is not "1"', 'hy2://pw@h?insecure=true', { insecure: false }],
     ['allowinsecure=1', 'hy2://pw@h?allowinsecure=1', { insecure: true }],
+    ['allowInsecure=1', 'hy2://pw@h?allowInsecure=1', { insecure: true }],
+    ['allow-insecure=1', 'hy2://pw@h?allow-insecure=1', { insecure: true }],
+    ['peer as the server name', 'hy2://pw@h?peer=p.example', { sni: 'p.example' }],
     ['insecure present wins over allowinsecure', 'hy2://pw@h?insecure=0&allowinsecure=1', { insecure: false }],
     ['password holding the port list text is left alone', 'hy2://a:1,2@h:1,2', { password: 'a:1,2', port: 1, mport: '1,2' }],
   ])('%s', (_label, link, expected) => {
@@ -37,6 +40,7 @@ describe('Hysteria2Parser', () => {
   });
 
   test('a password whose escapes are not UTF-8 fails with a plain error', () => {
-    expect(() => parse('hy2://%C3@h')).toThrow(PercentDecodingError);
+    expect(() => parse('hy2://%C3@h')).toThrow(new ParseException('Hysteria2: password is not valid percent-encoding'));
+    expect(() => parse('hy2://s%ecrt@h.example.com:443')).toThrow(ParseException);
   });
 });

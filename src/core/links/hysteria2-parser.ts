@@ -8,7 +8,7 @@ import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const httpsPrefix = 'https://';
-const queryKeys = new QueryKeys(['sni', 'insecure', 'allowinsecure', 'obfs', 'obfs-password', 'pinSHA256', 'mport']);
+const queryKeys = new QueryKeys(['sni', 'insecure', 'allowinsecure', 'obfs', 'obfs-password', 'pinSHA256', 'mport', 'peer', 'allowInsecure', 'allow-insecure']);
 
 export class Hysteria2Parser extends BaseProxyParser {
   readonly leadingChars = 'h';
@@ -30,9 +30,10 @@ export class Hysteria2Parser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      password: decodeUriStrict(link.userInfo),
-      sni: q.sni ?? '',
-      insecure: (q.insecure ?? q.allowinsecure) === '1',
+      password: decodeUriStrict(link.userInfo, 'Hysteria2', 'password'),
+      // "peer" is an older name for the TLS server name; the insecure flag has several spellings.
+      sni: q.sni ?? q.peer ?? '',
+      insecure: (q.insecure ?? q.allowinsecure ?? q.allowInsecure ?? q['allow-insecure']) === '1',
       obfs: q.obfs ?? '',
       obfsPassword: q['obfs-password'] ?? '',
       pinSHA256: q.pinSHA256 ?? '',

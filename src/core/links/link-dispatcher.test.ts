@@ -14,16 +14,22 @@ const trojan = 'trojan://pw@t.example:443#T';
 describe('dispatch', () => {
   test.each([
     [vless, VlessConfig],
-    ['vmess://eyJhZGQiOiJoIn0=', VmessConfig],
+    ['vmess://eyJhZGQiOiJoIiwicG9ydCI6MX0=', VmessConfig],
     ['hy2://pw@h', Hysteria2Config],
     ['hysteria2://pw@h', Hysteria2Config],
     ['tuic://u@h', TuicConfig],
     [trojan, TrojanConfig],
     ['ss://bTpw@h:1', ShadowsocksConfig],
     ['awg://h', AmneziaWGConfig],
-    ['[Interface]\nJc = 3', AmneziaWGConfig],
-    ['[Interface]\nS3 = 3', WireGuardConfig],
+    ['[Interface]\nJc = 3\n[Peer]\nEndpoint = e:1', AmneziaWGConfig],
+    // The later AmneziaWG fields mark the text as much as the first ones.
+    ['[Interface]\nS3 = 3\n[Peer]\nEndpoint = e:1', AmneziaWGConfig],
+    ['[Interface]\nI1 = <b 0x01>\n[Peer]\nEndpoint = e:1', AmneziaWGConfig],
+    ['[Interface]\n[Peer]\nEndpoint = e:1', WireGuardConfig],
+    ['# home\n\n[Interface]\n[Peer]\nEndpoint = e:1', WireGuardConfig],
     ['wireguard://h', WireGuardConfig],
+    ['wg://h', WireGuardConfig],
+    ['wg://h?pk=k&Jc=3', AmneziaWGConfig],
     ['naive+https://u@h', NaiveConfig],
     ['shadowtls://h', ShadowTlsConfig],
   ])('%s', (text, kind) => {
@@ -38,7 +44,7 @@ describe('dispatch', () => {
     expectParseException(() => dispatcher.dispatch(text), 'Empty link');
   });
 
-  test.each(['VLESS://id@h', 'wg://h', 'http://h', 'hello'])('%s is unsupported', (text) => {
+  test.each(['VLESS://id@h', 'WG://h', 'http://h', 'hello', '# a comment', '# a comment\nvless://id@h'])('%s is unsupported', (text) => {
     expect(() => dispatcher.dispatch(text)).toThrow(UnsupportedProtocolException);
   });
 
@@ -59,9 +65,23 @@ describe('dispatchMultiple', () => {
   });
 
   test('a multi-line configuration text is not read as a whole', () => {
-    const result = dispatcher.dispatchMultiple('[Interface]\nPrivateKey = k\n[Peer]\nEndpoint = e:1');
-    expect(result).toHaveLength(1);
-    expect((result[0] as WireGuardConfig).privateKey).toBe('');
+    // Its "[Interface]" line alone names no endpoint, and so no server.
+    expect(dispatcher.dispatchMultiple('[Interface]\nPrivateKey = k\n[Peer]\nEndpoint = e:1')).toEqual([]);
+  });
+});
+
+describe('dispatchAll', () => {
+  test('a configuration with several peers gives one server per peer', () => {
+    const text = '[Interface]\nPrivateKey = k\n[Peer]\nPublicKey = a\nEndpoint = a.example:1\n[Peer]\nPublicKey = b\nEndpoint = b.example:2';
+    expect(dispatcher.dispatchAll(text)).toMatchObject([
+      { server: 'a.example', port: 1, publicKey: 'a', privateKey: 'k' },
+      { server: 'b.example', port: 2, publicKey: 'b', privateKey: 'k' },
+    ]);
+    expect(dispatcher.dispatch(text)).toEqual(dispatcher.dispatchAll(text)[0]);
+  });
+
+  test('a link gives its one server', () => {
+    expect(dispatcher.dispatchAll(vless)).toEqual([dispatcher.dispatch(vless)]);
   });
 });
 
@@ -80,7 +100,10 @@ test('decodeUri on every reader is the shared one', () => {
 });
 
 test('every reader names the leading characters of what it accepts', () => {
-  const samples = ['vless://', 'vmess://', 'hy2://', 'hysteria2://', 'tuic://', 'trojan://', 'ss://', 'awg://', '[Interface]\nJc=1', 'wireguard://', '[Interface]', 'naive+https://', 'naive+quic://', 'naive://', 'shadowtls://'];
+  const samples = [
+    'vless://', 'vmess://', 'hy2://', 'hysteria2://', 'tuic://', 'trojan://', 'ss://', 'awg://', '[Interface]\nJc=1', 'wireguard://', 'wg://', 'wg://h?jc=1',
+    '[Interface]', '# name\n[Interface]', '; name\n[Interface]\nJc=1', 'naive+https://', 'naive+quic://', 'naive://', 'shadowtls://',
+  ];
   for (const parser of LinkDispatcher.parsers) {
     for (const text of samples) if (parser.canParse(text)) expect(parser.leadingChars).toContain(text[0]);
   }

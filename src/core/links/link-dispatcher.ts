@@ -61,23 +61,42 @@ export class LinkDispatcher {
     return read(trimmed);
   }
 
-  /** One entity per readable line, in line order; unreadable lines are dropped without a word. */
-  dispatchMultiple(text: string): ParsedProxy[] {
+  /**
+   * Every server of one link or configuration text: a configuration with several "[Peer]"
+   * sections gives one per peer, where `dispatch` gives the first. Throws as `dispatch` does.
+   */
+  dispatchAll(text: string): ParsedProxy[] {
+    const trimmed = text.trim();
+    if (trimmed === '') throw new ParseException('Empty link');
+    const parser = parserFor(trimmed);
+    if (parser === undefined) throw new UnsupportedProtocolException();
+    return parser.parseAll(trimmed);
+  }
+
+  /**
+   * One entity per readable line, in line order; unreadable lines are dropped. A line that a
+   * reader accepted and refused as malformed is passed to `onRefused` with its 1-based number,
+   * so that a caller may say why; lines no reader knows (comments, other kinds) are not.
+   */
+  dispatchMultiple(text: string, onRefused?: (line: number, error: ParseException) => void): ParsedProxy[] {
     const proxies: ParsedProxy[] = [];
     // Line by line rather than split: a list of every line of a large body would be one more
     // object per link for the collector to carry while the links are read.
     const length = text.length;
     let start = 0;
+    let line = 0;
     while (start <= length) {
       let end = text.indexOf('\n', start);
       if (end < 0) end = length;
       const trimmed = text.slice(start, end).trim();
       start = end + 1;
+      line++;
       if (trimmed === '') continue;
       try {
         proxies.push(read(trimmed));
-      } catch {
+      } catch (error) {
         // A block of links routinely holds comments and kinds we do not read.
+        if (onRefused !== undefined && error instanceof ParseException) onRefused(line, error);
       }
     }
     return proxies;

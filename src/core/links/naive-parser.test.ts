@@ -9,6 +9,7 @@ describe('NaiveParser', () => {
     ['naive+https', 'naive+https://user:pa:ss@n.example:8443?padding=1#N', { protocol: 'https', username: 'user', password: 'pa:ss', port: 8443, name: 'N' }],
     ['naive+quic', 'naive+quic://u:p@h', { protocol: 'quic', port: 443 }],
     ['naive', 'naive://u@h', { protocol: 'https', username: 'u', password: '' }],
+    ['escaped user name and password decoded', 'naive+https://us%40er:p%3Ass%25@h', { username: 'us@er', password: 'p:ss%' }],
   ])('%s', (_label, link, expected) => {
     expect(parse(link)).toMatchObject(expected);
   });
@@ -16,6 +17,7 @@ describe('NaiveParser', () => {
   test.each([
     ['naive+https://u@h:x', 'Malformed Na\u00efveProxy URI'],
     ['naive://u@', 'Na\u00efveProxy: missing host'],
+    ['naive://u:%FF@h', 'Na\u00efveProxy: password is not valid percent-encoding'],
   ])('%s throws "%s"', (link, message) => {
     expectParseException(() => parse(link), message);
   });

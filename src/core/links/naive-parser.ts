@@ -2,6 +2,7 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { NaiveConfig } from './entities.js';
 import { ParseException } from './errors.js';
+import { decodeUriStrict } from './percent-encoding.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
@@ -11,7 +12,8 @@ const schemes: readonly (readonly [prefix: string, protocol: string])[] = [
   ['naive://', 'https'],
 ];
 
-const malformed = 'Malformed Na\u00efveProxy URI';
+const kind = 'Na\u00efveProxy';
+const malformed = `Malformed ${kind} URI`;
 /** Naive links carry no options. */
 const queryKeys = new QueryKeys<never>([]);
 
@@ -27,14 +29,15 @@ export class NaiveParser extends BaseProxyParser {
     if (scheme === undefined) throw new ParseException(malformed);
     const [prefix, protocol] = scheme;
     const link = readUriLink(text.slice(prefix.length), malformed, queryKeys);
-    if (link.host === '') throw new ParseException('Na\u00efveProxy: missing host');
+    if (link.host === '') throw new ParseException(`${kind}: missing host`);
+    // Split before decoding: an escaped ":" belongs to the user name or password it stands in.
     const colon = link.userInfo.indexOf(':');
     return new NaiveConfig({
       name: link.name,
       server: link.host,
       port: link.port,
-      username: colon < 0 ? link.userInfo : link.userInfo.slice(0, colon),
-      password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
+      username: decodeUriStrict(colon < 0 ? link.userInfo : link.userInfo.slice(0, colon), kind, 'user name'),
+      password: decodeUriStrict(colon < 0 ? '' : link.userInfo.slice(colon + 1), kind, 'password'),
       protocol,
     });
   }

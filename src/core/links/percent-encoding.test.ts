@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { decodeQueryComponent, decodeUri, decodeUriStrict, encodeComponent, PercentDecodingError } from './percent-encoding.js';
+import { ParseException } from './errors.js';
+import { decodeQueryComponent, decodeUri, decodeUriStrict, encodeComponent } from './percent-encoding.js';
 
 test.each([
   ['check mark escapes', '%E2%9C%93', '\u2713'],
@@ -12,9 +13,9 @@ test.each([
   expect(decodeUri(input)).toBe(expected);
 });
 
-test('decodeUriStrict throws a plain error for invalid UTF-8', () => {
-  expect(decodeUriStrict('p%40ss')).toBe('p@ss');
-  expect(() => decodeUriStrict('%FF')).toThrow(PercentDecodingError);
+test('decodeUriStrict throws the malformed-link error for invalid UTF-8', () => {
+  expect(decodeUriStrict('p%40ss', 'Trojan', 'password')).toBe('p@ss');
+  expect(() => decodeUriStrict('%FF', 'Trojan', 'password')).toThrow(new ParseException('Trojan: password is not valid percent-encoding'));
 });
 
 test('query components read "+" as a space but an escaped plus as plus', () => {

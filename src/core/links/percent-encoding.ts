@@ -1,4 +1,5 @@
 // Percent-decoding and encoding of URI components, in the forms link readers and the writer share.
+import { ParseException } from './errors.js';
 
 /**
  * Percent-decodes a URI component as UTF-8; "+" stays "+". A malformed escape or an invalid
@@ -13,21 +14,17 @@ export function decodeUri(text: string): string {
   }
 }
 
-/** Raised where a component must decode (passwords) and its escapes do not form UTF-8. */
-export class PercentDecodingError extends Error {
-  constructor() {
-    super('Percent-escapes do not form valid UTF-8');
-    this.name = 'PercentDecodingError';
-  }
-}
-
-/** Percent-decodes as UTF-8 ("+" stays "+") and throws `PercentDecodingError` when that fails. */
-export function decodeUriStrict(text: string): string {
+/**
+ * Percent-decodes a component that must decode (a password, a user name) as UTF-8; "+" stays
+ * "+". Escapes that do not form UTF-8 make the link malformed: `ParseException` "<kind>: <what>
+ * is not valid percent-encoding", as every reader reports a malformed link.
+ */
+export function decodeUriStrict(text: string, kind: string, what: string): string {
   if (text.indexOf('%') < 0) return text;
   try {
     return decodeURIComponent(text);
   } catch {
-    throw new PercentDecodingError();
+    throw new ParseException(`${kind}: ${what} is not valid percent-encoding`);
   }
 }
 

@@ -18,7 +18,7 @@ test.each([
   ['nothing readable', 'hello world', { kinds: [], error: 'No recognizable proxy links found' }],
   ['capitalised URL scheme is not a URL and no link', 'HTTPS://sub.example/x', { kinds: [], error: 'No recognizable proxy links found' }],
   ['a ParseException shows its message alone', 'vless://@h', { kinds: [], error: 'VLESS: missing UUID' }],
-  ['another failure shows its text form', 'trojan://%FF@h', { kinds: [], error: 'PercentDecodingError: Percent-escapes do not form valid UTF-8' }],
+  ['a password that does not decode shows why', 'trojan://%FF@h', { kinds: [], error: 'Trojan: password is not valid percent-encoding' }],
 ])('%s', (_label, text, expected) => {
   expect(summary(text)).toEqual(expected);
 });

@@ -4,12 +4,10 @@ import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
 import { ParseException, UnsupportedProtocolException } from './errors.js';
 import { linkDispatcher } from './link-dispatcher.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { anyProxy } from './test-support/arbitraries.js';
-import { VmessFieldTypeError } from './vmess-parser.js';
 import { rawLink } from './writer.js';
 
-const documented = [ParseException, UnsupportedProtocolException, PercentDecodingError, VmessFieldTypeError];
+const documented = [ParseException, UnsupportedProtocolException];
 
 function readsOrFailsAsDocumented(text: string): void {
   try {
@@ -82,10 +80,11 @@ describe('100 KB adversarial inputs', () => {
     ['vless unclosed bracket', 'vless://id@[' + ':'.repeat(n), throwsParse],
     ['vless long port', 'vless://id@h:' + '9'.repeat(n), throwsParse],
     ['trojan long fragment of escapes', 'trojan://pw@h#' + '%E2%9C'.repeat(n / 6), (t) => expect(linkDispatcher.dispatch(t).name).toContain('%E2')],
-    ['awg text of empty lines', '[Interface]' + '\n'.repeat(n) + 'x', (t) => expect(linkDispatcher.dispatch(t).kind).toBe('wg')],
-    ['awg text of blank lines', '[Interface]' + ' \n'.repeat(n / 2) + 'Jc', (t) => expect(linkDispatcher.dispatch(t).kind).toBe('wg')],
-    ['awg line of spaces', '[Interface]\n' + ' '.repeat(n) + 'Jc =1', (t) => expect(linkDispatcher.dispatch(t)).toMatchObject({ jc: 1 })],
-    ['ss many "@" and ":"', 'ss://' + '@:'.repeat(n / 2), (t) => expect(linkDispatcher.dispatch(t).port).toBe(8388)],
+    ['awg text of empty lines', '[Interface]' + '\n'.repeat(n) + 'x\n[Peer]\nEndpoint=e:1', (t) => expect(linkDispatcher.dispatch(t).kind).toBe('wg')],
+    ['awg text of blank lines', '[Interface]' + ' \n'.repeat(n / 2) + 'Jc\n[Peer]\nEndpoint=e:1', (t) => expect(linkDispatcher.dispatch(t).kind).toBe('wg')],
+    ['awg line of spaces', '[Interface]\n' + ' '.repeat(n) + 'Jc =1\n[Peer]\nEndpoint=e:1', (t) => expect(linkDispatcher.dispatch(t)).toMatchObject({ jc: 1 })],
+    ['comment lines before a text', '#\n'.repeat(n / 2) + '[Interface]\n[Peer]\nEndpoint=e:1', (t) => expect(linkDispatcher.dispatch(t).kind).toBe('wg')],
+    ['ss many "@" and ":"', 'ss://' + '@:'.repeat(n / 2), throwsParse],
     ['ss legacy long invalid base64', 'ss://' + 'A'.repeat(n - 1) + '*', throwsParse],
     ['shadowtls inner of many "@"', 'shadowtls://h?inner=ss://' + '@'.repeat(n), (t) => expect(linkDispatcher.dispatch(t).kind).toBe('shadowtls')],
     ['wireguard long reserved', 'wireguard://h?reserved=' + '1,'.repeat(n / 2), (t) => expect(linkDispatcher.dispatch(t)).toMatchObject({ reserved: null })],

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ParseException } from './errors.js';
 import { expectParseException } from './test-support/throws.js';
-import { PercentDecodingError } from './percent-encoding.js';
 import { trojanParser } from './trojan-parser.js';
 
 const parse = (link: string) => trojanParser.parse(link);
@@ -17,6 +16,8 @@ describe('TrojanParser', () => {
   test.each([
     ['defaults', 'trojan://pw@h', { port: 443, security: 'tls', network: 'tcp', path: '/', sni: '' }],
     ['nothing before "@" is an empty password', 'trojan://@h:443', { password: '' }],
+    ['peer as the server name', 'trojan://pw@h?peer=p.example', { sni: 'p.example' }],
+    ['sni wins over peer', 'trojan://pw@h?sni=s.example&peer=p.example', { sni: 's.example' }],
     ['no user-info at all', 'trojan://h:443', { password: '' }],
     ['password is percent-decoded', 'trojan://p%40ss@h', { password: 'p@ss' }],
     ['plus stays plus in the password', 'trojan://a+b@h', { password: 'a+b' }],
@@ -32,8 +33,7 @@ describe('TrojanParser', () => {
     expectParseException(() => parse(link), message);
   });
 
-  test('a password whose escapes are not UTF-8 fails with a plain error', () => {
-    expect(() => parse('trojan://%FF@h')).toThrow(PercentDecodingError);
-    expect(() => parse('trojan://%FF@h')).not.toThrow(ParseException);
+  test('a password whose escapes are not UTF-8 makes the link malformed', () => {
+    expect(() => parse('trojan://%FF@h')).toThrow(new ParseException('Trojan: password is not valid percent-encoding'));
   });
 });

@@ -7,7 +7,7 @@ import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'trojan://';
-const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host']);
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer']);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -24,9 +24,10 @@ export class TrojanParser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      password: decodeUriStrict(link.userInfo),
+      password: decodeUriStrict(link.userInfo, 'Trojan', 'password'),
       security: q.security ?? 'tls',
-      sni: q.sni ?? '',
+      // "peer" is an older name for the TLS server name.
+      sni: q.sni ?? q.peer ?? '',
       alpn: q.alpn ?? '',
       fingerprint: q.fp ?? '',
       network: q.type ?? 'tcp',

@@ -2,11 +2,14 @@
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { TuicConfig } from './entities.js';
 import { ParseException } from './errors.js';
+import { decodeUriStrict } from './percent-encoding.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 
 const scheme = 'tuic://';
-const queryKeys = new QueryKeys(['sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure']);
+const queryKeys = new QueryKeys([
+  'sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure', 'peer', 'allow-insecure',
+]);
 
 export class TuicParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -24,13 +27,15 @@ export class TuicParser extends BaseProxyParser {
       name: link.name,
       server: link.host,
       port: link.port,
-      uuid: colon < 0 ? link.userInfo : link.userInfo.slice(0, colon),
-      password: colon < 0 ? '' : link.userInfo.slice(colon + 1),
-      sni: q.sni ?? '',
+      // Split before decoding: an escaped ":" belongs to the password it stands in.
+      uuid: decodeUriStrict(colon < 0 ? link.userInfo : link.userInfo.slice(0, colon), 'TUIC', 'UUID'),
+      password: decodeUriStrict(colon < 0 ? '' : link.userInfo.slice(colon + 1), 'TUIC', 'password'),
+      // "peer" is an older name for the TLS server name.
+      sni: q.sni ?? q.peer ?? '',
       alpn: q.alpn ?? '',
       congestionControl: q.congestion_control ?? q.cc ?? 'bbr',
       udpRelayMode: q.udp_relay_mode ?? q.udpRelayMode ?? 'native',
-      insecure: (q.allow_insecure ?? q.allowInsecure) === '1',
+      insecure: (q.allow_insecure ?? q.allowInsecure ?? q['allow-insecure']) === '1',
     });
   }
 }

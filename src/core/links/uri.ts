@@ -298,15 +298,48 @@ export class QueryKeys<K extends string> {
     return -1;
   }
 
+  /**
+   * The walk of `forEachQueryItem`, written out here: a callback made per link and called per
+   * item costs a tenth of a large list's reading. A name that is not asked for is never sliced
+   * out for decoding unless it holds an escape or "+".
+   */
   read(query: string | null): QueryValues<K> {
     const values: (string | undefined)[] = this.none.slice();
-    if (values.length > 0) {
-      forEachQueryItem(query, (name, value) => {
-        const slot = this.slot(name);
-        if (slot >= 0) values[slot] = value;
-      });
+    if (values.length === 0 || query === null || query === '') return new this.View(values) as unknown as QueryValues<K>;
+    const length = query.length;
+    let start = 0;
+    let equals = query.indexOf('=');
+    let percent = query.indexOf('%');
+    let plus = query.indexOf('+');
+    while (start <= length) {
+      let end = query.indexOf('&', start);
+      if (end < 0) end = length;
+      if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
+      if (percent >= 0 && percent < start) percent = query.indexOf('%', start);
+      if (plus >= 0 && plus < start) plus = query.indexOf('+', start);
+      const hasValue = equals >= 0 && equals < end;
+      const nameEnd = hasValue ? equals : end;
+      if (nameEnd > start) {
+        if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) {
+          const slot = this.slot(decodeQueryComponent(query.slice(start, nameEnd)));
+          if (slot >= 0) values[slot] = hasValue ? decodeQueryComponent(query.slice(equals + 1, end)) : '';
+        } else {
+          const slot = this.slotAt(query, start, nameEnd);
+          if (slot >= 0) values[slot] = hasValue ? query.slice(equals + 1, end) : '';
+        }
+      }
+      start = end + 1;
     }
     return new this.View(values) as unknown as QueryValues<K>;
+  }
+
+  /** The slot of the name written between `start` and `end`, compared in place; -1 for a name not asked for. */
+  private slotAt(text: string, start: number, end: number): number {
+    const candidates = this.byLength[end - start];
+    if (candidates !== undefined) {
+      for (let i = 0; i < candidates.length; i += 2) if (text.startsWith(candidates[i] as string, start)) return candidates[i + 1] as number;
+    }
+    return -1;
   }
 }
 

@@ -29,6 +29,7 @@ describe('VlessParser', () => {
       serviceName: 'svc',
       mode: 'gun',
       xPaddingBytes: '100-1000',
+      alpn: '',
     });
   });
 
@@ -40,6 +41,10 @@ describe('VlessParser', () => {
 
   test.each([
     ['port 0 becomes 443', 'vless://id@h:0', { port: 443 }],
+    ['alpn', 'vless://id@h?security=tls&alpn=h2%2Chttp%2F1.1', { alpn: 'h2,http/1.1' }],
+    ['peer as the server name', 'vless://id@h?peer=p.example', { sni: 'p.example' }],
+    ['sni wins over peer', 'vless://id@h?peer=p.example&sni=s.example', { sni: 's.example' }],
+    ['the id kept as written', 'vless://B831%2D381d@h', { uuid: 'B831%2D381d' }],
     ['present but empty security stays empty', 'vless://id@h?security=', { security: '' }],
     ['doubly escaped path is decoded twice', 'vless://id@h?path=%252Fws', { path: '/ws' }],
     ['x_padding_bytes alone', 'vless://id@h?x_padding_bytes=1-2', { xPaddingBytes: '1-2' }],

@@ -9,7 +9,7 @@ import { readUriLink } from './uri-link.js';
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer',
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -32,7 +32,8 @@ export class VlessParser extends BaseProxyParser {
       flow: q.flow ?? '',
       encryption: q.encryption ?? 'none',
       security: q.security ?? 'none',
-      sni: q.sni ?? '',
+      // "peer" is an older name for the TLS server name.
+      sni: q.sni ?? q.peer ?? '',
       fingerprint: q.fp ?? '',
       publicKey: q.pbk ?? '',
       shortId: q.sid ?? '',
@@ -44,6 +45,7 @@ export class VlessParser extends BaseProxyParser {
       serviceName: q.serviceName ?? '',
       mode: q.mode ?? '',
       xPaddingBytes: q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '',
+      alpn: q.alpn ?? '',
     });
   }
 }

@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
-import { ParseException } from './errors.js';
 import { expectParseException } from './test-support/throws.js';
-import { VmessFieldTypeError, vmessParser } from './vmess-parser.js';
+import { vmessParser } from './vmess-parser.js';
 
 const link = (payload: unknown) => 'vmess://' + encodeBase64Text(typeof payload === 'string' ? payload : JSON.stringify(payload));
 const parse = (text: string) => vmessParser.parse(text);
@@ -20,23 +19,34 @@ describe('VmessParser', () => {
   });
 
   test('defaults when keys are missing or null', () => {
-    expect({ ...parse(link({ add: 'h', ps: null, scy: null })) }).toEqual({
-      name: '', server: 'h', port: 0, uuid: '', alterId: 0, security: 'auto', network: 'tcp', path: '/', host: '', tls: '', sni: '',
+    expect({ ...parse(link({ add: 'h', port: 1, ps: null, scy: null })) }).toEqual({
+      name: '', server: 'h', port: 1, uuid: '', alterId: 0, security: 'auto', network: 'tcp', path: '/', host: '', tls: '', sni: '',
       alpn: '', fingerprint: '',
     });
   });
 
+  test('port as a JSON string', () => {
+    expect(parse(link({ add: 'h', port: '8443' })).port).toBe(8443);
+  });
+
+  // A port that reads as 0 would be a server that can never connect.
   test.each([
-    ['port as a JSON string', { add: 'h', port: '8443' }, 8443],
-    ['port as a whole JSON fraction', '{"add":"h","port":443.0}', 0],
-    ['port as text that is not a number', { add: 'h', port: 'abc' }, 0],
-    ['port as a boolean', { add: 'h', port: true }, 0],
-  ])('%s', (_label, payload, port) => {
-    expect(parse(link(payload)).port).toBe(port);
+    ['no port', { add: 'h' }],
+    ['port 0', { add: 'h', port: 0 }],
+    ['port as a whole JSON fraction', '{"add":"h","port":443.0}'],
+    ['port as text that is not a number', { add: 'h', port: 'abc' }],
+    ['port as a boolean', { add: 'h', port: true }],
+  ])('%s is refused as a missing port', (_label, payload) => {
+    expectParseException(() => parse(link(payload)), 'vmess: missing port');
+  });
+
+  test('a name after the payload as a fragment wins over "ps"', () => {
+    expect(parse(link({ add: 'h', port: 1, ps: 'inside' }) + '#%F0%9F%87%A9%F0%9F%87%AA%20Berlin').name).toBe('\u{1F1E9}\u{1F1EA} Berlin');
+    expect(parse(link({ add: 'h', port: 1, ps: 'inside' }) + '#').name).toBe('inside');
   });
 
   test('URL-safe unpadded payload reads as its standard padded form', () => {
-    const standard = link({ add: 'h>>', ps: '??~' });
+    const standard = link({ add: 'h>>', port: 1, ps: '??~' });
     const urlSafe = standard.replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
     expect(urlSafe).not.toBe(standard);
     expect(parse(urlSafe)).toEqual(parse(standard));
@@ -58,8 +68,9 @@ describe('VmessParser', () => {
     expectParseException(() => parse('vmess://YW?'), 'Invalid base64 in vmess link: YW?');
   });
 
-  test.each([{ add: 'h', ps: 5 }, { add: 'h', net: ['ws'] }, { add: 7 }])('a text key of another type fails with a plain error: %j', (payload) => {
-    expect(() => parse(link(payload))).toThrow(VmessFieldTypeError);
-    expect(() => parse(link(payload))).not.toThrow(ParseException);
+  test.each([
+    [{ add: 'h', port: 1, ps: 5 }, 'ps'], [{ add: 'h', port: 1, net: ['ws'] }, 'net'], [{ add: 7 }, 'add'],
+  ])('a text key of another type makes the link malformed: %j', (payload, key) => {
+    expectParseException(() => parse(link(payload)), `vmess: "${key}" is not a text`);
   });
 });

@@ -5,21 +5,15 @@ import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
 import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject } from './json-value.js';
+import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
 
-/** A text-valued key holding a number, list or object: the payload is not one we can trust. */
-export class VmessFieldTypeError extends TypeError {
-  constructor(key: string) {
-    super(`vmess: "${key}" is not a text`);
-    this.name = 'VmessFieldTypeError';
-  }
-}
-
+/** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
 function text(payload: JsonObject, key: string, fallback: string): string {
   const value = payload[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new VmessFieldTypeError(key);
+  if (typeof value !== 'string') throw new ParseException(`vmess: "${key}" is not a text`);
   return value;
 }
 
@@ -39,7 +33,10 @@ export class VmessParser extends BaseProxyParser {
   }
 
   parse(link: string): VmessConfig {
-    const encoded = link.slice(scheme.length);
+    // Some panels put a name after the payload as a fragment; base64 holds no "#".
+    const hash = link.indexOf('#');
+    const encoded = link.slice(scheme.length, hash < 0 ? link.length : hash);
+    const fragmentName = hash < 0 ? '' : decodeUri(link.slice(hash + 1));
     if (encoded === '') throw new ParseException('Empty vmess payload');
     const decoded = decodeBase64Text(encoded);
     if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
@@ -47,10 +44,13 @@ export class VmessParser extends BaseProxyParser {
     if (!isJsonObject(payload)) throw new ParseException('vmess payload is not valid JSON');
     const server = text(payload, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
+    const port = integer(payload, 'port');
+    if (port === 0) throw new ParseException('vmess: missing port');
+    const name = text(payload, 'ps', '');
     return new VmessConfig({
-      name: text(payload, 'ps', ''),
+      name: fragmentName !== '' ? fragmentName : name,
       server,
-      port: integer(payload, 'port'),
+      port,
       uuid: text(payload, 'id', ''),
       alterId: integer(payload, 'aid'),
       security: text(payload, 'scy', 'auto'),

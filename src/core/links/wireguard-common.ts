@@ -1,15 +1,21 @@
 // The WireGuard shapes that the WireGuard and AmneziaWG readers share: link JSON and query forms, INI text.
 import type { ReservedBytes } from './entities.js';
+import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject, type JsonValue } from './json-value.js';
+import { decodeUri } from './percent-encoding.js';
 import type { UriLink } from './uri-link.js';
 
 export const defaultWireGuardPort = 51820;
 
-/** The query names of the link forms of both WireGuard kinds. */
+/**
+ * The query names of the link forms of both WireGuard kinds: this system's own names first, then
+ * the other spellings that links in circulation use for the same keys.
+ */
 export const tunnelQueryNames = [
   'config', 'privateKey', 'private_key', 'publicKey', 'public_key', 'presharedKey', 'preshared_key', 'address', 'dns', 'mtu', 'reserved',
+  'privatekey', 'pk', 'publickey', 'peer_public_key', 'peer_pk', 'pre_shared_key', 'psk', 'local_address', 'ip',
 ] as const;
 export type TunnelQueryName = (typeof tunnelQueryNames)[number];
 const defaultMtu = 1420;
@@ -87,44 +93,92 @@ function splitList(value: string | undefined, trim: boolean): readonly string[] 
   );
 }
 
-/** The query form; `withReserved` is false for AmneziaWG, whose links never carry it there. */
+/**
+ * The query form; `withReserved` is false for AmneziaWG, whose links never carry it there. The
+ * user-info is the peer's public key, unless the query names the public key and no private key:
+ * then the user-info can only be the private key, as some links write it.
+ */
 export function readTunnelQuery(link: UriLink<TunnelQueryName>, withReserved: boolean): TunnelKeys {
   const q = link.params;
+  const privateKey = q.privateKey ?? q.private_key ?? q.privatekey ?? q.pk;
+  const publicKey = q.publicKey ?? q.public_key ?? q.publickey ?? q.peer_public_key ?? q.peer_pk;
+  const userInfoIsPrivate = privateKey === undefined && publicKey !== undefined && link.userInfo !== '';
   return {
-    privateKey: q.privateKey ?? q.private_key ?? '',
-    publicKey: q.publicKey ?? q.public_key ?? link.userInfo,
-    presharedKey: q.presharedKey ?? q.preshared_key ?? '',
-    addresses: splitList(q.address, false),
+    privateKey: privateKey ?? (userInfoIsPrivate ? decodeUri(link.userInfo) : ''),
+    publicKey: publicKey ?? link.userInfo,
+    presharedKey: q.presharedKey ?? q.preshared_key ?? q.pre_shared_key ?? q.psk ?? '',
+    addresses: splitList(q.address ?? q.local_address ?? q.ip, false),
     dns: splitList(q.dns, false),
     mtu: integerOr(q.mtu, defaultMtu),
     reserved: withReserved ? reservedFromText(q.reserved) : null,
   };
 }
 
-/** An INI configuration read into its two sections; keys lower-cased, later values winning. */
+/** An INI configuration read into its sections; keys lower-cased, later values of a section winning. */
 export interface IniSections {
   readonly interface: ReadonlyMap<string, string>;
-  readonly peer: ReadonlyMap<string, string>;
+  /** One map per "[Peer]" section, in order. */
+  readonly peers: readonly ReadonlyMap<string, string>[];
+}
+
+const interfaceHeader = '[Interface]';
+
+/** Comment and blank lines, which may stand before the "[Interface]" header. */
+function isCommentOrBlank(line: string): boolean {
+  return line === '' || line.startsWith('#') || line.startsWith(';');
+}
+
+/**
+ * Whether the text is a configuration: its first line that is no comment or blank begins with
+ * "[Interface]". Tools put the server's name in a comment line above the header.
+ */
+export function isConfigText(text: string): boolean {
+  if (text.startsWith(interfaceHeader)) return true;
+  const first = text.charCodeAt(0);
+  if (first !== 35 /* # */ && first !== 59 /* ; */) return false;
+  let start = 0;
+  while (start < text.length) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const line = text.slice(start, end).trim();
+    if (!isCommentOrBlank(line)) return line.startsWith(interfaceHeader);
+    start = end + 1;
+  }
+  return false;
+}
+
+/**
+ * The value with an inline comment removed: from a "#" anywhere (keys and addresses never hold
+ * one), or from a ";" after a blank, as configuration tools write "fd00::2/128 ; comment".
+ */
+function withoutComment(value: string): string {
+  let end = value.indexOf('#');
+  if (end < 0) end = value.length;
+  const semicolon = value.search(/[ \t];/);
+  if (semicolon >= 0 && semicolon < end) end = semicolon;
+  return end === value.length ? value : value.slice(0, end);
 }
 
 export function readIniSections(text: string): IniSections {
-  const sections = { interface: new Map<string, string>(), peer: new Map<string, string>() };
+  const iface = new Map<string, string>();
+  const peers: Map<string, string>[] = [];
   let current: Map<string, string> | null = null;
   for (const rawLine of text.split('\n')) {
     const line = rawLine.trim();
-    if (line.startsWith('[Interface]')) {
-      current = sections.interface;
+    if (line.startsWith(interfaceHeader)) {
+      current = iface;
       continue;
     }
     if (line.startsWith('[Peer]')) {
-      current = sections.peer;
+      current = new Map();
+      peers.push(current);
       continue;
     }
     const equals = line.indexOf('=');
-    if (line === '' || line.startsWith('#') || equals < 0 || current === null) continue;
-    current.set(line.slice(0, equals).trim().toLowerCase(), line.slice(equals + 1).trim());
+    if (isCommentOrBlank(line) || equals < 0 || current === null) continue;
+    current.set(line.slice(0, equals).trim().toLowerCase(), withoutComment(line.slice(equals + 1)).trim());
   }
-  return sections;
+  return { interface: iface, peers };
 }
 
 export interface IniTunnel {
@@ -133,20 +187,29 @@ export interface IniTunnel {
   readonly keys: TunnelKeys;
 }
 
-export function tunnelFromIni(sections: IniSections): IniTunnel {
-  const { interface: iface, peer } = sections;
-  const endpoint = splitHostPort(peer.get('endpoint') ?? '', defaultWireGuardPort);
-  return {
-    server: endpoint.host,
-    port: endpoint.port,
-    keys: {
-      privateKey: iface.get('privatekey') ?? '',
-      publicKey: peer.get('publickey') ?? '',
-      presharedKey: peer.get('presharedkey') ?? '',
-      addresses: splitList(iface.get('address'), true),
-      dns: splitList(iface.get('dns'), true),
-      mtu: integerOr(iface.get('mtu'), defaultMtu),
-      reserved: null,
-    },
+/**
+ * One tunnel per peer that names an endpoint, in order: each "[Peer]" is a server of its own.
+ * Throws `ParseException` "<kind>: missing Endpoint" when no peer names one, and "missing host"
+ * or "missing port" for an endpoint without them: such a text can never make a working server.
+ */
+export function tunnelsFromIni(sections: IniSections, kind: string): IniTunnel[] {
+  const { interface: iface, peers } = sections;
+  const withEndpoint = peers.filter((peer) => (peer.get('endpoint') ?? '') !== '');
+  if (withEndpoint.length === 0) throw new ParseException(`${kind}: missing Endpoint`);
+  const shared = {
+    privateKey: iface.get('privatekey') ?? '',
+    addresses: splitList(iface.get('address'), true),
+    dns: splitList(iface.get('dns'), true),
+    mtu: integerOr(iface.get('mtu'), defaultMtu),
   };
+  return withEndpoint.map((peer) => {
+    const endpoint = splitHostPort(peer.get('endpoint')!, defaultWireGuardPort);
+    if (endpoint.host === '') throw new ParseException(`${kind}: missing host`);
+    if (endpoint.port === 0) throw new ParseException(`${kind}: missing port`);
+    return {
+      server: endpoint.host,
+      port: endpoint.port,
+      keys: { ...shared, publicKey: peer.get('publickey') ?? '', presharedKey: peer.get('presharedkey') ?? '', reserved: null },
+    };
+  });
 }

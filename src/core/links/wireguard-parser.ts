@@ -1,14 +1,16 @@
-// wireguard://[public-key@]host:port?config=JSON or ?privateKey=...#name, and "[Interface]" configuration text.
+// wireguard://[public-key@]host:port?config=JSON or ?privateKey=...#name, the same as wg://, and
+// "[Interface]" configuration text.
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { WireGuardConfig } from './entities.js';
+import { ParseException } from './errors.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, readIniSections, readTunnelJson, readTunnelQuery, tunnelFromIni, tunnelQueryNames, type TunnelKeys,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelsFromIni, tunnelQueryNames, type TunnelKeys,
 } from './wireguard-common.js';
 
-const scheme = 'wireguard://';
-const iniHeader = '[Interface]';
+const schemes = ['wireguard://', 'wg://'] as const;
+const kind = 'WireGuard';
 const queryKeys = new QueryKeys(tunnelQueryNames);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
@@ -20,22 +22,24 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys): W
 }
 
 export class WireGuardParser extends BaseProxyParser {
-  readonly leadingChars = 'w[';
+  readonly leadingChars = 'w[#;';
 
   canParse(text: string): boolean {
-    return text.startsWith(scheme) || text.startsWith(iniHeader);
+    return text.startsWith(schemes[0]) || text.startsWith(schemes[1]) || isConfigText(text);
   }
 
   parse(text: string): WireGuardConfig {
-    if (text.startsWith(iniHeader)) {
-      const { server, port, keys } = tunnelFromIni(readIniSections(text));
-      return entity('', server, port, keys);
-    }
+    return this.parseAll(text)[0]!;
+  }
+
+  override parseAll(text: string): WireGuardConfig[] {
+    if (isConfigText(text)) return tunnelsFromIni(readIniSections(text), kind).map(({ server, port, keys }) => entity('', server, port, keys));
+    const scheme = text.startsWith(schemes[0]) ? schemes[0] : schemes[1];
     const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
+    if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
-    // An empty host is accepted here: the endpoint may be filled in later by the user's tooling.
-    return entity(link.name, link.host, link.port, keys);
+    return [entity(link.name, link.host, link.port, keys)];
   }
 }
 

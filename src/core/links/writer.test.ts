@@ -90,7 +90,7 @@ describe('rawLink', () => {
     expectParseException(() => readBack(rawLink(sample.awg({ server: '' }))), 'AmneziaWG: missing host');
   });
 
-  test('a WireGuard entity without server reads back', () => {
-    expect(readBack(rawLink(sample.wg({ server: '' })))).toEqual(sample.wg({ server: '' }));
+  test('a WireGuard entity without server is written as a link the reader refuses', () => {
+    expectParseException(() => readBack(rawLink(sample.wg({ server: '' }))), 'WireGuard: missing host');
   });
 });

@@ -46,6 +46,7 @@ function vless(p: VlessConfig): string {
     ['encryption', p.encryption || 'none'],
     ['security', p.security],
     when(p.sni, 'sni'),
+    when(p.alpn, 'alpn'),
     when(p.fingerprint, 'fp'),
     when(p.publicKey, 'pbk'),
     when(p.shortId, 'sid'),
@@ -144,9 +145,11 @@ function configLink(prefix: string, server: string, port: number, config: Record
   return `${prefix}${uriHost(server)}:${port}?config=${encodeComponent(JSON.stringify(config))}${fragment(name)}`;
 }
 
+/** Headers as numbers, or as their range text; the junk packets only when set, as older links lack them. */
 function amneziaWG(p: AmneziaWGConfig): string {
   const { jc, jmin, jmax, s1, s2, s3, s4, h1, h2, h3, h4 } = p;
-  return configLink('awg://', p.server, p.port, { ...tunnelJson(p), jc, jmin, jmax, s1, s2, s3, s4, h1, h2, h3, h4 }, p.name);
+  const junk = Object.fromEntries((['i1', 'i2', 'i3', 'i4', 'i5'] as const).filter((key) => p[key] !== '').map((key) => [key, p[key]]));
+  return configLink('awg://', p.server, p.port, { ...tunnelJson(p), jc, jmin, jmax, s1, s2, s3, s4, h1, h2, h3, h4, ...junk }, p.name);
 }
 
 function naive(p: NaiveConfig): string {

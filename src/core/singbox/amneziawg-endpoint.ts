@@ -32,8 +32,14 @@ function amneziaOptions(config: AmneziaWGConfig): AmneziaOptions {
     jmin: config.jmin,
     jmax: config.jmax,
   };
-  for (const key of ['s1', 's2', 's3', 's4', 'h1', 'h2', 'h3', 'h4'] as const) {
+  for (const key of ['s1', 's2', 's3', 's4'] as const) {
     if (config[key] !== 0) options[key] = config[key];
+  }
+  for (const key of ['h1', 'h2', 'h3', 'h4'] as const) {
+    if (config[key] !== 0) options[key] = config[key];
+  }
+  for (const key of ['i1', 'i2', 'i3', 'i4', 'i5'] as const) {
+    if (config[key] !== '') options[key] = config[key];
   }
   return options;
 }

@@ -250,10 +250,17 @@ export interface AmneziaOptions {
   readonly s2?: number;
   readonly s3?: number;
   readonly s4?: number;
-  readonly h1?: number;
-  readonly h2?: number;
-  readonly h3?: number;
-  readonly h4?: number;
+  /** A header value, or a range "low-high" as text. */
+  readonly h1?: number | string;
+  readonly h2?: number | string;
+  readonly h3?: number | string;
+  readonly h4?: number | string;
+  /** Special junk packets in AmneziaWG's tag language ("<b 0x…>"); only when set. */
+  readonly i1?: string;
+  readonly i2?: string;
+  readonly i3?: string;
+  readonly i4?: string;
+  readonly i5?: string;
 }
 
 export interface WireGuardEndpoint {

@@ -48,7 +48,7 @@ export function vless(p: VlessConfig): VlessOutbound {
     server_port: p.port,
     uuid: p.uuid,
     ...ifSet('flow', p.flow),
-    ...tlsBlock(p.security, p.sni, p.fingerprint, { pbk: p.publicKey, sid: p.shortId }),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, pbk: p.publicKey, sid: p.shortId }),
     ...(p.network !== 'tcp'
       ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { mode: p.mode, paddingBytes: p.xPaddingBytes }))
       : {}),

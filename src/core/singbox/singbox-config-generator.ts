@@ -58,6 +58,31 @@ export class SingboxConfigGenerator {
     return JSON.stringify(document);
   }
 
+  /**
+   * One server's outbounds for a probe document that holds many servers: the outbound under test
+   * tagged `tag`, and a ShadowTLS server's inner layer tagged after it, so that tags stay unique
+   * in the document. Throws for an AmneziaWG server, as `generateForPing` does.
+   */
+  pingOutbounds(proxy: ParsedProxy, tag: string): Outbound[] {
+    if (proxy instanceof AmneziaWGConfig) {
+      throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
+    }
+    const carrier = outbound(proxy);
+    if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
+    const innerTag = `${tag}-shadowtls`;
+    return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
+  }
+
+  /** A probe document with many servers' outbounds (from `pingOutbounds`) and one control API on 127.0.0.1:`port`. */
+  generateForPingBatch(outbounds: readonly Outbound[], port: number): string {
+    const document: SingboxDocument = {
+      log: { level: 'warn' },
+      outbounds: [...outbounds, direct()],
+      experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
+    };
+    return JSON.stringify(document);
+  }
+
   private generateForAmneziaWG(config: AmneziaWGConfig, settings: AppSettings): string {
     const document: SingboxDocument = {
       log: { level: 'debug' },

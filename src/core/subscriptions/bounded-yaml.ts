@@ -1,6 +1,6 @@
 // YAML from untrusted subscriptions: size, nesting and alias use are checked while the text is
-// read, before anything is built from it, and only the one top-level value asked for is converted.
-import { Composer, Lexer, Parser, isAlias, isMap, isNode, visit, type Alias, type CST, type Document } from 'yaml';
+// read, and the one top-level value asked for is handed on.
+import { load, type LoadOptions } from 'js-yaml';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
 
 /** A document that breaks one of the limits; its message says which. */
@@ -11,13 +11,27 @@ export class YamlLimitError extends Error {
   }
 }
 
-/** The lexer marks the start of every scalar's text with this character. */
-const scalarMarker = '\x1f';
+/** The reader's options, with the two budgets its type declarations do not list. */
+interface BoundedLoadOptions {
+  readonly maxDepth: number;
+  readonly maxTotalMergeKeys: number;
+  listener(event: string, state: ComposeState): void;
+}
+
+interface ComposeState {
+  readonly depth: number;
+  readonly kind: string | null;
+  readonly result: unknown;
+}
 
 /**
  * The plain value of `key` in a document whose top value is a mapping; `undefined` when the top
  * value is no mapping or has no such key. Throws on a syntax error, several documents in the
- * text, or a broken limit; the rest of the document (rules, groups) is never converted.
+ * text, or a broken limit.
+ *
+ * An alias is the very value its anchor built, never a copy, so a "billion laughs" document
+ * costs no more than its text; merge keys, which do copy, have their own budget. Nesting is
+ * bounded before the reader recurses into a level.
  */
 export function readYamlTopLevelValue(
   text: string,
@@ -27,67 +41,25 @@ export function readYamlTopLevelValue(
   if (text.length > limits.maxYamlLength) {
     throw new YamlLimitError(`YAML document longer than ${limits.maxYamlLength} characters`);
   }
-  const read = { aliases: 0 };
-  const doc = composeSingleDocument(text, limits, read);
-  if (read.aliases > 0) memoizeAliasTargets(doc);
-  const top = doc.contents;
-  if (!isMap(top) || !top.has(key)) return undefined;
-  const node = top.get(key, true);
-  return isNode(node) ? node.toJS(doc, { maxAliasCount: limits.maxAliasCount }) : (node ?? null);
-}
-
-function composeSingleDocument(text: string, limits: SubscriptionLimits, read: { aliases: number }): Document.Parsed {
-  // Merge keys are on because Clash files share common settings with `<<: *anchor`.
-  const composer = new Composer({ merge: true, prettyErrors: false });
-  let first: Document.Parsed | undefined;
-  for (const doc of composer.compose(checkedTokens(text, limits, read), true, text.length)) {
-    if (first !== undefined) throw new YamlLimitError('Text holds more than one YAML document');
-    first = doc;
-  }
-  if (first === undefined) throw new YamlLimitError('Text holds no YAML document');
-  if (first.errors.length > 0) throw first.errors[0]!;
-  return first;
-}
-
-/** The parser's tokens, stopped as soon as nesting or alias use goes past the limits. */
-function* checkedTokens(text: string, limits: SubscriptionLimits, read: { aliases: number }): Generator<CST.Token, void> {
-  const parser = new Parser();
-  // The parser's stack holds the document and every open collection and scalar.
-  const maxStack = limits.maxDepth + 2;
-  let scalarText = false;
-  for (const lexeme of new Lexer().lex(text)) {
-    if (!scalarText && lexeme.charCodeAt(0) === 42 /* "*" */ && ++read.aliases > limits.maxAliasNodes) {
-      throw new YamlLimitError(`YAML document uses more than ${limits.maxAliasNodes} aliases`);
-    }
-    scalarText = lexeme === scalarMarker;
-    yield* parser.next(lexeme);
-    if (parser.stack.length > maxStack) {
-      throw new YamlLimitError(`YAML document nested deeper than ${limits.maxDepth} levels`);
-    }
-  }
-  yield* parser.end();
-}
-
-type Anchored = NonNullable<ReturnType<Alias['resolve']>>;
-
-/**
- * When the reader weighs an anchor that holds aliases, it resolves each inner alias without its
- * conversion context, which walks the whole document every time: a few hundred such aliases in
- * a large file cost seconds. Resolving every alias once here, in one walk, and answering those
- * context-free calls from that table keeps the cost linear. The counted path, which enforces the
- * alias budget, is left as it is.
- */
-function memoizeAliasTargets(doc: Document.Parsed): void {
-  const lastAnchored = new Map<string, Anchored>();
-  const targets = new Map<Alias, Anchored | undefined>();
-  visit(doc, {
-    Node: (_key, node) => {
-      if (isAlias(node)) targets.set(node, lastAnchored.get(node.source));
-      else if (node.anchor) lastAnchored.set(node.anchor, node);
+  let aliases = 0;
+  const options: BoundedLoadOptions = {
+    // The reader's own depth check fires after ours, so the message stays the one of the limits.
+    maxDepth: limits.maxDepth + 10,
+    maxTotalMergeKeys: limits.maxMergedKeys,
+    listener(event: string, state: ComposeState) {
+      if (event === 'open') {
+        // The document node counts as one level, as do the mapping and list of every entry.
+        if (state.depth > limits.maxDepth + 1) throw new YamlLimitError(`YAML document nested deeper than ${limits.maxDepth} levels`);
+        return;
+      }
+      // Only an alias leaves a node with a value and no kind of its own.
+      if (state.kind === null && state.result !== null && ++aliases > limits.maxAliasNodes) {
+        throw new YamlLimitError(`YAML document uses more than ${limits.maxAliasNodes} aliases`);
+      }
     },
-  });
-  for (const [alias, target] of targets) {
-    const counted = alias.resolve.bind(alias);
-    alias.resolve = (document, ctx) => (ctx === undefined ? target : counted(document, ctx));
-  }
+  };
+  const top: unknown = load(text, options as unknown as LoadOptions);
+  if (typeof top !== 'object' || top === null || Array.isArray(top)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(top, key)) return undefined;
+  return (top as Record<string, unknown>)[key] ?? null;
 }

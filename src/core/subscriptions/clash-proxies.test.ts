@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Hysteria2Config, ShadowsocksConfig, TrojanConfig, VlessConfig, VmessConfig, WireGuardConfig } from '../links/entities.js';
+import { Hysteria2Config, ShadowsocksConfig, ShadowTlsConfig, TrojanConfig, VlessConfig, VmessConfig, WireGuardConfig } from '../links/entities.js';
 import { onLogRecord, type LogRecord } from '../log.js';
 import { MalformedEntryError, type Mapping } from './document-values.js';
+import { readClashEntry } from './clash-proxy-to-link.js';
 import { SubscriptionParser } from './subscription-parser.js';
 
 const parser = new SubscriptionParser();
@@ -29,10 +30,19 @@ describe('Clash entries', () => {
     expect(entry({ type })).toBeNull();
   });
 
-  test.each([
-    [443, 443], ['443', 443], [' 8443 ', 8443], ['0x1bb', 443], ['443abc', 0], [443.5, 0], [true, 0], [null, 0], [undefined, 0],
-  ])('port %j reads as %d', (port, expected) => {
+  test.each([[443, 443], ['443', 443], [' 8443 ', 8443], ['0x1bb', 443]])('port %j reads as %d', (port, expected) => {
     expect(entry({ type: 'trojan', port })?.port).toBe(expected);
+  });
+
+  // No port, or one that is no number, would be a server that can never connect.
+  test.each([['443abc'], [443.5], [true], [null], [undefined], [0]])('port %j skips the entry as missing', (port) => {
+    expect(entry({ type: 'trojan', port })).toBeNull();
+    expect(() => readClashEntry({ name: 'n', server: 'h.example.com', type: 'trojan', port })).toThrow('missing port');
+  });
+
+  test('no server skips the entry; a WireGuard peer may give it', () => {
+    expect(() => readClashEntry({ name: 'n', type: 'trojan', port: 443 })).toThrow('missing server');
+    expect(readClashEntry({ name: 'n', type: 'wireguard', peers: [{ server: 'p.example.com', port: 2408 }] })).toMatchObject({ server: 'p.example.com', port: 2408 });
   });
 
   test.each([['type'], ['name'], ['server']])('a non-text %s is a malformed entry', (key) => {
@@ -107,11 +117,19 @@ describe('Clash entries', () => {
     ['v2ray-plugin without mux', 'v2ray-plugin', { mode: 'websocket', mux: false, tls: false }, 'v2ray-plugin', 'mode=websocket;mux=0'],
     ['separators escaped', 'v2ray-plugin', { mode: 'websocket', path: '/a;b=c' }, 'v2ray-plugin', 'mode=websocket;path=/a\\;b\\=c'],
     ['options as text kept', 'obfs', 'obfs=http;obfs-host=x', 'obfs-local', 'obfs=http;obfs-host=x'],
-    ['other plugin, scalars only', 'shadow-tls', { host: 'cloud.example.com', password: 'pw', version: 3, extra: { a: 1 } }, 'shadow-tls', 'host=cloud.example.com;password=pw;version=3'],
+    ['other plugin, scalars only', 'kcptun', { key: 'k', mtu: 1350, extra: { a: 1 } }, 'kcptun', 'key=k;mtu=1350'],
     ['no plugin', undefined, undefined, '', ''],
   ])('%s', (_, plugin, opts, name, text) => {
     const ss = entry({ type: 'ss', cipher: 'AES-128-GCM', password: 'p', plugin, 'plugin-opts': opts }) as ShadowsocksConfig;
     expect(ss).toMatchObject({ method: 'AES-128-GCM', plugin: name, pluginOpts: text });
+  });
+
+  test('Shadowsocks behind the shadow-tls plugin is a ShadowTLS server', () => {
+    const proxy = entry({ type: 'ss', cipher: 'aes-128-gcm', password: 'inner', plugin: 'shadow-tls', 'plugin-opts': { host: 'cloud.example.com', password: 'outer', version: 2 } });
+    expect(proxy).toBeInstanceOf(ShadowTlsConfig);
+    expect(proxy).toMatchObject({ name: 'n', server: 'h.example.com', port: 443, password: 'outer', sni: 'cloud.example.com', version: 2,
+      inner: { name: '', server: 'h.example.com', port: 443, method: 'aes-128-gcm', password: 'inner', plugin: '' } });
+    expect(entry({ type: 'ss', plugin: 'shadow-tls' })).toMatchObject({ password: '', sni: '', version: 3 });
   });
 
   test('Shadowsocks defaults', () => {
@@ -141,17 +159,23 @@ const clash = (entries: string) => `mixed-port: 7890\nproxies:\n${entries}\nrule
 const trojanLine = (name: string) => `  - {name: ${name}, type: trojan, server: ${name}.example.com, port: 443, password: p}`;
 
 describe('Clash documents', () => {
-  test('a wrongly typed key skips one entry; a number as name stops the reading there', () => {
+  test('a malformed entry is skipped with a warning naming it; the entries after it are read', () => {
     const body = clash([
       trojanLine('a'),
-      '  - {name: b, type: trojan, server: b.example.com, alpn: h2}',
+      '  - {name: b, type: trojan, server: b.example.com, port: 443, alpn: h2}',
       trojanLine('c'),
-      '  - {name: 404, type: trojan, server: d.example.com}',
-      trojanLine('e'),
+      '  - {name: 404, type: trojan, server: d.example.com, port: 443}',
+      '  - {name: e, type: trojan, server: [e.example.com], port: 443}',
+      '  - {type: trojan, server: {host: f.example.com}, port: 443}',
+      trojanLine('g'),
     ].join('\n'));
-    expect(parser.parse(body).map((p) => p.name)).toEqual(['a', 'c']);
-    expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed Clash YAML']);
-    expect(String(records[0]!.error)).toContain('name');
+    expect(parser.parse(body).map((p) => p.name)).toEqual(['a', 'c', 'g']);
+    expect(warnings()).toEqual([
+      '[WARNING] SubscriptionParser: Skipped Clash entry 2 "b": "alpn" is not a list',
+      '[WARNING] SubscriptionParser: Skipped Clash entry 4 "404": "name" is not a text',
+      '[WARNING] SubscriptionParser: Skipped Clash entry 5 "e": "server" is not a text',
+      '[WARNING] SubscriptionParser: Skipped Clash entry 6: "server" is not a text',
+    ]);
   });
 
   test.each([
@@ -194,16 +218,28 @@ describe('Clash documents', () => {
     expect(parser.parse(body)).toMatchObject([{ name: 'a', port: 2, alpn: 'h2,http/1.1' }]);
   });
 
-  test('a billion-laughs expansion ends in the warning', () => {
+  // An alias is the value its anchor built, never a copy: nine levels of ten cost nothing, and
+  // the entry that holds the bomb is skipped for its list of lists.
+  test('a billion-laughs expansion is never expanded', () => {
     const levels = ['a: &a ["lol","lol","lol","lol","lol","lol","lol","lol","lol","lol"]'];
     for (let i = 1; i < 9; i++) {
       const name = String.fromCharCode(97 + i);
       const previous = String.fromCharCode(96 + i);
       levels.push(`${name}: &${name} [${Array(10).fill(`*${previous}`).join(',')}]`);
     }
-    const body = `${levels.join('\n')}\nproxies:\n${trojanLine('x')}\n  - {name: bomb, type: trojan, server: b.example.com, alpn: *i}\n`;
-    expect(parser.parse(body)).toEqual([]);
+    const body = `${levels.join('\n')}\nproxies:\n${trojanLine('x')}\n  - {name: bomb, type: trojan, server: b.example.com, port: 443, alpn: *i}\n`;
+    const start = performance.now();
+    expect(parser.parse(body).map((p) => p.name)).toEqual(['x']);
+    expect(performance.now() - start).toBeLessThan(1000);
+    expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Skipped Clash entry 2 "bomb": "alpn" is not a list of scalars']);
+  });
+
+  test('merges past the copy budget end in the warning', () => {
+    const big = `x: &big {${Array.from({ length: 10_000 }, (_, i) => `k${i}: v`).join(', ')}}`;
+    const uses = Array.from({ length: 200 }, (_, i) => `  - {<<: *big, name: n${i}, type: trojan, server: s.example.com, port: 1}`);
+    expect(parser.parse(`${big}\nproxies:\n${uses.join('\n')}\n`)).toEqual([]);
     expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed Clash YAML']);
+    expect(String(records[0]!.error)).toContain('merge');
   });
 
   test('a bomb outside the proxies list is never expanded', () => {
@@ -238,6 +274,7 @@ describe('Clash documents', () => {
   });
 
   test('names stay texts: a quoted number is a name, a bare one is not', () => {
-    expect(parser.parse(clash('  - {name: "2024", type: trojan, server: a.example.com}')).map((p) => p.name)).toEqual(['2024']);
+    expect(parser.parse(clash('  - {name: "2024", type: trojan, server: a.example.com, port: 1}')).map((p) => p.name)).toEqual(['2024']);
+    expect(parser.parse(clash('  - {name: 2024, type: trojan, server: a.example.com, port: 1}'))).toEqual([]);
   });
 });

@@ -2,31 +2,26 @@
 import type { Logger } from '../log.js';
 import type { ParsedProxy } from '../links/entities.js';
 import { readYamlTopLevelValue } from './bounded-yaml.js';
-import { clashProxyToLink } from './clash-proxy-to-link.js';
-import { isMapping } from './document-values.js';
+import { readClashEntry } from './clash-proxy-to-link.js';
+import { readEntries } from './document-entries.js';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
 
 /**
- * The entities of the document's proxies, in order. Never throws: a document that does not
- * read, breaks a limit or has an entry with a non-text type, name or server is reported on
- * `logger` and what was read before it is returned.
+ * The entities of the document's proxies, in order. Never throws: a document that does not read
+ * or breaks a limit is reported on `logger` and gives nothing; an entry that does not read is
+ * reported by name and skipped, and the entries after it are still read.
  */
 export function parseClash(
   body: string,
   logger: Logger,
   limits: SubscriptionLimits = defaultSubscriptionLimits,
 ): ParsedProxy[] {
-  const proxies: ParsedProxy[] = [];
+  let list: unknown;
   try {
-    const list = readYamlTopLevelValue(body, 'proxies', limits);
-    if (!Array.isArray(list)) return proxies;
-    for (const item of list) {
-      if (!isMapping(item)) continue;
-      const proxy = clashProxyToLink(item);
-      if (proxy !== null) proxies.push(proxy);
-    }
+    list = readYamlTopLevelValue(body, 'proxies', limits);
   } catch (error) {
     logger.warning('Malformed Clash YAML', error);
+    return [];
   }
-  return proxies;
+  return Array.isArray(list) ? readEntries(list, readClashEntry, logger, 'Clash entry', 'name') : [];
 }

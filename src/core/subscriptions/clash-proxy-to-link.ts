@@ -3,6 +3,7 @@
 import {
   Hysteria2Config,
   ShadowsocksConfig,
+  ShadowTlsConfig,
   TrojanConfig,
   TuicConfig,
   VlessConfig,
@@ -12,6 +13,7 @@ import {
   type ProxyFields,
 } from '../links/entities.js';
 import { clashPluginName, clashPluginOptions } from './clash-plugin-opts.js';
+import { complete } from './document-entries.js';
 import {
   entryText,
   integerOr,
@@ -43,10 +45,11 @@ const kinds: { readonly [type: string]: KindReader } = {
 };
 
 /**
- * The entity of one proxies entry, or null for an unsupported type or a wrongly typed key.
- * Throws `MalformedEntryError` when "type", "name" or "server" is not a text.
+ * The entity of one proxies entry, or null for an unsupported type. Throws `MalformedEntryError`
+ * when "type", "name" or "server" is not a text, `WrongTypeError` for another wrongly typed key
+ * and `IncompleteEntryError` when the entry names no server or port.
  */
-export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
+export function readClashEntry(entry: Mapping): ParsedProxy | null {
   const type = entryText(entry, 'type').toLowerCase();
   const common: ProxyFields = {
     name: entryText(entry, 'name'),
@@ -54,7 +57,15 @@ export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
     port: integerOrIntegerText(valueAt(entry, 'port'), 0),
   };
   const read = Object.prototype.hasOwnProperty.call(kinds, type) ? kinds[type] : undefined;
-  return read === undefined ? null : orSkipped(() => read(entry, common));
+  return read === undefined ? null : complete(read(entry, common));
+}
+
+/**
+ * The entity of one proxies entry, or null for an unsupported type, a wrongly typed key or no
+ * server or port. Throws `MalformedEntryError` when "type", "name" or "server" is not a text.
+ */
+export function clashProxyToLink(entry: Mapping): ParsedProxy | null {
+  return orSkipped(() => readClashEntry(entry));
 }
 
 function vmess(entry: Mapping, common: ProxyFields): VmessConfig {
@@ -98,6 +109,7 @@ function vless(entry: Mapping, common: ProxyFields): VlessConfig {
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: '',
     xPaddingBytes: '',
+    alpn: joinedListOr(entry, 'alpn', ''),
   });
 }
 
@@ -117,8 +129,9 @@ function trojan(entry: Mapping, common: ProxyFields): TrojanConfig {
   });
 }
 
-function shadowsocks(entry: Mapping, common: ProxyFields): ShadowsocksConfig {
+function shadowsocks(entry: Mapping, common: ProxyFields): ShadowsocksConfig | ShadowTlsConfig {
   const plugin = textOr(entry, 'plugin', '');
+  if (plugin === 'shadow-tls') return shadowTls(entry, common);
   return new ShadowsocksConfig({
     name: common.name,
     server: common.server,
@@ -127,6 +140,32 @@ function shadowsocks(entry: Mapping, common: ProxyFields): ShadowsocksConfig {
     password: textOr(entry, 'password', ''),
     plugin: clashPluginName(plugin),
     pluginOpts: clashPluginOptions(plugin, valueAt(entry, 'plugin-opts')),
+  });
+}
+
+/**
+ * Clash runs ShadowTLS as a plugin of a Shadowsocks entry; here it is the ShadowTLS server it
+ * is, in front of the entry's Shadowsocks server on the same address.
+ */
+function shadowTls(entry: Mapping, common: ProxyFields): ShadowTlsConfig {
+  const opts = mappingAt(entry, 'plugin-opts');
+  const version = opts === undefined ? undefined : valueAt(opts, 'version');
+  return new ShadowTlsConfig({
+    name: common.name,
+    server: common.server,
+    port: common.port,
+    password: opts === undefined ? '' : textOr(opts, 'password', ''),
+    sni: opts === undefined ? '' : textOr(opts, 'host', ''),
+    version: integerOrIntegerText(version, 3),
+    inner: new ShadowsocksConfig({
+      name: '',
+      server: common.server,
+      port: common.port,
+      method: textOr(entry, 'cipher', 'aes-256-gcm'),
+      password: textOr(entry, 'password', ''),
+      plugin: '',
+      pluginOpts: '',
+    }),
   });
 }
 

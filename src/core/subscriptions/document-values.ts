@@ -102,15 +102,15 @@ export function joinedListOr(map: Mapping, key: string, fallback: string): strin
   return list === undefined ? fallback : list.map((item) => scalarText(item, key)).join(',');
 }
 
-/** An entry whose identifying keys (type, name, server) are not texts: the document is not trusted further. */
+/** An entry whose identifying keys (type, name, server) are not texts. */
 export class MalformedEntryError extends Error {
   constructor(key: string) {
-    super(`"${key}" of an entry is not a text`);
+    super(`"${key}" is not a text`);
     this.name = 'MalformedEntryError';
   }
 }
 
-/** An identifying text key: absent gives "", any other type stops the document. */
+/** An identifying text key: absent gives "", any other type condemns the entry. */
 export function entryText(map: Mapping, key: string): string {
   const value = valueAt(map, key);
   if (value === undefined) return '';
@@ -118,12 +118,20 @@ export function entryText(map: Mapping, key: string): string {
   return value;
 }
 
-/** Runs the kind-specific reading of one entry; a wrongly typed key skips just that entry. */
+/** An entry of a supported kind that names no server or no port: it could never connect. */
+export class IncompleteEntryError extends Error {
+  constructor(missing: 'server' | 'port') {
+    super(`missing ${missing}`);
+    this.name = 'IncompleteEntryError';
+  }
+}
+
+/** Runs the reading of one entry; a wrongly typed key, or no server or port, skips just that entry. */
 export function orSkipped<T>(read: () => T): T | null {
   try {
     return read();
   } catch (error) {
-    if (error instanceof WrongTypeError) return null;
+    if (error instanceof WrongTypeError || error instanceof IncompleteEntryError) return null;
     throw error;
   }
 }

@@ -2,6 +2,7 @@
 // when a reader takes the whole text, otherwise a subscription body or a block of links.
 import { linkDispatcher } from '../links/link-dispatcher.js';
 import { errorText, type ConverterReading } from '../links/read-text.js';
+import { isConfigText } from '../links/wireguard-common.js';
 import { subscriptionParser, type SubscriptionParser } from './subscription-parser.js';
 
 export type { ConverterReading };
@@ -12,7 +13,7 @@ export type { ConverterReading };
  * Only a configuration text ("[Interface]" …) spans lines as one server.
  */
 export function isLinkBlock(trimmed: string): boolean {
-  return /[\r\n]/.test(trimmed) && !trimmed.startsWith('[');
+  return /[\r\n]/.test(trimmed) && !trimmed.startsWith('[') && !isConfigText(trimmed);
 }
 
 /**
@@ -24,7 +25,7 @@ export function readConverterText(text: string, parser: SubscriptionParser = sub
   const trimmed = text.replaceAll('\u0000', '').trim();
   if (trimmed === '') return { results: [], error: null };
   try {
-    if (!isLinkBlock(trimmed) && linkDispatcher.canParse(trimmed)) return { results: [linkDispatcher.dispatch(trimmed)], error: null };
+    if (!isLinkBlock(trimmed) && linkDispatcher.canParse(trimmed)) return { results: linkDispatcher.dispatchAll(trimmed), error: null };
     const results = parser.parse(trimmed);
     return results.length > 0 ? { results, error: null } : { results: [], error: 'No recognizable proxy links found' };
   } catch (error) {

@@ -18,6 +18,7 @@ import {
   integerOrIntegerText,
   isMapping,
   isTrue,
+  joinedListOr,
   listAt,
   mappingAt,
   orSkipped,
@@ -28,6 +29,8 @@ import {
   WrongTypeError,
   type Mapping,
 } from './document-values.js';
+import { complete } from './document-entries.js';
+import { reservedBytes } from './singbox-reserved.js';
 
 type KindReader = (outbound: Mapping, common: ProxyFields) => ParsedProxy;
 
@@ -42,20 +45,29 @@ const kinds: { readonly [type: string]: KindReader } = {
 };
 
 /**
- * The entity of one outbound, or null for outbounds that are not servers (no server or port:
- * direct, block, dns, selector, urltest), unsupported types and wrongly typed keys.
- * Throws `MalformedEntryError` when "type", "tag" or "server" is not a text.
+ * The entity of one outbound, or null for the types that are no server we read (direct, block,
+ * dns, selector, urltest and unsupported kinds). Throws `MalformedEntryError` when "type", "tag"
+ * or "server" is not a text, `WrongTypeError` for another wrongly typed key and
+ * `IncompleteEntryError` for a server kind without server or port.
  */
-export function singboxOutboundToProxy(outbound: Mapping): ParsedProxy | null {
+export function readSingboxOutbound(outbound: Mapping): ParsedProxy | null {
   const type = entryText(outbound, 'type');
   const common: ProxyFields = {
     name: entryText(outbound, 'tag'),
     server: entryText(outbound, 'server'),
     port: integerOr(outbound, 'server_port', 0),
   };
-  if (common.server === '' || common.port === 0) return null;
   const read = Object.prototype.hasOwnProperty.call(kinds, type) ? kinds[type] : undefined;
-  return read === undefined ? null : orSkipped(() => read(outbound, common));
+  return read === undefined ? null : complete(read(outbound, common));
+}
+
+/**
+ * The entity of one outbound, or null for outbounds that are not servers (direct, block, dns,
+ * selector, urltest), unsupported types, wrongly typed keys and servers without address or port.
+ * Throws `MalformedEntryError` when "type", "tag" or "server" is not a text.
+ */
+export function singboxOutboundToProxy(outbound: Mapping): ParsedProxy | null {
+  return orSkipped(() => readSingboxOutbound(outbound));
 }
 
 function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
@@ -81,6 +93,7 @@ function vless(outbound: Mapping, common: ProxyFields): VlessConfig {
     serviceName: textIn(transport, 'service_name', ''),
     mode: '',
     xPaddingBytes: '',
+    alpn: tls === undefined ? '' : joinedListOr(tls, 'alpn', ''),
   });
 }
 
@@ -184,7 +197,7 @@ function wireguard(outbound: Mapping, common: ProxyFields): WireGuardConfig {
     addresses: textList(outbound, addressKey),
     dns: textList(outbound, 'dns'),
     mtu: integerOr(outbound, 'mtu', 1420),
-    reserved: reservedValues(outbound),
+    reserved: reservedBytes(valueAt(outbound, 'reserved')),
   });
 }
 
@@ -199,14 +212,4 @@ function firstPeer(outbound: Mapping): Mapping | undefined {
 
 function textList(outbound: Mapping, key: string): string[] {
   return (listAt(outbound, key) ?? []).map((item) => scalarText(item, key));
-}
-
-/**
- * Three values or none, as the link readers keep them: the core refuses a WireGuard peer whose
- * reserved field has any other length, and a stored server is read back by that same rule.
- */
-function reservedValues(outbound: Mapping): ReservedBytes | null {
-  const list = listAt(outbound, 'reserved');
-  if (list === undefined || list.length !== 3) return null;
-  return [integerOrIntegerText(list[0], 0), integerOrIntegerText(list[1], 0), integerOrIntegerText(list[2], 0)];
 }

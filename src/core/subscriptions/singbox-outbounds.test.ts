@@ -44,7 +44,7 @@ describe('sing-box outbounds', () => {
     ['peers not a list', { type: 'wireguard', peers: {} }],
     ['first peer a text', { type: 'wireguard', peers: ['x'] }],
     ['address not a list', { type: 'wireguard', address: '10.0.0.2/32' }],
-    ['reserved as text', { type: 'wireguard', reserved: 'AAAA' }],
+    ['reserved as a number', { type: 'wireguard', reserved: 7 }],
   ])('%s skips the outbound', (_, fields) => {
     expect(outbound(fields)).toBeNull();
   });
@@ -102,6 +102,10 @@ describe('sing-box outbounds', () => {
     expect((outbound({ type: 'wireguard', reserved: [78, '0x10', 'x'] }) as WireGuardConfig).reserved).toEqual([78, 16, 0]);
   });
 
+  test.each([['AQID', [1, 2, 3]], ['AAAA', [0, 0, 0]], ['AQI=', null], ['not base64!', null]])('reserved as the base64 text %s', (reserved, expected) => {
+    expect((outbound({ type: 'wireguard', reserved }) as WireGuardConfig).reserved).toEqual(expected);
+  });
+
   // Two values used to come out as [1, 2, undefined]: a made-up third byte once written and read back.
   test.each([
     ['two', [1, 2]],
@@ -127,11 +131,33 @@ describe('sing-box documents', () => {
     expect(records).toEqual([]);
   });
 
-  test('elements that are not objects are skipped; a non-text tag stops the reading', () => {
-    const trojan = (tag: unknown) => ({ type: 'trojan', tag, server: 'a.example.com', server_port: 443 });
-    const body = doc([trojan('a'), 'x', null, [1], trojan('b'), trojan(12), trojan('c')]);
-    expect(parser.parse(body).map((p) => p.name)).toEqual(['a', 'b']);
-    expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed sing-box JSON']);
+  test('elements that are not objects are passed over; a malformed outbound is skipped with a warning', () => {
+    const trojan = (tag: unknown, port: unknown = 443) => ({ type: 'trojan', tag, server: 'a.example.com', server_port: port });
+    const body = doc([trojan('a'), 'x', null, [1], trojan('b'), trojan(12), trojan('c', 0), { ...trojan('d'), tls: 1 }, trojan('e')]);
+    expect(parser.parse(body).map((p) => p.name)).toEqual(['a', 'b', 'e']);
+    expect(warnings()).toEqual([
+      '[WARNING] SubscriptionParser: Skipped sing-box outbound 6 "12": "tag" is not a text',
+      '[WARNING] SubscriptionParser: Skipped sing-box outbound 7 "c": missing port',
+      '[WARNING] SubscriptionParser: Skipped sing-box outbound 8 "d": "tls" is not a mapping',
+    ]);
+  });
+
+  test('WireGuard endpoints: each peer a server, reserved as numbers or base64', () => {
+    const body = JSON.stringify({
+      endpoints: [
+        { type: 'wireguard', tag: 'wg', address: ['172.16.0.2/32'], private_key: 'K', mtu: 1280, peers: [
+          { address: 'a.example.com', port: 2408, public_key: 'P1', pre_shared_key: 'S', reserved: 'AQID' },
+          { address: 'b.example.com', port: 2409, public_key: 'P2', reserved: [4, 5, 6] },
+        ] },
+        { type: 'tailscale', tag: 'ts' },
+      ],
+    });
+    expect(parser.detect(body)).toBe('singbox');
+    expect(parser.parse(body)).toMatchObject([
+      { name: 'wg 1', server: 'a.example.com', port: 2408, privateKey: 'K', publicKey: 'P1', presharedKey: 'S', addresses: ['172.16.0.2/32'], mtu: 1280, reserved: [1, 2, 3] },
+      { name: 'wg 2', server: 'b.example.com', port: 2409, publicKey: 'P2', presharedKey: '', reserved: [4, 5, 6] },
+    ]);
+    expect(records).toEqual([]);
   });
 
   test.each([
@@ -166,9 +192,9 @@ describe('sing-box documents', () => {
     expect(records).toEqual([]);
   });
 
-  test('a deeply nested tag stops the reading with the warning', () => {
+  test('a deeply nested tag skips its outbound with the warning', () => {
     const body = doc([{ type: 'trojan', tag: 'x', server: 'a.example.com', server_port: 1 }]).replace('"tag":"x"', `"tag":${'['.repeat(100_000)}${']'.repeat(100_000)}`);
     expect(parser.parse(body)).toEqual([]);
-    expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed sing-box JSON']);
+    expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Skipped sing-box outbound 1: "tag" is not a text']);
   });
 });

@@ -1,10 +1,13 @@
-// The "outbounds" array of a sing-box JSON document; inbounds, DNS, route and endpoints are never read.
+// The "outbounds" and "endpoints" arrays of a sing-box JSON document; inbounds, DNS and route
+// are never read.
 import type { Logger } from '../log.js';
 import type { ParsedProxy } from '../links/entities.js';
-import { isMapping, valueAt } from './document-values.js';
-import { singboxOutboundToProxy } from './singbox-outbound-to-proxy.js';
+import { readEntries } from './document-entries.js';
+import { isMapping, valueAt, type Mapping } from './document-values.js';
+import { readSingboxEndpoint } from './singbox-endpoint-to-proxy.js';
+import { readSingboxOutbound } from './singbox-outbound-to-proxy.js';
 
-/** Not an object at the top, or "outbounds" that is not an array. */
+/** Not an object at the top, or "outbounds" or "endpoints" that is not an array. */
 class DocumentShapeError extends Error {
   constructor(message: string) {
     super(message);
@@ -12,28 +15,35 @@ class DocumentShapeError extends Error {
   }
 }
 
+function arrayAt(document: Mapping, key: string): readonly unknown[] {
+  const value = valueAt(document, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new DocumentShapeError(`"${key}" is not an array`);
+  return value;
+}
+
 /**
- * The entities of the document's server outbounds, in order. Never throws: text that is not
- * JSON of the right shape, or an outbound with a non-text type, tag or server, is reported on
- * `logger` and what was read before it is returned.
+ * The entities of the document's server outbounds, then those of its WireGuard endpoints, in
+ * order. Never throws: text that is not JSON of the right shape is reported on `logger` and gives
+ * nothing; an outbound or endpoint that does not read is reported by its tag and skipped, and
+ * the rest are still read.
  */
 export function parseSingBox(body: string, logger: Logger): ParsedProxy[] {
-  const proxies: ParsedProxy[] = [];
+  let outbounds: readonly unknown[];
+  let endpoints: readonly unknown[];
   try {
     // The platform reader builds deep nesting without recursing, and an engine that does recurse
     // throws a catchable error; nothing below follows more than a fixed path into the value.
     const document: unknown = JSON.parse(body);
     if (!isMapping(document)) throw new DocumentShapeError('Top value is not an object');
-    const outbounds = valueAt(document, 'outbounds');
-    if (outbounds === undefined) return proxies;
-    if (!Array.isArray(outbounds)) throw new DocumentShapeError('"outbounds" is not an array');
-    for (const outbound of outbounds) {
-      if (!isMapping(outbound)) continue;
-      const proxy = singboxOutboundToProxy(outbound);
-      if (proxy !== null) proxies.push(proxy);
-    }
+    outbounds = arrayAt(document, 'outbounds');
+    endpoints = arrayAt(document, 'endpoints');
   } catch (error) {
     logger.warning('Malformed sing-box JSON', error);
+    return [];
   }
-  return proxies;
+  const proxies = readEntries(outbounds, readSingboxOutbound, logger, 'sing-box outbound', 'tag');
+  if (endpoints.length === 0) return proxies;
+  const fromEndpoints = readEntries(endpoints, readSingboxEndpoint, logger, 'sing-box endpoint', 'tag');
+  return proxies.concat(fromEndpoints.flat());
 }

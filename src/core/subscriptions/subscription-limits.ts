@@ -3,34 +3,32 @@
 
 export interface SubscriptionLimits {
   /**
-   * Longest Clash text read, in UTF-16 code units. The YAML reader holds about 65 bytes of heap
-   * per input character and reads some 1.5 MB a second, so 4 Mi characters (about 15,000
-   * proxies, roughly 270 MB and three seconds at worst) is where a body stops being a
-   * subscription. JSON has no such limit: the platform reader is linear and compact.
+   * Longest Clash text read, in UTF-16 code units: 4 Mi characters is some 15,000 proxies, far
+   * past any real subscription, and reads in well under a second. JSON has no such limit: the
+   * platform reader is linear and compact.
    */
   readonly maxYamlLength: number;
   /**
    * Deepest nesting of collections. Clash and sing-box documents nest six levels or so; the YAML
-   * composer recurses per level and overflows the stack somewhere below a thousand.
+   * reader recurses per level and would overflow the stack somewhere in the thousands.
    */
   readonly maxDepth: number;
   /**
-   * Alias nodes allowed in one YAML document. Resolving an alias scans the anchors before it,
-   * so the cost grows with the square of this number; 1,000 keeps it negligible.
+   * Alias nodes allowed in one YAML document. An alias costs nothing to resolve (it is the value
+   * its anchor built), but no real subscription writes more than a few hundred.
    */
   readonly maxAliasNodes: number;
   /**
-   * The YAML reader's own expansion budget per anchor (uses of an anchor times the aliases
-   * inside it). It stops nested "billion laughs" expansions after a few levels. The reader's
-   * default of 100 would refuse a real subscription whose proxies share one `<<: *defaults`
-   * mapping more than a hundred times.
+   * Keys that merge keys (`<<: *defaults`) may copy in one document, together. A merge does copy,
+   * so nested merges of large mappings could multiply; a million copies is a few megabytes,
+   * while 15,000 proxies sharing a dozen common keys copy under 200,000.
    */
-  readonly maxAliasCount: number;
+  readonly maxMergedKeys: number;
 }
 
 export const defaultSubscriptionLimits: SubscriptionLimits = Object.freeze({
   maxYamlLength: 4 * 1024 * 1024,
   maxDepth: 100,
   maxAliasNodes: 1000,
-  maxAliasCount: 1000,
+  maxMergedKeys: 1_000_000,
 });

@@ -27,7 +27,22 @@ describe('parse', () => {
     const parser = new SubscriptionParser(dispatcher);
     const body = `\n  ${trojan(1)}\n${trojan(2)}  \n`;
     expect(parser.parse(body).map((p) => p.name)).toEqual(['n1', 'n2']);
-    expect(spy).toHaveBeenCalledWith(body);
+    expect(spy).toHaveBeenCalledWith(body, expect.any(Function));
+  });
+
+  test('a link a reader refuses is skipped with a warning naming its line; lines no reader knows are not', () => {
+    const records: string[] = [];
+    const stop = onLogRecord((r) => records.push(`${r.loggerName}: ${r.message}`));
+    try {
+      const lines = [trojan(1), '# my servers', 'ss://@:#', trojan(2), 'wireguard://?privateKey=k'].join('\n');
+      expect(subscriptionParser.parse(lines).map((p) => p.name)).toEqual(['n1', 'n2']);
+      expect(subscriptionParser.parse(encodeBase64Text(lines)).map((p) => p.name)).toEqual(['n1', 'n2']);
+      // Once for the plain list, once for the same list in base64.
+      const warnings = ['SubscriptionParser: Skipped line 3: Shadowsocks: missing host', 'SubscriptionParser: Skipped line 5: WireGuard: missing host'];
+      expect(records).toEqual([...warnings, ...warnings]);
+    } finally {
+      stop();
+    }
   });
 
   test('the shared parser reads like a new one', () => {
@@ -87,7 +102,7 @@ describe('bad input', () => {
   });
 
   test('lone surrogates inside documents stay in the names', () => {
-    expect(subscriptionParser.parse('proxies:\n  - {name: "a\ud800", type: trojan, server: s}\n')).toMatchObject([{ name: 'a\ud800' }]);
+    expect(subscriptionParser.parse('proxies:\n  - {name: "a\ud800", type: trojan, server: s, port: 1}\n')).toMatchObject([{ name: 'a\ud800' }]);
     expect(subscriptionParser.parse('{"outbounds": [{"type": "trojan", "tag": "b\\ud800", "server": "s", "server_port": 1}]}'))
       .toMatchObject([{ name: 'b\ud800' }]);
   });

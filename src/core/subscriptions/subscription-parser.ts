@@ -11,7 +11,7 @@ import { parseSingBox } from './singbox-outbounds.js';
 import { singboxOutboundToProxy } from './singbox-outbound-to-proxy.js';
 import type { SubscriptionFormat } from './subscription-format.js';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
-import { addPadding, parseV2Ray } from './v2ray-list.js';
+import { addPadding, parseV2Ray, refusedLineWarning } from './v2ray-list.js';
 
 export class SubscriptionParser {
   private readonly logger = new Logger('SubscriptionParser');
@@ -35,7 +35,7 @@ export class SubscriptionParser {
       case 'singbox':
         return this._parseSingBox(body);
       case 'unknown':
-        return this.dispatcher.dispatchMultiple(body);
+        return this.dispatcher.dispatchMultiple(body, refusedLineWarning(this.logger));
     }
   }
 
@@ -52,7 +52,7 @@ export class SubscriptionParser {
   }
 
   _parseV2Ray(body: string): ParsedProxy[] {
-    return parseV2Ray(body, this.dispatcher);
+    return parseV2Ray(body, this.dispatcher, this.logger);
   }
 
   _parseClash(body: string): ParsedProxy[] {

@@ -17,6 +17,10 @@ export interface EngineConfig {
   readonly githubApiHost: string;
   /** The most latency-probe cores running at once; the others wait their turn. */
   readonly latencyConcurrency: number;
+  /** Servers in one probe document when testing all of them. */
+  readonly latencyBatchSize: number;
+  /** Batch probe cores alive at once when testing all servers. */
+  readonly latencyBatchCores: number;
   /** Added to the environment of every latency-probe core (tests point it at their own CA). */
   readonly probeEnv: Readonly<Record<string, string>>;
 }
@@ -28,6 +32,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 16,
+  latencyBatchSize: 100,
+  latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
 });
 
@@ -69,6 +75,8 @@ export function readEngineConfig(
     subscriptionMaxRedirects: nonNegativeIntegerOr(o, 'subscriptionMaxRedirects'),
     githubApiHost: webAddressOr(o, 'githubApiHost', env.ORVIK_GITHUB_API_HOST),
     latencyConcurrency: positiveIntegerOr(o, 'latencyConcurrency'),
+    latencyBatchSize: positiveIntegerOr(o, 'latencyBatchSize'),
+    latencyBatchCores: positiveIntegerOr(o, 'latencyBatchCores'),
     probeEnv: defaultEngineConfig.probeEnv,
   });
 }
@@ -82,7 +90,7 @@ function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): stri
 
 function positiveIntegerOr(
   o: Record<string, unknown>,
-  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency',
+  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'latencyBatchSize' | 'latencyBatchCores',
 ): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { AmneziaWGConfig, rawLink, ShadowsocksConfig, type ParsedProxy } from '../../core/index.js';
+import { AmneziaWGConfig, rawLink, ShadowsocksConfig, ShadowTlsConfig, type ParsedProxy } from '../../core/index.js';
 import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks, response } from '../../../test/support/fakes.js';
 import { defaultEngineConfig, engineConfigProvider, readEngineConfig, type EngineConfig } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
@@ -8,10 +8,10 @@ import type {
 } from '../platform/index.js';
 import { HttpError, NATIVE_CHANNEL, PlatformException } from '../platform/index.js';
 import { Container } from '../state/index.js';
-import { probeTiming } from './latency.js';
+import { culpritOf, probeTiming } from './latency.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { serversStorageKey, type ServersNotifier } from './servers-notifier.js';
-import { serversNotifierProvider } from './servers-provider.js';
+import { latencyProgressProvider, serversNotifierProvider } from './servers-provider.js';
 
 const libDir = '/opt/orvik/native';
 const core = `${libDir}/libsingbox.so`;
@@ -106,9 +106,20 @@ class FakeProcesses implements Processes {
   readonly started: Started[] = [];
   alive = 0;
   peak = 0;
-  /** Runs on every start, to script what the new core does. */
+  /** Runs on every start of a core that runs a document, to script what the new core does. */
   onStart: ((child: FakeChild, index: number) => void) | null = null;
+  /** What `check` says of a document: by default that it is fine. */
+  checker: (path: string) => { code: number; output: string } = () => ({ code: 0, output: '' });
+  /** `check` runs, kept apart from the cores that run documents. */
+  readonly checked: Started[] = [];
   start(executable: string, args: readonly string[], options?: StartOptions): ChildProcess {
+    if (args[0] === 'check') {
+      const child = new FakeChild(() => {});
+      this.checked.push({ executable, args, options, child });
+      const { code, output } = this.checker(args[2]!);
+      queueMicrotask(() => child.crash(code, output));
+      return child;
+    }
     const child = new FakeChild(() => this.alive--);
     this.alive++;
     this.peak = Math.max(this.peak, this.alive);
@@ -180,6 +191,7 @@ function ss(name: string, port = 8388): ShadowsocksConfig {
 const awg = new AmneziaWGConfig({
   name: 'awg', server: '198.51.100.9', port: 51820, privateKey: 'k', publicKey: 'p', presharedKey: '', addresses: ['10.0.0.2/32'],
   dns: [], mtu: 1420, reserved: null, jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4,
+  i1: '', i2: '', i3: '', i4: '', i5: '',
 });
 
 function stored(id: number, protocol: string, configJson: string): Record<string, unknown> {
@@ -270,13 +282,17 @@ describe('one test through the core', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
-  test('every probe gets its own secret', async () => {
-    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))]);
+  test('every probe core gets its own secret', async () => {
+    const records = Array.from({ length: 4 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records, { config: { latencyBatchSize: 2 } });
     await w.servers.testAllLatency();
     const secrets = [...w.files.written.values()].map((text) => JSON.parse(text).experimental.clash_api.secret);
-    const sent = w.api.requests.map((r) => r.headers?.Authorization);
     expect(new Set(secrets).size).toBe(2);
-    expect(sent.sort()).toEqual(secrets.map((s) => `Bearer ${s}`).sort());
+    for (const request of w.api.requests) {
+      const port = new URL(request.url).port;
+      const secret = JSON.parse(w.files.written.get(`${tempDir}/sbping_${port}.json`)!).experimental.clash_api.secret;
+      expect(request.headers?.Authorization).toBe(`Bearer ${secret}`);
+    }
   });
 
   test('the probe cores get the configured extra environment', async () => {
@@ -420,29 +436,166 @@ describe('servers that are never run', () => {
   });
 });
 
+/** The document a probe core on that port was given. */
+function documentAt(w: World, port: number | string): { outbounds: Array<Record<string, unknown>>; experimental: { clash_api: Record<string, string> } } {
+  return JSON.parse(w.files.written.get(`${tempDir}/sbping_${port}.json`)!);
+}
+
+/** The outbound a delay request asks about, from the document of the core it went to. */
+function askedOutbound(w: World, request: HttpRequest): Record<string, unknown> {
+  const url = new URL(request.url);
+  const tag = decodeURIComponent(/^\/proxies\/([^/]+)\/delay$/.exec(url.pathname)![1]!);
+  return documentAt(w, url.port).outbounds.find((o) => o.tag === tag)!;
+}
+
+/** Answers each delay request with the port of the server it asks about, so every result shows whose it is. */
+const serverPortAsDelay = (w: World): Handler => (r) => response(r.url, { body: JSON.stringify({ delay: askedOutbound(w, r).server_port }) });
+
+/** A check that refuses every document holding a server on `port`, saying what `say` makes of its place. */
+function refusing(w: World, port: number, say: (index: number) => string): (path: string) => { code: number; output: string } {
+  return (path) => {
+    const index = (JSON.parse(w.files.written.get(path)!).outbounds as Array<{ server_port?: number }>).findIndex((o) => o.server_port === port);
+    return index < 0 ? { code: 0, output: '' } : { code: 1, output: say(index) };
+  };
+}
+
 describe('testing all servers', () => {
-  test('runs at most the configured number of cores at once, each on its own port and document, and every server gets its delay', async () => {
+  test('puts the servers into batch documents under tags of their own, runs a few cores at once, keeps the request limit, and every server gets its own delay', async () => {
     const records = Array.from({ length: 40 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
-    const w = await world(records, { config: { latencyConcurrency: 4 } });
-    w.api.handler = (r) => {
-      const port = Number(new URL(r.url).port);
-      return response(r.url, { body: JSON.stringify({ delay: port - 39_000 }) });
+    const w = await world(records, { config: { latencyConcurrency: 4, latencyBatchSize: 10, latencyBatchCores: 2 } });
+    let open = 0;
+    let mostOpen = 0;
+    w.api.handler = async (r) => {
+      mostOpen = Math.max(mostOpen, ++open);
+      await flushMicrotasks();
+      open--;
+      return serverPortAsDelay(w)(r);
     };
     await w.servers.testAllLatency();
 
-    expect(w.processes.peak).toBe(4);
-    expect(w.processes.started).toHaveLength(40);
-    const files = w.processes.started.map((s) => s.args[2]);
-    expect(new Set(files).size).toBe(40);
-    const delays = w.delays();
-    expect(delays.every((d) => typeof d === 'number' && d >= 1000)).toBe(true);
-    expect(new Set(delays).size).toBe(40);
+    expect(w.processes.started).toHaveLength(4);
+    expect(w.processes.checked.map((c) => c.args)).toEqual(w.processes.started.map((s) => ['check', ...s.args.slice(1)]));
+    expect(w.processes.peak).toBe(2);
+    expect(mostOpen).toBe(4);
+    for (const started of w.processes.started) {
+      const tags = JSON.parse(w.files.written.get(started.args[2]!)!).outbounds.map((o: { tag: string }) => o.tag);
+      expect(tags).toEqual([...Array.from({ length: 10 }, (_, i) => `proxy${i}`), 'direct']);
+    }
+    expect(w.delays()).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
     expect(w.processes.alive).toBe(0);
     expect(w.files.probeFiles()).toEqual([]);
   });
 
-  test('two tests never share a port or a document, even when the system hands out one port twice', async () => {
-    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))]);
+  test('a ShadowTLS server keeps its inner layer under a tag of its own', async () => {
+    const shadowTls = new ShadowTlsConfig({
+      name: 'stls', server: '198.51.100.8', port: 443, password: 'pw', sni: 'www.example.com', version: 3,
+      inner: new ShadowsocksConfig({ name: '', server: '198.51.100.8', port: 443, method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', plugin: '', pluginOpts: '' }),
+    });
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, shadowTls)]);
+    await w.servers.testAllLatency();
+    const [started] = w.processes.started;
+    const outbounds = JSON.parse(w.files.written.get(started!.args[2]!)!).outbounds;
+    expect(outbounds.map((o: { tag: string; type: string; detour?: string }) => [o.tag, o.type, o.detour])).toEqual([
+      ['proxy0', 'shadowsocks', undefined], ['proxy1', 'shadowsocks', 'proxy1-shadowtls'], ['proxy1-shadowtls', 'shadowtls', undefined],
+      ['direct', 'direct', undefined],
+    ]);
+    expect(w.delays()).toEqual([143, 143]);
+  });
+
+  test.each<[string, (index: number) => string]>([
+    ['its place in the document', (i) => `FATAL[0000] decode config at x.json: outbounds[${i}].transport: unknown transport type: xhttp`],
+    ['its tag', (i) => `FATAL[0000] start outbound/vless[proxy${i}]: bad`],
+  ])('a server the check refuses, named by %s, is tested alone and the others together', async (_name, say) => {
+    const records = Array.from({ length: 5 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records);
+    w.processes.checker = refusing(w, 1002, say);
+    // Run alone, the core refuses it too.
+    w.processes.onStart = (child, index) => {
+      const document = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!);
+      if (document.outbounds[0].server_port === 1002) queueMicrotask(() => child.crash(1, say(0)));
+    };
+    w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
+    w.api.handler = serverPortAsDelay(w);
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, 1001, -1, 1003, 1004]);
+    expect(w.processes.checked).toHaveLength(2);
+    expect(w.processes.started).toHaveLength(2);
+    expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('a batch core that stops before its control port opens, naming a server, has that one tested alone', async () => {
+    const records = Array.from({ length: 3 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records);
+    const blames = (index: number) => {
+      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!).outbounds as Array<{ tag: string; server_port?: number }>;
+      return outbounds.find((o) => o.server_port === 1001)?.tag;
+    };
+    w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
+    w.processes.onStart = (child, index) => {
+      const tag = blames(index);
+      if (tag !== undefined) child.crash(1, `FATAL[0000] start service: dependency[x] not found for outbound[${tag}]`);
+    };
+    w.api.handler = serverPortAsDelay(w);
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, -1, 1002]);
+    // The batch of three, then the two others together, and the blamed one alone.
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 3]);
+  });
+
+  test('a refusal that names no server splits the batch until the refused one is alone', async () => {
+    const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records);
+    w.processes.checker = refusing(w, 1003, () => 'FATAL[0000] something is wrong');
+    w.processes.onStart = (child, index) => {
+      const document = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!);
+      if (document.outbounds[0].server_port === 1003) queueMicrotask(() => child.crash(1, 'FATAL[0000] something is wrong'));
+    };
+    w.api.handler = serverPortAsDelay(w);
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, 1001, 1002, -1, 1004, 1005, 1006, 1007]);
+    // 8 refused, 4 refused, 2 passed, 2 refused, then 4 passed; the last two alone without a check.
+    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2]!)![1]!).outbounds.length - 1)).toEqual([8, 4, 2, 2, 4]);
+  });
+
+  test('servers without an answer when a batch core ends by itself are tested again, apart from the others', async () => {
+    const records = Array.from({ length: 4 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 2 } });
+    const first = `${tempDir}/sbping_40000.json`;
+    w.api.handler = (r) => {
+      if (r.url.includes('/proxies/proxy/')) return response(r.url, { body: '{"delay":9}' });
+      // The first core dies while asked about proxy1, saying nothing of whose fault it is.
+      if (r.url.startsWith('http://127.0.0.1:40000/proxies/proxy1/')) {
+        w.processes.started.find((s) => s.args[2] === first)!.child.crash(2, 'panic: runtime error');
+        return new Promise(() => {});
+      }
+      return serverPortAsDelay(w)(r);
+    };
+    await w.servers.testAllLatency();
+    // proxy0 answered; proxy1 was open when the core ended, proxy2 and proxy3 still waited: they
+    // go again in halves, the first two together, the last alone.
+    expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1)).toEqual([4, 2, 1]);
+    expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('a batch core that ends under its requests, naming a server, has that one tested alone and the others together', async () => {
+    const records = Array.from({ length: 4 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 1 } });
+    w.api.handler = (r) => {
+      if (r.url.includes('/proxies/proxy/')) return response(r.url, { body: '{"delay":9}' });
+      if (r.url.startsWith('http://127.0.0.1:40000/proxies/proxy1/')) {
+        w.processes.started[0]!.child.crash(2, 'FATAL[0005] outbound/vless[proxy3]: connection pool broken');
+        return new Promise(() => {});
+      }
+      return serverPortAsDelay(w)(r);
+    };
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 4]);
+  });
+
+  test('two cores never share a port or a document, even when the system hands out one port twice', async () => {
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))], { config: { latencyBatchSize: 1 } });
     // The first test closed its socket, so the system may give the same port to the second.
     w.sockets.scripted.push(41_000, 41_000);
     let release!: () => void;
@@ -461,18 +614,21 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([5, 5]);
   });
 
-  test('the limit is an engine setting, 16 unless the config file names another positive whole number', () => {
-    expect(readEngineConfig({}).latencyConcurrency).toBe(16);
-    expect(readEngineConfig({ latencyConcurrency: 4 }).latencyConcurrency).toBe(4);
-    for (const bad of [0, -2, 2.5, '8']) expect(() => readEngineConfig({ latencyConcurrency: bad })).toThrow(/latencyConcurrency/);
+  test('the limits are engine settings: 16 requests, 100 servers a document, 2 batch cores, unless the config file names other positive whole numbers', () => {
+    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 16, latencyBatchSize: 100, latencyBatchCores: 2 });
+    expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 }))
+      .toMatchObject({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 });
+    for (const key of ['latencyConcurrency', 'latencyBatchSize', 'latencyBatchCores']) {
+      for (const bad of [0, -2, 2.5, '8']) expect(() => readEngineConfig({ [key]: bad })).toThrow(key);
+    }
   });
 
-  test('stores each delay as its test ends, not when all have ended', async () => {
+  test('stores each delay as it is known, not when all are', async () => {
     const w = await world([storedProxy(1, ss('slow')), storedProxy(2, ss('fast'))]);
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((resolve) => (releaseSlow = resolve));
     w.api.handler = async (r) => {
-      if (r.url.startsWith('http://127.0.0.1:40000/')) await slowGate;
+      if (r.url.includes('/proxies/proxy0/')) await slowGate;
       return response(r.url, { body: '{"delay":7}' });
     };
     let done = false;
@@ -485,7 +641,7 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([7, 7]);
   });
 
-  test('a test asked for by hand goes before the queued ones', async () => {
+  test('a test asked for by hand goes before the queued requests', async () => {
     const records = Array.from({ length: 6 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 1 } });
     let release!: () => void;
@@ -499,27 +655,73 @@ describe('testing all servers', () => {
     const single = w.servers.testLatency(w.list()[5]!);
     release();
     await single;
-    // The first queued test was already running; the one asked for by hand came next.
-    const order = w.processes.started.map((s) => JSON.parse(w.files.written.get(s.args[2]!)!).outbounds[0].server_port);
-    expect(order.slice(0, 2)).toEqual([2000, 2005]);
+    // The first request of the batch was already open; the test asked for by hand came next.
+    expect(w.api.requests.slice(0, 2).map((r) => askedOutbound(w, r).server_port)).toEqual([2000, 2005]);
+    expect(new URL(w.api.requests[1]!.url).pathname).toBe('/proxies/proxy/delay');
     await all;
   });
+
+  test('publishes its progress as results are stored, one step per write, and none once it ends', async () => {
+    const records = Array.from({ length: 6 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
+    records.push(storedProxy(7, awg));
+    const w = await world(records, { config: { latencyConcurrency: 2 } });
+    const seen: unknown[] = [];
+    w.container.listen(latencyProgressProvider, (progress) => seen.push(progress), { fireImmediately: true });
+    const gate = w.prefs.hold();
+    const all = w.servers.testAllLatency();
+    await settled(() => w.api.requests.length === 6);
+    gate.release();
+    await all;
+    expect(seen[0]).toBeNull();
+    expect(seen[1]).toEqual({ done: 0, total: 6 });
+    expect(seen.at(-2)).toEqual({ done: 6, total: 6 });
+    expect(seen.at(-1)).toBeNull();
+    // Six results, but fewer writes, and as many progress steps as writes.
+    const steps = seen.slice(2, -1);
+    expect(steps.length).toBeLessThan(6);
+    expect(steps.length).toBe(w.prefs.writesOf(serversStorageKey).length);
+  });
+
+  test('asked again while it runs, it joins the running one', async () => {
+    const w = await world([storedProxy(1, ss('a'))]);
+    const first = w.servers.testAllLatency();
+    expect(w.servers.testAllLatency()).toBe(first);
+    await first;
+    expect(w.processes.started).toHaveLength(1);
+  });
+});
+
+describe('the server a core names in its refusal', () => {
+  const entries = [
+    { tag: 'proxy0', outbounds: [{}] },
+    { tag: 'proxy1', outbounds: [{}, {}] },
+    { tag: 'proxy2', outbounds: [{}] },
+  ];
+  test.each<[string, string | null]>([
+    ['decode config at x.json: outbounds[0].uuid: json: unknown field "uuid"', 'proxy0'],
+    ['decode config at x.json: outbounds[2].tls: bad', 'proxy1'],
+    ['initialize outbound[3]: uTLS is required by reality client', 'proxy2'],
+    ['start outbound/shadowtls[proxy1-shadowtls]: bad', 'proxy1'],
+    ['start outbound/vless[proxy2]: bad', 'proxy2'],
+    ['decode config at x.json: outbounds[4]: beyond the servers', null],
+    ['FATAL something else [info]', null],
+  ])('%s', (output, tag) => expect(culpritOf(output, entries)?.tag ?? null).toBe(tag));
 });
 
 describe('shutting the engine down', () => {
   test('stops every running core, deletes its document, starts no queued test and stores nothing more', async () => {
     const records = Array.from({ length: 10 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 3000 + i)));
-    const w = await world(records, { config: { latencyConcurrency: 3 } });
+    const w = await world(records, { config: { latencyConcurrency: 3, latencyBatchSize: 4 } });
     w.api.handler = () => new Promise(() => {});
     void w.servers.testAllLatency();
-    await settled(() => w.api.requests.length === 3);
+    await settled(() => w.api.requests.length === 3 && w.processes.alive === 2);
     const writes = w.prefs.writes.length;
-    expect(w.files.probeFiles()).toHaveLength(3);
+    expect(w.files.probeFiles()).toHaveLength(2);
 
     w.container.dispose();
     await settled(() => w.processes.alive === 0 && w.files.probeFiles().length === 0);
     await flushMicrotasks();
-    expect(w.processes.started).toHaveLength(3);
+    expect(w.processes.started).toHaveLength(2);
     expect(w.processes.started.every((s) => s.child.terminations === 1)).toBe(true);
     expect(w.prefs.writes.length).toBe(writes);
   });

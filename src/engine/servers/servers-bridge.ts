@@ -4,11 +4,11 @@ import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-reg
 import { BridgeArgumentError, integer, serverId, text } from '../app/bridge-args.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import type { ServersNotifier } from './servers-notifier.js';
-import { selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+import { latencyProgressProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
 function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
-  const server = h.valueOrNull?.find((record) => record.id === id);
+  const server = h.recordById(id);
   if (!server) throw new BridgeArgumentError(`no stored server with id ${id}`);
   return server;
 }
@@ -17,6 +17,7 @@ export const serversBridge = defineBridgeModule({
   values: {
     servers: bridgedList(serversNotifierProvider, (record) => record.toJson(), (record) => record.id),
     selectedServer: bridgedValue(selectedServerProvider, (record) => record?.toJson() ?? null),
+    latencyProgress: bridgedValue(latencyProgressProvider),
   },
   holders: {
     servers: {

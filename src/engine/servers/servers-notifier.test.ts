@@ -223,6 +223,22 @@ describe('overlapping operations', () => {
     expect(JSON.parse(prefs.getString(serversStorageKey)!)[299].latencyMs).toBe(600);
   });
 
+  test('delays that arrive while a write runs are applied together: one more write, and records without a new delay stay the same objects', async () => {
+    const { servers, prefs } = start(Array.from({ length: 2000 }, (_, i) => record(i + 1)));
+    await servers.future;
+    const before = list(servers);
+    const gate = prefs.hold();
+    const first = servers.updateLatency(1, 1);
+    await flushMicrotasks();
+    const rest = Array.from({ length: 999 }, (_, i) => servers.updateLatency(i + 2, i + 2));
+    gate.release();
+    await Promise.all([first, ...rest]);
+    expect(prefs.writesOf(serversStorageKey)).toHaveLength(2);
+    const after = list(servers);
+    expect(after.slice(0, 1000).map((r) => r.latencyMs)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+    expect(after.slice(1000).every((r, i) => r === before[1000 + i])).toBe(true);
+  });
+
   test('changes made while a write is in flight are applied to the newest list', async () => {
     const { servers, prefs, published } = start([record(1), record(2)]);
     await servers.future;

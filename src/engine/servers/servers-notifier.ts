@@ -3,7 +3,8 @@ import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
-import type { LatencyTester } from './latency.js';
+import type { LatencyStore, LatencyTester } from './latency.js';
+import type { LatencyProgressNotifier } from './latency-progress.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { configJsonOf, listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
 
@@ -28,8 +29,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /** Reads stored links back into proxies for latency tests. */
   readonly _dispatcher: LinkDispatcher = linkDispatcher;
 
-  /** `latency` runs the delay tests; without it they fail. */
-  constructor(private readonly ports: ServersPorts, private readonly latency?: LatencyTester) {
+  private pendingDelays = new Map<number, number>();
+  private delaysApplied: Promise<void> | null = null;
+  private pingAll: Promise<void> | null = null;
+  private index: { readonly list: ServerList; readonly byId: ReadonlyMap<number, ServerProfileModel> } | null = null;
+
+  /** `latency` runs the delay tests; without it they fail. `progress` shows how far a ping-all is. */
+  constructor(
+    private readonly ports: ServersPorts,
+    private readonly latency?: LatencyTester,
+    private readonly progress?: LatencyProgressNotifier,
+  ) {
     super();
     this.changes = new ChangeQueue<ServerList>(
       this.future,
@@ -125,12 +135,41 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     }));
   }
 
-  /** Stores a measured delay (-1 for a failed test) on the server with that id. */
+  /**
+   * Stores a measured delay (-1 for a failed test) on the server with that id. Delays that arrive
+   * before the previous ones were applied are applied together, in one pass over the list and one
+   * write, so a ping-all over a large library costs about one pass per write, not one per server.
+   */
   updateLatency(id: number, delay: number): Promise<void> {
-    return this.change((list) => ({
-      next: list.map((record) => (record.id === id ? record.copyWith({ latencyMs: delay }) : record)),
-      result: undefined,
-    }));
+    this.pendingDelays.set(id, delay);
+    if (this.delaysApplied) return this.delaysApplied;
+    const applied = this.change((list) => {
+      const delays = this.pendingDelays;
+      this.pendingDelays = new Map();
+      this.delaysApplied = null;
+      return { next: withDelays(list, delays), result: undefined };
+    });
+    this.delaysApplied = applied;
+    // A change that never ran (the stored list could not be read) leaves its delays for the next.
+    applied.catch(() => {
+      if (this.delaysApplied === applied) this.delaysApplied = null;
+    });
+    return applied;
+  }
+
+  /**
+   * The stored record with that id (the first, should two share it), or undefined. The index is
+   * built once per published list, so a burst of calls naming servers costs one pass, not one each.
+   */
+  recordById(id: number): ServerProfileModel | undefined {
+    const list = this.valueOrNull;
+    if (list === null) return undefined;
+    if (this.index?.list !== list) {
+      const byId = new Map<number, ServerProfileModel>();
+      for (const record of list) if (!byId.has(record.id)) byId.set(record.id, record);
+      this.index = { list, byId };
+    }
+    return this.index.byId.get(id);
   }
 
   /** Tests one server through the core and stores its delay (-1 when the test failed). */
@@ -138,9 +177,41 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return this.latencyTester().testLatency(server, this);
   }
 
-  /** Tests every server but AmneziaWG ones; each delay is stored as its test ends. */
+  /**
+   * Tests every server but AmneziaWG ones; each delay is stored as soon as it is known, and the
+   * progress (results stored of servers tested) is published as they are written. Asked again
+   * while it runs, it joins the running one.
+   */
   testAllLatency(): Promise<void> {
-    return this.latencyTester().testAllLatency(this.valueOrNull ?? [], this);
+    if (this.pingAll) return this.pingAll;
+    const tester = this.latencyTester();
+    const list = this.valueOrNull ?? [];
+    const total = list.reduce((count, record) => (record.protocol === 'awg' ? count : count + 1), 0);
+    let done = 0;
+    this.progress?.set({ done, total });
+    // Results written together are published as one step of the figure.
+    let write: { readonly stored: Promise<void>; done: number } | null = null;
+    const counting: LatencyStore = {
+      _dispatcher: this._dispatcher,
+      updateLatency: (id, delay) => {
+        done++;
+        const stored = this.updateLatency(id, delay);
+        if (write?.stored === stored) {
+          write.done = done;
+        } else {
+          const step = { stored, done };
+          write = step;
+          void stored.then(() => this.progress?.advance({ done: step.done, total }), () => undefined);
+        }
+        return stored;
+      },
+    };
+    const run = tester.testAllLatency(list, counting).finally(() => {
+      this.pingAll = null;
+      this.progress?.set(null);
+    });
+    this.pingAll = run;
+    return run;
   }
 
   private latencyTester(): LatencyTester {
@@ -173,6 +244,15 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       isFavorite: false,
     });
   }
+}
+
+/** The list with the given delays set, by id, in one pass; records without a new delay stay the same objects. */
+export function withDelays(list: ServerList, delays: ReadonlyMap<number, number>): ServerList {
+  if (delays.size === 0) return list;
+  return list.map((record) => {
+    const delay = delays.get(record.id);
+    return delay === undefined || delay === record.latencyMs ? record : record.copyWith({ latencyMs: delay });
+  });
 }
 
 /** The server connecting will use: the first selected one, else the first of the list. */

@@ -26,6 +26,8 @@ export interface ProbeEngineOptions {
   /** The test CA the probe cores trust. */
   readonly caPath: string;
   readonly concurrency?: number;
+  /** Servers in one probe document of a ping-all. */
+  readonly batchSize?: number;
   /**
    * Lines of a hosts file the probe cores see instead of the system's. A WireGuard client must
    * resolve the check address itself (its tunnel carries addresses, not names) and these machines
@@ -97,6 +99,7 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
     overrides: [[engineConfigProvider, {
       ...defaultEngineConfig,
       latencyConcurrency: options.concurrency ?? defaultEngineConfig.latencyConcurrency,
+      latencyBatchSize: options.batchSize ?? defaultEngineConfig.latencyBatchSize,
       probeEnv: { SSL_CERT_FILE: options.caPath },
     }]],
   });

@@ -26,11 +26,11 @@ const common = { name: anyText, server: host, port };
 export const vless = fc.record({
   ...common, uuid: token(1), flow: plain(), encryption: plain(), security: plain(), sni: plain(), fingerprint: plain(), publicKey: plain(),
   shortId: plain(), spiderX: anyText, network: plain(), path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
-  mode: plain(), xPaddingBytes: plain(),
+  mode: plain(), xPaddingBytes: plain(), alpn: plain(),
 }).map((f) => new VlessConfig(f));
 
 export const vmess = fc.record({
-  ...common, server: host, port: integer, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
+  ...common, server: host, port, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
   tls: anyText, sni: anyText, alpn: anyText, fingerprint: anyText,
 }).map((f) => new VmessConfig(f));
 
@@ -63,11 +63,13 @@ const tunnel = {
   mtu: integer, reserved,
 };
 
-export const wireGuard = fc.record({ ...common, server: fc.oneof(host, fc.constant('')), ...tunnel }).map((f) => new WireGuardConfig(f));
+export const wireGuard = fc.record({ ...common, ...tunnel }).map((f) => new WireGuardConfig(f));
 
+const header = fc.oneof(integer, fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}-${b}`));
+const junk = fc.oneof(fc.constant(''), anyText);
 export const amneziaWG = fc.record({
-  ...common, ...tunnel, jc: integer, jmin: integer, jmax: integer, s1: integer, s2: integer, s3: integer, s4: integer, h1: integer, h2: integer,
-  h3: integer, h4: integer,
+  ...common, ...tunnel, jc: integer, jmin: integer, jmax: integer, s1: integer, s2: integer, s3: integer, s4: integer, h1: header, h2: header,
+  h3: header, h4: header, i1: junk, i2: junk, i3: junk, i4: junk, i5: junk,
 }).map((f) => new AmneziaWGConfig(f));
 
 export const naive = fc.record({ ...common, username: from(alnum + '-._~'), password: token(), protocol: fc.constantFrom('https', 'quic') })

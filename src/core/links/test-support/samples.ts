@@ -37,7 +37,7 @@ export const sample = {
   awg: (f: Partial<AmneziaWGFields> = {}) =>
     new AmneziaWGConfig({
       ...base, port: 51820, privateKey: 'cHJpdmF0ZQ==', publicKey: 'cHVibGlj', presharedKey: '', addresses: ['10.0.0.2/32'], dns: [], mtu: 1420,
-      reserved: null, jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4, ...f,
+      reserved: null, jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4, i1: '', i2: '', i3: '', i4: '', i5: '', ...f,
     }),
   naive: (f: Partial<NaiveFields> = {}) => new NaiveConfig({ ...base, username: 'user', password: 'secret', protocol: 'https', ...f }),
   shadowtls: (f: Partial<ShadowTlsFields> = {}) =>

@@ -8,8 +8,9 @@ import { memo, type ReactNode } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
-import { topBarActions, type TopBarAction } from './top-bar-model.js';
-import { useValueSelect } from '../../bridge/index.js';
+import { progressFigure, topBarActions, type TopBarAction } from './top-bar-model.js';
+import { useValue, useValueSelect } from '../../bridge/index.js';
+import type { LatencyProgressJson } from '../../../contract/index.js';
 
 export interface HomeTopBarProps {
   readonly testing: boolean;
@@ -22,7 +23,8 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
   const { push } = useAppNavigation();
   const hasServers = useValueSelect('servers', selectHasServers);
   const hasSubscriptions = useValueSelect('subscriptions', selectSubscriptionCount) > 0;
-  const actions = topBarActions({ hasServers, hasSubscriptions, testing });
+  const progress = useValue('latencyProgress') ?? null;
+  const actions = topBarActions({ hasServers, hasSubscriptions, testing, progress });
 
   const button = (action: TopBarAction) => {
     switch (action.kind) {
@@ -32,9 +34,7 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
         return <Action key="refresh" title={s.refreshSubsTooltip} onClick={onRefreshSubscriptions} icon={<SyncRounded />} />;
       case 'pingAll':
         return action.running ? (
-          <Box key="ping" sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={20} thickness={5} aria-label={s.pingAllTooltip} />
-          </Box>
+          <PingProgressView key="ping" label={s.pingAllTooltip} progress={action.progress} />
         ) : (
           <Action key="ping" title={s.pingAllTooltip} onClick={onPingAll} icon={<SpeedRounded />} />
         );
@@ -52,6 +52,25 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
         {actions.map(button)}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The running ping-all: a ring filling as results are stored, and the count beside it. */
+function PingProgressView({ label, progress }: { label: string; progress: LatencyProgressJson | null }) {
+  const figure = progress === null ? null : progressFigure(progress);
+  return (
+    <Box data-ping-progress sx={{ height: 40, minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 0.5 }}>
+      {figure === null ? (
+        <CircularProgress size={20} thickness={5} aria-label={label} />
+      ) : (
+        <>
+          <CircularProgress size={20} thickness={5} variant="determinate" value={figure.percent} aria-label={label} color="inherit" />
+          <Typography variant="caption" component="span" sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+            {figure.text}
+          </Typography>
+        </>
+      )}
+    </Box>
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
 import { server, subscription } from './test-servers.js';
-import { topBarActions } from './top-bar-model.js';
+import { progressFigure, topBarActions } from './top-bar-model.js';
 import type { AsyncJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
 const servers = (n: number): AsyncJson<readonly ServerRecordJson[]> => ({ status: 'data', value: Array.from({ length: n }, (_, i) => server(i + 1)) });
@@ -32,6 +32,24 @@ describe('top bar actions from the engine values', () => {
   });
 
   test('a running ping-all keeps its place, marked as running', () => {
-    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: true })).toEqual([{ kind: 'pingAll', running: true }, { kind: 'import' }]);
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: true })).toEqual([
+      { kind: 'pingAll', running: true, progress: null }, { kind: 'import' },
+    ]);
+  });
+
+  test('a ping-all the engine reports runs, with its progress, though this page did not start it', () => {
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: false, progress: { done: 3, total: 8 } })[0])
+      .toEqual({ kind: 'pingAll', running: true, progress: { done: 3, total: 8 } });
+  });
+});
+
+describe('the progress figure', () => {
+  test.each([
+    [{ done: 0, total: 200 }, '0 / 200', 0],
+    [{ done: 37, total: 200 }, '37 / 200', 18.5],
+    [{ done: 200, total: 200 }, '200 / 200', 100],
+    [{ done: 0, total: 0 }, '0 / 0', 100],
+  ])('%j reads %s', (progress, text, percent) => {
+    expect(progressFigure(progress)).toEqual({ text, percent });
   });
 });
