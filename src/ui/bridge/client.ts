@@ -15,6 +15,12 @@ type ServerMessage =
 
 /** Three missed heartbeats less a margin: the page knows within 3 s. */
 export const HEARTBEAT_TIMEOUT_MS = 2500;
+/**
+ * An open socket silent this long is given up and made anew. Before that a silent engine may
+ * only be busy (a huge paste being read): its socket is kept, so calls under way and the
+ * connection's own screen state survive, and the first message after the pause ends "lost".
+ */
+const SILENT_SOCKET_MS = 20_000;
 const CHECK_MS = 250;
 const MAX_RETRY_MS = 2000;
 
@@ -138,17 +144,26 @@ export class BridgeClient {
     };
     socket.onmessage = (event) => {
       this.lastHeard = Date.now();
+      this.setStatus('open');
       this.receive(JSON.parse(String(event.data)) as ServerMessage);
     };
     socket.onclose = () => this.lost(socket);
   }
 
-  /** A socket that stays silent (or never opens) is given up without waiting for TCP to say so. */
+  /**
+   * Silence is noticed without waiting for TCP: an open socket counts as lost at once and is
+   * made anew only after a long silence; one that never opens is retried.
+   */
   private checkAlive(): void {
     const socket = this.socket;
-    if (socket && Date.now() - this.lastHeard > HEARTBEAT_TIMEOUT_MS) {
+    if (!socket) return;
+    const silent = Date.now() - this.lastHeard;
+    const open = socket.readyState === WebSocket.OPEN;
+    if (silent > (open ? SILENT_SOCKET_MS : HEARTBEAT_TIMEOUT_MS)) {
       socket.close();
       this.lost(socket);
+    } else if (open && silent > HEARTBEAT_TIMEOUT_MS) {
+      this.setStatus('lost');
     }
   }
 
