@@ -52,7 +52,7 @@ const onScreen = (page: Page, name: string) =>
   });
 
 test.each([
-  ['a subscription group whose title is thousands of characters long', '[data-group-key="https://long.example/sub/abc"] button:last-child'],
+  ['a subscription group whose title is thousands of characters long', '[data-group-key="https://long.example/sub/abc"] button[aria-label="Delete group"]'],
   ['a server whose name is thousands of characters long', '[data-server-id="1"] button[aria-label="Delete"]'],
 ])('the delete confirmation of %s shows its buttons', async (_, opener) => {
   await page.locator(opener).click();

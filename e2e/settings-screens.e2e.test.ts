@@ -188,7 +188,7 @@ test('a routing mode tile stores its mode, and the settings row names it', async
   await poll(() => new URL(page.url()).pathname).toBe('/settings/routing');
   await page.getByRole('radio', { name: /Rule-based/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('rules');
-  expect(await page.getByRole('radio', { name: /Rule-based/ }).getAttribute('aria-checked')).toBe('true');
+  await poll(() => page.getByRole('radio', { name: /Rule-based/ }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('radio', { name: /Global/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('global');
   await page.getByRole('button', { name: 'Back' }).click();

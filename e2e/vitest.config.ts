@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    setupFiles: ['test/support/desktop-sandbox.ts'],
     maxWorkers: 4,
     // Several Orviks and browsers run at once: a page may take more than a second to catch up.
     expect: { poll: { timeout: 10_000 } },

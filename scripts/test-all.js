@@ -49,6 +49,35 @@ export function findChromium() {
   return null;
 }
 
+/** Debian packages the system-proxy and TUN tests run for real, each with what shows it is there. */
+const systemTools = [
+  ['libglib2.0-bin', () => onPath('gsettings')],
+  ['gsettings-desktop-schemas', () => existsSync('/usr/share/glib-2.0/schemas/org.gnome.system.proxy.gschema.xml')],
+  ['libkf5config-bin', () => onPath('kwriteconfig5') && onPath('kreadconfig5')],
+  ['libcap2-bin', () => onPath('setcap') && onPath('getcap')],
+  ['iproute2', () => onPath('ip')],
+  ['curl', () => onPath('curl')],
+];
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+/** As root on Debian, installs what is missing; elsewhere the tests that need it say so and skip. */
+function installSystemTools() {
+  const missing = systemTools.filter(([, present]) => !present()).map(([name]) => name);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.log(`\nnot installed: ${missing.join(', ')} (apt-get install -y ${missing.join(' ')}); the tests that need them skip.`);
+    return;
+  }
+  console.log(`\n=== installing ${missing.join(', ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+}
+
+installSystemTools();
 step('pinned sing-box core', 'bash', ['scripts/install-core.sh']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);

@@ -22,6 +22,8 @@ export interface RunningOrvik {
   signal(signal: NodeJS.Signals): void;
   /** Resolves once the process has ended. */
   readonly exited: Promise<void>;
+  /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
+  kill(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -74,6 +76,12 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
       if (child.exitCode !== null || child.signalCode !== null) resolveExit();
       else child.once('exit', () => resolveExit());
     }),
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     stop: async ({ keepData = false } = {}) => {
       await stopChild(child);
       if (!keepData && !options.dataDir) await rm(dataDir, { recursive: true, force: true });

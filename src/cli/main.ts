@@ -17,6 +17,7 @@ const commands: Record<string, () => Promise<{ run: Command }>> = {
   parse: () => import('./commands/parse.js'),
   link: () => import('./commands/link.js'),
   config: () => import('./commands/config.js'),
+  'grant-tun': () => import('./commands/grant-tun.js'),
 };
 
 const usage = `usage: orvik <command> [options]
@@ -25,7 +26,8 @@ const usage = `usage: orvik <command> [options]
   open URI                                       hand a vuridiza:// deep link to the running Orvik
   parse [TEXT]                                   read links or a subscription body (stdin without TEXT)
   link [TEXT]                                    write back the share link of each server read
-  config [TEXT] [--settings FILE] [--probe PORT] [--secret S]   print the sing-box document`;
+  config [TEXT] [--settings FILE] [--probe PORT] [--secret S]   print the sing-box document
+  grant-tun [--core PATH]                        (with sudo) let the core make the TUN device without root`;
 
 export const defaultIo: CliIo = {
   out: (text) => void stdout.write(text.endsWith('\n') ? text : text + '\n'),

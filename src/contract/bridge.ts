@@ -1,7 +1,7 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LatencyProgressJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
   RefreshOutcomeJson, SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
@@ -38,6 +38,10 @@ export interface BridgeOps {
     /** The measured delay in milliseconds; -1 when the test failed. */
     readonly testLatency: (id: ServerId) => number;
     readonly testAllLatency: () => void;
+    /** Tests the servers of one group only: '' for those imported by hand, else a subscription's URL. */
+    readonly testGroupLatency: (subscriptionUrl: string) => void;
+    /** Removes the group's servers whose last test failed; how many went. */
+    readonly deleteUnreachable: (subscriptionUrl: string) => number;
   };
   readonly subscriptions: {
     readonly add: (url: string, name: string) => void;
@@ -62,12 +66,17 @@ export interface BridgeOps {
     readonly setAllowLan: (on: boolean) => void;
     readonly setMultiplexer: (on: boolean) => void;
     readonly setFragmentation: (on: boolean) => void;
+    readonly setDesktopMode: (mode: DesktopMode) => void;
+    /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
+    readonly setBypassPrograms: (names: readonly string[]) => void;
   };
   readonly log: {
     readonly clear: () => void;
   };
   readonly connection: {
     readonly connect: (id: ServerId) => void;
+    /** Through the best of a group's servers ("Auto (best)"): a group key, or null for every server. */
+    readonly connectAuto: (group: string | null) => void;
     readonly disconnect: () => void;
     /** One delay test through the running tunnel; the outcome arrives in the connection value. */
     readonly checkServer: () => void;

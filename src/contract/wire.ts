@@ -1,6 +1,6 @@
 // The JSON shapes that cross the bridge, written once: the engine's records produce them with
 // their toJson, the UI reads them. Changing one here changes both sides.
-import type { AppSettingsJson, ProxyJson } from '../core/index.js';
+import type { AppSettingsJson, DesktopMode, ProxyJson } from '../core/index.js';
 
 export type { AppSettingsJson, ProxyJson };
 
@@ -54,14 +54,25 @@ export type ServerCheckJson =
   | { readonly state: 'testing' }
   | { readonly state: 'ok'; readonly delayMs: number }
   | { readonly state: 'failed'; readonly reason: string };
+/** A tunnel over a group of servers ("Auto (best)"). */
+export interface AutoConnectionJson {
+  /** The group's key: '' for servers imported by hand, a subscription's URL, null for every server. */
+  readonly group: string | null;
+  /** The group's servers in the running document; 0 until it is made. */
+  readonly memberCount: number;
+}
 
 export interface ConnectionJson {
   readonly status: ConnectionStatusJson;
+  /** For a tunnel over a group: the server the core uses now, once it has said. */
   readonly activeServer: ServerRecordJson | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
   /** Absent from a state that has made no check. */
   readonly check?: ServerCheckJson;
+  readonly auto: AutoConnectionJson | null;
+  /** How the desktop host made the tunnel reach programs; null until the host said. */
+  readonly mode: DesktopMode | null;
 }
 
 export type RefreshFailureKind = 'status' | 'unreachable' | 'timeout' | 'notSubscription' | 'tooLarge' | 'other';

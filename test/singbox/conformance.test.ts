@@ -131,7 +131,14 @@ const hostileCases: DocumentCase[] = [
   })),
 }));
 
-const cases = [...tunnelCases, ...probeCases, ...batchCases, ...unsecuredCases, ...hostileCases];
+const tunCases: DocumentCase[] = (['system', 'gvisor', 'mixed'] as const).map((tunStack) => ({
+  key: `TUN mode · ${tunStack} stack`,
+  text: generator.generateForAndroid(sample.vless(reality), AppSettings.defaults.copyWith({
+    desktopMode: 'tun', tunStack, bypassPrograms: ['firefox', 'Telegram Desktop'],
+  })),
+}));
+
+const cases = [...tunnelCases, ...tunCases, ...probeCases, ...batchCases, ...unsecuredCases, ...hostileCases];
 let verdicts: Map<string, CoreVerdict>;
 
 beforeAll(async () => {

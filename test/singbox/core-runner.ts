@@ -52,7 +52,21 @@ export async function checkAll(documents: readonly { key: string; text: string }
   return results;
 }
 
+/** Ports this process has handed out: the system may give a closed port out again at once, and
+ *  two parts of one document on the same port make the core refuse it. */
+const handedOut = new Set<number>();
+
 export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await systemFreePort();
+    if (!handedOut.has(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+function systemFreePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

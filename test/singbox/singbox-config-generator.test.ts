@@ -234,3 +234,38 @@ test('a generator without rule-set paths leaves the paths empty', () => {
   const route = doc(new SingboxConfigGenerator().generateForAndroid(sample.vless(), AppSettings.defaults)).route;
   expect(route.rule_set.map((r: { path: string }) => r.path)).toEqual(['', '', '', '']);
 });
+
+describe('desktop TUN mode', () => {
+  const tun = (changes: AppSettingsChanges = {}) => doc(generator.generateForAndroid(sample.trojan(), settings({ desktopMode: 'tun', ...changes })));
+
+  test('the tun inbound follows the two local ports and takes its stack from the settings', () => {
+    const document = tun({ tunStack: 'gvisor' });
+    exact(document.inbounds.map((i: { tag: string }) => i.tag), ['socks-in', 'http-in', 'tun-in']);
+    exact(document.inbounds[2], {
+      type: 'tun', tag: 'tun-in', interface_name: 'orvik-tun', address: ['172.19.0.1/30'], mtu: 9000,
+      auto_route: true, strict_route: true, stack: 'gvisor',
+    });
+    expect(document.route.auto_detect_interface).toBe(true);
+    expect(document.route.rules).toContainEqual({ protocol: 'dns', action: 'hijack-dns' });
+  });
+
+  test.each(['ports', 'systemProxy'] as const)('%s mode writes the document without any TUN key', (desktopMode) => {
+    const proxy = sample.trojan();
+    const withList = settings({ desktopMode, bypassPrograms: ['firefox'] });
+    expect(generator.generateForAndroid(proxy, withList)).toBe(generator.generateForAndroid(proxy, AppSettings.defaults));
+  });
+
+  test('bypassing programs go direct before the private-address and Russian rules', () => {
+    const rules = tun({ bypassPrograms: ['firefox', 'Telegram Desktop'] }).route.rules;
+    const at = rules.findIndex((r: object) => 'process_name' in r);
+    exact(rules[at], { process_name: ['firefox', 'Telegram Desktop'], outbound: 'direct' });
+    expect(at).toBe(rules.findIndex((r: object) => 'ip_is_private' in r) - 1);
+    expect(tun().route.rules.some((r: object) => 'process_name' in r)).toBe(false);
+  });
+
+  test('an AmneziaWG document gains the same inbound and route key', () => {
+    const document = doc(generator.generateForAndroid(sample.amneziaWG(), settings({ desktopMode: 'tun' })));
+    expect(document.inbounds.at(-1).type).toBe('tun');
+    expect(document.route.auto_detect_interface).toBe(true);
+  });
+});

@@ -7,6 +7,7 @@ import { parseArgs } from '../args.js';
 import { findCore, pinnedVersion } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
 import { findInstance } from '../../server/app.js';
+import { tunRightOf, type TunRight } from '../../host/desktop/tun/index.js';
 
 export async function run(args: string[], io: CliIo): Promise<number> {
   const { options } = parseArgs(args, ['data-dir']);
@@ -20,8 +21,22 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   io.out(`core:           ${core.path ? `${core.path} (${version})` : `not installed — ${core.message}`}`);
   io.out(`data directory: ${dataDir}`);
   io.out(`running:        ${instance ? `yes, pid ${instance.pid}, http://127.0.0.1:${instance.port}/` : 'no'}`);
+  if (core.path) io.out(`TUN mode:       ${tunRightText(await tunRightOf(core.path))}`);
   io.out(`chromium:       ${chromium ?? 'not found — apt-get install -y chromium (or set CHROMIUM_PATH)'}`);
   return core.path ? 0 : 1;
+}
+
+function tunRightText(right: TunRight): string {
+  switch (right) {
+    case 'root':
+      return 'ready (running as root)';
+    case 'capabilities':
+      return 'ready (the core has its capabilities)';
+    case 'missing':
+      return 'not allowed yet — run `sudo npx orvik grant-tun` once';
+    case 'unknown':
+      return 'cannot tell (getcap is not installed: apt-get install libcap2-bin)';
+  }
 }
 
 function findChromium(): string | null {

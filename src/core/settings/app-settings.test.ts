@@ -6,7 +6,7 @@ const defaultsJson =
   '{"themeMode":0,"routingMode":"bypassRU","connectionMode":"tunnel","dnsPreset":"cloudflare",' +
   '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
-  '"socksPort":2080,"httpPort":2081}';
+  '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[]}';
 
 describe('AppSettings stored form', () => {
   test('defaults write every key in field order and read back equal', () => {
@@ -19,6 +19,7 @@ describe('AppSettings stored form', () => {
       themeMode: 'dark', routingMode: 'global', dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/q',
       fragmentationEnabled: true, multiplexerEnabled: true, preferredIpType: 'ipv6', allowLanConnections: true,
       locale: 'ru', tunStack: 'gvisor', enableFakeip: false, logLevel: 'trace', socksPort: 70000, httpPort: 1,
+      desktopMode: 'tun', bypassPrograms: ['firefox', 'Telegram Desktop'],
     });
     expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
     expect(changed.toJson().themeMode).toBe(2);
@@ -36,6 +37,11 @@ describe('AppSettings stored form', () => {
     ['{"enableFakeip": null}', { enableFakeip: true }],
     ['{"enableFakeip": false}', { enableFakeip: false }],
     ['{"socksPort": 99999, "httpPort": -5}', { socksPort: 99999, httpPort: -5 }],
+    ['{"desktopMode": "tun"}', { desktopMode: 'tun' }],
+    ['{"desktopMode": "ports", "bypassPrograms": ["curl", ""]}', { desktopMode: 'ports', bypassPrograms: ['curl'] }],
+    ['{"desktopMode": "TUN", "bypassPrograms": "curl"}', {}],
+    ['{"desktopMode": 2, "bypassPrograms": [1, "curl", null]}', { desktopMode: 'tun', bypassPrograms: ['curl'] }],
+    ['{"desktopMode": null, "bypassPrograms": {}}', {}],
   ] as [string, AppSettingsChanges][])('%s reads as defaults with %o', (text, expected) => {
     expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
   });

@@ -1,6 +1,6 @@
 // AppSettings: the one immutable record of everything the user configures, and its stored JSON form.
 import {
-  ConnectionMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack,
+  ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack,
 } from './enumerations.js';
 
 export interface AppSettingsFields {
@@ -19,6 +19,9 @@ export interface AppSettingsFields {
   readonly logLevel: LogLevel;
   readonly socksPort: number;
   readonly httpPort: number;
+  readonly desktopMode: DesktopMode;
+  /** Program names whose traffic bypasses a TUN tunnel. */
+  readonly bypassPrograms: readonly string[];
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -38,6 +41,9 @@ export interface AppSettingsJson {
   readonly logLevel: LogLevel;
   readonly socksPort: number;
   readonly httpPort: number;
+  readonly desktopMode: DesktopMode;
+  /** Program names whose traffic bypasses a TUN tunnel. */
+  readonly bypassPrograms: readonly string[];
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -59,6 +65,8 @@ const defaultFields: AppSettingsFields = {
   logLevel: 'warn',
   socksPort: 2080,
   httpPort: 2081,
+  desktopMode: 'systemProxy',
+  bypassPrograms: Object.freeze([]),
 };
 
 /** A stored settings value of the wrong JSON type. */
@@ -85,6 +93,8 @@ export class AppSettings implements AppSettingsFields {
   readonly logLevel!: LogLevel;
   readonly socksPort!: number;
   readonly httpPort!: number;
+  readonly desktopMode!: DesktopMode;
+  readonly bypassPrograms!: readonly string[];
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -93,7 +103,8 @@ export class AppSettings implements AppSettingsFields {
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const given = withoutAbsent(fields);
     for (const key of Object.keys(defaultFields) as (keyof AppSettingsFields)[]) {
-      Object.defineProperty(this, key, { value: given[key] ?? defaultFields[key], enumerable: true });
+      const value = given[key] ?? defaultFields[key];
+      Object.defineProperty(this, key, { value: Array.isArray(value) ? Object.freeze([...value]) : value, enumerable: true });
     }
     Object.freeze(this);
   }
@@ -119,6 +130,8 @@ export class AppSettings implements AppSettingsFields {
       logLevel: this.logLevel,
       socksPort: this.socksPort,
       httpPort: this.httpPort,
+      desktopMode: this.desktopMode,
+      bypassPrograms: [...this.bypassPrograms],
     };
   }
 
@@ -149,6 +162,8 @@ export class AppSettings implements AppSettingsFields {
       logLevel: AppSettings._parseEnum(LogLevel.values, json.logLevel, defaultFields.logLevel),
       socksPort: integerOr(json, 'socksPort', 2080),
       httpPort: integerOr(json, 'httpPort', 2081),
+      desktopMode: AppSettings._parseEnum(DesktopMode.values, json.desktopMode, defaultFields.desktopMode),
+      bypassPrograms: textsOrNone(present(json, 'bypassPrograms')),
     });
   }
 
@@ -214,4 +229,11 @@ function booleanOr(json: Readonly<Record<string, unknown>>, key: string, fallbac
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'boolean') return value;
   throw new SettingsFormatError(key, 'a boolean');
+}
+
+/** The desktop's keys came after the first stored form: a value of theirs that cannot be read
+ *  is dropped on its own rather than resetting every other setting. */
+function textsOrNone(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
 }

@@ -39,3 +39,8 @@ export type TunStack = (typeof TunStack.values)[number];
 
 export const LogLevel = enumeration('LogLevel', ['trace', 'debug', 'info', 'warn', 'error']);
 export type LogLevel = (typeof LogLevel.values)[number];
+
+/** How a desktop connection reaches the user's programs: the local ports alone, the desktop's
+ *  proxy settings pointed at them, or a TUN device taking all traffic. */
+export const DesktopMode = enumeration('DesktopMode', ['ports', 'systemProxy', 'tun']);
+export type DesktopMode = (typeof DesktopMode.values)[number];

@@ -50,11 +50,24 @@ export interface DnsOptions {
 
 // Inbounds
 
-export interface Inbound {
+export type Inbound = PortInbound | TunInbound;
+
+export interface PortInbound {
   readonly type: 'socks' | 'http';
   readonly tag: string;
   readonly listen: string;
   readonly listen_port: number;
+}
+
+export interface TunInbound {
+  readonly type: 'tun';
+  readonly tag: string;
+  readonly interface_name: string;
+  readonly address: readonly string[];
+  readonly mtu: number;
+  readonly auto_route: boolean;
+  readonly strict_route: boolean;
+  readonly stack: string;
 }
 
 // TLS and transports
@@ -228,8 +241,18 @@ export type ProxyOutbound =
   | Hysteria2Outbound
   | WireGuardOutbound;
 
+/** A group that sends traffic through whichever of its outbounds answers its check fastest. */
+export interface UrlTestOutbound {
+  readonly type: 'urltest';
+  readonly tag: string;
+  readonly outbounds: readonly string[];
+  readonly url: string;
+  readonly interval: string;
+  readonly tolerance: number;
+}
+
 /** Every outbound a document lists; a ShadowTLS layer only ever sits under a proxy outbound. */
-export type Outbound = ProxyOutbound | ShadowTlsOutbound | DirectOutbound | BlockOutbound;
+export type Outbound = ProxyOutbound | ShadowTlsOutbound | DirectOutbound | BlockOutbound | UrlTestOutbound;
 
 // Endpoint of an AmneziaWG server
 
@@ -283,6 +306,7 @@ export type RouteRule =
   | { readonly protocol: string; readonly action: 'hijack-dns' }
   | { readonly ip_cidr: readonly string[]; readonly port: readonly number[]; readonly action: 'reject' }
   | { readonly ip_is_private: boolean; readonly outbound: string }
+  | { readonly process_name: readonly string[]; readonly outbound: string }
   | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string };
 
 export interface LocalRuleSet {
@@ -297,6 +321,7 @@ export interface RouteOptions {
   readonly rule_set?: readonly LocalRuleSet[];
   readonly final: string;
   readonly default_domain_resolver: { readonly server: string };
+  readonly auto_detect_interface?: boolean;
 }
 
 // Control API

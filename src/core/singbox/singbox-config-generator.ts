@@ -4,12 +4,16 @@ import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/ent
 import type { AppSettings } from '../settings/app-settings.js';
 import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
 import { dns } from './dns.js';
-import type { DnsOptions, Outbound, ProxyOutbound, ShadowTlsOutbound, SingboxDocument } from './document-types.js';
+import type {
+  DnsOptions, Inbound, Outbound, ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument,
+} from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
 import { outbound, shadowtls } from './outbounds.js';
+import { autoSelectDocument, canJoinAutoSelect, type AutoSelectCheck, type AutoSelectMember } from './urltest.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
 } from './tunnel-parts.js';
+import { tunInbounds, withTunRoute } from './tun-inbound.js';
 
 export interface SingboxConfigGeneratorOptions {
   /** Rule-set file name → absolute path of the installed file; needed by tunnel documents. */
@@ -36,12 +40,23 @@ export class SingboxConfigGenerator {
     const document: SingboxDocument = {
       log: log(settings),
       dns: tunnelDns(settings),
-      inbounds: inboundsForAndroid(settings),
+      inbounds: tunnelInbounds(settings),
       outbounds: [withMultiplex(outbound(proxy), settings), ...innerOutbounds(proxy), direct(), block()],
-      route: routeForAndroid(settings, this.ruleSetPaths),
+      route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
     return JSON.stringify(document);
+  }
+
+  /**
+   * The tunnel document of an automatic choice among `members` (see urltest.ts); members that
+   * cannot join a group (AmneziaWG) are left out. Throws when none is left.
+   */
+  generateForAutoSelect(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): string {
+    const joining = members.filter((member) => canJoinAutoSelect(member.proxy));
+    if (joining.length === 0) throw new UnsupportedOperationError('no server of the group can be chosen automatically');
+    const base = JSON.parse(this.generateForAndroid(joining[0]!.proxy, settings)) as SingboxDocument;
+    return JSON.stringify(autoSelectDocument(base, joining, check, (proxy) => withMultiplex(outbound(proxy), settings)));
   }
 
   /** A document with only the server and a control API on 127.0.0.1:`port`, for one delay test. */
@@ -87,14 +102,23 @@ export class SingboxConfigGenerator {
     const document: SingboxDocument = {
       log: { level: 'debug' },
       dns: tunnelDns(settings),
-      inbounds: inboundsForAndroid(settings),
+      inbounds: tunnelInbounds(settings),
       endpoints: [amneziaWGEndpoint(config)],
       outbounds: [direct(), block()],
-      route: routeForAndroid(settings, this.ruleSetPaths),
+      route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
     return JSON.stringify(document);
   }
+}
+
+/** The local ports, and on the desktop in TUN mode the device beside them. */
+function tunnelInbounds(settings: AppSettings): Inbound[] {
+  return [...inboundsForAndroid(settings), ...tunInbounds(settings)];
+}
+
+function tunnelRoute(settings: AppSettings, ruleSetPaths: RuleSetPaths): RouteOptions {
+  return withTunRoute(routeForAndroid(settings, ruleSetPaths), settings);
 }
 
 /** The stored fake-IP choice never reaches a document. */

@@ -30,6 +30,11 @@ export function text(args: unknown[], index: number): string {
   return value;
 }
 
+/** A text, or null. */
+export function textOrNull(args: unknown[], index: number): string | null {
+  return args[index] === null ? null : text(args, index);
+}
+
 export function optionalText(args: unknown[], index: number): string {
   return args[index] === undefined || args[index] === null ? '' : text(args, index);
 }
@@ -46,6 +51,16 @@ export function member<M extends string>(values: Enumeration<M>, args: unknown[]
     throw new BridgeArgumentError(`argument ${index + 1}: expected one of ${values.values.join(', ')}`);
   }
   return value as M;
+}
+
+/** A bounded list of short texts: the page cannot make a holder store an endless one. */
+export function shortTexts(args: unknown[], index: number): string[] {
+  const value = args[index];
+  const limit = 256;
+  if (!Array.isArray(value) || value.length > limit || !value.every((item) => typeof item === 'string' && item.length <= limit)) {
+    throw new BridgeArgumentError(`argument ${index + 1}: expected a list of at most ${limit} texts of at most ${limit} characters`);
+  }
+  return value as string[];
 }
 
 /** A server is named by its id, or by a record carrying one. */

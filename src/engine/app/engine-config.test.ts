@@ -14,6 +14,12 @@ describe('readEngineConfig', () => {
     expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: '' }).builtinSubscriptionUrl).toBe(defaultEngineConfig.builtinSubscriptionUrl);
   });
 
+  test('the environment sets how often an automatic choice measures its servers', () => {
+    expect(readEngineConfig(defaults, { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: ' 3 ' }).autoSelectIntervalSeconds).toBe(3);
+    expect(readEngineConfig(defaults, { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '' }).autoSelectIntervalSeconds).toBe(30);
+    expect(() => readEngineConfig(defaults, { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '2.5' })).toThrow(/ORVIK_AUTO_SELECT_INTERVAL_SECONDS/);
+  });
+
   test.each([
     [{ builtinSubscriptionUrl: 'http://h.example/ext/AbCdEfGh12345678' }],
     [{ builtinSubscriptionUrl: 'https://h.example/ext/short' }],
@@ -23,6 +29,7 @@ describe('readEngineConfig', () => {
     [{ subscriptionTimeoutMs: 0 }],
     [{ subscriptionMaxBodyBytes: '1MB' }],
     [{ subscriptionMaxRedirects: -1 }],
+    [{ autoSelectIntervalSeconds: 0 }],
     [[]],
   ])('%j is refused', (file) => {
     expect(() => readEngineConfig(file)).toThrow(/engine config/);

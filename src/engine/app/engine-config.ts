@@ -23,6 +23,8 @@ export interface EngineConfig {
   readonly latencyBatchCores: number;
   /** Added to the environment of every latency-probe core (tests point it at their own CA). */
   readonly probeEnv: Readonly<Record<string, string>>;
+  /** How often the core measures each server of an "Auto (best)" group, in seconds. */
+  readonly autoSelectIntervalSeconds: number;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -35,6 +37,7 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   latencyBatchSize: 100,
   latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
+  autoSelectIntervalSeconds: 30,
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -78,6 +81,9 @@ export function readEngineConfig(
     latencyBatchSize: positiveIntegerOr(o, 'latencyBatchSize'),
     latencyBatchCores: positiveIntegerOr(o, 'latencyBatchCores'),
     probeEnv: defaultEngineConfig.probeEnv,
+    autoSelectIntervalSeconds: env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS?.trim()
+      ? positiveInteger('ORVIK_AUTO_SELECT_INTERVAL_SECONDS', Number(env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS))
+      : positiveIntegerOr(o, 'autoSelectIntervalSeconds'),
   });
 }
 
@@ -90,10 +96,14 @@ function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): stri
 
 function positiveIntegerOr(
   o: Record<string, unknown>,
-  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'latencyBatchSize' | 'latencyBatchCores',
+  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'latencyBatchSize' | 'latencyBatchCores' | 'autoSelectIntervalSeconds',
 ): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];
+  return positiveInteger(key, value);
+}
+
+function positiveInteger(key: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
     throw new EngineConfigError(`engine config: ${key} must be a positive integer`);
   }

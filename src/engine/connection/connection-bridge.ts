@@ -1,6 +1,6 @@
 // The connection and the VPN disclosure as the UI sees them.
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { serverId } from '../app/bridge-args.js';
+import { serverId, textOrNull } from '../app/bridge-args.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
@@ -33,6 +33,7 @@ export const connectionBridge = defineBridgeModule({
       provider: connectionNotifierProvider,
       operations: {
         connect: { args: [serverId], run: async (holder: ConnectionNotifier, [id], container) => holder.connect(await storedServer(container, id)) },
+        connectAuto: { args: [textOrNull], run: (holder: ConnectionNotifier, [group]) => holder.connectAuto(group) },
         disconnect: { args: [], run: (holder: ConnectionNotifier) => holder.disconnect() },
         checkServer: { args: [], run: (holder: ConnectionNotifier) => holder.checkServer() },
       },

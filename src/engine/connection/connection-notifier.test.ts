@@ -8,6 +8,7 @@ import { LocalDateTime } from '../state/local-date-time.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
 import { KivConnectionState, VpnStats, type ConnectionStatus } from './connection-state.js';
+import { ServiceStatus } from './service-status.js';
 import { VpnDatasource, type RuleSetInstaller } from './vpn-datasource.js';
 
 const proxy = new VlessConfig({
@@ -85,6 +86,22 @@ afterEach(() => {
 void stopLog;
 
 describe('connect', () => {
+  test('the mode the host reports is kept in the state and logged once, with the host\'s note', async () => {
+    const { host, notifier, lines } = setup();
+    await flushMicrotasks();
+    await notifier.connect(server(1));
+    host.emit({ event: 'started', mode: 'ports', note: 'No GNOME or KDE proxy settings found' });
+    host.emit({ event: 'stats', duration: 1, mode: 'ports' });
+    expect(notifier.state.mode).toBe('ports');
+    expect(notifier.state.toJson().mode).toBe('ports');
+    expect(messages(lines)).toEqual([
+      'Connecting to Server 1 [VLESS]', 'Connected to Server 1',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)', 'No GNOME or KDE proxy settings found',
+    ]);
+    await notifier.disconnect();
+    expect(notifier.state.mode).toBeNull();
+  });
+
   test('goes preparing, connecting, then connected when the host reports', async () => {
     const { host, notifier, lines, seen } = setup();
     await flushMicrotasks();
@@ -274,7 +291,7 @@ describe('host reports', () => {
     const t = setup();
     t.host.answers.requestPermission = () => false;
     await t.notifier.connect(server(1));
-    t.notifier._onV2RayStatus({ state: 'DISCONNECTED', duration: '00:00:00', uplink: 0, downlink: 0, uplinkTotal: 0, downlinkTotal: 0 });
+    t.notifier._onV2RayStatus(ServiceStatus.zero('DISCONNECTED'));
     expect(t.notifier.state).toBe(KivConnectionState.initial);
     expect(messages(t.lines)).toEqual(['Connecting to Server 1 [VLESS]']);
   });

@@ -1,9 +1,13 @@
 // ConnectionNotifier: the state holder of the VPN connection. It turns connect and disconnect
 // requests into commands to the host, follows the host's status records, and at start-up
 // adopts a tunnel the host still runs.
-import { Logger, type AppSettings, type ParsedProxy } from '../../core/index.js';
+import {
+  canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type DesktopMode, type ParsedProxy,
+} from '../../core/index.js';
+import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
+import { autoSelectTag, groupOfMembers, memberForTag, type CheckedGroup } from './auto-select.js';
 import { ConnectionStatus, KivConnectionState, VpnStats } from './connection-state.js';
 import type { ServiceStatus } from './service-status.js';
 
@@ -12,6 +16,7 @@ const log = new Logger('ConnectionNotifier');
 /** What the holder needs of a data source (VpnDatasource). */
 export interface ConnectionDatasource {
   start(proxy: ParsedProxy, settings: AppSettings): Promise<void>;
+  startAuto(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): Promise<CheckedGroup>;
   stop(): Promise<void>;
   requestPermission(): Promise<boolean>;
   checkRunning(): Promise<boolean>;
@@ -31,7 +36,25 @@ export interface ConnectionPorts {
   readLink(link: string): ParsedProxy;
   /** The log buffer the user reads. */
   addLogLine(message: string, options?: { readonly isError?: boolean }): void;
+  /**
+   * The servers of a group in stored order, once the library has loaded: '' for those imported by
+   * hand, a subscription's URL for its servers, null for every server.
+   */
+  groupServers?(group: string | null): Promise<readonly ServerProfileModel[]>;
+  /** How a group's core measures its servers. */
+  readonly autoSelectCheck?: AutoSelectCheck;
 }
+
+/** What a connect request asks for: one server, or the best of a group. */
+export type ConnectTarget =
+  | { readonly kind: 'server'; readonly server: ServerProfileModel }
+  | { readonly kind: 'auto'; readonly group: string | null };
+
+/** The name the log and the screens give a tunnel over a group. */
+export const autoSelectName = 'Auto (best)';
+
+/** The latency test's check address, measured every 30 s unless the engine's config says otherwise. */
+export const defaultAutoSelectCheck: AutoSelectCheck = { url: `http://${probeHost}/generate_204`, interval: '30s' };
 
 /** A failure of the connection's own making, shown as "Exception: <message>". */
 export class ConnectionException extends Error {
@@ -40,6 +63,13 @@ export class ConnectionException extends Error {
     this.name = 'Exception';
   }
 }
+
+/** The log's names of the desktop modes. */
+const modeLabels: Readonly<Record<DesktopMode, string>> = {
+  ports: 'ports only (programs use the SOCKS and HTTP ports)',
+  systemProxy: 'system proxy',
+  tun: 'TUN (all traffic)',
+};
 
 const busy: readonly ConnectionStatus[] = ['preparing', 'connecting', 'disconnecting'];
 const disconnectable: readonly ConnectionStatus[] = ['connected', 'connecting', 'preparing', 'disconnecting'];
@@ -53,7 +83,9 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
    * Another server asked for while an attempt was under way. The attempt is not interrupted; once
    * it is connected the tunnel moves on to this one, so it ends on the server picked last.
    */
-  private switchAfter: ServerProfileModel | null = null;
+  private switchAfter: ConnectTarget | null = null;
+  /** A tunnel over a group, found running at start-up, is being matched with the library. */
+  private recognizing = false;
 
   constructor(private readonly ports: ConnectionPorts) {
     super(KivConnectionState.initial);
@@ -65,19 +97,46 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
   }
 
   async connect(server: ServerProfileModel): Promise<void> {
-    const { status, activeServer } = this.state;
+    return this.connectTo({ kind: 'server', server });
+  }
+
+  /**
+   * Connects through the best of a group's servers ("Auto (best)"): the core measures them and
+   * moves the traffic when the one in use stops answering. Servers the core refuses are left out,
+   * each with a log line.
+   */
+  async connectAuto(group: string | null): Promise<void> {
+    return this.connectTo({ kind: 'auto', group });
+  }
+
+  private isCurrent(target: ConnectTarget): boolean {
+    const { activeServer, auto } = this.state;
+    return target.kind === 'server' ? !auto && target.server.id === activeServer?.id : auto?.group === target.group;
+  }
+
+  private async connectTo(target: ConnectTarget): Promise<void> {
+    const { status } = this.state;
     if (busy.includes(status)) {
-      if (status !== 'disconnecting') this.switchAfter = server.id === activeServer?.id ? null : server;
+      if (status !== 'disconnecting') this.switchAfter = this.isCurrent(target) ? null : target;
       return;
     }
     this.switchAfter = null;
     const attempt = ++this.attempts;
-    this.ports.addLogLine(`Connecting to ${server.name || server.host} [${server.protocol.toUpperCase()}]`);
-    this.state = this.state.copyWith('preparing', { activeServer: server, errorMessage: null });
+    if (target.kind === 'server') {
+      const { server } = target;
+      this.ports.addLogLine(`Connecting to ${server.name || server.host} [${server.protocol.toUpperCase()}]`);
+      this.state = this.state.copyWith('preparing', { activeServer: server, errorMessage: null, auto: null });
+    } else {
+      this.ports.addLogLine(`Connecting to ${autoSelectName}`);
+      this.state = this.state.copyWith('preparing', { activeServer: null, errorMessage: null, auto: { group: target.group, members: [] } });
+    }
     let datasource: ConnectionDatasource | null = null;
     try {
-      const proxy = this.deserializeProxy(server.configJson);
-      if (!proxy) throw new ConnectionException('Cannot parse server config');
+      const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
+      if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
+      const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
+      // Another request or a disconnect came while the library was read: that one decides.
+      if (attempt !== this.attempts || this.state.status !== 'preparing') return;
       datasource = this.datasource ??= this.ports.createDatasource(
         (status) => this._onV2RayStatus(status),
         (message) => {
@@ -95,7 +154,13 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       const settings = await this.ports.readSettings();
       this.ensureStillOwned(datasource);
       this.state = this.state.copyWith('connecting');
-      await datasource.start(proxy, settings);
+      if (proxy) {
+        await datasource.start(proxy, settings);
+      } else if (group) {
+        const checked = await datasource.startAuto(group.members, settings, this.ports.autoSelectCheck ?? defaultAutoSelectCheck);
+        this.ensureStillOwned(datasource);
+        this.adoptGroup(group.servers, checked);
+      }
       this.ensureStillOwned(datasource);
     } catch (error) {
       if (attempt !== this.attempts) return;
@@ -103,6 +168,33 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       log.severe(`Connect failed: ${errorText(error)}`, error);
       this.state = this.state.copyWith('error', { errorMessage: errorText(error) });
     }
+  }
+
+  /** The group's servers that can go into its document, each with its proxy and tag. */
+  private async groupMembers(group: string | null): Promise<{ servers: ServerProfileModel[]; members: AutoSelectMember[] }> {
+    if (!this.ports.groupServers) throw new ConnectionException('Automatic choice is not available');
+    const servers: ServerProfileModel[] = [];
+    const members: AutoSelectMember[] = [];
+    for (const server of await this.ports.groupServers(group)) {
+      const proxy = this.deserializeProxy(server.configJson);
+      if (!proxy || !canJoinAutoSelect(proxy)) continue;
+      servers.push(server);
+      members.push({ tag: autoSelectTag(server.id), proxy });
+    }
+    if (members.length === 0) throw new ConnectionException('No server of the group can be chosen automatically');
+    return { servers, members };
+  }
+
+  /** Logs the servers the core refused and keeps the others as the group's members. */
+  private adoptGroup(servers: readonly ServerProfileModel[], checked: CheckedGroup): void {
+    for (const { member, reason } of checked.leftOut) {
+      const server = memberForTag(servers, member.tag);
+      this.ports.addLogLine(`${autoSelectName}: left out ${server ? server.name || server.host : member.tag}, refused by the core: ${reason}`, { isError: true });
+    }
+    const kept = new Set(checked.members.map((member) => member.tag));
+    const auto = this.state.auto;
+    if (!auto) return;
+    this.state = this.state.copyWith(this.state.status, { auto: { group: auto.group, members: servers.filter((s) => kept.has(autoSelectTag(s.id))) } });
   }
 
   /** A disconnect during the attempt released the data source: the attempt is over. */
@@ -126,11 +218,17 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
 
   _onV2RayStatus(status: ServiceStatus): void {
     const current = this.state.status;
+    const auto = this.state.auto;
     if (status.state === 'CONNECTED' && current !== 'connected') {
-      this.ports.addLogLine(`Connected to ${this.state.activeServer?.name ?? 'server'}`);
+      this.ports.addLogLine(`Connected to ${auto ? autoSelectName : (this.state.activeServer?.name ?? 'server')}`);
     } else if (status.state === 'DISCONNECTED' && current === 'connected') {
       this.ports.addLogLine('Disconnected');
     }
+    // The mode in force is the host's word: a system proxy asked for may have found no desktop.
+    if (status.state === 'CONNECTED' && status.mode && (current !== 'connected' || status.mode !== this.state.mode)) {
+      this.ports.addLogLine(`Connection mode: ${modeLabels[status.mode]}`);
+    }
+    if (status.note) this.ports.addLogLine(status.note);
     if (status.state === 'CONNECTED') {
       const stats = new VpnStats(
         status.uplink,
@@ -139,10 +237,14 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         status.downlinkTotal,
         this._parseDuration(status.duration),
       );
+      // A tunnel adopted at start-up may run over a group: its members are looked up in the library.
+      if (!auto && status.groupMembers) void this.recognizeRunningGroup(status.groupMembers, status.outboundInUse ?? null);
+      // For a group, the server the core says it uses now is the one the screens name.
+      const inUse = auto ? memberForTag(auto.members, status.outboundInUse ?? null) : null;
       const fresh = current !== 'connected';
-      this.state = this.state.copyWith('connected', { stats });
+      this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse, mode: status.mode } : { stats, mode: status.mode });
       const next = this.switchAfter;
-      if (next) void this.connect(next);
+      if (next) void this.connectTo(next);
       else if (fresh) void this.checkServer();
     } else if (!keepsStateWhenStopped.includes(current)) {
       this.state = KivConnectionState.initial;
@@ -170,6 +272,26 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     this.state = this.state.copyWith('connected', {
       check: result.ok ? { state: 'ok', delayMs: result.delayMs } : { state: 'failed', reason: result.reason },
     });
+  }
+
+  private async recognizeRunningGroup(tags: readonly string[], inUseTag: string | null): Promise<void> {
+    if (this.recognizing || !this.ports.groupServers) return;
+    this.recognizing = true;
+    const attempts = this.attempts;
+    try {
+      const wanted = new Set(tags);
+      const members = (await this.ports.groupServers(null)).filter((server) => wanted.has(autoSelectTag(server.id)));
+      // A connect made meanwhile, or a tunnel that ended, decides the state instead.
+      if (attempts !== this.attempts || this.state.status !== 'connected' || this.state.auto) return;
+      this.state = this.state.copyWith('connected', {
+        auto: { group: groupOfMembers(members), members },
+        activeServer: memberForTag(members, inUseTag),
+      });
+    } catch (error) {
+      log.warning('Failed to match the running group with the library', error);
+    } finally {
+      this.recognizing = false;
+    }
   }
 
   async _restoreIfRunning(): Promise<void> {

@@ -1,6 +1,7 @@
 // The container entries of the connection: the rule-set installer its documents need, the
 // connection holder and the VPN disclosure.
 import { linkDispatcher } from '../../core/index.js';
+import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { logProvider } from '../logs/log-provider.js';
 import { GeoDataManager } from '../geo/index.js';
@@ -8,7 +9,8 @@ import { selectedServerProvider, serversNotifierProvider } from '../servers/serv
 import { settingsNotifierProvider } from '../settings/settings-provider.js';
 import { settingsOrDefaults } from '../settings/settings-notifier.js';
 import { notifierProvider, provider, type Ref } from '../state/index.js';
-import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
+import { ConnectionNotifier, defaultAutoSelectCheck, type ConnectionPorts } from './connection-notifier.js';
+import { coreDocumentCheck } from './core-check.js';
 import { VpnDatasource } from './vpn-datasource.js';
 import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
 
@@ -23,7 +25,12 @@ function connectionPorts(ref: Ref): ConnectionPorts {
   return {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
-        { channels: platform.channels, geoData: ref.read(geoDataManagerProvider), randomHex: platform.randomHex },
+        {
+          channels: platform.channels,
+          geoData: ref.read(geoDataManagerProvider),
+          randomHex: platform.randomHex,
+          coreCheck: coreDocumentCheck(platform),
+        },
         onStatus,
         onError,
       ),
@@ -37,6 +44,13 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       await ref.notifier(serversNotifierProvider).future.catch(() => undefined);
       return ref.read(selectedServerProvider);
     },
+    groupServers: async (group) => {
+      const library = ref.notifier(serversNotifierProvider);
+      await library.future.catch(() => undefined);
+      const servers = library.valueOrNull ?? [];
+      return group === null ? servers : servers.filter((server) => server.subscriptionId === group);
+    },
+    autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
   };

@@ -1,6 +1,7 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
 import type { ConnectionJson, ConnectionStatusJson, ServerCheckJson, VpnStatsJson } from '../../contract/index.js';
+import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
 const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
@@ -47,6 +48,14 @@ export type ServerCheck = ServerCheckJson;
 
 const noCheck: ServerCheck = Object.freeze({ state: 'none' });
 
+/** A tunnel over a group of servers ("Auto (best)"): the core keeps the traffic on the fastest. */
+export interface AutoConnection {
+  /** The group's key: '' for servers imported by hand, a subscription's URL, null for every server. */
+  readonly group: string | null;
+  /** The group's servers in the running document; empty until the document is made. */
+  readonly members: readonly ServerProfileModel[];
+}
+
 export type KivConnectionStateJson = ConnectionJson;
 
 export class KivConnectionState {
@@ -55,6 +64,8 @@ export class KivConnectionState {
     readonly activeServer: ServerProfileModel | null = null,
     readonly errorMessage: string | null = null,
     readonly stats: VpnStats = VpnStats.zero,
+    readonly auto: AutoConnection | null = null,
+    readonly mode: DesktopMode | null = null,
     readonly check: ServerCheck = noCheck,
   ) {
     Object.freeze(this);
@@ -64,7 +75,7 @@ export class KivConnectionState {
   static readonly initial = new KivConnectionState('disconnected');
 
   /**
-   * A server or message not given keeps its value and an explicit null clears it; stats not
+   * A server, message or group not given keeps its value and an explicit null clears it; stats not
    * given (or null) keep theirs.
    */
   copyWith(
@@ -73,6 +84,8 @@ export class KivConnectionState {
       readonly activeServer?: ServerProfileModel | null;
       readonly errorMessage?: string | null;
       readonly stats?: VpnStats | null;
+      readonly auto?: AutoConnection | null;
+      readonly mode?: DesktopMode | null;
       readonly check?: ServerCheck;
     } = {},
   ): KivConnectionState {
@@ -81,6 +94,8 @@ export class KivConnectionState {
       'activeServer' in changes ? (changes.activeServer ?? null) : this.activeServer,
       'errorMessage' in changes ? (changes.errorMessage ?? null) : this.errorMessage,
       changes.stats ?? this.stats,
+      'auto' in changes ? (changes.auto ?? null) : this.auto,
+      changes.mode ?? this.mode,
       // A check belongs to one connected stretch: any other status forgets it.
       changes.check ?? (status === 'connected' ? this.check : noCheck),
     );
@@ -92,6 +107,8 @@ export class KivConnectionState {
       activeServer: this.activeServer?.toJson() ?? null,
       errorMessage: this.errorMessage,
       stats: this.stats.toJson(),
+      auto: this.auto ? { group: this.auto.group, memberCount: this.auto.members.length } : null,
+      mode: this.mode,
       check: this.check,
     };
   }

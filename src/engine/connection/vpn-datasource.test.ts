@@ -37,6 +37,11 @@ describe('host event mapping', () => {
       { kind: 'status', status: new ServiceStatus('01:02:05', 1536, 0, 0, 0, 'CONNECTED') }],
     ['stats with nulls', { event: 'stats', uplink: null, downlink: 7, uplinkTotal: 10, downlinkTotal: 20, duration: null },
       { kind: 'status', status: new ServiceStatus('00:00:00', 0, 7, 10, 20, 'CONNECTED') }],
+    ['started in a desktop mode, with a note', { event: 'started', mode: 'systemProxy', note: 'no desktop' },
+      { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'systemProxy', 'no desktop') }],
+    ['stats in TUN mode', { event: 'stats', duration: 1, mode: 'tun' },
+      { kind: 'status', status: new ServiceStatus('00:00:01', 0, 0, 0, 0, 'CONNECTED', null, null, 'tun') }],
+    ['an unknown mode is no mode', { event: 'started', mode: 'vpn' }, zero('CONNECTED')],
     ['error with message', { event: 'error', message: 'bind: address already in use' }, { kind: 'error', message: 'bind: address already in use' }],
     ['error without message', { event: 'error' }, { kind: 'error', message: 'Unknown VPN error' }],
     ['error with null message', { event: 'error', message: null }, { kind: 'error', message: 'Unknown VPN error' }],
@@ -79,6 +84,7 @@ describe('VpnDatasource', () => {
     expect(secrets[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(secrets[0]).not.toBe(secrets[1]);
     expect(host.listenerCount).toBe(1);
+    expect(starts[0]!.args!.desktopMode).toBe('systemProxy');
   });
 
   test('a failing rule-set install sends nothing to the host', async () => {

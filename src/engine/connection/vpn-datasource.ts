@@ -1,8 +1,11 @@
 // VpnDatasource: the thin adapter between the connection holder and the host's VPN service. It
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
-import { Logger, proxyTag, SingboxConfigGenerator, type AppSettings, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
+import {
+  DesktopMode, Logger, proxyTag, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
+} from '../../core/index.js';
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
+import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
 import { ServiceStatus } from './service-status.js';
 
 const log = new Logger('VpnDatasource');
@@ -16,6 +19,8 @@ export interface VpnDatasourcePorts {
   readonly channels: Pick<HostChannels, 'vpn' | 'vpnStats'>;
   readonly geoData: RuleSetInstaller;
   readonly randomHex: RandomHex;
+  /** The core's check of a group's document; without it the document goes to the host unchecked. */
+  readonly coreCheck?: CoreDocumentCheck;
 }
 
 export class VpnStartCancelled extends Error {
@@ -50,7 +55,25 @@ export class VpnDatasource {
     const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
     const config = generator.generateForAndroid(proxy, settings);
     this._listenToStats();
-    await this.ports.channels.vpn.invokeMethod('start', { config });
+    // A desktop host also needs to know how programs are to reach the tunnel; others ignore it.
+    await this.ports.channels.vpn.invokeMethod('start', { config, desktopMode: settings.desktopMode });
+  }
+
+  /**
+   * Starts a tunnel over a group of servers (see auto-select.ts). Servers the core refuses are
+   * left out of the document; the answer names the servers kept and those left out.
+   */
+  async startAuto(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): Promise<CheckedGroup> {
+    const stops = this.stops;
+    const ruleSetPaths = await this.ports.geoData.ensureReady();
+    if (this.stops !== stops) throw new VpnStartCancelled();
+    const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
+    const generate = (kept: readonly AutoSelectMember[]) => generator.generateForAutoSelect(kept, settings, check);
+    const group = await checkedAutoSelectDocument(members, generate, this.ports.coreCheck ?? (async () => null));
+    if (this.stops !== stops) throw new VpnStartCancelled();
+    this._listenToStats();
+    await this.ports.channels.vpn.invokeMethod('start', { config: group.document, desktopMode: settings.desktopMode });
+    return group;
   }
 
   async stop(): Promise<void> {
@@ -121,15 +144,17 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
   const e = event as Record<string, unknown>;
   switch (e.event) {
     case 'started':
-      return { kind: 'status', status: ServiceStatus.zero('CONNECTED') };
+      return { kind: 'status', status: ServiceStatus.zero('CONNECTED', modeOf(e.mode), typeof e.note === 'string' ? e.note : null) };
     case 'stats': {
       const counters = ['uplink', 'downlink', 'uplinkTotal', 'downlinkTotal'].map((key) => numberOrZero(e[key]));
       const duration = integerOrZero(e.duration);
       if (counters.includes(null) || duration === null) return null;
       const [uplink, downlink, uplinkTotal, downlinkTotal] = counters.map((n) => Math.trunc(n!)) as [number, number, number, number];
+      const inUse = typeof e.outboundInUse === 'string' && e.outboundInUse !== '' ? e.outboundInUse : null;
+      const members = Array.isArray(e.groupMembers) ? e.groupMembers.filter((tag): tag is string => typeof tag === 'string') : null;
       return {
         kind: 'status',
-        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED'),
+        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse, members, modeOf(e.mode)),
       };
     }
     case 'error': {
@@ -142,6 +167,11 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
     default:
       return null;
   }
+}
+
+/** The desktop mode a host reports; anything else is no report. */
+function modeOf(value: unknown): DesktopMode | null {
+  return DesktopMode.values.find((mode) => mode === value) ?? null;
 }
 
 /** 0 for an absent or null value, null (malformed) for anything but a finite number. */

@@ -28,6 +28,8 @@ export const serversBridge = defineBridgeModule({
         deleteBySubscription: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteBySubscription(a) },
         testLatency: { args: [serverId], run: (h: ServersNotifier, [a]) => h.testLatency(storedServer(h, a)) },
         testAllLatency: { args: [], run: (h: ServersNotifier) => h.testAllLatency() },
+        testGroupLatency: { args: [text], run: (h: ServersNotifier, [a]) => h.testGroupLatency(a) },
+        deleteUnreachable: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteUnreachable(a) },
       },
     },
   },

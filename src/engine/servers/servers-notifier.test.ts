@@ -280,3 +280,20 @@ describe('share links', () => {
     expect(linkDispatcher.dispatch(ServersNotifier._rawLink(proxy))).toEqual(proxy);
   });
 });
+
+describe('removing unreachable servers', () => {
+  test('only the group\'s servers whose last test failed go; a delay stored meanwhile counts', async () => {
+    const sub = 'https://a.example/s';
+    const { servers, prefs } = start([record(1), record(2, { subscriptionId: sub }), record(3, { subscriptionId: sub }), record(4, { subscriptionId: sub })]);
+    await servers.future;
+    await Promise.all([servers.updateLatency(1, -1), servers.updateLatency(2, -1), servers.updateLatency(3, 80)]);
+    // Queued before server 4's failure is stored: each removal sees the list as it is when it applies.
+    const removal = servers.deleteUnreachable(sub);
+    void servers.updateLatency(4, -1);
+    expect(await removal).toBe(1);
+    expect(await servers.deleteUnreachable(sub)).toBe(1);
+    expect(ids(list(servers))).toEqual([1, 3]);
+    expect(JSON.parse(String(prefs.values.get(serversStorageKey))).map((r: { id: number }) => r.id)).toEqual([1, 3]);
+    expect(await servers.deleteUnreachable(sub)).toBe(0);
+  });
+});

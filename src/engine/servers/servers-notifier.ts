@@ -136,6 +136,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   /**
+   * Removes the servers of a group (a subscription's URL, '' for those imported by hand) whose last
+   * test failed, as the list is when the change applies; resolves with how many went.
+   */
+  deleteUnreachable(subscriptionId: string): Promise<number> {
+    return this.changes.run((list) => {
+      const next = list.filter((record) => record.subscriptionId !== subscriptionId || record.latencyMs !== -1);
+      return next.length === list.length ? { result: 0 } : { next, result: list.length - next.length };
+    });
+  }
+
+  /**
    * Stores a measured delay (-1 for a failed test) on the server with that id. Delays that arrive
    * before the previous ones were applied are applied together, in one pass over the list and one
    * write, so a ping-all over a large library costs about one pass per write, not one per server.
@@ -212,6 +223,12 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     });
     this.pingAll = run;
     return run;
+  }
+
+  /** Tests the servers of one group only, as `testAllLatency` does for all. */
+  testGroupLatency(subscriptionId: string): Promise<void> {
+    const group = (this.valueOrNull ?? []).filter((record) => record.subscriptionId === subscriptionId);
+    return this.latencyTester().testAllLatency(group, this);
   }
 
   private latencyTester(): LatencyTester {

@@ -1,7 +1,7 @@
 // The settings as the UI sees them, and their setters.
-import { DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../../core/index.js';
+import { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../../core/index.js';
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { flag, integer, memberOf, optionalText, text } from '../app/bridge-args.js';
+import { flag, integer, memberOf, optionalText, shortTexts, text } from '../app/bridge-args.js';
 import type { SettingsNotifier } from './settings-notifier.js';
 import { settingsProvider } from './settings-provider.js';
 
@@ -26,6 +26,8 @@ export const settingsBridge = defineBridgeModule({
         setAllowLan: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setAllowLan(a) },
         setMultiplexer: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setMultiplexer(a) },
         setFragmentation: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFragmentation(a) },
+        setDesktopMode: { args: [memberOf(DesktopMode)], run: (h: SettingsNotifier, [a]) => h.setDesktopMode(a) },
+        setBypassPrograms: { args: [shortTexts], run: (h: SettingsNotifier, [a]) => h.setBypassPrograms(a) },
       },
     },
   },

@@ -56,6 +56,8 @@ describe('SettingsNotifier', () => {
     ['setAllowLan', [true], { allowLanConnections: true }],
     ['setMultiplexer', [true], { multiplexerEnabled: true }],
     ['setFragmentation', [true], { fragmentationEnabled: true }],
+    ['setDesktopMode', ['tun'], { desktopMode: 'tun' }],
+    ['setBypassPrograms', [[' firefox ', '', 'curl', 'firefox']], { bypassPrograms: ['firefox', 'curl'] }],
   ])('%s changes exactly its fields and writes the whole record', async (setter, args, fields) => {
     const { settings, prefs } = start();
     await (settings[setter] as (...a: unknown[]) => Promise<void>)(...args);

@@ -1,6 +1,6 @@
 // The holder of the one settings record: loaded once, written whole after every change.
 import {
-  AppSettings, type AppSettingsChanges, type DnsPreset, type IpType, type LogLevel, type RoutingMode, type ThemeMode,
+  AppSettings, type AppSettingsChanges, type DesktopMode, type DnsPreset, type IpType, type LogLevel, type RoutingMode, type ThemeMode,
   type TunStack,
 } from '../../core/index.js';
 import type { Preferences } from '../platform/index.js';
@@ -86,6 +86,17 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
 
   setFragmentation(fragmentationEnabled: boolean): Promise<void> {
     return this.update({ fragmentationEnabled });
+  }
+
+  /** Applies at the next connect, like the other tunnel settings. */
+  setDesktopMode(desktopMode: DesktopMode): Promise<void> {
+    return this.update({ desktopMode });
+  }
+
+  /** Blank names are dropped and each name is kept once, in the order given. */
+  setBypassPrograms(bypassPrograms: readonly string[]): Promise<void> {
+    const names = [...new Set(bypassPrograms.map((name) => name.trim()).filter((name) => name !== ''))];
+    return this.update({ bypassPrograms: names });
   }
 
   private update(changes: AppSettingsChanges): Promise<void> {

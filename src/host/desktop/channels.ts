@@ -47,6 +47,8 @@ export async function prepareNativeLibDir(dir: string, corePath: string): Promis
 export interface VpnHost {
   readonly vpn: MethodChannel;
   readonly vpnStats: EventChannel;
+  /** Called once when Orvik shuts down. */
+  close?(): Promise<void>;
 }
 
 export interface DesktopChannelsOptions {

@@ -27,7 +27,9 @@ describe('SystemClock', () => {
       ticks++;
       if (ticks === 3) interval.cancel();
     }, 1);
-    await clock.delay(50);
+    // Waits for the ticks rather than a fixed time: a loaded machine may run a 1 ms interval late.
+    for (let waited = 0; ticks < 3 && waited < 5000; waited += 10) await clock.delay(10);
+    await clock.delay(30);
     expect(timeouts).toBe(0);
     expect(ticks).toBe(3);
   });

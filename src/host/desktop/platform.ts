@@ -25,7 +25,8 @@ export interface DesktopHost {
   readonly platform: Platform;
   readonly channels: DesktopChannels;
   readonly processes: NodeProcesses;
-  /** Stops every child process this host started, except the tunnel core. */
+  /** Stops every child process this host started, except the tunnel core, and lets the VPN
+   *  service put the desktop's settings back. */
   shutdown(): Promise<void>;
 }
 
@@ -57,6 +58,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     channels,
     processes,
     shutdown: async () => {
+      await vpnHost?.close?.();
       await processes.killAll();
     },
   };

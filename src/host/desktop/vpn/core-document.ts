@@ -12,9 +12,19 @@ export interface CoreDocumentFacts {
   /** TCP ports the document's inbounds listen on, in document order, without repeats. */
   readonly inboundPorts: readonly number[];
   readonly controlApi: ControlApi | null;
+  /** The `urltest` group that carries the traffic ("proxy") and its members' tags, when the document has one. */
+  readonly group: GroupFacts | null;
+  /** The ports of the first SOCKS and HTTP inbounds, where a system proxy points programs. */
+  readonly socksPort: number | null;
+  readonly httpPort: number | null;
 }
 
-const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null };
+export interface GroupFacts {
+  readonly tag: string;
+  readonly members: readonly string[];
+}
+
+const NOTHING: CoreDocumentFacts = { inboundPorts: [], controlApi: null, group: null, socksPort: null, httpPort: null };
 
 /** Reads the facts; a text that is not a JSON object gives none (the core reports why). */
 export function readCoreDocument(text: string): CoreDocumentFacts {
@@ -25,7 +35,26 @@ export function readCoreDocument(text: string): CoreDocumentFacts {
     return NOTHING;
   }
   if (!isRecord(doc)) return NOTHING;
-  return { inboundPorts: inboundPorts(doc.inbounds), controlApi: controlApi(doc.experimental) };
+  return {
+    inboundPorts: inboundPorts(doc.inbounds),
+    controlApi: controlApi(doc.experimental),
+    group: group(doc.outbounds),
+    socksPort: firstPortOf(doc.inbounds, 'socks'),
+    httpPort: firstPortOf(doc.inbounds, 'http'),
+  };
+}
+
+function group(outbounds: unknown): GroupFacts | null {
+  if (!Array.isArray(outbounds)) return null;
+  const found: unknown = outbounds.find((o) => isRecord(o) && o.type === 'urltest' && o.tag === 'proxy');
+  if (!isRecord(found) || !Array.isArray(found.outbounds)) return null;
+  return { tag: 'proxy', members: found.outbounds.filter((tag): tag is string => typeof tag === 'string') };
+}
+
+function firstPortOf(inbounds: unknown, type: string): number | null {
+  if (!Array.isArray(inbounds)) return null;
+  const inbound = inbounds.find((i) => isRecord(i) && i.type === type && isPort(i.listen_port)) as Record<string, unknown> | undefined;
+  return inbound ? (inbound.listen_port as number) : null;
 }
 
 function inboundPorts(inbounds: unknown): number[] {

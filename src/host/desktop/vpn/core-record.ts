@@ -13,6 +13,14 @@ export interface CoreRecord {
   readonly startedAt: number;
   readonly binaryPath: string;
   readonly logPath: string;
+  /** How the tunnel reaches programs: what must be put back or cleared when the core is gone. */
+  readonly desktopMode: HostDesktopMode;
+}
+
+export type HostDesktopMode = 'ports' | 'systemProxy' | 'tun';
+
+export function hostDesktopMode(value: unknown): HostDesktopMode | null {
+  return value === 'ports' || value === 'systemProxy' || value === 'tun' ? value : null;
 }
 
 export function coreArguments(configPath: string): string[] {
@@ -36,6 +44,8 @@ export async function readCoreRecord(path: string): Promise<CoreRecord | null> {
     startedAt: r.startedAt as number,
     binaryPath: r.binaryPath as string,
     logPath: r.logPath as string,
+    // Records written before there were modes describe cores of the ports alone.
+    desktopMode: hostDesktopMode(r.desktopMode) ?? 'ports',
   };
 }
 

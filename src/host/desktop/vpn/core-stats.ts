@@ -79,3 +79,21 @@ function readMessage(text: string): string {
     return '';
   }
 }
+
+/** The outbound a group uses now (`now` of GET /proxies/{tag}), or null when the API does not say. */
+export async function fetchGroupInUse(api: ControlApi, tag: string, timeoutMs = 2000): Promise<string | null> {
+  try {
+    const response = await fetch(`http://${api.address}/proxies/${encodeURIComponent(tag)}`, {
+      headers: api.secret === '' ? {} : { Authorization: `Bearer ${api.secret}` },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
+    const now = ((await response.json()) as Record<string, unknown>).now;
+    return typeof now === 'string' && now !== '' ? now : null;
+  } catch {
+    return null;
+  }
+}

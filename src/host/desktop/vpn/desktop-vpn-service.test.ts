@@ -98,7 +98,7 @@ describe('DesktopVpnService with the real core', () => {
     const stats = await eventually('stats with traffic', () =>
       events.find((e) => e.event === 'stats' && (e.uplinkTotal as number) > 0 && (e.downlinkTotal as number) > 0),
     );
-    expect(Object.keys(stats).sort()).toEqual(['downlink', 'downlinkTotal', 'duration', 'event', 'uplink', 'uplinkTotal']);
+    expect(Object.keys(stats).sort()).toEqual(['downlink', 'downlinkTotal', 'duration', 'event', 'mode', 'uplink', 'uplinkTotal']);
 
     await svc.vpn.invokeMethod('stop');
     expect(kinds(events)).toEqual(['started', 'stopped']);

@@ -1,8 +1,10 @@
 // The desktop VPN service: runs the sing-box core with the tunnel document and reports on it over
-// the "vpn" method channel and the "vpn_stats" event channel. On the desktop the core runs in
-// proxy mode (its SOCKS and HTTP inbounds are what programs use), and it is meant to outlive
-// Orvik: it runs detached with its output in a log file, and a record in the data directory
-// lets the next start find it again.
+// the "vpn" method channel and the "vpn_stats" event channel. Programs reach the core through
+// its SOCKS and HTTP inbounds, or, in TUN mode, through the device its document opens. The core
+// is meant to outlive Orvik: it runs detached with its output in a log file, and a record in the
+// data directory lets the next start find it again. Around the core the service keeps the system
+// as the mode asks: the desktop's proxy pointed at the core while it runs (system-proxy mode), and
+// whatever way the core ends, the proxy settings put back and a killed TUN core's rules cleared.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -27,9 +29,15 @@ import {
   type CoreRecord,
 } from './core-record.js';
 import { writeFileAtomic } from '../atomic-write.js';
-import { fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample, type TunnelDelay } from './core-stats.js';
+import { fetchGroupInUse, fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample, type TunnelDelay } from './core-stats.js';
 import { readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf } from './proc.js';
+import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
+import { SystemProxy } from '../system-proxy/index.js';
+import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, tunDevicePresent, tunRightOf } from '../tun/index.js';
+import { Logger } from '../../../core/log.js';
+
+const log = new Logger('DesktopVpnService');
 
 export interface DesktopVpnServiceOptions {
   /** The pinned sing-box executable; null when it is not installed (a running core is still found). */
@@ -41,17 +49,23 @@ export interface DesktopVpnServiceOptions {
   readonly startTimeoutMs?: number;
   /** How long a stopping core gets between SIGTERM and SIGKILL. */
   readonly stopGraceMs?: number;
+  /** The desktop's proxy settings; by default GNOME's and KDE's, saved in the data directory. */
+  readonly systemProxy?: SystemProxy;
 }
 
 export type VpnEvent =
-  | { readonly event: 'started' }
+  | { readonly event: 'started'; readonly mode: HostDesktopMode; readonly note?: string }
   | {
       readonly event: 'stats';
+      readonly mode: HostDesktopMode;
       readonly uplink: number;
       readonly downlink: number;
       readonly uplinkTotal: number;
       readonly downlinkTotal: number;
       readonly duration: number;
+      /** For a document over a group of servers: its members' tags, and the one the group uses now. */
+      readonly groupMembers?: readonly string[];
+      readonly outboundInUse?: string;
     }
   | { readonly event: 'error'; readonly message: string }
   | { readonly event: 'stopped' };
@@ -70,6 +84,9 @@ interface CoreRun {
   phase: 'starting' | 'running';
   /** Set once its end is being handled (a stop, or a death noticed), so it is handled once. */
   ending: boolean;
+  /** What the run asked for, and what is in force once it runs (no desktop: the ports alone). */
+  readonly mode: HostDesktopMode;
+  modeInForce: HostDesktopMode;
   lastSample: TrafficSample | null;
   statsTimer: NodeJS.Timeout | null;
   statsInFlight: boolean;
@@ -93,6 +110,7 @@ export class DesktopVpnService {
   private readonly statsIntervalMs: number;
   private readonly startTimeoutMs: number;
   private readonly stopGraceMs: number;
+  private readonly systemProxy: SystemProxy;
   private readonly listeners = new Set<Listener>();
   private current: CoreRun | null = null;
   private queue: Promise<unknown>;
@@ -107,6 +125,7 @@ export class DesktopVpnService {
     this.statsIntervalMs = options.statsIntervalMs ?? 1000;
     this.startTimeoutMs = options.startTimeoutMs ?? 20_000;
     this.stopGraceMs = options.stopGraceMs ?? 3000;
+    this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
     // A record that cannot be checked is treated as no record: the service must still start.
     this.queue = this.restore().catch(() => {});
     this.vpn = { name: VPN_CHANNEL, invokeMethod: (method, args) => this.invokeMethod(method, args) };
@@ -120,14 +139,20 @@ export class DesktopVpnService {
   invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
     switch (method) {
       case 'requestPermission':
-        // Proxy mode needs no tunnel device, so there is nothing for the user to grant.
+        // Nothing to ask the user here: the right to a TUN device is checked when a TUN document
+        // starts, so that its refusal can name what to do (a refused permission would not).
         return Promise.resolve(true);
       case 'start': {
         const config = args?.config;
         if (typeof config !== 'string') {
           return Promise.reject(new PlatformException('INVALID_ARGUMENT', 'start needs the document text in "config"'));
         }
-        return this.serial(() => this.start(config));
+        // A caller that names no mode wants what it always had: the local ports.
+        const mode = args?.desktopMode === undefined ? 'ports' : hostDesktopMode(args.desktopMode);
+        if (!mode) {
+          return Promise.reject(new PlatformException('INVALID_ARGUMENT', `no desktop mode ${String(args?.desktopMode)}`));
+        }
+        return this.serial(() => this.start(config, mode));
       }
       case 'stop':
         return this.serial(() => this.stop());
@@ -153,11 +178,16 @@ export class DesktopVpnService {
     return this.serial(async () => {});
   }
 
-  /** Stops reporting and forgets listeners; the core keeps running for the next start of Orvik. */
+  /**
+   * Stops reporting and forgets listeners; the core keeps running for the next start of Orvik,
+   * which sets the system proxy again. Nobody watches the core meanwhile, so the desktop must
+   * not point at it.
+   */
   async close(): Promise<void> {
     await this.whenReady();
     this.closed = true;
     this.listeners.clear();
+    await this.restoreSystemProxy();
     const run = this.current;
     if (!run) return;
     this.stopStats(run);
@@ -177,26 +207,29 @@ export class DesktopVpnService {
     for (const listener of [...this.listeners]) listener.onEvent(event);
   }
 
+  /** Adopts a core still running, or puts back what an earlier one left (a crash of both). */
   private async restore(): Promise<void> {
     const record = await readCoreRecord(this.recordPath);
-    if (!record) return;
-    if (record.configPath === this.configPath && (await isRecordedCoreRunning(record))) {
+    if (record && record.configPath === this.configPath && (await isRecordedCoreRunning(record))) {
       const facts = readCoreDocument(await readText(record.configPath));
-      this.current = newRun(record, facts, null, 'running');
-      this.startStats(this.current);
+      const run = newRun(record, facts, null, 'running');
+      this.current = run;
+      await this.bringSystemInLine(run);
+      this.startStats(run);
       return;
     }
-    await this.forgetFiles();
+    if (record?.desktopMode === 'tun') await this.clearTun(record.binaryPath);
+    await this.restoreSystemProxy();
+    if (record) await this.forgetFiles();
   }
 
-  private async start(config: string): Promise<void> {
-    if (this.current) await this.end(this.current, { kill: true });
-    if (!this.corePath) {
-      this.emit({ event: 'error', message: 'the sing-box core is not installed (npm run core installs it)' });
-      this.emit({ event: 'stopped' });
-      return;
-    }
+  private async start(config: string, mode: HostDesktopMode): Promise<void> {
+    // A switch of servers keeps the desktop pointed at the ports, which the next core opens again.
+    if (this.current) await this.end(this.current, { kill: true, replacing: true });
+    if (!this.corePath) return this.refuseStart('the sing-box core is not installed (npm run core installs it)');
     const corePath = this.corePath;
+    // Never another mode in its place: a user who chose TUN is told what is missing.
+    if (mode === 'tun' && (await tunRightOf(corePath)) === 'missing') return this.refuseStart(GRANT_TUN_HINT);
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await chmod(this.dir, 0o700);
     const document = await controlApiOnFreePort(config, readCoreDocument(config));
@@ -222,9 +255,7 @@ export class DesktopVpnService {
     if (pid === undefined) {
       const reason = await spawnFailure;
       await this.forgetFiles();
-      this.emit({ event: 'error', message: `cannot run sing-box: ${reason}` });
-      this.emit({ event: 'stopped' });
-      return;
+      return this.refuseStart(`cannot run sing-box: ${reason}`);
     }
     child.unref();
     const record: CoreRecord = {
@@ -233,6 +264,7 @@ export class DesktopVpnService {
       startedAt: Date.now(),
       binaryPath: corePath,
       logPath: this.logPath,
+      desktopMode: mode,
     };
     const run = newRun(record, facts, child, 'starting');
     this.current = run;
@@ -241,9 +273,17 @@ export class DesktopVpnService {
     void this.awaitReady(run);
   }
 
+  /** The disconnect button: whatever else happened, the desktop's own settings come back. */
   private async stop(): Promise<void> {
-    if (!this.current) return;
+    if (!this.current) return this.restoreSystemProxy();
     await this.end(this.current, { kill: true });
+    this.emit({ event: 'stopped' });
+  }
+
+  /** A start that never ran a core: the run it replaced left the system as it was set. */
+  private async refuseStart(message: string): Promise<void> {
+    await this.restoreSystemProxy();
+    this.emit({ event: 'error', message });
     this.emit({ event: 'stopped' });
   }
 
@@ -268,12 +308,13 @@ export class DesktopVpnService {
   private async awaitReady(run: CoreRun): Promise<void> {
     const required = [...run.facts.inboundPorts];
     if (run.facts.controlApi) required.push(run.facts.controlApi.port);
+    const needsDevice = run.mode === 'tun';
     const deadline = Date.now() + this.startTimeoutMs;
     const settledAt = Date.now() + NO_READY_PORTS_SETTLE_MS;
     for (;;) {
       await sleep(READY_POLL_MS);
       if (this.current !== run || run.ending) return;
-      if (await this.portsReady(run.record.pid, required, settledAt)) break;
+      if ((await this.portsReady(run.record.pid, required, settledAt)) && (!needsDevice || (await tunDevicePresent()))) break;
       if (Date.now() > deadline) {
         const seconds = Math.round(this.startTimeoutMs / 1000);
         void this.serial(() => this.failRun(run, `sing-box did not open its inbounds within ${seconds} s`));
@@ -282,8 +323,49 @@ export class DesktopVpnService {
     }
     if (this.current !== run || run.ending) return;
     run.phase = 'running';
-    this.emit({ event: 'started' });
+    const note = await this.bringSystemInLine(run);
+    if (this.current !== run || run.ending) return;
+    this.emit({ event: 'started', mode: run.modeInForce, ...(note ? { note } : {}) });
     this.startStats(run);
+  }
+
+  /**
+   * Sets the system proxy when the run asks for it, and otherwise puts back one that an earlier
+   * run left set. Returns what the user should know when the mode could not be had.
+   */
+  private async bringSystemInLine(run: CoreRun): Promise<string | null> {
+    if (run.mode !== 'systemProxy') {
+      await this.restoreSystemProxy();
+      return null;
+    }
+    const { socksPort, httpPort } = run.facts;
+    if (socksPort === null || httpPort === null) {
+      run.modeInForce = 'ports';
+      return 'The document opens no SOCKS and HTTP ports for a system proxy';
+    }
+    const outcome = await this.systemProxy.apply({ socksPort, httpPort });
+    if (outcome.applied) return null;
+    run.modeInForce = 'ports';
+    log.info(outcome.note);
+    return outcome.note;
+  }
+
+  private async restoreSystemProxy(): Promise<void> {
+    try {
+      await this.systemProxy.restore();
+    } catch (error) {
+      log.warning('Failed to restore the system proxy', error);
+    }
+  }
+
+  /** After a TUN core that did not stop cleanly: its routing rules must not outlive it. */
+  private async clearTun(corePath: string): Promise<void> {
+    try {
+      const outcome = await clearTunLeftovers(corePath, this.dir);
+      if (outcome !== 'clean' && outcome !== 'cleared') log.warning(outcome);
+    } catch (error) {
+      log.warning('Failed to clear the TUN routing rules', error);
+    }
   }
 
   private async portsReady(pid: number, required: readonly number[], settledAt: number): Promise<boolean> {
@@ -316,6 +398,8 @@ export class DesktopVpnService {
       }
       const api = run.facts.controlApi;
       const totals = api ? await fetchTrafficTotals(api) : { uploadTotal: 0, downloadTotal: 0 };
+      const group = run.facts.group;
+      const inUse = api && group ? await fetchGroupInUse(api, group.tag) : null;
       if (!totals || run.ending || this.current !== run) return;
       const sample: TrafficSample = { ...totals, at: Date.now() };
       const speed = speedBetween(run.lastSample, sample);
@@ -326,7 +410,10 @@ export class DesktopVpnService {
         downlink: speed.downlink,
         uplinkTotal: totals.uploadTotal,
         downlinkTotal: totals.downloadTotal,
+        mode: run.modeInForce,
         duration: Math.max(0, Math.floor((sample.at - run.record.startedAt) / 1000)),
+        ...(group ? { groupMembers: group.members } : {}),
+        ...(inUse ? { outboundInUse: inUse } : {}),
       });
     } finally {
       run.statsInFlight = false;
@@ -338,7 +425,8 @@ export class DesktopVpnService {
     if (run.ending || this.current !== run) return;
     const starting = run.phase === 'starting';
     const message = coreFailureMessage(await readLogTail(run.record.logPath), { starting }) ?? fallback;
-    await this.failRun(run, message, { alreadyGone: true });
+    const refused = run.mode === 'tun' && isTunRefusal(message);
+    await this.failRun(run, refused ? `${GRANT_TUN_HINT} (sing-box: ${message})` : message, { alreadyGone: true });
   }
 
   private async failRun(run: CoreRun, message: string, options: { alreadyGone?: boolean } = {}): Promise<void> {
@@ -348,40 +436,49 @@ export class DesktopVpnService {
     this.emit({ event: 'stopped' });
   }
 
-  /** Ends a run: stops its core when asked, and removes its record and document. */
-  private async end(run: CoreRun, options: { kill: boolean }): Promise<void> {
+  /**
+   * Ends a run: stops its core when asked, puts the system back (unless another run takes over
+   * at once), and removes its record and document.
+   */
+  private async end(run: CoreRun, options: { kill: boolean; replacing?: boolean }): Promise<void> {
     if (run.ending) return;
     run.ending = true;
     this.stopStats(run);
-    if (options.kill) await this.terminate(run);
+    const clean = options.kill ? await this.terminate(run) : false;
     if (this.current === run) this.current = null;
+    // A TUN core that died, or had to be killed, left its routing rules in place.
+    if (run.mode === 'tun' && !clean) await this.clearTun(run.record.binaryPath);
+    if (!options.replacing) await this.restoreSystemProxy();
     await this.forgetFiles();
   }
 
-  private async terminate(run: CoreRun): Promise<void> {
+  /** Stops the core; true when it ended on SIGTERM, having cleaned up after itself. */
+  private async terminate(run: CoreRun): Promise<boolean> {
     const { child } = run;
     if (child) {
-      if (child.exitCode !== null || child.signalCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return false;
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
       if (!(await within(exited, this.stopGraceMs))) {
         child.kill('SIGKILL');
         await exited;
+        return false;
       }
-      return;
+      return true;
     }
     // An adopted core: signal its pid only while it is still our core, never a reused pid.
-    if (!(await isRecordedCoreRunning(run.record))) return;
+    if (!(await isRecordedCoreRunning(run.record))) return false;
     process.kill(run.record.pid, 'SIGTERM');
     const deadline = Date.now() + this.stopGraceMs;
     while (await isProcessAlive(run.record.pid)) {
       if (Date.now() > deadline) {
         if (await isRecordedCoreRunning(run.record)) process.kill(run.record.pid, 'SIGKILL');
         while (await isProcessAlive(run.record.pid)) await sleep(20);
-        return;
+        return false;
       }
       await sleep(20);
     }
+    return true;
   }
 
   /** The document holds the server's keys: it does not stay on disk once its core is gone. */
@@ -392,7 +489,10 @@ export class DesktopVpnService {
 }
 
 function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: ChildProcess | null, phase: CoreRun['phase']): CoreRun {
-  return { record, facts, child, phase, ending: false, lastSample: null, statsTimer: null, statsInFlight: false };
+  const mode = record.desktopMode;
+  return {
+    record, facts, child, phase, mode, modeInForce: mode, ending: false, lastSample: null, statsTimer: null, statsInFlight: false,
+  };
 }
 
 function exitText(code: number | null, signal: NodeJS.Signals | null): string {

@@ -3,13 +3,16 @@ import { stringTable, TEXT_KEYS } from './string-table.js';
 import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
-const ARGUMENT_KEYS = ['deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'tunStackSubtitle', 'preferredIpSubtitle', 'portInUse', 'vpnDisclosureDesktop'];
+const ARGUMENT_KEYS = [
+  'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
+  'modeLine', 'portInUse', 'vpnDisclosureDesktop',
+];
 
 describe('S', () => {
-  test('holds 62 keys: 55 texts and 7 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(55);
+  test('holds 87 keys: 77 texts and 10 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(77);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(62);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(87);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -18,7 +21,7 @@ describe('S', () => {
     expect(new S('ru')[key]).toBe(russian);
     expect(english.trim()).not.toBe('');
     expect(russian.trim()).not.toBe('');
-    if (key !== 'fakeipTitle') expect(russian).not.toBe(english);
+    if (key !== 'fakeipTitle' && key !== 'desktopModeTun') expect(russian).not.toBe(english);
   });
 
   test('Fake IP reads the same in both languages', () => {
@@ -51,6 +54,8 @@ describe('S', () => {
     ['ru', (s: S) => s.deleteGroupContent(3, true), 'Удалить все 3 серверов и отписаться?'],
     ['en', (s: S) => s.tunStackSubtitle('gVisor'), 'Network stack: gVisor'],
     ['ru', (s: S) => s.tunStackSubtitle('Mixed'), 'Сетевой стек: Mixed'],
+    ['en', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Mode: System proxy'],
+    ['ru', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Режим: Системный прокси'],
     ['en', (s: S) => s.preferredIpSubtitle('IPv4 + IPv6'), 'Address family: IPv4 + IPv6'],
     ['ru', (s: S) => s.preferredIpSubtitle('IPv6'), 'Семейство адресов: IPv6'],
     ['en', (s: S) => s.portInUse(2080), 'Port 2080 is in use by another program — change it in Settings › Ports'],
@@ -84,5 +89,23 @@ describe('stringsProvider', () => {
     expect(stringsProvider('ru')).toBe(stringsProvider('ru'));
     expect(stringsProvider('en')).not.toBe(stringsProvider('ru'));
     expect(stringsProvider('ru').languageCode).toBe('ru');
+  });
+});
+
+describe('texts with arguments of the library tools', () => {
+  test.each([
+    ['en', 1, 'Remove 1 server of "Fleet" that failed the last test?'],
+    ['en', 18, 'Remove 18 servers of "Fleet" that failed the last test?'],
+    ['ru', 18, 'Удалить из "Fleet" серверы, не ответившие на последнюю проверку: 18?'],
+  ])('%s: %i unreachable', (code, count, text) => {
+    expect(new S(code).removeUnreachableContent(count, 'Fleet')).toBe(text);
+  });
+
+  test.each([
+    ['en', 'Berlin', 'Auto · Berlin'],
+    ['ru', 'Berlin', 'Авто · Berlin'],
+    ['en', null, 'Auto · …'],
+  ])('%s: the server in use %j', (code, server, text) => {
+    expect(new S(code).autoInUse(server)).toBe(text);
   });
 });

@@ -1,9 +1,7 @@
 // S: the texts of the home and settings screens in one language. "ru" gives Russian; every other
 // code, "RU" and "" included, gives English.
+import type { DesktopMode } from '../../../core/index.js';
 import { stringTable, TEXT_KEYS, type TextKey } from './string-table.js';
-
-/** How the desktop carries traffic once connected. */
-export type DesktopMode = 'ports' | 'systemProxy' | 'tun';
 
 /** One read-only text property per key of the table. */
 export interface S extends Readonly<Record<TextKey, string>> {}
@@ -58,8 +56,26 @@ export class S {
       : `Port ${port} is in use by another program — change it in Settings › Ports`;
   }
 
+  /** The confirmation of "Remove unreachable": how many servers of the group failed their last test. */
+  removeUnreachableContent(count: number, group: string): string {
+    return this._ru
+      ? `Удалить из "${group}" серверы, не ответившие на последнюю проверку: ${count}?`
+      : `Remove ${count} server${count === 1 ? '' : 's'} of "${group}" that failed the last test?`;
+  }
+
+  /** The status card's server line while the tunnel runs over a group; the server is the one in use. */
+  autoInUse(server: string | null): string {
+    const auto = this._ru ? 'Авто' : 'Auto';
+    return server === null ? `${auto} · …` : `${auto} · ${server}`;
+  }
+
   tunStackSubtitle(label: string): string {
     return (this._ru ? 'Сетевой стек: ' : 'Network stack: ') + label;
+  }
+
+  /** The home card's line naming the desktop mode in force. */
+  modeLine(label: string): string {
+    return (this._ru ? 'Режим: ' : 'Mode: ') + label;
   }
 
   preferredIpSubtitle(label: string): string {

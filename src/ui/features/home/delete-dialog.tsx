@@ -9,9 +9,11 @@ export interface DeleteDialogProps {
   readonly content: string;
   readonly onCancel: () => void;
   readonly onDelete: () => void;
+  /** The confirming button's text; "Delete" when not given. */
+  readonly confirmLabel?: string;
 }
 
-export function DeleteDialog({ open, title, content, onCancel, onDelete }: DeleteDialogProps) {
+export function DeleteDialog({ open, title, content, onCancel, onDelete, confirmLabel }: DeleteDialogProps) {
   const s = useS();
   return (
     <Dialog open={open} onClose={onCancel} maxWidth="xs" fullWidth>
@@ -34,7 +36,7 @@ export function DeleteDialog({ open, title, content, onCancel, onDelete }: Delet
           onClick={onDelete}
           sx={{ bgcolor: 'error.main', color: 'error.contrastText', py: 1, px: 2.5, '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' } }}
         >
-          {s.deleteButton}
+          {confirmLabel ?? s.deleteButton}
         </Button>
       </DialogActions>
     </Dialog>

@@ -8,6 +8,8 @@ const connection = (status: ConnectionStatusJson, activeId: number | null): Conn
   activeServer: activeId === null ? null : server(activeId),
   errorMessage: null,
   stats: { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 },
+  auto: null,
+  mode: null,
 });
 
 describe('mustDisconnect', () => {

@@ -9,6 +9,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { UsageLine } from '../subscriptions/usage-line.js';
 import type { UsageSummary } from '../subscriptions/usage-model.js';
+import { GroupMenu } from './group-menu.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
@@ -23,6 +24,11 @@ export interface GroupHeaderProps {
   readonly usage?: UsageSummary | null;
   readonly onToggle: (groupKey: string) => void;
   readonly onDelete: (groupKey: string) => void;
+  /** A test of this group alone is running: a progress indicator stands in for its menu. */
+  readonly testing?: boolean;
+  readonly onTestGroup?: (groupKey: string) => void;
+  readonly onRemoveUnreachable?: (groupKey: string) => void;
+  readonly unreachableCount?: (groupKey: string) => number;
 }
 
 const Header = styled('div')(({ theme }) => ({
@@ -39,7 +45,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onToggle, onDelete }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -73,6 +79,9 @@ function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onTog
         {usage && <UsageLine usage={usage} compact />}
       </span>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      {onTestGroup && onRemoveUnreachable && unreachableCount && (
+        <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} unreachableCount={unreachableCount} />
+      )}
       <IconButton
         size="small"
         aria-label="Delete group"

@@ -14,24 +14,34 @@ import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
-import { selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions } from './home-selections.js';
+import {
+  selectAutoGroup, selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions,
+} from './home-selections.js';
+import { unreachableIds } from './server-filter-model.js';
 import { MANUAL_GROUP } from './server-groups-model.js';
 import { ServerArea } from './server-area.js';
 import type { GroupToDelete, ServerListActions } from './server-list.js';
 import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
-import { connectTap, rowTapConnects } from './status-model.js';
+import { connectTap, isBusy, rowTapConnects } from './status-model.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
 import type { AsyncJson, ConnectionJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
+
+/** What connecting after the disclosure goes to: a server, or the best of a group (null: every server). */
+type ConnectRequest = { readonly kind: 'server'; readonly serverId: number } | { readonly kind: 'auto'; readonly group: string | null };
 
 type HomeDialog =
   | { readonly kind: 'deleteServer'; readonly server: ServerRecordJson }
   | { readonly kind: 'deleteGroup'; readonly group: GroupToDelete }
-  /** The server is the one chosen when the connect button was tapped. */
-  | { readonly kind: 'disclosure'; readonly serverId: number };
+  | { readonly kind: 'removeUnreachable'; readonly group: GroupToDelete }
+  /** The request is the one made when the user tapped. */
+  | { readonly kind: 'disclosure'; readonly request: ConnectRequest };
 
 /** Failures of these calls come back as engine state (an error status, an unchanged list). */
 const ignore = () => {};
+
+const connectNow = (request: ConnectRequest) =>
+  request.kind === 'server' ? api.connection.connect(request.serverId) : api.connection.connectAuto(request.group);
 
 const connectionNow = () => currentValue('connection');
 
@@ -60,8 +70,8 @@ export function HomeScreen() {
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [dialog, setDialog] = useState<HomeDialog | null>(null);
   // What a closing dialog goes on showing while it fades out.
-  const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog }>({});
-  if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup') shown.current[dialog.kind] = dialog;
+  const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog; removeUnreachable?: HomeDialog }>({});
+  if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup' || dialog?.kind === 'removeUnreachable') shown.current[dialog.kind] = dialog;
 
   const status = useValueSelect('connection', selectStatus);
   const errorMessage = useValueSelect('connection', selectErrorMessage);
@@ -82,7 +92,7 @@ export function HomeScreen() {
         case 'connect':
           return void api.connection.connect(tap.serverId).catch(ignore);
         case 'disclose':
-          return setDialog({ kind: 'disclosure', serverId: tap.serverId });
+          return setDialog({ kind: 'disclosure', request: { kind: 'server', serverId: tap.serverId } });
         case 'ignore':
           return;
       }
@@ -97,6 +107,23 @@ export function HomeScreen() {
       onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
       onDetails: (server) => pushRef.current(`/servers/${server.id}`),
       onDeleteGroup: (group) => setDialog({ kind: 'deleteGroup', group }),
+      onTestGroup: async (groupKey) => void (await api.servers.testGroupLatency(groupKey).catch(ignore)),
+      onRemoveUnreachable: (group) => setDialog({ kind: 'removeUnreachable', group }),
+      onConnectAuto: (group) => {
+        const connection = connectionNow();
+        // A switch under way finishes first, as with the connect button; a tap on the entry in use changes nothing.
+        if (isBusy(selectStatus(connection)) || selectAutoGroup(connection) === group) return;
+        const request: ConnectRequest = { kind: 'auto', group };
+        if (selectDisclosureAccepted(currentValue('vpnDisclosure')) === true) connectNow(request).catch(ignore);
+        else setDialog({ kind: 'disclosure', request });
+      },
+    };
+
+    const removeUnreachable = async (group: GroupToDelete) => {
+      setDialog(null);
+      const servers = dataOf(currentValue('servers')) ?? [];
+      await disconnectIfThrough(new Set(unreachableIds(servers, group.key)));
+      await api.servers.deleteUnreachable(group.key).catch(ignore);
     };
 
     const deleteServer = async (server: ServerRecordJson) => {
@@ -114,7 +141,7 @@ export function HomeScreen() {
       else await api.servers.deleteBySubscription(removal.groupKey).catch(ignore);
     };
 
-    const answerDisclosure = async (serverId: number, accepted: boolean) => {
+    const answerDisclosure = async (request: ConnectRequest, accepted: boolean) => {
       setDialog(null);
       if (!accepted) return;
       try {
@@ -122,7 +149,7 @@ export function HomeScreen() {
       } catch {
         return; // not stored: the next tap asks again
       }
-      if (alive.current) api.connection.connect(serverId).catch(ignore);
+      if (alive.current) connectNow(request).catch(ignore);
     };
 
     const _testAll = async () => {
@@ -143,11 +170,12 @@ export function HomeScreen() {
 
     const retryCheck = () => void api.connection.checkServer().catch(ignore);
 
-    return { onConnectTap, list, deleteServer, deleteGroup, answerDisclosure, _testAll, refreshAll, retryCheck };
+    return { onConnectTap, list, deleteServer, deleteGroup, removeUnreachable, answerDisclosure, _testAll, refreshAll, retryCheck };
   }, []);
 
   const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
   const groupDialog = shown.current.deleteGroup?.kind === 'deleteGroup' ? shown.current.deleteGroup.group : null;
+  const unreachableDialog = shown.current.removeUnreachable?.kind === 'removeUnreachable' ? shown.current.removeUnreachable.group : null;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
@@ -176,9 +204,17 @@ export function HomeScreen() {
         onCancel={() => setDialog(null)}
         onDelete={() => groupDialog && void actions.deleteGroup(groupDialog)}
       />
+      <DeleteDialog
+        open={dialog?.kind === 'removeUnreachable'}
+        title={s.removeUnreachableTitle}
+        content={unreachableDialog ? s.removeUnreachableContent(unreachableDialog.count, unreachableDialog.name) : ''}
+        confirmLabel={s.removeButton}
+        onCancel={() => setDialog(null)}
+        onDelete={() => unreachableDialog && void actions.removeUnreachable(unreachableDialog)}
+      />
       <VpnDisclosureDialog
         open={dialog?.kind === 'disclosure'}
-        onAnswer={(accepted) => dialog?.kind === 'disclosure' && void actions.answerDisclosure(dialog.serverId, accepted)}
+        onAnswer={(accepted) => dialog?.kind === 'disclosure' && void actions.answerDisclosure(dialog.request, accepted)}
       />
     </Box>
   );

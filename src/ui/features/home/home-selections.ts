@@ -44,3 +44,16 @@ export const selectPromotionHost = (v: string | undefined): string => (typeof v 
 const noSubscriptions: readonly SubscriptionJson[] = [];
 export const selectSubscriptions = (v: AsyncJson<SubscriptionsStateJson> | undefined): readonly SubscriptionJson[] =>
   dataOf(v)?.subs ?? noSubscriptions;
+
+/** The group a tunnel runs over while it is up or on its way (null: every server); undefined for none. */
+export const selectAutoGroup = (c: ConnectionJson | undefined): string | null | undefined =>
+  c?.auto && holdsServer(c.status) ? c.auto.group : undefined;
+
+/** While a tunnel runs over a group, the card names the group's choice; undefined otherwise. */
+export const selectAutoInUse = (c: ConnectionJson | undefined): { readonly inUse: string | null } | undefined =>
+  c?.auto && holdsServer(c.status) ? { inUse: c.activeServer ? tileTitle(c.activeServer).text : null } : undefined;
+export const sameAutoInUse = (a: { readonly inUse: string | null } | undefined, b: { readonly inUse: string | null } | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.inUse === b.inUse);
+/** The desktop mode in force, shown while the tunnel is up; null before the host has named it. */
+export const selectModeInForce = (c: ConnectionJson | undefined): ConnectionJson['mode'] =>
+  c?.status === 'connected' && c.mode ? c.mode : null;

@@ -93,3 +93,21 @@ describe('homeRows', () => {
     expect(recordOf(after, 's:2')).not.toBe(recordOf(before, 's:2'));
   });
 });
+
+describe('Auto (best) entries', () => {
+  const servers = [server(1), server(2, { subscriptionId: 'https://b.example/s' }), server(3, { subscriptionId: 'https://b.example/s' })];
+  const base = { subscriptions: [], selectedId: null, ru: false, promotionHost: '' };
+  const kinds = (rows: ReturnType<typeof homeRows>) => rows.map((row) => (row.kind === 'auto' ? `auto:${row.group ?? '*'}${row.active ? '!' : ''}` : row.kind));
+
+  test('one over every server first, one under each open group header; the active one marked', () => {
+    const rows = homeRows({ ...base, groups: groupServers(servers), collapsed: new Set(['https://b.example/s']), showAuto: true, autoGroup: null });
+    expect(kinds(rows)).toEqual(['auto:*!', 'header', 'auto:', 'server', 'divider', 'header']);
+    const open = homeRows({ ...base, groups: groupServers(servers), collapsed: new Set(), showAuto: true, autoGroup: 'https://b.example/s' });
+    expect(kinds(open)).toEqual(['auto:*', 'header', 'auto:', 'server', 'divider', 'header', 'auto:https://b.example/s!', 'server', 'server']);
+  });
+
+  test('not listed while the list is searched, nor without servers', () => {
+    expect(kinds(homeRows({ ...base, groups: groupServers(servers), collapsed: new Set() }))).not.toContain('auto:*');
+    expect(homeRows({ ...base, groups: [], collapsed: new Set(), showAuto: true })).toEqual([]);
+  });
+});

@@ -62,8 +62,12 @@ export type HomeRow =
       readonly collapsed: boolean;
       /** The subscription's traffic and expiry, when its server reports them. */
       readonly usage: UsageSummary | null;
+      /** A test of this group alone is running. */
+      readonly testing?: boolean;
     }
   | { readonly kind: 'server'; readonly key: string; readonly server: ServerRecordJson; readonly selected: boolean }
+  /** "Auto (best)" over a group; `group` null is the entry over every server. */
+  | { readonly kind: 'auto'; readonly key: string; readonly group: string | null; readonly active: boolean }
   | { readonly kind: 'promotion'; readonly key: string }
   | { readonly kind: 'divider'; readonly key: string };
 
@@ -77,6 +81,12 @@ export interface HomeRowInputs {
   readonly promotionHost: string;
   /** For the expiry warnings; the current time when not given. */
   readonly now?: Date;
+  /** List the "Auto (best)" entries: one over every server first, one under each open group's header. */
+  readonly showAuto?: boolean;
+  /** The group a tunnel runs over (null: every server); undefined when none does. */
+  readonly autoGroup?: string | null;
+  /** Groups being tested on their own. */
+  readonly testing?: ReadonlySet<string>;
 }
 
 /**
@@ -84,8 +94,9 @@ export interface HomeRowInputs {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, now = new Date() }: HomeRowInputs): HomeRow[] {
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup, testing, now = new Date() }: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
+  if (showAuto && groups.length > 0) rows.push({ kind: 'auto', key: 'a*', group: null, active: autoGroup === null });
   groups.forEach((group, index) => {
     const isCollapsed = collapsed.has(group.key);
     rows.push({
@@ -96,8 +107,10 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       count: group.servers.length,
       collapsed: isCollapsed,
       usage: group.key === MANUAL_GROUP ? null : usageSummary(subscriptions.find((sub) => sub.url === group.key), now, ru),
+      ...(testing?.has(group.key) ? { testing: true } : {}),
     });
     if (!isCollapsed) {
+      if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });
       for (const server of group.servers) rows.push({ kind: 'server', key: `s:${server.id}`, server, selected: server.id === selectedId });
     }
     if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });

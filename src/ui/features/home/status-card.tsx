@@ -8,7 +8,8 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameServerLine, selectActiveServerLine, selectCheckFailed, selectServerLine, selectStatus } from './home-selections.js';
+import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectCheckFailed, selectModeInForce, selectServerLine, selectStatus } from './home-selections.js';
+import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { connectButtonAction, statusLook } from './status-model.js';
 import { useValueSelect } from '../../bridge/index.js';
@@ -18,7 +19,9 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
   const status = useValueSelect('connection', selectStatus);
   const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
   const selectedLine = useValueSelect('selectedServer', selectServerLine, sameServerLine);
-  const serverLine = activeLine ?? selectedLine;
+  const auto = useValueSelect('connection', selectAutoInUse, sameAutoInUse);
+  const serverLine = activeLine ?? (auto ? null : selectedLine);
+  const mode = useValueSelect('connection', selectModeInForce);
   const look = statusLook(status);
   const accent = useAccentText();
   const action = connectButtonAction(status);
@@ -60,10 +63,15 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           {/* A server's name is cut with an ellipsis; the hint shown without one wraps, so it is read whole. */}
-          <Typography data-testid="server-line" noWrap={Boolean(serverLine)} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
-            {serverLine ? serverLine.text : s.noServerSelected}
+          <Typography data-testid="server-line" noWrap={Boolean(auto || serverLine)} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
+            {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
+        {mode && (
+          <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, mt: 0.25 }}>
+            {s.modeLine(desktopModeLabel(s, mode))}
+          </Typography>
+        )}
         {notAnswering && (
           <Button size="small" onClick={onRetryCheck} sx={{ mt: 0.5, px: 1, py: 0.25, minWidth: 0 }}>
             {s.retryCheck}

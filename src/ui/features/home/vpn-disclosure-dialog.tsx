@@ -3,20 +3,18 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import VpnLock from '@mui/icons-material/VpnLock';
 import { useS } from '../../app/l10n/index.js';
-import type { DesktopMode } from '../../app/l10n/strings.js';
+import type { DesktopMode } from '../../../core/index.js';
 import { dataOf, useValue } from '../../bridge/index.js';
 
 interface DisclosureSettings {
   readonly socksPort?: number;
   readonly httpPort?: number;
-  /** Named by settings that know the desktop's connection modes. */
-  readonly desktopMode?: string;
+  readonly desktopMode?: DesktopMode;
 }
 
-/** The settings' connection mode; the local ports when the settings name none this build knows. */
+/** The connection mode chosen in the settings; the local ports while they are not loaded. */
 export function disclosureMode(settings: DisclosureSettings | undefined): DesktopMode {
-  const mode = settings?.desktopMode;
-  return mode === 'systemProxy' || mode === 'tun' ? mode : 'ports';
+  return settings?.desktopMode ?? 'ports';
 }
 
 export const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';

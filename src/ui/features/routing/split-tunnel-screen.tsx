@@ -1,5 +1,8 @@
-// What split tunnelling is and where it stands on each platform. Nothing here reacts to taps.
-import { Box, Typography } from '@mui/material';
+// What split tunnelling is and where it stands on each platform, and on the desktop the list of
+// programs that bypass a TUN tunnel.
+import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import { useState } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AndroidOutlined from '@mui/icons-material/AndroidOutlined';
 import Apple from '@mui/icons-material/Apple';
@@ -11,6 +14,8 @@ import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import { withAlpha } from '../../app/theme/index.js';
 import { SubPage } from '../../app/sub-page.js';
+import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
+import { bypassNotice, withoutProgram, withProgram } from './bypass-model.js';
 
 const GOLD = '#C8A96E';
 const GREEN = '#4CAF81';
@@ -85,6 +90,7 @@ export function SplitTunnelScreen() {
             ))}
           </Box>
         </Box>
+        <BypassPrograms />
         <Box
           sx={{
             display: 'flex',
@@ -103,5 +109,64 @@ export function SplitTunnelScreen() {
         </Box>
       </Box>
     </SubPage>
+  );
+}
+
+/** Program names (as the system shows them, e.g. "firefox") whose traffic leaves outside the tunnel. */
+function BypassPrograms() {
+  const settings = useSettings();
+  const set = useSettingsSetter();
+  const [typed, setTyped] = useState('');
+  const list = settings.bypassPrograms;
+  const notice = bypassNotice(settings.desktopMode);
+  const add = () => {
+    const next = withProgram(list, typed);
+    if (next) set.setBypassPrograms(next);
+    setTyped('');
+  };
+  return (
+    <Box component="section" aria-label="Programs that bypass the tunnel" sx={{ p: 2, borderRadius: '14px', bgcolor: 'background.paper' }}>
+      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 600, mb: 0.5 }}>
+        Programs that bypass the tunnel
+      </Typography>
+      <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: 'text.secondary', mb: 1 }}>
+        In TUN mode on the desktop, these programs connect directly. Use the program's process name, e.g. firefox.
+      </Typography>
+      {notice && (
+        <Typography data-testid="bypass-notice" sx={{ fontSize: 12.5, lineHeight: 1.5, color: AMBER, mb: 1 }}>
+          {notice}
+        </Typography>
+      )}
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {list.map((name) => (
+          <Box component="li" key={name} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, overflowWrap: 'anywhere' }}>{name}</Typography>
+            <IconButton size="small" aria-label={`Remove ${name}`} onClick={() => set.setBypassPrograms(withoutProgram(list, name))}>
+              <CloseRounded sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Box>
+        ))}
+      </Box>
+      <Box
+        component="form"
+        sx={{ display: 'flex', gap: 1, mt: 1 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          add();
+        }}
+      >
+        <TextField
+          size="small"
+          fullWidth
+          label="Program name"
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 128 } }}
+        />
+        <Button type="submit" variant="outlined" disabled={withProgram(list, typed) === null}>
+          Add
+        </Button>
+      </Box>
+    </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatDate, detailRows, detailTitle, findServer, readServerId } from './server-detail-model.js';
+import { formatDate, detailRows, detailTitle, findServer, qrFileName, readServerId, shareLink } from './server-detail-model.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 function server(fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
@@ -59,5 +59,28 @@ describe('the page', () => {
     expect(rows.find((r) => r.label === 'Latency')?.value ?? null).toBe(latency);
     expect(rows.find((r) => r.label === 'Protocol')?.value).toBe('HY2');
     expect(rows.find((r) => r.label === 'Added')?.value).toBe('9.11.2025');
+  });
+});
+
+describe('share link', () => {
+  test.each([
+    ['{"rawLink":"vless://u@h:1?security=none#A"}', 'vless://u@h:1?security=none#A'],
+    ['{"rawLink":""}', null],
+    ['{"rawLink":null}', null],
+    ['{"rawLink":7}', null],
+    ['{}', null],
+    ['not json', null],
+    ['[]', null],
+  ])('%s gives %j', (configJson, link) => {
+    expect(shareLink({ configJson })).toBe(link);
+  });
+
+  test.each([
+    [{ name: '🇩🇪 Frankfurt', host: 'h' }, '🇩🇪 Frankfurt-qr.png'],
+    [{ name: '', host: '203.0.113.7' }, '203.0.113.7-qr.png'],
+    [{ name: 'a/b\\c:d*?"<>|e', host: 'h' }, 'a_b_c_d_e-qr.png'],
+    [{ name: '...', host: 'h' }, 'server-qr.png'],
+  ])('the picture of %j is saved as %j', (server, file) => {
+    expect(qrFileName(server)).toBe(file);
   });
 });

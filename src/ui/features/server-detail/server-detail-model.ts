@@ -41,3 +41,21 @@ export function detailRows(server: ServerRecordJson): DetailRowData[] {
   rows.push({ label: 'Added', value: formatDate(server.addedAt) });
   return rows;
 }
+
+/** The share link stored for the server (the link writer's output); null when there is none. */
+export function shareLink(server: Pick<ServerRecordJson, 'configJson'>): string | null {
+  try {
+    const config: unknown = JSON.parse(server.configJson);
+    if (typeof config !== 'object' || config === null) return null;
+    const link = (config as Record<string, unknown>).rawLink;
+    return typeof link === 'string' && link !== '' ? link : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The name of the saved picture: the server's title without characters file systems refuse. */
+export function qrFileName(server: Pick<ServerRecordJson, 'name' | 'host'>): string {
+  const base = detailTitle(server).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 80);
+  return `${base === '' ? 'server' : base}-qr.png`;
+}

@@ -3,7 +3,8 @@ import { Box, Typography } from '@mui/material';
 import { dataOf, useValue } from '../../bridge/index.js';
 import { SubPage } from '../../app/sub-page.js';
 import { ProtocolChip } from '../server-tile/index.js';
-import { detailRows, detailTitle, findServer } from './server-detail-model.js';
+import { detailRows, detailTitle, findServer, shareLink } from './server-detail-model.js';
+import { ShareCard } from './share-card.js';
 import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerDetailScreen({ id }: { id: string }) {
@@ -22,6 +23,7 @@ export function ServerDetailScreen({ id }: { id: string }) {
 }
 
 export function ServerDetailView({ server }: { server: ServerRecordJson }) {
+  const link = shareLink(server);
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <Box sx={{ p: 2 }}>
@@ -33,6 +35,7 @@ export function ServerDetailView({ server }: { server: ServerRecordJson }) {
             ))}
           </Box>
         </Box>
+        {link !== null && <ShareCard server={server} link={link} />}
       </Box>
     </SubPage>
   );

@@ -5,7 +5,7 @@ import BrightnessAutoOutlined from '@mui/icons-material/BrightnessAutoOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
-import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment } from './settings-model.js';
 
@@ -69,6 +69,12 @@ export function LangToggle({ value, onChange }: { value: string; onChange: (loca
 
 export function IpTypeToggle({ value, onChange }: { value: IpType; onChange: (type: IpType) => void }) {
   return <Segmented label="Preferred IP" segments={IP_TYPE_SEGMENTS} value={value} onChange={onChange} />;
+}
+
+export function DesktopModeToggle({
+  label, segments, value, onChange,
+}: { label: string; segments: readonly Segment<DesktopMode>[]; value: DesktopMode; onChange: (mode: DesktopMode) => void }) {
+  return <Segmented label={label} segments={segments} value={value} onChange={onChange} />;
 }
 
 export function TunStackToggle({ value, onChange }: { value: TunStack; onChange: (stack: TunStack) => void }) {

@@ -21,11 +21,30 @@ function texts(rows: SettingsRow[], id: string) {
 }
 
 describe('settings rows', () => {
+  test.each([
+    ['en', en, 'Connection mode', ['Ports', 'System proxy', 'TUN']],
+    ['ru', ru, 'Режим подключения', ['Порты', 'Системный прокси', 'TUN']],
+  ] as const)('the connection mode row in %s names the three modes; system proxy by default', (_, s, title, labels) => {
+    const r = row(settingsRows(AppSettings.defaults, s, null), 'desktop-mode');
+    if (r.kind !== 'desktopMode') throw new Error('not a mode row');
+    expect(r.title).toBe(title);
+    expect(r.value).toBe('systemProxy');
+    expect(r.segments.map((segment) => [segment.value, segment.label])).toEqual([
+      ['ports', labels[0]], ['systemProxy', labels[1]], ['tun', labels[2]],
+    ]);
+  });
+
+  test('the connection mode row says what each mode does; TUN names grant-tun', () => {
+    const subtitle = (desktopMode: 'ports' | 'systemProxy' | 'tun') => texts(settingsRows(AppSettings.defaults.copyWith({ desktopMode }), en, null), 'desktop-mode').subtitle;
+    expect(new Set([subtitle('ports'), subtitle('systemProxy'), subtitle('tun')]).size).toBe(3);
+    expect(subtitle('tun')).toContain('orvik grant-tun');
+  });
+
   test('the page lists its rows in order', () => {
-    const kinds = settingsRows(AppSettings.defaults, en, null).map((r) => (r.kind === 'tile' || r.kind === 'switch' ? r.id : r.kind));
+    const kinds = settingsRows(AppSettings.defaults, en, null).map((r) => (r.kind === 'section' || r.kind === 'divider' ? r.kind : r.id));
     expect(kinds).toEqual([
       'section', 'theme', 'language', 'divider',
-      'section', 'routing', 'dns', 'split-tunnel', 'ip-type', 'fragmentation', 'multiplexer', 'allow-lan', 'fakeip', 'tun-stack', 'divider',
+      'section', 'desktop-mode', 'routing', 'dns', 'split-tunnel', 'ip-type', 'fragmentation', 'multiplexer', 'allow-lan', 'fakeip', 'tun-stack', 'divider',
       'section', 'logs', 'log-level', 'ports', 'url-schemes', 'divider',
       'section', 'about',
     ]);

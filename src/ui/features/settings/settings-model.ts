@@ -1,6 +1,6 @@
 // The settings page as data: its rows in order, with the texts of the chosen language, and the
 // rules of its controls. The page only draws these rows.
-import type { AppSettings, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import type { AppSettings, DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import type { S } from '../../app/l10n/index.js';
 import { dnsSummary } from '../dns-settings/dns-model.js';
 import { routingModeInfo } from '../routing/routing-model.js';
@@ -8,7 +8,7 @@ import type { PackageInfoJson, OpName } from '../../../contract/index.js';
 
 export type IconRole =
   | 'palette' | 'language' | 'route' | 'dns' | 'split' | 'network' | 'board' | 'multipleStop'
-  | 'tethering' | 'layers' | 'terminal' | 'filter' | 'ethernet' | 'link' | 'info';
+  | 'tethering' | 'layers' | 'terminal' | 'filter' | 'ethernet' | 'link' | 'info' | 'desktop';
 
 export type Trailing =
   | { readonly kind: 'theme' }
@@ -39,6 +39,16 @@ export type SettingsRow =
       readonly subtitle: string;
       readonly trailing: Trailing;
       readonly action: TileAction;
+    }
+  /** A choice too wide for the end of a row: its segments sit under the row's texts. */
+  | {
+      readonly kind: 'desktopMode';
+      readonly id: string;
+      readonly icon: IconRole;
+      readonly title: string;
+      readonly subtitle: string;
+      readonly value: DesktopMode;
+      readonly segments: readonly Segment<DesktopMode>[];
     }
   | {
       readonly kind: 'switch';
@@ -77,6 +87,23 @@ export const TUN_STACK_SEGMENTS: readonly Segment<TunStack>[] = [
   { value: 'mixed', label: 'Mixed' },
   { value: 'gvisor', label: 'gVisor' },
 ];
+
+export function desktopModeSegments(s: S): Segment<DesktopMode>[] {
+  return [
+    { value: 'ports', label: s.desktopModePorts },
+    { value: 'systemProxy', label: s.desktopModeSystemProxy },
+    { value: 'tun', label: s.desktopModeTun },
+  ];
+}
+
+/** The label of a mode, as the settings row and the home card name it. */
+export function desktopModeLabel(s: S, mode: DesktopMode): string {
+  return mode === 'ports' ? s.desktopModePorts : mode === 'tun' ? s.desktopModeTun : s.desktopModeSystemProxy;
+}
+
+function desktopModeSubtitle(s: S, mode: DesktopMode): string {
+  return mode === 'ports' ? s.desktopModePortsSubtitle : mode === 'tun' ? s.desktopModeTunSubtitle : s.desktopModeSystemProxySubtitle;
+}
 
 /** The value to store when a segment is chosen; none when it is the one already selected. */
 export function segmentChange<V extends string>(current: V, chosen: V | null): V | null {
@@ -131,6 +158,10 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
     },
     { kind: 'divider', id: 'divider-appearance' },
     { kind: 'section', id: 'section-connection', title: s.connectionSection },
+    {
+      kind: 'desktopMode', id: 'desktop-mode', icon: 'desktop', title: s.desktopModeTitle,
+      subtitle: desktopModeSubtitle(s, settings.desktopMode), value: settings.desktopMode, segments: desktopModeSegments(s),
+    },
     {
       kind: 'tile', id: 'routing', icon: 'route', title: s.routingTitle, subtitle: routing.subtitle,
       trailing: { kind: 'chevron', text: routing.title, tone: 'accent' }, action: push('/settings/routing'),

@@ -4,6 +4,7 @@ import { Box, ButtonBase, Switch, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import DeveloperBoardOutlined from '@mui/icons-material/DeveloperBoardOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
@@ -38,6 +39,7 @@ export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   ethernet: SettingsEthernetOutlined,
   link: LinkOutlined,
   info: InfoOutlined,
+  desktop: DesktopWindowsOutlined,
 };
 
 export function SectionHeader({ title }: { title: string }) {
@@ -135,6 +137,23 @@ export function SwitchTile({ id, icon, title, subtitle, value, onChange }: Switc
         slotProps={{ input: { 'aria-label': title } }}
         sx={{ flexShrink: 0, mr: -1 }}
       />
+    </Box>
+  );
+}
+
+export interface ChoiceTileProps extends TileBodyProps {
+  readonly id: string;
+  readonly children: ReactNode;
+}
+
+/** A row whose control is too wide for its end: the control sits under the texts. */
+export function ChoiceTile({ id, icon, title, subtitle, children }: ChoiceTileProps) {
+  return (
+    <Box data-row={id} sx={{ px: 2, py: 0.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ ...rowSx, px: 0, py: 0, minHeight: 40 }}>
+        <TileBody icon={icon} title={title} subtitle={subtitle} />
+      </Box>
+      <Box sx={{ pl: '34px' }}>{children}</Box>
     </Box>
   );
 }

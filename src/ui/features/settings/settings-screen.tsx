@@ -2,14 +2,14 @@
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useState } from 'react';
-import type { IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
+import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { useValue } from '../../bridge/index.js';
 import { PortsDialog } from './ports-dialog.js';
-import { IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
+import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
-import { SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
+import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 import type { PackageInfoJson } from '../../../contract/index.js';
 
@@ -59,6 +59,17 @@ export function SettingsScreen() {
         return <SectionHeader key={row.id} title={row.title} />;
       case 'divider':
         return <Divider key={row.id} sx={{ my: 1 }} />;
+      case 'desktopMode':
+        return (
+          <ChoiceTile key={row.id} id={row.id} icon={row.icon} title={row.title} subtitle={row.subtitle}>
+            <DesktopModeToggle
+              label={row.title}
+              segments={row.segments}
+              value={row.value}
+              onChange={(mode: DesktopMode) => set.setDesktopMode(mode)}
+            />
+          </ChoiceTile>
+        );
       case 'switch':
         return (
           <SwitchTile

@@ -1,0 +1,39 @@
+// The desktop's TUN mode: a tun inbound beside the local ports, and the route keys it needs.
+// Only documents of settings whose `desktopMode` is "tun" carry any of it.
+import type { AppSettings } from '../settings/app-settings.js';
+import type { Inbound, RouteOptions, RouteRule, TunInbound } from './document-types.js';
+
+/** The device's name: fixed, so that what a crashed core left behind is recognisably Orvik's. */
+export const tunInterfaceName = 'orvik-tun';
+
+/** 172.19.0.2, the device's peer, is the resolver address that the route's port-853 rule names. */
+export const tunAddress = '172.19.0.1/30';
+
+export function tunInbounds(settings: AppSettings): Inbound[] {
+  if (settings.desktopMode !== 'tun') return [];
+  const tun: TunInbound = {
+    type: 'tun',
+    tag: 'tun-in',
+    interface_name: tunInterfaceName,
+    address: [tunAddress],
+    mtu: 9000,
+    auto_route: true,
+    // Without it the system's own routes can carry traffic past the device.
+    strict_route: true,
+    stack: settings.tunStack,
+  };
+  return [tun];
+}
+
+/** Listed programs go direct; the core's own connections leave by the real default interface,
+ *  not back into the device. */
+export function withTunRoute(route: RouteOptions, settings: AppSettings): RouteOptions {
+  if (settings.desktopMode !== 'tun') return route;
+  const rules: RouteRule[] = [...route.rules];
+  if (settings.bypassPrograms.length > 0) {
+    // Right after the DNS rules, so that no later rule sends a bypassing program to the proxy.
+    const at = rules.findIndex((rule) => 'ip_is_private' in rule);
+    rules.splice(at < 0 ? rules.length : at, 0, { process_name: [...settings.bypassPrograms], outbound: 'direct' });
+  }
+  return { ...route, rules, auto_detect_interface: true };
+}

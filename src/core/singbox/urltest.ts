@@ -1,0 +1,60 @@
+// The tunnel document of an automatic choice among several servers: every server becomes an
+// outbound of its own, and a `urltest` group tagged "proxy" sends the traffic through the one that
+// answers the check address fastest, moving to another when that one stops answering. The rest of
+// the document (DNS, inbounds, route, control API) is the single-server tunnel document's, so the
+// route and the DNS detour keep naming "proxy".
+import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
+import type { Outbound, ProxyOutbound, SingboxDocument, UrlTestOutbound } from './document-types.js';
+import { proxyTag, shadowtls } from './outbounds.js';
+
+/** One server of the group; its tag names it in the document and in the control API's answers. */
+export interface AutoSelectMember {
+  readonly tag: string;
+  readonly proxy: ParsedProxy;
+}
+
+/** How the group measures its servers. */
+export interface AutoSelectCheck {
+  /** The address fetched through each server. */
+  readonly url: string;
+  /** How often each server is measured, as the core writes durations ("30s", "3m"). */
+  readonly interval: string;
+}
+
+/** Milliseconds a faster server must win by before the group leaves the one in use. */
+export const autoSelectTolerance = 50;
+
+/** AmneziaWG servers are endpoints with a document of their own, so they cannot join a group. */
+export function canJoinAutoSelect(proxy: ParsedProxy): boolean {
+  return !(proxy instanceof AmneziaWGConfig);
+}
+
+export function urlTestOutbound(tags: readonly string[], check: AutoSelectCheck): UrlTestOutbound {
+  return { type: 'urltest', tag: proxyTag, outbounds: tags, url: check.url, interval: check.interval, tolerance: autoSelectTolerance };
+}
+
+/**
+ * The member's outbounds under its own tag: the server's outbound (as `build` makes it for a
+ * single-server tunnel), and for ShadowTLS the layer it rides on, tagged after the member.
+ */
+export function memberOutbounds(member: AutoSelectMember, build: (proxy: ParsedProxy) => ProxyOutbound): Outbound[] {
+  const main = build(member.proxy);
+  if (!(member.proxy instanceof ShadowTlsConfig)) return [{ ...main, tag: member.tag }];
+  const layerTag = `${member.tag}-shadowtls`;
+  return [{ ...main, tag: member.tag, detour: layerTag } as ProxyOutbound, { ...shadowtls(member.proxy), tag: layerTag }];
+}
+
+/**
+ * Replaces the single server of `base` (a tunnel document of the first member) by the members and
+ * the group over them. Members that cannot join are left out by the caller.
+ */
+export function autoSelectDocument(
+  base: SingboxDocument,
+  members: readonly AutoSelectMember[],
+  check: AutoSelectCheck,
+  build: (proxy: ParsedProxy) => ProxyOutbound,
+): SingboxDocument {
+  const servers = members.flatMap((member) => memberOutbounds(member, build));
+  const others = base.outbounds.filter((o) => o.type === 'direct' || o.type === 'block');
+  return { ...base, outbounds: [urlTestOutbound(members.map((m) => m.tag), check), ...servers, ...others] };
+}

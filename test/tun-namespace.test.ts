@@ -1,0 +1,271 @@
+// TUN mode for real, inside a network namespace of the test's own: a veth pair joins it to the
+// root namespace, where a Shadowsocks server and an HTTP target run. Inside, the namespace has a
+// /32 address with an onlink default route (an on-link subnet would take traffic past the tunnel),
+// and the VPN service runs there in TUN mode, so a plain curl with no proxy settings must reach the
+// target through the server. Nothing of the root namespace's routes or rules is touched, and the
+// namespace and its veth are removed whatever happens.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmod, chown, copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { randomBytes } from 'node:crypto';
+import { AppSettings, linkDispatcher, SingboxConfigGenerator } from '../src/core/index.js';
+import { parseGetcap } from '../src/host/desktop/tun/index.js';
+import { projectRoot, singBoxPath } from './support/core.js';
+import { eventually, freePort, processesMentioning } from './connection/support.js';
+
+const id = randomBytes(3).toString('hex');
+const ns = `orvik-tun-${id}`;
+const outer = `ovk${id}a`;
+const inner = `ovk${id}b`;
+const subnet = `10.213.${randomBytes(1)[0]! % 250}`;
+const outerAddress = `${subnet}.1`;
+const innerAddress = `${subnet}.2`;
+// TEST-NET-3: not private, so the tunnel's route sends it to the server, which maps it to the target.
+const farAddress = '203.0.113.7';
+
+function cannotMakeNamespaces(): string | null {
+  if (process.getuid?.() !== 0) return 'not root';
+  const probe = `orvik-probe-${id}`;
+  const made = spawnSync('ip', ['netns', 'add', probe], { encoding: 'utf8' });
+  if (made.error || made.status !== 0) return (made.stderr || String(made.error)).trim() || 'ip netns add failed';
+  spawnSync('ip', ['netns', 'del', probe]);
+  return null;
+}
+
+const missing = cannotMakeNamespaces();
+if (missing) console.log(`TUN namespace tests skipped: this machine cannot make network namespaces (${missing})`);
+
+const ip = (...args: string[]) => execFileSync('ip', args, { encoding: 'utf8' });
+const inside = (...args: string[]) => execFileSync('ip', ['netns', 'exec', ns, ...args], { encoding: 'utf8' });
+
+/** Everything of the namespace's routing that a tunnel could leave behind. */
+function routingState(): string {
+  return [
+    inside('ip', '-4', 'rule', 'list'),
+    inside('ip', '-6', 'rule', 'list'),
+    inside('ip', '-4', 'route', 'show', 'table', 'all'),
+    inside('ip', '-6', 'route', 'show', 'table', 'all'),
+    inside('ip', '-o', 'link', 'show').replace(/\s+link\/.*$/gm, ''),
+  ].join('\n---\n');
+}
+
+let core: string;
+let target: Server;
+let targetPort: number;
+const targetLog: string[] = [];
+let server: ChildProcess | null = null;
+let serverLog = '';
+let serverPort: number;
+let baseline: string;
+
+function removeNamespace(): void {
+  spawnSync('ip', ['netns', 'del', ns]);
+  spawnSync('ip', ['link', 'del', outer]);
+}
+
+beforeAll(async () => {
+  if (missing) return;
+  core = singBoxPath();
+  removeNamespace();
+  ip('netns', 'add', ns);
+  ip('link', 'add', outer, 'type', 'veth', 'peer', 'name', inner, 'netns', ns);
+  // A point-to-point address on the pair itself: the root namespace gains a route to the peer
+  // only, on this veth, gone with it.
+  ip('addr', 'add', outerAddress, 'peer', `${innerAddress}/32`, 'dev', outer);
+  ip('link', 'set', outer, 'up');
+  inside('ip', 'link', 'set', 'lo', 'up');
+  inside('ip', 'addr', 'add', `${innerAddress}/32`, 'dev', inner);
+  inside('ip', 'link', 'set', inner, 'up');
+  inside('ip', 'route', 'add', 'default', 'via', outerAddress, 'dev', inner, 'onlink');
+  // The kernel adds the veth's IPv6 link-local address (and its route) once the link is up and
+  // address checks are done; the baseline is the settled namespace.
+  await eventually('settled namespace', () => {
+    const addresses = inside('ip', '-6', 'addr', 'show', 'dev', inner);
+    return (addresses.includes('fe80::') && !addresses.includes('tentative') && routingState().includes('local fe80::')) || undefined;
+  });
+  baseline = routingState();
+
+  target = createServer((req, res) => {
+    targetLog.push(`${req.headers.host} ${req.url}`);
+    res.end(`hello from target ${req.url}`);
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetPort = (target.address() as { port: number }).port;
+
+  serverPort = await freePort();
+  const serverDir = await mkdtemp(join(tmpdir(), 'orvik-tun-server-'));
+  const serverFile = join(serverDir, 'server.json');
+  await writeFile(serverFile, JSON.stringify({
+    log: { level: 'info' },
+    inbounds: [{ type: 'shadowsocks', tag: 'ss-in', listen: outerAddress, listen_port: serverPort, method: 'aes-128-gcm', password: 'orvik-tun-test' }],
+    outbounds: [{ type: 'direct', tag: 'direct' }],
+    // Every destination asked for is the local target: the server is what makes it reachable.
+    route: { rules: [{ action: 'route-options', override_address: '127.0.0.1' }], final: 'direct' },
+  }));
+  server = spawn(core, ['run', '-c', serverFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  server.stdout!.on('data', (chunk: Buffer) => (serverLog += chunk.toString()));
+  server.stderr!.on('data', (chunk: Buffer) => (serverLog += chunk.toString()));
+  await eventually('server started', () => serverLog.includes('sing-box started') || undefined);
+  await rm(serverDir, { recursive: true, force: true });
+}, 120_000);
+
+afterAll(async () => {
+  if (missing) return;
+  server?.kill('SIGKILL');
+  await new Promise<void>((resolve) => (target ? target.close(() => resolve()) : resolve()));
+  removeNamespace();
+});
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+function tunDocument(): string {
+  const link = `ss://${Buffer.from('aes-128-gcm:orvik-tun-test').toString('base64url')}@${outerAddress}:${serverPort}#tun-test`;
+  const settings = AppSettings.defaults.copyWith({ desktopMode: 'tun', routingMode: 'global', logLevel: 'info' });
+  return new SingboxConfigGenerator({ controllerSecret: 'tun-test' }).generateForAndroid(linkDispatcher.dispatch(link), settings);
+}
+
+interface ServiceProcess {
+  readonly events: Record<string, unknown>[];
+  readonly child: ChildProcess;
+  readonly exited: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The VPN service inside the namespace, as a process of its own (`user` drops root). */
+async function serviceInNamespace(dataDir: string, corePath: string, mode: string, user?: string): Promise<ServiceProcess> {
+  const file = join(dataDir, 'document.json');
+  await writeFile(file, tunDocument());
+  await chmod(file, 0o644);
+  const script = join(projectRoot, 'test/support/vpn-service-process.ts');
+  const node = [process.execPath, '--import', 'tsx', script, dataDir, corePath, file, mode];
+  const drop = user ? ['setpriv', `--reuid=${user}`, `--regid=${user === 'nobody' ? 'nogroup' : user}`, '--clear-groups', '--inh-caps=-all'] : [];
+  const child = spawn('ip', ['netns', 'exec', ns, ...drop, ...node], {
+    cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, HOME: dataDir },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const events: Record<string, unknown>[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    if (line.startsWith('{')) events.push(JSON.parse(line) as Record<string, unknown>);
+  });
+  cleanups.push(async () => {
+    child.kill('SIGKILL');
+    await exited;
+  });
+  return {
+    events, child, exited,
+    stop: async () => {
+      child.stdin!.write('stop\n');
+      await eventually('stopped', () => events.find((e) => e.event === 'done'));
+    },
+  };
+}
+
+async function dataDirFor(user?: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvik-tun-data-'));
+  if (user) execFileSync('chown', [`${user}:`, dir]);
+  cleanups.push(async () => {
+    for (const pid of await processesMentioning(dir)) process.kill(pid, 'SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+/** A plain curl inside the namespace; not a synchronous one, since the target answers in this process. */
+function curl(path: string, seconds = 10): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const args = ['netns', 'exec', ns, 'curl', '-sS', '--noproxy', '*', '-m', String(seconds), `http://${farAddress}:${targetPort}${path}`];
+  return new Promise((resolve) => {
+    execFile('ip', args, { encoding: 'utf8', env: { PATH: process.env.PATH } }, (error, stdout, stderr) => {
+      resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+const has = (events: Record<string, unknown>[], kind: string) => () => events.find((e) => e.event === kind);
+
+describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
+  test('a plain curl reaches the target through the server; disconnect leaves no rule, route or device', async () => {
+    expect((await curl('/before', 2)).status).not.toBe(0);
+    const dir = await dataDirFor();
+    const svc = await serviceInNamespace(dir, core, 'tun');
+    const started = await eventually('started', has(svc.events, 'started'), 30_000);
+    expect(started).toEqual({ event: 'started', mode: 'tun' });
+    expect(routingState()).not.toBe(baseline);
+
+    const answer = await curl('/through-tun');
+    expect(answer.stdout).toBe('hello from target /through-tun');
+    expect(targetLog).toContain(`${farAddress}:${targetPort} /through-tun`);
+    await eventually('server log', () => serverLog.includes(`inbound connection to ${farAddress}:${targetPort}`) || undefined);
+
+    await svc.stop();
+    expect(routingState()).toBe(baseline);
+    expect((await curl('/after', 2)).status).not.toBe(0);
+  });
+
+  test('after Orvik and its core are killed, the next start clears the rules they left', async () => {
+    const dir = await dataDirFor();
+    const crashed = await serviceInNamespace(dir, core, 'tun');
+    await eventually('started', has(crashed.events, 'started'), 30_000);
+    crashed.child.kill('SIGKILL');
+    await crashed.exited;
+    for (const pid of await processesMentioning(dir)) process.kill(pid, 'SIGKILL');
+    await eventually('core gone', async () => (await processesMentioning(dir)).length === 0 || undefined);
+    // The device went with the core; its policy rules did not.
+    expect(inside('ip', '-4', 'rule', 'list')).toMatch(/lookup 2022/);
+
+    const next = await serviceInNamespace(dir, core, 'none');
+    await eventually('ready', has(next.events, 'ready'), 30_000);
+    expect(routingState()).toBe(baseline);
+  });
+
+  test('a core killed under a running Orvik is reported and its rules are cleared at once', async () => {
+    const dir = await dataDirFor();
+    const svc = await serviceInNamespace(dir, core, 'tun');
+    await eventually('started', has(svc.events, 'started'), 30_000);
+    for (const pid of await processesMentioning(join(dir, 'vpn'))) process.kill(pid, 'SIGKILL');
+    await eventually('stopped', has(svc.events, 'stopped'), 30_000);
+    expect(svc.events.find((e) => e.event === 'error')?.message).toBe('sing-box was stopped by SIGKILL');
+    expect(routingState()).toBe(baseline);
+  });
+
+  test('without the right to make a device, connect ends in an error naming orvik grant-tun', async () => {
+    const dir = await dataDirFor('nobody');
+    // A copy of the core without capabilities, which nobody can run.
+    const bare = join(dir, 'sing-box');
+    await copyFile(core, bare);
+    await chmod(bare, 0o755);
+    await chown(bare, 0, 0);
+    const svc = await serviceInNamespace(dir, bare, 'tun', 'nobody');
+    await eventually('stopped', has(svc.events, 'stopped'), 30_000);
+    const error = svc.events.find((e) => e.event === 'error');
+    expect(error?.message).toMatch(/orvik grant-tun/);
+    expect(svc.events.some((e) => e.event === 'started')).toBe(false);
+    expect(routingState()).toBe(baseline);
+  });
+
+  test('orvik grant-tun gives the core its capabilities, and TUN mode then works without root', async () => {
+    const dir = await dataDirFor('nobody');
+    const granted = join(dir, 'sing-box');
+    await copyFile(core, granted);
+    await chmod(granted, 0o755);
+    const grant = spawnSync(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'grant-tun', '--core', granted], { encoding: 'utf8' });
+    expect(grant.status).toBe(0);
+    expect(grant.stdout).toContain('cap_net_admin,cap_net_bind_service,cap_net_raw');
+    expect([...parseGetcap(execFileSync('getcap', [granted], { encoding: 'utf8' }))].sort()).toEqual([
+      'cap_net_admin', 'cap_net_bind_service', 'cap_net_raw',
+    ]);
+
+    const svc = await serviceInNamespace(dir, granted, 'tun', 'nobody');
+    await eventually('started', has(svc.events, 'started'), 30_000);
+    expect((await curl('/as-nobody')).stdout).toBe('hello from target /as-nobody');
+    await svc.stop();
+    expect(routingState()).toBe(baseline);
+  });
+});
+
