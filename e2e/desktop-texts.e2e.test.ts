@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
+import { engineCall } from './support/engine.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 const BUILD = 'desktop build bytes';
@@ -94,7 +95,7 @@ test('a release without one: "Обновить" opens the release page, never th
   await page.context().close();
 });
 
-test('the disclosure says what connecting does on the desktop, with its ports', async () => {
+test('the disclosure says what connecting does in the chosen desktop mode, with its ports', async () => {
   const page = await home(withBuild);
   await page.goto(`${withBuild.origin}/converter`);
   await page.getByRole('textbox').fill('trojan://secret@one.example:8443#One');
@@ -102,11 +103,18 @@ test('the disclosure says what connecting does on the desktop, with its ports', 
   await page.getByRole('button', { name: 'Add' }).click();
   await page.goto(`${withBuild.origin}/`);
   await page.waitForSelector('[data-server-id]');
-  await page.getByTestId('connect-button').click();
   const dialog = page.getByRole('dialog', { name: 'VPN Usage' });
-  await expect.poll(() => dialog.textContent()).toContain('Orvik runs local proxies on this computer: SOCKS on port 2080 and HTTP on port 2081.');
-  expect(await dialog.textContent()).not.toContain('VPN tunnel on your device');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  const shown = async (mode: string, text: string) => {
+    await engineCall(page, 'settings', 'setDesktopMode', mode);
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => dialog.textContent()).toContain(text);
+    expect(await dialog.textContent()).not.toContain('VPN tunnel on your device');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+  };
+  await shown('ports', 'Orvik runs local proxies on this computer: SOCKS on port 2080 and HTTP on port 2081.');
+  await shown('systemProxy', "points the desktop's system proxy at them");
+  await shown('tun', 'Orvik creates a virtual network interface (TUN) on this computer');
   await page.context().close();
 });
 
