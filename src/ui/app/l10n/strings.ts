@@ -41,8 +41,8 @@ export class S {
         ? `Orvik запустит локальные прокси (SOCKS ${ports.socks}, HTTP ${ports.http}) и направит на них системный прокси рабочего стола. Программы, которые следуют системному прокси, пойдут через выбранный сервер; при отключении прежняя настройка вернётся.`
         : `Orvik runs local proxies (SOCKS ${ports.socks}, HTTP ${ports.http}) and points the desktop's system proxy at them. Programs that follow the system proxy go through the selected server; disconnecting puts the previous setting back.`,
       tun: ru
-        ? 'Orvik создаст на этом компьютере виртуальный сетевой интерфейс (TUN), и весь интернет-трафик пойдёт через выбранный сервер.'
-        : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server.',
+        ? 'Orvik создаст на этом компьютере виртуальный сетевой интерфейс (TUN), и весь интернет-трафик пойдёт через выбранный сервер, кроме программ из списка исключений.'
+        : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server, except programs listed to bypass it.',
     };
     const bullets = ru
       ? ['• Соединение между компьютером и сервером шифруется.', '• Приложение не записывает и не передаёт содержимое вашего трафика.', '• Личные данные не собираются.']
