@@ -106,9 +106,9 @@ test('the ports dialog says why it refuses "0", the page\'s own port and a share
   expect(await socks.inputValue()).toBe('2080');
   await socks.fill('');
   await socks.pressSequentially('0x');
-  expect(await socks.inputValue()).toBe('0');
+  await poll(() => socks.inputValue()).toBe('0');
   await http.fill('80a80');
-  expect(await http.inputValue()).toBe('8080');
+  await poll(() => http.inputValue()).toBe('8080');
   const save = dialog.getByRole('button', { name: 'Save' });
   await poll(() => dialog.textContent()).toContain('A port is a number from 1 to 65535');
   expect(await save.isDisabled()).toBe(true);
@@ -169,7 +169,7 @@ test('choosing Google after a custom DNS address clears the stored address', asy
     return [s.dnsPreset, s.customDnsUrl];
   }).toEqual(['google', '']);
   await poll(() => field.count()).toBe(0);
-  expect(await page.getByRole('radio', { name: /Google/ }).getAttribute('aria-checked')).toBe('true');
+  await poll(() => page.getByRole('radio', { name: /Google/ }).getAttribute('aria-checked')).toBe('true');
 
   // The field keeps what was typed; tapping Custom stores that text again, as typed.
   await page.getByRole('radio', { name: /Custom/ }).click();

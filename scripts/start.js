@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// `npm start [-- OPTIONS]`: builds the UI when its sources are newer than the build, makes sure
-// the pinned core is installed, then runs `orvik start OPTIONS`.
+// `npm start [-- OPTIONS]`: builds the UI and the engine when their sources are newer than their
+// builds, makes sure the pinned core is installed, then runs `orvik start OPTIONS` (which runs
+// the compiled engine).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildEngine, engineIsCurrent } from './engine-build.js';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -22,6 +24,10 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('orvik: building the UI…');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+if (!engineIsCurrent()) {
+  console.log('orvik: compiling the engine…');
+  await buildEngine();
 }
 const core = spawnSync('bash', [join(root, 'scripts', 'install-core.sh')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (core.status !== 0) console.warn('orvik: the pinned sing-box core is not installed; latency tests and connecting will fail');

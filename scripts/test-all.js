@@ -49,8 +49,13 @@ export function findChromium() {
   return null;
 }
 
-/** Debian packages the system-proxy and TUN tests run for real, each with what shows it is there. */
+/**
+ * Debian packages the tests run for real, each with what shows it is there: Debian's own Chromium
+ * for the browser tests (so that `npm test` as root is the whole set-up), and the desktop and
+ * network tools of the system-proxy and TUN tests.
+ */
 const systemTools = [
+  ['chromium', () => findChromium() !== null],
   ['libglib2.0-bin', () => onPath('gsettings')],
   ['gsettings-desktop-schemas', () => existsSync('/usr/share/glib-2.0/schemas/org.gnome.system.proxy.gschema.xml')],
   ['libkf5config-bin', () => onPath('kwriteconfig5') && onPath('kreadconfig5')],
@@ -78,6 +83,7 @@ function installSystemTools() {
 }
 
 installSystemTools();
+
 step('pinned sing-box core', 'bash', ['scripts/install-core.sh']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
@@ -85,7 +91,7 @@ const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 results[built ? 'passed' : 'failed'] += 1;
 vitest('unit and real-core tests');
 if (!findChromium()) {
-  console.log('\nChromium not found: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH); browser tests cannot run.');
+  console.log('\nChromium not found: install it with `apt-get install -y chromium` (npm test does so itself when run as root), or set CHROMIUM_PATH; browser tests cannot run.');
   results.failed += 1;
   failures.push('browser tests (Chromium missing)');
 } else if (built && existsSync(join(root, 'e2e', 'vitest.config.ts'))) {

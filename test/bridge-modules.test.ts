@@ -1,9 +1,10 @@
 // The bridge entries of the library, subscriptions, settings and log as a UI connection sees them.
 import { afterEach, describe, expect, test } from 'vitest';
-import { ShadowsocksConfig } from '../src/core/index.js';
+import { AppSettings, ShadowsocksConfig } from '../src/core/index.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
 import { bridgeModules } from '../src/engine/app/bridge-modules.js';
 import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
+import { reservedPortsProvider } from '../src/engine/settings/reserved-ports.js';
 import { Container } from '../src/engine/state/index.js';
 import { BridgeSession } from '../src/server/bridge-session.js';
 import type { ServerMessage } from '../src/server/protocol.js';
@@ -84,8 +85,26 @@ describe('library bridge', () => {
     const { call, session, sent } = connect();
     session.handle({ type: 'watch', id: 9, name: 'settings' });
     expect(await call('settings', 'setDns', 'custom', 'https://dns.example/q')).toMatchObject({ type: 'result' });
-    expect(await call('settings', 'setSocksPort', 0)).toMatchObject({ type: 'result' });
+    expect(await call('settings', 'setSocksPort', 1081)).toMatchObject({ type: 'result' });
     const last = sent.filter((m) => m.type === 'value' && m.id === 9).at(-1) as { value: { value: Record<string, unknown> } };
-    expect(last.value.value).toMatchObject({ dnsPreset: 'custom', customDnsUrl: 'https://dns.example/q', socksPort: 0 });
+    expect(last.value.value).toMatchObject({ dnsPreset: 'custom', customDnsUrl: 'https://dns.example/q', socksPort: 1081 });
+  });
+
+  test.each([
+    ['settings', 'setSocksPort', [0], 'The SOCKS port must be a whole number from 1 to 65535, not 0'],
+    ['settings', 'setSocksPort', [-1], 'The SOCKS port must be a whole number from 1 to 65535, not -1'],
+    ['settings', 'setHttpPort', [70000], 'The HTTP port must be a whole number from 1 to 65535, not 70000'],
+    ['settings', 'setSocksPort', [4747], "The SOCKS port 4747 is the port of Orvik's own interface"],
+    ['settings', 'setHttpPort', [AppSettings.defaults.socksPort], `The SOCKS and HTTP ports must differ: both would be ${AppSettings.defaults.socksPort}`],
+    ['settings', 'setLocale', ['de'], 'The language must be one of en, ru, not "de"'],
+    ['subscriptions', 'add', ['ftp://lists.example/sub', ''], 'A subscription address must be an http:// or https:// address, not ftp:…'],
+    ['subscriptions', 'setInterval', [1, -3], 'The refresh interval must be 0 (off) or a positive number of hours, not -3'],
+  ])('%s.%s refuses the value %j with a clear message, and stores nothing', async (target, method, args, message) => {
+    const { call, container } = connect();
+    container.read(reservedPortsProvider).add(4747);
+    const before = container.read(platformProvider).preferences.getString('vuridiza_settings');
+    const kind = target === 'settings' ? 'InvalidSettingError' : 'InvalidSubscriptionError';
+    expect(await call(target, method, ...args)).toMatchObject({ type: 'error', message: `${kind}: ${message}` });
+    expect(container.read(platformProvider).preferences.getString('vuridiza_settings')).toBe(before);
   });
 });

@@ -62,6 +62,8 @@ export interface BridgeOps {
     readonly setLogLevel: (level: LogLevel) => void;
     readonly setSocksPort: (port: number) => void;
     readonly setHttpPort: (port: number) => void;
+    /** Both inbound ports in one change, so that the two can trade places. */
+    readonly setPorts: (socksPort: number, httpPort: number) => void;
     readonly setFakeip: (on: boolean) => void;
     readonly setAllowLan: (on: boolean) => void;
     readonly setMultiplexer: (on: boolean) => void;

@@ -1,21 +1,23 @@
 // The composition root: the desktop host's ports, the engine's container, the UI server, and
 // the record that lets `orvik open` find this instance.
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
 import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
 import { connectionNotifierProvider } from '../engine/connection/connection-providers.js';
 import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
+import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
 import type { VpnHost } from '../host/desktop/channels.js';
+import { writeFileAtomic } from '../host/desktop/atomic-write.js';
+import { projectRoot } from '../host/desktop/project-root.js';
+import { canConnect } from '../host/desktop/sockets.js';
 import { UiServer } from './ui-server.js';
 import { loadOrCreateToken } from './token.js';
 
-export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export { projectRoot };
 export const INSTANCE_FILE = 'instance.json';
 
 export interface InstanceRecord {
@@ -59,6 +61,8 @@ export interface RunningOrvik {
   readonly tokenUrl: string;
   readonly container: Container;
   readonly host: DesktopHost;
+  /** What the start found and mended, for the user to hear once. */
+  readonly notices: readonly string[];
   close(): Promise<void>;
 }
 
@@ -112,8 +116,9 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     await host.shutdown();
     throw new UiPortError(options.port, error);
   }
+  container.read(reservedPortsProvider).add(port);
   const record: InstanceRecord = { pid: process.pid, port };
-  await writeFile(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record), { mode: 0o600 });
+  await writeFileAtomic(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record));
 
   let closed = false;
   return {
@@ -121,6 +126,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     tokenUrl: server.tokenUrl,
     container,
     host,
+    notices: host.notices,
     close: async () => {
       if (closed) return;
       closed = true;
@@ -152,17 +158,7 @@ export async function findInstance(dataDir: string): Promise<InstanceRecord | nu
 }
 
 function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (port <= 0 || port > 65535) return resolve(false);
-    const socket = connect({ host: '127.0.0.1', port });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.setTimeout(2000, () => done(false));
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-  });
+  return canConnect('127.0.0.1', port, 2000);
 }
 
 async function readInstanceRecord(dataDir: string): Promise<InstanceRecord | null> {

@@ -1,7 +1,8 @@
 // The per-install access token: random, kept in the data directory, readable only by the user.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_DIR_MODE, writeFileAtomic } from '../host/desktop/atomic-write.js';
 
 export const TOKEN_FILE = 'access-token';
 
@@ -13,9 +14,9 @@ export async function loadOrCreateToken(dataDir: string): Promise<string> {
   } catch {
     // first start: no token yet
   }
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const token = randomBytes(24).toString('hex');
-  await writeFile(path, token + '\n', { mode: 0o600 });
-  await chmod(path, 0o600);
+  // Atomic: a start killed halfway must not leave a token file that the next start rejects.
+  await writeFileAtomic(path, token + '\n');
   return token;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { Container } from '../engine/state/index.js';
 import { demoBridge } from '../../test/support/demo-counter.js';
@@ -30,9 +30,9 @@ afterEach(async () => {
   deepLinks.length = 0;
 });
 
-function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', body?: string, agent?: Agent) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, agent, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
       let data = '';
       res.on('data', (c) => (data += c));
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: data }));
@@ -82,6 +82,34 @@ describe('UiServer access', () => {
     expect((await get('/assets/gone.js', asPage)).status).toBe(404);
     expect((await get('/servers/1.5', { cookie })).status).toBe(404);
     expect((await get('/..%2f..%2f..%2fetc%2fhosts.txt', asPage)).body).not.toContain('localhost');
+  });
+
+  test.each([
+    ['/.//evil.example/', '/evil.example/'],
+    ['//evil.example/x', '/x'],
+    ['/%2f/evil.example', '/%2f/evil.example'],
+    ['/\\evil.example', '/'],
+    ['/a//b', '/a//b'],
+  ])('the token redirect from %s stays on this server (%s)', async (path, location) => {
+    const res = await get(`${path}?token=${token}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe(location);
+    expect(String(res.headers.location)).toMatch(/^\/(?![/\\])/);
+  });
+
+  test('a deep link over the size limit is refused and the keep-alive connection does not hang', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const auth = { authorization: `Bearer ${token}` };
+      const big = await get('/api/deeplink', auth, 'POST', 'x'.repeat(2 * 1024 * 1024), agent);
+      expect(big.status).toBe(413);
+      expect(big.headers.connection).toBe('close');
+      const next = await get('/api/deeplink', auth, 'POST', 'vless://x@h:1', agent);
+      expect(next.status).toBe(204);
+      expect(deepLinks).toEqual(['vless://x@h:1']);
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('a deep link handed over with the token reaches the engine', async () => {

@@ -132,7 +132,7 @@ export class UiServer {
       url.searchParams.delete('token');
       res.writeHead(302, {
         'Set-Cookie': `${TOKEN_COOKIE_PREFIX}${this.port}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + url.search,
+        Location: sameSiteLocation(url),
         'Cache-Control': 'no-store',
       });
       res.end();
@@ -165,7 +165,8 @@ export class UiServer {
     for await (const chunk of req) {
       size += (chunk as Buffer).length;
       if (size > MAX_DEEPLINK_BYTES) {
-        res.writeHead(413).end();
+        // The rest of the body is not read, so this connection cannot carry another request.
+        res.writeHead(413, { Connection: 'close' }).end();
         return;
       }
       chunks.push(chunk as Buffer);
@@ -173,6 +174,14 @@ export class UiServer {
     this.options.onDeepLink(Buffer.concat(chunks).toString('utf8'));
     res.writeHead(204).end();
   }
+}
+
+/**
+ * A path on this server: "//host/…" (from "/.//host/") would be read by the browser as another
+ * host, so leading slashes are folded into one.
+ */
+export function sameSiteLocation(url: URL): string {
+  return `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 }
 
 function contentSecurityPolicy(port: number): string {

@@ -59,13 +59,22 @@ const runCases: [string, () => string][] = [
   ['probe document', () => generator.generateForPing(sample.vless(), 0)],
 ];
 
+/**
+ * Error lines of the core other than those about one connection: on a shared machine another
+ * test's port probe may reach a port this core was given and close at once ("process
+ * connection from …: read http request: EOF"), which says nothing about the document.
+ */
+function startErrors(output: string): string[] {
+  return output.split('\n').filter((line) => /FATAL|ERROR/.test(line) && !/ process connection from /.test(line));
+}
+
 describe('a short run on the pinned core', () => {
   test.concurrent.each(runCases)('%s starts, and its control API wants the secret', async (_, make) => {
     const { doc, controller } = await onFreePorts(make());
     const core = runCore(writeDoc(doc));
     try {
       await untilStarted(core);
-      expect(core.output()).not.toMatch(/FATAL|ERROR/);
+      expect(startErrors(core.output())).toEqual([]);
       expect((await fetch(`http://${controller}/version`)).status).toBe(401);
       expect((await fetch(`http://${controller}/version`, { headers: { Authorization: 'Bearer wrong' } })).status).toBe(401);
       const version = await fetch(`http://${controller}/version`, { headers: { Authorization: `Bearer ${secret}` } });

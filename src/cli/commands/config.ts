@@ -2,17 +2,17 @@
 // and prints the sing-box document of the first server read: the tunnel document with the given
 // settings and the project's rule-set files, or with --probe the latency probe document.
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import {
   AppSettings, SingboxConfigGenerator, UnsupportedOperationError, readConverterText, type RuleSetPaths,
 } from '../../core/index.js';
 import { geoFileNames } from '../../engine/geo/geo-data-manager.js';
 import type { CliIo } from '../main.js';
 import { readInput } from './parse.js';
+import { projectRoot } from '../../host/desktop/project-root.js';
 
 const usage = 'usage: orvik config [TEXT] [--settings FILE] [--probe PORT] [--secret S]   (stdin without TEXT)';
-const geoDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../assets/geo');
+const geoDir = join(projectRoot, 'assets', 'geo');
 
 interface ConfigOptions {
   readonly positional: string[];

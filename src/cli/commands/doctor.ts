@@ -1,5 +1,4 @@
 // orvik doctor: the pinned core, the data directory and the browser found, for a newcomer.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { CliIo } from '../main.js';
@@ -7,6 +6,7 @@ import { parseArgs } from '../args.js';
 import { findCore, pinnedVersion } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
 import { findInstance } from '../../server/app.js';
+import { NodeProcesses } from '../../host/desktop/processes.js';
 import { tunRightOf, type TunRight } from '../../host/desktop/tun/index.js';
 
 export async function run(args: string[], io: CliIo): Promise<number> {
@@ -14,7 +14,7 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   const dataDirOption = options.get('data-dir');
   const dataDir = resolveDataDir(process.env, typeof dataDirOption === 'string' ? dataDirOption : undefined);
   const core = findCore({ build: false });
-  const version = core.path ? spawnSync(core.path, ['version'], { encoding: 'utf8' }).stdout.split('\n')[0] : '';
+  const version = core.path ? await coreVersion(core.path) : '';
   const chromium = findChromium();
   const instance = await findInstance(dataDir);
   io.out(`pinned core:    sing-box ${pinnedVersion()}`);
@@ -24,6 +24,17 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   if (core.path) io.out(`TUN mode:       ${tunRightText(await tunRightOf(core.path))}`);
   io.out(`chromium:       ${chromium ?? 'not found — apt-get install -y chromium (or set CHROMIUM_PATH)'}`);
   return core.path ? 0 : 1;
+}
+
+/** The first line of `sing-box version`, through the host's one way of starting a core. */
+async function coreVersion(corePath: string): Promise<string> {
+  try {
+    const child = new NodeProcesses().start(corePath, ['version']);
+    await child.exited;
+    return child.lastOutput().split('\n')[0] ?? '';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
 }
 
 function tunRightText(right: TunRight): string {

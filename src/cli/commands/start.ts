@@ -1,11 +1,11 @@
 // orvik start [--data-dir DIR] [--port N] [--no-open]: runs Orvik until interrupted.
-import { spawn } from 'node:child_process';
 import type { CliIo } from '../main.js';
 import { parseArgs } from '../args.js';
 import { findCore } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
 import { AlreadyRunningError, startOrvik, UiPortError } from '../../server/app.js';
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
+import { DesktopOpener } from '../../host/desktop/opener.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
   const { options } = parseArgs(args, ['data-dir', 'port']);
@@ -34,6 +34,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
   }
   // Probe cores must not outlive Orvik even when it is ended abruptly; the tunnel core is detached.
   process.once('exit', () => orvik.host.processes.killAllNow());
+  for (const notice of orvik.notices) io.err(`orvik: ${notice}`);
   io.out(`Orvik is running at ${orvik.tokenUrl}`);
   if (!options.has('no-open') && process.env.CI === undefined) openInBrowser(orvik.tokenUrl);
   await new Promise<void>((resolve) => {
@@ -51,13 +52,8 @@ function stringOption(value: string | true | undefined): string | undefined {
 
 /** Opens the address in the user's browser when the desktop offers a way; silent otherwise. */
 function openInBrowser(url: string): void {
-  const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? null : 'xdg-open';
-  if (!opener || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)) return;
-  try {
-    const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // no browser available: the printed address is enough
-  }
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
+  if (process.platform === 'win32') return;
+  // No browser available: the printed address is enough.
+  void new DesktopOpener().openUrl(url);
 }

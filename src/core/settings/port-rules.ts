@@ -1,5 +1,6 @@
-// Which local ports the SOCKS and HTTP inbounds may take: one rule for the settings holder, the
-// bridge and the ports dialog.
+// Why a local port cannot be taken by the SOCKS or HTTP inbound, as a kind a screen can word in
+// its own language; the same rules as checkSettingsChange, which words them for the engine.
+import { isListenPort } from './settings-checks.js';
 
 export type PortProblem = 'range' | 'uiPort' | 'otherInbound';
 
@@ -12,7 +13,7 @@ export interface PortContext {
 
 /** Why a port cannot be used, or null when it can. */
 export function portProblem(port: number, context: PortContext = {}): PortProblem | null {
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return 'range';
+  if (!isListenPort(port)) return 'range';
   if (context.uiPort != null && port === context.uiPort) return 'uiPort';
   if (context.otherPort != null && port === context.otherPort) return 'otherInbound';
   return null;

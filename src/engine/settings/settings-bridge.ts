@@ -22,6 +22,7 @@ export const settingsBridge = defineBridgeModule({
         setLogLevel: { args: [memberOf(LogLevel)], run: (h: SettingsNotifier, [a]) => h.setLogLevel(a) },
         setSocksPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setSocksPort(a) },
         setHttpPort: { args: [integer], run: (h: SettingsNotifier, [a]) => h.setHttpPort(a) },
+        setPorts: { args: [integer, integer], run: (h: SettingsNotifier, [a, b]) => h.setPorts(a, b) },
         setFakeip: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFakeip(a) },
         setAllowLan: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setAllowLan(a) },
         setMultiplexer: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setMultiplexer(a) },

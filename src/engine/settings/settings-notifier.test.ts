@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { AppSettings } from '../../core/index.js';
+import { AppSettings, InvalidSettingError } from '../../core/index.js';
 import { FakePreferences, fakePlatform } from '../../../test/support/fakes.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { Container } from '../state/index.js';
 import { settingsOrDefaults, settingsStorageKey, type SettingsNotifier } from './settings-notifier.js';
 import { settingsNotifierProvider, settingsProvider } from './settings-provider.js';
+import { reservedPortsProvider } from './reserved-ports.js';
 
 const containers: Container[] = [];
 afterEach(() => {
@@ -50,8 +51,8 @@ describe('SettingsNotifier', () => {
     ['setIpType', ['ipv4'], { preferredIpType: 'ipv4' }],
     ['setTunStack', ['gvisor'], { tunStack: 'gvisor' }],
     ['setLogLevel', ['debug'], { logLevel: 'debug' }],
-    ['setSocksPort', [0], { socksPort: 0 }],
-    ['setHttpPort', [70000], { httpPort: 70000 }],
+    ['setSocksPort', [1], { socksPort: 1 }],
+    ['setHttpPort', [65535], { httpPort: 65535 }],
     ['setFakeip', [false], { enableFakeip: false }],
     ['setAllowLan', [true], { allowLanConnections: true }],
     ['setMultiplexer', [true], { multiplexerEnabled: true }],
@@ -64,6 +65,58 @@ describe('SettingsNotifier', () => {
     const expected = { ...AppSettings.defaults.toJson(), ...AppSettings.defaults.copyWith(fields as never).toJson() };
     expect(current(settings).toJson()).toEqual(expected);
     expect(JSON.parse(prefs.getString(settingsStorageKey)!)).toEqual(expected);
+  });
+
+  test.each<[string, (s: SettingsNotifier) => Promise<void>, RegExp]>([
+    ['SOCKS port 0', (s) => s.setSocksPort(0), /SOCKS port must be a whole number from 1 to 65535, not 0/],
+    ['SOCKS port -1', (s) => s.setSocksPort(-1), /SOCKS port must be .* not -1/],
+    ['HTTP port 70000', (s) => s.setHttpPort(70000), /HTTP port must be .* not 70000/],
+    ['HTTP port 8080.5', (s) => s.setHttpPort(8080.5), /HTTP port must be .* not 8080.5/],
+    ['the interface\'s own port as SOCKS', (s) => s.setSocksPort(4747), /SOCKS port 4747 is the port of Orvik's own interface/],
+    ['the interface\'s own port as HTTP', (s) => s.setHttpPort(4747), /HTTP port 4747 is the port of Orvik's own interface/],
+    ['HTTP on the SOCKS port', (s) => s.setHttpPort(AppSettings.defaults.socksPort), /SOCKS and HTTP ports must differ/],
+    ['SOCKS on the HTTP port', (s) => s.setSocksPort(AppSettings.defaults.httpPort), /SOCKS and HTTP ports must differ/],
+    ['both ports on one', (s) => s.setPorts(3000, 3000), /SOCKS and HTTP ports must differ: both would be 3000/],
+    ['a pair with one port out of range', (s) => s.setPorts(3000, 0), /HTTP port must be .* not 0/],
+    ['locale "de"', (s) => s.setLocale('de'), /language must be one of en, ru, not "de"/],
+    ['locale ""', (s) => s.setLocale(''), /language must be one of en, ru/],
+  ])('refuses %s, stores nothing and keeps the old record', async (_, change, message) => {
+    const prefs = new FakePreferences();
+    const container = new Container([[platformProvider, fakePlatform({ preferences: prefs })]]);
+    containers.push(container);
+    container.read(reservedPortsProvider).add(4747);
+    const settings = container.notifier(settingsProvider);
+    await settings.future;
+    await expect(change(settings)).rejects.toThrow(InvalidSettingError);
+    await expect(change(settings)).rejects.toThrow(message);
+    expect(current(settings)).toBe(AppSettings.defaults);
+    expect(prefs.writes).toHaveLength(0);
+  });
+
+  test('two port changes in flight at once cannot meet on one port', async () => {
+    const { settings, prefs } = start();
+    await settings.future;
+    const gate = prefs.hold();
+    const socks = settings.setSocksPort(3000);
+    const http = settings.setHttpPort(3000);
+    gate.release();
+    await socks;
+    await expect(http).rejects.toThrow(/must differ/);
+    expect(current(settings)).toMatchObject({ socksPort: 3000, httpPort: AppSettings.defaults.httpPort });
+  });
+
+  test('the two ports trade places in one change', async () => {
+    const { settings } = start();
+    const { socksPort, httpPort } = await settings.future;
+    await settings.setPorts(httpPort, socksPort);
+    expect(current(settings)).toMatchObject({ socksPort: httpPort, httpPort: socksPort });
+  });
+
+  test('a record stored with a port now refused still takes other changes', async () => {
+    const prefs = new FakePreferences({ [settingsStorageKey]: AppSettings.defaults.copyWith({ socksPort: 0 }).toJsonString() });
+    const { settings } = start(prefs);
+    await settings.setTheme('dark');
+    expect(current(settings)).toMatchObject({ socksPort: 0, themeMode: 'dark' });
   });
 
   test('setDns with an empty URL clears a custom URL stored earlier', async () => {

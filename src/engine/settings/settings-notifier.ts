@@ -1,7 +1,7 @@
 // The holder of the one settings record: loaded once, written whole after every change.
 import {
-  AppSettings, type AppSettingsChanges, type DesktopMode, type DnsPreset, type IpType, type LogLevel, type RoutingMode, type ThemeMode,
-  type TunStack,
+  AppSettings, checkSettingsChange, type AppSettingsChanges, type DesktopMode, type DnsPreset, type IpType, type LogLevel,
+  type RoutingMode, type ThemeMode, type TunStack,
 } from '../../core/index.js';
 import type { Preferences } from '../platform/index.js';
 import { ChangeQueue } from '../state/change-queue.js';
@@ -12,7 +12,11 @@ export const settingsStorageKey = 'vuridiza_settings';
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   private readonly changes: ChangeQueue<AppSettings>;
 
-  constructor(private readonly preferences: Preferences) {
+  /** `reservedPorts`: ports Orvik holds itself, which the inbounds may not take. */
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly reservedPorts: () => readonly number[] = () => [],
+  ) {
     super();
     // A setter waits for the stored record and applies its change to the newest one, so a
     // change made during the load or next to another one is never lost.
@@ -72,6 +76,14 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ httpPort });
   }
 
+  /**
+   * Both ports together: set one at a time, two ports trading places would meet on one port
+   * in between and be refused.
+   */
+  setPorts(socksPort: number, httpPort: number): Promise<void> {
+    return this.update({ socksPort, httpPort });
+  }
+
   setFakeip(enableFakeip: boolean): Promise<void> {
     return this.update({ enableFakeip });
   }
@@ -99,8 +111,13 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ bypassPrograms: names });
   }
 
+  /** A refused value (InvalidSettingError) is not stored and the state keeps the old record. */
   private update(changes: AppSettingsChanges): Promise<void> {
-    return this.changes.run((settings) => ({ next: settings.copyWith(changes), result: undefined }));
+    return this.changes.run((settings) => {
+      // Checked against the newest record, so two changes of the ports cannot meet on one port.
+      checkSettingsChange(settings, changes, this.reservedPorts());
+      return { next: settings.copyWith(changes), result: undefined };
+    });
   }
 }
 

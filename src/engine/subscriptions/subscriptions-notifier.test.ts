@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { InvalidSubscriptionError } from './subscription-checks.js';
 import { onLogRecord, ShadowsocksConfig, type LogRecord, type ParsedProxy } from '../../core/index.js';
 import { FakeClock, FakeHttp, FakePreferences, flushMicrotasks } from '../../../test/support/fakes.js';
 import { defaultEngineConfig } from '../app/engine-config.js';
@@ -338,12 +339,28 @@ describe('SubscriptionsNotifier refresh failures', () => {
     expect((holder.state as { value: SubscriptionsState }).value.subs[1].lastError).toBeNull();
   });
 
-  test('a URL that is not http(s) is never requested', async () => {
-    const { holder, http } = start({ stored: [storedSub(1, builtinUrl)] });
+  test.each([
+    ['file:///etc/passwd', /http:\/\/ or https:\/\/ address, not file:…/],
+    ['javascript:alert(1)', /not javascript:…/],
+    ['ftp://host.example/list', /not ftp:…/],
+    ['not a url', /must be an http:\/\/ or https:\/\/ address/],
+    ['https://', /must be an http:\/\/ or https:\/\/ address/],
+  ])('adding %s is refused: nothing stored, nothing requested', async (url, message) => {
+    const { holder, http, prefs } = start({ stored: [storedSub(1, builtinUrl)] });
     await holder.future;
-    await holder.add('file:///etc/passwd', '');
-    expect(http.requests.map((r) => r.url)).not.toContain('file:///etc/passwd');
-    expect(records.at(-1)?.message).toBe('Failed to refresh subscription file:…');
+    const writes = prefs.writes.length;
+    await expect(holder.add(url, '')).rejects.toThrow(InvalidSubscriptionError);
+    await expect(holder.add(url, '')).rejects.toThrow(message);
+    expect(http.requests.map((r) => r.url)).not.toContain(url);
+    expect(prefs.writes.length).toBe(writes);
+  });
+
+  test.each([-1, -0.5, Number.NaN, Number.POSITIVE_INFINITY])('a refresh interval of %s hours is refused and the stored one kept', async (hours) => {
+    const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl)] });
+    await holder.future;
+    const before = prefs.getString(subscriptionsStorageKey);
+    await expect(holder.setInterval(1, hours)).rejects.toThrow(/refresh interval must be 0 \(off\) or a positive number of hours/);
+    expect(prefs.getString(subscriptionsStorageKey)).toBe(before);
   });
 
   test('the request carries the time-out, size and redirect limits and no headers of its own', async () => {

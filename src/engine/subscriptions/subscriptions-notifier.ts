@@ -8,6 +8,7 @@ import { LocalDateTime } from '../state/local-date-time.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { safeUrl } from './safe-url.js';
 import { failedOutcome, failureMessage, NotASubscriptionError, refreshFailureOf, type RefreshOutcome } from './refresh-failure.js';
+import { checkIntervalHours, checkSubscriptionUrl } from './subscription-checks.js';
 import { fetchSubscription } from './subscription-fetch.js';
 import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
 import { SubscriptionsState } from './subscriptions-state.js';
@@ -115,10 +116,14 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     await this.deps.preferences.setString(subscriptionsStorageKey, listToJson(list));
   }
 
-  /** Adds a subscription typed in by the user and fetches it; an empty or known URL does nothing. */
+  /**
+   * Adds a subscription typed in by the user and fetches it; an empty or known URL does nothing,
+   * one that is not a web address is refused (InvalidSubscriptionError).
+   */
   async add(url: string, name: string): Promise<void> {
     const clean = url.replaceAll('\u0000', '').trim();
     if (clean === '') return;
+    checkSubscriptionUrl(clean);
     const added = await this.change((list) => {
       if (list.some((sub) => sub.url === clean)) return { result: null };
       const sub = new SubscriptionModel({
@@ -191,6 +196,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
 
   /** Sets the auto-refresh interval; the minute timer starts again from now. */
   async setInterval(id: number, hours: number): Promise<void> {
+    checkIntervalHours(hours);
     await this.change((list) => ({
       next: list.map((sub) => (sub.id === id ? sub.copyWith({ updateIntervalHours: hours, intervalFromUser: true }) : sub)),
       result: undefined,

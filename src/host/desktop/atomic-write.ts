@@ -1,6 +1,7 @@
 // The one atomic file writer of the desktop host: a reader of the target sees either the old
 // content or the complete new one, even when the process is killed or the machine loses power
 // in the middle of a write.
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -50,6 +51,23 @@ export function writeFileAtomic(path: string, data: string | Uint8Array, mode: n
   return writeAtomically(path, async (file) => {
     await file.writeFile(data);
   }, mode);
+}
+
+/**
+ * Replaces `path` whole, synchronously, for a write that must be done before the next statement
+ * runs (a child's record, written between spawn steps). Not flushed to disk: such a record only
+ * has to outlive the process that wrote it, not the machine, and a flush per child would stall
+ * the event loop during a latency test of hundreds of servers.
+ */
+export function replaceFileSync(path: string, data: string, mode: number = PRIVATE_FILE_MODE): void {
+  const temp = tempPathFor(path);
+  try {
+    writeFileSync(temp, data, { mode, flag: 'wx' });
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
 }
 
 /** The rename is durable only once the directory itself is flushed. */

@@ -1,7 +1,8 @@
 // Files of the desktop host: the support directory inside Orvik's data directory, a temporary
 // directory only this user can enter, and file operations whose writes are atomic and private.
+import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, mkdtempSync } from 'node:fs';
-import { mkdir, readdir, readFile, rmdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Files } from '../../engine/platform/ports.js';
@@ -42,22 +43,35 @@ export class NodeFiles implements Files {
   }
 
   /**
-   * "orvik-<user>" in the system's temporary directory. Probe documents hold server credentials
-   * and their names are predictable, so they go in a directory that only this user owns and can
-   * enter; when that name is taken by anything else, a fresh private directory is made instead.
+   * A folder of this data directory inside "orvik-<user>" in the system's temporary directory.
+   * Probe documents hold server credentials and their names are predictable, so they go in a
+   * directory that only this user owns and can enter; when that name is taken by anything else,
+   * a fresh private directory is made instead. One folder per data directory, so that a start can
+   * clear what an earlier run over the same data left there without touching another's.
    */
   tempDir(): string {
     if (this.temp === null) {
       const root = this.options.tempRoot ?? tmpdir();
       const own = join(root, `orvik-${userTag()}`);
-      try {
-        mkdirSync(own, { mode: PRIVATE_DIR_MODE });
-      } catch (error) {
-        if (!isErrno(error, 'EEXIST')) throw error;
-      }
-      this.temp = isPrivateDirectory(own) ? own : mkdtempSync(join(root, 'orvik-'));
+      makePrivateDir(own);
+      const base = isPrivateDirectory(own) ? own : mkdtempSync(join(root, 'orvik-'));
+      const mine = join(base, createHash('sha256').update(this.dataDir).digest('hex').slice(0, 16));
+      makePrivateDir(mine);
+      this.temp = isPrivateDirectory(mine) ? mine : mkdtempSync(join(base, 'run-'));
     }
     return this.temp;
+  }
+
+  /**
+   * Empties the temporary directory: what lies there belongs to one run of Orvik over this data
+   * directory (probe documents, downloads), so at start it is what a run that was killed left.
+   * Returns how many entries were removed.
+   */
+  async clearTempDir(): Promise<number> {
+    const dir = this.tempDir();
+    const names = await readdir(dir);
+    await Promise.all(names.map((name) => rm(join(dir, name), { recursive: true, force: true })));
+    return names.length;
   }
 
   join(...parts: string[]): string {
@@ -110,6 +124,14 @@ export class NodeFiles implements Files {
   /** Names (not paths) of the directory's entries, sorted. */
   async list(dir: string): Promise<string[]> {
     return (await readdir(dir)).sort();
+  }
+}
+
+function makePrivateDir(path: string): void {
+  try {
+    mkdirSync(path, { mode: PRIVATE_DIR_MODE });
+  } catch (error) {
+    if (!isErrno(error, 'EEXIST')) throw error;
   }
 }
 

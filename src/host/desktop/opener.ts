@@ -1,9 +1,9 @@
 // Hands files and web addresses to the desktop's own handlers (xdg-open, or open on macOS):
 // started directly with the one target as its only argument, detached so that a browser it
 // starts is not tied to Orvik.
-import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Opener } from '../../engine/platform/opener.js';
+import { NodeProcesses } from './processes.js';
 
 /** A handler still running after this long has started the program it handed the target to. */
 const SETTLE_MS = 5000;
@@ -15,6 +15,7 @@ export interface DesktopOpenerOptions {
 
 export class DesktopOpener implements Opener {
   private readonly command: string;
+  private readonly processes = new NodeProcesses();
 
   constructor(options: DesktopOpenerOptions = {}) {
     this.command = options.command ?? (process.platform === 'darwin' ? 'open' : 'xdg-open');
@@ -37,21 +38,20 @@ export class DesktopOpener implements Opener {
     return this.launch(resolve(path));
   }
 
-  private launch(target: string): Promise<boolean> {
-    return new Promise((done) => {
-      let settled = false;
-      const finish = (ok: boolean): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        done(ok);
-      };
-      const child = spawn(this.command, [target], { shell: false, detached: true, stdio: 'ignore' });
-      const timer = setTimeout(() => finish(true), SETTLE_MS);
+  private async launch(target: string): Promise<boolean> {
+    let child;
+    try {
+      child = this.processes.start(this.command, [target], { detached: true });
+    } catch {
+      return false;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const settled = new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(true), SETTLE_MS);
       timer.unref();
-      child.once('error', () => finish(false));
-      child.once('exit', (code) => finish(code === 0));
-      child.unref();
     });
+    const ok = await Promise.race([child.exited.then((code) => code === 0), settled]);
+    clearTimeout(timer);
+    return ok;
   }
 }

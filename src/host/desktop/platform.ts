@@ -1,11 +1,13 @@
 // The desktop host: every port of the engine, built over one data directory.
 import { join } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { readFile, rmdir } from 'node:fs/promises';
 import type { Platform } from '../../engine/platform/index.js';
 import { FilePreferences } from './preferences.js';
 import { NodeHttp } from './http.js';
 import { NodeFiles } from './files.js';
 import { NodeProcesses } from './processes.js';
+import { ChildRecords } from './child-records.js';
+import { sweepLeftovers } from './startup-sweep.js';
 import { NodeSockets } from './sockets.js';
 import { SystemClock } from './clock.js';
 import { randomHex } from './random.js';
@@ -25,6 +27,8 @@ export interface DesktopHost {
   readonly platform: Platform;
   readonly channels: DesktopChannels;
   readonly processes: NodeProcesses;
+  /** Things the user should hear once, about what the start found and mended. */
+  readonly notices: readonly string[];
   /** Stops every child process this host started, except the tunnel core, and lets the VPN
    *  service put the desktop's settings back. */
   shutdown(): Promise<void>;
@@ -32,8 +36,12 @@ export interface DesktopHost {
 
 export async function createDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const { dataDir } = options;
+  const files = new NodeFiles(dataDir);
+  const records = new ChildRecords(join(dataDir, 'children'));
+  const swept = await sweepLeftovers(dataDir, records, files);
+  const notices = swept.tightened ? [`the data directory ${dataDir} was open to other users; it is now private (0700)`] : [];
   const preferences = await FilePreferences.open(join(dataDir, 'preferences.json'));
-  const processes = new NodeProcesses();
+  const processes = new NodeProcesses({ records, childFilesDir: files.tempDir() });
   const nativeLibDir = join(dataDir, 'native');
   if (options.corePath) await prepareNativeLibDir(nativeLibDir, options.corePath);
   const vpnHost = options.vpnHost?.({ dataDir, corePath: options.corePath, processes });
@@ -42,7 +50,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
   const platform: Platform = {
     preferences,
     http: new NodeHttp(),
-    files: new NodeFiles(dataDir),
+    files,
     processes,
     sockets: new NodeSockets(),
     clock: new SystemClock(),
@@ -57,9 +65,12 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     platform,
     channels,
     processes,
+    notices,
     shutdown: async () => {
       await vpnHost?.close?.();
       await processes.killAll();
+      // An empty folder of this data directory need not stay in the system's temporary directory.
+      await rmdir(files.tempDir()).catch(() => undefined);
     },
   };
 }

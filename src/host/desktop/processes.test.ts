@@ -1,9 +1,27 @@
 import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { ChildProcess } from '../../engine/platform/ports.js';
+import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
 import { NodeProcesses, OutputRing } from './processes.js';
+import { isProcessAlive } from './vpn/proc.js';
+
+function isAliveSync(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 const node = process.execPath;
 let processes: NodeProcesses;
@@ -35,6 +53,39 @@ async function idle(ignoreTerm: boolean): Promise<ChildProcess> {
   await until(() => child.lastOutput().includes('ready'));
   return child;
 }
+
+describe('NodeProcesses children end with Orvik', () => {
+  /** An Orvik of its own that starts one idle child, prints its pid, and waits to be killed. */
+  function parentWithChild(recordsDir: string): Promise<{ parent: ReturnType<typeof spawn>; childPid: number }> {
+    const code = `
+      const { NodeProcesses } = await import(${JSON.stringify(new URL('./processes.ts', import.meta.url).href)});
+      const { ChildRecords } = await import(${JSON.stringify(new URL('./child-records.ts', import.meta.url).href)});
+      const processes = new NodeProcesses({ records: new ChildRecords(${JSON.stringify(recordsDir)}) });
+      const child = processes.start(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+      console.log(child.pid);
+      setInterval(() => {}, 1000);`;
+    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      parent.stdout!.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve({ parent, childPid: Number(out.trim()) });
+      });
+      parent.once('exit', (code) => reject(new Error(`parent ended (${code})`)));
+    });
+  }
+
+  test('a child is killed when its parent is killed with SIGKILL, and its record is left for the sweep', async () => {
+    const processes = new NodeProcesses();
+    expect(processes.hasDeathSignal).toBe(true);
+    const recordsDir = join(dir, 'records-kill');
+    const { parent, childPid } = await parentWithChild(recordsDir);
+    expect(await isProcessAlive(childPid)).toBe(true);
+    expect(await readdir(recordsDir)).toHaveLength(1);
+    parent.kill('SIGKILL');
+    await until(() => !isAliveSync(childPid));
+  });
+});
 
 describe('NodeProcesses', () => {
   beforeAll(() => {

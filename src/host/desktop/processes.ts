@@ -1,10 +1,15 @@
-// Child processes of the desktop host: executables started directly (never through a shell),
-// their output drained into a short ring of lines for error reports, always reaped. Every child
-// that is not detached is registered so that shutting down stops it.
+// Child processes of the desktop host, the one place Orvik spawns a program: executables started
+// directly (never through a shell), their output drained into a short ring of lines for error
+// reports, always reaped. A child that is not detached ends with Orvik however Orvik ends: it
+// gets a parent-death signal (through util-linux's setpriv, which execs the program in its own
+// process), is recorded in the data directory until it is reaped (see child-records.ts), and is
+// stopped on shutdown. A detached child (the tunnel core) has its own session and outlives Orvik.
 import { spawn, type ChildProcess as NodeChild, type StdioOptions } from 'node:child_process';
-import { accessSync, closeSync, constants, openSync, readSync, fstatSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, openSync, readSync, fstatSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
 import type { ChildProcess, Processes, StartOptions } from '../../engine/platform/ports.js';
 import { PRIVATE_FILE_MODE, isErrno } from './atomic-write.js';
+import type { ChildRecordHandle, ChildRecords } from './child-records.js';
 
 /** How many of the last output lines a child keeps, and how long one line may be. */
 export const OUTPUT_LINES = 50;
@@ -40,16 +45,20 @@ export class OutputRing {
   }
 }
 
-class NodeChildProcess implements ChildProcess {
+export class NodeChildProcess implements ChildProcess {
   readonly pid: number;
   readonly exited: Promise<number | null>;
   private running = true;
+  private signal: NodeJS.Signals | null = null;
+  private code: number | null = null;
 
   constructor(private readonly child: NodeChild, private readonly output: () => string) {
     this.pid = child.pid!;
     this.exited = new Promise((resolve) => {
-      child.once('exit', (code) => {
+      child.once('exit', (code, signal) => {
         this.running = false;
+        this.signal = signal;
+        this.code = code;
         // The last output may still sit in the pipes; wait for them to close, but not for a
         // descendant that inherited them and lives on.
         const late = setTimeout(() => resolve(code), OUTPUT_SETTLE_MS);
@@ -65,20 +74,40 @@ class NodeChildProcess implements ChildProcess {
     return this.output();
   }
 
+  /** False once the process has ended (before its pipes may have closed). */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Called once when the process has ended. */
+  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void {
+    if (this.running) this.child.once('exit', listener);
+    else queueMicrotask(() => listener(this.code, this.signal));
+  }
+
   async terminate(graceMs: number = DEFAULT_GRACE_MS): Promise<void> {
+    await this.endGracefully(graceMs);
+  }
+
+  /** As terminate; true when the process ended on SIGTERM, false when it had ended already or needed SIGKILL. */
+  async endGracefully(graceMs: number = DEFAULT_GRACE_MS): Promise<boolean> {
     if (!this.running) {
       await this.exited;
-      return;
+      return false;
     }
     this.child.kill('SIGTERM');
+    let forced = false;
     const force = setTimeout(() => {
-      if (this.running) this.child.kill('SIGKILL');
+      if (!this.running) return;
+      forced = true;
+      this.child.kill('SIGKILL');
     }, graceMs);
     try {
       await this.exited;
     } finally {
       clearTimeout(force);
     }
+    return !forced;
   }
 
   killNow(): void {
@@ -104,6 +133,20 @@ function startFailure(executable: string): Error {
   return new Error(`${executable} ${reason}`);
 }
 
+function assertRunnable(executable: string): void {
+  try {
+    accessSync(executable, constants.X_OK);
+  } catch {
+    throw startFailure(executable);
+  }
+}
+
+function isInside(dir: string, path: string): boolean {
+  if (!isAbsolute(path)) return false;
+  const rest = relative(dir, path);
+  return rest !== '' && !rest.startsWith('..') && !isAbsolute(rest);
+}
+
 /** The last lines of a log file, read from its end. */
 function tailOfFile(path: string, lines: number): string {
   let fd: number | undefined;
@@ -123,24 +166,62 @@ function tailOfFile(path: string, lines: number): string {
   }
 }
 
+export interface NodeProcessesOptions {
+  /** Where children that end with Orvik are recorded; unrecorded without. */
+  readonly records?: ChildRecords;
+  /** Arguments naming files in this directory are the child's own files, removed with its record. */
+  readonly childFilesDir?: string;
+  /** Give children that end with Orvik a parent-death signal (on by default where setpriv exists). */
+  readonly deathSignal?: boolean;
+}
+
+/** util-linux's setpriv, part of every Debian-like system; absent elsewhere. */
+const SETPRIV_PATHS = ['/usr/bin/setpriv', '/bin/setpriv'];
+let setprivPath: string | null | undefined;
+
+function findSetpriv(): string | null {
+  if (setprivPath === undefined) {
+    setprivPath = process.platform === 'linux' ? (SETPRIV_PATHS.find((path) => existsSync(path)) ?? null) : null;
+  }
+  return setprivPath;
+}
+
 export class NodeProcesses implements Processes {
   /** Children that end with Orvik; detached ones are not tracked. */
   private readonly live = new Set<NodeChildProcess>();
+  private readonly launcher: string | null;
+
+  constructor(private readonly options: NodeProcessesOptions = {}) {
+    this.launcher = options.deathSignal === false ? null : findSetpriv();
+  }
+
+  /** Whether children that end with Orvik get a parent-death signal. */
+  get hasDeathSignal(): boolean {
+    return this.launcher !== null;
+  }
 
   /**
    * Starts `executable` with `args` as separate arguments, no shell. `env` is added to Orvik's own
    * environment. Throws when the executable cannot be started. A detached child gets its own
    * session, survives Orvik, and writes to `logPath` (appended, mode 0600) or nowhere.
    */
-  start(executable: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
+  start(executable: string, args: readonly string[], options: StartOptions = {}): NodeChildProcess {
     const detached = options.detached === true;
+    const program = [executable, ...args];
+    // The launcher execs the program in its own process, so the pid and, once the program runs,
+    // the command line are the program's; without an absolute path it could not tell a program
+    // that is missing from one that failed, so those start plainly.
+    const launcher = !detached && this.launcher !== null && isAbsolute(executable) ? this.launcher : null;
+    if (launcher) assertRunnable(executable);
+    const argv = launcher ? [launcher, '--pdeathsig', 'KILL', '--', ...program] : program;
+    const record = detached ? null : this.record(launcher ? [program, argv] : [program], args);
     const logFd = detached && options.logPath ? openSync(options.logPath, 'a', PRIVATE_FILE_MODE) : undefined;
     const stdio: StdioOptions = detached
       ? ['ignore', logFd ?? 'ignore', logFd ?? 'ignore']
       : ['ignore', 'pipe', 'pipe'];
     let child: NodeChild;
     try {
-      child = spawn(executable, [...args], {
+      child = spawn(argv[0]!, argv.slice(1), {
         shell: false,
         detached,
         stdio,
@@ -148,18 +229,25 @@ export class NodeProcesses implements Processes {
         env: { ...process.env, ...options.env },
         windowsHide: true,
       });
+    } catch (error) {
+      record?.remove();
+      throw error;
     } finally {
       if (logFd !== undefined) closeSync(logFd);
     }
     // Start failures and failed signals arrive as 'error' events; unheard, they would end Orvik.
     child.on('error', () => undefined);
-    if (child.pid === undefined) throw startFailure(executable);
+    if (child.pid === undefined) {
+      record?.remove();
+      throw startFailure(executable);
+    }
 
     if (detached) {
       child.unref();
       const logPath = options.logPath;
       return new NodeChildProcess(child, () => (logPath ? tailOfFile(logPath, OUTPUT_LINES) : ''));
     }
+    record?.setPid(child.pid);
     const ring = new OutputRing();
     for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
       stream?.setEncoding('utf8');
@@ -168,8 +256,16 @@ export class NodeProcesses implements Processes {
     }
     const handle = new NodeChildProcess(child, () => ring.text());
     this.live.add(handle);
+    handle.onExit(() => record?.remove());
     void handle.exited.then(() => this.live.delete(handle));
     return handle;
+  }
+
+  private record(commandLines: string[][], args: readonly string[]): ChildRecordHandle | null {
+    const { records, childFilesDir } = this.options;
+    if (!records) return null;
+    const files = childFilesDir ? args.filter((arg) => isInside(childFilesDir, arg)) : [];
+    return records.begin(commandLines, files);
   }
 
   /** True while a process with this id exists (also one owned by another user). */

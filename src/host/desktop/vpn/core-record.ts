@@ -7,7 +7,8 @@ import { readFile, rm } from 'node:fs/promises';
 import { isProcessAlive, processCommandLine } from './proc.js';
 
 export interface CoreRecord {
-  readonly pid: number;
+  /** Null from just before the core is spawned until its pid is known. */
+  readonly pid: number | null;
   readonly configPath: string;
   /** When the core was started, milliseconds since the epoch. */
   readonly startedAt: number;
@@ -37,9 +38,9 @@ export async function readCoreRecord(path: string): Promise<CoreRecord | null> {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   const texts = [r.configPath, r.binaryPath, r.logPath];
-  if (!Number.isInteger(r.pid) || !Number.isFinite(r.startedAt) || texts.some((t) => typeof t !== 'string')) return null;
+  if (!(r.pid === null || Number.isInteger(r.pid)) || !Number.isFinite(r.startedAt) || texts.some((t) => typeof t !== 'string')) return null;
   return {
-    pid: r.pid as number,
+    pid: r.pid as number | null,
     configPath: r.configPath as string,
     startedAt: r.startedAt as number,
     binaryPath: r.binaryPath as string,
@@ -59,7 +60,7 @@ export async function deleteCoreRecord(path: string): Promise<void> {
 
 /** Whether the recorded core is the process that now holds its pid. */
 export async function isRecordedCoreRunning(record: CoreRecord): Promise<boolean> {
-  if (!(await isProcessAlive(record.pid))) return false;
+  if (record.pid === null || !(await isProcessAlive(record.pid))) return false;
   const argv = await processCommandLine(record.pid);
   const expected = [record.binaryPath, ...coreArguments(record.configPath)];
   return argv !== null && argv.length === expected.length && argv.every((arg, i) => arg === expected[i]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -243,6 +244,71 @@ describe('DesktopVpnService with the real core', () => {
     expect(events).toEqual([]);
     await expect(stat(join(vpnDir, 'core.json'))).rejects.toThrow();
   });
+
+  test.each([
+    ['no record', null],
+    ['a record written before its pid was known', 'pending'],
+  ] as const)('a core running the document with %s is stopped by the next service, and its document goes', async (_, kind) => {
+    const dir = await dataDir();
+    const vpnDir = join(dir, 'vpn');
+    const configPath = join(vpnDir, 'tunnel.json');
+    const p = await ports();
+    await mkdir(vpnDir, { recursive: true, mode: 0o700 });
+    await writeFile(configPath, document(p), { mode: 0o600 });
+    if (kind === 'pending') {
+      const record = { pid: null, configPath, startedAt: Date.now(), binaryPath: core, logPath: join(vpnDir, 'core.log') };
+      await writeFile(join(vpnDir, 'core.json'), JSON.stringify(record));
+    }
+    // As a killed Orvik leaves it: a detached core on the document that no record names.
+    const stray = spawn(core, ['run', '-c', configPath], { detached: true, stdio: 'ignore' });
+    stray.unref();
+    await eventually('the stray core listening', async () => !(await portIsFree(p.socks)));
+
+    const { svc, events } = service(dir);
+    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await processesMentioning(configPath)).toEqual([]);
+    await expect(stat(configPath)).rejects.toThrow();
+    await expect(stat(join(vpnDir, 'core.json'))).rejects.toThrow();
+    expect(events).toEqual([]);
+    // The ports are free again: the next connect is not refused with "address already in use".
+    await eventually('the socks port free', () => portIsFree(p.socks));
+  });
+
+  test('a document no core runs is deleted at start, record or not', async () => {
+    const dir = await dataDir();
+    const vpnDir = join(dir, 'vpn');
+    await mkdir(vpnDir, { recursive: true, mode: 0o700 });
+    await writeFile(join(vpnDir, 'tunnel.json'), document(await ports()), { mode: 0o600 });
+    await writeFile(join(vpnDir, '.tunnel.json.999999999-abcdef.tmp'), 'half a document', { mode: 0o600 });
+    const { svc } = service(dir);
+    await svc.whenReady();
+    expect(await readdir(vpnDir)).toEqual([]);
+  });
+
+  test('the log of a running core is kept under its limit, one older part beside it', async () => {
+    const dir = await dataDir();
+    const p = await ports();
+    const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 100, logLimitBytes: 4096 });
+    cleanups.push(() => svc.close());
+    const events: Record<string, unknown>[] = [];
+    svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+    const chatty = JSON.parse(document(p)) as Record<string, unknown>;
+    chatty.log = { level: 'trace', timestamp: true };
+    await svc.vpn.invokeMethod('start', { config: JSON.stringify(chatty) });
+    await eventually('started', has(events, 'started'));
+    const log = join(dir, 'vpn', 'core.log');
+    const http = await target();
+    for (let i = 0; i < 40; i++) await getViaHttpProxy(p.http, '127.0.0.1', http.port, `/${i}`);
+    await eventually('the log rotated', () => stat(`${log}.1`).then(() => true, () => false));
+    for (let i = 0; i < 10; i++) await getViaHttpProxy(p.http, '127.0.0.1', http.port, `/more-${i}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Rotation runs once a tick, so the log may pass the limit by what one tick writes.
+    expect((await stat(log)).size).toBeLessThan(4096 * 4);
+    expect((await stat(`${log}.1`)).size).toBeGreaterThan(4096);
+    expect((await stat(`${log}.1`)).mode & 0o777).toBe(0o600);
+    // Appended at its new end, not at the old offset: no run of zero bytes at its start.
+    expect((await readFile(log))[0]).not.toBe(0);
+  });
 });
 
 describe('DesktopVpnService method channel', () => {
@@ -265,7 +331,7 @@ describe('DesktopVpnService method channel', () => {
     svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
     await svc.vpn.invokeMethod('start', { config: '{}' });
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/ENOENT/);
+    expect(events[0]!.message).toMatch(/does not exist/);
     expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
   });
 });

@@ -2,12 +2,13 @@
 // the "vpn" method channel and the "vpn_stats" event channel. Programs reach the core through
 // its SOCKS and HTTP inbounds, or, in TUN mode, through the device its document opens. The core
 // is meant to outlive Orvik: it runs detached with its output in a log file, and a record in the
-// data directory lets the next start find it again. Around the core the service keeps the system
-// as the mode asks: the desktop's proxy pointed at the core while it runs (system-proxy mode), and
-// whatever way the core ends, the proxy settings put back and a killed TUN core's rules cleared.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, open, readFile, rm } from 'node:fs/promises';
-import { connect } from 'node:net';
+// data directory lets the next start find it again. The record is written before the core is
+// spawned, and a start sweeps the folder: it adopts the recorded core, stops any other core
+// running this folder's document, and deletes a document no core runs. Around the core the
+// service keeps the system as the mode asks: the desktop's proxy pointed at the core while it
+// runs (system-proxy mode), and whatever way the core ends, the proxy settings put back and a
+// killed TUN core's rules cleared.
+import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   PlatformException,
@@ -28,10 +29,12 @@ import {
   writeCoreRecord,
   type CoreRecord,
 } from './core-record.js';
-import { writeFileAtomic } from '../atomic-write.js';
+import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
+import { NodeProcesses, type NodeChildProcess } from '../processes.js';
+import { canConnect } from '../sockets.js';
 import { fetchGroupInUse, fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample, type TunnelDelay } from './core-stats.js';
-import { readLogTail } from './log-tail.js';
-import { isProcessAlive, listeningPortsOf } from './proc.js';
+import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
+import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
 import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
 import { SystemProxy } from '../system-proxy/index.js';
 import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, tunDevicePresent, tunRightOf } from '../tun/index.js';
@@ -49,6 +52,10 @@ export interface DesktopVpnServiceOptions {
   readonly startTimeoutMs?: number;
   /** How long a stopping core gets between SIGTERM and SIGKILL. */
   readonly stopGraceMs?: number;
+  /** The host's one way of starting programs. */
+  readonly processes?: NodeProcesses;
+  /** The core's log is rotated (one older file kept) once it grows past this. */
+  readonly logLimitBytes?: number;
   /** The desktop's proxy settings; by default GNOME's and KDE's, saved in the data directory. */
   readonly systemProxy?: SystemProxy;
 }
@@ -80,7 +87,7 @@ interface CoreRun {
   readonly record: CoreRecord;
   readonly facts: CoreDocumentFacts;
   /** Our child process; null for a core adopted from an earlier Orvik process. */
-  readonly child: ChildProcess | null;
+  readonly child: NodeChildProcess | null;
   phase: 'starting' | 'running';
   /** Set once its end is being handled (a stop, or a death noticed), so it is handled once. */
   ending: boolean;
@@ -110,6 +117,8 @@ export class DesktopVpnService {
   private readonly statsIntervalMs: number;
   private readonly startTimeoutMs: number;
   private readonly stopGraceMs: number;
+  private readonly processes: NodeProcesses;
+  private readonly logLimitBytes: number;
   private readonly systemProxy: SystemProxy;
   private readonly listeners = new Set<Listener>();
   private current: CoreRun | null = null;
@@ -125,6 +134,8 @@ export class DesktopVpnService {
     this.statsIntervalMs = options.statsIntervalMs ?? 1000;
     this.startTimeoutMs = options.startTimeoutMs ?? 20_000;
     this.stopGraceMs = options.stopGraceMs ?? 3000;
+    this.processes = options.processes ?? new NodeProcesses();
+    this.logLimitBytes = options.logLimitBytes ?? CORE_LOG_LIMIT_BYTES;
     this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
     // A record that cannot be checked is treated as no record: the service must still start.
     this.queue = this.restore().catch(() => {});
@@ -207,10 +218,21 @@ export class DesktopVpnService {
     for (const listener of [...this.listeners]) listener.onEvent(event);
   }
 
-  /** Adopts a core still running, or puts back what an earlier one left (a crash of both). */
+  /**
+   * Adopts a core still running, or puts back what an earlier one left (a crash of both). The
+   * sweep of an earlier run's files: the recorded core is adopted while it runs this folder's
+   * document; any other core running that document (one started by a run killed before its
+   * record held the pid) is stopped; without a core, the document and the record go.
+   */
   private async restore(): Promise<void> {
+    await removeStaleTemps(this.configPath);
+    await removeStaleTemps(this.recordPath);
     const record = await readCoreRecord(this.recordPath);
-    if (record && record.configPath === this.configPath && (await isRecordedCoreRunning(record))) {
+    const adopt = record !== null && record.configPath === this.configPath && (await isRecordedCoreRunning(record));
+    for (const pid of await coresRunning(this.configPath)) {
+      if (!(adopt && pid === record.pid)) await this.stopUnrecorded(pid);
+    }
+    if (adopt) {
       const facts = readCoreDocument(await readText(record.configPath));
       const run = newRun(record, facts, null, 'running');
       this.current = run;
@@ -220,7 +242,12 @@ export class DesktopVpnService {
     }
     if (record?.desktopMode === 'tun') await this.clearTun(record.binaryPath);
     await this.restoreSystemProxy();
-    if (record) await this.forgetFiles();
+    await this.forgetFiles();
+  }
+
+  /** A core on our document that no record names: ended while it still runs that document. */
+  private async stopUnrecorded(pid: number): Promise<void> {
+    await stopProcess(pid, async () => isCoreCommandLine(await processCommandLine(pid), this.configPath), this.stopGraceMs);
   }
 
   private async start(config: string, mode: HostDesktopMode): Promise<void> {
@@ -233,42 +260,38 @@ export class DesktopVpnService {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await chmod(this.dir, 0o700);
     const document = await controlApiOnFreePort(config, readCoreDocument(config));
-    await writeFileAtomic(this.configPath, document);
-    const facts = readCoreDocument(document);
-
-    const log = await openLogFile(this.logPath);
-    let child: ChildProcess;
-    let spawnFailure: Promise<string>;
-    try {
-      child = spawn(corePath, coreArguments(this.configPath), {
-        cwd: this.dir,
-        detached: true,
-        stdio: ['ignore', log.fd, log.fd],
-        // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
-        env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
-      });
-      spawnFailure = new Promise<string>((resolve) => child.once('error', (e) => resolve(e.message)));
-    } finally {
-      await log.close();
-    }
-    const pid = child.pid;
-    if (pid === undefined) {
-      const reason = await spawnFailure;
-      await this.forgetFiles();
-      return this.refuseStart(`cannot run sing-box: ${reason}`);
-    }
-    child.unref();
-    const record: CoreRecord = {
-      pid,
+    // The record comes first: whenever the document or a core exists, the next start knows them.
+    const pending: CoreRecord = {
+      pid: null,
       configPath: this.configPath,
       startedAt: Date.now(),
       binaryPath: corePath,
       logPath: this.logPath,
       desktopMode: mode,
     };
+    await writeCoreRecord(this.recordPath, pending);
+    await writeFileAtomic(this.configPath, document);
+    const facts = readCoreDocument(document);
+    await rm(this.logPath, { force: true });
+    await rm(rotatedLogPath(this.logPath), { force: true });
+
+    let child: NodeChildProcess;
+    try {
+      child = this.processes.start(corePath, coreArguments(this.configPath), {
+        cwd: this.dir,
+        detached: true,
+        logPath: this.logPath,
+        // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
+        env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
+      });
+    } catch (error) {
+      await this.forgetFiles();
+      return this.refuseStart(`cannot run sing-box: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const record: CoreRecord = { ...pending, pid: child.pid, startedAt: Date.now() };
     const run = newRun(record, facts, child, 'starting');
     this.current = run;
-    child.once('exit', (code, signal) => void this.serial(() => this.onCoreGone(run, exitText(code, signal))));
+    child.onExit((code, sig) => void this.serial(() => this.onCoreGone(run, exitText(code, sig))));
     await writeCoreRecord(this.recordPath, record);
     void this.awaitReady(run);
   }
@@ -290,7 +313,7 @@ export class DesktopVpnService {
   private async isRunning(): Promise<boolean> {
     const run = this.current;
     if (!run || run.ending) return false;
-    return run.child ? run.child.exitCode === null && run.child.signalCode === null : isRecordedCoreRunning(run.record);
+    return run.child ? run.child.isRunning : isRecordedCoreRunning(run.record);
   }
 
   /** One delay test through the running tunnel's proxy outbound, by its own control API. */
@@ -314,7 +337,7 @@ export class DesktopVpnService {
     for (;;) {
       await sleep(READY_POLL_MS);
       if (this.current !== run || run.ending) return;
-      if ((await this.portsReady(run.record.pid, required, settledAt)) && (!needsDevice || (await tunDevicePresent()))) break;
+      if ((await this.portsReady(run.record.pid ?? 0, required, settledAt)) && (!needsDevice || (await tunDevicePresent()))) break;
       if (Date.now() > deadline) {
         const seconds = Math.round(this.startTimeoutMs / 1000);
         void this.serial(() => this.failRun(run, `sing-box did not open its inbounds within ${seconds} s`));
@@ -373,7 +396,7 @@ export class DesktopVpnService {
     const listening = await listeningPortsOf(pid);
     if (listening) return required.every((port) => listening.has(port));
     // Without /proc the best evidence is that the ports answer at all.
-    const answers = await Promise.all(required.map((port) => canConnect(port)));
+    const answers = await Promise.all(required.map((port) => canConnect('127.0.0.1', port, PORT_PROBE_MS)));
     return answers.every(Boolean);
   }
 
@@ -391,6 +414,8 @@ export class DesktopVpnService {
     if (run.statsInFlight || run.ending || this.current !== run) return;
     run.statsInFlight = true;
     try {
+      // The core writes its log itself, for as long as it runs; it must not fill the disk.
+      await capLog(run.record.logPath, this.logLimitBytes).catch(() => false);
       // An adopted core is not our child, so nothing tells us when it dies but looking.
       if (!run.child && !(await isRecordedCoreRunning(run.record))) {
         void this.serial(() => this.onCoreGone(run, 'sing-box stopped unexpectedly'));
@@ -456,29 +481,11 @@ export class DesktopVpnService {
   private async terminate(run: CoreRun): Promise<boolean> {
     const { child } = run;
     if (child) {
-      if (child.exitCode !== null || child.signalCode !== null) return false;
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      if (!(await within(exited, this.stopGraceMs))) {
-        child.kill('SIGKILL');
-        await exited;
-        return false;
-      }
-      return true;
+      return child.endGracefully(this.stopGraceMs);
     }
     // An adopted core: signal its pid only while it is still our core, never a reused pid.
-    if (!(await isRecordedCoreRunning(run.record))) return false;
-    process.kill(run.record.pid, 'SIGTERM');
-    const deadline = Date.now() + this.stopGraceMs;
-    while (await isProcessAlive(run.record.pid)) {
-      if (Date.now() > deadline) {
-        if (await isRecordedCoreRunning(run.record)) process.kill(run.record.pid, 'SIGKILL');
-        while (await isProcessAlive(run.record.pid)) await sleep(20);
-        return false;
-      }
-      await sleep(20);
-    }
-    return true;
+    const pid = run.record.pid;
+    return pid !== null && stopProcess(pid, () => isRecordedCoreRunning(run.record), this.stopGraceMs);
   }
 
   /** The document holds the server's keys: it does not stay on disk once its core is gone. */
@@ -488,7 +495,7 @@ export class DesktopVpnService {
   }
 }
 
-function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: ChildProcess | null, phase: CoreRun['phase']): CoreRun {
+function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: NodeChildProcess | null, phase: CoreRun['phase']): CoreRun {
   const mode = record.desktopMode;
   return {
     record, facts, child, phase, mode, modeInForce: mode, ending: false, lastSample: null, statsTimer: null, statsInFlight: false,
@@ -499,9 +506,54 @@ function exitText(code: number | null, signal: NodeJS.Signals | null): string {
   return signal ? `sing-box was stopped by ${signal}` : `sing-box exited with code ${code ?? 'unknown'}`;
 }
 
-async function openLogFile(path: string) {
-  await rm(path, { force: true });
-  return open(path, 'w', 0o600);
+const PORT_PROBE_MS = 500;
+
+function rotatedLogPath(path: string): string {
+  return `${path}.1`;
+}
+
+/** The core's command line on `configPath`, whatever binary runs it. */
+function isCoreCommandLine(argv: readonly string[] | null, configPath: string): boolean {
+  if (!argv || argv.length !== 4) return false;
+  const expected = coreArguments(configPath);
+  return argv.slice(1).every((arg, i) => arg === expected[i]);
+}
+
+/** Processes running the core on `configPath`. */
+async function coresRunning(configPath: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const [pid, argv] of await processesRunning()) {
+    if (pid !== process.pid && isCoreCommandLine(argv, configPath) && (await isProcessAlive(pid))) found.push(pid);
+  }
+  return found;
+}
+
+/**
+ * SIGTERM, then SIGKILL once `graceMs` have passed, each only while `stillOurs` holds (a pid
+ * that has been reused by another program is left alone); resolves once the process is gone:
+ * true when it ended on SIGTERM.
+ */
+async function stopProcess(pid: number, stillOurs: () => Promise<boolean>, graceMs: number): Promise<boolean> {
+  if (!(await stillOurs())) return false;
+  signal(pid, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (await isProcessAlive(pid)) {
+    if (Date.now() > deadline) {
+      if (await stillOurs()) signal(pid, 'SIGKILL');
+      while (await isProcessAlive(pid)) await sleep(20);
+      return false;
+    }
+    await sleep(20);
+  }
+  return true;
+}
+
+function signal(pid: number, name: 'SIGTERM' | 'SIGKILL'): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Gone already, or not ours to signal.
+  }
 }
 
 async function readText(path: string): Promise<string> {
@@ -514,25 +566,4 @@ async function readText(path: string): Promise<string> {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function within(promise: Promise<void>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  const done = await Promise.race([promise.then(() => true as const), timeout]);
-  clearTimeout(timer);
-  return done;
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    const done = (ok: boolean) => {
-      socket.destroy();
-      resolve(ok);
-    };
-    socket.setTimeout(500, () => done(false));
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-  });
 }

@@ -1,5 +1,5 @@
 // The end of the core's log file: enough to find its last words without reading a long log.
-import { open } from 'node:fs/promises';
+import { chmod, copyFile, open, stat, truncate } from 'node:fs/promises';
 
 export async function readLogTail(path: string, maxBytes = 64 * 1024): Promise<string> {
   let handle;
@@ -17,4 +17,27 @@ export async function readLogTail(path: string, maxBytes = 64 * 1024): Promise<s
   } finally {
     await handle.close();
   }
+}
+
+/** How large the core's log may grow while it runs before it is rotated. */
+export const CORE_LOG_LIMIT_BYTES = 5 * 1024 * 1024;
+
+/**
+ * Keeps a log that another process appends to under `limit`: past it, the log is copied to
+ * "<path>.1" (replacing the older one) and emptied in place. The writer keeps its descriptor and,
+ * writing in append mode, goes on at the new end. Lines written between the copy and the
+ * truncation are lost: the price of a writer that cannot be asked to reopen its file.
+ */
+export async function capLog(path: string, limit: number = CORE_LOG_LIMIT_BYTES): Promise<boolean> {
+  let size: number;
+  try {
+    size = (await stat(path)).size;
+  } catch {
+    return false;
+  }
+  if (size <= limit) return false;
+  await copyFile(path, `${path}.1`);
+  await chmod(`${path}.1`, 0o600);
+  await truncate(path, 0);
+  return true;
 }

@@ -32,6 +32,23 @@ export async function processCommandLine(pid: number): Promise<string[] | null> 
   }
 }
 
+/** Every process whose command line can be read, by pid; empty without /proc. */
+export async function processesRunning(): Promise<Map<number, string[]>> {
+  const table = new Map<number, string[]>();
+  let names: string[];
+  try {
+    names = await readdir('/proc');
+  } catch {
+    return table;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    const argv = await processCommandLine(Number(name));
+    if (argv) table.set(Number(name), argv);
+  }
+  return table;
+}
+
 /** TCP ports on which the process itself holds a listening socket; null without /proc. */
 export async function listeningPortsOf(pid: number): Promise<Set<number> | null> {
   let inodes: Set<string>;

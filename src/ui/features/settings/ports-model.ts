@@ -3,7 +3,9 @@
 import type { OpName } from '../../../contract/index.js';
 import { portProblem, type PortProblem } from '../../../core/index.js';
 
-export type PortCall = readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number];
+export type PortCall =
+  | readonly [Extract<OpName<'settings'>, 'setSocksPort' | 'setHttpPort'>, number]
+  | readonly [Extract<OpName<'settings'>, 'setPorts'>, number, number];
 
 /** What a port field keeps of typed or pasted text. */
 export function digitsOnly(text: string): string {
@@ -50,14 +52,12 @@ export function portProblemText(problem: PortProblem, port: number, ru: boolean)
 }
 
 /**
- * The setter calls of Save, SOCKS first; none while a field is refused (Save is disabled then
- * and the field says why). An unchanged value is still stored.
+ * The setter call of Save: both ports in one call, so trading them is never refused half-way;
+ * none while a field is refused (Save is disabled then and the field says why). Unchanged
+ * values are still stored.
  */
 export function portsToSave(socksText: string, httpText: string, current: PortsCurrent, uiPort: number | null = null): PortCall[] | null {
   const problems = portFieldProblems(socksText, httpText, current, uiPort);
   if (problems.socks !== null || problems.http !== null) return null;
-  return [
-    ['setSocksPort', portFieldValue(socksText, current.socksPort)],
-    ['setHttpPort', portFieldValue(httpText, current.httpPort)],
-  ];
+  return [['setPorts', portFieldValue(socksText, current.socksPort), portFieldValue(httpText, current.httpPort)]];
 }

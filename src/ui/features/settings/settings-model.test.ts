@@ -114,8 +114,9 @@ describe('segments', () => {
 describe('ports dialog', () => {
   const current = { socksPort: 2080, httpPort: 2081 };
   test.each<[string, string, unknown]>([
-    ['', '', [['setSocksPort', 2080], ['setHttpPort', 2081]]],
-    ['1', '00080', [['setSocksPort', 1], ['setHttpPort', 80]]],
+    ['', '', [['setPorts', 2080, 2081]]],
+    ['1', '00080', [['setPorts', 1, 80]]],
+    ['2081', '2080', [['setPorts', 2081, 2080]]],
     ['0', '8080', null],
     ['65536', '65535', null],
     ['99999999999999999999999', '1080', null],

@@ -120,7 +120,10 @@ export function SettingsScreen() {
         socksPort={settings.socksPort}
         httpPort={settings.httpPort}
         onSave={(calls) => {
-          for (const [setter, port] of calls) set[setter](port);
+          for (const call of calls) {
+            if (call[0] === 'setPorts') set.setPorts(call[1], call[2]);
+            else set[call[0]](call[1]);
+          }
         }}
         onClose={() => setPortsOpen(false)}
       />
