@@ -67,15 +67,20 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
             {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
-        {mode && (
-          <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, mt: 0.25 }}>
-            {s.modeLine(desktopModeLabel(s, mode))}
-          </Typography>
-        )}
-        {notAnswering && (
-          <Button size="small" onClick={onRetryCheck} sx={{ mt: 0.5, px: 1, py: 0.25, minWidth: 0 }}>
-            {s.retryCheck}
-          </Button>
+        {(mode || notAnswering) && (
+          // Retry shares the mode's line, so the card grows as little as it can.
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25, minWidth: 0 }}>
+            {mode && (
+              <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, minWidth: 0 }}>
+                {s.modeLine(desktopModeLabel(s, mode))}
+              </Typography>
+            )}
+            {notAnswering && (
+              <Button size="small" onClick={onRetryCheck} sx={{ px: 1, py: 0, minWidth: 0, flexShrink: 0, lineHeight: 1.5 }}>
+                {s.retryCheck}
+              </Button>
+            )}
+          </Box>
         )}
       </Box>
       <ConnectButton status={status} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
