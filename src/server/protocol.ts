@@ -24,4 +24,8 @@ export type ServerMessage =
     }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'error'; readonly id: number; readonly message: string }
-  | { readonly type: 'event'; readonly name: string; readonly payload: unknown };
+  | { readonly type: 'event'; readonly name: string; readonly payload: unknown }
+  /** Sent every `HEARTBEAT_MS` on every connection, so the page notices an engine that went silent. */
+  | { readonly type: 'heartbeat' };
+
+export const HEARTBEAT_MS = 1000;

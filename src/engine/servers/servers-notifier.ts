@@ -20,6 +20,13 @@ export const serversStorageKey = 'vuridiza_servers';
 /** Records encoded per turn ahead of the first write: a few milliseconds of work. */
 const ENCODE_SLICE = 500;
 
+/** What an import of many servers did. */
+export interface ImportCount {
+  readonly added: number;
+  /** Already in the list, by protocol, host and port. */
+  readonly skipped: number;
+}
+
 export class ServersNotifier extends AsyncNotifier<ServerList> {
   private readonly changes: ChangeQueue<ServerList>;
   /** Reads stored links back into proxies for latency tests. */
@@ -98,10 +105,10 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
 
   /**
    * Appends many servers. Without a subscription id, a proxy whose protocol, host and port match
-   * a server already stored is skipped; with one, every proxy is stored.
+   * a server already stored is skipped; with one, every proxy is stored. Resolves with how many were stored and how many skipped.
    */
-  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<void> {
-    return this.change((list): ChangeOutcome<ServerList, void> => {
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<ImportCount> {
+    return this.change((list): ChangeOutcome<ServerList, ImportCount> => {
       const stored = new Set(list.map((record) => record.key));
       let id = this.nextId(list);
       const added: ServerProfileModel[] = [];
@@ -109,8 +116,9 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         if (subscriptionId === '' && stored.has(serverKey(proxy.kind, proxy.server, proxy.port))) continue;
         added.push(this.makeRecord(proxy, id++, subscriptionId));
       }
-      if (added.length === 0) return { result: undefined };
-      return { next: [...list, ...added], result: undefined };
+      const result = { added: added.length, skipped: proxies.length - added.length };
+      if (added.length === 0) return { result };
+      return { next: [...list, ...added], result };
     });
   }
 
@@ -249,7 +257,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return this.latency;
   }
 
-  private change(fn: (list: ServerList) => ChangeOutcome<ServerList, void>): Promise<void> {
+  private change<R = void>(fn: (list: ServerList) => ChangeOutcome<ServerList, R>): Promise<R> {
     return this.changes.run(fn);
   }
 

@@ -7,7 +7,7 @@ import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
 import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
-import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
+import { GroupHeader, GROUP_HEADER_HEIGHT, GROUP_HEADER_USAGE_HEIGHT } from './group-header.js';
 import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
 import { filterServers, prepareNameOrder, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
@@ -26,6 +26,10 @@ const ROW_HEIGHT: Readonly<Record<HomeRow['kind'], number>> = {
   promotion: PROMOTION_HEIGHT,
   divider: DIVIDER_HEIGHT,
 };
+
+function rowHeight(row: HomeRow): number {
+  return row.kind === 'header' && row.usage !== null ? GROUP_HEADER_USAGE_HEIGHT : ROW_HEIGHT[row.kind];
+}
 
 export interface GroupToDelete {
   readonly key: string;
@@ -131,7 +135,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => ROW_HEIGHT[rows[index]!.kind],
+    estimateSize: (index) => rowHeight(rows[index]!),
     getItemKey: useRowKeys(rows),
     overscan: 6,
     paddingEnd: END_SPACE,
@@ -192,6 +196,7 @@ const RowView = memo(
             name={row.name}
             count={row.count}
             collapsed={row.collapsed}
+            usage={row.usage}
             onToggle={onToggle}
             onDelete={onDeleteGroup}
             testing={row.testing}
@@ -225,7 +230,11 @@ const RowView = memo(
 function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
-  if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing;
+  if (a.kind === 'header' && b.kind === 'header') {
+    return (
+      a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing && JSON.stringify(a.usage) === JSON.stringify(b.usage)
+    );
+  }
   if (a.kind === 'auto' && b.kind === 'auto') return a.active === b.active;
   return true;
 }
@@ -239,7 +248,9 @@ function useRowKeys(rows: readonly HomeRow[]): (index: number) => string {
   const latest = useRef(rows);
   latest.current = rows;
   const last = useRef<{ readonly keys: readonly string[]; readonly keyOf: (index: number) => string } | null>(null);
-  const keys = rows.map((row) => row.key);
+  // A row's height joins its key here, so a header that gains or loses its usage line lays the
+  // list out again; a delay changes neither and keeps the layout.
+  const keys = rows.map((row) => `${row.key}\u0000${rowHeight(row)}`);
   if (!last.current || !sameKeys(last.current.keys, keys)) last.current = { keys, keyOf: (index) => latest.current[index]!.key };
   return last.current.keyOf;
 }
