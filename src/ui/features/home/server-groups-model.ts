@@ -90,6 +90,16 @@ export interface HomeRowInputs {
 }
 
 /**
+ * Each server's row key, made once per id: the list is rebuilt on every delay update and change of
+ * order, and the same key strings keep the virtualiser's per-row key compares and lookups cheap.
+ */
+const serverRowKeys: string[] = [];
+
+function serverRowKey(id: number): string {
+  return (serverRowKeys[id] ??= `s:${id}`);
+}
+
+/**
  * One flat list: per group its header, its servers unless collapsed, the promotion when it
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
@@ -111,7 +121,7 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
     });
     if (!isCollapsed) {
       if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });
-      for (const server of group.servers) rows.push({ kind: 'server', key: `s:${server.id}`, server, selected: server.id === selectedId });
+      for (const server of group.servers) rows.push({ kind: 'server', key: serverRowKey(server.id), server, selected: server.id === selectedId });
     }
     if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });
     if (index < groups.length - 1) rows.push({ kind: 'divider', key: `d:${group.key}` });

@@ -132,11 +132,12 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const openPromotion = useCallback(() => push('/marketplace/vuridiza'), [push]);
 
   const scroller = useRef<HTMLDivElement>(null);
+  const layout = useRowLayout(rows);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => rowHeight(rows[index]!),
-    getItemKey: useRowKeys(rows),
+    estimateSize: layout.sizeOf,
+    getItemKey: layout.keyOf,
     overscan: 6,
     paddingEnd: END_SPACE,
   });
@@ -240,23 +241,29 @@ function sameRow(a: HomeRow, b: HomeRow): boolean {
 }
 
 /**
- * The virtualiser's key function. It lays out every row again whenever this function changes, so
- * a new one comes only when the row keys changed (rows added, removed, collapsed, or changing
- * kind: a key names its kind), not when a delay update replaced a row's record.
+ * The virtualiser's key and size functions. It lays out every row again whenever the key function
+ * changes, so a new pair comes only when the row keys or heights changed (rows added, removed,
+ * reordered, collapsed, or changing kind: a key names its kind), not when a delay update replaced
+ * a row's record. Both read from plain arrays: the layout calls them once per row, tens of
+ * thousands of times, and row keys are shared strings (see `homeRows`), so comparing them is cheap.
  */
-function useRowKeys(rows: readonly HomeRow[]): (index: number) => string {
-  const latest = useRef(rows);
-  latest.current = rows;
-  const last = useRef<{ readonly keys: readonly string[]; readonly keyOf: (index: number) => string } | null>(null);
-  // A row's height joins its key here, so a header that gains or loses its usage line lays the
-  // list out again; a delay changes neither and keeps the layout.
-  const keys = rows.map((row) => `${row.key}\u0000${rowHeight(row)}`);
-  if (!last.current || !sameKeys(last.current.keys, keys)) last.current = { keys, keyOf: (index) => latest.current[index]!.key };
-  return last.current.keyOf;
+function useRowLayout(rows: readonly HomeRow[]): { readonly keyOf: (index: number) => string; readonly sizeOf: (index: number) => number } {
+  const last = useRef<{ readonly keys: readonly string[]; readonly sizes: readonly number[]; readonly keyOf: (index: number) => string; readonly sizeOf: (index: number) => number } | null>(null);
+  const previous = last.current;
+  if (!previous || !sameLayout(previous.keys, previous.sizes, rows)) {
+    const keys = rows.map((row) => row.key);
+    // A row's height belongs to the layout: a header that gains or loses its usage line lays the list out again.
+    const sizes = rows.map(rowHeight);
+    last.current = { keys, sizes, keyOf: (index) => keys[index]!, sizeOf: (index) => sizes[index]! };
+  }
+  return last.current!;
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+function sameLayout(keys: readonly string[], sizes: readonly number[], rows: readonly HomeRow[]): boolean {
+  if (keys.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    if (keys[i] !== row.key || sizes[i] !== rowHeight(row)) return false;
+  }
   return true;
 }
