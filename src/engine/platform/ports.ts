@@ -5,7 +5,11 @@
 export interface TextPiece {
   readonly text: string;
   readonly escaped: string;
+  /** `escaped` as UTF-8, when the piece keeps it; the others are encoded when written. */
+  readonly escapedBytes?: Uint8Array;
 }
+
+const utf8 = new TextEncoder();
 
 /**
  * A long text made of pieces that rarely change (a list of records, each encoded once). A store
@@ -31,6 +35,32 @@ export class JoinedText {
   /** The text as a JSON string literal, quotes included: what JSON.stringify(text) gives. */
   jsonLiteral(): string {
     return `"${this.open}${this.pieces.map((piece) => piece.escaped).join(this.separator)}${this.close}"`;
+  }
+
+  /**
+   * `jsonLiteral()` as UTF-8, made by copying the pieces' kept bytes: writing a long list again
+   * after a few records changed encodes only those, not the whole text.
+   */
+  jsonLiteralBytes(): Uint8Array {
+    const head = utf8.encode(`"${this.open}`);
+    const separator = utf8.encode(this.separator);
+    const tail = utf8.encode(`${this.close}"`);
+    const parts = this.pieces.map((piece) => piece.escapedBytes ?? utf8.encode(piece.escaped));
+    let length = head.length + tail.length + separator.length * Math.max(0, parts.length - 1);
+    for (const part of parts) length += part.length;
+    const bytes = new Uint8Array(length);
+    bytes.set(head);
+    let at = head.length;
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) {
+        bytes.set(separator, at);
+        at += separator.length;
+      }
+      bytes.set(parts[i]!, at);
+      at += parts[i]!.length;
+    }
+    bytes.set(tail, at);
+    return bytes;
   }
 }
 

@@ -164,14 +164,22 @@ export function listText(list: readonly ServerProfileModel[]): JoinedText {
   return new JoinedText(list.map((record) => record.jsonPiece()), '[', ',', ']');
 }
 
+const utf8 = new TextEncoder();
+
 class RecordPiece implements TextPiece {
   private escapedText: string | undefined;
+  private bytes: Uint8Array | undefined;
 
   constructor(readonly text: string) {}
 
   get escaped(): string {
     this.escapedText ??= JSON.stringify(this.text).slice(1, -1);
     return this.escapedText;
+  }
+
+  get escapedBytes(): Uint8Array {
+    this.bytes ??= utf8.encode(this.escaped);
+    return this.bytes;
   }
 }
 

@@ -54,11 +54,19 @@ describe('FilePreferences', () => {
     // Quotes, backslashes, control characters, a lone surrogate and text beyond the BMP.
     const texts = ['{"name":"a \\"b\\""}', 'line\nnext\ttab\u0001', '\ud800 alone', '🇩🇪 naïve', ''];
     const joined = new JoinedText(texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1) })), '[', ',', ']');
+    // Pieces that keep their encoded bytes are copied in as they are.
+    const kept = new JoinedText(
+      texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1), escapedBytes: Buffer.from(JSON.stringify(text).slice(1, -1)) })),
+      '{',
+      ';',
+      '}',
+    );
     const prefs = await FilePreferences.open(path);
     await prefs.setBool('vpn_disclosure_accepted', true);
     await prefs.setString('vuridiza_servers', joined);
+    await prefs.setString('kept', kept);
     await prefs.setString('vuridiza_settings', '{"theme":"dark"}');
-    const expected = { vpn_disclosure_accepted: true, vuridiza_servers: joined.text, vuridiza_settings: '{"theme":"dark"}' };
+    const expected = { vpn_disclosure_accepted: true, vuridiza_servers: joined.text, kept: kept.text, vuridiza_settings: '{"theme":"dark"}' };
     expect(await readFile(path, 'utf8')).toBe(`${JSON.stringify(expected, null, 2)}\n`);
     expect(prefs.getString('vuridiza_servers')).toBe(joined.text);
     expect((await FilePreferences.open(path)).getString('vuridiza_servers')).toBe(joined.text);

@@ -51,17 +51,25 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 const JOINED_MARK = `orvik-joined-${randomBytes(8).toString('hex')}-`;
 
 /**
- * The file's text: the values as one JSON object, two spaces deep. A joined text is put in as its
- * pieces' escaped forms, not escaped again as a whole; the bytes are those JSON.stringify gives.
+ * The file's bytes: the values as one JSON object, two spaces deep. A joined text is put in as its
+ * pieces' escaped bytes, not escaped and encoded again as a whole; the bytes are those
+ * JSON.stringify gives, in UTF-8.
  */
-function fileText(values: ReadonlyMap<string, unknown>): string {
+function fileBytes(values: ReadonlyMap<string, unknown>): Uint8Array {
   const joined: JoinedText[] = [];
   const object = Object.fromEntries(
     [...values].map(([key, value]) => [key, value instanceof JoinedText ? `${JOINED_MARK}${joined.push(value) - 1}` : value]),
   );
-  const text = JSON.stringify(object, null, 2);
-  if (joined.length === 0) return `${text}\n`;
-  return `${text.replace(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'), (_, index: string) => joined[Number(index)]!.jsonLiteral())}\n`;
+  const text = `${JSON.stringify(object, null, 2)}\n`;
+  if (joined.length === 0) return Buffer.from(text, 'utf8');
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const match of text.matchAll(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'))) {
+    parts.push(Buffer.from(text.slice(from, match.index), 'utf8'), joined[Number(match[1])]!.jsonLiteralBytes());
+    from = match.index + match[0].length;
+  }
+  parts.push(Buffer.from(text.slice(from), 'utf8'));
+  return Buffer.concat(parts);
 }
 
 /** A file-name-safe form of the time, for the name under which an unreadable file is kept. */
@@ -163,7 +171,7 @@ export class FilePreferences implements Preferences {
       this.queued = null;
       const snapshot = applied(this.durable, batch.changes);
       try {
-        await writeFileAtomic(this.path, fileText(snapshot));
+        await writeFileAtomic(this.path, fileBytes(snapshot));
         this.durable = snapshot;
         batch.resolve();
       } catch (error) {
