@@ -38,29 +38,18 @@ export class JoinedText {
   }
 
   /**
-   * `jsonLiteral()` as UTF-8, made by copying the pieces' kept bytes: writing a long list again
-   * after a few records changed encodes only those, not the whole text.
+   * `jsonLiteral()` as UTF-8, in order: the pieces' kept bytes as they are, so that writing a long
+   * list again after a few records changed encodes only those.
    */
-  jsonLiteralBytes(): Uint8Array {
-    const head = utf8.encode(`"${this.open}`);
+  jsonLiteralChunks(): Uint8Array[] {
     const separator = utf8.encode(this.separator);
-    const tail = utf8.encode(`${this.close}"`);
-    const parts = this.pieces.map((piece) => piece.escapedBytes ?? utf8.encode(piece.escaped));
-    let length = head.length + tail.length + separator.length * Math.max(0, parts.length - 1);
-    for (const part of parts) length += part.length;
-    const bytes = new Uint8Array(length);
-    bytes.set(head);
-    let at = head.length;
-    for (let i = 0; i < parts.length; i++) {
-      if (i > 0) {
-        bytes.set(separator, at);
-        at += separator.length;
-      }
-      bytes.set(parts[i]!, at);
-      at += parts[i]!.length;
-    }
-    bytes.set(tail, at);
-    return bytes;
+    const chunks: Uint8Array[] = [utf8.encode(`"${this.open}`)];
+    this.pieces.forEach((piece, index) => {
+      if (index > 0) chunks.push(separator);
+      chunks.push(piece.escapedBytes ?? utf8.encode(piece.escaped));
+    });
+    chunks.push(utf8.encode(`${this.close}"`));
+    return chunks;
   }
 }
 
