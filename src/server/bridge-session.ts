@@ -139,20 +139,28 @@ export function listChanges(
   keys: readonly Key[],
   toJson: (item: unknown) => unknown,
 ): { upsert: Array<[Key, unknown]>; patch?: Array<[Key, Fields]>; remove: Key[]; order?: Key[] } {
-  const before = new Map<Key, unknown>();
-  last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const upsert: Array<[Key, unknown]> = [];
   const patch: Array<[Key, Fields]> = [];
-  const seen = new Set<Key>();
-  items.forEach((item, index) => {
-    const key = keys[index];
-    seen.add(key);
-    const prior = before.get(key);
+  const compare = (key: Key, prior: unknown, item: unknown) => {
     if (prior === item) return;
     const json = toJson(item);
     const fields = prior === undefined ? null : changedFields(toJson(prior), json);
     if (fields === null) upsert.push([key, json]);
     else if (Object.keys(fields).length > 0) patch.push([key, fields]);
+  };
+  // The usual change, a few records replaced in place (delays), is compared by position: a list of
+  // tens of thousands then costs one pass of identity checks, with no lookups.
+  if (sameSequence(last.keys, keys)) {
+    items.forEach((item, index) => compare(keys[index]!, last.items[index], item));
+    return patch.length > 0 ? { upsert, patch, remove: [] } : { upsert, remove: [] };
+  }
+  const before = new Map<Key, unknown>();
+  last.keys.forEach((key, index) => before.set(key, last.items[index]));
+  const seen = new Set<Key>();
+  items.forEach((item, index) => {
+    const key = keys[index]!;
+    seen.add(key);
+    compare(key, before.get(key), item);
   });
   const remove = last.keys.filter((key) => !seen.has(key));
   const sameOrder = last.keys.length - remove.length === keys.length && sameSequence(last.keys.filter((k) => seen.has(k)), keys);
