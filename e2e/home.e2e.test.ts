@@ -164,11 +164,11 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => statusLabel(page)).toBe('Disconnected');
   });
 
-  test('a row measures its own server: pinging, then "N/A" for a failed test; AmneziaWG rows have no control', async () => {
+  test('a row measures its own server: pinging, then "N/A" for a failed test; AmneziaWG rows too', async () => {
     const frankfurt = row(page, 3);
     expect(await delayOf(frankfurt)).toBe('unmeasured');
-    expect(await delayOf(row(page, 5))).toBe('none');
-    expect(await row(page, 5).getByRole('button', { name: 'Ping' }).count()).toBe(0);
+    expect(await delayOf(row(page, 5))).toBe('unmeasured');
+    expect(await row(page, 5).getByRole('button', { name: 'Ping' }).count()).toBe(1);
     await frankfurt.getByRole('button', { name: 'Ping' }).click();
     await poll(() => delayOf(frankfurt)).toBe('pinging');
     await poll(() => frankfurt.locator('[data-latency]').textContent(), 30_000).toBe('N/A');
@@ -182,14 +182,14 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => topBarLabels(page)).toEqual(['Subscriptions', 'Refresh subscriptions', 'Ping all', 'Import server']);
     expect(await page.locator('header [role="progressbar"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Ping all' }).count()).toBe(0);
-    // The engine's count of results stored, of the seven servers it tests.
-    await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-7] \/ 7$/);
+    // The engine's count of results stored, of the eight servers it tests.
+    await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-8] \/ 8$/);
     await poll(() => page.getByRole('button', { name: 'Ping all' }).count(), 45_000).toBe(1);
-    // Nothing reaches the internet from here, so every test fails; AmneziaWG is left out.
+    // Nothing reaches the internet from here, so every test fails, the AmneziaWG one too.
     const delays = await page.locator('[data-server-id]').evaluateAll((rows) =>
       rows.map((r) => [Number(r.getAttribute('data-server-id')), r.querySelector('[data-delay]')!.getAttribute('data-delay'), r.querySelector('[data-latency]')?.textContent ?? null]));
     expect(delays).toEqual([
-      [1, 'measured', 'N/A'], [2, 'measured', 'N/A'], [3, 'measured', 'N/A'], [4, 'measured', 'N/A'], [5, 'none', null],
+      [1, 'measured', 'N/A'], [2, 'measured', 'N/A'], [3, 'measured', 'N/A'], [4, 'measured', 'N/A'], [5, 'measured', 'N/A'],
       [20, 'measured', 'N/A'], [10, 'measured', 'N/A'], [11, 'measured', 'N/A'],
     ]);
   });

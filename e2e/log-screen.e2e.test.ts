@@ -18,11 +18,12 @@ const unreadable = {
   id: 1, protocol: 'vless', name: 'Unreadable', host: '127.0.0.1', port: 9, configJson: '{"rawLink":""}',
   subscriptionId: '', addedAt: '2025-03-05T09:05:03.000', latencyMs: null, isSelected: true, isFavorite: false,
 };
-// A server whose tunnel document names a transport the core does not have: the core refuses it
-// and the host reports its error, which the log shows as an error line.
+// A server whose tunnel document the core refuses (a Trojan link has no Reality key fields, so
+// its Reality block carries an empty key): the host reports the core's error, which the log
+// shows as an error line.
 const refused = {
-  ...unreadable, id: 2, name: 'Refused', isSelected: false,
-  configJson: JSON.stringify({ rawLink: 'vless://00000000-0000-0000-0000-000000000000@127.0.0.1:9?type=xhttp&security=none#Refused' }),
+  ...unreadable, id: 2, protocol: 'trojan', name: 'Refused', isSelected: false,
+  configJson: JSON.stringify({ rawLink: 'trojan://pw@127.0.0.1:9?security=reality&sni=orvik.test#Refused' }),
 };
 
 let orvik: RunningOrvik;
@@ -133,7 +134,7 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   const lines = copied.split('\n');
   expect(lines.length).toBeGreaterThan(40);
   expect(lines.every((line) => /^\d{2}:\d{2}:\d{2} {2}\S/.test(line))).toBe(true);
-  expect(lines).toContain(lines.find((line) => line.endsWith('Connecting to Refused [VLESS]')));
+  expect(lines).toContain(lines.find((line) => line.endsWith('Connecting to Refused [TROJAN]')));
   expect(copied.endsWith('\n')).toBe(false);
 
   await page.getByRole('button', { name: 'Clear' }).click();

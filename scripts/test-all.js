@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project in one run — the pinned core, types, layering, the UI
+// `npm test`: every check of the project in one run — the core and the test servers, types, layering, the UI
 // build, unit and real-core tests, browser tests — closing with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
@@ -84,7 +84,9 @@ function installSystemTools() {
 
 installSystemTools();
 
-step('pinned sing-box core', 'bash', ['scripts/install-core.sh']);
+step('the core (sing-box with AmneziaWG and xhttp)', 'bash', ['scripts/install-core.sh']);
+// Built here, not inside a test's time limit: the first build from an empty cache takes a while.
+step('test servers (amneziawg-go, Xray-core)', 'bash', ['scripts/build-test-servers.sh']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -257,15 +257,15 @@ describe('connection faults with the real core', () => {
 
   test('a document the core rejects ends in error with the core\'s message', async () => {
     const o = await orvik();
-    // The xhttp transport is written as given, and the upstream core does not know it.
+    // A Trojan link has no Reality key fields: the document's empty key is the core's to refuse.
     const servers = o.container.notifier<ServersNotifier>(serversNotifierProvider);
-    const xhttp = `vless://${uuid}@127.0.0.1:9?encryption=none&security=none&type=xhttp&path=%2Fx#Xhttp`;
+    const xhttp = 'trojan://pw@127.0.0.1:9?security=reality&sni=orvik.test#Xhttp';
     await servers.addFromProxy(linkDispatcher.dispatch(xhttp));
     const list = o.container.read(serversNotifierProvider);
     const stored = list.status === 'data' ? list.value.find((s) => s.name === 'Xhttp') : undefined;
     await o.connection.connect(stored!);
     await eventually('error', () => o.state().status === 'error');
-    expect(o.state().errorMessage).toMatch(/^decode config at .*: unknown transport type: xhttp$/);
+    expect(o.state().errorMessage).toMatch(/invalid public_key/);
     expect(await processesMentioning(join(dataDir, 'vpn'))).toEqual([]);
     await servers.delete(stored!.id);
   });

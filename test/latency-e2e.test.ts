@@ -121,16 +121,8 @@ describe('a server that is down', () => {
 
 /** Servers whose probe document the pinned core refuses, with its message. */
 const refusedLinks = [
-  {
-    name: 'VLESS over XHTTP',
-    link: 'vless://0b5b8f0c-7a4e-4a73-9d8a-1f1e4f7e9a10@127.0.0.1:443?security=tls&sni=orvik.test&type=xhttp&path=%2Fx#xhttp',
-    message: 'unknown transport type: xhttp',
-  },
-  {
-    name: 'Hysteria2 with a pinned certificate hash',
-    link: `hy2://pw@127.0.0.1:443?sni=orvik.test&pinSHA256=${'ab'.repeat(32)}#pinned`,
-    message: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
-  },
+  // A Trojan link has no Reality key fields: its Reality block carries an empty key.
+  { name: 'Trojan with Reality', link: 'trojan://pw@127.0.0.1:443?security=reality&sni=orvik.test#reality', message: 'invalid public_key' },
 ];
 
 /** The core's own message for a probe document it refuses. */
@@ -148,7 +140,7 @@ function coreRefusal(document: string): string {
   }
 }
 
-describe('servers the pinned core cannot run', () => {
+describe('servers the core cannot run', () => {
   // Expected failures: the document is written as the link asks, the core refuses it, and the
   // test reports -1 without waiting out the port limit.
   test.concurrent.for(refusedLinks)('$name: -1, the core refusing with "$message"', async ({ link, message }) => {
@@ -185,8 +177,7 @@ describe('testing all servers through batch documents', () => {
       cases.push(
         { name: 'VLESS TLS down', link: `vless://${crypto.randomUUID()}@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`, live: false },
         { name: 'Hysteria2 down', link: `hy2://pw@127.0.0.1:${await freeUdpPort()}?sni=orvik.test#down`, live: false },
-        { name: 'VLESS over XHTTP', link: refusedLinks[0]!.link, live: false },
-        { name: 'Hysteria2 pinned', link: refusedLinks[1]!.link, live: false },
+        { name: 'Trojan with Reality', link: refusedLinks[0]!.link, live: false },
       );
       const ids: number[] = [];
       for (const c of cases) ids.push((await probe.add(c.link)).id);

@@ -1,4 +1,4 @@
-// Every document the generator writes, as the pinned upstream core reads it.
+// Every document the generator writes, as Orvik's core (upstream sing-box and its added parts) reads it.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import { AppSettings, SingboxConfigGenerator, type AppSettingsChanges, type ParsedProxy } from '../../src/core/index.js';
@@ -16,12 +16,11 @@ const plainGenerator = new SingboxConfigGenerator({ ruleSetPaths });
 
 const reality = { security: 'reality', sni: 'www.apple.com', publicKey: sample.realityPublicKey, shortId: '6ba85179e30d4fc2', fingerprint: 'chrome' };
 
-/** What the pinned upstream core lacks: these documents are written all the same, and the core's
- *  own message is what the user sees. */
-const unsupportedUpstream = {
-  xhttp: 'unknown transport type: xhttp',
-  pinnedCertificate: 'json: unknown field "pinned_peer_certificate_chain_sha256"',
-  amnezia: 'json: unknown field "amnezia"',
+/** What Orvik's core refuses: these documents are written all the same, and the core's own
+ *  message is what the user sees. */
+const coreLimits = {
+  // AmneziaWG's magic headers take the bytes WireGuard's reserved value would overwrite.
+  amneziaReserved: 'conflicts with h1–h4',
 };
 
 /** Documents the core refuses because the entity cannot hold what they need. */
@@ -47,15 +46,18 @@ const proxies: ProxyCase[] = [
   { label: 'VLESS Reality over grpc', proxy: sample.vless({ ...reality, network: 'grpc', serviceName: 'grpc-svc', mode: 'multi' }) },
   { label: 'VLESS over httpupgrade', proxy: sample.vless({ network: 'httpupgrade', path: '/up', host: 'up.example.com' }) },
   { label: 'VLESS over an unknown network', proxy: sample.vless({ network: 'kcp' }) },
-  { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }), coreError: unsupportedUpstream.xhttp },
+  { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }), },
+  { label: 'VLESS Reality over xhttp without a fingerprint', proxy: sample.vless({ ...reality, fingerprint: '', network: 'xhttp', mode: 'stream-one' }) },
+  { label: 'VLESS Reality without a fingerprint', proxy: sample.vless({ ...reality, fingerprint: '' }) },
   { label: 'VMess TLS over ws', proxy: sample.vmess({ network: 'ws', path: '/v', host: 'cdn.example.com', fingerprint: 'firefox' }) },
   { label: 'VMess without TLS, legacy alter id', proxy: sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' }) },
   { label: 'VMess over grpc', proxy: sample.vmess({ network: 'grpc' }) },
   { label: 'VMess over httpupgrade', proxy: sample.vmess({ network: 'httpupgrade', host: 'h' }) },
-  { label: 'VMess over xhttp', proxy: sample.vmess({ network: 'xhttp' }), coreError: unsupportedUpstream.xhttp },
+  { label: 'VMess over xhttp', proxy: sample.vmess({ network: 'xhttp' }) },
   { label: 'Trojan with ALPN and uTLS', proxy: sample.trojan({ alpn: 'h2,http/1.1', fingerprint: 'safari' }) },
   { label: 'Trojan over ws', proxy: sample.trojan({ network: 'ws', path: '/t', host: 'cdn.example.com' }) },
   { label: 'Trojan over grpc', proxy: sample.trojan({ network: 'grpc' }) },
+  { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
@@ -68,10 +70,12 @@ const proxies: ProxyCase[] = [
   { label: 'TUIC without SNI or ALPN', proxy: sample.tuic({ sni: '', alpn: '', congestionControl: 'cubic', udpRelayMode: 'quic' }) },
   { label: 'Hysteria2 with salamander', proxy: sample.hysteria2({ obfs: 'salamander', obfsPassword: 'ob', insecure: true }) },
   { label: 'Hysteria2 without password', proxy: sample.hysteria2({ password: '', sni: '' }) },
-  { label: 'Hysteria2 with a pinned certificate', proxy: sample.hysteria2({ pinSHA256: 'ab'.repeat(32) }), coreError: unsupportedUpstream.pinnedCertificate },
+  { label: 'Hysteria2 with a pinned certificate', proxy: sample.hysteria2({ pinSHA256: 'ab'.repeat(32) }) },
   { label: 'WireGuard with reserved bytes and PSK', proxy: sample.wireguard({ reserved: [1, 2, 3], presharedKey: sample.wgPresharedKey }) },
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
-  { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey, reserved: [0, 0, 1] }), coreError: unsupportedUpstream.amnezia },
+  { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
+  { label: 'AmneziaWG with reserved bytes, plain headers', proxy: sample.amneziaWG({ jc: 4, jmin: 8, jmax: 80, reserved: [0, 0, 1] }) },
+  { label: 'AmneziaWG with reserved bytes and magic headers', proxy: sample.amneziaWG({ h1: 100, reserved: [0, 0, 1] }), coreError: coreLimits.amneziaReserved },
 ];
 
 const settingsVariants: [string, AppSettingsChanges][] = [
@@ -101,7 +105,6 @@ const tunnelCases: DocumentCase[] = proxies.flatMap(({ label, proxy, coreError }
   }))));
 
 const probeCases: DocumentCase[] = proxies
-  .filter(({ proxy }) => proxy.kind !== 'awg')
   .map(({ label, proxy, coreError }) => ({ key: `probe · ${label}`, text: generator.generateForPing(proxy, 40123), coreError }));
 
 // Every server the core can run, in one probe document as a ping-all writes it.

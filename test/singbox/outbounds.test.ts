@@ -21,11 +21,11 @@ describe('outbound of each kind', () => {
     });
   });
 
-  test('VLESS Reality writes empty key and short id rather than dropping them', () => {
+  test('VLESS Reality writes empty key and short id rather than dropping them, and uTLS as chrome when no fingerprint is given', () => {
     const p = sample.vless({ security: 'reality', sni: '', fingerprint: '', publicKey: '', shortId: '' });
     exact(outbound(p), {
       ...base('vless', 'vless.example.com', 443), uuid: p.uuid,
-      tls: { enabled: true, reality: { enabled: true, public_key: '', short_id: '' } },
+      tls: { enabled: true, utls: { enabled: true, fingerprint: 'chrome' }, reality: { enabled: true, public_key: '', short_id: '' } },
       packet_encoding: 'xudp',
     });
   });

@@ -212,8 +212,13 @@ describe('probe document', () => {
     expect(outbounds.map((o: { tag: string }) => o.tag)).toEqual(['proxy', 'shadowtls-inner', 'direct']);
   });
 
-  test('AmneziaWG servers are refused', () => {
-    expect(() => generator.generateForPing(sample.amneziaWG(), 5000)).toThrow('AWG uses ICMP ping, not sing-box');
+  test('an AmneziaWG server is probed as its endpoint, tagged as every probe server is', () => {
+    const probe = doc(generator.generateForPing(sample.amneziaWG(), 5000));
+    expect(Object.keys(probe)).toEqual(['log', 'endpoints', 'outbounds', 'experimental']);
+    expect(probe.endpoints).toEqual([doc(generator.generateForAndroid(sample.amneziaWG(), settings({}))).endpoints[0]]);
+    expect(probe.endpoints[0]).toMatchObject({ type: 'wireguard', tag: 'proxy', amnezia: { jc: 4, jmin: 40, jmax: 70 } });
+    expect(probe.outbounds.map((o: { tag: string }) => o.tag)).toEqual(['direct']);
+    expect(probe.experimental.clash_api.external_controller).toBe('127.0.0.1:5000');
   });
 });
 

@@ -65,13 +65,15 @@ test('--probe prints the probe document', async () => {
 
 const awgText = '[Interface]\nPrivateKey = k\nAddress = 10.8.0.2/32\nJc = 5\n[Peer]\nPublicKey = p\nEndpoint = a.example:443';
 
-test('an AmneziaWG text gives its endpoint document, and no probe document', async () => {
+test('an AmneziaWG text gives its endpoint document, in the tunnel and in the probe', async () => {
   const tunnel = fakeIo(awgText);
   expect(await main(['config'], tunnel.io)).toBe(0);
   expect(JSON.parse(tunnel.out.join('')).endpoints[0]).toMatchObject({ type: 'wireguard', tag: 'proxy' });
   const probe = fakeIo(awgText);
-  expect(await main(['config', '--probe', '4000'], probe.io)).toBe(1);
-  expect(probe.err.join('')).toContain('AWG uses ICMP ping, not sing-box');
+  expect(await main(['config', '--probe', '4000'], probe.io)).toBe(0);
+  const doc = JSON.parse(probe.out.join(''));
+  expect(doc.endpoints[0]).toMatchObject({ type: 'wireguard', tag: 'proxy', amnezia: { jc: 5 } });
+  expect(doc.experimental.clash_api.external_controller).toBe('127.0.0.1:4000');
 });
 
 test.each([

@@ -59,14 +59,16 @@ export class SingboxConfigGenerator {
     return JSON.stringify(autoSelectDocument(base, joining, check, (proxy) => withMultiplex(outbound(proxy), settings)));
   }
 
-  /** A document with only the server and a control API on 127.0.0.1:`port`, for one delay test. */
+  /**
+   * A document with only the server and a control API on 127.0.0.1:`port`, for one delay test.
+   * An AmneziaWG server is its endpoint, which the control API tests under the same tag.
+   */
   generateForPing(proxy: ParsedProxy, port: number): string {
-    if (proxy instanceof AmneziaWGConfig) {
-      throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
-    }
-    const outbounds: Outbound[] = [outbound(proxy), ...innerOutbounds(proxy), direct()];
+    const awg = proxy instanceof AmneziaWGConfig;
+    const outbounds: Outbound[] = awg ? [direct()] : [outbound(proxy), ...innerOutbounds(proxy), direct()];
     const document: SingboxDocument = {
       log: { level: 'warn' },
+      ...(awg ? { endpoints: [amneziaWGEndpoint(proxy)] } : {}),
       outbounds,
       experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
     };
@@ -76,11 +78,12 @@ export class SingboxConfigGenerator {
   /**
    * One server's outbounds for a probe document that holds many servers: the outbound under test
    * tagged `tag`, and a ShadowTLS server's inner layer tagged after it, so that tags stay unique
-   * in the document. Throws for an AmneziaWG server, as `generateForPing` does.
+   * in the document. Throws for an AmneziaWG server: it is an endpoint, probed with a document
+   * of its own (`generateForPing`).
    */
   pingOutbounds(proxy: ParsedProxy, tag: string): Outbound[] {
     if (proxy instanceof AmneziaWGConfig) {
-      throw new UnsupportedOperationError('AWG uses ICMP ping, not sing-box');
+      throw new UnsupportedOperationError('an AmneziaWG server is an endpoint, probed with a document of its own');
     }
     const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];

@@ -9,6 +9,8 @@ export interface TlsBlockExtras {
   readonly sid?: string;
 }
 
+export const defaultRealityFingerprint = 'chrome';
+
 /** Either no key at all (security off) or the single key `tls`, for the caller to merge. */
 export function tlsBlock(
   security: string,
@@ -20,7 +22,9 @@ export function tlsBlock(
   const tls: { -readonly [K in keyof TlsOptions]: TlsOptions[K] } = { enabled: true };
   if (serverName !== '') tls.server_name = serverName;
   if (alpn !== '') tls.alpn = splitAlpn(alpn);
-  if (fingerprint !== '') tls.utls = { enabled: true, fingerprint };
+  // The core's Reality client needs uTLS; "chrome" is the fingerprint field clients default to.
+  const utlsFingerprint = fingerprint === '' && security === 'reality' ? defaultRealityFingerprint : fingerprint;
+  if (utlsFingerprint !== '') tls.utls = { enabled: true, fingerprint: utlsFingerprint };
   if (security === 'reality') tls.reality = { enabled: true, public_key: pbk, short_id: sid };
   return { tls };
 }

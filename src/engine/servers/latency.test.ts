@@ -404,7 +404,6 @@ describe('servers that are never run', () => {
     ['a rawLink of null', stored(1, 'ss', '{"rawLink":null}')],
     ['a configJson that is not JSON', stored(1, 'ss', '{rawLink')],
     ['a link no reader accepts', stored(1, 'ss', '{"rawLink":"gopher://x"}')],
-    ['an AmneziaWG server, which has no probe document', storedProxy(1, awg)],
   ])('%s gives -1 without a process', async (_name, record) => {
     const w = await world([record]);
     expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
@@ -426,13 +425,11 @@ describe('servers that are never run', () => {
     expect(w.processes.started).toEqual([]);
   });
 
-  test('testing all leaves AmneziaWG servers out and their delays as they were', async () => {
+  test('testing all runs AmneziaWG servers too, each on its endpoint probe document', async () => {
     const w = await world([storedProxy(1, awg), storedProxy(2, awg)]);
-    const writes = w.prefs.writes.length;
     await w.servers.testAllLatency();
-    expect(w.processes.started).toEqual([]);
-    expect(w.delays()).toEqual([undefined, undefined]);
-    expect(w.prefs.writes.length).toBe(writes);
+    expect(w.processes.started).toHaveLength(2);
+    expect(w.delays().every((d) => typeof d === 'number')).toBe(true);
   });
 });
 
@@ -662,6 +659,7 @@ describe('testing all servers', () => {
   });
 
   test('publishes its progress as results are stored, one step per write, and none once it ends', async () => {
+    // The AmneziaWG server counts too: it is tested with a probe of its own.
     const records = Array.from({ length: 6 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
     records.push(storedProxy(7, awg));
     const w = await world(records, { config: { latencyConcurrency: 2 } });
@@ -669,16 +667,16 @@ describe('testing all servers', () => {
     w.container.listen(latencyProgressProvider, (progress) => seen.push(progress), { fireImmediately: true });
     const gate = w.prefs.hold();
     const all = w.servers.testAllLatency();
-    await settled(() => w.api.requests.length === 6);
+    await settled(() => w.api.requests.length === 7);
     gate.release();
     await all;
     expect(seen[0]).toBeNull();
-    expect(seen[1]).toEqual({ done: 0, total: 6 });
-    expect(seen.at(-2)).toEqual({ done: 6, total: 6 });
+    expect(seen[1]).toEqual({ done: 0, total: 7 });
+    expect(seen.at(-2)).toEqual({ done: 7, total: 7 });
     expect(seen.at(-1)).toBeNull();
-    // Six results, but fewer writes, and as many progress steps as writes.
+    // Seven results, but fewer writes, and as many progress steps as writes.
     const steps = seen.slice(2, -1);
-    expect(steps.length).toBeLessThan(6);
+    expect(steps.length).toBeLessThan(7);
     expect(steps.length).toBe(w.prefs.writesOf(serversStorageKey).length);
   });
 

@@ -124,12 +124,13 @@ export class LatencyTester {
   }
 
   /**
-   * Tests every server of the list except AmneziaWG ones, which the core cannot probe. Servers
-   * go in list order into batch documents of `batchSize`; a few batch cores run at once and at
-   * most `concurrency` delay requests are open. Each result is stored as soon as it is known.
+   * Tests every server of the list. Servers go in list order into batch documents of
+   * `batchSize` (an AmneziaWG server, an endpoint, gets a probe of its own); a few batch cores run
+   * at once and at most `concurrency` delay requests are open. Each result is stored as soon as
+   * it is known.
    */
   async testAllLatency(list: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
-    const servers = list.filter((server) => server.protocol !== 'awg');
+    const servers = list;
     // A batch core is stopped, and the next one started, as soon as its servers have answered,
     // without waiting for their delays to be written: results that arrive while a write runs go
     // into the next one together, so a large library costs few writes, not one per batch.

@@ -181,15 +181,15 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   /**
-   * Tests every server but AmneziaWG ones; each delay is stored as soon as it is known, and the
-   * progress (results stored of servers tested) is published as they are written. Asked again
-   * while it runs, it joins the running one.
+   * Tests every server; each delay is stored as soon as it is known, and the progress (results
+   * stored of servers tested) is published as they are written. Asked again while it runs, it
+   * joins the running one.
    */
   testAllLatency(): Promise<void> {
     if (this.pingAll) return this.pingAll;
     const tester = this.latencyTester();
     const list = this.valueOrNull ?? [];
-    const total = list.reduce((count, record) => (record.protocol === 'awg' ? count : count + 1), 0);
+    const total = list.length;
     let done = 0;
     this.progress?.set({ done, total });
     // Results written together are published as one step of the figure.

@@ -33,7 +33,7 @@ describe('controlApiOnFreePort', () => {
     blocker = null;
   });
 
-  test('a controller port held by another program moves to a free one; a free one stays', async () => {
+  test('a controller port held by another program moves to a free one, its host and secret kept', async () => {
     blocker = createServer();
     await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as { port: number }).port;
@@ -42,9 +42,12 @@ describe('controlApiOnFreePort', () => {
     const moved = readCoreDocument(await controlApiOnFreePort(text, readCoreDocument(text))).controlApi!;
     expect(moved.port).not.toBe(taken);
     expect(moved).toEqual({ address: `127.0.0.1:${moved.port}`, port: moved.port, secret: 's' });
+  });
 
-    await new Promise<void>((resolve) => blocker!.close(() => resolve()));
-    blocker = null;
-    expect(await controlApiOnFreePort(text, readCoreDocument(text))).toBe(text);
+  test('the generator\'s fixed 9090 moves too, even while free: a core holding it would keep another program out', async () => {
+    const text = doc('127.0.0.1:9090');
+    const moved = readCoreDocument(await controlApiOnFreePort(text, readCoreDocument(text))).controlApi!;
+    expect(moved.port).not.toBe(9090);
+    expect(moved.address).toBe(`127.0.0.1:${moved.port}`);
   });
 });

@@ -1,6 +1,7 @@
 // The tunnel document names one fixed control API port. On a desktop other programs share the
-// loopback (a dashboard on 9090, the tunnel of another Orvik), and a taken controller port would
-// stop the core from starting at all; only this service talks to that API, so it may move.
+// loopback (a dashboard on 9090, the tunnel of another Orvik): a taken controller port would stop
+// the core from starting at all, and a core holding 9090 would keep that program from starting.
+// Only this service talks to that API, so every run takes a free port, as every probe does.
 import { createServer, type AddressInfo } from 'node:net';
 import type { CoreDocumentFacts } from './core-document.js';
 
@@ -20,26 +21,16 @@ export function withControlApiPort(text: string, port: number): string {
   return JSON.stringify(doc);
 }
 
-/** The document as given while its controller port is free; otherwise moved to a free port. */
+/** The document with its controller moved to a port free now on the same host. */
 export async function controlApiOnFreePort(text: string, facts: CoreDocumentFacts): Promise<string> {
   const api = facts.controlApi;
   if (!api) return text;
-  const host = hostOf(api.address);
-  if (await canListen(host, api.port)) return text;
-  return withControlApiPort(text, await freePortOn(host));
+  return withControlApiPort(text, await freePortOn(hostOf(api.address)));
 }
 
 function hostOf(address: string): string {
   const host = address.slice(0, address.lastIndexOf(':'));
   return host.startsWith('[') ? host.slice(1, -1) : host;
-}
-
-function canListen(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen({ host, port, exclusive: true }, () => server.close(() => resolve(true)));
-  });
 }
 
 function freePortOn(host: string): Promise<number> {

@@ -49,8 +49,9 @@ describe('tileTitle', () => {
 
 describe('delayArea', () => {
   test.each([
-    [{ protocol: 'awg', latencyMs: 50 }, false, { kind: 'none' }],
-    [{ protocol: 'awg', latencyMs: null }, true, { kind: 'none' }],
+    // AmneziaWG servers are measured like any other: the core probes their endpoint.
+    [{ protocol: 'awg', latencyMs: 50 }, false, { kind: 'measured', delay: 50 }],
+    [{ protocol: 'awg', latencyMs: null }, true, { kind: 'pinging' }],
     [{ protocol: 'vless', latencyMs: null }, true, { kind: 'pinging' }],
     [{ protocol: 'vless', latencyMs: 80 }, true, { kind: 'pinging' }],
     [{ protocol: 'vless', latencyMs: null }, false, { kind: 'unmeasured' }],

@@ -63,14 +63,11 @@ export function tileTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): Tile
 }
 
 export type DelayArea =
-  /** AmneziaWG servers are not measured: nothing to show or tap. */
-  | { readonly kind: 'none' }
   | { readonly kind: 'pinging' }
   | { readonly kind: 'unmeasured' }
   | { readonly kind: 'measured'; readonly delay: number };
 
 export function delayArea(server: Pick<ServerRecordJson, 'protocol' | 'latencyMs'>, pinging: boolean): DelayArea {
-  if (server.protocol === 'awg') return { kind: 'none' };
   if (pinging) return { kind: 'pinging' };
   if (server.latencyMs === null || server.latencyMs === undefined) return { kind: 'unmeasured' };
   return { kind: 'measured', delay: server.latencyMs };
