@@ -4,4 +4,4 @@ export * from './errors.js';
 export type * from './document-types.js';
 export type { RuleSetPaths } from './tunnel-parts.js';
 export { autoSelectTolerance, canJoinAutoSelect, type AutoSelectCheck, type AutoSelectMember } from './urltest.js';
-export { tunInterfaceName, tunAddress } from './tun-inbound.js';
+export { tunInterfaceName, tunAddress, tunRouting } from './tun-inbound.js';
