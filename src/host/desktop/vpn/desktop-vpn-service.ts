@@ -388,7 +388,7 @@ export class DesktopVpnService {
   /** After a TUN core that did not stop cleanly: its routing rules must not outlive it. */
   private async clearTun(corePath: string): Promise<void> {
     try {
-      const outcome = await clearTunLeftovers(corePath, this.dir);
+      const outcome = await clearTunLeftovers(this.processes, corePath, this.dir);
       if (outcome !== 'clean' && outcome !== 'cleared') log.warning(outcome);
     } catch (error) {
       log.warning('Failed to clear the TUN routing rules', error);
