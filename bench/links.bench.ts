@@ -67,8 +67,9 @@ console.log(`links: ratio dispatchMultiple / baseline = ${(ours.ms / base.ms).to
 
 // The same measure on the links of one kind at a time, so that the kinds that set the mixed figure show.
 // For the kinds that carry a JSON payload, "payload" is the platform's own decoding of just that
-// payload (base64 or percent-decoding, then JSON.parse): a cost every reader of the kind pays and
-// the URL baseline does not, shown as its own ratio to the baseline.
+// payload (base64 or percent-decoding, then JSON.parse), shown as its own ratio to the baseline:
+// what reading the payload the generic way costs before any field is taken from it, which the
+// readers' scan of the flat object for its known keys is there to undercut.
 const kinds = ['VLESS', 'VMess', 'Trojan', 'Shadowsocks', 'Hysteria2', 'TUIC', 'WireGuard', 'AmneziaWG', 'Naive', 'ShadowTLS'];
 const configValue = (link: string) => link.slice(link.indexOf('?config=') + '?config='.length, link.indexOf('#'));
 const payloads: Record<string, (links: readonly string[]) => () => number> = {

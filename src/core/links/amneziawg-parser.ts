@@ -4,11 +4,12 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { AmneziaWGConfig, type AmneziaHeader, type AmneziaWGFields } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, type JsonObject, type JsonValue } from './json-value.js';
+import { isJsonInteger, type JsonFields, type JsonValue } from './json-value.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelsFromIni, tunnelQueryNames, type TunnelKeys,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  type TunnelKeys,
 } from './wireguard-common.js';
 
 const scheme = 'awg://';
@@ -62,6 +63,7 @@ function capitalized<T extends string>(key: T): Capitalize<T> {
 // A link's query may write each obfuscation name capitalised, as configuration files do.
 const capitalizedKeys = obfuscationKeys.map(capitalized);
 const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...capitalizedKeys]);
+const jsonKeys = tunnelJsonKeys(obfuscationKeys);
 
 /**
  * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|S3|S4|H1|H2|H3|H4|I1…I5)\s*=`
@@ -85,27 +87,48 @@ function hasObfuscationQuery(text: string): boolean {
   return queryField.test(hash < 0 ? text : text.slice(0, hash));
 }
 
-/** The JSON values: integers, headers as integers or range texts, junk as texts; null when one has another type. */
-function obfuscationFromJson(object: JsonObject): Obfuscation | null {
-  const o = {} as Mutable<Obfuscation>;
-  for (const key of numberKeys) {
-    const value = object[key] ?? undefined;
-    if (value === undefined) o[key] = numberDefaults[key];
-    else if (isJsonInteger(value)) o[key] = value;
-    else return null;
-  }
-  for (const key of headerKeys) {
-    const value = object[key] ?? undefined;
-    const header = value === undefined ? headerDefaults[key] : isJsonInteger(value) ? value : typeof value === 'string' ? headerFromText(value) : undefined;
-    if (header === undefined) return null;
-    o[key] = header;
-  }
-  for (const key of junkKeys) {
-    const value = object[key] ?? '';
-    if (typeof value !== 'string') return null;
-    o[key] = value;
-  }
-  return o;
+/**
+ * The JSON values in the order of `obfuscationKeys`, each read by its own name: a key chosen at
+ * run time is a slow lookup on the getters of the key view, sixteen times per link.
+ */
+function jsonObfuscationValues(o: JsonFields<(typeof obfuscationKeys)[number]>): readonly (JsonValue | undefined)[] {
+  return [o.jc, o.jmin, o.jmax, o.s1, o.s2, o.s3, o.s4, o.h1, o.h2, o.h3, o.h4, o.i1, o.i2, o.i3, o.i4, o.i5];
+}
+
+function jsonNumber(value: JsonValue | undefined, fallback: number): number | null {
+  if (value === undefined || value === null) return fallback;
+  return isJsonInteger(value) ? value : null;
+}
+
+function jsonHeader(value: JsonValue | undefined, fallback: number): AmneziaHeader | null {
+  if (value === undefined || value === null) return fallback;
+  if (isJsonInteger(value)) return value;
+  return typeof value === 'string' ? (headerFromText(value) ?? null) : null;
+}
+
+function jsonJunk(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * The JSON values: integers, headers as integers or range texts, junk as texts; null when one
+ * has another type. Each value is read by its own name: a key chosen at run time is a slow lookup
+ * on the getters of the key view, and a slow store into the record, sixteen times per link.
+ */
+function obfuscationFromJson(v: JsonFields<(typeof obfuscationKeys)[number]>): Obfuscation | null {
+  const d = numberDefaults;
+  const h = headerDefaults;
+  const o = {
+    jc: jsonNumber(v.jc, d.jc), jmin: jsonNumber(v.jmin, d.jmin), jmax: jsonNumber(v.jmax, d.jmax),
+    s1: jsonNumber(v.s1, d.s1), s2: jsonNumber(v.s2, d.s2), s3: jsonNumber(v.s3, d.s3), s4: jsonNumber(v.s4, d.s4),
+    h1: jsonHeader(v.h1, h.h1), h2: jsonHeader(v.h2, h.h2), h3: jsonHeader(v.h3, h.h3), h4: jsonHeader(v.h4, h.h4),
+    i1: jsonJunk(v.i1), i2: jsonJunk(v.i2), i3: jsonJunk(v.i3), i4: jsonJunk(v.i4), i5: jsonJunk(v.i5),
+  };
+  if (o.jc === null || o.jmin === null || o.jmax === null || o.s1 === null || o.s2 === null || o.s3 === null || o.s4 === null) return null;
+  if (o.h1 === null || o.h2 === null || o.h3 === null || o.h4 === null) return null;
+  if (o.i1 === null || o.i2 === null || o.i3 === null || o.i4 === null || o.i5 === null) return null;
+  return o as Obfuscation;
 }
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys, o: Obfuscation): AmneziaWGConfig {
@@ -142,7 +165,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const link = readUriLink(text.slice(prefix.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const json = config !== undefined ? readTunnelJson(config) : null;
+    const json = config !== undefined ? readTunnelJson(config, jsonKeys) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = link.params;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { expect, test } from 'vitest';
-import { isJsonInteger, JsonFloat, jsonTextForm, readExactly, readJson } from './json-value.js';
+import { describe, expect, test } from 'vitest';
+import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonObject } from './json-value.js';
 
 test.each([
   ['{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
@@ -54,4 +54,44 @@ test('the platform reader with its checks gives what the exact reading gives', (
     }),
     { numRuns: 3000 },
   );
+});
+
+describe('JsonKeys', () => {
+  const names = ['a', 'b', 'port', 'list'] as const;
+  const keys = new JsonKeys(names);
+  /** What the reading must give: `readJson`'s object, its asked-for own keys only. */
+  const expected = (text: string) => {
+    const value = readJson(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
+    const object = value as JsonObject;
+    return Object.fromEntries(names.map((name) => [name, Object.hasOwn(object, name) ? object[name] : undefined]));
+  };
+  const read = (text: string) => {
+    const fields = keys.read(text);
+    return fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]]));
+  };
+
+  test.each([
+    '{"a":"x","b":-12,"port":443,"list":[1,"y",true,null],"other":[false]}',
+    ' { "a" : "x" , "a" : "later" } ',
+    '{}',
+    '{"a":"\u0041","b":1.5,"port":-0,"list":[[1]]}',
+    '{"a":1234567890123456,"b":{"c":1}}',
+    '{"__proto__":"x","a":"é🇩🇪"}',
+    '{"a":"x",}', '{"a":01}', '{"a":"x"} y', '{"a":""}', '[1]', '"a"', '{"a":tru}', '{"a":[1,]}', '{"a":-}', '{"a" "x"}', '',
+  ])('reads %j as readJson does', (text) => {
+    expect(read(text)).toEqual(expected(text));
+  });
+
+  test('any text reads as readJson reads it', () => {
+    const piece = fc.constantFrom('"x"', '"a"', '"port"', '"list"', '1', '-0', '01', '1.0', '1e3', '12345678901234567', 'true', 'null', '[', ']', '{', '}', ',', ':', ' ', '"\\"', '"\u0061"');
+    const flat = fc.array(piece, { maxLength: 12 }).map((pieces) => `{${pieces.join('')}}`);
+    const objects = fc.dictionary(fc.constantFrom(...names, 'z'), fc.jsonValue({ maxDepth: 2 })).map((object) => JSON.stringify(object));
+    fc.assert(
+      fc.property(fc.oneof(flat, objects, fc.json()), (text) => {
+        expect(read(text)).toEqual(expected(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });

@@ -1,4 +1,5 @@
 // Strict JSON reading that keeps integers apart from fractional numbers, as the link payloads need.
+import { NamedSlots, type SlotValues } from './named-slots.js';
 
 /** A JSON number written with a fraction or an exponent (or too large to hold exactly): never an integer. */
 export class JsonFloat {
@@ -269,4 +270,153 @@ class Reader {
       if (code !== 44) throw new JsonSyntaxError();
     }
   }
+}
+
+/** The value a JSON object gives each name, undefined when the name is absent. */
+export type JsonFields<K extends string> = SlotValues<K, JsonValue>;
+
+/** Returned by the quick reading for a text outside the shape it knows: the full reading decides. */
+const unusual = -1;
+
+/**
+ * The keys one reader takes from a JSON object, arranged once for all its links. Link payloads
+ * are flat objects of plain texts, small integers and lists of those; such a text is read here in
+ * one pass that slices out the values of the asked-for keys only. The platform reader builds
+ * every key and value of every payload, then the walk checks its numbers, and on large lists that
+ * was most of a payload kind's reading. Anything else (escapes, fractions, long numbers, nested
+ * objects, broken text) goes to `readJson`, so what is read is always what `readJson` reads.
+ */
+export class JsonKeys<K extends string> {
+  private readonly slots: NamedSlots<K>;
+  private readonly none: readonly undefined[];
+
+  constructor(names: readonly K[]) {
+    this.slots = new NamedSlots(names);
+    this.none = names.map(() => undefined);
+  }
+
+  /** The asked-for values of a text that is a JSON object; null when it is not valid JSON or not an object. */
+  read(text: string): JsonFields<K> | null {
+    const values: (JsonValue | undefined)[] = this.none.slice();
+    if (readFlatObject(text, this.slots, values) !== unusual) return this.slots.view(values);
+    const object = readJson(text);
+    if (!isJsonObject(object)) return null;
+    const names = this.slots.names;
+    for (let i = 0; i < names.length; i++) values[i] = Object.hasOwn(object, names[i]!) ? object[names[i]!] : undefined;
+    return this.slots.view(values);
+  }
+}
+
+/** Past the blanks at `i`: spaces only, since a text with tabs or line breaks is left to `readJson`. */
+function skipBlanks(text: string, i: number): number {
+  while (text.charCodeAt(i) === 32) i++;
+  return i;
+}
+
+/**
+ * The index after a string's closing quote; `unusual` when there is none. The whole text was
+ * seen to hold no backslash and no control character, so the next quote closes the string.
+ */
+function stringEnd(text: string, open: number): number {
+  const close = text.indexOf('"', open + 1);
+  return close < 0 ? unusual : close + 1;
+}
+
+/** Escapes, and characters a string may not hold or that only pretty-printed text has between tokens. */
+const escapeOrControl = /[\\\x00-\x1f]/;
+
+/** Integers that the platform reader holds exactly, as `scan` counts them: at most fifteen digits, never "-0". */
+const maxDigits = 15;
+
+/**
+ * A flat value at `start`: a string without escapes, an exact integer, true, false or null, and
+ * (when `inList` is false) a list of those. Stores it in `values[slot]` unless `slot` is -1; gives
+ * the index after it, or `unusual`.
+ */
+function readFlatValue(text: string, start: number, values: (JsonValue | undefined)[], slot: number, inList: boolean): number {
+  const code = text.charCodeAt(start);
+  if (code === 34) {
+    const end = stringEnd(text, start);
+    if (end !== unusual && slot >= 0) values[slot] = text.slice(start + 1, end - 1);
+    return end;
+  }
+  if ((code >= 48 && code <= 57) || code === 45) {
+    let i = code === 45 ? start + 1 : start;
+    const first = i;
+    let value = 0;
+    for (;;) {
+      const digit = text.charCodeAt(i) - 48;
+      if (!(digit >= 0 && digit <= 9)) break;
+      value = value * 10 + digit;
+      i++;
+    }
+    const digits = i - first;
+    if (digits === 0 || digits > maxDigits || (text.charCodeAt(first) === 48 && (digits > 1 || code === 45))) return unusual;
+    const next = text.charCodeAt(i);
+    if (next === 46 || next === 101 || next === 69) return unusual;
+    if (slot >= 0) values[slot] = code === 45 ? -value : value;
+    return i;
+  }
+  if (code === 116 && text.startsWith('true', start)) {
+    if (slot >= 0) values[slot] = true;
+    return start + 4;
+  }
+  if (code === 102 && text.startsWith('false', start)) {
+    if (slot >= 0) values[slot] = false;
+    return start + 5;
+  }
+  if (code === 110 && text.startsWith('null', start)) {
+    if (slot >= 0) values[slot] = null;
+    return start + 4;
+  }
+  if (code === 91 && !inList) return readFlatList(text, start, values, slot);
+  return unusual;
+}
+
+function readFlatList(text: string, open: number, values: (JsonValue | undefined)[], slot: number): number {
+  const items: JsonValue[] = [];
+  const item: (JsonValue | undefined)[] = [undefined];
+  let i = skipBlanks(text, open + 1);
+  if (text.charCodeAt(i) === 93) {
+    if (slot >= 0) values[slot] = items;
+    return i + 1;
+  }
+  for (;;) {
+    i = readFlatValue(text, i, item, 0, true);
+    if (i === unusual) return unusual;
+    items.push(item[0]!);
+    i = skipBlanks(text, i);
+    const code = text.charCodeAt(i);
+    if (code === 93) break;
+    if (code !== 44) return unusual;
+    i = skipBlanks(text, i + 1);
+  }
+  if (slot >= 0) values[slot] = items;
+  return i + 1;
+}
+
+/** Reads a whole text that is a flat object into the slots of its asked-for keys; `unusual` when it is anything else. */
+function readFlatObject<K extends string>(text: string, slots: NamedSlots<K>, values: (JsonValue | undefined)[]): number {
+  if (escapeOrControl.test(text)) return unusual;
+  let i = skipBlanks(text, 0);
+  if (text.charCodeAt(i) !== 123) return unusual;
+  i = skipBlanks(text, i + 1);
+  if (text.charCodeAt(i) !== 125) {
+    for (;;) {
+      if (text.charCodeAt(i) !== 34) return unusual;
+      const keyEnd = stringEnd(text, i);
+      if (keyEnd === unusual) return unusual;
+      const slot = slots.slotAt(text, i + 1, keyEnd - 1);
+      i = skipBlanks(text, keyEnd);
+      if (text.charCodeAt(i) !== 58) return unusual;
+      i = readFlatValue(text, skipBlanks(text, i + 1), values, slot, false);
+      if (i === unusual) return unusual;
+      i = skipBlanks(text, i);
+      const code = text.charCodeAt(i);
+      if (code === 125) break;
+      if (code !== 44) return unusual;
+      i = skipBlanks(text, i + 1);
+    }
+  }
+  return skipBlanks(text, i + 1) === text.length ? 0 : unusual;
 }

@@ -5,7 +5,7 @@ import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr } from './integer-text.js';
-import { isJsonInteger, isJsonObject, readJson } from './json-value.js';
+import { isJsonInteger, JsonKeys } from './json-value.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink, type UriLink } from './uri-link.js';
 
@@ -14,6 +14,7 @@ const defaultVersion = 3;
 const fallbackMethod = 'aes-128-gcm';
 const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerPassword'] as const;
 const queryKeys = new QueryKeys(queryNames);
+const jsonKeys = new JsonKeys(['password', 'sni', 'version', 'inner'] as const);
 
 interface Outer {
   readonly host: string;
@@ -57,8 +58,8 @@ interface TunnelFields {
 
 /** The JSON form; null when "config" is not an object of the expected types, so the query form applies. */
 function readJsonForm(config: string, outer: Outer): TunnelFields | null {
-  const value = readJson(config);
-  if (!isJsonObject(value)) return null;
+  const value = jsonKeys.read(config);
+  if (value === null) return null;
   const { password = null, sni = null, version = null, inner = null } = value;
   if (password !== null && typeof password !== 'string') return null;
   if (sni !== null && typeof sni !== 'string') return null;

@@ -1,4 +1,5 @@
 // The one URI reader of share links: lenient about characters, strict about structure.
+import { NamedSlots, type SlotValues } from './named-slots.js';
 import { decodeLenient, decodeQueryComponent } from './percent-encoding.js';
 
 /** The parts of a link that readers use, after the scheme was substituted by "https://". */
@@ -250,52 +251,16 @@ export function readQuery(query: string | null): ReadonlyMap<string, string> {
 }
 
 /** The value the query gives each name, undefined when the name is absent (an empty value counts as given). */
-export type QueryValues<K extends string> = { readonly [Name in K]: string | undefined };
+export type QueryValues<K extends string> = SlotValues<K, string>;
 
-/** Slot values behind a reader's names; its prototype holds one getter per name. */
-interface SlotView {
-  readonly values: readonly (string | undefined)[];
-}
-
-/**
- * The query names one reader asks for, arranged once for all its links. Reading keeps just those
- * names, each found among the few of the same length, in a list of slots seen through getters
- * named after them: hashing every fresh name of every link into a map, or looking each name up
- * again when the reader asks for it, costs several times more on large lists.
- */
+/** The query names one reader asks for, arranged once for all its links (see `NamedSlots`). */
 export class QueryKeys<K extends string> {
-  /** For each name length, the names of that length and their slots, alternating. */
-  private readonly byLength: (readonly (string | number)[] | undefined)[];
+  private readonly slots: NamedSlots<K>;
   private readonly none: readonly undefined[];
-  private readonly View: new (values: readonly (string | undefined)[]) => SlotView;
 
   constructor(names: readonly K[]) {
-    const byLength: (string | number)[][] = [];
-    names.forEach((name, slot) => (byLength[name.length] ??= []).push(name, slot));
-    // Without holes, so that a lookup by any length stays on the quick path.
-    this.byLength = Array.from(byLength, (list) => list);
+    this.slots = new NamedSlots(names);
     this.none = names.map(() => undefined);
-    const View = class implements SlotView {
-      constructor(readonly values: readonly (string | undefined)[]) {}
-    };
-    names.forEach((name, slot) => {
-      if (name === 'values' || name in View.prototype) throw new Error(`Query name "${name}" is taken by the view itself`);
-      Object.defineProperty(View.prototype, name, {
-        get(this: SlotView) {
-          return this.values[slot];
-        },
-      });
-    });
-    this.View = View;
-  }
-
-  /** The slot of a name; -1 for a name not asked for. */
-  private slot(name: string): number {
-    const candidates = this.byLength[name.length];
-    if (candidates !== undefined) {
-      for (let i = 0; i < candidates.length; i += 2) if (candidates[i] === name) return candidates[i + 1] as number;
-    }
-    return -1;
   }
 
   /**
@@ -305,7 +270,8 @@ export class QueryKeys<K extends string> {
    */
   read(query: string | null): QueryValues<K> {
     const values: (string | undefined)[] = this.none.slice();
-    if (values.length === 0 || query === null || query === '') return new this.View(values) as unknown as QueryValues<K>;
+    const slots = this.slots;
+    if (values.length === 0 || query === null || query === '') return slots.view(values);
     const length = query.length;
     let start = 0;
     let equals = query.indexOf('=');
@@ -321,25 +287,16 @@ export class QueryKeys<K extends string> {
       const nameEnd = hasValue ? equals : end;
       if (nameEnd > start) {
         if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) {
-          const slot = this.slot(decodeQueryComponent(query.slice(start, nameEnd)));
+          const slot = slots.slot(decodeQueryComponent(query.slice(start, nameEnd)));
           if (slot >= 0) values[slot] = hasValue ? decodeQueryComponent(query.slice(equals + 1, end)) : '';
         } else {
-          const slot = this.slotAt(query, start, nameEnd);
+          const slot = slots.slotAt(query, start, nameEnd);
           if (slot >= 0) values[slot] = hasValue ? query.slice(equals + 1, end) : '';
         }
       }
       start = end + 1;
     }
-    return new this.View(values) as unknown as QueryValues<K>;
-  }
-
-  /** The slot of the name written between `start` and `end`, compared in place; -1 for a name not asked for. */
-  private slotAt(text: string, start: number, end: number): number {
-    const candidates = this.byLength[end - start];
-    if (candidates !== undefined) {
-      for (let i = 0; i < candidates.length; i += 2) if (text.startsWith(candidates[i] as string, start)) return candidates[i + 1] as number;
-    }
-    return -1;
+    return slots.view(values);
   }
 }
 

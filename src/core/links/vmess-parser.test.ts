@@ -45,6 +45,16 @@ describe('VmessParser', () => {
     expect(parse(link({ add: 'h', port: 1, ps: 'inside' }) + '#').name).toBe('inside');
   });
 
+  // Payloads are read by a quick scan when flat and compact; every other shape takes the full JSON reading.
+  test('escaped, nested and pretty-printed payloads read as their plain form does', () => {
+    const plain = parse(link({ add: 'h', port: 443, ps: 'Vm', net: 'ws' }));
+    const payload = { add: 'h', port: 443, ps: 'Vm', net: 'ws', extra: { nested: [1.5, { deep: null }] } };
+    expect(parse(link(payload))).toEqual(plain);
+    expect(parse(link(JSON.stringify(payload, null, 2)))).toEqual(plain);
+    expect(parse(link('{"add":"\\u0068","port":"443","ps":"V\\u006d","net":"ws"}'))).toEqual(plain);
+    expect(parse(link({ add: 'h', port: 443, ps: 'a"b\\c\n' })).name).toBe('a"b\\c\n');
+  });
+
   test('URL-safe unpadded payload reads as its standard padded form', () => {
     const standard = link({ add: 'h>>', port: 1, ps: '??~' });
     const urlSafe = standard.replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');

@@ -4,13 +4,15 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
+const payloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const);
+type Payload = JsonFields<(typeof payloadKeys extends JsonKeys<infer K> ? K : never)>;
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
-function text(payload: JsonObject, key: string, fallback: string): string {
+function text(payload: Payload, key: keyof Payload, fallback: string): string {
   const value = payload[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new ParseException(`vmess: "${key}" is not a text`);
@@ -18,7 +20,7 @@ function text(payload: JsonObject, key: string, fallback: string): string {
 }
 
 /** Port and alter id: an integer as is, anything else through its text form, 0 when no number. */
-function integer(payload: JsonObject, key: string): number {
+function integer(payload: Payload, key: keyof Payload): number {
   const value = payload[key];
   if (value === undefined || value === null) return 0;
   if (isJsonInteger(value)) return value;
@@ -40,8 +42,8 @@ export class VmessParser extends BaseProxyParser {
     if (encoded === '') throw new ParseException('Empty vmess payload');
     const decoded = decodeBase64Text(encoded);
     if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
-    const payload = readJson(decoded);
-    if (!isJsonObject(payload)) throw new ParseException('vmess payload is not valid JSON');
+    const payload = payloadKeys.read(decoded);
+    if (payload === null) throw new ParseException('vmess payload is not valid JSON');
     const server = text(payload, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
     const port = integer(payload, 'port');

@@ -3,7 +3,7 @@ import type { ReservedBytes } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
-import { isJsonInteger, isJsonObject, jsonTextForm, readJson, type JsonObject, type JsonValue } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 import type { UriLink } from './uri-link.js';
 
@@ -53,10 +53,24 @@ function reservedFromText(value: string | undefined): ReservedBytes | null {
   return threeOrNone(value.split(',').map((item) => readIntegerText(item.trim()) ?? 0));
 }
 
-/** The "config" object of the JSON form with its WireGuard keys; null when the query form must be used. */
-export function readTunnelJson(config: string): { keys: TunnelKeys; object: JsonObject } | null {
-  const object = readJson(config);
-  if (!isJsonObject(object)) return null;
+const tunnelJsonNames = ['privateKey', 'publicKey', 'presharedKey', 'addresses', 'dns', 'mtu', 'reserved'] as const;
+type TunnelJsonName = (typeof tunnelJsonNames)[number];
+
+/** The keys of the "config" object that a kind reads: the WireGuard keys, then its own. */
+export function tunnelJsonKeys<K extends string>(own: readonly K[]): JsonKeys<TunnelJsonName | K> {
+  return new JsonKeys<TunnelJsonName | K>([...tunnelJsonNames, ...own]);
+}
+
+/**
+ * The "config" object of the JSON form with its WireGuard keys; null when the query form must be
+ * used. `keys` are those of `tunnelJsonKeys`, and `object` gives the kind's own values.
+ */
+export function readTunnelJson<K extends string>(
+  config: string,
+  jsonKeys: JsonKeys<TunnelJsonName | K>,
+): { keys: TunnelKeys; object: JsonFields<TunnelJsonName | K> } | null {
+  const object = jsonKeys.read(config);
+  if (object === null) return null;
   const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null } = object;
   if (!isTextOrNull(privateKey) || !isTextOrNull(publicKey) || !isTextOrNull(presharedKey)) return null;
   if (addresses !== null && !Array.isArray(addresses)) return null;
@@ -71,7 +85,7 @@ export function readTunnelJson(config: string): { keys: TunnelKeys; object: Json
       addresses: textForms(addresses),
       dns: textForms(dns),
       mtu: mtu ?? defaultMtu,
-      reserved: reservedFromJson(object['reserved']),
+      reserved: reservedFromJson(object.reserved),
     },
   };
 }

@@ -6,12 +6,14 @@ import { ParseException } from './errors.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelsFromIni, tunnelQueryNames, type TunnelKeys,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  type TunnelKeys,
 } from './wireguard-common.js';
 
 const schemes = ['wireguard://', 'wg://'] as const;
 const kind = 'WireGuard';
 const queryKeys = new QueryKeys(tunnelQueryNames);
+const jsonKeys = tunnelJsonKeys([]);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
   return new WireGuardConfig({
@@ -38,7 +40,7 @@ export class WireGuardParser extends BaseProxyParser {
     const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const keys = (config !== undefined ? readTunnelJson(config)?.keys : undefined) ?? readTunnelQuery(link, true);
+    const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(link, true);
     return [entity(link.name, link.host, link.port, keys)];
   }
 }
