@@ -301,11 +301,17 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     const dir = await dataDirFor();
     // A core of an older build, without the guard command, as upstream sing-box answers for one.
     const older = join(dir, 'sing-box');
-    await writeFile(older, '#!/bin/sh\necho \'Error: unknown command "\'"$1"\'" for "sing-box"\' >&2\nexit 1\n', { mode: 0o755 });
+    await writeFile(older, [
+      '#!/bin/sh',
+      'echo "Error: unknown command \\"$1\\" for \\"sing-box\\"" >&2',
+      'echo "Run \'sing-box --help\' for usage." >&2',
+      'printf \'\\033[31mFATAL\\033[0m[0000] unknown command "%s" for "sing-box"\\n\' "$1" >&2',
+      'exit 1',
+    ].join('\n'), { mode: 0o755 });
     const svc = await serviceInNamespace(dir, older, 'tun');
     await eventually('stopped', has(svc.events, 'stopped'), 30_000);
     expect(svc.events.find((e) => e.event === 'error')?.message).toBe(
-      'TUN mode cannot keep its traffic inside the tunnel: sing-box guard add failed: Error: unknown command "guard" for "sing-box"',
+      'TUN mode cannot keep its traffic inside the tunnel: sing-box guard add failed: unknown command "guard" for "sing-box"',
     );
     expect(svc.events.some((e) => e.event === 'started')).toBe(false);
     expect(routingState()).toBe(baseline);

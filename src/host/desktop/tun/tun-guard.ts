@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { tunRouting } from '../../../core/index.js';
 import type { NodeProcesses } from '../processes.js';
+import { coreFailureMessage } from '../vpn/core-message.js';
 
 const GUARD_TIMEOUT_MS = 10_000;
 
@@ -30,8 +31,8 @@ export async function runTunGuard(processes: NodeProcesses, corePath: string, ac
   const timer = setTimeout(() => child.killNow(), GUARD_TIMEOUT_MS);
   const code = await child.exited.finally(() => clearTimeout(timer));
   if (code === 0) return null;
-  const output = child.lastOutput().trim();
-  return `sing-box guard ${action} failed${output ? `: ${output.split('\n').at(-1)}` : ` (exit ${code ?? 'by signal'})`}`;
+  const reason = coreFailureMessage(child.lastOutput(), { starting: true });
+  return `sing-box guard ${action} failed${reason ? `: ${reason}` : ` (exit ${code ?? 'by signal'})`}`;
 }
 
 /**
