@@ -129,8 +129,8 @@ describe('a library with hand-imported and subscription servers', () => {
     await Promise.all([serverA?.stop(), serverB?.stop(), target?.close(), new Promise((resolve) => silent?.close(resolve))]);
   });
 
-  test('hand-imported servers come first under "Manual"; subscription groups follow by URL, titled by name or host', async () => {
-    expect(await groupNames(page)).toEqual(['Manual', 'hosted.example', 'Alpha VPN']);
+  test('hand-imported servers come first under "Manual"; subscription groups follow by URL, titled by name or host and path', async () => {
+    expect(await groupNames(page)).toEqual(['Manual', 'hosted.example:8443/path/token', 'Alpha VPN']);
     expect(await page.locator('[data-role="group-count"]').allTextContents()).toEqual(['5', '1', '2']);
     expect(await topBarLabels(page)).toEqual(['Subscriptions', 'Refresh subscriptions', 'Ping all', 'Import server']);
     // The flag becomes a picture; an empty name shows the host.
@@ -151,7 +151,7 @@ describe('a library with hand-imported and subscription servers', () => {
 
   test('the texts follow the language setting', async () => {
     await engine.call('settings', 'setLocale', 'ru');
-    await poll(() => groupNames(page)).toEqual(['Вручную', 'hosted.example', 'Alpha VPN']);
+    await poll(() => groupNames(page)).toEqual(['Вручную', 'hosted.example:8443/path/token', 'Alpha VPN']);
     expect(await statusLabel(page)).toBe('Отключено');
     expect(await topBarLabels(page)).toEqual(['Подписки', 'Обновить подписки', 'Проверить пинг всех', 'Импорт сервера']);
     await row(page, 2).getByRole('button', { name: 'Delete' }).click();
@@ -253,7 +253,7 @@ describe('a library with hand-imported and subscription servers', () => {
   test('deleting the group of the connected server disconnects first, then unsubscribes', async () => {
     await groupHeader(page, UNNAMED).getByRole('button', { name: 'Delete group' }).click();
     const dialog = page.getByRole('dialog');
-    await poll(() => dialog.textContent()).toContain('Delete "hosted.example"?');
+    await poll(() => dialog.textContent()).toContain('Delete "hosted.example:8443/path/token"?');
     expect(await dialog.textContent()).toContain('Remove all 1 servers and unsubscribe?');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await poll(() => statusLabel(page), 20_000).toBe('Disconnected');

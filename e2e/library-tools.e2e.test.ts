@@ -45,7 +45,14 @@ async function chooseOrder(label: string): Promise<void> {
 }
 
 async function groupMenu(key: string, item: string): Promise<void> {
-  await page.locator(`[data-group-key="${key}"]`).getByRole('button', { name: 'Group actions' }).click();
+  // The list renders only the rows near the screen, and a card that grew (a failed tunnel
+  // check) shows fewer: scroll until the group's header is drawn.
+  const header = page.locator(`[data-group-key="${key}"]`);
+  const list = page.getByTestId('server-list');
+  for (let step = 0; (await header.count()) === 0 && step < 40; step++) {
+    await list.evaluate((el, at) => el.scrollTo(0, at), step * 200);
+  }
+  await header.getByRole('button', { name: 'Group actions' }).click();
   await page.getByRole('menuitem', { name: item }).click();
 }
 

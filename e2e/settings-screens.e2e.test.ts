@@ -95,7 +95,7 @@ test('segments and the log-level menu store their choice', async () => {
   await page.close();
 });
 
-test('the ports dialog with "0" and "8080" changes only the HTTP port; its fields take digits only', async () => {
+test('the ports dialog says why it refuses "0", the page\'s own port and a shared port, and saves once both are usable; its fields take digits only', async () => {
   const page = await open('/settings');
   await poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 2081');
   await row(page, 'ports').click();
@@ -109,7 +109,17 @@ test('the ports dialog with "0" and "8080" changes only the HTTP port; its field
   await poll(() => socks.inputValue()).toBe('0');
   await http.fill('80a80');
   await poll(() => http.inputValue()).toBe('8080');
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  const save = dialog.getByRole('button', { name: 'Save' });
+  await poll(() => dialog.textContent()).toContain('A port is a number from 1 to 65535');
+  expect(await save.isDisabled()).toBe(true);
+  await socks.fill(String(orvik.port));
+  await poll(() => dialog.textContent()).toContain(`Port ${orvik.port} is Orvik's own page`);
+  await socks.fill('8080');
+  await poll(() => dialog.textContent()).toContain('SOCKS and HTTP need different ports');
+  expect(await save.isDisabled()).toBe(true);
+  await socks.fill('2080');
+  await poll(() => save.isDisabled()).toBe(false);
+  await save.click();
   await poll(() => dialog.count()).toBe(0);
   await poll(() => row(page, 'ports').textContent()).toContain('SOCKS 2080  ·  HTTP 8080');
   const s = await stored();
@@ -138,6 +148,14 @@ test('choosing Google after a custom DNS address clears the stored address', asy
   await page.getByRole('radio', { name: /Custom/ }).click();
   const field = page.getByLabel('Custom DoH URL');
   await poll(() => field.isVisible()).toBe(true);
+  // An address the tunnel document cannot carry is refused with the reason, and not stored.
+  await field.fill('not a url');
+  await field.press('Enter');
+  await poll(() => page.getByText(/^Not an address: use https:\/\/host\/path/).isVisible()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  expect((await stored()).customDnsUrl).toBe('');
+  await field.fill('https://dns.example.net:8443/dns-query');
+  await poll(() => page.getByText(/^Leave out the port/).isVisible()).toBe(true);
   await field.fill('  https://dns.example.net/dns-query ');
   await field.press('Enter');
   await poll(async () => {

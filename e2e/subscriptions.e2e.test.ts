@@ -115,7 +115,7 @@ test('a running fetch shows in its row instead of the refresh button, on adding 
   await page.getByRole('button', { name: 'Add subscription', exact: true }).click();
   await addDialog(page).getByLabel('Subscription URL').fill(`${listBase}/slow`);
   await addDialog(page).getByRole('button', { name: 'Add & Fetch' }).click();
-  const slow = row(page, '127.0.0.1');
+  const slow = row(page, `${listBase.slice('http://'.length)}/slow`);
   await expect.poll(() => slow.getByRole('progressbar').count()).toBe(1);
   expect(await slow.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
   // Other rows are not refreshing.
@@ -163,7 +163,7 @@ test('deleting a subscription removes its row and its servers; with none left th
     .poll(async () => (await engineValue<StoredServer[]>(page, 'servers')).filter((s) => s.subscriptionId === `${listBase}/sub/a`).length)
     .toBe(0);
 
-  for (const title of ['127.0.0.1', 'VuridIZA']) {
+  for (const title of [`${listBase.slice('http://'.length)}/slow`, 'VuridIZA']) {
     await row(page, title).getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: 'Delete subscription?' }).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => row(page, title).count()).toBe(0);

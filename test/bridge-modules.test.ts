@@ -31,7 +31,7 @@ function connect() {
 }
 
 describe('library bridge', () => {
-  test('a delay update travels as the one record that changed', async () => {
+  test('a delay update travels as the changed field of the one record', async () => {
     const { container, sent, session } = connect();
     const servers = container.notifier(serversNotifierProvider);
     const proxies = Array.from({ length: 50 }, (_, i) => new ShadowsocksConfig({ name: `s${i}`, server: `h${i}`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
@@ -41,8 +41,8 @@ describe('library bridge', () => {
     await servers.updateLatency(id, 88);
     await servers.selectServer({ id });
     const changes = sent.filter((m) => m.type === 'changes');
-    expect(changes[0]).toEqual({ type: 'changes', id: 100, upsert: [[id, expect.objectContaining({ id, latencyMs: 88, isSelected: false })]], remove: [] });
-    expect(changes[1]).toMatchObject({ upsert: [[id, expect.objectContaining({ isSelected: true, latencyMs: 88 })]], remove: [] });
+    expect(changes[0]).toEqual({ type: 'changes', id: 100, upsert: [], patch: [[id, { latencyMs: 88 }]], remove: [] });
+    expect(changes[1]).toMatchObject({ upsert: [], patch: [[id, { isSelected: true }]], remove: [] });
   });
 
   test('delays arriving together travel as one message of just those records; a ping-all shows its progress', async () => {
@@ -57,13 +57,13 @@ describe('library bridge', () => {
     const changes = sent.filter((m) => m.type === 'changes');
     expect(changes).toHaveLength(1);
     expect(changes[0]).toMatchObject({ remove: [] });
-    expect((changes[0] as unknown as { upsert: Array<[number, { latencyMs: number }]> }).upsert.map(([id, r]) => [id, r.latencyMs]))
+    expect((changes[0] as unknown as { patch: Array<[number, { latencyMs: number }]> }).patch.map(([id, r]) => [id, r.latencyMs]))
       .toEqual(ids.slice(0, 20).map((id, i) => [id, i + 1]));
 
     // This host names no core, so every test fails at once: one write, one message, all 50 rows.
     sent.length = 0;
     await servers.testAllLatency();
-    expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly upsert: readonly unknown[] }).upsert.length)).toEqual([50]);
+    expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly patch: readonly unknown[] }).patch.length)).toEqual([50]);
     expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value))
       .toEqual([{ done: 0, total: 50 }, { done: 50, total: 50 }, null]);
   });

@@ -89,7 +89,7 @@ describe('converter over HTTP and the bridge', () => {
     const url = `${base}/sub/list?token=abc`;
     await ui.call('pasteText', url);
     expect(ui.state().results.map((r) => r.displayName)).toEqual(['One', 'Two']);
-    expect(await ui.call('importAll', ui.state().revision)).toEqual({ count: 2 });
+    expect(await ui.call('importAll', ui.state().revision)).toEqual({ count: 2, added: 2, skipped: 0 });
 
     const servers = container.notifier(serversNotifierProvider).valueOrNull!;
     expect(servers.map((s) => [s.name, s.subscriptionId])).toEqual([['One', url], ['Two', url]]);

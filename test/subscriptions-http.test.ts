@@ -9,6 +9,7 @@ import { platformProvider } from '../src/engine/app/platform-provider.js';
 import { serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { subscriptionsProvider } from '../src/engine/subscriptions/subscriptions-provider.js';
 import { subscriptionsStorageKey } from '../src/engine/subscriptions/subscriptions-notifier.js';
+import type { SubscriptionModel } from '../src/engine/subscriptions/subscription-model.js';
 import { Container } from '../src/engine/state/index.js';
 import { NodeHttp } from '../src/host/desktop/http.js';
 import { FakeClock, FakePreferences, fakePlatform } from './support/fakes.js';
@@ -82,21 +83,26 @@ async function start(config: Partial<EngineConfig> = {}) {
 }
 
 function subsOf(holder: { state: unknown }) {
-  const state = holder.state as { status: string; value: { subs: Array<{ url: string; toJson(): unknown }> } };
+  const state = holder.state as { status: string; value: { subs: SubscriptionModel[] } };
   return state.value.subs;
 }
 
 describe('subscription refresh over HTTP', () => {
-  test('headers set the title (base64 form) and the interval; the body replaces the servers', async () => {
-    routes.set('/sub/a?x=1', (_req, res) => {
+  test('headers set the title (base64 form) and the interval; the body replaces the servers; a typed name stays', async () => {
+    const titled: Handler = (_req, res) => {
       res.setHeader('profile-title', `base64:${encodeBase64Text('Подписка ✓')}`);
       res.setHeader('profile-update-interval', '12');
       res.end(v2rayBody);
-    });
+    };
+    routes.set('/sub/a?x=1', titled);
+    routes.set('/sub/typed', titled);
     const { subscriptions, servers } = await start();
-    await subscriptions.add(`${base}/sub/a?x=1`, 'typed');
+    await subscriptions.add(`${base}/sub/a?x=1`, '');
     const added = subsOf(subscriptions)[1].toJson();
     expect(added).toMatchObject({ name: 'Подписка ✓', updateIntervalHours: 12, serverCount: 2 });
+    await subscriptions.add(`${base}/sub/typed`, 'typed');
+    expect(subsOf(subscriptions)[2].toJson()).toMatchObject({ name: 'typed', nameFromUser: true, profileTitle: 'Подписка ✓', updateIntervalHours: 12 });
+    await subscriptions.delete(subsOf(subscriptions)[2].id);
     expect(servers.valueOrNull?.map((s) => [s.name, s.subscriptionId])).toEqual([
       ['One', `${base}/sub/a?x=1`],
       ['Two', `${base}/sub/a?x=1`],
@@ -124,25 +130,26 @@ describe('subscription refresh over HTTP', () => {
     expect(servers.valueOrNull).toHaveLength(2);
   });
 
-  const failures: Array<[string, Handler, Partial<EngineConfig>?]> = [
-    ['a 404', (_req, res) => res.writeHead(404).end(v2rayBody)],
-    ['a 500', (_req, res) => res.writeHead(500).end()],
-    ['a redirect loop', (_req, res) => res.writeHead(302, { location: '/fail' }).end()],
-    ['a server that never answers', () => {}, { subscriptionTimeoutMs: 300 }],
+  const failures: Array<[string, Handler, string, Partial<EngineConfig>?]> = [
+    ['a 404', (_req, res) => res.writeHead(404).end(v2rayBody), 'status'],
+    ['a 500', (_req, res) => res.writeHead(500).end(), 'status'],
+    ['a redirect loop', (_req, res) => res.writeHead(302, { location: '/fail' }).end(), 'unreachable'],
+    ['a server that never answers', () => {}, 'timeout', { subscriptionTimeoutMs: 300 }],
     ['a body that stops half-way', (_req, res) => {
       res.writeHead(200, { 'content-length': '100000' });
       res.write('vless://');
-    }, { subscriptionTimeoutMs: 300 }],
-    ['a body over the size limit', (_req, res) => res.end('x'.repeat(70_000)), { subscriptionMaxBodyBytes: 65_536 }],
-    ['a body that is not UTF-8', (_req, res) => res.end(Buffer.from([0x76, 0x6c, 0xc3, 0x28, 0xff]))],
+    }, 'timeout', { subscriptionTimeoutMs: 300 }],
+    ['a body over the size limit', (_req, res) => res.end('x'.repeat(70_000)), 'tooLarge', { subscriptionMaxBodyBytes: 65_536 }],
+    ['a body that is not UTF-8', (_req, res) => res.end(Buffer.from([0x76, 0x6c, 0xc3, 0x28, 0xff])), 'notSubscription'],
     ['a title header sent twice', (_req, res) => {
       res.setHeader('profile-title', ['A', 'B']);
       res.end(v2rayBody);
-    }],
-    ['a base64 body that does not decode', (_req, res) => res.end('dmxlc3M6Ly9=abcdefghijklmnop')],
+    }, 'notSubscription'],
+    ['a base64 body that does not decode', (_req, res) => res.end('dmxlc3M6Ly9=abcdefghijklmnop'), 'notSubscription'],
+    ['a web page', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>'), 'notSubscription'],
   ];
 
-  test.each(failures)('%s ends in the logged failure with the subscription and its servers unchanged', async (_name, handler, config) => {
+  test.each(failures)('%s ends in the logged failure, kept on the subscription; its other fields and its servers unchanged', async (_name, handler, kind, config) => {
     const { subscriptions, servers, prefs } = await start(config);
     routes.set('/fail', (_req, res) => res.end(v2rayBody));
     await subscriptions.add(`${base}/fail`, 'Named');
@@ -151,14 +158,17 @@ describe('subscription refresh over HTTP', () => {
     const storedBefore = prefs.getString(subscriptionsStorageKey);
     routes.set('/fail', handler);
     records.length = 0;
-    await subscriptions.refresh((before as { id: number }).id);
+    await subscriptions.refresh(before.id);
     const port = new URL(base).port;
     expect(records.map((r) => `[${r.level}] ${r.loggerName}: ${r.message}`)).toContain(
       `[WARNING] SubscriptionsNotifier: Failed to refresh subscription http://127.0.0.1:${port}/…`,
     );
-    expect(subsOf(subscriptions)[1].toJson()).toEqual(before);
+    const { lastError, ...rest } = subsOf(subscriptions)[1].toJson();
+    expect(rest).toEqual(before);
+    expect(lastError?.kind).toBe(kind);
     expect(servers.valueOrNull).toBe(serversBefore);
-    expect(prefs.getString(subscriptionsStorageKey)).toBe(storedBefore);
+    const stored = JSON.parse(prefs.getString(subscriptionsStorageKey)!) as Array<Record<string, unknown>>;
+    expect(stored.map(({ lastError: _e, ...kept }) => kept)).toEqual(JSON.parse(storedBefore!));
     expect(subscriptions.valueOrNull?.refreshing.size).toBe(0);
   });
 
@@ -170,14 +180,15 @@ describe('subscription refresh over HTTP', () => {
     expect(JSON.stringify(records.map((r) => [r.message, String(r.error)]))).not.toContain(token);
   });
 
-  test('a body in no recognised format removes the subscription\'s servers and counts 0', async () => {
+  test('a subscription in a known format that lists no servers empties its group and counts 0', async () => {
     routes.set('/sub/b', (_req, res) => res.end(links[0]));
     const { subscriptions, servers } = await start();
     await subscriptions.add(`${base}/sub/b`, '');
     expect(servers.valueOrNull).toHaveLength(1);
-    routes.set('/sub/b', (_req, res) => res.end('<html>maintenance</html>'));
+    routes.set('/sub/b', (_req, res) => res.end('proxies: []\n'));
     await subscriptions.refreshAll();
     expect(subsOf(subscriptions)[1].toJson()).toMatchObject({ serverCount: 0 });
+    expect(subsOf(subscriptions)[1].lastError).toBeNull();
     expect(servers.valueOrNull).toEqual([]);
   });
 

@@ -18,6 +18,10 @@ export interface RunningOrvik {
   /** Runs another `orvik` command against this instance's data directory. */
   readonly cli: (args: string[]) => Promise<{ code: number | null; stdout: string; stderr: string }>;
   stop(options?: { keepData?: boolean }): Promise<void>;
+  /** Sends a signal to the Orvik process itself (SIGSTOP freezes it, SIGKILL ends it at once). */
+  signal(signal: NodeJS.Signals): void;
+  /** Resolves once the process has ended. */
+  readonly exited: Promise<void>;
   /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
   kill(): Promise<void>;
 }
@@ -67,6 +71,11 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     dataDir,
     output: () => output,
     cli: (args) => runCli(args, env),
+    signal: (signal) => void child.kill(signal),
+    exited: new Promise<void>((resolveExit) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolveExit();
+      else child.once('exit', () => resolveExit());
+    }),
     kill: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));

@@ -4,7 +4,7 @@
 import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LatencyProgressJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
-  SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
+  RefreshOutcomeJson, SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
 } from './wire.js';
 
 export interface BridgeValues {
@@ -45,8 +45,10 @@ export interface BridgeOps {
   };
   readonly subscriptions: {
     readonly add: (url: string, name: string) => void;
-    readonly refresh: (id: number) => void;
-    readonly refreshAll: () => void;
+    /** How the fetch went; null when none ran (unknown id, or already being fetched). */
+    readonly refresh: (id: number) => RefreshOutcomeJson | null;
+    /** The outcomes of the fetches that ran. */
+    readonly refreshAll: () => RefreshOutcomeJson[];
     readonly delete: (id: number) => void;
     readonly setInterval: (id: number, hours: number) => void;
   };
@@ -78,6 +80,8 @@ export interface BridgeOps {
     /** Through the best of a group's servers ("Auto (best)"): a group key, or null for every server. */
     readonly connectAuto: (group: string | null) => void;
     readonly disconnect: () => void;
+    /** One delay test through the running tunnel; the outcome arrives in the connection value. */
+    readonly checkServer: () => void;
   };
   readonly vpnDisclosure: {
     readonly accept: () => void;
@@ -90,7 +94,8 @@ export interface BridgeOps {
     readonly reset: () => void;
     /** The imported server's display name; null when that list is gone or the import failed. */
     readonly importOne: (index: number, revision: number) => { readonly displayName: string } | null;
-    readonly importAll: (revision: number) => { readonly count: number } | null;
+    /** How many results there were, how many were stored and how many were already in the list. */
+    readonly importAll: (revision: number) => { readonly count: number; readonly added: number; readonly skipped: number } | null;
   };
   readonly update: {
     readonly install: () => void;

@@ -48,6 +48,12 @@ export interface VpnStatsJson {
   readonly duration: number;
 }
 
+/** The delay test made through the tunnel once it is connected. */
+export type ServerCheckJson =
+  | { readonly state: 'none' }
+  | { readonly state: 'testing' }
+  | { readonly state: 'ok'; readonly delayMs: number }
+  | { readonly state: 'failed'; readonly reason: string };
 /** A tunnel over a group of servers ("Auto (best)"). */
 export interface AutoConnectionJson {
   /** The group's key: '' for servers imported by hand, a subscription's URL, null for every server. */
@@ -62,11 +68,29 @@ export interface ConnectionJson {
   readonly activeServer: ServerRecordJson | null;
   readonly errorMessage: string | null;
   readonly stats: VpnStatsJson;
+  /** Absent from a state that has made no check. */
+  readonly check?: ServerCheckJson;
   readonly auto: AutoConnectionJson | null;
   /** How the desktop host made the tunnel reach programs; null until the host said. */
   readonly mode: DesktopMode | null;
 }
 
+export type RefreshFailureKind = 'status' | 'unreachable' | 'timeout' | 'notSubscription' | 'tooLarge' | 'other';
+
+/** Why the last fetch of a subscription could not be used. */
+export interface RefreshFailureJson {
+  /** Local date-time without a zone. */
+  readonly at: string;
+  readonly kind: RefreshFailureKind;
+  /** The HTTP status, for kind "status". */
+  readonly status?: number;
+  readonly message: string;
+}
+
+/**
+ * A subscription in its stored form. The keys after `updateIntervalHours` are written only when
+ * they hold something; builds that do not know them read the rest unchanged.
+ */
 export interface SubscriptionJson {
   readonly id: number;
   readonly url: string;
@@ -75,7 +99,25 @@ export interface SubscriptionJson {
   readonly lastUpdated: string | null;
   readonly serverCount: number;
   readonly updateIntervalHours: number;
+  /** The user typed the name / chose the interval: the server's headers leave it alone. */
+  readonly nameFromUser?: true;
+  readonly intervalFromUser?: true;
+  /** What the server's "profile-title" and "profile-update-interval" said at the last fetch. */
+  readonly profileTitle?: string;
+  readonly profileIntervalHours?: number;
+  /** From "subscription-userinfo": bytes sent, received and allowed, and the end as Unix seconds. */
+  readonly upload?: number;
+  readonly download?: number;
+  readonly total?: number;
+  readonly expire?: number;
+  /** The last fetch, when it failed. */
+  readonly lastError?: RefreshFailureJson;
 }
+
+/** What a refresh started by hand answers. */
+export type RefreshOutcomeJson =
+  | { readonly ok: true; readonly serverCount: number }
+  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
 
 export interface SubscriptionsStateJson {
   readonly subs: readonly SubscriptionJson[];
@@ -96,11 +138,22 @@ export interface UpdateInfoJson {
   /** Empty when the release has no asset this platform can install. */
   readonly downloadUrl: string;
   readonly hasUpdate: boolean;
+  /** The release's web page and its desktop build, when it has them. */
+  readonly pageUrl?: string;
+  readonly desktopUrl?: string;
 }
+
+/** What the desktop's last install did, so the banner can say it. */
+export type InstallOutcomeJson =
+  | { readonly kind: 'pageOpened'; readonly url: string }
+  | { readonly kind: 'downloaded'; readonly path: string }
+  | { readonly kind: 'failed'; readonly url: string };
 
 export interface UpdateInstallJson {
   /** Download fraction 0..1 while an install runs; null while idle. */
   readonly progress: number | null;
+  /** Absent before the first install on the desktop. */
+  readonly outcome?: InstallOutcomeJson;
 }
 
 export interface ConverterStateJson {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
-import { BridgeSession } from './bridge-session.js';
+import { BridgeSession, listChanges } from './bridge-session.js';
 import type { ServerMessage } from './protocol.js';
 
 interface Row {
@@ -27,7 +27,38 @@ class Rows extends Notifier<AsyncValue<readonly Row[]>> {
   }
 }
 
+describe('listChanges', () => {
+  const row = (fields: Record<string, unknown>) => fields;
+  test.each([
+    ['a changed scalar travels as that field', row({ id: 1, a: 1, b: 'x' }), row({ id: 1, a: 2, b: 'x' }), { upsert: [], patch: [[1, { a: 2 }]] }],
+    ['a field turning null travels as that field', row({ id: 1, a: 1 }), row({ id: 1, a: null }), { upsert: [], patch: [[1, { a: null }]] }],
+    ['a new field sends the record whole', row({ id: 1 }), row({ id: 1, a: 1 }), { upsert: [[1, { id: 1, a: 1 }]] }],
+    ['a field gone sends the record whole', row({ id: 1, a: 1 }), row({ id: 1, b: 1 }), { upsert: [[1, { id: 1, b: 1 }]] }],
+    ['a changed object field sends the record whole', row({ id: 1, a: [1] }), row({ id: 1, a: [2] }), { upsert: [[1, { id: 1, a: [2] }]] }],
+    ['an equal copy sends nothing', row({ id: 1, a: 1 }), row({ id: 1, a: 1 }), { upsert: [] }],
+  ])('%s', (_, before, after, expected) => {
+    const other = row({ id: 2 });
+    const changes = listChanges({ items: [before, other], keys: [1, 2] }, [after, other], [1, 2], (r) => ({ ...(r as object) }));
+    expect(changes).toEqual({ ...expected, remove: [] });
+  });
+});
+
 describe('BridgeSession', () => {
+  test('a keyed list whose records keep their JSON text goes out as that text, the same bytes as the built message', () => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const value = { provider: rows, keyOf: (r: Row) => r.id, toJson: (r: Row) => ({ id: r.id, latency: r.latency }) };
+    const built: ServerMessage[] = [];
+    const texts: string[] = [];
+    const container = new Container();
+    const plain = new BridgeSession(container, [{ values: { rows: value } }], (m) => built.push(m));
+    const encoded = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], () => {}, (t) => texts.push(t));
+    container.notifier(rows).load([{ id: 7, latency: null }, { id: 3, latency: 12 }]);
+    plain.handle({ type: 'watch', id: 4, name: 'rows' });
+    encoded.handle({ type: 'watch', id: 4, name: 'rows' });
+    expect(texts).toEqual([JSON.stringify(built[0])]);
+    expect(built[0]).toMatchObject({ type: 'value', keys: [7, 3] });
+  });
+
   test('a keyed list travels whole once, then as the rows that changed', () => {
     const rows = notifierProvider('rows', () => new Rows());
     const sent: ServerMessage[] = [];
@@ -41,7 +72,7 @@ describe('BridgeSession', () => {
     holder.reorder();
     expect(sent[0]).toEqual({ type: 'value', id: 1, value: { status: 'loading' } });
     expect(sent[1]).toMatchObject({ type: 'value', keys: expect.any(Array) });
-    expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [[500, { id: 500, latency: 42 }]], remove: [] });
+    expect(sent[2]).toEqual({ type: 'changes', id: 1, upsert: [], patch: [[500, { latency: 42 }]], remove: [] });
     expect(sent[3]).toEqual({ type: 'changes', id: 1, upsert: [], remove: [3] });
     expect(sent[4]).toMatchObject({ type: 'changes', upsert: [], remove: [] });
     expect((sent[4] as unknown as { order: number[] }).order[0]).toBe(999);

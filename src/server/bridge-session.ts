@@ -20,7 +20,16 @@ export class BridgeSession {
   private readonly watches = new Map<number, Watch>();
   private closed = false;
 
-  constructor(root: Container, modules: readonly BridgeModule[], private readonly send: (message: ServerMessage) => void) {
+  /**
+   * `sendText`, when given, sends a message already encoded as JSON text: a large list whose
+   * records keep their own JSON goes out without being built and encoded again.
+   */
+  constructor(
+    root: Container,
+    modules: readonly BridgeModule[],
+    private readonly send: (message: ServerMessage) => void,
+    private readonly sendText?: (text: string) => void,
+  ) {
     this.scope = root.scope();
     for (const module of modules) {
       for (const [name, value] of Object.entries(module.values ?? {})) this.values.set(name, value);
@@ -70,6 +79,7 @@ export class BridgeSession {
       const last = watch.lastList;
       watch.lastList = { items: inner, keys };
       if (last) return this.send({ type: 'changes', id, ...listChanges(last, inner, keys, toJson) });
+      if (bridged.toJsonText && this.sendText) return this.sendText(encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async));
       const full = inner.map(toJson);
       return this.send({ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys });
     }
@@ -106,29 +116,71 @@ export class BridgeSession {
   }
 }
 
+/** The text of a `value` message for a whole keyed list, from its records' own JSON texts. */
+export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string {
+  const list = `[${items.map(toJsonText).join(',')}]`;
+  return `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(keys)}}`;
+}
+
 function asAsync(value: unknown): AsyncValue<unknown> | null {
   return AsyncValue.is(value) ? value : null;
 }
 
-/** What changed between two lists of immutable records: unchanged records are the same objects. */
+type Fields = Record<string, unknown>;
+
+/**
+ * What changed between two lists of immutable records: unchanged records are the same objects.
+ * A record replaced by one with the same fields of which only some differ (a new delay) travels
+ * as those fields, so a ping-all over a large library sends a few bytes per server, not each record.
+ */
 export function listChanges(
   last: { readonly items: readonly unknown[]; readonly keys: readonly Key[] },
   items: readonly unknown[],
   keys: readonly Key[],
   toJson: (item: unknown) => unknown,
-): { upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] } {
+): { upsert: Array<[Key, unknown]>; patch?: Array<[Key, Fields]>; remove: Key[]; order?: Key[] } {
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const upsert: Array<[Key, unknown]> = [];
+  const patch: Array<[Key, Fields]> = [];
   const seen = new Set<Key>();
   items.forEach((item, index) => {
     const key = keys[index];
     seen.add(key);
-    if (before.get(key) !== item) upsert.push([key, toJson(item)]);
+    const prior = before.get(key);
+    if (prior === item) return;
+    const json = toJson(item);
+    const fields = prior === undefined ? null : changedFields(toJson(prior), json);
+    if (fields === null) upsert.push([key, json]);
+    else if (Object.keys(fields).length > 0) patch.push([key, fields]);
   });
   const remove = last.keys.filter((key) => !seen.has(key));
   const sameOrder = last.keys.length - remove.length === keys.length && sameSequence(last.keys.filter((k) => seen.has(k)), keys);
-  return sameOrder ? { upsert, remove } : { upsert, remove, order: [...keys] };
+  const changes = patch.length > 0 ? { upsert, patch, remove } : { upsert, remove };
+  return sameOrder ? changes : { ...changes, order: [...keys] };
+}
+
+/**
+ * The fields of `next` whose values differ from `prior`'s, when both are plain JSON objects with
+ * the same field names and every differing value is a scalar; otherwise null (send it whole).
+ */
+function changedFields(prior: unknown, next: unknown): Fields | null {
+  if (!isFields(prior) || !isFields(next)) return null;
+  const names = Object.keys(next);
+  if (names.length !== Object.keys(prior).length) return null;
+  const fields: Fields = {};
+  for (const name of names) {
+    if (!Object.hasOwn(prior, name)) return null;
+    const value = next[name];
+    if (value === prior[name]) continue;
+    if (typeof value === 'object' && value !== null) return null;
+    fields[name] = value;
+  }
+  return fields;
+}
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {

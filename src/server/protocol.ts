@@ -11,15 +11,21 @@ export type ServerMessage =
   | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number> }
   /**
    * Changes to a watched list of keyed records (inside `{status:'data'}` for async values):
-   * records added or replaced, keys removed, and the whole key order only when it changed.
+   * records added or replaced, records of which only some fields changed (those fields, sent
+   * only when there are any), keys removed, and the whole key order only when it changed.
    */
   | {
       readonly type: 'changes';
       readonly id: number;
       readonly upsert: ReadonlyArray<readonly [string | number, unknown]>;
+      readonly patch?: ReadonlyArray<readonly [string | number, Readonly<Record<string, unknown>>]>;
       readonly remove: ReadonlyArray<string | number>;
       readonly order?: ReadonlyArray<string | number>;
     }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'error'; readonly id: number; readonly message: string }
-  | { readonly type: 'event'; readonly name: string; readonly payload: unknown };
+  | { readonly type: 'event'; readonly name: string; readonly payload: unknown }
+  /** Sent every `HEARTBEAT_MS` on every connection, so the page notices an engine that went silent. */
+  | { readonly type: 'heartbeat' };
+
+export const HEARTBEAT_MS = 1000;

@@ -132,7 +132,11 @@ describe('bridge over WebSocket', () => {
         if (messages.length) return resolve(messages.shift()!);
         ws.once('message', () => resolve(messages.shift()!));
       });
-    ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      // The heartbeat comes whenever its second is up; this test is about the other messages.
+      if (message.type !== 'heartbeat') messages.push(message);
+    });
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ type: 'watch', id: 1, name: 'demoCounter' }));
     expect(await next()).toEqual({ type: 'value', id: 1, value: 0 });
@@ -142,6 +146,25 @@ describe('bridge over WebSocket', () => {
     expect(two).toContainEqual({ type: 'result', id: 2, value: 5 });
     ws.send(JSON.stringify({ type: 'call', id: 3, target: 'demoCounter', method: 'nope', args: [] }));
     expect(await next()).toEqual({ type: 'error', id: 3, message: 'unknown operation "demoCounter.nope"' });
+    ws.close();
+  });
+
+  test('an idle connection hears the heartbeat every second, so the page can tell a silent engine from an idle one', async () => {
+    const ws = open({ cookie: `orvik_token_${port}=${token}` });
+    const beats: number[] = [];
+    ws.on('message', (data) => {
+      if ((JSON.parse(String(data)) as ServerMessage).type === 'heartbeat') beats.push(Date.now());
+    });
+    await new Promise((r) => ws.once('open', r));
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (beats.length >= 2) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 50);
+    });
+    expect(beats.length).toBeGreaterThanOrEqual(2);
     ws.close();
   });
 

@@ -7,7 +7,7 @@ import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
 import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
 import { readStatic } from './static-files.js';
-import type { ClientMessage, ServerMessage } from './protocol.js';
+import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from './protocol.js';
 
 export interface UiServerOptions {
   readonly container: Container;
@@ -95,7 +95,10 @@ export class UiServer {
     const send = (message: ServerMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
-    const session = new BridgeSession(this.options.container, this.options.modules, send);
+    const sendText = (text: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    };
+    const session = new BridgeSession(this.options.container, this.options.modules, send, sendText);
     this.sessions.add(session);
     this.options.onSessionOpened?.(session);
     ws.on('message', (data) => {
@@ -110,7 +113,10 @@ export class UiServer {
     // A frame over the limit or broken framing ends this connection alone (the socket closes
     // itself and "close" follows); unheard, the error would end the whole process.
     ws.on('error', () => {});
+    const heartbeat = setInterval(() => send({ type: 'heartbeat' }), HEARTBEAT_MS);
+    heartbeat.unref();
     ws.on('close', () => {
+      clearInterval(heartbeat);
       this.sessions.delete(session);
       session.close();
     });

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the platform ports, for engine tests: a preferences store whose writes
 // can be held back or made to fail, and a clock that only moves when the test advances it.
 import type {
-  Clock, Files, HostChannels, Http, HttpRequest, HttpResponse, Opener, Platform, Preferences, Processes, Sockets,
+  Clock, Files, HostChannels, Http, HttpRequest, HttpResponse, JoinedText, Opener, Platform, Preferences, Processes, Sockets,
   TimerHandle,
 } from '../../src/engine/platform/index.js';
 import { HttpError } from '../../src/engine/platform/index.js';
@@ -33,8 +33,8 @@ export class FakePreferences implements Preferences {
     return typeof value === 'boolean' ? value : null;
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
+  setString(key: string, value: string | JoinedText): Promise<void> {
+    return this.write(key, typeof value === 'string' ? value : value.text);
   }
 
   setBool(key: string, value: boolean): Promise<void> {

@@ -57,6 +57,30 @@ export function isValidDnsUrl(text: string): boolean {
   return uri !== null && uri.host !== '';
 }
 
+/** Why a custom resolver address cannot be written as typed. */
+export type DnsAddressProblem = 'notUrl' | 'scheme' | 'port' | 'extra';
+
+/**
+ * Null for the forms the document can carry exactly: "https://host[/path]" (DNS over HTTPS)
+ * and "tls://host" (DNS over TLS), or the empty text (the default resolver). Anything the
+ * document would drop or change (a port, a query, user info, a path for TLS, another scheme)
+ * is refused, so what is stored is what is used.
+ */
+export function customDnsProblem(text: string): DnsAddressProblem | null {
+  if (text === '') return null;
+  const uri = splitUri(text);
+  const match = uriPattern.exec(text);
+  if (uri === null || match === null || uri.host === '' || match[2] === undefined) return 'notUrl';
+  const scheme = uri.scheme.toLowerCase();
+  if (scheme !== 'https' && scheme !== 'tls') return 'scheme';
+  const authority = match[2];
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (/:\d*$/.test(hostPort) && !/^\[[^\]]*\]$/.test(hostPort)) return 'port';
+  if (authority.includes('@') || /[?#]/.test(text)) return 'extra';
+  if (scheme === 'tls' && uri.path !== '' && uri.path !== '/') return 'extra';
+  return null;
+}
+
 interface UriParts {
   readonly scheme: string;
   readonly host: string;

@@ -16,6 +16,12 @@ export interface BridgedValue {
    * replaced, removed, and the order when it changed) instead of the whole list.
    */
   readonly keyOf?: (item: never) => string | number;
+  /**
+   * For a keyed list whose records keep their own JSON text: that text, which must be what
+   * JSON.stringify gives for `toJson(item)`. The whole list is then sent as the records' texts
+   * joined, not built and encoded again.
+   */
+  readonly toJsonText?: (item: never) => string;
 }
 
 /** An operation: the holder, the call's JSON arguments and the calling connection's container. */
@@ -56,8 +62,10 @@ export function bridgedList<V, J>(
   provider: ProviderBase<V>,
   toJson: (item: DataOf<V> extends readonly (infer I)[] ? I : never) => J,
   keyOf: (item: DataOf<V> extends readonly (infer I)[] ? I : never) => string | number,
+  toJsonText?: (item: DataOf<V> extends readonly (infer I)[] ? I : never) => string,
 ): TypedValue<WireOf<V, readonly J[]>> {
-  return { provider, toJson: toJson as (value: never) => unknown, keyOf: keyOf as (item: never) => string | number };
+  const list = { provider, toJson: toJson as (value: never) => unknown, keyOf: keyOf as (item: never) => string | number };
+  return toJsonText ? { ...list, toJsonText: toJsonText as (item: never) => string } : list;
 }
 
 type Awaitable<T> = T | Promise<T>;

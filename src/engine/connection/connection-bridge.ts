@@ -35,6 +35,7 @@ export const connectionBridge = defineBridgeModule({
         connect: { args: [serverId], run: async (holder: ConnectionNotifier, [id], container) => holder.connect(await storedServer(container, id)) },
         connectAuto: { args: [textOrNull], run: (holder: ConnectionNotifier, [group]) => holder.connectAuto(group) },
         disconnect: { args: [], run: (holder: ConnectionNotifier) => holder.disconnect() },
+        checkServer: { args: [], run: (holder: ConnectionNotifier) => holder.checkServer() },
       },
     },
     vpnDisclosure: {

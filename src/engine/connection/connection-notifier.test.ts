@@ -42,6 +42,7 @@ interface Options {
 function setup(options: Options = {}) {
   const host = new ScriptedHost();
   host.answers.checkStatus = () => options.running ?? false;
+  host.answers.testDelay = () => ({ ok: true, delayMs: 42 });
   const lines: Array<{ message: string; isError: boolean }> = [];
   const geoData = options.geoData ?? { ensureReady: async () => ({}) as RuleSetPaths };
   let datasources = 0;
@@ -465,5 +466,46 @@ describe('_parseDuration', () => {
     ['1.5:00:00', 0],
   ])('%j reads %i seconds', (text, seconds) => {
     expect(setup().notifier._parseDuration(text)).toBe(seconds);
+  });
+});
+
+describe('the delay test after connecting', () => {
+  test('a server that answers: the check holds its delay and the log stays quiet', async () => {
+    const t = await connected();
+    await flushMicrotasks();
+    expect(t.notifier.state).toMatchObject({ status: 'connected', check: { state: 'ok', delayMs: 42 } });
+    expect(t.host.methods().filter((m) => m === 'testDelay')).toHaveLength(1);
+    expect(t.lines).toEqual([]);
+  });
+
+  test('a server that does not answer: still connected, the card learns why, the log says it; a retry asks again', async () => {
+    const t = setup();
+    t.host.answers.testDelay = () => ({ ok: false, reason: 'no answer through the server within 5 s' });
+    await flushMicrotasks();
+    await t.notifier.connect(server(1));
+    t.host.emit({ event: 'started' });
+    await flushMicrotasks();
+    expect(t.notifier.state).toMatchObject({ status: 'connected', check: { state: 'failed', reason: 'no answer through the server within 5 s' } });
+    expect(t.lines.at(-1)).toEqual({ message: 'Server not answering: no answer through the server within 5 s', isError: true });
+    t.host.emit({ event: 'stats', uplinkTotal: 1, duration: 2 });
+    expect(t.notifier.state.check.state).toBe('failed');
+    t.host.answers.testDelay = () => ({ ok: true, delayMs: 7 });
+    await t.notifier.checkServer();
+    expect(t.notifier.state.check).toEqual({ state: 'ok', delayMs: 7 });
+  });
+
+  test('an answer that comes after a disconnect changes nothing', async () => {
+    const t = setup();
+    const answer = deferred<unknown>();
+    t.host.answers.testDelay = () => answer.promise;
+    await flushMicrotasks();
+    await t.notifier.connect(server(1));
+    t.host.emit({ event: 'started' });
+    expect(t.notifier.state.check.state).toBe('testing');
+    await t.notifier.disconnect();
+    answer.resolve({ ok: false, reason: 'late' });
+    await flushMicrotasks();
+    expect(t.notifier.state).toEqual(KivConnectionState.initial);
+    expect(messages(t.lines)).not.toContain('Server not answering: late');
   });
 });

@@ -22,6 +22,8 @@ export interface ConnectionDatasource {
   checkRunning(): Promise<boolean>;
   reattach(): void;
   dispose(): void;
+  /** One delay test through the running tunnel. */
+  testDelay?(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }>;
 }
 
 export interface ConnectionPorts {
@@ -239,12 +241,37 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       if (!auto && status.groupMembers) void this.recognizeRunningGroup(status.groupMembers, status.outboundInUse ?? null);
       // For a group, the server the core says it uses now is the one the screens name.
       const inUse = auto ? memberForTag(auto.members, status.outboundInUse ?? null) : null;
+      const fresh = current !== 'connected';
       this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse, mode: status.mode } : { stats, mode: status.mode });
       const next = this.switchAfter;
       if (next) void this.connectTo(next);
+      else if (fresh) void this.checkServer();
     } else if (!keepsStateWhenStopped.includes(current)) {
       this.state = KivConnectionState.initial;
     }
+  }
+
+  /**
+   * Asks the tunnel for one delay test: a tunnel can be up while its server does not answer,
+   * and "connected" alone would hide that. The outcome shows on the card and a failure in the log.
+   */
+  async checkServer(): Promise<void> {
+    const datasource = this.datasource;
+    if (this.state.status !== 'connected' || !datasource?.testDelay || this.state.check.state === 'testing') return;
+    const attempts = this.attempts;
+    this.state = this.state.copyWith('connected', { check: { state: 'testing' } });
+    let result: Awaited<ReturnType<NonNullable<ConnectionDatasource['testDelay']>>>;
+    try {
+      result = await datasource.testDelay();
+    } catch (error) {
+      result = { ok: false, reason: errorText(error) };
+    }
+    // Another connect or a disconnect since: this answer is about a tunnel that is gone.
+    if (this.disposed || this.datasource !== datasource || attempts !== this.attempts || this.state.status !== 'connected') return;
+    if (!result.ok) this.ports.addLogLine(`Server not answering: ${result.reason}`, { isError: true });
+    this.state = this.state.copyWith('connected', {
+      check: result.ok ? { state: 'ok', delayMs: result.delayMs } : { state: 'failed', reason: result.reason },
+    });
   }
 
   private async recognizeRunningGroup(tags: readonly string[], inUseTag: string | null): Promise<void> {

@@ -1,6 +1,6 @@
 // The connection's state as the home screen shows it: status, the server in use, the last
 // failure and the latest traffic figures.
-import type { ConnectionJson, ConnectionStatusJson, VpnStatsJson } from '../../contract/index.js';
+import type { ConnectionJson, ConnectionStatusJson, ServerCheckJson, VpnStatsJson } from '../../contract/index.js';
 import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
@@ -43,6 +43,11 @@ export class VpnStats {
   }
 }
 
+/** The delay test made through the tunnel once it is connected. */
+export type ServerCheck = ServerCheckJson;
+
+const noCheck: ServerCheck = Object.freeze({ state: 'none' });
+
 /** A tunnel over a group of servers ("Auto (best)"): the core keeps the traffic on the fastest. */
 export interface AutoConnection {
   /** The group's key: '' for servers imported by hand, a subscription's URL, null for every server. */
@@ -61,6 +66,7 @@ export class KivConnectionState {
     readonly stats: VpnStats = VpnStats.zero,
     readonly auto: AutoConnection | null = null,
     readonly mode: DesktopMode | null = null,
+    readonly check: ServerCheck = noCheck,
   ) {
     Object.freeze(this);
   }
@@ -80,6 +86,7 @@ export class KivConnectionState {
       readonly stats?: VpnStats | null;
       readonly auto?: AutoConnection | null;
       readonly mode?: DesktopMode | null;
+      readonly check?: ServerCheck;
     } = {},
   ): KivConnectionState {
     return new KivConnectionState(
@@ -89,6 +96,8 @@ export class KivConnectionState {
       changes.stats ?? this.stats,
       'auto' in changes ? (changes.auto ?? null) : this.auto,
       changes.mode ?? this.mode,
+      // A check belongs to one connected stretch: any other status forgets it.
+      changes.check ?? (status === 'connected' ? this.check : noCheck),
     );
   }
 
@@ -100,6 +109,7 @@ export class KivConnectionState {
       stats: this.stats.toJson(),
       auto: this.auto ? { group: this.auto.group, memberCount: this.auto.members.length } : null,
       mode: this.mode,
+      check: this.check,
     };
   }
 }

@@ -2,7 +2,7 @@
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
 import {
-  DesktopMode, Logger, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
+  DesktopMode, Logger, proxyTag, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
 } from '../../core/index.js';
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
 import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
@@ -81,6 +81,12 @@ export class VpnDatasource {
     this.subscription?.cancel();
     this.subscription = null;
     await this.ports.channels.vpn.invokeMethod('stop');
+  }
+
+  async testDelay(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }> {
+    const answer = (await this.ports.channels.vpn.invokeMethod('testDelay', { tag: proxyTag })) as Record<string, unknown> | null;
+    if (answer?.ok === true && typeof answer.delayMs === 'number') return { ok: true, delayMs: answer.delayMs };
+    return { ok: false, reason: typeof answer?.reason === 'string' ? answer.reason : 'the host gave no answer' };
   }
 
   async requestPermission(): Promise<boolean> {

@@ -222,7 +222,7 @@ describe('ConverterNotifier imports', () => {
     const { converter, library, http } = setup();
     http.on(subUrl, { body });
     await converter.pasteText(`  ${subUrl}  `);
-    expect(await converter.importAll(converter.state.revision)).toEqual({ count: 2 });
+    expect(await converter.importAll(converter.state.revision)).toMatchObject({ count: 2 });
     expect(library.calls).toEqual([
       ['addFromProxies', ['One', 'Two'], subUrl],
       ['register', subUrl, 2],
@@ -234,7 +234,7 @@ describe('ConverterNotifier imports', () => {
   test('importAll after a pasted body records no subscription', async () => {
     const { converter, library } = setup();
     await converter.pasteText(body);
-    expect(await converter.importAll(converter.state.revision)).toEqual({ count: 2 });
+    expect(await converter.importAll(converter.state.revision)).toMatchObject({ count: 2 });
     expect(library.calls).toEqual([['addFromProxies', ['One', 'Two'], '']]);
   });
 

@@ -13,7 +13,7 @@ export const importFailedPrefix = 'Failed to import: ';
 /** What the converter asks of the server library. */
 export interface ConverterServers {
   addFromProxy(proxy: ParsedProxy): Promise<void>;
-  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId: string): Promise<void>;
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId: string): Promise<{ readonly added: number; readonly skipped: number } | void>;
 }
 
 /** What the converter asks of the subscription store. */
@@ -109,21 +109,23 @@ export class ConverterNotifier extends Notifier<ConverterState> {
 
   /**
    * Imports every result; after a subscription URL's parse the subscription is recorded too.
-   * Resolves with the number imported, or null as for `importOne`.
+   * Resolves with the number of results, how many were stored and how many were already in the
+   * list, or null as for `importOne`.
    */
-  async importAll(revision: number): Promise<{ count: number } | null> {
+  async importAll(revision: number): Promise<{ count: number; added: number; skipped: number } | null> {
     const { results, text } = this.state;
     if (revision !== this.state.revision || results.length === 0) return null;
     const clean = cleanInput(text);
     const url = isSubscriptionUrl(clean) ? clean : '';
+    let counted: { readonly added: number; readonly skipped: number } | void;
     try {
-      await this.deps.servers().addFromProxies(results, url);
+      counted = await this.deps.servers().addFromProxies(results, url);
       if (url !== '') await this.deps.subscriptions().register(url, results.length);
     } catch (error) {
       this.showImportFailure(revision, error);
       return null;
     }
-    return { count: results.length };
+    return { count: results.length, added: counted?.added ?? results.length, skipped: counted?.skipped ?? 0 };
   }
 
   private async fetchAndRead(url: string): Promise<void> {

@@ -23,4 +23,6 @@ export interface Platform {
   readonly appVersion: string;
   /** Directory of the bundled assets (the rule-set files live in assets/geo). */
   readonly assetsDir: string;
+  /** A desktop host (not a phone): updates come as a desktop build or the release page. */
+  readonly desktop?: boolean;
 }

@@ -1,12 +1,48 @@
 // The platform ports: everything the engine asks of the world outside it. The desktop host
 // implements them in src/host/desktop; tests use in-memory fakes.
 
+/** One piece of a `JoinedText`: its text and that text escaped as in a JSON string, without the quotes. */
+export interface TextPiece {
+  readonly text: string;
+  readonly escaped: string;
+}
+
+/**
+ * A long text made of pieces that rarely change (a list of records, each encoded once). A store
+ * that writes its values as JSON strings joins the pieces' escaped forms, so writing the text
+ * again after one piece changed does not escape all of it again. Both forms are built on first use.
+ */
+export class JoinedText {
+  private joined: string | undefined;
+
+  /** `open`, `separator` and `close` must be texts that JSON leaves as they are. */
+  constructor(
+    private readonly pieces: readonly TextPiece[],
+    private readonly open: string,
+    private readonly separator: string,
+    private readonly close: string,
+  ) {}
+
+  get text(): string {
+    this.joined ??= this.open + this.pieces.map((piece) => piece.text).join(this.separator) + this.close;
+    return this.joined;
+  }
+
+  /** The text as a JSON string literal, quotes included: what JSON.stringify(text) gives. */
+  jsonLiteral(): string {
+    return `"${this.open}${this.pieces.map((piece) => piece.escaped).join(this.separator)}${this.close}"`;
+  }
+}
+
 /** Key–value store of texts and booleans that outlives the process. */
 export interface Preferences {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
-  /** Resolves once the value is durably stored. Writes are applied in call order. */
-  setString(key: string, value: string): Promise<void>;
+  /**
+   * Resolves once the value is durably stored. Writes are applied in call order. A `JoinedText`
+   * is stored as its text; a store that writes JSON may use its escaped pieces.
+   */
+  setString(key: string, value: string | JoinedText): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }

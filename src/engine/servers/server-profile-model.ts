@@ -2,6 +2,7 @@
 import type { ParsedProxy } from '../../core/index.js';
 import type { ServerRecordJson } from '../../contract/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
+import { JoinedText, type TextPiece } from '../platform/ports.js';
 
 export interface ServerProfileFields {
   readonly id: number;
@@ -45,6 +46,7 @@ export class ServerProfileModel implements ServerProfileFields {
   // Records never change, so the encoded form is computed once; rewriting a large list after
   // one delay update then re-encodes only the record that changed.
   private encoded: string | undefined;
+  private piece: TextPiece | undefined;
 
   constructor(f: ServerProfileFields) {
     this.id = f.id;
@@ -101,6 +103,12 @@ export class ServerProfileModel implements ServerProfileFields {
     return this.encoded;
   }
 
+  /** The encoded form as a piece of the stored list text; its escaped form is built once, when first written. */
+  jsonPiece(): TextPiece {
+    this.piece ??= new RecordPiece(this.toJsonText());
+    return this.piece;
+  }
+
   static fromJson(json: unknown): ServerProfileModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new ServerRecordError('server record is not an object');
@@ -148,7 +156,23 @@ export function serverKey(protocol: string, host: string, port: number): string 
 
 /** The stored text of a list: a JSON array of records in list order. */
 export function listToJson(list: readonly ServerProfileModel[]): string {
-  return `[${list.map((record) => record.toJsonText()).join(',')}]`;
+  return listText(list).text;
+}
+
+/** The stored text of a list as pieces, so that a store writing it as JSON escapes only the records it has not written before. */
+export function listText(list: readonly ServerProfileModel[]): JoinedText {
+  return new JoinedText(list.map((record) => record.jsonPiece()), '[', ',', ']');
+}
+
+class RecordPiece implements TextPiece {
+  private escapedText: string | undefined;
+
+  constructor(readonly text: string) {}
+
+  get escaped(): string {
+    this.escapedText ??= JSON.stringify(this.text).slice(1, -1);
+    return this.escapedText;
+  }
 }
 
 /** The stored form of a server's configuration: its share link. */

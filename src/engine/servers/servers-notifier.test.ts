@@ -78,9 +78,9 @@ describe('adding servers', () => {
   test('importing by hand skips stored protocol/host/port matches and writes nothing when all are skipped', async () => {
     const { servers, prefs } = start([record(1, { protocol: 'vless', host: 'dup.example', port: 443 })]);
     await servers.future;
-    await servers.addFromProxies([vless('again', 'dup.example')], '');
+    expect(await servers.addFromProxies([vless('again', 'dup.example')], '')).toEqual({ added: 0, skipped: 1 });
     expect(prefs.writes).toHaveLength(0);
-    await servers.addFromProxies([vless('x', 'dup.example'), vless('new'), vless('new')], '');
+    expect(await servers.addFromProxies([vless('x', 'dup.example'), vless('new'), vless('new')], '')).toEqual({ added: 2, skipped: 1 });
     expect(names(list(servers))).toEqual(['s1', 'new', 'new']);
     expect(ids(list(servers))).toEqual([1, 2, 3]);
     await servers.addFromProxy(vless('again', 'dup.example'));

@@ -6,7 +6,7 @@ import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import type { LatencyStore, LatencyTester } from './latency.js';
 import type { LatencyProgressNotifier } from './latency-progress.js';
 import { LocalDateTime } from '../state/local-date-time.js';
-import { configJsonOf, listFromJson, listToJson, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -16,6 +16,16 @@ export interface ServersPorts {
 }
 
 export const serversStorageKey = 'vuridiza_servers';
+
+/** Records encoded per turn ahead of the first write: a few milliseconds of work. */
+const ENCODE_SLICE = 500;
+
+/** What an import of many servers did. */
+export interface ImportCount {
+  readonly added: number;
+  /** Already in the list, by protocol, host and port. */
+  readonly skipped: number;
+}
 
 export class ServersNotifier extends AsyncNotifier<ServerList> {
   private readonly changes: ChangeQueue<ServerList>;
@@ -49,7 +59,25 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   protected override async build(): Promise<ServerList> {
-    return this._load();
+    const list = this._load();
+    this.encodeAhead(list);
+    return list;
+  }
+
+  /**
+   * Encodes the loaded records for their first write a slice per turn of the event loop, so that
+   * the first write after start (usually the first delay of a ping-all) joins texts already built
+   * instead of encoding the whole library while requests wait.
+   */
+  private encodeAhead(list: ServerList): void {
+    let next = 0;
+    const slice = () => {
+      if (this.disposed) return;
+      const end = Math.min(list.length, next + ENCODE_SLICE);
+      for (; next < end; next++) void list[next]!.jsonPiece().escaped;
+      if (next < list.length) setTimeout(slice, 0);
+    };
+    if (list.length > 0) setTimeout(slice, 0);
   }
 
   /** The stored list without delays; text that cannot be read gives an empty list and is left as it is. */
@@ -64,7 +92,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   async _save(list: ServerList): Promise<void> {
-    await this.ports.preferences.setString(serversStorageKey, listToJson(list));
+    await this.ports.preferences.setString(serversStorageKey, listText(list));
   }
 
   /** Appends one server imported by hand; importing the same link twice stores it twice. */
@@ -77,10 +105,10 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
 
   /**
    * Appends many servers. Without a subscription id, a proxy whose protocol, host and port match
-   * a server already stored is skipped; with one, every proxy is stored.
+   * a server already stored is skipped; with one, every proxy is stored. Resolves with how many were stored and how many skipped.
    */
-  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<void> {
-    return this.change((list): ChangeOutcome<ServerList, void> => {
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<ImportCount> {
+    return this.change((list): ChangeOutcome<ServerList, ImportCount> => {
       const stored = new Set(list.map((record) => record.key));
       let id = this.nextId(list);
       const added: ServerProfileModel[] = [];
@@ -88,8 +116,9 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         if (subscriptionId === '' && stored.has(serverKey(proxy.kind, proxy.server, proxy.port))) continue;
         added.push(this.makeRecord(proxy, id++, subscriptionId));
       }
-      if (added.length === 0) return { result: undefined };
-      return { next: [...list, ...added], result: undefined };
+      const result = { added: added.length, skipped: proxies.length - added.length };
+      if (added.length === 0) return { result };
+      return { next: [...list, ...added], result };
     });
   }
 
@@ -228,7 +257,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return this.latency;
   }
 
-  private change(fn: (list: ServerList) => ChangeOutcome<ServerList, void>): Promise<void> {
+  private change<R = void>(fn: (list: ServerList) => ChangeOutcome<ServerList, R>): Promise<R> {
     return this.changes.run(fn);
   }
 

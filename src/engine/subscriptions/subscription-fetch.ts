@@ -2,6 +2,7 @@
 // and the two headers a subscription server may send about itself.
 import { decodeBase64Text, decodeUtf8 } from '../../core/index.js';
 import type { Http } from '../platform/index.js';
+import { readUserinfoHeader, type SubscriptionUsage } from './subscription-userinfo.js';
 
 export interface FetchLimits {
   readonly timeoutMs: number;
@@ -15,17 +16,20 @@ export interface FetchedSubscription {
   readonly updateIntervalHours: number | null;
   /** From "profile-title"; null when the header is absent. */
   readonly title: string | null;
+  /** From "subscription-userinfo"; null when the header is absent or says nothing usable. */
+  readonly usage: SubscriptionUsage | null;
 }
 
 /** A fetch that reached the server but cannot be used. Its message never holds the URL. */
 export class SubscriptionFetchError extends Error {
-  constructor(message: string) {
+  /** The response status, when that was the reason. */
+  constructor(message: string, readonly status?: number) {
     super(message);
     this.name = 'SubscriptionFetchError';
   }
 }
 
-const profileHeaders = ['profile-update-interval', 'profile-title'] as const;
+const profileHeaders = ['profile-update-interval', 'profile-title', 'subscription-userinfo'] as const;
 
 export async function fetchSubscription(
   http: Http,
@@ -44,7 +48,7 @@ export async function fetchSubscription(
     signal,
   });
   if (response.status < 200 || response.status > 299) {
-    throw new SubscriptionFetchError(`HTTP status ${response.status}`);
+    throw new SubscriptionFetchError(`HTTP status ${response.status}`, response.status);
   }
   // Two values of one of these headers leave no single right reading of it.
   for (const name of profileHeaders) {
@@ -56,6 +60,7 @@ export async function fetchSubscription(
     body: body.startsWith('\uFEFF') ? body.slice(1) : body,
     updateIntervalHours: readIntervalHeader(response.headers['profile-update-interval']),
     title: readTitleHeader(response.headers['profile-title']),
+    usage: readUserinfoHeader(response.headers['subscription-userinfo']),
   };
 }
 

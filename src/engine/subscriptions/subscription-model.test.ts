@@ -95,3 +95,17 @@ describe('safeUrl', () => {
     expect(safeUrl(url)).toBe(shown);
   });
 });
+
+describe('the keys newer builds add', () => {
+  test('round-trip, and a wrong kind of value is dropped rather than losing the list', () => {
+    const text = JSON.stringify([{
+      id: 1, url: 'u', name: 'n', lastUpdated: null, serverCount: 2, updateIntervalHours: 6,
+      nameFromUser: true, profileTitle: 'T', profileIntervalHours: 12, upload: 1, download: 2, total: 3, expire: 1766966400,
+      lastError: { at: '2025-03-01T10:00:00.000', kind: 'status', status: 404, message: 'HTTP status 404' },
+    }]);
+    const [sub] = listFromJson(text);
+    expect(listToJson([sub])).toBe(text);
+    const [odd] = listFromJson('[{"id":1,"url":"u","upload":"1","profileTitle":5,"lastError":{"kind":"nope"},"nameFromUser":"yes"}]');
+    expect(odd).toMatchObject({ usage: null, profile: {}, lastError: null, nameFromUser: false });
+  });
+});

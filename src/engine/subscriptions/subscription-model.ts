@@ -1,6 +1,36 @@
 // One subscription: a URL serving a list of servers, and the stored form of the list.
-import type { SubscriptionJson } from '../../contract/index.js';
+import type { RefreshFailureJson, RefreshFailureKind, SubscriptionJson } from '../../contract/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
+import type { SubscriptionUsage } from './subscription-userinfo.js';
+
+/** Why the last fetch of a subscription could not be used. */
+export type RefreshFailureReason =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'notSubscription' }
+  | { readonly kind: 'tooLarge' }
+  | { readonly kind: 'other' };
+
+export type { RefreshFailureJson, RefreshFailureKind };
+const failureKinds: readonly RefreshFailureKind[] = ['status', 'unreachable', 'timeout', 'notSubscription', 'tooLarge', 'other'];
+
+export interface RefreshFailure {
+  readonly at: LocalDateTime;
+  readonly reason: RefreshFailureReason;
+  /** The failure in the client's or reader's words, for the row's tooltip and the log. */
+  readonly message: string;
+}
+
+/**
+ * What the subscription's server said about itself at the last fetch, kept apart from what the
+ * user chose: the header values fill `name` and `updateIntervalHours` only while the user has
+ * not set them.
+ */
+export interface SubscriptionProfile {
+  readonly title?: string;
+  readonly intervalHours?: number;
+}
 
 export interface SubscriptionFields {
   readonly id: number;
@@ -13,12 +43,26 @@ export interface SubscriptionFields {
   readonly serverCount: number;
   /** Auto-refresh interval; 0 or less = by hand only. */
   readonly updateIntervalHours: number;
+  /** The user typed the name / chose the interval: the server's headers leave it alone. */
+  readonly nameFromUser?: boolean;
+  readonly intervalFromUser?: boolean;
+  readonly profile?: SubscriptionProfile;
+  /** Traffic and expiry from the last successful fetch's "subscription-userinfo". */
+  readonly usage?: SubscriptionUsage | null;
+  /** The last fetch, when it failed; cleared by a successful one. */
+  readonly lastError?: RefreshFailure | null;
 }
 
 export type { SubscriptionJson };
 
-export type SubscriptionChanges = Partial<Pick<SubscriptionFields, 'name' | 'serverCount' | 'updateIntervalHours'>> & {
+export type SubscriptionChanges = Partial<
+  Pick<SubscriptionFields, 'name' | 'serverCount' | 'updateIntervalHours' | 'intervalFromUser' | 'profile'>
+> & {
   readonly lastUpdated?: LocalDateTime;
+  /** null: the subscription no longer reports usage. */
+  readonly usage?: SubscriptionUsage | null;
+  /** null clears it. */
+  readonly lastError?: RefreshFailure | null;
 };
 
 export class SubscriptionRecordError extends Error {
@@ -35,6 +79,11 @@ export class SubscriptionModel implements SubscriptionFields {
   readonly lastUpdated: LocalDateTime | null;
   readonly serverCount: number;
   readonly updateIntervalHours: number;
+  readonly nameFromUser: boolean;
+  readonly intervalFromUser: boolean;
+  readonly profile: SubscriptionProfile;
+  readonly usage: SubscriptionUsage | null;
+  readonly lastError: RefreshFailure | null;
 
   constructor(f: SubscriptionFields) {
     this.id = f.id;
@@ -43,6 +92,11 @@ export class SubscriptionModel implements SubscriptionFields {
     this.lastUpdated = f.lastUpdated;
     this.serverCount = f.serverCount;
     this.updateIntervalHours = f.updateIntervalHours;
+    this.nameFromUser = f.nameFromUser ?? false;
+    this.intervalFromUser = f.intervalFromUser ?? false;
+    this.profile = f.profile ?? {};
+    this.usage = f.usage ?? null;
+    this.lastError = f.lastError ?? null;
     Object.freeze(this);
   }
 
@@ -55,6 +109,37 @@ export class SubscriptionModel implements SubscriptionFields {
       lastUpdated: changes.lastUpdated ?? this.lastUpdated,
       serverCount: changes.serverCount ?? this.serverCount,
       updateIntervalHours: changes.updateIntervalHours ?? this.updateIntervalHours,
+      nameFromUser: this.nameFromUser,
+      intervalFromUser: changes.intervalFromUser ?? this.intervalFromUser,
+      profile: changes.profile ?? this.profile,
+      usage: changes.usage === undefined ? this.usage : changes.usage,
+      lastError: changes.lastError === undefined ? this.lastError : changes.lastError,
+    });
+  }
+
+  /**
+   * The copy after a successful fetch: the header title and interval fill in what the user did
+   * not set, usage follows the header (gone when it is), and the last failure is cleared.
+   */
+  withFetch(fetched: {
+    readonly at: LocalDateTime;
+    readonly serverCount: number;
+    readonly title: string | null;
+    readonly intervalHours: number | null;
+    readonly usage: SubscriptionUsage | null;
+  }): SubscriptionModel {
+    const profile: SubscriptionProfile = {
+      ...(fetched.title !== null ? { title: fetched.title } : {}),
+      ...(fetched.intervalHours !== null ? { intervalHours: fetched.intervalHours } : {}),
+    };
+    return this.copyWith({
+      lastUpdated: fetched.at,
+      serverCount: fetched.serverCount,
+      name: fetched.title !== null && !this.nameFromUser ? fetched.title : undefined,
+      updateIntervalHours: fetched.intervalHours !== null && !this.intervalFromUser ? fetched.intervalHours : undefined,
+      profile,
+      usage: fetched.usage,
+      lastError: null,
     });
   }
 
@@ -77,6 +162,12 @@ export class SubscriptionModel implements SubscriptionFields {
       lastUpdated: this.lastUpdated?.toString() ?? null,
       serverCount: this.serverCount,
       updateIntervalHours: this.updateIntervalHours,
+      ...(this.nameFromUser ? { nameFromUser: true as const } : {}),
+      ...(this.intervalFromUser ? { intervalFromUser: true as const } : {}),
+      ...(this.profile.title !== undefined ? { profileTitle: this.profile.title } : {}),
+      ...(this.profile.intervalHours !== undefined ? { profileIntervalHours: this.profile.intervalHours } : {}),
+      ...(this.usage ?? {}),
+      ...(this.lastError ? { lastError: failureToJson(this.lastError) } : {}),
     };
   }
 
@@ -96,8 +187,57 @@ export class SubscriptionModel implements SubscriptionFields {
       lastUpdated: readLastUpdated(o),
       serverCount: optionalInteger(o, 'serverCount') ?? 0,
       updateIntervalHours: optionalInteger(o, 'updateIntervalHours') ?? 0,
+      nameFromUser: field(o, 'nameFromUser') === true,
+      intervalFromUser: field(o, 'intervalFromUser') === true,
+      profile: readProfile(o),
+      usage: readUsage(o),
+      lastError: readFailure(field(o, 'lastError')),
     });
   }
+}
+
+function failureToJson(failure: RefreshFailure): RefreshFailureJson {
+  return {
+    at: failure.at.toString(),
+    kind: failure.reason.kind,
+    ...(failure.reason.kind === 'status' ? { status: failure.reason.status } : {}),
+    message: failure.message,
+  };
+}
+
+// The keys newer builds add are read leniently: a value of the wrong kind is dropped, never a
+// reason to lose the whole stored list.
+function readProfile(o: Record<string, unknown>): SubscriptionProfile {
+  const title = field(o, 'profileTitle');
+  const hours = field(o, 'profileIntervalHours');
+  return {
+    ...(typeof title === 'string' ? { title } : {}),
+    ...(isWhole(hours) ? { intervalHours: hours } : {}),
+  };
+}
+
+function readUsage(o: Record<string, unknown>): SubscriptionUsage | null {
+  const usage: Record<string, number> = {};
+  for (const key of ['upload', 'download', 'total', 'expire'] as const) {
+    const value = field(o, key);
+    if (isWhole(value) && value >= 0) usage[key] = value;
+  }
+  return Object.keys(usage).length === 0 ? null : usage;
+}
+
+function readFailure(value: unknown): RefreshFailure | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const f = value as Record<string, unknown>;
+  const at = typeof f.at === 'string' ? LocalDateTime.parse(f.at) : null;
+  const kind = f.kind as RefreshFailureKind;
+  if (at === null || !failureKinds.includes(kind)) return null;
+  const message = typeof f.message === 'string' ? f.message : '';
+  if (kind === 'status') return isWhole(f.status) ? { at, reason: { kind, status: f.status }, message } : null;
+  return { at, reason: { kind }, message };
+}
+
+function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 export function listToJson(list: readonly SubscriptionModel[]): string {

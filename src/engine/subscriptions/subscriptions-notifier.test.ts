@@ -3,6 +3,8 @@ import { InvalidSubscriptionError } from './subscription-checks.js';
 import { onLogRecord, ShadowsocksConfig, type LogRecord, type ParsedProxy } from '../../core/index.js';
 import { FakeClock, FakeHttp, FakePreferences, flushMicrotasks } from '../../../test/support/fakes.js';
 import { defaultEngineConfig } from '../app/engine-config.js';
+import { HttpError } from '../platform/index.js';
+import { LocalDateTime } from '../state/local-date-time.js';
 import { Container, notifierProvider } from '../state/index.js';
 import { SubscriptionsNotifier, subscriptionsStorageKey, type SubscriptionServers } from './subscriptions-notifier.js';
 import type { SubscriptionsState } from './subscriptions-state.js';
@@ -153,8 +155,8 @@ describe('SubscriptionsNotifier build', () => {
     await expect(holder.future).rejects.toThrow('store cannot be opened');
     expect(holder.state.status).toBe('error');
     await expect(holder.add(subA, '')).rejects.toThrow('store cannot be opened');
-    await expect(holder.refreshAll()).resolves.toBeUndefined();
-    await expect(holder.refresh(1)).resolves.toBeUndefined();
+    await expect(holder.refreshAll()).resolves.toEqual([]);
+    await expect(holder.refresh(1)).resolves.toBeNull();
     expect(prefs.writes).toHaveLength(0);
   });
 });
@@ -278,27 +280,63 @@ describe('SubscriptionsNotifier refresh failures', () => {
   const records = captureLog();
 
   test.each([
-    ['a status outside 2xx', { status: 404, body: 'a' }],
-    ['a network error', new Error('connection reset')],
-    ['a body the reader rejects', { body: '!' }],
-    ['a body that is not UTF-8', { body: new Uint8Array([0x61, 0xff, 0xfe]) }],
-  ])('%s is logged without the token and changes nothing', async (_name, answer) => {
+    ['a status outside 2xx', { status: 404, body: 'a' }, { kind: 'status', status: 404 }],
+    ['a network error', new HttpError('network', 'Connection refused by a.example'), { kind: 'unreachable' }],
+    ['no answer in time', new HttpError('timeout', 'No complete response'), { kind: 'timeout' }],
+    ['a body over the limit', new HttpError('too-large', 'larger than the limit'), { kind: 'tooLarge' }],
+    ['a body the reader rejects', { body: '!' }, { kind: 'other' }],
+    ['a body that is not UTF-8', { body: new Uint8Array([0x61, 0xff, 0xfe]) }, { kind: 'notSubscription' }],
+  ])('%s is logged without the token, kept as the last failure, and leaves servers and fields alone', async (_name, answer, failure) => {
     const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, answer as never);
-    const sub = storedSub(2, subA, { name: 'Keep', serverCount: 5, updateIntervalHours: 6, lastUpdated: '2025-03-01T10:00:00.000' });
-    const { holder, prefs, servers } = start({ stored: [storedSub(1, builtinUrl), sub], http });
+    // By hand only, so no start-up fetch runs beside the one under test.
+    const sub = storedSub(2, subA, { name: 'Keep', serverCount: 5, lastUpdated: '2025-03-01T10:00:00.000' });
+    const { holder, prefs, servers, clock } = start({ stored: [storedSub(1, builtinUrl), sub], http });
     await holder.future;
     records.length = 0;
-    const writes = prefs.writes.length;
-    await holder.refresh(2);
+    const outcome = await holder.refresh(2);
     expect(records.map((r) => `${r.level} ${r.loggerName}: ${r.message}`)).toEqual([
       'WARNING SubscriptionsNotifier: Failed to refresh subscription https://a.example/…',
     ]);
     expect(JSON.stringify(records)).not.toContain('tokenAAAA');
-    expect(prefs.writes.length).toBe(writes);
     expect(servers.calls.filter(([, id]) => id === subA)).toEqual([]);
+    expect(outcome).toMatchObject({ ok: false, ...failure });
     const state = (holder.state as { value: SubscriptionsState }).value;
-    expect(state.subs[1].toJson()).toEqual(sub);
+    const { lastError, ...rest } = state.subs[1].toJson();
+    expect(rest).toEqual(sub);
+    expect(lastError).toMatchObject({ ...failure, at: LocalDateTime.fromDate(clock.now()).toString() });
+    expect(storedList(prefs)[1]).toMatchObject({ serverCount: 5, lastError: failure });
     expect(state.isRefreshing(2)).toBe(false);
+  });
+
+  test('header title and interval fill only what the user left unset; usage follows the header', async () => {
+    const headers = { 'profile-title': 'Panel name', 'profile-update-interval': '12', 'subscription-userinfo': 'upload=1; download=2; total=10' };
+    const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, { body: 'x', headers }).on(subB, { body: 'y', headers });
+    const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl)], http });
+    await holder.future;
+    await holder.add(subA, 'Mine');
+    await holder.add(subB, '');
+    const [, mine, plain] = (holder.state as { value: SubscriptionsState }).value.subs;
+    expect([mine.name, mine.updateIntervalHours, plain.name, plain.updateIntervalHours]).toEqual(['Mine', 12, 'Panel name', 12]);
+    await holder.setInterval(mine.id, 0);
+    http.on(subA, { body: 'x', headers: { ...headers, 'profile-title': 'Renamed', 'profile-update-interval': '3' } });
+    await holder.refresh(mine.id);
+    const after = (holder.state as { value: SubscriptionsState }).value.subs[1];
+    expect(after).toMatchObject({ name: 'Mine', updateIntervalHours: 0, profile: { title: 'Renamed', intervalHours: 3 } });
+    expect(after.usage).toEqual({ upload: 1, download: 2, total: 10 });
+    expect(storedList(prefs)[1]).toMatchObject({ name: 'Mine', nameFromUser: true, intervalFromUser: true, profileTitle: 'Renamed', upload: 1, total: 10 });
+    http.on(subA, { body: 'x' });
+    await holder.refresh(mine.id);
+    expect((holder.state as { value: SubscriptionsState }).value.subs[1].usage).toBeNull();
+  });
+
+  test('a later successful fetch clears the failure', async () => {
+    const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, { status: 503 });
+    const { holder } = start({ stored: [storedSub(1, builtinUrl), storedSub(2, subA)], http });
+    await holder.future;
+    await holder.refresh(2);
+    http.on(subA, { body: 'x' });
+    await expect(holder.refresh(2)).resolves.toEqual({ ok: true, serverCount: 1 });
+    expect((holder.state as { value: SubscriptionsState }).value.subs[1].lastError).toBeNull();
   });
 
   test.each([

@@ -1,12 +1,13 @@
 // The subscription store: the persisted subscriptions, their fetches by hand, at start and on the
 // minute timer, and the hand-over of each fetched server list to the server library.
-import { Logger, type ParsedProxy } from '../../core/index.js';
+import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
 import type { EngineConfig } from '../app/engine-config.js';
 import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { safeUrl } from './safe-url.js';
+import { failedOutcome, failureMessage, NotASubscriptionError, refreshFailureOf, type RefreshOutcome } from './refresh-failure.js';
 import { checkIntervalHours, checkSubscriptionUrl } from './subscription-checks.js';
 import { fetchSubscription } from './subscription-fetch.js';
 import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
@@ -36,6 +37,13 @@ export interface SubscriptionsDeps {
   readonly servers: () => SubscriptionServers;
   /** Turns a subscription body into proxies; never throws for a body it does not recognise. */
   readonly parse: (body: string) => readonly ParsedProxy[];
+  /** Whether a body is in one of the subscription formats at all (an HTML page is not). */
+  readonly isSubscriptionBody?: (body: string) => boolean;
+}
+
+/** A body that yields no servers is still a subscription when it is blank or in a known format. */
+function isSubscriptionBody(body: string): boolean {
+  return body.trim() === '' || subscriptionParser.detect(body) !== 'unknown';
 }
 
 export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
@@ -125,6 +133,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
         lastUpdated: null,
         serverCount: 0,
         updateIntervalHours: 0,
+        nameFromUser: name.trim() !== '',
       });
       return { next: [...list, sub], result: sub };
     });
@@ -153,25 +162,26 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     });
   }
 
-  /** Fetches one subscription and waits for it; never fails. */
-  async refresh(id: number): Promise<void> {
+  /** Fetches one subscription and waits for it; never fails. Null when none ran. */
+  async refresh(id: number): Promise<RefreshOutcome | null> {
     try {
       await this.loadedList;
     } catch {
-      return;
+      return null;
     }
     const sub = this.working.subs.find((s) => s.id === id);
-    if (sub) await this._doRefresh(sub);
+    return sub ? this._doRefresh(sub) : null;
   }
 
-  /** Fetches every subscription at once; never fails. */
-  async refreshAll(): Promise<void> {
+  /** Fetches every subscription at once; never fails. The outcomes of the fetches that ran. */
+  async refreshAll(): Promise<RefreshOutcome[]> {
     try {
       await this.loadedList;
     } catch {
-      return;
+      return [];
     }
-    await Promise.all(this.working.subs.map((sub) => this._doRefresh(sub)));
+    const outcomes = await Promise.all(this.working.subs.map((sub) => this._doRefresh(sub)));
+    return outcomes.filter((outcome) => outcome !== null);
   }
 
   /** Removes the subscription, then its servers. */
@@ -188,7 +198,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
   async setInterval(id: number, hours: number): Promise<void> {
     checkIntervalHours(hours);
     await this.change((list) => ({
-      next: list.map((sub) => (sub.id === id ? sub.copyWith({ updateIntervalHours: hours }) : sub)),
+      next: list.map((sub) => (sub.id === id ? sub.copyWith({ updateIntervalHours: hours, intervalFromUser: true }) : sub)),
       result: undefined,
     }));
     this._scheduleAutoRefresh();
@@ -196,10 +206,12 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
 
   /**
    * Fetches one subscription and hands its servers to the library. Never fails: a failure is
-   * logged and leaves the subscription and its servers as they were.
+   * logged and recorded as the subscription's last failure; its other fields and its servers
+   * stay as they were. An answer in no subscription format is such a failure, not an update
+   * that empties the group.
    */
-  async _doRefresh(sub: SubscriptionModel): Promise<void> {
-    if (this.disposed || this.working.isRefreshing(sub.id)) return;
+  async _doRefresh(sub: SubscriptionModel): Promise<RefreshOutcome | null> {
+    if (this.disposed || this.working.isRefreshing(sub.id)) return null;
     this.setWorking(this.working.withRefreshing(sub.id, true));
     try {
       const { config, http } = this.deps;
@@ -214,9 +226,12 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
         this.aborter.signal,
       );
       const proxies = this.deps.parse(fetched.body);
-      if (this.disposed) return;
+      if (proxies.length === 0 && !(this.deps.isSubscriptionBody ?? isSubscriptionBody)(fetched.body)) {
+        throw new NotASubscriptionError();
+      }
+      if (this.disposed) return null;
       // A subscription deleted during its fetch must not get its servers back.
-      if (!this.working.subs.some((s) => s.id === sub.id)) return;
+      if (!this.working.subs.some((s) => s.id === sub.id)) return null;
       await this.deps.servers().replaceSubscription(sub.url, proxies);
       await this.change((list) => {
         if (!list.some((s) => s.id === sub.id)) return { result: undefined };
@@ -224,21 +239,41 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
         return {
           next: list.map((s) =>
             s.id === sub.id
-              ? s.copyWith({
-                  lastUpdated: now,
+              ? s.withFetch({
+                  at: now,
                   serverCount: proxies.length,
-                  updateIntervalHours: fetched.updateIntervalHours ?? undefined,
-                  name: fetched.title ?? undefined,
+                  title: fetched.title,
+                  intervalHours: fetched.updateIntervalHours,
+                  usage: fetched.usage,
                 })
               : s,
           ),
           result: undefined,
         };
       });
+      return { ok: true, serverCount: proxies.length };
     } catch (error) {
-      if (!this.disposed) log.warning(`Failed to refresh subscription ${safeUrl(sub.url)}`, error);
+      if (this.disposed) return null;
+      log.warning(`Failed to refresh subscription ${safeUrl(sub.url)}`, error);
+      const reason = refreshFailureOf(error);
+      await this.recordFailure(sub.id, reason, error);
+      return failedOutcome(reason, error);
     } finally {
       this.setWorking(this.working.withRefreshing(sub.id, false));
+    }
+  }
+
+  /** Keeps the failure on the subscription; a store that cannot be written only loses the mark. */
+  private async recordFailure(id: number, reason: ReturnType<typeof refreshFailureOf>, error: unknown): Promise<void> {
+    const failure = { at: LocalDateTime.fromDate(this.deps.clock.now()), reason, message: failureMessage(error) };
+    try {
+      await this.change((list) =>
+        list.some((s) => s.id === id)
+          ? { next: list.map((s) => (s.id === id ? s.copyWith({ lastError: failure }) : s)), result: undefined }
+          : { result: undefined },
+      );
+    } catch (writeError) {
+      log.warning('Failed to record the failure of a subscription', writeError);
     }
   }
 

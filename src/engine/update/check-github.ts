@@ -32,7 +32,7 @@ export async function checkGithub(currentVersion: string, source: ReleaseSource)
     throw new ReleaseFormatError(`release: ${(error as Error).message}`);
   }
   const release = readLatestRelease(json);
-  return release && new UpdateInfo(currentVersion, release.version, release.downloadUrl);
+  return release && new UpdateInfo(currentVersion, release.version, release.downloadUrl, release.pageUrl, release.desktopUrl);
 }
 
 export function releaseUrl(apiHost: string): string {

@@ -31,7 +31,7 @@ describe('chooseAsset', () => {
 describe('readLatestRelease', () => {
   test('reads the version and the preferred asset', () => {
     const release = readLatestRelease({ tag_name: 'v1.3.0', assets: [asset('app-universal.apk'), asset('app-arm64-v8a.apk')] });
-    expect(release).toEqual({ version: '1.3.0', downloadUrl: 'https://example.test/app-arm64-v8a.apk' });
+    expect(release).toMatchObject({ version: '1.3.0', downloadUrl: 'https://example.test/app-arm64-v8a.apk' });
   });
 
   test.each([
@@ -40,7 +40,7 @@ describe('readLatestRelease', () => {
     [{ tag_name: 'v1.0', assets: null }, { version: '1.0', downloadUrl: '' }],
     [{ tag_name: 'v1.0', assets: [{ name: 'a.apk' }] }, { version: '1.0', downloadUrl: '' }],
     [{ tag_name: 'v1.0', assets: [{ browser_download_url: 'https://x/a' }, asset('b.apk')] }, { version: '1.0', downloadUrl: 'https://example.test/b.apk' }],
-  ])('%j reads as %j', (json, expected) => expect(readLatestRelease(json)).toEqual(expected));
+  ])('%j reads as %j', (json, expected) => expect(readLatestRelease(json)).toMatchObject(expected));
 
   test.each([[{}], [{ tag_name: null }], [{ tag_name: 'v' }], [{ tag_name: '  ' }]])('%j holds no version', (json) => {
     expect(readLatestRelease(json)).toBeNull();
@@ -57,5 +57,21 @@ describe('readLatestRelease', () => {
     [{ tag_name: 'v1', assets: [{ name: 'a.apk', browser_download_url: false }] }],
   ])('%j is malformed', (json) => {
     expect(() => readLatestRelease(json)).toThrow(ReleaseFormatError);
+  });
+});
+
+describe('what the desktop installs', () => {
+  test.each([
+    [[{ name: 'app-arm64-v8a.apk' }, { name: 'orvik-desktop-1.3.0.tgz' }], 'orvik-desktop-1.3.0.tgz'],
+    [[{ name: 'orvik-linux-x64.tar.gz' }], 'orvik-linux-x64.tar.gz'],
+    [[{ name: 'app-universal.apk' }, { name: 'notes.txt' }], ''],
+  ])('among %j the desktop build is %j', (assets, name) => {
+    const release = readLatestRelease({
+      tag_name: 'v1.3.0',
+      html_url: 'https://example.test/releases/v1.3.0',
+      assets: assets.map((a) => ({ ...a, browser_download_url: `https://example.test/${a.name}` })),
+    });
+    expect(release?.desktopUrl).toBe(name === '' ? '' : `https://example.test/${name}`);
+    expect(release?.pageUrl).toBe('https://example.test/releases/v1.3.0');
   });
 });

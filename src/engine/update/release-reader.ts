@@ -18,6 +18,10 @@ export interface LatestRelease {
   readonly version: string;
   /** Empty when no asset qualifies. */
   readonly downloadUrl: string;
+  /** The release's web page ("html_url"); empty when absent. */
+  readonly pageUrl: string;
+  /** A build for the desktop among the assets; empty when there is none. */
+  readonly desktopUrl: string;
 }
 
 /** The release, or null when its tag holds no version; throws ReleaseFormatError on a malformed object. */
@@ -25,8 +29,14 @@ export function readLatestRelease(json: unknown): LatestRelease | null {
   if (!isObject(json)) throw new ReleaseFormatError('release: not a JSON object');
   const version = versionFromTag(optionalText(json, 'tag_name', 'release'));
   if (version === '') return null;
-  const asset = chooseAsset(readAssets(json.assets));
-  return { version, downloadUrl: asset?.downloadUrl ?? '' };
+  const assets = readAssets(json.assets);
+  const asset = chooseAsset(assets);
+  return {
+    version,
+    downloadUrl: asset?.downloadUrl ?? '',
+    pageUrl: optionalText(json, 'html_url', 'release'),
+    desktopUrl: chooseDesktopAsset(assets)?.downloadUrl ?? '',
+  };
 }
 
 /** Tags are written "v1.2.3"; only the first "v" goes, wherever it stands. */
@@ -37,6 +47,11 @@ export function versionFromTag(tag: string): string {
 /** The phone build for 64-bit ARM first, then any Android package. */
 export function chooseAsset(assets: readonly ReleaseAsset[]): ReleaseAsset | null {
   return assets.find((asset) => asset.name.includes('arm64')) ?? assets.find((asset) => asset.name.endsWith('.apk')) ?? null;
+}
+
+/** A desktop build: named for the desktop or Linux, or a tar archive; never a phone package. */
+export function chooseDesktopAsset(assets: readonly ReleaseAsset[]): ReleaseAsset | null {
+  return assets.find((asset) => !asset.name.endsWith('.apk') && /desktop|linux|\.tgz$|\.tar\.gz$/i.test(asset.name)) ?? null;
 }
 
 function readAssets(value: unknown): ReleaseAsset[] {

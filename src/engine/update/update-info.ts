@@ -9,6 +9,10 @@ export class UpdateInfo {
     readonly currentVersion: string,
     readonly latestVersion: string,
     readonly downloadUrl: string,
+    /** The release's web page; empty when unknown. */
+    readonly pageUrl = '',
+    /** The desktop build's download address; empty when the release has none. */
+    readonly desktopUrl = '',
   ) {}
 
   get hasUpdate(): boolean {
@@ -21,6 +25,8 @@ export class UpdateInfo {
       latestVersion: this.latestVersion,
       downloadUrl: this.downloadUrl,
       hasUpdate: this.hasUpdate,
+      ...(this.pageUrl !== '' ? { pageUrl: this.pageUrl } : {}),
+      ...(this.desktopUrl !== '' ? { desktopUrl: this.desktopUrl } : {}),
     };
   }
 }

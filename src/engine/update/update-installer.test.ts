@@ -11,7 +11,7 @@ interface Script {
   urlOpens?: boolean | 'throws';
 }
 
-function setUp(script: Script) {
+function setUp(script: Script, desktop = false) {
   const log: string[] = [];
   const seen: Array<number | null> = [];
   let notifier!: UpdateInstallNotifier;
@@ -37,7 +37,7 @@ function setUp(script: Script) {
     openFile: async (path) => (log.push(`openFile ${path}`), answer(script.fileOpens)),
     openUrl: async (url) => (log.push(`openUrl ${url}`), answer(script.urlOpens)),
   };
-  notifier = new UpdateInstallNotifier({ http, files, opener });
+  notifier = new UpdateInstallNotifier({ http, files, opener, desktop });
   notifier.attach((next) => seen.push(next.progress));
   return { notifier, log, seen, release };
 }
@@ -114,4 +114,33 @@ describe('installerFileName', () => {
     ['https://x.test/r/.apk', 'update.apk'],
     ['https://x.test/r/%E0%A4%A', 'update.apk'],
   ])('%s is saved as %s', (url, name) => expect(installerFileName(url)).toBe(name));
+});
+
+describe('on the desktop', () => {
+  const PAGE = 'https://example.test/releases/v1.1.0';
+  const TGZ = 'https://example.test/download/v1.1.0/orvik-desktop.tgz';
+  const release = (desktopUrl: string, pageUrl = PAGE) => new UpdateInfo('1.0.0', '1.1.0', URL_APK, pageUrl, desktopUrl);
+
+  test('without a desktop build the release page opens and the state says so; the phone package is never fetched', async () => {
+    const run = setUp({}, true);
+    await run.notifier._install(release(''));
+    expect(run.log).toEqual([`openUrl ${PAGE}`]);
+    expect(run.notifier.state).toEqual({ progress: null, outcome: { kind: 'pageOpened', url: PAGE } });
+  });
+
+  test('a desktop build is downloaded and the state names where it went', async () => {
+    const run = setUp({}, true);
+    run.release();
+    await run.notifier._install(release(TGZ));
+    expect(run.log).toEqual([`download ${TGZ} -> /tmp/orvik/update.tgz`]);
+    expect(run.notifier.state.outcome).toEqual({ kind: 'downloaded', path: '/tmp/orvik/update.tgz' });
+  });
+
+  test('a failed download opens the page; a page that cannot open is said too', async () => {
+    const run = setUp({ downloadFails: true, urlOpens: false }, true);
+    run.release();
+    await run.notifier._install(release(TGZ));
+    expect(run.log.at(-1)).toBe(`openUrl ${PAGE}`);
+    expect(run.notifier.state.outcome).toEqual({ kind: 'failed', url: PAGE });
+  });
 });

@@ -1,11 +1,13 @@
 // Installing a newer release: download its package into the temporary directory with progress,
 // then hand it to the system's handler for that kind of file; the browser is the fallback.
 // Orvik never runs the downloaded file itself.
-import type { UpdateInstallJson } from '../../contract/index.js';
+import type { InstallOutcomeJson, UpdateInstallJson } from '../../contract/index.js';
 import { Notifier, notifierProvider } from '../state/index.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type { Files, Http, Opener } from '../platform/index.js';
 import type { UpdateInfo } from './update-info.js';
+
+export type InstallOutcome = InstallOutcomeJson;
 
 export type UpdateInstallState = UpdateInstallJson;
 
@@ -13,6 +15,11 @@ export interface UpdateInstallPorts {
   readonly http: Http;
   readonly files: Files;
   readonly opener: Opener;
+  /**
+   * A desktop host: a phone package is of no use there, so a release installs from its desktop
+   * build (downloaded, and the place said) or, without one, by opening its page in the browser.
+   */
+  readonly desktop?: boolean;
 }
 
 const IDLE: UpdateInstallState = { progress: null };
@@ -27,6 +34,7 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
 
   /** Runs one install at a time; a second call while one runs does nothing. Never throws. */
   async _install(info: UpdateInfo | null): Promise<void> {
+    if (this.ports.desktop) return this.installOnDesktop(info);
     const url = info?.downloadUrl ?? '';
     // The banner offers only newer releases; a call from elsewhere must not install an older one.
     if (url === '' || !info?.hasUpdate || this.state.progress !== null) return;
@@ -39,6 +47,44 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
       // Nothing more to try; the banner simply returns to idle.
     } finally {
       this.state = IDLE;
+    }
+  }
+
+  private async installOnDesktop(info: UpdateInfo | null): Promise<void> {
+    if (!info?.hasUpdate || this.state.progress !== null) return;
+    const asset = isWebAddress(info.desktopUrl) ? info.desktopUrl : '';
+    const page = isWebAddress(info.pageUrl) ? info.pageUrl : '';
+    if (asset === '' && page === '') return;
+    this.state = { progress: 0 };
+    let outcome: InstallOutcome;
+    if (asset !== '') {
+      const path = await this.download(asset);
+      outcome = path !== null ? { kind: 'downloaded', path } : await this.openPage(page || asset);
+    } else {
+      outcome = await this.openPage(page);
+    }
+    this.state = { progress: null, outcome };
+  }
+
+  private async openPage(url: string): Promise<InstallOutcome> {
+    try {
+      if (await this.ports.opener.openUrl(url)) return { kind: 'pageOpened', url };
+    } catch {
+      // said below
+    }
+    return { kind: 'failed', url };
+  }
+
+  /** The downloaded file's path, or null when the download failed. */
+  private async download(url: string): Promise<string | null> {
+    try {
+      const path = this.ports.files.join(this.ports.files.tempDir(), installerFileName(url));
+      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES }, ({ received, total }) => {
+        if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
+      });
+      return path;
+    } catch {
+      return null;
     }
   }
 
@@ -88,5 +134,5 @@ function isWebAddress(url: string): boolean {
 
 export const updateInstallProvider = notifierProvider('updateInstall', (ref) => {
   const platform = ref.read(platformProvider);
-  return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener });
+  return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener, desktop: platform.desktop ?? false });
 });

@@ -59,6 +59,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     opener: new DesktopOpener(),
     appVersion: packageJson.version,
     assetsDir: join(options.projectRoot, 'assets'),
+    desktop: true,
   };
   return {
     platform,

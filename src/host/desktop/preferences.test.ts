@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { onLogRecord, type LogRecord } from '../../core/log.js';
+import { JoinedText } from '../../engine/platform/ports.js';
 import { FilePreferences } from './preferences.js';
 
 const writes = vi.hoisted(() => ({ count: 0 }));
@@ -47,6 +48,20 @@ describe('FilePreferences', () => {
     expect(again.getBool('vuridiza_settings')).toBeNull();
     expect(again.getString('gone')).toBeNull();
     expect(again.getString('never')).toBeNull();
+  });
+
+  test('a joined text is written byte for byte as JSON.stringify writes its text, and read back as that text', async () => {
+    // Quotes, backslashes, control characters, a lone surrogate and text beyond the BMP.
+    const texts = ['{"name":"a \\"b\\""}', 'line\nnext\ttab\u0001', '\ud800 alone', '🇩🇪 naïve', ''];
+    const joined = new JoinedText(texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1) })), '[', ',', ']');
+    const prefs = await FilePreferences.open(path);
+    await prefs.setBool('vpn_disclosure_accepted', true);
+    await prefs.setString('vuridiza_servers', joined);
+    await prefs.setString('vuridiza_settings', '{"theme":"dark"}');
+    const expected = { vpn_disclosure_accepted: true, vuridiza_servers: joined.text, vuridiza_settings: '{"theme":"dark"}' };
+    expect(await readFile(path, 'utf8')).toBe(`${JSON.stringify(expected, null, 2)}\n`);
+    expect(prefs.getString('vuridiza_servers')).toBe(joined.text);
+    expect((await FilePreferences.open(path)).getString('vuridiza_servers')).toBe(joined.text);
   });
 
   test('the file is private to its owner in a private directory', async () => {

@@ -3,7 +3,8 @@
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Logger } from '../../core/log.js';
-import type { Preferences } from '../../engine/platform/ports.js';
+import { JoinedText, type Preferences } from '../../engine/platform/ports.js';
+import { randomBytes } from 'node:crypto';
 import { PRIVATE_DIR_MODE, isErrno, removeStaleTemps, writeFileAtomic } from './atomic-write.js';
 
 const log = new Logger('FilePreferences');
@@ -44,6 +45,23 @@ function applied(base: ReadonlyMap<string, unknown>, changes: readonly Change[])
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Marks where a joined text goes in the encoded file; unique to this process, so no stored text holds it. */
+const JOINED_MARK = `orvik-joined-${randomBytes(8).toString('hex')}-`;
+
+/**
+ * The file's text: the values as one JSON object, two spaces deep. A joined text is put in as its
+ * pieces' escaped forms, not escaped again as a whole; the bytes are those JSON.stringify gives.
+ */
+function fileText(values: ReadonlyMap<string, unknown>): string {
+  const joined: JoinedText[] = [];
+  const object = Object.fromEntries(
+    [...values].map(([key, value]) => [key, value instanceof JoinedText ? `${JOINED_MARK}${joined.push(value) - 1}` : value]),
+  );
+  const text = JSON.stringify(object, null, 2);
+  if (joined.length === 0) return `${text}\n`;
+  return `${text.replace(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'), (_, index: string) => joined[Number(index)]!.jsonLiteral())}\n`;
 }
 
 /** A file-name-safe form of the time, for the name under which an unreadable file is kept. */
@@ -98,6 +116,7 @@ export class FilePreferences implements Preferences {
 
   getString(key: string): string | null {
     const value = this.values.get(key);
+    if (value instanceof JoinedText) return value.text;
     return typeof value === 'string' ? value : null;
   }
 
@@ -106,8 +125,8 @@ export class FilePreferences implements Preferences {
     return typeof value === 'boolean' ? value : null;
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this.change({ key, value: String(value) });
+  setString(key: string, value: string | JoinedText): Promise<void> {
+    return this.change({ key, value: value instanceof JoinedText ? value : String(value) });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -144,7 +163,7 @@ export class FilePreferences implements Preferences {
       this.queued = null;
       const snapshot = applied(this.durable, batch.changes);
       try {
-        await writeFileAtomic(this.path, `${JSON.stringify(Object.fromEntries(snapshot), null, 2)}\n`);
+        await writeFileAtomic(this.path, fileText(snapshot));
         this.durable = snapshot;
         batch.resolve();
       } catch (error) {

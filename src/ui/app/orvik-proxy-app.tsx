@@ -11,6 +11,7 @@ import { themeTransitionStyles, useThemeTransition } from './theme/theme-transit
 import { ToastHost } from './toast/toast-host.js';
 import { useAppearance } from './use-app-settings.js';
 import { useDeepLinkIntake } from './deep-link-intake.js';
+import { EngineLostOverlay } from './engine-lost-overlay.js';
 
 export const APP_TITLE = 'Orvik';
 /** The widest the phone column grows in a large window. */
@@ -49,6 +50,7 @@ export function OrvikProxyApp() {
           <ToastHost />
           <RouterProvider router={appRouter} />
         </Box>
+        <EngineLostOverlay />
       </StringsScope>
     </ThemeProvider>
   );

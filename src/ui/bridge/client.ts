@@ -1,14 +1,31 @@
 // The UI's one way to reach the engine: watch values, call operations, hear engine events.
-// Speaks the bridge messages over one WebSocket and reconnects when it drops.
+// Speaks the bridge messages over one WebSocket and reconnects when it drops. The engine sends a
+// heartbeat every second; a connection that stays silent longer than HEARTBEAT_TIMEOUT_MS counts
+// as lost even while the socket looks open (a stopped process, a half-open connection).
 
 type Key = string | number;
 
 type ServerMessage =
   | { type: 'value'; id: number; value: unknown; keys?: Key[] }
-  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; remove: Key[]; order?: Key[] }
+  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; patch?: Array<[Key, Record<string, unknown>]>; remove: Key[]; order?: Key[] }
   | { type: 'result'; id: number; value: unknown }
   | { type: 'error'; id: number; message: string }
-  | { type: 'event'; name: string; payload: unknown };
+  | { type: 'event'; name: string; payload: unknown }
+  | { type: 'heartbeat' };
+
+/** Three missed heartbeats less a margin: the page knows within 3 s. */
+export const HEARTBEAT_TIMEOUT_MS = 2500;
+/**
+ * An open socket silent this long is given up and made anew. Before that a silent engine may
+ * only be busy (a huge paste being read): its socket is kept, so calls under way and the
+ * connection's own screen state survive, and the first message after the pause ends "lost".
+ */
+const SILENT_SOCKET_MS = 20_000;
+const CHECK_MS = 250;
+const MAX_RETRY_MS = 2000;
+
+/** "connecting" only before the first connection is made; after that open or lost. */
+export type BridgeStatus = 'connecting' | 'open' | 'lost';
 
 interface WatchState {
   readonly name: string;
@@ -37,8 +54,28 @@ export class BridgeClient {
   /** Events that came before anyone listened (a deep link that opened the page): kept for the first listener. */
   private readonly unheard = new Map<string, unknown[]>();
   private retryMs = 250;
+  private status: BridgeStatus = 'connecting';
+  private readonly statusListeners = new Set<() => void>();
+  /** When anything was last heard on the current socket, or when it was opened. */
+  private lastHeard = 0;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly url: string) {}
+
+  get connectionStatus(): BridgeStatus {
+    return this.status;
+  }
+
+  onStatus(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => void this.statusListeners.delete(listener);
+  }
+
+  private setStatus(status: BridgeStatus): void {
+    if (this.status === status) return;
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener();
+  }
 
   /** Watches an engine value; the listener gets the current value (when known) and every change. */
   watch<T>(name: string, listener: (value: T) => void): () => void {
@@ -95,20 +132,50 @@ export class BridgeClient {
   connect(): void {
     const socket = new WebSocket(this.url);
     this.socket = socket;
+    this.lastHeard = Date.now();
+    this.watchdog ??= setInterval(() => this.checkAlive(), CHECK_MS);
     socket.onopen = () => {
       this.retryMs = 250;
+      this.lastHeard = Date.now();
       // A new connection has no watches: ask again for every watched value.
       for (const [id, state] of this.watches) socket.send(JSON.stringify({ type: 'watch', id, name: state.name }));
       for (const text of this.outbox.splice(0)) socket.send(text);
+      this.setStatus('open');
     };
-    socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as ServerMessage);
-    socket.onclose = () => {
-      this.socket = null;
-      for (const [, call] of this.pending) call.reject(new BridgeError('Connection to Orvik lost'));
-      this.pending.clear();
-      setTimeout(() => this.connect(), this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, 5000);
+    socket.onmessage = (event) => {
+      this.lastHeard = Date.now();
+      this.setStatus('open');
+      this.receive(JSON.parse(String(event.data)) as ServerMessage);
     };
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /**
+   * Silence is noticed without waiting for TCP: an open socket counts as lost at once and is
+   * made anew only after a long silence; one that never opens is retried.
+   */
+  private checkAlive(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    const silent = Date.now() - this.lastHeard;
+    const open = socket.readyState === WebSocket.OPEN;
+    if (silent > (open ? SILENT_SOCKET_MS : HEARTBEAT_TIMEOUT_MS)) {
+      socket.close();
+      this.lost(socket);
+    } else if (open && silent > HEARTBEAT_TIMEOUT_MS) {
+      this.setStatus('lost');
+    }
+  }
+
+  private lost(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    this.socket = null;
+    for (const [, call] of this.pending) call.reject(new BridgeError('Connection to Orvik lost'));
+    this.pending.clear();
+    this.setStatus('lost');
+    setTimeout(() => this.connect(), this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
   }
 
   private send(message: object): void {
@@ -136,6 +203,8 @@ export class BridgeClient {
         }
         return;
       }
+      case 'heartbeat':
+        return;
       case 'event': {
         const listeners = [...(this.eventListeners.get(message.name) ?? [])];
         if (listeners.length === 0) this.unheard.set(message.name, [...(this.unheard.get(message.name) ?? []), message.payload]);
@@ -161,6 +230,11 @@ export class BridgeClient {
     const { byKey } = state.list;
     for (const key of message.remove) byKey.delete(key);
     for (const [key, item] of message.upsert) byKey.set(key, item);
+    // Records stay immutable: a patched record is a new object, so views compare by identity.
+    for (const [key, fields] of message.patch ?? []) {
+      const item = byKey.get(key);
+      if (typeof item === 'object' && item !== null) byKey.set(key, { ...item, ...fields });
+    }
     if (message.order) state.list.order = message.order;
     else if (message.remove.length) state.list.order = state.list.order.filter((key) => byKey.has(key));
     const items = state.list.order.map((key) => byKey.get(key));

@@ -2,6 +2,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { AsyncJson, BridgeValues } from '../../contract/index.js';
 import { currentValue, watchValue } from './api.js';
+import { bridge, type BridgeStatus } from './client.js';
 
 /** The engine value of that name; undefined until the first value arrives. */
 export function useValue<K extends keyof BridgeValues>(name: K): BridgeValues[K] | undefined {
@@ -38,4 +39,11 @@ export function useValueSelect<K extends keyof BridgeValues, R>(
 /** The data of an async engine value, or undefined while it loads or after it failed. */
 export function dataOf<T>(value: AsyncJson<T> | undefined): T | undefined {
   return value?.status === 'data' ? value.value : undefined;
+}
+
+/** Whether the page can reach Orvik: "lost" from the moment the bridge falls silent until it is back. */
+export function useBridgeStatus(): BridgeStatus {
+  const subscribe = useCallback((notify: () => void) => bridge().onStatus(notify), []);
+  const snapshot = useCallback(() => bridge().connectionStatus, []);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

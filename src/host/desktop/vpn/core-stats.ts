@@ -41,6 +41,45 @@ export function speedBetween(previous: TrafficSample | null, current: TrafficSam
   return { uplink: rate(current.uploadTotal, previous.uploadTotal), downlink: rate(current.downloadTotal, previous.downloadTotal) };
 }
 
+/** What one delay test through the running tunnel gave. */
+export type TunnelDelay = { readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string };
+
+/**
+ * Asks the tunnel's own control API to fetch `url` through its proxy outbound. The control API
+ * answers 200 with the delay, 504 when the server does not answer in time and 503 when the
+ * connection through it fails.
+ */
+export async function fetchTunnelDelay(api: ControlApi, tag: string, url: string, timeoutMs: number): Promise<TunnelDelay> {
+  const query = `timeout=${Math.min(timeoutMs, 32767)}&url=${encodeURIComponent(url)}`;
+  try {
+    const response = await fetch(`http://${api.address}/proxies/${encodeURIComponent(tag)}/delay?${query}`, {
+      headers: api.secret === '' ? {} : { Authorization: `Bearer ${api.secret}` },
+      signal: AbortSignal.timeout(timeoutMs + 2000),
+    });
+    const text = await response.text();
+    if (response.status === 200) {
+      const delay = (JSON.parse(text) as Record<string, unknown>).delay;
+      if (typeof delay === 'number') return { ok: true, delayMs: delay };
+      return { ok: false, reason: 'the control API gave no delay' };
+    }
+    const message = readMessage(text);
+    if (response.status === 504) return { ok: false, reason: `no answer through the server within ${Math.round(timeoutMs / 1000)} s` };
+    if (response.status === 503) return { ok: false, reason: `the connection through the server failed${message ? `: ${message}` : ''}` };
+    return { ok: false, reason: `the control API answered ${response.status}${message ? `: ${message}` : ''}` };
+  } catch (error) {
+    return { ok: false, reason: `the control API did not answer (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
+
+function readMessage(text: string): string {
+  try {
+    const message = (JSON.parse(text) as Record<string, unknown>).message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The outbound a group uses now (`now` of GET /proxies/{tag}), or null when the API does not say. */
 export async function fetchGroupInUse(api: ControlApi, tag: string, timeoutMs = 2000): Promise<string | null> {
   try {

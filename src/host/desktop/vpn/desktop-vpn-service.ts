@@ -34,7 +34,7 @@ import {
 import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses, type NodeChildProcess } from '../processes.js';
 import { canConnect } from '../sockets.js';
-import { fetchGroupInUse, fetchTrafficTotals, speedBetween, type TrafficSample } from './core-stats.js';
+import { fetchGroupInUse, fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample, type TunnelDelay } from './core-stats.js';
 import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
 import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
@@ -102,6 +102,9 @@ interface CoreRun {
 }
 
 const NO_READY_PORTS_SETTLE_MS = 1000;
+/** The control API swaps any http:// address for its own https default; this is that address. */
+const DELAY_URL = 'https://www.gstatic.com/generate_204';
+const DELAY_TIMEOUT_MS = 5000;
 const READY_POLL_MS = 100;
 
 export class DesktopVpnService {
@@ -168,6 +171,9 @@ export class DesktopVpnService {
         return this.serial(() => this.stop());
       case 'checkStatus':
         return this.serial(() => this.isRunning());
+      case 'testDelay':
+        // Not queued behind commands: it only reads the running core.
+        return this.testDelay(args);
       default:
         return Promise.reject(new PlatformException('NOT_IMPLEMENTED', `no method ${method} on ${VPN_CHANNEL}`));
     }
@@ -329,6 +335,17 @@ export class DesktopVpnService {
     const run = this.current;
     if (!run || run.ending) return false;
     return run.child ? run.child.isRunning : isRecordedCoreRunning(run.record);
+  }
+
+  /** One delay test through the running tunnel's proxy outbound, by its own control API. */
+  private async testDelay(args?: Readonly<Record<string, unknown>>): Promise<TunnelDelay> {
+    const run = this.current;
+    if (!run || run.ending) return { ok: false, reason: 'no tunnel is running' };
+    const api = run.facts.controlApi;
+    if (!api) return { ok: false, reason: 'the tunnel has no control API' };
+    const url = typeof args?.url === 'string' ? args.url : DELAY_URL;
+    const timeoutMs = typeof args?.timeoutMs === 'number' && args.timeoutMs > 0 ? args.timeoutMs : DELAY_TIMEOUT_MS;
+    return fetchTunnelDelay(api, typeof args?.tag === 'string' ? args.tag : 'proxy', url, timeoutMs);
   }
 
   /** Reports "started" once every port the document opens is held by this core and listening. */

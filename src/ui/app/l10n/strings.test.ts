@@ -5,14 +5,14 @@ import { stringsProvider } from './strings-provider.js';
 
 const ARGUMENT_KEYS = [
   'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
-  'modeLine',
+  'modeLine', 'portInUse', 'vpnDisclosureDesktop',
 ];
 
 describe('S', () => {
-  test('holds 80 keys: 72 texts and 8 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(72);
+  test('holds 87 keys: 77 texts and 10 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(77);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(80);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(87);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -58,6 +58,8 @@ describe('S', () => {
     ['ru', (s: S) => s.modeLine(s.desktopModeSystemProxy), 'Режим: Системный прокси'],
     ['en', (s: S) => s.preferredIpSubtitle('IPv4 + IPv6'), 'Address family: IPv4 + IPv6'],
     ['ru', (s: S) => s.preferredIpSubtitle('IPv6'), 'Семейство адресов: IPv6'],
+    ['en', (s: S) => s.portInUse(2080), 'Port 2080 is in use by another program — change it in Settings › Ports'],
+    ['ru', (s: S) => s.portInUse(2080), 'Порт 2080 занят другой программой — измените его в Настройках › Порты'],
   ])('%s: %s', (code, text, expected) => expect(text(new S(code))).toBe(expected));
 
   test('the disclosure body is the intro, a blank line and four bullet lines', () => {
@@ -67,6 +69,18 @@ describe('S', () => {
       expect(lines[1]).toBe('');
       expect(lines.slice(2).every((line) => line.startsWith('• '))).toBe(true);
     }
+  });
+});
+
+describe('the desktop disclosure', () => {
+  test.each(['en', 'ru'])('%s: each mode says what it does, and the proxy mode names its ports', (code) => {
+    const s = new S(code);
+    const ports = { socks: 3080, http: 3081 };
+    const texts = (['ports', 'systemProxy', 'tun'] as const).map((mode) => s.vpnDisclosureDesktop(mode, ports));
+    expect(new Set(texts).size).toBe(3);
+    expect(texts[0]).toContain('3080');
+    expect(texts[0]).toContain('3081');
+    for (const text of texts) expect(text.split('\n').slice(2).every((line) => line.startsWith('• '))).toBe(true);
   });
 });
 

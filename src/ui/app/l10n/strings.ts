@@ -1,5 +1,6 @@
 // S: the texts of the home and settings screens in one language. "ru" gives Russian; every other
 // code, "RU" and "" included, gives English.
+import type { DesktopMode } from '../../../core/index.js';
 import { stringTable, TEXT_KEYS, type TextKey } from './string-table.js';
 
 /** One read-only text property per key of the table. */
@@ -24,6 +25,35 @@ export class S {
     return this._ru
       ? `Удалить все ${count} серверов${unsubscribe ? ' и отписаться' : ''}?`
       : `Remove all ${count} servers${unsubscribe ? ' and unsubscribe' : ''}?`;
+  }
+
+  /**
+   * What connecting does on this desktop, by connection mode: the local proxy ports (the only
+   * mode until the others exist), the desktop's system proxy pointed at them, or a TUN device.
+   */
+  vpnDisclosureDesktop(mode: DesktopMode, ports: { readonly socks: number; readonly http: number }): string {
+    const ru = this._ru;
+    const what: Record<DesktopMode, string> = {
+      ports: ru
+        ? `Orvik запустит на этом компьютере локальные прокси: SOCKS на порту ${ports.socks} и HTTP на порту ${ports.http}. Через выбранный сервер пойдёт трафик только тех программ, которые настроены на эти порты; остальные программы подключаются напрямую.`
+        : `Orvik runs local proxies on this computer: SOCKS on port ${ports.socks} and HTTP on port ${ports.http}. Only programs set to use these ports send their traffic through the selected server; other programs connect directly.`,
+      systemProxy: ru
+        ? `Orvik запустит локальные прокси (SOCKS ${ports.socks}, HTTP ${ports.http}) и направит на них системный прокси рабочего стола. Программы, которые следуют системному прокси, пойдут через выбранный сервер; при отключении прежняя настройка вернётся.`
+        : `Orvik runs local proxies (SOCKS ${ports.socks}, HTTP ${ports.http}) and points the desktop's system proxy at them. Programs that follow the system proxy go through the selected server; disconnecting puts the previous setting back.`,
+      tun: ru
+        ? 'Orvik создаст на этом компьютере виртуальный сетевой интерфейс (TUN), и весь интернет-трафик пойдёт через выбранный сервер, кроме программ из списка исключений.'
+        : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server, except programs listed to bypass it.',
+    };
+    const bullets = ru
+      ? ['• Соединение между компьютером и сервером шифруется.', '• Приложение не записывает и не передаёт содержимое вашего трафика.', '• Личные данные не собираются.']
+      : ['• The connection between this computer and the server is encrypted.', '• The app does not log or transmit the content of your traffic.', '• No personal data is collected.'];
+    return [what[mode], '', ...bullets].join('\n');
+  }
+
+  portInUse(port: number): string {
+    return this._ru
+      ? `Порт ${port} занят другой программой — измените его в Настройках › Порты`
+      : `Port ${port} is in use by another program — change it in Settings › Ports`;
   }
 
   /** The confirmation of "Remove unreachable": how many servers of the group failed their last test. */

@@ -47,7 +47,8 @@ export const darkColorScheme: OrvikColorScheme = {
   primary: '#C8A96E',
   onPrimary: '#16161A',
   secondary: '#8A8694',
-  onSecondary: '#E8E4DC',
+  // Dark text on the grey: the light text reads at 2.8:1 only.
+  onSecondary: '#16161A',
   error: '#CF6679',
   onError: '#16161A',
   surface: '#1E1E24',
@@ -67,7 +68,8 @@ export const darkColorScheme: OrvikColorScheme = {
   surfaceContainer: '#26262E',
   surfaceContainerHigh: '#2E2E38',
   surfaceContainerHighest: '#36363F',
-  onSurfaceVariant: '#8A8694',
+  // Light enough for 4.5:1 on the highest container (dialogs, menus), not only on the page.
+  onSurfaceVariant: '#A19DAD',
   outline: '#36363F',
   outlineVariant: '#2C2C35',
   shadow: BLACK,
@@ -80,11 +82,13 @@ export const darkColorScheme: OrvikColorScheme = {
 
 export const lightColorScheme: OrvikColorScheme = {
   brightness: 'light',
-  primary: '#B8935A',
+  // The light look's text colours are the dark look's hues, darkened until they read at 4.5:1
+  // on the darkest light container (#E5DED3); white on them reads at 6:1.
+  primary: '#765E3A',
   onPrimary: WHITE,
-  secondary: '#8C7F6A',
+  secondary: '#6A6151',
   onSecondary: WHITE,
-  error: '#CF6679',
+  error: '#974A58',
   onError: WHITE,
   surface: '#FDF9F3',
   onSurface: '#2A2219',
@@ -92,7 +96,7 @@ export const lightColorScheme: OrvikColorScheme = {
   onPrimaryContainer: '#2A2219',
   secondaryContainer: '#EDE8DF',
   onSecondaryContainer: '#2A2219',
-  tertiary: '#4CAF81',
+  tertiary: '#306E51',
   onTertiary: WHITE,
   tertiaryContainer: '#D1ECD9',
   onTertiaryContainer: '#1A3D28',
@@ -103,7 +107,7 @@ export const lightColorScheme: OrvikColorScheme = {
   surfaceContainer: '#EDE8DF',
   surfaceContainerHigh: '#E5DED3',
   surfaceContainerHighest: '#D6CEBD',
-  onSurfaceVariant: '#8C7F6A',
+  onSurfaceVariant: '#6A6151',
   outline: '#D6CEBD',
   outlineVariant: '#E5DED3',
   shadow: BLACK,

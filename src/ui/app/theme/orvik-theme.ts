@@ -15,7 +15,7 @@ declare module '@mui/material/styles' {
 export const ORVIK_FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** Component colours that are set per look rather than taken from a role. */
-interface ComponentColors {
+export interface ComponentColors {
   readonly titleBar: string;
   readonly titleBarText: string;
   readonly chip: string;
@@ -28,7 +28,7 @@ interface ComponentColors {
   readonly snackBarText: string;
 }
 
-const darkComponents: ComponentColors = {
+export const darkComponents: ComponentColors = {
   titleBar: '#16161A',
   titleBarText: '#E8E4DC',
   chip: '#26262E',
@@ -40,7 +40,7 @@ const darkComponents: ComponentColors = {
   snackBarText: '#E8E4DC',
 };
 
-const lightComponents: ComponentColors = {
+export const lightComponents: ComponentColors = {
   titleBar: '#F7F3EC',
   titleBarText: '#2A2219',
   chip: '#FDF9F3',

@@ -4,11 +4,16 @@ import { addedMessage, CLIPBOARD_DENIED, CLIPBOARD_EMPTY, fieldTextFor, foundHea
 describe('converter texts', () => {
   test.each([
     [0, '0 servers found', 'Import all (0)', '0 servers added'],
-    [1, '1 server found', 'Import all (1)', '1 servers added'],
+    [1, '1 server found', 'Import all (1)', '1 server added'],
     [2, '2 servers found', 'Import all (2)', '2 servers added'],
     [1000, '1000 servers found', 'Import all (1000)', '1000 servers added'],
   ])('%i results', (n, header, button, toast) => {
     expect([foundHeader(n), importAllLabel(n), importedAllMessage(n)]).toEqual([header, button, toast]);
+  });
+
+  test('servers already in the list are counted apart, not as added', () => {
+    expect(importedAllMessage(0, 1)).toBe('0 servers added, 1 already in the list');
+    expect(importedAllMessage(2, 3)).toBe('2 servers added, 3 already in the list');
   });
 
   test('one import names the server', () => {

@@ -25,9 +25,10 @@ export function addedMessage(displayName: string): string {
   return `${displayName} added`;
 }
 
-/** Always plural, also for one server. */
-export function importedAllMessage(count: number): string {
-  return `${count} servers added`;
+/** How many were stored, and how many were left out because the list already holds them. */
+export function importedAllMessage(added: number, skipped = 0): string {
+  const stored = `${added} server${added === 1 ? '' : 's'} added`;
+  return skipped === 0 ? stored : `${stored}, ${skipped} already in the list`;
 }
 
 /** The protocol chip of a found server shows its label in lower case ("vless", "hy2", "naïveproxy"). */

@@ -97,7 +97,7 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   };
   const importAll = async () => {
     const done = await calls.importAll(view.revision).catch(() => null);
-    if (done) AppToast.show(theme, importedAllMessage(done.count), toHome);
+    if (done) AppToast.show(theme, importedAllMessage(done.added, done.skipped), toHome);
   };
 
   const count = view.results.length;

@@ -1,5 +1,5 @@
 // The DNS presets as the screens show them, and what each tap stores.
-import type { DnsPreset } from '../../../core/index.js';
+import { customDnsProblem, type DnsAddressProblem, type DnsPreset } from '../../../core/index.js';
 
 export interface DnsPresetInfo {
   readonly preset: DnsPreset;
@@ -26,16 +26,32 @@ export function dnsPresetInfo(preset: DnsPreset): DnsPresetInfo {
 
 /**
  * The arguments of `setDns` for a tap on a preset tile. A public preset clears any stored custom
- * address; the custom tile stores the field's text exactly as typed.
+ * address; the custom tile stores the field's text as typed when the document can use it, and
+ * no address otherwise (the field then says why).
  */
 export function dnsForTile(preset: DnsPreset, fieldText: string): readonly [DnsPreset, string] {
-  return preset === 'custom' ? ['custom', fieldText] : [preset, ''];
+  if (preset !== 'custom') return [preset, ''];
+  return ['custom', customDnsProblem(fieldText.trim()) === null ? fieldText : ''];
 }
 
-/** The arguments of `setDns` for Save (or submit in the field): the text without surrounding blanks. */
-export function dnsForSave(fieldText: string): readonly [DnsPreset, string] {
-  return ['custom', fieldText.trim()];
+/** The arguments of `setDns` for Save (or submit in the field): the text without surrounding blanks; null while it is refused. */
+export function dnsForSave(fieldText: string): readonly [DnsPreset, string] | null {
+  const text = fieldText.trim();
+  return customDnsProblem(text) === null ? ['custom', text] : null;
 }
+
+/** Why the custom field refuses its text; null when it can be saved. */
+export function customDnsMessage(fieldText: string): string | null {
+  const problem = customDnsProblem(fieldText.trim());
+  return problem === null ? null : DNS_PROBLEM_TEXT[problem];
+}
+
+const DNS_PROBLEM_TEXT: Readonly<Record<DnsAddressProblem, string>> = {
+  notUrl: 'Not an address: use https://host/path (DNS over HTTPS) or tls://host (DNS over TLS)',
+  scheme: 'Only https:// (DNS over HTTPS) and tls:// (DNS over TLS) addresses can be used',
+  port: 'Leave out the port: the resolver is reached on its standard port',
+  extra: 'Leave out user name, query and fragment (and, for tls://, the path): they cannot be used',
+};
 
 /** What the settings page shows for the DNS row: its second line and the address at its end. */
 export function dnsSummary(preset: DnsPreset, customUrl: string): { readonly subtitle: string; readonly address: string } {

@@ -9,7 +9,7 @@ import { useValue } from '../../bridge/index.js';
 import { InfoBox, SectionLabel } from '../settings/info-card.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
-import { CUSTOM_DNS_HINT, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
+import { CUSTOM_DNS_HINT, customDnsMessage, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
 
 const HOW_IT_WORKS = [
   '• Remote DNS: resolves via DoH through your proxy server',
@@ -27,6 +27,7 @@ export function DnsSettingsScreen() {
   if (typed === null && loaded) setCustomText(settings.customDnsUrl);
   const customText = typed ?? '';
   const store = ([preset, url]: readonly [DnsPreset, string]) => set.setDns(preset, url);
+  const refusal = customDnsMessage(customText);
 
   return (
     <SubPage title="DNS Settings" parent="/settings">
@@ -50,24 +51,27 @@ export function DnsSettingsScreen() {
             component="form"
             onSubmit={(event) => {
               event.preventDefault();
-              store(dnsForSave(customText));
+              const save = dnsForSave(customText);
+              if (save) store(save);
             }}
             sx={{ mt: 2 }}
           >
             <Typography component="label" htmlFor="custom-doh-url" sx={{ display: 'block', fontSize: 13, fontWeight: 600, mb: 1 }}>
               Custom DoH URL
             </Typography>
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
               <TextField
                 id="custom-doh-url"
                 value={customText}
                 onChange={(event) => setCustomText(event.target.value)}
                 placeholder={CUSTOM_DNS_HINT}
+                error={refusal !== null}
+                helperText={refusal ?? undefined}
                 fullWidth
                 size="small"
                 slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
               />
-              <Button type="submit" variant="contained" sx={{ flexShrink: 0, py: 1.25, px: 2.5 }}>
+              <Button type="submit" variant="contained" disabled={refusal !== null} sx={{ flexShrink: 0, py: 1.25, px: 2.5 }}>
                 Save
               </Button>
             </Box>

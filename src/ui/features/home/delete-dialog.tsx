@@ -34,7 +34,7 @@ export function DeleteDialog({ open, title, content, onCancel, onDelete, confirm
         <Button
           variant="contained"
           onClick={onDelete}
-          sx={{ bgcolor: STATUS_COLORS.red, color: '#FFFFFF', py: 1, px: 2.5, '&:hover': { bgcolor: STATUS_COLORS.red, filter: 'brightness(0.92)' } }}
+          sx={{ bgcolor: 'error.main', color: 'error.contrastText', py: 1, px: 2.5, '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' } }}
         >
           {confirmLabel ?? s.deleteButton}
         </Button>

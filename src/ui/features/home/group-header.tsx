@@ -7,16 +7,21 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { memo, type KeyboardEvent } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
+import { UsageLine } from '../subscriptions/usage-line.js';
+import type { UsageSummary } from '../subscriptions/usage-model.js';
 import { GroupMenu } from './group-menu.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
+/** With the traffic and expiry line under the name. */
+export const GROUP_HEADER_USAGE_HEIGHT = 62;
 
 export interface GroupHeaderProps {
   readonly groupKey: string;
   readonly name: string;
   readonly count: number;
   readonly collapsed: boolean;
+  readonly usage?: UsageSummary | null;
   readonly onToggle: (groupKey: string) => void;
   readonly onDelete: (groupKey: string) => void;
   /** A test of this group alone is running: a progress indicator stands in for its menu. */
@@ -40,7 +45,7 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
+function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -58,15 +63,21 @@ function GroupHeaderView({ groupKey, name, count, collapsed, onToggle, onDelete,
       data-group-key={groupKey}
       onClick={toggle}
       onKeyDown={onKeyDown}
+      style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}
     >
       <span
         aria-hidden
         style={{ width: 8, height: 8, borderRadius: 4, flexShrink: 0, backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent }}
       />
-      <span data-role="group-name" style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {name}
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+          <span data-role="group-name" style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {name}
+          </span>
+          <CountBadge data-role="group-count">{count}</CountBadge>
+        </span>
+        {usage && <UsageLine usage={usage} compact />}
       </span>
-      <CountBadge data-role="group-count">{count}</CountBadge>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
       {onTestGroup && onRemoveUnreachable && unreachableCount && (
         <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} unreachableCount={unreachableCount} />

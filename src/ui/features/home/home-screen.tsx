@@ -2,11 +2,14 @@
 // library grouped by origin. The screen keeps only its own state (ping-all running, the update
 // banner closed, the open dialog); everything else it reads from the engine as it changes.
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
+import { AppToast } from '../../app/toast/index.js';
 import { api, currentValue, dataOf, useValueSelect } from '../../bridge/index.js';
 import { UpdateBanner, useUpdateCheck } from '../update/index.js';
+import { refreshAllToast } from '../subscriptions/subscriptions-model.js';
 import { DeleteDialog } from './delete-dialog.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
@@ -52,6 +55,9 @@ export function HomeScreen() {
   const pushRef = useRef(push);
   pushRef.current = push;
   const alive = useRef(true);
+  const theme = useTheme();
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -155,9 +161,16 @@ export function HomeScreen() {
       if (alive.current) setTesting(false);
     };
 
-    const refreshAll = () => void api.subscriptions.refreshAll().catch(ignore);
+    // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
+    const refreshAll = async () => {
+      const outcomes = await api.subscriptions.refreshAll().catch(() => []);
+      const message = refreshAllToast(outcomes);
+      if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
+    };
 
-    return { onConnectTap, list, deleteServer, deleteGroup, removeUnreachable, answerDisclosure, _testAll, refreshAll };
+    const retryCheck = () => void api.connection.checkServer().catch(ignore);
+
+    return { onConnectTap, list, deleteServer, deleteGroup, removeUnreachable, answerDisclosure, _testAll, refreshAll, retryCheck };
   }, []);
 
   const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
@@ -166,9 +179,9 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={actions.refreshAll} />
+      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
       <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <StatusCard onConnectTap={actions.onConnectTap} />
+        <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
         {status === 'connected' && <SpeedBar />}
         {errorMessage !== null && <ErrorBanner message={errorMessage} />}
         {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}

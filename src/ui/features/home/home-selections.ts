@@ -5,6 +5,8 @@ import { dataOf } from '../../bridge/index.js';
 import type { AsyncJson, ConnectionJson, ConnectionStatusJson, ServerRecordJson, SubscriptionJson, SubscriptionsStateJson, VpnStatsJson } from '../../../contract/index.js';
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatusJson => c?.status ?? 'disconnected';
+/** The delay test through the tunnel failed (the card offers to try again). */
+export const selectCheckFailed = (c: ConnectionJson | undefined): boolean => c?.check?.state === 'failed';
 
 export const selectErrorMessage = (c: ConnectionJson | undefined): string | null =>
   c?.status === 'error' && c.errorMessage ? c.errorMessage : null;

@@ -1,5 +1,6 @@
 // The offer of the product's faster servers, under its own subscription's group. Its texts are
 // Russian in both languages.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { ButtonBase, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -10,6 +11,7 @@ import { STATUS_COLORS } from './status-model.js';
 export const PROMOTION_HEIGHT = 72;
 
 function PromotionBannerView({ onOpen }: { onOpen: () => void }) {
+  const text = useAccentText();
   const accent = STATUS_COLORS.accent;
   return (
     <ButtonBase
@@ -30,16 +32,16 @@ function PromotionBannerView({ onOpen }: { onOpen: () => void }) {
         border: `1px solid ${withAlpha(accent, 0.3)}`,
       }}
     >
-      <BoltRounded sx={{ color: accent, fontSize: 24 }} />
+      <BoltRounded sx={{ color: text(accent), fontSize: 24 }} />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: accent, fontWeight: 600, fontSize: 14 }}>
+        <Typography noWrap sx={{ color: text(accent), fontWeight: 600, fontSize: 14 }}>
           Hysteria 2 — быстрее в разы
         </Typography>
         <Typography noWrap sx={{ color: 'text.secondary', fontSize: 12 }}>
           Подключите скоростные серверы
         </Typography>
       </span>
-      <ChevronRightRounded sx={{ color: accent }} />
+      <ChevronRightRounded sx={{ color: text(accent) }} />
     </ButtonBase>
   );
 }

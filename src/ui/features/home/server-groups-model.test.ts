@@ -28,9 +28,9 @@ describe('group names', () => {
     ['', true, 'Вручную'],
     [A, false, 'Alpha VPN'],
     [A, true, 'Alpha VPN'],
-    // An empty name, or no stored subscription: the URL's host.
-    [B, false, 'b.example'],
-    ['https://gone.example:8443/path?token=x', false, 'gone.example'],
+    // An empty name, or no stored subscription: the URL's host and path.
+    [B, false, 'b.example/sub'],
+    ['https://gone.example:8443/path?token=x', false, 'gone.example:8443/path'],
     ['not a url', false, 'not a url'],
     ['example.com/sub', false, 'example.com/sub'],
   ])('%j (ru %s) is %j', (key, ru, name) => expect(groupName(key, subs, ru)).toBe(name));

@@ -1,6 +1,8 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
 import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
+import { shortUrl } from '../subscriptions/subscriptions-model.js';
+import { usageSummary, type UsageSummary } from '../subscriptions/usage-model.js';
 
 /** The group key of hand-imported servers; every other key is a subscription's URL. */
 export const MANUAL_GROUP = '';
@@ -37,7 +39,8 @@ export function hostFromUrl(url: string): string {
 export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
   if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
   const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
-  return name !== '' ? name : hostFromUrl(key);
+  // Host and path: subscriptions of one host without titles stay apart.
+  return name !== '' ? name : shortUrl(key);
 }
 
 /**
@@ -57,6 +60,8 @@ export type HomeRow =
       readonly name: string;
       readonly count: number;
       readonly collapsed: boolean;
+      /** The subscription's traffic and expiry, when its server reports them. */
+      readonly usage: UsageSummary | null;
       /** A test of this group alone is running. */
       readonly testing?: boolean;
     }
@@ -74,6 +79,8 @@ export interface HomeRowInputs {
   readonly ru: boolean;
   /** The host of the product's own subscription service; empty while unknown. */
   readonly promotionHost: string;
+  /** For the expiry warnings; the current time when not given. */
+  readonly now?: Date;
   /** List the "Auto (best)" entries: one over every server first, one under each open group's header. */
   readonly showAuto?: boolean;
   /** The group a tunnel runs over (null: every server); undefined when none does. */
@@ -87,7 +94,7 @@ export interface HomeRowInputs {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup, testing }: HomeRowInputs): HomeRow[] {
+export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup, testing, now = new Date() }: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
   if (showAuto && groups.length > 0) rows.push({ kind: 'auto', key: 'a*', group: null, active: autoGroup === null });
   groups.forEach((group, index) => {
@@ -99,6 +106,7 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       name: groupName(group.key, subscriptions, ru),
       count: group.servers.length,
       collapsed: isCollapsed,
+      usage: group.key === MANUAL_GROUP ? null : usageSummary(subscriptions.find((sub) => sub.url === group.key), now, ru),
       ...(testing?.has(group.key) ? { testing: true } : {}),
     });
     if (!isCollapsed) {

@@ -7,7 +7,7 @@ import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
 import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
-import { GroupHeader, GROUP_HEADER_HEIGHT } from './group-header.js';
+import { GroupHeader, GROUP_HEADER_HEIGHT, GROUP_HEADER_USAGE_HEIGHT } from './group-header.js';
 import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
 import { filterServers, prepareNameOrder, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
@@ -26,6 +26,10 @@ const ROW_HEIGHT: Readonly<Record<HomeRow['kind'], number>> = {
   promotion: PROMOTION_HEIGHT,
   divider: DIVIDER_HEIGHT,
 };
+
+function rowHeight(row: HomeRow): number {
+  return row.kind === 'header' && row.usage !== null ? GROUP_HEADER_USAGE_HEIGHT : ROW_HEIGHT[row.kind];
+}
 
 export interface GroupToDelete {
   readonly key: string;
@@ -131,9 +135,8 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => ROW_HEIGHT[rows[index]!.kind],
-    // A new function with every new list, so the sizes follow rows that changed kind.
-    getItemKey: useCallback((index: number) => rows[index]!.key, [rows]),
+    estimateSize: (index) => rowHeight(rows[index]!),
+    getItemKey: useRowKeys(rows),
     overscan: 6,
     paddingEnd: END_SPACE,
   });
@@ -193,6 +196,7 @@ const RowView = memo(
             name={row.name}
             count={row.count}
             collapsed={row.collapsed}
+            usage={row.usage}
             onToggle={onToggle}
             onDelete={onDeleteGroup}
             testing={row.testing}
@@ -226,7 +230,33 @@ const RowView = memo(
 function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind !== b.kind || a.key !== b.key) return false;
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
-  if (a.kind === 'header' && b.kind === 'header') return a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing;
+  if (a.kind === 'header' && b.kind === 'header') {
+    return (
+      a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing && JSON.stringify(a.usage) === JSON.stringify(b.usage)
+    );
+  }
   if (a.kind === 'auto' && b.kind === 'auto') return a.active === b.active;
+  return true;
+}
+
+/**
+ * The virtualiser's key function. It lays out every row again whenever this function changes, so
+ * a new one comes only when the row keys changed (rows added, removed, collapsed, or changing
+ * kind: a key names its kind), not when a delay update replaced a row's record.
+ */
+function useRowKeys(rows: readonly HomeRow[]): (index: number) => string {
+  const latest = useRef(rows);
+  latest.current = rows;
+  const last = useRef<{ readonly keys: readonly string[]; readonly keyOf: (index: number) => string } | null>(null);
+  // A row's height joins its key here, so a header that gains or loses its usage line lays the
+  // list out again; a delay changes neither and keeps the layout.
+  const keys = rows.map((row) => `${row.key}\u0000${rowHeight(row)}`);
+  if (!last.current || !sameKeys(last.current.keys, keys)) last.current = { keys, keyOf: (index) => latest.current[index]!.key };
+  return last.current.keyOf;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }

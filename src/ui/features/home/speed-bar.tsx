@@ -1,4 +1,5 @@
 // Live figures while connected: upload and download speed and how long the tunnel has been up.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, Card, Divider, Typography } from '@mui/material';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
@@ -24,9 +25,10 @@ export function SpeedBar() {
 }
 
 function Item({ icon, color, value, label }: { icon: ReactNode; color: string; value: string; label: string }) {
+  const accent = useAccentText();
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
-      <Box sx={{ color, display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
+      <Box sx={{ color: accent(color), display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
         {value}
       </Typography>

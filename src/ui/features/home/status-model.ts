@@ -64,6 +64,15 @@ export function connectButtonLook(status: ConnectionStatusJson): ConnectButtonLo
   return { color, busy, glow: status === 'connected' };
 }
 
+/**
+ * The button is named by what a tap does, not by the state (the status label says that): while
+ * busy a tap does nothing, and it is named by the action it will offer once the state settles.
+ */
+export function connectButtonAction(status: ConnectionStatusJson): { readonly label: 'connectAction' | 'disconnectAction'; readonly disabled: boolean } {
+  const toward = status === 'connected' || status === 'connecting' || status === 'preparing';
+  return { label: toward ? 'disconnectAction' : 'connectAction', disabled: isBusy(status) };
+}
+
 export type ConnectTap =
   | { readonly kind: 'ignore' }
   | { readonly kind: 'disconnect' }

@@ -3,11 +3,27 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import VpnLock from '@mui/icons-material/VpnLock';
 import { useS } from '../../app/l10n/index.js';
+import type { DesktopMode } from '../../../core/index.js';
+import { dataOf, useValue } from '../../bridge/index.js';
+
+interface DisclosureSettings {
+  readonly socksPort?: number;
+  readonly httpPort?: number;
+  readonly desktopMode?: DesktopMode;
+}
+
+/** The connection mode chosen in the settings; the local ports while they are not loaded. */
+export function disclosureMode(settings: DisclosureSettings | undefined): DesktopMode {
+  return settings?.desktopMode ?? 'ports';
+}
 
 export const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
 
 export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswer: (accepted: boolean) => void }) {
   const s = useS();
+  // The desktop does not make a device VPN: the text says what it does in the chosen mode.
+  const settings: DisclosureSettings | undefined = dataOf(useValue('settings'));
+  const body = s.vpnDisclosureDesktop(disclosureMode(settings), { socks: settings?.socksPort ?? 2080, http: settings?.httpPort ?? 2081 });
   return (
     <Dialog
       open={open}
@@ -25,7 +41,7 @@ export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswe
         {s.vpnDisclosureTitle}
       </DialogTitle>
       <DialogContent dividers>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.55 }}>{s.vpnDisclosureBody}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.55 }}>{body}</Typography>
         <Box sx={{ mt: 2 }}>
           <Link href={PRIVACY_POLICY_URL} target="_blank" rel="noopener noreferrer" underline="always" sx={{ color: 'primary.main', fontSize: 14 }}>
             {s.vpnDisclosurePrivacyLink}

@@ -1,12 +1,14 @@
 // A measured delay as a coloured pill; a failed test as a grey "N/A".
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { latencyLook } from './tile-model.js';
 
 const BADGE_MIN_WIDTH = 44;
 
 export function LatencyBadge({ delay }: { delay: number }) {
+  const accent = useAccentText();
   const look = latencyLook(delay);
-  const text = { fontSize: 12, fontWeight: 600, lineHeight: '20px', color: look.color, whiteSpace: 'nowrap' } as const;
+  const text = { fontSize: 12, fontWeight: 600, lineHeight: '20px', color: accent(look.color), whiteSpace: 'nowrap' } as const;
   if (look.kind === 'failed') {
     return (
       <span data-latency="failed" style={{ ...text, display: 'inline-block', width: BADGE_MIN_WIDTH, textAlign: 'center' }}>

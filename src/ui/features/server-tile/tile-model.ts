@@ -26,7 +26,7 @@ export interface ProtocolLook {
   readonly color: string;
 }
 
-const PROTOCOL_COLORS: Readonly<Record<string, string>> = {
+export const PROTOCOL_COLORS: Readonly<Record<string, string>> = {
   vmess: '#6B9FD4',
   vless: '#5BB8C4',
   trojan: '#9B8EC4',

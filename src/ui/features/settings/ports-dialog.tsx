@@ -1,7 +1,7 @@
-// The ports dialog: two digit-only fields, Cancel and Save.
+// The ports dialog: two digit-only fields that say why a value is refused, Cancel and Save.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import { digitsOnly, portsToSave, type PortCall } from './ports-model.js';
+import { digitsOnly, portFieldProblems, portFieldValue, portProblemText, portsToSave, type PortCall } from './ports-model.js';
 
 export interface PortsDialogProps {
   readonly open: boolean;
@@ -21,14 +21,22 @@ export function PortsDialog(props: PortsDialogProps) {
 function OpenPortsDialog({ russian, cancelLabel, socksPort, httpPort, onSave, onClose }: PortsDialogProps) {
   const [socks, setSocks] = useState(String(socksPort));
   const [http, setHttp] = useState(String(httpPort));
+  const current = { socksPort, httpPort };
+  // The page's own port: the inbounds cannot take it.
+  const uiPort = Number(location.port) || (location.protocol === 'https:' ? 443 : 80);
+  const problems = portFieldProblems(socks, http, current, uiPort);
+  const calls = portsToSave(socks, http, current, uiPort);
   const save = () => {
-    onSave(portsToSave(socks, http, { socksPort, httpPort }));
+    if (!calls) return;
+    onSave(calls);
     onClose();
   };
-  const field = (label: string, value: string, set: (text: string) => void) => (
+  const field = (label: string, value: string, set: (text: string) => void, problem: string | null) => (
     <TextField
       label={label}
       value={value}
+      error={problem !== null}
+      helperText={problem ?? undefined}
       onChange={(event) => set(digitsOnly(event.target.value))}
       slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
       fullWidth
@@ -39,13 +47,15 @@ function OpenPortsDialog({ russian, cancelLabel, socksPort, httpPort, onSave, on
       <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{russian ? 'Порты прокси' : 'Proxy Ports'}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          {field('SOCKS5 Port', socks, setSocks)}
-          {field('HTTP Port', http, setHttp)}
+          {field('SOCKS5 Port', socks, setSocks, problems.socks && portProblemText(problems.socks, portFieldValue(socks, socksPort), russian))}
+          {field('HTTP Port', http, setHttp, problems.http && portProblemText(problems.http, portFieldValue(http, httpPort), russian))}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>{cancelLabel}</Button>
-        <Button onClick={save}>Save</Button>
+        <Button onClick={save} disabled={calls === null}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { AppSettings, type AppSettingsChanges } from '../../../core/index.js';
 import { S } from '../../app/l10n/index.js';
 import { aboutSubtitle, segmentChange, settingsRows, type SettingsRow } from './settings-model.js';
-import { portsToSave, digitsOnly } from './ports-model.js';
+import { digitsOnly, portFieldProblems, portProblemText, portsToSave } from './ports-model.js';
 
 const en = new S('en');
 const ru = new S('ru');
@@ -113,15 +113,33 @@ describe('segments', () => {
 
 describe('ports dialog', () => {
   const current = { socksPort: 2080, httpPort: 2081 };
-  test.each<[string, string, unknown[]]>([
-    ['0', '8080', [['setHttpPort', 8080]]],
+  test.each<[string, string, unknown]>([
     ['', '', [['setPorts', 2080, 2081]]],
-    ['65536', '65535', [['setHttpPort', 65535]]],
     ['1', '00080', [['setPorts', 1, 80]]],
     ['2081', '2080', [['setPorts', 2081, 2080]]],
-    ['99999999999999999999999', '1080', [['setHttpPort', 1080]]],
-  ])('SOCKS %j and HTTP %j', (socks, http, calls) => {
-    expect(portsToSave(socks, http, current)).toEqual(calls);
+    ['0', '8080', null],
+    ['65536', '65535', null],
+    ['99999999999999999999999', '1080', null],
+    ['4500', '8080', null],
+    ['3000', '3000', null],
+    ['', '2080', null],
+  ])('SOCKS %j and HTTP %j (page on 4500)', (socks, http, calls) => {
+    expect(portsToSave(socks, http, current, 4500)).toEqual(calls);
+  });
+
+  test.each<[string, string, unknown]>([
+    ['0', '8080', { socks: 'range', http: null }],
+    ['2080', '65536', { socks: null, http: 'range' }],
+    ['4500', '4501', { socks: 'uiPort', http: null }],
+    ['3000', '3000', { socks: null, http: 'otherInbound' }],
+  ])('SOCKS %j and HTTP %j are refused as %o', (socks, http, problems) => {
+    expect(portFieldProblems(socks, http, current, 4500)).toEqual(problems);
+  });
+
+  test('each refusal says why, in both languages', () => {
+    expect(portProblemText('range', 0, false)).toBe('A port is a number from 1 to 65535');
+    expect(portProblemText('uiPort', 4500, true)).toBe('Порт 4500 занят страницей Orvik');
+    expect(portProblemText('otherInbound', 3000, false)).toBe('SOCKS and HTTP need different ports');
   });
 
   test.each([

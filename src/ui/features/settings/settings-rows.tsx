@@ -1,4 +1,5 @@
 // The kinds of row of the settings page.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, ButtonBase, Switch, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
@@ -59,10 +60,11 @@ interface TileBodyProps {
 }
 
 function TileBody({ icon, title, subtitle }: TileBodyProps) {
+  const accent = useAccentText();
   const Icon = SETTINGS_ICONS[icon];
   return (
     <>
-      <Icon sx={{ fontSize: 20, color: fixedAccents.gold, flexShrink: 0 }} />
+      <Icon sx={{ fontSize: 20, color: accent(fixedAccents.gold), flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 13, fontWeight: 500, color: 'text.primary' }}>
           {title}

@@ -1,4 +1,5 @@
 // The auto-update interval of one subscription: a timer face that opens the menu of intervals.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, ButtonBase, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
@@ -7,6 +8,7 @@ import { useState } from 'react';
 import { INTERVAL_OPTIONS, selectedInterval, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
 
 export function IntervalMenu({ hours, onChoose }: { hours: number; onChoose: (hours: number) => void }) {
+  const accent = useAccentText();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const selected = selectedInterval(hours);
   const automatic = hours > 0;
@@ -20,7 +22,7 @@ export function IntervalMenu({ hours, onChoose }: { hours: number; onChoose: (ho
           sx={{ borderRadius: '8px', px: 0.5, py: 0.75, display: 'flex', alignItems: 'center' }}
         >
           {automatic ? (
-            <TimerOutlined sx={{ fontSize: 20, color: SUBSCRIPTION_ACCENT }} />
+            <TimerOutlined sx={{ fontSize: 20, color: accent(SUBSCRIPTION_ACCENT) }} />
           ) : (
             <TimerOffOutlined sx={{ fontSize: 20, color: 'text.disabled' }} />
           )}
@@ -42,7 +44,7 @@ export function IntervalMenu({ hours, onChoose }: { hours: number; onChoose: (ho
               }}
             >
               <ListItemIcon>
-                <Icon sx={{ fontSize: 20, color: current ? SUBSCRIPTION_ACCENT : 'text.primary' }} />
+                <Icon sx={{ fontSize: 20, color: current ? accent(SUBSCRIPTION_ACCENT) : 'text.primary' }} />
               </ListItemIcon>
               <ListItemText>
                 <Box component="span" sx={{ fontSize: 14 }}>

@@ -1,25 +1,35 @@
 // One subscription: its name or host, when it was fetched, its interval, refresh and delete.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
-import { rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
+import { failureLine, profileLine, rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
+import { UsageLine } from './usage-line.js';
+import { usageSummary } from './usage-model.js';
 
 export interface SubscriptionRowProps {
   readonly sub: SubscriptionJson;
   readonly refreshing: boolean;
   readonly now: Date;
+  /** The usage texts follow the language setting. */
+  readonly ru: boolean;
   readonly onRefresh: () => void;
   readonly onInterval: (hours: number) => void;
   readonly onDelete: () => void;
 }
 
-export function SubscriptionRow({ sub, refreshing, now, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
+export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
   const subtitle = rowSubtitle(sub, now);
   const title = rowTitle(sub);
+  const failure = failureLine(sub, now);
+  const profile = profileLine(sub);
+  const usage = usageSummary(sub, now, ru);
+  const accent = useAccentText();
   return (
     <Box role="listitem" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1, py: 1.25 }}>
       <Box
@@ -34,7 +44,11 @@ export function SubscriptionRow({ sub, refreshing, now, onRefresh, onInterval, o
           bgcolor: withAlpha(SUBSCRIPTION_ACCENT, 0.15),
         }}
       >
-        <CloudOutlined sx={{ fontSize: 22, color: SUBSCRIPTION_ACCENT }} />
+        {failure !== null ? (
+          <ErrorOutlineRounded data-role="error-mark" aria-label="Last update failed" sx={{ fontSize: 22, color: 'error.main' }} />
+        ) : (
+          <CloudOutlined sx={{ fontSize: 22, color: accent(SUBSCRIPTION_ACCENT) }} />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
@@ -44,8 +58,19 @@ export function SubscriptionRow({ sub, refreshing, now, onRefresh, onInterval, o
           {subtitle.summary}
         </Typography>
         {subtitle.interval !== null && (
-          <Typography noWrap sx={{ fontSize: 12, color: SUBSCRIPTION_ACCENT }}>
+          <Typography noWrap sx={{ fontSize: 12, color: accent(SUBSCRIPTION_ACCENT) }}>
             {subtitle.interval}
+          </Typography>
+        )}
+        {profile !== null && (
+          <Typography data-role="profile" sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {profile}
+          </Typography>
+        )}
+        {usage !== null && <UsageLine usage={usage} />}
+        {failure !== null && (
+          <Typography data-role="failure" title={sub.lastError?.message} sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}>
+            {failure}
           </Typography>
         )}
       </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { timeAgo, urlHost, addSubmission, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval, subscriptionsBody } from './subscriptions-model.js';
+import { timeAgo, urlHost, addSubmission, failureLine, profileLine, refreshAllToast, refreshToast, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval, subscriptionsBody } from './subscriptions-model.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
 
 const now = new Date(2025, 10, 9, 12, 0, 0);
@@ -22,9 +22,40 @@ describe('urlHost', () => {
     expect(urlHost(url)).toBe(host);
   });
 
-  test('the name wins over the host when there is one', () => {
+  test('the name wins; without one, host and path, long segments cut, query left out', () => {
     expect(rowTitle(sub({ name: 'Mine' }))).toBe('Mine');
-    expect(rowTitle(sub())).toBe('sub.example');
+    expect(rowTitle(sub())).toBe('sub.example/ext/abc');
+    expect(rowTitle(sub({ url: 'http://127.0.0.1:8080/sub/a?token=1' }))).toBe('127.0.0.1:8080/sub/a');
+    expect(rowTitle(sub({ url: 'https://h.example/ext/AbCdEfGhIjKlMnOp' }))).toBe('h.example/ext/AbCdEf…');
+    expect(rowTitle(sub({ url: 'https://h.example/' }))).toBe('h.example');
+  });
+});
+
+describe('failures and header values on the row', () => {
+  test.each([
+    [{ kind: 'status', status: 404 }, 'Update failed 5m ago: the server answered HTTP 404'],
+    [{ kind: 'unreachable' }, 'Update failed 5m ago: the server cannot be reached'],
+    [{ kind: 'timeout' }, 'Update failed 5m ago: the server did not answer in time'],
+    [{ kind: 'notSubscription' }, 'Update failed 5m ago: the answer is not a subscription'],
+    [{ kind: 'tooLarge' }, 'Update failed 5m ago: the answer is too large'],
+    [{ kind: 'other', message: 'disk full' }, 'Update failed 5m ago: disk full'],
+  ] as const)('%o', (failure, line) => {
+    const at = minutesAgo(5);
+    const stamp = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}T${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}:00.000`;
+    expect(failureLine(sub({ lastError: { message: '', ...failure, at: stamp } }), now)).toBe(line);
+  });
+
+  test('no failure, no line; toasts name what happened', () => {
+    expect(failureLine(sub(), now)).toBeNull();
+    expect(refreshToast('Mine', { ok: true, serverCount: 3 })).toBe('Mine: 3 servers');
+    expect(refreshToast('Mine', { ok: false, kind: 'status', status: 404, message: '' })).toBe('Mine: update failed — the server answered HTTP 404');
+    expect(refreshAllToast([{ ok: true, serverCount: 1 }])).toBeNull();
+    expect(refreshAllToast([{ ok: true, serverCount: 1 }, { ok: false, kind: 'timeout', message: '' }])).toBe('1 subscription failed to update: the server did not answer in time');
+  });
+
+  test('header values show when the user set something else', () => {
+    expect(profileLine(sub({ name: 'Mine', profileTitle: 'Panel', updateIntervalHours: 0, profileIntervalHours: 12 }))).toBe('Server suggests “Panel” · every 12h');
+    expect(profileLine(sub({ name: 'Panel', profileTitle: 'Panel', updateIntervalHours: 12, profileIntervalHours: 12 }))).toBeNull();
   });
 });
 

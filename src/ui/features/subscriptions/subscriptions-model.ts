@@ -1,6 +1,8 @@
 // The subscriptions screen's decisions: row texts, the interval menu, the dialogs' rules and what
 // the body shows for the store's state.
-import type { AsyncJson, SubscriptionJson, SubscriptionsStateJson } from '../../../contract/index.js';
+import type {
+  AsyncJson, RefreshFailureJson, RefreshOutcomeJson, SubscriptionJson, SubscriptionsStateJson,
+} from '../../../contract/index.js';
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
@@ -17,8 +19,78 @@ export function urlHost(url: string): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
+const SEGMENT_KEEP = 12;
+
+/**
+ * Host and path, for a subscription without a title: several subscriptions of one host differ
+ * only in their path. Long segments (access tokens, mostly) keep their first characters only;
+ * the query is left out.
+ */
+export function shortUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const segments = parsed.pathname.split('/').filter((segment) => segment !== '');
+  const path = segments.map((segment) => (segment.length > SEGMENT_KEEP ? `${segment.slice(0, 6)}…` : segment)).join('/');
+  return path === '' ? parsed.host : `${parsed.host}/${path}`;
+}
+
 export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
-  return sub.name !== '' ? sub.name : urlHost(sub.url);
+  return sub.name !== '' ? sub.name : shortUrl(sub.url);
+}
+
+/** The failure in a few words the user can act on. */
+export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
+  switch (failure.kind) {
+    case 'status':
+      return `the server answered HTTP ${failure.status ?? '?'}`;
+    case 'unreachable':
+      return 'the server cannot be reached';
+    case 'timeout':
+      return 'the server did not answer in time';
+    case 'notSubscription':
+      return 'the answer is not a subscription';
+    case 'tooLarge':
+      return 'the answer is too large';
+    case 'other':
+      return failure.message || 'unknown error';
+  }
+}
+
+/** The row's error line; null while the last fetch succeeded. */
+export function failureLine(sub: SubscriptionJson, now: Date): string | null {
+  if (!sub.lastError) return null;
+  const at = readLocalDateTime(sub.lastError.at);
+  return `Update failed${at ? ` ${timeAgo(at, now)}` : ''}: ${failureReason(sub.lastError)}`;
+}
+
+/** The toast after a refresh started by hand. */
+export function refreshToast(title: string, outcome: RefreshOutcomeJson): string {
+  return outcome.ok ? `${title}: ${outcome.serverCount} servers` : `${title}: update failed — ${failureReason(outcome)}`;
+}
+
+/** The toast after "Refresh all" started by hand; null when every fetch went well. */
+export function refreshAllToast(outcomes: readonly RefreshOutcomeJson[]): string | null {
+  const failed = outcomes.filter((o) => !o.ok);
+  if (failed.length === 0) return null;
+  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0]!)}`;
+  return `${failed.length} of ${outcomes.length} subscriptions failed to update`;
+}
+
+/**
+ * What the server's headers said, when the row shows something else because the user set it:
+ * the header values stay visible.
+ */
+export function profileLine(sub: SubscriptionJson): string | null {
+  const parts: string[] = [];
+  if (sub.profileTitle !== undefined && sub.profileTitle !== '' && sub.profileTitle !== sub.name) parts.push(`“${sub.profileTitle}”`);
+  if (sub.profileIntervalHours !== undefined && sub.profileIntervalHours !== sub.updateIntervalHours) {
+    parts.push(sub.profileIntervalHours > 0 ? `every ${sub.profileIntervalHours}h` : 'by hand');
+  }
+  return parts.length === 0 ? null : `Server suggests ${parts.join(' · ')}`;
 }
 
 const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;

@@ -4,11 +4,15 @@ import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useS } from '../../app/l10n/index.js';
+import { AppToast } from '../../app/toast/index.js';
+import { useAppNavigation } from '../../app/router/index.js';
 import { SubPage } from '../../app/sub-page.js';
 import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
 import { SubscriptionRow } from './subscription-row.js';
-import { offersRefreshAll, subscriptionsBody } from './subscriptions-model.js';
+import { offersRefreshAll, refreshAllToast, refreshToast, rowTitle, subscriptionsBody } from './subscriptions-model.js';
 import { useSubscriptionCalls, useSubscriptionsValue } from './use-subscriptions.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
 
@@ -21,12 +25,24 @@ export function SubscriptionsScreen() {
   const now = useNow(CLOCK_TICK_MS);
   const [adding, setAdding] = useState(false);
   const [deleting, setDeleting] = useState<{ readonly sub: SubscriptionJson; readonly open: boolean } | null>(null);
+  const theme = useTheme();
+  const s = useS();
+  const navigation = useAppNavigation();
+  const toHome = () => navigation.go('/');
+  const refreshOne = async (sub: SubscriptionJson) => {
+    const outcome = await calls.refresh(sub.id);
+    if (outcome) AppToast.show(theme, refreshToast(rowTitle(sub), outcome), toHome);
+  };
+  const refreshAll = async () => {
+    const message = refreshAllToast(await calls.refreshAll());
+    if (message) AppToast.show(theme, message, toHome);
+  };
 
   const actions = (
     <>
       {offersRefreshAll(body) && (
         <Tooltip title="Refresh all">
-          <IconButton aria-label="Refresh all" color="inherit" onClick={calls.refreshAll}>
+          <IconButton aria-label="Refresh all" color="inherit" onClick={() => void refreshAll()}>
             <RefreshRounded />
           </IconButton>
         </Tooltip>
@@ -59,7 +75,8 @@ export function SubscriptionsScreen() {
                 sub={sub}
                 refreshing={body.refreshing.has(sub.id)}
                 now={now}
-                onRefresh={() => calls.refresh(sub.id)}
+                ru={s._ru}
+                onRefresh={() => void refreshOne(sub)}
                 onInterval={(hours) => calls.setInterval(sub.id, hours)}
                 onDelete={() => setDeleting({ sub, open: true })}
               />

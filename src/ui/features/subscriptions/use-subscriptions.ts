@@ -1,16 +1,34 @@
 // The subscription store as the screen sees it, and the store operations it starts. The screen
-// never waits for them: their progress and outcome arrive through the store's state.
+// follows their progress through the store's state; a refresh started by hand also answers how
+// it went, for the toast.
 import { useMemo } from 'react';
-import { quietCalls, useValue, type QuietCalls } from '../../bridge/index.js';
-import type { AsyncJson, SubscriptionsStateJson } from '../../../contract/index.js';
+import { api, quietCalls, useValue } from '../../bridge/index.js';
+import type { AsyncJson, RefreshOutcomeJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
 export function useSubscriptionsValue(): AsyncJson<SubscriptionsStateJson> | undefined {
   return useValue('subscriptions');
 }
 
-export type SubscriptionCalls = QuietCalls<'subscriptions'>;
+export interface SubscriptionCalls {
+  add(url: string, name: string): void;
+  /** Null when the fetch did not run (already running, or Orvik unreachable). */
+  refresh(id: number): Promise<RefreshOutcomeJson | null>;
+  refreshAll(): Promise<RefreshOutcomeJson[]>;
+  setInterval(id: number, hours: number): void;
+  delete(id: number): void;
+}
 
 /** A failure is the store's to report: the row simply stays as it was. */
 export function useSubscriptionCalls(): SubscriptionCalls {
-  return useMemo(() => quietCalls('subscriptions'), []);
+  return useMemo(() => {
+    // A failure to reach the store leaves the rows as they were; a fetch's own failure is in its answer.
+    const quiet = quietCalls('subscriptions');
+    return {
+      add: quiet.add,
+      refresh: (id) => api.subscriptions.refresh(id).catch(() => null),
+      refreshAll: () => api.subscriptions.refreshAll().catch(() => []),
+      setInterval: quiet.setInterval,
+      delete: quiet.delete,
+    };
+  }, []);
 }

@@ -1,5 +1,23 @@
 // Decisions of the update banner: whether there is a release to offer and what its button says.
-import type { AsyncJson, UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
+import type { AsyncJson, InstallOutcomeJson, UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
+
+/** Whether the button has anything to do: a phone package, or on the desktop its build or page. */
+export function canInstall(info: UpdateInfoJson): boolean {
+  return info.downloadUrl !== '' || (info.desktopUrl ?? '') !== '' || (info.pageUrl ?? '') !== '';
+}
+
+/** The line the banner shows after an install on the desktop (in Russian, as all its texts). */
+export function installOutcomeText(outcome: InstallOutcomeJson | undefined): string | null {
+  if (!outcome) return null;
+  switch (outcome.kind) {
+    case 'pageOpened':
+      return 'Страница выпуска открыта в браузере';
+    case 'downloaded':
+      return `Загружено: ${outcome.path}`;
+    case 'failed':
+      return `Не удалось открыть: ${outcome.url}`;
+  }
+}
 
 /** The release to offer: only a finished check that found a newer version. */
 export function offeredUpdate(value: AsyncJson<UpdateInfoJson | null> | undefined): UpdateInfoJson | null {

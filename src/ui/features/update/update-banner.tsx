@@ -1,12 +1,13 @@
 // The banner offering a newer release: its versions, an install button showing the download's
 // progress, and a close button. Its texts are Russian in both languages.
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { api, useValue } from '../../bridge/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/color-scheme.js';
-import { installButtonLabel, installProgress } from './update-banner-model.js';
-import type { UpdateInfoJson, UpdateInstallJson } from '../../../contract/index.js';
+import { canInstall, installButtonLabel, installOutcomeText, installProgress } from './update-banner-model.js';
+import type { UpdateInfoJson } from '../../../contract/index.js';
 
 const GOLD = fixedAccents.gold;
 
@@ -17,10 +18,13 @@ export interface UpdateBannerProps {
 }
 
 export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
-  const progress = installProgress(useValue('updateInstall'));
+  const text = useAccentText();
+  const installState = useValue('updateInstall');
+  const progress = installProgress(installState);
+  const outcome = installOutcomeText(installState?.outcome);
   const install = () => {
-    if (info.downloadUrl === '') return;
-    // The engine reports failures by returning to idle; there is nothing to show here.
+    if (!canInstall(info)) return;
+    // The engine says what the install did through its state.
     api.update.install().catch(() => {});
   };
 
@@ -31,12 +35,12 @@ export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
       sx={{ bgcolor: withAlpha(GOLD, 0.1), border: `1px solid ${withAlpha(GOLD, 0.3)}`, borderRadius: '12px', overflow: 'hidden' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 1.5, pr: 0.5, py: 1 }}>
-        <SystemUpdateRounded sx={{ color: GOLD, fontSize: 22 }} />
+        <SystemUpdateRounded sx={{ color: text(GOLD), fontSize: 22 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: GOLD, fontWeight: 700, fontSize: 14 }}>
+          <Typography noWrap sx={{ color: text(GOLD), fontWeight: 700, fontSize: 14 }}>
             {'Доступна версия ' + info.latestVersion}
           </Typography>
-          <Typography noWrap sx={{ color: withAlpha(GOLD, 0.7), fontSize: 12 }}>
+          <Typography noWrap sx={{ color: text(GOLD), fontSize: 12 }}>
             {'Установлена ' + info.currentVersion}
           </Typography>
         </Box>
@@ -44,14 +48,19 @@ export function UpdateBanner({ info, onDismiss }: UpdateBannerProps) {
           size="small"
           onClick={install}
           disabled={progress !== null}
-          sx={{ color: GOLD, fontWeight: 600, minWidth: 64, '&.Mui-disabled': { color: withAlpha(GOLD, 0.7) } }}
+          sx={{ color: text(GOLD), fontWeight: 600, minWidth: 64, '&.Mui-disabled': { color: text(GOLD) } }}
         >
           {installButtonLabel(progress)}
         </Button>
-        <IconButton size="small" aria-label="Закрыть" onClick={onDismiss} sx={{ color: withAlpha(GOLD, 0.6) }}>
+        <IconButton size="small" aria-label="Закрыть" onClick={onDismiss} sx={{ color: text(GOLD) }}>
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
+      {outcome !== null && (
+        <Typography data-testid="update-outcome" sx={{ color: text(GOLD), fontSize: 12, px: 1.5, pb: 1, overflowWrap: 'anywhere' }}>
+          {outcome}
+        </Typography>
+      )}
       {progress !== null && (
         <LinearProgress
           variant="determinate"

@@ -1,0 +1,109 @@
+// Connection failures the user can act on, in Chromium against a real Orvik and real cores: a
+// server that accepts connections and never answers (the tunnel is up, nothing passes), and a
+// SOCKS port another program holds.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { eventually, freePort, processesMentioning } from '../test/connection/support.js';
+import { launchBrowser, phoneViewport } from './support/browser.js';
+import { engineCall, engineValue } from './support/engine.js';
+import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { startOrvik, type RunningOrvik } from './support/orvik.js';
+
+const uuid = '6f1d3c2e-8a4b-4c5d-9e7f-0a1b2c3d4e5f';
+
+let dir: string;
+let orvik: RunningOrvik;
+let browser: Browser;
+let page: Page;
+/** Accepts every connection and never writes a byte. */
+let silent: Server;
+const held: Socket[] = [];
+/** A port held by "another program": the test itself. */
+let squatter: Server;
+let squattedPort = 0;
+
+const statusLabel = () => page.getByTestId('status-label').textContent();
+const logText = async () => (await engineValue<Array<{ message: string }>>(page, 'log')).map((l) => l.message).join('\n');
+
+function listen(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvik-connect-e2e-'));
+  silent = createServer((socket) => void held.push(socket));
+  const silentPort = await listen(silent);
+  squatter = createServer((socket) => socket.destroy());
+  squattedPort = await listen(squatter);
+  const dataDir = join(dir, 'data');
+  await writeSeed(dataDir, {
+    servers: [
+      storedServer(1, {
+        name: 'Silent',
+        host: '127.0.0.1',
+        port: silentPort,
+        rawLink: `vless://${uuid}@127.0.0.1:${silentPort}?encryption=none&security=none&type=tcp#Silent`,
+        isSelected: true,
+      }),
+    ],
+    settings: { socksPort: await freePort(), httpPort: await freePort() },
+    disclosureAccepted: true,
+  });
+  [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
+  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+  await page.goto(orvik.url);
+  await page.goto(`${orvik.origin}/`);
+  await page.waitForSelector('[data-server-id="1"]');
+});
+
+afterAll(async () => {
+  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
+  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dir, 'data', 'vpn'))).length === 0).catch(() => {});
+  await browser?.close();
+  await orvik?.stop();
+  for (const socket of held) socket.destroy();
+  await new Promise((resolve) => silent?.close(resolve));
+  await new Promise((resolve) => squatter?.close(resolve));
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+test('a server that never answers: "Connected · server not answering" with a retry, and the log says why', async () => {
+  const button = page.getByTestId('connect-button');
+  expect(await button.getAttribute('aria-label')).toBe('Connect');
+  await button.click();
+  await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected');
+  expect(await button.getAttribute('aria-label')).toBe('Disconnect');
+  // The delay test allows the server 5 s.
+  await expect.poll(() => page.getByTestId('server-check').textContent(), { timeout: 20_000 }).toBe('· server not answering');
+  expect(await statusLabel()).toBe('Connected');
+  expect(await logText()).toMatch(/Server not answering: \S/);
+
+  // Retry asks again: the check runs (and fails again, since nothing changed).
+  const lines = (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length;
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(async () => (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length, { timeout: 20_000 }).toBe(lines + 1);
+  expect(await page.getByTestId('server-check').count()).toBe(1);
+
+  await button.click();
+  await expect.poll(statusLabel, { timeout: 20_000 }).toBe('Disconnected');
+  expect(await page.getByTestId('server-check').count()).toBe(0);
+});
+
+test('a SOCKS port held by another program says which port and where to change it, in both languages; the core\'s words are in the log', async () => {
+  await engineCall(page, 'settings', 'setSocksPort', squattedPort);
+  await page.getByTestId('connect-button').click();
+  const alert = page.getByRole('alert');
+  await expect
+    .poll(() => alert.textContent(), { timeout: 30_000 })
+    .toBe(`Port ${squattedPort} is in use by another program — change it in Settings › Ports`);
+  expect(await statusLabel()).toBe('Error');
+  expect(await logText()).toContain('address already in use');
+  await engineCall(page, 'settings', 'setLocale', 'ru');
+  await expect.poll(() => alert.textContent()).toBe(`Порт ${squattedPort} занят другой программой — измените его в Настройках › Порты`);
+  await engineCall(page, 'settings', 'setLocale', 'en');
+});
