@@ -212,8 +212,8 @@ function curl(path: string, seconds = 10, url = `http://${farAddress}:${targetPo
 const directUrls = () => [`http://${outerAddress}:${directPort}`, `http://[${outerAddress6}]:${directPort}`];
 
 /** What the namespace's routing says of a destination: the route, or the kernel's refusal. */
-function routeGet(address: string): string {
-  const got = spawnSync('ip', ['netns', 'exec', ns, 'ip', 'route', 'get', address], { encoding: 'utf8' });
+function routeGet(address: string, extra: string[] = []): string {
+  const got = spawnSync('ip', ['netns', 'exec', ns, 'ip', 'route', 'get', address, ...extra], { encoding: 'utf8' });
   return `${got.stdout}${got.stderr}`.trim();
 }
 
@@ -235,6 +235,8 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     expect(started).toEqual({ event: 'started', mode: 'tun' });
     expect(routingState()).not.toBe(baseline);
     expect(guardInPlace()).toBe(true);
+    // The core's own connections carry its mark, which takes them past the guard to the real gateway.
+    expect(routeGet(farAddress, ['mark', '0x4f56'])).toContain(`via ${outerAddress} dev ${inner}`);
 
     const answer = await curl('/through-tun');
     expect(answer.stdout).toBe('hello from target /through-tun');
@@ -263,6 +265,7 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     for (const address of [farAddress, outerAddress, '2001:db8::7', outerAddress6]) {
       expect(`${address}: ${routeGet(address)}`).toMatch(new RegExp(`^${address}: RTNETLINK answers: (No route to host|Network is unreachable)$`));
     }
+    expect(routeGet(farAddress, ['mark', '0x4f56'])).toContain(`via ${outerAddress} dev ${inner}`);
     for (const [i, url] of directUrls().entries()) expect((await curl(`/after-kill-${i}`, 2, url)).status).not.toBe(0);
     expect((await curl('/after-kill', 2)).status).not.toBe(0);
     expect(directLog.filter((path) => path.startsWith('/after-kill'))).toEqual([]);
