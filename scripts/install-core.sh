@@ -11,11 +11,12 @@ SOURCE_HASH="$(cd core && find . -type f -print0 | LC_ALL=C sort -z | xargs -0 s
 DEST=".cache/core/${VERSION}-${SOURCE_HASH}"
 BIN="${DEST}/sing-box"
 
-# Upstream's first line, then the parts only Orvik's core has.
+# Upstream's first line, then the parts only Orvik's core has, and its TUN guard command.
 reports_pinned() {
   local text
   text="$("$1" version 2>/dev/null)" || return 1
-  head -n 1 <<<"${text}" | grep -q "version ${VERSION}\$" && grep -q '^AmneziaWG: ' <<<"${text}"
+  head -n 1 <<<"${text}" | grep -q "version ${VERSION}\$" && grep -q '^AmneziaWG: ' <<<"${text}" \
+    && "$1" guard --help >/dev/null 2>&1
 }
 
 if [ -n "${ORVIK_SINGBOX:-}" ] && reports_pinned "${ORVIK_SINGBOX}"; then echo "${ORVIK_SINGBOX}"; exit 0; fi

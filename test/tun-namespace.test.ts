@@ -2,8 +2,10 @@
 // root namespace, where a Shadowsocks server and an HTTP target run. Inside, the namespace has a
 // /32 address with an onlink default route (an on-link subnet would take traffic past the tunnel),
 // and the VPN service runs there in TUN mode, so a plain curl with no proxy settings must reach the
-// target through the server. Nothing of the root namespace's routes or rules is touched, and the
-// namespace and its veth are removed whatever happens.
+// target through the server. The pair also carries IPv4 and IPv6 addresses that a plain curl
+// reaches directly without a tunnel, which is what must stop once a TUN core dies unwatched.
+// Nothing of the root namespace's routes or rules is touched, and the namespace and its veth are
+// removed whatever happens.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, chown, copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -24,6 +26,9 @@ const inner = `ovk${id}b`;
 const subnet = `10.213.${randomBytes(1)[0]! % 250}`;
 const outerAddress = `${subnet}.1`;
 const innerAddress = `${subnet}.2`;
+const subnet6 = `fd0d:${id.slice(0, 4)}:${id.slice(4)}::`;
+const outerAddress6 = `${subnet6}1`;
+const innerAddress6 = `${subnet6}2`;
 // TEST-NET-3: not private, so the tunnel's route sends it to the server, which maps it to the target.
 const farAddress = '203.0.113.7';
 
@@ -61,6 +66,10 @@ let server: ChildProcess | null = null;
 let serverLog = '';
 let serverPort: number;
 let baseline: string;
+/** A server on the pair's own addresses in the root namespace, reached directly, not through a tunnel. */
+const direct: Server[] = [];
+let directPort: number;
+const directLog: string[] = [];
 
 function removeNamespace(): void {
   spawnSync('ip', ['netns', 'del', ns]);
@@ -81,6 +90,9 @@ beforeAll(async () => {
   inside('ip', 'addr', 'add', `${innerAddress}/32`, 'dev', inner);
   inside('ip', 'link', 'set', inner, 'up');
   inside('ip', 'route', 'add', 'default', 'via', outerAddress, 'dev', inner, 'onlink');
+  ip('-6', 'addr', 'add', outerAddress6, 'peer', `${innerAddress6}/128`, 'dev', outer, 'nodad');
+  inside('ip', '-6', 'addr', 'add', `${innerAddress6}/128`, 'dev', inner, 'nodad');
+  inside('ip', '-6', 'route', 'add', 'default', 'via', outerAddress6, 'dev', inner, 'onlink');
   // The kernel adds the veth's IPv6 link-local address (and its route) once the link is up and
   // address checks are done; the baseline is the settled namespace.
   await eventually('settled namespace', () => {
@@ -95,6 +107,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
   targetPort = (target.address() as { port: number }).port;
+  directPort = await freePort();
+  for (const address of [outerAddress, outerAddress6]) {
+    const server = createServer((req, res) => {
+      directLog.push(req.url ?? '');
+      res.end(`direct ${req.url}`);
+    });
+    await new Promise<void>((resolve) => server.listen(directPort, address, resolve));
+    direct.push(server);
+  }
 
   serverPort = await freePort();
   const serverDir = await mkdtemp(join(tmpdir(), 'orvik-tun-server-'));
@@ -117,6 +138,7 @@ afterAll(async () => {
   if (missing) return;
   server?.kill('SIGKILL');
   await new Promise<void>((resolve) => (target ? target.close(() => resolve()) : resolve()));
+  await Promise.all(direct.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   removeNamespace();
 });
 
@@ -178,13 +200,28 @@ async function dataDirFor(user?: string): Promise<string> {
 }
 
 /** A plain curl inside the namespace; not a synchronous one, since the target answers in this process. */
-function curl(path: string, seconds = 10): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  const args = ['netns', 'exec', ns, 'curl', '-sS', '--noproxy', '*', '-m', String(seconds), `http://${farAddress}:${targetPort}${path}`];
+function curl(path: string, seconds = 10, url = `http://${farAddress}:${targetPort}`): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const args = ['netns', 'exec', ns, 'curl', '-sS', '--noproxy', '*', '-m', String(seconds), `${url}${path}`];
   return new Promise((resolve) => {
     execFile('ip', args, { encoding: 'utf8', env: { PATH: process.env.PATH } }, (error, stdout, stderr) => {
       resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
     });
   });
+}
+
+const directUrls = () => [`http://${outerAddress}:${directPort}`, `http://[${outerAddress6}]:${directPort}`];
+
+/** What the namespace's routing says of a destination: the route, or the kernel's refusal. */
+function routeGet(address: string, extra: string[] = []): string {
+  const got = spawnSync('ip', ['netns', 'exec', ns, 'ip', 'route', 'get', address, ...extra], { encoding: 'utf8' });
+  return `${got.stdout}${got.stderr}`.trim();
+}
+
+/** The guard of a running TUN tunnel: the core's marked traffic let past, the tunnel's table closed. */
+function guardInPlace(): boolean {
+  return [['-4', 'unreachable default metric 4294967295'], ['-6', 'unreachable default dev lo metric 4294967295']].every(([family, route]) =>
+    inside('ip', family!, 'rule', 'list').includes('8999:\tfrom all fwmark 0x4f56 goto 9011')
+    && inside('ip', family!, 'route', 'show', 'table', '2022').includes(route!));
 }
 
 const has = (events: Record<string, unknown>[], kind: string) => () => events.find((e) => e.event === kind);
@@ -197,6 +234,9 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     const started = await eventually('started', has(svc.events, 'started'), 30_000);
     expect(started).toEqual({ event: 'started', mode: 'tun' });
     expect(routingState()).not.toBe(baseline);
+    expect(guardInPlace()).toBe(true);
+    // The core's own connections carry its mark, which takes them past the guard to the real gateway.
+    expect(routeGet(farAddress, ['mark', '0x4f56'])).toContain(`via ${outerAddress} dev ${inner}`);
 
     const answer = await curl('/through-tun');
     expect(answer.stdout).toBe('hello from target /through-tun');
@@ -208,7 +248,9 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     expect((await curl('/after', 2)).status).not.toBe(0);
   });
 
-  test('after Orvik and its core are killed, the next start clears the rules they left', async () => {
+  test('after Orvik and its core are killed, nothing leaves outside the tunnel until the next start clears what they left', async () => {
+    // Without a tunnel the pair's addresses are reached directly, over IPv4 and IPv6.
+    for (const [i, url] of directUrls().entries()) expect((await curl(`/before-${i}`, 5, url)).stdout).toBe(`direct /before-${i}`);
     const dir = await dataDirFor();
     const crashed = await serviceInNamespace(dir, core, 'tun');
     await eventually('started', has(crashed.events, 'started'), 30_000);
@@ -216,11 +258,35 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     await crashed.exited;
     for (const pid of await processesMentioning(dir)) process.kill(pid, 'SIGKILL');
     await eventually('core gone', async () => (await processesMentioning(dir)).length === 0 || undefined);
-    // The device went with the core; its policy rules did not.
+    // The device went with the core; its policy rules and the guard did not.
     expect(inside('ip', '-4', 'rule', 'list')).toMatch(/lookup 2022/);
+    expect(guardInPlace()).toBe(true);
+    // The kernel's answers for an unreachable route (the guard's, over IPv4) and rule (the core's, over IPv6).
+    for (const address of [farAddress, outerAddress, '2001:db8::7', outerAddress6]) {
+      expect(`${address}: ${routeGet(address)}`).toMatch(new RegExp(`^${address}: RTNETLINK answers: (No route to host|Network is unreachable)$`));
+    }
+    expect(routeGet(farAddress, ['mark', '0x4f56'])).toContain(`via ${outerAddress} dev ${inner}`);
+    for (const [i, url] of directUrls().entries()) expect((await curl(`/after-kill-${i}`, 2, url)).status).not.toBe(0);
+    expect((await curl('/after-kill', 2)).status).not.toBe(0);
+    expect(directLog.filter((path) => path.startsWith('/after-kill'))).toEqual([]);
+    expect(targetLog.filter((line) => line.endsWith('/after-kill'))).toEqual([]);
 
     const next = await serviceInNamespace(dir, core, 'none');
     await eventually('ready', has(next.events, 'ready'), 30_000);
+    expect(routingState()).toBe(baseline);
+    for (const [i, url] of directUrls().entries()) expect((await curl(`/restored-${i}`, 5, url)).stdout).toBe(`direct /restored-${i}`);
+  });
+
+  test('the disconnect button removes a guard that an earlier run could not', async () => {
+    const dir = await dataDirFor();
+    execFileSync('ip', ['netns', 'exec', ns, core, 'guard', 'add']);
+    expect(guardInPlace()).toBe(true);
+    const svc = await serviceInNamespace(dir, core, 'none');
+    // The start-up sweep finds no record of a tunnel, yet the guard itself is enough to remove.
+    await eventually('ready', has(svc.events, 'ready'), 30_000);
+    expect(routingState()).toBe(baseline);
+    execFileSync('ip', ['netns', 'exec', ns, core, 'guard', 'add']);
+    await svc.stop();
     expect(routingState()).toBe(baseline);
   });
 
@@ -231,6 +297,26 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     for (const pid of await processesMentioning(join(dir, 'vpn'))) process.kill(pid, 'SIGKILL');
     await eventually('stopped', has(svc.events, 'stopped'), 30_000);
     expect(svc.events.find((e) => e.event === 'error')?.message).toBe('sing-box was stopped by SIGKILL');
+    expect(routingState()).toBe(baseline);
+  });
+
+  test('a core that cannot add the guard is not started in TUN mode', async () => {
+    const dir = await dataDirFor();
+    // A core of an older build, without the guard command, as upstream sing-box answers for one.
+    const older = join(dir, 'sing-box');
+    await writeFile(older, [
+      '#!/bin/sh',
+      'echo "Error: unknown command \\"$1\\" for \\"sing-box\\"" >&2',
+      'echo "Run \'sing-box --help\' for usage." >&2',
+      'printf \'\\033[31mFATAL\\033[0m[0000] unknown command "%s" for "sing-box"\\n\' "$1" >&2',
+      'exit 1',
+    ].join('\n'), { mode: 0o755 });
+    const svc = await serviceInNamespace(dir, older, 'tun');
+    await eventually('stopped', has(svc.events, 'stopped'), 30_000);
+    expect(svc.events.find((e) => e.event === 'error')?.message).toBe(
+      'TUN mode cannot keep its traffic inside the tunnel: sing-box guard add failed: unknown command "guard" for "sing-box"',
+    );
+    expect(svc.events.some((e) => e.event === 'started')).toBe(false);
     expect(routingState()).toBe(baseline);
   });
 

@@ -248,9 +248,11 @@ describe('desktop TUN mode', () => {
     exact(document.inbounds.map((i: { tag: string }) => i.tag), ['socks-in', 'http-in', 'tun-in']);
     exact(document.inbounds[2], {
       type: 'tun', tag: 'tun-in', interface_name: 'orvik-tun', address: ['172.19.0.1/30'], mtu: 9000,
-      auto_route: true, strict_route: true, stack: 'gvisor',
+      auto_route: true, strict_route: true, iproute2_table_index: 2022, iproute2_rule_index: 9000, stack: 'gvisor',
     });
     expect(document.route.auto_detect_interface).toBe(true);
+    // The mark that the guard left behind for a killed core lets through.
+    expect(document.route.default_mark).toBe(0x4f56);
     expect(document.route.rules).toContainEqual({ protocol: 'dns', action: 'hijack-dns' });
   });
 

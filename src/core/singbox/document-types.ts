@@ -67,6 +67,8 @@ export interface TunInbound {
   readonly mtu: number;
   readonly auto_route: boolean;
   readonly strict_route: boolean;
+  readonly iproute2_table_index: number;
+  readonly iproute2_rule_index: number;
   readonly stack: string;
 }
 
@@ -322,6 +324,7 @@ export interface RouteOptions {
   readonly final: string;
   readonly default_domain_resolver: { readonly server: string };
   readonly auto_detect_interface?: boolean;
+  readonly default_mark?: number;
 }
 
 // Control API

@@ -7,4 +7,4 @@ export { proxyTag } from './outbounds.js';
 export { customDnsProblem, type DnsAddressProblem } from './dns.js';
 export { portInUseOf } from './core-failures.js';
 export { autoSelectTolerance, canJoinAutoSelect, type AutoSelectCheck, type AutoSelectMember } from './urltest.js';
-export { tunInterfaceName, tunAddress } from './tun-inbound.js';
+export { tunInterfaceName, tunAddress, tunRouting } from './tun-inbound.js';

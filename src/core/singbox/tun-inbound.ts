@@ -9,6 +9,23 @@ export const tunInterfaceName = 'orvik-tun';
 /** 172.19.0.2, the device's peer, is the resolver address that the route's port-853 rule names. */
 export const tunAddress = '172.19.0.1/30';
 
+/**
+ * Where the device's policy routing lives, and what the guard that outlives the core needs to
+ * know of it: the table the core's rules send the tunnel's traffic to, the first of the core's
+ * rules (it uses that and the next ten), and the routing mark on the core's own connections,
+ * which the guard lets out past the table. The table and the rules are sing-box's defaults,
+ * written out so that the guard and the document cannot disagree.
+ */
+export const tunRouting = {
+  table: 2022,
+  ruleIndex: 9000,
+  coreMark: 0x4f56,
+  /** The guard's rule for the core's marked traffic, before the core's rules... */
+  guardPriority: 8999,
+  /** ...and where that traffic resumes, after them. */
+  guardResume: 9011,
+} as const;
+
 export function tunInbounds(settings: AppSettings): Inbound[] {
   if (settings.desktopMode !== 'tun') return [];
   const tun: TunInbound = {
@@ -20,13 +37,15 @@ export function tunInbounds(settings: AppSettings): Inbound[] {
     auto_route: true,
     // Without it the system's own routes can carry traffic past the device.
     strict_route: true,
+    iproute2_table_index: tunRouting.table,
+    iproute2_rule_index: tunRouting.ruleIndex,
     stack: settings.tunStack,
   };
   return [tun];
 }
 
 /** Listed programs go direct; the core's own connections leave by the real default interface,
- *  not back into the device. */
+ *  not back into the device, and carry the mark that lets them past the guard. */
 export function withTunRoute(route: RouteOptions, settings: AppSettings): RouteOptions {
   if (settings.desktopMode !== 'tun') return route;
   const rules: RouteRule[] = [...route.rules];
@@ -35,5 +54,5 @@ export function withTunRoute(route: RouteOptions, settings: AppSettings): RouteO
     const at = rules.findIndex((rule) => 'ip_is_private' in rule);
     rules.splice(at < 0 ? rules.length : at, 0, { process_name: [...settings.bypassPrograms], outbound: 'direct' });
   }
-  return { ...route, rules, auto_detect_interface: true };
+  return { ...route, rules, auto_detect_interface: true, default_mark: tunRouting.coreMark };
 }

@@ -1,12 +1,12 @@
 // What a TUN core leaves behind when it is killed: its device goes with it, but a few policy
 // routing rules stay. The core removes them itself when it starts and stops cleanly once more,
 // so that is how Orvik clears them: with the same device name and address, nothing else.
-import { spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import { tunAddress, tunInterfaceName } from '../../../core/index.js';
+import { tunAddress, tunInterfaceName, tunRouting } from '../../../core/index.js';
 import { writeFileAtomic } from '../atomic-write.js';
+import type { NodeProcesses } from '../processes.js';
 
 const DEVICE_WAIT_MS = 5000;
 const STOP_WAIT_MS = 3000;
@@ -35,7 +35,7 @@ export function leftoverSweepDocument(): string {
     log: { level: 'warn', timestamp: true },
     inbounds: [{
       type: 'tun', tag: 'tun-in', interface_name: tunInterfaceName, address: [tunAddress], mtu: 9000,
-      auto_route: true, strict_route: true, stack: 'system',
+      auto_route: true, strict_route: true, iproute2_table_index: tunRouting.table, iproute2_rule_index: tunRouting.ruleIndex, stack: 'system',
     }],
     outbounds: [{ type: 'direct', tag: 'direct' }],
     route: { auto_detect_interface: true, final: 'direct' },
@@ -46,29 +46,22 @@ export function leftoverSweepDocument(): string {
  * Clears the leftovers of a killed TUN core, when `ip` shows some or cannot tell. Returns what
  * it did; a failure to run the core is reported, not thrown, since nothing better can be done.
  */
-export async function clearTunLeftovers(corePath: string, dir: string): Promise<'clean' | 'cleared' | string> {
+export async function clearTunLeftovers(processes: NodeProcesses, corePath: string, dir: string): Promise<'clean' | 'cleared' | string> {
   if ((await tunRulesPresent()) === false && !(await tunDevicePresent())) return 'clean';
   const file = join(dir, 'tun-sweep.json');
   await writeFileAtomic(file, leftoverSweepDocument());
   try {
-    const child = spawn(corePath, ['run', '-c', file], { cwd: dir, stdio: 'ignore' });
-    const exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    });
-    let gone = false;
-    void exited.then(() => (gone = true));
+    const child = processes.start(corePath, ['run', '-c', file], { cwd: dir });
     const deadline = Date.now() + DEVICE_WAIT_MS;
-    while (!gone && !(await tunDevicePresent()) && Date.now() < deadline) await sleep(50);
-    if (gone) return `sing-box could not clear the TUN routing rules (exit ${child.exitCode ?? child.signalCode ?? 'unknown'})`;
-    child.kill('SIGTERM');
-    const stopped = await Promise.race([exited.then(() => true), sleep(STOP_WAIT_MS).then(() => false)]);
-    if (!stopped) {
-      child.kill('SIGKILL');
-      await exited;
-      return 'sing-box did not stop after clearing the TUN routing rules';
+    while (child.isRunning && !(await tunDevicePresent()) && Date.now() < deadline) await sleep(50);
+    if (!child.isRunning) {
+      const code = await child.exited;
+      return `sing-box could not clear the TUN routing rules (exit ${code ?? 'by signal'})`;
     }
+    if (!(await child.endGracefully(STOP_WAIT_MS))) return 'sing-box did not stop after clearing the TUN routing rules';
     return 'cleared';
+  } catch (error) {
+    return `sing-box could not clear the TUN routing rules: ${error instanceof Error ? error.message : String(error)}`;
   } finally {
     await rm(file, { force: true });
   }

@@ -7,7 +7,9 @@
 // running this folder's document, and deletes a document no core runs. Around the core the
 // service keeps the system as the mode asks: the desktop's proxy pointed at the core while it
 // runs (system-proxy mode), and whatever way the core ends, the proxy settings put back and a
-// killed TUN core's rules cleared.
+// killed TUN core's rules cleared. A TUN core runs under a guard added before it starts, which
+// keeps the tunnel's traffic from leaving outside it should the core die while nobody watches;
+// the guard goes once the core has stopped and its rules are cleared.
 import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -37,7 +39,7 @@ import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
 import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
 import { SystemProxy } from '../system-proxy/index.js';
-import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, tunDevicePresent, tunRightOf } from '../tun/index.js';
+import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, runTunGuard, tunDevicePresent, tunGuardPresent, tunRightOf } from '../tun/index.js';
 import { Logger } from '../../../core/log.js';
 
 const log = new Logger('DesktopVpnService');
@@ -241,6 +243,8 @@ export class DesktopVpnService {
       return;
     }
     if (record?.desktopMode === 'tun') await this.clearTun(record.binaryPath);
+    // Also without a record: a guard left in place blocks the whole network.
+    if (record?.desktopMode === 'tun' || (await tunGuardPresent()) === true) await this.removeGuard(record?.binaryPath ?? null);
     await this.restoreSystemProxy();
     await this.forgetFiles();
   }
@@ -270,6 +274,15 @@ export class DesktopVpnService {
       desktopMode: mode,
     };
     await writeCoreRecord(this.recordPath, pending);
+    if (mode === 'tun') {
+      const failure = await runTunGuard(this.processes, corePath, 'add');
+      if (failure) {
+        await this.removeGuard(corePath);
+        await this.forgetFiles();
+        const refused = /operation not permitted|permission denied/i.test(failure);
+        return this.refuseStart(refused ? `${GRANT_TUN_HINT} (${failure})` : `TUN mode cannot keep its traffic inside the tunnel: ${failure}`);
+      }
+    }
     await writeFileAtomic(this.configPath, document);
     const facts = readCoreDocument(document);
     await rm(this.logPath, { force: true });
@@ -285,6 +298,7 @@ export class DesktopVpnService {
         env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
       });
     } catch (error) {
+      if (mode === 'tun') await this.removeGuard(corePath);
       await this.forgetFiles();
       return this.refuseStart(`cannot run sing-box: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -298,7 +312,14 @@ export class DesktopVpnService {
 
   /** The disconnect button: whatever else happened, the desktop's own settings come back. */
   private async stop(): Promise<void> {
-    if (!this.current) return this.restoreSystemProxy();
+    if (!this.current) {
+      // Nothing runs, yet a guard or rules that could not be removed before may still block.
+      if (this.corePath && (await tunGuardPresent()) === true) {
+        await this.clearTun(this.corePath);
+        await this.removeGuard(this.corePath);
+      }
+      return this.restoreSystemProxy();
+    }
     await this.end(this.current, { kill: true });
     this.emit({ event: 'stopped' });
   }
@@ -384,11 +405,27 @@ export class DesktopVpnService {
   /** After a TUN core that did not stop cleanly: its routing rules must not outlive it. */
   private async clearTun(corePath: string): Promise<void> {
     try {
-      const outcome = await clearTunLeftovers(corePath, this.dir);
+      const outcome = await clearTunLeftovers(this.processes, corePath, this.dir);
       if (outcome !== 'clean' && outcome !== 'cleared') log.warning(outcome);
     } catch (error) {
       log.warning('Failed to clear the TUN routing rules', error);
     }
+  }
+
+  /**
+   * Removes the guard where it is in place (or `ip` cannot tell), with the core that added it or
+   * else the one installed now: a rebuilt core replaces the old one's file.
+   */
+  private async removeGuard(addedBy: string | null): Promise<void> {
+    if ((await tunGuardPresent()) === false) return;
+    const cores = [...new Set([addedBy, this.corePath].filter((path): path is string => path !== null))];
+    const failures: string[] = [];
+    for (const core of cores) {
+      const failure = await runTunGuard(this.processes, core, 'remove');
+      if (!failure) return;
+      failures.push(failure);
+    }
+    if (failures.length > 0) log.warning(`The TUN guard could not be removed, so the network stays blocked: ${failures.join('; ')}`);
   }
 
   private async portsReady(pid: number, required: readonly number[], settledAt: number): Promise<boolean> {
@@ -473,6 +510,8 @@ export class DesktopVpnService {
     if (this.current === run) this.current = null;
     // A TUN core that died, or had to be killed, left its routing rules in place.
     if (run.mode === 'tun' && !clean) await this.clearTun(run.record.binaryPath);
+    // Only now, with no rule of the core's left to send traffic out past the device.
+    if (run.mode === 'tun') await this.removeGuard(run.record.binaryPath);
     if (!options.replacing) await this.restoreSystemProxy();
     await this.forgetFiles();
   }
