@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
-import { BridgeSession, listChanges } from './bridge-session.js';
+import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
 import type { ServerMessage } from './protocol.js';
 
 interface Row {
@@ -57,6 +57,37 @@ describe('BridgeSession', () => {
     encoded.handle({ type: 'watch', id: 4, name: 'rows' });
     expect(texts).toEqual([JSON.stringify(built[0])]);
     expect(built[0]).toMatchObject({ type: 'value', keys: [7, 3] });
+  });
+
+  test('a large list goes as its first rows, then the rest at their places; a later change follows both', () => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const value = { provider: rows, keyOf: (r: Row) => r.id, toJson: (r: Row) => ({ id: r.id, latency: r.latency }) };
+    const container = new Container();
+    const texts: string[] = [];
+    const session = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], (m) => texts.push(JSON.stringify(m)), (t) => texts.push(t));
+    const holder = container.notifier(rows);
+    const library = Array.from({ length: 1000 }, (_, i) => ({ id: 5000 - i, latency: i % 3 === 0 ? null : i }));
+    holder.load(library);
+    session.handle({ type: 'watch', id: 2, name: 'rows' });
+    holder.update(4001, 7);
+    // Once more for a new connection: it gets the whole list the same way.
+    const again: string[] = [];
+    const next = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], () => {}, (t) => again.push(t));
+    next.handle({ type: 'watch', id: 2, name: 'rows' });
+
+    const [first, rest, change] = texts.map((t) => JSON.parse(t));
+    expect(first).toMatchObject({ type: 'value', id: 2, keys: library.slice(0, FIRST_ROWS).map((r) => r.id) });
+    expect(first.value.value).toEqual(library.slice(0, FIRST_ROWS));
+    expect(rest).toMatchObject({ type: 'changes', id: 2, remove: [], order: library.map((r) => r.id) });
+    // Applied as the page applies changes: the first rows, then the records added, in list order.
+    const byKey = new Map<number, unknown>(first.keys.map((k: number, i: number) => [k, first.value.value[i]]));
+    for (const [key, item] of rest.upsert) byKey.set(key, item);
+    expect(rest.order.map((k: number) => byKey.get(k))).toEqual(library);
+    expect(change).toEqual({ type: 'changes', id: 2, upsert: [], patch: [[4001, { latency: 7 }]], remove: [] });
+    expect(texts).toHaveLength(3);
+    const [againFirst, againRest] = again.map((t) => JSON.parse(t));
+    expect(againFirst.keys).toHaveLength(FIRST_ROWS);
+    expect(againRest.upsert.find(([k]: [number]) => k === 4001)).toEqual([4001, { id: 4001, latency: 7 }]);
   });
 
   test('a keyed list travels whole once, then as the rows that changed', () => {

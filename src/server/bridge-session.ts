@@ -79,7 +79,10 @@ export class BridgeSession {
       const last = watch.lastList;
       watch.lastList = { items: inner, keys };
       if (last) return this.send({ type: 'changes', id, ...listChanges(last, inner, keys, toJson) });
-      if (bridged.toJsonText && this.sendText) return this.sendText(encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async));
+      if (bridged.toJsonText && this.sendText) {
+        for (const text of encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async)) this.sendText(text);
+        return;
+      }
       const full = inner.map(toJson);
       return this.send({ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys });
     }
@@ -116,10 +119,24 @@ export class BridgeSession {
   }
 }
 
-/** The text of a `value` message for a whole keyed list, from its records' own JSON texts. */
-export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string {
-  const list = `[${items.map(toJsonText).join(',')}]`;
-  return `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(keys)}}`;
+/** Records a large list's first message holds; the page shows them while the rest travels. */
+export const FIRST_ROWS = 200;
+
+/**
+ * The texts of the messages that carry a whole keyed list, from its records' own JSON texts. A
+ * large list goes as two: a `value` of its first rows, which the page can show at once, then a
+ * `changes` adding the rest at their places. The page's list only grows between the two, and a
+ * later change follows both on the same socket.
+ */
+export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string[] {
+  const split = items.length > FIRST_ROWS * 2;
+  const first = split ? items.slice(0, FIRST_ROWS) : items;
+  const list = `[${first.map(toJsonText).join(',')}]`;
+  const firstKeys = split ? keys.slice(0, FIRST_ROWS) : keys;
+  const value = `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(firstKeys)}}`;
+  if (!split) return [value];
+  const rest = items.slice(FIRST_ROWS).map((item, index) => `[${JSON.stringify(keys[FIRST_ROWS + index])},${toJsonText(item)}]`);
+  return [value, `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(keys)}}`];
 }
 
 function asAsync(value: unknown): AsyncValue<unknown> | null {
