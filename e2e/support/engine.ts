@@ -28,11 +28,22 @@ export function engineValue<T>(page: Page, name: string): Promise<T> {
       new Promise<unknown>((resolve) => {
         const socket = new WebSocket(`ws://${location.host}/bridge`);
         socket.onopen = () => socket.send(JSON.stringify({ type: 'watch', id: 1, name: valueName }));
+        // A large list comes as its first rows (marked partial), then the rest as records added.
+        let first: { items: unknown[]; keys: unknown[] } | null = null;
         socket.onmessage = (event) => {
           const message = JSON.parse(String(event.data));
-          if (message.type !== 'value' || message.id !== 1 || message.value?.status === 'loading') return;
+          if (message.id !== 1) return;
+          if (first && message.type === 'changes') {
+            const byKey = new Map(first.keys.map((key, index) => [key, first!.items[index]]));
+            for (const [key, item] of message.upsert) byKey.set(key, item);
+            socket.close();
+            return resolve(message.order.map((key: unknown) => byKey.get(key)));
+          }
+          if (message.type !== 'value' || message.value?.status === 'loading') return;
+          const value = message.value?.status === 'data' ? message.value.value : message.value;
+          if (message.partial) return void (first = { items: value, keys: message.keys });
           socket.close();
-          resolve(message.value?.status === 'data' ? message.value.value : message.value);
+          resolve(value);
         };
       }),
     name,

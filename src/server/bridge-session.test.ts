@@ -76,7 +76,7 @@ describe('BridgeSession', () => {
     next.handle({ type: 'watch', id: 2, name: 'rows' });
 
     const [first, rest, change] = texts.map((t) => JSON.parse(t));
-    expect(first).toMatchObject({ type: 'value', id: 2, keys: library.slice(0, FIRST_ROWS).map((r) => r.id) });
+    expect(first).toMatchObject({ type: 'value', id: 2, partial: true, keys: library.slice(0, FIRST_ROWS).map((r) => r.id) });
     expect(first.value.value).toEqual(library.slice(0, FIRST_ROWS));
     expect(rest).toMatchObject({ type: 'changes', id: 2, remove: [], order: library.map((r) => r.id) });
     // Applied as the page applies changes: the first rows, then the records added, in list order.

@@ -125,7 +125,7 @@ export const FIRST_ROWS = 200;
 /**
  * The texts of the messages that carry a whole keyed list, from its records' own JSON texts. A
  * large list goes as two: a `value` of its first rows, which the page can show at once, then a
- * `changes` adding the rest at their places. The page's list only grows between the two, and a
+ * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
 export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string[] {
@@ -133,7 +133,7 @@ export function encodedList(id: number, items: readonly unknown[], keys: readonl
   const first = split ? items.slice(0, FIRST_ROWS) : items;
   const list = `[${first.map(toJsonText).join(',')}]`;
   const firstKeys = split ? keys.slice(0, FIRST_ROWS) : keys;
-  const value = `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(firstKeys)}}`;
+  const value = `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(firstKeys)}${split ? ',"partial":true' : ''}}`;
   if (!split) return [value];
   const rest = items.slice(FIRST_ROWS).map((item, index) => `[${JSON.stringify(keys[FIRST_ROWS + index])},${toJsonText(item)}]`);
   return [value, `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(keys)}}`];

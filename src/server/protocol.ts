@@ -7,8 +7,11 @@ export type ClientMessage =
   | { readonly type: 'call'; readonly id: number; readonly target: string; readonly method: string; readonly args: unknown[] };
 
 export type ServerMessage =
-  /** The whole value of a watched provider. */
-  | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number> }
+  /**
+   * The whole value of a watched provider. `partial`: only a large list's first rows; a `changes`
+   * adding the rest follows at once.
+   */
+  | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number>; readonly partial?: true }
   /**
    * Changes to a watched list of keyed records (inside `{status:'data'}` for async values):
    * records added or replaced, records of which only some fields changed (those fields, sent
