@@ -373,25 +373,29 @@ function readFlatValue(text: string, start: number, values: (JsonValue | undefin
   return unusual;
 }
 
+/**
+ * The items of the list being read, before they are copied into a list of their own length: a
+ * list grown item by item reserves room for sixteen, and a payload holds several lists. Lists do
+ * not nest in a flat object, so one is enough; it is never emptied, only written over.
+ */
+const listItems: (JsonValue | undefined)[] = [];
+
 function readFlatList(text: string, open: number, values: (JsonValue | undefined)[], slot: number): number {
-  const items: JsonValue[] = [];
-  const item: (JsonValue | undefined)[] = [undefined];
   let i = skipBlanks(text, open + 1);
-  if (text.charCodeAt(i) === 93) {
-    if (slot >= 0) values[slot] = items;
-    return i + 1;
+  let count = 0;
+  if (text.charCodeAt(i) !== 93) {
+    for (;;) {
+      i = readFlatValue(text, i, listItems, count, true);
+      if (i === unusual) return unusual;
+      count++;
+      i = skipBlanks(text, i);
+      const code = text.charCodeAt(i);
+      if (code === 93) break;
+      if (code !== 44) return unusual;
+      i = skipBlanks(text, i + 1);
+    }
   }
-  for (;;) {
-    i = readFlatValue(text, i, item, 0, true);
-    if (i === unusual) return unusual;
-    items.push(item[0]!);
-    i = skipBlanks(text, i);
-    const code = text.charCodeAt(i);
-    if (code === 93) break;
-    if (code !== 44) return unusual;
-    i = skipBlanks(text, i + 1);
-  }
-  if (slot >= 0) values[slot] = items;
+  if (slot >= 0) values[slot] = listItems.slice(0, count) as JsonValue[];
   return i + 1;
 }
 
@@ -402,21 +406,37 @@ function readFlatObject<K extends string>(text: string, slots: NamedSlots<K>, va
   if (text.charCodeAt(i) !== 123) return unusual;
   i = skipBlanks(text, i + 1);
   if (text.charCodeAt(i) !== 125) {
+    // Blanks are looked for only where a character other than the expected one stands: most
+    // payloads are written without any, and a call per token cost more than the rest of the token.
     for (;;) {
       if (text.charCodeAt(i) !== 34) return unusual;
-      const keyEnd = stringEnd(text, i);
-      if (keyEnd === unusual) return unusual;
-      const slot = slots.slotAt(text, i + 1, keyEnd - 1);
-      i = skipBlanks(text, keyEnd);
-      if (text.charCodeAt(i) !== 58) return unusual;
-      i = readFlatValue(text, skipBlanks(text, i + 1), values, slot, false);
-      if (i === unusual) return unusual;
-      i = skipBlanks(text, i);
-      const code = text.charCodeAt(i);
+      const keyEnd = text.indexOf('"', i + 1);
+      if (keyEnd < 0) return unusual;
+      const slot = slots.slotAt(text, i + 1, keyEnd);
+      i = keyEnd + 1;
+      if (text.charCodeAt(i) !== 58) {
+        i = skipBlanks(text, i);
+        if (text.charCodeAt(i) !== 58) return unusual;
+      }
+      i++;
+      let code = text.charCodeAt(i);
+      if (code === 32) code = text.charCodeAt((i = skipBlanks(text, i)));
+      if (code === 34) {
+        const close = text.indexOf('"', i + 1);
+        if (close < 0) return unusual;
+        if (slot >= 0) values[slot] = text.slice(i + 1, close);
+        i = close + 1;
+      } else {
+        i = readFlatValue(text, i, values, slot, false);
+        if (i === unusual) return unusual;
+      }
+      code = text.charCodeAt(i);
+      if (code === 32) code = text.charCodeAt((i = skipBlanks(text, i)));
       if (code === 125) break;
       if (code !== 44) return unusual;
-      i = skipBlanks(text, i + 1);
+      i++;
+      if (text.charCodeAt(i) === 32) i = skipBlanks(text, i);
     }
   }
-  return skipBlanks(text, i + 1) === text.length ? 0 : unusual;
+  return i + 1 === text.length || skipBlanks(text, i + 1) === text.length ? 0 : unusual;
 }

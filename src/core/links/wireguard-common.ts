@@ -39,9 +39,12 @@ function reservedItem(item: JsonValue): number {
   return isJsonInteger(item) ? item : (readIntegerText(jsonTextForm(item)) ?? 0);
 }
 
+/** The read list is the payload's own, so a list of three integers is frozen and kept as it is. */
 function reservedFromJson(value: JsonValue | undefined): ReservedBytes | null {
   if (!Array.isArray(value) || value.length !== 3) return null;
-  return Object.freeze([reservedItem(value[0]!), reservedItem(value[1]!), reservedItem(value[2]!)] as const);
+  const [a, b, c] = value;
+  if (isJsonInteger(a) && isJsonInteger(b) && isJsonInteger(c)) return Object.freeze(value) as unknown as ReservedBytes;
+  return Object.freeze([reservedItem(a!), reservedItem(b!), reservedItem(c!)] as const);
 }
 
 function isTextOrNull(value: JsonValue): value is string | null {
@@ -92,9 +95,14 @@ export function readTunnelJson<K extends string>(
 
 const noItems: readonly string[] = Object.freeze([]);
 
-/** Each item's text form; an absent or empty list shares one frozen empty list. */
-function textForms(items: readonly JsonValue[] | null): readonly string[] {
-  return items === null || items.length === 0 ? noItems : Object.freeze(items.map(jsonTextForm));
+/**
+ * Each item's text form; an absent or empty list shares one frozen empty list. A list of texts
+ * only (the payload's own, read for this link) is frozen and kept rather than copied.
+ */
+function textForms(items: JsonValue[] | null): readonly string[] {
+  if (items === null || items.length === 0) return noItems;
+  for (let i = 0; i < items.length; i++) if (typeof items[i] !== 'string') return Object.freeze(items.map(jsonTextForm));
+  return Object.freeze(items as string[]);
 }
 
 function splitList(value: string | undefined, trim: boolean): readonly string[] {

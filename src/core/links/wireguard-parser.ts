@@ -31,17 +31,21 @@ export class WireGuardParser extends BaseProxyParser {
   }
 
   parse(text: string): WireGuardConfig {
-    return this.parseAll(text)[0]!;
+    return isConfigText(text) ? this.parseAll(text)[0]! : this.parseLink(text);
   }
 
   override parseAll(text: string): WireGuardConfig[] {
     if (isConfigText(text)) return tunnelsFromIni(readIniSections(text), kind).map(({ server, port, keys }) => entity('', server, port, keys));
+    return [this.parseLink(text)];
+  }
+
+  private parseLink(text: string): WireGuardConfig {
     const scheme = text.startsWith(schemes[0]) ? schemes[0] : schemes[1];
     const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(link, true);
-    return [entity(link.name, link.host, link.port, keys)];
+    return entity(link.name, link.host, link.port, keys);
   }
 }
 
