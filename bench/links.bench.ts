@@ -4,7 +4,7 @@ import { decodeBase64Text } from '../src/core/links/base64.js';
 import { sample } from '../src/core/links/test-support/samples.js';
 
 const count = 100_000;
-const rounds = 7;
+const rounds = 9;
 
 /** Servers as subscriptions carry them: real-looking hosts, names with flags and Cyrillic, the usual options. */
 function server(i: number): ParsedProxy {
@@ -43,7 +43,46 @@ function dispatch(body: string): number {
   return linkDispatcher.dispatchMultiple(body).length;
 }
 
-/** The best of several rounds, so that a collection pause in one round does not decide the figure. */
+interface Pair {
+  readonly mine: { ms: number; read: number };
+  readonly theirs: { ms: number; read: number };
+  /** The median of the rounds' own ratios, mine over theirs. */
+  readonly ratio: number;
+}
+
+/**
+ * Two readers over the same body, a round of each in turns (the first of the two alternating),
+ * so that both see the same machine load and the same heap: on a shared machine a stretch of
+ * slow rounds would otherwise fall on one side only. The ratio is the median of each pair's own
+ * ratio, which such a stretch moves on both sides at once; the times are each side's best.
+ */
+function timePair(mine: (body: string) => number, theirs: (body: string) => number, body: string, times = rounds): Pair {
+  const result = { mine: { ms: Infinity, read: 0 }, theirs: { ms: Infinity, read: 0 } };
+  const ratios: number[] = [];
+  const timed = (run: (body: string) => number, side: { ms: number; read: number }) => {
+    const start = performance.now();
+    side.read = run(body);
+    const ms = performance.now() - start;
+    side.ms = Math.min(side.ms, ms);
+    return ms;
+  };
+  for (let round = 0; round < times; round++) {
+    let mineMs: number;
+    let theirsMs: number;
+    if (round % 2 === 0) {
+      mineMs = timed(mine, result.mine);
+      theirsMs = timed(theirs, result.theirs);
+    } else {
+      theirsMs = timed(theirs, result.theirs);
+      mineMs = timed(mine, result.mine);
+    }
+    ratios.push(mineMs / theirsMs);
+  }
+  ratios.sort((x, y) => x - y);
+  return { ...result, ratio: ratios[Math.floor(ratios.length / 2)]! };
+}
+
+/** The best of several rounds of one reader. */
 function best(run: (body: string) => number, body: string, times = rounds): { ms: number; read: number } {
   let ms = Infinity;
   let read = 0;
@@ -55,15 +94,13 @@ function best(run: (body: string) => number, body: string, times = rounds): { ms
   return { ms, read };
 }
 
-best(baseline, text);
-best(dispatch, text);
-const base = best(baseline, text);
-const ours = best(dispatch, text);
+timePair(dispatch, baseline, text, 2);
+const { mine: ours, theirs: base, ratio: mixedRatio } = timePair(dispatch, baseline, text);
 const perSecond = (ms: number) => Math.round((count / ms) * 1000).toLocaleString('en-US');
 
 console.log(`links: dispatchMultiple read ${ours.read} of ${count} links in ${ours.ms.toFixed(1)} ms (${perSecond(ours.ms)} links/s)`);
 console.log(`links: baseline split + new URL in ${base.ms.toFixed(1)} ms (${perSecond(base.ms)} links/s)`);
-console.log(`links: ratio dispatchMultiple / baseline = ${(ours.ms / base.ms).toFixed(2)}x (aim: within 2x)`);
+console.log(`links: ratio dispatchMultiple / baseline = ${mixedRatio.toFixed(2)}x (median of the rounds' ratios; aim: within 2x)`);
 
 // The same measure on the links of one kind at a time, so that the kinds that set the mixed figure show.
 // For the kinds that carry a JSON payload, "payload" is the platform's own decoding of just that
@@ -82,15 +119,14 @@ const payloads: Record<string, (links: readonly string[]) => () => number> = {
     return () => encoded.reduce((sum, config) => sum + Object.keys(JSON.parse(decodeURIComponent(config))).length, 0);
   }])),
 };
-console.log('\nlinks: per kind, 10,000 links each (best ms)');
+console.log('\nlinks: per kind, 10,000 links each (best ms; ratio: median of the rounds\' ratios)');
 console.log('kind          chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
 for (let kind = 0; kind < kinds.length; kind++) {
   const name = kinds[kind]!;
   const own = links.filter((_, i) => i % kinds.length === kind);
   const body = own.join('\n');
-  best(dispatch, body, 2);
-  const mine = best(dispatch, body, 7);
-  const theirs = best(baseline, body, 7);
+  timePair(dispatch, baseline, body, 2);
+  const { mine, theirs, ratio } = timePair(dispatch, baseline, body, 15);
   if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
   const chars = Math.round(body.length / own.length);
   const decodePayloads = payloads[name]?.(own);
@@ -98,6 +134,6 @@ for (let kind = 0; kind < kinds.length; kind++) {
   const payloadColumns = payload === '' ? '' : `${payload.toFixed(1).padStart(12)} ${(payload / theirs.ms).toFixed(2).padStart(17)}x`;
   console.log(
     `${name.padEnd(12)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
-      ` ${(mine.ms / theirs.ms).toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}${payloadColumns}`,
+      ` ${ratio.toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}${payloadColumns}`,
   );
 }

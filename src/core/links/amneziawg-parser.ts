@@ -162,7 +162,7 @@ export class AmneziaWGParser extends BaseProxyParser {
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;
-    const link = readUriLink(text.slice(prefix.length), 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
+    const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const json = config !== undefined ? readTunnelJson(config, jsonKeys) : null;

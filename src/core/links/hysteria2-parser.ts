@@ -23,7 +23,7 @@ export class Hysteria2Parser extends BaseProxyParser {
     // most links do not hop, and they are spared building the prefixed copy.
     const hopping = mayHoldPortList(rest) ? findPortHopping(httpsPrefix + rest) : null;
     if (hopping !== null) rest = hopping.text.slice(httpsPrefix.length);
-    const link = readUriLink(rest, 'Malformed Hysteria2 URI', queryKeys);
+    const link = readUriLink(rest, 0, 'Malformed Hysteria2 URI', queryKeys);
     if (link.host === '') throw new ParseException('Hysteria2: missing host');
     const q = link.params;
     return new Hysteria2Config({

@@ -28,7 +28,7 @@ export class NaiveParser extends BaseProxyParser {
     const scheme = schemes.find(([prefix]) => text.startsWith(prefix));
     if (scheme === undefined) throw new ParseException(malformed);
     const [prefix, protocol] = scheme;
-    const link = readUriLink(text.slice(prefix.length), malformed, queryKeys);
+    const link = readUriLink(text, prefix.length, malformed, queryKeys);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     // Split before decoding: an escaped ":" belongs to the user name or password it stands in.
     const colon = link.userInfo.indexOf(':');

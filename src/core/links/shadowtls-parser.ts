@@ -92,7 +92,7 @@ export class ShadowTlsParser extends BaseProxyParser {
   }
 
   parse(text: string): ShadowTlsConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed ShadowTLS URI', queryKeys);
+    const link = readUriLink(text, scheme.length, 'Malformed ShadowTLS URI', queryKeys);
     if (link.host === '') throw new ParseException('ShadowTLS: missing host');
     const outer = { host: link.host, port: link.port };
     const config = link.params.config;

@@ -17,7 +17,7 @@ export class TrojanParser extends BaseProxyParser {
   }
 
   parse(text: string): TrojanConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed Trojan URI', queryKeys);
+    const link = readUriLink(text, scheme.length, 'Malformed Trojan URI', queryKeys);
     if (link.host === '') throw new ParseException('Trojan: missing host');
     const q = link.params;
     return new TrojanConfig({

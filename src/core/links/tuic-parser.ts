@@ -19,7 +19,7 @@ export class TuicParser extends BaseProxyParser {
   }
 
   parse(text: string): TuicConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed TUIC URI', queryKeys);
+    const link = readUriLink(text, scheme.length, 'Malformed TUIC URI', queryKeys);
     if (link.host === '') throw new ParseException('TUIC: missing host');
     const colon = link.userInfo.indexOf(':');
     const q = link.params;

@@ -14,11 +14,17 @@ export interface UriLink<K extends string> {
 }
 
 /**
- * Reads the link after its scheme (the scheme counts as "https://"); throws `ParseException`
- * with `malformed` when the structure is broken.
+ * Reads the link after its scheme, which ends at `start` (the scheme counts as "https://");
+ * throws `ParseException` with `malformed` when the structure is broken.
  */
-export function readUriLink<K extends string>(afterScheme: string, malformed: string, keys: QueryKeys<K>, defaultPort = 443): UriLink<K> {
-  const uri = readUri(afterScheme);
+export function readUriLink<K extends string>(
+  text: string,
+  start: number,
+  malformed: string,
+  keys: QueryKeys<K>,
+  defaultPort = 443,
+): UriLink<K> {
+  const uri = readUri(text, start);
   if (uri === null) throw new ParseException(malformed);
   return {
     host: uri.host,

@@ -116,27 +116,27 @@ function isLowSurrogate(code: number): boolean {
 }
 
 /**
- * Reads what follows "scheme://" in a link as the authority, path, query and fragment of an
- * https URI. Null when the structure is broken: a port that is not all digits, or a bracketed
+ * Reads what follows "scheme://" in a link (from `start`, the scheme's length) as the authority,
+ * path, query and fragment of an https URI. Null when the structure is broken: a port that is not all digits, or a bracketed
  * host that is not an IPv6 address.
  */
-export function readUri(afterScheme: string): UriParts | null {
-  const text = afterScheme;
+export function readUri(text: string, start = 0): UriParts | null {
   // Neither "#" nor "?" can stand in the authority, so the first of each starts the fragment and
   // (when before the fragment) the query; the authority ends at them or at the first "/".
-  const hash = text.indexOf('#');
+  const hash = text.indexOf('#', start);
   const beforeFragment = hash < 0 ? text.length : hash;
-  let question = text.indexOf('?');
+  let question = text.indexOf('?', start);
   if (question >= beforeFragment) question = -1;
   let authorityEnd = question < 0 ? beforeFragment : question;
-  const slash = text.indexOf('/');
+  const slash = text.indexOf('/', start);
   if (slash >= 0 && slash < authorityEnd) authorityEnd = slash;
   const query = question < 0 ? null : text.slice(question + 1, beforeFragment);
   const fragment = hash < 0 ? null : text.slice(hash + 1);
 
-  const at = authorityEnd === 0 ? -1 : text.lastIndexOf('@', authorityEnd - 1);
-  const userInfo = at < 0 ? '' : normalize(text.slice(0, at), userInfoPart);
-  const hostStart = at + 1;
+  let at = authorityEnd === start ? -1 : text.lastIndexOf('@', authorityEnd - 1);
+  if (at < start) at = -1;
+  const userInfo = at < 0 ? '' : normalize(text.slice(start, at), userInfoPart);
+  const hostStart = at < 0 ? start : at + 1;
   if (text.charCodeAt(hostStart) === 91) {
     const hostAndPort = readBracketedHost(text.slice(hostStart, authorityEnd));
     if (hostAndPort === null) return null;
@@ -287,7 +287,9 @@ export class QueryKeys<K extends string> {
       const nameEnd = hasValue ? equals : end;
       if (nameEnd > start) {
         if ((percent >= 0 && percent < end) || (plus >= 0 && plus < end)) {
-          const slot = slots.slot(decodeQueryComponent(query.slice(start, nameEnd)));
+          // Most often only the value is escaped: the name is then still compared where it stands.
+          const plainName = (percent < 0 || percent >= nameEnd) && (plus < 0 || plus >= nameEnd);
+          const slot = plainName ? slots.slotAt(query, start, nameEnd) : slots.slot(decodeQueryComponent(query.slice(start, nameEnd)));
           if (slot >= 0) values[slot] = hasValue ? decodeQueryComponent(query.slice(equals + 1, end)) : '';
         } else {
           const slot = slots.slotAt(query, start, nameEnd);

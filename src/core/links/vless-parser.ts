@@ -20,7 +20,7 @@ export class VlessParser extends BaseProxyParser {
   }
 
   parse(text: string): VlessConfig {
-    const link = readUriLink(text.slice(scheme.length), 'Malformed VLESS URI', queryKeys);
+    const link = readUriLink(text, scheme.length, 'Malformed VLESS URI', queryKeys);
     if (link.host === '') throw new ParseException('VLESS: missing host');
     if (link.userInfo === '') throw new ParseException('VLESS: missing UUID');
     const q = link.params;

@@ -41,7 +41,7 @@ export class WireGuardParser extends BaseProxyParser {
 
   private parseLink(text: string): WireGuardConfig {
     const scheme = text.startsWith(schemes[0]) ? schemes[0] : schemes[1];
-    const link = readUriLink(text.slice(scheme.length), 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
+    const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(link, true);
