@@ -3,7 +3,7 @@ import { decodeBase64Text } from './base64.js';
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { ShadowsocksConfig, type ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
-import { splitHostPort } from './host-port.js';
+import { splitHostPort, type HostPort } from './host-port.js';
 import { decodeUri, decodeUriStrict } from './percent-encoding.js';
 import { shadowTlsAround } from './shadowsocks-shadowtls.js';
 import { QueryKeys } from './uri.js';
@@ -52,11 +52,11 @@ function splitBase64(text: string): Credentials | null {
 }
 
 /** Host and port, refused when either is missing: such a server could never be reached. */
-function address(text: string): { host: string; port: number } {
-  const { host, port } = splitHostPort(text, defaultPort);
-  if (host === '') throw new ParseException(`${kind}: missing host`);
-  if (port === 0) throw new ParseException(`${kind}: missing port`);
-  return { host, port };
+function address(text: string): HostPort {
+  const hostPort = splitHostPort(text, defaultPort);
+  if (hostPort.host === '') throw new ParseException(`${kind}: missing host`);
+  if (hostPort.port === 0) throw new ParseException(`${kind}: missing port`);
+  return hostPort;
 }
 
 const noPlugin = Object.freeze({ plugin: '', pluginOpts: '' });
@@ -78,7 +78,8 @@ function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsCo
   // "host:port/?plugin=" is the usual form; the slash belongs to neither host nor port.
   if (hostPort.endsWith('/')) hostPort = hostPort.slice(0, -1);
   const { host, port } = address(hostPort);
-  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, ...pluginFields(params.plugin) });
+  const { plugin, pluginOpts } = pluginFields(params.plugin);
+  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, plugin, pluginOpts });
   const shadowTls = params['shadow-tls'];
   return (shadowTls !== undefined ? shadowTlsAround(shadowTls, ss) : null) ?? ss;
 }
@@ -96,13 +97,15 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
   const credentials = decoded.slice(0, at);
   const colon = credentials.indexOf(':');
   const { host, port } = address(decoded.slice(at + 1));
+  const { plugin, pluginOpts } = pluginFields(params.plugin);
   return new ShadowsocksConfig({
     name,
     server: host,
     port,
     method: (colon < 0 ? credentials : credentials.slice(0, colon)).toLowerCase(),
     password: colon < 0 ? '' : credentials.slice(colon + 1),
-    ...pluginFields(params.plugin),
+    plugin,
+    pluginOpts,
   });
 }
 

@@ -257,10 +257,13 @@ export type QueryValues<K extends string> = SlotValues<K, string>;
 export class QueryKeys<K extends string> {
   private readonly slots: NamedSlots<K>;
   private readonly none: readonly undefined[];
+  /** The values of a link without a query, the same for all: the views are read only. */
+  private readonly noValues: QueryValues<K>;
 
   constructor(names: readonly K[]) {
     this.slots = new NamedSlots(names);
     this.none = names.map(() => undefined);
+    this.noValues = this.slots.view(this.none);
   }
 
   /**
@@ -269,9 +272,9 @@ export class QueryKeys<K extends string> {
    * out for decoding unless it holds an escape or "+".
    */
   read(query: string | null): QueryValues<K> {
+    if (this.none.length === 0 || query === null || query === '') return this.noValues;
     const values: (string | undefined)[] = this.none.slice();
     const slots = this.slots;
-    if (values.length === 0 || query === null || query === '') return slots.view(values);
     const length = query.length;
     let start = 0;
     let equals = query.indexOf('=');

@@ -13,8 +13,11 @@ const outsideBase64 = /[^A-Za-z0-9+/=\n\r]/;
  * the standard alphabet and line breaks. URL-safe "-" and "_" are deliberately not accepted.
  */
 export function isLikelyBase64(text: string): boolean {
-  return text.length >= 20 && !outsideBase64.test(text) && !text.includes('://');
+  return text.length >= minimumV2RayLength && !outsideBase64.test(text) && !text.includes('://');
 }
+
+/** Shorter text is never taken for a base64 list. */
+export const minimumV2RayLength = 20;
 
 /**
  * First rule that holds wins: sing-box JSON, then Clash YAML, then base64, else plain links.

@@ -11,7 +11,7 @@ import { parseSingBox } from './singbox-outbounds.js';
 import { singboxOutboundToProxy } from './singbox-outbound-to-proxy.js';
 import type { SubscriptionFormat } from './subscription-format.js';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
-import { addPadding, parseV2Ray, refusedLineWarning } from './v2ray-list.js';
+import { addPadding, parseV2Ray, parseV2RayIfDecodes, refusedLineWarning } from './v2ray-list.js';
 
 export class SubscriptionParser {
   private readonly logger = new Logger('SubscriptionParser');
@@ -27,6 +27,9 @@ export class SubscriptionParser {
    * failures as warnings and keep what they read.
    */
   parse(body: string): ParsedProxy[] {
+    // A large V2Ray list is decoded at once rather than first scanned whole for the format.
+    const list = parseV2RayIfDecodes(body, this.dispatcher, this.logger);
+    if (list !== null) return list;
     switch (this.detect(body)) {
       case 'v2ray':
         return this._parseV2Ray(body);

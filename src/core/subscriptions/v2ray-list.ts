@@ -4,6 +4,7 @@ import type { ParsedProxy } from '../links/entities.js';
 import { ParseException } from '../links/errors.js';
 import type { LinkDispatcher } from '../links/link-dispatcher.js';
 import type { Logger } from '../log.js';
+import { minimumV2RayLength } from './detect-format.js';
 
 /** Drops the line breaks of wrapped base64, then restores the "=" padding that servers strip. */
 export function addPadding(text: string): string {
@@ -19,6 +20,21 @@ export function addPadding(text: string): string {
 export function parseV2Ray(body: string, dispatcher: LinkDispatcher, logger?: Logger): ParsedProxy[] {
   const decoded = decodeBase64Text(addPadding(body.trim()));
   if (decoded === null) throw new ParseException('V2Ray subscription: cannot decode base64');
+  return dispatcher.dispatchMultiple(decoded, logger === undefined ? undefined : refusedLineWarning(logger));
+}
+
+/**
+ * The list read without first testing the whole body for the format, when it decodes as a V2Ray
+ * list: null when it does not (the format is then judged as usual, and the body read again).
+ * Decoding refuses every character outside the standard alphabet, the padding and line breaks,
+ * so a body that decodes is one the format test takes for base64; the URL-safe "-" and "_",
+ * which decoding would take and the test refuses, are looked for first.
+ */
+export function parseV2RayIfDecodes(body: string, dispatcher: LinkDispatcher, logger?: Logger): ParsedProxy[] | null {
+  const text = body.trim();
+  if (text.length < minimumV2RayLength || text.includes('-') || text.includes('_')) return null;
+  const decoded = decodeBase64Text(addPadding(text));
+  if (decoded === null) return null;
   return dispatcher.dispatchMultiple(decoded, logger === undefined ? undefined : refusedLineWarning(logger));
 }
 
