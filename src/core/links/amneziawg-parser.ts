@@ -63,6 +63,11 @@ function capitalized<T extends string>(key: T): Capitalize<T> {
 // A link's query may write each obfuscation name capitalised, as configuration files do.
 const capitalizedKeys = obfuscationKeys.map(capitalized);
 const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...capitalizedKeys]);
+/**
+ * The JSON form's one name, read first: most links are of that form, and the query form's fifty
+ * names would be a slot each to set up for every link.
+ */
+const configKey = new QueryKeys(['config']);
 const jsonKeys = tunnelJsonKeys(obfuscationKeys);
 
 /**
@@ -162,16 +167,16 @@ export class AmneziaWGParser extends BaseProxyParser {
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;
-    const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', queryKeys, defaultWireGuardPort);
+    const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', configKey, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
     const json = config !== undefined ? readTunnelJson(config, jsonKeys) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
-    const q = link.params;
+    const q = queryKeys.read(link.query);
     const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
     // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
-    return [entity(link.name, link.host, link.port, readTunnelQuery(link, prefix === wgScheme), fromQuery)];
+    return [entity(link.name, link.host, link.port, readTunnelQuery({ ...link, params: q }, prefix === wgScheme), fromQuery)];
   }
 }
 

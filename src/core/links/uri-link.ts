@@ -11,6 +11,8 @@ export interface UriLink<K extends string> {
   readonly name: string;
   /** The values of the query names the reader asks for. */
   readonly params: QueryValues<K>;
+  /** The query as written, for reading other names than `params` holds; null when there is none. */
+  readonly query: string | null;
 }
 
 /**
@@ -32,5 +34,6 @@ export function readUriLink<K extends string>(
     port: uri.port === null || uri.port === 0 ? defaultPort : uri.port,
     name: readFragment(uri.fragment),
     params: keys.read(uri.query),
+    query: uri.query,
   };
 }

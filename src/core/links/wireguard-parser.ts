@@ -13,6 +13,8 @@ import {
 const schemes = ['wireguard://', 'wg://'] as const;
 const kind = 'WireGuard';
 const queryKeys = new QueryKeys(tunnelQueryNames);
+/** The JSON form's one name, read first: most links are of that form (see the AmneziaWG reader). */
+const configKey = new QueryKeys(['config']);
 const jsonKeys = tunnelJsonKeys([]);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
@@ -41,10 +43,11 @@ export class WireGuardParser extends BaseProxyParser {
 
   private parseLink(text: string): WireGuardConfig {
     const scheme = text.startsWith(schemes[0]) ? schemes[0] : schemes[1];
-    const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', queryKeys, defaultWireGuardPort);
+    const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', configKey, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(link, true);
+    const keys =
+      (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery({ ...link, params: queryKeys.read(link.query) }, true);
     return entity(link.name, link.host, link.port, keys);
   }
 }
