@@ -14,30 +14,28 @@ const defaultVersion = 3;
 const fallbackMethod = 'aes-128-gcm';
 const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerPassword'] as const;
 const queryKeys = new QueryKeys(queryNames);
+/** The JSON form's one name, read first: most links are of that form, and it needs no other. */
+const configKey = new QueryKeys(['config']);
 const jsonKeys = new JsonKeys(['password', 'sni', 'version', 'inner'] as const);
 
-interface Outer {
-  readonly host: string;
-  readonly port: number;
-}
-
-function plainInner(outer: Outer, method: string, password: string): ShadowsocksConfig {
-  return new ShadowsocksConfig({ name: '', server: outer.host, port: outer.port, method, password, plugin: '', pluginOpts: '' });
+function plainInner(host: string, port: number, method: string, password: string): ShadowsocksConfig {
+  return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
 }
 
 /**
  * The Shadowsocks server behind the tunnel, from an "ss://" link. Whatever does not read falls
- * back to the default cipher on the outer address: the outer link stays usable.
+ * back to the default cipher on the outer address: the outer link stays usable. Read by
+ * positions in the link, so that only the parts kept are cut out of it.
  */
-function readInner(text: string | undefined, outer: Outer): ShadowsocksConfig {
-  if (text === undefined || !text.startsWith('ss://')) return plainInner(outer, fallbackMethod, '');
-  let rest = text.slice('ss://'.length);
-  const hash = rest.indexOf('#');
-  if (hash >= 0) rest = rest.slice(0, hash);
-  const at = rest.lastIndexOf('@');
-  if (at < 0) return plainInner(outer, fallbackMethod, '');
-  const { host, port } = splitHostPort(rest.slice(at + 1), 8388);
-  const userInfo = rest.slice(0, at);
+function readInner(text: string | undefined, outerHost: string, outerPort: number): ShadowsocksConfig {
+  if (text === undefined || !text.startsWith('ss://')) return plainInner(outerHost, outerPort, fallbackMethod, '');
+  const start = 'ss://'.length;
+  const hash = text.indexOf('#', start);
+  const end = hash < 0 ? text.length : hash;
+  const at = text.lastIndexOf('@', end - 1);
+  if (at < start) return plainInner(outerHost, outerPort, fallbackMethod, '');
+  const { host, port } = splitHostPort(text.slice(at + 1, end), 8388);
+  const userInfo = text.slice(start, at);
   const decoded = decodeBase64Text(userInfo);
   let method = userInfo;
   let password = '';
@@ -49,15 +47,12 @@ function readInner(text: string | undefined, outer: Outer): ShadowsocksConfig {
   return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
 }
 
-interface TunnelFields {
-  readonly password: string;
-  readonly sni: string;
-  readonly version: number;
-  readonly inner: ShadowsocksConfig;
+function tunnel(link: UriLink<string>, password: string, sni: string, version: number, inner: ShadowsocksConfig): ShadowTlsConfig {
+  return new ShadowTlsConfig({ name: link.name, server: link.host, port: link.port, password, sni, version, inner });
 }
 
 /** The JSON form; null when "config" is not an object of the expected types, so the query form applies. */
-function readJsonForm(config: string, outer: Outer): TunnelFields | null {
+function readJsonForm(config: string, link: UriLink<string>): ShadowTlsConfig | null {
   const value = jsonKeys.read(config);
   if (value === null) return null;
   const { password = null, sni = null, version = null, inner = null } = value;
@@ -65,23 +60,16 @@ function readJsonForm(config: string, outer: Outer): TunnelFields | null {
   if (sni !== null && typeof sni !== 'string') return null;
   if (version !== null && !isJsonInteger(version)) return null;
   if (inner !== null && typeof inner !== 'string') return null;
-  return {
-    password: password ?? '',
-    sni: sni ?? '',
-    version: version ?? defaultVersion,
-    inner: inner === null ? plainInner(outer, fallbackMethod, '') : readInner(inner, outer),
-  };
+  const innerServer = inner === null ? plainInner(link.host, link.port, fallbackMethod, '') : readInner(inner, link.host, link.port);
+  return tunnel(link, password ?? '', sni ?? '', version ?? defaultVersion, innerServer);
 }
 
-function readQueryForm(link: UriLink<(typeof queryNames)[number]>, outer: Outer): TunnelFields {
-  const q = link.params;
+function readQueryForm(link: UriLink<string>): ShadowTlsConfig {
+  const q = queryKeys.read(link.query);
   const innerLink = q.inner || q.ss || undefined;
-  return {
-    password: link.userInfo,
-    sni: q.sni ?? '',
-    version: integerOr(q.version, defaultVersion),
-    inner: innerLink !== undefined ? readInner(innerLink, outer) : plainInner(outer, q.method ?? fallbackMethod, q.innerPassword ?? ''),
-  };
+  const inner =
+    innerLink !== undefined ? readInner(innerLink, link.host, link.port) : plainInner(link.host, link.port, q.method ?? fallbackMethod, q.innerPassword ?? '');
+  return tunnel(link, link.userInfo, q.sni ?? '', integerOr(q.version, defaultVersion), inner);
 }
 
 export class ShadowTlsParser extends BaseProxyParser {
@@ -92,14 +80,10 @@ export class ShadowTlsParser extends BaseProxyParser {
   }
 
   parse(text: string): ShadowTlsConfig {
-    const link = readUriLink(text, scheme.length, 'Malformed ShadowTLS URI', queryKeys);
+    const link = readUriLink(text, scheme.length, 'Malformed ShadowTLS URI', configKey);
     if (link.host === '') throw new ParseException('ShadowTLS: missing host');
-    const outer = { host: link.host, port: link.port };
     const config = link.params.config;
-    const fields = (config !== undefined ? readJsonForm(config, outer) : null) ?? readQueryForm(link, outer);
-    return new ShadowTlsConfig({
-      name: link.name, server: link.host, port: link.port, password: fields.password, sni: fields.sni, version: fields.version, inner: fields.inner,
-    });
+    return (config !== undefined ? readJsonForm(config, link) : null) ?? readQueryForm(link);
   }
 }
 
