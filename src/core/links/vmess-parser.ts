@@ -4,24 +4,21 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonValue } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
 const payloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const);
-type Payload = JsonFields<(typeof payloadKeys extends JsonKeys<infer K> ? K : never)>;
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
-function text(payload: Payload, key: keyof Payload, fallback: string): string {
-  const value = payload[key];
+function text(value: JsonValue | undefined, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new ParseException(`vmess: "${key}" is not a text`);
   return value;
 }
 
 /** Port and alter id: an integer as is, anything else through its text form, 0 when no number. */
-function integer(payload: Payload, key: keyof Payload): number {
-  const value = payload[key];
+function integer(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (isJsonInteger(value)) return value;
   return readIntegerText(jsonTextForm(value)) ?? 0;
@@ -44,25 +41,28 @@ export class VmessParser extends BaseProxyParser {
     if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
     const payload = payloadKeys.read(decoded);
     if (payload === null) throw new ParseException('vmess payload is not valid JSON');
-    const server = text(payload, 'add', '').trim();
+    // Each value taken by its own name: a name passed in at run time is a slow lookup on the
+    // getters of the key view, a dozen times per link.
+    const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
+    const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
-    const port = integer(payload, 'port');
+    const port = integer(portValue);
     if (port === 0) throw new ParseException('vmess: missing port');
-    const name = text(payload, 'ps', '');
+    const name = text(ps, 'ps', '');
     return new VmessConfig({
       name: fragmentName !== '' ? fragmentName : name,
       server,
       port,
-      uuid: text(payload, 'id', ''),
-      alterId: integer(payload, 'aid'),
-      security: text(payload, 'scy', 'auto'),
-      network: text(payload, 'net', 'tcp'),
-      path: text(payload, 'path', '/'),
-      host: text(payload, 'host', ''),
-      tls: text(payload, 'tls', ''),
-      sni: text(payload, 'sni', ''),
-      alpn: text(payload, 'alpn', ''),
-      fingerprint: text(payload, 'fp', ''),
+      uuid: text(id, 'id', ''),
+      alterId: integer(aid),
+      security: text(scy, 'scy', 'auto'),
+      network: text(net, 'net', 'tcp'),
+      path: text(path, 'path', '/'),
+      host: text(host, 'host', ''),
+      tls: text(tls, 'tls', ''),
+      sni: text(sni, 'sni', ''),
+      alpn: text(alpn, 'alpn', ''),
+      fingerprint: text(fp, 'fp', ''),
     });
   }
 }
