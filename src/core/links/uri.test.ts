@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { QueryKeys, readFragment, readQuery, readUri } from './uri.js';
 
@@ -108,5 +109,18 @@ describe('QueryKeys', () => {
 
   test('a name the view itself uses is refused', () => {
     expect(() => new QueryKeys(['values'])).toThrow();
+  });
+});
+
+describe('readUri from a position', () => {
+  test('reads the text after `start` exactly as that text alone', () => {
+    const part = fc.constantFrom('a', 'B', '1', ':', '@', '/', '?', '#', '[', ']', '%', '%4', '%41', '::1', '.', '-', ' ', 'é', '=', '&');
+    const uriText = fc.array(part, { maxLength: 24 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.constantFrom('vless://', 'wireguard://', 'x@y:1?#'), uriText, (prefix, rest) => {
+        expect(readUri(prefix + rest, prefix.length)).toEqual(readUri(rest));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -42,9 +42,20 @@ describe('V2Ray lists', () => {
     expect(() => parser.parse(body)).toThrow(new ParseException('V2Ray subscription: cannot decode base64'));
   });
 
-  test('stray characters outside the alphabet make the body plain text, not an error', () => {
-    const body = encodeBase64Text(links).replace(/^(.{10})/, '$1!*');
+  test.each([
+    ['"!" and "*"', '!*'],
+    ['a blank', ' '],
+    ['a tab', '\t'],
+    ['a colon', ':'],
+  ])('stray characters outside the alphabet (%s) make the body plain text, not an error', (_, stray) => {
+    const body = encodeBase64Text(links).replace(/^(.{10})/, `$1${stray}`);
     expect(parser.detect(body)).toBe('unknown');
     expect(parser.parse(body)).toEqual([]);
+  });
+
+  test('a body wrapped at 76 columns with CRLF and padded with blank lines reads as the whole list', () => {
+    const body = `\r\n${encodeBase64Text(links).replace(/(.{76})/g, '$1\r\n')}\r\n\n`;
+    expect(parser.detect(body)).toBe('v2ray');
+    expect(names(body)).toEqual(['A', 'B', 'A']);
   });
 });
