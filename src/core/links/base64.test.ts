@@ -18,6 +18,7 @@ describe('decodeBase64Text', () => {
     ['standard padded', 'YWVzLTI1Ni1nY206c2VjcmV0', 'aes-256-gcm:secret'],
     ['unpadded', 'YQ', 'a'],
     ['url-safe alphabet', 'Pz8-Pg', '??>>'],
+    ['url-safe alphabet in a long text', 'Pz8-'.repeat(300), '??>'.repeat(300)],
     ['non-ASCII text', encodeBase64Text('Привет ✓'), 'Привет ✓'],
   ])('%s', (_label, input, expected) => {
     expect(decodeBase64Text(input)).toBe(expected);
@@ -33,6 +34,13 @@ describe('decodeBase64Text', () => {
   test.each([
     ['white space', 'YW Vz'],
     ['line break', 'YWVz\nLTI1'],
+    // Each of these the platform decoder would take, the blank left out.
+    ['a blank the platform forgives', 'YWV zLTI'],
+    ['carriage return', 'YWV\rzLTI'],
+    ['tab', 'YWV\tzLTI'],
+    ['form feed', 'YWV\fzLTI'],
+    ['a blank in a long text', `${'YWVz'.repeat(400)}YWV zLTI`],
+    ['a URL-safe text with a blank', 'Pz8- PgA'],
     ['foreign character', 'YWV*'],
     ['a single trailing character', 'YWVzL'],
     ['padding in the middle', 'YQ==YQ=='],

@@ -18,15 +18,25 @@ export function padBase64(text: string): string {
 function decodeBinary(text: string): string | null {
   // The platform decoder refuses every character outside the alphabet and any "=" but one or
   // two at the end, as this reading does; what it forgives is white space and a length that is
-  // not a multiple of four, so those two are refused first. A native search per blank is far
-  // quicker than a pattern over the whole text.
-  if (text.length % 4 !== 0 || hasBlank(text)) return null;
+  // not a multiple of four, so those two are refused first. On a large body a native search per
+  // blank is far quicker than a pattern over the whole text; on a link's few dozen characters
+  // one pattern is quicker than seven searches, and tells whether they are needed at all.
+  if (text.length % 4 !== 0) return null;
+  let standard = text;
+  if (text.length > shortText || blankOrUrlSafe.test(text)) {
+    if (hasBlank(text)) return null;
+    if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) standard = text.replaceAll('-', '+').replaceAll('_', '/');
+  }
   try {
-    return atob(text.indexOf('-') < 0 && text.indexOf('_') < 0 ? text : text.replaceAll('-', '+').replaceAll('_', '/'));
+    return atob(standard);
   } catch {
     return null;
   }
 }
+
+/** Up to this length a text is tested with `blankOrUrlSafe` rather than searched once per character. */
+const shortText = 1024;
+const blankOrUrlSafe = /[\t\n\f\r \-_]/;
 
 /** The ASCII white space that the platform decoder skips. */
 function hasBlank(text: string): boolean {
