@@ -176,7 +176,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const q = queryKeys.read(link.query);
     const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
     // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
-    return [entity(link.name, link.host, link.port, readTunnelQuery({ ...link, params: q }, prefix === wgScheme), fromQuery)];
+    return [entity(link.name, link.host, link.port, readTunnelQuery(q, link.userInfo, prefix === wgScheme), fromQuery)];
   }
 }
 

@@ -117,8 +117,8 @@ function isLowSurrogate(code: number): boolean {
 
 /**
  * Reads what follows "scheme://" in a link (from `start`, the scheme's length) as the authority,
- * path, query and fragment of an https URI. Null when the structure is broken: a port that is not all digits, or a bracketed
- * host that is not an IPv6 address.
+ * path, query and fragment of an https URI. Null when the structure is broken: a port that is not
+ * all digits, or a bracketed host that is not an IPv6 address.
  */
 export function readUri(text: string, start = 0): UriParts | null {
   // Neither "#" nor "?" can stand in the authority, so the first of each starts the fragment and

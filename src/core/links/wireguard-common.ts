@@ -5,7 +5,7 @@ import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
-import type { UriLink } from './uri-link.js';
+import type { QueryValues } from './uri.js';
 
 export const defaultWireGuardPort = 51820;
 
@@ -120,14 +120,13 @@ function splitList(value: string | undefined, trim: boolean): readonly string[] 
  * user-info is the peer's public key, unless the query names the public key and no private key:
  * then the user-info can only be the private key, as some links write it.
  */
-export function readTunnelQuery(link: UriLink<TunnelQueryName>, withReserved: boolean): TunnelKeys {
-  const q = link.params;
+export function readTunnelQuery(q: QueryValues<TunnelQueryName>, userInfo: string, withReserved: boolean): TunnelKeys {
   const privateKey = q.privateKey ?? q.private_key ?? q.privatekey ?? q.pk;
   const publicKey = q.publicKey ?? q.public_key ?? q.publickey ?? q.peer_public_key ?? q.peer_pk;
-  const userInfoIsPrivate = privateKey === undefined && publicKey !== undefined && link.userInfo !== '';
+  const userInfoIsPrivate = privateKey === undefined && publicKey !== undefined && userInfo !== '';
   return {
-    privateKey: privateKey ?? (userInfoIsPrivate ? decodeUri(link.userInfo) : ''),
-    publicKey: publicKey ?? link.userInfo,
+    privateKey: privateKey ?? (userInfoIsPrivate ? decodeUri(userInfo) : ''),
+    publicKey: publicKey ?? userInfo,
     presharedKey: q.presharedKey ?? q.preshared_key ?? q.pre_shared_key ?? q.psk ?? '',
     addresses: splitList(q.address ?? q.local_address ?? q.ip, false),
     dns: splitList(q.dns, false),

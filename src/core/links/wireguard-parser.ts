@@ -46,8 +46,7 @@ export class WireGuardParser extends BaseProxyParser {
     const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', configKey, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const keys =
-      (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery({ ...link, params: queryKeys.read(link.query) }, true);
+    const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(queryKeys.read(link.query), link.userInfo, true);
     return entity(link.name, link.host, link.port, keys);
   }
 }

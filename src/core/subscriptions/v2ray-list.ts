@@ -20,6 +20,11 @@ export function addPadding(text: string): string {
 export function parseV2Ray(body: string, dispatcher: LinkDispatcher, logger?: Logger): ParsedProxy[] {
   const decoded = decodeBase64Text(addPadding(body.trim()));
   if (decoded === null) throw new ParseException('V2Ray subscription: cannot decode base64');
+  return readLinks(decoded, dispatcher, logger);
+}
+
+/** The decoded list's links, a refused one reported on `logger`. */
+function readLinks(decoded: string, dispatcher: LinkDispatcher, logger: Logger | undefined): ParsedProxy[] {
   return dispatcher.dispatchMultiple(decoded, logger === undefined ? undefined : refusedLineWarning(logger));
 }
 
@@ -34,8 +39,7 @@ export function parseV2RayIfDecodes(body: string, dispatcher: LinkDispatcher, lo
   const text = body.trim();
   if (text.length < minimumV2RayLength || text.includes('-') || text.includes('_')) return null;
   const decoded = decodeBase64Text(addPadding(text));
-  if (decoded === null) return null;
-  return dispatcher.dispatchMultiple(decoded, logger === undefined ? undefined : refusedLineWarning(logger));
+  return decoded === null ? null : readLinks(decoded, dispatcher, logger);
 }
 
 /** The warning for a link a reader refused: "Skipped line 3: Shadowsocks: missing host". */
