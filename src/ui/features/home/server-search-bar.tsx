@@ -36,6 +36,8 @@ function ServerSearchBarView({ query, onQuery, order, onOrder }: ServerSearchBar
         placeholder={s.searchServers}
         size="small"
         fullWidth
+        // The field has its own clear button; the browser's own one for search fields would be a second.
+        sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
         slotProps={{
           htmlInput: { 'aria-label': s.searchServers, type: 'search', spellCheck: false, autoComplete: 'off' },
           input: {
