@@ -68,7 +68,12 @@ const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...cap
  * names would be a slot each to set up for every link.
  */
 const configKey = new QueryKeys(['config']);
-const jsonKeys = tunnelJsonKeys(obfuscationKeys);
+/** The writer's form: headers as numbers or range texts, junk packets only when set. */
+export const amneziaWGJsonKeys = tunnelJsonKeys(obfuscationKeys, [
+  ...numberKeys.map((name) => ({ name, value: 'integer' as const })),
+  ...headerKeys.map((name) => ({ name, value: 'textOrInteger' as const })),
+  ...junkKeys.map((name) => ({ name, value: 'text' as const, optional: true })),
+]);
 
 /**
  * Whether a line sets an AmneziaWG field, as `^\s*(Jc|Jmin|Jmax|S1|S2|S3|S4|H1|H2|H3|H4|I1…I5)\s*=`
@@ -170,7 +175,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', configKey, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const json = config !== undefined ? readTunnelJson(config, jsonKeys) : null;
+    const json = config !== undefined ? readTunnelJson(config, amneziaWGJsonKeys) : null;
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = queryKeys.read(link.query);

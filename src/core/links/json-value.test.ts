@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonObject } from './json-value.js';
+import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonObject, type WrittenKey } from './json-value.js';
 
 test.each([
   ['{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
@@ -89,6 +89,81 @@ describe('JsonKeys', () => {
     const objects = fc.dictionary(fc.constantFrom(...names, 'z'), fc.jsonValue({ maxDepth: 2 })).map((object) => JSON.stringify(object));
     fc.assert(
       fc.property(fc.oneof(flat, objects, fc.json()), (text) => {
+        expect(read(text)).toEqual(expected(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('JsonKeys with a written form', () => {
+  const names = ['a', 'n', 'list', 'nums', 'either'] as const;
+  const written: WrittenKey[] = [
+    { name: 'a', value: 'text' },
+    { name: 'skip', value: 'text' },
+    { name: 'n', value: 'integer' },
+    { name: 'list', value: 'texts' },
+    { name: 'nums', value: 'integers', optional: true },
+    { name: 'either', value: 'textOrInteger', optional: true },
+  ];
+  const keys = new JsonKeys(names, written);
+  const expected = (text: string) => {
+    const value = readJson(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
+    const object = value as JsonObject;
+    return Object.fromEntries(names.map((name) => [name, Object.hasOwn(object, name) ? object[name] : undefined]));
+  };
+  const read = (text: string) => {
+    const fields = keys.read(text);
+    return fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]]));
+  };
+
+  test.each([
+    ['the form itself', '{"a":"x","skip":"y","n":-12,"list":["p","q"],"nums":[1,-2,3],"either":"5-9"}'],
+    ['optional keys left out', '{"a":"é🇩🇪","skip":"","n":0,"list":[]}'],
+    ['an integer for either', '{"a":"","skip":"","n":7,"list":["10.0.0.2/32"],"either":123456789012345}'],
+    ['an escape in a text', '{"a":"x\\"y","skip":"","n":1,"list":[]}'],
+    ['minus zero', '{"a":"","skip":"","n":-0,"list":[]}'],
+    ['a fraction', '{"a":"","skip":"","n":1.0,"list":[]}'],
+    ['sixteen digits', '{"a":"","skip":"","n":1234567890123456,"list":[]}'],
+    ['another order', '{"n":1,"a":"x","skip":"","list":[]}'],
+    ['a key of its own', '{"a":"x","skip":"","n":1,"list":[],"z":1}'],
+    ['a text where an integer stands', '{"a":"x","skip":"","n":"1","list":[]}'],
+    ['a mixed list', '{"a":"x","skip":"","n":1,"list":["a",1]}'],
+    ['blanks', '{"a": "x","skip":"","n":1,"list":[]}'],
+  ])('%s reads as readJson reads it', (_, text) => {
+    expect(read(text)).toEqual(expected(text));
+  });
+
+  test('texts in and near the written form read as readJson reads them', () => {
+    // Texts as the writer escapes them, and as written raw, where a control character may stand.
+    const text = fc.oneof(
+      fc.string({ unit: 'binary' }).map((value) => JSON.stringify(value)),
+      fc.string({ unit: 'binary' }).map((value) => `"${value.replace(/["\\\\]/g, '')}"`),
+    );
+    const integer = fc.oneof(
+      fc.integer().map(String),
+      fc.constantFrom('-0', '01', '1.0', '1e3', '12345678901234567', '123456789012345', '-123456789012345'),
+    );
+    // Values of each key's written kind, awkward ones among them, and now and then any other.
+    const ofKind = {
+      text,
+      integer,
+      textOrInteger: fc.oneof(text, integer),
+      texts: fc.oneof(fc.array(text, { maxLength: 3 }).map((items) => `[${items.join(',')}]`), fc.constantFrom('[1,"x"]', '["x",1]', '[ "x"]')),
+      integers: fc.oneof(fc.array(integer, { maxLength: 3 }).map((items) => `[${items.join(',')}]`), fc.constantFrom('["1"]', '[1,"x"]', '[1 ,2]')),
+    };
+    const other = fc.constantFrom('true', 'null', '{}', '[[1]]', '"\\u0041"', '1.5');
+    const value = (kind: keyof typeof ofKind) => fc.oneof({ weight: 8, arbitrary: ofKind[kind] }, { weight: 1, arbitrary: other });
+    // Mostly the written keys in their order, an optional one maybe left out; else keys in any order.
+    const inOrder = fc.tuple(...written.map((key) => fc.tuple(fc.boolean(), value(key.value)).map(([kept, item]) => (kept || !key.optional ? `"${key.name}":${item}` : null))));
+    const anyOrder = fc.array(fc.tuple(fc.constantFrom(...written.map((key) => key.name), 'z'), value('text')), { maxLength: 7 });
+    const texts = fc.oneof(
+      { weight: 4, arbitrary: inOrder.map((items) => `{${items.filter((item) => item !== null).join(',')}}`) },
+      { weight: 1, arbitrary: anyOrder.map((items) => `{${items.map(([name, item]) => `"${name}":${item}`).join(',')}}`) },
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
         expect(read(text)).toEqual(expected(text));
       }),
       { numRuns: 5000 },

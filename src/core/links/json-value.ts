@@ -289,15 +289,28 @@ const unusual = -1;
 export class JsonKeys<K extends string> {
   private readonly slots: NamedSlots<K>;
   private readonly none: readonly undefined[];
+  private readonly written: WrittenForm | null;
 
-  constructor(names: readonly K[]) {
+  /**
+   * `written`: the keys as this system's writer writes the payload, in its order. A text in
+   * exactly that form is read by one match of a pattern made from it, which takes every value
+   * out at once; the payloads the library stores are read back in that form at every start.
+   */
+  constructor(names: readonly K[], written?: readonly WrittenKey[]) {
     this.slots = new NamedSlots(names);
     this.none = names.map(() => undefined);
+    this.written = written === undefined ? null : writtenForm(written, this.slots);
+  }
+
+  /** Whether a text is in the written form, so that one match reads it: the writer and the reader must keep in step. */
+  isWrittenForm(text: string): boolean {
+    return this.written !== null && this.written.pattern.test(text);
   }
 
   /** The asked-for values of a text that is a JSON object; null when it is not valid JSON or not an object. */
   read(text: string): JsonFields<K> | null {
     const values: (JsonValue | undefined)[] = this.none.slice();
+    if (this.written !== null && readWrittenForm(text, this.written, values)) return this.slots.view(values);
     if (readFlatObject(text, this.slots, values) !== unusual) return this.slots.view(values);
     const object = readJson(text);
     if (!isJsonObject(object)) return null;
@@ -305,6 +318,97 @@ export class JsonKeys<K extends string> {
     for (let i = 0; i < names.length; i++) values[i] = Object.hasOwn(object, names[i]!) ? object[names[i]!] : undefined;
     return this.slots.view(values);
   }
+}
+
+/**
+ * How a value stands in a writer's form: a text; an integer; a text or an integer; a list of
+ * texts; a list of integers. Texts hold no escape, as `JSON.stringify` writes plain texts.
+ */
+export type WrittenValue = 'text' | 'integer' | 'textOrInteger' | 'texts' | 'integers';
+
+/** One key of a writer's form; an `optional` one may be left out (never the first). */
+export interface WrittenKey {
+  readonly name: string;
+  readonly value: WrittenValue;
+  readonly optional?: boolean;
+}
+
+interface WrittenForm {
+  readonly pattern: RegExp;
+  /** Per capture group, in order: the slot it fills (-1 for a key not asked for) and its kind. */
+  readonly slots: readonly number[];
+  readonly values: readonly WrittenValue[];
+}
+
+// What the flat reader accepts, as patterns: a text without escapes or control characters, and
+// an integer of at most fifteen digits without a leading zero, never "-0".
+const textPattern = '"[^"\\\\\\x00-\\x1f]*"';
+const integerPattern = '(?:-?[1-9][0-9]{0,14}|0)';
+const valuePatterns: Record<WrittenValue, string> = {
+  text: `"([^"\\\\\\x00-\\x1f]*)"`,
+  integer: `(${integerPattern})`,
+  textOrInteger: `(${textPattern}|${integerPattern})`,
+  texts: `\\[((?:${textPattern}(?:,${textPattern})*)?)\\]`,
+  integers: `\\[((?:${integerPattern}(?:,${integerPattern})*)?)\\]`,
+};
+
+function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: NamedSlots<K>): WrittenForm {
+  let source = '^\\{';
+  keys.forEach((key, index) => {
+    if (!/^[A-Za-z0-9_]+$/.test(key.name)) throw new Error(`Key "${key.name}" cannot stand in a pattern`);
+    if (index === 0 && key.optional === true) throw new Error('The first key of a written form is always written');
+    const item = `${index === 0 ? '' : ','}"${key.name}":${valuePatterns[key.value]}`;
+    source += key.optional === true ? `(?:${item})?` : item;
+  });
+  return { pattern: new RegExp(source + '\\}$'), slots: keys.map((key) => slots.slot(key.name)), values: keys.map((key) => key.value) };
+}
+
+/** Fills the slots from a text in the writer's form; false when the text is in any other. */
+function readWrittenForm(text: string, form: WrittenForm, values: (JsonValue | undefined)[]): boolean {
+  const match = form.pattern.exec(text);
+  if (match === null) return false;
+  for (let i = 0; i < form.slots.length; i++) {
+    const slot = form.slots[i]!;
+    const written = match[i + 1];
+    // An optional key left out leaves its slot as absent.
+    if (slot < 0 || written === undefined) continue;
+    values[slot] = writtenValue(written, form.values[i]!);
+  }
+  return true;
+}
+
+function writtenValue(written: string, value: WrittenValue): JsonValue {
+  switch (value) {
+    case 'text':
+      return written;
+    case 'integer':
+      return integerAt(written, 0, written.length);
+    case 'textOrInteger':
+      return written.charCodeAt(0) === 34 ? written.slice(1, -1) : integerAt(written, 0, written.length);
+    case 'texts':
+      // No item holds a quote, so the items are what stands between '","'; most lists hold one.
+      if (written === '') return [];
+      return written.indexOf('","') < 0 ? [written.slice(1, -1)] : written.slice(1, -1).split('","');
+    case 'integers': {
+      const items: number[] = [];
+      let start = 0;
+      while (start < written.length) {
+        let end = written.indexOf(',', start);
+        if (end < 0) end = written.length;
+        items.push(integerAt(written, start, end));
+        start = end + 1;
+      }
+      return items;
+    }
+  }
+}
+
+/** The integer the pattern matched between `start` and `end`: at most fifteen digits, so exact. */
+function integerAt(text: string, start: number, end: number): number {
+  const negative = text.charCodeAt(start) === 45;
+  let value = 0;
+  for (let i = negative ? start + 1 : start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 48);
+  return negative ? -value : value;
 }
 
 /** Past the blanks at `i`: spaces only, since a text with tabs or line breaks is left to `readJson`. */

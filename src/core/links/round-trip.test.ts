@@ -4,7 +4,12 @@ import { expect, test } from 'vitest';
 import { Hysteria2Config, ParsedProxy, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, asAnyProxy } from './entities.js';
 import { proxyFromJson, proxyToJson } from './entity-json.js';
 import { linkDispatcher } from './link-dispatcher.js';
+import { amneziaWGJsonKeys } from './amneziawg-parser.js';
+import { decodeBase64Text } from './base64.js';
+import { shadowTlsJsonKeys } from './shadowtls-parser.js';
 import { anyProxy } from './test-support/arbitraries.js';
+import { vmessPayloadKeys } from './vmess-parser.js';
+import { wireGuardJsonKeys } from './wireguard-parser.js';
 import { rawLink } from './writer.js';
 
 /** The entity as the readers give it back: defaults for values the writer leaves out. */
@@ -55,4 +60,23 @@ test('proxyFromJson(proxyToJson(e)) equals e', () => {
     }),
     { numRuns: 1000 },
   );
+});
+
+test('the payloads the writer writes are in the form the readers take in one match', () => {
+  const configKeys = { wg: wireGuardJsonKeys, awg: amneziaWGJsonKeys, shadowtls: shadowTlsJsonKeys } as const;
+  const config = (link: string) => decodeURIComponent(link.slice(link.indexOf('?config=') + '?config='.length, link.lastIndexOf('#')));
+  let seen = 0;
+  fc.assert(
+    fc.property(anyProxy, (proxy) => {
+      const p = asAnyProxy(proxy);
+      const link = rawLink(proxy);
+      const read = p.kind === 'vmess' ? { keys: vmessPayloadKeys, payload: decodeBase64Text(link.slice('vmess://'.length))! } : p.kind in configKeys ? { keys: configKeys[p.kind as keyof typeof configKeys], payload: config(link) } : null;
+      if (read === null) return;
+      seen++;
+      // Only a text that the writer escapes (a quote, a backslash, a control character) leaves the form.
+      expect(read.keys.isWrittenForm(read.payload)).toBe(!read.payload.includes('\\'));
+    }),
+    { numRuns: 2000 },
+  );
+  expect(seen).toBeGreaterThan(100);
 });

@@ -16,7 +16,12 @@ const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerP
 const queryKeys = new QueryKeys(queryNames);
 /** The JSON form's one name, read first: most links are of that form, and it needs no other. */
 const configKey = new QueryKeys(['config']);
-const jsonKeys = new JsonKeys(['password', 'sni', 'version', 'inner'] as const);
+export const shadowTlsJsonKeys = new JsonKeys(['password', 'sni', 'version', 'inner'] as const, [
+  { name: 'password', value: 'text' },
+  { name: 'sni', value: 'text' },
+  { name: 'version', value: 'integer' },
+  { name: 'inner', value: 'text' },
+]);
 
 function plainInner(host: string, port: number, method: string, password: string): ShadowsocksConfig {
   return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
@@ -53,7 +58,7 @@ function tunnel(link: UriLink<string>, password: string, sni: string, version: n
 
 /** The JSON form; null when "config" is not an object of the expected types, so the query form applies. */
 function readJsonForm(config: string, link: UriLink<string>): ShadowTlsConfig | null {
-  const value = jsonKeys.read(config);
+  const value = shadowTlsJsonKeys.read(config);
   if (value === null) return null;
   const { password = null, sni = null, version = null, inner = null } = value;
   if (password !== null && typeof password !== 'string') return null;

@@ -4,11 +4,23 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, JsonKeys, jsonTextForm, type JsonValue } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonValue, type WrittenKey } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
-const payloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const);
+/**
+ * The payload as the writer writes it, the order most panels use too; port and alter id are
+ * texts there, numbers in some panels' payloads.
+ */
+const writtenPayload: readonly WrittenKey[] = [
+  { name: 'v', value: 'textOrInteger' },
+  ...(['ps', 'add'] as const).map((name) => ({ name, value: 'text' as const })),
+  { name: 'port', value: 'textOrInteger' },
+  { name: 'id', value: 'text' },
+  { name: 'aid', value: 'textOrInteger' },
+  ...(['scy', 'net', 'type', 'host', 'path', 'tls', 'sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const })),
+];
+export const vmessPayloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const, writtenPayload);
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
 function text(value: JsonValue | undefined, key: string, fallback: string): string {
@@ -39,7 +51,7 @@ export class VmessParser extends BaseProxyParser {
     if (encoded === '') throw new ParseException('Empty vmess payload');
     const decoded = decodeBase64Text(encoded);
     if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
-    const payload = payloadKeys.read(decoded);
+    const payload = vmessPayloadKeys.read(decoded);
     if (payload === null) throw new ParseException('vmess payload is not valid JSON');
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.

@@ -3,7 +3,7 @@ import type { ReservedBytes } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
-import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 import type { QueryValues } from './uri.js';
 
@@ -59,9 +59,23 @@ function reservedFromText(value: string | undefined): ReservedBytes | null {
 const tunnelJsonNames = ['privateKey', 'publicKey', 'presharedKey', 'addresses', 'dns', 'mtu', 'reserved'] as const;
 type TunnelJsonName = (typeof tunnelJsonNames)[number];
 
-/** The keys of the "config" object that a kind reads: the WireGuard keys, then its own. */
-export function tunnelJsonKeys<K extends string>(own: readonly K[]): JsonKeys<TunnelJsonName | K> {
-  return new JsonKeys<TunnelJsonName | K>([...tunnelJsonNames, ...own]);
+/** The WireGuard keys of the "config" object as the writer writes them, in its order. */
+const tunnelWrittenKeys: readonly WrittenKey[] = [
+  { name: 'privateKey', value: 'text' },
+  { name: 'publicKey', value: 'text' },
+  { name: 'presharedKey', value: 'text' },
+  { name: 'addresses', value: 'texts' },
+  { name: 'dns', value: 'texts' },
+  { name: 'mtu', value: 'integer' },
+  { name: 'reserved', value: 'integers', optional: true },
+];
+
+/**
+ * The keys of the "config" object that a kind reads: the WireGuard keys, then its own; and the
+ * written form, the WireGuard keys followed by `ownWritten`.
+ */
+export function tunnelJsonKeys<K extends string>(own: readonly K[], ownWritten: readonly WrittenKey[] = []): JsonKeys<TunnelJsonName | K> {
+  return new JsonKeys<TunnelJsonName | K>([...tunnelJsonNames, ...own], [...tunnelWrittenKeys, ...ownWritten]);
 }
 
 /**

@@ -15,7 +15,7 @@ const kind = 'WireGuard';
 const queryKeys = new QueryKeys(tunnelQueryNames);
 /** The JSON form's one name, read first: most links are of that form (see the AmneziaWG reader). */
 const configKey = new QueryKeys(['config']);
-const jsonKeys = tunnelJsonKeys([]);
+export const wireGuardJsonKeys = tunnelJsonKeys([]);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
   return new WireGuardConfig({
@@ -46,7 +46,7 @@ export class WireGuardParser extends BaseProxyParser {
     const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', configKey, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
     const config = link.params.config;
-    const keys = (config !== undefined ? readTunnelJson(config, jsonKeys)?.keys : undefined) ?? readTunnelQuery(queryKeys.read(link.query), link.userInfo, true);
+    const keys = (config !== undefined ? readTunnelJson(config, wireGuardJsonKeys)?.keys : undefined) ?? readTunnelQuery(queryKeys.read(link.query), link.userInfo, true);
     return entity(link.name, link.host, link.port, keys);
   }
 }
