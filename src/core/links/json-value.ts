@@ -294,7 +294,8 @@ export class JsonKeys<K extends string> {
   /**
    * `written`: the keys as this system's writer writes the payload, in its order. A text in
    * exactly that form is read by one match of a pattern made from it, which takes every value
-   * out at once; the payloads the library stores are read back in that form at every start.
+   * out at once. The library keeps each server as the writer's link and reads it back for every
+   * connection and latency test, so that form is the one read most.
    */
   constructor(names: readonly K[], written?: readonly WrittenKey[]) {
     this.slots = new NamedSlots(names);
