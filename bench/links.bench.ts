@@ -1,6 +1,6 @@
 // dispatchMultiple over 100,000 mixed links of the ten kinds, against splitting the lines and building a URL for each.
 import { linkDispatcher, rawLink, type ParsedProxy } from '../src/core/index.js';
-import { decodeBase64Text } from '../src/core/links/base64.js';
+import { decodeBase64Text, encodeBase64Text } from '../src/core/links/base64.js';
 import { sample } from '../src/core/links/test-support/samples.js';
 
 const count = 100_000;
@@ -119,21 +119,40 @@ const payloads: Record<string, (links: readonly string[]) => () => number> = {
     return () => encoded.reduce((sum, config) => sum + Object.keys(JSON.parse(decodeURIComponent(config))).length, 0);
   }])),
 };
-console.log('\nlinks: per kind, 10,000 links each (best ms; ratio: median of the rounds\' ratios)');
-console.log('kind          chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
-for (let kind = 0; kind < kinds.length; kind++) {
-  const name = kinds[kind]!;
-  const own = links.filter((_, i) => i % kinds.length === kind);
+/**
+ * The same link with its payload's keys in the reverse order: what another writer may send. The
+ * readers take the writer's own order in one match; this shows the general reading as well.
+ */
+function reordered(link: string): string {
+  const reverse = (json: string) => JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(json) as object).reverse()));
+  if (link.startsWith('vmess://')) return 'vmess://' + encodeBase64Text(reverse(decodeBase64Text(link.slice('vmess://'.length))!));
+  const start = link.indexOf('?config=') + '?config='.length;
+  const end = link.indexOf('#', start);
+  return link.slice(0, start) + encodeURIComponent(reverse(decodeURIComponent(link.slice(start, end)))) + link.slice(end);
+}
+
+function measureKind(name: string, own: readonly string[]): void {
   const body = own.join('\n');
   timePair(dispatch, baseline, body, 2);
   const { mine, theirs, ratio } = timePair(dispatch, baseline, body, 15);
   if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
   const chars = Math.round(body.length / own.length);
-  const decodePayloads = payloads[name]?.(own);
+  const decodePayloads = payloads[name.split(' ')[0]!]?.(own);
   const payload = decodePayloads === undefined ? '' : best(() => decodePayloads(), '', 7).ms;
   const payloadColumns = payload === '' ? '' : `${payload.toFixed(1).padStart(12)} ${(payload / theirs.ms).toFixed(2).padStart(17)}x`;
   console.log(
-    `${name.padEnd(12)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
+    `${name.padEnd(14)} ${String(chars).padStart(6)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)}` +
       ` ${ratio.toFixed(2).padStart(6)}x ${((mine.ms * 1000) / own.length).toFixed(2).padStart(9)}${payloadColumns}`,
   );
 }
+
+console.log('\nlinks: per kind, 10,000 links each (best ms; ratio: median of the rounds\' ratios)');
+console.log('kind            chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
+for (let kind = 0; kind < kinds.length; kind++) {
+  measureKind(kinds[kind]!, links.filter((_, i) => i % kinds.length === kind));
+}
+for (const name of Object.keys(payloads)) {
+  const kind = kinds.indexOf(name);
+  measureKind(`${name} (↺)`, links.filter((_, i) => i % kinds.length === kind).map(reordered));
+}
+console.log('(↺) the same payloads with their keys in the reverse order, as another writer may write them: read the general way');
