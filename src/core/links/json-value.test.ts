@@ -56,10 +56,8 @@ test('the platform reader with its checks gives what the exact reading gives', (
   );
 });
 
-describe('JsonKeys', () => {
-  const names = ['a', 'b', 'port', 'list'] as const;
-  const keys = new JsonKeys(names);
-  /** What the reading must give: `readJson`'s object, its asked-for own keys only. */
+/** What a reading by `keys` gives, and what it must give: `readJson`'s object, its asked-for own keys only. */
+function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
   const expected = (text: string) => {
     const value = readJson(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
@@ -70,6 +68,12 @@ describe('JsonKeys', () => {
     const fields = keys.read(text);
     return fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]]));
   };
+  return { expected, read };
+}
+
+describe('JsonKeys', () => {
+  const names = ['a', 'b', 'port', 'list'] as const;
+  const { expected, read } = readings(new JsonKeys(names), names);
 
   test.each([
     '{"a":"x","b":-12,"port":443,"list":[1,"y",true,null],"other":[false]}',
@@ -106,17 +110,7 @@ describe('JsonKeys with a written form', () => {
     { name: 'nums', value: 'integers', optional: true },
     { name: 'either', value: 'textOrInteger', optional: true },
   ];
-  const keys = new JsonKeys(names, written);
-  const expected = (text: string) => {
-    const value = readJson(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
-    const object = value as JsonObject;
-    return Object.fromEntries(names.map((name) => [name, Object.hasOwn(object, name) ? object[name] : undefined]));
-  };
-  const read = (text: string) => {
-    const fields = keys.read(text);
-    return fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]]));
-  };
+  const { expected, read } = readings(new JsonKeys(names, written), names);
 
   test.each([
     ['the form itself', '{"a":"x","skip":"y","n":-12,"list":["p","q"],"nums":[1,-2,3],"either":"5-9"}'],
