@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
 import { expectParseException } from './test-support/throws.js';
-import { vmessParser } from './vmess-parser.js';
+import { vmessParser, vmessPayloadKeys } from './vmess-parser.js';
 
 const link = (payload: unknown) => 'vmess://' + encodeBase64Text(typeof payload === 'string' ? payload : JSON.stringify(payload));
 const parse = (text: string) => vmessParser.parse(text);
@@ -22,6 +22,15 @@ describe('VmessParser', () => {
     expect({ ...parse(link({ add: 'h', port: 1, ps: null, scy: null })) }).toEqual({
       name: '', server: 'h', port: 1, uuid: '', alterId: 0, security: 'auto', network: 'tcp', path: '/', host: '', tls: '', sni: '',
       alpn: '', fingerprint: '',
+    });
+  });
+
+  test("an older panel's payload, numbers for port and alter id and no cipher or TLS names, reads in one match", () => {
+    const payload = { v: 2, ps: 'old', add: 'h', port: 443, id: 'uuid', aid: 0, net: 'ws', type: 'none', host: 'hh', path: '/ws', tls: 'tls' };
+    expect(vmessPayloadKeys.isWrittenForm(JSON.stringify(payload))).toBe(true);
+    expect({ ...parse(link(payload)) }).toEqual({
+      name: 'old', server: 'h', port: 443, uuid: 'uuid', alterId: 0, security: 'auto', network: 'ws', path: '/ws', host: 'hh', tls: 'tls',
+      sni: '', alpn: '', fingerprint: '',
     });
   });
 

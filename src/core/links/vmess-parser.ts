@@ -9,16 +9,20 @@ import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
 /**
- * The payload as the writer writes it, the order most panels use too; port and alter id are
- * texts there, numbers in some panels' payloads.
+ * The payload as the writer writes it, the order most panels use too: port and alter id are
+ * texts there and numbers in some panels' payloads; older payloads lack the cipher and the TLS
+ * server name, ALPN and fingerprint.
  */
 const writtenPayload: readonly WrittenKey[] = [
   { name: 'v', value: 'textOrInteger' },
-  ...(['ps', 'add'] as const).map((name) => ({ name, value: 'text' as const })),
+  { name: 'ps', value: 'text' },
+  { name: 'add', value: 'text' },
   { name: 'port', value: 'textOrInteger' },
   { name: 'id', value: 'text' },
   { name: 'aid', value: 'textOrInteger' },
-  ...(['scy', 'net', 'type', 'host', 'path', 'tls', 'sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const })),
+  { name: 'scy', value: 'text', optional: true },
+  ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
+  ...(['sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
 export const vmessPayloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const, writtenPayload);
 
