@@ -16,6 +16,7 @@ const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerP
 const queryKeys = new QueryKeys(queryNames);
 /** The JSON form's one name, read first: most links are of that form, and it needs no other. */
 const configKey = new QueryKeys(['config']);
+/** The "config" keys, in the order the writer writes them. */
 export const shadowTlsJsonKeys = new JsonKeys(['password', 'sni', 'version', 'inner'] as const, [
   { name: 'password', value: 'text' },
   { name: 'sni', value: 'text' },
