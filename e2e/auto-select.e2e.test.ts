@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, getViaSocks, processesMentioning } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
+import { eventually, freePort, getViaSocks } from '../test/connection/support.js';
+import { launchBrowser } from './support/browser.js';
 import { startCheckAddress, startCheckedServerCore, type CheckAddress, type CheckedServerCore } from './support/checked-server-cores.js';
-import { engineCall, engineValue } from './support/engine.js';
+import { engineValue } from './support/engine.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 let dir: string;
@@ -48,15 +49,11 @@ beforeAll(async () => {
   });
   // The core measures each server every 3 s here, so a failover fits a test's patience.
   [orvik, browser] = await Promise.all([startOrvik({ dataDir, env: { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '3' } }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="3"]');
+  page = await openHome(browser, orvik, 3);
 });
 
 afterAll(async () => {
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dir, 'data', 'vpn'))).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, join(dir, 'data'));
   await browser?.close();
   await orvik?.stop();
   await Promise.all(cores.map((core) => core.stop()));

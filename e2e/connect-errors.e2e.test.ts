@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, processesMentioning } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
+import { freePort } from '../test/connection/support.js';
+import { launchBrowser } from './support/browser.js';
 import { engineCall, engineValue } from './support/engine.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 const uuid = '6f1d3c2e-8a4b-4c5d-9e7f-0a1b2c3d4e5f';
@@ -55,15 +56,11 @@ beforeAll(async () => {
     disclosureAccepted: true,
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="1"]');
+  page = await openHome(browser, orvik, 1);
 });
 
 afterAll(async () => {
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dir, 'data', 'vpn'))).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, join(dir, 'data'));
   await browser?.close();
   await orvik?.stop();
   for (const socket of held) socket.destroy();

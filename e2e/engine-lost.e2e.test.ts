@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, processesMentioning } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
-import { engineCall } from './support/engine.js';
+import { freePort, processesMentioning } from '../test/connection/support.js';
+import { launchBrowser } from './support/browser.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 import { startServerCore, type ServerCore } from './support/server-cores.js';
 
@@ -35,15 +35,11 @@ beforeAll(async () => {
     disclosureAccepted: true,
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="1"]');
+  page = await openHome(browser, orvik, 1);
 });
 
 afterAll(async () => {
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dataDir, 'vpn'))).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, dataDir);
   orvik?.signal('SIGCONT');
   await browser?.close();
   await orvik?.stop();

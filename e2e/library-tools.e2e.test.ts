@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, processesMentioning } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
+import { eventually, freePort } from '../test/connection/support.js';
+import { launchBrowser } from './support/browser.js';
 import { deadLink, startCheckAddress, startCheckedServerCore, type CheckAddress, type CheckedServerCore } from './support/checked-server-cores.js';
 import { engineCall, engineValue } from './support/engine.js';
 import { storedServer, writeSeed, type StoredServer } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 const FLEET = 'https://fleet.example/sub/token';
@@ -89,15 +90,11 @@ beforeAll(async () => {
     disclosureAccepted: true,
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir, env: { ...check.env } }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="1"]');
+  page = await openHome(browser, orvik, 1);
 });
 
 afterAll(async () => {
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dir, 'data', 'vpn'))).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, join(dir, 'data'));
   await browser?.close();
   await orvik?.stop();
   await Promise.all(cores.map((core) => core.stop()));

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport } from './support/browser.js';
+import { launchBrowser } from './support/browser.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
 const LONG_SUB = 'https://long.example/sub/abc';
@@ -32,10 +33,7 @@ beforeAll(async () => {
     ],
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="2"]');
+  page = await openHome(browser, orvik, 2);
 });
 
 afterAll(async () => {

@@ -11,9 +11,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { encodeBase64Text } from '../src/core/index.js';
 import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
-import { engineCall } from './support/engine.js';
+import { launchBrowser } from './support/browser.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 import { startServerCore, type ServerCore } from './support/server-cores.js';
 
@@ -55,16 +55,12 @@ beforeAll(async () => {
     disclosureAccepted: true,
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="2"]');
+  page = await openHome(browser, orvik, 2);
 });
 
 afterAll(async () => {
   // The tunnel core outlives Orvik by design: end it first.
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(vpnDir())).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, join(dir, 'data'));
   await browser?.close();
   await orvik?.stop();
   await core?.stop();

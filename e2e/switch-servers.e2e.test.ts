@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
-import { launchBrowser, phoneViewport } from './support/browser.js';
-import { engineCall, engineValue } from './support/engine.js';
+import { eventually, freePort, getViaSocks, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
+import { launchBrowser } from './support/browser.js';
+import { engineValue } from './support/engine.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
+import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 import { startServerCore, type ServerCore } from './support/server-cores.js';
 
@@ -40,16 +41,12 @@ beforeAll(async () => {
     disclosureAccepted: true,
   });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
-  page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-  await page.goto(orvik.url);
-  await page.goto(`${orvik.origin}/`);
-  await page.waitForSelector('[data-server-id="3"]');
+  page = await openHome(browser, orvik, 3);
 });
 
 afterAll(async () => {
   // The tunnel core outlives Orvik by design: end it first.
-  if (page) await engineCall(page, 'connection', 'disconnect').catch(() => {});
-  if (dir) await eventually('the tunnel core gone', async () => (await processesMentioning(join(dir, 'data', 'vpn'))).length === 0).catch(() => {});
+  if (dir) await disconnectAndAwaitTunnelGone(page, join(dir, 'data'));
   await browser?.close();
   await orvik?.stop();
   await Promise.all(cores.map((core) => core.stop()));
