@@ -129,8 +129,7 @@ export class LatencyTester {
    * at once and at most `concurrency` delay requests are open. Each result is stored as soon as
    * it is known.
    */
-  async testAllLatency(list: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
-    const servers = list;
+  async testAllLatency(servers: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
     // A batch core is stopped, and the next one started, as soon as its servers have answered,
     // without waiting for their delays to be written: results that arrive while a write runs go
     // into the next one together, so a large library costs few writes, not one per batch.

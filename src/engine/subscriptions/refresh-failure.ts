@@ -1,9 +1,10 @@
 // Why a subscription fetch failed, in the few kinds the user can act on, and what a refresh
 // started by hand reports back to the page.
+import type { RefreshOutcomeJson } from '../../contract/index.js';
 import { ParseException } from '../../core/index.js';
 import { HttpError } from '../platform/index.js';
 import { SubscriptionFetchError } from './subscription-fetch.js';
-import type { RefreshFailureKind, RefreshFailureReason } from './subscription-model.js';
+import type { RefreshFailureReason } from './subscription-model.js';
 
 /** An answer that reached us but holds no servers in any format we read. */
 export class NotASubscriptionError extends Error {
@@ -37,10 +38,8 @@ export function refreshFailureOf(error: unknown): RefreshFailureReason {
   return { kind: 'other' };
 }
 
-/** What `refresh` answers: null when that subscription was already being fetched. */
-export type RefreshOutcome =
-  | { readonly ok: true; readonly serverCount: number }
-  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
+/** What `refresh` answers, as the page receives it; the call gives null when that subscription was already being fetched. */
+export type RefreshOutcome = RefreshOutcomeJson;
 
 export function failedOutcome(reason: RefreshFailureReason, error: unknown): RefreshOutcome {
   return { ok: false, kind: reason.kind, ...(reason.kind === 'status' ? { status: reason.status } : {}), message: failureMessage(error) };

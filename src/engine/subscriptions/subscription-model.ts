@@ -1,7 +1,7 @@
 // One subscription: a URL serving a list of servers, and the stored form of the list.
 import type { RefreshFailureJson, RefreshFailureKind, SubscriptionJson } from '../../contract/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
-import type { SubscriptionUsage } from './subscription-userinfo.js';
+import { usageKeys, type SubscriptionUsage } from './subscription-userinfo.js';
 
 /** Why the last fetch of a subscription could not be used. */
 export type RefreshFailureReason =
@@ -218,7 +218,7 @@ function readProfile(o: Record<string, unknown>): SubscriptionProfile {
 
 function readUsage(o: Record<string, unknown>): SubscriptionUsage | null {
   const usage: Record<string, number> = {};
-  for (const key of ['upload', 'download', 'total', 'expire'] as const) {
+  for (const key of usageKeys) {
     const value = field(o, key);
     if (isWhole(value) && value >= 0) usage[key] = value;
   }

@@ -10,7 +10,7 @@ export interface SubscriptionUsage {
   readonly expire?: number;
 }
 
-const usageKeys = ['upload', 'download', 'total', 'expire'] as const;
+export const usageKeys = ['upload', 'download', 'total', 'expire'] as const;
 type UsageKey = (typeof usageKeys)[number];
 
 /**
