@@ -1,7 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { encodeBase64Text } from './base64.js';
+import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
 import { encodeComponent } from './percent-encoding.js';
-import { shadowTlsParser } from './shadowtls-parser.js';
+import { isWrittenLink, shadowTlsParser } from './shadowtls-parser.js';
+import { shadowTls } from './test-support/arbitraries.js';
+import { rawLink } from './writer.js';
 import { expectParseException } from './test-support/throws.js';
 
 const parse = (link: string) => shadowTlsParser.parse(link);
@@ -78,4 +82,79 @@ test.each([
   ['shadowtls://pw@?config=%7B%7D', 'ShadowTLS: missing host'],
 ])('%s throws "%s"', (link, message) => {
   expectParseException(() => parse(link), message);
+});
+
+describe('ShadowTlsParser, the writer\'s own links', () => {
+  const unreserved = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_.!~*'()";
+  const text = (chars: string, maxLength = 12) => fc.string({ unit: fc.constantFrom(...chars), maxLength });
+  const hostname = text('abcdefghijklmnopqrstuvwxyz0123456789-.', 20).filter((host) => host !== '');
+  /** Servers whose texts need no escape, so that their links are in the written form; the inner credentials are anything. */
+  const plainServer = fc
+    .record({
+      name: fc.string({ unit: 'grapheme', maxLength: 8 }),
+      server: hostname,
+      port: fc.integer({ min: 0, max: 65535 }),
+      password: text(unreserved),
+      sni: text(unreserved),
+      version: fc.integer({ min: -1000, max: 2 ** 40 }),
+      inner: fc.record({ server: fc.oneof(hostname, fc.constant('')), port: fc.integer({ min: 0, max: 65535 }), method: text(unreserved + ':+/', 16), password: fc.string({ maxLength: 24 }) }),
+    })
+    .map(({ inner, ...f }) => new ShadowTlsConfig({ ...f, inner: new ShadowsocksConfig({ ...inner, name: '', plugin: '', pluginOpts: '' }) }));
+  /** The same link read the general way: an escape in lower-case hex decodes alike but leaves the written form. */
+  const generally = (link: string) => link.replace('?config=%7B', '?config=%7b');
+  const outcome = (link: string) => {
+    try {
+      const p = shadowTlsParser.parse(link);
+      return { ...p, inner: { ...p.inner } };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  };
+
+  test('reads a written link as the general reading does, and the writer\'s links of plain texts are all in that form', () => {
+    fc.assert(
+      fc.property(fc.oneof(plainServer, shadowTls), (server) => {
+        const link = rawLink(server);
+        expect(isWrittenLink(generally(link))).toBe(false);
+        expect(outcome(link)).toEqual(outcome(generally(link)));
+      }),
+      { numRuns: 2000 },
+    );
+    fc.assert(
+      fc.property(plainServer, (server) => {
+        expect(isWrittenLink(rawLink(server))).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test('a written link changed at one place reads as the general reading reads it', () => {
+    const written = fc.tuple(plainServer, fc.nat(), fc.constantFrom(...'%+#&=?/:@[]AZaz09 -2BFD"\\'), fc.boolean());
+    fc.assert(
+      fc.property(written, ([server, at, char, insert]) => {
+        const link = rawLink(server);
+        const i = at % link.length;
+        const changed = link.slice(0, i) + char + link.slice(insert ? i : i + 1);
+        expect(outcome(changed)).toEqual(outcome(generally(changed)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test.each([
+    ['port 0', (link: string) => link.replace(':8443', ':0'), true, { port: 443 }],
+    ['no port', (link: string) => link.replace(':8443', ''), true, { port: 443 }],
+    ['no name', (link: string) => link.replace('#S', ''), true, { name: '' }],
+    ['a "+" standing for a space', (link: string) => link.replace('stls-1', 'stls+1'), false, { password: 'stls 1' }],
+    ['an upper-case host', (link: string) => link.replace('h.example', 'H.Example'), false, { server: 'h.example' }],
+    ['an "@" in the inner user-info', (link: string) => link.replace('ss%3A%2F%2F', 'ss%3A%2F%2Fa%40'), false, { inner: { method: 'a@YWVzLTEyOC1nY206cCsvdw==', server: 'i.example' } }],
+    ['an inner plugin', (link: string) => link.replace('%23%22', '%2F%3Fplugin%3Dx%23%22'), false, { inner: { method: 'aes-128-gcm', server: 'i.example', port: 8388 } }],
+  ])('a written link with %s', (_label, change, written, expected) => {
+    const inner = new ShadowsocksConfig({ name: '', server: 'i.example', port: 8389, method: 'aes-128-gcm', password: 'p+/w', plugin: '', pluginOpts: '' });
+    const link = rawLink(new ShadowTlsConfig({ name: 'S', server: 'h.example', port: 8443, password: 'stls-1', sni: 'sni.example', version: 3, inner }));
+    const changed = change(link);
+    expect(changed).not.toBe(link);
+    expect(isWrittenLink(changed)).toBe(written);
+    expect(outcome(changed)).toMatchObject(expected);
+  });
 });

@@ -4,13 +4,14 @@ import { BaseProxyParser } from './base-proxy-parser.js';
 import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
-import { integerOr } from './integer-text.js';
+import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, JsonKeys } from './json-value.js';
-import { QueryKeys } from './uri.js';
+import { QueryKeys, readFragment } from './uri.js';
 import { readUriLink, type UriLink } from './uri-link.js';
 
 const scheme = 'shadowtls://';
 const defaultVersion = 3;
+const defaultPort = 443;
 const fallbackMethod = 'aes-128-gcm';
 const queryNames = ['config', 'sni', 'version', 'inner', 'ss', 'method', 'innerPassword'] as const;
 const queryKeys = new QueryKeys(queryNames);
@@ -23,6 +24,62 @@ export const shadowTlsJsonKeys = new JsonKeys(['password', 'sni', 'version', 'in
   { name: 'version', value: 'integer' },
   { name: 'inner', value: 'text' },
 ]);
+
+// The link as this system's writer writes it, escapes and all. Characters the component encoding
+// keeps as they are, and so the password and SNI texts that need no escape:
+const unescaped = "[A-Za-z0-9\\-_.!~*'()]*";
+/** Host names that the URI reader keeps as written. */
+const plainHost = "[a-z0-9\\-._~!$&'()*+,;=]+";
+const writtenInteger = '(?:-?[1-9][0-9]{0,14}|0)';
+const writtenLink = new RegExp(
+  `^shadowtls://(${plainHost})(?::([0-9]{1,15}))?\\?config=` +
+    `%7B%22password%22%3A%22(${unescaped})%22%2C%22sni%22%3A%22(${unescaped})%22%2C%22version%22%3A(${writtenInteger})` +
+    // The inner link: base64 user-info (its "+", "/" and "=" escaped), a host name, a port and the empty name.
+    `%2C%22inner%22%3A%22ss%3A%2F%2F([A-Za-z0-9]*(?:%(?:2B|2F|3D)[A-Za-z0-9]*)*)%40(${unescaped})%3A([0-9]{1,15})%23%22%7D` +
+    '(?:#([^]*))?$',
+);
+
+/** Base64 as the component encoding leaves it, with "+", "/" and "=" escaped and no other escape. */
+function unescapeBase64(text: string): string {
+  let percent = text.indexOf('%');
+  if (percent < 0) return text;
+  let out = '';
+  let kept = 0;
+  while (percent >= 0) {
+    const code = text.charCodeAt(percent + 2);
+    out += text.slice(kept, percent) + (code === 66 ? '+' : code === 70 ? '/' : '=');
+    kept = percent + 3;
+    percent = text.indexOf('%', kept);
+  }
+  return out + text.slice(kept);
+}
+
+/**
+ * A link in the writer's own form, read by one match without decoding its config: that decoding
+ * alone costs about what the platform's reading of the whole link does. The library keeps each
+ * server as the writer's link and reads it back for every connection and latency test. Null for
+ * any other link, which the general reading below reads to the same entity.
+ */
+function readWrittenLink(text: string): ShadowTlsConfig | null {
+  const match = writtenLink.exec(text);
+  if (match === null) return null;
+  // The captures by index: destructuring the match costs a tenth of the whole reading.
+  const port = match[2] === undefined ? 0 : readIntegerText(match[2])!;
+  return new ShadowTlsConfig({
+    name: readFragment(match[9] ?? null),
+    server: match[1]!,
+    port: port === 0 ? defaultPort : port,
+    password: match[3]!,
+    sni: match[4]!,
+    version: readIntegerText(match[5]!)!,
+    inner: innerServer(unescapeBase64(match[6]!), match[7]!, readIntegerText(match[8]!)!),
+  });
+}
+
+/** Whether a link is in the form the writer writes, so that one match reads it: the writer and the reader must keep in step. */
+export function isWrittenLink(text: string): boolean {
+  return writtenLink.test(text);
+}
 
 function plainInner(host: string, port: number, method: string, password: string): ShadowsocksConfig {
   return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
@@ -41,7 +98,11 @@ function readInner(text: string | undefined, outerHost: string, outerPort: numbe
   const at = text.lastIndexOf('@', end - 1);
   if (at < start) return plainInner(outerHost, outerPort, fallbackMethod, '');
   const { host, port } = splitHostPort(text.slice(at + 1, end), 8388);
-  const userInfo = text.slice(start, at);
+  return innerServer(text.slice(start, at), host, port);
+}
+
+/** The user-info is "method:password" in base64; when it is not base64 it is all method. */
+function innerServer(userInfo: string, host: string, port: number): ShadowsocksConfig {
   const decoded = decodeBase64Text(userInfo);
   let method = userInfo;
   let password = '';
@@ -86,6 +147,8 @@ export class ShadowTlsParser extends BaseProxyParser {
   }
 
   parse(text: string): ShadowTlsConfig {
+    const written = readWrittenLink(text);
+    if (written !== null) return written;
     const link = readUriLink(text, scheme.length, 'Malformed ShadowTLS URI', configKey);
     if (link.host === '') throw new ParseException('ShadowTLS: missing host');
     const config = link.params.config;
