@@ -8,7 +8,7 @@ import { isJsonInteger, type JsonFields, type JsonValue } from './json-value.js'
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
   type TunnelKeys,
 } from './wireguard-common.js';
 
@@ -64,10 +64,10 @@ function capitalized<T extends string>(key: T): Capitalize<T> {
 const capitalizedKeys = obfuscationKeys.map(capitalized);
 const queryKeys = new QueryKeys([...tunnelQueryNames, ...obfuscationKeys, ...capitalizedKeys]);
 /**
- * The JSON form's one name, read first: most links are of that form, and the query form's fifty
- * names would be a slot each to set up for every link.
+ * No query name is read with the link: its "config" item is read first, since most links are of
+ * that form, and the query form's fifty names would be a slot each to set up for every link.
  */
-const configKey = new QueryKeys(['config']);
+const noKeys = new QueryKeys([]);
 /** The writer's form: headers as numbers or range texts, junk packets only when set. */
 export const amneziaWGJsonKeys = tunnelJsonKeys(obfuscationKeys, [
   ...numberKeys.map((name) => ({ name, value: 'integer' as const })),
@@ -172,10 +172,9 @@ export class AmneziaWGParser extends BaseProxyParser {
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;
-    const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', configKey, defaultWireGuardPort);
+    const link = readUriLink(text, prefix.length, 'Malformed awg:// URI', noKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
-    const config = link.params.config;
-    const json = config !== undefined ? readTunnelJson(config, amneziaWGJsonKeys) : null;
+    const json = readTunnelConfig(link.query, amneziaWGJsonKeys);
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = queryKeys.read(link.query);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonObject, type WrittenKey } from './json-value.js';
+import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonFields, type JsonObject, type WrittenKey } from './json-value.js';
 
 test.each([
   ['{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
@@ -64,11 +64,19 @@ function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
     const object = value as JsonObject;
     return Object.fromEntries(names.map((name) => [name, Object.hasOwn(object, name) ? object[name] : undefined]));
   };
-  const read = (text: string) => {
-    const fields = keys.read(text);
-    return fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]]));
+  const asked = (fields: JsonFields<K> | null) => (fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]])));
+  const read = (text: string) => asked(keys.read(text));
+  /**
+   * The text as a link carries it, component-encoded: read where it stands exactly when it is in
+   * the written form and all ASCII; then the same as `expected`. Null when it is left to decoding.
+   */
+  const readEncoded = (text: string) => {
+    const encoded = encodeURIComponent(text);
+    const inForm = keys.isWrittenForm(text) && !/[^\x00-\x7f]/.test(text);
+    expect(keys.isWrittenComponent(encoded)).toBe(inForm);
+    return asked(keys.readComponent(encoded));
   };
-  return { expected, read };
+  return { expected, read, readEncoded };
 }
 
 describe('JsonKeys', () => {
@@ -110,7 +118,12 @@ describe('JsonKeys with a written form', () => {
     { name: 'nums', value: 'integers', optional: true },
     { name: 'either', value: 'textOrInteger', optional: true },
   ];
-  const { expected, read } = readings(new JsonKeys(names, written), names);
+  const { expected, read, readEncoded } = readings(new JsonKeys(names, written), names);
+  const readsAsReadJson = (text: string) => {
+    expect(read(text)).toEqual(expected(text));
+    const encoded = readEncoded(text);
+    if (encoded !== null) expect(encoded).toEqual(expected(text));
+  };
 
   test.each([
     ['the form itself', '{"a":"x","skip":"y","n":-12,"list":["p","q"],"nums":[1,-2,3],"either":"5-9"}'],
@@ -125,15 +138,28 @@ describe('JsonKeys with a written form', () => {
     ['a text where an integer stands', '{"a":"x","skip":"","n":"1","list":[]}'],
     ['a mixed list', '{"a":"x","skip":"","n":1,"list":["a",1]}'],
     ['blanks', '{"a": "x","skip":"","n":1,"list":[]}'],
+    ['a key written twice', '{"a":"x","skip":"y","skip":"z","n":1,"list":[]}'],
+    ['an escaped backslash', '{"a":"x\\\\","skip":"","n":1,"list":[]}'],
+    ['a control character', '{"a":"x\x1fy","skip":"","n":1,"list":[]}'],
+    ['ASCII escapes in encoded texts', '{"a":"a+b/c=d:e@f%g~h DEL\x7f","skip":"","n":1,"list":["x,y","10.0.0.2/32"],"nums":[1,22,-3],"either":"a b"}'],
   ])('%s reads as readJson reads it', (_, text) => {
-    expect(read(text)).toEqual(expected(text));
+    readsAsReadJson(text);
+  });
+
+  test('the form as a link carries it is read where it stands when it is all ASCII', () => {
+    const text = '{"a":"a+b/c=d","skip":"","n":1,"list":["10.0.0.2/32","fd00::2/128"],"nums":[1,2],"either":"5-9"}';
+    expect(readEncoded(text)).toEqual({ a: 'a+b/c=d', n: 1, list: ['10.0.0.2/32', 'fd00::2/128'], nums: [1, 2], either: '5-9' });
+    expect(readEncoded('{"a":"é","skip":"","n":1,"list":[]}')).toBeNull();
+    // Lower-case hex decodes alike but is not what the writer writes: left to decoding.
+    expect(new JsonKeys(names, written).readComponent(encodeURIComponent(text).replace('%2F', '%2f'))).toBeNull();
   });
 
   test('texts in and near the written form read as readJson reads them', () => {
     // Texts as the writer escapes them, and as written raw, where a control character may stand.
+    const raw = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' }));
     const text = fc.oneof(
-      fc.string({ unit: 'binary' }).map((value) => JSON.stringify(value)),
-      fc.string({ unit: 'binary' }).map((value) => `"${value.replace(/["\\\\]/g, '')}"`),
+      raw.map((value) => JSON.stringify(value)),
+      raw.map((value) => `"${value.replace(/["\\\\]/g, '')}"`),
     );
     const integer = fc.oneof(
       fc.integer().map(String),
@@ -158,7 +184,7 @@ describe('JsonKeys with a written form', () => {
     );
     fc.assert(
       fc.property(texts, (text) => {
-        expect(read(text)).toEqual(expected(text));
+        readsAsReadJson(text);
       }),
       { numRuns: 5000 },
     );

@@ -308,6 +308,27 @@ export class JsonKeys<K extends string> {
     return this.written !== null && this.written.pattern.test(text);
   }
 
+  /** Whether a component-encoded text is the encoding of one in the written form that `readComponent` reads. */
+  isWrittenComponent(encoded: string): boolean {
+    return this.written !== null && this.written.componentPattern.test(encoded);
+  }
+
+  /**
+   * The asked-for values of the written form as the writer carries it in a link, component-encoded,
+   * read where it stands: only the few escapes inside values are undone. Null for a text in any
+   * other form, which the caller decodes and gives to `read`. Decoding a whole payload costs about
+   * what the platform's reading of the whole link does, and most of its escapes are the JSON's own
+   * punctuation, which the pattern takes as written.
+   */
+  readComponent(encoded: string): JsonFields<K> | null {
+    if (this.written === null) return null;
+    const match = this.written.componentPattern.exec(encoded);
+    if (match === null) return null;
+    const values: (JsonValue | undefined)[] = this.none.slice();
+    fillWrittenSlots(match, this.written, values, true);
+    return this.slots.view(values);
+  }
+
   /** The asked-for values of a text that is a JSON object; null when it is not valid JSON or not an object. */
   read(text: string): JsonFields<K> | null {
     const values: (JsonValue | undefined)[] = this.none.slice();
@@ -336,6 +357,8 @@ export interface WrittenKey {
 
 interface WrittenForm {
   readonly pattern: RegExp;
+  /** The same form component-encoded, as a link's query carries it. */
+  readonly componentPattern: RegExp;
   /** Per capture group, in order: the slot it fills (-1 for a key not asked for) and its kind. */
   readonly slots: readonly number[];
   readonly values: readonly WrittenValue[];
@@ -353,29 +376,105 @@ const valuePatterns: Record<WrittenValue, string> = {
   integers: `\\[((?:${integerPattern}(?:,${integerPattern})*)?)\\]`,
 };
 
+// The same in component encoding. A text's characters are those the encoding keeps, in runs, and
+// between runs the escapes of the other ASCII characters a plain text may hold: not a quote
+// (%22), a backslash (%5C) or a control character. A text with other characters (beyond ASCII,
+// or escaped in lower-case hex) is left to the decoding reader.
+const componentRun = "[A-Za-z0-9\\-_.!~*'()]*";
+const componentTextBody = `${componentRun}(?:%(?:2[013-9A-F]|[346][0-9A-F]|5[0-9ABD-F]|7[0-9A-F])${componentRun})*`;
+const componentText = `%22${componentTextBody}%22`;
+const componentValuePatterns: Record<WrittenValue, string> = {
+  text: `%22(${componentTextBody})%22`,
+  integer: `(${integerPattern})`,
+  textOrInteger: `(${componentText}|${integerPattern})`,
+  texts: `%5B((?:${componentText}(?:%2C${componentText})*)?)%5D`,
+  integers: `%5B((?:${integerPattern}(?:%2C${integerPattern})*)?)%5D`,
+};
+
 function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: NamedSlots<K>): WrittenForm {
   let source = '^\\{';
+  let component = '^%7B';
   keys.forEach((key, index) => {
     if (!/^[A-Za-z0-9_]+$/.test(key.name)) throw new Error(`Key "${key.name}" cannot stand in a pattern`);
     if (index === 0 && key.optional === true) throw new Error('The first key of a written form is always written');
     const item = `${index === 0 ? '' : ','}"${key.name}":${valuePatterns[key.value]}`;
+    const encodedItem = `${index === 0 ? '' : '%2C'}%22${key.name}%22%3A${componentValuePatterns[key.value]}`;
     source += key.optional === true ? `(?:${item})?` : item;
+    component += key.optional === true ? `(?:${encodedItem})?` : encodedItem;
   });
-  return { pattern: new RegExp(source + '\\}$'), slots: keys.map((key) => slots.slot(key.name)), values: keys.map((key) => key.value) };
+  return {
+    pattern: new RegExp(source + '\\}$'),
+    componentPattern: new RegExp(component + '%7D$'),
+    slots: keys.map((key) => slots.slot(key.name)),
+    values: keys.map((key) => key.value),
+  };
+}
+
+/**
+ * The characters of ASCII escapes in upper-case hex, as the component pattern let them through;
+ * for those, the same as `decodeURIComponent` and several times quicker on a value's few escapes.
+ */
+function unescapeAscii(text: string): string {
+  let percent = text.indexOf('%');
+  if (percent < 0) return text;
+  let out = '';
+  let kept = 0;
+  while (percent >= 0) {
+    const high = text.charCodeAt(percent + 1) - 48;
+    const low = text.charCodeAt(percent + 2);
+    out += text.slice(kept, percent) + String.fromCharCode(high * 16 + (low <= 57 ? low - 48 : low - 55));
+    kept = percent + 3;
+    percent = text.indexOf('%', kept);
+  }
+  return out + text.slice(kept);
 }
 
 /** Fills the slots from a text in the writer's form; false when the text is in any other. */
 function readWrittenForm(text: string, form: WrittenForm, values: (JsonValue | undefined)[]): boolean {
   const match = form.pattern.exec(text);
   if (match === null) return false;
+  fillWrittenSlots(match, form, values, false);
+  return true;
+}
+
+/** The slots from a match of the form's pattern, or (`encoded`) of its component pattern. */
+function fillWrittenSlots(match: RegExpExecArray, form: WrittenForm, values: (JsonValue | undefined)[], encoded: boolean): void {
   for (let i = 0; i < form.slots.length; i++) {
     const slot = form.slots[i]!;
     const written = match[i + 1];
     // An optional key left out leaves its slot as absent.
     if (slot < 0 || written === undefined) continue;
-    values[slot] = writtenValue(written, form.values[i]!);
+    values[slot] = encoded ? componentValue(written, form.values[i]!) : writtenValue(written, form.values[i]!);
   }
-  return true;
+}
+
+/** A value as the component pattern matched it: the JSON's own punctuation is taken as written, and only the values' escapes are undone. */
+function componentValue(written: string, value: WrittenValue): JsonValue {
+  switch (value) {
+    case 'text':
+      return unescapeAscii(written);
+    case 'integer':
+      return integerAt(written, 0, written.length);
+    case 'textOrInteger':
+      return written.startsWith('%22') ? unescapeAscii(written.slice(3, -3)) : integerAt(written, 0, written.length);
+    case 'texts': {
+      // No item holds an escaped quote, so the items are what stands between '%22%2C%22'.
+      if (written === '') return [];
+      const inner = written.slice(3, -3);
+      return inner.indexOf('%22%2C%22') < 0 ? [unescapeAscii(inner)] : inner.split('%22%2C%22').map(unescapeAscii);
+    }
+    case 'integers': {
+      const items: number[] = [];
+      let start = 0;
+      while (start < written.length) {
+        let end = written.indexOf('%2C', start);
+        if (end < 0) end = written.length;
+        items.push(integerAt(written, start, end));
+        start = end + 3;
+      }
+      return items;
+    }
+  }
 }
 
 function writtenValue(written: string, value: WrittenValue): JsonValue {

@@ -64,7 +64,8 @@ test('proxyFromJson(proxyToJson(e)) equals e', () => {
 
 test('the payloads the writer writes are in the form the readers take in one match', () => {
   const configKeys = { wg: wireGuardJsonKeys, awg: amneziaWGJsonKeys, shadowtls: shadowTlsJsonKeys } as const;
-  const config = (link: string) => decodeURIComponent(link.slice(link.indexOf('?config=') + '?config='.length, link.lastIndexOf('#')));
+  const encodedConfig = (link: string) => link.slice(link.indexOf('?config=') + '?config='.length, link.lastIndexOf('#'));
+  const config = (link: string) => decodeURIComponent(encodedConfig(link));
   let seen = 0;
   fc.assert(
     fc.property(anyProxy, (proxy) => {
@@ -75,8 +76,28 @@ test('the payloads the writer writes are in the form the readers take in one mat
       seen++;
       // Only a text that the writer escapes (a quote, a backslash, a control character) leaves the form.
       expect(read.keys.isWrittenForm(read.payload)).toBe(!read.payload.includes('\\'));
+      // As the link carries it, the tunnel kinds' config is read where it stands when it is all ASCII.
+      if (p.kind === 'wg' || p.kind === 'awg') {
+        expect(read.keys.isWrittenComponent(encodedConfig(link))).toBe(!read.payload.includes('\\') && !/[^\x00-\x7f]/.test(read.payload));
+      }
     }),
     { numRuns: 2000 },
   );
   expect(seen).toBeGreaterThan(100);
+});
+
+test('a link whose config is read where it stands reads as the same link read by decoding does', () => {
+  // Lower-case hex decodes alike, but is not what the writer writes: that link is read by decoding.
+  const byDecoding = (link: string) => link.replace('?config=%7B', '?config=%7b');
+  let seen = 0;
+  fc.assert(
+    fc.property(anyProxy, (proxy) => {
+      const link = rawLink(proxy);
+      if (!link.includes('?config=%7B')) return;
+      seen++;
+      expect(linkDispatcher.dispatch(link)).toEqual(linkDispatcher.dispatch(byDecoding(link)));
+    }),
+    { numRuns: 3000 },
+  );
+  expect(seen).toBeGreaterThan(300);
 });

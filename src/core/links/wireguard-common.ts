@@ -5,7 +5,7 @@ import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
-import type { QueryValues } from './uri.js';
+import { QueryKeys, type QueryValues } from './uri.js';
 
 export const defaultWireGuardPort = 51820;
 
@@ -78,16 +78,35 @@ export function tunnelJsonKeys<K extends string>(own: readonly K[], ownWritten: 
   return new JsonKeys<TunnelJsonName | K>([...tunnelJsonNames, ...own], [...tunnelWrittenKeys, ...ownWritten]);
 }
 
+type TunnelJson<K extends string> = { keys: TunnelKeys; object: JsonFields<TunnelJsonName | K> };
+
+const configKey = new QueryKeys(['config']);
+const configItem = 'config=';
+
+/**
+ * The "config" object of a link's query, with its WireGuard keys; null when the query has none,
+ * or when the query form must be used. A query that is that item alone, as the writer writes it,
+ * is read where it stands; any other is decoded first.
+ */
+export function readTunnelConfig<K extends string>(query: string | null, jsonKeys: JsonKeys<TunnelJsonName | K>): TunnelJson<K> | null {
+  if (query !== null && query.startsWith(configItem)) {
+    const object = jsonKeys.readComponent(query.slice(configItem.length));
+    if (object !== null) return tunnelFromJson(object);
+  }
+  const config = configKey.read(query).config;
+  return config === undefined ? null : readTunnelJson(config, jsonKeys);
+}
+
 /**
  * The "config" object of the JSON form with its WireGuard keys; null when the query form must be
  * used. `keys` are those of `tunnelJsonKeys`, and `object` gives the kind's own values.
  */
-export function readTunnelJson<K extends string>(
-  config: string,
-  jsonKeys: JsonKeys<TunnelJsonName | K>,
-): { keys: TunnelKeys; object: JsonFields<TunnelJsonName | K> } | null {
+function readTunnelJson<K extends string>(config: string, jsonKeys: JsonKeys<TunnelJsonName | K>): TunnelJson<K> | null {
   const object = jsonKeys.read(config);
-  if (object === null) return null;
+  return object === null ? null : tunnelFromJson(object);
+}
+
+function tunnelFromJson<K extends string>(object: JsonFields<TunnelJsonName | K>): TunnelJson<K> | null {
   const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null } = object;
   if (!isTextOrNull(privateKey) || !isTextOrNull(publicKey) || !isTextOrNull(presharedKey)) return null;
   if (addresses !== null && !Array.isArray(addresses)) return null;

@@ -6,15 +6,15 @@ import { ParseException } from './errors.js';
 import { QueryKeys } from './uri.js';
 import { readUriLink } from './uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelJson, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  defaultWireGuardPort, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
   type TunnelKeys,
 } from './wireguard-common.js';
 
 const schemes = ['wireguard://', 'wg://'] as const;
 const kind = 'WireGuard';
 const queryKeys = new QueryKeys(tunnelQueryNames);
-/** The JSON form's one name, read first: most links are of that form (see the AmneziaWG reader). */
-const configKey = new QueryKeys(['config']);
+/** No query name is read with the link: its "config" item is read first, and most links are of that form. */
+const noKeys = new QueryKeys([]);
 export const wireGuardJsonKeys = tunnelJsonKeys([]);
 
 function entity(name: string, server: string, port: number, keys: TunnelKeys): WireGuardConfig {
@@ -43,10 +43,9 @@ export class WireGuardParser extends BaseProxyParser {
 
   private parseLink(text: string): WireGuardConfig {
     const scheme = text.startsWith(schemes[0]) ? schemes[0] : schemes[1];
-    const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', configKey, defaultWireGuardPort);
+    const link = readUriLink(text, scheme.length, 'Malformed WireGuard URI', noKeys, defaultWireGuardPort);
     if (link.host === '') throw new ParseException(`${kind}: missing host`);
-    const config = link.params.config;
-    const keys = (config !== undefined ? readTunnelJson(config, wireGuardJsonKeys)?.keys : undefined) ?? readTunnelQuery(queryKeys.read(link.query), link.userInfo, true);
+    const keys = readTunnelConfig(link.query, wireGuardJsonKeys)?.keys ?? readTunnelQuery(queryKeys.read(link.query), link.userInfo, true);
     return entity(link.name, link.host, link.port, keys);
   }
 }
