@@ -52,6 +52,35 @@ describe('decodeBase64Text', () => {
   });
 });
 
+test('decodeBase64Bytes refuses what a strict reading refuses, blanks included, and reads the rest as the platform does', () => {
+  // Strict: either alphabet, no blank, at most two "=" and only at the end, a whole number of quads.
+  const strict = (text: string) => {
+    const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+    if (standard.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(standard)) return null;
+    return Array.from(Buffer.from(standard, 'base64'));
+  };
+  const unit = fc.oneof(
+    { weight: 12, arbitrary: fc.constantFrom(...'ABCXYZabcxyz0189+/') },
+    { weight: 1, arbitrary: fc.constantFrom('=', '-', '_', ' ', '\n', '\r', '\t', '\f', '*', 'é') },
+  );
+  const texts = fc.oneof(
+    fc.string({ unit, maxLength: 40 }),
+    // Valid texts with one character put in somewhere, the case a forgiving decoder hides.
+    fc.tuple(fc.uint8Array({ maxLength: 30 }), fc.nat(), fc.constantFrom(' ', '\n', '=', '-', '\t', 'AA', '==')).map(([bytes, at, extra]) => {
+      const text = Buffer.from(bytes).toString('base64');
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + extra + text.slice(i);
+    }),
+  );
+  fc.assert(
+    fc.property(texts, (text) => {
+      const bytes = decodeBase64Bytes(text);
+      expect(bytes === null ? null : Array.from(bytes)).toEqual(strict(text));
+    }),
+    { numRuns: 5000 },
+  );
+});
+
 test('decodeBase64Bytes reads the URL-safe alphabet as the standard one', () => {
   expect(decodeBase64Bytes('-_8=')).toEqual(decodeBase64Bytes('+/8='));
   expect(Array.from(decodeBase64Bytes('+/8=')!)).toEqual([0xfb, 0xff]);

@@ -16,27 +16,37 @@ export function padBase64(text: string): string {
  * a binary string. Null for any other character (white space included), misplaced or excess padding.
  */
 function decodeBinary(text: string): string | null {
-  // The platform decoder refuses every character outside the alphabet and any "=" but one or
-  // two at the end, as this reading does; what it forgives is white space and a length that is
-  // not a multiple of four, so those two are refused first. On a large body a native search per
-  // blank is far quicker than a pattern over the whole text; on a link's few dozen characters
-  // one pattern is quicker than seven searches, and tells whether they are needed at all.
+  // The platform decoder refuses every character outside the standard alphabet and any "=" but
+  // one or two at the end, as this reading does; what it forgives is a length that is not a
+  // multiple of four, refused first, and white space, which it skips. Two native searches tell
+  // whether the URL-safe alphabet is used; a pattern over the text would cost several times more.
   if (text.length % 4 !== 0) return null;
-  let standard = text;
-  if (text.length > shortText || blankOrUrlSafe.test(text)) {
-    if (hasBlank(text)) return null;
-    if (text.indexOf('-') >= 0 || text.indexOf('_') >= 0) standard = text.replaceAll('-', '+').replaceAll('_', '/');
+  if (text.indexOf('-') < 0 && text.indexOf('_') < 0) {
+    const binary = platformDecode(text);
+    // A blank skipped leaves fewer bytes than the text's length gives.
+    return binary !== null && binary.length === decodedLength(text) ? binary : null;
   }
+  if (hasBlank(text)) return null;
+  return platformDecode(text.replaceAll('-', '+').replaceAll('_', '/'));
+}
+
+function platformDecode(text: string): string | null {
   try {
-    return atob(standard);
+    return atob(text);
   } catch {
     return null;
   }
 }
 
-/** Up to this length a text is tested with `blankOrUrlSafe` rather than searched once per character. */
-const shortText = 1024;
-const blankOrUrlSafe = /[\t\n\f\r \-_]/;
+/**
+ * The bytes that a padded text of this length gives without blanks. Fewer characters always give
+ * fewer bytes: a text's data characters are never one more than a multiple of four.
+ */
+function decodedLength(text: string): number {
+  const length = text.length;
+  const padding = text.charCodeAt(length - 1) !== 61 ? 0 : text.charCodeAt(length - 2) !== 61 ? 1 : 2;
+  return ((length - padding) * 3) >> 2;
+}
 
 /** The ASCII white space that the platform decoder skips. */
 function hasBlank(text: string): boolean {
