@@ -391,20 +391,35 @@ const componentValuePatterns: Record<WrittenValue, string> = {
   integers: `%5B((?:${integerPattern}(?:%2C${integerPattern})*)?)%5D`,
 };
 
+/** How the form's own punctuation stands: as JSON writes it, or component-encoded. */
+interface Punctuation {
+  readonly open: string;
+  readonly close: string;
+  readonly quote: string;
+  readonly colon: string;
+  readonly comma: string;
+}
+
+const asWritten: Punctuation = { open: '\\{', close: '\\}', quote: '"', colon: ':', comma: ',' };
+const asEncoded: Punctuation = { open: '%7B', close: '%7D', quote: '%22', colon: '%3A', comma: '%2C' };
+
+function formPattern(keys: readonly WrittenKey[], p: Punctuation, values: Record<WrittenValue, string>): RegExp {
+  let source = '^' + p.open;
+  keys.forEach((key, index) => {
+    const item = `${index === 0 ? '' : p.comma}${p.quote}${key.name}${p.quote}${p.colon}${values[key.value]}`;
+    source += key.optional === true ? `(?:${item})?` : item;
+  });
+  return new RegExp(source + p.close + '$');
+}
+
 function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: NamedSlots<K>): WrittenForm {
-  let source = '^\\{';
-  let component = '^%7B';
   keys.forEach((key, index) => {
     if (!/^[A-Za-z0-9_]+$/.test(key.name)) throw new Error(`Key "${key.name}" cannot stand in a pattern`);
     if (index === 0 && key.optional === true) throw new Error('The first key of a written form is always written');
-    const item = `${index === 0 ? '' : ','}"${key.name}":${valuePatterns[key.value]}`;
-    const encodedItem = `${index === 0 ? '' : '%2C'}%22${key.name}%22%3A${componentValuePatterns[key.value]}`;
-    source += key.optional === true ? `(?:${item})?` : item;
-    component += key.optional === true ? `(?:${encodedItem})?` : encodedItem;
   });
   return {
-    pattern: new RegExp(source + '\\}$'),
-    componentPattern: new RegExp(component + '%7D$'),
+    pattern: formPattern(keys, asWritten, valuePatterns),
+    componentPattern: formPattern(keys, asEncoded, componentValuePatterns),
     slots: keys.map((key) => slots.slot(key.name)),
     values: keys.map((key) => key.value),
   };

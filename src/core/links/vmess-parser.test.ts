@@ -83,6 +83,13 @@ describe('VmessParser', () => {
     expectParseException(() => parse(text), message);
   });
 
+  test('a payload in the written form whose bytes are not UTF-8 is invalid base64, as any other', () => {
+    const written = '{"v":"2","ps":"\xff","add":"h","port":"1","id":"u","aid":"0","net":"tcp","type":"none","host":"","path":"","tls":""}';
+    const encoded = btoa(written);
+    expectParseException(() => parse(`vmess://${encoded}`), `Invalid base64 in vmess link: ${encoded}`);
+    expect(parse(`vmess://${btoa(written.replace('\xff', 'x'))}`).name).toBe('x');
+  });
+
   test('the base64 message shows the payload as it stood before padding', () => {
     expectParseException(() => parse('vmess://YW?'), 'Invalid base64 in vmess link: YW?');
   });
