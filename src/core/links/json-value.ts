@@ -1,5 +1,6 @@
 // Strict JSON reading that keeps integers apart from fractional numbers, as the link payloads need.
 import { NamedSlots, type SlotValues } from './named-slots.js';
+import { decodeAsciiEscapes } from './percent-encoding.js';
 
 /** A JSON number written with a fraction or an exponent (or too large to hold exactly): never an integer. */
 export class JsonFloat {
@@ -425,25 +426,6 @@ function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: Named
   };
 }
 
-/**
- * The characters of ASCII escapes in upper-case hex, as the component pattern let them through;
- * for those, the same as `decodeURIComponent` and several times quicker on a value's few escapes.
- */
-function unescapeAscii(text: string): string {
-  let percent = text.indexOf('%');
-  if (percent < 0) return text;
-  let out = '';
-  let kept = 0;
-  while (percent >= 0) {
-    const high = text.charCodeAt(percent + 1) - 48;
-    const low = text.charCodeAt(percent + 2);
-    out += text.slice(kept, percent) + String.fromCharCode(high * 16 + (low <= 57 ? low - 48 : low - 55));
-    kept = percent + 3;
-    percent = text.indexOf('%', kept);
-  }
-  return out + text.slice(kept);
-}
-
 /** Fills the slots from a text in the writer's form; false when the text is in any other. */
 function readWrittenForm(text: string, form: WrittenForm, values: (JsonValue | undefined)[]): boolean {
   const match = form.pattern.exec(text);
@@ -467,16 +449,16 @@ function fillWrittenSlots(match: RegExpExecArray, form: WrittenForm, values: (Js
 function componentValue(written: string, value: WrittenValue): JsonValue {
   switch (value) {
     case 'text':
-      return unescapeAscii(written);
+      return decodeAsciiEscapes(written);
     case 'integer':
       return integerAt(written, 0, written.length);
     case 'textOrInteger':
-      return written.startsWith('%22') ? unescapeAscii(written.slice(3, -3)) : integerAt(written, 0, written.length);
+      return written.startsWith('%22') ? decodeAsciiEscapes(written.slice(3, -3)) : integerAt(written, 0, written.length);
     case 'texts': {
       // No item holds an escaped quote, so the items are what stands between '%22%2C%22'.
       if (written === '') return [];
       const inner = written.slice(3, -3);
-      return inner.indexOf('%22%2C%22') < 0 ? [unescapeAscii(inner)] : inner.split('%22%2C%22').map(unescapeAscii);
+      return inner.indexOf('%22%2C%22') < 0 ? [decodeAsciiEscapes(inner)] : inner.split('%22%2C%22').map(decodeAsciiEscapes);
     }
     case 'integers': {
       const items: number[] = [];

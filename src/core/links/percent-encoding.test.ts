@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { ParseException } from './errors.js';
-import { decodeQueryComponent, decodeUri, decodeUriStrict, encodeComponent } from './percent-encoding.js';
+import { decodeAsciiEscapes, decodeQueryComponent, decodeUri, decodeUriStrict, encodeComponent } from './percent-encoding.js';
 
 test.each([
   ['check mark escapes', '%E2%9C%93', '\u2713'],
@@ -26,4 +26,11 @@ test('encodeComponent escapes all but the unreserved marks, upper-case hex, and 
   expect(encodeComponent("A-z_0.!~*'() /?#&=+")).toBe("A-z_0.!~*'()%20%2F%3F%23%26%3D%2B");
   expect(encodeComponent('я')).toBe('%D1%8F');
   expect(encodeComponent('\ud800')).toBe('%EF%BF%BD');
+});
+
+test('decodeAsciiEscapes reads every upper-case ASCII escape as decodeURIComponent does', () => {
+  const every = Array.from({ length: 128 }, (_, code) => '%' + code.toString(16).toUpperCase().padStart(2, '0')).join('a');
+  expect(decodeAsciiEscapes(every)).toBe(decodeURIComponent(every));
+  expect(decodeAsciiEscapes('YWVz%2B%2F%3D')).toBe('YWVz+/=');
+  expect(decodeAsciiEscapes('plain')).toBe('plain');
 });

@@ -48,6 +48,26 @@ export function decodeLenient(text: string): string | null {
 }
 
 /**
+ * Decodes a text whose escapes are all of ASCII characters in upper-case hex, as a pattern of the
+ * caller's let through: for those the same as `decodeURIComponent`, and several times quicker on
+ * a value's few escapes.
+ */
+export function decodeAsciiEscapes(text: string): string {
+  let percent = text.indexOf('%');
+  if (percent < 0) return text;
+  let out = '';
+  let kept = 0;
+  while (percent >= 0) {
+    const high = text.charCodeAt(percent + 1) - 48;
+    const low = text.charCodeAt(percent + 2);
+    out += text.slice(kept, percent) + String.fromCharCode(high * 16 + (low <= 57 ? low - 48 : low - 55));
+    kept = percent + 3;
+    percent = text.indexOf('%', kept);
+  }
+  return out + text.slice(kept);
+}
+
+/**
  * Decodes a query name or value: "+" is a space, escapes are UTF-8, a stray "%" is literal.
  * When the escapes do not form UTF-8 the text is kept as written (with "+" still a space).
  */

@@ -6,6 +6,7 @@ import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { isJsonInteger, JsonKeys } from './json-value.js';
+import { decodeAsciiEscapes } from './percent-encoding.js';
 import { QueryKeys, readFragment } from './uri.js';
 import { readUriLink, type UriLink } from './uri-link.js';
 
@@ -39,21 +40,6 @@ const writtenLink = new RegExp(
     '(?:#([^]*))?$',
 );
 
-/** Base64 as the component encoding leaves it, with "+", "/" and "=" escaped and no other escape. */
-function unescapeBase64(text: string): string {
-  let percent = text.indexOf('%');
-  if (percent < 0) return text;
-  let out = '';
-  let kept = 0;
-  while (percent >= 0) {
-    const code = text.charCodeAt(percent + 2);
-    out += text.slice(kept, percent) + (code === 66 ? '+' : code === 70 ? '/' : '=');
-    kept = percent + 3;
-    percent = text.indexOf('%', kept);
-  }
-  return out + text.slice(kept);
-}
-
 /**
  * A link in the writer's own form, read by one match without decoding its config: that decoding
  * alone costs about what the platform's reading of the whole link does. The library keeps each
@@ -72,7 +58,7 @@ function readWrittenLink(text: string): ShadowTlsConfig | null {
     password: match[3]!,
     sni: match[4]!,
     version: readIntegerText(match[5]!)!,
-    inner: innerServer(unescapeBase64(match[6]!), match[7]!, readIntegerText(match[8]!)!),
+    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, readIntegerText(match[8]!)!),
   });
 }
 
