@@ -460,17 +460,8 @@ function componentValue(written: string, value: WrittenValue): JsonValue {
       const inner = written.slice(3, -3);
       return inner.indexOf('%22%2C%22') < 0 ? [decodeAsciiEscapes(inner)] : inner.split('%22%2C%22').map(decodeAsciiEscapes);
     }
-    case 'integers': {
-      const items: number[] = [];
-      let start = 0;
-      while (start < written.length) {
-        let end = written.indexOf('%2C', start);
-        if (end < 0) end = written.length;
-        items.push(integerAt(written, start, end));
-        start = end + 3;
-      }
-      return items;
-    }
+    case 'integers':
+      return integerList(written, '%2C');
   }
 }
 
@@ -486,18 +477,22 @@ function writtenValue(written: string, value: WrittenValue): JsonValue {
       // No item holds a quote, so the items are what stands between '","'; most lists hold one.
       if (written === '') return [];
       return written.indexOf('","') < 0 ? [written.slice(1, -1)] : written.slice(1, -1).split('","');
-    case 'integers': {
-      const items: number[] = [];
-      let start = 0;
-      while (start < written.length) {
-        let end = written.indexOf(',', start);
-        if (end < 0) end = written.length;
-        items.push(integerAt(written, start, end));
-        start = end + 1;
-      }
-      return items;
-    }
+    case 'integers':
+      return integerList(written, ',');
   }
+}
+
+/** The integers the pattern matched, each before `comma` or the end. */
+function integerList(written: string, comma: string): number[] {
+  const items: number[] = [];
+  let start = 0;
+  while (start < written.length) {
+    let end = written.indexOf(comma, start);
+    if (end < 0) end = written.length;
+    items.push(integerAt(written, start, end));
+    start = end + comma.length;
+  }
+  return items;
 }
 
 /** The integer the pattern matched between `start` and `end`: at most fifteen digits, so exact. */
