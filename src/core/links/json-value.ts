@@ -368,7 +368,8 @@ interface WrittenForm {
 // What the flat reader accepts, as patterns: a text without escapes or control characters, and
 // an integer of at most fifteen digits without a leading zero, never "-0".
 const textPattern = '"[^"\\\\\\x00-\\x1f]*"';
-const integerPattern = '(?:-?[1-9][0-9]{0,14}|0)';
+/** The source of a pattern for the integers the flat reader holds exactly, for other readers' patterns too. */
+export const integerPattern = '(?:-?[1-9][0-9]{0,14}|0)';
 const valuePatterns: Record<WrittenValue, string> = {
   text: `"([^"\\\\\\x00-\\x1f]*)"`,
   integer: `(${integerPattern})`,

@@ -5,7 +5,7 @@ import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
-import { isJsonInteger, JsonKeys } from './json-value.js';
+import { integerPattern, isJsonInteger, JsonKeys } from './json-value.js';
 import { decodeAsciiEscapes } from './percent-encoding.js';
 import { QueryKeys, readFragment } from './uri.js';
 import { readUriLink, type UriLink } from './uri-link.js';
@@ -31,10 +31,9 @@ export const shadowTlsJsonKeys = new JsonKeys(['password', 'sni', 'version', 'in
 const unescaped = "[A-Za-z0-9\\-_.!~*'()]*";
 /** Host names that the URI reader keeps as written. */
 const plainHost = "[a-z0-9\\-._~!$&'()*+,;=]+";
-const writtenInteger = '(?:-?[1-9][0-9]{0,14}|0)';
 const writtenLink = new RegExp(
   `^shadowtls://(${plainHost})(?::([0-9]{1,15}))?\\?config=` +
-    `%7B%22password%22%3A%22(${unescaped})%22%2C%22sni%22%3A%22(${unescaped})%22%2C%22version%22%3A(${writtenInteger})` +
+    `%7B%22password%22%3A%22(${unescaped})%22%2C%22sni%22%3A%22(${unescaped})%22%2C%22version%22%3A(${integerPattern})` +
     // The inner link: base64 user-info (its "+", "/" and "=" escaped), a host name, a port and the empty name.
     `%2C%22inner%22%3A%22ss%3A%2F%2F([A-Za-z0-9]*(?:%(?:2B|2F|3D)[A-Za-z0-9]*)*)%40(${unescaped})%3A([0-9]{1,15})%23%22%7D` +
     '(?:#([^]*))?$',
