@@ -2,9 +2,17 @@
 
 /** A link or configuration text that a reader accepted but found malformed. */
 export class ParseException extends Error {
-  constructor(message: string) {
+  /**
+   * The message without the link's own text, for a log line: a message that quotes an undecodable
+   * payload quotes its credentials too, and secrets never reach a log. The message itself is
+   * shown to the user whose link it is.
+   */
+  readonly reason: string;
+
+  constructor(message: string, reason = message) {
     super(message);
     this.name = 'ParseException';
+    this.reason = reason;
   }
 
   override toString(): string {

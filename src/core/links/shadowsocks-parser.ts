@@ -91,7 +91,7 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
   let encoded = question < 0 ? rest : rest.slice(0, question);
   if (question >= 0 && encoded.endsWith('/')) encoded = encoded.slice(0, -1);
   const decoded = decodeBase64Text(encoded);
-  if (decoded === null) throw new ParseException(`SS legacy: cannot decode base64: ${rest}`);
+  if (decoded === null) throw new ParseException(`SS legacy: cannot decode base64: ${rest}`, 'SS legacy: cannot decode base64');
   const at = decoded.lastIndexOf('@');
   if (at < 0) throw new ParseException('SS legacy: missing @ separator');
   const credentials = decoded.slice(0, at);

@@ -54,7 +54,7 @@ export class VmessParser extends BaseProxyParser {
     const fragmentName = hash < 0 ? '' : decodeUri(link.slice(hash + 1));
     if (encoded === '') throw new ParseException('Empty vmess payload');
     const decoded = decodeBase64Text(encoded);
-    if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`);
+    if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`, 'Invalid base64 in vmess link');
     const payload = vmessPayloadKeys.read(decoded);
     if (payload === null) throw new ParseException('vmess payload is not valid JSON');
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the

@@ -34,11 +34,20 @@ describe('parse', () => {
     const records: string[] = [];
     const stop = onLogRecord((r) => records.push(`${r.loggerName}: ${r.message}`));
     try {
-      const lines = [trojan(1), '# my servers', 'ss://@:#', trojan(2), 'wireguard://?privateKey=k'].join('\n');
+      // A VMess payload cut short and an old-style Shadowsocks one with a stray character: both
+      // messages quote the payload, whose credentials the log must not hold.
+      const cutVmess = `vmess://${encodeBase64Text('{"add":"h","port":1,"id":"b831381d-6324-4d53-ad4f-8cda48b30811"}').slice(0, -3)}`;
+      const strayLegacy = `ss://${encodeBase64Text('aes-256-gcm:secret-pw@h:1')}*#old`;
+      const lines = [trojan(1), '# my servers', 'ss://@:#', trojan(2), 'wireguard://?privateKey=k', cutVmess, strayLegacy].join('\n');
       expect(subscriptionParser.parse(lines).map((p) => p.name)).toEqual(['n1', 'n2']);
       expect(subscriptionParser.parse(encodeBase64Text(lines)).map((p) => p.name)).toEqual(['n1', 'n2']);
       // Once for the plain list, once for the same list in base64.
-      const warnings = ['SubscriptionParser: Skipped line 3: Shadowsocks: missing host', 'SubscriptionParser: Skipped line 5: WireGuard: missing host'];
+      const warnings = [
+        'SubscriptionParser: Skipped line 3: Shadowsocks: missing host',
+        'SubscriptionParser: Skipped line 5: WireGuard: missing host',
+        'SubscriptionParser: Skipped line 6: Invalid base64 in vmess link',
+        'SubscriptionParser: Skipped line 7: SS legacy: cannot decode base64',
+      ];
       expect(records).toEqual([...warnings, ...warnings]);
     } finally {
       stop();

@@ -42,7 +42,7 @@ export function parseV2RayIfDecodes(body: string, dispatcher: LinkDispatcher, lo
   return decoded === null ? null : readLinks(decoded, dispatcher, logger);
 }
 
-/** The warning for a link a reader refused: "Skipped line 3: Shadowsocks: missing host". */
+/** The warning for a link a reader refused: "Skipped line 3: Shadowsocks: missing host", never quoting the link. */
 export function refusedLineWarning(logger: Logger): (line: number, error: ParseException) => void {
-  return (line, error) => logger.warning(`Skipped line ${line}: ${error.message}`);
+  return (line, error) => logger.warning(`Skipped line ${line}: ${error.reason}`);
 }
