@@ -128,9 +128,14 @@ export function utf8FromBinary(binary: string): string | null {
   return out;
 }
 
+/** The padding step and base64 decoding: the bytes one per character; null when it is not base64. */
+export function decodeBase64Binary(text: string): string | null {
+  return decodeBinary(padBase64(text));
+}
+
 /** The padding step, base64 decoding and strict UTF-8 in one: null when any of them fails. */
 export function decodeBase64Text(text: string): string | null {
-  const binary = decodeBinary(padBase64(text));
+  const binary = decodeBase64Binary(text);
   return binary === null ? null : utf8FromBinary(binary);
 }
 

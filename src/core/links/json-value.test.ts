@@ -76,7 +76,17 @@ function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
     expect(keys.isWrittenComponent(encoded)).toBe(inForm);
     return asked(keys.readComponent(encoded));
   };
-  return { expected, read, readEncoded };
+  /**
+   * The text as its UTF-8 bytes one per character, as base64 decoding gives them: read in the
+   * written form (then as `expected`), always when it is all ASCII. Null when it is left to decoding.
+   */
+  const readBytes = (text: string) => {
+    const fields = asked(keys.readUtf8Bytes(String.fromCharCode(...new TextEncoder().encode(text))));
+    if (fields !== null) expect(keys.isWrittenForm(text)).toBe(true);
+    else if (!/[^\x00-\x7f]/.test(text)) expect(keys.isWrittenForm(text)).toBe(false);
+    return fields;
+  };
+  return { expected, read, readEncoded, readBytes };
 }
 
 describe('JsonKeys', () => {
@@ -111,18 +121,18 @@ describe('JsonKeys', () => {
 describe('JsonKeys with a written form', () => {
   const names = ['a', 'n', 'list', 'nums', 'either'] as const;
   const written: WrittenKey[] = [
-    { name: 'a', value: 'text' },
+    { name: 'a', value: 'text', beyondAscii: true },
     { name: 'skip', value: 'text' },
     { name: 'n', value: 'integer' },
     { name: 'list', value: 'texts' },
     { name: 'nums', value: 'integers', optional: true },
     { name: 'either', value: 'textOrInteger', optional: true },
   ];
-  const { expected, read, readEncoded } = readings(new JsonKeys(names, written), names);
+  const keys = new JsonKeys(names, written);
+  const { expected, read, readEncoded, readBytes } = readings(keys, names);
   const readsAsReadJson = (text: string) => {
     expect(read(text)).toEqual(expected(text));
-    const encoded = readEncoded(text);
-    if (encoded !== null) expect(encoded).toEqual(expected(text));
+    for (const quick of [readEncoded(text), readBytes(text)]) if (quick !== null) expect(quick).toEqual(expected(text));
   };
 
   test.each([
@@ -144,6 +154,17 @@ describe('JsonKeys with a written form', () => {
     ['ASCII escapes in encoded texts', '{"a":"a+b/c=d:e@f%g~h DEL\x7f","skip":"","n":1,"list":["x,y","10.0.0.2/32"],"nums":[1,22,-3],"either":"a b"}'],
   ])('%s reads as readJson reads it', (_, text) => {
     readsAsReadJson(text);
+  });
+
+  test('from UTF-8 bytes, only the texts that may hold more than ASCII do, and they are decoded alone', () => {
+    const bytes = (text: string) => keys.readUtf8Bytes(String.fromCharCode(...new TextEncoder().encode(text)));
+    expect(readBytes('{"a":"🇩🇪 Сервер","skip":"","n":1,"list":["x"]}')).toEqual({ a: '🇩🇪 Сервер', n: 1, list: ['x'], nums: undefined, either: undefined });
+    expect(bytes('{"a":"","skip":"é","n":1,"list":[]}')).toBeNull();
+    expect(bytes('{"a":"","skip":"","n":1,"list":["é"]}')).toBeNull();
+    // A stray continuation byte, and a cut sequence: not UTF-8, so not read here either.
+    expect(keys.readUtf8Bytes('{"a":"\x80","skip":"","n":1,"list":[]}')).toBeNull();
+    expect(keys.readUtf8Bytes('{"a":"x","skip":"\xd0","n":1,"list":[]}')).toBeNull();
+    expect(keys.readUtf8Bytes('{"a":"\xd0","skip":"","n":1,"list":[]}')).toBeNull();
   });
 
   test('the form as a link carries it is read where it stands when it is all ASCII', () => {

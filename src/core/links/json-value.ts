@@ -1,5 +1,6 @@
 // Strict JSON reading that keeps integers apart from fractional numbers, as the link payloads need.
 import { NamedSlots, type SlotValues } from './named-slots.js';
+import { utf8FromBinary } from './base64.js';
 import { decodeAsciiEscapes } from './percent-encoding.js';
 
 /** A JSON number written with a fraction or an exponent (or too large to hold exactly): never an integer. */
@@ -330,6 +331,34 @@ export class JsonKeys<K extends string> {
     return this.slots.view(values);
   }
 
+  /**
+   * The asked-for values of a text in the written form from its UTF-8 bytes, one per character, as
+   * base64 decoding gives them: the texts that may hold more than ASCII are decoded alone, where
+   * the general way first scans and decodes the whole. Null for a text in any other form, or with
+   * bytes that are not UTF-8, which the caller decodes and gives to `read`.
+   */
+  readUtf8Bytes(binary: string): JsonFields<K> | null {
+    const form = this.written;
+    if (form === null) return null;
+    const match = form.bytesPattern.exec(binary);
+    if (match === null) return null;
+    const values: (JsonValue | undefined)[] = this.none.slice();
+    for (let i = 0; i < form.slots.length; i++) {
+      const slot = form.slots[i]!;
+      const written = match[i + 1];
+      if (written === undefined) continue;
+      if (!form.beyondAscii[i]) {
+        if (slot >= 0) values[slot] = writtenValue(written, form.values[i]!);
+        continue;
+      }
+      // Checked even when not asked for: bytes that are not UTF-8 make the whole text unreadable.
+      const text = utf8FromBinary(written);
+      if (text === null) return null;
+      if (slot >= 0) values[slot] = text;
+    }
+    return this.slots.view(values);
+  }
+
   /** The asked-for values of a text that is a JSON object; null when it is not valid JSON or not an object. */
   read(text: string): JsonFields<K> | null {
     const values: (JsonValue | undefined)[] = this.none.slice();
@@ -354,12 +383,20 @@ export interface WrittenKey {
   readonly name: string;
   readonly value: WrittenValue;
   readonly optional?: boolean;
+  /**
+   * A text that often holds characters beyond ASCII, such as a name: read from UTF-8 bytes, the
+   * form lets only these texts hold others than ASCII, and decodes them alone.
+   */
+  readonly beyondAscii?: boolean;
 }
 
 interface WrittenForm {
   readonly pattern: RegExp;
   /** The same form component-encoded, as a link's query carries it. */
   readonly componentPattern: RegExp;
+  /** The same form in UTF-8 bytes, one per character, its texts ASCII but for the keys that may hold more. */
+  readonly bytesPattern: RegExp;
+  readonly beyondAscii: readonly boolean[];
   /** Per capture group, in order: the slot it fills (-1 for a key not asked for) and its kind. */
   readonly slots: readonly number[];
   readonly values: readonly WrittenValue[];
@@ -370,6 +407,14 @@ interface WrittenForm {
 const textPattern = '"[^"\\\\\\x00-\\x1f]*"';
 /** The source of a pattern for the integers the flat reader holds exactly, for other readers' patterns too. */
 export const integerPattern = '(?:-?[1-9][0-9]{0,14}|0)';
+const asciiTextPattern = '"[\\x20\\x21\\x23-\\x5b\\x5d-\\x7f]*"';
+const asciiValuePatterns: Record<WrittenValue, string> = {
+  text: `"([\\x20\\x21\\x23-\\x5b\\x5d-\\x7f]*)"`,
+  integer: `(${integerPattern})`,
+  textOrInteger: `(${asciiTextPattern}|${integerPattern})`,
+  texts: `\\[((?:${asciiTextPattern}(?:,${asciiTextPattern})*)?)\\]`,
+  integers: `\\[((?:${integerPattern}(?:,${integerPattern})*)?)\\]`,
+};
 const valuePatterns: Record<WrittenValue, string> = {
   text: `"([^"\\\\\\x00-\\x1f]*)"`,
   integer: `(${integerPattern})`,
@@ -405,10 +450,10 @@ interface Punctuation {
 const asWritten: Punctuation = { open: '\\{', close: '\\}', quote: '"', colon: ':', comma: ',' };
 const asEncoded: Punctuation = { open: '%7B', close: '%7D', quote: '%22', colon: '%3A', comma: '%2C' };
 
-function formPattern(keys: readonly WrittenKey[], p: Punctuation, values: Record<WrittenValue, string>): RegExp {
+function formPattern(keys: readonly WrittenKey[], p: Punctuation, valueOf: (key: WrittenKey) => string): RegExp {
   let source = '^' + p.open;
   keys.forEach((key, index) => {
-    const item = `${index === 0 ? '' : p.comma}${p.quote}${key.name}${p.quote}${p.colon}${values[key.value]}`;
+    const item = `${index === 0 ? '' : p.comma}${p.quote}${key.name}${p.quote}${p.colon}${valueOf(key)}`;
     source += key.optional === true ? `(?:${item})?` : item;
   });
   return new RegExp(source + p.close + '$');
@@ -418,10 +463,13 @@ function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: Named
   keys.forEach((key, index) => {
     if (!/^[A-Za-z0-9_]+$/.test(key.name)) throw new Error(`Key "${key.name}" cannot stand in a pattern`);
     if (index === 0 && key.optional === true) throw new Error('The first key of a written form is always written');
+    if (key.beyondAscii === true && key.value !== 'text') throw new Error(`Key "${key.name}" beyond ASCII is not a text`);
   });
   return {
-    pattern: formPattern(keys, asWritten, valuePatterns),
-    componentPattern: formPattern(keys, asEncoded, componentValuePatterns),
+    pattern: formPattern(keys, asWritten, (key) => valuePatterns[key.value]),
+    componentPattern: formPattern(keys, asEncoded, (key) => componentValuePatterns[key.value]),
+    bytesPattern: formPattern(keys, asWritten, (key) => (key.beyondAscii === true ? valuePatterns.text : asciiValuePatterns[key.value])),
+    beyondAscii: keys.map((key) => key.beyondAscii === true),
     slots: keys.map((key) => slots.slot(key.name)),
     values: keys.map((key) => key.value),
   };

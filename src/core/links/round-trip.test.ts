@@ -76,6 +76,12 @@ test('the payloads the writer writes are in the form the readers take in one mat
       seen++;
       // Only a text that the writer escapes (a quote, a backslash, a control character) leaves the form.
       expect(read.keys.isWrittenForm(read.payload)).toBe(!read.payload.includes('\\'));
+      // From its bytes, a VMess payload is read in one match when all but its name is ASCII.
+      if (p.kind === 'vmess') {
+        const { ps: _name, ...rest } = JSON.parse(read.payload) as Record<string, unknown>;
+        const binary = atob(link.slice('vmess://'.length));
+        expect(vmessPayloadKeys.readUtf8Bytes(binary) !== null).toBe(!read.payload.includes('\\') && !/[^\x00-\x7f]/.test(JSON.stringify(rest)));
+      }
       // As the link carries it, the tunnel kinds' config is read where it stands when it is all ASCII.
       if (p.kind === 'wg' || p.kind === 'awg') {
         expect(read.keys.isWrittenComponent(encodedConfig(link))).toBe(!read.payload.includes('\\') && !/[^\x00-\x7f]/.test(read.payload));

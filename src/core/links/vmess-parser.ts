@@ -1,10 +1,10 @@
 // vmess://base64(JSON object with add, port, id, net, ...)
-import { decodeBase64Text } from './base64.js';
+import { decodeBase64Binary, utf8FromBinary } from './base64.js';
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
 import { readIntegerText } from './integer-text.js';
-import { isJsonInteger, JsonKeys, jsonTextForm, type JsonValue, type WrittenKey } from './json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
 
 const scheme = 'vmess://';
@@ -15,7 +15,7 @@ const scheme = 'vmess://';
  */
 const writtenPayload: readonly WrittenKey[] = [
   { name: 'v', value: 'textOrInteger' },
-  { name: 'ps', value: 'text' },
+  { name: 'ps', value: 'text', beyondAscii: true },
   { name: 'add', value: 'text' },
   { name: 'port', value: 'textOrInteger' },
   { name: 'id', value: 'text' },
@@ -24,7 +24,9 @@ const writtenPayload: readonly WrittenKey[] = [
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
   ...(['sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
-export const vmessPayloadKeys = new JsonKeys(['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const, writtenPayload);
+const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const;
+type VmessPayloadKey = (typeof payloadKeys)[number];
+export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
 function text(value: JsonValue | undefined, key: string, fallback: string): string {
@@ -40,6 +42,18 @@ function integer(value: JsonValue | undefined): number {
   return readIntegerText(jsonTextForm(value)) ?? 0;
 }
 
+function invalidBase64(encoded: string): ParseException {
+  return new ParseException(`Invalid base64 in vmess link: ${encoded}`, 'Invalid base64 in vmess link');
+}
+
+function readUtf8Payload(binary: string, encoded: string): JsonFields<VmessPayloadKey> {
+  const decoded = utf8FromBinary(binary);
+  if (decoded === null) throw invalidBase64(encoded);
+  const payload = vmessPayloadKeys.read(decoded);
+  if (payload === null) throw new ParseException('vmess payload is not valid JSON');
+  return payload;
+}
+
 export class VmessParser extends BaseProxyParser {
   readonly leadingChars = 'v';
 
@@ -53,10 +67,10 @@ export class VmessParser extends BaseProxyParser {
     const encoded = link.slice(scheme.length, hash < 0 ? link.length : hash);
     const fragmentName = hash < 0 ? '' : decodeUri(link.slice(hash + 1));
     if (encoded === '') throw new ParseException('Empty vmess payload');
-    const decoded = decodeBase64Text(encoded);
-    if (decoded === null) throw new ParseException(`Invalid base64 in vmess link: ${encoded}`, 'Invalid base64 in vmess link');
-    const payload = vmessPayloadKeys.read(decoded);
-    if (payload === null) throw new ParseException('vmess payload is not valid JSON');
+    const binary = decodeBase64Binary(encoded);
+    if (binary === null) throw invalidBase64(encoded);
+    // A payload in the writer's form is read from its bytes, only its name decoded; any other is decoded whole first.
+    const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.
     const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
