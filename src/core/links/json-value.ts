@@ -1,6 +1,6 @@
 // Strict JSON reading that keeps integers apart from fractional numbers, as the link payloads need.
-import { NamedSlots, type SlotValues } from './named-slots.js';
 import { utf8FromBinary } from './base64.js';
+import { NamedSlots, type SlotValues } from './named-slots.js';
 import { decodeAsciiEscapes } from './percent-encoding.js';
 
 /** A JSON number written with a fraction or an exponent (or too large to hold exactly): never an integer. */
@@ -396,6 +396,7 @@ interface WrittenForm {
   readonly componentPattern: RegExp;
   /** The same form in UTF-8 bytes, one per character, its texts ASCII but for the keys that may hold more. */
   readonly bytesPattern: RegExp;
+  /** Per capture group, in order: whether its text may hold more than ASCII in `bytesPattern`. */
   readonly beyondAscii: readonly boolean[];
   /** Per capture group, in order: the slot it fills (-1 for a key not asked for) and its kind. */
   readonly slots: readonly number[];
