@@ -96,7 +96,7 @@ function innerServer(userInfo: string, host: string, port: number): ShadowsocksC
     method = colon < 0 ? decoded : decoded.slice(0, colon);
     password = colon < 0 ? '' : decoded.slice(colon + 1);
   }
-  return new ShadowsocksConfig({ name: '', server: host, port, method, password, plugin: '', pluginOpts: '' });
+  return plainInner(host, port, method, password);
 }
 
 function tunnel(link: UriLink<string>, password: string, sni: string, version: number, inner: ShadowsocksConfig): ShadowTlsConfig {
