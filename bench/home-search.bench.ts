@@ -43,7 +43,8 @@ function library(size: number): StoredServer[] {
       protocol: PROTOCOLS[i % PROTOCOLS.length],
       host: `s${i + 1}.example`,
       subscriptionId: i < size / 10 ? '' : `https://sub${i % 4}.example/ext/AbCdEfGh1234567${i % 4}`,
-    }));
+    }),
+  );
 }
 
 /** What the page must show once a change is applied: its first row and its first group's count, the model's answer computed here. */
@@ -151,13 +152,23 @@ async function measure(browser: Browser, size: number): Promise<Map<string, Step
         keep(`keystroke ${n} of "${QUERY}"`, await runStep(page, cdp, { act: typeInto(text), shown: shownFor(servers, text, 'imported') }));
       }
       keep('clearing the search', await runStep(page, cdp, { act: typeInto(''), shown: shownFor(servers, '', 'imported') }));
-      for (const [order, label] of [['name', 'By name'], ['latency', 'By latency'], ['imported', 'As imported']] as const) {
+      for (const [order, label] of [
+        ['name', 'By name'],
+        ['latency', 'By latency'],
+        ['imported', 'As imported'],
+      ] as const) {
         // The first sort of a library does all the work; later ones of the same servers reuse the name order.
-        keep(`order: ${label.toLowerCase()}${round === 0 ? ' (first time)' : ''}`, await runStep(page, cdp, { act: '', shown: shownFor(servers, '', order) }, chooseOrder(label)));
+        keep(
+          `order: ${label.toLowerCase()}${round === 0 ? ' (first time)' : ''}`,
+          await runStep(page, cdp, { act: '', shown: shownFor(servers, '', order) }, chooseOrder(label)),
+        );
       }
       // Typing while the name order holds: the order is kept, only the filter runs.
       await runStep(page, cdp, { act: '', shown: shownFor(servers, '', 'name') }, chooseOrder('By name'));
-      keep(`keystroke 1 of "${QUERY}", by name`, await runStep(page, cdp, { act: typeInto(QUERY[0]!), shown: shownFor(servers, QUERY[0]!, 'name') }));
+      keep(
+        `keystroke 1 of "${QUERY}", by name`,
+        await runStep(page, cdp, { act: typeInto(QUERY[0]!), shown: shownFor(servers, QUERY[0]!, 'name') }),
+      );
       await runStep(page, cdp, { act: typeInto(''), shown: shownFor(servers, '', 'name') });
       await runStep(page, cdp, { act: '', shown: shownFor(servers, '', 'imported') }, chooseOrder('As imported'));
     }
@@ -186,7 +197,9 @@ try {
   for (const [label, s] of small) {
     const l = large.get(label)!;
     const line = (what: string, key: keyof StepFigures) =>
-      console.log(`${`${label}, ${what}`.padEnd(52)} ${s[key].toFixed(1).padStart(9)} ms  ${l[key].toFixed(1).padStart(11)} ms  ×${ratio(l[key], s[key])}`);
+      console.log(
+        `${`${label}, ${what}`.padEnd(52)} ${s[key].toFixed(1).padStart(9)} ms  ${l[key].toFixed(1).padStart(11)} ms  ×${ratio(l[key], s[key])}`,
+      );
     line('shown', 'ms');
     line('page main thread', 'pageMs');
     line('longest frame', 'longestFrameMs');

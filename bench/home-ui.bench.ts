@@ -36,7 +36,8 @@ function library(size: number): StoredServer[] {
       host: `s${i + 1}.example`,
       subscriptionId: i < size / 10 ? '' : `https://sub${i % 4}.example/ext/AbCdEfGh1234567${i % 4}`,
       isSelected: i === 0,
-    }));
+    }),
+  );
 }
 
 interface Figures {
@@ -106,9 +107,11 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     const page = await context.newPage();
     await page.addInitScript(stampFirstRows);
     let updateMessages = 0;
-    page.on('websocket', (socket) => socket.on('framereceived', (frame) => {
-      if (String(frame.payload).startsWith('{"type":"changes"')) updateMessages++;
-    }));
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).startsWith('{"type":"changes"')) updateMessages++;
+      }),
+    );
     await page.goto(orvik.url);
     const loads: number[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await firstRows(page, orvik));
@@ -121,7 +124,10 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     await cdp.send('Performance.enable');
     const others = servers.slice(1).map((s) => s.id);
     // A small library takes its updates round after round; a large one once each, spread over it.
-    const targets = Array.from({ length: UPDATES }, (_, i) => others[others.length <= UPDATES ? i % others.length : Math.floor((i * others.length) / UPDATES)]!);
+    const targets = Array.from(
+      { length: UPDATES },
+      (_, i) => others[others.length <= UPDATES ? i % others.length : Math.floor((i * others.length) / UPDATES)]!,
+    );
     await page.evaluate(countFrames);
     const busyBefore = await pageBusyMs(cdp);
     const messagesBefore = updateMessages;
@@ -144,8 +150,15 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     const pingAllLongestFrameMs = (await page.evaluate(stopFrames)) as number;
     engine.close();
     return {
-      firstRowsMs: median(loads), updatesEngineMs, updatesMs, updatesPageMs, updatesLongestFrameMs, updateMessages: messages,
-      pingAllMs, pingAllLongestFrameMs, rowsInPage,
+      firstRowsMs: median(loads),
+      updatesEngineMs,
+      updatesMs,
+      updatesPageMs,
+      updatesLongestFrameMs,
+      updateMessages: messages,
+      pingAllMs,
+      pingAllLongestFrameMs,
+      rowsInPage,
     };
   } finally {
     await context.close();
@@ -160,7 +173,9 @@ try {
   const large = await measure(browser, LARGE);
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   const row = (label: string, key: keyof Figures, unit = 'ms') =>
-    console.log(`${label.padEnd(44)} ${small[key].toFixed(1).padStart(9)} ${unit}  ${large[key].toFixed(1).padStart(9)} ${unit}  ×${ratio(large[key], small[key])}`);
+    console.log(
+      `${label.padEnd(44)} ${small[key].toFixed(1).padStart(9)} ${unit}  ${large[key].toFixed(1).padStart(9)} ${unit}  ×${ratio(large[key], small[key])}`,
+    );
   console.log(`${''.padEnd(44)} ${`${SMALL} servers`.padStart(12)}  ${`${LARGE} servers`.padStart(12)}  ratio (aim ≤ 3)`);
   row('home shown → first server rows', 'firstRowsMs');
   row(`${UPDATES} delay updates, engine answered`, 'updatesEngineMs');

@@ -22,7 +22,14 @@ const corePath = singBoxPath();
 const SERVERS = 200;
 const REFERENCE_PARALLEL = 10;
 /** Kinds a large subscription mixes; each stands for many servers on the same local inbound. */
-const kinds = ['VLESS TLS TCP', 'VLESS Reality TCP Vision', 'Trojan TLS WebSocket', 'Shadowsocks 2022-blake3-aes-128-gcm', 'Hysteria2', 'TUIC v5'];
+const kinds = [
+  'VLESS TLS TCP',
+  'VLESS Reality TCP Vision',
+  'Trojan TLS WebSocket',
+  'Shadowsocks 2022-blake3-aes-128-gcm',
+  'Hysteria2',
+  'TUIC v5',
+];
 const ticksPerSecond = 100;
 
 function rssKiB(pid: number | 'self'): number {
@@ -35,7 +42,9 @@ function rssKiB(pid: number | 'self'): number {
 
 /** CPU seconds of this process and of its children that have been reaped. */
 function cpuSeconds(): number {
-  const fields = readFileSync('/proc/self/stat', 'utf8').replace(/^.*\) /, '').split(' ');
+  const fields = readFileSync('/proc/self/stat', 'utf8')
+    .replace(/^.*\) /, '')
+    .split(' ');
   // utime, stime, cutime, cstime are fields 14–17; the cut text starts at field 3.
   return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / ticksPerSecond;
 }
@@ -107,7 +116,10 @@ async function library(): Promise<string[]> {
 async function orvik(links: readonly string[]): Promise<Figures> {
   const engine = await startProbeEngine({ corePath, caPath: pki.caPath });
   try {
-    await engine.servers.addFromProxies(links.map((link) => linkDispatcher.dispatch(link)), 'https://bench.example/sub');
+    await engine.servers.addFromProxies(
+      links.map((link) => linkDispatcher.dispatch(link)),
+      'https://bench.example/sub',
+    );
     return await measure(async () => {
       await engine.servers.testAllLatency();
       return (engine.servers.valueOrNull ?? []).map((r) => r.latencyMs ?? -1);
@@ -127,7 +139,13 @@ async function reference(links: readonly string[]): Promise<Figures> {
       const generator = new SingboxConfigGenerator({ controllerSecret: 'reference' });
       const port = await new NodeSockets().freePort();
       const file = join(dir, 'reference.json');
-      writeFileSync(file, generator.generateForPingBatch(proxies.flatMap((p, i) => generator.pingOutbounds(p, `s${i}`)), port));
+      writeFileSync(
+        file,
+        generator.generateForPingBatch(
+          proxies.flatMap((p, i) => generator.pingOutbounds(p, `s${i}`)),
+          port,
+        ),
+      );
       const core = spawn(corePath, ['run', '-c', file], {
         stdio: 'ignore',
         env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true', SSL_CERT_FILE: pki.caPath },
@@ -138,17 +156,21 @@ async function reference(links: readonly string[]): Promise<Figures> {
         const delays: number[] = new Array(proxies.length).fill(-1);
         let next = 0;
         const target = encodeURIComponent('http://www.gstatic.com/generate_204');
-        await Promise.all(Array.from({ length: REFERENCE_PARALLEL }, async () => {
-          for (let i = next++; i < proxies.length; i = next++) {
-            const answer = await http.get({
-              url: `http://127.0.0.1:${port}/proxies/s${i}/delay?timeout=5000&url=${target}`,
-              headers: { Authorization: 'Bearer reference' },
-              connectTimeoutMs: 2000,
-              receiveTimeoutMs: 7000,
-            }).catch(() => null);
-            delays[i] = answer?.status === 200 ? delayOf(answer.body) : -1;
-          }
-        }));
+        await Promise.all(
+          Array.from({ length: REFERENCE_PARALLEL }, async () => {
+            for (let i = next++; i < proxies.length; i = next++) {
+              const answer = await http
+                .get({
+                  url: `http://127.0.0.1:${port}/proxies/s${i}/delay?timeout=5000&url=${target}`,
+                  headers: { Authorization: 'Bearer reference' },
+                  connectTimeoutMs: 2000,
+                  receiveTimeoutMs: 7000,
+                })
+                .catch(() => null);
+              delays[i] = answer?.status === 200 ? delayOf(answer.body) : -1;
+            }
+          }),
+        );
         return delays;
       } finally {
         core.kill('SIGTERM');

@@ -8,18 +8,65 @@ const rounds = 9;
 
 /** Servers as subscriptions carry them: real-looking hosts, names with flags and Cyrillic, the usual options. */
 function server(i: number): ParsedProxy {
-  const common = { name: i % 3 === 0 ? `\u{1F1E9}\u{1F1EA} Сервер ${i}` : `node-${i}`, server: `n${i}.example.com`, port: 1000 + (i % 60000) };
+  const common = {
+    name: i % 3 === 0 ? `\u{1F1E9}\u{1F1EA} Сервер ${i}` : `node-${i}`,
+    server: `n${i}.example.com`,
+    port: 1000 + (i % 60000),
+  };
   switch (i % 10) {
-    case 0: return sample.vless({ ...common, security: 'reality', sni: 'www.microsoft.com', fingerprint: 'chrome', publicKey: 'K2l3Sx8ZgQ0ahrtM1sIjNZJ2gWq3x5bnHrQOyTjgyUM', shortId: '6ba85179e30d4fc2', flow: 'xtls-rprx-vision' });
-    case 1: return sample.vmess({ ...common, network: 'ws', path: '/ray', host: `n${i}.example.com`, tls: 'tls', sni: `n${i}.example.com` });
-    case 2: return sample.trojan({ ...common, sni: `n${i}.example.com`, network: 'grpc', alpn: 'h2,http/1.1' });
-    case 3: return sample.ss({ ...common, method: 'chacha20-ietf-poly1305', password: `pw-${i}-secret`, ...(i % 20 === 3 ? { plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=www.bing.com' } : {}) });
-    case 4: return sample.hy2({ ...common, sni: `n${i}.example.com`, obfs: 'salamander', obfsPassword: 'cry_me_a_r1ver', mport: i % 20 === 4 ? '20000-50000' : null });
-    case 5: return sample.tuic({ ...common, sni: `n${i}.example.com`, alpn: 'h3', congestionControl: 'bbr' });
-    case 6: return sample.wg({ ...common, privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=', publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=', dns: ['1.1.1.1'], reserved: [1, 2, 3] });
-    case 7: return sample.awg({ ...common, privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=', publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=', jc: 5, jmin: 50, jmax: 1000, h1: 1020325451 });
-    case 8: return sample.naive({ ...common, username: `user${i}`, password: 'p4ssw0rd' });
-    default: return sample.shadowtls({ ...common, password: `stls-${i}`, sni: 'cloud.tencent.com' });
+    case 0:
+      return sample.vless({
+        ...common,
+        security: 'reality',
+        sni: 'www.microsoft.com',
+        fingerprint: 'chrome',
+        publicKey: 'K2l3Sx8ZgQ0ahrtM1sIjNZJ2gWq3x5bnHrQOyTjgyUM',
+        shortId: '6ba85179e30d4fc2',
+        flow: 'xtls-rprx-vision',
+      });
+    case 1:
+      return sample.vmess({ ...common, network: 'ws', path: '/ray', host: `n${i}.example.com`, tls: 'tls', sni: `n${i}.example.com` });
+    case 2:
+      return sample.trojan({ ...common, sni: `n${i}.example.com`, network: 'grpc', alpn: 'h2,http/1.1' });
+    case 3:
+      return sample.ss({
+        ...common,
+        method: 'chacha20-ietf-poly1305',
+        password: `pw-${i}-secret`,
+        ...(i % 20 === 3 ? { plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=www.bing.com' } : {}),
+      });
+    case 4:
+      return sample.hy2({
+        ...common,
+        sni: `n${i}.example.com`,
+        obfs: 'salamander',
+        obfsPassword: 'cry_me_a_r1ver',
+        mport: i % 20 === 4 ? '20000-50000' : null,
+      });
+    case 5:
+      return sample.tuic({ ...common, sni: `n${i}.example.com`, alpn: 'h3', congestionControl: 'bbr' });
+    case 6:
+      return sample.wg({
+        ...common,
+        privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
+        publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
+        dns: ['1.1.1.1'],
+        reserved: [1, 2, 3],
+      });
+    case 7:
+      return sample.awg({
+        ...common,
+        privateKey: 'yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
+        publicKey: 'xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=',
+        jc: 5,
+        jmin: 50,
+        jmax: 1000,
+        h1: 1020325451,
+      });
+    case 8:
+      return sample.naive({ ...common, username: `user${i}`, password: 'p4ssw0rd' });
+    default:
+      return sample.shadowtls({ ...common, password: `stls-${i}`, sni: 'cloud.tencent.com' });
   }
 }
 
@@ -114,10 +161,15 @@ const payloads: Record<string, (links: readonly string[]) => () => number> = {
     const encoded = own.map((link) => link.slice('vmess://'.length));
     return () => encoded.reduce((sum, payload) => sum + Object.keys(JSON.parse(decodeBase64Text(payload)!)).length, 0);
   },
-  ...Object.fromEntries(['WireGuard', 'AmneziaWG', 'ShadowTLS'].map((kind) => [kind, (own: readonly string[]) => {
-    const encoded = own.map(configValue);
-    return () => encoded.reduce((sum, config) => sum + Object.keys(JSON.parse(decodeURIComponent(config))).length, 0);
-  }])),
+  ...Object.fromEntries(
+    ['WireGuard', 'AmneziaWG', 'ShadowTLS'].map((kind) => [
+      kind,
+      (own: readonly string[]) => {
+        const encoded = own.map(configValue);
+        return () => encoded.reduce((sum, config) => sum + Object.keys(JSON.parse(decodeURIComponent(config))).length, 0);
+      },
+    ]),
+  ),
 };
 /**
  * The same link with its payload's keys in the reverse order: what another writer may send. The
@@ -146,10 +198,13 @@ function measureKind(name: string, own: readonly string[]): void {
   );
 }
 
-console.log('\nlinks: per kind, 10,000 links each (best ms; ratio: median of the rounds\' ratios)');
+console.log("\nlinks: per kind, 10,000 links each (best ms; ratio: median of the rounds' ratios)");
 console.log('kind            chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
 for (let kind = 0; kind < kinds.length; kind++) {
-  measureKind(kinds[kind]!, links.filter((_, i) => i % kinds.length === kind));
+  measureKind(
+    kinds[kind]!,
+    links.filter((_, i) => i % kinds.length === kind),
+  );
 }
 for (const name of Object.keys(payloads)) {
   const kind = kinds.indexOf(name);

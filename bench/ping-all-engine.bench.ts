@@ -10,7 +10,15 @@ import { ShadowsocksConfig, VlessConfig, type ParsedProxy } from '../src/core/in
 import { defaultEngineConfig, engineConfigProvider } from '../src/engine/app/engine-config.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
 import {
-  NATIVE_CHANNEL, type ChildProcess, type Files, type HostChannels, type Http, type HttpRequest, type HttpResponse, type Processes, type Sockets,
+  NATIVE_CHANNEL,
+  type ChildProcess,
+  type Files,
+  type HostChannels,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type Processes,
+  type Sockets,
 } from '../src/engine/platform/index.js';
 import { latencyProgressProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { Container } from '../src/engine/state/index.js';
@@ -25,12 +33,34 @@ function proxies(count: number): ParsedProxy[] {
   return Array.from({ length: count }, (_, i) =>
     i % 2 === 0
       ? new VlessConfig({
-          name: `vless ${i}`, server: `v${i}.example`, port: 443, uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
-          flow: 'xtls-rprx-vision', encryption: 'none', security: 'reality', sni: 'www.example.com', fingerprint: 'chrome',
-          publicKey: 'SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc', shortId: '6ba85179e30d4fc2', spiderX: '/', network: 'tcp',
-          path: '/', host: '', serviceName: '', mode: '', xPaddingBytes: '',
+          name: `vless ${i}`,
+          server: `v${i}.example`,
+          port: 443,
+          uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+          flow: 'xtls-rprx-vision',
+          encryption: 'none',
+          security: 'reality',
+          sni: 'www.example.com',
+          fingerprint: 'chrome',
+          publicKey: 'SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc',
+          shortId: '6ba85179e30d4fc2',
+          spiderX: '/',
+          network: 'tcp',
+          path: '/',
+          host: '',
+          serviceName: '',
+          mode: '',
+          xPaddingBytes: '',
         })
-      : new ShadowsocksConfig({ name: `ss ${i}`, server: `10.0.${(i >> 8) & 255}.${i & 255}`, port: 8388, method: 'aes-256-gcm', password: `pw${i}`, plugin: '', pluginOpts: '' }),
+      : new ShadowsocksConfig({
+          name: `ss ${i}`,
+          server: `10.0.${(i >> 8) & 255}.${i & 255}`,
+          port: 8388,
+          method: 'aes-256-gcm',
+          password: `pw${i}`,
+          plugin: '',
+          pluginOpts: '',
+        }),
   );
 }
 
@@ -105,7 +135,12 @@ async function pingAll(size: number): Promise<{ msPerResult: number; progressSte
 await pingAll(1_000); // warm-up
 const small = await pingAll(1_000);
 const large = await pingAll(20_000);
-for (const [label, f] of [['1,000 servers', small], ['20,000 servers', large]] as const) {
-  console.log(`${label.padEnd(16)} ${f.msPerResult.toFixed(4).padStart(8)} ms per result  ${String(f.results).padStart(6)} results  ${String(f.progressSteps).padStart(5)} progress steps`);
+for (const [label, f] of [
+  ['1,000 servers', small],
+  ['20,000 servers', large],
+] as const) {
+  console.log(
+    `${label.padEnd(16)} ${f.msPerResult.toFixed(4).padStart(8)} ms per result  ${String(f.results).padStart(6)} results  ${String(f.progressSteps).padStart(5)} progress steps`,
+  );
 }
 console.log(`engine time per result, 20,000 / 1,000 servers: ${(large.msPerResult / small.msPerResult).toFixed(2)}x (aim ≤ 1.5x)`);

@@ -19,7 +19,11 @@ if (!engineIsCurrent()) await buildEngine();
 const startArgs = ['start', '--port', '0', '--no-open'];
 const ways: Record<string, { args: string[]; env?: Record<string, string> }> = {
   'compiled entry alone': {
-    args: ['--input-type=module', '-e', `const { main } = await import(${JSON.stringify(pathToFileURL(compiledEntry as string).href)}); process.exitCode = await main(${JSON.stringify(startArgs)});`],
+    args: [
+      '--input-type=module',
+      '-e',
+      `const { main } = await import(${JSON.stringify(pathToFileURL(compiledEntry as string).href)}); process.exitCode = await main(${JSON.stringify(startArgs)});`,
+    ],
   },
   'bin/orvik.js (npm start)': { args: [join(root as string, 'bin', 'orvik.js'), ...startArgs] },
   'bin/orvik.js from sources (tsx)': { args: [join(root as string, 'bin', 'orvik.js'), ...startArgs], env: { ORVIK_FROM_SOURCES: '1' } },
@@ -84,7 +88,10 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const [name, way] of Object.entries(ways)) samples[name]!.push(await startOnce(way.args, way.env));
 }
 const figures = Object.fromEntries(
-  Object.entries(samples).map(([name, starts]) => [name, { ms: median(starts.map((s) => s.ms)), rss: median(starts.map((s) => s.rssMiB)) }]),
+  Object.entries(samples).map(([name, starts]) => [
+    name,
+    { ms: median(starts.map((s) => s.ms)), rss: median(starts.map((s) => s.rssMiB)) },
+  ]),
 );
 const baseline = figures['compiled entry alone']!;
 for (const [name, { ms, rss }] of Object.entries(figures)) {

@@ -16,12 +16,34 @@ function proxies(count: number, salt: string): ParsedProxy[] {
   return Array.from({ length: count }, (_, i) =>
     i % 2 === 0
       ? new VlessConfig({
-          name: `${salt} vless ${i}`, server: `v${i}.example`, port: 443, uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
-          flow: 'xtls-rprx-vision', encryption: 'none', security: 'reality', sni: 'www.example.com', fingerprint: 'chrome',
-          publicKey: 'SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc', shortId: '6ba85179e30d4fc2', spiderX: '/', network: 'tcp',
-          path: '/', host: '', serviceName: '', mode: '', xPaddingBytes: '',
+          name: `${salt} vless ${i}`,
+          server: `v${i}.example`,
+          port: 443,
+          uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+          flow: 'xtls-rprx-vision',
+          encryption: 'none',
+          security: 'reality',
+          sni: 'www.example.com',
+          fingerprint: 'chrome',
+          publicKey: 'SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc',
+          shortId: '6ba85179e30d4fc2',
+          spiderX: '/',
+          network: 'tcp',
+          path: '/',
+          host: '',
+          serviceName: '',
+          mode: '',
+          xPaddingBytes: '',
         })
-      : new ShadowsocksConfig({ name: `${salt} ss ${i}`, server: `10.0.${i >> 8 & 255}.${i & 255}`, port: 8388, method: 'aes-256-gcm', password: `pw${i}`, plugin: '', pluginOpts: '' }),
+      : new ShadowsocksConfig({
+          name: `${salt} ss ${i}`,
+          server: `10.0.${(i >> 8) & 255}.${i & 255}`,
+          port: 8388,
+          method: 'aes-256-gcm',
+          password: `pw${i}`,
+          plugin: '',
+          pluginOpts: '',
+        }),
   );
 }
 
@@ -53,7 +75,9 @@ async function measure(size: number): Promise<{ baseline: number; rows: Row[] }>
   const replace = await time(() => servers.replaceSubscription(sub, fresh), 5);
   const ids = servers.valueOrNull!.map((r) => r.id);
   const updates = 1000;
-  const burst = await time(() => Promise.all(Array.from({ length: updates }, (_, i) => servers.updateLatency(ids[(i * 7) % ids.length], i))));
+  const burst = await time(() =>
+    Promise.all(Array.from({ length: updates }, (_, i) => servers.updateLatency(ids[(i * 7) % ids.length], i))),
+  );
   const sequential = await time(async () => {
     for (let i = 0; i < 50; i++) await servers.updateLatency(ids[i], i);
   });
@@ -75,12 +99,19 @@ async function measure(size: number): Promise<{ baseline: number; rows: Row[] }>
 const small = await measure(1_000);
 const large = await measure(10_000);
 const pad = (text: string, width: number) => text.padEnd(width);
-console.log(`baseline: JSON of the whole list = ${small.baseline.toFixed(3)} ms at 1,000 servers, ${large.baseline.toFixed(3)} ms at 10,000`);
+console.log(
+  `baseline: JSON of the whole list = ${small.baseline.toFixed(3)} ms at 1,000 servers, ${large.baseline.toFixed(3)} ms at 10,000`,
+);
 console.log(`${pad('operation', 38)}${pad('servers', 9)}${pad('ms/op', 11)}${pad('× baseline', 12)}growth 1k→10k (list ×10)`);
 for (const [i, row] of large.rows.entries()) {
   const smallRow = small.rows[i];
-  for (const [r, base] of [[smallRow, small.baseline], [row, large.baseline]] as const) {
+  for (const [r, base] of [
+    [smallRow, small.baseline],
+    [row, large.baseline],
+  ] as const) {
     const growth = r === row ? `×${(row.msPerOp / smallRow.msPerOp).toFixed(1)}` : '';
-    console.log(`${pad(r.what, 38)}${pad(String(r.size), 9)}${pad(r.msPerOp.toFixed(4), 11)}${pad((r.msPerOp / base).toFixed(3), 12)}${growth}`);
+    console.log(
+      `${pad(r.what, 38)}${pad(String(r.size), 9)}${pad(r.msPerOp.toFixed(4), 11)}${pad((r.msPerOp / base).toFixed(3), 12)}${growth}`,
+    );
   }
 }

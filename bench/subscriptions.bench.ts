@@ -17,7 +17,9 @@ function v2rayBody(count: number): string {
     const name = encodeURIComponent(`🇩🇪 Node ${i}`);
     switch (i % 4) {
       case 0:
-        lines.push(`vless://${uuid(i)}@s${i}.example.com:443?security=reality&sni=www.example.com&fp=chrome&pbk=xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A&sid=6ba85179&type=tcp&flow=xtls-rprx-vision#${name}`);
+        lines.push(
+          `vless://${uuid(i)}@s${i}.example.com:443?security=reality&sni=www.example.com&fp=chrome&pbk=xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A&sid=6ba85179&type=tcp&flow=xtls-rprx-vision#${name}`,
+        );
         break;
       case 1:
         lines.push(`trojan://pass${i}@s${i}.example.com:443?sni=s${i}.example.com&type=ws&path=%2Fws#${name}`);
@@ -37,12 +39,29 @@ function clashBody(count: number): string {
   for (let i = 0; i < count; i++) {
     lines.push(`  - name: "🇩🇪 Node ${i}"`, `    server: s${i}.example.com`, '    port: 443');
     if (i % 2 === 0) {
-      lines.push('    type: vmess', `    uuid: ${uuid(i)}`, '    alterId: 0', '    cipher: auto', '    tls: true',
-        '    network: ws', '    ws-opts:', '      path: /ray', '      headers:', '        Host: cdn.example.com');
+      lines.push(
+        '    type: vmess',
+        `    uuid: ${uuid(i)}`,
+        '    alterId: 0',
+        '    cipher: auto',
+        '    tls: true',
+        '    network: ws',
+        '    ws-opts:',
+        '      path: /ray',
+        '      headers:',
+        '        Host: cdn.example.com',
+      );
     } else {
-      lines.push('    type: vless', `    uuid: ${uuid(i)}`, '    flow: xtls-rprx-vision', '    tls: true',
-        '    servername: www.example.com', '    reality-opts:', '      public-key: xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A',
-        '      short-id: 6ba85179');
+      lines.push(
+        '    type: vless',
+        `    uuid: ${uuid(i)}`,
+        '    flow: xtls-rprx-vision',
+        '    tls: true',
+        '    servername: www.example.com',
+        '    reality-opts:',
+        '      public-key: xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A',
+        '      short-id: 6ba85179',
+      );
     }
   }
   lines.push('proxy-groups:', '  - name: Proxy', '    type: select', '    proxies: [DIRECT]', 'rules:', '  - MATCH,Proxy');
@@ -56,10 +75,28 @@ function singboxBody(count: number): string {
   ];
   for (let i = 0; i < count; i++) {
     const common = { tag: `🇩🇪 Node ${i}`, server: `s${i}.example.com`, server_port: 443 };
-    outbounds.push(i % 2 === 0
-      ? { type: 'vless', ...common, uuid: uuid(i), flow: 'xtls-rprx-vision', tls: { enabled: true, server_name: 'www.example.com',
-          utls: { enabled: true, fingerprint: 'chrome' }, reality: { enabled: true, public_key: 'xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A', short_id: '6ba85179' } } }
-      : { type: 'trojan', ...common, password: `pass${i}`, tls: { enabled: true, server_name: `s${i}.example.com` }, transport: { type: 'ws', path: '/ws' } });
+    outbounds.push(
+      i % 2 === 0
+        ? {
+            type: 'vless',
+            ...common,
+            uuid: uuid(i),
+            flow: 'xtls-rprx-vision',
+            tls: {
+              enabled: true,
+              server_name: 'www.example.com',
+              utls: { enabled: true, fingerprint: 'chrome' },
+              reality: { enabled: true, public_key: 'xQ2p9Vd8yS3mKj7nL0aB4cE6fG1hI5oP8rT2uW9zY3A', short_id: '6ba85179' },
+            },
+          }
+        : {
+            type: 'trojan',
+            ...common,
+            password: `pass${i}`,
+            tls: { enabled: true, server_name: `s${i}.example.com` },
+            transport: { type: 'ws', path: '/ws' },
+          },
+    );
   }
   outbounds.push({ type: 'direct', tag: 'direct' }, { type: 'block', tag: 'block' }, { type: 'dns', tag: 'dns-out' });
   return JSON.stringify({ log: { level: 'warn' }, outbounds, route: { final: 'proxy' } }, null, 2);
@@ -109,7 +146,15 @@ interface Format {
 }
 
 const formats: readonly Format[] = [
-  { name: 'V2Ray base64', aim: 2, body: v2rayBody, raw: (body) => decodeBase64Text(body)!.split('\n').map((line) => new URL(line)) },
+  {
+    name: 'V2Ray base64',
+    aim: 2,
+    body: v2rayBody,
+    raw: (body) =>
+      decodeBase64Text(body)!
+        .split('\n')
+        .map((line) => new URL(line)),
+  },
   { name: 'Clash YAML', aim: 1.5, body: clashBody, raw: (body) => loadYaml(body) },
   { name: 'sing-box JSON', aim: 1.3, body: singboxBody, raw: (body) => JSON.parse(body) },
 ];
@@ -121,7 +166,10 @@ for (const format of formats) {
     const body = format.body(count);
     const found = parser.parse(body).length;
     if (found !== count) throw new Error(`${format.name}: read ${found} of ${count} entries`);
-    const { reader, raw } = medians(() => parser.parse(body), () => format.raw(body));
+    const { reader, raw } = medians(
+      () => parser.parse(body),
+      () => format.raw(body),
+    );
     console.log(
       `${format.name.padEnd(15)} ${String(count).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)}` +
         ` ${(reader / raw).toFixed(2).padStart(6)}× ${String(format.aim).padStart(4)}× ${((reader * 1000) / count).toFixed(2).padStart(17)}`,
@@ -132,15 +180,22 @@ for (const format of formats) {
 {
   // Most of a V2Ray list's time is the link readers' own: this is the floor they set.
   const body = v2rayBody(10_000);
-  const { reader, raw } = medians(() => parser.parse(body), () => linkDispatcher.dispatchMultiple(decodeBase64Text(body)!));
-  console.log(`\nV2Ray 10,000: decode + link readers alone ${raw.toFixed(1)} ms; the list reader ${reader.toFixed(1)} ms (${(reader / raw).toFixed(2)}× of that)`);
+  const { reader, raw } = medians(
+    () => parser.parse(body),
+    () => linkDispatcher.dispatchMultiple(decodeBase64Text(body)!),
+  );
+  console.log(
+    `\nV2Ray 10,000: decode + link readers alone ${raw.toFixed(1)} ms; the list reader ${reader.toFixed(1)} ms (${(reader / raw).toFixed(2)}× of that)`,
+  );
   // What the aim is up against: the platform's own URL reader on the same decoded lines, and its
   // percent-decoding of the names alone, each against the base64 decoding and split.
   const decodeAndSplit = () => decodeBase64Text(body)!.split('\n');
   const urls = medians(() => decodeAndSplit().map((line) => new URL(line)), decodeAndSplit);
   const names = medians(() => decodeAndSplit().map((line) => decodeURIComponent(line.slice(line.indexOf('#') + 1))), decodeAndSplit);
-  console.log(`V2Ray 10,000: decode + split + new URL per line ${urls.reader.toFixed(1)} ms (${(urls.reader / urls.raw).toFixed(2)}× of decode + split);` +
-    ` decoding the names alone ${names.reader.toFixed(1)} ms (${(names.reader / names.raw).toFixed(2)}×)`);
+  console.log(
+    `V2Ray 10,000: decode + split + new URL per line ${urls.reader.toFixed(1)} ms (${(urls.reader / urls.raw).toFixed(2)}× of decode + split);` +
+      ` decoding the names alone ${names.reader.toFixed(1)} ms (${(names.reader / names.raw).toFixed(2)}×)`,
+  );
 }
 
 console.log('\nClash with anchors holding aliases, 20,000 rules (median ms)');
@@ -148,6 +203,11 @@ console.log('anchors   reader ms     raw ms   ratio');
 for (const anchors of [50, 100, 200]) {
   const body = clashNestedAliasBody(anchors);
   if (parser.parse(body).length !== anchors) throw new Error('nested aliases: entries missing');
-  const { reader, raw } = medians(() => parser.parse(body), () => loadYaml(body));
-  console.log(`${String(anchors).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)} ${(reader / raw).toFixed(2).padStart(6)}×`);
+  const { reader, raw } = medians(
+    () => parser.parse(body),
+    () => loadYaml(body),
+  );
+  console.log(
+    `${String(anchors).padStart(7)} ${reader.toFixed(1).padStart(11)} ${raw.toFixed(1).padStart(10)} ${(reader / raw).toFixed(2).padStart(6)}×`,
+  );
 }

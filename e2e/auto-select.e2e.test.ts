@@ -61,13 +61,17 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-test('traffic goes through the group\'s choice, and moves to the other server when that one stops', async () => {
+test("traffic goes through the group's choice, and moves to the other server when that one stops", async () => {
   expect(await page.locator('[data-auto-group="*"]').textContent()).toContain('Auto (best) · All servers');
   await page.locator('[data-auto-group=""]').click();
   await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected');
 
   // The card names the server the core uses, as its control API tells.
-  const first = await eventually('the card naming the server in use', async () => /^Auto · Server ([AB])$/.exec((await serverLine()) ?? '')?.[1], 30_000);
+  const first = await eventually(
+    'the card naming the server in use',
+    async () => /^Auto · Server ([AB])$/.exec((await serverLine()) ?? '')?.[1],
+    30_000,
+  );
   const inUse = first.toLowerCase();
   expect(await eventually('traffic through the tunnel', () => carriedBy('/before'), 20_000)).toBe(inUse);
   expect(await page.locator('[data-auto-group=""]').getAttribute('aria-current')).toBe('true');
@@ -81,7 +85,11 @@ test('traffic goes through the group\'s choice, and moves to the other server wh
   const stoppedAt = Date.now();
   await cores.find((core) => core.name === inUse)!.stop();
   const other = inUse === 'a' ? 'b' : 'a';
-  const movedTo = await eventually('traffic through the other server', async () => ((await carriedBy('/after')) === other ? other : null), 30_000);
+  const movedTo = await eventually(
+    'traffic through the other server',
+    async () => ((await carriedBy('/after')) === other ? other : null),
+    30_000,
+  );
   expect(movedTo).toBe(other);
   expect(Date.now() - stoppedAt).toBeLessThan(30_000);
   await expect.poll(serverLine, { timeout: 10_000 }).toBe(`Auto · Server ${other.toUpperCase()}`);

@@ -83,7 +83,9 @@ test('a server that never answers: "Connected · server not answering" with a re
   // Retry asks again: the check runs (and fails again, since nothing changed).
   const lines = (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length;
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect.poll(async () => (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length, { timeout: 20_000 }).toBe(lines + 1);
+  await expect
+    .poll(async () => (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length, { timeout: 20_000 })
+    .toBe(lines + 1);
   expect(await page.getByTestId('server-check').count()).toBe(1);
 
   await button.click();
@@ -91,7 +93,7 @@ test('a server that never answers: "Connected · server not answering" with a re
   expect(await page.getByTestId('server-check').count()).toBe(0);
 });
 
-test('a SOCKS port held by another program says which port and where to change it, in both languages; the core\'s words are in the log', async () => {
+test("a SOCKS port held by another program says which port and where to change it, in both languages; the core's words are in the log", async () => {
   await engineCall(page, 'settings', 'setSocksPort', squattedPort);
   await page.getByTestId('connect-button').click();
   const alert = page.getByRole('alert');

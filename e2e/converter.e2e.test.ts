@@ -91,7 +91,10 @@ test('import all from a subscription URL stores every server under it and record
 
   const servers = await engineValue<StoredServer[]>(page, 'servers');
   expect(servers.filter((s) => s.subscriptionId === url).map((s) => s.name)).toEqual(['Alpha', 'Beta']);
-  const { subs } = await engineValue<{ subs: Array<{ url: string; serverCount: number; lastUpdated: string | null }> }>(page, 'subscriptions');
+  const { subs } = await engineValue<{ subs: Array<{ url: string; serverCount: number; lastUpdated: string | null }> }>(
+    page,
+    'subscriptions',
+  );
   expect(subs.find((s) => s.url === url)).toMatchObject({ serverCount: 2, lastUpdated: expect.any(String) });
   await context.close();
 });
@@ -215,7 +218,10 @@ test('a pasted subscription body of more than a megabyte is read, and Orvik goes
   await page.getByRole('button', { name: 'Paste' }).click();
   await expect.poll(() => page.getByText('20000 servers found').count(), { timeout: 30_000 }).toBe(1);
   await page.getByRole('button', { name: 'Import all (20000)' }).click();
-  await expect.poll(async () => (await engineValue<StoredServer[]>(page, 'servers')).filter((s) => s.name.startsWith('Bulk ')).length, { timeout: 30_000 })
+  await expect
+    .poll(async () => (await engineValue<StoredServer[]>(page, 'servers')).filter((s) => s.name.startsWith('Bulk ')).length, {
+      timeout: 30_000,
+    })
     .toBe(20_000);
   await context.close();
 });

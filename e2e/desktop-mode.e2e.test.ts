@@ -48,20 +48,28 @@ beforeAll(async () => {
   box.set(ROOT, 'autoconfig-url', PAC);
   const serverPort = await freePort();
   const serverFile = join(dir, 'server.json');
-  await writeFile(serverFile, JSON.stringify({
-    log: { level: 'warn' },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: serverPort, users: [{ uuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-  }));
+  await writeFile(
+    serverFile,
+    JSON.stringify({
+      log: { level: 'warn' },
+      inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: serverPort, users: [{ uuid }] }],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+    }),
+  );
   server = spawn(singBoxPath(), ['run', '-c', serverFile], { stdio: 'ignore' });
   await eventually('server listening', async () => !(await portIsFree(serverPort)));
   [socks, http] = [await freePort(), await freePort()];
   dataDir = join(dir, 'data');
   await writeSeed(dataDir, {
-    servers: [storedServer(1, {
-      name: 'Local', host: '127.0.0.1', port: serverPort, isSelected: true,
-      rawLink: `vless://${uuid}@127.0.0.1:${serverPort}?encryption=none&security=none&type=tcp#Local`,
-    })],
+    servers: [
+      storedServer(1, {
+        name: 'Local',
+        host: '127.0.0.1',
+        port: serverPort,
+        isSelected: true,
+        rawLink: `vless://${uuid}@127.0.0.1:${serverPort}?encryption=none&security=none&type=tcp#Local`,
+      }),
+    ],
     settings: { socksPort: socks, httpPort: http },
     disclosureAccepted: true,
   });
@@ -138,7 +146,7 @@ describe.skipIf(missing !== null)('connection mode', () => {
     await poll(() => page.getByTestId('bypass-notice').count()).toBe(1);
   });
 
-  test('connecting points the desktop at Orvik\'s ports and the Home card names the mode; disconnecting brings back auto', async () => {
+  test("connecting points the desktop at Orvik's ports and the Home card names the mode; disconnecting brings back auto", async () => {
     await page.locator('nav').getByText('Home', { exact: true }).click();
     await page.getByTestId('connect-button').click();
     await poll(() => status()).toBe('Connected');

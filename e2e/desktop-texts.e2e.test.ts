@@ -90,7 +90,9 @@ test('a release without one: "Обновить" opens the release page, never th
   const banner = page.getByRole('region', { name: 'Обновление' });
   await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain('Доступна версия 99.0.1');
   await banner.getByRole('button', { name: 'Обновить' }).click();
-  await expect.poll(() => page.getByTestId('update-outcome').textContent(), { timeout: 15_000 }).toBe('Страница выпуска открыта в браузере');
+  await expect
+    .poll(() => page.getByTestId('update-outcome').textContent(), { timeout: 15_000 })
+    .toBe('Страница выпуска открыта в браузере');
   expect((await readFile(opened, 'utf8')).trim()).toBe(`${host}/releases/v99.0.1`);
   await page.context().close();
 });

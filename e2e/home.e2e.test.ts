@@ -48,11 +48,13 @@ const poll = <T>(probe: () => T | Promise<T>, timeout = 10_000) => expect.poll(p
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const row = (page: Page, id: number) => page.locator(`[data-server-id="${id}"]`);
-const rowIds = (page: Page) => page.locator('[data-server-id]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-server-id'))));
+const rowIds = (page: Page) =>
+  page.locator('[data-server-id]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-server-id'))));
 const groupNames = (page: Page) => page.locator('[data-role="group-name"]').allTextContents();
 const groupHeader = (page: Page, key: string) => page.locator(`[data-group-key="${key}"]`);
 const statusLabel = (page: Page) => page.getByTestId('status-label').textContent();
-const topBarLabels = (page: Page) => page.locator('header button, header [role="progressbar"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const topBarLabels = (page: Page) =>
+  page.locator('header button, header [role="progressbar"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const delayOf = (r: Locator) => r.locator('[data-delay]').getAttribute('data-delay');
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -186,11 +188,24 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-8] \/ 8$/);
     await poll(() => page.getByRole('button', { name: 'Ping all' }).count(), 45_000).toBe(1);
     // Nothing reaches the internet from here, so every test fails, the AmneziaWG one too.
-    const delays = await page.locator('[data-server-id]').evaluateAll((rows) =>
-      rows.map((r) => [Number(r.getAttribute('data-server-id')), r.querySelector('[data-delay]')!.getAttribute('data-delay'), r.querySelector('[data-latency]')?.textContent ?? null]));
+    const delays = await page
+      .locator('[data-server-id]')
+      .evaluateAll((rows) =>
+        rows.map((r) => [
+          Number(r.getAttribute('data-server-id')),
+          r.querySelector('[data-delay]')!.getAttribute('data-delay'),
+          r.querySelector('[data-latency]')?.textContent ?? null,
+        ]),
+      );
     expect(delays).toEqual([
-      [1, 'measured', 'N/A'], [2, 'measured', 'N/A'], [3, 'measured', 'N/A'], [4, 'measured', 'N/A'], [5, 'measured', 'N/A'],
-      [20, 'measured', 'N/A'], [10, 'measured', 'N/A'], [11, 'measured', 'N/A'],
+      [1, 'measured', 'N/A'],
+      [2, 'measured', 'N/A'],
+      [3, 'measured', 'N/A'],
+      [4, 'measured', 'N/A'],
+      [5, 'measured', 'N/A'],
+      [20, 'measured', 'N/A'],
+      [10, 'measured', 'N/A'],
+      [11, 'measured', 'N/A'],
     ]);
   });
 
@@ -292,7 +307,7 @@ describe('a library with hand-imported and subscription servers', () => {
   });
 });
 
-describe('a newcomer\'s first server', () => {
+describe("a newcomer's first server", () => {
   test('a link pasted in the converter shows on Home, is pinged, and connects', async () => {
     const target = await startHttpTarget('target');
     const server = await startServerCore(dir, 'a');
@@ -350,7 +365,9 @@ describe('an empty library with a newer release out', () => {
 
   test('shows the invitation to import, the update banner until closed, and a connect button that does nothing', async () => {
     const page = await homePage(orvik);
-    await poll(() => page.getByTestId('empty-state').textContent()).toBe('No servers yetImport a proxy link or subscription URLImport Server');
+    await poll(() => page.getByTestId('empty-state').textContent()).toBe(
+      'No servers yetImport a proxy link or subscription URLImport Server',
+    );
     // Only the built-in subscription is stored: no refresh or ping-all without servers.
     expect(await topBarLabels(page)).toEqual(['Subscriptions', 'Import server']);
     expect(await page.getByTestId('server-line').textContent()).toBe('No server selected — tap + to add');
@@ -369,7 +386,7 @@ describe('an empty library with a newer release out', () => {
   });
 });
 
-describe('the product\'s own subscription', () => {
+describe("the product's own subscription", () => {
   test('offers faster servers while it is the only subscription and has no Hysteria2 server', async () => {
     const orvik = await orvikWith('promotion', {
       servers: [
@@ -398,7 +415,8 @@ describe('the product\'s own subscription', () => {
 describe('a large library', () => {
   test('only the rows on screen are drawn; scrolling reaches the last server', async () => {
     const servers = Array.from({ length: 3000 }, (_, i) =>
-      storedServer(i + 1, { name: `Server ${i + 1}`, subscriptionId: i < 1000 ? '' : `https://sub${Math.floor(i / 1000)}.example/s` }));
+      storedServer(i + 1, { name: `Server ${i + 1}`, subscriptionId: i < 1000 ? '' : `https://sub${Math.floor(i / 1000)}.example/s` }),
+    );
     const orvik = await orvikWith('large', { servers });
     const page = await homePage(orvik);
     await page.waitForSelector('[data-server-id="1"]');

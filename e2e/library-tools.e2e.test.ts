@@ -11,7 +11,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { eventually, freePort } from '../test/connection/support.js';
 import { launchBrowser } from './support/browser.js';
-import { deadLink, startCheckAddress, startCheckedServerCore, type CheckAddress, type CheckedServerCore } from './support/checked-server-cores.js';
+import {
+  deadLink,
+  startCheckAddress,
+  startCheckedServerCore,
+  type CheckAddress,
+  type CheckedServerCore,
+} from './support/checked-server-cores.js';
 import { engineCall, engineValue } from './support/engine.js';
 import { storedServer, writeSeed, type StoredServer } from './support/home-fixtures.js';
 import { disconnectAndAwaitTunnelGone, openHome } from './support/home-page.js';
@@ -38,7 +44,7 @@ const statusLabel = () => page.getByTestId('status-label').textContent();
 interface Library {
   readonly servers: readonly { id: number; latencyMs: number | null; subscriptionId: string }[];
 }
-const stored = async () => (await engineValue<Library['servers']>(page, 'servers'));
+const stored = async () => await engineValue<Library['servers']>(page, 'servers');
 
 async function chooseOrder(label: string): Promise<void> {
   await page.getByRole('button', { name: 'Sort servers' }).click();
@@ -159,9 +165,16 @@ describe('order and pruning', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await groupMenu('', 'Test this group');
     // The header shows the test running in place of its menu until every test of the group has ended.
-    await page.locator('[data-group-key=""]').getByRole('progressbar', { name: 'Test this group' }).waitFor({ state: 'detached', timeout: 60_000 });
+    await page
+      .locator('[data-group-key=""]')
+      .getByRole('progressbar', { name: 'Test this group' })
+      .waitFor({ state: 'detached', timeout: 60_000 });
     expect(await page.locator('[data-group-key=""]').getByRole('button', { name: 'Group actions' }).count()).toBe(1);
-    await eventually('the manual group measured', async () => (await stored()).filter((s) => s.subscriptionId === '').every((s) => s.latencyMs !== null), 60_000);
+    await eventually(
+      'the manual group measured',
+      async () => (await stored()).filter((s) => s.subscriptionId === '').every((s) => s.latencyMs !== null),
+      60_000,
+    );
     const servers = await stored();
     expect(servers.filter((s) => s.subscriptionId === FLEET).every((s) => s.latencyMs === null)).toBe(true);
     const delay = new Map(servers.map((s) => [s.id, s.latencyMs]));

@@ -15,14 +15,27 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(re
 // A stored server whose record holds no link: connecting it logs "Connecting to …" and fails
 // inside the engine at once, so a test can add lines without starting a core.
 const unreadable = {
-  id: 1, protocol: 'vless', name: 'Unreadable', host: '127.0.0.1', port: 9, configJson: '{"rawLink":""}',
-  subscriptionId: '', addedAt: '2025-03-05T09:05:03.000', latencyMs: null, isSelected: true, isFavorite: false,
+  id: 1,
+  protocol: 'vless',
+  name: 'Unreadable',
+  host: '127.0.0.1',
+  port: 9,
+  configJson: '{"rawLink":""}',
+  subscriptionId: '',
+  addedAt: '2025-03-05T09:05:03.000',
+  latencyMs: null,
+  isSelected: true,
+  isFavorite: false,
 };
 // A server whose tunnel document the core refuses (a Trojan link has no Reality key fields, so
 // its Reality block carries an empty key): the host reports the core's error, which the log
 // shows as an error line.
 const refused = {
-  ...unreadable, id: 2, protocol: 'trojan', name: 'Refused', isSelected: false,
+  ...unreadable,
+  id: 2,
+  protocol: 'trojan',
+  name: 'Refused',
+  isSelected: false,
   configJson: JSON.stringify({ rawLink: 'trojan://pw@127.0.0.1:9?security=reality&sni=orvik.test#Refused' }),
 };
 
@@ -32,7 +45,9 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvik-e2e-log-'));
-  await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ vuridiza_servers: JSON.stringify([unreadable, refused]) }), { mode: 0o600 });
+  await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ vuridiza_servers: JSON.stringify([unreadable, refused]) }), {
+    mode: 0o600,
+  });
   [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
   // A short page, so a few dozen lines already fill more than the view.
   context = await browser.newContext({ viewport: { width: 420, height: 520 }, permissions: ['clipboard-read', 'clipboard-write'] });
@@ -123,9 +138,17 @@ test('a refused tunnel gives a red error line; copy all copies time and message;
   const errorLine = page.locator('[data-error="true"]').last();
   await poll(() => errorLine.count(), 20_000).toBe(1);
   await engineCall(page, 'connection', 'disconnect');
-  const color = await errorLine.locator('span').nth(1).evaluate((el) => getComputedStyle(el).color);
+  const color = await errorLine
+    .locator('span')
+    .nth(1)
+    .evaluate((el) => getComputedStyle(el).color);
   expect(color).toBe('rgb(207, 102, 121)');
-  const ordinary = await page.locator('[data-index]:not([data-error])').first().locator('span').nth(1).evaluate((el) => getComputedStyle(el).color);
+  const ordinary = await page
+    .locator('[data-index]:not([data-error])')
+    .first()
+    .locator('span')
+    .nth(1)
+    .evaluate((el) => getComputedStyle(el).color);
   expect(ordinary).not.toBe('rgb(207, 102, 121)');
 
   await page.getByRole('button', { name: 'Copy all' }).click();

@@ -23,10 +23,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'orvik-long-names-'));
   const dataDir = join(dir, 'data');
   await writeSeed(dataDir, {
-    servers: [
-      storedServer(1, { name: longName }),
-      storedServer(2, { name: 'Short', subscriptionId: LONG_SUB }),
-    ],
+    servers: [storedServer(1, { name: longName }), storedServer(2, { name: 'Short', subscriptionId: LONG_SUB })],
     subscriptions: [
       { id: 1, url: 'https://127.0.0.1:1/ext/0000000000000000', name: 'VuridIZA' },
       { id: 2, url: LONG_SUB, name: longTitle },
@@ -44,13 +41,19 @@ afterAll(async () => {
 
 /** Whether the element lies wholly inside the window, as drawn, without scrolling anything. */
 const onScreen = (page: Page, name: string) =>
-  page.getByRole('dialog').getByRole('button', { name, exact: true }).evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
-  });
+  page
+    .getByRole('dialog')
+    .getByRole('button', { name, exact: true })
+    .evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
 
 test.each([
-  ['a subscription group whose title is thousands of characters long', '[data-group-key="https://long.example/sub/abc"] button[aria-label="Delete group"]'],
+  [
+    'a subscription group whose title is thousands of characters long',
+    '[data-group-key="https://long.example/sub/abc"] button[aria-label="Delete group"]',
+  ],
   ['a server whose name is thousands of characters long', '[data-server-id="1"] button[aria-label="Delete"]'],
 ])('the delete confirmation of %s shows its buttons', async (_, opener) => {
   await page.locator(opener).click();

@@ -70,14 +70,15 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test('after a refresh the card names the tunnel\'s server, and deleting its group disconnects first', async () => {
+test("after a refresh the card names the tunnel's server, and deleting its group disconnects first", async () => {
   await page.getByTestId('connect-button').click();
   await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected');
   expect(await serverLine()).toBe('Server A');
 
   await page.getByRole('button', { name: 'Refresh subscriptions' }).click();
   // The refreshed record of Server A has another id; the selection fell to the first server.
-  await expect.poll(() => page.locator('[data-server-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-server-id'))))
+  await expect
+    .poll(() => page.locator('[data-server-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-server-id'))))
     .toEqual(['1', '5', '6']);
   expect(await getViaSocks(socksPort, 'a.test', target.port, '/after-refresh')).toBe('hello from target /after-refresh');
   expect(await statusLabel()).toBe('Connected');

@@ -10,7 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, freePort, getViaSocks, portIsFree, processesMentioning, startHttpTarget, type HttpTarget } from '../test/connection/support.js';
+import {
+  eventually,
+  freePort,
+  getViaSocks,
+  portIsFree,
+  processesMentioning,
+  startHttpTarget,
+  type HttpTarget,
+} from '../test/connection/support.js';
 import { singBoxPath } from '../test/support/core.js';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { openBridge, storedServer, writeSeed, type TestBridge } from './support/home-fixtures.js';
@@ -32,13 +40,16 @@ beforeAll(async () => {
   target = await startHttpTarget('target');
   const serverPort = await freePort();
   const serverFile = join(dir, 'server.json');
-  await writeFile(serverFile, JSON.stringify({
-    log: { level: 'warn' },
-    dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { 'a.test': '127.0.0.1' } }] },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: serverPort, users: [{ uuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    route: { default_domain_resolver: 'hosts' },
-  }));
+  await writeFile(
+    serverFile,
+    JSON.stringify({
+      log: { level: 'warn' },
+      dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { 'a.test': '127.0.0.1' } }] },
+      inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: serverPort, users: [{ uuid }] }],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+      route: { default_domain_resolver: 'hosts' },
+    }),
+  );
   server = spawn(singBoxPath(), ['run', '-c', serverFile], { stdio: 'ignore' });
   await eventually('server listening', async () => !(await portIsFree(serverPort)));
   const link = `vless://${uuid}@127.0.0.1:${serverPort}?encryption=none&security=none&type=tcp#Local`;

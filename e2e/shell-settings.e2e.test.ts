@@ -41,7 +41,9 @@ test('stored dark theme and Russian reach the root; the tab labels stay English'
   await page.getByRole('button', { name: 'Light', exact: true }).click();
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   for (const tab of [page, other]) {
-    await expect.poll(() => tab.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor)).toBe('rgb(247, 243, 236)');
+    await expect
+      .poll(() => tab.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor))
+      .toBe('rgb(247, 243, 236)');
     await expect.poll(() => tab.evaluate(() => document.documentElement.lang)).toBe('en');
   }
   await context.close();

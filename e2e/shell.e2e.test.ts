@@ -86,7 +86,11 @@ test('the tabs go to their places; tapping Settings closes a settings sub-screen
   await tabButton(page, 'Settings').click();
   await expect.poll(() => pathOf(page)).toBe('/settings');
   await expect.poll(() => page.locator('h1').allTextContents()).toEqual(['Settings']);
-  for (const [tab, path] of [['Market', '/marketplace'], ['Home', '/'], ['Import', '/converter']] as const) {
+  for (const [tab, path] of [
+    ['Market', '/marketplace'],
+    ['Home', '/'],
+    ['Import', '/converter'],
+  ] as const) {
     await tabButton(page, tab).click();
     await expect.poll(() => pathOf(page)).toBe(path);
     await expect.poll(() => currentTab(page)).toBe(tab);
@@ -108,7 +112,7 @@ test('full-screen routes have no bottom bar; an unknown place shows an error pag
   await page.close();
 });
 
-test('a place holding a dot, opened directly, is still the app: its screen or the router\'s error page', async () => {
+test("a place holding a dot, opened directly, is still the app: its screen or the router's error page", async () => {
   const page = await openPage('/servers/1.5');
   await expect.poll(() => page.locator('body').textContent()).toContain('Server not found');
   await page.goto(`${orvik.origin}/marketplace/no.such.provider`);

@@ -33,7 +33,8 @@ let okServesHtml = false;
 beforeAll(async () => {
   lists = createServer((req, res) => {
     const path = req.url ?? '';
-    if (path === '/ok' && okServesHtml) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Maintenance</body></html>');
+    if (path === '/ok' && okServesHtml)
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>Maintenance</body></html>');
     if (path === '/ok') return void res.end(encodeBase64Text([link('One', 'one.example'), link('Two', 'two.example')].join('\n')));
     if (path === '/usage') {
       return void res
@@ -115,7 +116,9 @@ test('an HTML page is a failure, not an update: the servers stay, the time is no
   okServesHtml = true;
   try {
     await row(page, 'Mine').getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => row(page, 'Mine').locator('[data-role="failure"]').textContent()).toBe('Update failed just now: the answer is not a subscription');
+    await expect
+      .poll(() => row(page, 'Mine').locator('[data-role="failure"]').textContent())
+      .toBe('Update failed just now: the answer is not a subscription');
     const after = await subscription(page, `${base}/ok`);
     expect([after?.serverCount, after?.lastUpdated, after?.lastError?.kind]).toEqual([2, before?.lastUpdated, 'notSubscription']);
     const servers = await engineValue<Array<{ subscriptionId: string }>>(page, 'servers');
@@ -154,7 +157,14 @@ test('traffic and expiry from the header on the row and the Home group, in both 
   expect(await item.locator('[data-role="profile"]').count()).toBe(1);
   expect(await item.locator('[data-role="profile"]').textContent()).toBe('Server suggests “Panel title”');
   const stored = await subscription(page, `${base}/usage`);
-  expect(stored).toMatchObject({ name: 'My plan', updateIntervalHours: 12, upload: GB, download: 2 * GB, total: 10 * GB, expire: expireAt });
+  expect(stored).toMatchObject({
+    name: 'My plan',
+    updateIntervalHours: 12,
+    upload: GB,
+    download: 2 * GB,
+    total: 10 * GB,
+    expire: expireAt,
+  });
 
   // Two days left: the row warns.
   expireAt = Math.floor(Date.now() / 1000) + 2 * 86_400;

@@ -9,10 +9,7 @@ import { launchBrowser, phoneViewport } from './support/browser.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 import { engineValue } from './support/engine.js';
 
-const links = [
-  'vless://b831381d-6324-4d53-ad4f-8cda48b30811@one.example:443?security=tls#Alpha',
-  'trojan://secret@two.example:8443#Beta',
-];
+const links = ['vless://b831381d-6324-4d53-ad4f-8cda48b30811@one.example:443?security=tls#Alpha', 'trojan://secret@two.example:8443#Beta'];
 
 let orvik: RunningOrvik;
 let browser: Browser;

@@ -16,7 +16,9 @@ beforeAll(async () => {
     if (req.url !== '/repos/VuridIZA/OrvikProxyUtility/releases/latest') return void res.writeHead(404).end();
     checks += 1;
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ tag_name: 'v99.0.1', assets: [{ name: 'notes.txt', browser_download_url: 'https://example.invalid/notes.txt' }] }));
+    res.end(
+      JSON.stringify({ tag_name: 'v99.0.1', assets: [{ name: 'notes.txt', browser_download_url: 'https://example.invalid/notes.txt' }] }),
+    );
   });
   await new Promise<void>((resolve) => releases.listen(0, '127.0.0.1', resolve));
   const host = `http://127.0.0.1:${(releases.address() as AddressInfo).port}`;

@@ -87,13 +87,16 @@ installSystemTools();
 step('the core (sing-box with AmneziaWG and xhttp)', 'bash', ['scripts/install-core.sh']);
 // Built here, not inside a test's time limit: the first build from an empty cache takes a while.
 step('test servers (amneziawg-go, Xray-core)', 'bash', ['scripts/build-test-servers.sh']);
+step('format (prettier --check)', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 results[built ? 'passed' : 'failed'] += 1;
 vitest('unit and real-core tests');
 if (!findChromium()) {
-  console.log('\nChromium not found: install it with `apt-get install -y chromium` (npm test does so itself when run as root), or set CHROMIUM_PATH; browser tests cannot run.');
+  console.log(
+    '\nChromium not found: install it with `apt-get install -y chromium` (npm test does so itself when run as root), or set CHROMIUM_PATH; browser tests cannot run.',
+  );
   results.failed += 1;
   failures.push('browser tests (Chromium missing)');
 } else if (built && existsSync(join(root, 'e2e', 'vitest.config.ts'))) {

@@ -21,7 +21,12 @@ import { createDesktopHost } from '../src/host/desktop/platform.js';
 import { createVpnHost, type DesktopVpnService } from '../src/host/desktop/vpn/index.js';
 import { eventually, freePort, portIsFree } from './connection/support.js';
 import { projectRoot, singBoxPath } from './support/core.js';
-import { namespaceUnavailable, startAmneziaWGServer, type AmneziaValues, type AmneziaWGServer } from './support/servers/amneziawg-server.js';
+import {
+  namespaceUnavailable,
+  startAmneziaWGServer,
+  type AmneziaValues,
+  type AmneziaWGServer,
+} from './support/servers/amneziawg-server.js';
 import { goServerPath } from './support/servers/go-servers.js';
 import { startProbeEngine, type ProbeEngine } from './support/servers/probe-engine.js';
 import { createTestPki, type TestPki } from './support/servers/test-pki.js';
@@ -57,12 +62,16 @@ describe.skipIf(unavailable !== null)(
     test.each([
       ['an awg:// link', () => server.link(values, 'AWG link')],
       ['a configuration text', () => server.conf(values)],
-    ])('the latency test measures the server imported from %s', async (_, text) => {
-      const before = server.hits().filter((hit) => hit === '/generate_204').length;
-      const delay = await engine.servers.testLatency(await engine.add(text()));
-      expect(delay).toBeGreaterThan(0);
-      expect(server.hits().filter((hit) => hit === '/generate_204').length).toBeGreaterThan(before);
-    }, 60_000);
+    ])(
+      'the latency test measures the server imported from %s',
+      async (_, text) => {
+        const before = server.hits().filter((hit) => hit === '/generate_204').length;
+        const delay = await engine.servers.testLatency(await engine.add(text()));
+        expect(delay).toBeGreaterThan(0);
+        expect(server.hits().filter((hit) => hit === '/generate_204').length).toBeGreaterThan(before);
+      },
+      60_000,
+    );
 
     test('a wrong h1 gets no answer: the latency test gives -1', async () => {
       const before = server.hits().length;

@@ -24,7 +24,8 @@ function connect() {
   const call = async (target: string, method: string, ...args: unknown[]) => {
     const id = next++;
     session.handle({ type: 'call', id, target, method, args });
-    for (let i = 0; i < 50 && !sent.some((m) => 'id' in m && m.id === id && (m.type === 'result' || m.type === 'error')); i++) await flushMicrotasks();
+    for (let i = 0; i < 50 && !sent.some((m) => 'id' in m && m.id === id && (m.type === 'result' || m.type === 'error')); i++)
+      await flushMicrotasks();
     return sent.find((m) => 'id' in m && m.id === id && (m.type === 'result' || m.type === 'error'));
   };
   return { container, sent, session, call };
@@ -34,7 +35,19 @@ describe('library bridge', () => {
   test('a delay update travels as the changed field of the one record', async () => {
     const { container, sent, session } = connect();
     const servers = container.notifier(serversNotifierProvider);
-    const proxies = Array.from({ length: 50 }, (_, i) => new ShadowsocksConfig({ name: `s${i}`, server: `h${i}`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
+    const proxies = Array.from(
+      { length: 50 },
+      (_, i) =>
+        new ShadowsocksConfig({
+          name: `s${i}`,
+          server: `h${i}`,
+          port: 8388,
+          method: 'aes-256-gcm',
+          password: 'p',
+          plugin: '',
+          pluginOpts: '',
+        }),
+    );
     await servers.addFromProxies(proxies, '');
     session.handle({ type: 'watch', id: 100, name: 'servers' });
     const id = servers.valueOrNull![10].id;
@@ -48,7 +61,19 @@ describe('library bridge', () => {
   test('delays arriving together travel as one message of just those records; a ping-all shows its progress', async () => {
     const { container, sent, session } = connect();
     const servers = container.notifier(serversNotifierProvider);
-    const proxies = Array.from({ length: 50 }, (_, i) => new ShadowsocksConfig({ name: `s${i}`, server: `h${i}`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
+    const proxies = Array.from(
+      { length: 50 },
+      (_, i) =>
+        new ShadowsocksConfig({
+          name: `s${i}`,
+          server: `h${i}`,
+          port: 8388,
+          method: 'aes-256-gcm',
+          password: 'p',
+          plugin: '',
+          pluginOpts: '',
+        }),
+    );
     await servers.addFromProxies(proxies, '');
     session.handle({ type: 'watch', id: 100, name: 'servers' });
     session.handle({ type: 'watch', id: 101, name: 'latencyProgress' });
@@ -57,15 +82,19 @@ describe('library bridge', () => {
     const changes = sent.filter((m) => m.type === 'changes');
     expect(changes).toHaveLength(1);
     expect(changes[0]).toMatchObject({ remove: [] });
-    expect((changes[0] as unknown as { patch: Array<[number, { latencyMs: number }]> }).patch.map(([id, r]) => [id, r.latencyMs]))
-      .toEqual(ids.slice(0, 20).map((id, i) => [id, i + 1]));
+    expect((changes[0] as unknown as { patch: Array<[number, { latencyMs: number }]> }).patch.map(([id, r]) => [id, r.latencyMs])).toEqual(
+      ids.slice(0, 20).map((id, i) => [id, i + 1]),
+    );
 
     // This host names no core, so every test fails at once: one write, one message, all 50 rows.
     sent.length = 0;
     await servers.testAllLatency();
     expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly patch: readonly unknown[] }).patch.length)).toEqual([50]);
-    expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value))
-      .toEqual([{ done: 0, total: 50 }, { done: 50, total: 50 }, null]);
+    expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value)).toEqual([
+      { done: 0, total: 50 },
+      { done: 50, total: 50 },
+      null,
+    ]);
   });
 
   test.each([
@@ -95,7 +124,12 @@ describe('library bridge', () => {
     ['settings', 'setSocksPort', [-1], 'The SOCKS port must be a whole number from 1 to 65535, not -1'],
     ['settings', 'setHttpPort', [70000], 'The HTTP port must be a whole number from 1 to 65535, not 70000'],
     ['settings', 'setSocksPort', [4747], "The SOCKS port 4747 is the port of Orvik's own interface"],
-    ['settings', 'setHttpPort', [AppSettings.defaults.socksPort], `The SOCKS and HTTP ports must differ: both would be ${AppSettings.defaults.socksPort}`],
+    [
+      'settings',
+      'setHttpPort',
+      [AppSettings.defaults.socksPort],
+      `The SOCKS and HTTP ports must differ: both would be ${AppSettings.defaults.socksPort}`,
+    ],
     ['settings', 'setLocale', ['de'], 'The language must be one of en, ru, not "de"'],
     ['subscriptions', 'add', ['ftp://lists.example/sub', ''], 'A subscription address must be an http:// or https:// address, not ftp:…'],
     ['subscriptions', 'setInterval', [1, -3], 'The refresh interval must be 0 (off) or a positive number of hours, not -3'],

@@ -23,7 +23,14 @@ import { Container } from '../src/engine/state/index.js';
 import { createDesktopHost } from '../src/host/desktop/platform.js';
 import { createVpnHost, type DesktopVpnService } from '../src/host/desktop/vpn/index.js';
 import {
-  eventually, freePort, getViaHttpProxy, getViaSocks, portIsFree, processesMentioning, startHttpTarget, type HttpTarget,
+  eventually,
+  freePort,
+  getViaHttpProxy,
+  getViaSocks,
+  portIsFree,
+  processesMentioning,
+  startHttpTarget,
+  type HttpTarget,
 } from './connection/support.js';
 import { projectRoot, singBoxPath } from './support/core.js';
 
@@ -43,14 +50,17 @@ async function startServerCore(core: string, dir: string, name: string): Promise
   const apiPort = await freePort();
   const secret = `secret-${name}`;
   const file = join(dir, `server-${name}.json`);
-  await writeFile(file, JSON.stringify({
-    log: { level: 'warn' },
-    dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { [`${name}.test`]: '127.0.0.1' } }] },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    route: { default_domain_resolver: 'hosts' },
-    experimental: { clash_api: { external_controller: `127.0.0.1:${apiPort}`, secret } },
-  }));
+  await writeFile(
+    file,
+    JSON.stringify({
+      log: { level: 'warn' },
+      dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { [`${name}.test`]: '127.0.0.1' } }] },
+      inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid }] }],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+      route: { default_domain_resolver: 'hosts' },
+      experimental: { clash_api: { external_controller: `127.0.0.1:${apiPort}`, secret } },
+    }),
+  );
   const child: ChildProcess = spawn(core, ['run', '-c', file], { stdio: 'ignore' });
   await eventually(`server ${name} listening`, async () => !(await portIsFree(port)) && !(await portIsFree(apiPort)));
   return {
@@ -190,7 +200,8 @@ describe('connection through the real core', () => {
     expect(await serverA.totals()).toBeGreaterThan(before);
 
     await eventually('stats with traffic', () =>
-      o.events.find((e) => e.event === 'stats' && (e.uplinkTotal as number) > 0 && (e.downlinkTotal as number) > 0));
+      o.events.find((e) => e.event === 'stats' && (e.uplinkTotal as number) > 0 && (e.downlinkTotal as number) > 0),
+    );
     await eventually('the holder shows the totals', () => o.state().stats.downloadTotal > 0 && o.state().stats.uploadTotal > 0);
 
     // The control API port as the core ran it: the document's own, or a free one when another program held that.
@@ -240,7 +251,7 @@ describe('connection through the real core', () => {
 });
 
 describe('connection faults with the real core', () => {
-  test('a taken port ends in error with the core\'s message and no process', async () => {
+  test("a taken port ends in error with the core's message and no process", async () => {
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(socksPort, '127.0.0.1', resolve));
     try {
@@ -255,7 +266,7 @@ describe('connection faults with the real core', () => {
     }
   });
 
-  test('a document the core rejects ends in error with the core\'s message', async () => {
+  test("a document the core rejects ends in error with the core's message", async () => {
     const o = await orvik();
     // A Trojan link has no Reality key fields: the document's empty key is the core's to refuse.
     const servers = o.container.notifier<ServersNotifier>(serversNotifierProvider);

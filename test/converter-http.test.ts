@@ -92,7 +92,10 @@ describe('converter over HTTP and the bridge', () => {
     expect(await ui.call('importAll', ui.state().revision)).toEqual({ count: 2, added: 2, skipped: 0 });
 
     const servers = container.notifier(serversNotifierProvider).valueOrNull!;
-    expect(servers.map((s) => [s.name, s.subscriptionId])).toEqual([['One', url], ['Two', url]]);
+    expect(servers.map((s) => [s.name, s.subscriptionId])).toEqual([
+      ['One', url],
+      ['Two', url],
+    ]);
     // The store publishes its first data once its start-up fetch is over.
     const store = container.notifier(subscriptionsProvider);
     await store.future;
@@ -114,7 +117,11 @@ describe('converter over HTTP and the bridge', () => {
     routes.set('/big', (_req, res) => res.end('x'.repeat(70_000)));
     const ui = connect(engine({ subscriptionMaxBodyBytes: 65_536 }));
     await ui.call('pasteText', `${base}/big`);
-    expect(ui.state()).toMatchObject({ results: [], importing: false, error: expect.stringMatching(/^Failed to fetch URL: .*larger than the limit/) });
+    expect(ui.state()).toMatchObject({
+      results: [],
+      importing: false,
+      error: expect.stringMatching(/^Failed to fetch URL: .*larger than the limit/),
+    });
   });
 
   test.each([
@@ -132,8 +139,12 @@ describe('converter over HTTP and the bridge', () => {
       http: new NodeHttp(),
       limits: { timeoutMs: 300, maxBodyBytes: 65_536, maxRedirects: 5 },
       parser: subscriptionParser,
-      servers: () => { throw new Error('not used'); },
-      subscriptions: () => { throw new Error('not used'); },
+      servers: () => {
+        throw new Error('not used');
+      },
+      subscriptions: () => {
+        throw new Error('not used');
+      },
     });
     converter.updateText(`${base}/silent`);
     await converter.parse();

@@ -104,7 +104,10 @@ async function tunnelCores(): Promise<number[]> {
 }
 
 async function exists(path: string): Promise<boolean> {
-  return readFile(path).then(() => true, () => false);
+  return readFile(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function entries(dir: string): Promise<string[]> {
@@ -167,11 +170,15 @@ describe('after Orvik is killed', () => {
       // A latency test of servers that never answer: the probe cores are alive at the kill.
       const bridge = await openBridge(orvik);
       // A test asked for before the library has loaded tests nothing: ask until the cores run.
-      await eventually('probe cores running', async () => {
-        if ((await probeCores()).length === 0) void bridge.call('servers', 'testAllLatency').catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        return (await servingProbeCores()) >= PROBE_CORES_AT_KILL;
-      }, 20_000);
+      await eventually(
+        'probe cores running',
+        async () => {
+          if ((await probeCores()).length === 0) void bridge.call('servers', 'testAllLatency').catch(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return (await servingProbeCores()) >= PROBE_CORES_AT_KILL;
+        },
+        20_000,
+      );
       await orvik.kill();
       bridge.close();
       // They end with Orvik itself, not only at the next start (nor at their own time-out, 5 s on).

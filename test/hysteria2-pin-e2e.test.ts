@@ -24,10 +24,16 @@ beforeAll(async () => {
   port = await freeUdpPort();
   server = await startServerCore({
     corePath,
-    inbounds: [{
-      type: 'hysteria2', tag: 'hy2', listen: '127.0.0.1', listen_port: port, users: [{ password }],
-      tls: { enabled: true, server_name: 'orvik.test', certificate_path: pki.certPath, key_path: pki.keyPath, alpn: ['h3'] },
-    }],
+    inbounds: [
+      {
+        type: 'hysteria2',
+        tag: 'hy2',
+        listen: '127.0.0.1',
+        listen_port: port,
+        users: [{ password }],
+        tls: { enabled: true, server_name: 'orvik.test', certificate_path: pki.certPath, key_path: pki.keyPath, alpn: ['h3'] },
+      },
+    ],
     targetPort: check.port,
   });
   // As Hysteria writes it: the SHA-256 of the server certificate, in hex with colons.
@@ -50,14 +56,18 @@ test.each([
   ['the right pin, certificate checks off', () => rightPin, true, true],
   ['a wrong pin', () => 'ab'.repeat(32), false, false],
   ['a wrong pin, certificate checks off', () => 'ab'.repeat(32), true, false],
-])('%s', async (name, pin, insecure, connects) => {
-  const before = check.served();
-  const delay = await engine.servers.testLatency(await engine.add(link(pin(), insecure, name)));
-  if (connects) {
-    expect(delay, server.output().slice(-2000)).toBeGreaterThan(0);
-    expect(check.served()).toBeGreaterThan(before);
-  } else {
-    expect(delay).toBe(-1);
-    expect(check.served()).toBe(before);
-  }
-}, 60_000);
+])(
+  '%s',
+  async (name, pin, insecure, connects) => {
+    const before = check.served();
+    const delay = await engine.servers.testLatency(await engine.add(link(pin(), insecure, name)));
+    if (connects) {
+      expect(delay, server.output().slice(-2000)).toBeGreaterThan(0);
+      expect(check.served()).toBeGreaterThan(before);
+    } else {
+      expect(delay).toBe(-1);
+      expect(check.served()).toBe(before);
+    }
+  },
+  60_000,
+);

@@ -58,11 +58,29 @@ function served(name: string): ServedProtocol {
 
 // The names are fixed here so that every case shows in the report even if planning fails.
 const servedNames = [
-  'VLESS TCP', 'VLESS TLS TCP', 'VLESS TLS WebSocket', 'VLESS TLS gRPC', 'VLESS TLS HTTPUpgrade', 'VLESS TLS HTTP/2',
-  'VLESS Reality TCP Vision', 'VLESS Reality gRPC', 'VMess TCP', 'VMess TLS WebSocket', 'Trojan TLS TCP',
-  'Trojan TLS WebSocket', 'Shadowsocks aes-256-gcm', 'Shadowsocks chacha20-ietf-poly1305',
-  'Shadowsocks 2022-blake3-aes-128-gcm', 'Shadowsocks obfs-local (HTTP)', 'Shadowsocks v2ray-plugin (WebSocket)',
-  'ShadowTLS v3 + Shadowsocks', 'Hysteria2', 'Hysteria2 Salamander', 'TUIC v5', 'Naive (HTTPS proxy)', 'WireGuard',
+  'VLESS TCP',
+  'VLESS TLS TCP',
+  'VLESS TLS WebSocket',
+  'VLESS TLS gRPC',
+  'VLESS TLS HTTPUpgrade',
+  'VLESS TLS HTTP/2',
+  'VLESS Reality TCP Vision',
+  'VLESS Reality gRPC',
+  'VMess TCP',
+  'VMess TLS WebSocket',
+  'Trojan TLS TCP',
+  'Trojan TLS WebSocket',
+  'Shadowsocks aes-256-gcm',
+  'Shadowsocks chacha20-ietf-poly1305',
+  'Shadowsocks 2022-blake3-aes-128-gcm',
+  'Shadowsocks obfs-local (HTTP)',
+  'Shadowsocks v2ray-plugin (WebSocket)',
+  'ShadowTLS v3 + Shadowsocks',
+  'Hysteria2',
+  'Hysteria2 Salamander',
+  'TUIC v5',
+  'Naive (HTTPS proxy)',
+  'WireGuard',
 ];
 
 /** Servers whose side of the pinned core now and then loses a connection's first bytes. */
@@ -131,7 +149,10 @@ function coreRefusal(document: string): string {
   const file = join(dir, 'probe.json');
   writeFileSync(file, document);
   try {
-    execFileSync(corePath, ['check', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' } });
+    execFileSync(corePath, ['check', '-c', file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
+    });
     return '';
   } catch (error) {
     return (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
@@ -151,7 +172,7 @@ describe('servers the core cannot run', () => {
   });
 });
 
-describe('a Naive server that is the core\'s own naive inbound', () => {
+describe("a Naive server that is the core's own naive inbound", () => {
   test('gives -1: that server asks for naive padding, which the HTTP proxy client of the document does not send', async () => {
     const record = await engine.add(naiveInbound);
     expect(await engine.servers.testLatency(record)).toBe(-1);
@@ -175,7 +196,11 @@ describe('testing all servers through batch documents', () => {
       for (const name of servedNames.filter((n) => !flakyServers.has(n))) cases.push({ name, link: served(name).link, live: true });
       for (const name of withWrongSecret) cases.push({ name: `${name} (wrong password)`, link: served(name).wrongLink!, live: false });
       cases.push(
-        { name: 'VLESS TLS down', link: `vless://${crypto.randomUUID()}@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`, live: false },
+        {
+          name: 'VLESS TLS down',
+          link: `vless://${crypto.randomUUID()}@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#down`,
+          live: false,
+        },
         { name: 'Hysteria2 down', link: `hy2://pw@127.0.0.1:${await freeUdpPort()}?sni=orvik.test#down`, live: false },
         { name: 'Trojan with Reality', link: refusedLinks[0]!.link, live: false },
       );

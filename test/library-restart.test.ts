@@ -45,15 +45,45 @@ describe('restart', () => {
     const clock = new FakeClock(new Date(2025, 2, 1, 18, 4, 9, 512));
     const first = await run(clock);
     await first.subscriptions.future;
-    await first.servers.addFromProxy(new ShadowsocksConfig({ name: 'Hand', server: '1.2.3.4', port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' }));
+    await first.servers.addFromProxy(
+      new ShadowsocksConfig({
+        name: 'Hand',
+        server: '1.2.3.4',
+        port: 8388,
+        method: 'aes-256-gcm',
+        password: 'p',
+        plugin: '',
+        pluginOpts: '',
+      }),
+    );
     const vless = new VlessConfig({
-      name: 'Sub', server: 'v.example', port: 443, uuid: 'u', flow: '', encryption: 'none', security: 'none', sni: '', fingerprint: '',
-      publicKey: '', shortId: '', spiderX: '', network: 'tcp', path: '/', host: '', serviceName: '', mode: '', xPaddingBytes: '',
+      name: 'Sub',
+      server: 'v.example',
+      port: 443,
+      uuid: 'u',
+      flow: '',
+      encryption: 'none',
+      security: 'none',
+      sni: '',
+      fingerprint: '',
+      publicKey: '',
+      shortId: '',
+      spiderX: '',
+      network: 'tcp',
+      path: '/',
+      host: '',
+      serviceName: '',
+      mode: '',
+      xPaddingBytes: '',
     });
     await first.servers.addFromProxies([vless], 'https://sub.example/ext/x');
     await first.subscriptions.register('https://sub.example/ext/x', 1);
     const [hand, sub] = first.servers.valueOrNull!;
-    await Promise.all([first.servers.updateLatency(hand.id, 120), first.servers.updateLatency(sub.id, -1), first.servers.selectServer(sub)]);
+    await Promise.all([
+      first.servers.updateLatency(hand.id, 120),
+      first.servers.updateLatency(sub.id, -1),
+      first.servers.selectServer(sub),
+    ]);
     await first.settings.setLocale('ru');
     const written = first.servers.valueOrNull!.map((r) => r.toJson());
     await first.prefs.flush();
@@ -72,7 +102,14 @@ describe('restart', () => {
     const subs = (await second.subscriptions.future).subs.map((s) => s.toJson());
     expect(subs).toEqual([
       { id: 1, url: builtinUrl, name: 'VuridIZA', lastUpdated: '2025-03-01T18:04:09.512', serverCount: 0, updateIntervalHours: 24 },
-      { id: clock.now().getTime() - 3_600_000, url: 'https://sub.example/ext/x', name: '', lastUpdated: '2025-03-01T18:04:09.512', serverCount: 1, updateIntervalHours: 0 },
+      {
+        id: clock.now().getTime() - 3_600_000,
+        url: 'https://sub.example/ext/x',
+        name: '',
+        lastUpdated: '2025-03-01T18:04:09.512',
+        serverCount: 1,
+        updateIntervalHours: 0,
+      },
     ]);
     expect((await second.settings.future).toJson()).toEqual(AppSettings.defaults.copyWith({ locale: 'ru' }).toJson());
     second.container.dispose();

@@ -28,11 +28,11 @@ interface Round {
 /** Starts a writer, kills it with SIGKILL `delayMs` after it is ready, reports the last value it acknowledged. */
 function killWriterAfter(path: string, delayMs: number): Promise<Round> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [
-      resolve(projectRoot, 'bin/run-ts.js'),
-      resolve(projectRoot, 'test/support/preferences-writer.ts'),
-      path,
-    ], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(
+      process.execPath,
+      [resolve(projectRoot, 'bin/run-ts.js'), resolve(projectRoot, 'test/support/preferences-writer.ts'), path],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let out = '';
     let armed = false;
     child.stdout.setEncoding('utf8');

@@ -42,9 +42,24 @@ afterAll(async () => {
 
 function vless(name: string, host: string): VlessConfig {
   return new VlessConfig({
-    name, server: host, port: 443, uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811', flow: '', encryption: 'none',
-    security: 'tls', sni: host, fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'ws', path: '/ws',
-    host: '', serviceName: '', mode: '', xPaddingBytes: '',
+    name,
+    server: host,
+    port: 443,
+    uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+    flow: '',
+    encryption: 'none',
+    security: 'tls',
+    sni: host,
+    fingerprint: '',
+    publicKey: '',
+    shortId: '',
+    spiderX: '',
+    network: 'ws',
+    path: '/ws',
+    host: '',
+    serviceName: '',
+    mode: '',
+    xPaddingBytes: '',
   });
 }
 
@@ -101,7 +116,12 @@ describe('subscription refresh over HTTP', () => {
     const added = subsOf(subscriptions)[1].toJson();
     expect(added).toMatchObject({ name: 'Подписка ✓', updateIntervalHours: 12, serverCount: 2 });
     await subscriptions.add(`${base}/sub/typed`, 'typed');
-    expect(subsOf(subscriptions)[2].toJson()).toMatchObject({ name: 'typed', nameFromUser: true, profileTitle: 'Подписка ✓', updateIntervalHours: 12 });
+    expect(subsOf(subscriptions)[2].toJson()).toMatchObject({
+      name: 'typed',
+      nameFromUser: true,
+      profileTitle: 'Подписка ✓',
+      updateIntervalHours: 12,
+    });
     await subscriptions.delete(subsOf(subscriptions)[2].id);
     expect(servers.valueOrNull?.map((s) => [s.name, s.subscriptionId])).toEqual([
       ['One', `${base}/sub/a?x=1`],
@@ -135,42 +155,54 @@ describe('subscription refresh over HTTP', () => {
     ['a 500', (_req, res) => res.writeHead(500).end(), 'status'],
     ['a redirect loop', (_req, res) => res.writeHead(302, { location: '/fail' }).end(), 'unreachable'],
     ['a server that never answers', () => {}, 'timeout', { subscriptionTimeoutMs: 300 }],
-    ['a body that stops half-way', (_req, res) => {
-      res.writeHead(200, { 'content-length': '100000' });
-      res.write('vless://');
-    }, 'timeout', { subscriptionTimeoutMs: 300 }],
+    [
+      'a body that stops half-way',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': '100000' });
+        res.write('vless://');
+      },
+      'timeout',
+      { subscriptionTimeoutMs: 300 },
+    ],
     ['a body over the size limit', (_req, res) => res.end('x'.repeat(70_000)), 'tooLarge', { subscriptionMaxBodyBytes: 65_536 }],
     ['a body that is not UTF-8', (_req, res) => res.end(Buffer.from([0x76, 0x6c, 0xc3, 0x28, 0xff])), 'notSubscription'],
-    ['a title header sent twice', (_req, res) => {
-      res.setHeader('profile-title', ['A', 'B']);
-      res.end(v2rayBody);
-    }, 'notSubscription'],
+    [
+      'a title header sent twice',
+      (_req, res) => {
+        res.setHeader('profile-title', ['A', 'B']);
+        res.end(v2rayBody);
+      },
+      'notSubscription',
+    ],
     ['a base64 body that does not decode', (_req, res) => res.end('dmxlc3M6Ly9=abcdefghijklmnop'), 'notSubscription'],
     ['a web page', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>'), 'notSubscription'],
   ];
 
-  test.each(failures)('%s ends in the logged failure, kept on the subscription; its other fields and its servers unchanged', async (_name, handler, kind, config) => {
-    const { subscriptions, servers, prefs } = await start(config);
-    routes.set('/fail', (_req, res) => res.end(v2rayBody));
-    await subscriptions.add(`${base}/fail`, 'Named');
-    const before = subsOf(subscriptions)[1].toJson();
-    const serversBefore = servers.valueOrNull;
-    const storedBefore = prefs.getString(subscriptionsStorageKey);
-    routes.set('/fail', handler);
-    records.length = 0;
-    await subscriptions.refresh(before.id);
-    const port = new URL(base).port;
-    expect(records.map((r) => `[${r.level}] ${r.loggerName}: ${r.message}`)).toContain(
-      `[WARNING] SubscriptionsNotifier: Failed to refresh subscription http://127.0.0.1:${port}/…`,
-    );
-    const { lastError, ...rest } = subsOf(subscriptions)[1].toJson();
-    expect(rest).toEqual(before);
-    expect(lastError?.kind).toBe(kind);
-    expect(servers.valueOrNull).toBe(serversBefore);
-    const stored = JSON.parse(prefs.getString(subscriptionsStorageKey)!) as Array<Record<string, unknown>>;
-    expect(stored.map(({ lastError: _e, ...kept }) => kept)).toEqual(JSON.parse(storedBefore!));
-    expect(subscriptions.valueOrNull?.refreshing.size).toBe(0);
-  });
+  test.each(failures)(
+    '%s ends in the logged failure, kept on the subscription; its other fields and its servers unchanged',
+    async (_name, handler, kind, config) => {
+      const { subscriptions, servers, prefs } = await start(config);
+      routes.set('/fail', (_req, res) => res.end(v2rayBody));
+      await subscriptions.add(`${base}/fail`, 'Named');
+      const before = subsOf(subscriptions)[1].toJson();
+      const serversBefore = servers.valueOrNull;
+      const storedBefore = prefs.getString(subscriptionsStorageKey);
+      routes.set('/fail', handler);
+      records.length = 0;
+      await subscriptions.refresh(before.id);
+      const port = new URL(base).port;
+      expect(records.map((r) => `[${r.level}] ${r.loggerName}: ${r.message}`)).toContain(
+        `[WARNING] SubscriptionsNotifier: Failed to refresh subscription http://127.0.0.1:${port}/…`,
+      );
+      const { lastError, ...rest } = subsOf(subscriptions)[1].toJson();
+      expect(rest).toEqual(before);
+      expect(lastError?.kind).toBe(kind);
+      expect(servers.valueOrNull).toBe(serversBefore);
+      const stored = JSON.parse(prefs.getString(subscriptionsStorageKey)!) as Array<Record<string, unknown>>;
+      expect(stored.map(({ lastError: _e, ...kept }) => kept)).toEqual(JSON.parse(storedBefore!));
+      expect(subscriptions.valueOrNull?.refreshing.size).toBe(0);
+    },
+  );
 
   test('no log record names the access token', async () => {
     const { subscriptions } = await start();

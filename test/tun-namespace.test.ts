@@ -120,13 +120,25 @@ beforeAll(async () => {
   serverPort = await freePort();
   const serverDir = await mkdtemp(join(tmpdir(), 'orvik-tun-server-'));
   const serverFile = join(serverDir, 'server.json');
-  await writeFile(serverFile, JSON.stringify({
-    log: { level: 'info' },
-    inbounds: [{ type: 'shadowsocks', tag: 'ss-in', listen: outerAddress, listen_port: serverPort, method: 'aes-128-gcm', password: 'orvik-tun-test' }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    // Every destination asked for is the local target: the server is what makes it reachable.
-    route: { rules: [{ action: 'route-options', override_address: '127.0.0.1' }], final: 'direct' },
-  }));
+  await writeFile(
+    serverFile,
+    JSON.stringify({
+      log: { level: 'info' },
+      inbounds: [
+        {
+          type: 'shadowsocks',
+          tag: 'ss-in',
+          listen: outerAddress,
+          listen_port: serverPort,
+          method: 'aes-128-gcm',
+          password: 'orvik-tun-test',
+        },
+      ],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+      // Every destination asked for is the local target: the server is what makes it reachable.
+      route: { rules: [{ action: 'route-options', override_address: '127.0.0.1' }], final: 'direct' },
+    }),
+  );
   server = spawn(core, ['run', '-c', serverFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   server.stdout!.on('data', (chunk: Buffer) => (serverLog += chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => (serverLog += chunk.toString()));
@@ -167,9 +179,13 @@ async function serviceInNamespace(dataDir: string, corePath: string, mode: strin
   await chmod(file, 0o644);
   const script = join(projectRoot, 'test/support/vpn-service-process.ts');
   const node = [process.execPath, '--import', 'tsx', script, dataDir, corePath, file, mode];
-  const drop = user ? ['setpriv', `--reuid=${user}`, `--regid=${user === 'nobody' ? 'nogroup' : user}`, '--clear-groups', '--inh-caps=-all'] : [];
+  const drop = user
+    ? ['setpriv', `--reuid=${user}`, `--regid=${user === 'nobody' ? 'nogroup' : user}`, '--clear-groups', '--inh-caps=-all']
+    : [];
   const child = spawn('ip', ['netns', 'exec', ns, ...drop, ...node], {
-    cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, HOME: dataDir },
+    cwd: projectRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, HOME: dataDir },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const events: Record<string, unknown>[] = [];
@@ -181,7 +197,9 @@ async function serviceInNamespace(dataDir: string, corePath: string, mode: strin
     await exited;
   });
   return {
-    events, child, exited,
+    events,
+    child,
+    exited,
     stop: async () => {
       child.stdin!.write('stop\n');
       await eventually('stopped', () => events.find((e) => e.event === 'done'));
@@ -200,7 +218,11 @@ async function dataDirFor(user?: string): Promise<string> {
 }
 
 /** A plain curl inside the namespace; not a synchronous one, since the target answers in this process. */
-function curl(path: string, seconds = 10, url = `http://${farAddress}:${targetPort}`): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function curl(
+  path: string,
+  seconds = 10,
+  url = `http://${farAddress}:${targetPort}`,
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const args = ['netns', 'exec', ns, 'curl', '-sS', '--noproxy', '*', '-m', String(seconds), `${url}${path}`];
   return new Promise((resolve) => {
     execFile('ip', args, { encoding: 'utf8', env: { PATH: process.env.PATH } }, (error, stdout, stderr) => {
@@ -219,9 +241,14 @@ function routeGet(address: string, extra: string[] = []): string {
 
 /** The guard of a running TUN tunnel: the core's marked traffic let past, the tunnel's table closed. */
 function guardInPlace(): boolean {
-  return [['-4', 'unreachable default metric 4294967295'], ['-6', 'unreachable default dev lo metric 4294967295']].every(([family, route]) =>
-    inside('ip', family!, 'rule', 'list').includes('8999:\tfrom all fwmark 0x4f56 goto 9011')
-    && inside('ip', family!, 'route', 'show', 'table', '2022').includes(route!));
+  return [
+    ['-4', 'unreachable default metric 4294967295'],
+    ['-6', 'unreachable default dev lo metric 4294967295'],
+  ].every(
+    ([family, route]) =>
+      inside('ip', family!, 'rule', 'list').includes('8999:\tfrom all fwmark 0x4f56 goto 9011') &&
+      inside('ip', family!, 'route', 'show', 'table', '2022').includes(route!),
+  );
 }
 
 const has = (events: Record<string, unknown>[], kind: string) => () => events.find((e) => e.event === kind);
@@ -263,7 +290,9 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     expect(guardInPlace()).toBe(true);
     // The kernel's answers for an unreachable route (the guard's, over IPv4) and rule (the core's, over IPv6).
     for (const address of [farAddress, outerAddress, '2001:db8::7', outerAddress6]) {
-      expect(`${address}: ${routeGet(address)}`).toMatch(new RegExp(`^${address}: RTNETLINK answers: (No route to host|Network is unreachable)$`));
+      expect(`${address}: ${routeGet(address)}`).toMatch(
+        new RegExp(`^${address}: RTNETLINK answers: (No route to host|Network is unreachable)$`),
+      );
     }
     expect(routeGet(farAddress, ['mark', '0x4f56'])).toContain(`via ${outerAddress} dev ${inner}`);
     for (const [i, url] of directUrls().entries()) expect((await curl(`/after-kill-${i}`, 2, url)).status).not.toBe(0);
@@ -304,13 +333,17 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     const dir = await dataDirFor();
     // A core of an older build, without the guard command, as upstream sing-box answers for one.
     const older = join(dir, 'sing-box');
-    await writeFile(older, [
-      '#!/bin/sh',
-      'echo "Error: unknown command \\"$1\\" for \\"sing-box\\"" >&2',
-      'echo "Run \'sing-box --help\' for usage." >&2',
-      'printf \'\\033[31mFATAL\\033[0m[0000] unknown command "%s" for "sing-box"\\n\' "$1" >&2',
-      'exit 1',
-    ].join('\n'), { mode: 0o755 });
+    await writeFile(
+      older,
+      [
+        '#!/bin/sh',
+        'echo "Error: unknown command \\"$1\\" for \\"sing-box\\"" >&2',
+        'echo "Run \'sing-box --help\' for usage." >&2',
+        'printf \'\\033[31mFATAL\\033[0m[0000] unknown command "%s" for "sing-box"\\n\' "$1" >&2',
+        'exit 1',
+      ].join('\n'),
+      { mode: 0o755 },
+    );
     const svc = await serviceInNamespace(dir, older, 'tun');
     await eventually('stopped', has(svc.events, 'stopped'), 30_000);
     expect(svc.events.find((e) => e.event === 'error')?.message).toBe(
@@ -344,7 +377,9 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     expect(grant.status).toBe(0);
     expect(grant.stdout).toContain('cap_net_admin,cap_net_bind_service,cap_net_raw');
     expect([...parseGetcap(execFileSync('getcap', [granted], { encoding: 'utf8' }))].sort()).toEqual([
-      'cap_net_admin', 'cap_net_bind_service', 'cap_net_raw',
+      'cap_net_admin',
+      'cap_net_bind_service',
+      'cap_net_raw',
     ]);
 
     const svc = await serviceInNamespace(dir, granted, 'tun', 'nobody');
@@ -354,4 +389,3 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     expect(routingState()).toBe(baseline);
   });
 });
-

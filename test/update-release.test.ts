@@ -24,13 +24,15 @@ beforeAll(async () => {
     if (req.url === '/repos/VuridIZA/OrvikProxyUtility/releases/latest') {
       seenAccept.push(String(req.headers.accept));
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({
-        tag_name: 'v1.2.10',
-        assets: [
-          { name: 'app-universal.apk', browser_download_url: `${origin}/dl/app-universal.apk` },
-          { name: 'app-arm64-v8a.apk', browser_download_url: `${origin}/dl/app-arm64-v8a.apk` },
-        ],
-      }));
+      res.end(
+        JSON.stringify({
+          tag_name: 'v1.2.10',
+          assets: [
+            { name: 'app-universal.apk', browser_download_url: `${origin}/dl/app-universal.apk` },
+            { name: 'app-arm64-v8a.apk', browser_download_url: `${origin}/dl/app-arm64-v8a.apk` },
+          ],
+        }),
+      );
     } else if (req.url === '/broken/repos/VuridIZA/OrvikProxyUtility/releases/latest') {
       res.writeHead(502).end('bad gateway');
     } else if (req.url === '/dl/app-arm64-v8a.apk') {

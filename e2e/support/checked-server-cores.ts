@@ -60,20 +60,28 @@ export async function startCheckedServerCore(dir: string, name: string, check: C
   const port = await freePort();
   const target = await startHttpTarget(name);
   const file = join(dir, `checked-server-${name}.json`);
-  const to = (overridePort: number) => ({ action: 'route', outbound: 'direct', override_address: '127.0.0.1', override_port: overridePort });
-  await writeFile(file, JSON.stringify({
-    log: { level: 'warn' },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid: serverUuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    route: {
-      rules: [
-        { domain: ['www.gstatic.com'], port: [443], ...to(check.https.port) },
-        { domain: ['www.gstatic.com'], ...to(check.httpPort) },
-        { domain: ['via.test'], ...to(target.port) },
-      ],
-      final: 'direct',
-    },
-  }));
+  const to = (overridePort: number) => ({
+    action: 'route',
+    outbound: 'direct',
+    override_address: '127.0.0.1',
+    override_port: overridePort,
+  });
+  await writeFile(
+    file,
+    JSON.stringify({
+      log: { level: 'warn' },
+      inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid: serverUuid }] }],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+      route: {
+        rules: [
+          { domain: ['www.gstatic.com'], port: [443], ...to(check.https.port) },
+          { domain: ['www.gstatic.com'], ...to(check.httpPort) },
+          { domain: ['via.test'], ...to(target.port) },
+        ],
+        final: 'direct',
+      },
+    }),
+  );
   const child: ChildProcess = spawn(singBoxPath(), ['run', '-c', file], { stdio: 'ignore' });
   await eventually(`server ${name} listening`, async () => !(await portIsFree(port)));
   const running = () => child.exitCode === null && child.signalCode === null;

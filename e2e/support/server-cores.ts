@@ -19,13 +19,16 @@ export interface ServerCore {
 export async function startServerCore(dir: string, name: string): Promise<ServerCore> {
   const port = await freePort();
   const file = join(dir, `server-${name}.json`);
-  await writeFile(file, JSON.stringify({
-    log: { level: 'warn' },
-    dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { [`${name}.test`]: '127.0.0.1' } }] },
-    inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid: serverUuid }] }],
-    outbounds: [{ type: 'direct', tag: 'direct' }],
-    route: { default_domain_resolver: 'hosts' },
-  }));
+  await writeFile(
+    file,
+    JSON.stringify({
+      log: { level: 'warn' },
+      dns: { servers: [{ type: 'hosts', tag: 'hosts', predefined: { [`${name}.test`]: '127.0.0.1' } }] },
+      inbounds: [{ type: 'vless', tag: 'vless-in', listen: '127.0.0.1', listen_port: port, users: [{ uuid: serverUuid }] }],
+      outbounds: [{ type: 'direct', tag: 'direct' }],
+      route: { default_domain_resolver: 'hosts' },
+    }),
+  );
   const child: ChildProcess = spawn(singBoxPath(), ['run', '-c', file], { stdio: 'ignore' });
   await eventually(`server ${name} listening`, async () => !(await portIsFree(port)));
   return {

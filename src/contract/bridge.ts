@@ -3,8 +3,18 @@
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
 import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
-  AppSettingsJson, AsyncJson, ConnectionJson, ConverterStateJson, LatencyProgressJson, LogEntryJson, PackageInfoJson, ServerRecordJson,
-  RefreshOutcomeJson, SubscriptionsStateJson, UpdateInfoJson, UpdateInstallJson,
+  AppSettingsJson,
+  AsyncJson,
+  ConnectionJson,
+  ConverterStateJson,
+  LatencyProgressJson,
+  LogEntryJson,
+  PackageInfoJson,
+  ServerRecordJson,
+  RefreshOutcomeJson,
+  SubscriptionsStateJson,
+  UpdateInfoJson,
+  UpdateInstallJson,
 } from './wire.js';
 
 export interface BridgeValues {

@@ -6,9 +6,7 @@ export type { AppSettingsJson, ProxyJson };
 
 /** The value of an asynchronous holder on the wire: still loading, loaded, or failed. */
 export type AsyncJson<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
-  | { readonly status: 'error'; readonly message: string };
+  { readonly status: 'loading' } | { readonly status: 'data'; readonly value: T } | { readonly status: 'error'; readonly message: string };
 
 /** A stored server in its persistent form, keys in their stored order. */
 export interface ServerRecordJson {

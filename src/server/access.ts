@@ -10,7 +10,8 @@ export interface AccessRule {
   readonly port: number;
 }
 
-export type AccessVerdict = { readonly ok: true; readonly viaQuery: boolean } | { readonly ok: false; readonly status: 401 | 403; readonly reason: string };
+export type AccessVerdict =
+  { readonly ok: true; readonly viaQuery: boolean } | { readonly ok: false; readonly status: 401 | 403; readonly reason: string };
 
 /** Host names a loopback server answers to; anything else is a rebinding attempt. */
 function allowedHosts(port: number): Set<string> {

@@ -35,7 +35,8 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
-const recordOn = (dir: string) => readFile(join(dir, INSTANCE_FILE), 'utf8').then((text) => JSON.parse(text) as { pid: number; port: number });
+const recordOn = (dir: string) =>
+  readFile(join(dir, INSTANCE_FILE), 'utf8').then((text) => JSON.parse(text) as { pid: number; port: number });
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'orvik-app-'));

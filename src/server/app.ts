@@ -35,7 +35,10 @@ export class AlreadyRunningError extends Error {
 
 /** The UI port could not be opened: another program holds it, or it needs privileges. */
 export class UiPortError extends Error {
-  constructor(readonly port: number, cause: unknown) {
+  constructor(
+    readonly port: number,
+    cause: unknown,
+  ) {
     const code = (cause as { code?: unknown } | null)?.code;
     super(
       code === 'EADDRINUSE'

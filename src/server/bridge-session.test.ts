@@ -30,8 +30,18 @@ class Rows extends Notifier<AsyncValue<readonly Row[]>> {
 describe('listChanges', () => {
   const row = (fields: Record<string, unknown>) => fields;
   test.each([
-    ['a changed scalar travels as that field', row({ id: 1, a: 1, b: 'x' }), row({ id: 1, a: 2, b: 'x' }), { upsert: [], patch: [[1, { a: 2 }]] }],
-    ['a field turning null travels as that field', row({ id: 1, a: 1 }), row({ id: 1, a: null }), { upsert: [], patch: [[1, { a: null }]] }],
+    [
+      'a changed scalar travels as that field',
+      row({ id: 1, a: 1, b: 'x' }),
+      row({ id: 1, a: 2, b: 'x' }),
+      { upsert: [], patch: [[1, { a: 2 }]] },
+    ],
+    [
+      'a field turning null travels as that field',
+      row({ id: 1, a: 1 }),
+      row({ id: 1, a: null }),
+      { upsert: [], patch: [[1, { a: null }]] },
+    ],
     ['a new field sends the record whole', row({ id: 1 }), row({ id: 1, a: 1 }), { upsert: [[1, { id: 1, a: 1 }]] }],
     ['a field gone sends the record whole', row({ id: 1, a: 1 }), row({ id: 1, b: 1 }), { upsert: [[1, { id: 1, b: 1 }]] }],
     ['a changed object field sends the record whole', row({ id: 1, a: [1] }), row({ id: 1, a: [2] }), { upsert: [[1, { id: 1, a: [2] }]] }],
@@ -51,8 +61,16 @@ describe('BridgeSession', () => {
     const texts: string[] = [];
     const container = new Container();
     const plain = new BridgeSession(container, [{ values: { rows: value } }], (m) => built.push(m));
-    const encoded = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], () => {}, (t) => texts.push(t));
-    container.notifier(rows).load([{ id: 7, latency: null }, { id: 3, latency: 12 }]);
+    const encoded = new BridgeSession(
+      container,
+      [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }],
+      () => {},
+      (t) => texts.push(t),
+    );
+    container.notifier(rows).load([
+      { id: 7, latency: null },
+      { id: 3, latency: 12 },
+    ]);
     plain.handle({ type: 'watch', id: 4, name: 'rows' });
     encoded.handle({ type: 'watch', id: 4, name: 'rows' });
     expect(texts).toEqual([JSON.stringify(built[0])]);
@@ -64,7 +82,12 @@ describe('BridgeSession', () => {
     const value = { provider: rows, keyOf: (r: Row) => r.id, toJson: (r: Row) => ({ id: r.id, latency: r.latency }) };
     const container = new Container();
     const texts: string[] = [];
-    const session = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], (m) => texts.push(JSON.stringify(m)), (t) => texts.push(t));
+    const session = new BridgeSession(
+      container,
+      [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }],
+      (m) => texts.push(JSON.stringify(m)),
+      (t) => texts.push(t),
+    );
     const holder = container.notifier(rows);
     const library = Array.from({ length: 1000 }, (_, i) => ({ id: 5000 - i, latency: i % 3 === 0 ? null : i }));
     holder.load(library);
@@ -72,7 +95,12 @@ describe('BridgeSession', () => {
     holder.update(4001, 7);
     // Once more for a new connection: it gets the whole list the same way.
     const again: string[] = [];
-    const next = new BridgeSession(container, [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }], () => {}, (t) => again.push(t));
+    const next = new BridgeSession(
+      container,
+      [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }],
+      () => {},
+      (t) => again.push(t),
+    );
     next.handle({ type: 'watch', id: 2, name: 'rows' });
 
     const [first, rest, change] = texts.map((t) => JSON.parse(t));
@@ -137,7 +165,10 @@ describe('BridgeSession', () => {
 
   test('a record with a status of its own travels whole, also when that status is "error"', () => {
     class State {
-      constructor(readonly status: string, readonly errorMessage: string) {}
+      constructor(
+        readonly status: string,
+        readonly errorMessage: string,
+      ) {}
       toJson() {
         return { status: this.status, errorMessage: this.errorMessage };
       }
@@ -153,7 +184,9 @@ describe('BridgeSession', () => {
     const p = notifierProvider('state', () => new Holder());
     const sent: ServerMessage[] = [];
     const container = new Container();
-    const session = new BridgeSession(container, [{ values: { state: { provider: p, toJson: (s: State) => s.toJson() } } }], (m) => sent.push(m));
+    const session = new BridgeSession(container, [{ values: { state: { provider: p, toJson: (s: State) => s.toJson() } } }], (m) =>
+      sent.push(m),
+    );
     session.handle({ type: 'watch', id: 3, name: 'state' });
     container.notifier(p).fail();
     expect(sent).toEqual([
@@ -167,7 +200,9 @@ describe('BridgeSession', () => {
     async (method) => {
       const rows = notifierProvider('rows', () => new Rows());
       const sent: ServerMessage[] = [];
-      const session = new BridgeSession(new Container(), [{ holders: { rows: { provider: rows, methods: { drop: () => null } } } }], (m) => sent.push(m));
+      const session = new BridgeSession(new Container(), [{ holders: { rows: { provider: rows, methods: { drop: () => null } } } }], (m) =>
+        sent.push(m),
+      );
       session.handle({ type: 'call', id: 7, target: 'rows', method, args: [] });
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(sent).toEqual([{ type: 'error', id: 7, message: `unknown operation "rows.${method}"` }]);

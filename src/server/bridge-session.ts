@@ -128,7 +128,13 @@ export const FIRST_ROWS = 200;
  * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
-export function encodedList(id: number, items: readonly unknown[], keys: readonly Key[], toJsonText: (item: unknown) => string, async: boolean): string[] {
+export function encodedList(
+  id: number,
+  items: readonly unknown[],
+  keys: readonly Key[],
+  toJsonText: (item: unknown) => string,
+  async: boolean,
+): string[] {
   const split = items.length > FIRST_ROWS * 2;
   const first = split ? items.slice(0, FIRST_ROWS) : items;
   const list = `[${first.map(toJsonText).join(',')}]`;
@@ -180,7 +186,12 @@ export function listChanges(
     compare(key, before.get(key), item);
   });
   const remove = last.keys.filter((key) => !seen.has(key));
-  const sameOrder = last.keys.length - remove.length === keys.length && sameSequence(last.keys.filter((k) => seen.has(k)), keys);
+  const sameOrder =
+    last.keys.length - remove.length === keys.length &&
+    sameSequence(
+      last.keys.filter((k) => seen.has(k)),
+      keys,
+    );
   const changes = patch.length > 0 ? { upsert, patch, remove } : { upsert, remove };
   return sameOrder ? changes : { ...changes, order: [...keys] };
 }

@@ -11,7 +11,13 @@ export type ServerMessage =
    * The whole value of a watched provider. `partial`: only a large list's first rows; a `changes`
    * adding the rest follows at once.
    */
-  | { readonly type: 'value'; readonly id: number; readonly value: unknown; readonly keys?: ReadonlyArray<string | number>; readonly partial?: true }
+  | {
+      readonly type: 'value';
+      readonly id: number;
+      readonly value: unknown;
+      readonly keys?: ReadonlyArray<string | number>;
+      readonly partial?: true;
+    }
   /**
    * Changes to a watched list of keyed records (inside `{status:'data'}` for async values):
    * records added or replaced, records of which only some fields changed (those fields, sent

@@ -58,7 +58,14 @@ async function readFileAt(root: string, pathname: string): Promise<StaticFile> {
       immutable: full.includes(`${sep}assets${sep}`),
     };
   } catch {
-    return ext === '' ? { status: 404, body: Buffer.from('Orvik UI is not built: run npm start'), contentType: 'text/plain; charset=utf-8', immutable: false } : notFound();
+    return ext === ''
+      ? {
+          status: 404,
+          body: Buffer.from('Orvik UI is not built: run npm start'),
+          contentType: 'text/plain; charset=utf-8',
+          immutable: false,
+        }
+      : notFound();
   }
 }
 

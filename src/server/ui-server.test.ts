@@ -20,7 +20,14 @@ beforeEach(async () => {
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<html>orvik</html>');
   await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
-  server = new UiServer({ container: new Container(), modules: [demoBridge], token, uiDir: dir, port: 0, onDeepLink: (t) => deepLinks.push(t) });
+  server = new UiServer({
+    container: new Container(),
+    modules: [demoBridge],
+    token,
+    uiDir: dir,
+    port: 0,
+    onDeepLink: (t) => deepLinks.push(t),
+  });
   port = await server.listen();
 });
 
@@ -71,7 +78,7 @@ describe('UiServer access', () => {
     }
   });
 
-  test('a page asked for at a place holding a dot is the UI\'s own location; a missing file stays missing', async () => {
+  test("a page asked for at a place holding a dot is the UI's own location; a missing file stays missing", async () => {
     const cookie = String((await get(`/?token=${token}`)).headers['set-cookie']).split(';')[0]!;
     const asPage = { cookie, accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
     for (const path of ['/servers/1.5', '/marketplace/some.provider', '/no.such.place']) {

@@ -42,10 +42,11 @@ export async function startHttpTarget(name = 'target'): Promise<HttpTarget> {
     port,
     url: `http://127.0.0.1:${port}`,
     hits,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -121,9 +122,18 @@ function socketReader(socket: Socket) {
     buffered = Buffer.concat([buffered, chunk]);
     wake?.();
   });
-  socket.on('end', () => { ended = true; wake?.(); });
-  socket.on('close', () => { ended = true; wake?.(); });
-  socket.on('error', (e) => { failure = e; wake?.(); });
+  socket.on('end', () => {
+    ended = true;
+    wake?.();
+  });
+  socket.on('close', () => {
+    ended = true;
+    wake?.();
+  });
+  socket.on('error', (e) => {
+    failure = e;
+    wake?.();
+  });
   const waitMore = () => new Promise<void>((resolve) => (wake = resolve));
   return {
     async take(n: number): Promise<Buffer> {

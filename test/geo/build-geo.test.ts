@@ -4,8 +4,17 @@ import { sourceFromList } from '../../scripts/build-geo.js';
 describe('a downloaded list as a rule-set source', () => {
   test('plain lines become sorted, de-duplicated domain suffixes and address ranges', () => {
     const text = [
-      '# blocked sites', 'example.com', '*.Example.org', '.example.net.', 'example.com', 'пример.рф',
-      '', '  10.0.0.0/8  # private', '192.0.2.1', '2001:db8::/32', '2001:db8::1',
+      '# blocked sites',
+      'example.com',
+      '*.Example.org',
+      '.example.net.',
+      'example.com',
+      'пример.рф',
+      '',
+      '  10.0.0.0/8  # private',
+      '192.0.2.1',
+      '2001:db8::/32',
+      '2001:db8::1',
     ].join('\r\n');
     expect(sourceFromList(text)).toEqual({
       version: 2,

@@ -8,13 +8,21 @@ import * as sample from './sample-proxies.js';
 
 const geoDir = join(projectRoot, 'assets/geo');
 const ruleSetPaths = Object.fromEntries(
-  ['ru-blocked', 'ru-blocked-community', 're-filter', 'ru', 'geosite-category-ads-all']
-    .map((name) => [`${name}.srs`, join(geoDir, `${name}.srs`)]),
+  ['ru-blocked', 'ru-blocked-community', 're-filter', 'ru', 'geosite-category-ads-all'].map((name) => [
+    `${name}.srs`,
+    join(geoDir, `${name}.srs`),
+  ]),
 );
 const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: 'c0ffee' });
 const plainGenerator = new SingboxConfigGenerator({ ruleSetPaths });
 
-const reality = { security: 'reality', sni: 'www.apple.com', publicKey: sample.realityPublicKey, shortId: '6ba85179e30d4fc2', fingerprint: 'chrome' };
+const reality = {
+  security: 'reality',
+  sni: 'www.apple.com',
+  publicKey: sample.realityPublicKey,
+  shortId: '6ba85179e30d4fc2',
+  fingerprint: 'chrome',
+};
 
 /** What Orvik's core refuses: these documents are written all the same, and the core's own
  *  message is what the user sees. */
@@ -46,8 +54,11 @@ const proxies: ProxyCase[] = [
   { label: 'VLESS Reality over grpc', proxy: sample.vless({ ...reality, network: 'grpc', serviceName: 'grpc-svc', mode: 'multi' }) },
   { label: 'VLESS over httpupgrade', proxy: sample.vless({ network: 'httpupgrade', path: '/up', host: 'up.example.com' }) },
   { label: 'VLESS over an unknown network', proxy: sample.vless({ network: 'kcp' }) },
-  { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }), },
-  { label: 'VLESS Reality over xhttp without a fingerprint', proxy: sample.vless({ ...reality, fingerprint: '', network: 'xhttp', mode: 'stream-one' }) },
+  { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }) },
+  {
+    label: 'VLESS Reality over xhttp without a fingerprint',
+    proxy: sample.vless({ ...reality, fingerprint: '', network: 'xhttp', mode: 'stream-one' }),
+  },
   { label: 'VLESS Reality without a fingerprint', proxy: sample.vless({ ...reality, fingerprint: '' }) },
   { label: 'VMess TLS over ws', proxy: sample.vmess({ network: 'ws', path: '/v', host: 'cdn.example.com', fingerprint: 'firefox' }) },
   { label: 'VMess without TLS, legacy alter id', proxy: sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' }) },
@@ -61,8 +72,14 @@ const proxies: ProxyCase[] = [
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
-  { label: 'Shadowsocks with obfs-local', proxy: sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=www.bing.com' }) },
-  { label: 'Shadowsocks with v2ray-plugin', proxy: sample.shadowsocks({ plugin: 'v2ray-plugin', pluginOpts: 'mode=websocket;host=a.com;path=/ss' }) },
+  {
+    label: 'Shadowsocks with obfs-local',
+    proxy: sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=www.bing.com' }),
+  },
+  {
+    label: 'Shadowsocks with v2ray-plugin',
+    proxy: sample.shadowsocks({ plugin: 'v2ray-plugin', pluginOpts: 'mode=websocket;host=a.com;path=/ss' }),
+  },
   { label: 'ShadowTLS v3', proxy: sample.shadowTls() },
   { label: 'ShadowTLS v2 without SNI', proxy: sample.shadowTls({ version: 2, sni: '' }) },
   { label: 'Naive', proxy: sample.naive() },
@@ -75,7 +92,11 @@ const proxies: ProxyCase[] = [
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
   { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
   { label: 'AmneziaWG with reserved bytes, plain headers', proxy: sample.amneziaWG({ jc: 4, jmin: 8, jmax: 80, reserved: [0, 0, 1] }) },
-  { label: 'AmneziaWG with reserved bytes and magic headers', proxy: sample.amneziaWG({ h1: 100, reserved: [0, 0, 1] }), coreError: coreLimits.amneziaReserved },
+  {
+    label: 'AmneziaWG with reserved bytes and magic headers',
+    proxy: sample.amneziaWG({ h1: 100, reserved: [0, 0, 1] }),
+    coreError: coreLimits.amneziaReserved,
+  },
 ];
 
 const settingsVariants: [string, AppSettingsChanges][] = [
@@ -83,11 +104,22 @@ const settingsVariants: [string, AppSettingsChanges][] = [
   ['Google DNS, IPv4 only', { dnsPreset: 'google', preferredIpType: 'ipv4' }],
   ['AdGuard DNS, IPv6 only, multiplexing', { dnsPreset: 'adguard', preferredIpType: 'ipv6', multiplexerEnabled: true }],
   ['custom DoH, fragmentation', { dnsPreset: 'custom', customDnsUrl: 'https://dns.quad9.net/dns-query', fragmentationEnabled: true }],
-  ['custom DoT, LAN access', { dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:853', allowLanConnections: true, socksPort: 1080, httpPort: 8080 }],
-  ['unusable custom DNS, every switch on, trace log', {
-    dnsPreset: 'custom', customDnsUrl: 'not a url', multiplexerEnabled: true, fragmentationEnabled: true,
-    allowLanConnections: true, logLevel: 'trace', enableFakeip: true,
-  }],
+  [
+    'custom DoT, LAN access',
+    { dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:853', allowLanConnections: true, socksPort: 1080, httpPort: 8080 },
+  ],
+  [
+    'unusable custom DNS, every switch on, trace log',
+    {
+      dnsPreset: 'custom',
+      customDnsUrl: 'not a url',
+      multiplexerEnabled: true,
+      fragmentationEnabled: true,
+      allowLanConnections: true,
+      logLevel: 'trace',
+      enableFakeip: true,
+    },
+  ],
 ];
 const routingModes = ['bypassRU', 'global', 'rules'] as const;
 
@@ -98,21 +130,32 @@ interface DocumentCase {
 }
 
 const tunnelCases: DocumentCase[] = proxies.flatMap(({ label, proxy, coreError }) =>
-  routingModes.flatMap((routingMode) => settingsVariants.map(([variant, changes]) => ({
-    key: `${label} · ${routingMode} · ${variant}`,
-    text: generator.generateForAndroid(proxy, AppSettings.defaults.copyWith({ ...changes, routingMode })),
-    coreError,
-  }))));
+  routingModes.flatMap((routingMode) =>
+    settingsVariants.map(([variant, changes]) => ({
+      key: `${label} · ${routingMode} · ${variant}`,
+      text: generator.generateForAndroid(proxy, AppSettings.defaults.copyWith({ ...changes, routingMode })),
+      coreError,
+    })),
+  ),
+);
 
-const probeCases: DocumentCase[] = proxies
-  .map(({ label, proxy, coreError }) => ({ key: `probe · ${label}`, text: generator.generateForPing(proxy, 40123), coreError }));
+const probeCases: DocumentCase[] = proxies.map(({ label, proxy, coreError }) => ({
+  key: `probe · ${label}`,
+  text: generator.generateForPing(proxy, 40123),
+  coreError,
+}));
 
 // Every server the core can run, in one probe document as a ping-all writes it.
 const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && coreError === undefined);
-const batchCases: DocumentCase[] = [{
-  key: `batch probe · ${batchable.length} servers`,
-  text: generator.generateForPingBatch(batchable.flatMap(({ proxy }, i) => generator.pingOutbounds(proxy, `proxy${i}`)), 40124),
-}];
+const batchCases: DocumentCase[] = [
+  {
+    key: `batch probe · ${batchable.length} servers`,
+    text: generator.generateForPingBatch(
+      batchable.flatMap(({ proxy }, i) => generator.pingOutbounds(proxy, `proxy${i}`)),
+      40124,
+    ),
+  },
+];
 
 const unsecuredCases: DocumentCase[] = [
   { key: 'without a secret · tunnel', text: plainGenerator.generateForAndroid(sample.vless(reality), AppSettings.defaults) },
@@ -129,16 +172,25 @@ const hostileCases: DocumentCase[] = [
   sample.naive({ username: hostile, password: hostile }),
 ].map((proxy, index) => ({
   key: `hostile text · ${proxy.protocolLabel} ${index}`,
-  text: generator.generateForAndroid(proxy, AppSettings.defaults.copyWith({
-    dnsPreset: 'custom', customDnsUrl: `https://dns.example.com/${hostile}`,
-  })),
+  text: generator.generateForAndroid(
+    proxy,
+    AppSettings.defaults.copyWith({
+      dnsPreset: 'custom',
+      customDnsUrl: `https://dns.example.com/${hostile}`,
+    }),
+  ),
 }));
 
 const tunCases: DocumentCase[] = (['system', 'gvisor', 'mixed'] as const).map((tunStack) => ({
   key: `TUN mode · ${tunStack} stack`,
-  text: generator.generateForAndroid(sample.vless(reality), AppSettings.defaults.copyWith({
-    desktopMode: 'tun', tunStack, bypassPrograms: ['firefox', 'Telegram Desktop'],
-  })),
+  text: generator.generateForAndroid(
+    sample.vless(reality),
+    AppSettings.defaults.copyWith({
+      desktopMode: 'tun',
+      tunStack,
+      bypassPrograms: ['firefox', 'Telegram Desktop'],
+    }),
+  ),
 }));
 
 const cases = [...tunnelCases, ...tunCases, ...probeCases, ...batchCases, ...unsecuredCases, ...hostileCases];
@@ -156,11 +208,13 @@ describe('sing-box check on the pinned core', () => {
   });
 
   test.each(cases.filter((c) => c.coreError !== undefined).map((c) => [c.key, c] as const))(
-    'the core refuses %s with its own message', (_, c) => {
+    'the core refuses %s with its own message',
+    (_, c) => {
       const verdict = verdicts.get(c.key)!;
       expect(verdict.ok).toBe(false);
       expect(verdict.output).toContain(c.coreError);
-    });
+    },
+  );
 });
 
 test('hostile field text survives as valid JSON, unchanged', () => {

@@ -43,19 +43,47 @@ function writeDoc(doc: Doc): string {
 
 const everythingOn = AppSettings.defaults.copyWith({ multiplexerEnabled: true, fragmentationEnabled: true });
 const runCases: [string, () => string][] = [
-  ['VLESS Reality, Russian rule sets', () => generator.generateForAndroid(sample.vless({ security: 'reality',
-    publicKey: sample.realityPublicKey, shortId: 'ab12', fingerprint: 'chrome', flow: 'xtls-rprx-vision' }), everythingOn)],
+  [
+    'VLESS Reality, Russian rule sets',
+    () =>
+      generator.generateForAndroid(
+        sample.vless({
+          security: 'reality',
+          publicKey: sample.realityPublicKey,
+          shortId: 'ab12',
+          fingerprint: 'chrome',
+          flow: 'xtls-rprx-vision',
+        }),
+        everythingOn,
+      ),
+  ],
   ['VMess over ws', () => generator.generateForAndroid(sample.vmess({ network: 'ws', host: 'h' }), everythingOn)],
   ['Trojan over grpc', () => generator.generateForAndroid(sample.trojan({ network: 'grpc' }), everythingOn)],
-  ['Shadowsocks with obfs-local', () => generator.generateForAndroid(sample.shadowsocks({ plugin: 'obfs-local',
-    pluginOpts: 'obfs=tls;obfs-host=www.bing.com' }), everythingOn)],
+  [
+    'Shadowsocks with obfs-local',
+    () =>
+      generator.generateForAndroid(
+        sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=tls;obfs-host=www.bing.com' }),
+        everythingOn,
+      ),
+  ],
   ['ShadowTLS', () => generator.generateForAndroid(sample.shadowTls(), everythingOn)],
   ['Naive', () => generator.generateForAndroid(sample.naive(), everythingOn)],
   ['TUIC', () => generator.generateForAndroid(sample.tuic(), everythingOn)],
   ['Hysteria2', () => generator.generateForAndroid(sample.hysteria2({ obfs: 'salamander', obfsPassword: 'x' }), everythingOn)],
   ['WireGuard', () => generator.generateForAndroid(sample.wireguard({ reserved: [1, 2, 3] }), everythingOn)],
-  ['global routing, custom DoT', () => generator.generateForAndroid(sample.vless(), AppSettings.defaults.copyWith({
-    routingMode: 'global', dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9' }))],
+  [
+    'global routing, custom DoT',
+    () =>
+      generator.generateForAndroid(
+        sample.vless(),
+        AppSettings.defaults.copyWith({
+          routingMode: 'global',
+          dnsPreset: 'custom',
+          customDnsUrl: 'tls://9.9.9.9',
+        }),
+      ),
+  ],
   ['probe document', () => generator.generateForPing(sample.vless(), 0)],
 ];
 
@@ -99,29 +127,93 @@ describe('traffic through a ShadowTLS server', () => {
 
     // A private CA, so that the ShadowTLS handshake verifies a real certificate chain.
     const ssl = (...args: string[]) => execFileSync('openssl', args, { cwd: scratch.dir, stdio: 'ignore' });
-    ssl('req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', 'ca.key',
-      '-out', 'ca.crt', '-days', '2', '-subj', '/CN=Orvik Test CA');
-    ssl('req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', 'hs.key', '-out',
-      'hs.csr', '-subj', '/CN=handshake.test');
+    ssl(
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      'ca.key',
+      '-out',
+      'ca.crt',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Orvik Test CA',
+    );
+    ssl(
+      'req',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      'hs.key',
+      '-out',
+      'hs.csr',
+      '-subj',
+      '/CN=handshake.test',
+    );
     writeFileSync(join(scratch.dir, 'hs.ext'), 'subjectAltName=DNS:handshake.test\n');
-    ssl('x509', '-req', '-in', 'hs.csr', '-CA', 'ca.crt', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'hs.crt',
-      '-days', '2', '-extfile', 'hs.ext');
+    ssl(
+      'x509',
+      '-req',
+      '-in',
+      'hs.csr',
+      '-CA',
+      'ca.crt',
+      '-CAkey',
+      'ca.key',
+      '-CAcreateserial',
+      '-out',
+      'hs.crt',
+      '-days',
+      '2',
+      '-extfile',
+      'hs.ext',
+    );
     caFile = join(scratch.dir, 'ca.crt');
 
     shadowTlsPort = await freePort();
     const [handshakePort, ssPort] = [await freePort(), await freePort()];
-    server = runCore(writeDoc({
-      log: { level: 'info' },
-      inbounds: [
-        { type: 'shadowtls', tag: 'st-in', listen: '127.0.0.1', listen_port: shadowTlsPort, version: 3,
-          users: [{ password: 'stls-pass' }], handshake: { server: '127.0.0.1', server_port: handshakePort }, detour: 'ss-in' },
-        { type: 'shadowsocks', tag: 'ss-in', listen: '127.0.0.1', listen_port: ssPort,
-          method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', multiplex: { enabled: true } },
-        { type: 'http', tag: 'handshake', listen: '127.0.0.1', listen_port: handshakePort,
-          tls: { enabled: true, certificate_path: join(scratch.dir, 'hs.crt'), key_path: join(scratch.dir, 'hs.key') } },
-      ],
-      outbounds: [{ type: 'direct', tag: 'direct' }],
-    }));
+    server = runCore(
+      writeDoc({
+        log: { level: 'info' },
+        inbounds: [
+          {
+            type: 'shadowtls',
+            tag: 'st-in',
+            listen: '127.0.0.1',
+            listen_port: shadowTlsPort,
+            version: 3,
+            users: [{ password: 'stls-pass' }],
+            handshake: { server: '127.0.0.1', server_port: handshakePort },
+            detour: 'ss-in',
+          },
+          {
+            type: 'shadowsocks',
+            tag: 'ss-in',
+            listen: '127.0.0.1',
+            listen_port: ssPort,
+            method: '2022-blake3-aes-128-gcm',
+            password: '8JCsPssfgS8tiRwiMlhARg==',
+            multiplex: { enabled: true },
+          },
+          {
+            type: 'http',
+            tag: 'handshake',
+            listen: '127.0.0.1',
+            listen_port: handshakePort,
+            tls: { enabled: true, certificate_path: join(scratch.dir, 'hs.crt'), key_path: join(scratch.dir, 'hs.key') },
+          },
+        ],
+        outbounds: [{ type: 'direct', tag: 'direct' }],
+      }),
+    );
     await untilStarted(server);
   });
 
@@ -135,9 +227,16 @@ describe('traffic through a ShadowTLS server', () => {
     ['multiplexed', AppSettings.defaults.copyWith({ routingMode: 'global', multiplexerEnabled: true })],
   ])('a %s tunnel document reaches a local site', async (_, settings) => {
     const proxy: ParsedProxy = sample.shadowTls({
-      server: '127.0.0.1', port: shadowTlsPort, sni: 'handshake.test',
-      inner: sample.shadowsocks({ name: '', server: '127.0.0.1', port: shadowTlsPort,
-        method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }),
+      server: '127.0.0.1',
+      port: shadowTlsPort,
+      sni: 'handshake.test',
+      inner: sample.shadowsocks({
+        name: '',
+        server: '127.0.0.1',
+        port: shadowTlsPort,
+        method: '2022-blake3-aes-128-gcm',
+        password: '8JCsPssfgS8tiRwiMlhARg==',
+      }),
     });
     const { doc } = await onFreePorts(generator.generateForAndroid(proxy, settings));
     // The local site is a private address, which the document sends direct; here it must not.
@@ -147,8 +246,11 @@ describe('traffic through a ShadowTLS server', () => {
     try {
       await untilStarted(client);
       // Asynchronously: the local site answers from this same process.
-      const { stdout } = await execFileAsync('curl', ['-sS', '-m', '10', '-x', `http://127.0.0.1:${httpIn.listen_port}`,
-        `http://127.0.0.1:${targetPort}/`], { encoding: 'utf8' });
+      const { stdout } = await execFileAsync(
+        'curl',
+        ['-sS', '-m', '10', '-x', `http://127.0.0.1:${httpIn.listen_port}`, `http://127.0.0.1:${targetPort}/`],
+        { encoding: 'utf8' },
+      );
       expect(stdout).toBe('through the tunnel');
     } finally {
       await client.stop();
@@ -164,18 +266,18 @@ describe('bundled rule-set files', () => {
     execFileSync(core(), ['rule-set', 'decompile', '--output', out, join(geoDir, `${name}.srs`)]);
     const normalise = (text: string) => {
       const source = JSON.parse(text) as { version: number; rules: Record<string, string[]>[] };
-      return { version: source.version, rules: source.rules.map((rule) =>
-        Object.fromEntries(Object.entries(rule).map(([key, list]) => [key, [...list].sort()]))) };
+      return {
+        version: source.version,
+        rules: source.rules.map((rule) => Object.fromEntries(Object.entries(rule).map(([key, list]) => [key, [...list].sort()]))),
+      };
     };
-    expect(normalise(readFileSync(out, 'utf8')))
-      .toEqual(normalise(readFileSync(join(geoDir, 'source', `${name}.json`), 'utf8')));
+    expect(normalise(readFileSync(out, 'utf8'))).toEqual(normalise(readFileSync(join(geoDir, 'source', `${name}.json`), 'utf8')));
     expect(readFileSync(join(geoDir, `${name}.srs`)).subarray(0, 4)).toEqual(Buffer.from('SRS\x02', 'latin1'));
   });
 
   // The core reports a match as a log line on its standard error.
   const matches = (name: string, query: string) => {
-    const run = spawnSync(core(), ['rule-set', 'match', '-f', 'binary', join(geoDir, `${name}.srs`), query],
-      { encoding: 'utf8' });
+    const run = spawnSync(core(), ['rule-set', 'match', '-f', 'binary', join(geoDir, `${name}.srs`), query], { encoding: 'utf8' });
     expect(run.status).toBe(0);
     return (run.stdout + run.stderr).includes('match rules');
   };

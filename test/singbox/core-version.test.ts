@@ -11,7 +11,9 @@ const scratch = scratchDir();
 afterAll(() => scratch.dispose());
 
 const pinned = (module: string): string => {
-  const version = new RegExp(`^\\s*${module.replace(/[.]/g, '\\.')} (\\S+)`, 'm').exec(readFileSync(join(projectRoot, 'core/go.mod'), 'utf8'))?.[1];
+  const version = new RegExp(`^\\s*${module.replace(/[.]/g, '\\.')} (\\S+)`, 'm').exec(
+    readFileSync(join(projectRoot, 'core/go.mod'), 'utf8'),
+  )?.[1];
   if (!version) throw new Error(`core/go.mod does not require ${module}`);
   return version;
 };
@@ -40,7 +42,10 @@ test('an unknown field is still refused, in the amnezia object and beside it; a 
     }
   };
   const endpoint = {
-    type: 'wireguard', tag: 'proxy', address: ['10.0.0.2/32'], private_key: 'yBQ5rZ0V2Jj4mZ9pWl8kG8pVfB4fS7fNn1r8m8m8m0o=',
+    type: 'wireguard',
+    tag: 'proxy',
+    address: ['10.0.0.2/32'],
+    private_key: 'yBQ5rZ0V2Jj4mZ9pWl8kG8pVfB4fS7fNn1r8m8m8m0o=',
     peers: [{ address: '127.0.0.1', port: 51820, public_key: 'yBQ5rZ0V2Jj4mZ9pWl8kG8pVfB4fS7fNn1r8m8m8m0o=', allowed_ips: ['0.0.0.0/0'] }],
   };
   expect(check({ ...endpoint, amnezia: { jc: 4, h1: '100-200' } })).toBe('');

@@ -9,14 +9,26 @@ const base = (type: string, server: string, port: number) => ({ type, tag: 'prox
 
 describe('outbound of each kind', () => {
   test('VLESS Reality over TCP', () => {
-    const p = sample.vless({ security: 'reality', sni: 'www.apple.com', publicKey: 'PBK', shortId: 'ab12',
-      fingerprint: 'chrome', flow: 'xtls-rprx-vision', spiderX: '/x', encryption: 'none' });
+    const p = sample.vless({
+      security: 'reality',
+      sni: 'www.apple.com',
+      publicKey: 'PBK',
+      shortId: 'ab12',
+      fingerprint: 'chrome',
+      flow: 'xtls-rprx-vision',
+      spiderX: '/x',
+      encryption: 'none',
+    });
     exact(outbound(p), {
       ...base('vless', 'vless.example.com', 443),
       uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
       flow: 'xtls-rprx-vision',
-      tls: { enabled: true, server_name: 'www.apple.com', utls: { enabled: true, fingerprint: 'chrome' },
-        reality: { enabled: true, public_key: 'PBK', short_id: 'ab12' } },
+      tls: {
+        enabled: true,
+        server_name: 'www.apple.com',
+        utls: { enabled: true, fingerprint: 'chrome' },
+        reality: { enabled: true, public_key: 'PBK', short_id: 'ab12' },
+      },
       packet_encoding: 'xudp',
     });
   });
@@ -24,7 +36,8 @@ describe('outbound of each kind', () => {
   test('VLESS Reality writes empty key and short id rather than dropping them, and uTLS as chrome when no fingerprint is given', () => {
     const p = sample.vless({ security: 'reality', sni: '', fingerprint: '', publicKey: '', shortId: '' });
     exact(outbound(p), {
-      ...base('vless', 'vless.example.com', 443), uuid: p.uuid,
+      ...base('vless', 'vless.example.com', 443),
+      uuid: p.uuid,
       tls: { enabled: true, utls: { enabled: true, fingerprint: 'chrome' }, reality: { enabled: true, public_key: '', short_id: '' } },
       packet_encoding: 'xudp',
     });
@@ -32,35 +45,46 @@ describe('outbound of each kind', () => {
 
   test.each(['none', ''])('VLESS with security %o has no tls key', (security) => {
     exact(outbound(sample.vless({ security, flow: '' })), {
-      ...base('vless', 'vless.example.com', 443), uuid: sample.vless().uuid, packet_encoding: 'xudp',
+      ...base('vless', 'vless.example.com', 443),
+      uuid: sample.vless().uuid,
+      packet_encoding: 'xudp',
     });
   });
 
   test('VLESS over gRPC passes the service name and over XHTTP the mode and padding', () => {
     exact(outbound(sample.vless({ network: 'grpc', serviceName: 'svc', fingerprint: '' })), {
-      ...base('vless', 'vless.example.com', 443), uuid: sample.vless().uuid,
+      ...base('vless', 'vless.example.com', 443),
+      uuid: sample.vless().uuid,
       tls: { enabled: true, server_name: 'vless.example.com' },
-      transport: { type: 'grpc', service_name: 'svc', idle_timeout: '15s', ping_timeout: '15s',
-        permit_without_stream: false },
+      transport: { type: 'grpc', service_name: 'svc', idle_timeout: '15s', ping_timeout: '15s', permit_without_stream: false },
       packet_encoding: 'xudp',
     });
-    const xhttp = outbound(sample.vless({ network: 'xhttp', path: '/x', host: 'h', mode: 'auto',
-      xPaddingBytes: '10-20' }));
-    exact((xhttp as { transport?: unknown }).transport,
-      { type: 'xhttp', path: '/x', host: 'h', mode: 'auto', x_padding_bytes: '10-20' });
+    const xhttp = outbound(sample.vless({ network: 'xhttp', path: '/x', host: 'h', mode: 'auto', xPaddingBytes: '10-20' }));
+    exact((xhttp as { transport?: unknown }).transport, { type: 'xhttp', path: '/x', host: 'h', mode: 'auto', x_padding_bytes: '10-20' });
   });
 
   test('VMess TLS never carries ALPN; no tls key when tls is off even with a server name', () => {
     exact(outbound(sample.vmess({ network: 'ws', path: '/ws', host: 'cdn.example.com', fingerprint: 'firefox' })), {
-      ...base('vmess', 'vmess.example.com', 8443), uuid: sample.vmess().uuid, alter_id: 0, security: 'auto',
+      ...base('vmess', 'vmess.example.com', 8443),
+      uuid: sample.vmess().uuid,
+      alter_id: 0,
+      security: 'auto',
       tls: { enabled: true, server_name: 'vmess.example.com', utls: { enabled: true, fingerprint: 'firefox' } },
-      transport: { type: 'ws', path: '/ws', headers: { Host: 'cdn.example.com' }, max_early_data: 2048,
-        early_data_header_name: 'Sec-WebSocket-Protocol' },
+      transport: {
+        type: 'ws',
+        path: '/ws',
+        headers: { Host: 'cdn.example.com' },
+        max_early_data: 2048,
+        early_data_header_name: 'Sec-WebSocket-Protocol',
+      },
       packet_encoding: 'xudp',
     });
     exact(outbound(sample.vmess({ tls: '', alterId: 64, security: 'aes-128-gcm' })), {
-      ...base('vmess', 'vmess.example.com', 8443), uuid: sample.vmess().uuid, alter_id: 64,
-      security: 'aes-128-gcm', packet_encoding: 'xudp',
+      ...base('vmess', 'vmess.example.com', 8443),
+      uuid: sample.vmess().uuid,
+      alter_id: 64,
+      security: 'aes-128-gcm',
+      packet_encoding: 'xudp',
     });
     // A grpc service name is not part of a VMess entity, so none is written.
     expect(JSON.stringify(outbound(sample.vmess({ network: 'grpc' })))).not.toContain('service_name');
@@ -68,7 +92,8 @@ describe('outbound of each kind', () => {
 
   test('Trojan splits ALPN at every comma, keeping blanks, and has no packet encoding', () => {
     exact(outbound(sample.trojan({ alpn: 'h2, http/1.1', network: 'httpupgrade', path: '/up', host: 'h' })), {
-      ...base('trojan', 'trojan.example.com', 443), password: 'trojan-pass',
+      ...base('trojan', 'trojan.example.com', 443),
+      password: 'trojan-pass',
       tls: { enabled: true, server_name: 'trojan.example.com', alpn: ['h2', ' http/1.1'] },
       transport: { type: 'httpupgrade', path: '/up', host: 'h' },
     });
@@ -76,58 +101,81 @@ describe('outbound of each kind', () => {
 
   test('Shadowsocks without and with a plugin', () => {
     exact(outbound(sample.shadowsocks()), {
-      ...base('shadowsocks', '1.2.3.4', 8388), method: 'aes-256-gcm', password: 'ss-pass', udp_over_tcp: false,
+      ...base('shadowsocks', '1.2.3.4', 8388),
+      method: 'aes-256-gcm',
+      password: 'ss-pass',
+      udp_over_tcp: false,
     });
     exact(outbound(sample.shadowsocks({ plugin: 'obfs-local', pluginOpts: 'obfs=http;obfs-host=a.com' })), {
-      ...base('shadowsocks', '1.2.3.4', 8388), method: 'aes-256-gcm', password: 'ss-pass', plugin: 'obfs-local',
-      plugin_opts: 'obfs=http;obfs-host=a.com', udp_over_tcp: false,
+      ...base('shadowsocks', '1.2.3.4', 8388),
+      method: 'aes-256-gcm',
+      password: 'ss-pass',
+      plugin: 'obfs-local',
+      plugin_opts: 'obfs=http;obfs-host=a.com',
+      udp_over_tcp: false,
     });
   });
 
   test('ShadowTLS carries traffic in the inner Shadowsocks outbound, dialled through the ShadowTLS layer', () => {
     exact(outbound(sample.shadowTls()), {
-      ...base('shadowsocks', 'stls.example.com', 443), method: '2022-blake3-aes-128-gcm',
-      password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false, detour: 'shadowtls-inner',
+      ...base('shadowsocks', 'stls.example.com', 443),
+      method: '2022-blake3-aes-128-gcm',
+      password: '8JCsPssfgS8tiRwiMlhARg==',
+      udp_over_tcp: false,
+      detour: 'shadowtls-inner',
     });
   });
 
   test('Naive is an HTTP outbound over TLS without its protocol', () => {
     exact(outbound(sample.naive({ protocol: 'quic' })), {
-      ...base('http', 'naive.example.com', 443), username: 'user', password: 'naive-pass', tls: { enabled: true },
+      ...base('http', 'naive.example.com', 443),
+      username: 'user',
+      password: 'naive-pass',
+      tls: { enabled: true },
     });
   });
 
   test('TUIC always writes insecure', () => {
     exact(outbound(sample.tuic({ alpn: 'h3,spdy/3.1' })), {
-      ...base('tuic', 'tuic.example.com', 443), uuid: sample.tuic().uuid, password: 'tuic-pass',
-      congestion_control: 'bbr', udp_relay_mode: 'native',
+      ...base('tuic', 'tuic.example.com', 443),
+      uuid: sample.tuic().uuid,
+      password: 'tuic-pass',
+      congestion_control: 'bbr',
+      udp_relay_mode: 'native',
       tls: { enabled: true, server_name: 'tuic.example.com', alpn: ['h3', 'spdy/3.1'], insecure: false },
     });
-    exact((outbound(sample.tuic({ sni: '', alpn: '', insecure: true })) as { tls: unknown }).tls,
-      { enabled: true, insecure: true });
+    exact((outbound(sample.tuic({ sni: '', alpn: '', insecure: true })) as { tls: unknown }).tls, { enabled: true, insecure: true });
   });
 
   test('Hysteria2 with pin and obfuscation; without password and obfuscation', () => {
-    exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob',
-      mport: '20000-30000', insecure: true })), {
-      ...base('hysteria2', 'hy2.example.com', 443), password: 'hy2-pass',
-      tls: { enabled: true, server_name: 'hy2.example.com', insecure: true,
-        pinned_peer_certificate_chain_sha256: ['ABCD'] },
+    exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob', mport: '20000-30000', insecure: true })), {
+      ...base('hysteria2', 'hy2.example.com', 443),
+      password: 'hy2-pass',
+      tls: { enabled: true, server_name: 'hy2.example.com', insecure: true, pinned_peer_certificate_chain_sha256: ['ABCD'] },
       obfs: { type: 'salamander', password: 'ob' },
     });
     exact(outbound(sample.hysteria2({ password: '', sni: '' })), {
-      ...base('hysteria2', 'hy2.example.com', 443), tls: { enabled: true, insecure: false },
+      ...base('hysteria2', 'hy2.example.com', 443),
+      tls: { enabled: true, insecure: false },
     });
   });
 
   test('WireGuard with and without reserved bytes and pre-shared key', () => {
     exact(outbound(sample.wireguard({ reserved: [1, 2, 3], presharedKey: 'PSK' })), {
-      ...base('wireguard', '5.6.7.8', 51820), private_key: sample.wgPrivateKey, peer_public_key: sample.wgPublicKey,
-      pre_shared_key: 'PSK', local_address: ['10.8.0.2/32'], reserved: [1, 2, 3], mtu: 1420,
+      ...base('wireguard', '5.6.7.8', 51820),
+      private_key: sample.wgPrivateKey,
+      peer_public_key: sample.wgPublicKey,
+      pre_shared_key: 'PSK',
+      local_address: ['10.8.0.2/32'],
+      reserved: [1, 2, 3],
+      mtu: 1420,
     });
     exact(outbound(sample.wireguard({ addresses: [] })), {
-      ...base('wireguard', '5.6.7.8', 51820), private_key: sample.wgPrivateKey, peer_public_key: sample.wgPublicKey,
-      local_address: [], mtu: 1420,
+      ...base('wireguard', '5.6.7.8', 51820),
+      private_key: sample.wgPrivateKey,
+      peer_public_key: sample.wgPublicKey,
+      local_address: [],
+      mtu: 1420,
     });
   });
 
@@ -147,8 +195,7 @@ test.each([
 describe('transport by network name', () => {
   test.each([
     ['ws', '/p', '', { type: 'ws', path: '/p', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],
-    ['websocket', '', 'h', { type: 'ws', headers: { Host: 'h' }, max_early_data: 2048,
-      early_data_header_name: 'Sec-WebSocket-Protocol' }],
+    ['websocket', '', 'h', { type: 'ws', headers: { Host: 'h' }, max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],
     ['h2', '/p', 'h', { type: 'http', path: '/p', host: ['h'] }],
     ['http', '', '', { type: 'http' }],
     ['grpc', '/p', 'h', { type: 'grpc', idle_timeout: '15s', ping_timeout: '15s', permit_without_stream: false }],

@@ -30,108 +30,181 @@ describe('tunnel document', () => {
     const vless = sample.vless({ fingerprint: '' });
     expect(generator.generateForAndroid(vless, AppSettings.defaults)).toBe(
       '{"log":{"level":"warn","timestamp":true},' +
-      '"dns":{"servers":[' +
-      '{"tag":"remote-dns","type":"https","server":"1.1.1.1","path":"/dns-query","detour":"proxy","domain_strategy":"prefer_ipv4"},' +
-      '{"tag":"local-dns","type":"https","server":"223.5.5.5","path":"/dns-query"}],' +
-      '"rules":[{"rule_set":"ru","server":"local-dns"}],"final":"remote-dns","independent_cache":true},' +
-      '"inbounds":[{"type":"socks","tag":"socks-in","listen":"127.0.0.1","listen_port":2080},' +
-      '{"type":"http","tag":"http-in","listen":"127.0.0.1","listen_port":2081}],' +
-      '"outbounds":[{"type":"vless","tag":"proxy","server":"vless.example.com","server_port":443,' +
-      '"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","tls":{"enabled":true,"server_name":"vless.example.com"},' +
-      '"packet_encoding":"xudp"},{"type":"direct","tag":"direct"},{"type":"block","tag":"block"}],' +
-      '"route":{"rules":[{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},' +
-      '{"ip_cidr":["172.19.0.2/32"],"port":[853],"action":"reject"},{"ip_is_private":true,"outbound":"direct"},' +
-      '{"rule_set":"ru-blocked","outbound":"proxy"},{"rule_set":"ru-blocked-community","outbound":"proxy"},' +
-      '{"rule_set":"re-filter","outbound":"proxy"},{"rule_set":"ru","ip_version":6,"outbound":"proxy"},' +
-      '{"rule_set":"ru","outbound":"direct"}],' +
-      '"rule_set":[{"type":"local","tag":"ru-blocked","format":"binary","path":"/data/geo/ru-blocked.srs"},' +
-      '{"type":"local","tag":"ru-blocked-community","format":"binary","path":"/data/geo/ru-blocked-community.srs"},' +
-      '{"type":"local","tag":"re-filter","format":"binary","path":"/data/geo/re-filter.srs"},' +
-      '{"type":"local","tag":"ru","format":"binary","path":"/data/geo/ru.srs"}],' +
-      '"final":"proxy","default_domain_resolver":{"server":"local-dns"}},' +
-      '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9090","store_selected":false}}}',
+        '"dns":{"servers":[' +
+        '{"tag":"remote-dns","type":"https","server":"1.1.1.1","path":"/dns-query","detour":"proxy","domain_strategy":"prefer_ipv4"},' +
+        '{"tag":"local-dns","type":"https","server":"223.5.5.5","path":"/dns-query"}],' +
+        '"rules":[{"rule_set":"ru","server":"local-dns"}],"final":"remote-dns","independent_cache":true},' +
+        '"inbounds":[{"type":"socks","tag":"socks-in","listen":"127.0.0.1","listen_port":2080},' +
+        '{"type":"http","tag":"http-in","listen":"127.0.0.1","listen_port":2081}],' +
+        '"outbounds":[{"type":"vless","tag":"proxy","server":"vless.example.com","server_port":443,' +
+        '"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","tls":{"enabled":true,"server_name":"vless.example.com"},' +
+        '"packet_encoding":"xudp"},{"type":"direct","tag":"direct"},{"type":"block","tag":"block"}],' +
+        '"route":{"rules":[{"action":"sniff"},{"protocol":"dns","action":"hijack-dns"},' +
+        '{"ip_cidr":["172.19.0.2/32"],"port":[853],"action":"reject"},{"ip_is_private":true,"outbound":"direct"},' +
+        '{"rule_set":"ru-blocked","outbound":"proxy"},{"rule_set":"ru-blocked-community","outbound":"proxy"},' +
+        '{"rule_set":"re-filter","outbound":"proxy"},{"rule_set":"ru","ip_version":6,"outbound":"proxy"},' +
+        '{"rule_set":"ru","outbound":"direct"}],' +
+        '"rule_set":[{"type":"local","tag":"ru-blocked","format":"binary","path":"/data/geo/ru-blocked.srs"},' +
+        '{"type":"local","tag":"ru-blocked-community","format":"binary","path":"/data/geo/ru-blocked-community.srs"},' +
+        '{"type":"local","tag":"re-filter","format":"binary","path":"/data/geo/re-filter.srs"},' +
+        '{"type":"local","tag":"ru","format":"binary","path":"/data/geo/ru.srs"}],' +
+        '"final":"proxy","default_domain_resolver":{"server":"local-dns"}},' +
+        '"experimental":{"clash_api":{"external_controller":"127.0.0.1:9090","store_selected":false}}}',
     );
   });
 
   test('rules routing gives the same document as bypassRU; global drops the Russian rules', () => {
     const proxy = sample.trojan();
-    expect(generator.generateForAndroid(proxy, settings({ routingMode: 'rules' })))
-      .toBe(generator.generateForAndroid(proxy, settings({ routingMode: 'bypassRU' })));
+    expect(generator.generateForAndroid(proxy, settings({ routingMode: 'rules' }))).toBe(
+      generator.generateForAndroid(proxy, settings({ routingMode: 'bypassRU' })),
+    );
     const global = doc(generator.generateForAndroid(proxy, settings({ routingMode: 'global' })));
     exact(global.route, {
-      rules: [{ action: 'sniff' }, { protocol: 'dns', action: 'hijack-dns' },
-        { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' }, { ip_is_private: true, outbound: 'direct' }],
-      final: 'proxy', default_domain_resolver: { server: 'local-dns' },
+      rules: [
+        { action: 'sniff' },
+        { protocol: 'dns', action: 'hijack-dns' },
+        { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' },
+        { ip_is_private: true, outbound: 'direct' },
+      ],
+      final: 'proxy',
+      default_domain_resolver: { server: 'local-dns' },
     });
     exact(global.dns.rules, []);
   });
 
   test('the stored fake-IP choice does not change the document', () => {
     const proxy = sample.vless();
-    expect(generator.generateForAndroid(proxy, settings({ enableFakeip: true })))
-      .toBe(generator.generateForAndroid(proxy, settings({ enableFakeip: false })));
+    expect(generator.generateForAndroid(proxy, settings({ enableFakeip: true }))).toBe(
+      generator.generateForAndroid(proxy, settings({ enableFakeip: false })),
+    );
   });
 
   test.each([
     [{ dnsPreset: 'google' }, { type: 'https', server: '8.8.8.8', path: '/dns-query' }],
     [{ dnsPreset: 'adguard' }, { type: 'https', server: '94.140.14.14', path: '/dns-query' }],
-    [{ dnsPreset: 'cloudflare', customDnsUrl: 'tls://9.9.9.9' }, { type: 'https', server: '1.1.1.1', path: '/dns-query' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/custom-query' }, { type: 'https', server: '9.9.9.9', path: '/custom-query' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9' }, { type: 'https', server: '9.9.9.9', path: '/dns-query' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/' }, { type: 'https', server: '9.9.9.9', path: '/' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'HTTPS://u:p@DNS.Example.com:8443/q?x=1#f' }, { type: 'https', server: 'dns.example.com', path: '/q' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https://[2606:4700::1111]/dns-query' }, { type: 'https', server: '2606:4700::1111', path: '/dns-query' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:853' }, { type: 'tls', server: '9.9.9.9' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'quic://dns.adguard.com' }, { type: 'tls', server: 'dns.adguard.com' }],
-    [{ dnsPreset: 'custom', customDnsUrl: '9.9.9.9' }, { type: 'tls', server: '1.1.1.1' }],
-    [{ dnsPreset: 'custom', customDnsUrl: '9.9.9.9:53' }, { type: 'tls', server: '1.1.1.1' }],
-    [{ dnsPreset: 'custom', customDnsUrl: '' }, { type: 'tls', server: '1.1.1.1' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https:///dns-query' }, { type: 'tls', server: '1.1.1.1' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'https://bad host/q' }, { type: 'tls', server: '1.1.1.1' }],
-    [{ dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:port' }, { type: 'tls', server: '1.1.1.1' }],
+    [
+      { dnsPreset: 'cloudflare', customDnsUrl: 'tls://9.9.9.9' },
+      { type: 'https', server: '1.1.1.1', path: '/dns-query' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/custom-query' },
+      { type: 'https', server: '9.9.9.9', path: '/custom-query' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9' },
+      { type: 'https', server: '9.9.9.9', path: '/dns-query' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https://9.9.9.9/' },
+      { type: 'https', server: '9.9.9.9', path: '/' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'HTTPS://u:p@DNS.Example.com:8443/q?x=1#f' },
+      { type: 'https', server: 'dns.example.com', path: '/q' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https://[2606:4700::1111]/dns-query' },
+      { type: 'https', server: '2606:4700::1111', path: '/dns-query' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:853' },
+      { type: 'tls', server: '9.9.9.9' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'quic://dns.adguard.com' },
+      { type: 'tls', server: 'dns.adguard.com' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: '9.9.9.9' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: '9.9.9.9:53' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: '' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https:///dns-query' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'https://bad host/q' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
+    [
+      { dnsPreset: 'custom', customDnsUrl: 'tls://9.9.9.9:port' },
+      { type: 'tls', server: '1.1.1.1' },
+    ],
   ] as [AppSettingsChanges, object][])('remote DNS for %o', (changes, address) => {
     const remote = doc(generator.generateForAndroid(sample.vless(), settings(changes))).dns.servers[0];
     exact(remote, { tag: 'remote-dns', ...address, detour: 'proxy', domain_strategy: 'prefer_ipv4' });
   });
 
-  test.each([['ipv4', 'ipv4_only'], ['ipv6', 'ipv6_only'], ['both', 'prefer_ipv4']] as const)(
-    'preferred IP type %s gives domain strategy %s', (preferredIpType, strategy) => {
-      const remote = doc(generator.generateForAndroid(sample.vless(), settings({ preferredIpType }))).dns.servers[0];
-      expect(remote.domain_strategy).toBe(strategy);
-    });
+  test.each([
+    ['ipv4', 'ipv4_only'],
+    ['ipv6', 'ipv6_only'],
+    ['both', 'prefer_ipv4'],
+  ] as const)('preferred IP type %s gives domain strategy %s', (preferredIpType, strategy) => {
+    const remote = doc(generator.generateForAndroid(sample.vless(), settings({ preferredIpType }))).dns.servers[0];
+    expect(remote.domain_strategy).toBe(strategy);
+  });
 
   test('fragmentation adds the route-options rule right after sniffing', () => {
     const rules = doc(generator.generateForAndroid(sample.vless(), settings({ fragmentationEnabled: true }))).route.rules;
-    exact(rules.slice(0, 3), [{ action: 'sniff' },
+    exact(rules.slice(0, 3), [
+      { action: 'sniff' },
       { action: 'route-options', tls_fragment: true, tls_fragment_fallback_delay: '500ms' },
-      { protocol: 'dns', action: 'hijack-dns' }]);
+      { protocol: 'dns', action: 'hijack-dns' },
+    ]);
     exact(rules.slice(5), ruleSetRules);
   });
 
   const multiplex = { enabled: true, protocol: 'smux', max_connections: 4, min_streams: 4 };
   test.each([sample.vless(), sample.vmess(), sample.trojan(), sample.shadowsocks()])(
-    'multiplexing is the last key of the $protocolLabel outbound', (proxy) => {
+    'multiplexing is the last key of the $protocolLabel outbound',
+    (proxy) => {
       const [first] = doc(generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }))).outbounds;
       const keys = Object.keys(first);
       expect(keys[keys.length - 1]).toBe('multiplex');
       exact(first.multiplex, multiplex);
-    });
+    },
+  );
 
   test.each([sample.wireguard(), sample.tuic(), sample.hysteria2(), sample.naive()])(
-    'a $protocolLabel outbound gets no multiplexing', (proxy) => {
+    'a $protocolLabel outbound gets no multiplexing',
+    (proxy) => {
       const on = generator.generateForAndroid(proxy, settings({ multiplexerEnabled: true }));
       expect(on).toBe(generator.generateForAndroid(proxy, AppSettings.defaults));
       expect(on).not.toContain('multiplex');
-    });
+    },
+  );
 
   test('a ShadowTLS server: Shadowsocks "proxy" with multiplexing, then the ShadowTLS layer it dials through', () => {
     const outbounds = doc(generator.generateForAndroid(sample.shadowTls(), settings({ multiplexerEnabled: true }))).outbounds;
     exact(outbounds, [
-      { type: 'shadowsocks', tag: 'proxy', server: 'stls.example.com', server_port: 443,
-        method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', udp_over_tcp: false,
-        detour: 'shadowtls-inner', multiplex },
-      { type: 'shadowtls', tag: 'shadowtls-inner', server: 'stls.example.com', server_port: 443, version: 3,
-        password: 'stls-pass', tls: { enabled: true, server_name: 'www.microsoft.com' } },
+      {
+        type: 'shadowsocks',
+        tag: 'proxy',
+        server: 'stls.example.com',
+        server_port: 443,
+        method: '2022-blake3-aes-128-gcm',
+        password: '8JCsPssfgS8tiRwiMlhARg==',
+        udp_over_tcp: false,
+        detour: 'shadowtls-inner',
+        multiplex,
+      },
+      {
+        type: 'shadowtls',
+        tag: 'shadowtls-inner',
+        server: 'stls.example.com',
+        server_port: 443,
+        version: 3,
+        password: 'stls-pass',
+        tls: { enabled: true, server_name: 'www.microsoft.com' },
+      },
       { type: 'direct', tag: 'direct' },
       { type: 'block', tag: 'block' },
     ]);
@@ -140,41 +213,76 @@ describe('tunnel document', () => {
   });
 
   test('LAN access listens on every interface, on the configured ports', () => {
-    const inbounds = doc(generator.generateForAndroid(sample.vless(),
-      settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080 }))).inbounds;
-    exact(inbounds, [{ type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080 },
-      { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080 }]);
+    const inbounds = doc(
+      generator.generateForAndroid(sample.vless(), settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080 })),
+    ).inbounds;
+    exact(inbounds, [
+      { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080 },
+      { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080 },
+    ]);
   });
 
   test('log level follows the settings', () => {
-    exact(doc(generator.generateForAndroid(sample.vless(), settings({ logLevel: 'trace' }))).log,
-      { level: 'trace', timestamp: true });
+    exact(doc(generator.generateForAndroid(sample.vless(), settings({ logLevel: 'trace' }))).log, { level: 'trace', timestamp: true });
   });
 });
 
 describe('AmneziaWG document', () => {
   test('endpoint document, key by key', () => {
-    const awg = sample.amneziaWG({ addresses: [], presharedKey: 'PSK', reserved: [7, 8, 9], s1: 0, s2: 15, h1: 1,
-      h2: 0, h3: 300, h4: 0, jc: 0 });
-    const text = generator.generateForAndroid(awg, settings({ logLevel: 'error', multiplexerEnabled: true,
-      routingMode: 'global' }));
+    const awg = sample.amneziaWG({
+      addresses: [],
+      presharedKey: 'PSK',
+      reserved: [7, 8, 9],
+      s1: 0,
+      s2: 15,
+      h1: 1,
+      h2: 0,
+      h3: 300,
+      h4: 0,
+      jc: 0,
+    });
+    const text = generator.generateForAndroid(awg, settings({ logLevel: 'error', multiplexerEnabled: true, routingMode: 'global' }));
     const expected = {
       log: { level: 'debug' },
       dns: doc(generator.generateForAndroid(sample.vless(), settings({ routingMode: 'global' }))).dns,
-      inbounds: [{ type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 2080 },
-        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 2081 }],
-      endpoints: [{
-        type: 'wireguard', tag: 'proxy', address: ['10.0.0.1/32'], private_key: sample.wgPrivateKey, listen_port: 0,
-        peers: [{ address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'],
-          pre_shared_key: 'PSK', reserved: [7, 8, 9] }],
-        mtu: 1420,
-        amnezia: { jc: 0, jmin: 40, jmax: 70, s2: 15, h1: 1, h3: 300 },
-      }],
-      outbounds: [{ type: 'direct', tag: 'direct' }, { type: 'block', tag: 'block' }],
+      inbounds: [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 2080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 2081 },
+      ],
+      endpoints: [
+        {
+          type: 'wireguard',
+          tag: 'proxy',
+          address: ['10.0.0.1/32'],
+          private_key: sample.wgPrivateKey,
+          listen_port: 0,
+          peers: [
+            {
+              address: '5.6.7.9',
+              port: 51820,
+              public_key: sample.wgPublicKey,
+              allowed_ips: ['0.0.0.0/0', '::/0'],
+              pre_shared_key: 'PSK',
+              reserved: [7, 8, 9],
+            },
+          ],
+          mtu: 1420,
+          amnezia: { jc: 0, jmin: 40, jmax: 70, s2: 15, h1: 1, h3: 300 },
+        },
+      ],
+      outbounds: [
+        { type: 'direct', tag: 'direct' },
+        { type: 'block', tag: 'block' },
+      ],
       route: {
-        rules: [{ action: 'sniff' }, { protocol: 'dns', action: 'hijack-dns' },
-          { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' }, { ip_is_private: true, outbound: 'direct' }],
-        final: 'proxy', default_domain_resolver: { server: 'local-dns' },
+        rules: [
+          { action: 'sniff' },
+          { protocol: 'dns', action: 'hijack-dns' },
+          { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' },
+          { ip_is_private: true, outbound: 'direct' },
+        ],
+        final: 'proxy',
+        default_domain_resolver: { server: 'local-dns' },
       },
       experimental: { clash_api: { external_controller: '127.0.0.1:9090', store_selected: false } },
     };
@@ -185,8 +293,7 @@ describe('AmneziaWG document', () => {
   test('plain obfuscation values and no reserved bytes or pre-shared key', () => {
     const endpoint = amneziaWGEndpoint(sample.amneziaWG({ h1: 0, h2: 0, h3: 0, h4: 0 }));
     exact(endpoint.amnezia, { jc: 4, jmin: 40, jmax: 70 });
-    exact(endpoint.peers[0], { address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey,
-      allowed_ips: ['0.0.0.0/0', '::/0'] });
+    exact(endpoint.peers[0], { address: '5.6.7.9', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'] });
     exact(endpoint.address, ['10.8.0.3/32']);
   });
 
@@ -201,9 +308,9 @@ describe('probe document', () => {
   test('a VLESS server, key by key, settings not read', () => {
     expect(generator.generateForPing(sample.vless({ security: 'none' }), 40123)).toBe(
       '{"log":{"level":"warn"},"outbounds":[{"type":"vless","tag":"proxy","server":"vless.example.com",' +
-      '"server_port":443,"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","packet_encoding":"xudp"},' +
-      '{"type":"direct","tag":"direct"}],' +
-      '"experimental":{"clash_api":{"external_controller":"127.0.0.1:40123","store_selected":false}}}',
+        '"server_port":443,"uuid":"b831381d-6324-4d53-ad4f-8cda48b30811","packet_encoding":"xudp"},' +
+        '{"type":"direct","tag":"direct"}],' +
+        '"experimental":{"clash_api":{"external_controller":"127.0.0.1:40123","store_selected":false}}}',
     );
   });
 
@@ -229,8 +336,7 @@ describe('control API secret', () => {
     ['AmneziaWG', (g: SingboxConfigGenerator) => g.generateForAndroid(sample.amneziaWG(), AppSettings.defaults), '127.0.0.1:9090'],
     ['probe', (g: SingboxConfigGenerator) => g.generateForPing(sample.vless(), 4000), '127.0.0.1:4000'],
   ])('the %s document carries it; without one the document is unchanged', (_, make, controller) => {
-    exact(doc(make(secured)).experimental,
-      { clash_api: { external_controller: controller, secret: 'f00d', store_selected: false } });
+    exact(doc(make(secured)).experimental, { clash_api: { external_controller: controller, secret: 'f00d', store_selected: false } });
     expect(make(secured).replace(',"secret":"f00d"', '')).toBe(make(generator));
   });
 });
@@ -241,14 +347,26 @@ test('a generator without rule-set paths leaves the paths empty', () => {
 });
 
 describe('desktop TUN mode', () => {
-  const tun = (changes: AppSettingsChanges = {}) => doc(generator.generateForAndroid(sample.trojan(), settings({ desktopMode: 'tun', ...changes })));
+  const tun = (changes: AppSettingsChanges = {}) =>
+    doc(generator.generateForAndroid(sample.trojan(), settings({ desktopMode: 'tun', ...changes })));
 
   test('the tun inbound follows the two local ports and takes its stack from the settings', () => {
     const document = tun({ tunStack: 'gvisor' });
-    exact(document.inbounds.map((i: { tag: string }) => i.tag), ['socks-in', 'http-in', 'tun-in']);
+    exact(
+      document.inbounds.map((i: { tag: string }) => i.tag),
+      ['socks-in', 'http-in', 'tun-in'],
+    );
     exact(document.inbounds[2], {
-      type: 'tun', tag: 'tun-in', interface_name: 'orvik-tun', address: ['172.19.0.1/30'], mtu: 9000,
-      auto_route: true, strict_route: true, iproute2_table_index: 2022, iproute2_rule_index: 9000, stack: 'gvisor',
+      type: 'tun',
+      tag: 'tun-in',
+      interface_name: 'orvik-tun',
+      address: ['172.19.0.1/30'],
+      mtu: 9000,
+      auto_route: true,
+      strict_route: true,
+      iproute2_table_index: 2022,
+      iproute2_rule_index: 9000,
+      stack: 'gvisor',
     });
     expect(document.route.auto_detect_interface).toBe(true);
     // The mark that the guard left behind for a killed core lets through.

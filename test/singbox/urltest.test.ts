@@ -37,7 +37,13 @@ describe('the group document', () => {
   test('a urltest group tagged "proxy" over every member but AmneziaWG, each under its own tag', () => {
     const tags = doc.outbounds.map((o: { tag: string }) => o.tag);
     expect(tags).toEqual(['proxy', 'server-1', 'server-2', 'server-2-shadowtls', 'server-4', 'direct', 'block']);
-    expect(doc.outbounds[0]).toEqual({ type: 'urltest', tag: 'proxy', outbounds: ['server-1', 'server-2', 'server-4'], ...check, tolerance: 50 });
+    expect(doc.outbounds[0]).toEqual({
+      type: 'urltest',
+      tag: 'proxy',
+      outbounds: ['server-1', 'server-2', 'server-4'],
+      ...check,
+      tolerance: 50,
+    });
     // The ShadowTLS member's Shadowsocks outbound rides on its own layer, not on another member's.
     expect(doc.outbounds[2].detour).toBe('server-2-shadowtls');
     expect(doc.route.final).toBe('proxy');
@@ -52,7 +58,11 @@ describe('the group document', () => {
   test('the core accepts it and runs it', async () => {
     const file = join(scratch.dir, 'run.json');
     const controller = `127.0.0.1:${await freePort()}`;
-    const runnable = { ...doc, log: { level: 'info' }, experimental: { clash_api: { ...doc.experimental.clash_api, external_controller: controller } } };
+    const runnable = {
+      ...doc,
+      log: { level: 'info' },
+      experimental: { clash_api: { ...doc.experimental.clash_api, external_controller: controller } },
+    };
     writeFileSync(file, JSON.stringify(runnable));
     expect(await checkDocument(singBoxPath(), file)).toMatchObject({ ok: true });
     const core = runCore(file);
@@ -70,17 +80,22 @@ describe('the group document', () => {
 
 describe('servers the core refuses', () => {
   const refused = (tag: string) => ({ tag, proxy: shadowsocks({ method: 'no-such-cipher' }) });
-  const generate = (kept: readonly AutoSelectMember[]) => generator.generateForAutoSelect(kept, settings.copyWith({ routingMode: 'global' }), check);
+  const generate = (kept: readonly AutoSelectMember[]) =>
+    generator.generateForAutoSelect(kept, settings.copyWith({ routingMode: 'global' }), check);
 
-  test('are left out one by one with the core\'s reason; the others stay in order', async () => {
-    const group = await checkedAutoSelectDocument([members[0]!, refused('server-5'), members[1]!, refused('server-6')], generate, coreCheck);
+  test("are left out one by one with the core's reason; the others stay in order", async () => {
+    const group = await checkedAutoSelectDocument(
+      [members[0]!, refused('server-5'), members[1]!, refused('server-6')],
+      generate,
+      coreCheck,
+    );
     expect(group.members.map((m) => m.tag)).toEqual(['server-1', 'server-2']);
     expect(group.leftOut.map((l) => l.member.tag)).toEqual(['server-5', 'server-6']);
     expect(group.leftOut[0]!.reason).toMatch(/no-such-cipher/);
     expect(await coreCheck(group.document)).toMatchObject({ ok: true });
   });
 
-  test('the last one is kept: the host then reports the core\'s refusal', async () => {
+  test("the last one is kept: the host then reports the core's refusal", async () => {
     const group = await checkedAutoSelectDocument([refused('server-7')], generate, coreCheck);
     expect(group.members.map((m) => m.tag)).toEqual(['server-7']);
     expect(group.leftOut).toEqual([]);

@@ -1,7 +1,18 @@
 // In-memory stand-ins for the platform ports, for engine tests: a preferences store whose writes
 // can be held back or made to fail, and a clock that only moves when the test advances it.
 import type {
-  Clock, Files, HostChannels, Http, HttpRequest, HttpResponse, JoinedText, Opener, Platform, Preferences, Processes, Sockets,
+  Clock,
+  Files,
+  HostChannels,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  JoinedText,
+  Opener,
+  Platform,
+  Preferences,
+  Processes,
+  Sockets,
   TimerHandle,
 } from '../../src/engine/platform/index.js';
 import { HttpError } from '../../src/engine/platform/index.js';
@@ -115,10 +126,14 @@ export class FakeClock implements Clock {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) return reject(signal.reason);
       const handle = this.setTimeout(resolve, ms);
-      signal?.addEventListener('abort', () => {
-        handle.cancel();
-        reject(signal.reason);
-      }, { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          handle.cancel();
+          reject(signal.reason);
+        },
+        { once: true },
+      );
     });
   }
 
@@ -149,7 +164,11 @@ export class FakeClock implements Clock {
   private add(fn: () => void, ms: number, period: number | null): TimerHandle {
     const timer: FakeTimer = { id: this.nextId++, at: this.nowMs + Math.max(0, ms), fn, period };
     this.timers.push(timer);
-    return { cancel: () => { this.timers = this.timers.filter((t) => t !== timer); } };
+    return {
+      cancel: () => {
+        this.timers = this.timers.filter((t) => t !== timer);
+      },
+    };
   }
 }
 
@@ -165,7 +184,10 @@ export class FakeHttp implements Http {
   private readonly held = new Map<string, Array<(answer?: Answer) => void>>();
 
   /** Answers GETs of `url`; a text body is sent as UTF-8. */
-  on(url: string, answer: { status?: number; body?: string | Uint8Array; headers?: Record<string, string> } | Error | (() => Answer)): this {
+  on(
+    url: string,
+    answer: { status?: number; body?: string | Uint8Array; headers?: Record<string, string> } | Error | (() => Answer),
+  ): this {
     if (typeof answer === 'function') this.answers.set(url, answer);
     else if (answer instanceof Error) this.answers.set(url, () => answer);
     else this.answers.set(url, () => response(url, answer));

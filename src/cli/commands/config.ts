@@ -3,9 +3,7 @@
 // settings and the project's rule-set files, or with --probe the latency probe document.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  AppSettings, SingboxConfigGenerator, UnsupportedOperationError, readConverterText, type RuleSetPaths,
-} from '../../core/index.js';
+import { AppSettings, SingboxConfigGenerator, UnsupportedOperationError, readConverterText, type RuleSetPaths } from '../../core/index.js';
 import { geoFileNames } from '../../engine/geo/geo-data-manager.js';
 import type { CliIo } from '../main.js';
 import { readInput } from './parse.js';
@@ -57,7 +55,9 @@ async function readSettings(file: string, io: CliIo): Promise<AppSettings> {
     return AppSettings.fromJson(JSON.parse(text) as Record<string, unknown>);
   } catch (error) {
     // The app itself falls back to the defaults silently; on the command line, say so.
-    io.err(`orvik config: ${file} is not valid settings (${error instanceof Error ? error.message : String(error)}); using the default settings`);
+    io.err(
+      `orvik config: ${file} is not valid settings (${error instanceof Error ? error.message : String(error)}); using the default settings`,
+    );
     return AppSettings.fromJsonString(text);
   }
 }
@@ -91,9 +91,9 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   }
   const generator = new SingboxConfigGenerator({ ruleSetPaths: projectRuleSets(), controllerSecret: options.secret });
   try {
-    io.out(options.probePort !== undefined
-      ? generator.generateForPing(proxy, options.probePort)
-      : generator.generateForAndroid(proxy, settings));
+    io.out(
+      options.probePort !== undefined ? generator.generateForPing(proxy, options.probePort) : generator.generateForAndroid(proxy, settings),
+    );
     return 0;
   } catch (error) {
     if (!(error instanceof UnsupportedOperationError)) throw error;

@@ -27,7 +27,11 @@ export async function run(args: string[], io: CliIo): Promise<number> {
   if (!instance) {
     io.err('orvik: no Orvik is running; starting one');
     const start = await import('./start.js');
-    return start.run(args.filter((a) => a !== uri), io, { initialDeepLink: link.text });
+    return start.run(
+      args.filter((a) => a !== uri),
+      io,
+      { initialDeepLink: link.text },
+    );
   }
   const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
   let response: Response;

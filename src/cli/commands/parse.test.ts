@@ -12,7 +12,19 @@ test('parse prints the entity JSON of a link given as argument', async () => {
   const { io, out } = fakeIo();
   expect(await main(['parse', 'naive+quic://u:p@n.example:8443#N'], io)).toBe(0);
   expect(JSON.parse(out.join('\n'))).toEqual({
-    results: [{ kind: 'naive', protocolLabel: 'Na\u00efveProxy', displayName: 'N', name: 'N', server: 'n.example', port: 8443, username: 'u', password: 'p', protocol: 'quic' }],
+    results: [
+      {
+        kind: 'naive',
+        protocolLabel: 'Na\u00efveProxy',
+        displayName: 'N',
+        name: 'N',
+        server: 'n.example',
+        port: 8443,
+        username: 'u',
+        password: 'p',
+        protocol: 'quic',
+      },
+    ],
     error: null,
   });
 });
@@ -41,7 +53,10 @@ test('parse refuses more than one argument', async () => {
 test('link writes one share link per server read', async () => {
   const { io, out } = fakeIo('# list\nvless://id@A.example?security=tls#x\nss://YWVzLTI1Ni1nY206c2VjcmV0@1.2.3.4:8388\n');
   expect(await main(['link'], io)).toBe(0);
-  expect(out).toEqual(['vless://id@a.example:443?encryption=none&security=tls&type=tcp&path=%2F#x', 'ss://YWVzLTI1Ni1nY206c2VjcmV0@1.2.3.4:8388#']);
+  expect(out).toEqual([
+    'vless://id@a.example:443?encryption=none&security=tls&type=tcp&path=%2F#x',
+    'ss://YWVzLTI1Ni1nY206c2VjcmV0@1.2.3.4:8388#',
+  ]);
 });
 
 test('link reports a failed reading on standard error', async () => {

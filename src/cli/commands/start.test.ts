@@ -19,7 +19,11 @@ function orvik(args: string[]): Promise<{ code: number | null; stdout: string; s
     const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), ...args], {
       cwd: projectRoot,
       // Nothing may leave the machine.
-      env: { ...process.env, ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000', ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1' },
+      env: {
+        ...process.env,
+        ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
+        ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -38,7 +42,9 @@ test('a UI port another program holds ends the start with one line naming the po
     const run = await orvik(['start', '--no-open', '--port', String(port), '--data-dir', dataDir]);
     expect(run.code).toBe(1);
     expect(run.stdout).toBe('');
-    expect(run.stderr).toContain(`orvik start: port ${port} on 127.0.0.1 is already in use; choose another with --port (0 picks a free one)`);
+    expect(run.stderr).toContain(
+      `orvik start: port ${port} on 127.0.0.1 is already in use; choose another with --port (0 picks a free one)`,
+    );
     expect(run.stderr).not.toMatch(/\n\s+at /);
     expect(await readdir(dataDir)).not.toContain('instance.json');
   } finally {

@@ -11,7 +11,8 @@ export class BridgeArgumentError extends Error {
 
 export function integer(args: unknown[], index: number): number {
   const value = args[index];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BridgeArgumentError(`argument ${index + 1}: expected an integer`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new BridgeArgumentError(`argument ${index + 1}: expected an integer`);
   return value;
 }
 

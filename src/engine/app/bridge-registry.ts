@@ -102,7 +102,12 @@ export interface TypedBridgeModule<V extends keyof BridgeValues, M extends Modul
 }
 
 function method(operation: Operation<readonly unknown[], unknown>): BridgedMethod {
-  return (holder, raw, container) => operation.run(holder, operation.args.map((read, index) => read(raw, index)), container);
+  return (holder, raw, container) =>
+    operation.run(
+      holder,
+      operation.args.map((read, index) => read(raw, index)),
+      container,
+    );
 }
 
 /** One feature's bridge entries, checked against the contract. */

@@ -11,7 +11,9 @@ describe('readEngineConfig', () => {
   test('the environment overrides the built-in subscription URL', () => {
     const url = 'https://other.example/ext/Zz9Zz9Zz9Zz9Zz9Z';
     expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: ` ${url} ` }).builtinSubscriptionUrl).toBe(url);
-    expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: '' }).builtinSubscriptionUrl).toBe(defaultEngineConfig.builtinSubscriptionUrl);
+    expect(readEngineConfig(defaults, { ORVIK_BUILTIN_SUBSCRIPTION_URL: '' }).builtinSubscriptionUrl).toBe(
+      defaultEngineConfig.builtinSubscriptionUrl,
+    );
   });
 
   test('the environment sets how often an automatic choice measures its servers', () => {

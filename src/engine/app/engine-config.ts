@@ -57,10 +57,7 @@ const builtinUrlPattern = /^https:\/\/[^/?#@\s]+\/ext\/[A-Za-z0-9]{16}$/;
  * Keys the file lacks keep their defaults; a value of the wrong kind is refused rather than
  * guessed at, since a build with a broken setting should not start.
  */
-export function readEngineConfig(
-  file: unknown,
-  env: Readonly<Record<string, string | undefined>> = {},
-): EngineConfig {
+export function readEngineConfig(file: unknown, env: Readonly<Record<string, string | undefined>> = {}): EngineConfig {
   if (file !== undefined && (typeof file !== 'object' || file === null || Array.isArray(file))) {
     throw new EngineConfigError('engine config: expected a JSON object');
   }
@@ -96,7 +93,13 @@ function textOr(o: Record<string, unknown>, key: 'builtinSubscriptionUrl'): stri
 
 function positiveIntegerOr(
   o: Record<string, unknown>,
-  key: 'subscriptionTimeoutMs' | 'subscriptionMaxBodyBytes' | 'latencyConcurrency' | 'latencyBatchSize' | 'latencyBatchCores' | 'autoSelectIntervalSeconds',
+  key:
+    | 'subscriptionTimeoutMs'
+    | 'subscriptionMaxBodyBytes'
+    | 'latencyConcurrency'
+    | 'latencyBatchSize'
+    | 'latencyBatchCores'
+    | 'autoSelectIntervalSeconds',
 ): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];

@@ -90,6 +90,12 @@ export async function checkedAutoSelectDocument(
 }
 
 function oneLine(output: string): string {
-  const line = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n').map((l) => l.trim()).filter((l) => l !== '').pop() ?? '';
+  const line =
+    output
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '')
+      .pop() ?? '';
   return line.replace(/^.*?FATAL\S*\s*(\[\d+\]\s*)?/, '');
 }

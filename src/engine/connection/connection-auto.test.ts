@@ -1,7 +1,15 @@
 // Connecting to "Auto (best)" through a scripted host: the group's document, the server the core
 // says it uses, the servers the core refuses, and the switch back to one server.
 import { describe, expect, test } from 'vitest';
-import { AppSettings, linkDispatcher, rawLink, ShadowsocksConfig, VlessConfig, type ParsedProxy, type RuleSetPaths } from '../../core/index.js';
+import {
+  AppSettings,
+  linkDispatcher,
+  rawLink,
+  ShadowsocksConfig,
+  VlessConfig,
+  type ParsedProxy,
+  type RuleSetPaths,
+} from '../../core/index.js';
 import { ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
@@ -10,17 +18,40 @@ import type { CoreDocumentCheck } from './auto-select.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
 import { VpnDatasource } from './vpn-datasource.js';
 
-const vless = (port: number) => new VlessConfig({
-  name: '', server: '127.0.0.1', port, uuid: '11111111-2222-3333-4444-555555555555', flow: '', encryption: 'none',
-  security: 'none', sni: '', fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'tcp', path: '', host: '',
-  serviceName: '', mode: '', xPaddingBytes: '',
-});
+const vless = (port: number) =>
+  new VlessConfig({
+    name: '',
+    server: '127.0.0.1',
+    port,
+    uuid: '11111111-2222-3333-4444-555555555555',
+    flow: '',
+    encryption: 'none',
+    security: 'none',
+    sni: '',
+    fingerprint: '',
+    publicKey: '',
+    shortId: '',
+    spiderX: '',
+    network: 'tcp',
+    path: '',
+    host: '',
+    serviceName: '',
+    mode: '',
+    xPaddingBytes: '',
+  });
 
 function stored(id: number, proxy: ParsedProxy, subscriptionId = ''): ServerProfileModel {
   return new ServerProfileModel({
-    id, protocol: proxy.kind, name: `Server ${id}`, host: proxy.server, port: proxy.port,
-    configJson: JSON.stringify({ rawLink: rawLink(proxy) }), subscriptionId,
-    addedAt: LocalDateTime.fromDate(new Date(2025, 2, 1)), isSelected: false, isFavorite: false,
+    id,
+    protocol: proxy.kind,
+    name: `Server ${id}`,
+    host: proxy.server,
+    port: proxy.port,
+    configJson: JSON.stringify({ rawLink: rawLink(proxy) }),
+    subscriptionId,
+    addedAt: LocalDateTime.fromDate(new Date(2025, 2, 1)),
+    isSelected: false,
+    isFavorite: false,
   });
 }
 
@@ -28,13 +59,27 @@ const library = [
   stored(1, vless(1001)),
   stored(2, vless(1002), 'https://sub.example/a'),
   stored(3, vless(1003), 'https://sub.example/a'),
-  stored(4, new ShadowsocksConfig({ name: '', server: '127.0.0.1', port: 1004, method: 'no-such-cipher', password: 'x', plugin: '', pluginOpts: '' }), 'https://sub.example/a'),
+  stored(
+    4,
+    new ShadowsocksConfig({
+      name: '',
+      server: '127.0.0.1',
+      port: 1004,
+      method: 'no-such-cipher',
+      password: 'x',
+      plugin: '',
+      pluginOpts: '',
+    }),
+    'https://sub.example/a',
+  ),
 ];
 
 /** Refuses the document while it holds the Shadowsocks outbound, as the core does for its cipher. */
 const coreCheck: CoreDocumentCheck = async (document) => {
   const index = (JSON.parse(document).outbounds as { type: string }[]).findIndex((o) => o.type === 'shadowsocks');
-  return index < 0 ? { ok: true, output: '' } : { ok: false, output: `FATAL[0000] initialize outbound[${index}]: unknown method: no-such-cipher` };
+  return index < 0
+    ? { ok: true, output: '' }
+    : { ok: false, output: `FATAL[0000] initialize outbound[${index}]: unknown method: no-such-cipher` };
 };
 
 function setup(running = false) {
@@ -43,7 +88,11 @@ function setup(running = false) {
   const lines: string[] = [];
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) =>
-      new VpnDatasource({ channels: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck }, onStatus, onError),
+      new VpnDatasource(
+        { channels: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck },
+        onStatus,
+        onError,
+      ),
     readSettings: async () => AppSettings.defaults,
     selectedServer: async () => null,
     readLink: (link) => linkDispatcher.dispatch(link),
@@ -55,14 +104,29 @@ function setup(running = false) {
 }
 
 const startedDocument = (host: ScriptedHost) => JSON.parse(String(host.calls.find((c) => c.method === 'start')!.args!.config));
-const stats = (outboundInUse?: string) => ({ event: 'stats', uplink: 0, downlink: 0, uplinkTotal: 0, downlinkTotal: 0, duration: 3, outboundInUse });
+const stats = (outboundInUse?: string) => ({
+  event: 'stats',
+  uplink: 0,
+  downlink: 0,
+  uplinkTotal: 0,
+  downlinkTotal: 0,
+  duration: 3,
+  outboundInUse,
+});
 
 describe('connectAuto', () => {
   test('a subscription group: its servers in one group, the refused one left out with a log line', async () => {
     const t = setup();
     await t.notifier.connectAuto('https://sub.example/a');
     const doc = startedDocument(t.host);
-    expect(doc.outbounds[0]).toMatchObject({ type: 'urltest', tag: 'proxy', outbounds: ['server-2', 'server-3'], url: 'http://check.test/generate_204', interval: '5s', tolerance: 50 });
+    expect(doc.outbounds[0]).toMatchObject({
+      type: 'urltest',
+      tag: 'proxy',
+      outbounds: ['server-2', 'server-3'],
+      url: 'http://check.test/generate_204',
+      interval: '5s',
+      tolerance: 50,
+    });
     expect(t.lines[0]).toBe('Connecting to Auto (best)');
     expect(t.lines.find((l) => l.includes('left out'))).toMatch(/Server 4.*no-such-cipher/);
     expect(t.notifier.state.auto?.members.map((s) => s.id)).toEqual([2, 3]);
@@ -93,7 +157,10 @@ describe('connectAuto', () => {
     expect(t.notifier.state.auto).toBeNull();
     expect(t.notifier.state.activeServer?.id).toBe(2);
     expect(startedDocument(t.host).outbounds[0].type).toBe('urltest');
-    expect(JSON.parse(String(t.host.calls.filter((c) => c.method === 'start')[1]!.args!.config)).outbounds[0]).toMatchObject({ type: 'vless', tag: 'proxy' });
+    expect(JSON.parse(String(t.host.calls.filter((c) => c.method === 'start')[1]!.args!.config)).outbounds[0]).toMatchObject({
+      type: 'vless',
+      tag: 'proxy',
+    });
   });
 
   test('a group with no server that can join ends in an error', async () => {
@@ -107,7 +174,7 @@ describe('connectAuto', () => {
 
 describe('a tunnel over a group found running at start-up', () => {
   test.each([
-    ['one subscription\'s servers', ['server-2', 'server-3'], 'server-3', 'https://sub.example/a', 3],
+    ["one subscription's servers", ['server-2', 'server-3'], 'server-3', 'https://sub.example/a', 3],
     ['servers of several groups', ['server-1', 'server-2', 'server-3'], 'server-1', null, 1],
   ])('%s: the group and the server in use come from the library', async (_, members, inUse, group, activeId) => {
     const t = setup(true);

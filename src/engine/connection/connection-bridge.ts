@@ -32,7 +32,10 @@ export const connectionBridge = defineBridgeModule({
     connection: {
       provider: connectionNotifierProvider,
       operations: {
-        connect: { args: [serverId], run: async (holder: ConnectionNotifier, [id], container) => holder.connect(await storedServer(container, id)) },
+        connect: {
+          args: [serverId],
+          run: async (holder: ConnectionNotifier, [id], container) => holder.connect(await storedServer(container, id)),
+        },
         connectAuto: { args: [textOrNull], run: (holder: ConnectionNotifier, [group]) => holder.connectAuto(group) },
         disconnect: { args: [], run: (holder: ConnectionNotifier) => holder.disconnect() },
         checkServer: { args: [], run: (holder: ConnectionNotifier) => holder.checkServer() },

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
-  AppSettings, formatLogRecord, onLogRecord, ParseException, VlessConfig, type ParsedProxy, type RuleSetPaths,
+  AppSettings,
+  formatLogRecord,
+  onLogRecord,
+  ParseException,
+  VlessConfig,
+  type ParsedProxy,
+  type RuleSetPaths,
 } from '../../core/index.js';
 import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
@@ -12,9 +18,24 @@ import { ServiceStatus } from './service-status.js';
 import { VpnDatasource, type RuleSetInstaller } from './vpn-datasource.js';
 
 const proxy = new VlessConfig({
-  name: 'A', server: '127.0.0.1', port: 443, uuid: '11111111-2222-3333-4444-555555555555', flow: '', encryption: 'none',
-  security: 'none', sni: '', fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'tcp', path: '', host: '',
-  serviceName: '', mode: '', xPaddingBytes: '',
+  name: 'A',
+  server: '127.0.0.1',
+  port: 443,
+  uuid: '11111111-2222-3333-4444-555555555555',
+  flow: '',
+  encryption: 'none',
+  security: 'none',
+  sni: '',
+  fingerprint: '',
+  publicKey: '',
+  shortId: '',
+  spiderX: '',
+  network: 'tcp',
+  path: '',
+  host: '',
+  serviceName: '',
+  mode: '',
+  xPaddingBytes: '',
 });
 
 function server(id: number, fields: { name?: string; rawLink?: unknown; configJson?: string } = {}): ServerProfileModel {
@@ -86,7 +107,7 @@ afterEach(() => {
 void stopLog;
 
 describe('connect', () => {
-  test('the mode the host reports is kept in the state and logged once, with the host\'s note', async () => {
+  test("the mode the host reports is kept in the state and logged once, with the host's note", async () => {
     const { host, notifier, lines } = setup();
     await flushMicrotasks();
     await notifier.connect(server(1));
@@ -95,8 +116,10 @@ describe('connect', () => {
     expect(notifier.state.mode).toBe('ports');
     expect(notifier.state.toJson().mode).toBe('ports');
     expect(messages(lines)).toEqual([
-      'Connecting to Server 1 [VLESS]', 'Connected to Server 1',
-      'Connection mode: ports only (programs use the SOCKS and HTTP ports)', 'No GNOME or KDE proxy settings found',
+      'Connecting to Server 1 [VLESS]',
+      'Connected to Server 1',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)',
+      'No GNOME or KDE proxy settings found',
     ]);
     await notifier.disconnect();
     expect(notifier.state.mode).toBeNull();
@@ -156,8 +179,22 @@ describe('connect', () => {
   });
 
   test.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
-    ['the host refuses start', (t) => { t.host.answers.start = () => { throw new Error('no service'); }; }, 'Error: no service'],
-    ['the permission request fails', (t) => { delete t.host.answers.requestPermission; }, 'PlatformException: requestPermission is not implemented'],
+    [
+      'the host refuses start',
+      (t) => {
+        t.host.answers.start = () => {
+          throw new Error('no service');
+        };
+      },
+      'Error: no service',
+    ],
+    [
+      'the permission request fails',
+      (t) => {
+        delete t.host.answers.requestPermission;
+      },
+      'PlatformException: requestPermission is not implemented',
+    ],
   ])('when %s the failure text is the error message', async (_, script, text) => {
     const t = setup();
     script(t);
@@ -234,7 +271,10 @@ describe('connect', () => {
     host.emit({ event: 'started' });
     expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 4 } });
     expect(messages(lines)).toEqual([
-      'Connecting to Server 2 [VLESS]', 'Connected to Server 2', 'Connecting to Server 4 [VLESS]', 'Connected to Server 4',
+      'Connecting to Server 2 [VLESS]',
+      'Connected to Server 2',
+      'Connecting to Server 4 [VLESS]',
+      'Connected to Server 4',
     ]);
   });
 
@@ -322,7 +362,9 @@ describe('disconnect', () => {
 
   test('a failing stop is logged and still ends disconnected', async () => {
     const { host, notifier } = await connected();
-    host.answers.stop = () => { throw new Error('gone'); };
+    host.answers.stop = () => {
+      throw new Error('gone');
+    };
     await notifier.disconnect();
     expect(notifier.state).toBe(KivConnectionState.initial);
     expect(logRecords).toContain('[WARNING] ConnectionNotifier: Error during disconnect');
@@ -485,7 +527,10 @@ describe('the delay test after connecting', () => {
     await t.notifier.connect(server(1));
     t.host.emit({ event: 'started' });
     await flushMicrotasks();
-    expect(t.notifier.state).toMatchObject({ status: 'connected', check: { state: 'failed', reason: 'no answer through the server within 5 s' } });
+    expect(t.notifier.state).toMatchObject({
+      status: 'connected',
+      check: { state: 'failed', reason: 'no answer through the server within 5 s' },
+    });
     expect(t.lines.at(-1)).toEqual({ message: 'Server not answering: no answer through the server within 5 s', isError: true });
     t.host.emit({ event: 'stats', uplinkTotal: 1, duration: 2 });
     expect(t.notifier.state.check.state).toBe('failed');

@@ -2,7 +2,13 @@
 // requests into commands to the host, follows the host's status records, and at start-up
 // adopts a tunnel the host still runs.
 import {
-  canJoinAutoSelect, Logger, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type DesktopMode, type ParsedProxy,
+  canJoinAutoSelect,
+  Logger,
+  type AppSettings,
+  type AutoSelectCheck,
+  type AutoSelectMember,
+  type DesktopMode,
+  type ParsedProxy,
 } from '../../core/index.js';
 import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
@@ -47,8 +53,7 @@ export interface ConnectionPorts {
 
 /** What a connect request asks for: one server, or the best of a group. */
 export type ConnectTarget =
-  | { readonly kind: 'server'; readonly server: ServerProfileModel }
-  | { readonly kind: 'auto'; readonly group: string | null };
+  { readonly kind: 'server'; readonly server: ServerProfileModel } | { readonly kind: 'auto'; readonly group: string | null };
 
 /** The name the log and the screens give a tunnel over a group. */
 export const autoSelectName = 'Auto (best)';
@@ -189,12 +194,17 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
   private adoptGroup(servers: readonly ServerProfileModel[], checked: CheckedGroup): void {
     for (const { member, reason } of checked.leftOut) {
       const server = memberForTag(servers, member.tag);
-      this.ports.addLogLine(`${autoSelectName}: left out ${server ? server.name || server.host : member.tag}, refused by the core: ${reason}`, { isError: true });
+      this.ports.addLogLine(
+        `${autoSelectName}: left out ${server ? server.name || server.host : member.tag}, refused by the core: ${reason}`,
+        { isError: true },
+      );
     }
     const kept = new Set(checked.members.map((member) => member.tag));
     const auto = this.state.auto;
     if (!auto) return;
-    this.state = this.state.copyWith(this.state.status, { auto: { group: auto.group, members: servers.filter((s) => kept.has(autoSelectTag(s.id))) } });
+    this.state = this.state.copyWith(this.state.status, {
+      auto: { group: auto.group, members: servers.filter((s) => kept.has(autoSelectTag(s.id))) },
+    });
   }
 
   /** A disconnect during the attempt released the data source: the attempt is over. */
@@ -242,7 +252,10 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       // For a group, the server the core says it uses now is the one the screens name.
       const inUse = auto ? memberForTag(auto.members, status.outboundInUse ?? null) : null;
       const fresh = current !== 'connected';
-      this.state = this.state.copyWith('connected', inUse ? { stats, activeServer: inUse, mode: status.mode } : { stats, mode: status.mode });
+      this.state = this.state.copyWith(
+        'connected',
+        inUse ? { stats, activeServer: inUse, mode: status.mode } : { stats, mode: status.mode },
+      );
       const next = this.switchAfter;
       if (next) void this.connectTo(next);
       else if (fresh) void this.checkServer();

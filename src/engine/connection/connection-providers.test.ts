@@ -17,8 +17,16 @@ const link = 'vless://11111111-2222-3333-4444-555555555555@127.0.0.1:443?securit
 
 function stored(id: number, isSelected: boolean): ServerProfileModel {
   return new ServerProfileModel({
-    id, protocol: 'vless', name: `S${id}`, host: '127.0.0.1', port: 443, configJson: JSON.stringify({ rawLink: link }),
-    subscriptionId: '', addedAt: LocalDateTime.fromDate(new Date(2025, 0, 1)), isSelected, isFavorite: false,
+    id,
+    protocol: 'vless',
+    name: `S${id}`,
+    host: '127.0.0.1',
+    port: 443,
+    configJson: JSON.stringify({ rawLink: link }),
+    subscriptionId: '',
+    addedAt: LocalDateTime.fromDate(new Date(2025, 0, 1)),
+    isSelected,
+    isFavorite: false,
   });
 }
 
@@ -32,7 +40,7 @@ function container(host: ScriptedHost, extra: Record<string, string> = {}): Cont
 }
 
 describe('connection in the container', () => {
-  test('at start-up a running tunnel is adopted with the library\'s selected server', async () => {
+  test("at start-up a running tunnel is adopted with the library's selected server", async () => {
     const host = new ScriptedHost();
     host.answers.checkStatus = () => true;
     const c = container(host);
@@ -51,8 +59,9 @@ describe('connection in the container', () => {
     const config = JSON.parse(host.calls.find((call) => call.method === 'start')!.args!.config as string);
     expect(config.outbounds[0]).toMatchObject({ type: 'vless', server: '127.0.0.1', server_port: 443 });
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to S1 [VLESS]']);
-    await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c))
-      .rejects.toThrow('no stored server with id 99');
+    await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c)).rejects.toThrow(
+      'no stored server with id 99',
+    );
   });
 
   test('the bridge connects a server imported after start-up', async () => {

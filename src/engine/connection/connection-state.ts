@@ -4,7 +4,14 @@ import type { ConnectionJson, ConnectionStatusJson, ServerCheckJson, VpnStatsJso
 import type { DesktopMode } from '../../core/index.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 
-const statuses = ['disconnected', 'preparing', 'connecting', 'connected', 'disconnecting', 'error'] as const satisfies readonly ConnectionStatusJson[];
+const statuses = [
+  'disconnected',
+  'preparing',
+  'connecting',
+  'connected',
+  'disconnecting',
+  'error',
+] as const satisfies readonly ConnectionStatusJson[];
 export type ConnectionStatus = (typeof statuses)[number];
 
 export const ConnectionStatus = Object.freeze({

@@ -5,14 +5,32 @@ import { ServiceStatus } from './service-status.js';
 import { formatDuration, mapHostEvent, VpnDatasource, VpnStartCancelled, type RuleSetInstaller } from './vpn-datasource.js';
 
 const proxy = new VlessConfig({
-  name: 'n', server: '127.0.0.1', port: 443, uuid: '11111111-2222-3333-4444-555555555555', flow: '', encryption: 'none',
-  security: 'none', sni: '', fingerprint: '', publicKey: '', shortId: '', spiderX: '', network: 'tcp', path: '', host: '',
-  serviceName: '', mode: '', xPaddingBytes: '',
+  name: 'n',
+  server: '127.0.0.1',
+  port: 443,
+  uuid: '11111111-2222-3333-4444-555555555555',
+  flow: '',
+  encryption: 'none',
+  security: 'none',
+  sni: '',
+  fingerprint: '',
+  publicKey: '',
+  shortId: '',
+  spiderX: '',
+  network: 'tcp',
+  path: '',
+  host: '',
+  serviceName: '',
+  mode: '',
+  xPaddingBytes: '',
 });
 
 const paths: RuleSetPaths = {
-  'ru-blocked.srs': '/geo/ru-blocked.srs', 'ru-blocked-community.srs': '/geo/ru-blocked-community.srs',
-  're-filter.srs': '/geo/re-filter.srs', 'ru.srs': '/geo/ru.srs', 'geosite-category-ads-all.srs': '/geo/ads.srs',
+  'ru-blocked.srs': '/geo/ru-blocked.srs',
+  'ru-blocked-community.srs': '/geo/ru-blocked-community.srs',
+  're-filter.srs': '/geo/re-filter.srs',
+  'ru.srs': '/geo/ru.srs',
+  'geosite-category-ads-all.srs': '/geo/ads.srs',
 };
 
 function setup(geoData: RuleSetInstaller = { ensureReady: async () => paths }) {
@@ -21,7 +39,11 @@ function setup(geoData: RuleSetInstaller = { ensureReady: async () => paths }) {
   const errors: string[] = [];
   let secrets = 0;
   const randomHex = (bytes: number) => String(++secrets).padStart(bytes * 2, 'a');
-  const ds = new VpnDatasource({ channels: host, geoData, randomHex }, (s) => statuses.push(s), (m) => errors.push(m));
+  const ds = new VpnDatasource(
+    { channels: host, geoData, randomHex },
+    (s) => statuses.push(s),
+    (m) => errors.push(m),
+  );
   return { host, ds, statuses, errors };
 }
 
@@ -33,16 +55,32 @@ describe('host event mapping', () => {
   test.each<[string, unknown, unknown]>([
     ['started', { event: 'started' }, zero('CONNECTED')],
     ['stopped', { event: 'stopped' }, zero('DISCONNECTED')],
-    ['stats, fraction truncated, missing keys 0', { event: 'stats', uplink: 1536.9, duration: 3725 },
-      { kind: 'status', status: new ServiceStatus('01:02:05', 1536, 0, 0, 0, 'CONNECTED') }],
-    ['stats with nulls', { event: 'stats', uplink: null, downlink: 7, uplinkTotal: 10, downlinkTotal: 20, duration: null },
-      { kind: 'status', status: new ServiceStatus('00:00:00', 0, 7, 10, 20, 'CONNECTED') }],
-    ['started in a desktop mode, with a note', { event: 'started', mode: 'systemProxy', note: 'no desktop' },
-      { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'systemProxy', 'no desktop') }],
-    ['stats in TUN mode', { event: 'stats', duration: 1, mode: 'tun' },
-      { kind: 'status', status: new ServiceStatus('00:00:01', 0, 0, 0, 0, 'CONNECTED', null, null, 'tun') }],
+    [
+      'stats, fraction truncated, missing keys 0',
+      { event: 'stats', uplink: 1536.9, duration: 3725 },
+      { kind: 'status', status: new ServiceStatus('01:02:05', 1536, 0, 0, 0, 'CONNECTED') },
+    ],
+    [
+      'stats with nulls',
+      { event: 'stats', uplink: null, downlink: 7, uplinkTotal: 10, downlinkTotal: 20, duration: null },
+      { kind: 'status', status: new ServiceStatus('00:00:00', 0, 7, 10, 20, 'CONNECTED') },
+    ],
+    [
+      'started in a desktop mode, with a note',
+      { event: 'started', mode: 'systemProxy', note: 'no desktop' },
+      { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'systemProxy', 'no desktop') },
+    ],
+    [
+      'stats in TUN mode',
+      { event: 'stats', duration: 1, mode: 'tun' },
+      { kind: 'status', status: new ServiceStatus('00:00:01', 0, 0, 0, 0, 'CONNECTED', null, null, 'tun') },
+    ],
     ['an unknown mode is no mode', { event: 'started', mode: 'vpn' }, zero('CONNECTED')],
-    ['error with message', { event: 'error', message: 'bind: address already in use' }, { kind: 'error', message: 'bind: address already in use' }],
+    [
+      'error with message',
+      { event: 'error', message: 'bind: address already in use' },
+      { kind: 'error', message: 'bind: address already in use' },
+    ],
     ['error without message', { event: 'error' }, { kind: 'error', message: 'Unknown VPN error' }],
     ['error with null message', { event: 'error', message: null }, { kind: 'error', message: 'Unknown VPN error' }],
     ['unknown kind', { event: 'paused' }, null],
@@ -78,7 +116,10 @@ describe('VpnDatasource', () => {
     expect(starts.map((c) => c.listeners)).toEqual([1, 1]);
     const docs = starts.map((c) => JSON.parse(c.args!.config as string));
     expect(docs[0].route.rule_set.map((r: { path: string }) => r.path)).toEqual([
-      '/geo/ru-blocked.srs', '/geo/ru-blocked-community.srs', '/geo/re-filter.srs', '/geo/ru.srs',
+      '/geo/ru-blocked.srs',
+      '/geo/ru-blocked-community.srs',
+      '/geo/re-filter.srs',
+      '/geo/ru.srs',
     ]);
     const secrets = docs.map((d) => d.experimental.clash_api.secret);
     expect(secrets[0]).toMatch(/^[0-9a-f]{32}$/);
@@ -95,7 +136,9 @@ describe('VpnDatasource', () => {
 
   test('a host refusing start propagates and keeps the subscription', async () => {
     const { host, ds, statuses } = setup();
-    host.answers.start = () => { throw new Error('refused'); };
+    host.answers.start = () => {
+      throw new Error('refused');
+    };
     await expect(ds.start(proxy, AppSettings.defaults)).rejects.toThrow('refused');
     host.emit({ event: 'started' });
     expect(statuses).toHaveLength(1);
@@ -121,18 +164,48 @@ describe('VpnDatasource', () => {
     expect(host.listenerCount).toBe(0);
   });
 
-  test.each<[string, ((host: ScriptedHost) => void), boolean]>([
-    ['true', (h) => { h.answers.checkStatus = () => true; }, true],
-    ['null', (h) => { h.answers.checkStatus = () => null; }, false],
-    ['no handler', (h) => { delete h.answers.checkStatus; }, false],
-    ['a failure', (h) => { h.answers.checkStatus = () => { throw new Error('x'); }; }, false],
+  test.each<[string, (host: ScriptedHost) => void, boolean]>([
+    [
+      'true',
+      (h) => {
+        h.answers.checkStatus = () => true;
+      },
+      true,
+    ],
+    [
+      'null',
+      (h) => {
+        h.answers.checkStatus = () => null;
+      },
+      false,
+    ],
+    [
+      'no handler',
+      (h) => {
+        delete h.answers.checkStatus;
+      },
+      false,
+    ],
+    [
+      'a failure',
+      (h) => {
+        h.answers.checkStatus = () => {
+          throw new Error('x');
+        };
+      },
+      false,
+    ],
   ])('checkRunning with %s answers %s', async (_, script, expected) => {
     const { host, ds } = setup();
     script(host);
     expect(await ds.checkRunning()).toBe(expected);
   });
 
-  test.each([[true, true], [null, false], [false, false]])('permission answer %s reads %s', async (answer, expected) => {
+  test.each([
+    [true, true],
+    [null, false],
+    [false, false],
+  ])('permission answer %s reads %s', async (answer, expected) => {
     const { host, ds } = setup();
     host.answers.requestPermission = () => answer;
     expect(await ds.requestPermission()).toBe(expected);

@@ -2,7 +2,15 @@
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
 import {
-  DesktopMode, Logger, proxyTag, SingboxConfigGenerator, type AppSettings, type AutoSelectCheck, type AutoSelectMember, type ParsedProxy, type RuleSetPaths,
+  DesktopMode,
+  Logger,
+  proxyTag,
+  SingboxConfigGenerator,
+  type AppSettings,
+  type AutoSelectCheck,
+  type AutoSelectMember,
+  type ParsedProxy,
+  type RuleSetPaths,
 } from '../../core/index.js';
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
 import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
@@ -135,8 +143,7 @@ export class VpnDatasource {
 }
 
 export type HostEventResult =
-  | { readonly kind: 'status'; readonly status: ServiceStatus }
-  | { readonly kind: 'error'; readonly message: string };
+  { readonly kind: 'status'; readonly status: ServiceStatus } | { readonly kind: 'error'; readonly message: string };
 
 /** What one host event means; null for events that are ignored or malformed. */
 export function mapHostEvent(event: unknown): HostEventResult | null {
@@ -154,7 +161,17 @@ export function mapHostEvent(event: unknown): HostEventResult | null {
       const members = Array.isArray(e.groupMembers) ? e.groupMembers.filter((tag): tag is string => typeof tag === 'string') : null;
       return {
         kind: 'status',
-        status: new ServiceStatus(formatDuration(duration), uplink, downlink, uplinkTotal, downlinkTotal, 'CONNECTED', inUse, members, modeOf(e.mode)),
+        status: new ServiceStatus(
+          formatDuration(duration),
+          uplink,
+          downlink,
+          uplinkTotal,
+          downlinkTotal,
+          'CONNECTED',
+          inUse,
+          members,
+          modeOf(e.mode),
+        ),
       };
     }
     case 'error': {

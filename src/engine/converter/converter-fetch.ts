@@ -19,12 +19,7 @@ export class ConverterFetchError extends Error {
   }
 }
 
-export async function fetchConverterUrl(
-  http: Http,
-  url: string,
-  limits: ConverterFetchLimits,
-  signal?: AbortSignal,
-): Promise<string> {
+export async function fetchConverterUrl(http: Http, url: string, limits: ConverterFetchLimits, signal?: AbortSignal): Promise<string> {
   const response = await http.get({
     url,
     connectTimeoutMs: limits.timeoutMs,

@@ -50,7 +50,12 @@ describe('ConverterNotifier.parse of text', () => {
     ['a pasted base64 subscription body', body, ['One', 'Two'], null],
     // Regression: the first line's reader took the whole block and made one server named by all of it.
     ['several links one per line', `${one}\r\n${two}\n# note`, ['One', 'Two'], null],
-    ['a WireGuard configuration text', '[Interface]\nPrivateKey = cHJpdmF0ZQ==\nAddress = 10.0.0.2/32\n\n[Peer]\nPublicKey = cHVibGlj\nEndpoint = wg.example:51820', ['wg.example:51820'], null],
+    [
+      'a WireGuard configuration text',
+      '[Interface]\nPrivateKey = cHJpdmF0ZQ==\nAddress = 10.0.0.2/32\n\n[Peer]\nPublicKey = cHVibGlj\nEndpoint = wg.example:51820',
+      ['wg.example:51820'],
+      null,
+    ],
     ['text no reader knows', 'hello there', [], 'No recognizable proxy links found'],
     // Capitals make no address: the text goes to the link readers and the body reader.
     ['an address with a capital scheme', 'HTTPS://sub.example/list', [], 'No recognizable proxy links found'],
@@ -105,11 +110,27 @@ describe('ConverterNotifier.parse of a subscription URL', () => {
 
   test.each([
     ['a refused status', { status: 404, body: 'gone' }, 'Failed to fetch URL: HTTP status 404'],
-    ['a network failure', new HttpError('network', 'Connection refused by sub.example'), 'Failed to fetch URL: Connection refused by sub.example'],
-    ['a time-out', new HttpError('timeout', 'No complete response from sub.example within 15000 ms'), 'Failed to fetch URL: No complete response from sub.example within 15000 ms'],
-    ['a body over the limit', new HttpError('too-large', 'Response from sub.example is larger than the limit of 1 KiB'), 'Failed to fetch URL: Response from sub.example is larger than the limit of 1 KiB'],
+    [
+      'a network failure',
+      new HttpError('network', 'Connection refused by sub.example'),
+      'Failed to fetch URL: Connection refused by sub.example',
+    ],
+    [
+      'a time-out',
+      new HttpError('timeout', 'No complete response from sub.example within 15000 ms'),
+      'Failed to fetch URL: No complete response from sub.example within 15000 ms',
+    ],
+    [
+      'a body over the limit',
+      new HttpError('too-large', 'Response from sub.example is larger than the limit of 1 KiB'),
+      'Failed to fetch URL: Response from sub.example is larger than the limit of 1 KiB',
+    ],
     ['a body that is not UTF-8', { body: new Uint8Array([0x76, 0xff, 0xfe]) }, 'Failed to fetch URL: body is not valid UTF-8'],
-    ['a base64 body that does not decode', { body: 'QUFBQUFBQUFBQUFBQUFBQUFBQ' }, 'Failed to fetch URL: V2Ray subscription: cannot decode base64'],
+    [
+      'a base64 body that does not decode',
+      { body: 'QUFBQUFBQUFBQUFBQUFBQUFBQ' },
+      'Failed to fetch URL: V2Ray subscription: cannot decode base64',
+    ],
     ['an empty body', { body: '' }, 'Subscription is empty or unrecognised format'],
     ['a body in no known format', { body: 'just words' }, 'Subscription is empty or unrecognised format'],
   ] as const)('%s ends in its message and no results', async (_label, answer, error) => {
@@ -195,7 +216,9 @@ describe('ConverterNotifier texts', () => {
     await converter.pasteText(one);
     const json = converter.state.toJson();
     expect(json).toMatchObject({ text: one, error: null, importing: false, revision: converter.state.revision });
-    expect(json.results).toEqual([expect.objectContaining({ kind: 'vless', protocolLabel: 'VLESS', displayName: 'One', server: 'one.example', port: 443 })]);
+    expect(json.results).toEqual([
+      expect.objectContaining({ kind: 'vless', protocolLabel: 'VLESS', displayName: 'One', server: 'one.example', port: 443 }),
+    ]);
   });
 });
 

@@ -13,7 +13,10 @@ export const importFailedPrefix = 'Failed to import: ';
 /** What the converter asks of the server library. */
 export interface ConverterServers {
   addFromProxy(proxy: ParsedProxy): Promise<void>;
-  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId: string): Promise<{ readonly added: number; readonly skipped: number } | void>;
+  addFromProxies(
+    proxies: readonly ParsedProxy[],
+    subscriptionId: string,
+  ): Promise<{ readonly added: number; readonly skipped: number } | void>;
 }
 
 /** What the converter asks of the subscription store. */

@@ -15,25 +15,40 @@ class MemoryFiles implements Files {
     if (this.supportDirError) throw this.supportDirError;
     return '/support';
   }
-  tempDir(): string { return '/tmp'; }
-  join(...parts: string[]): string { return parts.join('/'); }
-  async exists(path: string): Promise<boolean> { this.reads++; return this.data.has(path) || this.dirs.has(path); }
-  async readText(path: string): Promise<string> { return new TextDecoder().decode(await this.readBytes(path)); }
+  tempDir(): string {
+    return '/tmp';
+  }
+  join(...parts: string[]): string {
+    return parts.join('/');
+  }
+  async exists(path: string): Promise<boolean> {
+    this.reads++;
+    return this.data.has(path) || this.dirs.has(path);
+  }
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
   async readBytes(path: string): Promise<Uint8Array> {
     this.reads++;
     const bytes = this.data.get(path);
     if (!bytes) throw new Error(`ENOENT: ${path}`);
     return bytes;
   }
-  async writeText(path: string, text: string): Promise<void> { await this.writeBytes(path, new TextEncoder().encode(text)); }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWriteOf !== null && path.endsWith(this.failWriteOf)) throw new Error(`EIO: ${path}`);
     if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) throw new Error(`ENOENT: no directory for ${path}`);
     this.writes.push(path);
     this.data.set(path, bytes);
   }
-  async delete(path: string): Promise<void> { this.data.delete(path); }
-  async mkdirs(path: string): Promise<void> { this.dirs.add(path); }
+  async delete(path: string): Promise<void> {
+    this.data.delete(path);
+  }
+  async mkdirs(path: string): Promise<void> {
+    this.dirs.add(path);
+  }
   async list(dir: string): Promise<string[]> {
     return [...this.data.keys()].filter((p) => p.startsWith(dir + '/')).map((p) => p.slice(dir.length + 1));
   }
@@ -113,8 +128,20 @@ describe('GeoDataManager.ensureReady', () => {
 
   test.each([
     ['a missing asset', (f: MemoryFiles) => f.data.delete('/app/assets/geo/re-filter.srs'), 'ENOENT'],
-    ['a write error', (f: MemoryFiles) => { f.failWriteOf = 'ru.srs'; }, 'EIO'],
-    ['no support directory', (f: MemoryFiles) => { f.supportDirError = new Error('no support directory'); }, 'no support'],
+    [
+      'a write error',
+      (f: MemoryFiles) => {
+        f.failWriteOf = 'ru.srs';
+      },
+      'EIO',
+    ],
+    [
+      'no support directory',
+      (f: MemoryFiles) => {
+        f.supportDirError = new Error('no support directory');
+      },
+      'no support',
+    ],
   ])('%s propagates, writes no marker and caches nothing', async (_, breakIt, message) => {
     const { files, manager } = setup();
     install(files, '0');

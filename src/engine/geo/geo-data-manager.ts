@@ -21,7 +21,10 @@ export class GeoDataManager {
   private _pending: Promise<RuleSetPaths> | null = null;
 
   /** `assetsDir` holds the bundled "geo" folder. */
-  constructor(private readonly files: Files, private readonly assetsDir: string) {}
+  constructor(
+    private readonly files: Files,
+    private readonly assetsDir: string,
+  ) {}
 
   /** File name → absolute path of every installed rule-set file. After the first success the
    *  answer comes from memory; a failure caches nothing, so the next call starts over. */

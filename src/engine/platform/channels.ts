@@ -7,7 +7,10 @@ export const NATIVE_CHANNEL = 'ru.vuridiza.proxy/native';
 export const DEEPLINK_CHANNEL = 'ru.vuridiza.proxy/deeplink';
 
 export class PlatformException extends Error {
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'PlatformException';
   }

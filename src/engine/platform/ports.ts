@@ -95,7 +95,11 @@ export type HttpErrorKind = 'timeout' | 'too-large' | 'network' | 'redirects' | 
 
 export class HttpError extends Error {
   /** The response status, for kind "status". */
-  constructor(readonly kind: HttpErrorKind, message: string, readonly status?: number) {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'HttpError';
   }

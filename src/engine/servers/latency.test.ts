@@ -4,7 +4,15 @@ import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks, response } f
 import { defaultEngineConfig, engineConfigProvider, readEngineConfig, type EngineConfig } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import type {
-  ChildProcess, Files, HostChannels, Http, HttpRequest, HttpResponse, Processes, Sockets, StartOptions,
+  ChildProcess,
+  Files,
+  HostChannels,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  Processes,
+  Sockets,
+  StartOptions,
 } from '../platform/index.js';
 import { HttpError, NATIVE_CHANNEL, PlatformException } from '../platform/index.js';
 import { Container } from '../state/index.js';
@@ -158,7 +166,9 @@ class ControlApi implements Http {
     const signal = request.signal;
     return new Promise((resolve, reject) => {
       signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'aborted')), { once: true });
-      Promise.resolve().then(() => this.handler(request)).then(resolve, reject);
+      Promise.resolve()
+        .then(() => this.handler(request))
+        .then(resolve, reject);
     });
   }
   download(): Promise<void> {
@@ -189,15 +199,47 @@ function ss(name: string, port = 8388): ShadowsocksConfig {
 }
 
 const awg = new AmneziaWGConfig({
-  name: 'awg', server: '198.51.100.9', port: 51820, privateKey: 'k', publicKey: 'p', presharedKey: '', addresses: ['10.0.0.2/32'],
-  dns: [], mtu: 1420, reserved: null, jc: 4, jmin: 40, jmax: 70, s1: 0, s2: 0, s3: 0, s4: 0, h1: 1, h2: 2, h3: 3, h4: 4,
-  i1: '', i2: '', i3: '', i4: '', i5: '',
+  name: 'awg',
+  server: '198.51.100.9',
+  port: 51820,
+  privateKey: 'k',
+  publicKey: 'p',
+  presharedKey: '',
+  addresses: ['10.0.0.2/32'],
+  dns: [],
+  mtu: 1420,
+  reserved: null,
+  jc: 4,
+  jmin: 40,
+  jmax: 70,
+  s1: 0,
+  s2: 0,
+  s3: 0,
+  s4: 0,
+  h1: 1,
+  h2: 2,
+  h3: 3,
+  h4: 4,
+  i1: '',
+  i2: '',
+  i3: '',
+  i4: '',
+  i5: '',
 });
 
 function stored(id: number, protocol: string, configJson: string): Record<string, unknown> {
   return {
-    id, protocol, name: `s${id}`, host: 'h', port: 1, configJson, subscriptionId: '', addedAt: '2025-03-01T18:04:09.512',
-    latencyMs: null, isSelected: false, isFavorite: false,
+    id,
+    protocol,
+    name: `s${id}`,
+    host: 'h',
+    port: 1,
+    configJson,
+    subscriptionId: '',
+    addedAt: '2025-03-01T18:04:09.512',
+    latencyMs: null,
+    isSelected: false,
+    isFavorite: false,
   };
 }
 
@@ -223,10 +265,13 @@ interface World {
   delays(): Array<number | undefined>;
 }
 
-async function world(records: Array<Record<string, unknown>>, options: {
-  config?: Partial<EngineConfig>;
-  native?: () => Promise<unknown>;
-} = {}): Promise<World> {
+async function world(
+  records: Array<Record<string, unknown>>,
+  options: {
+    config?: Partial<EngineConfig>;
+    native?: () => Promise<unknown>;
+  } = {},
+): Promise<World> {
   const files = new MemoryFiles();
   const processes = new FakeProcesses();
   const sockets = new FakeSockets();
@@ -235,7 +280,13 @@ async function world(records: Array<Record<string, unknown>>, options: {
   const prefs = new FakePreferences({ [serversStorageKey]: JSON.stringify(records) });
   let secrets = 0;
   const platform = fakePlatform({
-    preferences: prefs, files, processes, sockets, http: api, clock, channels: nativeChannels(options.native),
+    preferences: prefs,
+    files,
+    processes,
+    sockets,
+    http: api,
+    clock,
+    channels: nativeChannels(options.native),
     randomHex: (bytes) => (++secrets).toString(16).padStart(bytes * 2, '0'),
   });
   const container = new Container([
@@ -270,9 +321,7 @@ describe('one test through the core', () => {
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
 
     const [request] = w.api.requests;
-    expect(request!.url).toBe(
-      'http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204',
-    );
+    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
     expect(request!.headers).toEqual({ Authorization: `Bearer ${secret}` });
     expect(request!.connectTimeoutMs).toBe(2000);
     expect(request!.receiveTimeoutMs).toBe(7000);
@@ -365,7 +414,8 @@ describe('one test through the core', () => {
     w.sockets.scripted.push(45_000);
     w.sockets.opens = (port) => port !== 45_000;
     w.processes.onStart = (child, index) => {
-      if (index === 0) queueMicrotask(() => child.crash(1, 'FATAL start service: listen tcp 127.0.0.1:45000: bind: address already in use'));
+      if (index === 0)
+        queueMicrotask(() => child.crash(1, 'FATAL start service: listen tcp 127.0.0.1:45000: bind: address already in use'));
     };
     expect(await w.servers.testLatency(w.list()[0]!)).toBe(143);
     expect(w.processes.started.map((s) => s.args[2])).toEqual([`${tempDir}/sbping_45000.json`, `${tempDir}/sbping_40000.json`]);
@@ -413,9 +463,12 @@ describe('servers that are never run', () => {
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['the host fails to name its native library directory', async () => {
-      throw new PlatformException('unavailable', 'no');
-    }],
+    [
+      'the host fails to name its native library directory',
+      async () => {
+        throw new PlatformException('unavailable', 'no');
+      },
+    ],
     ['the host answers null', async () => null],
     ['the directory holds no core', async () => '/elsewhere'],
   ])('%s: every test gives -1 without a process', async (_name, native) => {
@@ -434,7 +487,10 @@ describe('servers that are never run', () => {
 });
 
 /** The document a probe core on that port was given. */
-function documentAt(w: World, port: number | string): { outbounds: Array<Record<string, unknown>>; experimental: { clash_api: Record<string, string> } } {
+function documentAt(
+  w: World,
+  port: number | string,
+): { outbounds: Array<Record<string, unknown>>; experimental: { clash_api: Record<string, string> } } {
   return JSON.parse(w.files.written.get(`${tempDir}/sbping_${port}.json`)!);
 }
 
@@ -446,12 +502,17 @@ function askedOutbound(w: World, request: HttpRequest): Record<string, unknown> 
 }
 
 /** Answers each delay request with the port of the server it asks about, so every result shows whose it is. */
-const serverPortAsDelay = (w: World): Handler => (r) => response(r.url, { body: JSON.stringify({ delay: askedOutbound(w, r).server_port }) });
+const serverPortAsDelay =
+  (w: World): Handler =>
+  (r) =>
+    response(r.url, { body: JSON.stringify({ delay: askedOutbound(w, r).server_port }) });
 
 /** A check that refuses every document holding a server on `port`, saying what `say` makes of its place. */
 function refusing(w: World, port: number, say: (index: number) => string): (path: string) => { code: number; output: string } {
   return (path) => {
-    const index = (JSON.parse(w.files.written.get(path)!).outbounds as Array<{ server_port?: number }>).findIndex((o) => o.server_port === port);
+    const index = (JSON.parse(w.files.written.get(path)!).outbounds as Array<{ server_port?: number }>).findIndex(
+      (o) => o.server_port === port,
+    );
     return index < 0 ? { code: 0, output: '' } : { code: 1, output: say(index) };
   };
 }
@@ -485,15 +546,30 @@ describe('testing all servers', () => {
 
   test('a ShadowTLS server keeps its inner layer under a tag of its own', async () => {
     const shadowTls = new ShadowTlsConfig({
-      name: 'stls', server: '198.51.100.8', port: 443, password: 'pw', sni: 'www.example.com', version: 3,
-      inner: new ShadowsocksConfig({ name: '', server: '198.51.100.8', port: 443, method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==', plugin: '', pluginOpts: '' }),
+      name: 'stls',
+      server: '198.51.100.8',
+      port: 443,
+      password: 'pw',
+      sni: 'www.example.com',
+      version: 3,
+      inner: new ShadowsocksConfig({
+        name: '',
+        server: '198.51.100.8',
+        port: 443,
+        method: '2022-blake3-aes-128-gcm',
+        password: '8JCsPssfgS8tiRwiMlhARg==',
+        plugin: '',
+        pluginOpts: '',
+      }),
     });
     const w = await world([storedProxy(1, ss('a')), storedProxy(2, shadowTls)]);
     await w.servers.testAllLatency();
     const [started] = w.processes.started;
     const outbounds = JSON.parse(w.files.written.get(started!.args[2]!)!).outbounds;
     expect(outbounds.map((o: { tag: string; type: string; detour?: string }) => [o.tag, o.type, o.detour])).toEqual([
-      ['proxy0', 'shadowsocks', undefined], ['proxy1', 'shadowsocks', 'proxy1-shadowtls'], ['proxy1-shadowtls', 'shadowtls', undefined],
+      ['proxy0', 'shadowsocks', undefined],
+      ['proxy1', 'shadowsocks', 'proxy1-shadowtls'],
+      ['proxy1-shadowtls', 'shadowtls', undefined],
       ['direct', 'direct', undefined],
     ]);
     expect(w.delays()).toEqual([143, 143]);
@@ -524,7 +600,10 @@ describe('testing all servers', () => {
     const records = Array.from({ length: 3 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records);
     const blames = (index: number) => {
-      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!).outbounds as Array<{ tag: string; server_port?: number }>;
+      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!).outbounds as Array<{
+        tag: string;
+        server_port?: number;
+      }>;
       return outbounds.find((o) => o.server_port === 1001)?.tag;
     };
     w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
@@ -536,7 +615,9 @@ describe('testing all servers', () => {
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, -1, 1002]);
     // The batch of three, then the two others together, and the blamed one alone.
-    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 3]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([
+      1, 2, 3,
+    ]);
   });
 
   test('a refusal that names no server splits the batch until the refused one is alone', async () => {
@@ -551,7 +632,9 @@ describe('testing all servers', () => {
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, 1002, -1, 1004, 1005, 1006, 1007]);
     // 8 refused, 4 refused, 2 passed, 2 refused, then 4 passed; the last two alone without a check.
-    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2]!)![1]!).outbounds.length - 1)).toEqual([8, 4, 2, 2, 4]);
+    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2]!)![1]!).outbounds.length - 1)).toEqual([
+      8, 4, 2, 2, 4,
+    ]);
   });
 
   test('servers without an answer when a batch core ends by itself are tested again, apart from the others', async () => {
@@ -588,7 +671,9 @@ describe('testing all servers', () => {
     };
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
-    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([1, 2, 4]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([
+      1, 2, 4,
+    ]);
   });
 
   test('two cores never share a port or a document, even when the system hands out one port twice', async () => {
@@ -613,8 +698,11 @@ describe('testing all servers', () => {
 
   test('the limits are engine settings: 16 requests, 100 servers a document, 2 batch cores, unless the config file names other positive whole numbers', () => {
     expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 16, latencyBatchSize: 100, latencyBatchCores: 2 });
-    expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 }))
-      .toMatchObject({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 });
+    expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 })).toMatchObject({
+      latencyConcurrency: 4,
+      latencyBatchSize: 7,
+      latencyBatchCores: 3,
+    });
     for (const key of ['latencyConcurrency', 'latencyBatchSize', 'latencyBatchCores']) {
       for (const bad of [0, -2, 2.5, '8']) expect(() => readEngineConfig({ [key]: bad })).toThrow(key);
     }

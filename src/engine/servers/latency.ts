@@ -112,7 +112,10 @@ export class LatencyTester {
   private readonly batchSize: number;
   private disposed = false;
 
-  constructor(private readonly ports: LatencyPorts, private readonly options: LatencyOptions) {
+  constructor(
+    private readonly ports: LatencyPorts,
+    private readonly options: LatencyOptions,
+  ) {
     this.slots = new Slots(options.concurrency);
     this.cores = new Slots(options.batchCores ?? 2);
     this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 100));
@@ -306,12 +309,14 @@ export class LatencyTester {
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPingBatch(outbounds, port),
         true,
         async (core) => {
-          await Promise.all(entries.map(async (entry) => {
-            const delay = await this.askDelay(core, entry.tag, false);
-            if (delay === 'lost') lost.push(entry);
-            // One server's failed write must not turn into a refusal of the whole batch.
-            else if (delay !== 'stopped') await this.store(store, entry.server, delay).catch(() => undefined);
-          }));
+          await Promise.all(
+            entries.map(async (entry) => {
+              const delay = await this.askDelay(core, entry.tag, false);
+              if (delay === 'lost') lost.push(entry);
+              // One server's failed write must not turn into a refusal of the whole batch.
+              else if (delay !== 'stopped') await this.store(store, entry.server, delay).catch(() => undefined);
+            }),
+          );
           if (lost.length > 0) output = await core.lastOutput();
         },
       );

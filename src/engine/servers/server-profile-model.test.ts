@@ -44,9 +44,21 @@ describe('ServerProfileModel', () => {
   });
 
   test.each([
-    ['id', undefined], ['id', '7'], ['id', 7.5], ['protocol', undefined], ['name', 3], ['host', null],
-    ['port', '443'], ['port', 1.5], ['configJson', undefined], ['addedAt', undefined], ['addedAt', 'not a date'],
-    ['addedAt', 1740852249512], ['latencyMs', '143'], ['isSelected', 'true'], ['subscriptionId', 5],
+    ['id', undefined],
+    ['id', '7'],
+    ['id', 7.5],
+    ['protocol', undefined],
+    ['name', 3],
+    ['host', null],
+    ['port', '443'],
+    ['port', 1.5],
+    ['configJson', undefined],
+    ['addedAt', undefined],
+    ['addedAt', 'not a date'],
+    ['addedAt', 1740852249512],
+    ['latencyMs', '143'],
+    ['isSelected', 'true'],
+    ['subscriptionId', 5],
   ])('%s = %j makes the list unreadable', (key, value) => {
     const record: Record<string, unknown> = { ...stored };
     if (value === undefined) delete record[key];

@@ -161,7 +161,12 @@ export function listToJson(list: readonly ServerProfileModel[]): string {
 
 /** The stored text of a list as pieces, so that a store writing it as JSON escapes only the records it has not written before. */
 export function listText(list: readonly ServerProfileModel[]): JoinedText {
-  return new JoinedText(list.map((record) => record.jsonPiece()), '[', ',', ']');
+  return new JoinedText(
+    list.map((record) => record.jsonPiece()),
+    '[',
+    ',',
+    ']',
+  );
 }
 
 const utf8 = new TextEncoder();

@@ -15,7 +15,12 @@ function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
 
 export const serversBridge = defineBridgeModule({
   values: {
-    servers: bridgedList(serversNotifierProvider, (record) => record.toJson(), (record) => record.id, (record) => record.toJsonText()),
+    servers: bridgedList(
+      serversNotifierProvider,
+      (record) => record.toJson(),
+      (record) => record.id,
+      (record) => record.toJsonText(),
+    ),
     selectedServer: bridgedValue(selectedServerProvider, (record) => record?.toJson() ?? null),
     latencyProgress: bridgedValue(latencyProgressProvider),
   },

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  linkDispatcher, rawLink, ShadowsocksConfig, TrojanConfig, VlessConfig, type ParsedProxy,
-} from '../../core/index.js';
+import { linkDispatcher, rawLink, ShadowsocksConfig, TrojanConfig, VlessConfig, type ParsedProxy } from '../../core/index.js';
 import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks } from '../../../test/support/fakes.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { Container } from '../state/index.js';
@@ -11,9 +9,24 @@ import { selectedServerProvider, serversNotifierProvider } from './servers-provi
 
 function vless(name: string, server = `${name}.example`, port = 443): VlessConfig {
   return new VlessConfig({
-    name, server, port, uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811', flow: '', encryption: 'none', security: 'reality',
-    sni: 'sni.example', fingerprint: 'chrome', publicKey: 'pbk', shortId: 'ab', spiderX: '/', network: 'tcp', path: '/',
-    host: '', serviceName: '', mode: '', xPaddingBytes: '',
+    name,
+    server,
+    port,
+    uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+    flow: '',
+    encryption: 'none',
+    security: 'reality',
+    sni: 'sni.example',
+    fingerprint: 'chrome',
+    publicKey: 'pbk',
+    shortId: 'ab',
+    spiderX: '/',
+    network: 'tcp',
+    path: '/',
+    host: '',
+    serviceName: '',
+    mode: '',
+    xPaddingBytes: '',
   });
 }
 
@@ -48,8 +61,18 @@ const ids = (records: ServerList) => records.map((r) => r.id);
 
 function record(id: number, extra: Record<string, unknown> = {}) {
   return {
-    id, protocol: 'ss', name: `s${id}`, host: `h${id}`, port: 8388, configJson: '{"rawLink":"ss://x"}',
-    subscriptionId: '', addedAt: '2025-03-01T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false, ...extra,
+    id,
+    protocol: 'ss',
+    name: `s${id}`,
+    host: `h${id}`,
+    port: 8388,
+    configJson: '{"rawLink":"ss://x"}',
+    subscriptionId: '',
+    addedAt: '2025-03-01T18:04:09.512',
+    latencyMs: null,
+    isSelected: false,
+    isFavorite: false,
+    ...extra,
   };
 }
 
@@ -61,12 +84,24 @@ describe('adding servers', () => {
     expect(ids(list(servers))).toEqual([clock.now().getTime(), clock.now().getTime() + 1]);
     const [first] = list(servers);
     expect(first.toJson()).toEqual({
-      id: clock.now().getTime(), protocol: 'vless', name: 'first', host: 'first.example', port: 443,
-      configJson: JSON.stringify({ rawLink: rawLink(vless('first')) }), subscriptionId: '',
-      addedAt: '2025-03-01T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false,
+      id: clock.now().getTime(),
+      protocol: 'vless',
+      name: 'first',
+      host: 'first.example',
+      port: 443,
+      configJson: JSON.stringify({ rawLink: rawLink(vless('first')) }),
+      subscriptionId: '',
+      addedAt: '2025-03-01T18:04:09.512',
+      latencyMs: null,
+      isSelected: false,
+      isFavorite: false,
     });
     expect(linkDispatcher.dispatch(JSON.parse(first.configJson).rawLink)).toEqual(vless('first'));
-    expect(prefs.getString(serversStorageKey)).toBe(`[${list(servers).map((r) => JSON.stringify(r.toJson())).join(',')}]`);
+    expect(prefs.getString(serversStorageKey)).toBe(
+      `[${list(servers)
+        .map((r) => JSON.stringify(r.toJson()))
+        .join(',')}]`,
+    );
   });
 
   test('a proxy without a name is stored under server:port', async () => {
@@ -107,7 +142,11 @@ describe('changing the library', () => {
     const { servers, container } = start(stored);
     await servers.replaceSubscription(sub, [ss('n1', 'a'), ss('n2', 'b')]);
     expect(ids(list(servers))).toEqual([11, 13, 14, 15]);
-    expect(list(servers).slice(2).every((r) => r.subscriptionId === sub && !r.isSelected)).toBe(true);
+    expect(
+      list(servers)
+        .slice(2)
+        .every((r) => r.subscriptionId === sub && !r.isSelected),
+    ).toBe(true);
     // The selected server belonged to the subscription: the first record is used now.
     expect(container.read(selectedServerProvider)?.id).toBe(11);
     await servers.replaceSubscription(sub, []);
@@ -126,7 +165,10 @@ describe('changing the library', () => {
     await servers.updateLatency(12, -1);
     await servers.selectServer({ id: 12 });
     expect(list(servers).map((r) => [r.id, r.isSelected, r.latencyMs])).toEqual([
-      [10, false, undefined], [11, false, 80], [12, true, -1], [13, false, undefined],
+      [10, false, undefined],
+      [11, false, 80],
+      [12, true, -1],
+      [13, false, undefined],
     ]);
     expect(container.read(selectedServerProvider)?.id).toBe(12);
   });
@@ -274,7 +316,22 @@ describe('overlapping operations', () => {
 describe('share links', () => {
   test.each<[string, ParsedProxy]>([
     ['vless', vless('Москва 1', 'msk.example')],
-    ['trojan', new TrojanConfig({ name: 't', server: 't.example', port: 443, password: 'pw', security: 'tls', sni: 's', alpn: 'h2', fingerprint: '', network: 'ws', path: '/p', host: 'h' })],
+    [
+      'trojan',
+      new TrojanConfig({
+        name: 't',
+        server: 't.example',
+        port: 443,
+        password: 'pw',
+        security: 'tls',
+        sni: 's',
+        alpn: 'h2',
+        fingerprint: '',
+        network: 'ws',
+        path: '/p',
+        host: 'h',
+      }),
+    ],
     ['ss', ss('', '1.2.3.4')],
   ])('the stored %s link reads back to the same entity', (_kind, proxy) => {
     expect(linkDispatcher.dispatch(ServersNotifier._rawLink(proxy))).toEqual(proxy);
@@ -282,9 +339,14 @@ describe('share links', () => {
 });
 
 describe('removing unreachable servers', () => {
-  test('only the group\'s servers whose last test failed go; a delay stored meanwhile counts', async () => {
+  test("only the group's servers whose last test failed go; a delay stored meanwhile counts", async () => {
     const sub = 'https://a.example/s';
-    const { servers, prefs } = start([record(1), record(2, { subscriptionId: sub }), record(3, { subscriptionId: sub }), record(4, { subscriptionId: sub })]);
+    const { servers, prefs } = start([
+      record(1),
+      record(2, { subscriptionId: sub }),
+      record(3, { subscriptionId: sub }),
+      record(4, { subscriptionId: sub }),
+    ]);
     await servers.future;
     await Promise.all([servers.updateLatency(1, -1), servers.updateLatency(2, -1), servers.updateLatency(3, 80)]);
     // Queued before server 4's failure is stored: each removal sees the list as it is when it applies.

@@ -233,7 +233,10 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         } else {
           const step = { stored, done };
           write = step;
-          void stored.then(() => this.progress?.advance({ done: step.done, total }), () => undefined);
+          void stored.then(
+            () => this.progress?.advance({ done: step.done, total }),
+            () => undefined,
+          );
         }
         return stored;
       },

@@ -12,8 +12,7 @@ export const latencyProgressProvider = notifierProvider('latencyProgress', () =>
 
 export const serversNotifierProvider = notifierProvider(
   'servers',
-  (ref) =>
-    new ServersNotifier(ref.read(platformProvider), ref.read(latencyTesterProvider), ref.notifier(latencyProgressProvider)),
+  (ref) => new ServersNotifier(ref.read(platformProvider), ref.read(latencyTesterProvider), ref.notifier(latencyProgressProvider)),
 );
 
 /** None while the list is empty or still loading. */

@@ -72,8 +72,8 @@ describe('SettingsNotifier', () => {
     ['SOCKS port -1', (s) => s.setSocksPort(-1), /SOCKS port must be .* not -1/],
     ['HTTP port 70000', (s) => s.setHttpPort(70000), /HTTP port must be .* not 70000/],
     ['HTTP port 8080.5', (s) => s.setHttpPort(8080.5), /HTTP port must be .* not 8080.5/],
-    ['the interface\'s own port as SOCKS', (s) => s.setSocksPort(4747), /SOCKS port 4747 is the port of Orvik's own interface/],
-    ['the interface\'s own port as HTTP', (s) => s.setHttpPort(4747), /HTTP port 4747 is the port of Orvik's own interface/],
+    ["the interface's own port as SOCKS", (s) => s.setSocksPort(4747), /SOCKS port 4747 is the port of Orvik's own interface/],
+    ["the interface's own port as HTTP", (s) => s.setHttpPort(4747), /HTTP port 4747 is the port of Orvik's own interface/],
     ['HTTP on the SOCKS port', (s) => s.setHttpPort(AppSettings.defaults.socksPort), /SOCKS and HTTP ports must differ/],
     ['SOCKS on the HTTP port', (s) => s.setSocksPort(AppSettings.defaults.httpPort), /SOCKS and HTTP ports must differ/],
     ['both ports on one', (s) => s.setPorts(3000, 3000), /SOCKS and HTTP ports must differ: both would be 3000/],
@@ -135,7 +135,13 @@ describe('SettingsNotifier', () => {
     expect(settings.state.status).toBe('loading');
     gate.release();
     await all;
-    expect(current(settings)).toMatchObject({ locale: 'ru', socksPort: 1080, themeMode: 'light', httpPort: 8081, allowLanConnections: true });
+    expect(current(settings)).toMatchObject({
+      locale: 'ru',
+      socksPort: 1080,
+      themeMode: 'light',
+      httpPort: 8081,
+      allowLanConnections: true,
+    });
     expect(AppSettings.fromJsonString(prefs.getString(settingsStorageKey)!).equals(current(settings))).toBe(true);
   });
 

@@ -1,7 +1,15 @@
 // The holder of the one settings record: loaded once, written whole after every change.
 import {
-  AppSettings, checkSettingsChange, type AppSettingsChanges, type DesktopMode, type DnsPreset, type IpType, type LogLevel,
-  type RoutingMode, type ThemeMode, type TunStack,
+  AppSettings,
+  checkSettingsChange,
+  type AppSettingsChanges,
+  type DesktopMode,
+  type DnsPreset,
+  type IpType,
+  type LogLevel,
+  type RoutingMode,
+  type ThemeMode,
+  type TunStack,
 } from '../../core/index.js';
 import type { Preferences } from '../platform/index.js';
 import { ChangeQueue } from '../state/change-queue.js';

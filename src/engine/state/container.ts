@@ -28,14 +28,21 @@ interface ProviderOptions<T> {
 }
 
 export abstract class ProviderBase<T> {
-  constructor(readonly name: string, readonly options: ProviderOptions<T> = {}) {}
+  constructor(
+    readonly name: string,
+    readonly options: ProviderOptions<T> = {},
+  ) {}
   /** @internal */
   abstract createEntry(container: Container): Entry<T>;
 }
 
 /** A provider whose value is computed from others. */
 export class Provider<T> extends ProviderBase<T> {
-  constructor(name: string, readonly create: (ref: Ref) => T, options?: ProviderOptions<T>) {
+  constructor(
+    name: string,
+    readonly create: (ref: Ref) => T,
+    options?: ProviderOptions<T>,
+  ) {
     super(name, options);
   }
   createEntry(container: Container): Entry<T> {
@@ -45,7 +52,11 @@ export class Provider<T> extends ProviderBase<T> {
 
 /** A provider backed by a holder whose `state` is the provider's value. */
 export class NotifierProvider<N, S> extends ProviderBase<S> {
-  constructor(name: string, readonly create: (ref: Ref) => N & NotifierLike<S>, options?: ProviderOptions<S>) {
+  constructor(
+    name: string,
+    readonly create: (ref: Ref) => N & NotifierLike<S>,
+    options?: ProviderOptions<S>,
+  ) {
     super(name, options);
   }
   createEntry(container: Container): Entry<S> {
@@ -111,7 +122,10 @@ class ComputedEntry<T> extends Entry<T> {
   private current!: T;
   private built = false;
   private readonly watched = new Set<Entry<unknown>>();
-  constructor(private readonly container: Container, private readonly provider: Provider<T>) {
+  constructor(
+    private readonly container: Container,
+    private readonly provider: Provider<T>,
+  ) {
     super();
   }
   get value(): T {
@@ -164,7 +178,10 @@ export class Container {
   private readonly overrides = new Map<AnyProvider, unknown>();
   private disposed = false;
 
-  constructor(overrides: readonly Override[] = [], private readonly parent?: Container) {
+  constructor(
+    overrides: readonly Override[] = [],
+    private readonly parent?: Container,
+  ) {
     for (const [p, value] of overrides) this.overrides.set(p, value);
   }
 
@@ -196,9 +213,7 @@ export class Container {
     const owner = this.ownerOf(provider);
     let entry = owner.entries.get(provider) as Entry<T> | undefined;
     if (!entry) {
-      entry = owner.overrides.has(provider)
-        ? new ValueEntry(owner.overrides.get(provider) as T)
-        : provider.createEntry(owner);
+      entry = owner.overrides.has(provider) ? new ValueEntry(owner.overrides.get(provider) as T) : provider.createEntry(owner);
       owner.entries.set(provider, entry as Entry<unknown>);
     }
     return entry;

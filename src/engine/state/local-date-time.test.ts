@@ -22,12 +22,18 @@ describe('LocalDateTime', () => {
     expect(offset.epochMs).toBe(utc.epochMs);
   });
 
-  test.each(['', 'yesterday', '2025-13-01', '2025-02-30T00:00:00', '2025-03-01T25:00', '2025-03-01T18:61', '2025-03-01T18:04:09.512 junk', '1740852249512'])(
-    'unreadable %j gives null',
-    (text) => {
-      expect(LocalDateTime.parse(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    'yesterday',
+    '2025-13-01',
+    '2025-02-30T00:00:00',
+    '2025-03-01T25:00',
+    '2025-03-01T18:61',
+    '2025-03-01T18:04:09.512 junk',
+    '1740852249512',
+  ])('unreadable %j gives null', (text) => {
+    expect(LocalDateTime.parse(text)).toBeNull();
+  });
 
   test('the written form is local wall-clock time without a zone', () => {
     const date = new Date(2025, 2, 1, 18, 4, 9, 512);

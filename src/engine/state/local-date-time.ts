@@ -9,7 +9,10 @@ export class LocalDateTime {
    * `epochMs` is the instant at which local time shows this date-time; `micros` (0–999) keeps
    * the sub-millisecond digits of a stored text, so that reading and writing it changes nothing.
    */
-  private constructor(readonly epochMs: number, readonly micros: number) {}
+  private constructor(
+    readonly epochMs: number,
+    readonly micros: number,
+  ) {}
 
   static fromDate(date: Date): LocalDateTime {
     return new LocalDateTime(date.getTime(), 0);

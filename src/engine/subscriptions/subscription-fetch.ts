@@ -23,7 +23,10 @@ export interface FetchedSubscription {
 /** A fetch that reached the server but cannot be used. Its message never holds the URL. */
 export class SubscriptionFetchError extends Error {
   /** The response status, when that was the reason. */
-  constructor(message: string, readonly status?: number) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'SubscriptionFetchError';
   }
@@ -31,12 +34,7 @@ export class SubscriptionFetchError extends Error {
 
 const profileHeaders = ['profile-update-interval', 'profile-title', 'subscription-userinfo'] as const;
 
-export async function fetchSubscription(
-  http: Http,
-  url: string,
-  limits: FetchLimits,
-  signal?: AbortSignal,
-): Promise<FetchedSubscription> {
+export async function fetchSubscription(http: Http, url: string, limits: FetchLimits, signal?: AbortSignal): Promise<FetchedSubscription> {
   // Only web addresses are fetched: a typed-in "file:" or other scheme never reaches the client.
   if (!/^https?:\/\//i.test(url)) throw new SubscriptionFetchError('not an http(s) URL');
   const response = await http.get({

@@ -28,7 +28,9 @@ describe('due rule', () => {
 
 describe('SubscriptionModel stored form', () => {
   test('reads missing and null optional keys as their defaults and writes every key', () => {
-    const [a, b] = listFromJson('[{"id":5,"url":"u"},{"id":6,"url":"v","name":null,"lastUpdated":null,"serverCount":null,"updateIntervalHours":null}]');
+    const [a, b] = listFromJson(
+      '[{"id":5,"url":"u"},{"id":6,"url":"v","name":null,"lastUpdated":null,"serverCount":null,"updateIntervalHours":null}]',
+    );
     for (const s of [a, b]) {
       expect(s).toMatchObject({ name: '', lastUpdated: null, serverCount: 0, updateIntervalHours: 0 });
     }
@@ -36,17 +38,24 @@ describe('SubscriptionModel stored form', () => {
   });
 
   test('a date text with microseconds is kept; a text that is no date reads as never fetched', () => {
-    const [kept, never] = listFromJson('[{"id":1,"url":"u","lastUpdated":"2025-03-01T18:04:09.512377"},{"id":2,"url":"v","lastUpdated":"later"}]');
+    const [kept, never] = listFromJson(
+      '[{"id":1,"url":"u","lastUpdated":"2025-03-01T18:04:09.512377"},{"id":2,"url":"v","lastUpdated":"later"}]',
+    );
     expect(kept.toJson().lastUpdated).toBe('2025-03-01T18:04:09.512377');
     expect(never.lastUpdated).toBeNull();
   });
 
-  test.each(['[{"url":"u"}]', '[{"id":"1","url":"u"}]', '[{"id":1}]', '[{"id":1,"url":"u","lastUpdated":5}]', '[{"id":1,"url":"u","serverCount":"3"}]', '{}', 'nope'])(
-    'unreadable stored text %s throws',
-    (text) => {
-      expect(() => listFromJson(text)).toThrow();
-    },
-  );
+  test.each([
+    '[{"url":"u"}]',
+    '[{"id":"1","url":"u"}]',
+    '[{"id":1}]',
+    '[{"id":1,"url":"u","lastUpdated":5}]',
+    '[{"id":1,"url":"u","serverCount":"3"}]',
+    '{}',
+    'nope',
+  ])('unreadable stored text %s throws', (text) => {
+    expect(() => listFromJson(text)).toThrow();
+  });
 
   test('copyWith keeps id and url and what is not given; it cannot clear lastUpdated', () => {
     const s = sub(6, minutes(1)).copyWith({ name: 'N' });
@@ -72,8 +81,17 @@ describe('profile headers', () => {
   });
 
   test.each([
-    ['12', 12], [' 24 ', 24], ['+6', 6], ['-1', -1], ['0', 0],
-    ['abc', null], ['12h', null], ['1.5', null], ['0x10', null], ['', null], [undefined, null],
+    ['12', 12],
+    [' 24 ', 24],
+    ['+6', 6],
+    ['-1', -1],
+    ['0', 0],
+    ['abc', null],
+    ['12h', null],
+    ['1.5', null],
+    ['0x10', null],
+    ['', null],
+    [undefined, null],
   ])('interval %j reads as %j', (header, hours) => {
     expect(readIntervalHeader(header)).toBe(hours);
   });
@@ -98,11 +116,24 @@ describe('safeUrl', () => {
 
 describe('the keys newer builds add', () => {
   test('round-trip, and a wrong kind of value is dropped rather than losing the list', () => {
-    const text = JSON.stringify([{
-      id: 1, url: 'u', name: 'n', lastUpdated: null, serverCount: 2, updateIntervalHours: 6,
-      nameFromUser: true, profileTitle: 'T', profileIntervalHours: 12, upload: 1, download: 2, total: 3, expire: 1766966400,
-      lastError: { at: '2025-03-01T10:00:00.000', kind: 'status', status: 404, message: 'HTTP status 404' },
-    }]);
+    const text = JSON.stringify([
+      {
+        id: 1,
+        url: 'u',
+        name: 'n',
+        lastUpdated: null,
+        serverCount: 2,
+        updateIntervalHours: 6,
+        nameFromUser: true,
+        profileTitle: 'T',
+        profileIntervalHours: 12,
+        upload: 1,
+        download: 2,
+        total: 3,
+        expire: 1766966400,
+        lastError: { at: '2025-03-01T10:00:00.000', kind: 'status', status: 404, message: 'HTTP status 404' },
+      },
+    ]);
     const [sub] = listFromJson(text);
     expect(listToJson([sub])).toBe(text);
     const [odd] = listFromJson('[{"id":1,"url":"u","upload":"1","profileTitle":5,"lastError":{"kind":"nope"},"nameFromUser":"yes"}]');

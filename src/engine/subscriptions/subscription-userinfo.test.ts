@@ -3,8 +3,14 @@ import { readUserinfoHeader } from './subscription-userinfo.js';
 
 describe('readUserinfoHeader', () => {
   test.each([
-    ['upload=455727941; download=6174315083; total=1073741824000; expire=1766966400', { upload: 455727941, download: 6174315083, total: 1073741824000, expire: 1766966400 }],
-    ['expire=1766966400;total=10737418240;upload=0;download=3221225472', { upload: 0, download: 3221225472, total: 10737418240, expire: 1766966400 }],
+    [
+      'upload=455727941; download=6174315083; total=1073741824000; expire=1766966400',
+      { upload: 455727941, download: 6174315083, total: 1073741824000, expire: 1766966400 },
+    ],
+    [
+      'expire=1766966400;total=10737418240;upload=0;download=3221225472',
+      { upload: 0, download: 3221225472, total: 10737418240, expire: 1766966400 },
+    ],
     ['upload=1; download=2', { upload: 1, download: 2 }],
     ['total=10737418240.0; download=5.5', { total: 10737418240, download: 5 }],
     ['UPLOAD = 7 ; Download=8', { upload: 7, download: 8 }],

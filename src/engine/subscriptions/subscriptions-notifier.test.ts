@@ -14,13 +14,24 @@ const subA = 'https://a.example/ext/tokenAAAAAAAAAAAA';
 const subB = 'https://b.example/ext/tokenBBBBBBBBBBBB?x=1';
 
 function proxy(name: string): ParsedProxy {
-  return new ShadowsocksConfig({ name, server: `${name}.example`, port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' });
+  return new ShadowsocksConfig({
+    name,
+    server: `${name}.example`,
+    port: 8388,
+    method: 'aes-256-gcm',
+    password: 'p',
+    plugin: '',
+    pluginOpts: '',
+  });
 }
 
 /** A body is one server name per line; "!" makes the reader fail. */
 function parse(body: string): ParsedProxy[] {
   if (body.startsWith('!')) throw new Error('unreadable body');
-  return body.split('\n').filter((line) => line !== '').map(proxy);
+  return body
+    .split('\n')
+    .filter((line) => line !== '')
+    .map(proxy);
 }
 
 class FakeServers implements SubscriptionServers {
@@ -60,8 +71,9 @@ function start(options: { stored?: unknown[] | string; http?: FakeHttp; clock?: 
   const http = options.http ?? new FakeHttp().on(builtinUrl, { body: 'b1\nb2' });
   const clock = options.clock ?? new FakeClock();
   const servers = new FakeServers();
-  const p = notifierProvider('subscriptions', () =>
-    new SubscriptionsNotifier({ preferences: prefs, http, clock, config: defaultEngineConfig, servers: () => servers, parse }),
+  const p = notifierProvider(
+    'subscriptions',
+    () => new SubscriptionsNotifier({ preferences: prefs, http, clock, config: defaultEngineConfig, servers: () => servers, parse }),
   );
   const container = new Container();
   containers.push(container);
@@ -106,7 +118,11 @@ describe('SubscriptionsNotifier build', () => {
     const stored = [storedSub(4, subA, { name: 'A' }), storedSub(9, subB)];
     const { holder, prefs } = start({ stored });
     const state = await holder.future;
-    expect(state.subs.map((s) => [s.id, s.url])).toEqual([[10, builtinUrl], [4, subA], [9, subB]]);
+    expect(state.subs.map((s) => [s.id, s.url])).toEqual([
+      [10, builtinUrl],
+      [4, subA],
+      [9, subB],
+    ]);
     for (const written of prefs.writesOf(subscriptionsStorageKey)) {
       const urls = JSON.parse(written as string).map((s: { url: string }) => s.url);
       expect(urls).toEqual(expect.arrayContaining([subA, subB]));
@@ -116,7 +132,8 @@ describe('SubscriptionsNotifier build', () => {
   test('a stored built-in is kept as it is and due subscriptions are fetched after the first data', async () => {
     const clock = new FakeClock();
     const hourAgo = new Date(clock.now().getTime() - 3_600_000);
-    const local = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00.000`;
+    const local = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00.000`;
     const stored = [
       storedSub(1, builtinUrl, { name: 'Mine', updateIntervalHours: 24, lastUpdated: local(hourAgo) }),
       storedSub(2, subA, { updateIntervalHours: 1, lastUpdated: null }),
@@ -172,12 +189,18 @@ describe('SubscriptionsNotifier operations', () => {
     await all;
     expect(holder.state.status).toBe('loading');
     expect(published).toHaveLength(0);
-    expect(storedList(prefs).map((s) => [s.url, s.name])).toEqual([[builtinUrl, 'VuridIZA'], [subA, 'A']]);
+    expect(storedList(prefs).map((s) => [s.url, s.name])).toEqual([
+      [builtinUrl, 'VuridIZA'],
+      [subA, 'A'],
+    ]);
     builtinGate.release();
     const first = await holder.future;
     await flushMicrotasks();
     const latest = (holder.state as { value: SubscriptionsState }).value;
-    expect(latest.subs.map((s) => [s.url, s.serverCount])).toEqual([[builtinUrl, 1], [subA, 2]]);
+    expect(latest.subs.map((s) => [s.url, s.serverCount])).toEqual([
+      [builtinUrl, 1],
+      [subA, 2],
+    ]);
     expect(first.subs[0].url).toBe(builtinUrl);
   });
 
@@ -228,7 +251,7 @@ describe('SubscriptionsNotifier operations', () => {
     await first;
   });
 
-  test('parallel refreshes finishing in reverse order keep each other\'s updates', async () => {
+  test("parallel refreshes finishing in reverse order keep each other's updates", async () => {
     const http = new FakeHttp()
       .on(builtinUrl, { body: '' })
       .on(subA, { body: 'a1\na2', headers: { 'profile-title': 'Alpha' } })
@@ -309,7 +332,11 @@ describe('SubscriptionsNotifier refresh failures', () => {
   });
 
   test('header title and interval fill only what the user left unset; usage follows the header', async () => {
-    const headers = { 'profile-title': 'Panel name', 'profile-update-interval': '12', 'subscription-userinfo': 'upload=1; download=2; total=10' };
+    const headers = {
+      'profile-title': 'Panel name',
+      'profile-update-interval': '12',
+      'subscription-userinfo': 'upload=1; download=2; total=10',
+    };
     const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, { body: 'x', headers }).on(subB, { body: 'y', headers });
     const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl)], http });
     await holder.future;
@@ -323,7 +350,14 @@ describe('SubscriptionsNotifier refresh failures', () => {
     const after = (holder.state as { value: SubscriptionsState }).value.subs[1];
     expect(after).toMatchObject({ name: 'Mine', updateIntervalHours: 0, profile: { title: 'Renamed', intervalHours: 3 } });
     expect(after.usage).toEqual({ upload: 1, download: 2, total: 10 });
-    expect(storedList(prefs)[1]).toMatchObject({ name: 'Mine', nameFromUser: true, intervalFromUser: true, profileTitle: 'Renamed', upload: 1, total: 10 });
+    expect(storedList(prefs)[1]).toMatchObject({
+      name: 'Mine',
+      nameFromUser: true,
+      intervalFromUser: true,
+      profileTitle: 'Renamed',
+      upload: 1,
+      total: 10,
+    });
     http.on(subA, { body: 'x' });
     await holder.refresh(mine.id);
     expect((holder.state as { value: SubscriptionsState }).value.subs[1].usage).toBeNull();
@@ -355,13 +389,16 @@ describe('SubscriptionsNotifier refresh failures', () => {
     expect(prefs.writes.length).toBe(writes);
   });
 
-  test.each([-1, -0.5, Number.NaN, Number.POSITIVE_INFINITY])('a refresh interval of %s hours is refused and the stored one kept', async (hours) => {
-    const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl)] });
-    await holder.future;
-    const before = prefs.getString(subscriptionsStorageKey);
-    await expect(holder.setInterval(1, hours)).rejects.toThrow(/refresh interval must be 0 \(off\) or a positive number of hours/);
-    expect(prefs.getString(subscriptionsStorageKey)).toBe(before);
-  });
+  test.each([-1, -0.5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'a refresh interval of %s hours is refused and the stored one kept',
+    async (hours) => {
+      const { holder, prefs } = start({ stored: [storedSub(1, builtinUrl)] });
+      await holder.future;
+      const before = prefs.getString(subscriptionsStorageKey);
+      await expect(holder.setInterval(1, hours)).rejects.toThrow(/refresh interval must be 0 \(off\) or a positive number of hours/);
+      expect(prefs.getString(subscriptionsStorageKey)).toBe(before);
+    },
+  );
 
   test('the request carries the time-out, size and redirect limits and no headers of its own', async () => {
     const { holder, http } = start();
@@ -380,7 +417,11 @@ describe('SubscriptionsNotifier timer', () => {
   test('the minute tick fetches due subscriptions only, and setInterval starts the period again', async () => {
     const clock = new FakeClock();
     const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, { body: 'x' });
-    const { holder } = start({ stored: [storedSub(1, builtinUrl, { lastUpdated: '2025-03-01T18:00:00.000', updateIntervalHours: 24 }), storedSub(2, subA)], http, clock });
+    const { holder } = start({
+      stored: [storedSub(1, builtinUrl, { lastUpdated: '2025-03-01T18:00:00.000', updateIntervalHours: 24 }), storedSub(2, subA)],
+      http,
+      clock,
+    });
     await holder.future;
     expect(http.requests).toHaveLength(0);
     await holder.setInterval(2, 1);

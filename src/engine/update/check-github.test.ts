@@ -70,7 +70,9 @@ describe('updateProvider', () => {
   }
 
   test('checks once, with the running version, and keeps the result', async () => {
-    const http = fakeHttp(() => ({ body: body({ tag_name: 'v1.2.10', assets: [{ name: 'a-arm64.apk', browser_download_url: 'https://x.test/a' }] }) }));
+    const http = fakeHttp(() => ({
+      body: body({ tag_name: 'v1.2.10', assets: [{ name: 'a-arm64.apk', browser_download_url: 'https://x.test/a' }] }),
+    }));
     const container = containerWith(http);
     expect(container.read(updateProvider)).toEqual({ status: 'loading' });
     const info = await container.notifier(updateProvider).future;

@@ -35,11 +35,23 @@ describe('readLatestRelease', () => {
   });
 
   test.each([
-    [{ tag_name: 'v1.0', assets: [asset('notes.txt')] }, { version: '1.0', downloadUrl: '' }],
+    [
+      { tag_name: 'v1.0', assets: [asset('notes.txt')] },
+      { version: '1.0', downloadUrl: '' },
+    ],
     [{ tag_name: 'v1.0' }, { version: '1.0', downloadUrl: '' }],
-    [{ tag_name: 'v1.0', assets: null }, { version: '1.0', downloadUrl: '' }],
-    [{ tag_name: 'v1.0', assets: [{ name: 'a.apk' }] }, { version: '1.0', downloadUrl: '' }],
-    [{ tag_name: 'v1.0', assets: [{ browser_download_url: 'https://x/a' }, asset('b.apk')] }, { version: '1.0', downloadUrl: 'https://example.test/b.apk' }],
+    [
+      { tag_name: 'v1.0', assets: null },
+      { version: '1.0', downloadUrl: '' },
+    ],
+    [
+      { tag_name: 'v1.0', assets: [{ name: 'a.apk' }] },
+      { version: '1.0', downloadUrl: '' },
+    ],
+    [
+      { tag_name: 'v1.0', assets: [{ browser_download_url: 'https://x/a' }, asset('b.apk')] },
+      { version: '1.0', downloadUrl: 'https://example.test/b.apk' },
+    ],
   ])('%j reads as %j', (json, expected) => expect(readLatestRelease(json)).toMatchObject(expected));
 
   test.each([[{}], [{ tag_name: null }], [{ tag_name: 'v' }], [{ tag_name: '  ' }]])('%j holds no version', (json) => {

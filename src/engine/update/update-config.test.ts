@@ -10,8 +10,10 @@ describe('githubApiHost in the engine config', () => {
     expect(readEngineConfig(file, env).githubApiHost).toBe(host);
   });
 
-  test.each([[{ githubApiHost: 5 }], [{ githubApiHost: 'ftp://x' }], [{ githubApiHost: 'https://u:p@x' }], [{ githubApiHost: 'https://x/?q' }]])(
-    '%j is refused',
-    (file) => expect(() => readEngineConfig(file, {})).toThrow(EngineConfigError),
-  );
+  test.each([
+    [{ githubApiHost: 5 }],
+    [{ githubApiHost: 'ftp://x' }],
+    [{ githubApiHost: 'https://u:p@x' }],
+    [{ githubApiHost: 'https://x/?q' }],
+  ])('%j is refused', (file) => expect(() => readEngineConfig(file, {})).toThrow(EngineConfigError));
 });

@@ -47,7 +47,13 @@ const URL_APK = 'https://example.test/download/v1.1.0/app-arm64-v8a.apk';
 
 describe('UpdateInstallNotifier._install', () => {
   test('downloads with progress, then hands the file to the system', async () => {
-    const run = setUp({ progress: [{ received: 50, total: 200 }, { received: 51, total: 200 }, { received: 200, total: 200 }] });
+    const run = setUp({
+      progress: [
+        { received: 50, total: 200 },
+        { received: 51, total: 200 },
+        { received: 200, total: 200 },
+      ],
+    });
     const done = run.notifier._install(info(URL_APK));
     expect(run.notifier.state.progress).toBe(1);
     run.release();
@@ -58,7 +64,12 @@ describe('UpdateInstallNotifier._install', () => {
   });
 
   test('a download without a known size stays at 0', async () => {
-    const run = setUp({ progress: [{ received: 10, total: null }, { received: 99, total: 0 }] });
+    const run = setUp({
+      progress: [
+        { received: 10, total: null },
+        { received: 99, total: 0 },
+      ],
+    });
     const done = run.notifier._install(info(URL_APK));
     expect(run.notifier.state.progress).toBe(0);
     run.release();
@@ -86,13 +97,16 @@ describe('UpdateInstallNotifier._install', () => {
     expect(run.notifier.state.progress).toBeNull();
   });
 
-  test.each([[null], [info('')], [info('file:///etc/passwd')], [info('javascript:alert(1)')], [new UpdateInfo('1.1.0', '1.1.0', URL_APK)]])('does nothing for %j', async (given) => {
-    const run = setUp({});
-    run.release();
-    await run.notifier._install(given);
-    expect(run.log).toEqual([]);
-    expect(run.seen).toEqual([]);
-  });
+  test.each([[null], [info('')], [info('file:///etc/passwd')], [info('javascript:alert(1)')], [new UpdateInfo('1.1.0', '1.1.0', URL_APK)]])(
+    'does nothing for %j',
+    async (given) => {
+      const run = setUp({});
+      run.release();
+      await run.notifier._install(given);
+      expect(run.log).toEqual([]);
+      expect(run.seen).toEqual([]);
+    },
+  );
 
   test('a second install while one runs starts nothing', async () => {
     const run = setUp({});

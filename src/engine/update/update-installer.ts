@@ -79,9 +79,12 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
   private async download(url: string): Promise<string | null> {
     try {
       const path = this.ports.files.join(this.ports.files.tempDir(), installerFileName(url));
-      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES }, ({ received, total }) => {
-        if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
-      });
+      await this.ports.http.download(
+        { url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES },
+        ({ received, total }) => {
+          if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
+        },
+      );
       return path;
     } catch {
       return null;
@@ -92,9 +95,12 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
   private async downloadAndOpen(url: string): Promise<boolean> {
     try {
       const path = this.ports.files.join(this.ports.files.tempDir(), installerFileName(url));
-      await this.ports.http.download({ url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES }, ({ received, total }) => {
-        if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
-      });
+      await this.ports.http.download(
+        { url, toPath: path, connectTimeoutMs: 15_000, maxBodyBytes: MAX_PACKAGE_BYTES },
+        ({ received, total }) => {
+          if (total !== null && total > 0) this.setProgress(Math.min(received / total, 1));
+        },
+      );
       return await this.ports.opener.openFile(path);
     } catch {
       return false;
@@ -134,5 +140,10 @@ function isWebAddress(url: string): boolean {
 
 export const updateInstallProvider = notifierProvider('updateInstall', (ref) => {
   const platform = ref.read(platformProvider);
-  return new UpdateInstallNotifier({ http: platform.http, files: platform.files, opener: platform.opener, desktop: platform.desktop ?? false });
+  return new UpdateInstallNotifier({
+    http: platform.http,
+    files: platform.files,
+    opener: platform.opener,
+    desktop: platform.desktop ?? false,
+  });
 });

@@ -48,9 +48,13 @@ export async function writeAtomically(
 
 /** Writes `data` to `path` atomically (see writeAtomically). */
 export function writeFileAtomic(path: string, data: string | Uint8Array, mode: number = PRIVATE_FILE_MODE): Promise<void> {
-  return writeAtomically(path, async (file) => {
-    await file.writeFile(data);
-  }, mode);
+  return writeAtomically(
+    path,
+    async (file) => {
+      await file.writeFile(data);
+    },
+    mode,
+  );
 }
 
 /**

@@ -92,14 +92,20 @@ describe('NodeFiles', () => {
   });
 
   test.each([
-    ['a link to another directory', async (own: string) => {
-      await mkdir(join(root, 'elsewhere'));
-      await symlink(join(root, 'elsewhere'), own);
-    }],
-    ['a directory others can enter', async (own: string) => {
-      await mkdir(own);
-      await chmod(own, 0o777);
-    }],
+    [
+      'a link to another directory',
+      async (own: string) => {
+        await mkdir(join(root, 'elsewhere'));
+        await symlink(join(root, 'elsewhere'), own);
+      },
+    ],
+    [
+      'a directory others can enter',
+      async (own: string) => {
+        await mkdir(own);
+        await chmod(own, 0o777);
+      },
+    ],
   ])('when its name is taken by %s, a fresh private directory is used', async (_, occupy) => {
     const own = join(root, 'tmp', `orvik-${process.getuid!()}`);
     await occupy(own);

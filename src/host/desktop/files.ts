@@ -32,7 +32,10 @@ export class NodeFiles implements Files {
   private support: string | null = null;
   private temp: string | null = null;
 
-  constructor(readonly dataDir: string, private readonly options: NodeFilesOptions = {}) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly options: NodeFilesOptions = {},
+  ) {}
 
   supportDir(): string {
     if (this.support === null) {

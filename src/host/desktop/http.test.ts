@@ -38,7 +38,10 @@ afterEach(async () => {
 const http = new NodeHttp();
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error = await promise.then(() => null, (e: unknown) => e);
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(HttpError);
   return error as HttpError;
 }
@@ -81,7 +84,7 @@ describe('NodeHttp.get', () => {
       const hops: Record<string, [number, string]> = {
         '/a': [301, '/b'],
         '/b': [302, 'c?x=1'],
-        '/c?x=1': [307, `http://127.0.0.1:${(req.socket.localPort)}/d`],
+        '/c?x=1': [307, `http://127.0.0.1:${req.socket.localPort}/d`],
         '/d': [308, '/end'],
       };
       const hop = hops[req.url ?? ''];
@@ -144,9 +147,11 @@ describe('NodeHttp.get', () => {
   });
 
   test.each(['not an address', 'ftp://127.0.0.1/x', 'file:///etc/passwd', 'javascript:alert(1)'])(
-    '%s is a "bad-url" failure', async (url) => {
+    '%s is a "bad-url" failure',
+    async (url) => {
       expect((await failure(http.get({ url }))).kind).toBe('bad-url');
-    });
+    },
+  );
 
   test('a declared length over the limit fails before the body is read', async () => {
     const origin = await serve((_, res) => {
@@ -171,7 +176,9 @@ describe('NodeHttp.get', () => {
         }
         res.end();
       };
-      res.on('close', () => { stopped = true; });
+      res.on('close', () => {
+        stopped = true;
+      });
       pump();
     });
     const error = await failure(http.get({ url: origin, maxBodyBytes: 2 * 1024 * 1024 }));
@@ -244,9 +251,29 @@ describe('NodeHttp TLS', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'orvik-tls-'));
     try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '2', '-subj', '/CN=127.0.0.1',
-        '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+          '-days',
+          '2',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ],
+        { stdio: 'ignore' },
+      );
       cert = { key: await readFile(join(dir, 'key.pem'), 'utf8'), cert: await readFile(join(dir, 'cert.pem'), 'utf8') };
     } catch {
       cert = null;
@@ -259,10 +286,12 @@ describe('NodeHttp TLS', () => {
   test('a certificate that no trusted authority signed is refused', async (context) => {
     if (!cert) return context.skip();
     let served = 0;
-    const { port } = await listen(createHttpsServer(cert, (_, res) => {
-      served++;
-      res.end('secret');
-    }));
+    const { port } = await listen(
+      createHttpsServer(cert, (_, res) => {
+        served++;
+        res.end('secret');
+      }),
+    );
     const error = await failure(http.get({ url: `https://127.0.0.1:${port}/` }));
     expect(error.kind).toBe('network');
     expect(error.message).toMatch(/TLS certificate of 127\.0\.0\.1:\d+ was not accepted/);
@@ -309,11 +338,22 @@ describe('NodeHttp.download', () => {
   });
 
   test.each<[string, Handler, string]>([
-    ['a 404', (_, res) => { res.statusCode = 404; res.end('missing'); }, 'status'],
-    ['a body cut off mid-way', (_, res) => {
-      res.writeHead(200, { 'Content-Length': '1000' });
-      res.write('x'.repeat(10), () => res.destroy());
-    }, 'network'],
+    [
+      'a 404',
+      (_, res) => {
+        res.statusCode = 404;
+        res.end('missing');
+      },
+      'status',
+    ],
+    [
+      'a body cut off mid-way',
+      (_, res) => {
+        res.writeHead(200, { 'Content-Length': '1000' });
+        res.write('x'.repeat(10), () => res.destroy());
+      },
+      'network',
+    ],
   ])('%s fails and leaves the earlier file and no temporary file', async (_, handler, kind) => {
     const sub = await mkdtemp(join(dir, 'keep-'));
     const toPath = join(sub, 'update.apk');

@@ -5,13 +5,7 @@ import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
-import {
-  HttpError,
-  type DownloadProgress,
-  type Http,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../engine/platform/ports.js';
+import { HttpError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../../engine/platform/ports.js';
 import { writeAtomically } from './atomic-write.js';
 
 /** Limits used when a request names none. */
@@ -229,10 +223,7 @@ export class NodeHttp implements Http {
   }
 
   /** Failures of the local file (no space, no directory) reject with the file system's own error. */
-  async download(
-    request: HttpRequest & { readonly toPath: string },
-    onProgress?: (progress: DownloadProgress) => void,
-  ): Promise<void> {
+  async download(request: HttpRequest & { readonly toPath: string }, onProgress?: (progress: DownloadProgress) => void): Promise<void> {
     const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
     await this.transfer(request, null, false, async (exchange, transfer) => {
       if (exchange.status < 200 || exchange.status > 299) {

@@ -48,10 +48,12 @@ describe('DesktopOpener', () => {
   });
 
   test.each(['file:///etc/passwd', 'javascript:alert(1)', 'vuridiza://import?url=x', '-–help', 'not a url'])(
-    '%s is never handed over', async (url) => {
+    '%s is never handed over',
+    async (url) => {
       expect(await opener.openUrl(url)).toBe(false);
       await expect(stat(record)).rejects.toThrow();
-    });
+    },
+  );
 
   test('a file is handed over by its absolute path', async () => {
     expect(await opener.openFile('-update.apk')).toBe(true);

@@ -53,10 +53,19 @@ describe('FilePreferences', () => {
   test('a joined text is written byte for byte as JSON.stringify writes its text, and read back as that text', async () => {
     // Quotes, backslashes, control characters, a lone surrogate and text beyond the BMP.
     const texts = ['{"name":"a \\"b\\""}', 'line\nnext\ttab\u0001', '\ud800 alone', '🇩🇪 naïve', ''];
-    const joined = new JoinedText(texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1) })), '[', ',', ']');
+    const joined = new JoinedText(
+      texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1) })),
+      '[',
+      ',',
+      ']',
+    );
     // Pieces that keep their encoded bytes are copied in as they are.
     const kept = new JoinedText(
-      texts.map((text) => ({ text, escaped: JSON.stringify(text).slice(1, -1), escapedBytes: Buffer.from(JSON.stringify(text).slice(1, -1)) })),
+      texts.map((text) => ({
+        text,
+        escaped: JSON.stringify(text).slice(1, -1),
+        escapedBytes: Buffer.from(JSON.stringify(text).slice(1, -1)),
+      })),
       '{',
       ';',
       '}',
@@ -66,7 +75,12 @@ describe('FilePreferences', () => {
     await prefs.setString('vuridiza_servers', joined);
     await prefs.setString('kept', kept);
     await prefs.setString('vuridiza_settings', '{"theme":"dark"}');
-    const expected = { vpn_disclosure_accepted: true, vuridiza_servers: joined.text, kept: kept.text, vuridiza_settings: '{"theme":"dark"}' };
+    const expected = {
+      vpn_disclosure_accepted: true,
+      vuridiza_servers: joined.text,
+      kept: kept.text,
+      vuridiza_settings: '{"theme":"dark"}',
+    };
     expect(await readFile(path, 'utf8')).toBe(`${JSON.stringify(expected, null, 2)}\n`);
     expect(prefs.getString('vuridiza_servers')).toBe(joined.text);
     expect((await FilePreferences.open(path)).getString('vuridiza_servers')).toBe(joined.text);
@@ -89,7 +103,13 @@ describe('FilePreferences', () => {
     await Promise.all(sets);
     expect(writes.count).toBeLessThanOrEqual(2);
     expect(await onDisk()).toEqual({
-      key0: '294', key1: '295', key2: '296', key3: '297', key4: '298', key5: '299', key6: '293',
+      key0: '294',
+      key1: '295',
+      key2: '296',
+      key3: '297',
+      key4: '298',
+      key5: '299',
+      key6: '293',
     });
   });
 

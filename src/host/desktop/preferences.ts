@@ -86,7 +86,10 @@ export class FilePreferences implements Preferences {
   private queued: Batch | null = null;
   private writing: Promise<void> | null = null;
 
-  private constructor(readonly path: string, initial: Map<string, unknown>) {
+  private constructor(
+    readonly path: string,
+    initial: Map<string, unknown>,
+  ) {
     this.durable = initial;
     this.values = new Map(initial);
   }

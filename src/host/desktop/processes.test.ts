@@ -64,7 +64,9 @@ describe('NodeProcesses children end with Orvik', () => {
       const child = processes.start(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
       console.log(child.pid);
       setInterval(() => {}, 1000);`;
-    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const parent = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     return new Promise((resolve, reject) => {
       let out = '';
       parent.stdout!.on('data', (chunk) => {
@@ -121,7 +123,9 @@ describe('NodeProcesses', () => {
   });
 
   test('a child writing far more than a pipe holds is drained and ends', async () => {
-    const [exe, args] = script("const s = 'x'.repeat(1023) + '\\n'; for (let i = 0; i < 10240; i++) process.stdout.write(s); console.log('done')");
+    const [exe, args] = script(
+      "const s = 'x'.repeat(1023) + '\\n'; for (let i = 0; i < 10240; i++) process.stdout.write(s); console.log('done')",
+    );
     const child = processes.start(exe, args);
     expect(await child.exited).toBe(0);
     expect(child.lastOutput().split('\n').at(-1)).toBe('done');
@@ -144,12 +148,16 @@ describe('NodeProcesses', () => {
 
   test('killAll stops every child started, stubborn ones too', async () => {
     const own = new NodeProcesses();
-    const children = await Promise.all([true, false, true].map(async (ignoreTerm) => {
-      const [exe, args] = script(`${ignoreTerm ? "process.on('SIGTERM', () => {});" : ''} console.log('ready'); setInterval(() => {}, 1000);`);
-      const child = own.start(exe, args);
-      await until(() => child.lastOutput().includes('ready'));
-      return child;
-    }));
+    const children = await Promise.all(
+      [true, false, true].map(async (ignoreTerm) => {
+        const [exe, args] = script(
+          `${ignoreTerm ? "process.on('SIGTERM', () => {});" : ''} console.log('ready'); setInterval(() => {}, 1000);`,
+        );
+        const child = own.start(exe, args);
+        await until(() => child.lastOutput().includes('ready'));
+        return child;
+      }),
+    );
     expect(own.liveCount).toBe(3);
     await own.killAll(100);
     expect(own.liveCount).toBe(0);
@@ -158,12 +166,16 @@ describe('NodeProcesses', () => {
 
   test.each([
     ['a missing executable', async () => join(dir, 'no-such-core'), /no-such-core does not exist/],
-    ['a file that is not executable', async () => {
-      const path = join(dir, 'libsingbox.so');
-      await writeFile(path, 'not a program');
-      await chmod(path, 0o644);
-      return path;
-    }, /libsingbox\.so (is not executable|could not be started)/],
+    [
+      'a file that is not executable',
+      async () => {
+        const path = join(dir, 'libsingbox.so');
+        await writeFile(path, 'not a program');
+        await chmod(path, 0o644);
+        return path;
+      },
+      /libsingbox\.so (is not executable|could not be started)/,
+    ],
   ])('%s fails to start with a clear error', async (_, prepare, message) => {
     const path = await prepare();
     expect(() => processes.start(path, ['run'])).toThrow(message);

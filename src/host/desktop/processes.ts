@@ -52,7 +52,10 @@ export class NodeChildProcess implements ChildProcess {
   private signal: NodeJS.Signals | null = null;
   private code: number | null = null;
 
-  constructor(private readonly child: NodeChild, private readonly output: () => string) {
+  constructor(
+    private readonly child: NodeChild,
+    private readonly output: () => string,
+  ) {
     this.pid = child.pid!;
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
@@ -216,9 +219,7 @@ export class NodeProcesses implements Processes {
     const argv = launcher ? [launcher, '--pdeathsig', 'KILL', '--', ...program] : program;
     const record = detached ? null : this.record(launcher ? [program, argv] : [program], args);
     const logFd = detached && options.logPath ? openSync(options.logPath, 'a', PRIVATE_FILE_MODE) : undefined;
-    const stdio: StdioOptions = detached
-      ? ['ignore', logFd ?? 'ignore', logFd ?? 'ignore']
-      : ['ignore', 'pipe', 'pipe'];
+    const stdio: StdioOptions = detached ? ['ignore', logFd ?? 'ignore', logFd ?? 'ignore'] : ['ignore', 'pipe', 'pipe'];
     let child: NodeChild;
     try {
       child = spawn(argv[0]!, argv.slice(1), {
@@ -249,7 +250,10 @@ export class NodeProcesses implements Processes {
     }
     record?.setPid(child.pid);
     const ring = new OutputRing();
-    for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
+    for (const [name, stream] of [
+      ['stdout', child.stdout],
+      ['stderr', child.stderr],
+    ] as const) {
       stream?.setEncoding('utf8');
       stream?.on('data', (chunk: string) => ring.push(name, chunk));
       stream?.on('error', () => undefined);

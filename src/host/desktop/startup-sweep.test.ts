@@ -29,7 +29,7 @@ test('an existing data directory open to others is made private, and the start s
   expect(second.notices).toEqual([]);
 });
 
-test('a start clears its own temporary folder and no other data directory\'s', async () => {
+test("a start clears its own temporary folder and no other data directory's", async () => {
   const tempRoot = join(root, 'tmp');
   await mkdir(tempRoot);
   const mine = new NodeFiles(join(root, 'a'), { tempRoot });

@@ -27,11 +27,31 @@ export function EngineLostOverlay() {
     <Box
       ref={overlay}
       data-testid="engine-lost"
-      sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: 'rgba(0, 0, 0, 0.45)', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        bgcolor: 'rgba(0, 0, 0, 0.45)',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+      }}
     >
       <Box
         role="alert"
-        sx={{ mt: 2, mx: 2, px: 2, py: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: 'error.main', color: 'error.contrastText', maxWidth: 448 }}
+        sx={{
+          mt: 2,
+          mx: 2,
+          px: 2,
+          py: 1.5,
+          borderRadius: 3,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          bgcolor: 'error.main',
+          color: 'error.contrastText',
+          maxWidth: 448,
+        }}
       >
         <CircularProgress size={18} sx={{ color: 'inherit', flexShrink: 0 }} />
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{s.engineLost}</Typography>

@@ -17,7 +17,12 @@ export interface SubPageProps {
 
 function openedFromWithin(): boolean {
   const state: unknown = window.history.state;
-  return typeof state === 'object' && state !== null && typeof (state as { idx?: unknown }).idx === 'number' && (state as { idx: number }).idx > 0;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    typeof (state as { idx?: unknown }).idx === 'number' &&
+    (state as { idx: number }).idx > 0
+  );
 }
 
 export function SubPage({ title, parent, actions, scroll = true, children }: SubPageProps) {

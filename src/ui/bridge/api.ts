@@ -9,14 +9,17 @@ export type Api = {
 
 function moduleCalls(target: string): object {
   const calls = new Map<string, (...args: unknown[]) => Promise<unknown>>();
-  return new Proxy({}, {
-    get(_, method) {
-      if (typeof method !== 'string') return undefined;
-      let call = calls.get(method);
-      if (!call) calls.set(method, (call = (...args: unknown[]) => bridge().call(target, method, ...args)));
-      return call;
+  return new Proxy(
+    {},
+    {
+      get(_, method) {
+        if (typeof method !== 'string') return undefined;
+        let call = calls.get(method);
+        if (!call) calls.set(method, (call = (...args: unknown[]) => bridge().call(target, method, ...args)));
+        return call;
+      },
     },
-  });
+  );
 }
 
 const modules = new Map<string, object>();

@@ -7,7 +7,14 @@ type Key = string | number;
 
 type ServerMessage =
   | { type: 'value'; id: number; value: unknown; keys?: Key[]; partial?: true }
-  | { type: 'changes'; id: number; upsert: Array<[Key, unknown]>; patch?: Array<[Key, Record<string, unknown>]>; remove: Key[]; order?: Key[] }
+  | {
+      type: 'changes';
+      id: number;
+      upsert: Array<[Key, unknown]>;
+      patch?: Array<[Key, Record<string, unknown>]>;
+      remove: Key[];
+      order?: Key[];
+    }
   | { type: 'result'; id: number; value: unknown }
   | { type: 'error'; id: number; message: string }
   | { type: 'event'; name: string; payload: unknown }

@@ -155,10 +155,23 @@ export async function startAmneziaWGServer(options: {
     ip('-n', ns, 'link', 'set', tun, 'up');
     ip('-n', ns, 'route', 'add', clientAddress, 'dev', tun);
 
-    const target = spawn('ip', ['netns', 'exec', ns, process.execPath,
-      join(projectRoot, 'test/support/servers/namespace-target.mjs'), tunnelAddress, options.pki.certPath, options.pki.keyPath, 'awg'], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const target = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        ns,
+        process.execPath,
+        join(projectRoot, 'test/support/servers/namespace-target.mjs'),
+        tunnelAddress,
+        options.pki.certPath,
+        options.pki.keyPath,
+        'awg',
+      ],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     children.push(target);
     let ready = false;
     let pending = '';

@@ -96,12 +96,17 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
   };
   const container = bootstrap({
     platform,
-    overrides: [[engineConfigProvider, {
-      ...defaultEngineConfig,
-      latencyConcurrency: options.concurrency ?? defaultEngineConfig.latencyConcurrency,
-      latencyBatchSize: options.batchSize ?? defaultEngineConfig.latencyBatchSize,
-      probeEnv: { SSL_CERT_FILE: options.caPath },
-    }]],
+    overrides: [
+      [
+        engineConfigProvider,
+        {
+          ...defaultEngineConfig,
+          latencyConcurrency: options.concurrency ?? defaultEngineConfig.latencyConcurrency,
+          latencyBatchSize: options.batchSize ?? defaultEngineConfig.latencyBatchSize,
+          probeEnv: { SSL_CERT_FILE: options.caPath },
+        },
+      ],
+    ],
   });
   const servers = container.notifier(serversNotifierProvider);
   await servers.future;

@@ -45,7 +45,9 @@ function tls(pki: TestPki, extra: JsonObject = {}): JsonObject {
 }
 
 function query(params: Record<string, string>): string {
-  return Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
 }
 
 function label(name: string): string {
@@ -79,7 +81,10 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const port = await freeTcpPort();
     const uuid = randomUUID();
     inbounds.push({
-      type: 'vless', tag: `vless-${inbounds.length}`, listen: host, listen_port: port,
+      type: 'vless',
+      tag: `vless-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
       users: [{ uuid, ...(flow ? { flow } : {}) }],
       ...(serverTls ? { tls: serverTls } : {}),
       ...(transport ? { transport } : {}),
@@ -96,16 +101,22 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
   await vlessCase('VLESS TCP', { security: 'none', type: 'tcp' }, undefined);
   await vlessCase('VLESS TLS TCP', { ...tlsParams, type: 'tcp' }, tls(pki));
   await vlessCase('VLESS TLS WebSocket', { ...tlsParams, type: 'ws', path: '/ws', host: sni }, tls(pki), {
-    type: 'ws', path: '/ws', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol',
+    type: 'ws',
+    path: '/ws',
+    max_early_data: 2048,
+    early_data_header_name: 'Sec-WebSocket-Protocol',
   });
   await vlessCase('VLESS TLS gRPC', { ...tlsParams, type: 'grpc', serviceName: 'orvik' }, tls(pki), {
-    type: 'grpc', service_name: 'orvik',
+    type: 'grpc',
+    service_name: 'orvik',
   });
   await vlessCase('VLESS TLS HTTPUpgrade', { ...tlsParams, type: 'httpupgrade', path: '/up', host: sni }, tls(pki), {
-    type: 'httpupgrade', path: '/up',
+    type: 'httpupgrade',
+    path: '/up',
   });
   await vlessCase('VLESS TLS HTTP/2', { ...tlsParams, type: 'http', path: '/h2', host: sni }, tls(pki), {
-    type: 'http', path: '/h2',
+    type: 'http',
+    path: '/h2',
   });
 
   const reality = generateKeyPair(ctx.corePath, 'reality-keypair');
@@ -113,32 +124,54 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
   const realityTls: JsonObject = {
     enabled: true,
     server_name: 'www.gstatic.com',
-    reality: { enabled: true, handshake: { server: host, server_port: ctx.handshakePort }, private_key: reality.privateKey, short_id: [shortId] },
+    reality: {
+      enabled: true,
+      handshake: { server: host, server_port: ctx.handshakePort },
+      private_key: reality.privateKey,
+      short_id: [shortId],
+    },
   };
   const realityParams = { security: 'reality', sni: 'www.gstatic.com', fp: 'chrome', pbk: reality.publicKey, sid: shortId };
   await vlessCase('VLESS Reality TCP Vision', { ...realityParams, type: 'tcp' }, realityTls, undefined, 'xtls-rprx-vision');
   await vlessCase('VLESS Reality gRPC', { ...realityParams, type: 'grpc', serviceName: 'orvik' }, realityTls, {
-    type: 'grpc', service_name: 'orvik',
+    type: 'grpc',
+    service_name: 'orvik',
   });
 
   const vmessCase = async (name: string, fields: Record<string, unknown>, extra: JsonObject): Promise<void> => {
     const port = await freeTcpPort();
     const uuid = randomUUID();
-    inbounds.push({ type: 'vmess', tag: `vmess-${inbounds.length}`, listen: host, listen_port: port, users: [{ uuid, alterId: 0 }], ...extra });
+    inbounds.push({
+      type: 'vmess',
+      tag: `vmess-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      users: [{ uuid, alterId: 0 }],
+      ...extra,
+    });
     const common = { ps: name, add: host, port: String(port), aid: '0', scy: 'auto', ...fields };
     protocols.push({ name, link: vmessLink({ ...common, id: uuid }), wrongLink: vmessLink({ ...common, id: wrong }) });
   };
   await vmessCase('VMess TCP', { net: 'tcp', tls: '' }, {});
-  await vmessCase('VMess TLS WebSocket', { net: 'ws', path: '/vm', host: sni, tls: 'tls', sni }, {
-    tls: tls(pki),
-    transport: { type: 'ws', path: '/vm', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' },
-  });
+  await vmessCase(
+    'VMess TLS WebSocket',
+    { net: 'ws', path: '/vm', host: sni, tls: 'tls', sni },
+    {
+      tls: tls(pki),
+      transport: { type: 'ws', path: '/vm', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' },
+    },
+  );
 
   const trojanCase = async (name: string, params: Record<string, string>, transport?: JsonObject): Promise<void> => {
     const port = await freeTcpPort();
     const password = randomBytes(12).toString('hex');
     inbounds.push({
-      type: 'trojan', tag: `trojan-${inbounds.length}`, listen: host, listen_port: port, users: [{ password }], tls: tls(pki),
+      type: 'trojan',
+      tag: `trojan-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      users: [{ password }],
+      tls: tls(pki),
       ...(transport ? { transport } : {}),
     });
     const q = query({ security: 'tls', sni, ...params });
@@ -149,9 +182,16 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     });
   };
   await trojanCase('Trojan TLS TCP', { type: 'tcp' });
-  await trojanCase('Trojan TLS WebSocket', { type: 'ws', path: '/tj', host: sni }, {
-    type: 'ws', path: '/tj', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol',
-  });
+  await trojanCase(
+    'Trojan TLS WebSocket',
+    { type: 'ws', path: '/tj', host: sni },
+    {
+      type: 'ws',
+      path: '/tj',
+      max_early_data: 2048,
+      early_data_header_name: 'Sec-WebSocket-Protocol',
+    },
+  );
 
   const ssInbound = async (method: string, password: string): Promise<number> => {
     const port = await freeTcpPort();
@@ -207,7 +247,11 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const innerMethod = '2022-blake3-aes-128-gcm';
     const innerTag = `shadowtls-ss-${inbounds.length}`;
     inbounds.push({
-      type: 'shadowtls', tag: `shadowtls-${inbounds.length}`, listen: host, listen_port: port, version: 3,
+      type: 'shadowtls',
+      tag: `shadowtls-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      version: 3,
       users: [{ name: 'orvik', password }],
       handshake: { server: host, server_port: ctx.handshakePort },
       strict_mode: true,
@@ -216,7 +260,8 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     inbounds.push({ type: 'shadowsocks', tag: innerTag, listen: host, network: 'tcp', method: innerMethod, password: innerPassword });
     const inner = `ss://${ssUserInfo(innerMethod, innerPassword)}@${host}:${port}`;
     const name = 'ShadowTLS v3 + Shadowsocks';
-    const link = (pw: string) => `shadowtls://${pw}@${host}:${port}?${query({ sni: 'www.gstatic.com', version: '3', inner })}#${label(name)}`;
+    const link = (pw: string) =>
+      `shadowtls://${pw}@${host}:${port}?${query({ sni: 'www.gstatic.com', version: '3', inner })}#${label(name)}`;
     protocols.push({ name, link: link(password), wrongLink: link(`x${password}`) });
   }
 
@@ -224,8 +269,13 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const port = await freeUdpPort();
     const password = randomBytes(12).toString('hex');
     inbounds.push({
-      type: 'hysteria2', tag: `hy2-${inbounds.length}`, listen: host, listen_port: port, users: [{ password }],
-      ...(obfs ? { obfs } : {}), tls: tls(pki, { alpn: ['h3'] }),
+      type: 'hysteria2',
+      tag: `hy2-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      users: [{ password }],
+      ...(obfs ? { obfs } : {}),
+      tls: tls(pki, { alpn: ['h3'] }),
     });
     const q = query({ sni, ...params });
     protocols.push({
@@ -237,7 +287,11 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
   await hy2Case('Hysteria2', {});
   {
     const obfsPassword = randomBytes(8).toString('hex');
-    await hy2Case('Hysteria2 Salamander', { obfs: 'salamander', 'obfs-password': obfsPassword }, { type: 'salamander', password: obfsPassword });
+    await hy2Case(
+      'Hysteria2 Salamander',
+      { obfs: 'salamander', 'obfs-password': obfsPassword },
+      { type: 'salamander', password: obfsPassword },
+    );
   }
 
   {
@@ -245,8 +299,13 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const uuid = randomUUID();
     const password = randomBytes(12).toString('hex');
     inbounds.push({
-      type: 'tuic', tag: `tuic-${inbounds.length}`, listen: host, listen_port: port, users: [{ uuid, password }],
-      congestion_control: 'bbr', tls: tls(pki, { alpn: ['h3'] }),
+      type: 'tuic',
+      tag: `tuic-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      users: [{ uuid, password }],
+      congestion_control: 'bbr',
+      tls: tls(pki, { alpn: ['h3'] }),
     });
     const q = query({ sni, alpn: 'h3', congestion_control: 'bbr', udp_relay_mode: 'native' });
     const name = 'TUIC v5';
@@ -263,8 +322,12 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const password = randomBytes(12).toString('hex');
     // The document carries a Naive server as an HTTP proxy over TLS, which is what this serves.
     inbounds.push({
-      type: 'http', tag: `naive-${inbounds.length}`, listen: host, listen_port: port,
-      users: [{ username, password }], tls: tls(pki, { server_name: host }),
+      type: 'http',
+      tag: `naive-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      users: [{ username, password }],
+      tls: tls(pki, { server_name: host }),
     });
     const name = 'Naive (HTTPS proxy)';
     protocols.push({
@@ -280,8 +343,13 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const port = await freeTcpPort();
     const password = randomBytes(12).toString('hex');
     inbounds.push({
-      type: 'naive', tag: `naive-inbound-${inbounds.length}`, listen: host, listen_port: port, network: 'tcp',
-      users: [{ username: 'orvik', password }], tls: tls(pki, { server_name: host }),
+      type: 'naive',
+      tag: `naive-inbound-${inbounds.length}`,
+      listen: host,
+      listen_port: port,
+      network: 'tcp',
+      users: [{ username: 'orvik', password }],
+      tls: tls(pki, { server_name: host }),
     });
     naiveInbound = `naive+https://orvik:${password}@${host}:${port}#${label('Naive against a naive inbound')}`;
   }
@@ -291,8 +359,13 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const serverKeys = generateKeyPair(ctx.corePath, 'wg-keypair');
     const clientKeys = generateKeyPair(ctx.corePath, 'wg-keypair');
     endpoints.push({
-      type: 'wireguard', tag: 'wg-server', system: false, mtu: 1420, address: ['10.77.0.1/24'],
-      private_key: serverKeys.privateKey, listen_port: port,
+      type: 'wireguard',
+      tag: 'wg-server',
+      system: false,
+      mtu: 1420,
+      address: ['10.77.0.1/24'],
+      private_key: serverKeys.privateKey,
+      listen_port: port,
       peers: [{ public_key: clientKeys.publicKey, allowed_ips: ['10.77.0.2/32'] }],
     });
     const name = 'WireGuard';

@@ -32,9 +32,7 @@ export function serverDocument(options: Omit<ServerCoreOptions, 'corePath'>): Js
     ...(options.endpoints?.length ? { endpoints: options.endpoints } : {}),
     outbounds: [{ type: 'direct', tag: 'direct' }],
     route: {
-      rules: [
-        { inbound: tags, action: 'route', outbound: 'direct', override_address: '127.0.0.1', override_port: options.targetPort },
-      ],
+      rules: [{ inbound: tags, action: 'route', outbound: 'direct', override_address: '127.0.0.1', override_port: options.targetPort }],
       final: 'direct',
     },
   };

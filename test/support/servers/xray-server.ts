@@ -28,11 +28,15 @@ export function xhttpInbound(port: number, uuid: string, path: string, security:
 export async function startXrayServer(xrayPath: string, inbounds: readonly JsonObject[], targetPort: number): Promise<XrayServer> {
   const dir = mkdtempSync(join(tmpdir(), 'orvik-xray-'));
   const file = join(dir, 'server.json');
-  writeFileSync(file, JSON.stringify({
-    log: { loglevel: 'warning' },
-    inbounds,
-    outbounds: [{ protocol: 'freedom', settings: { redirect: `127.0.0.1:${targetPort}` } }],
-  }), { mode: 0o600 });
+  writeFileSync(
+    file,
+    JSON.stringify({
+      log: { loglevel: 'warning' },
+      inbounds,
+      outbounds: [{ protocol: 'freedom', settings: { redirect: `127.0.0.1:${targetPort}` } }],
+    }),
+    { mode: 0o600 },
+  );
   const child: ChildProcess = spawn(xrayPath, ['run', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer): void => {

@@ -68,11 +68,7 @@ export class KdeProxy implements ProxyDesktop {
   private async announce(): Promise<void> {
     const dbusSend = await findOnPath(['dbus-send'], this.env);
     if (!dbusSend) return;
-    await runCommand(
-      dbusSend,
-      ['--type=signal', '/KIO/Scheduler', 'org.kde.KIO.Scheduler.reparseSlaveConfiguration', 'string:'],
-      this.env,
-    );
+    await runCommand(dbusSend, ['--type=signal', '/KIO/Scheduler', 'org.kde.KIO.Scheduler.reparseSlaveConfiguration', 'string:'], this.env);
   }
 
   private async requireTools(): Promise<Tools> {

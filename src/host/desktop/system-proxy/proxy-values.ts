@@ -10,8 +10,15 @@ export const PROXY_HOST = '127.0.0.1';
 
 /** Loopback and the private ranges stay direct, as they do inside the tunnel itself. */
 export const DIRECT_HOSTS: readonly string[] = [
-  'localhost', '127.0.0.0/8', '::1', '10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '169.254.0.0/16',
-  'fc00::/7', 'fe80::/10',
+  'localhost',
+  '127.0.0.0/8',
+  '::1',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  'fc00::/7',
+  'fe80::/10',
 ];
 
 /** One setting as it was: its text, or null when it was at its default (reset, never written). */

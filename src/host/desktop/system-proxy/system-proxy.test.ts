@@ -22,7 +22,10 @@ const ROOT = 'org.gnome.system.proxy';
 async function setup(): Promise<{ box: GsettingsSandbox; proxy: SystemProxy; stateFile: string }> {
   const box = await gsettingsSandbox();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvik-data-'));
-  cleanups.push(() => box.remove(), () => rm(dataDir, { recursive: true, force: true }));
+  cleanups.push(
+    () => box.remove(),
+    () => rm(dataDir, { recursive: true, force: true }),
+  );
   box.set(ROOT, 'mode', 'auto');
   box.set(ROOT, 'autoconfig-url', PAC);
   const stateFile = join(dataDir, 'system-proxy.json');
@@ -75,7 +78,7 @@ describe.skipIf(missing !== null)('system proxy through real gsettings', () => {
     expect(box.get(ROOT, 'autoconfig-url')).toBe(PAC);
   });
 
-  test('a file that is not Orvik\'s is never acted on', async () => {
+  test("a file that is not Orvik's is never acted on", async () => {
     const { box, proxy, stateFile } = await setup();
     await writeFile(stateFile, JSON.stringify({ desktops: [{ desktop: 'gnome', keys: [{ group: ROOT, key: 'mode', value: "'none'" }] }] }));
     expect(await proxy.restore()).toBe(false);
@@ -95,14 +98,19 @@ test('with no desktop settings tool, nothing is changed and the note names the p
   expect(await proxy.pending()).toBe(false);
 });
 
-const kdeMissing = spawnSync('kwriteconfig5', ['--help'], { stdio: 'ignore' }).error ? 'kwriteconfig5 is not installed (Debian: libkf5config-bin)' : null;
+const kdeMissing = spawnSync('kwriteconfig5', ['--help'], { stdio: 'ignore' }).error
+  ? 'kwriteconfig5 is not installed (Debian: libkf5config-bin)'
+  : null;
 if (kdeMissing) console.log(`KDE system proxy tests skipped: ${kdeMissing}`);
 
 describe.skipIf(kdeMissing !== null)('system proxy through real kwriteconfig5', () => {
-  test('apply writes kioslaverc\'s manual proxy; restore brings back the PAC type, keys that were absent removed', async () => {
+  test("apply writes kioslaverc's manual proxy; restore brings back the PAC type, keys that were absent removed", async () => {
     const configHome = await mkdtemp(join(tmpdir(), 'orvik-kde-'));
     const dataDir = await mkdtemp(join(tmpdir(), 'orvik-data-'));
-    cleanups.push(() => rm(configHome, { recursive: true, force: true }), () => rm(dataDir, { recursive: true, force: true }));
+    cleanups.push(
+      () => rm(configHome, { recursive: true, force: true }),
+      () => rm(dataDir, { recursive: true, force: true }),
+    );
     const env = { ...(process.env as Record<string, string>), XDG_CONFIG_HOME: configHome };
     const kde = (args: string[]) => execFileSync('kwriteconfig5', ['--file', 'kioslaverc', '--group', 'Proxy Settings', ...args], { env });
     const read = (key: string) =>
@@ -114,12 +122,19 @@ describe.skipIf(kdeMissing !== null)('system proxy through real kwriteconfig5', 
 
     expect(await proxy.apply({ httpPort: 2081, socksPort: 2080 })).toEqual({ applied: true, desktops: ['kde'] });
     expect([read('ProxyType'), read('httpProxy'), read('httpsProxy'), read('socksProxy')]).toEqual([
-      '1', 'http://127.0.0.1 2081', 'http://127.0.0.1 2081', 'socks://127.0.0.1 2080',
+      '1',
+      'http://127.0.0.1 2081',
+      'http://127.0.0.1 2081',
+      'socks://127.0.0.1 2080',
     ]);
     expect(read('NoProxyFor')).toContain('192.168.0.0/16');
 
     await proxy.restore();
-    expect([read('ProxyType'), read('Proxy Config Script'), read('NoProxyFor')]).toEqual(['2', 'http://127.0.0.1:9/proxy.pac', 'intranet.example']);
+    expect([read('ProxyType'), read('Proxy Config Script'), read('NoProxyFor')]).toEqual([
+      '2',
+      'http://127.0.0.1:9/proxy.pac',
+      'intranet.example',
+    ]);
     const file = await readFile(join(configHome, 'kioslaverc'), 'utf8');
     expect(file).not.toMatch(/^(httpProxy|httpsProxy|socksProxy)=/m);
   });

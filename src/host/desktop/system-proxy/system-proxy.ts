@@ -8,9 +8,7 @@ import type { Environment } from './command.js';
 import { GnomeProxy } from './gnome-proxy.js';
 import { KdeProxy } from './kde-proxy.js';
 import type { ProxyDesktop } from './proxy-desktop.js';
-import {
-  readSavedProxySettings, SAVED_OWNER, type ProxyTarget, type SavedDesktop, type SavedProxySettings,
-} from './proxy-values.js';
+import { readSavedProxySettings, SAVED_OWNER, type ProxyTarget, type SavedDesktop, type SavedProxySettings } from './proxy-values.js';
 
 export interface SystemProxyOptions {
   /** The file in Orvik's data directory that holds the values found before. */
@@ -21,8 +19,7 @@ export interface SystemProxyOptions {
 }
 
 export type ApplyOutcome =
-  | { readonly applied: true; readonly desktops: readonly string[] }
-  | { readonly applied: false; readonly note: string };
+  { readonly applied: true; readonly desktops: readonly string[] } | { readonly applied: false; readonly note: string };
 
 export class SystemProxy {
   private readonly stateFile: string;

@@ -12,11 +12,16 @@ const GUARD_TIMEOUT_MS = 10_000;
 /** The guard's arguments after `add` or `remove`: the document's table, mark and rule places. */
 export function guardArguments(action: 'add' | 'remove'): string[] {
   return [
-    'guard', action,
-    '--table', String(tunRouting.table),
-    '--mark', `0x${tunRouting.coreMark.toString(16)}`,
-    '--priority', String(tunRouting.guardPriority),
-    '--resume', String(tunRouting.guardResume),
+    'guard',
+    action,
+    '--table',
+    String(tunRouting.table),
+    '--mark',
+    `0x${tunRouting.coreMark.toString(16)}`,
+    '--priority',
+    String(tunRouting.guardPriority),
+    '--resume',
+    String(tunRouting.guardResume),
   ];
 }
 
@@ -43,7 +48,9 @@ export async function tunGuardPresent(): Promise<boolean | null> {
   const lists = await Promise.all([ipRules('-4'), ipRules('-6')]);
   if (lists.every((text) => text === null)) return null;
   const mark = `fwmark 0x${tunRouting.coreMark.toString(16)} goto ${tunRouting.guardResume}`;
-  return lists.some((text) => text !== null && text.split('\n').some((line) => line.startsWith(`${tunRouting.guardPriority}:`) && line.includes(mark)));
+  return lists.some(
+    (text) => text !== null && text.split('\n').some((line) => line.startsWith(`${tunRouting.guardPriority}:`) && line.includes(mark)),
+  );
 }
 
 function ipRules(family: '-4' | '-6'): Promise<string | null> {

@@ -33,10 +33,20 @@ export async function tunRulesPresent(): Promise<boolean | null> {
 export function leftoverSweepDocument(): string {
   return JSON.stringify({
     log: { level: 'warn', timestamp: true },
-    inbounds: [{
-      type: 'tun', tag: 'tun-in', interface_name: tunInterfaceName, address: [tunAddress], mtu: 9000,
-      auto_route: true, strict_route: true, iproute2_table_index: tunRouting.table, iproute2_rule_index: tunRouting.ruleIndex, stack: 'system',
-    }],
+    inbounds: [
+      {
+        type: 'tun',
+        tag: 'tun-in',
+        interface_name: tunInterfaceName,
+        address: [tunAddress],
+        mtu: 9000,
+        auto_route: true,
+        strict_route: true,
+        iproute2_table_index: tunRouting.table,
+        iproute2_rule_index: tunRouting.ruleIndex,
+        stack: 'system',
+      },
+    ],
     outbounds: [{ type: 'direct', tag: 'direct' }],
     route: { auto_detect_interface: true, final: 'direct' },
   });

@@ -4,7 +4,10 @@ import { readCoreDocument } from './core-document.js';
 import { controlApiOnFreePort, withControlApiPort } from './control-api-port.js';
 
 const doc = (controller: unknown) =>
-  JSON.stringify({ log: { level: 'warn' }, experimental: { clash_api: { external_controller: controller, secret: 's', store_selected: false } } });
+  JSON.stringify({
+    log: { level: 'warn' },
+    experimental: { clash_api: { external_controller: controller, secret: 's', store_selected: false } },
+  });
 
 describe('withControlApiPort', () => {
   test.each([
@@ -44,7 +47,7 @@ describe('controlApiOnFreePort', () => {
     expect(moved).toEqual({ address: `127.0.0.1:${moved.port}`, port: moved.port, secret: 's' });
   });
 
-  test('the generator\'s fixed 9090 moves too, even while free: a core holding it would keep another program out', async () => {
+  test("the generator's fixed 9090 moves too, even while free: a core holding it would keep another program out", async () => {
     const text = doc('127.0.0.1:9090');
     const moved = readCoreDocument(await controlApiOnFreePort(text, readCoreDocument(text))).controlApi!;
     expect(moved.port).not.toBe(9090);

@@ -3,22 +3,31 @@ import { readCoreDocument } from './core-document.js';
 
 describe('readCoreDocument', () => {
   test('takes the inbound ports and the control API with its secret', () => {
-    const facts = readCoreDocument(JSON.stringify({
-      inbounds: [
-        { type: 'socks', listen_port: 2080 },
-        { type: 'http', listen_port: 2081 },
-        { type: 'mixed', listen_port: 2080 },
-        { type: 'tun' },
-      ],
-      experimental: { clash_api: { external_controller: '127.0.0.1:9090', secret: 'abc' } },
-    }));
+    const facts = readCoreDocument(
+      JSON.stringify({
+        inbounds: [
+          { type: 'socks', listen_port: 2080 },
+          { type: 'http', listen_port: 2081 },
+          { type: 'mixed', listen_port: 2080 },
+          { type: 'tun' },
+        ],
+        experimental: { clash_api: { external_controller: '127.0.0.1:9090', secret: 'abc' } },
+      }),
+    );
     expect(facts).toEqual({
-      inboundPorts: [2080, 2081], controlApi: { address: '127.0.0.1:9090', port: 9090, secret: 'abc' }, group: null, socksPort: 2080, httpPort: 2081,
+      inboundPorts: [2080, 2081],
+      controlApi: { address: '127.0.0.1:9090', port: 9090, secret: 'abc' },
+      group: null,
+      socksPort: 2080,
+      httpPort: 2081,
     });
   });
 
   test('a document whose "proxy" is a urltest group names that group and its members', () => {
-    const outbounds = [{ type: 'urltest', tag: 'proxy', outbounds: ['server-1', 'server-2'] }, { type: 'vless', tag: 'server-1' }];
+    const outbounds = [
+      { type: 'urltest', tag: 'proxy', outbounds: ['server-1', 'server-2'] },
+      { type: 'vless', tag: 'server-1' },
+    ];
     expect(readCoreDocument(JSON.stringify({ outbounds })).group).toEqual({ tag: 'proxy', members: ['server-1', 'server-2'] });
     expect(readCoreDocument(JSON.stringify({ outbounds: [{ type: 'vless', tag: 'proxy' }] })).group).toBeNull();
     expect(readCoreDocument(JSON.stringify({ outbounds: [{ type: 'urltest', tag: 'other', outbounds: [] }] })).group).toBeNull();

@@ -22,7 +22,10 @@ function readLine(raw: string): CoreLine {
  * ERROR lines are about single connections and say nothing about why it ended.
  */
 export function coreFailureMessage(logTail: string, options: { starting: boolean }): string | null {
-  const lines = logTail.split(/\r?\n/).map(readLine).filter((l) => l.message !== '');
+  const lines = logTail
+    .split(/\r?\n/)
+    .map(readLine)
+    .filter((l) => l.message !== '');
   const last = (pred: (l: CoreLine) => boolean) => [...lines].reverse().find(pred)?.message ?? null;
   const fatal = last((l) => l.level === 'FATAL' || l.level === 'PANIC');
   if (fatal || !options.starting) return fatal;

@@ -38,7 +38,8 @@ export async function readCoreRecord(path: string): Promise<CoreRecord | null> {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
   const texts = [r.configPath, r.binaryPath, r.logPath];
-  if (!(r.pid === null || Number.isInteger(r.pid)) || !Number.isFinite(r.startedAt) || texts.some((t) => typeof t !== 'string')) return null;
+  if (!(r.pid === null || Number.isInteger(r.pid)) || !Number.isFinite(r.startedAt) || texts.some((t) => typeof t !== 'string'))
+    return null;
   return {
     pid: r.pid as number | null,
     configPath: r.configPath as string,

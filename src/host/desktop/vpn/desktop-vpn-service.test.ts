@@ -131,7 +131,7 @@ describe('DesktopVpnService with the real core', () => {
     await svc.vpn.invokeMethod('stop');
   });
 
-  test('a taken port ends in the core\'s own error and no process', async () => {
+  test("a taken port ends in the core's own error and no process", async () => {
     const dir = await dataDir();
     const p = await ports();
     const blocker: Server = createServer();
@@ -148,7 +148,7 @@ describe('DesktopVpnService with the real core', () => {
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
 
-  test('a control API port held by another program (another Orvik\'s tunnel) moves: the core starts and its stats flow', async () => {
+  test("a control API port held by another program (another Orvik's tunnel) moves: the core starts and its stats flow", async () => {
     const dir = await dataDir();
     const p = await ports();
     const http = await target();
@@ -203,9 +203,7 @@ describe('DesktopVpnService with the real core', () => {
     const second = service(dir);
     expect(await second.svc.vpn.invokeMethod('checkStatus')).toBe(true);
     expect(await getViaHttpProxy(p.http, '127.0.0.1', http.port, '/again')).toBe('hello from target /again');
-    await eventually('stats after adoption', () =>
-      second.events.find((e) => e.event === 'stats' && (e.downlinkTotal as number) > 0),
-    );
+    await eventually('stats after adoption', () => second.events.find((e) => e.event === 'stats' && (e.downlinkTotal as number) > 0));
 
     // Once adopted, a death is noticed by looking, since the core is not this service's child.
     const [pid] = await processesMentioning(join(dir, 'vpn'));
@@ -299,7 +297,12 @@ describe('DesktopVpnService with the real core', () => {
     const log = join(dir, 'vpn', 'core.log');
     const http = await target();
     for (let i = 0; i < 40; i++) await getViaHttpProxy(p.http, '127.0.0.1', http.port, `/${i}`);
-    await eventually('the log rotated', () => stat(`${log}.1`).then(() => true, () => false));
+    await eventually('the log rotated', () =>
+      stat(`${log}.1`).then(
+        () => true,
+        () => false,
+      ),
+    );
     for (let i = 0; i < 10; i++) await getViaHttpProxy(p.http, '127.0.0.1', http.port, `/more-${i}`);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Rotation runs once a tick, so the log may pass the limit by what one tick writes.

@@ -23,14 +23,7 @@ import {
 import { readCoreDocument, type CoreDocumentFacts } from './core-document.js';
 import { controlApiOnFreePort } from './control-api-port.js';
 import { coreFailureMessage } from './core-message.js';
-import {
-  coreArguments,
-  deleteCoreRecord,
-  isRecordedCoreRunning,
-  readCoreRecord,
-  writeCoreRecord,
-  type CoreRecord,
-} from './core-record.js';
+import { coreArguments, deleteCoreRecord, isRecordedCoreRunning, readCoreRecord, writeCoreRecord, type CoreRecord } from './core-record.js';
 import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses, type NodeChildProcess } from '../processes.js';
 import { canConnect } from '../sockets.js';
@@ -39,7 +32,15 @@ import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
 import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
 import { SystemProxy } from '../system-proxy/index.js';
-import { clearTunLeftovers, GRANT_TUN_HINT, isTunRefusal, runTunGuard, tunDevicePresent, tunGuardPresent, tunRightOf } from '../tun/index.js';
+import {
+  clearTunLeftovers,
+  GRANT_TUN_HINT,
+  isTunRefusal,
+  runTunGuard,
+  tunDevicePresent,
+  tunGuardPresent,
+  tunRightOf,
+} from '../tun/index.js';
 import { Logger } from '../../../core/log.js';
 
 const log = new Logger('DesktopVpnService');
@@ -280,7 +281,9 @@ export class DesktopVpnService {
         await this.removeGuard(corePath);
         await this.forgetFiles();
         const refused = /operation not permitted|permission denied/i.test(failure);
-        return this.refuseStart(refused ? `${GRANT_TUN_HINT} (${failure})` : `TUN mode cannot keep its traffic inside the tunnel: ${failure}`);
+        return this.refuseStart(
+          refused ? `${GRANT_TUN_HINT} (${failure})` : `TUN mode cannot keep its traffic inside the tunnel: ${failure}`,
+        );
       }
     }
     await writeFileAtomic(this.configPath, document);
@@ -537,7 +540,16 @@ export class DesktopVpnService {
 function newRun(record: CoreRecord, facts: CoreDocumentFacts, child: NodeChildProcess | null, phase: CoreRun['phase']): CoreRun {
   const mode = record.desktopMode;
   return {
-    record, facts, child, phase, mode, modeInForce: mode, ending: false, lastSample: null, statsTimer: null, statsInFlight: false,
+    record,
+    facts,
+    child,
+    phase,
+    mode,
+    modeInForce: mode,
+    ending: false,
+    lastSample: null,
+    statsTimer: null,
+    statsInFlight: false,
   };
 }
 

@@ -52,7 +52,10 @@ async function world(): Promise<World> {
   const socks = await freePort();
   const http = await freePort();
   return {
-    dir, box, socks, http,
+    dir,
+    box,
+    socks,
+    http,
     service: () => {
       const systemProxy = new SystemProxy({ stateFile: join(dir, 'system-proxy.json'), desktops: [new GnomeProxy(box.env)] });
       const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200, systemProxy });
@@ -60,14 +63,15 @@ async function world(): Promise<World> {
       svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
       return { svc, events };
     },
-    document: () => JSON.stringify({
-      log: { level: 'warn' },
-      inbounds: [
-        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: socks },
-        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: http },
-      ],
-      outbounds: [{ type: 'direct', tag: 'direct' }],
-    }),
+    document: () =>
+      JSON.stringify({
+        log: { level: 'warn' },
+        inbounds: [
+          { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: socks },
+          { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: http },
+        ],
+        outbounds: [{ type: 'direct', tag: 'direct' }],
+      }),
   };
 }
 
@@ -75,9 +79,15 @@ async function world(): Promise<World> {
 async function serviceProcess(w: World, mode: string) {
   const file = join(w.dir, 'document.json');
   await writeFile(file, w.document());
-  const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'test/support/vpn-service-process.ts'), w.dir, core, file, mode], {
-    cwd: projectRoot, env: w.box.env, stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(projectRoot, 'test/support/vpn-service-process.ts'), w.dir, core, file, mode],
+    {
+      cwd: projectRoot,
+      env: w.box.env,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   cleanups.push(async () => {
     child.kill('SIGKILL');
@@ -98,7 +108,7 @@ function expectUsersSettings(box: GsettingsSandbox): void {
 }
 
 describe.skipIf(missing !== null)('system-proxy mode', () => {
-  test('connect sets manual with Orvik\'s ports; disconnect brings back auto and the same PAC address', async () => {
+  test("connect sets manual with Orvik's ports; disconnect brings back auto and the same PAC address", async () => {
     const w = await world();
     const { svc, events } = w.service();
     await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });

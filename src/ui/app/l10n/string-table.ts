@@ -78,7 +78,7 @@ export const stringTable = {
   desktopModeTun: ['TUN', 'TUN'],
   desktopModePortsSubtitle: ['Programs use the SOCKS and HTTP ports themselves', 'Программы сами используют порты SOCKS и HTTP'],
   desktopModeSystemProxySubtitle: [
-    'The desktop\'s proxy settings point at Orvik while connected',
+    "The desktop's proxy settings point at Orvik while connected",
     'Настройки прокси рабочего стола указывают на Orvik, пока есть подключение',
   ],
   desktopModeTunSubtitle: [

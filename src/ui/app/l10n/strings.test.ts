@@ -4,8 +4,16 @@ import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
 const ARGUMENT_KEYS = [
-  'deleteServerContent', 'deleteGroupTitle', 'deleteGroupContent', 'removeUnreachableContent', 'autoInUse', 'tunStackSubtitle', 'preferredIpSubtitle',
-  'modeLine', 'portInUse', 'vpnDisclosureDesktop',
+  'deleteServerContent',
+  'deleteGroupTitle',
+  'deleteGroupContent',
+  'removeUnreachableContent',
+  'autoInUse',
+  'tunStackSubtitle',
+  'preferredIpSubtitle',
+  'modeLine',
+  'portInUse',
+  'vpnDisclosureDesktop',
 ];
 
 describe('S', () => {
@@ -80,7 +88,13 @@ describe('the desktop disclosure', () => {
     expect(new Set(texts).size).toBe(3);
     expect(texts[0]).toContain('3080');
     expect(texts[0]).toContain('3081');
-    for (const text of texts) expect(text.split('\n').slice(2).every((line) => line.startsWith('• '))).toBe(true);
+    for (const text of texts)
+      expect(
+        text
+          .split('\n')
+          .slice(2)
+          .every((line) => line.startsWith('• ')),
+      ).toBe(true);
   });
 });
 

@@ -45,8 +45,16 @@ export class S {
         : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server, except programs listed to bypass it.',
     };
     const bullets = ru
-      ? ['• Соединение между компьютером и сервером шифруется.', '• Приложение не записывает и не передаёт содержимое вашего трафика.', '• Личные данные не собираются.']
-      : ['• The connection between this computer and the server is encrypted.', '• The app does not log or transmit the content of your traffic.', '• No personal data is collected.'];
+      ? [
+          '• Соединение между компьютером и сервером шифруется.',
+          '• Приложение не записывает и не передаёт содержимое вашего трафика.',
+          '• Личные данные не собираются.',
+        ]
+      : [
+          '• The connection between this computer and the server is encrypted.',
+          '• The app does not log or transmit the content of your traffic.',
+          '• No personal data is collected.',
+        ];
     return [what[mode], '', ...bullets].join('\n');
   }
 

@@ -17,7 +17,11 @@ export function PageLayer({ page, pageKey }: { page: ReactNode; pageKey: Content
     if (event.target === event.currentTarget) finish();
   };
   const entering = pageKey !== null && (
-    <Box key={pageKey} sx={{ ...layer, zIndex: 2, animation: leaving && oldOnTop ? 'none' : pageEnter }} onAnimationEnd={oldOnTop ? undefined : onEnd}>
+    <Box
+      key={pageKey}
+      sx={{ ...layer, zIndex: 2, animation: leaving && oldOnTop ? 'none' : pageEnter }}
+      onAnimationEnd={oldOnTop ? undefined : onEnd}
+    >
       {page}
     </Box>
   );

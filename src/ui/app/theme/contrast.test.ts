@@ -49,7 +49,11 @@ function rolePairs(s: OrvikColorScheme, c: ComponentColors): Pair[] {
 /** Accents drawn as text: status labels, chips, badges, banners, icons of settings rows. */
 const accents: Record<string, string> = {
   ...Object.fromEntries(Object.entries(STATUS_COLORS).map(([k, v]) => [`status ${k}`, v])),
-  ...Object.fromEntries(Object.entries(TILE_COLORS).filter(([k]) => k !== 'grey').map(([k, v]) => [`latency ${k}`, v])),
+  ...Object.fromEntries(
+    Object.entries(TILE_COLORS)
+      .filter(([k]) => k !== 'grey')
+      .map(([k, v]) => [`latency ${k}`, v]),
+  ),
   ...Object.fromEntries(Object.entries(PROTOCOL_COLORS).map(([k, v]) => [`protocol ${k}`, v])),
   ...Object.fromEntries(Object.entries(fixedAccents).map(([k, v]) => [`accent ${k}`, v])),
 };

@@ -28,7 +28,14 @@ export function contrastRatio(a: string, b: string): number {
 export function blend(color: string, ground: string, alpha: number): string {
   const top = channels(color);
   const bottom = channels(ground);
-  return `#${top.map((c, i) => Math.round(c * alpha + bottom[i]! * (1 - alpha)).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${top
+    .map((c, i) =>
+      Math.round(c * alpha + bottom[i]! * (1 - alpha))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase()}`;
 }
 
 const shades = new Map<string, string>();

@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { addedMessage, CLIPBOARD_DENIED, CLIPBOARD_EMPTY, fieldTextFor, foundHeader, importAllLabel, importedAllMessage, pasteFromClipboard, resultChipProtocol } from './converter-model.js';
+import {
+  addedMessage,
+  CLIPBOARD_DENIED,
+  CLIPBOARD_EMPTY,
+  fieldTextFor,
+  foundHeader,
+  importAllLabel,
+  importedAllMessage,
+  pasteFromClipboard,
+  resultChipProtocol,
+} from './converter-model.js';
 
 describe('converter texts', () => {
   test.each([
@@ -35,7 +45,14 @@ describe('pasteFromClipboard', () => {
     ['a text', () => Promise.resolve('vless://x'), null, ['vless://x']],
     ['an empty clipboard', () => Promise.resolve(''), CLIPBOARD_EMPTY, []],
     ['a refused read', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), CLIPBOARD_DENIED, []],
-    ['a read that throws at once', () => { throw new Error('no clipboard API'); }, CLIPBOARD_DENIED, []],
+    [
+      'a read that throws at once',
+      () => {
+        throw new Error('no clipboard API');
+      },
+      CLIPBOARD_DENIED,
+      [],
+    ],
   ] as const)('%s', async (_label, read, result, submitted) => {
     const sent: string[] = [];
     expect(await pasteFromClipboard(read as () => Promise<string>, async (text) => void sent.push(text))).toBe(result);
@@ -46,7 +63,13 @@ describe('pasteFromClipboard', () => {
     const order: string[] = [];
     await pasteFromClipboard(
       async () => 'ss://x',
-      () => new Promise<void>((resolve) => setTimeout(() => { order.push('parsed'); resolve(); }, 0)),
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            order.push('parsed');
+            resolve();
+          }, 0),
+        ),
     ).then(() => order.push('answered'));
     expect(order).toEqual(['parsed', 'answered']);
   });

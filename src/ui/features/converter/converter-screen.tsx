@@ -9,7 +9,19 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
-import { addedMessage, CLIPBOARD_BLOCKED_MESSAGE, CLIPBOARD_DENIED, CLIPBOARD_SNACK_MS, fieldTextFor, foundHeader, importAllLabel, importedAllMessage, INPUT_HEADING, INPUT_HINT, pasteFromClipboard } from './converter-model.js';
+import {
+  addedMessage,
+  CLIPBOARD_BLOCKED_MESSAGE,
+  CLIPBOARD_DENIED,
+  CLIPBOARD_SNACK_MS,
+  fieldTextFor,
+  foundHeader,
+  importAllLabel,
+  importedAllMessage,
+  INPUT_HEADING,
+  INPUT_HINT,
+  pasteFromClipboard,
+} from './converter-model.js';
 import { QrScanDialog } from './qr-scan-dialog.js';
 import { ResultsList } from './results-list.js';
 import { useConverterCalls, useConverterView } from './use-converter.js';
@@ -150,7 +162,12 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
                 {importAllLabel(count)}
               </Button>
             </Box>
-            <ResultsList results={view.results} revision={view.revision} scrollRef={scrollRef as RefObject<HTMLDivElement>} onAdd={(i) => void importOne(i)} />
+            <ResultsList
+              results={view.results}
+              revision={view.revision}
+              scrollRef={scrollRef as RefObject<HTMLDivElement>}
+              onAdd={(i) => void importOne(i)}
+            />
           </>
         )}
       </Box>

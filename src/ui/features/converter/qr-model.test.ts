@@ -66,7 +66,14 @@ describe('decodeSize', () => {
 describe('pastedPicture', () => {
   const file = { name: 'shot.png' } as File;
   test.each([
-    ['a picture after a text', [{ kind: 'string', type: 'text/plain', getAsFile: () => null }, { kind: 'file', type: 'image/png', getAsFile: () => file }], file],
+    [
+      'a picture after a text',
+      [
+        { kind: 'string', type: 'text/plain', getAsFile: () => null },
+        { kind: 'file', type: 'image/png', getAsFile: () => file },
+      ],
+      file,
+    ],
     ['only a text', [{ kind: 'string', type: 'text/plain', getAsFile: () => null }], null],
     ['a file that is no picture', [{ kind: 'file', type: 'application/pdf', getAsFile: () => file }], null],
   ])('%s', (_label, items, expected) => {

@@ -55,12 +55,24 @@ function AutoRowView({ group, active, onConnect }: AutoRowProps) {
     >
       <span
         aria-hidden
-        style={{ position: 'absolute', left: 0, top: 8, bottom: 8, width: 3, borderRadius: '0 2px 2px 0', backgroundColor: active ? STATUS_COLORS.accent : 'transparent' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 8,
+          bottom: 8,
+          width: 3,
+          borderRadius: '0 2px 2px 0',
+          backgroundColor: active ? STATUS_COLORS.accent : 'transparent',
+        }}
       />
       <BoltRounded sx={{ fontSize: 20, color: STATUS_COLORS.accent, flexShrink: 0 }} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <span style={{ fontSize: 14, fontWeight: active ? 600 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
-        <span style={{ fontSize: 12, opacity: 0.6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.autoBestSubtitle}</span>
+        <span style={{ fontSize: 14, fontWeight: active ? 600 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </span>
+        <span style={{ fontSize: 12, opacity: 0.6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {s.autoBestSubtitle}
+        </span>
       </span>
       {active && <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 20, color: STATUS_COLORS.green }} />}
     </Row>

@@ -9,7 +9,17 @@ import type { ConnectionStatusJson } from '../../../contract/index.js';
 export const CONNECT_BUTTON_SIZE = 72;
 
 /** `label` names the action a tap starts ("Connect", "Disconnect"). */
-export function ConnectButton({ status, label, busyAction, onTap }: { status: ConnectionStatusJson; label: string; busyAction: boolean; onTap: () => void }) {
+export function ConnectButton({
+  status,
+  label,
+  busyAction,
+  onTap,
+}: {
+  status: ConnectionStatusJson;
+  label: string;
+  busyAction: boolean;
+  onTap: () => void;
+}) {
   const look = connectButtonLook(status);
   const accent = useAccentText();
   return (
@@ -30,10 +40,15 @@ export function ConnectButton({ status, label, busyAction, onTap }: { status: Co
         bgcolor: withAlpha(look.color, 0.14),
         border: `2px solid ${accent(look.color)}`,
         boxShadow: look.glow ? `0 0 24px 4px ${withAlpha(look.color, 0.45)}` : `0 0 0 0 ${withAlpha(look.color, 0)}`,
-        transition: 'color 400ms ease-in-out, background-color 400ms ease-in-out, border-color 400ms ease-in-out, box-shadow 400ms ease-in-out',
+        transition:
+          'color 400ms ease-in-out, background-color 400ms ease-in-out, border-color 400ms ease-in-out, box-shadow 400ms ease-in-out',
       }}
     >
-      {look.busy ? <CircularProgress size={28} thickness={4.5} sx={{ color: accent(look.color) }} /> : <PowerSettingsNewRounded sx={{ fontSize: 34 }} />}
+      {look.busy ? (
+        <CircularProgress size={28} thickness={4.5} sx={{ color: accent(look.color) }} />
+      ) : (
+        <PowerSettingsNewRounded sx={{ fontSize: 34 }} />
+      )}
     </ButtonBase>
   );
 }

@@ -34,7 +34,13 @@ export function DeleteDialog({ open, title, content, onCancel, onDelete, confirm
         <Button
           variant="contained"
           onClick={onDelete}
-          sx={{ bgcolor: 'error.main', color: 'error.contrastText', py: 1, px: 2.5, '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' } }}
+          sx={{
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            py: 1,
+            px: 2.5,
+            '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
+          }}
         >
           {confirmLabel ?? s.deleteButton}
         </Button>

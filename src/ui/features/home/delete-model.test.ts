@@ -31,7 +31,7 @@ describe('mustDisconnect', () => {
   // A refresh gave the group's servers new ids; the tunnel still carries the record it began with.
   const refreshed: ConnectionJson = { ...connection('connected', 9), activeServer: server(9, { subscriptionId: 'https://a.example/sub' }) };
   test.each<[string, string | undefined, boolean]>([
-    ['its subscription\'s group', 'https://a.example/sub', true],
+    ["its subscription's group", 'https://a.example/sub', true],
     ['another group', 'https://b.example/sub', false],
     ['the hand-imported group', '', false],
     ['a single server', undefined, false],

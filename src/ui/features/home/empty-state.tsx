@@ -9,7 +9,19 @@ export function EmptyState() {
   const s = useS();
   const { push } = useAppNavigation();
   return (
-    <Box data-testid="empty-state" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4, textAlign: 'center' }}>
+    <Box
+      data-testid="empty-state"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
       <ShieldOutlined sx={{ fontSize: 56, color: 'text.secondary', opacity: 0.6, mb: 1 }} />
       <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{s.noServersYet}</Typography>
       <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 2 }}>{s.noServersSubtitle}</Typography>

@@ -19,7 +19,16 @@ export function ErrorBanner({ message }: { message: string }) {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.25)}` }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: withAlpha(color, 0.1),
+        border: `1px solid ${withAlpha(color, 0.25)}`,
+      }}
     >
       <ErrorOutline sx={{ color: text, fontSize: 20, mt: '1px' }} />
       {/* The controller's message is shown as text, never as markup. */}

@@ -45,7 +45,19 @@ const Header = styled('div')(({ theme }) => ({
   '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
 }));
 
-function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onToggle, onDelete, testing = false, onTestGroup, onRemoveUnreachable, unreachableCount }: GroupHeaderProps) {
+function GroupHeaderView({
+  groupKey,
+  name,
+  count,
+  collapsed,
+  usage = null,
+  onToggle,
+  onDelete,
+  testing = false,
+  onTestGroup,
+  onRemoveUnreachable,
+  unreachableCount,
+}: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -67,11 +79,20 @@ function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onTog
     >
       <span
         aria-hidden
-        style={{ width: 8, height: 8, borderRadius: 4, flexShrink: 0, backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent }}
+        style={{
+          width: 8,
+          height: 8,
+          borderRadius: 4,
+          flexShrink: 0,
+          backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent,
+        }}
       />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span data-role="group-name" style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <span
+            data-role="group-name"
+            style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {name}
           </span>
           <CountBadge data-role="group-count">{count}</CountBadge>
@@ -80,7 +101,13 @@ function GroupHeaderView({ groupKey, name, count, collapsed, usage = null, onTog
       </span>
       <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
       {onTestGroup && onRemoveUnreachable && unreachableCount && (
-        <GroupMenu groupKey={groupKey} testing={testing} onTestGroup={onTestGroup} onRemoveUnreachable={onRemoveUnreachable} unreachableCount={unreachableCount} />
+        <GroupMenu
+          groupKey={groupKey}
+          testing={testing}
+          onTestGroup={onTestGroup}
+          onRemoveUnreachable={onRemoveUnreachable}
+          unreachableCount={unreachableCount}
+        />
       )}
       <IconButton
         size="small"

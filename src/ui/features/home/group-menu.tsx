@@ -31,7 +31,11 @@ function GroupMenuView({ groupKey, testing, onTestGroup, onRemoveUnreachable, un
         </span>
       ) : (
         <Tooltip title={s.groupMenuTooltip}>
-          <IconButton size="small" aria-label={s.groupMenuTooltip} aria-haspopup="menu" onClick={(event) => {
+          <IconButton
+            size="small"
+            aria-label={s.groupMenuTooltip}
+            aria-haspopup="menu"
+            onClick={(event) => {
               setUnreachable(unreachableCount(groupKey));
               setAnchor(event.currentTarget);
             }}

@@ -15,7 +15,12 @@ import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
 import {
-  selectAutoGroup, selectDisclosureAccepted, selectErrorMessage, selectSelectedId, selectStatus, selectSubscriptions,
+  selectAutoGroup,
+  selectDisclosureAccepted,
+  selectErrorMessage,
+  selectSelectedId,
+  selectStatus,
+  selectSubscriptions,
 } from './home-selections.js';
 import { unreachableIds } from './server-filter-model.js';
 import { MANUAL_GROUP } from './server-groups-model.js';
@@ -71,7 +76,8 @@ export function HomeScreen() {
   const [dialog, setDialog] = useState<HomeDialog | null>(null);
   // What a closing dialog goes on showing while it fades out.
   const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog; removeUnreachable?: HomeDialog }>({});
-  if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup' || dialog?.kind === 'removeUnreachable') shown.current[dialog.kind] = dialog;
+  if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup' || dialog?.kind === 'removeUnreachable')
+    shown.current[dialog.kind] = dialog;
 
   const status = useValueSelect('connection', selectStatus);
   const errorMessage = useValueSelect('connection', selectErrorMessage);
@@ -135,7 +141,10 @@ export function HomeScreen() {
     const deleteGroup = async (group: GroupToDelete) => {
       setDialog(null);
       const servers = dataOf(currentValue('servers')) ?? [];
-      await disconnectIfThrough(new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)), group.key);
+      await disconnectIfThrough(
+        new Set(servers.filter((server) => server.subscriptionId === group.key).map((server) => server.id)),
+        group.key,
+      );
       const removal = groupRemoval(group, selectSubscriptions(currentValue('subscriptions')));
       if (removal.kind === 'unsubscribe') await api.subscriptions.delete(removal.subscriptionId).catch(ignore);
       else await api.servers.deleteBySubscription(removal.groupKey).catch(ignore);

@@ -22,7 +22,7 @@ describe('selectActiveServerLine', () => {
     ['disconnecting', true],
     ['disconnected', false],
     ['error', false],
-  ])('%s: the tunnel\'s server is named: %s', (status, named) => {
+  ])("%s: the tunnel's server is named: %s", (status, named) => {
     expect(selectActiveServerLine(connection(status))).toEqual(named ? { text: 'Berlin', countryCode: 'DE' } : null);
   });
 
@@ -43,7 +43,12 @@ describe('a tunnel over a group', () => {
     ['no connection value yet', undefined, undefined, undefined],
     ['one server', connection('connected'), undefined, undefined],
     ['a group, the core not yet telling which server', auto('connecting', '', null), '', { inUse: null }],
-    ['every server, one in use (flag left to the picture)', auto('connected', null, server(3, { name: '🇩🇪 Berlin' })), null, { inUse: 'Berlin' }],
+    [
+      'every server, one in use (flag left to the picture)',
+      auto('connected', null, server(3, { name: '🇩🇪 Berlin' })),
+      null,
+      { inUse: 'Berlin' },
+    ],
     ['a group after it failed', auto('error', 'https://s.example/', server(3)), undefined, undefined],
   ])('%s', (_, value, group, inUse) => {
     expect(selectAutoGroup(value)).toBe(group);

@@ -2,7 +2,15 @@
 import { tileTitle, type TileTitle } from '../server-tile/index.js';
 import { holdsServer } from './status-model.js';
 import { dataOf } from '../../bridge/index.js';
-import type { AsyncJson, ConnectionJson, ConnectionStatusJson, ServerRecordJson, SubscriptionJson, SubscriptionsStateJson, VpnStatsJson } from '../../../contract/index.js';
+import type {
+  AsyncJson,
+  ConnectionJson,
+  ConnectionStatusJson,
+  ServerRecordJson,
+  SubscriptionJson,
+  SubscriptionsStateJson,
+  VpnStatsJson,
+} from '../../../contract/index.js';
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatusJson => c?.status ?? 'disconnected';
 /** The delay test through the tunnel failed (the card offers to try again). */

@@ -29,7 +29,14 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
   const button = (action: TopBarAction) => {
     switch (action.kind) {
       case 'subscriptions':
-        return <Action key="subscriptions" title={s.subscriptionsTooltip} onClick={() => push('/subscriptions')} icon={<SubscriptionsOutlined />} />;
+        return (
+          <Action
+            key="subscriptions"
+            title={s.subscriptionsTooltip}
+            onClick={() => push('/subscriptions')}
+            icon={<SubscriptionsOutlined />}
+          />
+        );
       case 'refreshSubscriptions':
         return <Action key="refresh" title={s.refreshSubsTooltip} onClick={onRefreshSubscriptions} icon={<SyncRounded />} />;
       case 'pingAll':
@@ -59,7 +66,10 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
 function PingProgressView({ label, progress }: { label: string; progress: LatencyProgressJson | null }) {
   const figure = progress === null ? null : progressFigure(progress);
   return (
-    <Box data-ping-progress sx={{ height: 40, minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 0.5 }}>
+    <Box
+      data-ping-progress
+      sx={{ height: 40, minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 0.5 }}
+    >
       {figure === null ? (
         <CircularProgress size={20} thickness={5} aria-label={label} />
       ) : (

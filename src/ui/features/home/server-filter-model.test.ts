@@ -4,8 +4,18 @@ import { filterServers, sortServers, unreachableIds, type ServerOrder } from './
 
 function record(id: number, fields: Partial<ServerRecord> = {}): ServerRecord {
   return {
-    id, protocol: 'vless', name: `Server ${id}`, host: `s${id}.example`, port: 443, configJson: '{}', subscriptionId: '',
-    addedAt: '2025-03-01T00:00:00.000', latencyMs: null, isSelected: false, isFavorite: false, ...fields,
+    id,
+    protocol: 'vless',
+    name: `Server ${id}`,
+    host: `s${id}.example`,
+    port: 443,
+    configJson: '{}',
+    subscriptionId: '',
+    addedAt: '2025-03-01T00:00:00.000',
+    latencyMs: null,
+    isSelected: false,
+    isFavorite: false,
+    ...fields,
   };
 }
 
@@ -59,9 +69,22 @@ describe('sortServers', () => {
     ['imported', delays, [1, 2, 3, 4, 5, 6, 7]],
     // Fastest first, ties in stored order, never measured after, failed last.
     ['latency', delays, [4, 2, 7, 3, 6, 1, 5]],
-    ['name', [record(1, { name: 'Server 10' }), record(2, { name: 'server 9' }), record(3, { name: 'Server 9' }), record(4, { name: 'alpha' })], [4, 2, 3, 1]],
+    [
+      'name',
+      [record(1, { name: 'Server 10' }), record(2, { name: 'server 9' }), record(3, { name: 'Server 9' }), record(4, { name: 'alpha' })],
+      [4, 2, 3, 1],
+    ],
     // The flag does not count, an empty name sorts by its host, accents sort with their letter.
-    ['name', [record(1, { name: '🇺🇸 Zurich' }), record(2, { name: '', host: 'b.example' }), record(3, { name: 'Ämsterdam' }), record(4, { name: 'Berlin' })], [3, 2, 4, 1]],
+    [
+      'name',
+      [
+        record(1, { name: '🇺🇸 Zurich' }),
+        record(2, { name: '', host: 'b.example' }),
+        record(3, { name: 'Ämsterdam' }),
+        record(4, { name: 'Berlin' }),
+      ],
+      [3, 2, 4, 1],
+    ],
   ])('%s', (order, servers, ids) => {
     expect(sortServers(servers, order).map((s) => s.id)).toEqual(ids);
   });
@@ -97,7 +120,9 @@ describe('the name order of a list seen before', () => {
     const sorted = sortServers(updated, 'name');
     expect(sorted.map((s) => s.id)).toEqual([2, 1, 3]);
     expect(sorted[0]).toBe(updated[1]);
-    expect(sortServers([record(1, { name: 'b' }), record(2, { name: 'z' }), record(3, { name: 'c' })], 'name').map((s) => s.id)).toEqual([1, 3, 2]);
+    expect(sortServers([record(1, { name: 'b' }), record(2, { name: 'z' }), record(3, { name: 'c' })], 'name').map((s) => s.id)).toEqual([
+      1, 3, 2,
+    ]);
     expect(sortServers([...first, record(4, { name: '0' })], 'name').map((s) => s.id)).toEqual([4, 2, 1, 3]);
     expect(sortServers([record(1, { name: '', host: 'z' }), record(2, { name: '', host: 'a' })], 'name').map((s) => s.id)).toEqual([2, 1]);
     expect(sortServers([record(1, { name: '', host: 'a' }), record(2, { name: '', host: 'z' })], 'name').map((s) => s.id)).toEqual([1, 2]);

@@ -8,7 +8,14 @@ const upperZ = 'https://Z.example/sub';
 
 describe('groupServers', () => {
   test('hand-imported first, then subscriptions by URL in code-unit order, stored order inside', () => {
-    const list = [server(1, { subscriptionId: B }), server(2), server(3, { subscriptionId: A }), server(4, { subscriptionId: B }), server(5), server(6, { subscriptionId: upperZ })];
+    const list = [
+      server(1, { subscriptionId: B }),
+      server(2),
+      server(3, { subscriptionId: A }),
+      server(4, { subscriptionId: B }),
+      server(5),
+      server(6, { subscriptionId: upperZ }),
+    ];
     const groups = groupServers(list);
     // "https://Z" sorts before "https://a": upper case comes first in code units.
     expect(groups.map((g) => g.key)).toEqual(['', upperZ, A, B]);
@@ -45,7 +52,10 @@ describe('group names', () => {
 
 describe('showsPromotion', () => {
   const own = 'https://vuridiza.ru/ext/0000000000000000';
-  const group = (protocols: string[], key = own) => ({ key, servers: protocols.map((protocol, i) => server(i + 1, { protocol, subscriptionId: key })) });
+  const group = (protocols: string[], key = own) => ({
+    key,
+    servers: protocols.map((protocol, i) => server(i + 1, { protocol, subscriptionId: key })),
+  });
   test.each([
     ['own service, one subscription, no Hysteria2', group(['vless', 'trojan']), 1, 'vuridiza.ru', true],
     ['own service delivered a Hysteria2 server', group(['vless', 'hy2']), 1, 'vuridiza.ru', false],
@@ -77,7 +87,13 @@ describe('homeRows', () => {
   test('the promotion follows its group, also when the group is collapsed', () => {
     const own = 'https://vuridiza.ru/ext/0000000000000000';
     const mine = [server(1, { subscriptionId: own })];
-    const rows = homeRows({ ...base, subscriptions: [subscription(1, own)], groups: groupServers(mine), promotionHost: 'vuridiza.ru', collapsed: new Set([own]) });
+    const rows = homeRows({
+      ...base,
+      subscriptions: [subscription(1, own)],
+      groups: groupServers(mine),
+      promotionHost: 'vuridiza.ru',
+      collapsed: new Set([own]),
+    });
     expect(rows.map((r) => r.kind)).toEqual(['header', 'promotion']);
   });
 
@@ -97,13 +113,36 @@ describe('homeRows', () => {
 describe('Auto (best) entries', () => {
   const servers = [server(1), server(2, { subscriptionId: 'https://b.example/s' }), server(3, { subscriptionId: 'https://b.example/s' })];
   const base = { subscriptions: [], selectedId: null, ru: false, promotionHost: '' };
-  const kinds = (rows: ReturnType<typeof homeRows>) => rows.map((row) => (row.kind === 'auto' ? `auto:${row.group ?? '*'}${row.active ? '!' : ''}` : row.kind));
+  const kinds = (rows: ReturnType<typeof homeRows>) =>
+    rows.map((row) => (row.kind === 'auto' ? `auto:${row.group ?? '*'}${row.active ? '!' : ''}` : row.kind));
 
   test('one over every server first, one under each open group header; the active one marked', () => {
-    const rows = homeRows({ ...base, groups: groupServers(servers), collapsed: new Set(['https://b.example/s']), showAuto: true, autoGroup: null });
+    const rows = homeRows({
+      ...base,
+      groups: groupServers(servers),
+      collapsed: new Set(['https://b.example/s']),
+      showAuto: true,
+      autoGroup: null,
+    });
     expect(kinds(rows)).toEqual(['auto:*!', 'header', 'auto:', 'server', 'divider', 'header']);
-    const open = homeRows({ ...base, groups: groupServers(servers), collapsed: new Set(), showAuto: true, autoGroup: 'https://b.example/s' });
-    expect(kinds(open)).toEqual(['auto:*', 'header', 'auto:', 'server', 'divider', 'header', 'auto:https://b.example/s!', 'server', 'server']);
+    const open = homeRows({
+      ...base,
+      groups: groupServers(servers),
+      collapsed: new Set(),
+      showAuto: true,
+      autoGroup: 'https://b.example/s',
+    });
+    expect(kinds(open)).toEqual([
+      'auto:*',
+      'header',
+      'auto:',
+      'server',
+      'divider',
+      'header',
+      'auto:https://b.example/s!',
+      'server',
+      'server',
+    ]);
   });
 
   test('not listed while the list is searched, nor without servers', () => {

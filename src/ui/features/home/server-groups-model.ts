@@ -104,7 +104,18 @@ function serverRowKey(id: number): string {
  * applies, and a divider between groups. Keys are stable across updates, so a changed delay
  * redraws only its own row.
  */
-export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, promotionHost, showAuto = false, autoGroup, testing, now = new Date() }: HomeRowInputs): HomeRow[] {
+export function homeRows({
+  groups,
+  subscriptions,
+  collapsed,
+  selectedId,
+  ru,
+  promotionHost,
+  showAuto = false,
+  autoGroup,
+  testing,
+  now = new Date(),
+}: HomeRowInputs): HomeRow[] {
   const rows: HomeRow[] = [];
   if (showAuto && groups.length > 0) rows.push({ kind: 'auto', key: 'a*', group: null, active: autoGroup === null });
   groups.forEach((group, index) => {
@@ -116,12 +127,20 @@ export function homeRows({ groups, subscriptions, collapsed, selectedId, ru, pro
       name: groupName(group.key, subscriptions, ru),
       count: group.servers.length,
       collapsed: isCollapsed,
-      usage: group.key === MANUAL_GROUP ? null : usageSummary(subscriptions.find((sub) => sub.url === group.key), now, ru),
+      usage:
+        group.key === MANUAL_GROUP
+          ? null
+          : usageSummary(
+              subscriptions.find((sub) => sub.url === group.key),
+              now,
+              ru,
+            ),
       ...(testing?.has(group.key) ? { testing: true } : {}),
     });
     if (!isCollapsed) {
       if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });
-      for (const server of group.servers) rows.push({ kind: 'server', key: serverRowKey(server.id), server, selected: server.id === selectedId });
+      for (const server of group.servers)
+        rows.push({ kind: 'server', key: serverRowKey(server.id), server, selected: server.id === selectedId });
     }
     if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });
     if (index < groups.length - 1) rows.push({ kind: 'divider', key: `d:${group.key}` });

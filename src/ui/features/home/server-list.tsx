@@ -151,7 +151,11 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   }
 
   return (
-    <div ref={scroller} data-testid="server-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}>
+    <div
+      ref={scroller}
+      data-testid="server-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
+    >
       <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -188,7 +192,16 @@ interface RowViewProps {
 }
 
 const RowView = memo(
-  function RowView({ row, actions, onToggle, onDeleteGroup, onTestGroup, onRemoveUnreachable, unreachableCount, openPromotion }: RowViewProps) {
+  function RowView({
+    row,
+    actions,
+    onToggle,
+    onDeleteGroup,
+    onTestGroup,
+    onRemoveUnreachable,
+    unreachableCount,
+    openPromotion,
+  }: RowViewProps) {
     switch (row.kind) {
       case 'header':
         return (
@@ -209,7 +222,15 @@ const RowView = memo(
       case 'auto':
         return <AutoRow group={row.group} active={row.active} onConnect={actions.onConnectAuto} />;
       case 'server':
-        return <ServerListTile server={row.server} selected={row.selected} onTap={actions.onTap} onDelete={actions.onDelete} onDetails={actions.onDetails} />;
+        return (
+          <ServerListTile
+            server={row.server}
+            selected={row.selected}
+            onTap={actions.onTap}
+            onDelete={actions.onDelete}
+            onDetails={actions.onDetails}
+          />
+        );
       case 'promotion':
         return <PromotionBanner onOpen={openPromotion} />;
       case 'divider':
@@ -233,7 +254,11 @@ function sameRow(a: HomeRow, b: HomeRow): boolean {
   if (a.kind === 'server' && b.kind === 'server') return a.server === b.server && a.selected === b.selected;
   if (a.kind === 'header' && b.kind === 'header') {
     return (
-      a.name === b.name && a.count === b.count && a.collapsed === b.collapsed && a.testing === b.testing && JSON.stringify(a.usage) === JSON.stringify(b.usage)
+      a.name === b.name &&
+      a.count === b.count &&
+      a.collapsed === b.collapsed &&
+      a.testing === b.testing &&
+      JSON.stringify(a.usage) === JSON.stringify(b.usage)
     );
   }
   if (a.kind === 'auto' && b.kind === 'auto') return a.active === b.active;
@@ -248,7 +273,12 @@ function sameRow(a: HomeRow, b: HomeRow): boolean {
  * thousands of times, and row keys are shared strings (see `homeRows`), so comparing them is cheap.
  */
 function useRowLayout(rows: readonly HomeRow[]): { readonly keyOf: (index: number) => string; readonly sizeOf: (index: number) => number } {
-  const last = useRef<{ readonly keys: readonly string[]; readonly sizes: readonly number[]; readonly keyOf: (index: number) => string; readonly sizeOf: (index: number) => number } | null>(null);
+  const last = useRef<{
+    readonly keys: readonly string[];
+    readonly sizes: readonly number[];
+    readonly keyOf: (index: number) => string;
+    readonly sizeOf: (index: number) => number;
+  } | null>(null);
   const previous = last.current;
   if (!previous || !sameLayout(previous.keys, previous.sizes, rows)) {
     const keys = rows.map((row) => row.key);

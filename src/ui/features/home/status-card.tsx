@@ -8,7 +8,16 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
-import { sameAutoInUse, sameServerLine, selectActiveServerLine, selectAutoInUse, selectCheckFailed, selectModeInForce, selectServerLine, selectStatus } from './home-selections.js';
+import {
+  sameAutoInUse,
+  sameServerLine,
+  selectActiveServerLine,
+  selectAutoInUse,
+  selectCheckFailed,
+  selectModeInForce,
+  selectServerLine,
+  selectStatus,
+} from './home-selections.js';
 import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
 import { connectButtonAction, statusLook } from './status-model.js';
@@ -51,7 +60,11 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75, minWidth: 0 }}>
-          <Typography data-testid="status-label" noWrap sx={{ color: accent(look.color), fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}>
+          <Typography
+            data-testid="status-label"
+            noWrap
+            sx={{ color: accent(look.color), fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}
+          >
             {s[look.label]}
           </Typography>
           {notAnswering && (
@@ -63,7 +76,11 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           {/* A server's name is cut with an ellipsis; the hint shown without one wraps, so it is read whole. */}
-          <Typography data-testid="server-line" noWrap={Boolean(auto || serverLine)} sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}>
+          <Typography
+            data-testid="server-line"
+            noWrap={Boolean(auto || serverLine)}
+            sx={{ color: 'text.secondary', fontSize: 13, minWidth: 0 }}
+          >
             {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>

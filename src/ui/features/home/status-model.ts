@@ -60,7 +60,14 @@ export interface ConnectButtonLook {
 export function connectButtonLook(status: ConnectionStatusJson): ConnectButtonLook {
   const busy = isBusy(status);
   // Unlike the status card, the button shows disconnecting in amber with the other busy states.
-  const color = status === 'connected' ? STATUS_COLORS.green : busy ? STATUS_COLORS.amber : status === 'error' ? STATUS_COLORS.red : STATUS_COLORS.accent;
+  const color =
+    status === 'connected'
+      ? STATUS_COLORS.green
+      : busy
+        ? STATUS_COLORS.amber
+        : status === 'error'
+          ? STATUS_COLORS.red
+          : STATUS_COLORS.accent;
   return { color, busy, glow: status === 'connected' };
 }
 
@@ -68,7 +75,10 @@ export function connectButtonLook(status: ConnectionStatusJson): ConnectButtonLo
  * The button is named by what a tap does, not by the state (the status label says that): while
  * busy a tap does nothing, and it is named by the action it will offer once the state settles.
  */
-export function connectButtonAction(status: ConnectionStatusJson): { readonly label: 'connectAction' | 'disconnectAction'; readonly disabled: boolean } {
+export function connectButtonAction(status: ConnectionStatusJson): {
+  readonly label: 'connectAction' | 'disconnectAction';
+  readonly disabled: boolean;
+} {
   const toward = status === 'connected' || status === 'connecting' || status === 'preparing';
   return { label: toward ? 'disconnectAction' : 'connectAction', disabled: isBusy(status) };
 }

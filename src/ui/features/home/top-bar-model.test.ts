@@ -4,7 +4,10 @@ import { server, subscription } from './test-servers.js';
 import { progressFigure, topBarActions } from './top-bar-model.js';
 import type { AsyncJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
 
-const servers = (n: number): AsyncJson<readonly ServerRecordJson[]> => ({ status: 'data', value: Array.from({ length: n }, (_, i) => server(i + 1)) });
+const servers = (n: number): AsyncJson<readonly ServerRecordJson[]> => ({
+  status: 'data',
+  value: Array.from({ length: n }, (_, i) => server(i + 1)),
+});
 const subs = (n: number): AsyncJson<SubscriptionsStateJson> => ({
   status: 'data',
   value: { subs: Array.from({ length: n }, (_, i) => subscription(i + 1, `https://s${i}.example/x`)), refreshing: [] },
@@ -33,13 +36,17 @@ describe('top bar actions from the engine values', () => {
 
   test('a running ping-all keeps its place, marked as running', () => {
     expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: true })).toEqual([
-      { kind: 'pingAll', running: true, progress: null }, { kind: 'import' },
+      { kind: 'pingAll', running: true, progress: null },
+      { kind: 'import' },
     ]);
   });
 
   test('a ping-all the engine reports runs, with its progress, though this page did not start it', () => {
-    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: false, progress: { done: 3, total: 8 } })[0])
-      .toEqual({ kind: 'pingAll', running: true, progress: { done: 3, total: 8 } });
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: false, progress: { done: 3, total: 8 } })[0]).toEqual({
+      kind: 'pingAll',
+      running: true,
+      progress: { done: 3, total: 8 },
+    });
   });
 });
 

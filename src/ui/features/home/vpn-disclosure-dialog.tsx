@@ -43,7 +43,13 @@ export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswe
       <DialogContent dividers>
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.55 }}>{body}</Typography>
         <Box sx={{ mt: 2 }}>
-          <Link href={PRIVACY_POLICY_URL} target="_blank" rel="noopener noreferrer" underline="always" sx={{ color: 'primary.main', fontSize: 14 }}>
+          <Link
+            href={PRIVACY_POLICY_URL}
+            target="_blank"
+            rel="noopener noreferrer"
+            underline="always"
+            sx={{ color: 'primary.main', fontSize: 14 }}
+          >
             {s.vpnDisclosurePrivacyLink}
           </Link>
         </Box>

@@ -117,13 +117,22 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
 
 export function LogLine({ entry }: { entry: LogEntryJson }) {
   return (
-    <Box data-error={entry.isError || undefined} sx={{ display: 'flex', gap: 1, px: 2, py: '2px', fontFamily: MONO, fontSize: 11, lineHeight: 1.4 }}>
+    <Box
+      data-error={entry.isError || undefined}
+      sx={{ display: 'flex', gap: 1, px: 2, py: '2px', fontFamily: MONO, fontSize: 11, lineHeight: 1.4 }}
+    >
       <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary', opacity: 0.8 }}>
         {clockText(entry.time)}
       </Box>
       <Box
         component="span"
-        sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: entry.isError ? fixedAccents.red : 'text.primary' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          color: entry.isError ? fixedAccents.red : 'text.primary',
+        }}
       >
         {entry.message}
       </Box>

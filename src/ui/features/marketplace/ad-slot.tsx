@@ -30,7 +30,19 @@ export function AdSlot({ contact }: { contact: AdContact }) {
         Здесь может быть размещен ваш сервис
       </Typography>
       {contact.handle !== '' && (
-        <Box component="span" sx={{ px: 1, py: '2px', borderRadius: '6px', fontSize: 11, fontWeight: 600, color: 'primary.main', border: 1, borderColor: 'divider' }}>
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: '2px',
+            borderRadius: '6px',
+            fontSize: 11,
+            fontWeight: 600,
+            color: 'primary.main',
+            border: 1,
+            borderColor: 'divider',
+          }}
+        >
           {contact.handle}
         </Box>
       )}

@@ -7,7 +7,5 @@ type Shown = Pick<ButtonProps, 'children' | 'variant' | 'size' | 'fullWidth' | '
 export function ExternalLinkButton({ link, ...shown }: Shown & { link: string }) {
   const href = webAddress(link);
   if (href === null) return <Button {...shown} disabled />;
-  return (
-    <Button {...shown} href={href} target="_blank" rel="noopener noreferrer" />
-  );
+  return <Button {...shown} href={href} target="_blank" rel="noopener noreferrer" />;
 }

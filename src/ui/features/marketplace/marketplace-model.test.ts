@@ -32,8 +32,14 @@ describe('figures', () => {
     expect(reviewCountText(placeholder)).toBeNull();
   });
   test.each([
-    [['a', 'b'], ['a', 'b']],
-    [['a', 'b', 'c', 'd', 'e'], ['a', 'b', 'c', 'd']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      ['a', 'b', 'c', 'd'],
+    ],
   ])('card features of %j are %j', (features, shown) => {
     expect(cardFeatures(providerFromJson(entry({ features })))).toEqual(shown);
   });
@@ -76,7 +82,13 @@ describe('the catalog data', () => {
     const cyrillic = /[А-Яа-яЁё]/;
     for (const provider of catalog.all) {
       expect(provider.trial.length, provider.id).not.toMatch(/[A-Za-z]/);
-      for (const text of [provider.tagline, provider.description, provider.pricing.priceText, provider.trial.callToAction, provider.trial.summary]) {
+      for (const text of [
+        provider.tagline,
+        provider.description,
+        provider.pricing.priceText,
+        provider.trial.callToAction,
+        provider.trial.summary,
+      ]) {
         expect(text, provider.id).toMatch(cyrillic);
       }
     }
@@ -84,7 +96,13 @@ describe('the catalog data', () => {
 
   test('an unreadable entry or a repeated id is left out, the rest stay', () => {
     const read = ProviderCatalog.fromJson({
-      providers: [entry({ id: 'a' }), entry({ id: 'b', rating: '5' }), entry({ id: 'a', name: 'again' }), entry({ id: 'c', tier: 'diamond' }), 7],
+      providers: [
+        entry({ id: 'a' }),
+        entry({ id: 'b', rating: '5' }),
+        entry({ id: 'a', name: 'again' }),
+        entry({ id: 'c', tier: 'diamond' }),
+        7,
+      ],
     });
     expect(read.all.map((p: VpnProvider) => p.id)).toEqual(['a']);
     expect(read.rejected).toHaveLength(4);

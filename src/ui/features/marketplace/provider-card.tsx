@@ -50,7 +50,12 @@ export function ProviderCard({ provider, onOpen }: { provider: VpnProvider; onOp
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, color: 'primary.main' }}>
           {provider.pricing.priceText}
         </Typography>
-        <ExternalLinkButton link={provider.link} variant="outlined" size="small" sx={{ py: 0.5, px: 1.5, fontSize: 12, borderRadius: '10px', flexShrink: 0 }}>
+        <ExternalLinkButton
+          link={provider.link}
+          variant="outlined"
+          size="small"
+          sx={{ py: 0.5, px: 1.5, fontSize: 12, borderRadius: '10px', flexShrink: 0 }}
+        >
           {provider.trial.callToAction}
         </ExternalLinkButton>
       </Box>
@@ -60,7 +65,18 @@ export function ProviderCard({ provider, onOpen }: { provider: VpnProvider; onOp
 
 function _FeatureChip({ text }: { text: string }) {
   return (
-    <Box component="span" sx={{ px: 1, py: '3px', borderRadius: '6px', bgcolor: 'scheme.surfaceContainerHighest', fontSize: 10, fontWeight: 500, lineHeight: 1.4 }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: '3px',
+        borderRadius: '6px',
+        bgcolor: 'scheme.surfaceContainerHighest',
+        fontSize: 10,
+        fontWeight: 500,
+        lineHeight: 1.4,
+      }}
+    >
       {text}
     </Box>
   );

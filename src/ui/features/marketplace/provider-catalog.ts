@@ -28,7 +28,8 @@ export class ProviderCatalog {
     list.forEach((item, index) => {
       try {
         const provider = providerFromJson(item, `providers[${index}]`);
-        if (entries.some((e) => e.id === provider.id)) throw new CatalogFormatError(`providers[${index}].id`, `an id not used before ("${provider.id}")`);
+        if (entries.some((e) => e.id === provider.id))
+          throw new CatalogFormatError(`providers[${index}].id`, `an id not used before ("${provider.id}")`);
         entries.push(provider);
       } catch (error) {
         rejected.push(error instanceof Error ? error.message : String(error));

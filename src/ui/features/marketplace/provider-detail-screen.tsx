@@ -110,7 +110,16 @@ function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
           }}
         >
           <Box
-            sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', bgcolor: withAlpha(AMBER, 0.18), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              width: 44,
+              height: 44,
+              flexShrink: 0,
+              borderRadius: '12px',
+              bgcolor: withAlpha(AMBER, 0.18),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <CardGiftcardRounded sx={{ color: AMBER, fontSize: 24 }} />
           </Box>
@@ -120,7 +129,19 @@ function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
               {provider.trial.summary}
             </Typography>
           </Box>
-          <Box component="span" sx={{ flexShrink: 0, px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: withAlpha(AMBER, 0.18), color: AMBER, fontWeight: 800, fontSize: 13 }}>
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: '999px',
+              bgcolor: withAlpha(AMBER, 0.18),
+              color: AMBER,
+              fontWeight: 800,
+              fontSize: 13,
+            }}
+          >
             {provider.trial.length}
           </Box>
         </Box>

@@ -11,7 +11,15 @@ export function ProviderImage({ provider, sx }: { provider: VpnProvider; sx?: Sx
       <Box
         aria-hidden
         sx={[
-          { display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#000', color: '#fff', fontWeight: 700, fontSize: 20 },
+          {
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: '#000',
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 20,
+          },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
@@ -19,5 +27,13 @@ export function ProviderImage({ provider, sx }: { provider: VpnProvider; sx?: Sx
       </Box>
     );
   }
-  return <Box component="img" src={url} alt="" draggable={false} sx={[{ objectFit: 'cover', display: 'block' }, ...(Array.isArray(sx) ? sx : [sx])]} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      draggable={false}
+      sx={[{ objectFit: 'cover', display: 'block' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    />
+  );
 }

@@ -6,7 +6,13 @@ import { badgeFor, ratingText, reviewCountText, type CarouselBadge } from './mar
 import { ProviderImage } from './provider-image.js';
 import type { VpnProvider } from './vpn-provider.js';
 
-export function TopProvidersCarousel({ providers, onOpen }: { providers: readonly VpnProvider[]; onOpen: (provider: VpnProvider) => void }) {
+export function TopProvidersCarousel({
+  providers,
+  onOpen,
+}: {
+  providers: readonly VpnProvider[];
+  onOpen: (provider: VpnProvider) => void;
+}) {
   return (
     <Box
       role="list"

@@ -14,7 +14,13 @@ export const ProviderTier = enumeration('ProviderTier', ['platinum', 'gold', 'si
 export type ProviderTier = (typeof ProviderTier.values)[number];
 
 export const ProviderCategory = enumeration('ProviderCategory', [
-  'privacy', 'streaming', 'speed', 'security', 'budget', 'openSource', 'selfHosted',
+  'privacy',
+  'streaming',
+  'speed',
+  'security',
+  'budget',
+  'openSource',
+  'selfHosted',
 ]);
 export type ProviderCategory = (typeof ProviderCategory.values)[number];
 
@@ -91,7 +97,8 @@ function flag(o: Json, key: string, where: string): boolean {
 
 function texts(o: Json, key: string, where: string): string[] {
   const value = o[key];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new CatalogFormatError(`${where}.${key}`, 'a list of texts');
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw new CatalogFormatError(`${where}.${key}`, 'a list of texts');
   return [...value];
 }
 
@@ -101,7 +108,8 @@ export function providerFromJson(json: unknown, where = 'provider'): VpnProvider
   if (!ProviderTier.has(tier)) throw new CatalogFormatError(`${where}.tier`, `one of ${ProviderTier.values.join(', ')}`);
   const categories = texts(o, 'categories', where);
   const unknownCategory = categories.find((c) => !ProviderCategory.has(c));
-  if (unknownCategory !== undefined) throw new CatalogFormatError(`${where}.categories`, `members of ${ProviderCategory.typeName}, not "${unknownCategory}"`);
+  if (unknownCategory !== undefined)
+    throw new CatalogFormatError(`${where}.categories`, `members of ${ProviderCategory.typeName}, not "${unknownCategory}"`);
   const pricing = object(o.pricing, `${where}.pricing`);
   const trial = object(o.trial, `${where}.trial`);
   const id = text(o, 'id', where);

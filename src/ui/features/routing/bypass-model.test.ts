@@ -15,7 +15,11 @@ describe('bypass list', () => {
     expect(withoutProgram(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
   });
 
-  test.each([['tun', false], ['ports', true], ['systemProxy', true]] as const)('in %s mode a notice is shown: %s', (mode, shown) => {
+  test.each([
+    ['tun', false],
+    ['ports', true],
+    ['systemProxy', true],
+  ] as const)('in %s mode a notice is shown: %s', (mode, shown) => {
     expect(bypassNotice(mode) !== null).toBe(shown);
   });
 });

@@ -104,7 +104,8 @@ export function SplitTunnelScreen() {
         >
           <ConstructionOutlined sx={{ fontSize: 20, color: AMBER, flexShrink: 0 }} />
           <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: AMBER }}>
-            Per-app split tunneling is coming in a future update for mobile. Currently routing rules (bypass RU/CN) provide domain-level control.
+            Per-app split tunneling is coming in a future update for mobile. Currently routing rules (bypass RU/CN) provide domain-level
+            control.
           </Typography>
         </Box>
       </Box>

@@ -4,8 +4,18 @@ import type { ServerRecordJson } from '../../../contract/index.js';
 
 function server(fields: Partial<ServerRecordJson> = {}): ServerRecordJson {
   return {
-    id: 1741021449512, protocol: 'vless', name: 'Alpha', host: 'one.example', port: 443, configJson: '{"rawLink":"vless://x"}',
-    subscriptionId: '', addedAt: '2025-11-09T18:04:09.512', latencyMs: null, isSelected: false, isFavorite: false, ...fields,
+    id: 1741021449512,
+    protocol: 'vless',
+    name: 'Alpha',
+    host: 'one.example',
+    port: 443,
+    configJson: '{"rawLink":"vless://x"}',
+    subscriptionId: '',
+    addedAt: '2025-11-09T18:04:09.512',
+    latencyMs: null,
+    isSelected: false,
+    isFavorite: false,
+    ...fields,
   };
 }
 
@@ -55,7 +65,9 @@ describe('the page', () => {
     ['a failed test', -1, '-1 ms'],
   ])('%s', (_label, latencyMs, latency) => {
     const rows = detailRows(server({ latencyMs, protocol: 'hy2' }));
-    expect(rows.map((r) => r.label)).toEqual(latency === null ? ['Host', 'Port', 'Protocol', 'Added'] : ['Host', 'Port', 'Protocol', 'Latency', 'Added']);
+    expect(rows.map((r) => r.label)).toEqual(
+      latency === null ? ['Host', 'Port', 'Protocol', 'Added'] : ['Host', 'Port', 'Protocol', 'Latency', 'Added'],
+    );
     expect(rows.find((r) => r.label === 'Latency')?.value ?? null).toBe(latency);
     expect(rows.find((r) => r.label === 'Protocol')?.value).toBe('HY2');
     expect(rows.find((r) => r.label === 'Added')?.value).toBe('9.11.2025');

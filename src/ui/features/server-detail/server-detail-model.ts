@@ -56,6 +56,9 @@ export function shareLink(server: Pick<ServerRecordJson, 'configJson'>): string 
 
 /** The name of the saved picture: the server's title without characters file systems refuse. */
 export function qrFileName(server: Pick<ServerRecordJson, 'name' | 'host'>): string {
-  const base = detailTitle(server).replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').replace(/^[\s.]+|[\s.]+$/g, '').slice(0, 80);
+  const base = detailTitle(server)
+    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_')
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, 80);
   return `${base === '' ? 'server' : base}-qr.png`;
 }

@@ -55,12 +55,24 @@ export function ShareCard({ server, link }: { server: ServerRecordJson; link: st
   };
 
   return (
-    <Box sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }} data-testid="share-card">
+    <Box
+      sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}
+      data-testid="share-card"
+    >
       <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>Share link</Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box
           data-testid="share-link"
-          sx={{ flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12, overflowWrap: 'anywhere', maxHeight: 96, overflowY: 'auto', userSelect: 'all' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontFamily: 'monospace',
+            fontSize: 12,
+            overflowWrap: 'anywhere',
+            maxHeight: 96,
+            overflowY: 'auto',
+            userSelect: 'all',
+          }}
         >
           {link}
         </Box>

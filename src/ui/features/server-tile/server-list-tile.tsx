@@ -134,7 +134,14 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       >
         {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
         {area.kind === 'unmeasured' && (
-          <IconButton size="small" aria-label="Ping" onClick={(e) => (stop(e), void _ping())} onPointerDown={stop} onContextMenu={stop} sx={{ p: '4px', mr: '-4px' }}>
+          <IconButton
+            size="small"
+            aria-label="Ping"
+            onClick={(e) => (stop(e), void _ping())}
+            onPointerDown={stop}
+            onContextMenu={stop}
+            sx={{ p: '4px', mr: '-4px' }}
+          >
             <SpeedRounded sx={{ fontSize: 18, opacity: 0.45 }} />
           </IconButton>
         )}

@@ -40,10 +40,22 @@ describe('protocolLook', () => {
 
 describe('tileTitle', () => {
   test.each([
-    [{ name: '🇩🇪 Frankfurt', host: 'a.example' }, { countryCode: 'DE', text: 'Frankfurt' }],
-    [{ name: 'Plain name', host: 'a.example' }, { countryCode: '', text: 'Plain name' }],
-    [{ name: '', host: 'a.example' }, { countryCode: '', text: 'a.example' }],
-    [{ name: '🇩 Half a flag', host: 'a.example' }, { countryCode: '', text: '🇩 Half a flag' }],
+    [
+      { name: '🇩🇪 Frankfurt', host: 'a.example' },
+      { countryCode: 'DE', text: 'Frankfurt' },
+    ],
+    [
+      { name: 'Plain name', host: 'a.example' },
+      { countryCode: '', text: 'Plain name' },
+    ],
+    [
+      { name: '', host: 'a.example' },
+      { countryCode: '', text: 'a.example' },
+    ],
+    [
+      { name: '🇩 Half a flag', host: 'a.example' },
+      { countryCode: '', text: '🇩 Half a flag' },
+    ],
   ])('%j', (server, title) => expect(tileTitle(server)).toEqual(title));
 });
 

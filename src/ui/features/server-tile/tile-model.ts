@@ -63,9 +63,7 @@ export function tileTitle(server: Pick<ServerRecordJson, 'name' | 'host'>): Tile
 }
 
 export type DelayArea =
-  | { readonly kind: 'pinging' }
-  | { readonly kind: 'unmeasured' }
-  | { readonly kind: 'measured'; readonly delay: number };
+  { readonly kind: 'pinging' } | { readonly kind: 'unmeasured' } | { readonly kind: 'measured'; readonly delay: number };
 
 export function delayArea(server: Pick<ServerRecordJson, 'protocol' | 'latencyMs'>, pinging: boolean): DelayArea {
   if (pinging) return { kind: 'pinging' };

@@ -7,7 +7,16 @@ export function SectionLabel({ children }: { children: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ px: 0.5, pt: 2.5, pb: 1, fontSize: 10, fontWeight: 700, letterSpacing: '0.8px', textTransform: 'uppercase', color: 'primary.main' }}
+      sx={{
+        px: 0.5,
+        pt: 2.5,
+        pb: 1,
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: '0.8px',
+        textTransform: 'uppercase',
+        color: 'primary.main',
+      }}
     >
       {children}
     </Typography>

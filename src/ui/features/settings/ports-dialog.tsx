@@ -47,7 +47,12 @@ function OpenPortsDialog({ russian, cancelLabel, socksPort, httpPort, onSave, on
       <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{russian ? 'Порты прокси' : 'Proxy Ports'}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          {field('SOCKS5 Port', socks, setSocks, problems.socks && portProblemText(problems.socks, portFieldValue(socks, socksPort), russian))}
+          {field(
+            'SOCKS5 Port',
+            socks,
+            setSocks,
+            problems.socks && portProblemText(problems.socks, portFieldValue(socks, socksPort), russian),
+          )}
           {field('HTTP Port', http, setHttp, problems.http && portProblemText(problems.http, portFieldValue(http, httpPort), russian))}
         </Stack>
       </DialogContent>

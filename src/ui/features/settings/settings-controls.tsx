@@ -7,7 +7,16 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
 import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
-import { IP_TYPE_SEGMENTS, LANGUAGE_SEGMENTS, LOG_LEVELS, logLevelLabel, segmentChange, THEME_SEGMENTS, TUN_STACK_SEGMENTS, type Segment } from './settings-model.js';
+import {
+  IP_TYPE_SEGMENTS,
+  LANGUAGE_SEGMENTS,
+  LOG_LEVELS,
+  logLevelLabel,
+  segmentChange,
+  THEME_SEGMENTS,
+  TUN_STACK_SEGMENTS,
+  type Segment,
+} from './settings-model.js';
 
 const SEGMENT_ICONS = { sun: LightModeOutlined, auto: BrightnessAutoOutlined, moon: DarkModeOutlined } as const;
 
@@ -72,8 +81,16 @@ export function IpTypeToggle({ value, onChange }: { value: IpType; onChange: (ty
 }
 
 export function DesktopModeToggle({
-  label, segments, value, onChange,
-}: { label: string; segments: readonly Segment<DesktopMode>[]; value: DesktopMode; onChange: (mode: DesktopMode) => void }) {
+  label,
+  segments,
+  value,
+  onChange,
+}: {
+  label: string;
+  segments: readonly Segment<DesktopMode>[];
+  value: DesktopMode;
+  onChange: (mode: DesktopMode) => void;
+}) {
   return <Segmented label={label} segments={segments} value={value} onChange={onChange} />;
 }
 

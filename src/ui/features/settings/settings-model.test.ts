@@ -17,7 +17,11 @@ function texts(rows: SettingsRow[], id: string) {
   const r = row(rows, id);
   if (r.kind === 'divider') return {};
   if (r.kind === 'section') return { title: r.title };
-  return { title: r.title, subtitle: r.subtitle, trailing: r.kind === 'tile' && r.trailing.kind === 'chevron' ? r.trailing.text : undefined };
+  return {
+    title: r.title,
+    subtitle: r.subtitle,
+    trailing: r.kind === 'tile' && r.trailing.kind === 'chevron' ? r.trailing.text : undefined,
+  };
 }
 
 describe('settings rows', () => {
@@ -30,12 +34,15 @@ describe('settings rows', () => {
     expect(r.title).toBe(title);
     expect(r.value).toBe('systemProxy');
     expect(r.segments.map((segment) => [segment.value, segment.label])).toEqual([
-      ['ports', labels[0]], ['systemProxy', labels[1]], ['tun', labels[2]],
+      ['ports', labels[0]],
+      ['systemProxy', labels[1]],
+      ['tun', labels[2]],
     ]);
   });
 
   test('the connection mode row says what each mode does; TUN names grant-tun', () => {
-    const subtitle = (desktopMode: 'ports' | 'systemProxy' | 'tun') => texts(settingsRows(AppSettings.defaults.copyWith({ desktopMode }), en, null), 'desktop-mode').subtitle;
+    const subtitle = (desktopMode: 'ports' | 'systemProxy' | 'tun') =>
+      texts(settingsRows(AppSettings.defaults.copyWith({ desktopMode }), en, null), 'desktop-mode').subtitle;
     expect(new Set([subtitle('ports'), subtitle('systemProxy'), subtitle('tun')]).size).toBe(3);
     expect(subtitle('tun')).toContain('orvik grant-tun');
   });
@@ -43,10 +50,30 @@ describe('settings rows', () => {
   test('the page lists its rows in order', () => {
     const kinds = settingsRows(AppSettings.defaults, en, null).map((r) => (r.kind === 'section' || r.kind === 'divider' ? r.kind : r.id));
     expect(kinds).toEqual([
-      'section', 'theme', 'language', 'divider',
-      'section', 'desktop-mode', 'routing', 'dns', 'split-tunnel', 'ip-type', 'fragmentation', 'multiplexer', 'allow-lan', 'fakeip', 'tun-stack', 'divider',
-      'section', 'logs', 'log-level', 'ports', 'url-schemes', 'divider',
-      'section', 'about',
+      'section',
+      'theme',
+      'language',
+      'divider',
+      'section',
+      'desktop-mode',
+      'routing',
+      'dns',
+      'split-tunnel',
+      'ip-type',
+      'fragmentation',
+      'multiplexer',
+      'allow-lan',
+      'fakeip',
+      'tun-stack',
+      'divider',
+      'section',
+      'logs',
+      'log-level',
+      'ports',
+      'url-schemes',
+      'divider',
+      'section',
+      'about',
     ]);
   });
 
@@ -55,7 +82,11 @@ describe('settings rows', () => {
     const rows = settingsRows(settings, ru, null);
     expect(texts(rows, 'section-appearance').title).toBe('Внешний вид');
     expect(texts(rows, 'language')).toMatchObject({ title: 'Язык', subtitle: 'Русский' });
-    expect(texts(rows, 'routing')).toEqual({ title: 'Маршрутизация', subtitle: 'RU & .ru domains go direct, rest via proxy', trailing: 'Bypass Russia' });
+    expect(texts(rows, 'routing')).toEqual({
+      title: 'Маршрутизация',
+      subtitle: 'RU & .ru domains go direct, rest via proxy',
+      trailing: 'Bypass Russia',
+    });
     expect(texts(rows, 'dns')).toEqual({ title: 'DNS', subtitle: 'Cloudflare · DoH', trailing: '1.1.1.1' });
     expect(texts(rows, 'tun-stack')).toMatchObject({ title: 'TUN стек', subtitle: 'Сетевой стек: Mixed' });
     expect(texts(rows, 'ip-type')).toMatchObject({ subtitle: 'Семейство адресов: IPv4 + IPv6' });

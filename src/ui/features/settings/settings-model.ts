@@ -7,8 +7,22 @@ import { routingModeInfo } from '../routing/routing-model.js';
 import type { PackageInfoJson, OpName } from '../../../contract/index.js';
 
 export type IconRole =
-  | 'palette' | 'language' | 'route' | 'dns' | 'split' | 'network' | 'board' | 'multipleStop'
-  | 'tethering' | 'layers' | 'terminal' | 'filter' | 'ethernet' | 'link' | 'info' | 'desktop';
+  | 'palette'
+  | 'language'
+  | 'route'
+  | 'dns'
+  | 'split'
+  | 'network'
+  | 'board'
+  | 'multipleStop'
+  | 'tethering'
+  | 'layers'
+  | 'terminal'
+  | 'filter'
+  | 'ethernet'
+  | 'link'
+  | 'info'
+  | 'desktop';
 
 export type Trailing =
   | { readonly kind: 'theme' }
@@ -21,9 +35,7 @@ export type Trailing =
   | { readonly kind: 'none' };
 
 export type TileAction =
-  | { readonly kind: 'push'; readonly location: string }
-  | { readonly kind: 'portsDialog' }
-  | { readonly kind: 'none' };
+  { readonly kind: 'push'; readonly location: string } | { readonly kind: 'portsDialog' } | { readonly kind: 'none' };
 
 /** The settings operations a switch row calls with its new state; named by the contract. */
 export type SwitchSetter = Extract<OpName<'settings'>, 'setFragmentation' | 'setMultiplexer' | 'setAllowLan' | 'setFakeip'>;
@@ -151,76 +163,164 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
   const push = (location: string): TileAction => ({ kind: 'push', location });
   return [
     { kind: 'section', id: 'section-appearance', title: s.appearanceSection },
-    { kind: 'tile', id: 'theme', icon: 'palette', title: s.themeTitle, subtitle: themeLabel(s, settings.themeMode), trailing: { kind: 'theme' }, action: { kind: 'none' } },
     {
-      kind: 'tile', id: 'language', icon: 'language', title: s.languageTitle,
-      subtitle: settings.locale === 'ru' ? 'Русский' : 'English', trailing: { kind: 'language' }, action: { kind: 'none' },
+      kind: 'tile',
+      id: 'theme',
+      icon: 'palette',
+      title: s.themeTitle,
+      subtitle: themeLabel(s, settings.themeMode),
+      trailing: { kind: 'theme' },
+      action: { kind: 'none' },
+    },
+    {
+      kind: 'tile',
+      id: 'language',
+      icon: 'language',
+      title: s.languageTitle,
+      subtitle: settings.locale === 'ru' ? 'Русский' : 'English',
+      trailing: { kind: 'language' },
+      action: { kind: 'none' },
     },
     { kind: 'divider', id: 'divider-appearance' },
     { kind: 'section', id: 'section-connection', title: s.connectionSection },
     {
-      kind: 'desktopMode', id: 'desktop-mode', icon: 'desktop', title: s.desktopModeTitle,
-      subtitle: desktopModeSubtitle(s, settings.desktopMode), value: settings.desktopMode, segments: desktopModeSegments(s),
+      kind: 'desktopMode',
+      id: 'desktop-mode',
+      icon: 'desktop',
+      title: s.desktopModeTitle,
+      subtitle: desktopModeSubtitle(s, settings.desktopMode),
+      value: settings.desktopMode,
+      segments: desktopModeSegments(s),
     },
     {
-      kind: 'tile', id: 'routing', icon: 'route', title: s.routingTitle, subtitle: routing.subtitle,
-      trailing: { kind: 'chevron', text: routing.title, tone: 'accent' }, action: push('/settings/routing'),
+      kind: 'tile',
+      id: 'routing',
+      icon: 'route',
+      title: s.routingTitle,
+      subtitle: routing.subtitle,
+      trailing: { kind: 'chevron', text: routing.title, tone: 'accent' },
+      action: push('/settings/routing'),
     },
     {
-      kind: 'tile', id: 'dns', icon: 'dns', title: 'DNS', subtitle: dns.subtitle,
-      trailing: { kind: 'chevron', text: dns.address, tone: 'dim' }, action: push('/settings/dns'),
+      kind: 'tile',
+      id: 'dns',
+      icon: 'dns',
+      title: 'DNS',
+      subtitle: dns.subtitle,
+      trailing: { kind: 'chevron', text: dns.address, tone: 'dim' },
+      action: push('/settings/dns'),
     },
     {
-      kind: 'tile', id: 'split-tunnel', icon: 'split', title: s.splitTunnelTitle, subtitle: s.splitTunnelSubtitle,
-      trailing: { kind: 'chevron' }, action: push('/settings/split-tunnel'),
+      kind: 'tile',
+      id: 'split-tunnel',
+      icon: 'split',
+      title: s.splitTunnelTitle,
+      subtitle: s.splitTunnelSubtitle,
+      trailing: { kind: 'chevron' },
+      action: push('/settings/split-tunnel'),
     },
     {
-      kind: 'tile', id: 'ip-type', icon: 'network', title: s.preferredIpTitle,
-      subtitle: s.preferredIpSubtitle(IP_TYPE_LABELS[settings.preferredIpType]), trailing: { kind: 'ipType' }, action: { kind: 'none' },
+      kind: 'tile',
+      id: 'ip-type',
+      icon: 'network',
+      title: s.preferredIpTitle,
+      subtitle: s.preferredIpSubtitle(IP_TYPE_LABELS[settings.preferredIpType]),
+      trailing: { kind: 'ipType' },
+      action: { kind: 'none' },
     },
     {
-      kind: 'switch', id: 'fragmentation', icon: 'board', title: s.fragmentationTitle, subtitle: s.fragmentationSubtitle,
-      value: settings.fragmentationEnabled, setter: 'setFragmentation',
+      kind: 'switch',
+      id: 'fragmentation',
+      icon: 'board',
+      title: s.fragmentationTitle,
+      subtitle: s.fragmentationSubtitle,
+      value: settings.fragmentationEnabled,
+      setter: 'setFragmentation',
     },
     {
-      kind: 'switch', id: 'multiplexer', icon: 'multipleStop', title: s.multiplexerTitle, subtitle: s.multiplexerSubtitle,
-      value: settings.multiplexerEnabled, setter: 'setMultiplexer',
+      kind: 'switch',
+      id: 'multiplexer',
+      icon: 'multipleStop',
+      title: s.multiplexerTitle,
+      subtitle: s.multiplexerSubtitle,
+      value: settings.multiplexerEnabled,
+      setter: 'setMultiplexer',
     },
     {
-      kind: 'switch', id: 'allow-lan', icon: 'tethering', title: s.allowLanTitle, subtitle: s.allowLanSubtitle,
-      value: settings.allowLanConnections, setter: 'setAllowLan',
+      kind: 'switch',
+      id: 'allow-lan',
+      icon: 'tethering',
+      title: s.allowLanTitle,
+      subtitle: s.allowLanSubtitle,
+      value: settings.allowLanConnections,
+      setter: 'setAllowLan',
     },
     {
-      kind: 'switch', id: 'fakeip', icon: 'dns', title: s.fakeipTitle, subtitle: s.fakeipSubtitle,
-      value: settings.enableFakeip, setter: 'setFakeip',
+      kind: 'switch',
+      id: 'fakeip',
+      icon: 'dns',
+      title: s.fakeipTitle,
+      subtitle: s.fakeipSubtitle,
+      value: settings.enableFakeip,
+      setter: 'setFakeip',
     },
     {
-      kind: 'tile', id: 'tun-stack', icon: 'layers', title: s.tunStackTitle,
-      subtitle: s.tunStackSubtitle(TUN_STACK_LABELS[settings.tunStack]), trailing: { kind: 'tunStack' }, action: { kind: 'none' },
+      kind: 'tile',
+      id: 'tun-stack',
+      icon: 'layers',
+      title: s.tunStackTitle,
+      subtitle: s.tunStackSubtitle(TUN_STACK_LABELS[settings.tunStack]),
+      trailing: { kind: 'tunStack' },
+      action: { kind: 'none' },
     },
     { kind: 'divider', id: 'divider-connection' },
     { kind: 'section', id: 'section-advanced', title: s.advancedSection },
     {
-      kind: 'tile', id: 'logs', icon: 'terminal', title: s.logsTitle, subtitle: s.logsSubtitle,
-      trailing: { kind: 'chevron' }, action: push('/settings/log'),
+      kind: 'tile',
+      id: 'logs',
+      icon: 'terminal',
+      title: s.logsTitle,
+      subtitle: s.logsSubtitle,
+      trailing: { kind: 'chevron' },
+      action: push('/settings/log'),
     },
     {
-      kind: 'tile', id: 'log-level', icon: 'filter', title: s.logLevelTitle, subtitle: logLevelLabel(settings.logLevel),
-      trailing: { kind: 'logLevel' }, action: { kind: 'none' },
+      kind: 'tile',
+      id: 'log-level',
+      icon: 'filter',
+      title: s.logLevelTitle,
+      subtitle: logLevelLabel(settings.logLevel),
+      trailing: { kind: 'logLevel' },
+      action: { kind: 'none' },
     },
     {
-      kind: 'tile', id: 'ports', icon: 'ethernet', title: s.portsTitle, subtitle: portsSubtitle(settings.socksPort, settings.httpPort),
-      trailing: { kind: 'chevron' }, action: { kind: 'portsDialog' },
+      kind: 'tile',
+      id: 'ports',
+      icon: 'ethernet',
+      title: s.portsTitle,
+      subtitle: portsSubtitle(settings.socksPort, settings.httpPort),
+      trailing: { kind: 'chevron' },
+      action: { kind: 'portsDialog' },
     },
     {
-      kind: 'tile', id: 'url-schemes', icon: 'link', title: s.urlSchemesTitle, subtitle: s.urlSchemesSubtitle,
-      trailing: { kind: 'chevron' }, action: push('/settings/url-schemes'),
+      kind: 'tile',
+      id: 'url-schemes',
+      icon: 'link',
+      title: s.urlSchemesTitle,
+      subtitle: s.urlSchemesSubtitle,
+      trailing: { kind: 'chevron' },
+      action: push('/settings/url-schemes'),
     },
     { kind: 'divider', id: 'divider-advanced' },
     { kind: 'section', id: 'section-about', title: s.aboutSection },
     {
-      kind: 'tile', id: 'about', icon: 'info', title: 'OrvikProxyUtility', subtitle: aboutSubtitle(packageInfo),
-      trailing: { kind: 'none' }, action: { kind: 'none' },
+      kind: 'tile',
+      id: 'about',
+      icon: 'info',
+      title: 'OrvikProxyUtility',
+      subtitle: aboutSubtitle(packageInfo),
+      trailing: { kind: 'none' },
+      action: { kind: 'none' },
     },
   ];
 }

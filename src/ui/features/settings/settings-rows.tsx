@@ -46,7 +46,16 @@ export function SectionHeader({ title }: { title: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ px: 2, pt: 2, pb: 0.75, fontSize: 10, fontWeight: 700, letterSpacing: '0.9px', textTransform: 'uppercase', color: 'primary.main' }}
+      sx={{
+        px: 2,
+        pt: 2,
+        pb: 0.75,
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: '0.9px',
+        textTransform: 'uppercase',
+        color: 'primary.main',
+      }}
     >
       {title}
     </Typography>
@@ -71,7 +80,9 @@ function TileBody({ icon, title, subtitle }: TileBodyProps) {
         </Typography>
         {subtitle !== '' && (
           // Blanks are kept as written: the ports line spaces its middle dot with two on each side.
-          <Typography sx={{ fontSize: 11, color: 'text.secondary', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 11, color: 'text.secondary', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            {subtitle}
+          </Typography>
         )}
       </Box>
     </>
@@ -124,11 +135,7 @@ export interface SwitchTileProps extends TileBodyProps {
 /** The whole row flips the switch; moving the switch itself stores its new position. */
 export function SwitchTile({ id, icon, title, subtitle, value, onChange }: SwitchTileProps) {
   return (
-    <Box
-      data-row={id}
-      onClick={() => onChange(!value)}
-      sx={{ ...rowSx, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
-    >
+    <Box data-row={id} onClick={() => onChange(!value)} sx={{ ...rowSx, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}>
       <TileBody icon={icon} title={title} subtitle={subtitle} />
       <Switch
         checked={value}

@@ -69,7 +69,11 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
         )}
         {usage !== null && <UsageLine usage={usage} />}
         {failure !== null && (
-          <Typography data-role="failure" title={sub.lastError?.message} sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}>
+          <Typography
+            data-role="failure"
+            title={sub.lastError?.message}
+            sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}
+          >
             {failure}
           </Typography>
         )}

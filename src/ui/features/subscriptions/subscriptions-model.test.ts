@@ -1,5 +1,20 @@
 import { describe, expect, test } from 'vitest';
-import { timeAgo, urlHost, addSubmission, failureLine, profileLine, refreshAllToast, refreshToast, deleteDialogContent, offersRefreshAll, readLocalDateTime, rowSubtitle, rowTitle, selectedInterval, subscriptionsBody } from './subscriptions-model.js';
+import {
+  timeAgo,
+  urlHost,
+  addSubmission,
+  failureLine,
+  profileLine,
+  refreshAllToast,
+  refreshToast,
+  deleteDialogContent,
+  offersRefreshAll,
+  readLocalDateTime,
+  rowSubtitle,
+  rowTitle,
+  selectedInterval,
+  subscriptionsBody,
+} from './subscriptions-model.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
 
 const now = new Date(2025, 10, 9, 12, 0, 0);
@@ -48,13 +63,22 @@ describe('failures and header values on the row', () => {
   test('no failure, no line; toasts name what happened', () => {
     expect(failureLine(sub(), now)).toBeNull();
     expect(refreshToast('Mine', { ok: true, serverCount: 3 })).toBe('Mine: 3 servers');
-    expect(refreshToast('Mine', { ok: false, kind: 'status', status: 404, message: '' })).toBe('Mine: update failed — the server answered HTTP 404');
+    expect(refreshToast('Mine', { ok: false, kind: 'status', status: 404, message: '' })).toBe(
+      'Mine: update failed — the server answered HTTP 404',
+    );
     expect(refreshAllToast([{ ok: true, serverCount: 1 }])).toBeNull();
-    expect(refreshAllToast([{ ok: true, serverCount: 1 }, { ok: false, kind: 'timeout', message: '' }])).toBe('1 subscription failed to update: the server did not answer in time');
+    expect(
+      refreshAllToast([
+        { ok: true, serverCount: 1 },
+        { ok: false, kind: 'timeout', message: '' },
+      ]),
+    ).toBe('1 subscription failed to update: the server did not answer in time');
   });
 
   test('header values show when the user set something else', () => {
-    expect(profileLine(sub({ name: 'Mine', profileTitle: 'Panel', updateIntervalHours: 0, profileIntervalHours: 12 }))).toBe('Server suggests “Panel” · every 12h');
+    expect(profileLine(sub({ name: 'Mine', profileTitle: 'Panel', updateIntervalHours: 0, profileIntervalHours: 12 }))).toBe(
+      'Server suggests “Panel” · every 12h',
+    );
     expect(profileLine(sub({ name: 'Panel', profileTitle: 'Panel', updateIntervalHours: 12, profileIntervalHours: 12 }))).toBeNull();
   });
 });
@@ -90,7 +114,11 @@ describe('readLocalDateTime', () => {
 describe('rowSubtitle', () => {
   test.each([
     ['never fetched', sub(), { summary: 'Never updated', interval: null }],
-    ['fetched 90 minutes ago', sub({ lastUpdated: '2025-11-09T10:30:00.000', serverCount: 12 }), { summary: '12 servers · 1h ago', interval: null }],
+    [
+      'fetched 90 minutes ago',
+      sub({ lastUpdated: '2025-11-09T10:30:00.000', serverCount: 12 }),
+      { summary: '12 servers · 1h ago', interval: null },
+    ],
     ['with an interval the menu offers', sub({ updateIntervalHours: 24 }), { summary: 'Never updated', interval: 'Auto-update every 24h' }],
     ['with an interval a server set', sub({ updateIntervalHours: 3 }), { summary: 'Never updated', interval: 'Auto-update every 3h' }],
     ['with a negative interval', sub({ updateIntervalHours: -1 }), { summary: 'Never updated', interval: null }],

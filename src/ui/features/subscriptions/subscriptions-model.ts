@@ -1,7 +1,11 @@
 // The subscriptions screen's decisions: row texts, the interval menu, the dialogs' rules and what
 // the body shows for the store's state.
 import type {
-  AsyncJson, RefreshFailureJson, RefreshOutcomeJson, SubscriptionJson, SubscriptionsStateJson,
+  AsyncJson,
+  RefreshFailureJson,
+  RefreshOutcomeJson,
+  SubscriptionJson,
+  SubscriptionsStateJson,
 } from '../../../contract/index.js';
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';

@@ -21,7 +21,11 @@ describe('formatBytes', () => {
 
 describe('usageSummary', () => {
   test.each([
-    ['used of a limit, far from the end', { upload: GB, download: 2 * GB, total: 10 * GB, expire: inDays(30) }, { traffic: '3.0 GB / 10 GB', fraction: 0.3, warning: false }],
+    [
+      'used of a limit, far from the end',
+      { upload: GB, download: 2 * GB, total: 10 * GB, expire: inDays(30) },
+      { traffic: '3.0 GB / 10 GB', fraction: 0.3, warning: false },
+    ],
     ['more than 90 % used', { download: 9.5 * GB, total: 10 * GB }, { traffic: '9.5 GB / 10 GB', warning: true }],
     ['expiring within 3 days', { upload: 0, download: 0, total: 10 * GB, expire: inDays(2) }, { warning: true }],
     ['expired', { expire: inDays(-1) }, { traffic: null, fraction: null, warning: true }],

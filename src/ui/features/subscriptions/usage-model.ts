@@ -22,7 +22,14 @@ export interface UsageSummary {
 
 const WARN_DAYS = 3;
 const WARN_FRACTION = 0.9;
-const units = [['B', 'Б'], ['KB', 'КБ'], ['MB', 'МБ'], ['GB', 'ГБ'], ['TB', 'ТБ'], ['PB', 'ПБ']] as const;
+const units = [
+  ['B', 'Б'],
+  ['KB', 'КБ'],
+  ['MB', 'МБ'],
+  ['GB', 'ГБ'],
+  ['TB', 'ТБ'],
+  ['PB', 'ПБ'],
+] as const;
 
 /** Powers of 1024, as panels count; one decimal below 10 of a unit ("3.0 GB"), whole above ("10 GB"). */
 export function formatBytes(bytes: number, ru: boolean): string {

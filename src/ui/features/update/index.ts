@@ -2,4 +2,4 @@
 // useUpdateCheck() gives a release and the user has not closed the banner.
 export { UpdateBanner, type UpdateBannerProps } from './update-banner.js';
 export { useUpdateCheck } from './use-update-check.js';
-export { installButtonLabel, offeredUpdate, } from './update-banner-model.js';
+export { installButtonLabel, offeredUpdate } from './update-banner-model.js';

@@ -9,7 +9,14 @@ import Telegram from '@mui/icons-material/Telegram';
 import { useEffect, useRef, useState } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { SubPage } from '../../app/sub-page.js';
-import { copyMarkAfterCopy, EXAMPLE_SUBSCRIPTION_URL, EXAMPLE_VLESS_LINK, importLink, SCHEME_TEXT, type CopyMark } from './url-schemes-model.js';
+import {
+  copyMarkAfterCopy,
+  EXAMPLE_SUBSCRIPTION_URL,
+  EXAMPLE_VLESS_LINK,
+  importLink,
+  SCHEME_TEXT,
+  type CopyMark,
+} from './url-schemes-model.js';
 
 const GOLD = fixedAccents.gold;
 const TELEGRAM_BLUE = '#2AABEE';
@@ -56,7 +63,16 @@ function _SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
-      sx={{ px: 0.5, pt: 2.5, pb: 1, fontSize: 10, fontWeight: 700, letterSpacing: '0.8px', textTransform: 'uppercase', color: 'primary.main' }}
+      sx={{
+        px: 0.5,
+        pt: 2.5,
+        pb: 1,
+        fontSize: 10,
+        fontWeight: 700,
+        letterSpacing: '0.8px',
+        textTransform: 'uppercase',
+        color: 'primary.main',
+      }}
     >
       {text}
     </Typography>
@@ -77,7 +93,14 @@ function _InfoCard({ icon: Icon, color, title, body, monospaceBody }: InfoCardPr
     <Box
       sx={(theme) => {
         const tint = color === 'primary' ? theme.palette.primary.main : color;
-        return { display: 'flex', gap: 1.5, p: 1.75, borderRadius: '14px', bgcolor: 'scheme.surfaceContainer', border: `1px solid ${withAlpha(tint, 0.2)}` };
+        return {
+          display: 'flex',
+          gap: 1.5,
+          p: 1.75,
+          borderRadius: '14px',
+          bgcolor: 'scheme.surfaceContainer',
+          border: `1px solid ${withAlpha(tint, 0.2)}`,
+        };
       }}
     >
       <Icon sx={{ fontSize: 20, flexShrink: 0, color: color === 'primary' ? 'primary.main' : color }} />
@@ -185,14 +208,15 @@ function _CopyRow({ text, emphasised = false }: { text: string; emphasised?: boo
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          ...(emphasised
-            ? { color: GOLD, fontSize: 12, fontWeight: 600 }
-            : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
+          ...(emphasised ? { color: GOLD, fontSize: 12, fontWeight: 600 } : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
         }}
       >
         {text}
       </Box>
-      <Icon data-testid={mark ? 'copied-mark' : 'copy-icon'} sx={{ fontSize: 15, flexShrink: 0, color: mark ? fixedAccents.green : GOLD }} />
+      <Icon
+        data-testid={mark ? 'copied-mark' : 'copy-icon'}
+        sx={{ fontSize: 15, flexShrink: 0, color: mark ? fixedAccents.green : GOLD }}
+      />
     </ButtonBase>
   );
 }
