@@ -55,7 +55,7 @@ export function findChromium() {
 /**
  * Debian packages the tests run for real, each with what shows it is there: Debian's own Chromium
  * for the browser tests (so that `npm test` as root is the whole set-up), and the desktop and
- * network tools of the system-proxy and TUN tests.
+ * network tools of the system-proxy and TUN tests, the session bus and xdg-mime of the desktop tests.
  */
 const systemTools = [
   ['chromium', () => findChromium() !== null],
@@ -65,6 +65,9 @@ const systemTools = [
   ['libcap2-bin', () => onPath('setcap') && onPath('getcap')],
   ['iproute2', () => onPath('ip')],
   ['curl', () => onPath('curl')],
+  // The tray and notification tests start a session bus of their own; the desktop-entry tests ask xdg-mime.
+  ['dbus', () => onPath('dbus-daemon')],
+  ['xdg-utils', () => onPath('xdg-mime')],
 ];
 
 function onPath(name) {
