@@ -26,6 +26,7 @@ refuse() {
   exit 1
 }
 
+command -v git >/dev/null 2>&1 || refuse "git is needed to apply core/patches/quic-go.patch; install git"
 cd "${HERE}"
 export CGO_ENABLED=0 GOFLAGS="-mod=readonly -buildvcs=false" GOTOOLCHAIN="${GOTOOLCHAIN:-local}"
 go mod download
