@@ -2,7 +2,7 @@
 // `npm test`: every check of the project in one run — the core and the test servers, types, layering, the UI
 // build, unit and real-core tests, browser tests — closing with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
+import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 
@@ -24,15 +24,18 @@ function step(label, command, args, options) {
 }
 
 function vitest(label, config) {
-  const out = join(mkdtempSync(join(tmpdir(), 'orvik-test-')), 'report.json');
+  const folder = mkdtempSync(join(tmpdir(), 'orvik-test-'));
+  const out = join(folder, 'report.json');
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
   const ok = run(label, 'npx', args);
   if (!existsSync(out)) {
+    rmSync(folder, { recursive: true, force: true });
     results.failed += 1;
     return;
   }
   const report = JSON.parse(readFileSync(out, 'utf8'));
+  rmSync(folder, { recursive: true, force: true });
   results.passed += report.numPassedTests;
   results.failed += report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
   results.skipped += report.numPendingTests + report.numTodoTests;
