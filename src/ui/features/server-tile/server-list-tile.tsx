@@ -1,9 +1,10 @@
 // One row of the server list: protocol, flag, name, delay and the selection mark. A tap selects,
-// a long press opens the details, the delay area measures this one server.
+// the "Details" button (or a long press) opens the details, the delay area measures this one server.
 import { CircularProgress, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { api, useValueSelect } from '../../bridge/index.js';
@@ -116,7 +117,8 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
-      <Name data-role="server-name" style={{ fontWeight: selected ? 600 : 500 }}>
+      {/* The whole name on hover, for one the row cuts short. */}
+      <Name data-role="server-name" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       <span
@@ -156,7 +158,18 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
-      <span style={{ width: 6, flexShrink: 0 }} />
+      <IconButton
+        size="small"
+        aria-label={s.detailsButton}
+        title={s.detailsButton}
+        data-action="details"
+        onClick={(e) => (stop(e), onDetails(server))}
+        onPointerDown={stop}
+        onContextMenu={stop}
+        sx={{ p: '6px', color: 'text.secondary' }}
+      >
+        <InfoOutlined sx={{ fontSize: 18 }} />
+      </IconButton>
       <IconButton
         size="small"
         aria-label="Delete"
