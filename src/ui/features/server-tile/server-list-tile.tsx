@@ -124,6 +124,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}
+        data-measured-at={server.latencyAt}
       >
         {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
         {area.kind === 'unmeasured' && (
