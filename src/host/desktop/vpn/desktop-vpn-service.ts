@@ -22,6 +22,11 @@ import { StatsPoller } from './stats-poller.js';
 import { TunGuardStep } from './tun-guard-step.js';
 import { TunnelMachine } from './tunnel-machine.js';
 
+/** Where the desktop's proxy settings found before a tunnel in system-proxy mode are kept until put back. */
+export function systemProxyStateFile(dataDir: string): string {
+  return join(dataDir, 'system-proxy.json');
+}
+
 export interface DesktopVpnServiceOptions {
   /** The pinned sing-box executable; null when it is not installed (a running core is still found). */
   readonly corePath: string | null;
@@ -57,7 +62,7 @@ export class DesktopVpnService implements VpnHost {
     const files = new RunFiles(options.dataDir);
     const log = new CoreLog(files.logPath, options.logLimitBytes ?? CORE_LOG_LIMIT_BYTES);
     const core = new CoreLauncher(processes, options.stopGraceMs ?? 3000, files.configPath, files.dir, files.logPath);
-    const systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
+    const systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: systemProxyStateFile(options.dataDir) });
     this.machine = new TunnelMachine(
       {
         corePath: options.corePath,
