@@ -5,7 +5,7 @@ import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { lookup as dnsLookup } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import { HttpError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../../engine/platform/ports.js';
 import { writeAtomically } from './atomic-write.js';
@@ -135,36 +135,44 @@ class Transfer {
   private receiveTimer: NodeJS.Timeout | undefined;
   private receiveExpired = false;
 
+  /** `shared`: a pool kept between calls, whose connections may already be open; the receive limit then runs from the start. */
   constructor(
     url: URL,
     private readonly connectTimeoutMs: number,
     private readonly receiveTimeoutMs: number | null,
     private readonly userSignal: AbortSignal | undefined,
+    private readonly shared: Agent | null = null,
   ) {
     this.host = url.host;
-    // Checked at the name's resolution, before any connection: a TLS handshake would already
-    // have spoken to the local service.
-    const lookup: LookupFunction = (hostname, options, callback) =>
-      dnsLookup(hostname, options, (error, address, family) => {
-        const addresses = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
-        if (error === null && addresses.some((a) => this.refusesLocal(a))) {
-          this.reachedLocal = true;
-          callback(new Error(LOCAL_REDIRECT), '', 0);
-          return;
-        }
-        (callback as (...args: unknown[]) => void)(error, address, family);
-      });
-    const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
-    this.agent = new Agent({
-      connect: (options, callback) =>
-        connect(options, (...result) => {
-          if (result[0] === null) {
-            this.firstPeer ??= `${result[1].remoteAddress}:${result[1].remotePort}`;
-            this.connected();
+    if (shared) {
+      // A kept pool resolves names without this call's check: see `follow`.
+      this.agent = shared;
+      this.connected();
+    } else {
+      // Checked at the name's resolution, before any connection: a TLS handshake would already
+      // have spoken to the local service.
+      const lookup: LookupFunction = (hostname, options, callback) =>
+        dnsLookup(hostname, options, (error, address, family) => {
+          const addresses = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
+          if (error === null && addresses.some((a) => this.refusesLocal(a))) {
+            this.reachedLocal = true;
+            callback(new Error(LOCAL_REDIRECT), '', 0);
+            return;
           }
-          callback(...result);
-        }),
-    });
+          (callback as (...args: unknown[]) => void)(error, address, family);
+        });
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
+      this.agent = new Agent({
+        connect: (options, callback) =>
+          connect(options, (...result) => {
+            if (result[0] === null) {
+              this.firstPeer ??= `${result[1].remoteAddress}:${result[1].remotePort}`;
+              this.connected();
+            }
+            callback(...result);
+          }),
+      });
+    }
     this.signal = userSignal ? AbortSignal.any([userSignal, this.internal.signal]) : this.internal.signal;
   }
 
@@ -175,6 +183,10 @@ class Transfer {
       this.receiveExpired = true;
       this.internal.abort(new Error('receive time-out'));
     }, this.receiveTimeoutMs);
+  }
+
+  get keptPool(): boolean {
+    return this.shared !== null;
   }
 
   /** Whether the current hop, a redirect away from the address asked for, would reach a local address other than the first one. */
@@ -237,11 +249,14 @@ class Transfer {
 
   async close(): Promise<void> {
     clearTimeout(this.receiveTimer);
-    await this.agent.destroy().catch(() => undefined);
+    if (this.shared === null) await this.agent.destroy().catch(() => undefined);
   }
 }
 
 export class NodeHttp implements Http {
+  /** Pools of the calls that keep their connections, by connect time-out. */
+  private readonly pools = new Map<number, Agent>();
+
   async get(request: HttpRequest): Promise<HttpResponse> {
     const limit = request.maxBodyBytes ?? HTTP_DEFAULTS.maxBodyBytes;
     return this.transfer(request, HTTP_DEFAULTS.receiveTimeoutMs, true, async (exchange, transfer) => {
@@ -287,11 +302,13 @@ export class NodeHttp implements Http {
     consume: (exchange: Exchange, transfer: Transfer) => Promise<T>,
   ): Promise<T> {
     const first = parseAddress(request.url);
+    const connectTimeoutMs = request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs;
     const transfer = new Transfer(
       first,
-      request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs,
+      connectTimeoutMs,
       request.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
       request.signal,
+      request.keepAlive ? this.pool(connectTimeoutMs) : null,
     );
     try {
       transfer.throwIfAborted();
@@ -305,6 +322,16 @@ export class NodeHttp implements Http {
     } finally {
       await transfer.close();
     }
+  }
+
+  private pool(connectTimeoutMs: number): Agent {
+    let agent = this.pools.get(connectTimeoutMs);
+    if (!agent) {
+      // Idle connections go after a few seconds, so a pool never holds on to services that ended.
+      agent = new Agent({ connect: { timeout: connectTimeoutMs }, keepAliveTimeout: 4000, keepAliveMaxTimeout: 10_000 });
+      this.pools.set(connectTimeoutMs, agent);
+    }
+    return agent;
   }
 
   private async follow(first: URL, request: HttpRequest, transfer: Transfer, acceptEncoded: boolean): Promise<Exchange> {
@@ -342,6 +369,9 @@ export class NodeHttp implements Http {
       transfer.redirectedFrom = elsewhere ? url.host : null;
       transfer.hopPort = portOf(next);
       if (transfer.refusesLocal(next.hostname)) throw new HttpError('redirects', `${url.host} ${LOCAL_REDIRECT}`);
+      if (elsewhere && transfer.keptPool && isIP(next.hostname.replace(/^\[|\]$/g, '')) === 0) {
+        throw new HttpError('redirects', `${url.host} redirected to another host, which a kept connection cannot check`);
+      }
       if (next.origin !== url.origin) headers = withoutCredentials(headers);
       [url, headers] = withUrlCredentials(next, headers);
     }
