@@ -3,6 +3,7 @@ import { decodeBase64Binary, utf8FromBinary } from '../../links/base64.js';
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { VmessConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
+import { portInRange } from '../../links/host-port.js';
 import { readIntegerText } from '../../links/integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from '../../links/json-value.js';
 import { decodeUri } from '../../links/percent-encoding.js';
@@ -76,7 +77,7 @@ export class VmessParser extends BaseProxyParser {
     const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
-    const port = integer(portValue);
+    const port = portInRange(integer(portValue), 'vmess');
     if (port === 0) throw new ParseException('vmess: missing port');
     const name = text(ps, 'ps', '');
     return new VmessConfig({
