@@ -14,6 +14,9 @@ import { writeFileAtomic } from '../host/desktop/atomic-write.js';
 import { projectRoot } from '../host/desktop/project-root.js';
 import { canConnect } from '../host/desktop/sockets.js';
 import { UiServer } from './ui-server.js';
+import { desktopProvider } from '../engine/desktop/desktop-provider.js';
+import { LinuxDesktopShell } from '../host/desktop/shell/linux-desktop-shell.js';
+import type { OrvikCommand } from '../host/desktop/shell/desktop-entries.js';
 import { loadOrCreateToken } from './token.js';
 
 export { projectRoot };
@@ -56,6 +59,8 @@ export interface OrvikOptions {
   /** A deep link to hand to the first tab that connects (from `orvik open` with no instance). */
   readonly initialDeepLink?: string;
   readonly vpnHost?: Parameters<typeof createDesktopHost>[0]['vpnHost'];
+  /** Orvik in the user's desktop session: tray icon, notifications, window, autostart. */
+  readonly desktop?: { readonly command: OrvikCommand };
 }
 
 export interface RunningOrvik {
@@ -65,6 +70,8 @@ export interface RunningOrvik {
   readonly host: DesktopHost;
   /** What the start found and mended, for the user to hear once. */
   readonly notices: readonly string[];
+  /** Resolves when the user asks Orvik to end (the tray's Quit). */
+  readonly quitRequested: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,11 +82,16 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   setUpLogging();
   const configFile = JSON.parse(await readFile(join(projectRoot, 'config', 'defaults.json'), 'utf8')) as unknown;
   const engineConfig = readEngineConfig(configFile, env);
+  const shell = options.desktop ? new LinuxDesktopShell({ env, dataDir: options.dataDir, command: options.desktop.command }) : null;
+  let quit: () => void = () => {};
+  const quitRequested = new Promise<void>((resolve) => (quit = resolve));
+  shell?.onQuit(() => quit());
   const host = await createDesktopHost({
     dataDir: options.dataDir,
     corePath: options.corePath,
     projectRoot,
     vpnHost: options.vpnHost,
+    desktopShell: shell ?? undefined,
   });
   const overrides: readonly Override[] = [[engineConfigProvider, engineConfig]];
   const container = bootstrap({ platform: host.platform, overrides });
@@ -104,6 +116,10 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
         pendingDeepLink = null;
       }
     },
+    // With no page left, no window of Orvik's is in front.
+    onSessionClosed: () => {
+      if (server.sessionCount === 0 && shell) container.notifier(desktopProvider).setWindowFocused(false);
+    },
   });
   host.deepLinks.onDeepLink((event) => {
     if (event === '') return;
@@ -119,6 +135,12 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     throw new UiPortError(options.port, error);
   }
   container.read(reservedPortsProvider).add(port);
+  if (shell) {
+    shell.setWindowUrl(server.tokenUrl);
+    container.read(desktopProvider);
+    // The page does not wait for the tray: a slow or absent bus changes nothing else.
+    void shell.start();
+  }
   const record: InstanceRecord = { pid: process.pid, port };
   await writeFileAtomic(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record));
 
@@ -129,9 +151,11 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     container,
     host,
     notices: host.notices,
+    quitRequested,
     close: async () => {
       if (closed) return;
       closed = true;
+      shell?.close();
       await server.close();
       container.dispose();
       await host.shutdown();

@@ -20,6 +20,8 @@ export interface UiServerOptions {
   readonly onDeepLink: (text: string) => void;
   /** Called when a tab connects, before it sends anything. */
   readonly onSessionOpened?: (session: BridgeSession) => void;
+  /** Called when a tab's connection has ended and its session is gone. */
+  readonly onSessionClosed?: () => void;
 }
 
 /**
@@ -119,6 +121,7 @@ export class UiServer {
       clearInterval(heartbeat);
       this.sessions.delete(session);
       session.close();
+      this.options.onSessionClosed?.();
     });
   }
 
