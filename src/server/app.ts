@@ -21,6 +21,8 @@ import { loadOrCreateToken } from './token.js';
 
 export { projectRoot };
 export const INSTANCE_FILE = 'instance.json';
+/** The UI port of the last start: taken again when free, so a bookmark, an installed app and the cookie stay good. */
+export const UI_PORT_FILE = 'ui-port';
 
 export interface InstanceRecord {
   readonly pid: number;
@@ -127,7 +129,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   });
   let port: number;
   try {
-    port = await server.listen();
+    port = await listenOnRememberedPort(server, options);
   } catch (error) {
     // The engine was started for this instance; nothing of it may keep the process alive.
     container.dispose();
@@ -143,6 +145,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   }
   const record: InstanceRecord = { pid: process.pid, port };
   await writeFileAtomic(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record));
+  await writeFileAtomic(join(options.dataDir, UI_PORT_FILE), `${port}\n`);
 
   let closed = false;
   return {
@@ -165,6 +168,20 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
       }
     },
   };
+}
+
+/** A port asked for is used as it is; with none, the one of the last start when it is free, else any. */
+async function listenOnRememberedPort(server: UiServer, options: OrvikOptions): Promise<number> {
+  if (options.port !== 0) return server.listen();
+  const remembered = Number((await readFile(join(options.dataDir, UI_PORT_FILE), 'utf8').catch(() => '')).trim());
+  if (Number.isInteger(remembered) && remembered > 0 && remembered <= 65535) {
+    try {
+      return await server.listen(remembered);
+    } catch {
+      // Taken by another program since: any free port will do.
+    }
+  }
+  return server.listen(0);
 }
 
 /**
