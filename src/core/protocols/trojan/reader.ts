@@ -5,6 +5,7 @@ import { ParseException } from '../../links/errors.js';
 import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { supportedStream } from '../stream-checks.js';
 
 const scheme = 'trojan://';
 const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer']);
@@ -20,6 +21,7 @@ export class TrojanParser extends BaseProxyParser {
     const link = readUriLink(text, scheme.length, 'Malformed Trojan URI', queryKeys);
     if (link.host === '') throw new ParseException('Trojan: missing host');
     const q = link.params;
+    supportedStream('Trojan', q.type ?? 'tcp', q.security ?? 'tls');
     return new TrojanConfig({
       name: link.name,
       server: link.host,

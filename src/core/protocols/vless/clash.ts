@@ -1,17 +1,20 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { supportedStream, userId } from '../stream-checks.js';
 import { VlessConfig } from './record.js';
 
 export const clashTypes = ['vless'];
 
 export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
+  const network = textOr(entry, 'network', 'tcp');
+  supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
     server: common.server,
     port: common.port,
-    uuid: textOr(entry, 'uuid', ''),
+    uuid: userId('VLESS', textOr(entry, 'uuid', '')),
     flow: textOr(entry, 'flow', ''),
     encryption: 'none',
     // Servers given both "tls: true" and Reality options run Reality: the TLS flag is how Clash
@@ -22,7 +25,7 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     publicKey: reality === undefined ? '' : textOr(reality, 'public-key', ''),
     shortId: reality === undefined ? '' : textOr(reality, 'short-id', ''),
     spiderX: '',
-    network: textOr(entry, 'network', 'tcp'),
+    network,
     path: textAtPath(entry, ['ws-opts', 'path'], '/'),
     host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),

@@ -5,6 +5,7 @@ import { ParseException } from '../../links/errors.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { supportedStream, userId } from '../stream-checks.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
@@ -24,11 +25,12 @@ export class VlessParser extends BaseProxyParser {
     if (link.host === '') throw new ParseException('VLESS: missing host');
     if (link.userInfo === '') throw new ParseException('VLESS: missing UUID');
     const q = link.params;
+    supportedStream('VLESS', q.type ?? 'tcp', q.security ?? 'none');
     return new VlessConfig({
       name: link.name,
       server: link.host,
       port: link.port,
-      uuid: link.userInfo,
+      uuid: userId('VLESS', link.userInfo),
       flow: q.flow ?? '',
       encryption: q.encryption ?? 'none',
       security: q.security ?? 'none',
