@@ -24,9 +24,9 @@ export interface UiServerOptions {
 
 /**
  * A page's message may carry a pasted text as large as a subscription body the engine accepts
- * (16 MiB), which JSON escapes can make up to twice as long.
+ * (48 MiB), which JSON escapes can make up to twice as long.
  */
-const MAX_MESSAGE_BYTES = 33 << 20;
+const MAX_MESSAGE_BYTES = 97 << 20;
 const MAX_DEEPLINK_BYTES = 1 << 20;
 
 export class UiServer {
