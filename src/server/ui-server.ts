@@ -7,7 +7,7 @@ import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
 import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
 import { readStatic } from './static-files.js';
-import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from './protocol.js';
+import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from '../contract/index.js';
 
 export interface UiServerOptions {
   readonly container: Container;
