@@ -1,0 +1,26 @@
+// A sing-box "vmess" outbound as a VMess server.
+import { integerOr, isTrue, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import type { ProxyFields } from '../record.js';
+import { VmessConfig } from './record.js';
+
+export const singboxTypes = ['vmess'];
+
+export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessConfig {
+  const tls = mappingAt(outbound, 'tls');
+  const transport = mappingAt(outbound, 'transport');
+  return new VmessConfig({
+    name: common.name,
+    server: common.server,
+    port: common.port,
+    uuid: textOr(outbound, 'uuid', ''),
+    alterId: integerOr(outbound, 'alter_id', 0),
+    security: textOr(outbound, 'security', 'auto'),
+    network: textIn(transport, 'type', 'tcp'),
+    path: textIn(transport, 'path', '/'),
+    host: '',
+    tls: isTrue(tls, 'enabled') ? 'tls' : '',
+    sni: textIn(tls, 'server_name', ''),
+    alpn: '',
+    fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+  });
+}
