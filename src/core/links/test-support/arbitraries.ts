@@ -22,21 +22,25 @@ const host = fc.oneof(hostname, fc.ipV4(), ipv6);
 const port = fc.integer({ min: 1, max: 65535 });
 const integer = fc.integer({ min: -1_000_000, max: 4_294_967_295 });
 const common = { name: anyText, server: host, port };
+/** WebSocket's early data: a path of its own in links, and the header it travels in. */
+const earlyData = { earlyData: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 65535 })), earlyDataHeader: plain() };
+/** Some network names, and WebSocket often, where early data lives. */
+const network = fc.oneof(plain(), fc.constant('ws'));
 
 export const vless = fc.record({
   ...common, uuid: token(1), flow: plain(), encryption: plain(), security: plain(), sni: plain(), fingerprint: plain(), publicKey: plain(),
-  shortId: plain(), spiderX: anyText, network: plain(), path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
-  mode: plain(), xPaddingBytes: plain(), alpn: plain(),
+  shortId: plain(), spiderX: anyText, network, path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
+  mode: plain(), xPaddingBytes: plain(), alpn: plain(), ...earlyData,
 }).map((f) => new VlessConfig(f));
 
 export const vmess = fc.record({
-  ...common, server: host, port, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
-  tls: anyText, sni: anyText, alpn: anyText, fingerprint: anyText,
+  ...common, server: host, port, uuid: anyText, alterId: integer, security: anyText, network: fc.oneof(anyText, fc.constantFrom('ws', 'grpc')),
+  path: anyText, host: anyText, tls: anyText, sni: anyText, alpn: anyText, fingerprint: anyText, ...earlyData, earlyDataHeader: anyText,
 }).map((f) => new VmessConfig(f));
 
 export const trojan = fc.record({
-  ...common, password: token(), security: plain(), sni: plain(), alpn: plain(), fingerprint: plain(), network: plain(),
-  path: anyText.filter((p) => !p.includes('%')), host: plain(),
+  ...common, password: token(), security: plain(), sni: plain(), alpn: plain(), fingerprint: plain(), network,
+  path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(), ...earlyData,
 }).map((f) => new TrojanConfig(f));
 
 const pluginPair = fc.oneof(

@@ -1,6 +1,7 @@
 // A sing-box "trojan" outbound as a Trojan server.
 import { mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { TrojanConfig } from './record.js';
 
 export const singboxTypes = ['trojan'];
@@ -21,5 +22,7 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     network: textIn(transport, 'type', 'tcp'),
     path: textIn(transport, 'path', '/'),
     host: '',
+    serviceName: textIn(transport, 'service_name', ''),
+    ...singboxEarlyData(transport),
   });
 }

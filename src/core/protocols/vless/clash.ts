@@ -1,12 +1,15 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { VlessConfig } from './record.js';
 
 export const clashTypes = ['vless'];
 
 export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
+  const network = textOr(entry, 'network', 'tcp');
+  const ws = clashWebSocket(entry, network);
   return new VlessConfig({
     name: common.name,
     server: common.server,
@@ -22,12 +25,14 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     publicKey: reality === undefined ? '' : textOr(reality, 'public-key', ''),
     shortId: reality === undefined ? '' : textOr(reality, 'short-id', ''),
     spiderX: '',
-    network: textOr(entry, 'network', 'tcp'),
-    path: textAtPath(entry, ['ws-opts', 'path'], '/'),
+    network,
+    path: ws.path,
     host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: '',
     xPaddingBytes: '',
     alpn: joinedListOr(entry, 'alpn', ''),
+    earlyData: ws.earlyData,
+    earlyDataHeader: ws.earlyDataHeader,
   });
 }

@@ -1,11 +1,14 @@
 // A Clash "vmess" entry as a VMess server.
 import { integerOr, isTrue, joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { VmessConfig } from './record.js';
 
 export const clashTypes = ['vmess'];
 
 export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig {
+  const network = textOr(entry, 'network', 'tcp');
+  const ws = clashWebSocket(entry, network);
   return new VmessConfig({
     name: common.name,
     server: common.server,
@@ -13,12 +16,15 @@ export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig
     uuid: textOr(entry, 'uuid', ''),
     alterId: integerOr(entry, 'alterId', 0),
     security: textOr(entry, 'cipher', 'auto'),
-    network: textOr(entry, 'network', 'tcp'),
-    path: textAtPath(entry, ['ws-opts', 'path'], '/'),
+    network,
+    // A VMess record keeps a gRPC service name where its payload does, in the path.
+    path: network === 'grpc' ? textAtPath(entry, ['grpc-opts', 'grpc-service-name'], '') : ws.path,
     host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
     tls: isTrue(entry, 'tls') ? 'tls' : '',
     sni: textOr(entry, 'servername', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
     fingerprint: textOr(entry, 'fingerprint', ''),
+    earlyData: ws.earlyData,
+    earlyDataHeader: ws.earlyDataHeader,
   });
 }

@@ -5,6 +5,7 @@ import { VmessConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
 import { readIntegerText } from '../../links/integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from '../../links/json-value.js';
+import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 
 const scheme = 'vmess://';
@@ -22,9 +23,9 @@ const writtenPayload: readonly WrittenKey[] = [
   { name: 'aid', value: 'textOrInteger' },
   { name: 'scy', value: 'text', optional: true },
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
-  ...(['sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
+  ...(['sni', 'alpn', 'fp', 'eh'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
-const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const;
+const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh'] as const;
 type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
 
@@ -54,6 +55,16 @@ function readUtf8Payload(binary: string, encoded: string): JsonFields<VmessPaylo
   return payload;
 }
 
+/**
+ * The record's path: for gRPC the service name, which panels write as "path" and some as
+ * "serviceName" (that one wins); for WebSocket the path without its early-data item.
+ */
+function carriedPath(network: string, path: JsonValue | undefined, serviceName: JsonValue | undefined): { path: string; earlyData: number } {
+  if (network === 'grpc') return { path: text(serviceName, 'serviceName', '') || text(path, 'path', ''), earlyData: 0 };
+  const written = text(path, 'path', '/');
+  return isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+}
+
 export class VmessParser extends BaseProxyParser {
   readonly leadingChars = 'v';
 
@@ -73,12 +84,14 @@ export class VmessParser extends BaseProxyParser {
     const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.
-    const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
+    const { add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
     const port = integer(portValue);
     if (port === 0) throw new ParseException('vmess: missing port');
     const name = text(ps, 'ps', '');
+    const network = text(net, 'net', 'tcp');
+    const carried = carriedPath(network, pathValue, serviceName);
     return new VmessConfig({
       name: fragmentName !== '' ? fragmentName : name,
       server,
@@ -86,13 +99,15 @@ export class VmessParser extends BaseProxyParser {
       uuid: text(id, 'id', ''),
       alterId: integer(aid),
       security: text(scy, 'scy', 'auto'),
-      network: text(net, 'net', 'tcp'),
-      path: text(path, 'path', '/'),
+      network,
+      path: carried.path,
       host: text(host, 'host', ''),
       tls: text(tls, 'tls', ''),
       sni: text(sni, 'sni', ''),
       alpn: text(alpn, 'alpn', ''),
       fingerprint: text(fp, 'fp', ''),
+      earlyData: carried.earlyData,
+      earlyDataHeader: text(eh, 'eh', ''),
     });
   }
 }

@@ -1,6 +1,7 @@
 // A sing-box "vmess" outbound as a VMess server.
 import { integerOr, isTrue, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { VmessConfig } from './record.js';
 
 export const singboxTypes = ['vmess'];
@@ -8,6 +9,7 @@ export const singboxTypes = ['vmess'];
 export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessConfig {
   const tls = mappingAt(outbound, 'tls');
   const transport = mappingAt(outbound, 'transport');
+  const network = textIn(transport, 'type', 'tcp');
   return new VmessConfig({
     name: common.name,
     server: common.server,
@@ -15,12 +17,14 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     uuid: textOr(outbound, 'uuid', ''),
     alterId: integerOr(outbound, 'alter_id', 0),
     security: textOr(outbound, 'security', 'auto'),
-    network: textIn(transport, 'type', 'tcp'),
-    path: textIn(transport, 'path', '/'),
+    network,
+    // A VMess record keeps a gRPC service name where its payload does, in the path.
+    path: network === 'grpc' ? textIn(transport, 'service_name', '') : textIn(transport, 'path', '/'),
     host: '',
     tls: isTrue(tls, 'enabled') ? 'tls' : '',
     sni: textIn(tls, 'server_name', ''),
     alpn: '',
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    ...singboxEarlyData(transport),
   });
 }

@@ -265,8 +265,6 @@ export class DesktopVpnService implements VpnHost {
         cwd: this.dir,
         detached: true,
         logPath: this.logPath,
-        // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
-        env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
       });
     } catch (error) {
       if (mode === 'tun') await this.removeGuard(corePath);
