@@ -37,39 +37,42 @@ export type AmneziaWGFields = FieldsOf<typeof fields>;
 /** Deliberately not of WireGuardConfig's class: code that tests for WireGuard must not catch AmneziaWG. */
 export interface AmneziaWGConfig extends RecordOf<typeof fields>, ProxyMembers<'awg'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<AmneziaWGConfig>;
+
 export class AmneziaWGConfig {
   static readonly spec = { kind: 'awg', label: 'AWG', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: AmneziaWGFields) {
-    const r: Writable<AmneziaWGConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.privateKey = f.privateKey;
-    r.publicKey = f.publicKey;
-    r.presharedKey = f.presharedKey;
-    r.addresses = frozenList(f.addresses);
-    r.dns = frozenList(f.dns);
-    r.mtu = f.mtu;
-    r.reserved = frozenReserved(f.reserved);
-    r.jc = f.jc;
-    r.jmin = f.jmin;
-    r.jmax = f.jmax;
-    r.s1 = f.s1;
-    r.s2 = f.s2;
-    r.s3 = f.s3;
-    r.s4 = f.s4;
-    r.h1 = f.h1;
-    r.h2 = f.h2;
-    r.h3 = f.h3;
-    r.h4 = f.h4;
-    r.i1 = f.i1 ?? '';
-    r.i2 = f.i2 ?? '';
-    r.i3 = f.i3 ?? '';
-    r.i4 = f.i4 ?? '';
-    r.i5 = f.i5 ?? '';
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).privateKey = f.privateKey;
+    (this as Own).publicKey = f.publicKey;
+    (this as Own).presharedKey = f.presharedKey;
+    (this as Own).addresses = frozenList(f.addresses);
+    (this as Own).dns = frozenList(f.dns);
+    (this as Own).mtu = f.mtu;
+    (this as Own).reserved = frozenReserved(f.reserved);
+    (this as Own).jc = f.jc;
+    (this as Own).jmin = f.jmin;
+    (this as Own).jmax = f.jmax;
+    (this as Own).s1 = f.s1;
+    (this as Own).s2 = f.s2;
+    (this as Own).s3 = f.s3;
+    (this as Own).s4 = f.s4;
+    (this as Own).h1 = f.h1;
+    (this as Own).h2 = f.h2;
+    (this as Own).h3 = f.h3;
+    (this as Own).h4 = f.h4;
+    (this as Own).i1 = f.i1 ?? '';
+    (this as Own).i2 = f.i2 ?? '';
+    (this as Own).i3 = f.i3 ?? '';
+    (this as Own).i4 = f.i4 ?? '';
+    (this as Own).i5 = f.i5 ?? '';
     Object.freeze(this);
   }
 }

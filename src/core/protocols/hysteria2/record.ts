@@ -16,23 +16,26 @@ const fields = {
 export type Hysteria2Fields = FieldsOf<typeof fields>;
 export interface Hysteria2Config extends RecordOf<typeof fields>, ProxyMembers<'hy2'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<Hysteria2Config>;
+
 export class Hysteria2Config {
   static readonly spec = { kind: 'hy2', label: 'Hy2', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: Hysteria2Fields) {
-    const r: Writable<Hysteria2Config> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.password = f.password;
-    r.sni = f.sni;
-    r.insecure = f.insecure;
-    r.obfs = f.obfs;
-    r.obfsPassword = f.obfsPassword;
-    r.pinSHA256 = f.pinSHA256;
-    r.mport = f.mport;
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).password = f.password;
+    (this as Own).sni = f.sni;
+    (this as Own).insecure = f.insecure;
+    (this as Own).obfs = f.obfs;
+    (this as Own).obfsPassword = f.obfsPassword;
+    (this as Own).pinSHA256 = f.pinSHA256;
+    (this as Own).mport = f.mport;
     Object.freeze(this);
   }
 }

@@ -12,20 +12,23 @@ const fields = {
 export type ShadowsocksFields = FieldsOf<typeof fields>;
 export interface ShadowsocksConfig extends RecordOf<typeof fields>, ProxyMembers<'ss'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<ShadowsocksConfig>;
+
 export class ShadowsocksConfig {
   static readonly spec = { kind: 'ss', label: 'SS', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: ShadowsocksFields) {
-    const r: Writable<ShadowsocksConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.method = f.method;
-    r.password = f.password;
-    r.plugin = f.plugin;
-    r.pluginOpts = f.pluginOpts;
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).method = f.method;
+    (this as Own).password = f.password;
+    (this as Own).plugin = f.plugin;
+    (this as Own).pluginOpts = f.pluginOpts;
     Object.freeze(this);
   }
 }

@@ -32,20 +32,23 @@ const fields = {
 export type ShadowTlsFields = FieldsOf<typeof fields>;
 export interface ShadowTlsConfig extends RecordOf<typeof fields>, ProxyMembers<'shadowtls'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<ShadowTlsConfig>;
+
 export class ShadowTlsConfig {
   static readonly spec = { kind: 'shadowtls', label: 'ShadowTLS', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: ShadowTlsFields) {
-    const r: Writable<ShadowTlsConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.password = f.password;
-    r.sni = f.sni;
-    r.version = f.version;
-    r.inner = f.inner;
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).password = f.password;
+    (this as Own).sni = f.sni;
+    (this as Own).version = f.version;
+    (this as Own).inner = f.inner;
     Object.freeze(this);
   }
 }

@@ -22,27 +22,30 @@ const fields = {
 export type TrojanFields = FieldsOf<typeof fields>;
 export interface TrojanConfig extends RecordOf<typeof fields>, ProxyMembers<'trojan'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<TrojanConfig>;
+
 export class TrojanConfig {
   static readonly spec = { kind: 'trojan', label: 'Trojan', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: TrojanFields) {
-    const r: Writable<TrojanConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.password = f.password;
-    r.security = f.security;
-    r.sni = f.sni;
-    r.alpn = f.alpn;
-    r.fingerprint = f.fingerprint;
-    r.network = f.network;
-    r.path = f.path;
-    r.host = f.host;
-    r.serviceName = f.serviceName ?? fields.serviceName.fallback;
-    r.earlyData = f.earlyData ?? fields.earlyData.fallback;
-    r.earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).password = f.password;
+    (this as Own).security = f.security;
+    (this as Own).sni = f.sni;
+    (this as Own).alpn = f.alpn;
+    (this as Own).fingerprint = f.fingerprint;
+    (this as Own).network = f.network;
+    (this as Own).path = f.path;
+    (this as Own).host = f.host;
+    (this as Own).serviceName = f.serviceName ?? fields.serviceName.fallback;
+    (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
+    (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
     Object.freeze(this);
   }
 }

@@ -29,34 +29,37 @@ const fields = {
 export type VlessFields = FieldsOf<typeof fields>;
 export interface VlessConfig extends RecordOf<typeof fields>, ProxyMembers<'vless'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<VlessConfig>;
+
 export class VlessConfig {
   static readonly spec = { kind: 'vless', label: 'VLESS', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: VlessFields) {
-    const r: Writable<VlessConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.uuid = f.uuid;
-    r.flow = f.flow;
-    r.encryption = f.encryption;
-    r.security = f.security;
-    r.sni = f.sni;
-    r.fingerprint = f.fingerprint;
-    r.publicKey = f.publicKey;
-    r.shortId = f.shortId;
-    r.spiderX = f.spiderX;
-    r.network = f.network;
-    r.path = f.path;
-    r.host = f.host;
-    r.serviceName = f.serviceName;
-    r.mode = f.mode;
-    r.xPaddingBytes = f.xPaddingBytes;
-    r.alpn = f.alpn ?? fields.alpn.fallback;
-    r.earlyData = f.earlyData ?? fields.earlyData.fallback;
-    r.earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).uuid = f.uuid;
+    (this as Own).flow = f.flow;
+    (this as Own).encryption = f.encryption;
+    (this as Own).security = f.security;
+    (this as Own).sni = f.sni;
+    (this as Own).fingerprint = f.fingerprint;
+    (this as Own).publicKey = f.publicKey;
+    (this as Own).shortId = f.shortId;
+    (this as Own).spiderX = f.spiderX;
+    (this as Own).network = f.network;
+    (this as Own).path = f.path;
+    (this as Own).host = f.host;
+    (this as Own).serviceName = f.serviceName;
+    (this as Own).mode = f.mode;
+    (this as Own).xPaddingBytes = f.xPaddingBytes;
+    (this as Own).alpn = f.alpn ?? fields.alpn.fallback;
+    (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
+    (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
     Object.freeze(this);
   }
 }

@@ -42,23 +42,26 @@ const fields = tunnelFields;
 export type WireGuardFields = FieldsOf<typeof fields>;
 export interface WireGuardConfig extends RecordOf<typeof fields>, ProxyMembers<'wg'> {}
 
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<WireGuardConfig>;
+
 export class WireGuardConfig {
   static readonly spec = { kind: 'wg', label: 'WG', fields } as const;
 
   // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
-  // times the cost of these on a list of many thousand links.
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
   constructor(f: WireGuardFields) {
-    const r: Writable<WireGuardConfig> = this;
-    r.name = f.name;
-    r.server = f.server;
-    r.port = f.port;
-    r.privateKey = f.privateKey;
-    r.publicKey = f.publicKey;
-    r.presharedKey = f.presharedKey;
-    r.addresses = frozenList(f.addresses);
-    r.dns = frozenList(f.dns);
-    r.mtu = f.mtu;
-    r.reserved = frozenReserved(f.reserved);
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).privateKey = f.privateKey;
+    (this as Own).publicKey = f.publicKey;
+    (this as Own).presharedKey = f.presharedKey;
+    (this as Own).addresses = frozenList(f.addresses);
+    (this as Own).dns = frozenList(f.dns);
+    (this as Own).mtu = f.mtu;
+    (this as Own).reserved = frozenReserved(f.reserved);
     Object.freeze(this);
   }
 }
