@@ -148,6 +148,7 @@ describe('outbound of each kind', () => {
   test('Hysteria2 with pin and obfuscation; without password and obfuscation', () => {
     exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob', mport: '20000-30000', insecure: true })), {
       ...base('hysteria2', 'hy2.example.com', 443),
+      server_ports: ['20000:30000'],
       password: 'hy2-pass',
       tls: { enabled: true, server_name: 'hy2.example.com', insecure: true, pinned_peer_certificate_chain_sha256: ['ABCD'] },
       obfs: { type: 'salamander', password: 'ob' },
@@ -156,6 +157,14 @@ describe('outbound of each kind', () => {
       ...base('hysteria2', 'hy2.example.com', 443),
       tls: { enabled: true, insecure: false },
     });
+  });
+
+  test.each([
+    ['20000-30000', ['20000:30000']],
+    ['443,5000-6000', ['443:443', '5000:6000']],
+    [' 443 , 5000-6000 ,', ['443:443', '5000:6000']],
+  ])("Hysteria2 hopping ports %j are the core's ranges %j", (mport, ranges) => {
+    expect((outbound(sample.hysteria2({ mport })) as { server_ports?: unknown }).server_ports).toEqual(ranges);
   });
 
   test('WireGuard is an endpoint, with and without reserved bytes and pre-shared key', () => {

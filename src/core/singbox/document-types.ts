@@ -209,6 +209,8 @@ export interface Hysteria2Obfs {
 
 export interface Hysteria2Outbound extends ServerOutbound {
   readonly type: 'hysteria2';
+  /** Port ranges the client hops across, each "start:end" (one port is "443:443"). */
+  readonly server_ports?: readonly string[];
   readonly password?: string;
   readonly tls: TlsOptions;
   readonly obfs?: Hysteria2Obfs;
