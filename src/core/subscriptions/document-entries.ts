@@ -1,19 +1,21 @@
 // The entries of a document's server list read one by one: an entry that cannot be read is
 // reported by its name and skipped, and the entries after it are still read.
 import type { ParsedProxy } from '../links/entities.js';
+import { ParseException } from '../links/errors.js';
 import type { Logger } from '../log.js';
 import { IncompleteEntryError, isMapping, MalformedEntryError, WrongTypeError, type Mapping } from './document-values.js';
 
-/** The entity, refused when it has no server or a port of 0. */
+/** The entity, refused when it has no server, a port of 0 or one no server can have. */
 export function complete<T extends ParsedProxy>(proxy: T): T {
   if (proxy.server === '') throw new IncompleteEntryError('server');
   if (proxy.port === 0) throw new IncompleteEntryError('port');
+  if (!(proxy.port > 0 && proxy.port <= 65535)) throw new IncompleteEntryError('port', `port ${proxy.port} is out of range (1–65535)`);
   return proxy;
 }
 
-/** Errors that condemn one entry and nothing else. */
+/** Errors that condemn one entry and nothing else; a value no server can mean is refused as it is in a link. */
 export function isEntryError(error: unknown): error is Error {
-  return error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
+  return error instanceof ParseException || error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
 }
 
 /** How the warning names an entry: its position, and its name when it has a readable one. */

@@ -4,7 +4,7 @@ import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { ShadowsocksConfig } from '../shadowsocks/record.js';
 import { ShadowTlsConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
-import { splitHostPort } from '../../links/host-port.js';
+import { portInRange, splitHostPort } from '../../links/host-port.js';
 import { integerOr, readIntegerText } from '../../links/integer-text.js';
 import { integerPattern, isJsonInteger, JsonKeys } from '../../links/json-value.js';
 import { decodeAsciiEscapes } from '../../links/percent-encoding.js';
@@ -54,11 +54,11 @@ function readWrittenLink(text: string): ShadowTlsConfig | null {
   return new ShadowTlsConfig({
     name: readFragment(match[9] ?? null),
     server: match[1]!,
-    port: port === 0 ? defaultPort : port,
+    port: port === 0 ? defaultPort : portInRange(port, 'Malformed ShadowTLS URI'),
     password: match[3]!,
     sni: match[4]!,
     version: readIntegerText(match[5]!)!,
-    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, readIntegerText(match[8]!)!),
+    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, portInRange(readIntegerText(match[8]!)!, 'ShadowTLS')),
   });
 }
 
@@ -83,7 +83,7 @@ function readInner(text: string | undefined, outerHost: string, outerPort: numbe
   const end = hash < 0 ? text.length : hash;
   const at = text.lastIndexOf('@', end - 1);
   if (at < start) return plainInner(outerHost, outerPort, fallbackMethod, '');
-  const { host, port } = splitHostPort(text.slice(at + 1, end), 8388);
+  const { host, port } = splitHostPort(text.slice(at + 1, end), 8388, 'ShadowTLS');
   return innerServer(text.slice(start, at), host, port);
 }
 

@@ -2,6 +2,7 @@
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { supportedStream } from '../stream-checks.js';
 import { TrojanConfig } from './record.js';
 
 export const clashTypes = ['trojan'];
@@ -9,6 +10,7 @@ export const clashTypes = ['trojan'];
 export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig {
   const network = textOr(entry, 'network', 'tcp');
   const ws = clashWebSocket(entry, network);
+  supportedStream('Trojan', network, '');
   return new TrojanConfig({
     name: common.name,
     server: common.server,

@@ -6,6 +6,7 @@ import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { supportedStream } from '../stream-checks.js';
 
 const scheme = 'trojan://';
 const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh']);
@@ -24,6 +25,7 @@ export class TrojanParser extends BaseProxyParser {
     const network = q.type ?? 'tcp';
     const written = decodeUri(q.path ?? '/');
     const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+    supportedStream('Trojan', q.type ?? 'tcp', q.security ?? 'tls');
     return new TrojanConfig({
       name: link.name,
       server: link.host,

@@ -2,6 +2,7 @@
 import { mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
+import { supportedStream } from '../stream-checks.js';
 import { TrojanConfig } from './record.js';
 
 export const singboxTypes = ['trojan'];
@@ -9,6 +10,8 @@ export const singboxTypes = ['trojan'];
 export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): TrojanConfig {
   const tls = mappingAt(outbound, 'tls');
   const transport = mappingAt(outbound, 'transport');
+  const network = textIn(transport, 'type', 'tcp');
+  supportedStream('Trojan', network, '');
   return new TrojanConfig({
     name: common.name,
     server: common.server,
@@ -19,7 +22,7 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     sni: textIn(tls, 'server_name', ''),
     alpn: '',
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
-    network: textIn(transport, 'type', 'tcp'),
+    network,
     path: textIn(transport, 'path', '/'),
     host: '',
     serviceName: textIn(transport, 'service_name', ''),

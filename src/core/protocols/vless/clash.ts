@@ -2,6 +2,7 @@
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { supportedStream, userId } from '../stream-checks.js';
 import { VlessConfig } from './record.js';
 
 export const clashTypes = ['vless'];
@@ -10,11 +11,12 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
   const reality = mappingAt(entry, 'reality-opts');
   const network = textOr(entry, 'network', 'tcp');
   const ws = clashWebSocket(entry, network);
+  supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
     server: common.server,
     port: common.port,
-    uuid: textOr(entry, 'uuid', ''),
+    uuid: userId('VLESS', textOr(entry, 'uuid', '')),
     flow: textOr(entry, 'flow', ''),
     encryption: 'none',
     // Servers given both "tls: true" and Reality options run Reality: the TLS flag is how Clash

@@ -6,6 +6,7 @@ import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { supportedStream, userId } from '../stream-checks.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
@@ -29,11 +30,12 @@ export class VlessParser extends BaseProxyParser {
     // Panels often escape the path twice; the second decoding undoes that.
     const written = decodeUri(q.path ?? '/');
     const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+    supportedStream('VLESS', q.type ?? 'tcp', q.security ?? 'none');
     return new VlessConfig({
       name: link.name,
       server: link.host,
       port: link.port,
-      uuid: link.userInfo,
+      uuid: userId('VLESS', link.userInfo),
       flow: q.flow ?? '',
       encryption: q.encryption ?? 'none',
       security: q.security ?? 'none',

@@ -2,6 +2,7 @@
 import { isTrue, joinedListOr, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
+import { supportedStream, userId } from '../stream-checks.js';
 import { VlessConfig } from './record.js';
 
 export const singboxTypes = ['vless'];
@@ -10,11 +11,13 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
   const tls = mappingAt(outbound, 'tls');
   const reality = mappingAt(tls, 'reality');
   const transport = mappingAt(outbound, 'transport');
+  const network = textIn(transport, 'type', 'tcp');
+  supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
     server: common.server,
     port: common.port,
-    uuid: textOr(outbound, 'uuid', ''),
+    uuid: userId('VLESS', textOr(outbound, 'uuid', '')),
     flow: textOr(outbound, 'flow', ''),
     encryption: 'none',
     security: reality !== undefined ? 'reality' : isTrue(tls, 'enabled') ? 'tls' : 'none',
@@ -23,7 +26,7 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     publicKey: textIn(reality, 'public_key', ''),
     shortId: textIn(reality, 'short_id', ''),
     spiderX: '',
-    network: textIn(transport, 'type', 'tcp'),
+    network,
     path: textIn(transport, 'path', '/'),
     host: '',
     serviceName: textIn(transport, 'service_name', ''),

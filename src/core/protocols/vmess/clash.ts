@@ -1,7 +1,8 @@
 // A Clash "vmess" entry as a VMess server.
-import { integerOr, isTrue, joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, joinedListOr, textAtPath, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { VmessConfig } from './record.js';
 
 export const clashTypes = ['vmess'];
@@ -9,12 +10,13 @@ export const clashTypes = ['vmess'];
 export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig {
   const network = textOr(entry, 'network', 'tcp');
   const ws = clashWebSocket(entry, network);
+  supportedStream('VMess', network, '');
   return new VmessConfig({
     name: common.name,
     server: common.server,
     port: common.port,
-    uuid: textOr(entry, 'uuid', ''),
-    alterId: integerOr(entry, 'alterId', 0),
+    uuid: userId('VMess', textOr(entry, 'uuid', '')),
+    alterId: alterId(valueAt(entry, 'alterId')),
     security: textOr(entry, 'cipher', 'auto'),
     network,
     // A VMess record keeps a gRPC service name where its payload does, in the path.

@@ -3,10 +3,14 @@ import { decodeBase64Binary, utf8FromBinary } from '../../links/base64.js';
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { VmessConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
+import { portInRange } from '../../links/host-port.js';
 import { readIntegerText } from '../../links/integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from '../../links/json-value.js';
 import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
+import { QueryKeys } from '../../links/uri.js';
+import { readUriLink } from '../../links/uri-link.js';
+import { alterId, supportedStream, userId } from '../stream-checks.js';
 
 const scheme = 'vmess://';
 /**
@@ -36,7 +40,7 @@ function text(value: JsonValue | undefined, key: string, fallback: string): stri
   return value;
 }
 
-/** Port and alter id: an integer as is, anything else through its text form, 0 when no number. */
+/** The port: an integer as is, anything else through its text form, 0 when no number. */
 function integer(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (isJsonInteger(value)) return value;
@@ -79,7 +83,11 @@ export class VmessParser extends BaseProxyParser {
     const fragmentName = hash < 0 ? '' : decodeUri(link.slice(hash + 1));
     if (encoded === '') throw new ParseException('Empty vmess payload');
     const binary = decodeBase64Binary(encoded);
-    if (binary === null) throw invalidBase64(encoded);
+    if (binary === null) {
+      // Base64 holds no "@": such a link is the URL form some panels write instead.
+      if (encoded.includes('@')) return readUrlForm(link);
+      throw invalidBase64(encoded);
+    }
     // A payload in the writer's form is read from its bytes, only its name decoded; any other is decoded whole first.
     const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
@@ -87,22 +95,24 @@ export class VmessParser extends BaseProxyParser {
     const { add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
-    const port = integer(portValue);
+    const port = portInRange(integer(portValue), 'vmess');
     if (port === 0) throw new ParseException('vmess: missing port');
     const name = text(ps, 'ps', '');
     const network = text(net, 'net', 'tcp');
     const carried = carriedPath(network, pathValue, serviceName);
+    const security = text(tls, 'tls', '');
+    supportedStream('VMess', network, security);
     return new VmessConfig({
       name: fragmentName !== '' ? fragmentName : name,
       server,
       port,
-      uuid: text(id, 'id', ''),
-      alterId: integer(aid),
+      uuid: userId('VMess', text(id, 'id', '')),
+      alterId: alterId(aid),
       security: text(scy, 'scy', 'auto'),
       network,
       path: carried.path,
       host: text(host, 'host', ''),
-      tls: text(tls, 'tls', ''),
+      tls: security,
       sni: text(sni, 'sni', ''),
       alpn: text(alpn, 'alpn', ''),
       fingerprint: text(fp, 'fp', ''),
@@ -110,6 +120,41 @@ export class VmessParser extends BaseProxyParser {
       earlyDataHeader: text(eh, 'eh', ''),
     });
   }
+}
+
+const urlQueryKeys = new QueryKeys(['type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh']);
+
+/**
+ * "vmess://uuid@host:port?type=ws&security=tls&…#name", the form of VLESS links that some panels
+ * write for VMess too. The cipher is "encryption"; a gRPC service name goes where the JSON form
+ * keeps it, in the path.
+ */
+function readUrlForm(text: string): VmessConfig {
+  const link = readUriLink(text, scheme.length, 'Malformed VMess URI', urlQueryKeys);
+  if (link.host === '') throw new ParseException('vmess: missing server address');
+  const q = link.params;
+  const network = q.type ?? 'tcp';
+  const security = q.security ?? 'none';
+  supportedStream('VMess', network, security);
+  const written = decodeUri((network === 'grpc' ? q.serviceName : undefined) ?? q.path ?? '/');
+  const urlPath = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+  return new VmessConfig({
+    name: link.name,
+    server: link.host,
+    port: link.port,
+    uuid: userId('VMess', decodeUri(link.userInfo)),
+    alterId: alterId(q.aid ?? q.alterId),
+    security: q.encryption ?? 'auto',
+    network,
+    path: urlPath.path,
+    host: q.host ?? '',
+    tls: security === 'tls' ? 'tls' : '',
+    sni: q.sni ?? q.peer ?? '',
+    alpn: q.alpn ?? '',
+    fingerprint: q.fp ?? '',
+    earlyData: urlPath.earlyData,
+    earlyDataHeader: q.eh ?? '',
+  });
 }
 
 export const vmessParser = new VmessParser();

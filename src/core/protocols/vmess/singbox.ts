@@ -1,7 +1,8 @@
 // A sing-box "vmess" outbound as a VMess server.
-import { integerOr, isTrue, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
+import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { VmessConfig } from './record.js';
 
 export const singboxTypes = ['vmess'];
@@ -10,12 +11,13 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
   const tls = mappingAt(outbound, 'tls');
   const transport = mappingAt(outbound, 'transport');
   const network = textIn(transport, 'type', 'tcp');
+  supportedStream('VMess', network, '');
   return new VmessConfig({
     name: common.name,
     server: common.server,
     port: common.port,
-    uuid: textOr(outbound, 'uuid', ''),
-    alterId: integerOr(outbound, 'alter_id', 0),
+    uuid: userId('VMess', textOr(outbound, 'uuid', '')),
+    alterId: alterId(valueAt(outbound, 'alter_id')),
     security: textOr(outbound, 'security', 'auto'),
     network,
     // A VMess record keeps a gRPC service name where its payload does, in the path.

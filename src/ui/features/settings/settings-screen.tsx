@@ -6,10 +6,12 @@ import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../.
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { useValue } from '../../bridge/index.js';
+import { LatencyDialog } from './latency-dialog.js';
 import { PortsDialog } from './ports-dialog.js';
 import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
+import { DesktopSettings } from './desktop-settings.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 import type { PackageInfoJson } from '../../../contract/index.js';
 
@@ -20,6 +22,7 @@ export function SettingsScreen() {
   const { push } = useAppNavigation();
   const packageInfo = useValue('packageInfo');
   const [portsOpen, setPortsOpen] = useState(false);
+  const [latencyOpen, setLatencyOpen] = useState(false);
 
   const trailingControl = (trailing: Trailing) => {
     switch (trailing.kind) {
@@ -85,7 +88,13 @@ export function SettingsScreen() {
       case 'tile': {
         const action = row.action;
         const onTap =
-          action.kind === 'push' ? () => push(action.location) : action.kind === 'portsDialog' ? () => setPortsOpen(true) : undefined;
+          action.kind === 'push'
+            ? () => push(action.location)
+            : action.kind === 'portsDialog'
+              ? () => setPortsOpen(true)
+              : action.kind === 'latencyDialog'
+                ? () => setLatencyOpen(true)
+                : undefined;
         return (
           <SettingsTile
             key={row.id}
@@ -112,6 +121,7 @@ export function SettingsScreen() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
         {settingsRows(settings, s, packageInfo).map(drawRow)}
+        <DesktopSettings />
       </Box>
       <PortsDialog
         open={portsOpen}
@@ -126,6 +136,15 @@ export function SettingsScreen() {
           }
         }}
         onClose={() => setPortsOpen(false)}
+      />
+      <LatencyDialog
+        open={latencyOpen}
+        s={s}
+        url={settings.latencyUrl}
+        timeoutMs={settings.latencyTimeoutMs}
+        concurrency={settings.latencyConcurrency}
+        onSave={(url, timeoutMs, concurrency) => set.setLatencyTest(url, timeoutMs, concurrency)}
+        onClose={() => setLatencyOpen(false)}
       />
     </Box>
   );
