@@ -4,15 +4,7 @@ import { proxyTag } from '../../singbox/outbound-tags.js';
 import { ifSet } from '../../singbox/tls-transport.js';
 import type { Writable } from '../record.js';
 import type { Hysteria2Config } from './record.js';
-
-/** A hopping list as links write it ("443,5000-6000") in the core's range form ("443:443", "5000:6000"). */
-export function serverPorts(mport: string): string[] {
-  return mport
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => (item.includes('-') ? item.replace('-', ':') : `${item}:${item}`));
-}
+import { serverPorts } from './values.js';
 
 export function hysteria2Outbound(p: Hysteria2Config): Hysteria2Outbound {
   const tls: Writable<TlsOptions> = { enabled: true, ...ifSet('server_name', p.sni), insecure: p.insecure };
@@ -22,7 +14,10 @@ export function hysteria2Outbound(p: Hysteria2Config): Hysteria2Outbound {
     tag: proxyTag,
     server: p.server,
     server_port: p.port,
-    ...(p.mport !== null && p.mport.trim() !== '' ? { server_ports: serverPorts(p.mport) } : {}),
+    ...(p.mport !== null && p.mport !== '' ? { server_ports: serverPorts(p.mport) } : {}),
+    ...ifSet('hop_interval', p.hopInterval),
+    ...(p.upMbps > 0 ? { up_mbps: p.upMbps } : {}),
+    ...(p.downMbps > 0 ? { down_mbps: p.downMbps } : {}),
     ...ifSet('password', p.password),
     tls,
     ...(p.obfs !== '' ? { obfs: { type: p.obfs, password: p.obfsPassword } } : {}),
