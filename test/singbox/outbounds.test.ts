@@ -150,6 +150,7 @@ describe('outbound of each kind', () => {
   test('Hysteria2 with pin and obfuscation; without password and obfuscation', () => {
     exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob', mport: '20000-30000', insecure: true })), {
       ...base('hysteria2', 'hy2.example.com', 443),
+      server_ports: ['20000:30000'],
       password: 'hy2-pass',
       tls: { enabled: true, server_name: 'hy2.example.com', insecure: true, pinned_peer_certificate_chain_sha256: ['ABCD'] },
       obfs: { type: 'salamander', password: 'ob' },

@@ -208,6 +208,11 @@ export interface Hysteria2Obfs {
 
 export interface Hysteria2Outbound extends ServerOutbound {
   readonly type: 'hysteria2';
+  /** The ports the client hops between, each "from:to". */
+  readonly server_ports?: readonly string[];
+  readonly hop_interval?: string;
+  readonly up_mbps?: number;
+  readonly down_mbps?: number;
   readonly password?: string;
   readonly tls: TlsOptions;
   readonly obfs?: Hysteria2Obfs;
