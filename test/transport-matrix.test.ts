@@ -334,7 +334,18 @@ const cells: readonly Cell[] = [
   {
     name: 'NaiveProxy to a plain HTTPS proxy',
     link: (p) => `naive+https://orvik:${p.password}@${host}:${p.port}#${label('NaiveProxy to a plain HTTPS proxy')}`,
-    xray: "Xray-core's HTTP proxy inbound has no TLS of its own",
+    // An HTTP proxy inbound behind TLS that offers only HTTP/1.1, as a plain HTTPS proxy does.
+    xray: (p) =>
+      xrayInbound(
+        p,
+        'http',
+        { accounts: [{ user: 'orvik', pass: p.password }] },
+        {
+          network: 'raw',
+          security: 'tls',
+          tlsSettings: { certificates: [{ certificateFile: p.pki.certPath, keyFile: p.pki.keyPath }], alpn: ['http/1.1'] },
+        },
+      ),
     singBox: (p) => sbInbound(p, 'http', { users: [{ username: 'orvik', password: p.password }], tls: sbTls(p) }),
   },
   {
