@@ -2,6 +2,7 @@
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { TrojanConfig } from './record.js';
 
 export const clashTypes = ['trojan'];
@@ -17,9 +18,11 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     security: 'tls',
     sni: textOr(entry, 'sni', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     network,
     path: textAtPath(entry, ['ws-opts', 'path'], '/'),
     host: '',
+    ...tlsExtrasFromClash(entry),
   });
 }

@@ -6,9 +6,10 @@ import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'trojan://';
-const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer']);
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', ...tlsQueryNames]);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -35,6 +36,7 @@ export class TrojanParser extends BaseProxyParser {
       network: q.type ?? 'tcp',
       path: decodeUri(q.path ?? '/'),
       host: q.host ?? '',
+      ...tlsExtrasFromQuery(q),
     });
   }
 }

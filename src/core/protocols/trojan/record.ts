@@ -1,4 +1,5 @@
 // The Trojan record: its fields, listed once.
+import { tlsFields } from '../tls-fields.js';
 import { commonFields, defineKind, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -11,6 +12,7 @@ const fields = {
   network: text,
   path: text,
   host: text,
+  ...tlsFields,
 };
 
 export type TrojanFields = FieldsOf<typeof fields>;
@@ -37,6 +39,10 @@ export class TrojanConfig {
     (this as Own).network = f.network;
     (this as Own).path = f.path;
     (this as Own).host = f.host;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     Object.freeze(this);
   }
 }

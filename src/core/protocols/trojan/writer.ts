@@ -1,6 +1,7 @@
 // The Trojan share link, as its reader reads it back.
 import { encodeComponent } from '../../links/percent-encoding.js';
 import { fragment, query, uriHost, when } from '../../links/written-link.js';
+import { tlsQueryItems } from '../tls-fields.js';
 import type { TrojanConfig } from './record.js';
 
 export function trojanLink(p: TrojanConfig): string {
@@ -12,6 +13,7 @@ export function trojanLink(p: TrojanConfig): string {
     ['type', p.network || 'tcp'],
     when(p.path, 'path', encodeComponent(p.path)),
     when(p.host, 'host'),
+    ...tlsQueryItems(p),
   ]);
   return `trojan://${p.password}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

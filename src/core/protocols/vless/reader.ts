@@ -6,11 +6,12 @@ import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', ...tlsQueryNames,
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -48,6 +49,7 @@ export class VlessParser extends BaseProxyParser {
       mode: q.mode ?? '',
       xPaddingBytes: q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '',
       alpn: q.alpn ?? '',
+      ...tlsExtrasFromQuery(q),
     });
   }
 }

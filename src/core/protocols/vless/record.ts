@@ -1,4 +1,5 @@
 // The VLESS record: its fields, listed once.
+import { tlsFields } from '../tls-fields.js';
 import { commonFields, defineKind, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -20,6 +21,7 @@ const fields = {
   xPaddingBytes: text,
   /** TLS ALPN protocols, comma-separated; "" (also when not given) for the core's default. */
   alpn: since(text),
+  ...tlsFields,
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -54,6 +56,10 @@ export class VlessConfig {
     (this as Own).mode = f.mode;
     (this as Own).xPaddingBytes = f.xPaddingBytes;
     (this as Own).alpn = f.alpn ?? fields.alpn.fallback;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     Object.freeze(this);
   }
 }

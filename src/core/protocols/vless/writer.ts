@@ -1,6 +1,7 @@
 // The VLESS share link, as its reader reads it back.
 import { encodeComponent } from '../../links/percent-encoding.js';
 import { fragment, query, uriHost, when } from '../../links/written-link.js';
+import { tlsQueryItems } from '../tls-fields.js';
 import type { VlessConfig } from './record.js';
 
 export function vlessLink(p: VlessConfig): string {
@@ -20,6 +21,7 @@ export function vlessLink(p: VlessConfig): string {
     when(p.flow, 'flow'),
     when(p.mode, 'mode'),
     when(p.xPaddingBytes, 'xPaddingBytes'),
+    ...tlsQueryItems(p),
   ]);
   return `vless://${p.uuid}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

@@ -10,6 +10,7 @@ import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vmess://';
 /**
@@ -27,8 +28,13 @@ const writtenPayload: readonly WrittenKey[] = [
   { name: 'scy', value: 'text', optional: true },
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
   ...(['sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
+  // Written only when set, after every key older payloads have.
+  ...(['allowInsecure', 'ech', 'tlsFragment', 'tlsRecordFragment'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
-const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const;
+const payloadKeys = [
+  'add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'allowInsecure', 'insecure', 'ech', 'tlsFragment',
+  'tlsRecordFragment',
+] as const;
 type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
 
@@ -44,6 +50,11 @@ function integer(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (isJsonInteger(value)) return value;
   return readIntegerText(jsonTextForm(value)) ?? 0;
+}
+
+/** A flag as the payload may hold it: "1", "true", 1 or true. */
+function flagText(value: JsonValue | undefined): string | undefined {
+  return value === true || value === 1 || value === '1' || value === 'true' ? '1' : undefined;
 }
 
 function invalidBase64(encoded: string): ParseException {
@@ -81,7 +92,8 @@ export class VmessParser extends BaseProxyParser {
     const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.
-    const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
+    const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp, allowInsecure, insecure, ech, tlsFragment, tlsRecordFragment } =
+      payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
     const port = portInRange(integer(portValue), 'vmess');
@@ -104,11 +116,19 @@ export class VmessParser extends BaseProxyParser {
       sni: text(sni, 'sni', ''),
       alpn: text(alpn, 'alpn', ''),
       fingerprint: text(fp, 'fp', ''),
+      ...tlsExtrasFromQuery({
+        allowInsecure: flagText(allowInsecure ?? insecure),
+        ech: text(ech, 'ech', ''),
+        tlsFragment: flagText(tlsFragment),
+        tlsRecordFragment: flagText(tlsRecordFragment),
+      }),
     });
   }
 }
 
-const urlQueryKeys = new QueryKeys(['type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId']);
+const urlQueryKeys = new QueryKeys([
+  'type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', ...tlsQueryNames,
+]);
 
 /**
  * "vmess://uuid@host:port?type=ws&security=tls&…#name", the form of VLESS links that some panels
@@ -136,6 +156,7 @@ function readUrlForm(text: string): VmessConfig {
     sni: q.sni ?? q.peer ?? '',
     alpn: q.alpn ?? '',
     fingerprint: q.fp ?? '',
+    ...tlsExtrasFromQuery(q),
   });
 }
 

@@ -1,4 +1,5 @@
 // The VMess record: its fields, listed once.
+import { tlsFields } from '../tls-fields.js';
 import { commonFields, defineKind, integer, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -13,6 +14,7 @@ const fields = {
   sni: text,
   alpn: text,
   fingerprint: text,
+  ...tlsFields,
 };
 
 export type VmessFields = FieldsOf<typeof fields>;
@@ -41,6 +43,10 @@ export class VmessConfig {
     (this as Own).sni = f.sni;
     (this as Own).alpn = f.alpn;
     (this as Own).fingerprint = f.fingerprint;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     Object.freeze(this);
   }
 }

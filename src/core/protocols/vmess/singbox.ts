@@ -1,7 +1,9 @@
 // A sing-box "vmess" outbound as a VMess server.
-import { isTrue, mappingAt, textIn, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, textsAt, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromSingbox } from '../tls-fields.js';
+import { transportHost } from '../transport-values.js';
 import { VmessConfig } from './record.js';
 
 export const singboxTypes = ['vmess'];
@@ -20,10 +22,11 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     security: textOr(outbound, 'security', 'auto'),
     network,
     path: textIn(transport, 'path', '/'),
-    host: '',
+    host: transportHost(transport),
     tls: isTrue(tls, 'enabled') ? 'tls' : '',
     sni: textIn(tls, 'server_name', ''),
-    alpn: '',
+    alpn: textsAt(tls, 'alpn').join(','),
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    ...tlsExtrasFromSingbox(tls),
   });
 }

@@ -19,6 +19,10 @@ export function vmessLink(p: VmessConfig): string {
     sni: p.sni,
     alpn: p.alpn,
     fp: p.fingerprint,
+    ...(p.insecure ? { allowInsecure: '1' } : {}),
+    ...(p.ech !== '' ? { ech: p.ech } : {}),
+    ...(p.tlsFragment ? { tlsFragment: '1' } : {}),
+    ...(p.tlsRecordFragment ? { tlsRecordFragment: '1' } : {}),
   };
   return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
 }
