@@ -164,7 +164,8 @@ const probeCases: DocumentCase[] = proxies.map(({ label, proxy, coreError }) => 
 }));
 
 // Every server the core can run, in one probe document as a ping-all writes it.
-const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && coreError === undefined);
+// WireGuard and AmneziaWG servers are endpoints, each probed with a document of its own.
+const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && proxy.kind !== 'wg' && coreError === undefined);
 const batchCases: DocumentCase[] = [
   {
     key: `batch probe · ${batchable.length} servers`,

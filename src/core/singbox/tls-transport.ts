@@ -1,5 +1,6 @@
 // The TLS block and the transport object shared by the VLESS, VMess and Trojan outbounds.
 import { decodeBase64Bytes } from '../links/base64.js';
+import { defaultEarlyDataHeader } from '../links/early-data.js';
 import type { EchOptions, TlsOptions, Transport } from './document-types.js';
 
 export interface TlsBlockExtras {
@@ -47,6 +48,10 @@ export function splitAlpn(alpn: string): string[] {
 export interface TransportExtras {
   readonly mode?: string;
   readonly paddingBytes?: string;
+  /** WebSocket early data in bytes; 0 for none, which is what a server without it accepts. */
+  readonly earlyData?: number;
+  /** The header early data travels in; "" for the usual Sec-WebSocket-Protocol. */
+  readonly earlyDataHeader?: string;
 }
 
 /** Network names compare exactly: an unknown or differently cased one is plain TCP. */
@@ -55,7 +60,7 @@ export function transport(
   path: string,
   host: string,
   serviceName: string,
-  { mode = '', paddingBytes = '' }: TransportExtras = {},
+  { mode = '', paddingBytes = '', earlyData = 0, earlyDataHeader = '' }: TransportExtras = {},
 ): Transport {
   switch (network) {
     case 'ws':
@@ -64,8 +69,7 @@ export function transport(
         type: 'ws',
         ...ifSet('path', path),
         ...(host !== '' ? { headers: { Host: host } } : {}),
-        max_early_data: 2048,
-        early_data_header_name: 'Sec-WebSocket-Protocol',
+        ...(earlyData > 0 ? { max_early_data: earlyData, early_data_header_name: earlyDataHeader || defaultEarlyDataHeader } : {}),
       };
     case 'h2':
     case 'http':

@@ -1,6 +1,7 @@
 // A Clash "trojan" entry as a Trojan server.
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
 import { TrojanConfig } from './record.js';
@@ -9,6 +10,7 @@ export const clashTypes = ['trojan'];
 
 export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig {
   const network = textOr(entry, 'network', 'tcp');
+  const ws = clashWebSocket(entry, network);
   supportedStream('Trojan', network, '');
   return new TrojanConfig({
     name: common.name,
@@ -21,8 +23,11 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
     fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     network,
-    path: textAtPath(entry, ['ws-opts', 'path'], '/'),
+    path: ws.path,
     host: '',
+    serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
+    earlyData: ws.earlyData,
+    earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
   });
 }

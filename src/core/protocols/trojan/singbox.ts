@@ -1,6 +1,7 @@
 // A sing-box "trojan" outbound as a Trojan server.
 import { mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
 import { tlsExtrasFromSingbox } from '../tls-fields.js';
 import { transportHost } from '../transport-values.js';
@@ -26,6 +27,8 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     network,
     path: textIn(transport, 'path', '/'),
     host: transportHost(transport),
+    serviceName: textIn(transport, 'service_name', ''),
+    ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
   });
 }

@@ -1,6 +1,7 @@
 // A sing-box "vless" outbound as a VLESS server.
 import { isTrue, mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromSingbox } from '../tls-fields.js';
 import { transportHost } from '../transport-values.js';
@@ -34,6 +35,7 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     mode: '',
     xPaddingBytes: '',
     alpn: textsAt(tls, 'alpn').join(','),
+    ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
   });
 }
