@@ -85,11 +85,20 @@ export interface RealityOptions {
   readonly short_id: string;
 }
 
+export interface EchOptions {
+  readonly enabled: true;
+  /** The ECHConfigList as PEM lines; absent, the core looks it up in DNS. */
+  readonly config?: readonly string[];
+}
+
 export interface TlsOptions {
   readonly enabled: true;
   readonly server_name?: string;
   readonly insecure?: boolean;
   readonly alpn?: readonly string[];
+  readonly fragment?: boolean;
+  readonly record_fragment?: boolean;
+  readonly ech?: EchOptions;
   readonly utls?: UtlsOptions;
   readonly reality?: RealityOptions;
   /** Not read by the upstream core; written for cores that pin certificates this way. */
@@ -101,8 +110,8 @@ export type Transport =
       readonly type: 'ws';
       readonly path?: string;
       readonly headers?: { readonly Host: string };
-      readonly max_early_data: number;
-      readonly early_data_header_name: string;
+      readonly max_early_data?: number;
+      readonly early_data_header_name?: string;
     }
   | { readonly type: 'http'; readonly path?: string; readonly host?: readonly string[] }
   | {
@@ -185,8 +194,9 @@ export interface ShadowTlsOutbound extends ServerOutbound {
   readonly tls: TlsOptions;
 }
 
+/** Not an upstream outbound: Orvik's core adds it. */
 export interface NaiveOutbound extends ServerOutbound {
-  readonly type: 'http';
+  readonly type: 'naive';
   readonly username: string;
   readonly password: string;
   readonly tls: TlsOptions;
@@ -218,16 +228,6 @@ export interface Hysteria2Outbound extends ServerOutbound {
   readonly obfs?: Hysteria2Obfs;
 }
 
-export interface WireGuardOutbound extends ServerOutbound {
-  readonly type: 'wireguard';
-  readonly private_key: string;
-  readonly peer_public_key: string;
-  readonly pre_shared_key?: string;
-  readonly local_address: readonly string[];
-  readonly reserved?: readonly number[];
-  readonly mtu: number;
-}
-
 export interface DirectOutbound {
   readonly type: 'direct';
   readonly tag: string;
@@ -245,8 +245,7 @@ export type ProxyOutbound =
   | ShadowsocksOutbound
   | NaiveOutbound
   | TuicOutbound
-  | Hysteria2Outbound
-  | WireGuardOutbound;
+  | Hysteria2Outbound;
 
 /** A group that sends traffic through whichever of its outbounds answers its check fastest. */
 export interface UrlTestOutbound {
@@ -302,7 +301,7 @@ export interface WireGuardEndpoint {
   readonly peers: readonly WireGuardPeer[];
   readonly mtu: number;
   /** Not read by the upstream core; written for cores built with AmneziaWG. */
-  readonly amnezia: AmneziaOptions;
+  readonly amnezia?: AmneziaOptions;
 }
 
 // Route

@@ -296,7 +296,8 @@ describe('one test through the core', () => {
     const file = `${tempDir}/sbping_40000.json`;
     expect(executable).toBe(core);
     expect(args).toEqual(['run', '-c', file]);
-    expect(options?.env?.ENABLE_DEPRECATED_WIREGUARD_OUTBOUND).toBe('true');
+    // No document needs a deprecated feature of the core turned on.
+    expect(options?.env).toEqual({});
 
     const document = JSON.parse(w.files.written.get(file)!);
     expect(document.outbounds[0]).toMatchObject({ tag: 'proxy', type: 'shadowsocks', server: '198.51.100.7' });
@@ -331,10 +332,7 @@ describe('one test through the core', () => {
   test('the probe cores get the configured extra environment', async () => {
     const w = await world([storedProxy(1, ss('a'))], { config: { probeEnv: { SSL_CERT_FILE: '/tmp/ca.pem' } } });
     await w.servers.testLatency(w.list()[0]!);
-    expect(w.processes.started[0]!.options?.env).toEqual({
-      ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true',
-      SSL_CERT_FILE: '/tmp/ca.pem',
-    });
+    expect(w.processes.started[0]!.options?.env).toEqual({ SSL_CERT_FILE: '/tmp/ca.pem' });
   });
 
   test.each<[string, Handler]>([
@@ -693,7 +691,7 @@ describe('testing all servers', () => {
     }
   });
 
-  test('stores each delay as it is known, not when all are', async () => {
+  test('shows each delay within a quarter of a second of its answer, not when all are in', async () => {
     const w = await world([storedProxy(1, ss('slow')), storedProxy(2, ss('fast'))]);
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -703,6 +701,10 @@ describe('testing all servers', () => {
     };
     let done = false;
     void w.servers.testAllLatency().then(() => (done = true));
+    await settled(() => w.api.requests.length === 2);
+    await flushMicrotasks();
+    expect(w.delays()[1]).toBeUndefined();
+    await w.clock.advance(250);
     await settled(() => w.delays()[1] === 7);
     expect(w.delays()[0]).toBeUndefined();
     expect(done).toBe(false);
@@ -776,10 +778,12 @@ describe('testing all servers', () => {
       }
     };
     await answerSome(4);
-    // Results are shown at once, but nothing is written before a few seconds have passed.
+    await w.clock.advance(250);
+    await flushMicrotasks();
+    // Results are shown within a quarter of a second, but nothing is written before a few seconds have passed.
     expect(w.delays().filter((d) => d !== undefined).length).toBeGreaterThan(2);
     expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(0);
-    await w.clock.advance(5000);
+    await w.clock.advance(4750);
     await flushMicrotasks();
     expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(1);
     for (;;) {
