@@ -23,6 +23,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // An abort rejects with the signal's own reason, as the platform's timers do.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      // An async function that does not await still turns a throw into a rejection, which is why
+      // the interface implementations here are written so.
+      '@typescript-eslint/require-await': 'off',
+      // Control characters in patterns are meant: terminal colour codes, ASCII and Latin-1 ranges.
+      'no-control-regex': 'off',
       // The checks below flag every use of a value typed `any` — JSON.parse results, test doubles. Their
       // worth is low against the noise here: the boundaries parse and validate such values explicitly.
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -35,8 +42,17 @@ export default tseslint.config(
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    // The classic two. The plugin's other rules check what React Compiler can compile, and the UI
+    // is not built with it.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // Each record class is given ParsedProxy's prototype when the module loads; the merged
+    // interface is how the type checker learns of the methods it gains so. The texts' class gets
+    // one getter per table key the same way.
+    files: ['src/core/links/entities.ts', 'src/ui/app/l10n/strings.ts'],
+    rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off', '@typescript-eslint/no-empty-object-type': 'off' },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

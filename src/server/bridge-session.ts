@@ -174,14 +174,14 @@ export function listChanges(
   // The usual change, a few records replaced in place (delays), is compared by position: a list of
   // tens of thousands then costs one pass of identity checks, with no lookups.
   if (sameSequence(last.keys, keys)) {
-    items.forEach((item, index) => compare(keys[index]!, last.items[index], item));
+    items.forEach((item, index) => compare(keys[index], last.items[index], item));
     return patch.length > 0 ? { upsert, patch, remove: [] } : { upsert, remove: [] };
   }
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const seen = new Set<Key>();
   items.forEach((item, index) => {
-    const key = keys[index]!;
+    const key = keys[index];
     seen.add(key);
     compare(key, before.get(key), item);
   });

@@ -1,7 +1,7 @@
 // The UI server: the built UI and the bridge's WebSocket on 127.0.0.1, behind the access token.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Container } from '../engine/state/index.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
@@ -104,7 +104,7 @@ export class UiServer {
     ws.on('message', (data) => {
       let message: ClientMessage;
       try {
-        message = JSON.parse(data.toString()) as ClientMessage;
+        message = JSON.parse(messageText(data)) as ClientMessage;
       } catch {
         return;
       }
@@ -200,4 +200,10 @@ function contentSecurityPolicy(port: number): string {
     "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
+}
+
+/** A WebSocket message's text, whichever of its buffer forms `ws` hands over. */
+export function messageText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
 }

@@ -84,14 +84,10 @@ describe('servers the core refuses', () => {
     generator.generateForAutoSelect(kept, settings.copyWith({ routingMode: 'global' }), check);
 
   test("are left out one by one with the core's reason; the others stay in order", async () => {
-    const group = await checkedAutoSelectDocument(
-      [members[0]!, refused('server-5'), members[1]!, refused('server-6')],
-      generate,
-      coreCheck,
-    );
+    const group = await checkedAutoSelectDocument([members[0], refused('server-5'), members[1], refused('server-6')], generate, coreCheck);
     expect(group.members.map((m) => m.tag)).toEqual(['server-1', 'server-2']);
     expect(group.leftOut.map((l) => l.member.tag)).toEqual(['server-5', 'server-6']);
-    expect(group.leftOut[0]!.reason).toMatch(/no-such-cipher/);
+    expect(group.leftOut[0].reason).toMatch(/no-such-cipher/);
     expect(await coreCheck(group.document)).toMatchObject({ ok: true });
   });
 

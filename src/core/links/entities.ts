@@ -382,7 +382,7 @@ function frozenList<T>(list: readonly T[]): readonly T[] {
 
 function frozenReserved(reserved: ReservedBytes | null): ReservedBytes | null {
   if (reserved === null) return null;
-  return Object.isFrozen(reserved) && reserved.length === 3 ? reserved : (Object.freeze([reserved[0], reserved[1], reserved[2]]) as ReservedBytes);
+  return Object.isFrozen(reserved) && reserved.length === 3 ? reserved : Object.freeze<ReservedBytes>([reserved[0], reserved[1], reserved[2]]);
 }
 
 export interface WireGuardConfig extends ParsedProxy {}

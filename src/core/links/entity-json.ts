@@ -67,7 +67,7 @@ function flag(json: Json, key: string): boolean {
 
 /** An AmneziaWG header: an integer, or a range as text. */
 function header(json: Json, key: string): AmneziaHeader {
-  return typeof json[key] === 'string' ? (json[key] as string) : integer(json, key);
+  return typeof json[key] === 'string' ? (json[key]) : integer(json, key);
 }
 
 /** A text that values stored before it existed lack: "" when absent. */
@@ -78,7 +78,7 @@ function optionalText(json: Json, key: string): string {
 function texts(json: Json, key: string): string[] {
   const value = json[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) fail(`"${key}" must be a list of texts`);
-  return value as string[];
+  return value;
 }
 
 function reserved(json: Json): ReservedBytes | null {

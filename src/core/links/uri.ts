@@ -198,7 +198,7 @@ export function isIpv6Address(text: string): boolean {
   const groups = [...headGroups, ...tailGroups];
   let count = 0;
   for (let i = 0; i < groups.length; i++) {
-    const group = groups[i]!;
+    const group = groups[i];
     if (i === groups.length - 1 && group.includes('.')) {
       if (!ipv4Address.test(group)) return false;
       count += 2;

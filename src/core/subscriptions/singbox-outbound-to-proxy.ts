@@ -1,34 +1,7 @@
 // One outbound of a sing-box document turned into an entity: the reverse of the outbounds the
 // tunnel document writes, reading only what an entity holds.
-import {
-  Hysteria2Config,
-  ShadowsocksConfig,
-  TrojanConfig,
-  TuicConfig,
-  VlessConfig,
-  VmessConfig,
-  WireGuardConfig,
-  type ParsedProxy,
-  type ProxyFields,
-  type ReservedBytes,
-} from '../links/entities.js';
-import {
-  entryText,
-  integerOr,
-  integerOrIntegerText,
-  isMapping,
-  isTrue,
-  joinedListOr,
-  listAt,
-  mappingAt,
-  orSkipped,
-  scalarText,
-  textIn,
-  textOr,
-  valueAt,
-  WrongTypeError,
-  type Mapping,
-} from './document-values.js';
+import { Hysteria2Config, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, VmessConfig, WireGuardConfig, type ParsedProxy, type ProxyFields } from '../links/entities.js';
+import { entryText, integerOr, isMapping, isTrue, joinedListOr, listAt, mappingAt, orSkipped, scalarText, textIn, textOr, valueAt, WrongTypeError, type Mapping } from './document-values.js';
 import { complete } from './document-entries.js';
 import { reservedBytes } from './singbox-reserved.js';
 

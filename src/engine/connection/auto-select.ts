@@ -24,7 +24,7 @@ export function memberForTag<T extends Pick<ServerProfileModel, 'id'>>(members: 
  */
 export function groupOfMembers(members: readonly Pick<ServerProfileModel, 'subscriptionId'>[]): string | null {
   const keys = new Set(members.map((member) => member.subscriptionId));
-  return keys.size === 1 ? [...keys][0]! : null;
+  return keys.size === 1 ? [...keys][0] : null;
 }
 
 /** The core's verdict on a document: `output` is its own message when it refuses. */

@@ -1,15 +1,7 @@
 // Connecting to "Auto (best)" through a scripted host: the group's document, the server the core
 // says it uses, the servers the core refuses, and the switch back to one server.
 import { describe, expect, test } from 'vitest';
-import {
-  AppSettings,
-  linkDispatcher,
-  rawLink,
-  ShadowsocksConfig,
-  VlessConfig,
-  type ParsedProxy,
-  type RuleSetPaths,
-} from '../../core/index.js';
+import { AppSettings, linkDispatcher, rawLink, ShadowsocksConfig, VlessConfig, type ParsedProxy } from '../../core/index.js';
 import { ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
@@ -89,7 +81,7 @@ function setup(running = false) {
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
-        { channels: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck },
+        { channels: host, geoData: { ensureReady: async () => ({}) }, randomHex: () => 'ab'.repeat(16), coreCheck },
         onStatus,
         onError,
       ),
@@ -153,11 +145,11 @@ describe('connectAuto', () => {
     const t = setup();
     await t.notifier.connectAuto('');
     t.host.emit({ event: 'started' });
-    await t.notifier.connect(library[1]!);
+    await t.notifier.connect(library[1]);
     expect(t.notifier.state.auto).toBeNull();
     expect(t.notifier.state.activeServer?.id).toBe(2);
     expect(startedDocument(t.host).outbounds[0].type).toBe('urltest');
-    expect(JSON.parse(String(t.host.calls.filter((c) => c.method === 'start')[1]!.args!.config)).outbounds[0]).toMatchObject({
+    expect(JSON.parse(String(t.host.calls.filter((c) => c.method === 'start')[1].args!.config)).outbounds[0]).toMatchObject({
       type: 'vless',
       tag: 'proxy',
     });

@@ -135,21 +135,20 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       this.ports.addLogLine(`Connecting to ${autoSelectName}`);
       this.state = this.state.copyWith('preparing', { activeServer: null, errorMessage: null, auto: { group: target.group, members: [] } });
     }
-    let datasource: ConnectionDatasource | null = null;
     try {
       const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
       if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
       const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
       // Another request or a disconnect came while the library was read: that one decides.
       if (attempt !== this.attempts || this.state.status !== 'preparing') return;
-      datasource = this.datasource ??= this.ports.createDatasource(
+      const datasource = (this.datasource ??= this.ports.createDatasource(
         (status) => this._onV2RayStatus(status),
         (message) => {
           this.ports.addLogLine(message, { isError: true });
           this.switchAfter = null;
           this.state = this.state.copyWith('error', { errorMessage: message });
         },
-      );
+      ));
       const granted = await datasource.requestPermission();
       this.ensureStillOwned(datasource);
       if (!granted) {

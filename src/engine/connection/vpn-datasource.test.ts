@@ -125,7 +125,7 @@ describe('VpnDatasource', () => {
     expect(secrets[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(secrets[0]).not.toBe(secrets[1]);
     expect(host.listenerCount).toBe(1);
-    expect(starts[0]!.args!.desktopMode).toBe('systemProxy');
+    expect(starts[0].args!.desktopMode).toBe('systemProxy');
   });
 
   test('a failing rule-set install sends nothing to the host', async () => {

@@ -194,7 +194,7 @@ export class LatencyTester {
       if (signal?.aborted || clock.now().getTime() >= deadline) return false;
       if (await sockets.canConnect('127.0.0.1', port, probeTiming.portConnectMs)) return !signal?.aborted;
       try {
-        await clock.delay(pauses[Math.min(round, pauses.length - 1)]!, signal);
+        await clock.delay(pauses[Math.min(round, pauses.length - 1)], signal);
       } catch {
         return false;
       }
@@ -260,7 +260,7 @@ export class LatencyTester {
    */
   private async testGroup(entries: readonly BatchEntry[], store: LatencyStore): Promise<void> {
     if (entries.length === 0 || this.disposed) return;
-    if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, store);
+    if (entries.length === 1) return this.testAlone(entries[0].server, entries[0].proxy, store);
     let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
     try {
       outcome = await this.runBatch(entries, store);
@@ -270,7 +270,7 @@ export class LatencyTester {
     }
     if (outcome === 'done') return;
     const unanswered = outcome.entries;
-    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, store);
+    if (unanswered.length === 1) return this.testAlone(unanswered[0].server, unanswered[0].proxy, store);
     const culprit = culpritOf(outcome.output, unanswered);
     if (culprit !== null) {
       const rest = unanswered.filter((entry) => entry !== culprit);

@@ -74,7 +74,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     const slice = () => {
       if (this.disposed) return;
       const end = Math.min(list.length, next + ENCODE_SLICE);
-      for (; next < end; next++) void list[next]!.jsonPiece().escapedBytes;
+      for (; next < end; next++) void list[next].jsonPiece().escapedBytes;
       if (next < list.length) setTimeout(slice, 0);
     };
     if (list.length > 0) setTimeout(slice, 0);

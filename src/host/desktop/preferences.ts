@@ -65,7 +65,7 @@ function fileBytes(values: ReadonlyMap<string, unknown>): Uint8Array {
   const parts: Uint8Array[] = [];
   let from = 0;
   for (const match of text.matchAll(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'))) {
-    parts.push(Buffer.from(text.slice(from, match.index), 'utf8'), ...joined[Number(match[1])]!.jsonLiteralChunks());
+    parts.push(Buffer.from(text.slice(from, match.index), 'utf8'), ...joined[Number(match[1])].jsonLiteralChunks());
     from = match.index + match[0].length;
   }
   parts.push(Buffer.from(text.slice(from), 'utf8'));

@@ -133,7 +133,7 @@ export class BridgeClient {
       this.unheard.delete(name);
       for (const payload of waiting) listener(payload);
     }
-    return () => set!.delete(listener);
+    return () => set.delete(listener);
   }
 
   connect(): void {

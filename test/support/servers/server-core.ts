@@ -49,7 +49,7 @@ export async function startServerCore(options: ServerCoreOptions): Promise<Serve
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
-    throw new Error(`the server document is refused by the core: ${stderr}`);
+    throw new Error(`the server document is refused by the core: ${stderr}`, { cause: error });
   }
   const child: ChildProcess = spawn(options.corePath, ['run', '-c', file], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

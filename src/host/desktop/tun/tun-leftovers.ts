@@ -56,7 +56,7 @@ export function leftoverSweepDocument(): string {
  * Clears the leftovers of a killed TUN core, when `ip` shows some or cannot tell. Returns what
  * it did; a failure to run the core is reported, not thrown, since nothing better can be done.
  */
-export async function clearTunLeftovers(processes: NodeProcesses, corePath: string, dir: string): Promise<'clean' | 'cleared' | string> {
+export async function clearTunLeftovers(processes: NodeProcesses, corePath: string, dir: string): Promise<string> {
   if ((await tunRulesPresent()) === false && !(await tunDevicePresent())) return 'clean';
   const file = join(dir, 'tun-sweep.json');
   await writeFileAtomic(file, leftoverSweepDocument());

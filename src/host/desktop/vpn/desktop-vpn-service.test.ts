@@ -142,8 +142,8 @@ describe('DesktopVpnService with the real core', () => {
     await svc.vpn.invokeMethod('start', { config: document(p) });
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/listen tcp 127\.0\.0\.1:\d+: bind: address already in use/);
-    expect(events[0]!.message).not.toMatch(/FATAL|\x1b/);
+    expect(events[0].message).toMatch(/listen tcp 127\.0\.0\.1:\d+: bind: address already in use/);
+    expect(events[0].message).not.toMatch(/FATAL|\x1b/);
     expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
@@ -174,7 +174,7 @@ describe('DesktopVpnService with the real core', () => {
     await svc.vpn.invokeMethod('start', { config: document(await ports(), 's', { bogus_key: 1 }) });
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/^decode config at .*unknown field "bogus_key"/);
+    expect(events[0].message).toMatch(/^decode config at .*unknown field "bogus_key"/);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
 
@@ -184,7 +184,7 @@ describe('DesktopVpnService with the real core', () => {
     await svc.vpn.invokeMethod('start', { config: document(await ports()) });
     await eventually('started', has(events, 'started'));
     const [pid] = await processesMentioning(join(dir, 'vpn'));
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['started', 'error', 'stopped']);
     expect(events.find((e) => e.event === 'error')!.message).toBe('sing-box was stopped by SIGKILL');
@@ -207,7 +207,7 @@ describe('DesktopVpnService with the real core', () => {
 
     // Once adopted, a death is noticed by looking, since the core is not this service's child.
     const [pid] = await processesMentioning(join(dir, 'vpn'));
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', has(second.events, 'stopped'));
     expect(kinds(second.events)).toEqual(['error', 'stopped']);
   });
@@ -334,7 +334,7 @@ describe('DesktopVpnService method channel', () => {
     svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
     await svc.vpn.invokeMethod('start', { config: '{}' });
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/does not exist/);
+    expect(events[0].message).toMatch(/does not exist/);
     expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
   });
 });

@@ -94,7 +94,7 @@ async function serviceProcess(w: World, mode: string) {
     await exited;
   });
   const events: Record<string, unknown>[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => events.push(JSON.parse(line) as Record<string, unknown>));
+  createInterface({ input: child.stdout }).on('line', (line) => events.push(JSON.parse(line) as Record<string, unknown>));
   return { child, events, exited };
 }
 
@@ -132,7 +132,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });
     await eventually('started', started(events));
     const [pid] = await processesMentioning(w.dir);
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', stopped(events));
     expectUsersSettings(w.box);
   });

@@ -77,7 +77,7 @@ function ShellNavigationBar({ index }: { index: number }) {
     >
       <BottomNavigation value={index} showLabels sx={{ height: BAR_HEIGHT }}>
         {SHELL_TABS.map((tab, i) => {
-          const [Outlined, Selected] = TAB_ICONS[i]!;
+          const [Outlined, Selected] = TAB_ICONS[i];
           const Icon = i === index ? Selected : Outlined;
           return (
             <BottomNavigationAction

@@ -30,7 +30,7 @@ export function blend(color: string, ground: string, alpha: number): string {
   const bottom = channels(ground);
   return `#${top
     .map((c, i) =>
-      Math.round(c * alpha + bottom[i]! * (1 - alpha))
+      Math.round(c * alpha + bottom[i] * (1 - alpha))
         .toString(16)
         .padStart(2, '0'),
     )

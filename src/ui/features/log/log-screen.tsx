@@ -101,7 +101,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
               data-index={item.index}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <LogLine entry={entries[item.index]!} />
+              <LogLine entry={entries[item.index]} />
             </Box>
           ))}
         </Box>

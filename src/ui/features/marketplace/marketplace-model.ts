@@ -16,7 +16,7 @@ const BADGES: readonly CarouselBadge[] = [
 
 /** The badge of the carousel card at `index`: the three repeat in turn. */
 export function badgeFor(index: number): CarouselBadge {
-  return BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length]!;
+  return BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length];
 }
 
 function isPlaceholder(provider: VpnProvider, field: string): boolean {

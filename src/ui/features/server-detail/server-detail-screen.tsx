@@ -5,7 +5,7 @@ import { SubPage } from '../../app/sub-page.js';
 import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer, shareLink } from './server-detail-model.js';
 import { ShareCard } from './share-card.js';
-import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerDetailScreen({ id }: { id: string }) {
   const servers = dataOf(useValue('servers'));

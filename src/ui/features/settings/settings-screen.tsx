@@ -11,7 +11,6 @@ import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle,
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
-import type { PackageInfoJson } from '../../../contract/index.js';
 
 export function SettingsScreen() {
   const s = useS();

@@ -80,7 +80,7 @@ export function refreshToast(title: string, outcome: RefreshOutcomeJson): string
 export function refreshAllToast(outcomes: readonly RefreshOutcomeJson[]): string | null {
   const failed = outcomes.filter((o) => !o.ok);
   if (failed.length === 0) return null;
-  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0]!)}`;
+  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0])}`;
   return `${failed.length} of ${outcomes.length} subscriptions failed to update`;
 }
 
