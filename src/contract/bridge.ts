@@ -35,8 +35,6 @@ export interface BridgeValues {
   readonly updateInstall: UpdateInstallJson;
 }
 
-export type ValueName = keyof BridgeValues;
-
 /** A server is named by its id; the engine looks the stored record up itself. */
 export type ServerId = number;
 

@@ -10,7 +10,6 @@ import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-pro
 import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
-import type { VpnHost } from '../host/desktop/channels.js';
 import { writeFileAtomic } from '../host/desktop/atomic-write.js';
 import { projectRoot } from '../host/desktop/project-root.js';
 import { canConnect } from '../host/desktop/sockets.js';
@@ -172,5 +171,3 @@ async function readInstanceRecord(dataDir: string): Promise<InstanceRecord | nul
     return null;
   }
 }
-
-export type { VpnHost };

@@ -128,7 +128,7 @@ export const FIRST_ROWS = 200;
  * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
-export function encodedList(
+function encodedList(
   id: number,
   items: readonly unknown[],
   keys: readonly Key[],

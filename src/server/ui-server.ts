@@ -183,7 +183,7 @@ export class UiServer {
  * A path on this server: "//host/…" (from "/.//host/") would be read by the browser as another
  * host, so leading slashes are folded into one.
  */
-export function sameSiteLocation(url: URL): string {
+function sameSiteLocation(url: URL): string {
   return `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 }
 

@@ -14,7 +14,7 @@ import { ifSet, splitAlpn, tlsBlock, transport } from './tls-transport.js';
 
 export const proxyTag = 'proxy';
 /** The ShadowTLS layer under the Shadowsocks outbound of a ShadowTLS server. */
-export const shadowTlsInnerTag = 'shadowtls-inner';
+const shadowTlsInnerTag = 'shadowtls-inner';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -40,7 +40,7 @@ export function outbound(proxy: ParsedProxy): ProxyOutbound {
   }
 }
 
-export function vless(p: VlessConfig): VlessOutbound {
+function vless(p: VlessConfig): VlessOutbound {
   return {
     type: 'vless',
     tag: proxyTag,
@@ -56,7 +56,7 @@ export function vless(p: VlessConfig): VlessOutbound {
   };
 }
 
-export function vmess(p: VmessConfig): VmessOutbound {
+function vmess(p: VmessConfig): VmessOutbound {
   return {
     type: 'vmess',
     tag: proxyTag,
@@ -71,7 +71,7 @@ export function vmess(p: VmessConfig): VmessOutbound {
   };
 }
 
-export function trojan(p: TrojanConfig): TrojanOutbound {
+function trojan(p: TrojanConfig): TrojanOutbound {
   return {
     type: 'trojan',
     tag: proxyTag,
@@ -83,7 +83,7 @@ export function trojan(p: TrojanConfig): TrojanOutbound {
   };
 }
 
-export function shadowsocks(p: ShadowsocksConfig): ShadowsocksOutbound {
+function shadowsocks(p: ShadowsocksConfig): ShadowsocksOutbound {
   return {
     type: 'shadowsocks',
     tag: proxyTag,
@@ -100,7 +100,7 @@ export function shadowsocks(p: ShadowsocksConfig): ShadowsocksOutbound {
 /** The core's ShadowTLS outbound only opens the disguised connection and ignores where a
  *  connection is meant to go, so the user's traffic must enter the inner Shadowsocks outbound,
  *  which then dials through the ShadowTLS layer. */
-export function shadowTlsCarrier(p: ShadowTlsConfig): ShadowsocksOutbound {
+function shadowTlsCarrier(p: ShadowTlsConfig): ShadowsocksOutbound {
   return { ...shadowsocks(p.inner), detour: shadowTlsInnerTag };
 }
 
@@ -117,7 +117,7 @@ export function shadowtls(p: ShadowTlsConfig): ShadowTlsOutbound {
   };
 }
 
-export function naive(p: NaiveConfig): NaiveOutbound {
+function naive(p: NaiveConfig): NaiveOutbound {
   return {
     type: 'http',
     tag: proxyTag,
@@ -129,7 +129,7 @@ export function naive(p: NaiveConfig): NaiveOutbound {
   };
 }
 
-export function tuic(p: TuicConfig): TuicOutbound {
+function tuic(p: TuicConfig): TuicOutbound {
   const tls: Mutable<TlsOptions> = { enabled: true, ...ifSet('server_name', p.sni) };
   if (p.alpn !== '') tls.alpn = splitAlpn(p.alpn);
   tls.insecure = p.insecure;
@@ -146,7 +146,7 @@ export function tuic(p: TuicConfig): TuicOutbound {
   };
 }
 
-export function hysteria2(p: Hysteria2Config): Hysteria2Outbound {
+function hysteria2(p: Hysteria2Config): Hysteria2Outbound {
   const tls: Mutable<TlsOptions> = { enabled: true, ...ifSet('server_name', p.sni), insecure: p.insecure };
   if (p.pinSHA256 !== '') tls.pinned_peer_certificate_chain_sha256 = [p.pinSHA256];
   return {
@@ -160,7 +160,7 @@ export function hysteria2(p: Hysteria2Config): Hysteria2Outbound {
   };
 }
 
-export function wireguard(p: WireGuardConfig): WireGuardOutbound {
+function wireguard(p: WireGuardConfig): WireGuardOutbound {
   return {
     type: 'wireguard',
     tag: proxyTag,

@@ -9,7 +9,7 @@ export interface TlsBlockExtras {
   readonly sid?: string;
 }
 
-export const defaultRealityFingerprint = 'chrome';
+const defaultRealityFingerprint = 'chrome';
 
 /** Either no key at all (security off) or the single key `tls`, for the caller to merge. */
 export function tlsBlock(

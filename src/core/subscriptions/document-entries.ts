@@ -12,7 +12,7 @@ export function complete<T extends ParsedProxy>(proxy: T): T {
 }
 
 /** Errors that condemn one entry and nothing else. */
-export function isEntryError(error: unknown): error is Error {
+function isEntryError(error: unknown): error is Error {
   return error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
 }
 

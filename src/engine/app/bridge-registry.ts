@@ -124,6 +124,5 @@ export function defineBridgeModule<V extends keyof BridgeValues = never, M exten
   return { values: spec.values, holders };
 }
 
-/** The value names and module names a list of bridge modules covers. */
+/** The value names a list of bridge modules covers. */
 export type ValuesOf<T> = T extends { readonly served?: { readonly values: infer V } } ? V : never;
-export type HoldersOf<T> = T extends { readonly served?: { readonly holders: infer M } } ? M : never;

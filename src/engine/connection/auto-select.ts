@@ -46,7 +46,7 @@ export function refusedOutboundIndex(output: string): number | null {
 }
 
 /** The outbound tags of a document in order, to turn the core's index back into a member. */
-export function outboundTags(document: string): readonly string[] {
+function outboundTags(document: string): readonly string[] {
   const parsed = JSON.parse(document) as { outbounds?: readonly { tag?: unknown }[] };
   return (parsed.outbounds ?? []).map((o) => (typeof o.tag === 'string' ? o.tag : ''));
 }

@@ -56,13 +56,13 @@ export type ConnectTarget =
   { readonly kind: 'server'; readonly server: ServerProfileModel } | { readonly kind: 'auto'; readonly group: string | null };
 
 /** The name the log and the screens give a tunnel over a group. */
-export const autoSelectName = 'Auto (best)';
+const autoSelectName = 'Auto (best)';
 
 /** The latency test's check address, measured every 30 s unless the engine's config says otherwise. */
 export const defaultAutoSelectCheck: AutoSelectCheck = { url: `http://${probeHost}/generate_204`, interval: '30s' };
 
 /** A failure of the connection's own making, shown as "Exception: <message>". */
-export class ConnectionException extends Error {
+class ConnectionException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';

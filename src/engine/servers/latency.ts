@@ -15,7 +15,7 @@ import { provider } from '../state/index.js';
 import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
 /** The stored delay of a failed test. */
-export const failedDelay = -1;
+const failedDelay = -1;
 
 export const probeTiming = Object.freeze({
   /** How long the core may take to open its control port. */

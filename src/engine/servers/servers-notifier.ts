@@ -288,7 +288,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
 }
 
 /** The list with the given delays set, by id, in one pass; records without a new delay stay the same objects. */
-export function withDelays(list: ServerList, delays: ReadonlyMap<number, number>): ServerList {
+function withDelays(list: ServerList, delays: ReadonlyMap<number, number>): ServerList {
   if (delays.size === 0) return list;
   return list.map((record) => {
     const delay = delays.get(record.id);

@@ -6,7 +6,7 @@ import { updateInstallProvider } from './update-installer.js';
 import { updateProvider, type UpdateNotifier } from './update-provider.js';
 
 /** The running application's package information, for the settings page's about row. */
-export const packageInfoProvider = provider('packageInfo', (ref) => ({ version: ref.read(platformProvider).appVersion }));
+const packageInfoProvider = provider('packageInfo', (ref) => ({ version: ref.read(platformProvider).appVersion }));
 
 export const updateBridge = defineBridgeModule({
   values: {

@@ -9,7 +9,7 @@ import { HttpError, type DownloadProgress, type Http, type HttpRequest, type Htt
 import { writeAtomically } from './atomic-write.js';
 
 /** Limits used when a request names none. */
-export const HTTP_DEFAULTS = {
+const HTTP_DEFAULTS = {
   connectTimeoutMs: 30_000,
   /** For `get`; a download has no overall limit unless it asks for one. */
   receiveTimeoutMs: 60_000,

@@ -13,9 +13,9 @@ import { useAppearance } from './use-app-settings.js';
 import { useDeepLinkIntake } from './deep-link-intake.js';
 import { EngineLostOverlay } from './engine-lost-overlay.js';
 
-export const APP_TITLE = 'Orvik';
+const APP_TITLE = 'Orvik';
 /** The widest the phone column grows in a large window. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 export function OrvikProxyApp() {
   const { themeMode, languageCode } = useAppearance();

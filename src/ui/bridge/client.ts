@@ -21,7 +21,7 @@ type ServerMessage =
   | { type: 'heartbeat' };
 
 /** Three missed heartbeats less a margin: the page knows within 3 s. */
-export const HEARTBEAT_TIMEOUT_MS = 2500;
+const HEARTBEAT_TIMEOUT_MS = 2500;
 /**
  * An open socket silent this long is given up and made anew. Before that a silent engine may
  * only be busy (a huge paste being read): its socket is kept, so calls under way and the
@@ -43,7 +43,7 @@ interface WatchState {
   list?: { async: boolean; byKey: Map<Key, unknown>; order: Key[] };
 }
 
-export class BridgeError extends Error {
+class BridgeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BridgeError';

@@ -24,7 +24,7 @@ export interface ServerCore {
 }
 
 /** The server document: the inbounds, and a route that hands every connection to 127.0.0.1:targetPort. */
-export function serverDocument(options: Omit<ServerCoreOptions, 'corePath'>): JsonObject {
+function serverDocument(options: Omit<ServerCoreOptions, 'corePath'>): JsonObject {
   const tags = [...options.inbounds, ...(options.endpoints ?? [])].map((item) => item.tag as string);
   return {
     log: { level: 'info', timestamp: false },

@@ -23,18 +23,18 @@ const port = fc.integer({ min: 1, max: 65535 });
 const integer = fc.integer({ min: -1_000_000, max: 4_294_967_295 });
 const common = { name: anyText, server: host, port };
 
-export const vless = fc.record({
+const vless = fc.record({
   ...common, uuid: token(1), flow: plain(), encryption: plain(), security: plain(), sni: plain(), fingerprint: plain(), publicKey: plain(),
   shortId: plain(), spiderX: anyText, network: plain(), path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
   mode: plain(), xPaddingBytes: plain(), alpn: plain(),
 }).map((f) => new VlessConfig(f));
 
-export const vmess = fc.record({
+const vmess = fc.record({
   ...common, server: host, port, uuid: anyText, alterId: integer, security: anyText, network: anyText, path: anyText, host: anyText,
   tls: anyText, sni: anyText, alpn: anyText, fingerprint: anyText,
 }).map((f) => new VmessConfig(f));
 
-export const trojan = fc.record({
+const trojan = fc.record({
   ...common, password: token(), security: plain(), sni: plain(), alpn: plain(), fingerprint: plain(), network: plain(),
   path: anyText.filter((p) => !p.includes('%')), host: plain(),
 }).map((f) => new TrojanConfig(f));
@@ -44,15 +44,15 @@ const pluginPair = fc.oneof(
   fc.record({ plugin: from(alnum + '-_', 1), pluginOpts: anyText }),
 );
 
-export const shadowsocks = fc.record({ ...common, method: from('abcdefghijklmnopqrstuvwxyz0123456789-', 1), password: anyText, plugins: pluginPair })
+const shadowsocks = fc.record({ ...common, method: from('abcdefghijklmnopqrstuvwxyz0123456789-', 1), password: anyText, plugins: pluginPair })
   .map(({ plugins, ...f }) => new ShadowsocksConfig({ ...f, ...plugins }));
 
-export const hysteria2 = fc.record({
+const hysteria2 = fc.record({
   ...common, password: token(), sni: plain(), insecure: fc.boolean(), obfs: plain(), obfsPassword: plain(), pinSHA256: plain(),
   mport: fc.option(fc.array(fc.oneof(port.map(String), fc.tuple(port, port).map(([a, b]) => `${a}-${b}`)), { minLength: 1, maxLength: 4 }).map((l) => l.join(',')), { nil: null }),
 }).map((f) => new Hysteria2Config(f));
 
-export const tuic = fc.record({
+const tuic = fc.record({
   ...common, uuid: from(alnum + '-._~'), password: token(), sni: plain(), alpn: plain(), congestionControl: plain(), udpRelayMode: plain(),
   insecure: fc.boolean(),
 }).map((f) => new TuicConfig(f));
@@ -63,16 +63,16 @@ const tunnel = {
   mtu: integer, reserved,
 };
 
-export const wireGuard = fc.record({ ...common, ...tunnel }).map((f) => new WireGuardConfig(f));
+const wireGuard = fc.record({ ...common, ...tunnel }).map((f) => new WireGuardConfig(f));
 
 const header = fc.oneof(integer, fc.tuple(fc.nat(), fc.nat()).map(([a, b]) => `${a}-${b}`));
 const junk = fc.oneof(fc.constant(''), anyText);
-export const amneziaWG = fc.record({
+const amneziaWG = fc.record({
   ...common, ...tunnel, jc: integer, jmin: integer, jmax: integer, s1: integer, s2: integer, s3: integer, s4: integer, h1: header, h2: header,
   h3: header, h4: header, i1: junk, i2: junk, i3: junk, i4: junk, i5: junk,
 }).map((f) => new AmneziaWGConfig(f));
 
-export const naive = fc.record({ ...common, username: from(alnum + '-._~'), password: token(), protocol: fc.constantFrom('https', 'quic') })
+const naive = fc.record({ ...common, username: from(alnum + '-._~'), password: token(), protocol: fc.constantFrom('https', 'quic') })
   .map((f) => new NaiveConfig(f));
 
 const inner = fc.record({ server: host, port, method: from(alnum + '-', 1), password: anyText })

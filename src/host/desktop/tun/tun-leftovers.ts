@@ -23,14 +23,14 @@ export async function tunDevicePresent(name: string = tunInterfaceName): Promise
  * detached, with the others); null without `ip`. Rules of the core's table alone could be another
  * client's, which a sweep must not disturb.
  */
-export async function tunRulesPresent(): Promise<boolean | null> {
+async function tunRulesPresent(): Promise<boolean | null> {
   const lists = await Promise.all([ipOutput(['-4', 'rule', 'list']), ipOutput(['-6', 'rule', 'list'])]);
   if (lists.every((text) => text === null)) return null;
   return lists.some((text) => text !== null && text.includes(`iif ${tunInterfaceName}`));
 }
 
 /** The document of one clean start and stop: the device and its routes, nothing to carry. */
-export function leftoverSweepDocument(): string {
+function leftoverSweepDocument(): string {
   return JSON.stringify({
     log: { level: 'warn', timestamp: true },
     inbounds: [

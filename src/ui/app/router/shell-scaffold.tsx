@@ -24,10 +24,10 @@ const TAB_ICONS: ReadonlyArray<readonly [outlined: SvgIconComponent, selected: S
   [TuneOutlined, Tune],
 ];
 
-export const BAR_HEIGHT = 64;
-export const BAR_SIDE_INSET = 16;
-export const BAR_BOTTOM_INSET = 12;
-export const BAR_RADIUS = 28;
+const BAR_HEIGHT = 64;
+const BAR_SIDE_INSET = 16;
+const BAR_BOTTOM_INSET = 12;
+const BAR_RADIUS = 28;
 
 const pane = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 

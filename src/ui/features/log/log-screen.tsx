@@ -115,7 +115,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
   );
 }
 
-export function LogLine({ entry }: { entry: LogEntryJson }) {
+function LogLine({ entry }: { entry: LogEntryJson }) {
   return (
     <Box
       data-error={entry.isError || undefined}

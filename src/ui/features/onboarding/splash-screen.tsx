@@ -5,7 +5,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { useAppNavigation } from '../../app/router/index.js';
 import { OnboardingPage } from './onboarding-page.js';
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 
 export function SplashScreen() {
   const { go } = useAppNavigation();

@@ -22,7 +22,7 @@ export function ServerDetailScreen({ id }: { id: string }) {
   return <ServerDetailView server={server} />;
 }
 
-export function ServerDetailView({ server }: { server: ServerRecordJson }) {
+function ServerDetailView({ server }: { server: ServerRecordJson }) {
   const link = shareLink(server);
   return (
     <SubPage title={detailTitle(server)} parent="/">
@@ -41,7 +41,7 @@ export function ServerDetailView({ server }: { server: ServerRecordJson }) {
   );
 }
 
-export function DetailRow({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
       <Box component="dt" sx={{ width: 80, flexShrink: 0, m: 0, fontSize: 13, color: 'text.secondary' }}>

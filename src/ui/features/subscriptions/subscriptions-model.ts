@@ -47,7 +47,7 @@ export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
 }
 
 /** The failure in a few words the user can act on. */
-export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
+function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
   switch (failure.kind) {
     case 'status':
       return `the server answered HTTP ${failure.status ?? '?'}`;

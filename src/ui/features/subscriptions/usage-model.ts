@@ -44,7 +44,7 @@ export function formatBytes(bytes: number, ru: boolean): string {
 }
 
 /** Day (not padded), month (two digits), year, in the machine's time zone: 5.03.2026. */
-export function formatDay(date: Date): string {
+function formatDay(date: Date): string {
   return `${date.getDate()}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
 }
 
