@@ -7,7 +7,7 @@ import { serversNotifierProvider } from '../src/engine/servers/servers-provider.
 import { reservedPortsProvider } from '../src/engine/settings/reserved-ports.js';
 import { Container } from '../src/engine/state/index.js';
 import { BridgeSession } from '../src/server/bridge-session.js';
-import type { ServerMessage } from '../src/server/protocol.js';
+import type { ServerMessage } from '../src/contract/index.js';
 import { FakeHttp, fakePlatform, flushMicrotasks } from './support/fakes.js';
 
 const containers: Container[] = [];

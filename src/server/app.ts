@@ -97,7 +97,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     token,
     uiDir: join(projectRoot, 'dist', 'ui'),
     port: options.port,
-    onDeepLink: (text) => host.channels.deeplinkSource.emit(text),
+    onDeepLink: (text) => host.deepLinks.emit(text),
     onSessionOpened: (session) => {
       if (pendingDeepLink !== null) {
         session.event('deeplink', pendingDeepLink);
@@ -105,8 +105,8 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
       }
     },
   });
-  host.channels.deeplink.receiveBroadcastStream((event) => {
-    if (typeof event !== 'string' || event === '') return;
+  host.deepLinks.onDeepLink((event) => {
+    if (event === '') return;
     if (server.broadcast('deeplink', event) === 0) pendingDeepLink = event;
   });
   let port: number;

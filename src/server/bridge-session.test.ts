@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
 import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
-import type { ServerMessage } from './protocol.js';
+import type { ServerMessage } from '../contract/index.js';
 
 interface Row {
   readonly id: number;

@@ -3,7 +3,7 @@
 import type { Container } from '../engine/state/index.js';
 import { AsyncValue, errorText } from '../engine/state/index.js';
 import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
-import type { ClientMessage, ServerMessage } from './protocol.js';
+import type { ClientMessage, ServerMessage } from '../contract/index.js';
 
 type Key = string | number;
 

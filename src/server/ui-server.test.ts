@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { Container } from '../engine/state/index.js';
 import { demoBridge } from '../../test/support/demo-counter.js';
 import { messageText, UiServer } from './ui-server.js';
-import type { ServerMessage } from './protocol.js';
+import type { ServerMessage } from '../contract/index.js';
 
 const token = 'a'.repeat(48);
 let dir: string;

@@ -7,7 +7,7 @@ import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
 import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
 import { readStatic } from './static-files.js';
-import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from './protocol.js';
+import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from '../contract/index.js';
 
 export interface UiServerOptions {
   readonly container: Container;
@@ -24,9 +24,9 @@ export interface UiServerOptions {
 
 /**
  * A page's message may carry a pasted text as large as a subscription body the engine accepts
- * (16 MiB), which JSON escapes can make up to twice as long.
+ * (48 MiB), which JSON escapes can make up to twice as long.
  */
-const MAX_MESSAGE_BYTES = 33 << 20;
+const MAX_MESSAGE_BYTES = 97 << 20;
 const MAX_DEEPLINK_BYTES = 1 << 20;
 
 export class UiServer {

@@ -30,7 +30,7 @@ export interface EngineConfig {
 export const defaultEngineConfig: EngineConfig = Object.freeze({
   builtinSubscriptionUrl: 'https://vuridiza.ru/ext/0000000000000000',
   subscriptionTimeoutMs: 20_000,
-  subscriptionMaxBodyBytes: 16 * 1024 * 1024,
+  subscriptionMaxBodyBytes: 48 * 1024 * 1024,
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 16,

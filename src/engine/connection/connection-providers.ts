@@ -26,7 +26,7 @@ function connectionPorts(ref: Ref): ConnectionPorts {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
         {
-          channels: platform.channels,
+          vpn: platform.vpn,
           geoData: ref.read(geoDataManagerProvider),
           randomHex: platform.randomHex,
           coreCheck: coreDocumentCheck(platform),

@@ -3,26 +3,15 @@ import { AmneziaWGConfig, rawLink, ShadowsocksConfig, ShadowTlsConfig, type Pars
 import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks, response } from '../../../test/support/fakes.js';
 import { defaultEngineConfig, engineConfigProvider, readEngineConfig, type EngineConfig } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
-import type {
-  ChildProcess,
-  Files,
-  HostChannels,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  Processes,
-  Sockets,
-  StartOptions,
-} from '../platform/index.js';
-import { HttpError, NATIVE_CHANNEL, PlatformException } from '../platform/index.js';
+import type { ChildProcess, Files, Http, HttpRequest, HttpResponse, Processes, Sockets, StartOptions } from '../platform/index.js';
+import { HttpError, type CoreBinary } from '../platform/index.js';
 import { Container } from '../state/index.js';
 import { culpritOf, probeTiming } from './latency.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { serversStorageKey, type ServersNotifier } from './servers-notifier.js';
 import { latencyProgressProvider, serversNotifierProvider } from './servers-provider.js';
 
-const libDir = '/opt/orvik/native';
-const core = `${libDir}/libsingbox.so`;
+const core = '/opt/orvik/sing-box';
 const tempDir = '/tmp/orvik-test';
 
 class MemoryFiles implements Files {
@@ -176,22 +165,8 @@ class ControlApi implements Http {
   }
 }
 
-function nativeChannels(answer: () => Promise<unknown> = async () => libDir): HostChannels {
-  const unavailable = () => {
-    throw new Error('not used');
-  };
-  return {
-    native: { name: NATIVE_CHANNEL, invokeMethod: answer },
-    get vpn(): never {
-      return unavailable();
-    },
-    get vpnStats(): never {
-      return unavailable();
-    },
-    get deeplink(): never {
-      return unavailable();
-    },
-  };
+function coreBinary(answer: () => Promise<string | null> = async () => core): CoreBinary {
+  return { path: answer };
 }
 
 function ss(name: string, port = 8388): ShadowsocksConfig {
@@ -269,7 +244,7 @@ async function world(
   records: Array<Record<string, unknown>>,
   options: {
     config?: Partial<EngineConfig>;
-    native?: () => Promise<unknown>;
+    core?: () => Promise<string | null>;
   } = {},
 ): Promise<World> {
   const files = new MemoryFiles();
@@ -286,7 +261,7 @@ async function world(
     sockets,
     http: api,
     clock,
-    channels: nativeChannels(options.native),
+    core: coreBinary(options.core),
     randomHex: (bytes) => (++secrets).toString(16).padStart(bytes * 2, '0'),
   });
   const container = new Container([
@@ -462,17 +437,17 @@ describe('servers that are never run', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
-  test.each<[string, () => Promise<unknown>]>([
+  test.each<[string, () => Promise<string | null>]>([
     [
-      'the host fails to name its native library directory',
+      'the host fails to name its core',
       async () => {
-        throw new PlatformException('unavailable', 'no');
+        throw new Error('no');
       },
     ],
-    ['the host answers null', async () => null],
-    ['the directory holds no core', async () => '/elsewhere'],
-  ])('%s: every test gives -1 without a process', async (_name, native) => {
-    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))], { native });
+    ['the host ships no core', async () => null],
+    ['the named core is missing', async () => '/elsewhere/sing-box'],
+  ])('%s: every test gives -1 without a process', async (_name, answer) => {
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))], { core: answer });
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([-1, -1]);
     expect(w.processes.started).toEqual([]);
@@ -811,13 +786,13 @@ describe('shutting the engine down', () => {
   });
 
   test('a test still on its way to its core when the engine shuts down starts none', async () => {
-    let answer!: (dir: string) => void;
+    let answer!: (path: string) => void;
     const pending = new Promise<string>((resolve) => (answer = resolve));
-    const w = await world([storedProxy(1, ss('a'))], { native: () => pending });
+    const w = await world([storedProxy(1, ss('a'))], { core: () => pending });
     const result = w.servers.testLatency(w.list()[0]);
     await flushMicrotasks();
     w.container.dispose();
-    answer(libDir);
+    answer(core);
     expect(await result).toBe(-1);
     expect(w.processes.started).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);

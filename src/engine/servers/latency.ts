@@ -51,7 +51,7 @@ const portTaken = /address already in use/i;
 const maxAnswerBytes = 64 * 1024;
 const coreEnv = { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' };
 
-export type LatencyPorts = Pick<Platform, 'files' | 'processes' | 'sockets' | 'clock' | 'http' | 'randomHex' | 'channels'>;
+export type LatencyPorts = Pick<Platform, 'files' | 'processes' | 'sockets' | 'clock' | 'http' | 'randomHex' | 'core'>;
 
 export interface LatencyOptions {
   /** The most delay requests (and cores of single tests) at once. */
@@ -352,12 +352,10 @@ export class LatencyTester {
 
   /** The core the host ships, or null when it names none or the file is missing. */
   private async executable(): Promise<string | null> {
-    const { files, channels } = this.ports;
+    const { files, core } = this.ports;
     try {
-      const libDir = await channels.native.invokeMethod('getNativeLibDir');
-      if (typeof libDir !== 'string' || libDir === '') return null;
-      const executable = `${libDir}/libsingbox.so`;
-      return (await files.exists(executable)) ? executable : null;
+      const executable = await core.path();
+      return executable !== null && (await files.exists(executable)) ? executable : null;
     } catch {
       return null;
     }

@@ -8,7 +8,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import type { Files } from '../../engine/platform/ports.js';
 import { PRIVATE_DIR_MODE, isErrno, writeFileAtomic } from './atomic-write.js';
 
-const DATA_DIR_ENV = 'ORVIK_DATA_DIR';
+export const DATA_DIR_ENV = 'ORVIK_DATA_DIR';
 
 /**
  * Orvik's data directory: the `--data-dir` flag, else ORVIK_DATA_DIR, else "orvik" in the user's

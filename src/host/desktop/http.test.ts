@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError, type DownloadProgress, type HttpRequest } from '../../engine/platform/ports.js';
+import { defaultEngineConfig } from '../../engine/app/engine-config.js';
 import { NodeHttp } from './http.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -185,6 +186,18 @@ describe('NodeHttp.get', () => {
     expect(error.kind).toBe('too-large');
     expect(error.message).toContain('larger than the limit of 2 MiB (2097152 bytes)');
     expect(written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  test('the subscription limit holds 35 MB of base64 (100,000 servers with Reality links) and refuses more, naming the limit', async () => {
+    const limit = defaultEngineConfig.subscriptionMaxBodyBytes;
+    expect(limit).toBeLessThanOrEqual(64 * 1024 * 1024);
+    const body = Buffer.alloc(35_000_000, 'QUJD');
+    const fits = await serve((_, res) => res.end(body));
+    expect((await http.get({ url: fits, maxBodyBytes: limit })).body.length).toBe(body.length);
+    const over = await serve((_, res) => res.end(Buffer.alloc(limit + 1, 'QUJD')));
+    const error = await failure(http.get({ url: over, maxBodyBytes: limit }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toContain(`larger than the limit of ${limit / (1024 * 1024)} MiB`);
   });
 
   test('a body exactly at the limit is accepted', async () => {

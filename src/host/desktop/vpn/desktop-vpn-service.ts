@@ -1,5 +1,5 @@
-// The desktop VPN service: runs the sing-box core with the tunnel document and reports on it over
-// the "vpn" method channel and the "vpn_stats" event channel. Programs reach the core through
+// The desktop VPN service: runs the sing-box core with the tunnel document and reports on it with
+// the engine's VPN events. Programs reach the core through
 // its SOCKS and HTTP inbounds, or, in TUN mode, through the device its document opens. The core
 // is meant to outlive Orvik: it runs detached with its output in a log file, and a record in the
 // data directory lets the next start find it again. The record is written before the core is
@@ -12,14 +12,7 @@
 // the guard goes once the core has stopped and its rules are cleared.
 import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import {
-  PlatformException,
-  VPN_CHANNEL,
-  VPN_STATS_CHANNEL,
-  type EventChannel,
-  type EventSubscription,
-  type MethodChannel,
-} from '../../../engine/platform/channels.js';
+import type { EventSubscription, TunnelDelay, TunnelDelayRequest, VpnEvent, VpnHost } from '../../../engine/platform/index.js';
 import { readCoreDocument, type CoreDocumentFacts } from './core-document.js';
 import { controlApiOnFreePort } from './control-api-port.js';
 import { coreFailureMessage } from './core-message.js';
@@ -27,10 +20,10 @@ import { coreArguments, deleteCoreRecord, isRecordedCoreRunning, readCoreRecord,
 import { removeStaleTemps, writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses, type NodeChildProcess } from '../processes.js';
 import { canConnect } from '../sockets.js';
-import { fetchGroupInUse, fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample, type TunnelDelay } from './core-stats.js';
+import { fetchGroupInUse, fetchTrafficTotals, fetchTunnelDelay, speedBetween, type TrafficSample } from './core-stats.js';
 import { CORE_LOG_LIMIT_BYTES, capLog, readLogTail } from './log-tail.js';
 import { isProcessAlive, listeningPortsOf, processCommandLine, processesRunning } from './proc.js';
-import { hostDesktopMode, type HostDesktopMode } from './core-record.js';
+import type { DesktopMode } from '../../../core/index.js';
 import { SystemProxy } from '../system-proxy/index.js';
 import {
   clearTunLeftovers,
@@ -63,25 +56,8 @@ export interface DesktopVpnServiceOptions {
   readonly systemProxy?: SystemProxy;
 }
 
-export type VpnEvent =
-  | { readonly event: 'started'; readonly mode: HostDesktopMode; readonly note?: string }
-  | {
-      readonly event: 'stats';
-      readonly mode: HostDesktopMode;
-      readonly uplink: number;
-      readonly downlink: number;
-      readonly uplinkTotal: number;
-      readonly downlinkTotal: number;
-      readonly duration: number;
-      /** For a document over a group of servers: its members' tags, and the one the group uses now. */
-      readonly groupMembers?: readonly string[];
-      readonly outboundInUse?: string;
-    }
-  | { readonly event: 'error'; readonly message: string }
-  | { readonly event: 'stopped' };
-
 interface Listener {
-  readonly onEvent: (event: unknown) => void;
+  readonly onEvent: (event: VpnEvent) => void;
   readonly onError?: (error: unknown) => void;
 }
 
@@ -95,8 +71,8 @@ interface CoreRun {
   /** Set once its end is being handled (a stop, or a death noticed), so it is handled once. */
   ending: boolean;
   /** What the run asked for, and what is in force once it runs (no desktop: the ports alone). */
-  readonly mode: HostDesktopMode;
-  modeInForce: HostDesktopMode;
+  readonly mode: DesktopMode;
+  modeInForce: DesktopMode;
   lastSample: TrafficSample | null;
   statsTimer: NodeJS.Timeout | null;
   statsInFlight: boolean;
@@ -108,10 +84,7 @@ const DELAY_URL = 'https://www.gstatic.com/generate_204';
 const DELAY_TIMEOUT_MS = 5000;
 const READY_POLL_MS = 100;
 
-export class DesktopVpnService {
-  readonly vpn: MethodChannel;
-  readonly vpnStats: EventChannel;
-
+export class DesktopVpnService implements VpnHost {
   private readonly corePath: string | null;
   private readonly dir: string;
   private readonly configPath: string;
@@ -142,46 +115,41 @@ export class DesktopVpnService {
     this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
     // A record that cannot be checked is treated as no record: the service must still start.
     this.queue = this.restore().catch(() => {});
-    this.vpn = { name: VPN_CHANNEL, invokeMethod: (method, args) => this.invokeMethod(method, args) };
-    this.vpnStats = {
-      name: VPN_STATS_CHANNEL,
-      receiveBroadcastStream: (onEvent, onError) => this.receiveBroadcastStream(onEvent, onError),
-    };
   }
 
-  /** The "ru.vuridiza.proxy/vpn" methods. Commands run one after another, in call order. */
-  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
-    switch (method) {
-      case 'requestPermission':
-        // Nothing to ask the user here: the right to a TUN device is checked when a TUN document
-        // starts, so that its refusal can name what to do (a refused permission would not).
-        return Promise.resolve(true);
-      case 'start': {
-        const config = args?.config;
-        if (typeof config !== 'string') {
-          return Promise.reject(new PlatformException('INVALID_ARGUMENT', 'start needs the document text in "config"'));
-        }
-        // A caller that names no mode wants what it always had: the local ports.
-        const mode = args?.desktopMode === undefined ? 'ports' : hostDesktopMode(args.desktopMode);
-        if (!mode) {
-          return Promise.reject(new PlatformException('INVALID_ARGUMENT', `no desktop mode ${String(args?.desktopMode)}`));
-        }
-        return this.serial(() => this.start(config, mode));
-      }
-      case 'stop':
-        return this.serial(() => this.stop());
-      case 'checkStatus':
-        return this.serial(() => this.isRunning());
-      case 'testDelay':
-        // Not queued behind commands: it only reads the running core.
-        return this.testDelay(args);
-      default:
-        return Promise.reject(new PlatformException('NOT_IMPLEMENTED', `no method ${method} on ${VPN_CHANNEL}`));
-    }
+  /**
+   * Nothing to ask the user here: the right to a TUN device is checked when a TUN document
+   * starts, so that its refusal can name what to do (a refused permission would not).
+   */
+  requestPermission(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  /** The "ru.vuridiza.proxy/vpn_stats" events, to every subscriber until it cancels. */
-  receiveBroadcastStream(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): EventSubscription {
+  // Commands run one after another, in call order.
+  start(document: string, mode: DesktopMode): Promise<void> {
+    return this.serial(() => this.startRun(document, mode));
+  }
+
+  stop(): Promise<void> {
+    return this.serial(() => this.stopRun());
+  }
+
+  isRunning(): Promise<boolean> {
+    return this.serial(() => this.runIsAlive());
+  }
+
+  /** One delay test through the running tunnel's outbound, by its own control API. Not queued behind commands: it only reads the running core. */
+  async testDelay(request: TunnelDelayRequest = {}): Promise<TunnelDelay> {
+    const run = this.current;
+    if (!run || run.ending) return { ok: false, reason: 'no tunnel is running' };
+    const api = run.facts.controlApi;
+    if (!api) return { ok: false, reason: 'the tunnel has no control API' };
+    const timeoutMs = request.timeoutMs !== undefined && request.timeoutMs > 0 ? request.timeoutMs : DELAY_TIMEOUT_MS;
+    return fetchTunnelDelay(api, request.tag ?? 'proxy', request.url ?? DELAY_URL, timeoutMs);
+  }
+
+  /** Every event, to every listener until it cancels. */
+  onEvent(onEvent: (event: VpnEvent) => void, onError?: (error: unknown) => void): EventSubscription {
     const listener: Listener = { onEvent, onError };
     this.listeners.add(listener);
     return { cancel: () => void this.listeners.delete(listener) };
@@ -255,7 +223,7 @@ export class DesktopVpnService {
     await stopProcess(pid, async () => isCoreCommandLine(await processCommandLine(pid), this.configPath), this.stopGraceMs);
   }
 
-  private async start(config: string, mode: HostDesktopMode): Promise<void> {
+  private async startRun(config: string, mode: DesktopMode): Promise<void> {
     // A switch of servers keeps the desktop pointed at the ports, which the next core opens again.
     if (this.current) await this.end(this.current, { kill: true, replacing: true });
     if (!this.corePath) return this.refuseStart('the sing-box core is not installed (npm run core installs it)');
@@ -314,7 +282,7 @@ export class DesktopVpnService {
   }
 
   /** The disconnect button: whatever else happened, the desktop's own settings come back. */
-  private async stop(): Promise<void> {
+  private async stopRun(): Promise<void> {
     if (!this.current) {
       // Nothing runs, yet a guard or rules that could not be removed before may still block.
       if (this.corePath && (await tunGuardPresent()) === true) {
@@ -334,21 +302,10 @@ export class DesktopVpnService {
     this.emit({ event: 'stopped' });
   }
 
-  private async isRunning(): Promise<boolean> {
+  private async runIsAlive(): Promise<boolean> {
     const run = this.current;
     if (!run || run.ending) return false;
     return run.child ? run.child.isRunning : isRecordedCoreRunning(run.record);
-  }
-
-  /** One delay test through the running tunnel's proxy outbound, by its own control API. */
-  private async testDelay(args?: Readonly<Record<string, unknown>>): Promise<TunnelDelay> {
-    const run = this.current;
-    if (!run || run.ending) return { ok: false, reason: 'no tunnel is running' };
-    const api = run.facts.controlApi;
-    if (!api) return { ok: false, reason: 'the tunnel has no control API' };
-    const url = typeof args?.url === 'string' ? args.url : DELAY_URL;
-    const timeoutMs = typeof args?.timeoutMs === 'number' && args.timeoutMs > 0 ? args.timeoutMs : DELAY_TIMEOUT_MS;
-    return fetchTunnelDelay(api, typeof args?.tag === 'string' ? args.tag : 'proxy', url, timeoutMs);
   }
 
   /** Reports "started" once every port the document opens is held by this core and listening. */

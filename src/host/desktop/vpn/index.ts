@@ -4,7 +4,7 @@ import type { NodeProcesses } from '../processes.js';
 
 export { DesktopVpnService } from './desktop-vpn-service.js';
 
-/** The service over Orvik's data directory, as the desktop channels take it. */
+/** The service over Orvik's data directory, as the desktop host takes it. */
 export function createVpnHost(ports: {
   readonly dataDir: string;
   readonly corePath: string | null;

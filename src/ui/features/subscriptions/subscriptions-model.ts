@@ -57,8 +57,11 @@ function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'me
       return 'the server did not answer in time';
     case 'notSubscription':
       return 'the answer is not a subscription';
-    case 'tooLarge':
-      return 'the answer is too large';
+    case 'tooLarge': {
+      // The client's message names the limit, which is what the user needs to know.
+      const limit = /larger than the limit of ([^(]+?)\s*(?:\(|$)/.exec(failure.message ?? '');
+      return limit ? `the answer is larger than the limit of ${limit[1]}` : 'the answer is too large';
+    }
     case 'other':
       return failure.message || 'unknown error';
   }
