@@ -22,6 +22,8 @@ export interface RunningOrvik {
   signal(signal: NodeJS.Signals): void;
   /** Resolves once the process has ended. */
   readonly exited: Promise<void>;
+  /** The process's exit code once it has ended by itself; null while it runs or after a signal. */
+  readonly exitCode: () => number | null;
   /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
   kill(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     output: () => output,
     cli: (args) => runCli(args, env),
     signal: (signal) => void child.kill(signal),
+    exitCode: () => child.exitCode,
     exited: new Promise<void>((resolveExit) => {
       if (child.exitCode !== null || child.signalCode !== null) resolveExit();
       else child.once('exit', () => resolveExit());

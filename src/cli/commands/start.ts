@@ -7,6 +7,7 @@ import { AlreadyRunningError, startOrvik, UiPortError } from '../../server/app.j
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
 import { openAppWindow } from '../../host/desktop/shell/app-window.js';
 import { openRunningWindow } from '../running-window.js';
+import { installLastResort } from '../last-resort.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
   const { options } = parseArgs(args, ['data-dir', 'port']);
@@ -17,6 +18,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
     io.err(`orvik start: the port must be a number from 0 to 65535, not "${portText}"`);
     return 2;
   }
+  installLastResort({ dataDir, err: io.err });
   const core = findCore({ build: false });
   if (!core.path) io.err(`${core.message}\norvik: continuing without the core: latency tests and connecting will fail`);
   let orvik: Awaited<ReturnType<typeof startOrvik>>;

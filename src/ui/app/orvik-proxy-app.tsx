@@ -12,8 +12,9 @@ import { ToastHost } from './toast/toast-host.js';
 import { useAppearance } from './use-app-settings.js';
 import { useDeepLinkIntake } from './deep-link-intake.js';
 import { EngineLostOverlay } from './engine-lost-overlay.js';
+import { useWideLayout } from './desktop/wide-layout.js';
+import { DesktopWindow } from './desktop/desktop-window.js';
 
-const APP_TITLE = 'Orvik';
 /** The widest the phone column grows in a large window. */
 const COLUMN_MAX_WIDTH = 480;
 
@@ -24,8 +25,8 @@ export function OrvikProxyApp() {
   const theme = localizedTheme(brightness, languageCode);
   useThemeTransition(brightness);
   useDeepLinkIntake(goTo);
+  const wide = useWideLayout();
   useEffect(() => {
-    document.title = APP_TITLE;
     document.documentElement.lang = languageCode === 'ru' ? 'ru' : 'en';
   }, [languageCode]);
 
@@ -38,7 +39,8 @@ export function OrvikProxyApp() {
           sx={{
             position: 'relative',
             width: '100%',
-            maxWidth: COLUMN_MAX_WIDTH,
+            // A wide window is laid out for the desktop (rail, list beside detail) across its whole width.
+            maxWidth: wide ? 'none' : COLUMN_MAX_WIDTH,
             height: '100dvh',
             mx: 'auto',
             overflow: 'hidden',
@@ -50,6 +52,7 @@ export function OrvikProxyApp() {
           <ToastHost />
           <RouterProvider router={appRouter} />
         </Box>
+        <DesktopWindow />
         <EngineLostOverlay />
       </StringsScope>
     </ThemeProvider>

@@ -4,6 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from './router/index.js';
+import { useShortcut } from './desktop/use-shortcut.js';
 
 export interface SubPageProps {
   readonly title: string;
@@ -28,6 +29,7 @@ function openedFromWithin(): boolean {
 export function SubPage({ title, parent, actions, scroll = true, children }: SubPageProps) {
   const navigation = useAppNavigation();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
+  useShortcut('back', back);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">

@@ -38,6 +38,11 @@ import { Logger } from '../../../core/log.js';
 
 const log = new Logger('DesktopVpnService');
 
+/** Where the desktop's proxy settings found before a tunnel in system-proxy mode are kept until put back. */
+export function systemProxyStateFile(dataDir: string): string {
+  return join(dataDir, 'system-proxy.json');
+}
+
 export interface DesktopVpnServiceOptions {
   /** The pinned sing-box executable; null when it is not installed (a running core is still found). */
   readonly corePath: string | null;
@@ -112,7 +117,7 @@ export class DesktopVpnService implements VpnHost {
     this.stopGraceMs = options.stopGraceMs ?? 3000;
     this.processes = options.processes ?? new NodeProcesses();
     this.logLimitBytes = options.logLimitBytes ?? CORE_LOG_LIMIT_BYTES;
-    this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: join(options.dataDir, 'system-proxy.json') });
+    this.systemProxy = options.systemProxy ?? new SystemProxy({ stateFile: systemProxyStateFile(options.dataDir) });
     // A record that cannot be checked is treated as no record: the service must still start.
     this.queue = this.restore().catch(() => {});
   }

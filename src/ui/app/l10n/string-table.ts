@@ -106,6 +106,34 @@ export const stringTable = {
   urlSchemesTitle: ['URL Schemes', 'URL-схемы'],
   urlSchemesSubtitle: ['orvik:// deep link commands', 'Команды orvik:// для диплинков'],
   aboutSection: ['About', 'О приложении'],
+
+  // Desktop window: navigation rail, row actions, shortcuts, drop, tray and notification settings
+  navigationLabel: ['Sections', 'Разделы'],
+  detailsButton: ['Details', 'Подробнее'],
+  noServerForDetails: ['Pick a server to see its details', 'Выберите сервер, чтобы увидеть подробности'],
+  shortcutsTitle: ['Keyboard shortcuts', 'Сочетания клавиш'],
+  shortcutSearch: ['Search servers', 'Поиск серверов'],
+  shortcutPaste: ['Import what is on the clipboard', 'Импортировать из буфера обмена'],
+  shortcutParse: ['Parse the import text', 'Разобрать текст импорта'],
+  shortcutPingAll: ['Ping all servers', 'Проверить пинг всех серверов'],
+  shortcutBack: ['Back from a sub-page', 'Назад со вложенной страницы'],
+  shortcutHelp: ['Show this list', 'Показать этот список'],
+  shortcutDrop: [
+    'Drop a QR picture or a text file on the window to import it',
+    'Перетащите в окно картинку с QR-кодом или текстовый файл, чтобы импортировать',
+  ],
+  closeButton: ['Close', 'Закрыть'],
+  dropHere: ['Drop to import', 'Отпустите, чтобы импортировать'],
+  dropNoQr: ['No QR code found in the picture', 'На картинке не найден QR-код'],
+  dropUnreadable: ['This file cannot be imported', 'Этот файл нельзя импортировать'],
+  desktopSection: ['Desktop', 'Рабочий стол'],
+  autostartTitle: ['Start with the system', 'Запускать вместе с системой'],
+  autostartSubtitle: ['Orvik starts in the tray when you log in', 'Orvik запускается в трее при входе в систему'],
+  notificationsTitle: ['Notifications', 'Уведомления'],
+  notificationsSubtitle: [
+    'Connection, subscription and update news while the window is not in front',
+    'Подключение, подписки и обновления, пока окно не на переднем плане',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

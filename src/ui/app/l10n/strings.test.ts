@@ -17,10 +17,10 @@ const ARGUMENT_KEYS = [
 ];
 
 describe('S', () => {
-  test('holds 87 keys: 77 texts and 10 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(77);
+  test('holds 107 keys: 97 texts and 10 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(97);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(87);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(107);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -1,12 +1,14 @@
 // One row of the server list: protocol, flag, name, delay and the selection mark. A tap selects,
-// a long press opens the details, the delay area measures this one server.
+// the "Details" button (or a long press) opens the details, the delay area measures this one server.
 import { CircularProgress, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { api } from '../../bridge/index.js';
+import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
 import { LatencyBadge } from './latency-badge.js';
@@ -57,6 +59,7 @@ const Name = styled('span')({
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: ServerListTileProps) {
+  const s = useS();
   const [pinging, setPinging] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -125,7 +128,8 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
-      <Name data-role="server-name" style={{ fontWeight: selected ? 600 : 500 }}>
+      {/* The whole name on hover, for one the row cuts short. */}
+      <Name data-role="server-name" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       <span
@@ -164,7 +168,18 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
-      <span style={{ width: 6, flexShrink: 0 }} />
+      <IconButton
+        size="small"
+        aria-label={s.detailsButton}
+        title={s.detailsButton}
+        data-action="details"
+        onClick={(e) => (stop(e), onDetails(server))}
+        onPointerDown={stop}
+        onContextMenu={stop}
+        sx={{ p: '6px', color: 'text.secondary' }}
+      >
+        <InfoOutlined sx={{ fontSize: 18 }} />
+      </IconButton>
       <IconButton
         size="small"
         aria-label="Delete"
