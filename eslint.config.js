@@ -28,6 +28,8 @@ export default tseslint.config(
       // An async function that does not await still turns a throw into a rejection, which is why
       // the interface implementations here are written so.
       '@typescript-eslint/require-await': 'off',
+      // A `let` a closure reads before its one assignment (a run that refers to its own promise) stays a `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Control characters in patterns are meant: terminal colour codes, ASCII and Latin-1 ranges.
       'no-control-regex': 'off',
       // The checks below flag every use of a value typed `any` — JSON.parse results, test doubles. Their

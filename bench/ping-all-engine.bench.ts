@@ -19,7 +19,7 @@ import {
   type Processes,
   type Sockets,
 } from '../src/engine/platform/index.js';
-import { latencyProgressProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
+import { latencyRunProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { SystemClock } from '../src/host/desktop/clock.js';
 import { FilePreferences } from '../src/host/desktop/preferences.js';
@@ -118,7 +118,7 @@ async function pingAll(size: number): Promise<{ msPerResult: number; progressSte
     await servers.future;
     await servers.replaceSubscription(sub, proxies(size));
     let progressSteps = 0;
-    container.listen(latencyProgressProvider, () => progressSteps++);
+    container.listen(latencyRunProvider, () => progressSteps++);
     const start = performance.now();
     await servers.testAllLatency();
     const ms = performance.now() - start;

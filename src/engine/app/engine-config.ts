@@ -15,11 +15,11 @@ export interface EngineConfig {
   readonly subscriptionMaxRedirects: number;
   /** Scheme and host of the code-hosting service's REST API that the release check asks. */
   readonly githubApiHost: string;
-  /** The most latency-probe cores running at once; the others wait their turn. */
+  /** The most latency-test requests open at once, whatever the settings ask for. */
   readonly latencyConcurrency: number;
   /** Servers in one probe document when testing all of them. */
   readonly latencyBatchSize: number;
-  /** Batch probe cores alive at once when testing all servers. */
+  /** Batch probe cores starting their servers' tests at once when testing all servers. */
   readonly latencyBatchCores: number;
   /** Added to the environment of every latency-probe core (tests point it at their own CA). */
   readonly probeEnv: Readonly<Record<string, string>>;
@@ -33,8 +33,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxBodyBytes: 48 * 1024 * 1024,
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
-  latencyConcurrency: 16,
-  latencyBatchSize: 100,
+  latencyConcurrency: 256,
+  latencyBatchSize: 200,
   latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,

@@ -78,6 +78,11 @@ export interface HttpRequest {
   readonly maxBodyBytes?: number;
   readonly maxRedirects?: number;
   readonly signal?: AbortSignal;
+  /**
+   * The connection may serve later requests to the same address (many small requests to one
+   * local service); otherwise it is closed with the response.
+   */
+  readonly keepAlive?: boolean;
 }
 
 export interface HttpResponse {

@@ -121,21 +121,28 @@ class Transfer {
   private receiveTimer: NodeJS.Timeout | undefined;
   private receiveExpired = false;
 
+  /** `shared`: a pool kept between calls, whose connections may already be open; the receive limit then runs from the start. */
   constructor(
     url: URL,
     private readonly connectTimeoutMs: number,
     private readonly receiveTimeoutMs: number | null,
     private readonly userSignal: AbortSignal | undefined,
+    private readonly shared: Agent | null = null,
   ) {
     this.host = url.host;
-    const connect = buildConnector({ timeout: connectTimeoutMs });
-    this.agent = new Agent({
-      connect: (options, callback) =>
-        connect(options, (...result) => {
-          if (result[0] === null) this.connected();
-          callback(...result);
-        }),
-    });
+    if (shared) {
+      this.agent = shared;
+      this.connected();
+    } else {
+      const connect = buildConnector({ timeout: connectTimeoutMs });
+      this.agent = new Agent({
+        connect: (options, callback) =>
+          connect(options, (...result) => {
+            if (result[0] === null) this.connected();
+            callback(...result);
+          }),
+      });
+    }
     this.signal = userSignal ? AbortSignal.any([userSignal, this.internal.signal]) : this.internal.signal;
   }
 
@@ -200,11 +207,14 @@ class Transfer {
 
   async close(): Promise<void> {
     clearTimeout(this.receiveTimer);
-    await this.agent.destroy().catch(() => undefined);
+    if (this.shared === null) await this.agent.destroy().catch(() => undefined);
   }
 }
 
 export class NodeHttp implements Http {
+  /** Pools of the calls that keep their connections, by connect time-out. */
+  private readonly pools = new Map<number, Agent>();
+
   async get(request: HttpRequest): Promise<HttpResponse> {
     const limit = request.maxBodyBytes ?? HTTP_DEFAULTS.maxBodyBytes;
     return this.transfer(request, HTTP_DEFAULTS.receiveTimeoutMs, true, async (exchange, transfer) => {
@@ -250,11 +260,13 @@ export class NodeHttp implements Http {
     consume: (exchange: Exchange, transfer: Transfer) => Promise<T>,
   ): Promise<T> {
     const first = parseAddress(request.url);
+    const connectTimeoutMs = request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs;
     const transfer = new Transfer(
       first,
-      request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs,
+      connectTimeoutMs,
       request.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
       request.signal,
+      request.keepAlive ? this.pool(connectTimeoutMs) : null,
     );
     try {
       transfer.throwIfAborted();
@@ -268,6 +280,16 @@ export class NodeHttp implements Http {
     } finally {
       await transfer.close();
     }
+  }
+
+  private pool(connectTimeoutMs: number): Agent {
+    let agent = this.pools.get(connectTimeoutMs);
+    if (!agent) {
+      // Idle connections go after a few seconds, so a pool never holds on to services that ended.
+      agent = new Agent({ connect: { timeout: connectTimeoutMs }, keepAliveTimeout: 4000, keepAliveMaxTimeout: 10_000 });
+      this.pools.set(connectTimeoutMs, agent);
+    }
+    return agent;
   }
 
   private async follow(first: URL, request: HttpRequest, transfer: Transfer, acceptEncoded: boolean): Promise<Exchange> {

@@ -62,6 +62,7 @@ export const stringTable = {
   removeUnreachable: ['Remove unreachable', 'Удалить недоступные'],
   removeUnreachableTitle: ['Remove unreachable servers?', 'Удалить недоступные серверы?'],
   removeButton: ['Remove', 'Удалить'],
+  cancelPingAll: ['Stop the ping', 'Остановить проверку'],
 
   // Settings screen
   settingsTitle: ['Settings', 'Настройки'],
@@ -103,6 +104,11 @@ export const stringTable = {
   logsSubtitle: ['Real-time connection log', 'Журнал подключений в реальном времени'],
   logLevelTitle: ['Log Level', 'Уровень логов'],
   portsTitle: ['Proxy Ports', 'Порты прокси'],
+  latencyTestTitle: ['Latency test', 'Проверка задержки'],
+  latencyUrlLabel: ['Test address', 'Адрес проверки'],
+  latencyTimeoutLabel: ['Time limit, seconds', 'Время ожидания, секунды'],
+  latencyConcurrencyLabel: ['Tests at once', 'Проверок одновременно'],
+  saveButton: ['Save', 'Сохранить'],
   urlSchemesTitle: ['URL Schemes', 'URL-схемы'],
   urlSchemesSubtitle: ['orvik:// deep link commands', 'Команды orvik:// для диплинков'],
   aboutSection: ['About', 'О приложении'],

@@ -14,13 +14,15 @@ const ARGUMENT_KEYS = [
   'modeLine',
   'portInUse',
   'vpnDisclosureDesktop',
+  'latencyTestSubtitle',
+  'measuredAgo',
 ];
 
 describe('S', () => {
-  test('holds 107 keys: 97 texts and 10 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(97);
+  test('holds 115 keys: 103 texts and 12 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(103);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(107);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(115);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

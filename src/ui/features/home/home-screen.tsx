@@ -73,8 +73,6 @@ export function HomeScreen() {
     };
   }, []);
 
-  const [testing, setTesting] = useState(false);
-  const testingRef = useRef(false);
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [dialog, setDialog] = useState<HomeDialog | null>(null);
   // The server a wide window's detail pane shows; null: the selected one.
@@ -169,14 +167,9 @@ export function HomeScreen() {
       if (alive.current) connectNow(request).catch(ignore);
     };
 
-    const _testAll = async () => {
-      if (testingRef.current) return;
-      testingRef.current = true;
-      setTesting(true);
-      await api.servers.testAllLatency().catch(ignore);
-      testingRef.current = false;
-      if (alive.current) setTesting(false);
-    };
+    // The engine keeps the account of the run: asked while one runs, it joins that one.
+    const _testAll = () => void api.servers.testAllLatency().catch(ignore);
+    const cancelTests = () => void api.servers.cancelLatency().catch(ignore);
 
     // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
     const refreshAll = async () => {
@@ -187,7 +180,18 @@ export function HomeScreen() {
 
     const retryCheck = () => void api.connection.checkServer().catch(ignore);
 
-    return { onConnectTap, list, deleteServer, deleteGroup, removeUnreachable, answerDisclosure, _testAll, refreshAll, retryCheck };
+    return {
+      onConnectTap,
+      list,
+      deleteServer,
+      deleteGroup,
+      removeUnreachable,
+      answerDisclosure,
+      _testAll,
+      cancelTests,
+      refreshAll,
+      retryCheck,
+    };
   }, []);
 
   useShortcut('pingAll', () => void actions._testAll());
@@ -199,7 +203,11 @@ export function HomeScreen() {
   return (
     <Box sx={{ display: 'flex', height: '100%', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', flexShrink: 0, width: wide ? WIDE_LIST_WIDTH : '100%' }}>
-        <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
+        <HomeTopBar
+          onPingAll={actions._testAll}
+          onCancelPingAll={actions.cancelTests}
+          onRefreshSubscriptions={() => void actions.refreshAll()}
+        />
         <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
           <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
           {status === 'connected' && <SpeedBar />}

@@ -6,8 +6,8 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { api } from '../../bridge/index.js';
+import { memo, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { api, useValueSelect } from '../../bridge/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
@@ -59,31 +59,20 @@ const Name = styled('span')({
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: ServerListTileProps) {
+  // The engine's account says whose test is open, whoever started it.
+  const pinging = useValueSelect('latencyRun', (run) => run?.testing.includes(server.id) ?? false);
   const s = useS();
-  const [pinging, setPinging] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
   const press = useLongPress(
     () => onTap(server),
     () => onDetails(server),
   );
 
-  const _ping = async () => {
+  const _ping = () => {
     if (pinging) return;
-    setPinging(true);
-    try {
-      // The new delay arrives with the server list; a failed test is stored as a failure there.
-      await api.servers.testLatency(server.id);
-    } catch {
+    // The new delay arrives with the server list; a failed test is stored as a failure there.
+    api.servers.testLatency(server.id).catch(() => {
       // nothing to show: the row keeps what the library holds
-    } finally {
-      if (alive.current) setPinging(false);
-    }
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -135,6 +124,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}
+        data-measured-at={server.latencyAt}
       >
         {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
         {area.kind === 'unmeasured' && (
@@ -153,6 +143,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
           <button
             type="button"
             aria-label="Ping"
+            title={server.latencyAt === undefined ? undefined : s.measuredAgo(Date.now() - server.latencyAt)}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
