@@ -271,7 +271,14 @@ const noFiles = new Proxy({} as Files, { get: (_t, name) => () => unavailable(`f
 const noProcesses = new Proxy({} as Processes, { get: (_t, name) => () => unavailable(`processes.${String(name)}`) });
 const noSockets = new Proxy({} as Sockets, { get: (_t, name) => () => unavailable(`sockets.${String(name)}`) });
 const noOpener = new Proxy({} as Opener, { get: (_t, name) => () => unavailable(`opener.${String(name)}`) });
-const noVpn = new Proxy({} as VpnHost, { get: (_t, name) => () => unavailable(`vpn.${String(name)}`) });
+const noVpn: VpnHost = {
+  requestPermission: () => unavailable('vpn.requestPermission'),
+  start: () => unavailable('vpn.start'),
+  stop: () => unavailable('vpn.stop'),
+  isRunning: () => unavailable('vpn.isRunning'),
+  testDelay: () => unavailable('vpn.testDelay'),
+  onEvent: () => unavailable('vpn.onEvent'),
+};
 const noCore: CoreBinary = { path: () => unavailable('core.path') };
 const noDeepLinks: DeepLinks = { onDeepLink: () => ({ cancel: () => undefined }) };
 

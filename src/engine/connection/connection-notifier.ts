@@ -10,6 +10,7 @@ import {
   type DesktopMode,
   type ParsedProxy,
 } from '../../core/index.js';
+import type { TunnelDelay } from '../platform/index.js';
 import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
@@ -29,7 +30,7 @@ export interface ConnectionDatasource {
   reattach(): void;
   dispose(): void;
   /** One delay test through the running tunnel. */
-  testDelay?(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }>;
+  testDelay?(): Promise<TunnelDelay>;
 }
 
 export interface ConnectionPorts {

@@ -3,10 +3,13 @@
 // streams, and downloads written atomically with progress. TLS certificates are always verified.
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { lookup as dnsLookup } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import { HttpError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../../engine/platform/ports.js';
 import { writeAtomically } from './atomic-write.js';
+import { isLocalAddress } from './local-address.js';
 
 /** Limits used when a request names none. */
 const HTTP_DEFAULTS = {
@@ -19,6 +22,7 @@ const HTTP_DEFAULTS = {
 } as const;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const LOCAL_REDIRECT = 'redirected to a local address';
 /** Headers that carry the caller's identity and must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
@@ -117,6 +121,16 @@ class Transfer {
   readonly signal: AbortSignal;
   /** Host (and port) of the current hop, for messages: never the path or query, which may hold tokens. */
   host: string;
+  /**
+   * The host that redirected here, while the current hop is on another host or port than the
+   * address asked for: a name that resolves to a local address is then refused.
+   */
+  redirectedFrom: string | null = null;
+  /** The port of the current hop. */
+  hopPort = 0;
+  /** Address and port of the first connection: a redirect may lead back there, local or not. */
+  firstPeer: string | null = null;
+  private reachedLocal = false;
   private readonly internal = new AbortController();
   private receiveTimer: NodeJS.Timeout | undefined;
   private receiveExpired = false;
@@ -131,14 +145,30 @@ class Transfer {
   ) {
     this.host = url.host;
     if (shared) {
+      // A kept pool resolves names without this call's check: see `follow`.
       this.agent = shared;
       this.connected();
     } else {
-      const connect = buildConnector({ timeout: connectTimeoutMs });
+      // Checked at the name's resolution, before any connection: a TLS handshake would already
+      // have spoken to the local service.
+      const lookup: LookupFunction = (hostname, options, callback) =>
+        dnsLookup(hostname, options, (error, address, family) => {
+          const addresses = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
+          if (error === null && addresses.some((a) => this.refusesLocal(a))) {
+            this.reachedLocal = true;
+            callback(new Error(LOCAL_REDIRECT), '', 0);
+            return;
+          }
+          (callback as (...args: unknown[]) => void)(error, address, family);
+        });
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
       this.agent = new Agent({
         connect: (options, callback) =>
           connect(options, (...result) => {
-            if (result[0] === null) this.connected();
+            if (result[0] === null) {
+              this.firstPeer ??= `${result[1].remoteAddress}:${result[1].remotePort}`;
+              this.connected();
+            }
             callback(...result);
           }),
       });
@@ -155,6 +185,17 @@ class Transfer {
     }, this.receiveTimeoutMs);
   }
 
+  get keptPool(): boolean {
+    return this.shared !== null;
+  }
+
+  /** Whether the current hop, a redirect away from the address asked for, would reach a local address other than the first one. */
+  refusesLocal(address: string): boolean {
+    if (this.redirectedFrom === null || !isLocalAddress(address)) return false;
+    const bare = address.startsWith('[') ? address.slice(1, -1) : address;
+    return `${bare}:${this.hopPort}` !== this.firstPeer;
+  }
+
   throwIfAborted(): void {
     if (this.userSignal?.aborted) throw this.failure(this.userSignal.reason);
   }
@@ -162,6 +203,7 @@ class Transfer {
   /** The HttpError that a failure of this transfer stands for. */
   failure(error: unknown): HttpError {
     if (error instanceof HttpError) return error;
+    if (this.reachedLocal) return new HttpError('redirects', `${this.redirectedFrom} ${LOCAL_REDIRECT}`);
     const host = this.host;
     if (this.receiveExpired) {
       return new HttpError('timeout', `No complete response from ${host} within ${this.receiveTimeoutMs} ms`);
@@ -321,10 +363,27 @@ export class NodeHttp implements Http {
       if (redirects + 1 > maxRedirects) {
         throw new HttpError('redirects', `More than ${maxRedirects} redirects, last at ${url.host}`);
       }
+      // The address asked for may itself be local (a subscription served on the home network),
+      // and may move on that host and port; anywhere else local is out of bounds.
+      const elsewhere = hostAndPort(next) !== hostAndPort(first);
+      transfer.redirectedFrom = elsewhere ? url.host : null;
+      transfer.hopPort = portOf(next);
+      if (transfer.refusesLocal(next.hostname)) throw new HttpError('redirects', `${url.host} ${LOCAL_REDIRECT}`);
+      if (elsewhere && transfer.keptPool && isIP(next.hostname.replace(/^\[|\]$/g, '')) === 0) {
+        throw new HttpError('redirects', `${url.host} redirected to another host, which a kept connection cannot check`);
+      }
       if (next.origin !== url.origin) headers = withoutCredentials(headers);
       [url, headers] = withUrlCredentials(next, headers);
     }
   }
+}
+
+function portOf(url: URL): number {
+  return url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
+
+function hostAndPort(url: URL): string {
+  return `${url.hostname}:${portOf(url)}`;
 }
 
 function requestHeaders(given: Readonly<Record<string, string>> | undefined, acceptEncoded: boolean): Record<string, string> {
