@@ -161,7 +161,7 @@ class Transfer {
           }
           (callback as (...args: unknown[]) => void)(error, address, family);
         });
-      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup });
       this.agent = new Agent({
         connect: (options, callback) =>
           connect(options, (...result) => {
