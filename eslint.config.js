@@ -50,10 +50,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // Each record class is given ParsedProxy's prototype when the module loads; the merged
-    // interface is how the type checker learns of the methods it gains so. The texts' class gets
-    // one getter per table key the same way.
-    files: ['src/core/links/entities.ts', 'src/ui/app/l10n/strings.ts'],
+    // Each kind's record class gets its fields and shared members when the module loads; the merged
+    // interface is how the type checker learns of them. The texts' class gets one getter per table
+    // key the same way.
+    files: ['src/core/protocols/*/record.ts', 'src/ui/app/l10n/strings.ts'],
     rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off', '@typescript-eslint/no-empty-object-type': 'off' },
   },
   {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import * as sample from './sample-proxies.js';
 import { AppSettings, type AppSettingsChanges } from '../../src/core/settings/app-settings.js';
 import { SingboxConfigGenerator } from '../../src/core/singbox/singbox-config-generator.js';
-import { amneziaWGEndpoint } from '../../src/core/singbox/amneziawg-endpoint.js';
+import { amneziaWGEndpoint } from '../../src/core/protocols/amneziawg/endpoint.js';
 
 const paths = {
   'ru-blocked.srs': '/data/geo/ru-blocked.srs',

@@ -4,12 +4,12 @@ import { expect, test } from 'vitest';
 import { Hysteria2Config, ParsedProxy, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, asAnyProxy } from './entities.js';
 import { proxyFromJson, proxyToJson } from './entity-json.js';
 import { linkDispatcher } from './link-dispatcher.js';
-import { amneziaWGJsonKeys } from './amneziawg-parser.js';
+import { amneziaWGJsonKeys } from '../protocols/amneziawg/reader.js';
 import { decodeBase64Text } from './base64.js';
-import { shadowTlsJsonKeys } from './shadowtls-parser.js';
+import { shadowTlsJsonKeys } from '../protocols/shadowtls/reader.js';
 import { anyProxy } from './test-support/arbitraries.js';
-import { vmessPayloadKeys } from './vmess-parser.js';
-import { wireGuardJsonKeys } from './wireguard-parser.js';
+import { vmessPayloadKeys } from '../protocols/vmess/reader.js';
+import { wireGuardJsonKeys } from '../protocols/wireguard/reader.js';
 import { rawLink } from './writer.js';
 
 /** The entity as the readers give it back: defaults for values the writer leaves out. */

@@ -2,7 +2,7 @@
 // latency test, and the endpoint document of an AmneziaWG server.
 import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
 import type { AppSettings } from '../settings/app-settings.js';
-import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
+import { amneziaWGEndpoint } from '../protocols/amneziawg/endpoint.js';
 import { dns } from './dns.js';
 import type {
   DnsOptions, Inbound, Outbound, ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument,

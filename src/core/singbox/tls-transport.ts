@@ -83,6 +83,12 @@ export function transport(
   }
 }
 
+/** Plain TCP is the core's default and has no transport object of its own: the core refuses a
+ *  transport of type "tcp", so an unknown network name means no `transport` key. */
+export function transportKey(t: Transport): { transport?: Transport } {
+  return t.type === 'tcp' ? {} : { transport: t };
+}
+
 /** `{ key: value }` when the text is not empty, else nothing to merge. */
 export function ifSet<K extends string>(key: K, value: string): { [P in K]?: string } {
   return (value !== '' ? { [key]: value } : {}) as { [P in K]?: string };

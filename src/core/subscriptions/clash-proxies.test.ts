@@ -55,7 +55,7 @@ describe('Clash entries', () => {
       'ws-opts': { path: '/p', headers: { Host: 'cdn.example.com' } }, fingerprint: 'firefox',
     }) as VmessConfig;
     expect(vmess).toMatchObject({
-      uuid: 'u', alterId: 0, security: 'zero', network: 'ws', tls: 'tls', sni: 'sni.example.com', path: '/p',
+      uuid: 'u', alterId: 2, security: 'zero', network: 'ws', tls: 'tls', sni: 'sni.example.com', path: '/p',
       host: 'cdn.example.com', alpn: '', fingerprint: 'firefox',
     });
   });

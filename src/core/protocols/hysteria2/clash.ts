@@ -1,0 +1,31 @@
+// A Clash "hysteria2" entry as a Hysteria2 server.
+import { isTrue, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import type { ProxyFields } from '../record.js';
+import { Hysteria2Config } from './record.js';
+
+export const clashTypes = ['hysteria2', 'hysteria 2'];
+
+export function hysteria2FromClash(entry: Mapping, common: ProxyFields): Hysteria2Config {
+  return new Hysteria2Config({
+    name: common.name,
+    server: common.server,
+    port: common.port,
+    password: firstText(entry, ['auth', 'auth-str', 'password']),
+    sni: textOr(entry, 'sni', ''),
+    insecure: isTrue(entry, 'skip-cert-verify'),
+    obfs: textOr(entry, 'obfs', ''),
+    obfsPassword: textOr(entry, 'obfs-password', ''),
+    pinSHA256: '',
+    // Clash port-hopping lists are not read.
+    mport: null,
+  });
+}
+
+/**
+ * The first of the keys that is present. Hysteria2 entries carry their secret in "password";
+ * "auth" and "auth-str" come from older files and win when given.
+ */
+function firstText(entry: Mapping, keys: readonly string[]): string {
+  const key = keys.find((k) => valueAt(entry, k) !== undefined);
+  return key === undefined ? '' : textOr(entry, key, '');
+}

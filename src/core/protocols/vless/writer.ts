@@ -1,0 +1,25 @@
+// The VLESS share link, as its reader reads it back.
+import { encodeComponent } from '../../links/percent-encoding.js';
+import { fragment, query, uriHost, when } from '../../links/written-link.js';
+import type { VlessConfig } from './record.js';
+
+export function vlessLink(p: VlessConfig): string {
+  const items = query([
+    ['encryption', p.encryption || 'none'],
+    ['security', p.security],
+    when(p.sni, 'sni'),
+    when(p.alpn, 'alpn'),
+    when(p.fingerprint, 'fp'),
+    when(p.publicKey, 'pbk'),
+    when(p.shortId, 'sid'),
+    when(p.spiderX, 'spx', encodeComponent(p.spiderX)),
+    ['type', p.network || 'tcp'],
+    when(p.path, 'path', encodeComponent(p.path)),
+    when(p.host, 'host'),
+    when(p.serviceName, 'serviceName'),
+    when(p.flow, 'flow'),
+    when(p.mode, 'mode'),
+    when(p.xPaddingBytes, 'xPaddingBytes'),
+  ]);
+  return `vless://${p.uuid}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
+}

@@ -1,0 +1,24 @@
+// The VMess share link: the payload JSON in base64, as its reader reads it back.
+import { encodeBase64Text } from '../../links/base64.js';
+import type { VmessConfig } from './record.js';
+
+export function vmessLink(p: VmessConfig): string {
+  const payload = {
+    v: '2',
+    ps: p.name,
+    add: p.server,
+    port: String(p.port),
+    id: p.uuid,
+    aid: String(p.alterId),
+    scy: p.security,
+    net: p.network,
+    type: 'none',
+    host: p.host,
+    path: p.path,
+    tls: p.tls,
+    sni: p.sni,
+    alpn: p.alpn,
+    fp: p.fingerprint,
+  };
+  return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
+}
