@@ -1,5 +1,6 @@
 // Public entry of core: the stable names other tools and the engine import.
 export * from './log.js';
+export { formatDuration, formatSpeed } from './format/traffic.js';
 export * from './links/entities.js';
 export * from './links/errors.js';
 export * from './settings/index.js';

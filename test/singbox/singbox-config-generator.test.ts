@@ -304,6 +304,43 @@ describe('AmneziaWG document', () => {
   });
 });
 
+describe('WireGuard document', () => {
+  test('the server is the endpoint "proxy", with no deprecated WireGuard outbound; the log level is the settings\' own', () => {
+    const text = generator.generateForAndroid(
+      sample.wireguard({ presharedKey: 'PSK' }),
+      settings({ logLevel: 'error', multiplexerEnabled: true }),
+    );
+    const tunnel = doc(text);
+    expect(tunnel.log).toEqual({ level: 'error', timestamp: true });
+    exact(tunnel.endpoints, [
+      {
+        type: 'wireguard',
+        tag: 'proxy',
+        address: ['10.8.0.2/32'],
+        private_key: sample.wgPrivateKey,
+        listen_port: 0,
+        peers: [
+          { address: '5.6.7.8', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'], pre_shared_key: 'PSK' },
+        ],
+        mtu: 1420,
+      },
+    ]);
+    expect(tunnel.outbounds).toEqual([
+      { type: 'direct', tag: 'direct' },
+      { type: 'block', tag: 'block' },
+    ]);
+    expect(tunnel.route.final).toBe('proxy');
+    expect(text).not.toContain('local_address');
+  });
+
+  test('a probe holds the endpoint; a batch of probes cannot', () => {
+    const probe = doc(generator.generateForPing(sample.wireguard(), 5000));
+    expect(probe.endpoints).toEqual(doc(generator.generateForAndroid(sample.wireguard(), settings({}))).endpoints);
+    expect(probe.outbounds.map((o: { tag: string }) => o.tag)).toEqual(['direct']);
+    expect(() => generator.pingOutbounds(sample.wireguard(), 'proxy3')).toThrow(/endpoint, probed with a document of its own/);
+  });
+});
+
 describe('probe document', () => {
   test('a VLESS server, key by key, settings not read', () => {
     expect(generator.generateForPing(sample.vless({ security: 'none' }), 40123)).toBe(

@@ -24,7 +24,7 @@ describe('entities', () => {
   test('entities are frozen and own fields are in declaration order', () => {
     const hy = new Hysteria2Config({ name: 'a', server: 'h', port: 1, password: 'p', sni: '', insecure: false, obfs: '', obfsPassword: '', pinSHA256: '', mport: null });
     expect(Object.isFrozen(hy)).toBe(true);
-    expect(Object.keys(hy)).toEqual(['name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport']);
+    expect(Object.keys(hy)).toEqual(['name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport', 'hopInterval', 'upMbps', 'downMbps']);
     expect(() => { (hy as { port: number }).port = 2; }).toThrow();
   });
 

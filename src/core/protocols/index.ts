@@ -3,9 +3,10 @@
 // (dispatching a link, writing one, the stored JSON, the outbound, the document importers) look
 // a kind up here rather than switching on it.
 import type { BaseProxyParser } from '../links/base-proxy-parser.js';
-import type { ProxyOutbound } from '../singbox/document-types.js';
+import type { ProxyOutbound, WireGuardEndpoint } from '../singbox/document-types.js';
 import { UnsupportedOperationError } from '../singbox/errors.js';
 import type { Mapping } from '../subscriptions/document-values.js';
+import { amneziaWGEndpoint } from './amneziawg/endpoint.js';
 import { amneziaWGParser } from './amneziawg/reader.js';
 import { AmneziaWGConfig } from './amneziawg/record.js';
 import { amneziaWGLink } from './amneziawg/writer.js';
@@ -55,7 +56,7 @@ import { VmessConfig } from './vmess/record.js';
 import * as vmessSingbox from './vmess/singbox.js';
 import { vmessLink } from './vmess/writer.js';
 import * as wireGuardClash from './wireguard/clash.js';
-import { wireGuardOutbound } from './wireguard/outbound.js';
+import { wireGuardEndpoint } from './wireguard/endpoint.js';
 import { wireGuardParser } from './wireguard/reader.js';
 import { WireGuardConfig } from './wireguard/record.js';
 import * as wireGuardSingbox from './wireguard/singbox.js';
@@ -75,6 +76,8 @@ export interface Protocol<E extends ParsedProxy = ParsedProxy> {
   // Methods, so that the protocol of one kind is a protocol of any entity.
   link(proxy: E): string;
   outbound(proxy: E): ProxyOutbound;
+  /** For the kinds the core runs as an endpoint (WireGuard, AmneziaWG), which then have no outbound. */
+  endpoint?(proxy: E): WireGuardEndpoint;
   readonly clash?: ImportRule;
   readonly singbox?: ImportRule;
 }
@@ -132,7 +135,10 @@ export const protocols: { readonly [K in ProxyKind]: Protocol } = {
   wg: protocol(WireGuardConfig, {
     reader: wireGuardParser,
     link: wireGuardLink,
-    outbound: wireGuardOutbound,
+    outbound: () => {
+      throw new UnsupportedOperationError('WireGuard uses endpoint, not outbound');
+    },
+    endpoint: (proxy: WireGuardConfig) => wireGuardEndpoint(proxy),
     clash: { types: wireGuardClash.clashTypes, read: wireGuardClash.wireGuardFromClash },
     singbox: { types: wireGuardSingbox.singboxTypes, read: wireGuardSingbox.wireGuardFromSingbox },
   }),
@@ -142,6 +148,7 @@ export const protocols: { readonly [K in ProxyKind]: Protocol } = {
     outbound: () => {
       throw new UnsupportedOperationError('AWG uses endpoint, not outbound');
     },
+    endpoint: amneziaWGEndpoint,
   }),
   naive: protocol(NaiveConfig, { reader: naiveParser, link: naiveLink, outbound: naiveOutbound }),
   shadowtls: protocol(ShadowTlsConfig, { reader: shadowTlsParser, link: shadowTlsLink, outbound: shadowTlsCarrier }),

@@ -18,3 +18,8 @@ export const host = fc.oneof(hostname, fc.ipV4(), ipv6);
 export const port = fc.integer({ min: 1, max: 65535 });
 export const integer = fc.integer({ min: -1_000_000, max: 4_294_967_295 });
 export const common = { name: anyText, server: host, port };
+
+/** WebSocket's early data: a path item of its own in links, and the header it travels in. */
+export const earlyData = { earlyData: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 65535 })), earlyDataHeader: plain() };
+/** Network names, WebSocket (where early data lives) among them often. */
+export const network = fc.oneof(plain(), fc.constant('ws'));

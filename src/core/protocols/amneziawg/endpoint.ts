@@ -1,28 +1,10 @@
 // An AmneziaWG server as a WireGuard endpoint carrying its obfuscation values: the core runs AmneziaWG as an endpoint, not an outbound.
 import type { AmneziaWGConfig } from './record.js';
 import type { AmneziaOptions, WireGuardEndpoint } from '../../singbox/document-types.js';
-import { proxyTag } from '../../singbox/outbound-tags.js';
+import { wireGuardEndpoint } from '../wireguard/endpoint.js';
 
 export function amneziaWGEndpoint(config: AmneziaWGConfig): WireGuardEndpoint {
-  return {
-    type: 'wireguard',
-    tag: proxyTag,
-    address: config.addresses.length > 0 ? [...config.addresses] : ['10.0.0.1/32'],
-    private_key: config.privateKey,
-    listen_port: 0,
-    peers: [
-      {
-        address: config.server,
-        port: config.port,
-        public_key: config.publicKey,
-        allowed_ips: ['0.0.0.0/0', '::/0'],
-        ...(config.presharedKey !== '' ? { pre_shared_key: config.presharedKey } : {}),
-        ...(config.reserved !== null ? { reserved: [...config.reserved] } : {}),
-      },
-    ],
-    mtu: config.mtu,
-    amnezia: amneziaOptions(config),
-  };
+  return { ...wireGuardEndpoint(config), amnezia: amneziaOptions(config) };
 }
 
 /** Zero padding and zero headers are the plain WireGuard values, so they are left out. */

@@ -1,7 +1,8 @@
 // A Clash "hysteria2" entry as a Hysteria2 server.
-import { isTrue, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, scalarText, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { Hysteria2Config } from './record.js';
+import { bandwidthMbps, hopInterval, portList } from './values.js';
 
 export const clashTypes = ['hysteria2', 'hysteria 2'];
 
@@ -16,8 +17,10 @@ export function hysteria2FromClash(entry: Mapping, common: ProxyFields): Hysteri
     obfs: textOr(entry, 'obfs', ''),
     obfsPassword: textOr(entry, 'obfs-password', ''),
     pinSHA256: '',
-    // Clash port-hopping lists are not read.
-    mport: null,
+    mport: valueAt(entry, 'ports') === undefined ? null : portList([scalarText(valueAt(entry, 'ports'), 'ports')]),
+    hopInterval: hopInterval(valueAt(entry, 'hop-interval')),
+    upMbps: bandwidthMbps(valueAt(entry, 'up')),
+    downMbps: bandwidthMbps(valueAt(entry, 'down')),
   });
 }
 

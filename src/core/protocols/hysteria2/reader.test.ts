@@ -9,7 +9,7 @@ describe('Hysteria2Parser', () => {
   test('reads every field', () => {
     expect({ ...parse('hysteria2://p%40w@hy.example:8443/?sni=s&insecure=1&obfs=salamander&obfs-password=op&pinSHA256=AB:CD#H%202') }).toEqual({
       name: 'H 2', server: 'hy.example', port: 8443, password: 'p@w', sni: 's', insecure: true, obfs: 'salamander', obfsPassword: 'op',
-      pinSHA256: 'AB:CD', mport: null,
+      pinSHA256: 'AB:CD', mport: null, hopInterval: '', upMbps: 0, downMbps: 0,
     });
   });
 

@@ -6,9 +6,11 @@ import { decodeUriStrict } from '../../links/percent-encoding.js';
 import { findPortHopping, mayHoldPortList } from '../../links/port-hopping.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { bandwidthMbps, hopInterval } from './values.js';
 
 const httpsPrefix = 'https://';
-const queryKeys = new QueryKeys(['sni', 'insecure', 'allowinsecure', 'obfs', 'obfs-password', 'pinSHA256', 'mport', 'peer', 'allowInsecure', 'allow-insecure']);
+const queryKeys = new QueryKeys(['sni', 'insecure', 'allowinsecure', 'obfs', 'obfs-password', 'pinSHA256', 'mport', 'peer', 'allowInsecure', 'allow-insecure',
+  'hop-interval', 'hopInterval', 'up', 'down', 'upmbps', 'downmbps']);
 
 export class Hysteria2Parser extends BaseProxyParser {
   readonly leadingChars = 'h';
@@ -38,6 +40,9 @@ export class Hysteria2Parser extends BaseProxyParser {
       obfsPassword: q['obfs-password'] ?? '',
       pinSHA256: q.pinSHA256 ?? '',
       mport: hopping !== null ? hopping.list : (q.mport ?? null),
+      hopInterval: hopInterval(q['hop-interval'] ?? q.hopInterval),
+      upMbps: bandwidthMbps(q.up ?? q.upmbps),
+      downMbps: bandwidthMbps(q.down ?? q.downmbps),
     });
   }
 }

@@ -1,5 +1,5 @@
 // The Hysteria2 record: its fields, listed once.
-import { commonFields, defineKind, flag, text, textOrNull, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { commonFields, defineKind, flag, integer, since, text, textOrNull, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -11,6 +11,11 @@ const fields = {
   pinSHA256: text,
   /** Port-hopping list as written; null when the server does not hop. */
   mport: textOrNull,
+  /** How long the client stays on one hopping port, as a duration ("30s"); "" for the core's default. */
+  hopInterval: since(text),
+  /** The bandwidths the client asks for, in Mbps; 0 leaves the rate to the congestion control. */
+  upMbps: since(integer),
+  downMbps: since(integer),
 };
 
 export type Hysteria2Fields = FieldsOf<typeof fields>;
@@ -36,6 +41,9 @@ export class Hysteria2Config {
     (this as Own).obfsPassword = f.obfsPassword;
     (this as Own).pinSHA256 = f.pinSHA256;
     (this as Own).mport = f.mport;
+    (this as Own).hopInterval = f.hopInterval ?? '';
+    (this as Own).upMbps = f.upMbps ?? 0;
+    (this as Own).downMbps = f.downMbps ?? 0;
     Object.freeze(this);
   }
 }

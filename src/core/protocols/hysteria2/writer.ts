@@ -10,6 +10,9 @@ export function hysteria2Link(p: Hysteria2Config): string {
     when(p.obfsPassword, 'obfs-password'),
     when(p.pinSHA256, 'pinSHA256'),
     p.mport !== null ? when(p.mport, 'mport') : null,
+    when(p.hopInterval, 'hop-interval'),
+    p.upMbps > 0 ? ['upmbps', String(p.upMbps)] : null,
+    p.downMbps > 0 ? ['downmbps', String(p.downMbps)] : null,
   ]);
   return `hy2://${p.password}@${uriHost(p.server)}:${p.port}${withQuery(items)}${fragment(p.name)}`;
 }

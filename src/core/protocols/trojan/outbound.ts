@@ -12,6 +12,6 @@ export function trojanOutbound(p: TrojanConfig): TrojanOutbound {
     server_port: p.port,
     password: p.password,
     ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn }),
-    ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, '')) : {}),
+    ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
   };
 }

@@ -2,13 +2,14 @@
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { TrojanConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
+import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { supportedStream } from '../stream-checks.js';
 
 const scheme = 'trojan://';
-const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer']);
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh']);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -21,6 +22,9 @@ export class TrojanParser extends BaseProxyParser {
     const link = readUriLink(text, scheme.length, 'Malformed Trojan URI', queryKeys);
     if (link.host === '') throw new ParseException('Trojan: missing host');
     const q = link.params;
+    const network = q.type ?? 'tcp';
+    const written = decodeUri(q.path ?? '/');
+    const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
     supportedStream('Trojan', q.type ?? 'tcp', q.security ?? 'tls');
     return new TrojanConfig({
       name: link.name,
@@ -32,9 +36,12 @@ export class TrojanParser extends BaseProxyParser {
       sni: q.sni ?? q.peer ?? '',
       alpn: q.alpn ?? '',
       fingerprint: q.fp ?? '',
-      network: q.type ?? 'tcp',
-      path: decodeUri(q.path ?? '/'),
+      network,
+      path,
       host: q.host ?? '',
+      serviceName: q.serviceName ?? '',
+      earlyData,
+      earlyDataHeader: q.eh ?? '',
     });
   }
 }

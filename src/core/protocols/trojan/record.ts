@@ -1,5 +1,5 @@
 // The Trojan record: its fields, listed once.
-import { commonFields, defineKind, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -11,6 +11,12 @@ const fields = {
   network: text,
   path: text,
   host: text,
+  /** The gRPC service name (a link's `serviceName`). */
+  serviceName: since(text),
+  /** WebSocket early data in bytes (a link's `ed=N` in its path); 0 for none. */
+  earlyData: since(integer),
+  /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
+  earlyDataHeader: since(text),
 };
 
 export type TrojanFields = FieldsOf<typeof fields>;
@@ -37,6 +43,9 @@ export class TrojanConfig {
     (this as Own).network = f.network;
     (this as Own).path = f.path;
     (this as Own).host = f.host;
+    (this as Own).serviceName = f.serviceName ?? fields.serviceName.fallback;
+    (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
+    (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
     Object.freeze(this);
   }
 }

@@ -1,6 +1,7 @@
 // A sing-box "trojan" outbound as a Trojan server.
 import { mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
 import { TrojanConfig } from './record.js';
 
@@ -24,5 +25,7 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     network,
     path: textIn(transport, 'path', '/'),
     host: '',
+    serviceName: textIn(transport, 'service_name', ''),
+    ...singboxEarlyData(transport),
   });
 }

@@ -1,6 +1,7 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { VlessConfig } from './record.js';
 
@@ -9,6 +10,7 @@ export const clashTypes = ['vless'];
 export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
   const network = textOr(entry, 'network', 'tcp');
+  const ws = clashWebSocket(entry, network);
   supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
@@ -26,11 +28,13 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     shortId: reality === undefined ? '' : textOr(reality, 'short-id', ''),
     spiderX: '',
     network,
-    path: textAtPath(entry, ['ws-opts', 'path'], '/'),
+    path: ws.path,
     host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: '',
     xPaddingBytes: '',
     alpn: joinedListOr(entry, 'alpn', ''),
+    earlyData: ws.earlyData,
+    earlyDataHeader: ws.earlyDataHeader,
   });
 }

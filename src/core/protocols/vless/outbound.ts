@@ -14,7 +14,12 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
     ...ifSet('flow', p.flow),
     ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, pbk: p.publicKey, sid: p.shortId }),
     ...(p.network !== 'tcp'
-      ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { mode: p.mode, paddingBytes: p.xPaddingBytes }))
+      ? transportKey(transport(p.network, p.path, p.host, p.serviceName, {
+          mode: p.mode,
+          paddingBytes: p.xPaddingBytes,
+          earlyData: p.earlyData,
+          earlyDataHeader: p.earlyDataHeader,
+        }))
       : {}),
     packet_encoding: 'xudp',
   };

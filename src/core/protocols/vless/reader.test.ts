@@ -8,7 +8,7 @@ describe('VlessParser', () => {
   test('reads a Reality link with every field', () => {
     const link =
       'vless://11111111-2222-3333-4444-555555555555@Example.com:8443?flow=xtls-rprx-vision&encryption=none&security=reality' +
-      '&sni=www.microsoft.com&fp=chrome&pbk=PUBKEY&sid=ab12&spx=%2F&type=grpc&path=%2Fws&host=h.example&serviceName=svc&mode=gun' +
+      '&sni=www.microsoft.com&fp=chrome&pbk=PUBKEY&sid=ab12&spx=%2F&type=grpc&path=%2Fws%3Fed%3D2048&host=h.example&serviceName=svc&mode=gun&eh=X-Early' +
       '&xPaddingBytes=100-1000&unknown=1#My%20Server';
     expect({ ...parse(link) }).toEqual({
       name: 'My Server',
@@ -24,12 +24,15 @@ describe('VlessParser', () => {
       shortId: 'ab12',
       spiderX: '/',
       network: 'grpc',
-      path: '/ws',
+      path: '/ws?ed=2048',
       host: 'h.example',
       serviceName: 'svc',
       mode: 'gun',
       xPaddingBytes: '100-1000',
       alpn: '',
+      // Early data belongs to WebSocket: a gRPC link's path keeps an "ed" item, the header is kept as written.
+      earlyData: 0,
+      earlyDataHeader: 'X-Early',
     });
   });
 

@@ -2,6 +2,7 @@
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { VlessConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
+import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
@@ -10,7 +11,7 @@ import { supportedStream, userId } from '../stream-checks.js';
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh',
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -25,6 +26,10 @@ export class VlessParser extends BaseProxyParser {
     if (link.host === '') throw new ParseException('VLESS: missing host');
     if (link.userInfo === '') throw new ParseException('VLESS: missing UUID');
     const q = link.params;
+    const network = q.type ?? 'tcp';
+    // Panels often escape the path twice; the second decoding undoes that.
+    const written = decodeUri(q.path ?? '/');
+    const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
     supportedStream('VLESS', q.type ?? 'tcp', q.security ?? 'none');
     return new VlessConfig({
       name: link.name,
@@ -40,14 +45,15 @@ export class VlessParser extends BaseProxyParser {
       publicKey: q.pbk ?? '',
       shortId: q.sid ?? '',
       spiderX: q.spx ?? '',
-      network: q.type ?? 'tcp',
-      // Panels often escape the path twice; the second decoding undoes that.
-      path: decodeUri(q.path ?? '/'),
+      network,
+      path,
       host: q.host ?? '',
       serviceName: q.serviceName ?? '',
       mode: q.mode ?? '',
       xPaddingBytes: q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '',
       alpn: q.alpn ?? '',
+      earlyData,
+      earlyDataHeader: q.eh ?? '',
     });
   }
 }

@@ -1,5 +1,5 @@
 // The VLESS record: its fields, listed once.
-import { commonFields, defineKind, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -20,6 +20,10 @@ const fields = {
   xPaddingBytes: text,
   /** TLS ALPN protocols, comma-separated; "" (also when not given) for the core's default. */
   alpn: since(text),
+  /** WebSocket early data in bytes (a link's `ed=N` in its path); 0 for none. */
+  earlyData: since(integer),
+  /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
+  earlyDataHeader: since(text),
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -54,6 +58,8 @@ export class VlessConfig {
     (this as Own).mode = f.mode;
     (this as Own).xPaddingBytes = f.xPaddingBytes;
     (this as Own).alpn = f.alpn ?? fields.alpn.fallback;
+    (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
+    (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
     Object.freeze(this);
   }
 }

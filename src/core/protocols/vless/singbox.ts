@@ -1,6 +1,7 @@
 // A sing-box "vless" outbound as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { VlessConfig } from './record.js';
 
@@ -32,5 +33,6 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     mode: '',
     xPaddingBytes: '',
     alpn: tls === undefined ? '' : joinedListOr(tls, 'alpn', ''),
+    ...singboxEarlyData(transport),
   });
 }

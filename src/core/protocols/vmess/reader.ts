@@ -6,6 +6,7 @@ import { ParseException } from '../../links/errors.js';
 import { portInRange } from '../../links/host-port.js';
 import { readIntegerText } from '../../links/integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from '../../links/json-value.js';
+import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
@@ -26,9 +27,9 @@ const writtenPayload: readonly WrittenKey[] = [
   { name: 'aid', value: 'textOrInteger' },
   { name: 'scy', value: 'text', optional: true },
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
-  ...(['sni', 'alpn', 'fp'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
+  ...(['sni', 'alpn', 'fp', 'eh'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
-const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp'] as const;
+const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh'] as const;
 type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
 
@@ -58,6 +59,16 @@ function readUtf8Payload(binary: string, encoded: string): JsonFields<VmessPaylo
   return payload;
 }
 
+/**
+ * The record's path: for gRPC the service name, which panels write as "path" and some as
+ * "serviceName" (that one wins); for WebSocket the path without its early-data item.
+ */
+function carriedPath(network: string, path: JsonValue | undefined, serviceName: JsonValue | undefined): { path: string; earlyData: number } {
+  if (network === 'grpc') return { path: text(serviceName, 'serviceName', '') || text(path, 'path', ''), earlyData: 0 };
+  const written = text(path, 'path', '/');
+  return isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+}
+
 export class VmessParser extends BaseProxyParser {
   readonly leadingChars = 'v';
 
@@ -81,13 +92,14 @@ export class VmessParser extends BaseProxyParser {
     const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.
-    const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
+    const { add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
     const port = portInRange(integer(portValue), 'vmess');
     if (port === 0) throw new ParseException('vmess: missing port');
     const name = text(ps, 'ps', '');
     const network = text(net, 'net', 'tcp');
+    const carried = carriedPath(network, pathValue, serviceName);
     const security = text(tls, 'tls', '');
     supportedStream('VMess', network, security);
     return new VmessConfig({
@@ -98,17 +110,19 @@ export class VmessParser extends BaseProxyParser {
       alterId: alterId(aid),
       security: text(scy, 'scy', 'auto'),
       network,
-      path: text(path, 'path', '/'),
+      path: carried.path,
       host: text(host, 'host', ''),
       tls: security,
       sni: text(sni, 'sni', ''),
       alpn: text(alpn, 'alpn', ''),
       fingerprint: text(fp, 'fp', ''),
+      earlyData: carried.earlyData,
+      earlyDataHeader: text(eh, 'eh', ''),
     });
   }
 }
 
-const urlQueryKeys = new QueryKeys(['type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId']);
+const urlQueryKeys = new QueryKeys(['type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh']);
 
 /**
  * "vmess://uuid@host:port?type=ws&security=tls&…#name", the form of VLESS links that some panels
@@ -122,6 +136,8 @@ function readUrlForm(text: string): VmessConfig {
   const network = q.type ?? 'tcp';
   const security = q.security ?? 'none';
   supportedStream('VMess', network, security);
+  const written = decodeUri((network === 'grpc' ? q.serviceName : undefined) ?? q.path ?? '/');
+  const urlPath = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
   return new VmessConfig({
     name: link.name,
     server: link.host,
@@ -130,12 +146,14 @@ function readUrlForm(text: string): VmessConfig {
     alterId: alterId(q.aid ?? q.alterId),
     security: q.encryption ?? 'auto',
     network,
-    path: decodeUri((network === 'grpc' ? q.serviceName : undefined) ?? q.path ?? '/'),
+    path: urlPath.path,
     host: q.host ?? '',
     tls: security === 'tls' ? 'tls' : '',
     sni: q.sni ?? q.peer ?? '',
     alpn: q.alpn ?? '',
     fingerprint: q.fp ?? '',
+    earlyData: urlPath.earlyData,
+    earlyDataHeader: q.eh ?? '',
   });
 }
 

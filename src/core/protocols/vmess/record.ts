@@ -1,5 +1,5 @@
 // The VMess record: its fields, listed once.
-import { commonFields, defineKind, integer, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -13,6 +13,10 @@ const fields = {
   sni: text,
   alpn: text,
   fingerprint: text,
+  /** WebSocket early data in bytes (a link's `ed=N` in its path); 0 for none. */
+  earlyData: since(integer),
+  /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
+  earlyDataHeader: since(text),
 };
 
 export type VmessFields = FieldsOf<typeof fields>;
@@ -41,6 +45,8 @@ export class VmessConfig {
     (this as Own).sni = f.sni;
     (this as Own).alpn = f.alpn;
     (this as Own).fingerprint = f.fingerprint;
+    (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
+    (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
     Object.freeze(this);
   }
 }

@@ -1,6 +1,7 @@
 // A sing-box "vmess" outbound as a VMess server.
 import { isTrue, mappingAt, textIn, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { VmessConfig } from './record.js';
 
@@ -19,11 +20,13 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     alterId: alterId(valueAt(outbound, 'alter_id')),
     security: textOr(outbound, 'security', 'auto'),
     network,
-    path: textIn(transport, 'path', '/'),
+    // A VMess record keeps a gRPC service name where its payload does, in the path.
+    path: network === 'grpc' ? textIn(transport, 'service_name', '') : textIn(transport, 'path', '/'),
     host: '',
     tls: isTrue(tls, 'enabled') ? 'tls' : '',
     sni: textIn(tls, 'server_name', ''),
     alpn: '',
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    ...singboxEarlyData(transport),
   });
 }

@@ -1,5 +1,6 @@
 // The VMess share link: the payload JSON in base64, as its reader reads it back.
 import { encodeBase64Text } from '../../links/base64.js';
+import { isWebSocket, joinEarlyData } from '../../links/early-data.js';
 import type { VmessConfig } from './record.js';
 
 export function vmessLink(p: VmessConfig): string {
@@ -14,11 +15,13 @@ export function vmessLink(p: VmessConfig): string {
     net: p.network,
     type: 'none',
     host: p.host,
-    path: p.path,
+    path: isWebSocket(p.network) ? joinEarlyData(p.path, p.earlyData) : p.path,
     tls: p.tls,
     sni: p.sni,
     alpn: p.alpn,
     fp: p.fingerprint,
+    // Written only when set; readers that know no "eh" pass over it.
+    eh: p.earlyDataHeader !== '' ? p.earlyDataHeader : undefined,
   };
   return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
 }
