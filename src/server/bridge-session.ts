@@ -54,7 +54,7 @@ export class BridgeSession {
 
   private watch(id: number, name: string): void {
     const bridged = this.values.get(name);
-    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${name}"` });
+    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${label(name)}"` });
     this.watches.get(id)?.stop();
     const watch: Watch = { stop: () => {} };
     this.watches.set(id, watch);
@@ -97,7 +97,7 @@ export class BridgeSession {
     const holder = this.holders.get(target);
     // Only the operations a module names: members every object inherits are none of them.
     const operation = holder && typeof method === 'string' && Object.hasOwn(holder.methods, method) ? holder.methods[method] : undefined;
-    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${target}.${method}"` });
+    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${label(target)}.${label(method)}"` });
     try {
       const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
       if (!this.closed) this.send({ type: 'result', id, value: result ?? null });
@@ -143,6 +143,19 @@ function encodedList(
   if (!split) return [value];
   const rest = items.slice(FIRST_ROWS).map((item, index) => `[${JSON.stringify(keys[FIRST_ROWS + index])},${toJsonText(item)}]`);
   return [value, `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(keys)}}`];
+}
+
+/**
+ * A name from a message, as an error quotes it. A page may send any JSON in its place, and an
+ * object such as {"toString": 1} cannot be turned into text the usual way: it would throw.
+ */
+function label(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return typeof value;
+  }
 }
 
 function asAsync(value: unknown): AsyncValue<unknown> | null {

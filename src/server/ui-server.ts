@@ -124,7 +124,12 @@ export class UiServer {
       } catch {
         return;
       }
-      if (typeof message === 'object' && message !== null) session.handle(message);
+      if (typeof message !== 'object' || message === null) return;
+      try {
+        session.handle(message);
+      } catch {
+        // A message of a shape no operation reads is this page's mistake; the engine goes on.
+      }
     });
     // A frame over the limit or broken framing ends this connection alone (the socket closes
     // itself and "close" follows); unheard, the error would end the whole process.

@@ -85,11 +85,20 @@ export interface RealityOptions {
   readonly short_id: string;
 }
 
+export interface EchOptions {
+  readonly enabled: true;
+  /** The ECHConfigList as PEM lines; absent, the core looks it up in DNS. */
+  readonly config?: readonly string[];
+}
+
 export interface TlsOptions {
   readonly enabled: true;
   readonly server_name?: string;
   readonly insecure?: boolean;
   readonly alpn?: readonly string[];
+  readonly fragment?: boolean;
+  readonly record_fragment?: boolean;
+  readonly ech?: EchOptions;
   readonly utls?: UtlsOptions;
   readonly reality?: RealityOptions;
   /** Not read by the upstream core; written for cores that pin certificates this way. */

@@ -136,3 +136,10 @@ export function orSkipped<T>(read: () => T): T | null {
     throw error;
   }
 }
+
+/** A list of scalars as texts, or the one scalar sing-box also takes where it allows a list; none when absent. */
+export function textsAt(map: Mapping | undefined, key: string): string[] {
+  const value = map === undefined ? undefined : valueAt(map, key);
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value.map((item) => scalarText(item, key)) : [scalarText(value, key)];
+}

@@ -3,6 +3,7 @@ import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscripti
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { TrojanConfig } from './record.js';
 
 export const clashTypes = ['trojan'];
@@ -19,12 +20,14 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     security: 'tls',
     sni: textOr(entry, 'sni', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     network,
     path: ws.path,
     host: '',
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
+    ...tlsExtrasFromClash(entry),
   });
 }

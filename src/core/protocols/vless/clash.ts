@@ -3,6 +3,7 @@ import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } fro
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { VlessConfig } from './record.js';
 
 export const clashTypes = ['vless'];
@@ -23,7 +24,8 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     // turns the handshake on at all, and the Reality keys only mean something to a Reality server.
     security: reality !== undefined ? 'reality' : isTrue(entry, 'tls') ? 'tls' : 'none',
     sni: textOr(entry, 'servername', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     publicKey: reality === undefined ? '' : textOr(reality, 'public-key', ''),
     shortId: reality === undefined ? '' : textOr(reality, 'short-id', ''),
     spiderX: '',
@@ -36,5 +38,6 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     alpn: joinedListOr(entry, 'alpn', ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
+    ...tlsExtrasFromClash(entry),
   });
 }

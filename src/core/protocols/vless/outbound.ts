@@ -12,7 +12,7 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
     server_port: p.port,
     uuid: p.uuid,
     ...ifSet('flow', p.flow),
-    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, pbk: p.publicKey, sid: p.shortId }),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, insecure: p.insecure, ech: p.ech, fragment: p.tlsFragment, recordFragment: p.tlsRecordFragment, pbk: p.publicKey, sid: p.shortId }),
     ...(p.network !== 'tcp'
       ? transportKey(transport(p.network, p.path, p.host, p.serviceName, {
           mode: p.mode,

@@ -3,6 +3,7 @@ import { isTrue, joinedListOr, textAtPath, textOr, valueAt, type Mapping } from 
 import type { ProxyFields } from '../record.js';
 import { clashWebSocket } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { VmessConfig } from './record.js';
 
 export const clashTypes = ['vmess'];
@@ -25,8 +26,10 @@ export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig
     tls: isTrue(entry, 'tls') ? 'tls' : '',
     sni: textOr(entry, 'servername', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
+    ...tlsExtrasFromClash(entry),
   });
 }

@@ -21,7 +21,7 @@ export function vmessOutbound(p: VmessConfig): VmessOutbound {
     uuid: p.uuid,
     alter_id: p.alterId,
     security: p.security,
-    ...(p.tls === 'tls' ? tlsBlock('tls', p.sni, p.fingerprint) : {}),
+    ...(p.tls === 'tls' ? tlsBlock('tls', p.sni, p.fingerprint, { alpn: p.alpn, insecure: p.insecure, ech: p.ech, fragment: p.tlsFragment, recordFragment: p.tlsRecordFragment }) : {}),
     ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, grpcServiceName(p), { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
     packet_encoding: 'xudp',
   };
