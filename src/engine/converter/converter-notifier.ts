@@ -1,6 +1,7 @@
 // The converter's holder: reads pasted, scanned or deep-linked text as one link, a block of links,
 // a subscription body or a subscription URL to fetch, and imports what it found into the library.
-import { readConverterText, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
+import { readConverterText, type ConverterReading, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
+import { readInSlices } from '../subscriptions/read-in-slices.js';
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
 import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
@@ -31,6 +32,17 @@ export interface ConverterDeps {
   /** Asked for at the moment of import, so the stores are created only when needed. */
   readonly servers: () => ConverterServers;
   readonly subscriptions: () => ConverterSubscriptions;
+}
+
+/** A large pasted list of links is read in slices; anything else as `readConverterText` reads it. */
+async function readPastedText(text: string, parser: SubscriptionParser): Promise<ConverterReading> {
+  if (text.length < 1 << 20) return readConverterText(text, parser);
+  try {
+    const results = await readInSlices(text, (body) => readConverterText(body, parser).results);
+    return results.length > 0 ? { results, error: null } : readConverterText(text, parser);
+  } catch {
+    return readConverterText(text, parser);
+  }
 }
 
 /** The text a parse reads: NUL characters removed, white space trimmed. */
@@ -85,7 +97,10 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     if (text === '') return;
     this.supersede();
     if (!isSubscriptionUrl(text)) {
-      const reading = readConverterText(text, this.deps.parser);
+      const generation = this.generation;
+      const reading = await readPastedText(text, this.deps.parser);
+      // A newer text or parse replaced this one while it was read.
+      if (generation !== this.generation || this.disposed) return;
       this.state = this.state.copyWith({ results: reading.results, error: reading.error });
       return;
     }
@@ -140,7 +155,7 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     let outcome: { results: readonly ParsedProxy[]; error: string | null };
     try {
       const body = await fetchConverterUrl(this.deps.http, url, this.deps.limits, aborter.signal);
-      const results = this.deps.parser.parse(body);
+      const results = await readInSlices(body, (text) => this.deps.parser.parse(text));
       outcome = { results, error: results.length > 0 ? null : emptySubscriptionMessage };
     } catch (error) {
       outcome = { results: [], error: fetchFailedPrefix + failureText(error) };

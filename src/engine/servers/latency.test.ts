@@ -689,7 +689,7 @@ describe('testing all servers', () => {
     }
   });
 
-  test('stores each delay as it is known, not when all are', async () => {
+  test('shows each delay within a quarter of a second of its answer, not when all are in', async () => {
     const w = await world([storedProxy(1, ss('slow')), storedProxy(2, ss('fast'))]);
     let releaseSlow!: () => void;
     const slowGate = new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -699,6 +699,10 @@ describe('testing all servers', () => {
     };
     let done = false;
     void w.servers.testAllLatency().then(() => (done = true));
+    await settled(() => w.api.requests.length === 2);
+    await flushMicrotasks();
+    expect(w.delays()[1]).toBeUndefined();
+    await w.clock.advance(250);
     await settled(() => w.delays()[1] === 7);
     expect(w.delays()[0]).toBeUndefined();
     expect(done).toBe(false);
@@ -772,10 +776,12 @@ describe('testing all servers', () => {
       }
     };
     await answerSome(4);
-    // Results are shown at once, but nothing is written before a few seconds have passed.
+    await w.clock.advance(250);
+    await flushMicrotasks();
+    // Results are shown within a quarter of a second, but nothing is written before a few seconds have passed.
     expect(w.delays().filter((d) => d !== undefined).length).toBeGreaterThan(2);
     expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(0);
-    await w.clock.advance(5000);
+    await w.clock.advance(4750);
     await flushMicrotasks();
     expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(1);
     for (;;) {

@@ -1,6 +1,7 @@
 // The subscription store: the persisted subscriptions, their fetches by hand, at start and on the
 // minute timer, and the hand-over of each fetched server list to the server library.
 import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
+import { readInSlices } from './read-in-slices.js';
 import type { EngineConfig } from '../app/engine-config.js';
 import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -225,7 +226,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
         },
         this.aborter.signal,
       );
-      const proxies = this.deps.parse(fetched.body);
+      const proxies = await readInSlices(fetched.body, this.deps.parse);
       if (proxies.length === 0 && !(this.deps.isSubscriptionBody ?? isSubscriptionBody)(fetched.body)) {
         throw new NotASubscriptionError();
       }
