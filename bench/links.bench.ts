@@ -274,7 +274,7 @@ const fieldForms: ReadonlyArray<readonly [string, (i: number) => string]> = [
   ],
   ['Naive', (i) => `naive+https://user${i}:na-${i}-pass@na${i}.example.net:443#${fieldName(i)}`],
 ];
-const fieldLinks = Array.from({ length: count }, (_, i) => fieldForms[i % fieldForms.length]![1](i));
+const fieldLinks = Array.from({ length: count }, (_, i) => fieldForms[i % fieldForms.length][1](i));
 const fieldText = fieldLinks.join('\n');
 timePair(dispatch, baseline, fieldText, 2);
 const field = timePair(dispatch, baseline, fieldText);
