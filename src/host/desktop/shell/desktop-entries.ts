@@ -88,7 +88,7 @@ export function autostartEntry(command: OrvikCommand): string {
     'Name=Orvik',
     `Icon=${ICON_NAME}`,
     // At login it runs in the tray; the window opens from there or from the launcher.
-    `Exec=${execLine([...command.program, 'start', ...command.options, '--no-open'])}`,
+    `Exec=${execLine([...command.program, 'start', ...command.options, '--background'])}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
     '',

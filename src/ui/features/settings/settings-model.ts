@@ -23,7 +23,8 @@ export type IconRole =
   | 'link'
   | 'info'
   | 'desktop'
-  | 'speed';
+  | 'speed'
+  | 'notifications';
 
 export type Trailing =
   | { readonly kind: 'theme' }

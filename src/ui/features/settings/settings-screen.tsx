@@ -120,8 +120,9 @@ export function SettingsScreen() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
-        {settingsRows(settings, s, packageInfo).map(drawRow)}
-        <DesktopSettings />
+        {settingsRows(settings, s, packageInfo).map((row) =>
+          row.id === 'section-about' ? [<DesktopSettings key="desktop" />, drawRow(row)] : drawRow(row),
+        )}
       </Box>
       <PortsDialog
         open={portsOpen}
