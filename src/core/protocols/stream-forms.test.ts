@@ -9,7 +9,7 @@ import { readClashEntry } from '../subscriptions/clash-proxy-to-link.js';
 import { readSingboxOutbound } from '../subscriptions/singbox-outbound-to-proxy.js';
 
 const uuid = 'b831381d-6324-4d53-ad4f-8cda48b30811';
-const clash = (fields: object) => readClashEntry({ name: 'n', server: 'h.example', port: 443, uuid, password: 'p', ...fields });
+const clash = (fields: object) => readClashEntry({ name: 'n', server: 'h.example', port: 443, uuid, password: 'p', ...fields })!;
 
 describe('Clash transports', () => {
   test.each([
@@ -59,9 +59,9 @@ describe('UDP options of VLESS and VMess', () => {
     ['VLESS', clash({ type: 'vless', 'packet-encoding': 'packetaddr' })],
     ['VMess', clash({ type: 'vmess', 'packet-encoding': 'packetaddr', 'global-padding': true })],
   ])('%s: written back and read again; older stored records read without them', (_kind, proxy) => {
-    expect(linkDispatcher.dispatch(rawLink(proxy!))).toEqual(proxy);
-    expect(proxyFromJson(JSON.parse(JSON.stringify(proxyToJson(proxy!))))).toEqual(proxy);
-    const { packetEncoding: _p, globalPadding: _g, ...older } = proxyToJson(proxy!);
+    expect(linkDispatcher.dispatch(rawLink(proxy))).toEqual(proxy);
+    expect(proxyFromJson(JSON.parse(JSON.stringify(proxyToJson(proxy))))).toEqual(proxy);
+    const { packetEncoding: _p, globalPadding: _g, ...older } = proxyToJson(proxy);
     expect(proxyFromJson(older)).toMatchObject({ packetEncoding: '' });
   });
 });
