@@ -30,8 +30,8 @@ function splitCredentials(text: string): Credentials | null {
  * (Shadowsocks 2022 keys are base64 themselves): that form is decoded before it is split.
  */
 function readCredentials(userInfo: string): Credentials {
-  const fromBase64 = splitBase64(userInfo);
-  if (fromBase64 !== null) return fromBase64;
+  // ":" and "%" are in no base64 alphabet: a user-info holding either is the plain form, told
+  // without a decoding attempt that could only fail.
   const colon = userInfo.indexOf(':');
   if (colon >= 0) {
     return {
@@ -44,7 +44,7 @@ function readCredentials(userInfo: string): Credentials {
     const credentials = splitBase64(decoded) ?? splitCredentials(decoded);
     if (credentials !== null) return credentials;
   }
-  return { method: userInfo, password: '' };
+  return splitBase64(userInfo) ?? { method: userInfo, password: '' };
 }
 
 function splitBase64(text: string): Credentials | null {
