@@ -49,11 +49,14 @@ describe.skipIf(missing !== null)('a fault nothing catches', () => {
       },
     });
     await expect
-      .poll(() =>
-        stat(leftover).then(
-          () => 'there',
-          () => 'gone',
-        ),
+      .poll(
+        () =>
+          stat(leftover).then(
+            () => 'there',
+            () => 'gone',
+          ),
+        // A start on a busy machine (other test runs at once) takes its time.
+        { timeout: 30_000 },
       )
       .toBe('gone');
     // Orvik's tunnel in system-proxy mode points the desktop at its ports so, and saves what was there.

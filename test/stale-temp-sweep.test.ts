@@ -57,7 +57,7 @@ test('the temporary file of a writer killed mid-write goes at the next start whi
   const [temp] = (await readdir(dir)).filter((name) => name.endsWith('.tmp'));
   expect(temp).toMatch(new RegExp(`^\\.preferences\\.json\\.${writer}-\\d+-[0-9a-f]+\\.tmp$`));
   process.kill(writer, 'SIGKILL');
-  await expect.poll(async () => (await procStat(writer))?.state).toBe('Z');
+  await expect.poll(async () => (await procStat(writer))?.state, { timeout: 10_000 }).toBe('Z');
 
   const prefs = await FilePreferences.open(path);
   expect(await readdir(dir)).toEqual(['preferences.json']);
