@@ -80,6 +80,11 @@ const proxies: ProxyCase[] = [
     proxy: sample.trojan({ insecure: true, ech: 'dns', tlsRecordFragment: true }),
   },
   { label: 'VMess TLS unchecked, with ALPN and an ECH list', proxy: sample.vmess({ insecure: true, ech: echConfigList() }) },
+  {
+    label: 'VMess with global padding, UDP as packet addresses',
+    proxy: sample.vmess({ globalPadding: true, packetEncoding: 'packetaddr' }),
+  },
+  { label: 'VLESS with no UDP encoding', proxy: sample.vless({ packetEncoding: 'none' }) },
   { label: 'Trojan over ws', proxy: sample.trojan({ network: 'ws', path: '/t', host: 'cdn.example.com' }) },
   { label: 'Trojan over grpc', proxy: sample.trojan({ network: 'grpc' }) },
   { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },

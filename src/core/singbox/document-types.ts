@@ -156,7 +156,7 @@ export interface VlessOutbound extends ServerOutbound, Multiplexable {
   readonly flow?: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly packet_encoding?: string;
 }
 
 export interface VmessOutbound extends ServerOutbound, Multiplexable {
@@ -166,7 +166,8 @@ export interface VmessOutbound extends ServerOutbound, Multiplexable {
   readonly security: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly global_padding?: boolean;
+  readonly packet_encoding?: string;
 }
 
 export interface TrojanOutbound extends ServerOutbound, Multiplexable {

@@ -124,3 +124,9 @@ function echOptions(ech: string): EchOptions {
 
 export const echPemStart = '-----BEGIN ECH CONFIGS-----';
 export const echPemEnd = '-----END ECH CONFIGS-----';
+
+/** UDP over VLESS and VMess: XUDP unless the server names another encoding, none for "none". */
+export function packetEncoding(encoding: string): { packet_encoding?: string } {
+  if (encoding === 'none') return {};
+  return { packet_encoding: encoding === '' ? 'xudp' : encoding };
+}

@@ -12,7 +12,7 @@ import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', ...tlsQueryNames,
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', ...tlsQueryNames,
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -56,6 +56,7 @@ export class VlessParser extends BaseProxyParser {
       earlyData,
       earlyDataHeader: q.eh ?? '',
       ...tlsExtrasFromQuery(q),
+      packetEncoding: q.packetEncoding ?? '',
     });
   }
 }

@@ -26,6 +26,8 @@ const fields = {
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
   ...tlsFields,
+  /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
+  packetEncoding: since(text),
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -66,6 +68,7 @@ export class VlessConfig {
     (this as Own).ech = f.ech ?? '';
     (this as Own).tlsFragment = f.tlsFragment ?? false;
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).packetEncoding = f.packetEncoding ?? '';
     Object.freeze(this);
   }
 }

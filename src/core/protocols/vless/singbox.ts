@@ -37,5 +37,6 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     alpn: textsAt(tls, 'alpn').join(','),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
+    packetEncoding: textOr(outbound, 'packet_encoding', ''),
   });
 }

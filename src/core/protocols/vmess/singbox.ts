@@ -31,5 +31,7 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
+    packetEncoding: textOr(outbound, 'packet_encoding', ''),
+    globalPadding: isTrue(outbound, 'global_padding'),
   });
 }
