@@ -75,6 +75,10 @@ test('a wide window has the navigation beside the content, the list beside the s
   await expect.poll(() => pane.getByRole('heading').textContent()).toBe('Tokyo');
   expect(pathOf(page)).toBe('/');
   expect(await page.locator('[data-server-id="1"]').getAttribute('aria-current')).toBe('true');
+  // Picking a row shows the server picked.
+  await page.locator('[data-server-id="2"] [data-role="server-name"]').click();
+  await expect.poll(() => pane.getByRole('heading').textContent()).toBe(longName);
+  await expect.poll(() => page.locator('[data-server-id="2"]').getAttribute('aria-current')).toBe('true');
 
   // The status stays in view on every tab.
   await page.locator('nav').getByText('Settings', { exact: true }).click();

@@ -130,6 +130,7 @@ export async function installDesktop(options: DesktopEntriesOptions): Promise<De
   }
   // A launcher started by the autostart entry of an older install must run the same command.
   if (await exists(paths.autostart)) await writeEntry(paths.autostart, autostartEntry(options.command));
+  await refreshDesktopDatabase(options.env, dirname(paths.launcher));
   return { written: [paths.launcher, paths.icon], removed: [], problems };
 }
 
@@ -144,6 +145,7 @@ export async function uninstallDesktop(options: Pick<DesktopEntriesOptions, 'env
     }
   }
   if (await dropSchemeDefaults(paths.mimeApps)) removed.push(`${paths.mimeApps} (Orvik's scheme handlers)`);
+  if (removed.length > 0) await refreshDesktopDatabase(options.env, dirname(paths.launcher));
   return { written: [], removed, problems: [] };
 }
 
@@ -184,6 +186,19 @@ async function dropSchemeDefaults(mimeApps: string): Promise<boolean> {
   });
   if (changed) await writeFileAtomic(mimeApps, lines.join('\n'), 0o644);
   return changed;
+}
+
+/**
+ * Some desktops find scheme handlers through the applications folder's cache rather than the
+ * defaults list; desktop-file-utils keeps it. Where that tool is missing there is no such cache.
+ */
+async function refreshDesktopDatabase(env: Env, applications: string): Promise<void> {
+  try {
+    const child = new NodeProcesses().start('update-desktop-database', [applications], { env: definedEnv(env) });
+    await child.exited;
+  } catch {
+    // not installed: nothing reads such a cache here
+  }
 }
 
 async function writeEntry(path: string, text: string): Promise<void> {

@@ -112,6 +112,8 @@ export function HomeScreen() {
 
     const list: ServerListActions = {
       onTap: (server) => {
+        // The detail pane follows the selection again.
+        setDetailId(null);
         api.servers.selectServer(server.id).catch(ignore);
         // Connected or connecting: the tunnel moves to the server just picked.
         if (rowTapConnects(selectStatus(connectionNow()))) api.connection.connect(server.id).catch(ignore);
