@@ -113,6 +113,10 @@ const proxies: ProxyCase[] = [
   },
   { label: 'WireGuard with reserved bytes and PSK', proxy: sample.wireguard({ reserved: [1, 2, 3], presharedKey: sample.wgPresharedKey }) },
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
+  {
+    label: 'WireGuard with allowed addresses and a keepalive',
+    proxy: sample.wireguard({ allowedIps: ['10.0.0.0/8', 'fd00::/8'], keepalive: 25, server: '2001:db8::1' }),
+  },
   { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
   { label: 'AmneziaWG with reserved bytes, plain headers', proxy: sample.amneziaWG({ jc: 4, jmin: 8, jmax: 80, reserved: [0, 0, 1] }) },
   {

@@ -268,6 +268,7 @@ export interface WireGuardPeer {
   readonly port: number;
   readonly public_key: string;
   readonly allowed_ips: readonly string[];
+  readonly persistent_keepalive_interval?: number;
   readonly pre_shared_key?: string;
   readonly reserved?: readonly number[];
 }

@@ -8,7 +8,7 @@ import { isJsonInteger, type JsonFields, type JsonValue } from '../../links/json
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  defaultWireGuardPort, iniInteger, iniKeyName, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
   type TunnelKeys,
 } from '../../links/wireguard-common.js';
 
@@ -53,6 +53,20 @@ function obfuscationFromTexts(texts: readonly (string | undefined)[]): Obfuscati
   for (const key of numberKeys) o[key] = readIntegerText(texts[i++] ?? '') ?? numberDefaults[key];
   for (const key of headerKeys) o[key] = headerFromText(texts[i++]) ?? headerDefaults[key];
   for (const key of junkKeys) o[key] = texts[i++] ?? '';
+  return o;
+}
+
+/** The values of a configuration text, where one that does not read refuses the text, naming its key. */
+function obfuscationFromIni(iface: ReadonlyMap<string, string>): Obfuscation {
+  const o = {} as Mutable<Obfuscation>;
+  for (const key of numberKeys) o[key] = iniInteger(iface, key, numberDefaults[key], kind);
+  for (const key of headerKeys) {
+    const text = iface.get(key);
+    const header = text === undefined || text === '' ? headerDefaults[key] : headerFromText(text);
+    if (header === undefined) throw new ParseException(`${kind}: ${iniKeyName(key)} = "${text}" is neither a number nor a range`);
+    o[key] = header;
+  }
+  for (const key of junkKeys) o[key] = iface.get(key) ?? '';
   return o;
 }
 
@@ -137,7 +151,7 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys, o:
   return new AmneziaWGConfig({
     name, server, port,
     privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
-    mtu: keys.mtu, reserved: keys.reserved,
+    mtu: keys.mtu, reserved: keys.reserved, allowedIps: keys.allowedIps, keepalive: keys.keepalive,
     jc: o.jc, jmin: o.jmin, jmax: o.jmax, s1: o.s1, s2: o.s2, s3: o.s3, s4: o.s4, h1: o.h1, h2: o.h2, h3: o.h3, h4: o.h4,
     i1: o.i1, i2: o.i2, i3: o.i3, i4: o.i4, i5: o.i5,
   });
@@ -160,7 +174,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     if (isConfigText(text)) {
       const sections = readIniSections(text);
       const iface = sections.interface;
-      const o = obfuscationFromTexts(obfuscationKeys.map((key) => iface.get(key)));
+      const o = obfuscationFromIni(iface);
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;

@@ -57,6 +57,8 @@ export class AmneziaWGConfig {
     (this as Own).dns = frozenList(f.dns);
     (this as Own).mtu = f.mtu;
     (this as Own).reserved = frozenReserved(f.reserved);
+    (this as Own).allowedIps = frozenList(f.allowedIps ?? []);
+    (this as Own).keepalive = f.keepalive ?? 0;
     (this as Own).jc = f.jc;
     (this as Own).jmin = f.jmin;
     (this as Own).jmax = f.jmax;

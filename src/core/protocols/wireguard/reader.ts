@@ -21,7 +21,7 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys): W
   return new WireGuardConfig({
     name, server, port,
     privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
-    mtu: keys.mtu, reserved: keys.reserved,
+    mtu: keys.mtu, reserved: keys.reserved, allowedIps: keys.allowedIps, keepalive: keys.keepalive,
   });
 }
 

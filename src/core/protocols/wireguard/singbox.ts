@@ -25,6 +25,8 @@ export function wireGuardFromSingbox(outbound: Mapping, common: ProxyFields): Wi
     dns: textsAt(outbound, 'dns'),
     mtu: integerOr(outbound, 'mtu', 1420),
     reserved: reservedBytes(valueAt(outbound, 'reserved')),
+    allowedIps: textsAt(peer, 'allowed_ips'),
+    keepalive: integerOr(peer ?? outbound, 'persistent_keepalive_interval', 0),
   });
 }
 
@@ -65,6 +67,8 @@ export function wireGuardsFromSingboxEndpoint(endpoint: Mapping): WireGuardConfi
         dns: [],
         mtu,
         reserved: reservedBytes(valueAt(peer, 'reserved')),
+        allowedIps: textsAt(peer, 'allowed_ips'),
+        keepalive: integerOr(peer, 'persistent_keepalive_interval', 0),
       }),
     );
   });
