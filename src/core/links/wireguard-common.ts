@@ -34,7 +34,7 @@ export interface TunnelKeys {
 }
 
 function threeOrNone(values: number[]): ReservedBytes | null {
-  return values.length === 3 ? Object.freeze([values[0]!, values[1]!, values[2]!] as const) : null;
+  return values.length === 3 ? Object.freeze([values[0], values[1], values[2]] as const) : null;
 }
 
 function reservedItem(item: JsonValue): number {
@@ -46,7 +46,7 @@ function reservedFromJson(value: JsonValue | undefined): ReservedBytes | null {
   if (!Array.isArray(value) || value.length !== 3) return null;
   const [a, b, c] = value;
   if (isJsonInteger(a) && isJsonInteger(b) && isJsonInteger(c)) return Object.freeze(value) as unknown as ReservedBytes;
-  return Object.freeze([reservedItem(a!), reservedItem(b!), reservedItem(c!)] as const);
+  return Object.freeze([reservedItem(a), reservedItem(b), reservedItem(c)] as const);
 }
 
 function isTextOrNull(value: JsonValue): value is string | null {

@@ -71,7 +71,7 @@ function obfuscationFromIni(iface: ReadonlyMap<string, string>): Obfuscation {
 }
 
 function capitalized<T extends string>(key: T): Capitalize<T> {
-  return (key[0]!.toUpperCase() + key.slice(1)) as Capitalize<T>;
+  return (key[0].toUpperCase() + key.slice(1)) as Capitalize<T>;
 }
 
 // A link's query may write each obfuscation name capitalised, as configuration files do.
@@ -109,14 +109,6 @@ function hasObfuscationField(text: string): boolean {
 function hasObfuscationQuery(text: string): boolean {
   const hash = text.indexOf('#');
   return queryField.test(hash < 0 ? text : text.slice(0, hash));
-}
-
-/**
- * The JSON values in the order of `obfuscationKeys`, each read by its own name: a key chosen at
- * run time is a slow lookup on the getters of the key view, sixteen times per link.
- */
-function jsonObfuscationValues(o: JsonFields<(typeof obfuscationKeys)[number]>): readonly (JsonValue | undefined)[] {
-  return [o.jc, o.jmin, o.jmax, o.s1, o.s2, o.s3, o.s4, o.h1, o.h2, o.h3, o.h4, o.i1, o.i2, o.i3, o.i4, o.i5];
 }
 
 function jsonNumber(value: JsonValue | undefined, fallback: number): number | null {
@@ -175,7 +167,7 @@ export class AmneziaWGParser extends BaseProxyParser {
   }
 
   parse(text: string): AmneziaWGConfig {
-    return this.parseAll(text)[0]!;
+    return this.parseAll(text)[0];
   }
 
   override parseAll(text: string): AmneziaWGConfig[] {
@@ -192,7 +184,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = queryKeys.read(link.query);
-    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
+    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]]));
     // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
     return [entity(link.name, link.host, link.port, readTunnelQuery(q, link.userInfo, prefix === wgScheme), fromQuery)];
   }

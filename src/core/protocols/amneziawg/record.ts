@@ -9,7 +9,7 @@ import { frozenReserved, tunnelFields } from '../wireguard/record.js';
 export type AmneziaHeader = number | string;
 
 /** An integer, or a range as text. */
-const header = custom<AmneziaHeader>(0, (json, key) => (typeof json[key] === 'string' ? (json[key] as string) : integer.fromJson(json, key)));
+const header = custom<AmneziaHeader>(0, (json, key) => (typeof json[key] === 'string' ? (json[key]) : integer.fromJson(json, key)));
 
 const fields = {
   ...tunnelFields,

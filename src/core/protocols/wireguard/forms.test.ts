@@ -34,7 +34,7 @@ describe('WireGuard tunnel values', () => {
   test('without AllowedIPs or keepalive the endpoint carries everything and sends none', () => {
     const proxy = linkDispatcher.dispatch('[Interface]\nPrivateKey = k\n[Peer]\nEndpoint = e.example:1') as WireGuardConfig;
     const [peer] = wireGuardEndpoint(proxy).peers;
-    expect(peer!.allowed_ips).toEqual(['0.0.0.0/0', '::/0']);
+    expect(peer.allowed_ips).toEqual(['0.0.0.0/0', '::/0']);
     expect(peer).not.toHaveProperty('persistent_keepalive_interval');
   });
 

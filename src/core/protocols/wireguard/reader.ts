@@ -33,7 +33,7 @@ export class WireGuardParser extends BaseProxyParser {
   }
 
   parse(text: string): WireGuardConfig {
-    return isConfigText(text) ? this.parseAll(text)[0]! : this.parseLink(text);
+    return isConfigText(text) ? this.parseAll(text)[0] : this.parseLink(text);
   }
 
   override parseAll(text: string): WireGuardConfig[] {

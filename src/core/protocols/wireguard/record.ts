@@ -22,7 +22,7 @@ const reserved = custom<ReservedBytes | null>(
 
 export function frozenReserved(bytes: ReservedBytes | null): ReservedBytes | null {
   if (bytes === null) return null;
-  return Object.isFrozen(bytes) && bytes.length === 3 ? bytes : (Object.freeze([bytes[0], bytes[1], bytes[2]]) as ReservedBytes);
+  return Object.isFrozen(bytes) && bytes.length === 3 ? bytes : Object.freeze<ReservedBytes>([bytes[0], bytes[1], bytes[2]]);
 }
 
 /** What a WireGuard tunnel is, for WireGuard and AmneziaWG alike. */

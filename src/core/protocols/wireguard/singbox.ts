@@ -1,9 +1,7 @@
 // A sing-box "wireguard" outbound, or each peer of a "wireguard" endpoint (the form that replaced
 // those outbounds), as a WireGuard server.
 import { complete } from '../../subscriptions/document-entries.js';
-import {
-  entryText, integerOr, isMapping, listAt, scalarText, textOr, textsAt, valueAt, WrongTypeError, type Mapping,
-} from '../../subscriptions/document-values.js';
+import { entryText, integerOr, isMapping, listAt, textOr, textsAt, valueAt, WrongTypeError, type Mapping } from '../../subscriptions/document-values.js';
 import { reservedBytes } from '../../subscriptions/singbox-reserved.js';
 import type { ProxyFields } from '../record.js';
 import { WireGuardConfig } from './record.js';
