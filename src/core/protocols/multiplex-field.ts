@@ -69,9 +69,9 @@ function optionalNumbers(m: Mapping, from: readonly string[], to: readonly (keyo
   const out: Record<string, number> = {};
   from.forEach((key, i) => {
     const value = positive(m, key);
-    if (value !== undefined) out[to[i]!] = value;
+    if (value !== undefined) out[to[i]] = value;
   });
-  return out as Partial<Multiplex>;
+  return out;
 }
 
 /** The options a link carries in its "multiplex" item, kept only when they are sing-box's object: "" otherwise. */
