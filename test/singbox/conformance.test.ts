@@ -90,6 +90,17 @@ const proxies: ProxyCase[] = [
   { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
+  {
+    label: 'Shadowsocks with UDP over TCP and its own multiplexing',
+    proxy: sample.shadowsocks({ udpOverTcp: true, multiplex: '{"enabled":true,"protocol":"yamux","max_streams":8}' }),
+  },
+  {
+    label: 'Trojan with its own multiplexing, padded, with Brutal',
+    proxy: sample.trojan({
+      multiplex:
+        '{"enabled":true,"protocol":"h2mux","max_connections":2,"padding":true,"brutal":{"enabled":true,"up_mbps":50,"down_mbps":100}}',
+    }),
+  },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
   {
     label: 'Shadowsocks with obfs-local',

@@ -143,6 +143,7 @@ function withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): Pro
     case 'naive':
       return proxyOutbound;
     default:
-      return { ...proxyOutbound, multiplex: multiplex() };
+      // A server's own multiplexing is what it requires; the app's is for servers without one.
+      return 'multiplex' in proxyOutbound && proxyOutbound.multiplex !== undefined ? proxyOutbound : { ...proxyOutbound, multiplex: multiplex() };
   }
 }
