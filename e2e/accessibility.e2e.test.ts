@@ -27,7 +27,9 @@ interface View {
 
 /** A button named by the string table, in whichever language the page shows. */
 const named = (page: Page, key: TextKey) =>
-  page.getByRole('button', { name: new RegExp(`^(${stringTable[key].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`) });
+  page.getByRole('button', {
+    name: new RegExp(`^(${stringTable[key].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
+  });
 
 const shows = (role: 'dialog' | 'menu') => async (page: Page) => {
   await page.getByRole(role).first().waitFor();
@@ -179,7 +181,10 @@ async function breaches(width: number): Promise<Record<string, string[]>> {
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
       await page.goto(orvik.origin + view.path);
-      await page.locator(view.ready ?? '#root *').first().waitFor();
+      await page
+        .locator(view.ready ?? '#root *')
+        .first()
+        .waitFor();
       await page.waitForLoadState('networkidle');
       await view.open?.(page);
       await settled(page);
@@ -189,7 +194,7 @@ async function breaches(width: number): Promise<Record<string, string[]>> {
         WCAG_TAGS,
       );
       if (violations.length > 0) {
-        found[view.name] = violations.map((v) => `${v.id} (${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')})`);
+        found[view.name] = violations.map((v) => `${v.id} (${v.nodes.length}: ${v.nodes.slice(0, 3).map(describe).join(' | ')})`);
       }
       await page.close();
     }
@@ -197,6 +202,14 @@ async function breaches(width: number): Promise<Record<string, string[]>> {
     await context.close();
   }
   return found;
+}
+
+/** Where a breach is, and for a contrast breach its colours, as the failure message shows it. */
+function describe(node: axe.NodeResult): string {
+  const contrast = node.any.find((check) => check.id === 'color-contrast')?.data as
+    { fgColor: string; bgColor: string; contrastRatio: number } | undefined;
+  const colours = contrast ? ` ${contrast.fgColor} on ${contrast.bgColor} ${contrast.contrastRatio}:1` : '';
+  return `${node.html.slice(0, 90)}${colours}`;
 }
 
 /** No animation left running, so colours are read as they end. */

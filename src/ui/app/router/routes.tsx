@@ -1,7 +1,7 @@
 // The route table, in matching order. Shell routes are drawn above the bottom bar; the others
 // take the whole screen.
-import type { RouteObject } from 'react-router';
-import { useOutlet, useParams, useSearchParams } from 'react-router';
+import type { Location, RouteObject } from 'react-router';
+import { matchRoutes, useOutlet, useParams, useSearchParams } from 'react-router';
 import { ConverterScreen } from '../../features/converter/converter-screen.js';
 import { DnsSettingsScreen } from '../../features/dns-settings/dns-settings-screen.js';
 import { HomeScreen } from '../../features/home/home-screen.js';
@@ -37,33 +37,40 @@ function ConverterRoute() {
   return <ConverterScreen initialText={query.get('initialText') ?? undefined} />;
 }
 
+const shellRoute: RouteObject = {
+  element: <ShellRoute />,
+  children: [
+    { path: '/', element: <HomeScreen /> },
+    { path: '/converter', element: <ConverterRoute /> },
+    {
+      path: '/marketplace',
+      element: <PageStack base={<MarketplaceScreen />} />,
+      children: [{ path: ':id', element: <ProviderDetailRoute /> }],
+    },
+    {
+      path: '/settings',
+      element: <PageStack base={<SettingsScreen />} />,
+      children: [
+        { path: 'routing', element: <RoutingSettingsScreen /> },
+        { path: 'dns', element: <DnsSettingsScreen /> },
+        { path: 'split-tunnel', element: <SplitTunnelScreen /> },
+        { path: 'log', element: <LogScreen /> },
+        { path: 'url-schemes', element: <UrlSchemesScreen /> },
+      ],
+    },
+  ],
+};
+
 export const routeTable: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
   { path: '/welcome', element: <WelcomeScreen /> },
   { path: '/permission', element: <PermissionScreen /> },
   { path: '/servers/:id', element: <ServerDetailRoute /> },
   { path: '/subscriptions', element: <SubscriptionsScreen /> },
-  {
-    element: <ShellRoute />,
-    children: [
-      { path: '/', element: <HomeScreen /> },
-      { path: '/converter', element: <ConverterRoute /> },
-      {
-        path: '/marketplace',
-        element: <PageStack base={<MarketplaceScreen />} />,
-        children: [{ path: ':id', element: <ProviderDetailRoute /> }],
-      },
-      {
-        path: '/settings',
-        element: <PageStack base={<SettingsScreen />} />,
-        children: [
-          { path: 'routing', element: <RoutingSettingsScreen /> },
-          { path: 'dns', element: <DnsSettingsScreen /> },
-          { path: 'split-tunnel', element: <SplitTunnelScreen /> },
-          { path: 'log', element: <LogScreen /> },
-          { path: 'url-schemes', element: <UrlSchemesScreen /> },
-        ],
-      },
-    ],
-  },
+  shellRoute,
 ];
+
+/** Whether the location is drawn inside the tab shell. */
+export function isShellLocation(location: Partial<Location>): boolean {
+  return matchRoutes(routeTable, location)?.[0]?.route === shellRoute;
+}

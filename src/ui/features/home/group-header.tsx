@@ -5,7 +5,7 @@ import { styled, useTheme } from '@mui/material/styles';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { memo, type KeyboardEvent } from 'react';
+import { memo } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { UsageLine } from '../subscriptions/usage-line.js';
 import type { UsageSummary } from '../subscriptions/usage-model.js';
@@ -34,15 +34,33 @@ export interface GroupHeaderProps {
 const Header = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
+  gap: 4,
   height: GROUP_HEADER_HEIGHT,
-  paddingLeft: 16,
   paddingRight: 4,
   cursor: 'pointer',
   userSelect: 'none',
-  outline: 'none',
   color: theme.palette.text.primary,
-  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+}));
+
+// The fold control is a button of its own beside the menu and delete buttons, never around them.
+const Toggle = styled('button')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  flex: 1,
+  minWidth: 0,
+  alignSelf: 'stretch',
+  margin: 0,
+  padding: '0 4px 0 16px',
+  border: 0,
+  borderRadius: 8,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+  outline: 'none',
+  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
 }));
 
 function GroupHeaderView({
@@ -59,47 +77,40 @@ function GroupHeaderView({
   unreachableCount,
 }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      toggle();
-    }
-  };
   const theme = useTheme();
   const Arrow = collapsed ? ExpandMore : ExpandLess;
   return (
     <Header
-      role="button"
-      tabIndex={0}
       aria-expanded={!collapsed}
       data-group-key={groupKey}
       onClick={toggle}
-      onKeyDown={onKeyDown}
       style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}
     >
-      <span
-        aria-hidden
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: 4,
-          flexShrink: 0,
-          backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent,
-        }}
-      />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span
-            data-role="group-name"
-            style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {name}
+      <Toggle type="button" aria-expanded={!collapsed}>
+        <span
+          aria-hidden
+          style={{
+            width: 8,
+            height: 8,
+            borderRadius: 4,
+            flexShrink: 0,
+            backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent,
+          }}
+        />
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <span
+              data-role="group-name"
+              style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {name}
+            </span>
+            <CountBadge data-role="group-count">{count}</CountBadge>
           </span>
-          <CountBadge data-role="group-count">{count}</CountBadge>
+          {usage && <UsageLine usage={usage} compact />}
         </span>
-        {usage && <UsageLine usage={usage} compact />}
-      </span>
-      <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+        <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      </Toggle>
       {onTestGroup && onRemoveUnreachable && unreachableCount && (
         <GroupMenu
           groupKey={groupKey}

@@ -19,7 +19,7 @@ export function MarketplaceScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: 3 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: 3 }}>
         <Typography component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontSize: 18, fontWeight: 700 }}>
           VPN сервисы
         </Typography>
