@@ -81,6 +81,8 @@ function GroupHeaderView({
   const Arrow = collapsed ? ExpandMore : ExpandLess;
   return (
     <Header
+      role="group"
+      aria-label={name}
       aria-expanded={!collapsed}
       data-group-key={groupKey}
       onClick={toggle}

@@ -13,6 +13,7 @@ import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import { withAlpha } from '../../app/theme/index.js';
+import { accentText } from '../../app/theme/contrast.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { bypassNotice, withoutProgram, withProgram } from './bypass-model.js';
@@ -63,6 +64,11 @@ const PLATFORMS: ReadonlyArray<{ icon: SvgIconComponent; platform: string; descr
 
 const SUPPORT_COLORS: Record<Support, string> = { full: GREEN, partial: AMBER, none: 'text.secondary' };
 
+/** A support level's colour as text: the accent readable on the card, or the secondary text colour. */
+function supportText(support: Support, mode: 'light' | 'dark'): string {
+  return support === 'none' ? SUPPORT_COLORS.none : accentText(SUPPORT_COLORS[support], mode);
+}
+
 export function SplitTunnelScreen() {
   return (
     <SubPage title="Split Tunneling" parent="/settings">
@@ -85,7 +91,9 @@ export function SplitTunnelScreen() {
               <Box key={row.platform} sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
                 <row.icon sx={{ fontSize: 18, color: 'text.secondary', flexShrink: 0 }} />
                 <Typography sx={{ fontSize: 13, fontWeight: 500, width: 118, flexShrink: 0 }}>{row.platform}</Typography>
-                <Typography sx={{ fontSize: 12, color: SUPPORT_COLORS[row.support], minWidth: 0 }}>{row.description}</Typography>
+                <Typography sx={{ fontSize: 12, color: (theme) => supportText(row.support, theme.palette.mode), minWidth: 0 }}>
+                  {row.description}
+                </Typography>
               </Box>
             ))}
           </Box>
@@ -103,7 +111,7 @@ export function SplitTunnelScreen() {
           }}
         >
           <ConstructionOutlined sx={{ fontSize: 20, color: AMBER, flexShrink: 0 }} />
-          <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: AMBER }}>
+          <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: (theme) => accentText(AMBER, theme.palette.mode) }}>
             Per-app split tunneling is coming in a future update for mobile. Currently routing rules (bypass RU/CN) provide domain-level
             control.
           </Typography>
@@ -134,7 +142,10 @@ function BypassPrograms() {
         In TUN mode on the desktop, these programs connect directly. Use the program's process name, e.g. firefox.
       </Typography>
       {notice && (
-        <Typography data-testid="bypass-notice" sx={{ fontSize: 12.5, lineHeight: 1.5, color: AMBER, mb: 1 }}>
+        <Typography
+          data-testid="bypass-notice"
+          sx={{ fontSize: 12.5, lineHeight: 1.5, color: (theme) => accentText(AMBER, theme.palette.mode), mb: 1 }}
+        >
           {notice}
         </Typography>
       )}
