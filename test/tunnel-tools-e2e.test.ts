@@ -235,7 +235,15 @@ describe('the tunnel tools through the real core', () => {
 
   test("the speed through a server is within a fifth of curl's for the same file", async () => {
     await connectTo('A');
-    const byCurl = curl(['-x', `http://127.0.0.1:${httpPort}`, `http://a.test:${webPort}/file`, '-o', '/dev/null', '-w', '%{speed_download}']);
+    const byCurl = curl([
+      '-x',
+      `http://127.0.0.1:${httpPort}`,
+      `http://a.test:${webPort}/file`,
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{speed_download}',
+    ]);
     const curlRate = Number((await byCurl.exited).out);
     await disconnect();
 

@@ -82,7 +82,7 @@ export interface TunnelConnectionJson {
   /** Address and port. */
   readonly destination: string;
   readonly network: string;
-  /** '' when no rule matched and the final outbound took it. */
+  /** As the core writes it: "final" when no rule matched. */
   readonly rule: string;
   readonly outbound: string;
   /** The program, in TUN mode; else ''. */

@@ -50,7 +50,7 @@ export interface TunnelConnection {
   readonly destination: string;
   /** "tcp" or "udp". */
   readonly network: string;
-  /** The routing rule that chose the outbound; '' for the final outbound. */
+  /** The routing rule that chose the outbound, as the core writes it ("final" when none matched). */
   readonly rule: string;
   /** The outbound that carries it, the last of a chain. */
   readonly outbound: string;

@@ -103,7 +103,10 @@ function authorization(api: ControlApi): Record<string, string> {
 /** The connections the core carries now (GET /connections), or null when the API does not answer as expected. */
 export async function fetchConnections(api: ControlApi, timeoutMs = 2000): Promise<TunnelConnection[] | null> {
   try {
-    const response = await fetch(`http://${api.address}/connections`, { headers: authorization(api), signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(`http://${api.address}/connections`, {
+      headers: authorization(api),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     if (response.status !== 200) {
       await response.body?.cancel();
       return null;
@@ -135,7 +138,13 @@ function readConnection(item: unknown): TunnelConnection | null {
   return {
     id: item.id,
     host: text(meta.host),
-    destination: address === '' ? '' : `${address.includes(':') ? `[${address}]` : address}:${port}`,
+    // A name the outbound resolves itself has no address on our side: the name stands for it.
+    destination:
+      address !== ''
+        ? `${address.includes(':') ? `[${address}]` : address}:${port}`
+        : text(meta.host) === ''
+          ? ''
+          : `${text(meta.host)}:${port}`,
     network: text(meta.network),
     rule: payload === '' || rule.includes(payload) ? rule : `${rule}(${payload})`,
     // The core lists a chain from the last outbound back to the first.
