@@ -16,12 +16,7 @@ import { linkDispatcher } from '../src/core/index.js';
 import { defaultEngineConfig, engineConfigProvider } from '../src/engine/app/engine-config.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
 import { connectionNotifierProvider, connectionsNotifierProvider } from '../src/engine/connection/connection-providers.js';
-import type { ConnectionNotifier } from '../src/engine/connection/connection-notifier.js';
-import type { ConnectionsNotifier } from '../src/engine/connection/connections-notifier.js';
-import type { ServersNotifier } from '../src/engine/servers/servers-notifier.js';
 import { serversNotifierProvider, speedTestProvider } from '../src/engine/servers/servers-provider.js';
-import type { SpeedTestNotifier } from '../src/engine/servers/speed-test.js';
-import type { SettingsNotifier } from '../src/engine/settings/settings-notifier.js';
 import { settingsNotifierProvider } from '../src/engine/settings/settings-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { createDesktopHost } from '../src/host/desktop/platform.js';
@@ -129,9 +124,9 @@ let service: DesktopVpnService;
 let shutdown: () => Promise<void>;
 const curls: Curl[] = [];
 
-const servers = () => container.notifier<ServersNotifier>(serversNotifierProvider);
-const connection = () => container.notifier<ConnectionNotifier>(connectionNotifierProvider);
-const connections = () => container.notifier<ConnectionsNotifier>(connectionsNotifierProvider);
+const servers = () => container.notifier(serversNotifierProvider);
+const connection = () => container.notifier(connectionNotifierProvider);
+const connections = () => container.notifier(connectionsNotifierProvider);
 
 async function serverNamed(name: string) {
   const list = await servers().loadedList();
@@ -173,7 +168,7 @@ beforeAll(async () => {
     await service.close();
     await host.shutdown();
   };
-  const settings = container.notifier<SettingsNotifier>(settingsNotifierProvider);
+  const settings = container.notifier(settingsNotifierProvider);
   await settings.future;
   await settings.setPorts(await freePort(), httpPort);
   await servers().future;
@@ -248,7 +243,7 @@ describe('the tunnel tools through the real core', () => {
     await disconnect();
 
     const before = await serverA.totals();
-    const result = await container.notifier<SpeedTestNotifier>(speedTestProvider).testSpeed(await serverNamed('A'), null);
+    const result = await container.notifier(speedTestProvider).testSpeed(await serverNamed('A'), null);
     expect(result.bytes).toBe(fileBytes);
     expect(await serverA.totals()).toBeGreaterThan(before + fileBytes);
     const ratio = result.bytes / result.seconds / curlRate;

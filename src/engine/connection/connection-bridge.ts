@@ -2,7 +2,6 @@
 import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-registry.js';
 import { serverId, text, textOrNull } from '../app/bridge-args.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
-import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { Container } from '../state/index.js';
 import {
@@ -21,7 +20,7 @@ import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
  * hand the engine a server (and a share link) of its own making.
  */
 async function storedServer(container: Container, id: number): Promise<ServerProfileModel> {
-  const library = container.notifier<ServersNotifier>(serversNotifierProvider);
+  const library = container.notifier(serversNotifierProvider);
   // Wait for the first load, then look in the library as it is now: servers imported since
   // start-up are not in the first loaded list.
   await library.future.catch(() => undefined);
@@ -31,15 +30,23 @@ async function storedServer(container: Container, id: number): Promise<ServerPro
 }
 
 function connections(container: Container): ConnectionsNotifier {
-  return container.notifier<ConnectionsNotifier>(connectionsNotifierProvider);
+  return container.notifier(connectionsNotifierProvider);
 }
 
 export const connectionBridge = defineBridgeModule({
   values: {
     connection: bridgedValue(connectionNotifierProvider, (state) => state.toJson()),
     vpnDisclosure: bridgedValue(vpnDisclosureProvider),
-    connections: bridgedList(liveConnectionsProvider, (connection) => connection, (connection) => connection.id),
-    closedConnections: bridgedList(closedConnectionsProvider, (connection) => connection, (connection) => connection.id),
+    connections: bridgedList(
+      liveConnectionsProvider,
+      (connection) => connection,
+      (connection) => connection.id,
+    ),
+    closedConnections: bridgedList(
+      closedConnectionsProvider,
+      (connection) => connection,
+      (connection) => connection.id,
+    ),
   },
   holders: {
     connection: {

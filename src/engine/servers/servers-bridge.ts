@@ -5,7 +5,6 @@ import { BridgeArgumentError, integer, serverId, serverIdOrNull, text } from '..
 import type { ServerProfileModel } from './server-profile-model.js';
 import type { ServersNotifier } from './servers-notifier.js';
 import { latencyRunProvider, selectedServerProvider, serversNotifierProvider, speedTestProvider } from './servers-provider.js';
-import type { SpeedTestNotifier } from './speed-test.js';
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
 async function storedServer(h: ServersNotifier, id: number): Promise<ServerProfileModel> {
@@ -43,7 +42,7 @@ export const serversBridge = defineBridgeModule({
           run: async (h: ServersNotifier, [a], container) => {
             const server = await storedServer(h, a);
             const via = server.viaServerId === undefined ? null : await storedServer(h, server.viaServerId);
-            return container.notifier<SpeedTestNotifier>(speedTestProvider).testSpeed(server, via);
+            return container.notifier(speedTestProvider).testSpeed(server, via);
           },
         },
         setVia: { args: [serverId, serverIdOrNull], run: (h: ServersNotifier, [a, b]) => h.setVia(a, b) },

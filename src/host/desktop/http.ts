@@ -19,7 +19,7 @@ import { writeAtomically } from './atomic-write.js';
 import { isLocalAddress } from './local-address.js';
 
 /** Limits used when a request names none. */
-export const HTTP_DEFAULTS = {
+const HTTP_DEFAULTS = {
   connectTimeoutMs: 30_000,
   /** For `get`; a download has no overall limit unless it asks for one. */
   receiveTimeoutMs: 60_000,
@@ -170,7 +170,7 @@ class Transfer {
           }
           (callback as (...args: unknown[]) => void)(error, address, family);
         });
-      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup });
       this.agent = new Agent({
         connect: (options, callback) =>
           connect(options, (...result) => {
@@ -320,7 +320,7 @@ export class NodeHttp implements Http {
         }
         const declared = Number(exchange.headers['content-length']);
         const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : null;
-        await pump(exchange, Number.POSITIVE_INFINITY, transfer, (chunk, sofar) => {
+        await pump(exchange, Number.POSITIVE_INFINITY, transfer, (_chunk, sofar) => {
           received = Math.min(sofar, request.maxBytes);
           onProgress?.({ received, total });
           if (sofar >= request.maxBytes) enough.abort();
@@ -349,7 +349,11 @@ export class NodeHttp implements Http {
       connectTimeoutMs,
       request.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
       request.signal,
-      request.proxy ? proxyPool(request.proxy.host, request.proxy.port, connectTimeoutMs) : request.keepAlive ? this.pool(connectTimeoutMs) : null,
+      request.proxy
+        ? proxyPool(request.proxy.host, request.proxy.port, connectTimeoutMs)
+        : request.keepAlive
+          ? this.pool(connectTimeoutMs)
+          : null,
       request.proxy !== undefined,
     );
     try {
