@@ -106,7 +106,7 @@ interface Curl {
 function curl(args: readonly string[]): Curl {
   const child = spawn('curl', ['-sS', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
-  child.stdout!.on('data', (data: Buffer) => (out += data.toString()));
+  child.stdout.on('data', (data: Buffer) => (out += data.toString()));
   const exited = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })));
   return { child, exited };
 }

@@ -49,7 +49,7 @@ export function withVia(document: SingboxDocument, server: ParsedProxy, serverTa
     if (next < 0) break;
     index = next;
   }
-  outbounds[index] = { ...outbounds[index]!, detour: viaTag } as Outbound;
+  outbounds[index] = { ...outbounds[index], detour: viaTag } as Outbound;
   const serverEnd = Math.max(...outbounds.map((o, i) => (o.tag === serverTag || o.tag.startsWith(`${serverTag}-`) ? i : -1)), index);
   outbounds.splice(serverEnd + 1, 0, ...viaOutbounds(via));
   return { ...document, outbounds };
@@ -57,7 +57,7 @@ export function withVia(document: SingboxDocument, server: ParsedProxy, serverTa
 
 function viaOutbounds(via: ParsedProxy): Outbound[] {
   const carrier = outbound(via);
-  if (!(via instanceof ShadowTlsConfig)) return [{ ...carrier, tag: viaTag } as ProxyOutbound];
+  if (!(via instanceof ShadowTlsConfig)) return [{ ...carrier, tag: viaTag }];
   // A ShadowTLS server: its Shadowsocks outbound rides on its own ShadowTLS layer.
   const innerTag = `${viaTag}-shadowtls`;
   return [{ ...carrier, tag: viaTag, detour: innerTag } as ProxyOutbound, { ...shadowtls(via), tag: innerTag }];

@@ -81,7 +81,7 @@ describe('ConnectionsNotifier', () => {
     state.list = [];
     await clock.advance(1000);
     expect(notifier.state.closed).toHaveLength(closedConnectionsKept);
-    expect(notifier.state.closed[0]!.id).toBe('2-299');
+    expect(notifier.state.closed[0].id).toBe('2-299');
   });
 
   test('no exit address is asked for without a tunnel', async () => {

@@ -115,7 +115,7 @@ function sameList(a: readonly TunnelConnection[], b: readonly TunnelConnection[]
   return (
     a.length === b.length &&
     a.every((x, i) => {
-      const y = b[i]!;
+      const y = b[i];
       return x.id === y.id && x.upload === y.upload && x.download === y.download && x.rule === y.rule && x.outbound === y.outbound;
     })
   );

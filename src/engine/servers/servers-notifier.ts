@@ -212,17 +212,25 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return this.changes.run((list) => {
       const index = list.findIndex((record) => record.id === id);
       if (index < 0) throw new ChainError(`no stored server with id ${id}`);
-      const server = list[index]!;
-      if (viaId === null) return server.viaServerId === undefined ? { result: undefined } : { next: replaced(list, index, server.withVia(null)), result: undefined };
+      const server = list[index];
+      if (viaId === null)
+        return server.viaServerId === undefined
+          ? { result: undefined }
+          : { next: replaced(list, index, server.withVia(null)), result: undefined };
       if (viaId === id) throw new ChainError('A server cannot connect through itself');
       const via = list.find((record) => record.id === viaId);
       if (!via) throw new ChainError(`no stored server with id ${viaId}`);
-      if (via.viaServerId !== undefined) throw new ChainError(`${via.name || via.host} connects through another server itself; a chain has two servers`);
+      if (via.viaServerId !== undefined)
+        throw new ChainError(`${via.name || via.host} connects through another server itself; a chain has two servers`);
       if (list.some((record) => record.viaServerId === id)) {
         throw new ChainError(`Another server connects through ${server.name || server.host}; a chain has two servers`);
       }
-      const refusal = chainRefusal(storedProxy(server.configJson, (link) => this._dispatcher.dispatch(link)), storedProxy(via.configJson, (link) => this._dispatcher.dispatch(link)));
-      if (refusal !== null) throw new ChainError(`${server.name || server.host} cannot connect through ${via.name || via.host}: ${refusal}`);
+      const refusal = chainRefusal(
+        storedProxy(server.configJson, (link) => this._dispatcher.dispatch(link)),
+        storedProxy(via.configJson, (link) => this._dispatcher.dispatch(link)),
+      );
+      if (refusal !== null)
+        throw new ChainError(`${server.name || server.host} cannot connect through ${via.name || via.host}: ${refusal}`);
       return { next: replaced(list, index, server.withVia(viaId)), result: undefined };
     });
   }
