@@ -116,7 +116,7 @@ export class SingboxConfigGenerator {
     const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
     const innerTag = `${tag}-shadowtls`;
-    return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
+    return [{ ...carrier, tag, detour: innerTag }, { ...shadowtls(proxy), tag: innerTag }];
   }
 
   /** A probe document with many servers' outbounds (from `pingOutbounds`) and one control API on 127.0.0.1:`port`. */
