@@ -140,6 +140,24 @@ export const stringTable = {
     'Connection, subscription and update news while the window is not in front',
     'Подключение, подписки и обновления, пока окно не на переднем плане',
   ],
+  // The tunnel's tools: connections, exit address, speed test, chains
+  connectionsTitle: ['Connections', 'Соединения'],
+  connectionsFilter: ['Filter connections', 'Фильтр соединений'],
+  connectionsNone: ['No open connections', 'Нет открытых соединений'],
+  connectionsNotConnected: ['Connect to see the connections', 'Подключитесь, чтобы увидеть соединения'],
+  connectionsClosed: ['Closed this session', 'Закрытые за сеанс'],
+  closeConnection: ['Close connection', 'Закрыть соединение'],
+  closeAllConnections: ['Close all', 'Закрыть все'],
+  exitIpLabel: ['Exit IP', 'Внешний IP'],
+  exitIpCheck: ['Check', 'Проверить'],
+  exitIpChecking: ['Checking…', 'Проверка…'],
+  speedTestTitle: ['Speed test', 'Тест скорости'],
+  speedTestStart: ['Test speed', 'Проверить скорость'],
+  speedTestRunning: ['Testing…', 'Проверка…'],
+  speedTestBusy: ['Another speed test is running', 'Идёт другой тест скорости'],
+  speedDataUsed: ['Data used', 'Израсходовано'],
+  viaTitle: ['Connect through', 'Подключаться через'],
+  viaDirect: ['Directly', 'Напрямую'],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

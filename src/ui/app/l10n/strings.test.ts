@@ -16,13 +16,14 @@ const ARGUMENT_KEYS = [
   'vpnDisclosureDesktop',
   'latencyTestSubtitle',
   'measuredAgo',
+  'viaServer',
 ];
 
 describe('S', () => {
-  test('holds 115 keys: 103 texts and 12 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(103);
+  test('holds 133 keys: 120 texts and 13 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(120);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(115);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(133);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -2,6 +2,7 @@
 // take the whole screen.
 import type { RouteObject } from 'react-router';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { ConnectionsScreen } from '../../features/connections/connections-screen.js';
 import { ConverterScreen } from '../../features/converter/converter-screen.js';
 import { DnsSettingsScreen } from '../../features/dns-settings/dns-settings-screen.js';
 import { HomeScreen } from '../../features/home/home-screen.js';
@@ -43,6 +44,7 @@ export const routeTable: RouteObject[] = [
   { path: '/permission', element: <PermissionScreen /> },
   { path: '/servers/:id', element: <ServerDetailRoute /> },
   { path: '/subscriptions', element: <SubscriptionsScreen /> },
+  { path: '/connections', element: <ConnectionsScreen /> },
   {
     element: <ShellRoute />,
     children: [

@@ -8,6 +8,7 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
+import { TunnelTools } from './tunnel-tools.js';
 import {
   sameAutoInUse,
   sameServerLine,
@@ -99,6 +100,7 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
             )}
           </Box>
         )}
+        {connected && <TunnelTools />}
       </Box>
       <ConnectButton status={status} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
     </Card>
