@@ -187,7 +187,7 @@ describe('a library with hand-imported and subscription servers', () => {
     // The engine's count of results stored, of the eight servers it tests.
     await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-8] \/ 8$/);
     await poll(() => page.getByRole('button', { name: 'Ping all' }).count(), 45_000).toBe(1);
-    // Nothing reaches the internet from here, so every test fails, the AmneziaWG one too.
+    // The local servers answer the check address; every other test fails, the AmneziaWG one too.
     const delays = await page
       .locator('[data-server-id]')
       .evaluateAll((rows) =>
@@ -197,13 +197,14 @@ describe('a library with hand-imported and subscription servers', () => {
           r.querySelector('[data-latency]')?.textContent ?? null,
         ]),
       );
+    const delay = expect.stringMatching(/^\d+ms$/);
     expect(delays).toEqual([
-      [1, 'measured', 'N/A'],
-      [2, 'measured', 'N/A'],
+      [1, 'measured', delay],
+      [2, 'measured', delay],
       [3, 'measured', 'N/A'],
       [4, 'measured', 'N/A'],
       [5, 'measured', 'N/A'],
-      [20, 'measured', 'N/A'],
+      [20, 'measured', delay],
       [10, 'measured', 'N/A'],
       [11, 'measured', 'N/A'],
     ]);
@@ -326,10 +327,10 @@ describe("a newcomer's first server", () => {
       await poll(() => first.textContent()).toContain('Server A');
       expect(await groupNames(page)).toEqual(['Manual']);
 
-      // No test reaches the internet, so the probe's check address fails: the row says so.
+      // The local server answers the check address through itself: the row shows its delay.
       await first.getByRole('button', { name: 'Ping' }).click();
       await poll(() => delayOf(first), 20_000).toBe('measured');
-      expect(await first.textContent()).toContain('N/A');
+      expect(await first.locator('[data-latency]').textContent()).toMatch(/^\d+ms$/);
 
       await first.click();
       await page.getByTestId('connect-button').click();

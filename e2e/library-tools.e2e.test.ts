@@ -206,7 +206,7 @@ describe('order and pruning', () => {
     // A tunnel through a dead server of the fleet: it starts, but the server answers nothing.
     await engineCall(page, 'servers', 'selectServer', 13);
     await page.getByTestId('connect-button').click();
-    await poll(statusLabel, 30_000).toBe('Connected');
+    await poll(statusLabel, 30_000).toBe('Connected, but the server does not answer');
 
     await page.getByRole('button', { name: 'Ping all' }).click();
     await page.locator('header [role="progressbar"]').waitFor({ state: 'detached', timeout: 120_000 });

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkAnswer } from './check-answer.js';
 
 export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -36,12 +37,17 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvik-e2e-')));
   // Nothing may leave the machine: the built-in subscription and the release check point at a
   // closed local port unless a test gives its own local server.
+  // A test that brings its own authority also answers the check address itself.
+  const ownAuthority = options.env?.SSL_CERT_FILE !== undefined && options.env.SSL_CERT_FILE !== process.env.SSL_CERT_FILE;
+  const check = ownAuthority ? {} : (await checkAnswer()).env;
   const env = {
     ...process.env,
     ORVIK_DATA_DIR: dataDir,
     ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
     ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
     ...options.env,
+    // After the test's own environment, which may be a copy of this process's.
+    ...check,
   };
   const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'start', '--port', '0', '--no-open', ...(options.args ?? [])], {
     cwd: projectRoot,

@@ -65,6 +65,8 @@ export interface BridgeOps {
   readonly settings: {
     readonly setTheme: (mode: ThemeMode) => void;
     readonly setLocale: (locale: string) => void;
+    /** The browser's language, stored only when no language ever was (a first run). */
+    readonly adoptLocale: (locale: string) => void;
     readonly setRouting: (mode: RoutingMode) => void;
     readonly setDns: (preset: DnsPreset, customUrl: string) => void;
     readonly setIpType: (type: IpType) => void;

@@ -25,6 +25,11 @@ export interface EngineConfig {
   readonly probeEnv: Readonly<Record<string, string>>;
   /** How often the core measures each server of an "Auto (best)" group, in seconds. */
   readonly autoSelectIntervalSeconds: number;
+  /**
+   * What a delay test fetches through a server: the latency tests and the check after connecting.
+   * HTTPS, since the core's control API ignores a plain-HTTP address.
+   */
+  readonly latencyTestUrl: string;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -38,6 +43,7 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,
+  latencyTestUrl: 'https://www.gstatic.com/generate_204',
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -81,6 +87,7 @@ export function readEngineConfig(file: unknown, env: Readonly<Record<string, str
     autoSelectIntervalSeconds: env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS?.trim()
       ? positiveInteger('ORVIK_AUTO_SELECT_INTERVAL_SECONDS', Number(env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS))
       : positiveIntegerOr(o, 'autoSelectIntervalSeconds'),
+    latencyTestUrl: httpsAddressOr(o, 'latencyTestUrl', env.ORVIK_LATENCY_TEST_URL),
   });
 }
 
@@ -126,6 +133,14 @@ function webAddressOr(o: Record<string, unknown>, key: 'githubApiHost', fromEnv:
   const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
   if (typeof value !== 'string' || !/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(value.trim())) {
     throw new EngineConfigError(`engine config: ${key} must be an http(s) address without query or credentials`);
+  }
+  return value.trim();
+}
+
+function httpsAddressOr(o: Record<string, unknown>, key: 'latencyTestUrl', fromEnv: string | undefined): string {
+  const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
+  if (typeof value !== 'string' || !/^https:\/\/[^/?#@\s]+(\/[^#\s]*)?$/.test(value.trim())) {
+    throw new EngineConfigError(`engine config: ${key} must be an https address without credentials`);
   }
   return value.trim();
 }

@@ -11,6 +11,7 @@ import {
 import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
+import { latencyTestUrl } from '../servers/latency.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
 import { KivConnectionState, VpnStats, type ConnectionStatus } from './connection-state.js';
@@ -56,6 +57,7 @@ function server(id: number, fields: { name?: string; rawLink?: unknown; configJs
 
 interface Options {
   running?: boolean;
+  delays?: Array<[number, number]>;
   selected?: () => Promise<ServerProfileModel | null>;
   geoData?: RuleSetInstaller;
 }
@@ -79,6 +81,7 @@ function setup(options: Options = {}) {
       throw new ParseException('VLESS: missing host');
     },
     addLogLine: (message, o = {}) => lines.push({ message, isError: o.isError ?? false }),
+    recordDelay: (id, delay) => options.delays?.push([id, delay]),
   };
   const notifier = new ConnectionNotifier(ports);
   const seen: ConnectionStatus[] = [];
@@ -418,11 +421,13 @@ describe('disconnect', () => {
 });
 
 describe('start-up', () => {
-  test('a running tunnel is adopted with the selected server and zero stats; the first report logs nothing', async () => {
+  test('a running tunnel is adopted with the selected server and zero stats, and checked; the first report logs nothing', async () => {
     const { host, notifier, lines } = setup({ running: true, selected: async () => server(3) });
     await flushMicrotasks();
-    expect(notifier.state).toEqual(new KivConnectionState('connected', server(3), null, VpnStats.zero));
-    expect(host.methods()).toEqual(['checkStatus']);
+    expect(notifier.state).toEqual(
+      new KivConnectionState('connected', server(3), null, VpnStats.zero, null, null, { state: 'ok', delayMs: 42 }),
+    );
+    expect(host.methods()).toEqual(['checkStatus', 'testDelay']);
     host.emit({ event: 'stats', uplinkTotal: 9, duration: 61 });
     expect(notifier.state.stats.duration).toBe(61);
     expect(lines).toEqual([]);
@@ -537,6 +542,21 @@ describe('the delay test after connecting', () => {
     t.host.answers.testDelay = () => ({ ok: true, delayMs: 7 });
     await t.notifier.checkServer();
     expect(t.notifier.state.check).toEqual({ state: 'ok', delayMs: 7 });
+  });
+
+  test.each([
+    [{ ok: true, delayMs: 42 }, 42],
+    [{ ok: false, reason: 'no answer through the server within 5 s' }, -1],
+  ])("the check asks for the latency test's address and leaves its outcome on the server's row: %j", async (answer, delay) => {
+    const delays: Array<[number, number]> = [];
+    const t = setup({ delays });
+    t.host.answers.testDelay = () => answer;
+    await flushMicrotasks();
+    await t.notifier.connect(server(3));
+    t.host.emit({ event: 'started' });
+    await flushMicrotasks();
+    expect(t.host.calls.find((c) => c.method === 'testDelay')?.args).toEqual({ tag: 'proxy', url: latencyTestUrl });
+    expect(delays).toEqual([[3, delay]]);
   });
 
   test('an answer that comes after a disconnect changes nothing', async () => {

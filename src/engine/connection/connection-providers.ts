@@ -30,6 +30,7 @@ function connectionPorts(ref: Ref): ConnectionPorts {
           geoData: ref.read(geoDataManagerProvider),
           randomHex: platform.randomHex,
           coreCheck: coreDocumentCheck(platform),
+          checkUrl: ref.read(engineConfigProvider).latencyTestUrl,
         },
         onStatus,
         onError,
@@ -51,6 +52,12 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       return group === null ? servers : servers.filter((server) => server.subscriptionId === group);
     },
     autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
+    recordDelay: (serverId, delay) => {
+      ref
+        .notifier(serversNotifierProvider)
+        .updateLatency(serverId, delay)
+        .catch(() => undefined);
+    },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
   };

@@ -15,6 +15,7 @@ import {
 import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
 import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
 import { ServiceStatus } from './service-status.js';
+import { latencyTestUrl } from '../servers/latency.js';
 
 const log = new Logger('VpnDatasource');
 
@@ -29,6 +30,8 @@ export interface VpnDatasourcePorts {
   readonly randomHex: RandomHex;
   /** The core's check of a group's document; without it the document goes to the host unchecked. */
   readonly coreCheck?: CoreDocumentCheck;
+  /** What the delay test through the tunnel fetches; latencyTestUrl unless given. */
+  readonly checkUrl?: string;
 }
 
 export class VpnStartCancelled extends Error {
@@ -92,7 +95,10 @@ export class VpnDatasource {
   }
 
   async testDelay(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }> {
-    const answer = (await this.ports.channels.vpn.invokeMethod('testDelay', { tag: proxyTag })) as Record<string, unknown> | null;
+    const answer = (await this.ports.channels.vpn.invokeMethod('testDelay', {
+      tag: proxyTag,
+      url: this.ports.checkUrl ?? latencyTestUrl,
+    })) as Record<string, unknown> | null;
     if (answer?.ok === true && typeof answer.delayMs === 'number') return { ok: true, delayMs: answer.delayMs };
     return { ok: false, reason: typeof answer?.reason === 'string' ? answer.reason : 'the host gave no answer' };
   }

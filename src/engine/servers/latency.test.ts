@@ -321,7 +321,7 @@ describe('one test through the core', () => {
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
 
     const [request] = w.api.requests;
-    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
+    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=https%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
     expect(request!.headers).toEqual({ Authorization: `Bearer ${secret}` });
     expect(request!.connectTimeoutMs).toBe(2000);
     expect(request!.receiveTimeoutMs).toBe(7000);

@@ -38,6 +38,12 @@ export const probeTiming = Object.freeze({
 
 /** Any host serving a plain-HTTP generate_204 will do; the core swaps a plain-HTTP address for its own check address anyway. */
 export const probeHost = 'www.gstatic.com';
+/**
+ * The address a delay test fetches through a server, the check after connecting included. The
+ * core's control API asks a plain-HTTP address over HTTPS at its own default, this one, so the
+ * address is given as it is really asked.
+ */
+export const latencyTestUrl = `https://${probeHost}/generate_204`;
 
 const probeFilePrefix = 'sbping_';
 /** Bytes of control API secret: the control API of a probe answers only the test that started it. */
@@ -62,6 +68,8 @@ export interface LatencyOptions {
   readonly batchCores?: number;
   /** Added to the environment of every probe core. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The address each delay test fetches through the server; latencyTestUrl unless given. */
+  readonly url?: string;
 }
 
 /** What the tester needs of the server store: its link reader and where a result goes. */
@@ -477,7 +485,7 @@ export class LatencyTester {
   private async askDelay(core: RunningCore, tag: string, urgent: boolean | null): Promise<number | 'lost' | 'stopped'> {
     const release = urgent === null ? () => {} : await this.slots.acquire(urgent);
     if (release === null) return 'stopped';
-    const target = encodeURIComponent(`http://${probeHost}/generate_204`);
+    const target = encodeURIComponent(this.options.url ?? latencyTestUrl);
     // Aborted at the end whatever happened, so no connection to the core outlives the request.
     const client = new AbortController();
     try {
@@ -612,6 +620,7 @@ export const latencyTesterProvider = provider<LatencyTester>('latencyTester', (r
     batchSize: config.latencyBatchSize,
     batchCores: config.latencyBatchCores,
     env: config.probeEnv,
+    url: config.latencyTestUrl,
   });
   ref.onDispose(() => void tester.dispose());
   return tester;

@@ -15,6 +15,7 @@ export const settingsBridge = defineBridgeModule({
       operations: {
         setTheme: { args: [memberOf(ThemeMode)], run: (h: SettingsNotifier, [a]) => h.setTheme(a) },
         setLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.setLocale(a) },
+        adoptLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.adoptLocale(a) },
         setRouting: { args: [memberOf(RoutingMode)], run: (h: SettingsNotifier, [a]) => h.setRouting(a) },
         setDns: { args: [memberOf(DnsPreset), optionalText], run: (h: SettingsNotifier, [a, b]) => h.setDns(a, b) },
         setIpType: { args: [memberOf(IpType)], run: (h: SettingsNotifier, [a]) => h.setIpType(a) },

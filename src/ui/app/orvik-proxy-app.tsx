@@ -3,7 +3,7 @@
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { StringsScope } from './l10n/index.js';
+import { APP_NAME, StringsScope } from './l10n/index.js';
 import { appRouter, goTo } from './router/app-router.js';
 import { brightnessFor } from './settings-selection.js';
 import { localizedTheme } from './theme/localized-theme.js';
@@ -12,8 +12,10 @@ import { ToastHost } from './toast/toast-host.js';
 import { useAppearance } from './use-app-settings.js';
 import { useDeepLinkIntake } from './deep-link-intake.js';
 import { EngineLostOverlay } from './engine-lost-overlay.js';
+import { api } from '../bridge/index.js';
+import { browserLanguage } from './settings-selection.js';
 
-export const APP_TITLE = 'Orvik';
+export const APP_TITLE = APP_NAME;
 /** The widest the phone column grows in a large window. */
 export const COLUMN_MAX_WIDTH = 480;
 
@@ -24,6 +26,10 @@ export function OrvikProxyApp() {
   const theme = localizedTheme(brightness, languageCode);
   useThemeTransition(brightness);
   useDeepLinkIntake(goTo);
+  // The engine takes it only on a first run, before any language was stored.
+  useEffect(() => {
+    api.settings.adoptLocale(browserLanguage(navigator.languages ?? [navigator.language])).catch(() => {});
+  }, []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = languageCode === 'ru' ? 'ru' : 'en';

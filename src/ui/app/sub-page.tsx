@@ -4,6 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from './router/index.js';
+import { useS } from './l10n/index.js';
 
 export interface SubPageProps {
   readonly title: string;
@@ -27,12 +28,13 @@ function openedFromWithin(): boolean {
 
 export function SubPage({ title, parent, actions, scroll = true, children }: SubPageProps) {
   const navigation = useAppNavigation();
+  const s = useS();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pl: '8px !important', pr: '8px !important' }}>
-          <IconButton aria-label="Back" onClick={back} color="inherit">
+          <IconButton aria-label={s.backButton} onClick={back} color="inherit">
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>

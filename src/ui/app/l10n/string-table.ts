@@ -1,5 +1,8 @@
 // Every text of the home and settings screens, in English and Russian.
 
+/** The product's one name, the same in both languages. */
+export const APP_NAME = 'Orvik';
+
 export type Texts = readonly [english: string, russian: string];
 
 export const stringTable = {
@@ -44,8 +47,13 @@ export const stringTable = {
   vpnDisclosureAccept: ['Accept & Continue', 'Принять и продолжить'],
   connectAction: ['Connect', 'Подключить'],
   disconnectAction: ['Disconnect', 'Отключить'],
-  serverNotAnswering: ['server not answering', 'сервер не отвечает'],
+  statusChecking: ['Checking the server…', 'Проверяем сервер…'],
+  statusNotAnswering: ['Connected, but the server does not answer', 'Подключено, но сервер не отвечает'],
   retryCheck: ['Retry', 'Повторить'],
+  uploadLabel: ['Upload', 'Отдача'],
+  downloadLabel: ['Download', 'Загрузка'],
+  sessionLabel: ['Session', 'Сеанс'],
+  switchToAuto: ['Switch to Auto (best)', 'Переключиться на Авто (лучший)'],
   engineLost: ['Orvik is not running — reconnecting…', 'Orvik не запущен — переподключение…'],
   searchServers: ['Search servers', 'Поиск серверов'],
   clearSearch: ['Clear search', 'Очистить поиск'],
@@ -106,6 +114,79 @@ export const stringTable = {
   urlSchemesTitle: ['URL Schemes', 'URL-схемы'],
   urlSchemesSubtitle: ['orvik:// deep link commands', 'Команды orvik:// для диплинков'],
   aboutSection: ['About', 'О приложении'],
+
+  // Shell
+  tabHome: ['Home', 'Главная'],
+  tabImport: ['Import', 'Импорт'],
+  tabMarket: ['Market', 'Маркет'],
+  tabSettings: ['Settings', 'Настройки'],
+  backButton: ['Back', 'Назад'],
+  pageNotFound: ['Page not found', 'Страница не найдена'],
+  goHome: ['Go to Home', 'На главную'],
+  getStarted: ['Get Started', 'Начать'],
+
+  // Settings controls
+  ipBoth: ['Both', 'Оба'],
+  tunStackSys: ['Sys', 'Сист.'],
+  tunStackMixed: ['Mixed', 'Смеш.'],
+  tunStackSystemName: ['System', 'Системный'],
+  tunStackMixedName: ['Mixed', 'Смешанный'],
+  logTrace: ['Trace', 'Трассировка'],
+  logDebug: ['Debug', 'Отладка'],
+  logInfo: ['Info', 'Сведения'],
+  logWarn: ['Warn', 'Предупреждения'],
+  logError: ['Error', 'Ошибки'],
+  saveButton: ['Save', 'Сохранить'],
+  socksPortLabel: ['SOCKS5 Port', 'Порт SOCKS5'],
+  httpPortLabel: ['HTTP Port', 'Порт HTTP'],
+  languageEnglish: ['English', 'Английский'],
+  languageRussian: ['Russian', 'Русский'],
+
+  // Routing
+  routingGlobal: ['Global', 'Глобально'],
+  routingGlobalSubtitle: ['All traffic through the proxy', 'Весь трафик через прокси'],
+  routingBypassRu: ['Bypass Russia', 'Обход для России'],
+  routingBypassRuSubtitle: [
+    'Russian sites and addresses go direct, the rest through the proxy; blocked sites always through the proxy',
+    'Российские сайты и адреса напрямую, остальное через прокси; заблокированные сайты всегда через прокси',
+  ],
+  routingModeTitle: ['Routing Mode', 'Режим маршрутизации'],
+  routingInfo: [
+    'Routing mode controls which traffic goes through the proxy and which connects directly.',
+    'Режим маршрутизации определяет, какой трафик идёт через прокси, а какой — напрямую.',
+  ],
+  bypassNotice: [
+    'The list applies to TUN mode: choose TUN as the connection mode in Settings to use it.',
+    'Список действует в режиме TUN: выберите TUN как режим подключения в Настройках.',
+  ],
+
+  // DNS
+  dnsTitle: ['DNS Settings', 'Настройки DNS'],
+  dnsInfo: [
+    'The tunnel resolves names over an encrypted connection (DNS over HTTPS or TLS), so your provider does not see which sites you look up.',
+    'Туннель определяет адреса по зашифрованному соединению (DNS через HTTPS или TLS), поэтому провайдер не видит, какие сайты вы открываете.',
+  ],
+  dnsProvider: ['DNS Provider', 'DNS-сервер'],
+  dnsCustom: ['Custom', 'Свой'],
+  dnsCustomNotSet: ['Custom (not set)', 'Свой (не задан)'],
+  dnsCustomUrl: ['Custom resolver address', 'Адрес своего DNS-сервера'],
+  dnsHowItWorks: ['How it works', 'Как это работает'],
+  dnsProblemNotUrl: [
+    'Not an address: use https://host/path (DNS over HTTPS) or tls://host (DNS over TLS)',
+    'Это не адрес: укажите https://хост/путь (DNS через HTTPS) или tls://хост (DNS через TLS)',
+  ],
+  dnsProblemScheme: [
+    'Only https:// (DNS over HTTPS) and tls:// (DNS over TLS) addresses can be used',
+    'Подходят только адреса https:// (DNS через HTTPS) и tls:// (DNS через TLS)',
+  ],
+  dnsProblemPort: [
+    'Leave out the port: the resolver is reached on its standard port',
+    'Уберите порт: сервер доступен на стандартном порту',
+  ],
+  dnsProblemExtra: [
+    'Leave out user name, query and fragment (and, for tls://, the path): they cannot be used',
+    'Уберите имя пользователя, параметры и фрагмент (а для tls:// и путь): они не используются',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

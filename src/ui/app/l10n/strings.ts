@@ -86,6 +86,44 @@ export class S {
     return (this._ru ? 'Режим: ' : 'Mode: ') + label;
   }
 
+  /** The DNS screen's account of the tunnel document: the remote resolver and how it is reached. */
+  dnsRemoteLine(server: string, tls: boolean): string {
+    const over = this._ru ? (tls ? 'DNS через TLS' : 'DNS через HTTPS') : tls ? 'DNS over TLS' : 'DNS over HTTPS';
+    return this._ru
+      ? `• Остальные имена определяет ${server} (${over}) через прокси-сервер.`
+      : `• Every other name is resolved by ${server} (${over}) through the proxy server.`;
+  }
+
+  /** Which names the local resolver answers: the Russian ones, unless everything goes through the proxy. */
+  dnsLocalLine(bypass: boolean): string {
+    if (bypass) {
+      return this._ru
+        ? '• Российские домены определяет напрямую 223.5.5.5 (DNS через HTTPS), без прокси.'
+        : '• Russian domains are resolved directly by 223.5.5.5 (DNS over HTTPS), without the proxy.';
+    }
+    return this._ru
+      ? '• В режиме «Глобально» все имена определяются через прокси.'
+      : '• With Global routing every name is resolved through the proxy.';
+  }
+
+  /** What the fake-IP switch does to the document, which only TUN mode reads. */
+  dnsFakeipLine(on: boolean, tun: boolean): string {
+    const line = on
+      ? this._ru
+        ? '• Fake IP: в режиме TUN программы сразу получают подставной адрес из 198.18.0.0/15 для имён, идущих через прокси; настоящий адрес определяет сервер.'
+        : '• Fake IP: in TUN mode, programs get a stand-in address from 198.18.0.0/15 at once for names that go through the proxy; the server resolves the real one.'
+      : this._ru
+        ? '• Fake IP выключен: программы в режиме TUN получают настоящие адреса.'
+        : '• Fake IP is off: programs in TUN mode get real addresses.';
+    if (tun) return line;
+    return (
+      line +
+      (this._ru
+        ? ' Сейчас выбран другой режим подключения: через порты SOCKS и HTTP имена передаются серверу как есть.'
+        : ' Another connection mode is chosen now: through the SOCKS and HTTP ports, names go to the server as they are.')
+    );
+  }
+
   preferredIpSubtitle(label: string): string {
     return (this._ru ? 'Семейство адресов: ' : 'Address family: ') + label;
   }

@@ -13,6 +13,7 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useState, type AnimationEvent, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
+import { useS } from '../l10n/index.js';
 import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 import { tabSlide } from './transitions.js';
 import { useLeavingContent } from './use-leaving-content.js';
@@ -62,6 +63,7 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
 
 function ShellNavigationBar({ index }: { index: number }) {
   const { go } = useAppNavigation();
+  const s = useS();
   return (
     <Paper
       component="nav"
@@ -83,7 +85,7 @@ function ShellNavigationBar({ index }: { index: number }) {
             <BottomNavigationAction
               key={tab.location}
               value={i}
-              label={tab.label}
+              label={s[tab.label]}
               aria-current={i === index ? 'page' : undefined}
               // A tap goes to the tab's own location even when it is selected, closing any page above it.
               onClick={() => go(tab.location)}

@@ -179,7 +179,18 @@ export function HomeScreen() {
 
     const retryCheck = () => void api.connection.checkServer().catch(ignore);
 
-    return { onConnectTap, list, deleteServer, deleteGroup, removeUnreachable, answerDisclosure, _testAll, refreshAll, retryCheck };
+    return {
+      onConnectTap,
+      list,
+      switchToAuto: (group: string) => list.onConnectAuto(group),
+      deleteServer,
+      deleteGroup,
+      removeUnreachable,
+      answerDisclosure,
+      _testAll,
+      refreshAll,
+      retryCheck,
+    };
   }, []);
 
   const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
@@ -190,7 +201,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
       <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
+        <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} onSwitchToAuto={actions.switchToAuto} />
         {status === 'connected' && <SpeedBar />}
         {errorMessage !== null && <ErrorBanner message={errorMessage} />}
         {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
