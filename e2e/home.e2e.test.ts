@@ -145,7 +145,7 @@ describe('a library with hand-imported and subscription servers', () => {
     // Folding a group hides its rows and keeps its count.
     await groupHeader(page, '').click();
     await poll(() => rowIds(page)).toEqual([20, 10, 11]);
-    expect(await groupHeader(page, '').getAttribute('aria-expanded')).toBe('false');
+    expect(await groupHeader(page, '').locator('[aria-expanded]').getAttribute('aria-expanded')).toBe('false');
     expect(await page.locator('[data-role="group-count"]').first().textContent()).toBe('5');
     await groupHeader(page, '').click();
     await poll(() => rowIds(page)).toEqual([1, 2, 3, 4, 5, 20, 10, 11]);

@@ -8,6 +8,8 @@ import { useS } from './l10n/index.js';
 
 export interface SubPageProps {
   readonly title: string;
+  /** The title is a name the user gave (a server's), not a text of the app. */
+  readonly titleIsName?: boolean;
   /** Where back leads when the page was opened directly and has nothing beneath it. */
   readonly parent: string;
   readonly actions?: ReactNode;
@@ -26,7 +28,7 @@ function openedFromWithin(): boolean {
   );
 }
 
-export function SubPage({ title, parent, actions, scroll = true, children }: SubPageProps) {
+export function SubPage({ title, titleIsName = false, parent, actions, scroll = true, children }: SubPageProps) {
   const navigation = useAppNavigation();
   const s = useS();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
@@ -37,7 +39,7 @@ export function SubPage({ title, parent, actions, scroll = true, children }: Sub
           <IconButton aria-label={s.backButton} onClick={back} color="inherit">
             <ArrowBackRounded />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap translate={titleIsName ? 'no' : undefined} sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
           {actions}

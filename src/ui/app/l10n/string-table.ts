@@ -187,6 +187,97 @@ export const stringTable = {
     'Leave out user name, query and fragment (and, for tls://, the path): they cannot be used',
     'Уберите имя пользователя, параметры и фрагмент (а для tls:// и путь): они не используются',
   ],
+
+  // Converter
+  importTitle: ['Import', 'Импорт'],
+  inputHeading: ['Paste proxy link or subscription', 'Вставьте ссылку прокси или подписки'],
+  inputHint: ['vmess:// or vless:// or ss:// or subscription URL...', 'vmess://, vless://, ss:// или адрес подписки…'],
+  clipboardBlocked: [
+    'Clipboard blocked by browser. Use Ctrl+V in the text field.',
+    'Браузер не дал прочитать буфер обмена. Нажмите Ctrl+V в поле ввода.',
+  ],
+  scanButton: ['Scan', 'Сканировать'],
+  pasteButton: ['Paste', 'Вставить'],
+  parseButton: ['Parse', 'Разобрать'],
+  serversFoundList: ['Servers found', 'Найденные серверы'],
+  addButton: ['Add', 'Добавить'],
+  emptySubscription: ['Subscription is empty or unrecognised format', 'Подписка пуста или в неизвестном формате'],
+  fetchFailed: ['Failed to fetch URL: ', 'Не удалось загрузить адрес: '],
+  importFailed: ['Failed to import: ', 'Не удалось импортировать: '],
+  noLinksFound: ['No recognizable proxy links found', 'Не найдено ни одной понятной ссылки прокси'],
+
+  // QR scanner
+  qrNoCamera: ['No camera available. Open or paste a picture of the code.', 'Камера недоступна. Откройте или вставьте изображение кода.'],
+  qrNoCode: ['No QR code found in the picture.', 'На изображении нет QR-кода.'],
+  qrUnreadable: ['This picture cannot be read.', 'Это изображение не удаётся прочитать.'],
+  qrDialog: ['Scan QR code', 'Сканирование QR-кода'],
+  qrOpenPictureHint: ['Open a picture of the code', 'Открыть изображение кода'],
+  qrOpenPicture: ['Open picture', 'Открыть изображение'],
+  closeButton: ['Close', 'Закрыть'],
+  qrHint: ['Point at a QR code', 'Наведите на QR-код'],
+
+  // Log
+  copyAll: ['Copy all', 'Скопировать всё'],
+  clearButton: ['Clear', 'Очистить'],
+  copied: ['Copied', 'Скопировано'],
+  noLogsYet: ['No logs yet', 'Журнал пуст'],
+  noLogsSubtitle: ['Connect to a server to see events here', 'Подключитесь к серверу, чтобы увидеть здесь события'],
+
+  // Subscriptions
+  justNow: ['just now', 'только что'],
+  neverUpdated: ['Never updated', 'Ещё не обновлялась'],
+  subsManual: ['Manual', 'Вручную'],
+  subsByHand: ['by hand', 'вручную'],
+  unknownError: ['unknown error', 'неизвестная ошибка'],
+  reasonUnreachable: ['the server cannot be reached', 'сервер недоступен'],
+  reasonTimeout: ['the server did not answer in time', 'сервер не ответил вовремя'],
+  reasonNotSubscription: ['the answer is not a subscription', 'ответ не является подпиской'],
+  reasonTooLarge: ['the answer is too large', 'ответ слишком большой'],
+  subscriptionsTitle: ['Subscriptions', 'Подписки'],
+  refreshAllButton: ['Refresh all', 'Обновить все'],
+  addSubscription: ['Add subscription', 'Добавить подписку'],
+  intervalMenu: ['Auto-update interval', 'Интервал автообновления'],
+  refreshButton: ['Refresh', 'Обновить'],
+
+  // Subscriptions 2
+  lastUpdateFailed: ['Last update failed', 'Последнее обновление не удалось'],
+  refreshing: ['Refreshing', 'Обновляется'],
+
+  // Subscriptions 3
+  noSubscriptions: ['No subscriptions yet', 'Подписок пока нет'],
+  noSubscriptionsSubtitle: ['Add a V2Ray, Clash or sing-box subscription URL', 'Добавьте адрес подписки V2Ray, Clash или sing-box'],
+  addSubscriptionTitle: ['Add Subscription', 'Добавить подписку'],
+  subscriptionName: ['Name (optional)', 'Название (необязательно)'],
+  subscriptionUrl: ['Subscription URL', 'Адрес подписки'],
+  addAndFetch: ['Add & Fetch', 'Добавить и загрузить'],
+  deleteSubscriptionTitle: ['Delete subscription?', 'Удалить подписку?'],
+
+  // Server rows and detail
+  pinging: ['Pinging', 'Проверка задержки'],
+  pingButton: ['Ping', 'Проверить задержку'],
+  selectedMark: ['Selected', 'Выбран'],
+  deleteGroup: ['Delete group', 'Удалить группу'],
+  serverTitle: ['Server', 'Сервер'],
+  serverNotFound: ['Server not found', 'Сервер не найден'],
+  hostLabel: ['Host', 'Хост'],
+  portLabel: ['Port', 'Порт'],
+  protocolLabel: ['Protocol', 'Протокол'],
+  latencyLabel: ['Latency', 'Задержка'],
+  addedLabel: ['Added', 'Добавлен'],
+  shareLink: ['Share link', 'Ссылка для передачи'],
+  copyLink: ['Copy link', 'Скопировать ссылку'],
+  linkTooLongForQr: ['This link is too long for a QR code', 'Ссылка слишком длинная для QR-кода'],
+  toastServers: ['Servers', 'Серверы'],
+
+  // Units
+  msUnit: ['ms', ' мс'],
+
+  // Share
+  qrCodeAlt: ['QR code', 'QR-код'],
+  saveQr: ['Save QR as PNG', 'Сохранить QR-код в PNG'],
+
+  // Groups
+  manualGroup: ['Manual', 'Вручную'],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

@@ -14,13 +14,33 @@ const ARGUMENT_KEYS = [
   'modeLine',
   'portInUse',
   'vpnDisclosureDesktop',
+  'dnsRemoteLine',
+  'dnsLocalLine',
+  'dnsFakeipLine',
+  'foundHeader',
+  'importAllLabel',
+  'addedMessage',
+  'importedAllMessage',
+  'ago',
+  'answeredHttp',
+  'updateFailed',
+  'refreshedToast',
+  'refreshFailedToast',
+  'refreshAllFailed',
+  'serverSuggests',
+  'everyHours',
+  'everyHoursItem',
+  'autoUpdateEvery',
+  'serversAgo',
+  'deleteSubscriptionContent',
+  'loadError',
 ];
 
 describe('S', () => {
-  test('holds 87 keys: 77 texts and 10 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(77);
+  test('holds 221 keys: 191 texts and 30 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(191);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(87);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(221);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -124,6 +124,88 @@ export class S {
     );
   }
 
+  /** The converter's count of what it read ("1 server found"). */
+  foundHeader(count: number): string {
+    return this._ru ? `Найдено серверов: ${count}` : `${count} server${count === 1 ? '' : 's'} found`;
+  }
+
+  importAllLabel(count: number): string {
+    return this._ru ? `Импортировать все (${count})` : `Import all (${count})`;
+  }
+
+  addedMessage(displayName: string): string {
+    return this._ru ? `Добавлен: ${displayName}` : `${displayName} added`;
+  }
+
+  /** How many were stored, and how many were left out because the list already holds them. */
+  importedAllMessage(added: number, skipped = 0): string {
+    if (this._ru) return `Добавлено серверов: ${added}` + (skipped === 0 ? '' : `, уже в списке: ${skipped}`);
+    const stored = `${added} server${added === 1 ? '' : 's'} added`;
+    return skipped === 0 ? stored : `${stored}, ${skipped} already in the list`;
+  }
+
+  /** How long ago, in whole minutes, hours or days. */
+  ago(amount: number, unit: 'm' | 'h' | 'd'): string {
+    if (!this._ru) return `${amount}${unit} ago`;
+    return `${amount} ${unit === 'm' ? 'мин' : unit === 'h' ? 'ч' : 'дн.'} назад`;
+  }
+
+  answeredHttp(status: string): string {
+    return this._ru ? `сервер ответил HTTP ${status}` : `the server answered HTTP ${status}`;
+  }
+
+  updateFailed(when: string, reason: string): string {
+    return this._ru ? `Не обновилась${when ? ` ${when}` : ''}: ${reason}` : `Update failed${when ? ` ${when}` : ''}: ${reason}`;
+  }
+
+  refreshedToast(title: string, servers: number): string {
+    return this._ru ? `${title}: серверов: ${servers}` : `${title}: ${servers} servers`;
+  }
+
+  refreshFailedToast(title: string, reason: string): string {
+    return this._ru ? `${title}: не обновилась — ${reason}` : `${title}: update failed — ${reason}`;
+  }
+
+  /** After "Refresh all": the subscriptions that failed, by name. */
+  refreshAllFailed(titles: readonly string[], reason: string | null, total: number): string {
+    const named = titles.map((title) => `"${title}"`).join(', ');
+    if (titles.length === 1) return this._ru ? `Не обновилась подписка ${named}: ${reason}` : `${named} failed to update: ${reason}`;
+    return this._ru
+      ? `Не обновились подписки (${titles.length} из ${total}): ${named}`
+      : `${titles.length} of ${total} subscriptions failed to update: ${named}`;
+  }
+
+  serverSuggests(parts: string): string {
+    return this._ru ? `Сервер предлагает: ${parts}` : `Server suggests ${parts}`;
+  }
+
+  everyHours(hours: number): string {
+    return this._ru ? `каждые ${hours} ч` : `every ${hours}h`;
+  }
+
+  /** An interval menu entry. */
+  everyHoursItem(hours: number): string {
+    return this._ru ? `Каждые ${hours} ч` : `Every ${hours}h`;
+  }
+
+  autoUpdateEvery(hours: number): string {
+    return this._ru ? `Автообновление каждые ${hours} ч` : `Auto-update every ${hours}h`;
+  }
+
+  serversAgo(count: number, ago: string): string {
+    return this._ru ? `Серверов: ${count} · ${ago}` : `${count} servers · ${ago}`;
+  }
+
+  deleteSubscriptionContent(count: number): string {
+    return this._ru
+      ? `Также будут удалены все серверы этой подписки: ${count}.`
+      : `Also removes all ${count} servers from this subscription.`;
+  }
+
+  loadError(message: string): string {
+    return (this._ru ? 'Ошибка: ' : 'Error: ') + message;
+  }
+
   preferredIpSubtitle(label: string): string {
     return (this._ru ? 'Семейство адресов: ' : 'Address family: ') + label;
   }

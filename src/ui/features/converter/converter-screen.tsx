@@ -9,17 +9,16 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
+import { useS } from '../../app/l10n/index.js';
 import {
   addedMessage,
-  CLIPBOARD_BLOCKED_MESSAGE,
   CLIPBOARD_DENIED,
   CLIPBOARD_SNACK_MS,
+  converterErrorText,
   fieldTextFor,
   foundHeader,
   importAllLabel,
   importedAllMessage,
-  INPUT_HEADING,
-  INPUT_HINT,
   pasteFromClipboard,
 } from './converter-model.js';
 import { QrScanDialog } from './qr-scan-dialog.js';
@@ -32,6 +31,7 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   const view = useConverterView();
   const calls = useConverterCalls();
   const theme = useTheme();
+  const s = useS();
   const navigation = useAppNavigation();
   const scrollRef = useRef<HTMLDivElement>(null);
   const [field, setField] = useState('');
@@ -105,11 +105,11 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   const toHome = () => navigation.go('/');
   const importOne = async (index: number) => {
     const done = await calls.importOne(index, view.revision).catch(() => null);
-    if (done) AppToast.show(theme, addedMessage(done.displayName), toHome);
+    if (done) AppToast.show(theme, addedMessage(done.displayName, s), toHome);
   };
   const importAll = async () => {
     const done = await calls.importAll(view.revision).catch(() => null);
-    if (done) AppToast.show(theme, importedAllMessage(done.added, done.skipped), toHome);
+    if (done) AppToast.show(theme, importedAllMessage(done.added, done.skipped, s), toHome);
   };
 
   const count = view.results.length;
@@ -118,20 +118,20 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1">
-            Import
+            {s.importTitle}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', px: 2, pt: 1, pb: 14 }}>
         <Box sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
           <Typography component="label" htmlFor="converter-input" sx={{ display: 'block', fontSize: 14, fontWeight: 600, mb: 1.5 }}>
-            {INPUT_HEADING}
+            {s.inputHeading}
           </Typography>
           <TextField
             id="converter-input"
             value={field}
             onChange={(event) => edit(event.target.value)}
-            placeholder={INPUT_HINT}
+            placeholder={s.inputHint}
             multiline
             minRows={3}
             maxRows={5}
@@ -141,11 +141,11 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
             slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', style: { fontSize: 13 } } }}
           />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.5 }}>
-            <ActionButton label="Scan" icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
-            <ActionButton label="Paste" icon={<ContentPasteRounded />} onClick={() => void paste()} />
+            <ActionButton label={s.scanButton} icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
+            <ActionButton label={s.pasteButton} icon={<ContentPasteRounded />} onClick={() => void paste()} />
             <ActionButton
-              label={view.importing ? '...' : 'Parse'}
-              accessibleName="Parse"
+              label={view.importing ? '...' : s.parseButton}
+              accessibleName={s.parseButton}
               icon={view.importing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LinkRounded />}
               filled
               disabled={view.importing}
@@ -153,13 +153,13 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
             />
           </Box>
         </Box>
-        {view.error !== null && <ErrorBox message={view.error} />}
+        {view.error !== null && <ErrorBox message={converterErrorText(s, view.error)} />}
         {count > 0 && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 2.5, mb: 1.5 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{foundHeader(count)}</Typography>
+              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{foundHeader(count, s)}</Typography>
               <Button variant="contained" startIcon={<DownloadRounded />} onClick={() => void importAll()} sx={{ flexShrink: 0 }}>
-                {importAllLabel(count)}
+                {importAllLabel(count, s)}
               </Button>
             </Box>
             <ResultsList
@@ -176,7 +176,7 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
         open={clipboardBlocked}
         autoHideDuration={CLIPBOARD_SNACK_MS}
         onClose={() => setClipboardBlocked(false)}
-        message={CLIPBOARD_BLOCKED_MESSAGE}
+        message={s.clipboardBlocked}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         // Floats above the bottom navigation bar.
         sx={{ bottom: { xs: 96, sm: 96 } }}
@@ -219,7 +219,7 @@ function ActionButton({ label, accessibleName, icon, onClick, filled = false, di
   );
 }
 
-function ErrorBox({ message }: { message: string }) {
+function ErrorBox({ message }: { message: { readonly text: string; readonly detail: string } }) {
   return (
     <Box
       role="alert"
@@ -236,7 +236,10 @@ function ErrorBox({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 20, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {message.text}
+        {message.detail !== '' && <span translate="no">{message.detail}</span>}
+      </Typography>
     </Box>
   );
 }

@@ -59,6 +59,8 @@ export function HomeScreen() {
   const { push } = useAppNavigation();
   const pushRef = useRef(push);
   pushRef.current = push;
+  const sRef = useRef(s);
+  sRef.current = s;
   const alive = useRef(true);
   const theme = useTheme();
   const themeRef = useRef(theme);
@@ -173,7 +175,7 @@ export function HomeScreen() {
     // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
     const refreshAll = async () => {
       const outcomes = await api.subscriptions.refreshAll().catch(() => []);
-      const message = refreshAllToast(outcomes);
+      const message = refreshAllToast(outcomes, selectSubscriptions(currentValue('subscriptions')), sRef.current);
       if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
     };
 

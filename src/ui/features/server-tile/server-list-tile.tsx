@@ -1,5 +1,6 @@
 // One row of the server list: protocol, flag, name, delay and the selection mark. A tap selects,
 // a long press opens the details, the delay area measures this one server.
+import { useS } from '../../app/l10n/index.js';
 import { CircularProgress, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -57,6 +58,7 @@ const Name = styled('span')({
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: ServerListTileProps) {
+  const s = useS();
   const [pinging, setPinging] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -125,18 +127,18 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
-      <Name data-role="server-name" style={{ fontWeight: selected ? 600 : 500 }}>
+      <Name data-role="server-name" translate="no" style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}
       >
-        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
+        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label={s.pinging} />}
         {area.kind === 'unmeasured' && (
           <IconButton
             size="small"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -148,7 +150,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         {area.kind === 'measured' && (
           <button
             type="button"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -160,14 +162,14 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </span>
       <span style={{ width: 8, flexShrink: 0 }} />
       {selected ? (
-        <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
+        <CheckCircleRounded aria-label={s.selectedMark} sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
       <span style={{ width: 6, flexShrink: 0 }} />
       <IconButton
         size="small"
-        aria-label="Delete"
+        aria-label={s.deleteButton}
         onClick={(e) => (stop(e), onDelete(server))}
         onPointerDown={stop}
         onContextMenu={stop}
