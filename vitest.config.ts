@@ -7,6 +7,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['test/support/desktop-sandbox.ts'],
-    globalSetup: ['test/support/stray-cores.ts'],
+    globalSetup: ['test/support/test-run.ts'],
   },
 });

@@ -4,9 +4,14 @@
 // its control API, 10 requests at a time. Printed as ratios from the same run: wall time, CPU
 // time (this process and its cores) and peak memory (this process and its cores, summed RSS).
 // Both runs must agree on which servers answer.
+//
+// Then the mix that decides the time in real subscriptions: 1,000 servers of which 30% accept a
+// connection and never answer (a local blackhole) and 10% refuse it, against the same reference
+// at 10, 50 and 100 requests at a time; the aim is the best of those references or better.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { linkDispatcher, SingboxConfigGenerator, type ParsedProxy } from '../src/core/index.js';
 import { defaultEngineConfig } from '../src/engine/app/engine-config.js';
@@ -21,6 +26,7 @@ import { startProbeEngine } from '../test/support/servers/probe-engine.js';
 const corePath = singBoxPath();
 const SERVERS = 200;
 const REFERENCE_PARALLEL = 10;
+const DEAD_MIX = 1000;
 /** Kinds a large subscription mixes; each stands for many servers on the same local inbound. */
 const kinds = [
   'VLESS TLS TCP',
@@ -129,8 +135,22 @@ async function orvik(links: readonly string[]): Promise<Figures> {
   }
 }
 
-/** One core holding every outbound, asked over its control API, `REFERENCE_PARALLEL` at a time. */
-async function reference(links: readonly string[]): Promise<Figures> {
+/** 1,000 servers: 30% silent, 10% refusing, the rest live, spread through the list. */
+async function deadMix(silentPort: number): Promise<string[]> {
+  const uuid = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+  const closed = await freeTcpPort();
+  const links: string[] = [];
+  for (let i = 0; i < DEAD_MIX; i++) {
+    const slot = i % 10;
+    if (slot < 3) links.push(`vless://${uuid}@127.0.0.1:${silentPort}?encryption=none&security=none&type=tcp#silent${i}`);
+    else if (slot < 4) links.push(`vless://${uuid}@127.0.0.1:${closed}?encryption=none&security=none&type=tcp#refusing${i}`);
+    else links.push(served(kinds[i % kinds.length]!).link);
+  }
+  return links;
+}
+
+/** One core holding every outbound, asked over its control API, `parallel` at a time. */
+async function reference(links: readonly string[], parallel = REFERENCE_PARALLEL): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'orvik-latency-reference-'));
   const http = new NodeHttp();
   try {
@@ -157,7 +177,7 @@ async function reference(links: readonly string[]): Promise<Figures> {
         let next = 0;
         const target = encodeURIComponent('http://www.gstatic.com/generate_204');
         await Promise.all(
-          Array.from({ length: REFERENCE_PARALLEL }, async () => {
+          Array.from({ length: parallel }, async () => {
             for (let i = next++; i < proxies.length; i = next++) {
               const answer = await http
                 .get({
@@ -202,6 +222,28 @@ try {
     `${SERVERS} servers, Orvik / one core: wall ${(own.seconds / ref.seconds).toFixed(2)}x, CPU ${(own.cpuSeconds / ref.cpuSeconds).toFixed(2)}x, ` +
       `peak memory ${(own.peakMiB / ref.peakMiB).toFixed(2)}x (aim ≤ 1.5x each); same servers answered: ${same ? 'yes' : 'NO'}`,
   );
+
+  // The dead-server mix: a blackhole that takes connections and never answers.
+  const held: Socket[] = [];
+  const blackhole = createTcpServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => blackhole.listen(0, '127.0.0.1', resolve));
+  try {
+    const mix = await deadMix((blackhole.address() as AddressInfo).port);
+    const refs = new Map<number, Figures>();
+    for (const parallel of [10, 50, 100]) refs.set(parallel, await reference(mix, parallel));
+    const mixed = await orvik(mix);
+    for (const [parallel, f] of refs) line(`one core, ${parallel} at a time (dead mix)`, f);
+    line('Orvik ping-all (dead mix)', mixed);
+    const best = Math.min(...[...refs.values()].map((f) => f.seconds));
+    const live = (f: Figures) => f.answered.filter(Boolean).length;
+    console.log(
+      `${DEAD_MIX} servers, 30% silent, 10% refusing: Orvik / best reference wall ${(mixed.seconds / best).toFixed(2)}x (aim ≤ 1.0x); ` +
+        `Orvik / 10 at a time ${(mixed.seconds / refs.get(10)!.seconds).toFixed(2)}x; live answered ${live(mixed)} vs ${live(refs.get(10)!)} (reference, 10 at a time)`,
+    );
+  } finally {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => blackhole.close(resolve));
+  }
 } finally {
   await servers.close();
 }

@@ -10,24 +10,23 @@ import { ShadowsocksConfig, VlessConfig, type ParsedProxy } from '../src/core/in
 import { defaultEngineConfig, engineConfigProvider } from '../src/engine/app/engine-config.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
 import {
-  NATIVE_CHANNEL,
   type ChildProcess,
+  type CoreBinary,
   type Files,
-  type HostChannels,
   type Http,
   type HttpRequest,
   type HttpResponse,
   type Processes,
   type Sockets,
 } from '../src/engine/platform/index.js';
-import { latencyProgressProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
+import { latencyRunProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { SystemClock } from '../src/host/desktop/clock.js';
 import { FilePreferences } from '../src/host/desktop/preferences.js';
 import { fakePlatform } from '../test/support/fakes.js';
 
 const sub = 'https://sub.example/ext/AbCdEfGh12345678';
-const libDir = '/opt/orvik/native';
+const corePath = '/opt/orvik/sing-box';
 
 function proxies(count: number): ParsedProxy[] {
   return Array.from({ length: count }, (_, i) =>
@@ -105,13 +104,13 @@ const http: Http = {
   download: () => Promise.reject(new Error('not used')),
 };
 
-const channels = { native: { name: NATIVE_CHANNEL, invokeMethod: async () => libDir } } as unknown as HostChannels;
+const core: CoreBinary = { path: async () => corePath };
 
 async function pingAll(size: number): Promise<{ msPerResult: number; progressSteps: number; results: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvik-ping-bench-'));
   const preferences = await FilePreferences.open(join(dir, 'preferences.json'));
   const container = new Container([
-    [platformProvider, fakePlatform({ preferences, files, processes, sockets, http, channels, clock: new SystemClock() })],
+    [platformProvider, fakePlatform({ preferences, files, processes, sockets, http, core, clock: new SystemClock() })],
     [engineConfigProvider, defaultEngineConfig],
   ]);
   try {
@@ -119,7 +118,7 @@ async function pingAll(size: number): Promise<{ msPerResult: number; progressSte
     await servers.future;
     await servers.replaceSubscription(sub, proxies(size));
     let progressSteps = 0;
-    container.listen(latencyProgressProvider, () => progressSteps++);
+    container.listen(latencyRunProvider, () => progressSteps++);
     const start = performance.now();
     await servers.testAllLatency();
     const ms = performance.now() - start;

@@ -171,9 +171,19 @@ describe('a library with hand-imported and subscription servers', () => {
     expect(await delayOf(frankfurt)).toBe('unmeasured');
     expect(await delayOf(row(page, 5))).toBe('unmeasured');
     expect(await row(page, 5).getByRole('button', { name: 'Ping' }).count()).toBe(1);
+    // The row shows what the engine reports of its test, which may be over quickly: every state it takes is kept.
+    await page.evaluate(() => {
+      const area = document.querySelector('[data-server-id="3"] [data-delay]')!;
+      const seen: string[] = [];
+      (window as unknown as { delayStates: string[] }).delayStates = seen;
+      new MutationObserver(() =>
+        seen.push(document.querySelector('[data-server-id="3"] [data-delay]')!.getAttribute('data-delay')!),
+      ).observe(area.closest('[data-server-id]')!, { attributes: true, subtree: true, childList: true, attributeFilter: ['data-delay'] });
+    });
     await frankfurt.getByRole('button', { name: 'Ping' }).click();
-    await poll(() => delayOf(frankfurt)).toBe('pinging');
     await poll(() => frankfurt.locator('[data-latency]').textContent(), 30_000).toBe('N/A');
+    const states = await page.evaluate(() => [...new Set((window as unknown as { delayStates: string[] }).delayStates)]);
+    expect(states.filter((state) => state !== 'unmeasured')).toEqual(['pinging', 'measured']);
     // Only that row changed.
     expect(await delayOf(row(page, 1))).toBe('unmeasured');
   });
@@ -181,7 +191,8 @@ describe('a library with hand-imported and subscription servers', () => {
   test('ping all shows its progress in place of the button until every delay is in', async () => {
     // "Named 1" answers nothing, so the run lasts until its probe gives up.
     await page.getByRole('button', { name: 'Ping all' }).click();
-    await poll(() => topBarLabels(page)).toEqual(['Subscriptions', 'Refresh subscriptions', 'Ping all', 'Import server']);
+    // The progress stands in the button's place, and pressing it would stop the run.
+    await poll(() => topBarLabels(page)).toEqual(['Subscriptions', 'Refresh subscriptions', 'Stop the ping', 'Ping all', 'Import server']);
     expect(await page.locator('header [role="progressbar"]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Ping all' }).count()).toBe(0);
     // The engine's count of results stored, of the eight servers it tests.
@@ -208,6 +219,21 @@ describe('a library with hand-imported and subscription servers', () => {
       [10, 'measured', 'N/A'],
       [11, 'measured', 'N/A'],
     ]);
+  });
+
+  test('a ping-all stopped from its progress ends at once; the server still waited on keeps its earlier result', async () => {
+    const measuredAt = () => row(page, 10).locator('[data-delay]').getAttribute('data-measured-at');
+    const before = await measuredAt();
+    expect(before).not.toBeNull();
+    await page.getByRole('button', { name: 'Ping all' }).click();
+    await poll(() => page.getByRole('button', { name: 'Stop the ping' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Stop the ping' }).click();
+    await poll(() => page.getByRole('button', { name: 'Ping all' }).count()).toBe(1);
+    expect(await page.locator('header [data-ping-progress]').count()).toBe(0);
+    // Past the time its test had: the cancelled run stores nothing more for the silent server.
+    await page.waitForTimeout(6000);
+    expect(await measuredAt()).toBe(before);
+    expect(await page.getByRole('button', { name: 'Ping all' }).count()).toBe(1);
   });
 
   test('a tap selects a server; a long press opens its details', async () => {

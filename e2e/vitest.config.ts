@@ -8,7 +8,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     setupFiles: ['test/support/desktop-sandbox.ts'],
-    globalSetup: ['test/support/stray-cores.ts'],
+    globalSetup: ['test/support/test-run.ts'],
     maxWorkers: 4,
     // Several Orviks and browsers run at once: a page may take more than a second to catch up.
     expect: { poll: { timeout: 10_000 } },

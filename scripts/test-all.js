@@ -2,7 +2,7 @@
 // `npm test`: every check of the project in one run — the core and the test servers, types, layering, the UI
 // build, unit and real-core tests, browser tests — closing with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, mkdtempSync } from 'node:fs';
+import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 
@@ -24,15 +24,18 @@ function step(label, command, args, options) {
 }
 
 function vitest(label, config) {
-  const out = join(mkdtempSync(join(tmpdir(), 'orvik-test-')), 'report.json');
+  const folder = mkdtempSync(join(tmpdir(), 'orvik-test-'));
+  const out = join(folder, 'report.json');
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
   const ok = run(label, 'npx', args);
   if (!existsSync(out)) {
+    rmSync(folder, { recursive: true, force: true });
     results.failed += 1;
     return;
   }
   const report = JSON.parse(readFileSync(out, 'utf8'));
+  rmSync(folder, { recursive: true, force: true });
   results.passed += report.numPassedTests;
   results.failed += report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
   results.skipped += report.numPendingTests + report.numTodoTests;
@@ -52,7 +55,7 @@ export function findChromium() {
 /**
  * Debian packages the tests run for real, each with what shows it is there: Debian's own Chromium
  * for the browser tests (so that `npm test` as root is the whole set-up), and the desktop and
- * network tools of the system-proxy and TUN tests.
+ * network tools of the system-proxy and TUN tests, the session bus and xdg-mime of the desktop tests.
  */
 const systemTools = [
   ['chromium', () => findChromium() !== null],
@@ -62,6 +65,9 @@ const systemTools = [
   ['libcap2-bin', () => onPath('setcap') && onPath('getcap')],
   ['iproute2', () => onPath('ip')],
   ['curl', () => onPath('curl')],
+  // The tray and notification tests start a session bus of their own; the desktop-entry tests ask xdg-mime.
+  ['dbus', () => onPath('dbus-daemon')],
+  ['xdg-utils', () => onPath('xdg-mime')],
 ];
 
 function onPath(name) {

@@ -7,7 +7,7 @@ import { serversNotifierProvider } from '../src/engine/servers/servers-provider.
 import { reservedPortsProvider } from '../src/engine/settings/reserved-ports.js';
 import { Container } from '../src/engine/state/index.js';
 import { BridgeSession } from '../src/server/bridge-session.js';
-import type { ServerMessage } from '../src/server/protocol.js';
+import type { ServerMessage } from '../src/contract/index.js';
 import { FakeHttp, fakePlatform, flushMicrotasks } from './support/fakes.js';
 
 const containers: Container[] = [];
@@ -54,7 +54,13 @@ describe('library bridge', () => {
     await servers.updateLatency(id, 88);
     await servers.selectServer({ id });
     const changes = sent.filter((m) => m.type === 'changes');
-    expect(changes[0]).toEqual({ type: 'changes', id: 100, upsert: [], patch: [[id, { latencyMs: 88 }]], remove: [] });
+    expect(changes[0]).toEqual({
+      type: 'changes',
+      id: 100,
+      upsert: [],
+      patch: [[id, { latencyMs: 88, latencyAt: expect.any(Number) }]],
+      remove: [],
+    });
     expect(changes[1]).toMatchObject({ upsert: [], patch: [[id, { isSelected: true }]], remove: [] });
   });
 
@@ -76,7 +82,7 @@ describe('library bridge', () => {
     );
     await servers.addFromProxies(proxies, '');
     session.handle({ type: 'watch', id: 100, name: 'servers' });
-    session.handle({ type: 'watch', id: 101, name: 'latencyProgress' });
+    session.handle({ type: 'watch', id: 101, name: 'latencyRun' });
     const ids = servers.valueOrNull!.map((r) => r.id);
     await Promise.all(ids.slice(0, 20).map((id, i) => servers.updateLatency(id, i + 1)));
     const changes = sent.filter((m) => m.type === 'changes');
@@ -90,11 +96,9 @@ describe('library bridge', () => {
     sent.length = 0;
     await servers.testAllLatency();
     expect(sent.filter((m) => m.type === 'changes').map((m) => (m as { readonly patch: readonly unknown[] }).patch.length)).toEqual([50]);
-    expect(sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value)).toEqual([
-      { done: 0, total: 50 },
-      { done: 50, total: 50 },
-      null,
-    ]);
+    const runs = sent.filter((m) => m.type === 'value' && m.id === 101).map((m) => (m as { value: unknown }).value);
+    expect(runs[0]).toEqual({ pingAll: { done: 0, total: 50 }, groups: [], testing: [] });
+    expect(runs.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
   });
 
   test.each([

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { linkDispatcher } from '../src/core/index.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
+import type { VpnEvent } from '../src/engine/platform/index.js';
 import { connectionNotifierProvider } from '../src/engine/connection/index.js';
 import type { ConnectionNotifier, KivConnectionState } from '../src/engine/connection/index.js';
 import type { ServersNotifier } from '../src/engine/servers/servers-notifier.js';
@@ -85,7 +86,7 @@ async function startServerCore(core: string, dir: string, name: string): Promise
 interface Orvik {
   readonly container: Container;
   readonly service: DesktopVpnService;
-  readonly events: Array<Record<string, unknown>>;
+  readonly events: VpnEvent[];
   readonly connection: ConnectionNotifier;
   state(): KivConnectionState;
   close(): Promise<void>;
@@ -100,8 +101,8 @@ async function startOrvik(dataDir: string, core: string): Promise<Orvik> {
     vpnHost: (ports) => (service = createVpnHost(ports)),
   });
   const container = new Container([[platformProvider, host.platform]]);
-  const events: Array<Record<string, unknown>> = [];
-  host.channels.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+  const events: VpnEvent[] = [];
+  host.platform.vpn.onEvent((e) => events.push(e));
   const connection = container.notifier<ConnectionNotifier>(connectionNotifierProvider);
   return {
     container,
@@ -199,9 +200,7 @@ describe('connection through the real core', () => {
     expect(target.hits).not.toContain('/wrong');
     expect(await serverA.totals()).toBeGreaterThan(before);
 
-    await eventually('stats with traffic', () =>
-      o.events.find((e) => e.event === 'stats' && (e.uplinkTotal as number) > 0 && (e.downlinkTotal as number) > 0),
-    );
+    await eventually('stats with traffic', () => o.events.find((e) => e.event === 'stats' && e.uplinkTotal > 0 && e.downlinkTotal > 0));
     await eventually('the holder shows the totals', () => o.state().stats.downloadTotal > 0 && o.state().stats.uploadTotal > 0);
 
     // The control API port as the core ran it: the document's own, or a free one when another program held that.
@@ -293,6 +292,6 @@ describe('connection faults with the real core', () => {
     await eventually('stopped reported', () => o.events.some((e) => e.event === 'stopped'));
     expect(o.events.filter((e) => e.event !== 'stats').map((e) => e.event)).toEqual(['started', 'error', 'stopped']);
     expect(o.state().status).toBe('error');
-    expect(await o.service.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await o.service.isRunning()).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import { subscriptionsProvider } from '../src/engine/subscriptions/subscriptions
 import { Container } from '../src/engine/state/index.js';
 import { NodeHttp } from '../src/host/desktop/http.js';
 import { BridgeSession } from '../src/server/bridge-session.js';
-import type { ServerMessage } from '../src/server/protocol.js';
+import type { ServerMessage } from '../src/contract/index.js';
 import { eventually, FakeClock, fakePlatform } from './support/fakes.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

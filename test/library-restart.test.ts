@@ -96,7 +96,9 @@ describe('restart', () => {
     clock.set(clock.now().getTime() + 3_600_000);
     const second = await run(clock);
     const servers = await second.servers.future;
-    expect(servers.map((r) => r.toJson())).toEqual(written.map((r) => ({ ...r, latencyMs: null })));
+    // Neither the delays nor when they were measured outlive the run.
+    expect(written.every((r) => typeof r.latencyAt === 'number')).toBe(true);
+    expect(servers.map((r) => r.toJson())).toStrictEqual(written.map(({ latencyAt: _, ...r }) => ({ ...r, latencyMs: null })));
     expect(servers[0].addedAt.toString()).toBe('2025-03-01T18:04:09.512');
     expect(second.container.read(selectedServerProvider)?.name).toBe('Sub');
     const subs = (await second.subscriptions.future).subs.map((s) => s.toJson());

@@ -150,6 +150,28 @@ describe('subscription refresh over HTTP', () => {
     expect(servers.valueOrNull).toHaveLength(2);
   });
 
+  test("a redirect to another local service is the subscription's failure, and that service's answer is never imported", async () => {
+    const reached: string[] = [];
+    const service = createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.end(encodeBase64Text(rawLink(vless('Local', 'local.example'))));
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (service.address() as AddressInfo).port;
+      routes.set('/sub/away', (_req, res) => res.writeHead(302, { location: `http://localhost:${port}/admin` }).end());
+      const { subscriptions, servers } = await start();
+      await subscriptions.add(`${base}/sub/away`, 'Away');
+      const added = subsOf(subscriptions)[1]!;
+      expect(added.lastError?.reason).toEqual({ kind: 'unreachable' });
+      expect(added.lastError?.message).toBe(`${new URL(base).host} redirected to a local address`);
+      expect(servers.valueOrNull?.map((s) => s.name)).not.toContain('Local');
+      expect(reached).toEqual([]);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
+  });
+
   const failures: Array<[string, Handler, string, Partial<EngineConfig>?]> = [
     ['a 404', (_req, res) => res.writeHead(404).end(v2rayBody), 'status'],
     ['a 500', (_req, res) => res.writeHead(500).end(), 'status'],

@@ -1,6 +1,6 @@
 // Starts a real Orvik (`orvik start`) for a browser test and stops it afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,8 @@ export interface RunningOrvik {
   signal(signal: NodeJS.Signals): void;
   /** Resolves once the process has ended. */
   readonly exited: Promise<void>;
+  /** The process's exit code once it has ended by itself; null while it runs or after a signal. */
+  readonly exitCode: () => number | null;
   /** Ends the process with SIGKILL, as a crash would: nothing of Orvik's shutdown runs. */
   kill(): Promise<void>;
 }
@@ -39,7 +41,12 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
   // closed local port unless a test gives its own local server.
   // A test that brings its own authority also answers the check address itself.
   const ownAuthority = options.env?.SSL_CERT_FILE !== undefined && options.env.SSL_CERT_FILE !== process.env.SSL_CERT_FILE;
-  const check = ownAuthority ? {} : (await checkAnswer()).env;
+  let check: Readonly<Record<string, string>> = {};
+  if (!ownAuthority) {
+    const answer = await checkAnswer();
+    check = answer.env;
+    await pointLatencyTestAt(dataDir, answer.url);
+  }
   const env = {
     ...process.env,
     ORVIK_DATA_DIR: dataDir,
@@ -78,6 +85,7 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     output: () => output,
     cli: (args) => runCli(args, env),
     signal: (signal) => void child.kill(signal),
+    exitCode: () => child.exitCode,
     exited: new Promise<void>((resolveExit) => {
       if (child.exitCode !== null || child.signalCode !== null) resolveExit();
       else child.once('exit', () => resolveExit());
@@ -93,6 +101,17 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
       if (!keepData && !options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Stores the latency test's address in the data folder's settings, unless the test chose one. */
+async function pointLatencyTestAt(dataDir: string, url: string): Promise<void> {
+  const file = join(dataDir, 'preferences.json');
+  const prefs = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  const settings = typeof prefs.vuridiza_settings === 'string' ? (JSON.parse(prefs.vuridiza_settings) as Record<string, unknown>) : {};
+  if (settings.latencyUrl !== undefined) return;
+  prefs.vuridiza_settings = JSON.stringify({ ...settings, latencyUrl: url });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await writeFile(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 function runCli(args: string[], env: NodeJS.ProcessEnv) {

@@ -18,12 +18,14 @@ const commands: Record<string, () => Promise<{ run: Command }>> = {
   link: () => import('./commands/link.js'),
   config: () => import('./commands/config.js'),
   'grant-tun': () => import('./commands/grant-tun.js'),
+  'install-desktop': () => import('./commands/install-desktop.js'),
 };
 
 const usage = `usage: orvik <command> [options]
   start [--data-dir DIR] [--port N] [--no-open]   run Orvik and print its address
   doctor                                         show the core, data directory and browser found
-  open URI                                       hand a vuridiza:// deep link to the running Orvik
+  open [URI]                                     open the running Orvik's window, or hand it a vuridiza:// link
+  install-desktop [--uninstall]                  add (or remove) the launcher and the vuridiza:// link handler
   parse [TEXT]                                   read links or a subscription body (stdin without TEXT)
   link [TEXT]                                    write back the share link of each server read
   config [TEXT] [--settings FILE] [--probe PORT] [--secret S]   print the sing-box document

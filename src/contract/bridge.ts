@@ -7,7 +7,7 @@ import type {
   AsyncJson,
   ConnectionJson,
   ConverterStateJson,
-  LatencyProgressJson,
+  LatencyRunJson,
   LogEntryJson,
   PackageInfoJson,
   ServerRecordJson,
@@ -20,8 +20,8 @@ import type {
 export interface BridgeValues {
   readonly servers: AsyncJson<readonly ServerRecordJson[]>;
   readonly selectedServer: ServerRecordJson | null;
-  /** While a ping-all runs, its progress; null while none runs. */
-  readonly latencyProgress: LatencyProgressJson | null;
+  /** The latency tests under way: the ping-all's progress, the groups and the servers being tested. */
+  readonly latencyRun: LatencyRunJson;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
   readonly settings: AsyncJson<AppSettingsJson>;
   readonly log: readonly LogEntryJson[];
@@ -48,6 +48,8 @@ export interface BridgeOps {
     /** The measured delay in milliseconds; -1 when the test failed. */
     readonly testLatency: (id: ServerId) => number;
     readonly testAllLatency: () => void;
+    /** Ends the ping-all and group tests under way; results already in stay. */
+    readonly cancelLatency: () => void;
     /** Tests the servers of one group only: '' for those imported by hand, else a subscription's URL. */
     readonly testGroupLatency: (subscriptionUrl: string) => void;
     /** Removes the group's servers whose last test failed; how many went. */
@@ -83,6 +85,8 @@ export interface BridgeOps {
     readonly setDesktopMode: (mode: DesktopMode) => void;
     /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
     readonly setBypassPrograms: (names: readonly string[]) => void;
+    /** The latency test's address, its time limit in milliseconds, and how many tests start at once. */
+    readonly setLatencyTest: (url: string, timeoutMs: number, concurrency: number) => void;
   };
   readonly log: {
     readonly clear: () => void;

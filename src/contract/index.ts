@@ -1,2 +1,3 @@
 export type * from './wire.js';
 export type * from './bridge.js';
+export * from './messages.js';

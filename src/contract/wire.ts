@@ -25,12 +25,24 @@ export interface ServerRecordJson {
   readonly latencyMs: number | null;
   readonly isSelected: boolean;
   readonly isFavorite: boolean;
+  /** When the delay was measured, in milliseconds since the Unix epoch; absent while none was. */
+  readonly latencyAt?: number;
 }
 
 /** How far a ping-all over the library is: results stored of the servers it tests. */
 export interface LatencyProgressJson {
   readonly done: number;
   readonly total: number;
+}
+
+/** The latency tests under way. */
+export interface LatencyRunJson {
+  /** The ping-all: results in, of servers; null while none runs. */
+  readonly pingAll: LatencyProgressJson | null;
+  /** Groups being tested ('' for servers imported by hand, else a subscription's URL). */
+  readonly groups: readonly string[];
+  /** Servers whose test is open now, by id. */
+  readonly testing: readonly number[];
 }
 
 export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';

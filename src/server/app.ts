@@ -10,7 +10,6 @@ import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-pro
 import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
-import type { VpnHost } from '../host/desktop/channels.js';
 import { writeFileAtomic } from '../host/desktop/atomic-write.js';
 import { projectRoot } from '../host/desktop/project-root.js';
 import { canConnect } from '../host/desktop/sockets.js';
@@ -98,7 +97,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     token,
     uiDir: join(projectRoot, 'dist', 'ui'),
     port: options.port,
-    onDeepLink: (text) => host.channels.deeplinkSource.emit(text),
+    onDeepLink: (text) => host.deepLinks.emit(text),
     onSessionOpened: (session) => {
       if (pendingDeepLink !== null) {
         session.event('deeplink', pendingDeepLink);
@@ -106,8 +105,8 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
       }
     },
   });
-  host.channels.deeplink.receiveBroadcastStream((event) => {
-    if (typeof event !== 'string' || event === '') return;
+  host.deepLinks.onDeepLink((event) => {
+    if (event === '') return;
     if (server.broadcast('deeplink', event) === 0) pendingDeepLink = event;
   });
   let port: number;
@@ -172,5 +171,3 @@ async function readInstanceRecord(dataDir: string): Promise<InstanceRecord | nul
     return null;
   }
 }
-
-export type { VpnHost };

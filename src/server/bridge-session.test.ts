@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
 import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
-import type { ServerMessage } from './protocol.js';
+import type { ServerMessage } from '../contract/index.js';
 
 interface Row {
   readonly id: number;
@@ -42,7 +42,8 @@ describe('listChanges', () => {
       row({ id: 1, a: null }),
       { upsert: [], patch: [[1, { a: null }]] },
     ],
-    ['a new field sends the record whole', row({ id: 1 }), row({ id: 1, a: 1 }), { upsert: [[1, { id: 1, a: 1 }]] }],
+    ['a new scalar field travels as a patch', row({ id: 1 }), row({ id: 1, a: 1 }), { upsert: [], patch: [[1, { a: 1 }]] }],
+    ['a new object field sends the record whole', row({ id: 1 }), row({ id: 1, a: [1] }), { upsert: [[1, { id: 1, a: [1] }]] }],
     ['a field gone sends the record whole', row({ id: 1, a: 1 }), row({ id: 1, b: 1 }), { upsert: [[1, { id: 1, b: 1 }]] }],
     ['a changed object field sends the record whole', row({ id: 1, a: [1] }), row({ id: 1, a: [2] }), { upsert: [[1, { id: 1, a: [2] }]] }],
     ['an equal copy sends nothing', row({ id: 1, a: 1 }), row({ id: 1, a: 1 }), { upsert: [] }],

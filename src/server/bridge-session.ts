@@ -3,7 +3,7 @@
 import type { Container } from '../engine/state/index.js';
 import { AsyncValue, errorText } from '../engine/state/index.js';
 import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
-import type { ClientMessage, ServerMessage } from './protocol.js';
+import type { ClientMessage, ServerMessage } from '../contract/index.js';
 
 type Key = string | number;
 
@@ -197,22 +197,23 @@ export function listChanges(
 }
 
 /**
- * The fields of `next` whose values differ from `prior`'s, when both are plain JSON objects with
- * the same field names and every differing value is a scalar; otherwise null (send it whole).
+ * The fields of `next` whose values differ from `prior`'s or are new, when both are plain JSON
+ * objects, `next` keeps every field of `prior` (a patch cannot take one away) and every such
+ * value is a scalar; otherwise null (send it whole).
  */
 function changedFields(prior: unknown, next: unknown): Fields | null {
   if (!isFields(prior) || !isFields(next)) return null;
   const names = Object.keys(next);
-  if (names.length !== Object.keys(prior).length) return null;
+  let kept = 0;
   const fields: Fields = {};
   for (const name of names) {
-    if (!Object.hasOwn(prior, name)) return null;
+    if (Object.hasOwn(prior, name)) kept++;
     const value = next[name];
     if (value === prior[name]) continue;
     if (typeof value === 'object' && value !== null) return null;
     fields[name] = value;
   }
-  return fields;
+  return kept === Object.keys(prior).length ? fields : null;
 }
 
 function isFields(value: unknown): value is Fields {

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { Container } from '../engine/state/index.js';
 import { demoBridge } from '../../test/support/demo-counter.js';
 import { UiServer } from './ui-server.js';
-import type { ServerMessage } from './protocol.js';
+import type { ServerMessage } from '../contract/index.js';
 
 const token = 'a'.repeat(48);
 let dir: string;
@@ -216,7 +216,7 @@ describe('bridge over WebSocket', () => {
     const ws = await openSession();
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     ws.on('error', () => {});
-    ws.send(JSON.stringify({ type: 'call', id: 1, target: 'demoCounter', method: 'increment', args: [1, 'x'.repeat(40 << 20)] }));
+    ws.send(JSON.stringify({ type: 'call', id: 1, target: 'demoCounter', method: 'increment', args: [1, 'x'.repeat(98 << 20)] }));
     expect(await closed).toBe(1009);
     const next = await openSession();
     expect(await call(next, 2, [2])).toEqual({ type: 'result', id: 2, value: 2 });

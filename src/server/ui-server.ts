@@ -1,13 +1,14 @@
 // The UI server: the built UI and the bridge's WebSocket on 127.0.0.1, behind the access token.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Container } from '../engine/state/index.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
 import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
 import { readStatic } from './static-files.js';
-import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from './protocol.js';
+import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from '../contract/index.js';
 
 export interface UiServerOptions {
   readonly container: Container;
@@ -24,9 +25,9 @@ export interface UiServerOptions {
 
 /**
  * A page's message may carry a pasted text as large as a subscription body the engine accepts
- * (16 MiB), which JSON escapes can make up to twice as long.
+ * (48 MiB), which JSON escapes can make up to twice as long.
  */
-const MAX_MESSAGE_BYTES = 33 << 20;
+const MAX_MESSAGE_BYTES = 97 << 20;
 const MAX_DEEPLINK_BYTES = 1 << 20;
 
 export class UiServer {
@@ -36,17 +37,22 @@ export class UiServer {
   private port = 0;
 
   constructor(private readonly options: UiServerOptions) {
-    this.http = createServer((req, res) => void this.onRequest(req, res));
+    this.http = createServer((req, res) => void this.answer(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-    this.http.on('upgrade', (req, socket, head) => {
-      const verdict = checkAccess(req, this.rule());
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (!verdict.ok || path !== '/bridge') {
-        const status = verdict.ok ? 404 : verdict.status;
-        socket.end(`HTTP/1.1 ${status} ${verdict.ok ? 'Not Found' : 'Forbidden'}\r\nConnection: close\r\n\r\n`);
-        return;
+    this.http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // Node takes its own error listener off an upgraded socket: a reset from the other end
+      // would otherwise end the process.
+      socket.on('error', () => socket.destroy());
+      try {
+        this.onUpgrade(req, socket, head);
+      } catch {
+        socket.destroy();
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+    });
+    // Without a listener Node drops the connection; a plain refusal says why.
+    this.http.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+      socket.on('error', () => socket.destroy());
+      refuseSocket(socket, 405);
     });
   }
 
@@ -122,6 +128,23 @@ export class UiServer {
     });
   }
 
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const verdict = checkAccess(req, this.rule());
+    if (!verdict.ok) return refuseSocket(socket, verdict.status);
+    if (verdict.target.pathname !== '/bridge') return refuseSocket(socket, 404);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+  }
+
+  /** Every request ends in an answer or a closed connection, never in an error that ends the engine. */
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      await this.onRequest(req, res);
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end('Internal error');
+      else res.destroy();
+    }
+  }
+
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const verdict = checkAccess(req, this.rule());
     if (!verdict.ok) {
@@ -129,7 +152,7 @@ export class UiServer {
       res.end(verdict.reason);
       return;
     }
-    const url = new URL(req.url ?? '/', this.address);
+    const url = verdict.target;
     if (verdict.viaQuery && req.method === 'GET') {
       // Keep the token out of the address bar and history: a cookie carries it from here on.
       url.searchParams.delete('token');
@@ -177,6 +200,11 @@ export class UiServer {
     this.options.onDeepLink(Buffer.concat(chunks).toString('utf8'));
     res.writeHead(204).end();
   }
+}
+
+/** A status line and nothing more, on a socket no HTTP answer object stands for. */
+function refuseSocket(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /**

@@ -1,49 +1,78 @@
-// A host whose VPN channels a test scripts: it records every call, answers as told, and lets the
-// test push events to whoever listens on the statistics channel.
-import {
-  PlatformException,
-  VPN_CHANNEL,
-  VPN_STATS_CHANNEL,
-  type EventChannel,
-  type MethodChannel,
-} from '../../src/engine/platform/index.js';
+// A VPN host a test scripts: it records every call, answers as told, and lets the test push
+// events to whoever listens.
+import type { DesktopMode } from '../../src/core/index.js';
+import type { EventSubscription, TunnelDelay, TunnelDelayRequest, VpnEvent, VpnHost } from '../../src/engine/platform/index.js';
 
-type Answer = (args: Readonly<Record<string, unknown>> | undefined) => unknown;
+type Command = Exclude<keyof VpnHost, 'onEvent'>;
+
+/** How the host answers each command; a missing one fails as a host without it would. */
+export interface Answers {
+  requestPermission?: () => boolean | Promise<boolean>;
+  start?: (document: string, mode: DesktopMode) => void | Promise<void>;
+  stop?: () => void | Promise<void>;
+  isRunning?: () => boolean | Promise<boolean>;
+  testDelay?: (request: TunnelDelayRequest | undefined) => TunnelDelay | Promise<TunnelDelay>;
+}
+
+export interface HostCall {
+  readonly method: Command;
+  /** For "start": the document and the mode. */
+  readonly document?: string;
+  readonly mode?: DesktopMode;
+  readonly request?: TunnelDelayRequest;
+  /** Listeners subscribed when the call came in. */
+  readonly listeners: number;
+}
 
 interface Listener {
-  readonly onEvent: (event: unknown) => void;
+  readonly onEvent: (event: VpnEvent) => void;
   readonly onError?: (error: unknown) => void;
 }
 
-export class ScriptedHost {
-  readonly calls: Array<{ readonly method: string; readonly args?: Readonly<Record<string, unknown>>; readonly listeners: number }> = [];
-  /** Answers by method; a missing one fails as the real host does for an unknown method. */
-  readonly answers: Record<string, Answer> = {
+type StatsEvent = Extract<VpnEvent, { event: 'stats' }>;
+
+/** A "stats" event: zero counters and the ports mode unless given. */
+export function statsEvent(fields: Partial<Omit<StatsEvent, 'event'>> = {}): StatsEvent {
+  return { event: 'stats', mode: 'ports', uplink: 0, downlink: 0, uplinkTotal: 0, downlinkTotal: 0, duration: 0, ...fields };
+}
+
+export class ScriptedHost implements VpnHost {
+  readonly calls: HostCall[] = [];
+  readonly answers: Answers = {
     requestPermission: () => true,
     start: () => undefined,
     stop: () => undefined,
-    checkStatus: () => false,
+    isRunning: () => false,
   };
   private readonly listeners = new Set<Listener>();
 
-  readonly vpn: MethodChannel = {
-    name: VPN_CHANNEL,
-    invokeMethod: async (method, args) => {
-      this.calls.push({ method, args, listeners: this.listeners.size });
-      const answer = this.answers[method];
-      if (!answer) throw new PlatformException('unimplemented', `${method} is not implemented`);
-      return answer(args);
-    },
-  };
+  requestPermission(): Promise<boolean> {
+    return this.call({ method: 'requestPermission' }, this.answers.requestPermission);
+  }
 
-  readonly vpnStats: EventChannel = {
-    name: VPN_STATS_CHANNEL,
-    receiveBroadcastStream: (onEvent, onError) => {
-      const listener = { onEvent, onError };
-      this.listeners.add(listener);
-      return { cancel: () => void this.listeners.delete(listener) };
-    },
-  };
+  start(document: string, mode: DesktopMode): Promise<void> {
+    const answer = this.answers.start;
+    return this.call({ method: 'start', document, mode }, answer && (() => answer(document, mode)));
+  }
+
+  stop(): Promise<void> {
+    return this.call({ method: 'stop' }, this.answers.stop);
+  }
+
+  isRunning(): Promise<boolean> {
+    return this.call({ method: 'isRunning' }, this.answers.isRunning);
+  }
+
+  testDelay(request?: TunnelDelayRequest): Promise<TunnelDelay> {
+    const answer = this.answers.testDelay;
+    return this.call({ method: 'testDelay', ...(request ? { request } : {}) }, answer && (() => answer(request)));
+  }
+
+  onEvent(onEvent: (event: VpnEvent) => void, onError?: (error: unknown) => void): EventSubscription {
+    const listener = { onEvent, onError };
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -53,12 +82,23 @@ export class ScriptedHost {
     return this.calls.map((c) => c.method);
   }
 
-  emit(event: unknown): void {
+  /** The documents of every "start", in order, read as JSON. */
+  startedDocuments(): Array<Record<string, any>> {
+    return this.calls.filter((c) => c.method === 'start').map((c) => JSON.parse(c.document!) as Record<string, any>);
+  }
+
+  emit(event: VpnEvent): void {
     for (const listener of [...this.listeners]) listener.onEvent(event);
   }
 
   fail(error: unknown): void {
     for (const listener of [...this.listeners]) listener.onError?.(error);
+  }
+
+  private async call<T>(call: Omit<HostCall, 'listeners'>, answer: (() => T | Promise<T>) | undefined): Promise<T> {
+    this.calls.push({ ...call, listeners: this.listeners.size });
+    if (!answer) throw new Error(`${call.method} is not implemented`);
+    return answer();
   }
 }
 

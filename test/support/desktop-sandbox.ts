@@ -1,12 +1,15 @@
 // Set up before every test file: the desktop settings tools that a connection in system-proxy
 // mode runs (gsettings, kwriteconfig) write into a temporary configuration folder of the test
-// run, never into the desktop of the machine running the tests.
+// file, never into the desktop of the machine running the tests. The folder goes when the file's
+// tests end: a worker is ended by the test runner rather than exiting, so an exit handler would
+// never run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 process.env.GSETTINGS_BACKEND = 'keyfile';
 process.env.XDG_CONFIG_HOME = mkdtempSync(join(tmpdir(), 'orvik-desktop-config-'));
 
 const configHome = process.env.XDG_CONFIG_HOME;
-process.once('exit', () => rmSync(configHome, { recursive: true, force: true }));
+afterAll(() => rmSync(configHome, { recursive: true, force: true, maxRetries: 5 }));

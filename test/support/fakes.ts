@@ -2,8 +2,9 @@
 // can be held back or made to fail, and a clock that only moves when the test advances it.
 import type {
   Clock,
+  CoreBinary,
+  DeepLinks,
   Files,
-  HostChannels,
   Http,
   HttpRequest,
   HttpResponse,
@@ -14,6 +15,7 @@ import type {
   Processes,
   Sockets,
   TimerHandle,
+  VpnHost,
 } from '../../src/engine/platform/index.js';
 import { HttpError } from '../../src/engine/platform/index.js';
 
@@ -269,7 +271,16 @@ const noFiles = new Proxy({} as Files, { get: (_t, name) => () => unavailable(`f
 const noProcesses = new Proxy({} as Processes, { get: (_t, name) => () => unavailable(`processes.${String(name)}`) });
 const noSockets = new Proxy({} as Sockets, { get: (_t, name) => () => unavailable(`sockets.${String(name)}`) });
 const noOpener = new Proxy({} as Opener, { get: (_t, name) => () => unavailable(`opener.${String(name)}`) });
-const noChannels = new Proxy({} as HostChannels, { get: (_t, name) => unavailable(`channels.${String(name)}`) });
+const noVpn: VpnHost = {
+  requestPermission: () => unavailable('vpn.requestPermission'),
+  start: () => unavailable('vpn.start'),
+  stop: () => unavailable('vpn.stop'),
+  isRunning: () => unavailable('vpn.isRunning'),
+  testDelay: () => unavailable('vpn.testDelay'),
+  onEvent: () => unavailable('vpn.onEvent'),
+};
+const noCore: CoreBinary = { path: () => unavailable('core.path') };
+const noDeepLinks: DeepLinks = { onDeepLink: () => ({ cancel: () => undefined }) };
 
 /** A platform of fakes; ports a test does not give throw when used. */
 export function fakePlatform(ports: Partial<Platform> = {}): Platform {
@@ -281,7 +292,9 @@ export function fakePlatform(ports: Partial<Platform> = {}): Platform {
     sockets: noSockets,
     clock: new FakeClock(),
     randomHex: (bytes) => '0'.repeat(bytes * 2),
-    channels: noChannels,
+    vpn: noVpn,
+    core: noCore,
+    deepLinks: noDeepLinks,
     opener: noOpener,
     appVersion: '0.0.0-test',
     assetsDir: '/nonexistent-assets',

@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { DesktopMode } from '../../src/core/index.js';
 import { DesktopVpnService } from '../../src/host/desktop/vpn/index.js';
 import { SystemProxy } from '../../src/host/desktop/system-proxy/index.js';
 
@@ -13,14 +14,16 @@ const [dataDir, corePath, documentFile, desktopMode] = process.argv.slice(2) as 
 const systemProxy = new SystemProxy({ stateFile: join(dataDir, 'system-proxy.json') });
 const service = new DesktopVpnService({ corePath, dataDir, statsIntervalMs: 200, systemProxy });
 const print = (event: unknown) => process.stdout.write(`${JSON.stringify(event)}\n`);
-service.vpnStats.receiveBroadcastStream(print);
+service.onEvent(print);
 createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === 'stop') void service.vpn.invokeMethod('stop').then(() => print({ event: 'done' }));
+  if (line.trim() === 'stop') void service.stop().then(() => print({ event: 'done' }));
 });
 if (desktopMode === 'none') {
   await service.whenReady();
   print({ event: 'ready' });
 } else {
-  await service.vpn.invokeMethod('start', { config: await readFile(documentFile, 'utf8'), desktopMode });
+  const mode = DesktopMode.values.find((known) => known === desktopMode);
+  if (!mode) throw new Error(`no desktop mode ${desktopMode}`);
+  await service.start(await readFile(documentFile, 'utf8'), mode);
 }
 setInterval(() => {}, 1 << 30);

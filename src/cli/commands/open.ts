@@ -1,28 +1,28 @@
-// orvik open 'vuridiza://import?url=…': hands the link's text to the running Orvik of this data
-// directory, or starts Orvik with it when none runs.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// orvik open ['vuridiza://import?url=…']: hands the link's text to the running Orvik of this data
+// directory, or starts Orvik with it when none runs; without a link, brings up Orvik's window.
 import type { CliIo } from '../main.js';
 import { parseArgs } from '../args.js';
 import { readDeepLink } from '../deep-link.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
 import { findInstance } from '../../server/app.js';
-import { TOKEN_FILE } from '../../server/token.js';
+import { openRunningWindow, readAccessToken } from '../running-window.js';
 
 export async function run(args: string[], io: CliIo): Promise<number> {
   const { options, positional } = parseArgs(args, ['data-dir', 'port']);
   const uri = positional[0];
+  const dataDirOption = options.get('data-dir');
+  const dataDir = resolveDataDir(process.env, typeof dataDirOption === 'string' ? dataDirOption : undefined);
   if (uri === undefined) {
-    io.err("usage: orvik open 'vuridiza://import?url=…'");
-    return 2;
+    const instance = await findInstance(dataDir);
+    if (instance) return openRunningWindow(dataDir, instance, io, { open: !options.has('no-open') });
+    const start = await import('./start.js');
+    return start.run(args, io);
   }
   const link = readDeepLink(uri);
   if (!link.ok) {
     io.err(`orvik open: ${link.error}`);
     return 2;
   }
-  const dataDirOption = options.get('data-dir');
-  const dataDir = resolveDataDir(process.env, typeof dataDirOption === 'string' ? dataDirOption : undefined);
   const instance = await findInstance(dataDir);
   if (!instance) {
     io.err('orvik: no Orvik is running; starting one');
@@ -33,7 +33,7 @@ export async function run(args: string[], io: CliIo): Promise<number> {
       { initialDeepLink: link.text },
     );
   }
-  const token = (await readFile(join(dataDir, TOKEN_FILE), 'utf8')).trim();
+  const token = await readAccessToken(dataDir);
   let response: Response;
   try {
     response = await fetch(`http://127.0.0.1:${instance.port}/api/deeplink`, {

@@ -5,7 +5,9 @@ import { findCore } from '../core-path.js';
 import { resolveDataDir } from '../../host/desktop/files.js';
 import { AlreadyRunningError, startOrvik, UiPortError } from '../../server/app.js';
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
-import { DesktopOpener } from '../../host/desktop/opener.js';
+import { openAppWindow } from '../../host/desktop/shell/app-window.js';
+import { openRunningWindow } from '../running-window.js';
+import { installLastResort } from '../last-resort.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
   const { options } = parseArgs(args, ['data-dir', 'port']);
@@ -16,6 +18,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
     io.err(`orvik start: the port must be a number from 0 to 65535, not "${portText}"`);
     return 2;
   }
+  installLastResort({ dataDir, err: io.err });
   const core = findCore({ build: false });
   if (!core.path) io.err(`${core.message}\norvik: continuing without the core: latency tests and connecting will fail`);
   let orvik: Awaited<ReturnType<typeof startOrvik>>;
@@ -28,7 +31,11 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
       vpnHost: (ports) => createVpnHost(ports),
     });
   } catch (error) {
-    if (!(error instanceof AlreadyRunningError || error instanceof UiPortError)) throw error;
+    if (error instanceof AlreadyRunningError) {
+      // A second start means "show me Orvik": the running one's window opens instead.
+      return openRunningWindow(dataDir, error.instance, io, { open: !options.has('no-open') });
+    }
+    if (!(error instanceof UiPortError)) throw error;
     io.err(`orvik start: ${error.message}`);
     return 1;
   }
@@ -36,7 +43,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
   process.once('exit', () => orvik.host.processes.killAllNow());
   for (const notice of orvik.notices) io.err(`orvik: ${notice}`);
   io.out(`Orvik is running at ${orvik.tokenUrl}`);
-  if (!options.has('no-open') && process.env.CI === undefined) openInBrowser(orvik.tokenUrl);
+  if (!options.has('no-open') && process.env.CI === undefined) void openAppWindow(orvik.tokenUrl, { env: process.env, dataDir });
   await new Promise<void>((resolve) => {
     const stop = () => resolve();
     process.once('SIGINT', stop);
@@ -48,12 +55,4 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
 
 function stringOption(value: string | true | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** Opens the address in the user's browser when the desktop offers a way; silent otherwise. */
-function openInBrowser(url: string): void {
-  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
-  if (process.platform === 'win32') return;
-  // No browser available: the printed address is enough.
-  void new DesktopOpener().openUrl(url);
 }

@@ -53,7 +53,7 @@ function splitBase64(text: string): Credentials | null {
 
 /** Host and port, refused when either is missing: such a server could never be reached. */
 function address(text: string): HostPort {
-  const hostPort = splitHostPort(text, defaultPort);
+  const hostPort = splitHostPort(text, defaultPort, kind);
   if (hostPort.host === '') throw new ParseException(`${kind}: missing host`);
   if (hostPort.port === 0) throw new ParseException(`${kind}: missing port`);
   return hostPort;

@@ -3,7 +3,7 @@ import { decodeBase64Text } from './base64.js';
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { ShadowsocksConfig, ShadowTlsConfig } from './entities.js';
 import { ParseException } from './errors.js';
-import { splitHostPort } from './host-port.js';
+import { portInRange, splitHostPort } from './host-port.js';
 import { integerOr, readIntegerText } from './integer-text.js';
 import { integerPattern, isJsonInteger, JsonKeys } from './json-value.js';
 import { decodeAsciiEscapes } from './percent-encoding.js';
@@ -53,11 +53,11 @@ function readWrittenLink(text: string): ShadowTlsConfig | null {
   return new ShadowTlsConfig({
     name: readFragment(match[9] ?? null),
     server: match[1]!,
-    port: port === 0 ? defaultPort : port,
+    port: port === 0 ? defaultPort : portInRange(port, 'Malformed ShadowTLS URI'),
     password: match[3]!,
     sni: match[4]!,
     version: readIntegerText(match[5]!)!,
-    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, readIntegerText(match[8]!)!),
+    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, portInRange(readIntegerText(match[8]!)!, 'ShadowTLS')),
   });
 }
 
@@ -82,7 +82,7 @@ function readInner(text: string | undefined, outerHost: string, outerPort: numbe
   const end = hash < 0 ? text.length : hash;
   const at = text.lastIndexOf('@', end - 1);
   if (at < start) return plainInner(outerHost, outerPort, fallbackMethod, '');
-  const { host, port } = splitHostPort(text.slice(at + 1, end), 8388);
+  const { host, port } = splitHostPort(text.slice(at + 1, end), 8388, 'ShadowTLS');
   return innerServer(text.slice(start, at), host, port);
 }
 

@@ -1,5 +1,6 @@
 // What the URI-shaped readers share once the link is read: host, port default, name, query.
 import { ParseException } from './errors.js';
+import { portInRange } from './host-port.js';
 import { readFragment, readUri, type QueryKeys, type QueryValues } from './uri.js';
 
 export interface UriLink<K extends string> {
@@ -31,7 +32,7 @@ export function readUriLink<K extends string>(
   return {
     host: uri.host,
     userInfo: uri.userInfo,
-    port: uri.port === null || uri.port === 0 ? defaultPort : uri.port,
+    port: uri.port === null || uri.port === 0 ? defaultPort : portInRange(uri.port, malformed),
     name: readFragment(uri.fragment),
     params: keys.read(uri.query),
     query: uri.query,

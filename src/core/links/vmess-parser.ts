@@ -3,6 +3,7 @@ import { decodeBase64Binary, utf8FromBinary } from './base64.js';
 import { BaseProxyParser } from './base-proxy-parser.js';
 import { VmessConfig } from './entities.js';
 import { ParseException } from './errors.js';
+import { portInRange } from './host-port.js';
 import { readIntegerText } from './integer-text.js';
 import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from './json-value.js';
 import { decodeUri } from './percent-encoding.js';
@@ -76,7 +77,7 @@ export class VmessParser extends BaseProxyParser {
     const { add, port: portValue, ps, id, aid, scy, net, path, host, tls, sni, alpn, fp } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
-    const port = integer(portValue);
+    const port = portInRange(integer(portValue), 'vmess');
     if (port === 0) throw new ParseException('vmess: missing port');
     const name = text(ps, 'ps', '');
     return new VmessConfig({

@@ -257,7 +257,7 @@ export function tunnelsFromIni(sections: IniSections, kind: string): IniTunnel[]
     mtu: integerOr(iface.get('mtu'), defaultMtu),
   };
   return withEndpoint.map((peer) => {
-    const endpoint = splitHostPort(peer.get('endpoint')!, defaultWireGuardPort);
+    const endpoint = splitHostPort(peer.get('endpoint')!, defaultWireGuardPort, kind);
     if (endpoint.host === '') throw new ParseException(`${kind}: missing host`);
     if (endpoint.port === 0) throw new ParseException(`${kind}: missing port`);
     return {

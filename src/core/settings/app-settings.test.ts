@@ -6,7 +6,8 @@ const defaultsJson =
   '{"themeMode":0,"routingMode":"bypassRU","connectionMode":"tunnel","dnsPreset":"cloudflare",' +
   '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
-  '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[]}';
+  '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[],' +
+  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":32}';
 
 describe('AppSettings stored form', () => {
   test('defaults write every key in field order and read back equal', () => {
@@ -20,6 +21,7 @@ describe('AppSettings stored form', () => {
       fragmentationEnabled: true, multiplexerEnabled: true, preferredIpType: 'ipv6', allowLanConnections: true,
       locale: 'ru', tunStack: 'gvisor', enableFakeip: false, logLevel: 'trace', socksPort: 70000, httpPort: 1,
       desktopMode: 'tun', bypassPrograms: ['firefox', 'Telegram Desktop'],
+      latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 3000, latencyConcurrency: 64,
     });
     expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
     expect(changed.toJson().themeMode).toBe(2);
@@ -42,6 +44,13 @@ describe('AppSettings stored form', () => {
     ['{"desktopMode": "TUN", "bypassPrograms": "curl"}', {}],
     ['{"desktopMode": 2, "bypassPrograms": [1, "curl", null]}', { desktopMode: 'tun', bypassPrograms: ['curl'] }],
     ['{"desktopMode": null, "bypassPrograms": {}}', {}],
+    // The latency test's keys came later still: a value out of bounds or of the wrong type keeps that key's default only.
+    [
+      '{"latencyUrl": "https://cp.cloudflare.com/", "latencyTimeoutMs": 2000, "latencyConcurrency": 100}',
+      { latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 2000, latencyConcurrency: 100 },
+    ],
+    ['{"routingMode": "global", "latencyUrl": "ftp://x", "latencyTimeoutMs": 0, "latencyConcurrency": 1000}', { routingMode: 'global' }],
+    ['{"latencyUrl": 5, "latencyTimeoutMs": "5000", "latencyConcurrency": 2.5}', {}],
   ] as [string, AppSettingsChanges][])('%s reads as defaults with %o', (text, expected) => {
     expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
   });

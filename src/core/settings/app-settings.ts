@@ -22,6 +22,12 @@ export interface AppSettingsFields {
   readonly desktopMode: DesktopMode;
   /** Program names whose traffic bypasses a TUN tunnel. */
   readonly bypassPrograms: readonly string[];
+  /** The address each latency test fetches through the server; it answers 204 with nothing. */
+  readonly latencyUrl: string;
+  /** How long one latency test may wait for its answer. */
+  readonly latencyTimeoutMs: number;
+  /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
+  readonly latencyConcurrency: number;
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -44,6 +50,12 @@ export interface AppSettingsJson {
   readonly desktopMode: DesktopMode;
   /** Program names whose traffic bypasses a TUN tunnel. */
   readonly bypassPrograms: readonly string[];
+  /** The address each latency test fetches through the server; it answers 204 with nothing. */
+  readonly latencyUrl: string;
+  /** How long one latency test may wait for its answer. */
+  readonly latencyTimeoutMs: number;
+  /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
+  readonly latencyConcurrency: number;
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -67,7 +79,16 @@ const defaultFields: AppSettingsFields = {
   httpPort: 2081,
   desktopMode: 'systemProxy',
   bypassPrograms: Object.freeze([]),
+  latencyUrl: 'http://www.gstatic.com/generate_204',
+  latencyTimeoutMs: 5000,
+  latencyConcurrency: 32,
 };
+
+/** The bounds the latency settings are held to. */
+export const latencyLimits = Object.freeze({
+  timeoutMs: Object.freeze({ min: 1000, max: 60_000 }),
+  concurrency: Object.freeze({ min: 1, max: 256 }),
+});
 
 /** A stored settings value of the wrong JSON type. */
 export class SettingsFormatError extends Error {
@@ -95,6 +116,9 @@ export class AppSettings implements AppSettingsFields {
   readonly httpPort!: number;
   readonly desktopMode!: DesktopMode;
   readonly bypassPrograms!: readonly string[];
+  readonly latencyUrl!: string;
+  readonly latencyTimeoutMs!: number;
+  readonly latencyConcurrency!: number;
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -132,6 +156,9 @@ export class AppSettings implements AppSettingsFields {
       httpPort: this.httpPort,
       desktopMode: this.desktopMode,
       bypassPrograms: [...this.bypassPrograms],
+      latencyUrl: this.latencyUrl,
+      latencyTimeoutMs: this.latencyTimeoutMs,
+      latencyConcurrency: this.latencyConcurrency,
     };
   }
 
@@ -164,6 +191,9 @@ export class AppSettings implements AppSettingsFields {
       httpPort: integerOr(json, 'httpPort', 2081),
       desktopMode: AppSettings._parseEnum(DesktopMode.values, json.desktopMode, defaultFields.desktopMode),
       bypassPrograms: textsOrNone(present(json, 'bypassPrograms')),
+      latencyUrl: webAddressOrNone(present(json, 'latencyUrl')),
+      latencyTimeoutMs: wholeNumberWithin(present(json, 'latencyTimeoutMs'), latencyLimits.timeoutMs),
+      latencyConcurrency: wholeNumberWithin(present(json, 'latencyConcurrency'), latencyLimits.concurrency),
     });
   }
 
@@ -231,9 +261,29 @@ function booleanOr(json: Readonly<Record<string, unknown>>, key: string, fallbac
   throw new SettingsFormatError(key, 'a boolean');
 }
 
-/** The desktop's keys came after the first stored form: a value of theirs that cannot be read
+/** The desktop's and the latency test's keys came after the first stored form: a value of theirs that cannot be read
  *  is dropped on its own rather than resetting every other setting. */
 function textsOrNone(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
+/** A plain web address, or nothing (the default then holds). */
+function webAddressOrNone(value: unknown): string | undefined {
+  return typeof value === 'string' && isLatencyUrl(value) ? value : undefined;
+}
+
+/** A whole number inside the bounds, or nothing (the default then holds). */
+function wholeNumberWithin(value: unknown, bounds: { readonly min: number; readonly max: number }): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= bounds.min && value <= bounds.max ? value : undefined;
+}
+
+/** An http or https address with a host: what the core's delay test can fetch. */
+export function isLatencyUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && text.trim() === text;
+  } catch {
+    return false;
+  }
 }

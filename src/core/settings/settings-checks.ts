@@ -1,7 +1,7 @@
 // What a setting may hold, checked before a change is stored: a value the tunnel or the screens
 // could not use is refused with a message saying why, and the stored record stays as it was.
 // Pure, so every caller (the bridge, the settings holder, a screen) gets the same answer.
-import type { AppSettings, AppSettingsChanges } from './app-settings.js';
+import { isLatencyUrl, latencyLimits, type AppSettings, type AppSettingsChanges } from './app-settings.js';
 
 export class InvalidSettingError extends Error {
   constructor(message: string) {
@@ -23,7 +23,8 @@ export function isListenPort(port: unknown): port is number {
 /**
  * Throws InvalidSettingError when applying `changes` to `current` would store a value that is
  * not usable: a port outside 1–65535, a port in `reservedPorts` (Orvik's own interface), the
- * SOCKS and HTTP inbounds on one port, or a language without strings. Only what the change
+ * SOCKS and HTTP inbounds on one port, a language without strings, or latency test settings
+ * outside their bounds. Only what the change
  * touches is checked, so a record stored before these rules can still take other changes.
  */
 export function checkSettingsChange(
@@ -42,8 +43,26 @@ export function checkSettingsChange(
     const otherPort = changes[other] ?? current[other];
     if (otherPort === port) throw new InvalidSettingError(`The SOCKS and HTTP ports must differ: both would be ${port}`);
   }
+  const url = changes.latencyUrl;
+  if (url !== undefined && url !== null && !isLatencyUrl(url)) {
+    throw new InvalidSettingError(`The latency test address must be an http or https address, not "${url}"`);
+  }
+  const timeout = changes.latencyTimeoutMs;
+  if (timeout !== undefined && timeout !== null && !within(timeout, latencyLimits.timeoutMs)) {
+    const { min, max } = latencyLimits.timeoutMs;
+    throw new InvalidSettingError(`The latency test timeout must be from ${min} to ${max} ms, not ${String(timeout)}`);
+  }
+  const concurrency = changes.latencyConcurrency;
+  if (concurrency !== undefined && concurrency !== null && !within(concurrency, latencyLimits.concurrency)) {
+    const { min, max } = latencyLimits.concurrency;
+    throw new InvalidSettingError(`The number of latency tests at once must be from ${min} to ${max}, not ${String(concurrency)}`);
+  }
   const locale = changes.locale;
   if (locale !== undefined && locale !== null && !supportedLocales.includes(locale)) {
     throw new InvalidSettingError(`The language must be one of ${supportedLocales.join(', ')}, not "${locale}"`);
   }
+}
+
+function within(value: number, bounds: { readonly min: number; readonly max: number }): boolean {
+  return Number.isInteger(value) && value >= bounds.min && value <= bounds.max;
 }

@@ -4,10 +4,11 @@ import type { ParsedProxy } from '../links/entities.js';
 import type { Logger } from '../log.js';
 import { IncompleteEntryError, isMapping, MalformedEntryError, WrongTypeError, type Mapping } from './document-values.js';
 
-/** The entity, refused when it has no server or a port of 0. */
+/** The entity, refused when it has no server, a port of 0 or one no server can have. */
 export function complete<T extends ParsedProxy>(proxy: T): T {
   if (proxy.server === '') throw new IncompleteEntryError('server');
   if (proxy.port === 0) throw new IncompleteEntryError('port');
+  if (!(proxy.port > 0 && proxy.port <= 65535)) throw new IncompleteEntryError('port', `port ${proxy.port} is out of range (1–65535)`);
   return proxy;
 }
 

@@ -118,10 +118,10 @@ export function entryText(map: Mapping, key: string): string {
   return value;
 }
 
-/** An entry of a supported kind that names no server or no port: it could never connect. */
+/** An entry of a supported kind that names no server or no usable port: it could never connect. */
 export class IncompleteEntryError extends Error {
-  constructor(missing: 'server' | 'port') {
-    super(`missing ${missing}`);
+  constructor(missing: 'server' | 'port', message = `missing ${missing}`) {
+    super(message);
     this.name = 'IncompleteEntryError';
   }
 }

@@ -22,16 +22,7 @@ describe('readEngineConfig', () => {
     expect(() => readEngineConfig(defaults, { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '2.5' })).toThrow(/ORVIK_AUTO_SELECT_INTERVAL_SECONDS/);
   });
 
-  test('the environment points every delay test at another address, so offline runs can answer it themselves', () => {
-    const url = 'https://127.0.0.1:40443/generate_204';
-    expect(readEngineConfig(defaults, { ORVIK_LATENCY_TEST_URL: ` ${url} ` }).latencyTestUrl).toBe(url);
-    expect(readEngineConfig(defaults, { ORVIK_LATENCY_TEST_URL: '' }).latencyTestUrl).toBe('https://www.gstatic.com/generate_204');
-    // The core's control API would quietly ask its own address instead of a plain-HTTP one.
-    expect(() => readEngineConfig(defaults, { ORVIK_LATENCY_TEST_URL: 'http://127.0.0.1:8080/generate_204' })).toThrow(/latencyTestUrl/);
-  });
-
   test.each([
-    [{ latencyTestUrl: 'https://user:pw@h.example/generate_204' }],
     [{ builtinSubscriptionUrl: 'http://h.example/ext/AbCdEfGh12345678' }],
     [{ builtinSubscriptionUrl: 'https://h.example/ext/short' }],
     [{ builtinSubscriptionUrl: 'https://h.example/ext/AbCdEfGh12345678?x=1' }],

@@ -15,35 +15,29 @@ export interface EngineConfig {
   readonly subscriptionMaxRedirects: number;
   /** Scheme and host of the code-hosting service's REST API that the release check asks. */
   readonly githubApiHost: string;
-  /** The most latency-probe cores running at once; the others wait their turn. */
+  /** The most latency-test requests open at once, whatever the settings ask for. */
   readonly latencyConcurrency: number;
   /** Servers in one probe document when testing all of them. */
   readonly latencyBatchSize: number;
-  /** Batch probe cores alive at once when testing all servers. */
+  /** Batch probe cores starting their servers' tests at once when testing all servers. */
   readonly latencyBatchCores: number;
   /** Added to the environment of every latency-probe core (tests point it at their own CA). */
   readonly probeEnv: Readonly<Record<string, string>>;
   /** How often the core measures each server of an "Auto (best)" group, in seconds. */
   readonly autoSelectIntervalSeconds: number;
-  /**
-   * What a delay test fetches through a server: the latency tests and the check after connecting.
-   * HTTPS, since the core's control API ignores a plain-HTTP address.
-   */
-  readonly latencyTestUrl: string;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
   builtinSubscriptionUrl: 'https://vuridiza.ru/ext/0000000000000000',
   subscriptionTimeoutMs: 20_000,
-  subscriptionMaxBodyBytes: 16 * 1024 * 1024,
+  subscriptionMaxBodyBytes: 48 * 1024 * 1024,
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
-  latencyConcurrency: 16,
-  latencyBatchSize: 100,
+  latencyConcurrency: 256,
+  latencyBatchSize: 200,
   latencyBatchCores: 2,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,
-  latencyTestUrl: 'https://www.gstatic.com/generate_204',
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -87,7 +81,6 @@ export function readEngineConfig(file: unknown, env: Readonly<Record<string, str
     autoSelectIntervalSeconds: env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS?.trim()
       ? positiveInteger('ORVIK_AUTO_SELECT_INTERVAL_SECONDS', Number(env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS))
       : positiveIntegerOr(o, 'autoSelectIntervalSeconds'),
-    latencyTestUrl: httpsAddressOr(o, 'latencyTestUrl', env.ORVIK_LATENCY_TEST_URL),
   });
 }
 
@@ -133,14 +126,6 @@ function webAddressOr(o: Record<string, unknown>, key: 'githubApiHost', fromEnv:
   const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
   if (typeof value !== 'string' || !/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(value.trim())) {
     throw new EngineConfigError(`engine config: ${key} must be an http(s) address without query or credentials`);
-  }
-  return value.trim();
-}
-
-function httpsAddressOr(o: Record<string, unknown>, key: 'latencyTestUrl', fromEnv: string | undefined): string {
-  const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
-  if (typeof value !== 'string' || !/^https:\/\/[^/?#@\s]+(\/[^#\s]*)?$/.test(value.trim())) {
-    throw new EngineConfigError(`engine config: ${key} must be an https address without credentials`);
   }
   return value.trim();
 }

@@ -10,7 +10,7 @@ import {
   type ParsedProxy,
   type RuleSetPaths,
 } from '../../core/index.js';
-import { ScriptedHost } from '../../../test/connection/scripted-host.js';
+import { ScriptedHost, statsEvent } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
@@ -84,12 +84,12 @@ const coreCheck: CoreDocumentCheck = async (document) => {
 
 function setup(running = false) {
   const host = new ScriptedHost();
-  host.answers.checkStatus = () => running;
+  host.answers.isRunning = () => running;
   const lines: string[] = [];
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
-        { channels: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck },
+        { vpn: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck },
         onStatus,
         onError,
       ),
@@ -103,16 +103,8 @@ function setup(running = false) {
   return { host, lines, notifier: new ConnectionNotifier(ports) };
 }
 
-const startedDocument = (host: ScriptedHost) => JSON.parse(String(host.calls.find((c) => c.method === 'start')!.args!.config));
-const stats = (outboundInUse?: string) => ({
-  event: 'stats',
-  uplink: 0,
-  downlink: 0,
-  uplinkTotal: 0,
-  downlinkTotal: 0,
-  duration: 3,
-  outboundInUse,
-});
+const startedDocument = (host: ScriptedHost) => host.startedDocuments()[0]!;
+const stats = (outboundInUse?: string) => statsEvent({ duration: 3, ...(outboundInUse !== undefined ? { outboundInUse } : {}) });
 
 describe('connectAuto', () => {
   test('a subscription group: its servers in one group, the refused one left out with a log line', async () => {
@@ -136,7 +128,7 @@ describe('connectAuto', () => {
   test('the server the core reports in use becomes the active server, and follows a failover', async () => {
     const t = setup();
     await t.notifier.connectAuto(null);
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     expect(t.notifier.state.status).toBe('connected');
     expect(t.lines).toContain('Connected to Auto (best)');
     t.host.emit(stats('server-2'));
@@ -152,12 +144,12 @@ describe('connectAuto', () => {
   test('connecting to one server afterwards leaves the group', async () => {
     const t = setup();
     await t.notifier.connectAuto('');
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     await t.notifier.connect(library[1]!);
     expect(t.notifier.state.auto).toBeNull();
     expect(t.notifier.state.activeServer?.id).toBe(2);
     expect(startedDocument(t.host).outbounds[0].type).toBe('urltest');
-    expect(JSON.parse(String(t.host.calls.filter((c) => c.method === 'start')[1]!.args!.config)).outbounds[0]).toMatchObject({
+    expect(t.host.startedDocuments()[1]!.outbounds[0]).toMatchObject({
       type: 'vless',
       tag: 'proxy',
     });

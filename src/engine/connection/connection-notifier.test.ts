@@ -8,10 +8,10 @@ import {
   type ParsedProxy,
   type RuleSetPaths,
 } from '../../core/index.js';
-import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
+import { deferred, ScriptedHost, statsEvent } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
+import type { TunnelDelay } from '../platform/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
-import { latencyTestUrl } from '../servers/latency.js';
 import { ServerProfileModel } from '../servers/server-profile-model.js';
 import { ConnectionNotifier, type ConnectionPorts } from './connection-notifier.js';
 import { KivConnectionState, VpnStats, type ConnectionStatus } from './connection-state.js';
@@ -64,7 +64,7 @@ interface Options {
 
 function setup(options: Options = {}) {
   const host = new ScriptedHost();
-  host.answers.checkStatus = () => options.running ?? false;
+  host.answers.isRunning = () => options.running ?? false;
   host.answers.testDelay = () => ({ ok: true, delayMs: 42 });
   const lines: Array<{ message: string; isError: boolean }> = [];
   const geoData = options.geoData ?? { ensureReady: async () => ({}) as RuleSetPaths };
@@ -72,7 +72,7 @@ function setup(options: Options = {}) {
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) => {
       datasources++;
-      return new VpnDatasource({ channels: host, geoData, randomHex: () => 'ab'.repeat(16) }, onStatus, onError);
+      return new VpnDatasource({ vpn: host, geoData, randomHex: () => 'ab'.repeat(16) }, onStatus, onError);
     },
     readSettings: async () => AppSettings.defaults,
     selectedServer: options.selected ?? (async () => null),
@@ -96,7 +96,9 @@ async function connected(options: Options = {}) {
   const t = setup(options);
   await flushMicrotasks();
   await t.notifier.connect(server(1));
-  t.host.emit({ event: 'started' });
+  t.host.emit({ event: 'started', mode: 'ports' });
+  // The delay check that follows "started" settles before the test goes on.
+  await flushMicrotasks();
   t.seen.length = 0;
   t.lines.length = 0;
   return t;
@@ -115,7 +117,7 @@ describe('connect', () => {
     await flushMicrotasks();
     await notifier.connect(server(1));
     host.emit({ event: 'started', mode: 'ports', note: 'No GNOME or KDE proxy settings found' });
-    host.emit({ event: 'stats', duration: 1, mode: 'ports' });
+    host.emit(statsEvent({ duration: 1, mode: 'ports' }));
     expect(notifier.state.mode).toBe('ports');
     expect(notifier.state.toJson().mode).toBe('ports');
     expect(messages(lines)).toEqual([
@@ -133,14 +135,18 @@ describe('connect', () => {
     await flushMicrotasks();
     await notifier.connect(server(1));
     expect(seen).toEqual(['preparing', 'connecting']);
-    expect(host.methods()).toEqual(['checkStatus', 'requestPermission', 'start']);
+    expect(host.methods()).toEqual(['isRunning', 'requestPermission', 'start']);
     expect(notifier.state.activeServer?.id).toBe(1);
 
-    host.emit({ event: 'started' });
-    host.emit({ event: 'stats', uplink: 10.7, downlink: 20, uplinkTotal: 300, downlinkTotal: 4000, duration: 3725 });
+    host.emit({ event: 'started', mode: 'ports' });
+    host.emit(statsEvent({ uplink: 10.7, downlink: 20, uplinkTotal: 300, downlinkTotal: 4000, duration: 3725 }));
     expect(notifier.state.status).toBe('connected');
     expect(notifier.state.stats).toEqual(new VpnStats(10, 20, 300, 4000, 3725));
-    expect(messages(lines)).toEqual(['Connecting to Server 1 [VLESS]', 'Connected to Server 1']);
+    expect(messages(lines)).toEqual([
+      'Connecting to Server 1 [VLESS]',
+      'Connected to Server 1',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)',
+    ]);
   });
 
   test('a server without a name is announced by its host', async () => {
@@ -162,7 +168,7 @@ describe('connect', () => {
     await notifier.connect(server(1, fields));
     expect(notifier.state).toMatchObject({ status: 'error', errorMessage: 'Exception: Cannot parse server config' });
     expect(messages(lines)).toEqual(['Connecting to Server 1 [VLESS]']);
-    expect(host.methods()).toEqual(['checkStatus']);
+    expect(host.methods()).toEqual(['isRunning']);
   });
 
   test('an unreadable stored link is logged as a warning without the link', async () => {
@@ -174,7 +180,7 @@ describe('connect', () => {
 
   test('refused permission leaves disconnected with the message and the server', async () => {
     const { host, notifier } = setup();
-    host.answers.requestPermission = () => null;
+    host.answers.requestPermission = () => false;
     await notifier.connect(server(1));
     expect(notifier.state).toMatchObject({ status: 'disconnected', errorMessage: 'VPN permission denied' });
     expect(notifier.state.activeServer?.id).toBe(1);
@@ -196,7 +202,7 @@ describe('connect', () => {
       (t) => {
         delete t.host.answers.requestPermission;
       },
-      'PlatformException: requestPermission is not implemented',
+      'Error: requestPermission is not implemented',
     ],
   ])('when %s the failure text is the error message', async (_, script, text) => {
     const t = setup();
@@ -244,11 +250,15 @@ describe('connect', () => {
     expect(seen).toEqual(['preparing', 'connecting']);
     host.emit({ event: 'stopped' });
     expect(notifier.state.status).toBe('connecting');
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 2 } });
     expect(host.listenerCount).toBe(1);
     expect(datasources()).toBe(2); // the start-up check's own one and the connection's
-    expect(messages(lines)).toEqual(['Connecting to Server 2 [VLESS]', 'Connected to Server 2']);
+    expect(messages(lines)).toEqual([
+      'Connecting to Server 2 [VLESS]',
+      'Connected to Server 2',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)',
+    ]);
   });
 
   test.each<[string, 'preparing' | 'connecting']>([
@@ -268,16 +278,18 @@ describe('connect', () => {
     host.answers.requestPermission = () => true;
     gate.resolve(true);
     await switching;
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     await flushMicrotasks();
     expect(notifier.state).toMatchObject({ status: 'connecting', activeServer: { id: 4 } });
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     expect(notifier.state).toMatchObject({ status: 'connected', activeServer: { id: 4 } });
     expect(messages(lines)).toEqual([
       'Connecting to Server 2 [VLESS]',
       'Connected to Server 2',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)',
       'Connecting to Server 4 [VLESS]',
       'Connected to Server 4',
+      'Connection mode: ports only (programs use the SOCKS and HTTP ports)',
     ]);
   });
 
@@ -290,7 +302,7 @@ describe('connect', () => {
     await t.notifier.connect(server(2));
     await t.notifier.connect(server(3));
     await after(t);
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     await flushMicrotasks();
     expect(t.notifier.state.activeServer?.id).not.toBe(3);
     expect(messages(t.lines)).not.toContain('Connecting to Server 3 [VLESS]');
@@ -312,7 +324,7 @@ describe('host reports', () => {
     expect(lines).toEqual([{ message: 'FATAL core died', isError: true }]);
     host.emit({ event: 'stopped' });
     expect(notifier.state.status).toBe('error');
-    host.emit({ event: 'stats', uplinkTotal: 5 });
+    host.emit(statsEvent({ uplinkTotal: 5 }));
     expect(notifier.state).toMatchObject({ status: 'connected', errorMessage: 'FATAL core died' });
   });
 
@@ -385,7 +397,7 @@ describe('disconnect', () => {
     gate.resolve(true);
     await connecting;
     expect(t.notifier.state).toMatchObject({ status: 'error', errorMessage: 'Exception: Connection cancelled' });
-    expect(t.host.methods()).toEqual(['checkStatus', 'requestPermission', 'stop']);
+    expect(t.host.methods()).toEqual(['isRunning', 'requestPermission', 'stop']);
   });
 
   test('during the rule-set install: no start reaches the host and no listener is left', async () => {
@@ -398,7 +410,7 @@ describe('disconnect', () => {
     await t.notifier.disconnect();
     install.resolve({});
     await connecting;
-    expect(t.host.methods()).toEqual(['checkStatus', 'requestPermission', 'stop']);
+    expect(t.host.methods()).toEqual(['isRunning', 'requestPermission', 'stop']);
     expect(t.host.listenerCount).toBe(0);
     expect(t.notifier.state.status).toBe('error');
   });
@@ -421,16 +433,18 @@ describe('disconnect', () => {
 });
 
 describe('start-up', () => {
-  test('a running tunnel is adopted with the selected server and zero stats, and checked; the first report logs nothing', async () => {
+  test('a running tunnel is adopted with the selected server and zero stats, and checked; the first report logs only its mode', async () => {
     const { host, notifier, lines } = setup({ running: true, selected: async () => server(3) });
     await flushMicrotasks();
     expect(notifier.state).toEqual(
       new KivConnectionState('connected', server(3), null, VpnStats.zero, null, null, { state: 'ok', delayMs: 42 }),
     );
-    expect(host.methods()).toEqual(['checkStatus', 'testDelay']);
-    host.emit({ event: 'stats', uplinkTotal: 9, duration: 61 });
+    expect(host.methods()).toEqual(['isRunning', 'testDelay']);
+    host.emit(statsEvent({ uplinkTotal: 9, duration: 61 }));
     expect(notifier.state.stats.duration).toBe(61);
-    expect(lines).toEqual([]);
+    expect(messages(lines)).toEqual(['Connection mode: ports only (programs use the SOCKS and HTTP ports)']);
+    host.emit(statsEvent({ uplinkTotal: 10, duration: 62 }));
+    expect(lines).toHaveLength(1);
   });
 
   test('with no selected server the adopted tunnel has no active server', async () => {
@@ -452,7 +466,7 @@ describe('start-up', () => {
   test('a connect made before the check answers keeps its own state', async () => {
     const check = deferred<boolean>();
     const t = setup();
-    t.host.answers.checkStatus = () => check.promise;
+    t.host.answers.isRunning = () => check.promise;
     await t.notifier.connect(server(1));
     check.resolve(true);
     await flushMicrotasks();
@@ -463,7 +477,7 @@ describe('start-up', () => {
   test('a connect and disconnect made before the check answers are not undone by it', async () => {
     const check = deferred<boolean>();
     const t = setup();
-    t.host.answers.checkStatus = () => check.promise;
+    t.host.answers.isRunning = () => check.promise;
     await t.notifier.connect(server(1));
     await t.notifier.disconnect();
     check.resolve(true);
@@ -530,21 +544,21 @@ describe('the delay test after connecting', () => {
     t.host.answers.testDelay = () => ({ ok: false, reason: 'no answer through the server within 5 s' });
     await flushMicrotasks();
     await t.notifier.connect(server(1));
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     await flushMicrotasks();
     expect(t.notifier.state).toMatchObject({
       status: 'connected',
       check: { state: 'failed', reason: 'no answer through the server within 5 s' },
     });
     expect(t.lines.at(-1)).toEqual({ message: 'Server not answering: no answer through the server within 5 s', isError: true });
-    t.host.emit({ event: 'stats', uplinkTotal: 1, duration: 2 });
+    t.host.emit(statsEvent({ uplinkTotal: 1, duration: 2 }));
     expect(t.notifier.state.check.state).toBe('failed');
     t.host.answers.testDelay = () => ({ ok: true, delayMs: 7 });
     await t.notifier.checkServer();
     expect(t.notifier.state.check).toEqual({ state: 'ok', delayMs: 7 });
   });
 
-  test.each([
+  test.each<[TunnelDelay, number]>([
     [{ ok: true, delayMs: 42 }, 42],
     [{ ok: false, reason: 'no answer through the server within 5 s' }, -1],
   ])("the check asks for the latency test's address and leaves its outcome on the server's row: %j", async (answer, delay) => {
@@ -553,19 +567,19 @@ describe('the delay test after connecting', () => {
     t.host.answers.testDelay = () => answer;
     await flushMicrotasks();
     await t.notifier.connect(server(3));
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     await flushMicrotasks();
-    expect(t.host.calls.find((c) => c.method === 'testDelay')?.args).toEqual({ tag: 'proxy', url: latencyTestUrl });
+    expect(t.host.calls.find((c) => c.method === 'testDelay')?.request).toEqual({ tag: 'proxy', url: AppSettings.defaults.latencyUrl });
     expect(delays).toEqual([[3, delay]]);
   });
 
   test('an answer that comes after a disconnect changes nothing', async () => {
     const t = setup();
-    const answer = deferred<unknown>();
+    const answer = deferred<TunnelDelay>();
     t.host.answers.testDelay = () => answer.promise;
     await flushMicrotasks();
     await t.notifier.connect(server(1));
-    t.host.emit({ event: 'started' });
+    t.host.emit({ event: 'started', mode: 'ports' });
     expect(t.notifier.state.check.state).toBe('testing');
     await t.notifier.disconnect();
     answer.resolve({ ok: false, reason: 'late' });

@@ -10,6 +10,7 @@ import {
   type DesktopMode,
   type ParsedProxy,
 } from '../../core/index.js';
+import type { TunnelDelay } from '../platform/index.js';
 import { probeHost } from '../servers/latency.js';
 import { storedProxy, type ServerProfileModel } from '../servers/server-profile-model.js';
 import { errorText, Notifier } from '../state/index.js';
@@ -29,7 +30,7 @@ export interface ConnectionDatasource {
   reattach(): void;
   dispose(): void;
   /** One delay test through the running tunnel, to the latency test's address. */
-  testDelay?(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }>;
+  testDelay?(url?: string): Promise<TunnelDelay>;
 }
 
 export interface ConnectionPorts {
@@ -280,7 +281,9 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     this.state = this.state.copyWith('connected', { check: { state: 'testing' } });
     let result: Awaited<ReturnType<NonNullable<ConnectionDatasource['testDelay']>>>;
     try {
-      result = await datasource.testDelay();
+      // The latency test's address: what answers there for a latency test answers here too.
+      const { latencyUrl } = await this.ports.readSettings();
+      result = await datasource.testDelay(latencyUrl);
     } catch (error) {
       result = { ok: false, reason: errorText(error) };
     }

@@ -9,7 +9,6 @@ import { Container } from '../state/index.js';
 import { AppSettings, linkDispatcher } from '../../core/index.js';
 import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
-import type { HostChannels } from '../platform/index.js';
 import { connectionBridge } from './connection-bridge.js';
 import { connectionNotifierProvider, geoDataManagerProvider } from './connection-providers.js';
 
@@ -32,9 +31,8 @@ function stored(id: number, isSelected: boolean): ServerProfileModel {
 
 function container(host: ScriptedHost, extra: Record<string, string> = {}): Container {
   const preferences = new FakePreferences({ vuridiza_servers: listToJson([stored(1, false), stored(2, true)]), ...extra });
-  const channels = { vpn: host.vpn, vpnStats: host.vpnStats } as unknown as HostChannels;
   return new Container([
-    [platformProvider, fakePlatform({ preferences, channels })],
+    [platformProvider, fakePlatform({ preferences, vpn: host })],
     [geoDataManagerProvider, { ensureReady: async () => ({}) }],
   ]);
 }
@@ -42,7 +40,7 @@ function container(host: ScriptedHost, extra: Record<string, string> = {}): Cont
 describe('connection in the container', () => {
   test("at start-up a running tunnel is adopted with the library's selected server", async () => {
     const host = new ScriptedHost();
-    host.answers.checkStatus = () => true;
+    host.answers.isRunning = () => true;
     const c = container(host);
     expect(c.read(connectionNotifierProvider).status).toBe('disconnected');
     await flushMicrotasks();
@@ -56,7 +54,7 @@ describe('connection in the container', () => {
     const c = container(host);
     await flushMicrotasks();
     await connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [1], c);
-    const config = JSON.parse(host.calls.find((call) => call.method === 'start')!.args!.config as string);
+    const config = host.startedDocuments()[0]!;
     expect(config.outbounds[0]).toMatchObject({ type: 'vless', server: '127.0.0.1', server_port: 443 });
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to S1 [VLESS]']);
     await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c)).rejects.toThrow(
@@ -81,7 +79,7 @@ describe('connection in the container', () => {
     const c = container(host, { vuridiza_settings: settings.toJsonString() });
     const servers = await c.notifier<ServersNotifier>(serversNotifierProvider).future;
     await c.notifier(connectionNotifierProvider).connect(servers[0]!);
-    const config = JSON.parse(host.calls.find((call) => call.method === 'start')!.args!.config as string);
+    const config = host.startedDocuments()[0]!;
     expect(config.inbounds.map((i: { listen_port: number }) => i.listen_port)).toEqual([31080, 31081]);
   });
 });

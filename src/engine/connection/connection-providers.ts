@@ -26,11 +26,10 @@ function connectionPorts(ref: Ref): ConnectionPorts {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
         {
-          channels: platform.channels,
+          vpn: platform.vpn,
           geoData: ref.read(geoDataManagerProvider),
           randomHex: platform.randomHex,
           coreCheck: coreDocumentCheck(platform),
-          checkUrl: ref.read(engineConfigProvider).latencyTestUrl,
         },
         onStatus,
         onError,

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/index.js';
 import type { CoreDocumentCheck } from './auto-select.js';
 
-export type CoreCheckPorts = Pick<Platform, 'files' | 'processes' | 'channels' | 'randomHex' | 'clock'>;
+export type CoreCheckPorts = Pick<Platform, 'files' | 'processes' | 'core' | 'randomHex' | 'clock'>;
 
 /** A check takes well under a second; one that hangs must not hold the connection up. */
 const checkLimitMs = 20_000;
@@ -10,10 +10,8 @@ const checkLimitMs = 20_000;
 /** Null when the host names no core; the host then reports the missing core itself. */
 export function coreDocumentCheck(ports: CoreCheckPorts): CoreDocumentCheck {
   return async (document) => {
-    const libDir = await ports.channels.native.invokeMethod('getNativeLibDir').catch(() => null);
-    if (typeof libDir !== 'string' || libDir === '') return null;
-    const executable = `${libDir}/libsingbox.so`;
-    if (!(await ports.files.exists(executable))) return null;
+    const executable = await ports.core.path().catch(() => null);
+    if (executable === null || !(await ports.files.exists(executable))) return null;
     // The document holds the servers' keys: written 0600, and gone once checked.
     const path = ports.files.join(ports.files.tempDir(), `sbcheck_${ports.randomHex(8)}.json`);
     await ports.files.writeText(path, document);

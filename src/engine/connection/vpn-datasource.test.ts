@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppSettings, onLogRecord, formatLogRecord, VlessConfig, type RuleSetPaths } from '../../core/index.js';
-import { deferred, ScriptedHost } from '../../../test/connection/scripted-host.js';
+import { deferred, ScriptedHost, statsEvent } from '../../../test/connection/scripted-host.js';
 import { ServiceStatus } from './service-status.js';
-import { formatDuration, mapHostEvent, VpnDatasource, VpnStartCancelled, type RuleSetInstaller } from './vpn-datasource.js';
+import { readVpnEvent, type VpnEvent } from '../platform/index.js';
+import { formatDuration, mapVpnEvent, VpnDatasource, VpnStartCancelled, type RuleSetInstaller } from './vpn-datasource.js';
 
 const proxy = new VlessConfig({
   name: 'n',
@@ -40,7 +41,7 @@ function setup(geoData: RuleSetInstaller = { ensureReady: async () => paths }) {
   let secrets = 0;
   const randomHex = (bytes: number) => String(++secrets).padStart(bytes * 2, 'a');
   const ds = new VpnDatasource(
-    { channels: host, geoData, randomHex },
+    { vpn: host, geoData, randomHex },
     (s) => statuses.push(s),
     (m) => errors.push(m),
   );
@@ -51,48 +52,72 @@ const stopLogs: Array<() => void> = [];
 afterEach(() => stopLogs.splice(0).forEach((f) => f()));
 
 describe('host event mapping', () => {
-  const zero = (state: 'CONNECTED' | 'DISCONNECTED') => ({ kind: 'status', status: ServiceStatus.zero(state) });
-  test.each<[string, unknown, unknown]>([
-    ['started', { event: 'started' }, zero('CONNECTED')],
-    ['stopped', { event: 'stopped' }, zero('DISCONNECTED')],
+  test.each<[string, VpnEvent, unknown]>([
+    ['started', { event: 'started', mode: 'tun' }, { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'tun') }],
     [
-      'stats, fraction truncated, missing keys 0',
-      { event: 'stats', uplink: 1536.9, duration: 3725 },
-      { kind: 'status', status: new ServiceStatus('01:02:05', 1536, 0, 0, 0, 'CONNECTED') },
+      'started with a note',
+      { event: 'started', mode: 'ports', note: 'no desktop' },
+      { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'ports', 'no desktop') },
     ],
+    ['stopped', { event: 'stopped' }, { kind: 'status', status: ServiceStatus.zero('DISCONNECTED') }],
+    [
+      'stats, fractions truncated',
+      statsEvent({ uplink: 1536.9, downlink: 7.2, uplinkTotal: 10.5, downlinkTotal: 20.99, duration: 3725, mode: 'systemProxy' }),
+      { kind: 'status', status: new ServiceStatus('01:02:05', 1536, 7, 10, 20, 'CONNECTED', null, null, 'systemProxy') },
+    ],
+    [
+      'stats of a group',
+      statsEvent({ duration: 1, groupMembers: ['a', 'b'], outboundInUse: 'b' }),
+      { kind: 'status', status: new ServiceStatus('00:00:01', 0, 0, 0, 0, 'CONNECTED', 'b', ['a', 'b'], 'ports') },
+    ],
+    [
+      'stats of a group that uses no member yet',
+      statsEvent({ groupMembers: ['a'], outboundInUse: '' }),
+      { kind: 'status', status: new ServiceStatus('00:00:00', 0, 0, 0, 0, 'CONNECTED', null, ['a'], 'ports') },
+    ],
+    ['error', { event: 'error', message: 'bind: address already in use' }, { kind: 'error', message: 'bind: address already in use' }],
+  ])('%s', (_, event, expected) => {
+    expect(mapVpnEvent(event)).toEqual(expected);
+  });
+});
+
+describe('an event from a host in another process', () => {
+  test.each<[string, unknown, VpnEvent | null]>([
+    ['started', { event: 'started', mode: 'tun' }, { event: 'started', mode: 'tun' }],
+    [
+      'started with a note',
+      { event: 'started', mode: 'systemProxy', note: 'no desktop' },
+      { event: 'started', mode: 'systemProxy', note: 'no desktop' },
+    ],
+    ['started by a host that names no mode: the ports', { event: 'started' }, { event: 'started', mode: 'ports' }],
+    ['stopped', { event: 'stopped' }, { event: 'stopped' }],
+    ['stats, missing keys 0', { event: 'stats', uplink: 1536.9, duration: 3725 }, statsEvent({ uplink: 1536.9, duration: 3725 })],
     [
       'stats with nulls',
-      { event: 'stats', uplink: null, downlink: 7, uplinkTotal: 10, downlinkTotal: 20, duration: null },
-      { kind: 'status', status: new ServiceStatus('00:00:00', 0, 7, 10, 20, 'CONNECTED') },
+      { event: 'stats', uplink: null, downlink: 7, uplinkTotal: 10, downlinkTotal: 20, duration: null, mode: 'tun' },
+      statsEvent({ downlink: 7, uplinkTotal: 10, downlinkTotal: 20, mode: 'tun' }),
     ],
     [
-      'started in a desktop mode, with a note',
-      { event: 'started', mode: 'systemProxy', note: 'no desktop' },
-      { kind: 'status', status: ServiceStatus.zero('CONNECTED', 'systemProxy', 'no desktop') },
+      'stats of a group, tags that are not texts left out',
+      { event: 'stats', groupMembers: ['a', 5, 'b'], outboundInUse: 'b' },
+      statsEvent({ groupMembers: ['a', 'b'], outboundInUse: 'b' }),
     ],
-    [
-      'stats in TUN mode',
-      { event: 'stats', duration: 1, mode: 'tun' },
-      { kind: 'status', status: new ServiceStatus('00:00:01', 0, 0, 0, 0, 'CONNECTED', null, null, 'tun') },
-    ],
-    ['an unknown mode is no mode', { event: 'started', mode: 'vpn' }, zero('CONNECTED')],
-    [
-      'error with message',
-      { event: 'error', message: 'bind: address already in use' },
-      { kind: 'error', message: 'bind: address already in use' },
-    ],
-    ['error without message', { event: 'error' }, { kind: 'error', message: 'Unknown VPN error' }],
-    ['error with null message', { event: 'error', message: null }, { kind: 'error', message: 'Unknown VPN error' }],
+    ['error with message', { event: 'error', message: 'core died' }, { event: 'error', message: 'core died' }],
+    ['error without message', { event: 'error' }, { event: 'error', message: 'Unknown VPN error' }],
+    ['error with null message', { event: 'error', message: null }, { event: 'error', message: 'Unknown VPN error' }],
+    ['an unknown mode', { event: 'started', mode: 'vpn' }, null],
+    ['a note that is no text', { event: 'started', mode: 'ports', note: 3 }, null],
     ['unknown kind', { event: 'paused' }, null],
     ['no kind', { uplink: 1 }, null],
     ['a text', 'started', null],
     ['a list', ['started'], null],
     ['null', null, null],
     ['a counter as text', { event: 'stats', uplink: '12' }, null],
+    ['an infinite counter', { event: 'stats', downlinkTotal: Infinity }, null],
     ['a fractional duration', { event: 'stats', duration: 1.5 }, null],
     ['a message as number', { event: 'error', message: 5 }, null],
-  ])('%s', (_, event, expected) => {
-    expect(mapHostEvent(event)).toEqual(expected);
+  ])('%s', (_, value, expected) => {
+    expect(readVpnEvent(value)).toEqual(expected);
   });
 
   test.each([
@@ -114,7 +139,7 @@ describe('VpnDatasource', () => {
     await ds.start(proxy, AppSettings.defaults);
     const starts = host.calls.filter((c) => c.method === 'start');
     expect(starts.map((c) => c.listeners)).toEqual([1, 1]);
-    const docs = starts.map((c) => JSON.parse(c.args!.config as string));
+    const docs = host.startedDocuments();
     expect(docs[0].route.rule_set.map((r: { path: string }) => r.path)).toEqual([
       '/geo/ru-blocked.srs',
       '/geo/ru-blocked-community.srs',
@@ -125,7 +150,7 @@ describe('VpnDatasource', () => {
     expect(secrets[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(secrets[0]).not.toBe(secrets[1]);
     expect(host.listenerCount).toBe(1);
-    expect(starts[0]!.args!.desktopMode).toBe('systemProxy');
+    expect(starts.map((c) => c.mode)).toEqual(['systemProxy', 'systemProxy']);
   });
 
   test('a failing rule-set install sends nothing to the host', async () => {
@@ -140,7 +165,7 @@ describe('VpnDatasource', () => {
       throw new Error('refused');
     };
     await expect(ds.start(proxy, AppSettings.defaults)).rejects.toThrow('refused');
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     expect(statuses).toHaveLength(1);
   });
 
@@ -168,28 +193,35 @@ describe('VpnDatasource', () => {
     [
       'true',
       (h) => {
-        h.answers.checkStatus = () => true;
+        h.answers.isRunning = () => true;
       },
       true,
     ],
     [
-      'null',
+      'false',
       (h) => {
-        h.answers.checkStatus = () => null;
+        h.answers.isRunning = () => false;
       },
       false,
     ],
     [
+      'a slow true',
+      (h) => {
+        h.answers.isRunning = () => Promise.resolve(true);
+      },
+      true,
+    ],
+    [
       'no handler',
       (h) => {
-        delete h.answers.checkStatus;
+        delete h.answers.isRunning;
       },
       false,
     ],
     [
       'a failure',
       (h) => {
-        h.answers.checkStatus = () => {
+        h.answers.isRunning = () => {
           throw new Error('x');
         };
       },
@@ -203,12 +235,18 @@ describe('VpnDatasource', () => {
 
   test.each([
     [true, true],
-    [null, false],
     [false, false],
   ])('permission answer %s reads %s', async (answer, expected) => {
     const { host, ds } = setup();
     host.answers.requestPermission = () => answer;
     expect(await ds.requestPermission()).toBe(expected);
+  });
+
+  test("a delay test asks for the proxy outbound and hands on the host's answer", async () => {
+    const { host, ds } = setup();
+    host.answers.testDelay = () => ({ ok: true, delayMs: 42 });
+    expect(await ds.testDelay()).toEqual({ ok: true, delayMs: 42 });
+    expect(host.calls).toEqual([{ method: 'testDelay', request: { tag: 'proxy' }, listeners: 0 }]);
   });
 
   test('a stream failure is logged, reads as stopped, and later events still arrive', async () => {
@@ -217,7 +255,7 @@ describe('VpnDatasource', () => {
     const { host, ds, statuses } = setup();
     ds.reattach();
     host.fail(new Error('broken pipe secret'));
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     expect(statuses.map((s) => s.state)).toEqual(['DISCONNECTED', 'CONNECTED']);
     expect(lines).toEqual(['[WARNING] VpnDatasource: VPN stats stream error']);
   });
@@ -229,7 +267,7 @@ describe('VpnDatasource', () => {
     expect(host.listenerCount).toBe(1);
     host.emit({ event: 'error', message: 'core died' });
     ds.dispose();
-    host.emit({ event: 'started' });
+    host.emit({ event: 'started', mode: 'ports' });
     expect([host.calls, statuses, errors]).toEqual([[], [], ['core died']]);
   });
 });

@@ -2,7 +2,6 @@
 // installs the rule sets, writes the tunnel document, sends the host its commands and turns each
 // host event into one ServiceStatus.
 import {
-  DesktopMode,
   Logger,
   proxyTag,
   SingboxConfigGenerator,
@@ -12,10 +11,9 @@ import {
   type ParsedProxy,
   type RuleSetPaths,
 } from '../../core/index.js';
-import type { EventSubscription, HostChannels, RandomHex } from '../platform/index.js';
+import type { EventSubscription, RandomHex, TunnelDelay, VpnEvent, VpnHost } from '../platform/index.js';
 import { checkedAutoSelectDocument, type CheckedGroup, type CoreDocumentCheck } from './auto-select.js';
 import { ServiceStatus } from './service-status.js';
-import { latencyTestUrl } from '../servers/latency.js';
 
 const log = new Logger('VpnDatasource');
 
@@ -25,13 +23,11 @@ export interface RuleSetInstaller {
 }
 
 export interface VpnDatasourcePorts {
-  readonly channels: Pick<HostChannels, 'vpn' | 'vpnStats'>;
+  readonly vpn: VpnHost;
   readonly geoData: RuleSetInstaller;
   readonly randomHex: RandomHex;
   /** The core's check of a group's document; without it the document goes to the host unchecked. */
   readonly coreCheck?: CoreDocumentCheck;
-  /** What the delay test through the tunnel fetches; latencyTestUrl unless given. */
-  readonly checkUrl?: string;
 }
 
 export class VpnStartCancelled extends Error {
@@ -66,8 +62,7 @@ export class VpnDatasource {
     const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
     const config = generator.generateForAndroid(proxy, settings);
     this._listenToStats();
-    // A desktop host also needs to know how programs are to reach the tunnel; others ignore it.
-    await this.ports.channels.vpn.invokeMethod('start', { config, desktopMode: settings.desktopMode });
+    await this.ports.vpn.start(config, settings.desktopMode);
   }
 
   /**
@@ -83,7 +78,7 @@ export class VpnDatasource {
     const group = await checkedAutoSelectDocument(members, generate, this.ports.coreCheck ?? (async () => null));
     if (this.stops !== stops) throw new VpnStartCancelled();
     this._listenToStats();
-    await this.ports.channels.vpn.invokeMethod('start', { config: group.document, desktopMode: settings.desktopMode });
+    await this.ports.vpn.start(group.document, settings.desktopMode);
     return group;
   }
 
@@ -91,26 +86,21 @@ export class VpnDatasource {
     this.stops++;
     this.subscription?.cancel();
     this.subscription = null;
-    await this.ports.channels.vpn.invokeMethod('stop');
+    await this.ports.vpn.stop();
   }
 
-  async testDelay(): Promise<{ readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string }> {
-    const answer = (await this.ports.channels.vpn.invokeMethod('testDelay', {
-      tag: proxyTag,
-      url: this.ports.checkUrl ?? latencyTestUrl,
-    })) as Record<string, unknown> | null;
-    if (answer?.ok === true && typeof answer.delayMs === 'number') return { ok: true, delayMs: answer.delayMs };
-    return { ok: false, reason: typeof answer?.reason === 'string' ? answer.reason : 'the host gave no answer' };
+  testDelay(url?: string): Promise<TunnelDelay> {
+    return this.ports.vpn.testDelay(url === undefined ? { tag: proxyTag } : { tag: proxyTag, url });
   }
 
-  async requestPermission(): Promise<boolean> {
-    return (await this.ports.channels.vpn.invokeMethod('requestPermission')) === true;
+  requestPermission(): Promise<boolean> {
+    return this.ports.vpn.requestPermission();
   }
 
   /** Whether the host runs a tunnel now; a host that cannot tell counts as not running. */
   async checkRunning(): Promise<boolean> {
     try {
-      return (await this.ports.channels.vpn.invokeMethod('checkStatus')) === true;
+      return await this.ports.vpn.isRunning();
     } catch {
       return false;
     }
@@ -128,7 +118,7 @@ export class VpnDatasource {
 
   _listenToStats(): void {
     this.subscription?.cancel();
-    this.subscription = this.ports.channels.vpnStats.receiveBroadcastStream(
+    this.subscription = this.ports.vpn.onEvent(
       (event) => this.onEvent(event),
       (error) => {
         log.warning('VPN stats stream error', error);
@@ -137,10 +127,10 @@ export class VpnDatasource {
     );
   }
 
-  private onEvent(event: unknown): void {
-    const mapped = mapHostEvent(event);
-    if (mapped?.kind === 'status') this.onStatus(mapped.status);
-    else if (mapped?.kind === 'error') this.onError(mapped.message);
+  private onEvent(event: VpnEvent): void {
+    const mapped = mapVpnEvent(event);
+    if (mapped.kind === 'status') this.onStatus(mapped.status);
+    else this.onError(mapped.message);
   }
 
   _formatDuration(seconds: number): string {
@@ -148,64 +138,36 @@ export class VpnDatasource {
   }
 }
 
-export type HostEventResult =
+export type VpnEventResult =
   { readonly kind: 'status'; readonly status: ServiceStatus } | { readonly kind: 'error'; readonly message: string };
 
-/** What one host event means; null for events that are ignored or malformed. */
-export function mapHostEvent(event: unknown): HostEventResult | null {
-  if (typeof event !== 'object' || event === null || Array.isArray(event)) return null;
-  const e = event as Record<string, unknown>;
-  switch (e.event) {
+/** What one host event means to the connection holder. */
+export function mapVpnEvent(event: VpnEvent): VpnEventResult {
+  switch (event.event) {
     case 'started':
-      return { kind: 'status', status: ServiceStatus.zero('CONNECTED', modeOf(e.mode), typeof e.note === 'string' ? e.note : null) };
+      return { kind: 'status', status: ServiceStatus.zero('CONNECTED', event.mode, event.note ?? null) };
     case 'stats': {
-      const counters = ['uplink', 'downlink', 'uplinkTotal', 'downlinkTotal'].map((key) => numberOrZero(e[key]));
-      const duration = integerOrZero(e.duration);
-      if (counters.includes(null) || duration === null) return null;
-      const [uplink, downlink, uplinkTotal, downlinkTotal] = counters.map((n) => Math.trunc(n!)) as [number, number, number, number];
-      const inUse = typeof e.outboundInUse === 'string' && e.outboundInUse !== '' ? e.outboundInUse : null;
-      const members = Array.isArray(e.groupMembers) ? e.groupMembers.filter((tag): tag is string => typeof tag === 'string') : null;
+      const inUse = event.outboundInUse !== undefined && event.outboundInUse !== '' ? event.outboundInUse : null;
       return {
         kind: 'status',
         status: new ServiceStatus(
-          formatDuration(duration),
-          uplink,
-          downlink,
-          uplinkTotal,
-          downlinkTotal,
+          formatDuration(Math.trunc(event.duration)),
+          Math.trunc(event.uplink),
+          Math.trunc(event.downlink),
+          Math.trunc(event.uplinkTotal),
+          Math.trunc(event.downlinkTotal),
           'CONNECTED',
           inUse,
-          members,
-          modeOf(e.mode),
+          event.groupMembers ?? null,
+          event.mode,
         ),
       };
     }
-    case 'error': {
-      const message = e.message ?? null;
-      if (message !== null && typeof message !== 'string') return null;
-      return { kind: 'error', message: message ?? 'Unknown VPN error' };
-    }
+    case 'error':
+      return { kind: 'error', message: event.message };
     case 'stopped':
       return { kind: 'status', status: ServiceStatus.zero('DISCONNECTED') };
-    default:
-      return null;
   }
-}
-
-/** The desktop mode a host reports; anything else is no report. */
-function modeOf(value: unknown): DesktopMode | null {
-  return DesktopMode.values.find((mode) => mode === value) ?? null;
-}
-
-/** 0 for an absent or null value, null (malformed) for anything but a finite number. */
-function numberOrZero(value: unknown): number | null {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function integerOrZero(value: unknown): number | null {
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
 }
 
 /** "HH:MM:SS", each part at least two digits; hours are not capped. */

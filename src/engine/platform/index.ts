@@ -1,10 +1,11 @@
 // The ports the engine is given by its host.
 export * from './ports.js';
-export * from './channels.js';
+export * from './vpn-host.js';
+export * from './vpn-event-reader.js';
 export * from './opener.js';
 
 import type { Clock, Files, Http, Preferences, Processes, RandomHex, Sockets } from './ports.js';
-import type { HostChannels } from './channels.js';
+import type { CoreBinary, DeepLinks, VpnHost } from './vpn-host.js';
 import type { Opener } from './opener.js';
 
 /** Everything a host hands the engine at start-up. */
@@ -16,7 +17,11 @@ export interface Platform {
   readonly sockets: Sockets;
   readonly clock: Clock;
   readonly randomHex: RandomHex;
-  readonly channels: HostChannels;
+  /** The tunnel. */
+  readonly vpn: VpnHost;
+  /** The sing-box core the host ships, for probes and checks. */
+  readonly core: CoreBinary;
+  readonly deepLinks: DeepLinks;
   /** Hands files and http(s) addresses to the system's handlers. */
   readonly opener: Opener;
   /** The application's package version, e.g. "0.1.0". */

@@ -39,17 +39,18 @@ export class JoinedText {
 
   /**
    * `jsonLiteral()` as UTF-8, in order: the pieces' kept bytes as they are, so that writing a long
-   * list again after a few records changed encodes only those.
+   * list again after a few records changed encodes only those. Pieces are encoded as the chunks
+   * are taken, so a writer that pauses between chunks never encodes the whole list in one go.
    */
-  jsonLiteralChunks(): Uint8Array[] {
+  *jsonLiteralChunks(): Generator<Uint8Array, void, undefined> {
     const separator = utf8.encode(this.separator);
-    const chunks: Uint8Array[] = [utf8.encode(`"${this.open}`)];
-    this.pieces.forEach((piece, index) => {
-      if (index > 0) chunks.push(separator);
-      chunks.push(piece.escapedBytes ?? utf8.encode(piece.escaped));
-    });
-    chunks.push(utf8.encode(`${this.close}"`));
-    return chunks;
+    yield utf8.encode(`"${this.open}`);
+    for (let index = 0; index < this.pieces.length; index++) {
+      if (index > 0) yield separator;
+      const piece = this.pieces[index]!;
+      yield piece.escapedBytes ?? utf8.encode(piece.escaped);
+    }
+    yield utf8.encode(`${this.close}"`);
   }
 }
 
@@ -77,6 +78,11 @@ export interface HttpRequest {
   readonly maxBodyBytes?: number;
   readonly maxRedirects?: number;
   readonly signal?: AbortSignal;
+  /**
+   * The connection may serve later requests to the same address (many small requests to one
+   * local service); otherwise it is closed with the response.
+   */
+  readonly keepAlive?: boolean;
 }
 
 export interface HttpResponse {

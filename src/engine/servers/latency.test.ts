@@ -3,26 +3,18 @@ import { AmneziaWGConfig, rawLink, ShadowsocksConfig, ShadowTlsConfig, type Pars
 import { FakeClock, FakePreferences, fakePlatform, flushMicrotasks, response } from '../../../test/support/fakes.js';
 import { defaultEngineConfig, engineConfigProvider, readEngineConfig, type EngineConfig } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
-import type {
-  ChildProcess,
-  Files,
-  HostChannels,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  Processes,
-  Sockets,
-  StartOptions,
-} from '../platform/index.js';
-import { HttpError, NATIVE_CHANNEL, PlatformException } from '../platform/index.js';
+import type { ChildProcess, Files, Http, HttpRequest, HttpResponse, Processes, Sockets, StartOptions } from '../platform/index.js';
+import { HttpError, type CoreBinary } from '../platform/index.js';
+import { settingsStorageKey } from '../settings/settings-notifier.js';
+import { settingsProvider } from '../settings/settings-provider.js';
 import { Container } from '../state/index.js';
 import { culpritOf, probeTiming } from './latency.js';
+import type { LatencyRunJson } from './latency-run.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { serversStorageKey, type ServersNotifier } from './servers-notifier.js';
-import { latencyProgressProvider, serversNotifierProvider } from './servers-provider.js';
+import { latencyRunProvider, serversNotifierProvider } from './servers-provider.js';
 
-const libDir = '/opt/orvik/native';
-const core = `${libDir}/libsingbox.so`;
+const core = '/opt/orvik/sing-box';
 const tempDir = '/tmp/orvik-test';
 
 class MemoryFiles implements Files {
@@ -176,22 +168,8 @@ class ControlApi implements Http {
   }
 }
 
-function nativeChannels(answer: () => Promise<unknown> = async () => libDir): HostChannels {
-  const unavailable = () => {
-    throw new Error('not used');
-  };
-  return {
-    native: { name: NATIVE_CHANNEL, invokeMethod: answer },
-    get vpn(): never {
-      return unavailable();
-    },
-    get vpnStats(): never {
-      return unavailable();
-    },
-    get deeplink(): never {
-      return unavailable();
-    },
-  };
+function coreBinary(answer: () => Promise<string | null> = async () => core): CoreBinary {
+  return { path: answer };
 }
 
 function ss(name: string, port = 8388): ShadowsocksConfig {
@@ -269,7 +247,9 @@ async function world(
   records: Array<Record<string, unknown>>,
   options: {
     config?: Partial<EngineConfig>;
-    native?: () => Promise<unknown>;
+    core?: () => Promise<string | null>;
+    /** Stored settings keys. */
+    settings?: Record<string, unknown>;
   } = {},
 ): Promise<World> {
   const files = new MemoryFiles();
@@ -277,7 +257,10 @@ async function world(
   const sockets = new FakeSockets();
   const api = new ControlApi();
   const clock = new FakeClock();
-  const prefs = new FakePreferences({ [serversStorageKey]: JSON.stringify(records) });
+  const prefs = new FakePreferences({
+    [serversStorageKey]: JSON.stringify(records),
+    ...(options.settings ? { [settingsStorageKey]: JSON.stringify(options.settings) } : {}),
+  });
   let secrets = 0;
   const platform = fakePlatform({
     preferences: prefs,
@@ -286,7 +269,7 @@ async function world(
     sockets,
     http: api,
     clock,
-    channels: nativeChannels(options.native),
+    core: coreBinary(options.core),
     randomHex: (bytes) => (++secrets).toString(16).padStart(bytes * 2, '0'),
   });
   const container = new Container([
@@ -296,6 +279,7 @@ async function world(
   containers.push(container);
   const servers = container.notifier(serversNotifierProvider);
   await servers.future;
+  await container.notifier(settingsProvider).future;
   const list = () => servers.valueOrNull ?? [];
   return { container, servers, files, processes, sockets, api, clock, prefs, list, delays: () => list().map((r) => r.latencyMs) };
 }
@@ -321,7 +305,7 @@ describe('one test through the core', () => {
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
 
     const [request] = w.api.requests;
-    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=https%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
+    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
     expect(request!.headers).toEqual({ Authorization: `Bearer ${secret}` });
     expect(request!.connectTimeoutMs).toBe(2000);
     expect(request!.receiveTimeoutMs).toBe(7000);
@@ -462,17 +446,17 @@ describe('servers that are never run', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
-  test.each<[string, () => Promise<unknown>]>([
+  test.each<[string, () => Promise<string | null>]>([
     [
-      'the host fails to name its native library directory',
+      'the host fails to name its core',
       async () => {
-        throw new PlatformException('unavailable', 'no');
+        throw new Error('no');
       },
     ],
-    ['the host answers null', async () => null],
-    ['the directory holds no core', async () => '/elsewhere'],
-  ])('%s: every test gives -1 without a process', async (_name, native) => {
-    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))], { native });
+    ['the host ships no core', async () => null],
+    ['the named core is missing', async () => '/elsewhere/sing-box'],
+  ])('%s: every test gives -1 without a process', async (_name, answer) => {
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b'))], { core: answer });
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([-1, -1]);
     expect(w.processes.started).toEqual([]);
@@ -533,7 +517,8 @@ describe('testing all servers', () => {
 
     expect(w.processes.started).toHaveLength(4);
     expect(w.processes.checked.map((c) => c.args)).toEqual(w.processes.started.map((s) => ['check', ...s.args.slice(1)]));
-    expect(w.processes.peak).toBe(2);
+    // A core whose requests are all open lets the next one start while it waits for its answers.
+    expect(w.processes.peak).toBeGreaterThan(1);
     expect(mostOpen).toBe(4);
     for (const started of w.processes.started) {
       const tags = JSON.parse(w.files.written.get(started.args[2]!)!).outbounds.map((o: { tag: string }) => o.tag);
@@ -696,8 +681,8 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([5, 5]);
   });
 
-  test('the limits are engine settings: 16 requests, 100 servers a document, 2 batch cores, unless the config file names other positive whole numbers', () => {
-    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 16, latencyBatchSize: 100, latencyBatchCores: 2 });
+  test('the limits are engine settings: 256 requests open, 200 servers a document, 2 batch cores, unless the config file names other positive whole numbers', () => {
+    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 256, latencyBatchSize: 200, latencyBatchCores: 2 });
     expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 })).toMatchObject({
       latencyConcurrency: 4,
       latencyBatchSize: 7,
@@ -746,26 +731,68 @@ describe('testing all servers', () => {
     await all;
   });
 
-  test('publishes its progress as results are stored, one step per write, and none once it ends', async () => {
+  test('keeps its account while it runs: the progress, the servers whose test is open, and an idle account once it ends', async () => {
     // The AmneziaWG server counts too: it is tested with a probe of its own.
     const records = Array.from({ length: 6 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
     records.push(storedProxy(7, awg));
     const w = await world(records, { config: { latencyConcurrency: 2 } });
-    const seen: unknown[] = [];
-    w.container.listen(latencyProgressProvider, (progress) => seen.push(progress), { fireImmediately: true });
-    const gate = w.prefs.hold();
+    const seen: LatencyRunJson[] = [];
+    w.container.listen(latencyRunProvider, (run) => seen.push(run), { fireImmediately: true });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    w.api.handler = async (r) => {
+      await gate;
+      return response(r.url, { body: '{"delay":143}' });
+    };
     const all = w.servers.testAllLatency();
-    await settled(() => w.api.requests.length === 7);
-    gate.release();
+    await settled(() => w.api.requests.length === 2);
+    expect(seen[0]).toEqual({ pingAll: null, groups: [], testing: [] });
+    expect(seen[1]).toEqual({ pingAll: { done: 0, total: 7 }, groups: [], testing: [] });
+    // Figures that change with every result wait for the next tenth of a second.
+    await w.clock.advance(100);
+    expect(seen.at(-1)!.testing).toHaveLength(2);
+    release();
     await all;
-    expect(seen[0]).toBeNull();
-    expect(seen[1]).toEqual({ done: 0, total: 7 });
-    expect(seen.at(-2)).toEqual({ done: 7, total: 7 });
-    expect(seen.at(-1)).toBeNull();
-    // Seven results, but fewer writes, and as many progress steps as writes.
-    const steps = seen.slice(2, -1);
-    expect(steps.length).toBeLessThan(7);
-    expect(steps.length).toBe(w.prefs.writesOf(serversStorageKey).length);
+    expect(seen.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
+    expect(w.delays()).toEqual([143, 143, 143, 143, 143, 143, 143]);
+  });
+
+  test('delays reach the stored file with the run, not one write each: now and then and at the end', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 2, latencyBatchSize: 10 } });
+    let gates: Array<() => void> = [];
+    w.api.handler = async (r) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return serverPortAsDelay(w)(r);
+    };
+    const all = w.servers.testAllLatency();
+    const answerSome = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        await settled(() => gates.length > 0);
+        const open = gates;
+        gates = [];
+        for (const go of open) go();
+        await flushMicrotasks();
+      }
+    };
+    await answerSome(4);
+    // Results are shown at once, but nothing is written before a few seconds have passed.
+    expect(w.delays().filter((d) => d !== undefined).length).toBeGreaterThan(2);
+    expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(0);
+    await w.clock.advance(5000);
+    await flushMicrotasks();
+    expect(w.prefs.writesOf(serversStorageKey)).toHaveLength(1);
+    for (;;) {
+      await flushMicrotasks();
+      if (gates.length === 0 && w.delays().every((d) => d !== undefined)) break;
+      await answerSome(1);
+    }
+    await all;
+    const writes = w.prefs.writesOf(serversStorageKey);
+    expect(writes).toHaveLength(2);
+    const stored = (JSON.parse(writes.at(-1) as string) as Array<{ latencyMs: number; latencyAt: number }>).map((r) => r.latencyMs);
+    expect(stored).toEqual(Array.from({ length: 30 }, (_, i) => 2000 + i));
+    expect(w.list().every((r) => r.latencyAt === w.clock.now().getTime() || r.latencyAt === w.clock.now().getTime() - 5000)).toBe(true);
   });
 
   test('asked again while it runs, it joins the running one', async () => {
@@ -774,6 +801,122 @@ describe('testing all servers', () => {
     expect(w.servers.testAllLatency()).toBe(first);
     await first;
     expect(w.processes.started).toHaveLength(1);
+  });
+});
+
+describe('the latency settings and a run that is cancelled', () => {
+  test('the test address, its limit and the tests at once come from the settings', async () => {
+    const records = Array.from({ length: 6 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
+    const w = await world(records, {
+      settings: { latencyUrl: 'https://check.example/ok', latencyTimeoutMs: 2500, latencyConcurrency: 3 },
+    });
+    w.api.handler = () => new Promise(() => {});
+    void w.servers.testAllLatency();
+    await settled(() => w.api.requests.length === 3);
+    await flushMicrotasks();
+    expect(w.api.requests).toHaveLength(3);
+    const url = new URL(w.api.requests[0]!.url);
+    expect(url.searchParams.get('url')).toBe('https://check.example/ok');
+    expect(url.searchParams.get('timeout')).toBe('2500');
+    expect(w.api.requests[0]!.receiveTimeoutMs).toBe(2500 + 2000);
+    expect(w.api.requests[0]!.keepAlive).toBe(true);
+  });
+
+  test('a request that only waits gives its turn to the next after a tenth of its limit, and keeps waiting for its answer', async () => {
+    // Servers on even ports never answer; the others answer at once.
+    const records = Array.from({ length: 12 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 8 }, settings: { latencyConcurrency: 2 } });
+    let open = 0;
+    let mostOpen = 0;
+    w.api.handler = async (r) => {
+      const port = askedOutbound(w, r).server_port as number;
+      if (port % 2 === 0) {
+        mostOpen = Math.max(mostOpen, ++open);
+        return new Promise(() => {});
+      }
+      return response(r.url, { body: JSON.stringify({ delay: port }) });
+    };
+    void w.servers.testAllLatency();
+    for (let i = 0; i < 10; i++) {
+      await flushMicrotasks();
+      await w.clock.advance(500);
+    }
+    // Every live server has its delay while the silent ones are still asked, and no more than the engine's limit are open.
+    expect(w.delays().filter((_, i) => i % 2 === 1)).toEqual([2001, 2003, 2005, 2007, 2009, 2011]);
+    expect(w.delays().filter((_, i) => i % 2 === 0)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+    expect(mostOpen).toBeGreaterThan(2);
+    expect(mostOpen).toBeLessThanOrEqual(8);
+  });
+
+  test('a failed answer is asked once more before the server is marked -1', async () => {
+    const w = await world([storedProxy(1, ss('a')), storedProxy(2, ss('b', 9000))]);
+    const asked = new Map<string, number>();
+    w.api.handler = (r) => {
+      const tag = new URL(r.url).pathname;
+      asked.set(tag, (asked.get(tag) ?? 0) + 1);
+      // The first server fails once and then answers; the second always fails.
+      if (tag.includes('proxy0') && asked.get(tag) === 1) return response(r.url, { status: 504, body: '{}' });
+      if (tag.includes('proxy1')) return response(r.url, { status: 503, body: '{}' });
+      return response(r.url, { body: '{"delay":77}' });
+    };
+    await w.servers.testAllLatency();
+    expect(w.delays()).toEqual([77, -1]);
+    expect([...asked.values()]).toEqual([2, 2]);
+  });
+
+  test('cancelLatency ends the ping-all: nothing more starts, its cores stop, results in stay, and a new one replaces it', async () => {
+    const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 3000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 2, latencyBatchSize: 4 } });
+    const seen: LatencyRunJson[] = [];
+    w.container.listen(latencyRunProvider, (run) => seen.push(run));
+    let answered = 0;
+    w.api.handler = (r) => (answered++ < 1 ? serverPortAsDelay(w)(r) : new Promise(() => {}));
+    const first = w.servers.testAllLatency();
+    await settled(() => w.api.requests.length === 3);
+    w.servers.cancelLatency();
+    expect(seen.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
+    await first;
+    expect(w.processes.alive).toBe(0);
+    expect(w.files.probeFiles()).toEqual([]);
+    expect(w.api.requests).toHaveLength(3);
+    expect(w.delays()).toEqual([3000, undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
+    // The first result is written with the run's end.
+    expect(JSON.parse(w.prefs.writesOf(serversStorageKey).at(-1) as string)[0].latencyMs).toBe(3000);
+
+    w.api.handler = serverPortAsDelay(w);
+    const second = w.servers.testAllLatency();
+    expect(second).not.toBe(first);
+    await second;
+    expect(w.delays()).toEqual(Array.from({ length: 8 }, (_, i) => 3000 + i));
+  });
+
+  test('a group test during a ping-all joins it instead of testing its servers again', async () => {
+    const records = Array.from({ length: 4 }, (_, i) => ({
+      ...storedProxy(i + 1, ss(`s${i}`, 4000 + i)),
+      subscriptionId: i < 2 ? 'https://a.example/s' : '',
+    }));
+    const w = await world(records);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    w.api.handler = async (r) => {
+      await gate;
+      return serverPortAsDelay(w)(r);
+    };
+    const seen: LatencyRunJson[] = [];
+    w.container.listen(latencyRunProvider, (run) => seen.push(run));
+    const all = w.servers.testAllLatency();
+    await settled(() => w.api.requests.length === 4);
+    let groupDone = false;
+    const group = w.servers.testGroupLatency('https://a.example/s').then(() => (groupDone = true));
+    await flushMicrotasks();
+    expect(seen.at(-1)!.groups).toEqual(['https://a.example/s']);
+    expect(groupDone).toBe(false);
+    release();
+    await Promise.all([all, group]);
+    expect(w.api.requests).toHaveLength(4);
+    expect(w.processes.started).toHaveLength(1);
+    expect(w.delays()).toEqual([4000, 4001, 4002, 4003]);
+    expect(seen.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
   });
 });
 
@@ -813,13 +956,13 @@ describe('shutting the engine down', () => {
   });
 
   test('a test still on its way to its core when the engine shuts down starts none', async () => {
-    let answer!: (dir: string) => void;
+    let answer!: (path: string) => void;
     const pending = new Promise<string>((resolve) => (answer = resolve));
-    const w = await world([storedProxy(1, ss('a'))], { native: () => pending });
+    const w = await world([storedProxy(1, ss('a'))], { core: () => pending });
     const result = w.servers.testLatency(w.list()[0]!);
     await flushMicrotasks();
     w.container.dispose();
-    answer(libDir);
+    answer(core);
     expect(await result).toBe(-1);
     expect(w.processes.started).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);

@@ -1,16 +1,22 @@
 // Latency tests of stored servers. A private copy of the core runs a probe document with the
 // servers' outbounds and the core's control API; the control API is asked for the delay of a
 // request through each server, and then the core is stopped and the document deleted. A failure
-// of any kind is the delay -1.
+// of any kind is the delay -1, after one more try.
 //
 // A test asked for by hand runs a core of its own with only that server. Testing all servers puts
 // many of them into one document, so that a few cores serve the whole library: the document is
 // checked by the core first, and a server it refuses, or one that stops a batch's core, is tested
 // alone so that it cannot cost the others their results.
+//
+// The tests started at once are limited, not the tests open: a request that has waited a moment
+// (a server that drops packets) gives its turn to the next one and goes on waiting for its own
+// time limit, so silent servers cost the run their time limit once, not once each.
 import { SingboxConfigGenerator, type LinkDispatcher, type Outbound, type ParsedProxy } from '../../core/index.js';
 import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
-import type { ChildProcess, Platform } from '../platform/index.js';
+import type { ChildProcess, Platform, TimerHandle } from '../platform/index.js';
+import { settingsOrDefaults } from '../settings/settings-notifier.js';
+import { settingsProvider } from '../settings/settings-provider.js';
 import { provider } from '../state/index.js';
 import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
@@ -30,20 +36,24 @@ export const probeTiming = Object.freeze({
   checkMs: 10_000,
   /** Connecting to the control API. */
   apiConnectMs: 2000,
-  /** The control API's answer; it needs up to `delayLimitMs` itself. */
-  apiReceiveMs: 7000,
-  /** The limit the control API puts on the request through the server. */
-  delayLimitMs: 5000,
+  /** The control API's answer takes up to the test's own limit, and this much more. */
+  apiGraceMs: 2000,
+  /**
+   * A test that has waited this share of its limit lets the next one start: the answers of
+   * servers that answer at all mostly come well within it.
+   */
+  startHoldShare: 0.1,
 });
+
+/** What the user chose for the tests: the address fetched through each server, its limit, and how many start at once. */
+export interface LatencyTest {
+  readonly url: string;
+  readonly timeoutMs: number;
+  readonly concurrency: number;
+}
 
 /** Any host serving a plain-HTTP generate_204 will do; the core swaps a plain-HTTP address for its own check address anyway. */
 export const probeHost = 'www.gstatic.com';
-/**
- * The address a delay test fetches through a server, the check after connecting included. The
- * core's control API asks a plain-HTTP address over HTTPS at its own default, this one, so the
- * address is given as it is really asked.
- */
-export const latencyTestUrl = `https://${probeHost}/generate_204`;
 
 const probeFilePrefix = 'sbping_';
 /** Bytes of control API secret: the control API of a probe answers only the test that started it. */
@@ -57,25 +67,28 @@ const portTaken = /address already in use/i;
 const maxAnswerBytes = 64 * 1024;
 const coreEnv = { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' };
 
-export type LatencyPorts = Pick<Platform, 'files' | 'processes' | 'sockets' | 'clock' | 'http' | 'randomHex' | 'channels'>;
+export type LatencyPorts = Pick<Platform, 'files' | 'processes' | 'sockets' | 'clock' | 'http' | 'randomHex' | 'core'>;
 
 export interface LatencyOptions {
-  /** The most delay requests (and cores of single tests) at once. */
+  /** The most delay requests open at once, whatever the settings say. */
   readonly concurrency: number;
   /** Servers in one probe document when testing all; 1 tests each alone. */
   readonly batchSize?: number;
-  /** Batch cores alive at once. */
+  /** Batch cores starting their servers' tests at once. */
   readonly batchCores?: number;
   /** Added to the environment of every probe core. */
   readonly env?: Readonly<Record<string, string>>;
-  /** The address each delay test fetches through the server; latencyTestUrl unless given. */
-  readonly url?: string;
 }
 
-/** What the tester needs of the server store: its link reader and where a result goes. */
-export interface LatencyStore {
-  readonly _dispatcher: LinkDispatcher;
-  updateLatency(id: number, delay: number): Promise<void>;
+/** Where the results of a run go: the owner of the run stores them and shows which tests are open. */
+export interface LatencySink {
+  readonly dispatcher: LinkDispatcher;
+  /** Raised when the run is cancelled: nothing more starts and no result is handed over after it. */
+  readonly signal?: AbortSignal;
+  /** The server's delay request is open. */
+  started?(id: number): void;
+  /** The server's delay, -1 for a failed test; once per server. */
+  finished(id: number, delay: number): void;
 }
 
 /** The files and process of one running core, kept so that a shutdown can stop it. */
@@ -112,8 +125,14 @@ interface RunningCore {
 }
 
 export class LatencyTester {
-  private readonly slots: Slots;
+  /** Tests starting now: a batch's request keeps its turn only for a moment, a single test for its whole run. */
+  private readonly starts: Slots;
+  /** Delay requests open. */
+  private readonly open: Slots;
+  /** Batch cores starting their servers' tests. */
   private readonly cores: Slots;
+  /** Batch cores alive, waiting on their last answers included. */
+  private readonly living: Slots;
   private readonly probes = new Set<Probe>();
   private readonly cleanups = new Set<Promise<void>>();
   private readonly portsInUse = new Set<number>();
@@ -123,65 +142,56 @@ export class LatencyTester {
   constructor(
     private readonly ports: LatencyPorts,
     private readonly options: LatencyOptions,
+    private readonly settings: () => LatencyTest = () => defaultLatencyTest,
   ) {
-    this.slots = new Slots(options.concurrency);
-    this.cores = new Slots(options.batchCores ?? 2);
-    this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 100));
+    this.starts = new Slots(options.concurrency);
+    this.open = new Slots(options.concurrency);
+    const cores = options.batchCores ?? 2;
+    this.cores = new Slots(cores);
+    this.living = new Slots(cores * 4);
+    this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 200));
   }
 
-  /** Tests one server and stores the result (a failure too, as -1); a test asked for by hand goes before queued ones. */
-  testLatency(server: ServerProfileModel, store: LatencyStore): Promise<number> {
-    return this.testAndStore(server, store, true);
+  /**
+   * The delay of one server, -1 when its test failed twice; a test asked for by hand goes before
+   * queued ones. `signal` ends it early (then -1).
+   */
+  async testLatency(server: ServerProfileModel, dispatcher: LinkDispatcher, signal?: AbortSignal): Promise<number> {
+    const test = this.currentTest();
+    const proxy = readProxy(server, dispatcher);
+    return proxy === null ? failedDelay : this.pingAlone(proxy, true, test, signal);
   }
 
   /**
    * Tests every server of the list. Servers go in list order into batch documents of
-   * `batchSize` (an AmneziaWG server, an endpoint, gets a probe of its own); a few batch cores run
-   * at once and at most `concurrency` delay requests are open. Each result is stored as soon as
-   * it is known.
+   * `batchSize` (an AmneziaWG server, an endpoint, gets a probe of its own); a few batch cores
+   * start their tests at once, and each result goes to the sink as soon as it is known.
    */
-  async testAllLatency(servers: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
-    // A batch core is stopped, and the next one started, as soon as its servers have answered,
-    // without waiting for their delays to be written: results that arrive while a write runs go
-    // into the next one together, so a large library costs few writes, not one per batch.
-    const writes: Promise<unknown>[] = [];
-    const stored = new Set<Promise<void>>();
-    const unwaited: LatencyStore = {
-      _dispatcher: store._dispatcher,
-      updateLatency: (id, delay) => {
-        const write = store.updateLatency(id, delay);
-        if (!stored.has(write)) {
-          stored.add(write);
-          writes.push(write.catch(() => undefined));
-        }
-        return Promise.resolve();
-      },
-    };
+  async testAllLatency(servers: readonly ServerProfileModel[], sink: LatencySink): Promise<void> {
+    const test = this.currentTest();
     const batches: Promise<void>[] = [];
     for (let start = 0; start < servers.length; start += this.batchSize) {
       const chunk = servers.slice(start, start + this.batchSize);
-      batches.push(this.testBatch(chunk, unwaited).catch(() => undefined));
+      batches.push(this.testBatch(chunk, sink, test).catch(() => undefined));
     }
     await Promise.all(batches);
-    await Promise.all(writes);
   }
 
-  /**
-   * The delay of a stored server: the core runs with its own probe document and is asked for the
-   * delay; -1 when its link cannot be read or the test fails in any way.
-   */
-  private async testServer(server: ServerProfileModel, dispatcher: LinkDispatcher, urgent: boolean): Promise<number> {
-    const proxy = readProxy(server, dispatcher);
-    return proxy === null ? failedDelay : this.pingAlone(proxy, urgent);
+  /** The settings as they are now, within the engine's own limit of open requests. */
+  private currentTest(): LatencyTest {
+    const test = this.settings();
+    const concurrency = Math.max(1, Math.min(Math.floor(test.concurrency), this.options.concurrency));
+    this.starts.resize(concurrency);
+    return { url: test.url, timeoutMs: test.timeoutMs, concurrency };
   }
 
   /** Runs the core with the server's own probe document and asks it for the delay; -1 on any failure. */
-  private async pingAlone(proxy: ParsedProxy, urgent: boolean): Promise<number> {
-    if (this.disposed) return failedDelay;
-    const release = await this.slots.acquire(urgent);
+  private async pingAlone(proxy: ParsedProxy, urgent: boolean, test: LatencyTest, signal: AbortSignal | undefined): Promise<number> {
+    if (this.disposed || signal?.aborted) return failedDelay;
+    const release = await this.starts.acquire(urgent, signal);
     if (release === null) return failedDelay;
     try {
-      return await this.probeAlone(proxy);
+      return await this.probeAlone(proxy, test, signal);
     } catch {
       return failedDelay;
     } finally {
@@ -211,40 +221,35 @@ export class LatencyTester {
 
   /**
    * Stops every running test: its core is stopped and its document deleted; queued tests end with
-   * -1 without starting and no result is stored any more. Resolves once all of that is done.
+   * -1 without starting and no result is handed over any more. Resolves once all of that is done.
    */
   async dispose(): Promise<void> {
     this.disposed = true;
-    this.slots.close();
-    this.cores.close();
-    for (const probe of this.probes) probe.stop.abort();
+    for (const slots of [this.starts, this.open, this.cores, this.living]) slots.close();
+    for (const probe of this.probes) probe.stop.abort(stoppedReason);
     await Promise.all([...this.cleanups]);
   }
 
-  private async testAndStore(server: ServerProfileModel, store: LatencyStore, urgent: boolean): Promise<number> {
-    const delay = await this.testServer(server, store._dispatcher, urgent);
-    await this.store(store, server, delay);
-    return delay;
-  }
-
-  private async store(store: LatencyStore, server: ServerProfileModel, delay: number): Promise<void> {
-    // A test cut short by a shutdown measured nothing; its -1 is not the server's fault.
-    if (this.disposed) return;
-    await store.updateLatency(server.id, delay);
+  /** Hands a result over, unless the run was cancelled or the engine shut down (a -1 then is not the server's fault). */
+  private deliver(sink: LatencySink, server: ServerProfileModel, delay: number): void {
+    if (this.disposed || sink.signal?.aborted) return;
+    sink.finished(server.id, delay);
   }
 
   /** Tests a slice of the list in one core, once a batch core may start. */
-  private async testBatch(servers: readonly ServerProfileModel[], store: LatencyStore): Promise<void> {
-    const release = await this.cores.acquire(false);
-    if (release === null) return;
+  private async testBatch(servers: readonly ServerProfileModel[], sink: LatencySink, test: LatencyTest): Promise<void> {
+    const living = await this.living.acquire(false, sink.signal);
+    if (living === null) return;
+    const starting = await this.cores.acquire(false, sink.signal);
+    if (starting === null) return living();
     try {
       const entries: BatchEntry[] = [];
       const alone: Promise<unknown>[] = [];
       const generator = new SingboxConfigGenerator();
       for (const server of servers) {
-        const proxy = readProxy(server, store._dispatcher);
+        const proxy = readProxy(server, sink.dispatcher);
         if (proxy === null) {
-          alone.push(this.store(store, server, failedDelay));
+          this.deliver(sink, server, failedDelay);
           continue;
         }
         const tag = `proxy${entries.length}`;
@@ -252,12 +257,13 @@ export class LatencyTester {
           entries.push({ server, proxy, tag, outbounds: generator.pingOutbounds(proxy, tag) });
         } catch {
           // A server the batch form cannot hold meets the single test's rules, and its -1.
-          alone.push(this.testAlone(server, proxy, store));
+          alone.push(this.testAlone(server, proxy, sink, test));
         }
       }
-      await Promise.all([...alone, this.testGroup(entries, store)]);
+      await Promise.all([...alone, this.testGroup(entries, sink, test, starting)]);
     } finally {
-      release();
+      starting();
+      living();
     }
   }
 
@@ -265,47 +271,58 @@ export class LatencyTester {
    * Tests servers in one core. When the core refuses the document, or ends by itself before all
    * of them have answered, the server its message names is tested alone and the rest again
    * together; when it names none, each half is tried on its own, down to single tests.
+   * `started` is called once every request of the first core is open.
    */
-  private async testGroup(entries: readonly BatchEntry[], store: LatencyStore): Promise<void> {
-    if (entries.length === 0 || this.disposed) return;
-    if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, store);
+  private async testGroup(
+    entries: readonly BatchEntry[],
+    sink: LatencySink,
+    test: LatencyTest,
+    started: () => void = () => {},
+  ): Promise<void> {
+    if (entries.length === 0 || this.disposed || sink.signal?.aborted) return;
+    if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, sink, test);
     let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
     try {
-      outcome = await this.runBatch(entries, store);
+      outcome = await this.runBatch(entries, sink, test, started);
     } catch (error) {
       // Nothing was asked yet (no port, say): the servers meet the single test's rules instead.
       outcome = { output: error instanceof Error ? error.message : String(error), entries };
     }
+    // A core that failed before its requests opened no longer holds the batch's turn either.
+    started();
     if (outcome === 'done') return;
     const unanswered = outcome.entries;
-    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, store);
+    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, sink, test);
     const culprit = culpritOf(outcome.output, unanswered);
     if (culprit !== null) {
       const rest = unanswered.filter((entry) => entry !== culprit);
-      await Promise.all([this.testAlone(culprit.server, culprit.proxy, store), this.testGroup(rest, store)]);
+      await Promise.all([this.testAlone(culprit.server, culprit.proxy, sink, test), this.testGroup(rest, sink, test)]);
       return;
     }
     const half = Math.ceil(unanswered.length / 2);
-    await this.testGroup(unanswered.slice(0, half), store);
-    await this.testGroup(unanswered.slice(half), store);
+    await this.testGroup(unanswered.slice(0, half), sink, test);
+    await this.testGroup(unanswered.slice(half), sink, test);
   }
 
-  private async testAlone(server: ServerProfileModel, proxy: ParsedProxy, store: LatencyStore): Promise<void> {
-    await this.store(store, server, await this.pingAlone(proxy, false));
+  private async testAlone(server: ServerProfileModel, proxy: ParsedProxy, sink: LatencySink, test: LatencyTest): Promise<void> {
+    sink.started?.(server.id);
+    this.deliver(sink, server, await this.pingAlone(proxy, false, test, sink.signal));
   }
 
   /**
-   * One batch core: "done" when every server of the batch has its result stored; else the core's
-   * message and the servers still without a result: all of them for a document the core would
-   * not run, those whose requests were open or waiting when the core ended by itself.
+   * One batch core: "done" when every server of the batch has its result; else the core's message
+   * and the servers still without a result: all of them for a document the core would not run,
+   * those whose requests were open or waiting when the core ended by itself.
    */
   private async runBatch(
     entries: readonly BatchEntry[],
-    store: LatencyStore,
+    sink: LatencySink,
+    test: LatencyTest,
+    started: () => void,
   ): Promise<'done' | { readonly output: string; readonly entries: readonly BatchEntry[] }> {
     const executable = await this.executable();
     if (executable === null) {
-      await Promise.all(entries.map((entry) => this.store(store, entry.server, failedDelay)));
+      for (const entry of entries) this.deliver(sink, entry.server, failedDelay);
       return 'done';
     }
     const outbounds = entries.flatMap((entry) => entry.outbounds);
@@ -316,13 +333,20 @@ export class LatencyTester {
         executable,
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPingBatch(outbounds, port),
         true,
+        sink.signal,
         async (core) => {
+          let opened = 0;
+          const asked = () => {
+            if (++opened === entries.length) started();
+          };
           await Promise.all(
             entries.map(async (entry) => {
-              const delay = await this.askDelay(core, entry.tag, false);
+              const delay = await this.askTwice(core, entry.tag, false, test, () => {
+                sink.started?.(entry.server.id);
+                asked();
+              });
               if (delay === 'lost') lost.push(entry);
-              // One server's failed write must not turn into a refusal of the whole batch.
-              else if (delay !== 'stopped') await this.store(store, entry.server, delay).catch(() => undefined);
+              else if (delay !== 'stopped') this.deliver(sink, entry.server, delay);
             }),
           );
           if (lost.length > 0) output = await core.lastOutput();
@@ -332,7 +356,7 @@ export class LatencyTester {
       if (outcome.failure === 'refused') return { output: outcome.output, entries };
       if (outcome.failure === 'stopped') return 'done';
       if (outcome.failure === 'not-ready' || attempt === maxAttempts) {
-        await Promise.all(entries.map((entry) => this.store(store, entry.server, failedDelay)));
+        for (const entry of entries) this.deliver(sink, entry.server, failedDelay);
         return 'done';
       }
     }
@@ -340,7 +364,23 @@ export class LatencyTester {
     return lost.length === 0 || this.disposed ? 'done' : { output, entries: entries.filter((entry) => lost.includes(entry)) };
   }
 
-  private async probeAlone(proxy: ParsedProxy): Promise<number> {
+  /**
+   * The delay through `tag`, asked once more when the first answer is a failure: a server that
+   * answers now and then, or a moment of load, should not be marked failed on one miss.
+   */
+  private async askTwice(
+    core: RunningCore,
+    tag: string,
+    urgent: boolean | null,
+    test: LatencyTest,
+    onOpen?: () => void,
+  ): Promise<number | 'lost' | 'stopped'> {
+    const first = await this.askDelay(core, tag, urgent, test, onOpen);
+    if (first !== failedDelay) return first;
+    return this.askDelay(core, tag, urgent, test);
+  }
+
+  private async probeAlone(proxy: ParsedProxy, test: LatencyTest, signal: AbortSignal | undefined): Promise<number> {
     const executable = await this.executable();
     if (executable === null) return failedDelay;
     for (let attempt = 1; ; attempt++) {
@@ -348,8 +388,9 @@ export class LatencyTester {
         executable,
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPing(proxy, port),
         false,
+        signal,
         async (core) => {
-          const delay = await this.askDelay(core, 'proxy', null);
+          const delay = await this.askTwice(core, 'proxy', null, test);
           return typeof delay === 'number' ? delay : failedDelay;
         },
       );
@@ -360,12 +401,10 @@ export class LatencyTester {
 
   /** The core the host ships, or null when it names none or the file is missing. */
   private async executable(): Promise<string | null> {
-    const { files, channels } = this.ports;
+    const { files, core } = this.ports;
     try {
-      const libDir = await channels.native.invokeMethod('getNativeLibDir');
-      if (typeof libDir !== 'string' || libDir === '') return null;
-      const executable = `${libDir}/libsingbox.so`;
-      return (await files.exists(executable)) ? executable : null;
+      const executable = await core.path();
+      return executable !== null && (await files.exists(executable)) ? executable : null;
     } catch {
       return null;
     }
@@ -374,12 +413,14 @@ export class LatencyTester {
   /**
    * Writes a probe document for a port of its own, optionally has the core check it, runs the
    * core and hands its control API to `use` once it listens. The core is stopped and the document
-   * deleted on every path, a shutdown included. A document that cannot be made counts as refused.
+   * deleted on every path, a shutdown or a cancelled run included. A document that cannot be
+   * made counts as refused.
    */
   private async withCore<T>(
     executable: string,
     document: (port: number, secret: string) => string,
     check: boolean,
+    cancel: AbortSignal | undefined,
     use: (core: RunningCore) => Promise<T>,
   ): Promise<T | CoreFailure> {
     const { files, processes, randomHex } = this.ports;
@@ -394,12 +435,15 @@ export class LatencyTester {
       }
       const probe: Probe = { path: `${files.tempDir()}/${probeFilePrefix}${port}.json`, stop: new AbortController(), child: null };
       this.probes.add(probe);
-      // A test that was on its way when the engine shut down must not start a core after that.
-      if (this.disposed) probe.stop.abort();
+      // A test that was on its way when the engine shut down (or its run was cancelled) must not start a core after that.
+      if (this.disposed || cancel?.aborted) probe.stop.abort(stoppedReason);
+      const onCancel = (): void => probe.stop.abort(stoppedReason);
+      cancel?.addEventListener('abort', onCancel, { once: true });
       let finish!: () => void;
       const cleanup = new Promise<void>((resolve) => (finish = resolve));
       this.cleanups.add(cleanup);
       const env = { ...coreEnv, ...this.options.env };
+      let exited = false;
       try {
         await files.writeText(probe.path, text);
         if (probe.stop.signal.aborted) return { failure: 'stopped' };
@@ -412,14 +456,13 @@ export class LatencyTester {
         }
         const child = processes.start(executable, ['run', '-c', probe.path], { env });
         probe.child = child;
-        let exited = false;
         const onExit = (): void => {
           exited = true;
-          probe.stop.abort();
+          probe.stop.abort(stoppedReason);
         };
         void child.exited.then(onExit, onExit);
         if (!(await this._waitForPort(port, probe.stop.signal))) {
-          if (this.disposed) return { failure: 'stopped' };
+          if (this.disposed || cancel?.aborted) return { failure: 'stopped' };
           if (!exited) return { failure: 'not-ready' };
           const output = child.lastOutput();
           return portTaken.test(output) ? { failure: 'port-taken' } : { failure: 'refused', output };
@@ -428,7 +471,7 @@ export class LatencyTester {
           port,
           secret,
           stop: probe.stop.signal,
-          exitedByItself: () => exited && !this.disposed,
+          exitedByItself: () => exited && !this.disposed && !cancel?.aborted,
           lastOutput: async () => {
             await child.exited;
             return child.lastOutput();
@@ -438,6 +481,7 @@ export class LatencyTester {
         // Nothing started, or a start that threw: the document is refused as far as this test goes.
         return { failure: 'refused', output: error instanceof Error ? error.message : String(error) };
       } finally {
+        cancel?.removeEventListener('abort', onCancel);
         this.probes.delete(probe);
         await this.remove(probe);
         this.cleanups.delete(cleanup);
@@ -478,35 +522,58 @@ export class LatencyTester {
   }
 
   /**
-   * Asks the core for the delay through the outbound `tag`. A batch's request waits for a slot
-   * (`urgent` false); a single test already holds one (null). "lost" when the core ended by itself
-   * before answering, "stopped" when the tester was shut down.
+   * Asks the core for the delay through the outbound `tag`. A batch's request waits for a turn to
+   * start (`urgent` false) and gives it up once it has waited a moment; a single test already
+   * holds one for its whole run (null). "lost" when the core ended by itself before answering,
+   * "stopped" when the tester was shut down or the run cancelled.
    */
-  private async askDelay(core: RunningCore, tag: string, urgent: boolean | null): Promise<number | 'lost' | 'stopped'> {
-    const release = urgent === null ? () => {} : await this.slots.acquire(urgent);
-    if (release === null) return 'stopped';
-    const target = encodeURIComponent(this.options.url ?? latencyTestUrl);
-    // Aborted at the end whatever happened, so no connection to the core outlives the request.
-    const client = new AbortController();
+  private async askDelay(
+    core: RunningCore,
+    tag: string,
+    urgent: boolean | null,
+    test: LatencyTest,
+    onOpen?: () => void,
+  ): Promise<number | 'lost' | 'stopped'> {
+    let turn: TimerHandle | null = null;
+    let releaseStart: () => void = () => {};
+    let releaseOpen: () => void = () => {};
+    if (urgent !== null) {
+      const start = await this.starts.acquire(urgent, core.stop);
+      if (start === null) return core.exitedByItself() ? 'lost' : 'stopped';
+      const open = await this.open.acquire(false, core.stop);
+      if (open === null) {
+        start();
+        return core.exitedByItself() ? 'lost' : 'stopped';
+      }
+      releaseStart = start;
+      releaseOpen = open;
+      turn = this.ports.clock.setTimeout(start, Math.max(1, Math.round(test.timeoutMs * probeTiming.startHoldShare)));
+    }
+    const target = encodeURIComponent(test.url);
     try {
       if (core.stop.aborted) return core.exitedByItself() ? 'lost' : 'stopped';
+      onOpen?.();
       const answer = await this.ports.http.get({
-        url: `http://127.0.0.1:${core.port}/proxies/${encodeURIComponent(tag)}/delay?timeout=${probeTiming.delayLimitMs}&url=${target}`,
+        url: `http://127.0.0.1:${core.port}/proxies/${encodeURIComponent(tag)}/delay?timeout=${test.timeoutMs}&url=${target}`,
         headers: { Authorization: `Bearer ${core.secret}` },
         connectTimeoutMs: probeTiming.apiConnectMs,
-        receiveTimeoutMs: probeTiming.apiReceiveMs,
+        receiveTimeoutMs: test.timeoutMs + probeTiming.apiGraceMs,
         maxBodyBytes: maxAnswerBytes,
         maxRedirects: 0,
-        signal: AbortSignal.any([client.signal, core.stop]),
+        keepAlive: true,
+        // The core's own signal: stopped with the core, so no connection to it outlives it.
+        signal: core.stop,
       });
       if (answer.status !== 200) return failedDelay;
       return delayOf(answer.body);
     } catch {
       if (this.disposed) return 'stopped';
-      return core.exitedByItself() ? 'lost' : failedDelay;
+      if (core.exitedByItself()) return 'lost';
+      return core.stop.aborted ? 'stopped' : failedDelay;
     } finally {
-      client.abort();
-      release();
+      turn?.cancel();
+      releaseStart();
+      releaseOpen();
     }
   }
 
@@ -574,24 +641,41 @@ export function delayOf(body: Uint8Array): number {
 
 /** A counting limit with a queue; tests asked for by hand go to its front. */
 class Slots {
-  private free: number;
+  private size: number;
+  private taken = 0;
   private readonly waiting: Array<(release: (() => void) | null) => void> = [];
   private closed = false;
 
   constructor(size: number) {
-    this.free = Math.max(1, Math.floor(size));
+    this.size = Math.max(1, Math.floor(size));
   }
 
-  /** A release function once a slot is free; null when the limit was closed meanwhile. */
-  acquire(urgent: boolean): Promise<(() => void) | null> {
-    if (this.closed) return Promise.resolve(null);
-    if (this.free > 0) {
-      this.free--;
+  /** A new size applies as slots come free; those taken stay taken. */
+  resize(size: number): void {
+    this.size = Math.max(1, Math.floor(size));
+    this.handOn();
+  }
+
+  /** A release function once a slot is free; null when the limit was closed, or `signal` raised, meanwhile. */
+  acquire(urgent: boolean, signal?: AbortSignal): Promise<(() => void) | null> {
+    if (this.closed || signal?.aborted) return Promise.resolve(null);
+    if (this.taken < this.size && this.waiting.length === 0) {
+      this.taken++;
       return Promise.resolve(this.releaser());
     }
     return new Promise((resolve) => {
-      if (urgent) this.waiting.unshift(resolve);
-      else this.waiting.push(resolve);
+      const waiter = (release: (() => void) | null): void => {
+        signal?.removeEventListener('abort', onAbort);
+        resolve(release);
+      };
+      const onAbort = (): void => {
+        const at = this.waiting.indexOf(waiter);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(null);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (urgent) this.waiting.unshift(waiter);
+      else this.waiting.push(waiter);
     });
   }
 
@@ -600,28 +684,47 @@ class Slots {
     for (const resolve of this.waiting.splice(0)) resolve(null);
   }
 
+  private handOn(): void {
+    while (!this.closed && this.taken < this.size && this.waiting.length > 0) {
+      this.taken++;
+      this.waiting.shift()!(this.releaser());
+    }
+  }
+
   private releaser(): () => void {
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const next = this.closed ? undefined : this.waiting.shift();
-      if (next) next(this.releaser());
-      else this.free++;
+      this.taken--;
+      this.handOn();
     };
   }
 }
 
+/** The settings' defaults, for a tester made without settings. */
+const defaultLatencyTest: LatencyTest = Object.freeze({ url: `http://${probeHost}/generate_204`, timeoutMs: 5000, concurrency: 32 });
+
+/** The reason every stopped probe gives: made once, since an abort without one builds an error with a stack each time. */
+const stoppedReason = new Error('probe stopped');
+
 /** The process's one tester; disposing the container stops every running test. */
 export const latencyTesterProvider = provider<LatencyTester>('latencyTester', (ref) => {
   const config = ref.read(engineConfigProvider);
-  const tester = new LatencyTester(ref.read(platformProvider), {
-    concurrency: config.latencyConcurrency,
-    batchSize: config.latencyBatchSize,
-    batchCores: config.latencyBatchCores,
-    env: config.probeEnv,
-    url: config.latencyTestUrl,
-  });
+  const settings = ref.notifier(settingsProvider);
+  const tester = new LatencyTester(
+    ref.read(platformProvider),
+    {
+      concurrency: config.latencyConcurrency,
+      batchSize: config.latencyBatchSize,
+      batchCores: config.latencyBatchCores,
+      env: config.probeEnv,
+    },
+    () => {
+      const current = settingsOrDefaults(settings.state);
+      return { url: current.latencyUrl, timeoutMs: current.latencyTimeoutMs, concurrency: current.latencyConcurrency };
+    },
+  );
   ref.onDispose(() => void tester.dispose());
   return tester;
 });

@@ -19,6 +19,8 @@ export interface ServerProfileFields {
   readonly latencyMs?: number;
   readonly isSelected: boolean;
   readonly isFavorite: boolean;
+  /** When the delay was measured, in milliseconds since the Unix epoch; absent with it. */
+  readonly latencyAt?: number;
 }
 
 export type ServerProfileJson = ServerRecordJson;
@@ -43,6 +45,7 @@ export class ServerProfileModel implements ServerProfileFields {
   readonly latencyMs?: number;
   readonly isSelected: boolean;
   readonly isFavorite: boolean;
+  readonly latencyAt?: number;
   // Records never change, so the encoded form is computed once; rewriting a large list after
   // one delay update then re-encodes only the record that changed.
   private encoded: string | undefined;
@@ -60,21 +63,26 @@ export class ServerProfileModel implements ServerProfileFields {
     if (f.latencyMs !== undefined) this.latencyMs = f.latencyMs;
     this.isSelected = f.isSelected;
     this.isFavorite = f.isFavorite;
+    if (f.latencyMs !== undefined && f.latencyAt !== undefined) this.latencyAt = f.latencyAt;
   }
 
-  /** Only the selection and the delay change after import; absent arguments keep their value. */
-  copyWith(changes: { readonly isSelected?: boolean; readonly latencyMs?: number }): ServerProfileModel {
+  /**
+   * Only the selection and the delay change after import; absent arguments keep their value. A
+   * new delay without its time has none.
+   */
+  copyWith(changes: { readonly isSelected?: boolean; readonly latencyMs?: number; readonly latencyAt?: number }): ServerProfileModel {
     return new ServerProfileModel({
       ...this.fields(),
       isSelected: changes.isSelected ?? this.isSelected,
       latencyMs: changes.latencyMs ?? this.latencyMs,
+      latencyAt: changes.latencyMs === undefined ? this.latencyAt : changes.latencyAt,
     });
   }
 
   /** The same record without a delay (delays do not outlive the run that measured them). */
   withoutLatency(): ServerProfileModel {
     if (this.latencyMs === undefined) return this;
-    return new ServerProfileModel({ ...this.fields(), latencyMs: undefined });
+    return new ServerProfileModel({ ...this.fields(), latencyMs: undefined, latencyAt: undefined });
   }
 
   /** Duplicate-detection key: protocol, host and port. */
@@ -95,6 +103,7 @@ export class ServerProfileModel implements ServerProfileFields {
       latencyMs: this.latencyMs ?? null,
       isSelected: this.isSelected,
       isFavorite: this.isFavorite,
+      ...(this.latencyAt === undefined ? {} : { latencyAt: this.latencyAt }),
     };
   }
 
@@ -130,6 +139,7 @@ export class ServerProfileModel implements ServerProfileFields {
       latencyMs: latency,
       isSelected: (optional(o, 'isSelected', 'boolean') as boolean | undefined) ?? false,
       isFavorite: (optional(o, 'isFavorite', 'boolean') as boolean | undefined) ?? false,
+      latencyAt: typeof o.latencyAt === 'number' ? o.latencyAt : undefined,
     });
   }
 
@@ -146,6 +156,7 @@ export class ServerProfileModel implements ServerProfileFields {
       latencyMs: this.latencyMs,
       isSelected: this.isSelected,
       isFavorite: this.isFavorite,
+      latencyAt: this.latencyAt,
     };
   }
 }

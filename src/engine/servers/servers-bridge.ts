@@ -4,7 +4,7 @@ import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-reg
 import { BridgeArgumentError, integer, serverId, text } from '../app/bridge-args.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import type { ServersNotifier } from './servers-notifier.js';
-import { latencyProgressProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+import { latencyRunProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
 function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
@@ -22,7 +22,7 @@ export const serversBridge = defineBridgeModule({
       (record) => record.toJsonText(),
     ),
     selectedServer: bridgedValue(selectedServerProvider, (record) => record?.toJson() ?? null),
-    latencyProgress: bridgedValue(latencyProgressProvider),
+    latencyRun: bridgedValue(latencyRunProvider),
   },
   holders: {
     servers: {
@@ -33,6 +33,7 @@ export const serversBridge = defineBridgeModule({
         deleteBySubscription: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteBySubscription(a) },
         testLatency: { args: [serverId], run: (h: ServersNotifier, [a]) => h.testLatency(storedServer(h, a)) },
         testAllLatency: { args: [], run: (h: ServersNotifier) => h.testAllLatency() },
+        cancelLatency: { args: [], run: (h: ServersNotifier) => h.cancelLatency() },
         testGroupLatency: { args: [text], run: (h: ServersNotifier, [a]) => h.testGroupLatency(a) },
         deleteUnreachable: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteUnreachable(a) },
       },

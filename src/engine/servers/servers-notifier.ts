@@ -3,8 +3,8 @@ import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
-import type { LatencyStore, LatencyTester } from './latency.js';
-import type { LatencyProgressNotifier } from './latency-progress.js';
+import type { LatencySink, LatencyTester } from './latency.js';
+import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
 
@@ -19,6 +19,47 @@ export const serversStorageKey = 'vuridiza_servers';
 
 /** Records encoded per turn ahead of the first write: a few milliseconds of work. */
 const ENCODE_SLICE = 500;
+/**
+ * Delays measured by a run reach the file at most this often, and at the run's end; the pause
+ * grows with the run (half its time so far), so a long run over a large library writes the file
+ * a few times, not once per batch of results. Delays are not shown after a restart anyway.
+ */
+const DELAY_WRITE_MS = 5000;
+
+/** A ping-all or group test under way: what it still waits for, so that a group test can join it. */
+class LatencyRun {
+  readonly controller = new AbortController();
+  readonly pending: Set<number>;
+  private readonly watchers = new Map<number, Array<{ left: number; resolve: () => void }>>();
+
+  constructor(
+    ids: Iterable<number>,
+    readonly finished: Promise<void>,
+  ) {
+    this.pending = new Set(ids);
+  }
+
+  /** Resolves once none of `ids` waits for its result in this run (or the run ended). */
+  waitFor(ids: readonly number[]): Promise<void> {
+    const waiting = ids.filter((id) => this.pending.has(id));
+    if (waiting.length === 0) return Promise.resolve();
+    return Promise.race([
+      this.finished,
+      new Promise<void>((resolve) => {
+        const watcher = { left: waiting.length, resolve };
+        for (const id of waiting) this.watchers.set(id, [...(this.watchers.get(id) ?? []), watcher]);
+      }),
+    ]);
+  }
+
+  done(id: number): void {
+    if (!this.pending.delete(id)) return;
+    const watchers = this.watchers.get(id);
+    if (!watchers) return;
+    this.watchers.delete(id);
+    for (const watcher of watchers) if (--watcher.left === 0) watcher.resolve();
+  }
+}
 
 /** What an import of many servers did. */
 export interface ImportCount {
@@ -32,16 +73,21 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /** Reads stored links back into proxies for latency tests. */
   readonly _dispatcher: LinkDispatcher = linkDispatcher;
 
-  private pendingDelays = new Map<number, number>();
+  private pendingDelays = new Map<number, { readonly delay: number; readonly at: number }>();
+  private runStart: number | null = null;
   private delaysApplied: Promise<void> | null = null;
-  private pingAll: Promise<void> | null = null;
+  private measured = new Map<number, { readonly delay: number; readonly at: number }>();
+  private measuredApplied: Promise<void> | null = null;
+  private delayWrite: { readonly timer: { cancel(): void }; readonly from: number } | null = null;
+  private pingAll: LatencyRun | null = null;
+  private readonly groupRuns = new Map<string, LatencyRun>();
   private index: { readonly list: ServerList; readonly byId: ReadonlyMap<number, ServerProfileModel> } | null = null;
 
-  /** `latency` runs the delay tests; without it they fail. `progress` shows how far a ping-all is. */
+  /** `latency` runs the delay tests; without it they fail. `runs` is the account of the tests under way. */
   constructor(
     private readonly ports: ServersPorts,
     private readonly latency?: LatencyTester,
-    private readonly progress?: LatencyProgressNotifier,
+    private readonly runs?: LatencyRunNotifier,
   ) {
     super();
     this.changes = new ChangeQueue<ServerList>(
@@ -172,14 +218,14 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * before the previous ones were applied are applied together, in one pass over the list and one
    * write, so a ping-all over a large library costs about one pass per write, not one per server.
    */
-  updateLatency(id: number, delay: number): Promise<void> {
-    this.pendingDelays.set(id, delay);
+  updateLatency(id: number, delay: number, at?: number): Promise<void> {
+    this.pendingDelays.set(id, { delay, at: at ?? this.ports.clock.now().getTime() });
     if (this.delaysApplied) return this.delaysApplied;
     const applied = this.change((list) => {
       const delays = this.pendingDelays;
       this.pendingDelays = new Map();
       this.delaysApplied = null;
-      return { next: withDelays(list, delays), result: undefined };
+      return { next: withMeasured(list, delays), result: undefined };
     });
     this.delaysApplied = applied;
     // A change that never ran (the stored list could not be read) leaves its delays for the next.
@@ -204,55 +250,173 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return this.index.byId.get(id);
   }
 
-  /** Tests one server through the core and stores its delay (-1 when the test failed). */
-  testLatency(server: ServerProfileModel): Promise<number> {
-    return this.latencyTester().testLatency(server, this);
+  /** Tests one server through the core and stores its delay (-1 when the test failed), written before it resolves. */
+  async testLatency(server: ServerProfileModel): Promise<number> {
+    const tester = this.latencyTester();
+    this.runs?.opened(server.id, true);
+    try {
+      const delay = await tester.testLatency(server, this._dispatcher);
+      if (!this.disposed) await this.updateLatency(server.id, delay, this.ports.clock.now().getTime());
+      return delay;
+    } finally {
+      this.runs?.closed(server.id, true);
+    }
   }
 
   /**
-   * Tests every server; each delay is stored as soon as it is known, and the progress (results
-   * stored of servers tested) is published as they are written. Asked again while it runs, it
-   * joins the running one.
+   * Tests every server; each delay is published as soon as it is known and written now and then
+   * and at the end, and the progress is kept in the run account. Asked again while it runs, it
+   * joins the running one; after `cancelLatency` a new one starts.
    */
   testAllLatency(): Promise<void> {
-    if (this.pingAll) return this.pingAll;
+    if (this.pingAll) return this.pingAll.finished;
     const tester = this.latencyTester();
     const list = this.valueOrNull ?? [];
     const total = list.length;
     let done = 0;
-    this.progress?.set({ done, total });
-    // Results written together are published as one step of the figure.
-    let write: { readonly stored: Promise<void>; done: number } | null = null;
-    const counting: LatencyStore = {
-      _dispatcher: this._dispatcher,
-      updateLatency: (id, delay) => {
-        done++;
-        const stored = this.updateLatency(id, delay);
-        if (write?.stored === stored) {
-          write.done = done;
-        } else {
-          const step = { stored, done };
-          write = step;
-          void stored.then(
-            () => this.progress?.advance({ done: step.done, total }),
-            () => undefined,
-          );
+    this.runs?.startPingAll(total);
+    let run!: LatencyRun;
+    const finished = Promise.resolve()
+      .then(() =>
+        tester.testAllLatency(
+          list,
+          this.sink(run, () => this.runs?.pingAllDone(++done)),
+        ),
+      )
+      .finally(() => {
+        if (this.pingAll === run) {
+          this.pingAll = null;
+          this.runs?.endPingAll();
         }
-        return stored;
-      },
-    };
-    const run = tester.testAllLatency(list, counting).finally(() => {
-      this.pingAll = null;
-      this.progress?.set(null);
-    });
+        return this.saveDelays();
+      });
+    run = new LatencyRun(
+      list.map((record) => record.id),
+      finished,
+    );
     this.pingAll = run;
-    return run;
+    return finished;
   }
 
-  /** Tests the servers of one group only, as `testAllLatency` does for all. */
-  testGroupLatency(subscriptionId: string): Promise<void> {
+  /**
+   * Tests the servers of one group only. During a ping-all that still has them to test it waits
+   * for their results there rather than testing them twice; a second test of a group joins the first.
+   */
+  async testGroupLatency(subscriptionId: string): Promise<void> {
     const group = (this.valueOrNull ?? []).filter((record) => record.subscriptionId === subscriptionId);
-    return this.latencyTester().testAllLatency(group, this);
+    const running = this.groupRuns.get(subscriptionId);
+    if (running) return running.finished;
+    const tester = this.latencyTester();
+    this.runs?.startGroup(subscriptionId);
+    let run!: LatencyRun;
+    const finished = Promise.resolve()
+      .then(async () => {
+        const pingAll = this.pingAll;
+        let left = group;
+        if (pingAll) {
+          await pingAll.waitFor(group.map((record) => record.id));
+          // Only what the ping-all did not reach (it was cancelled) is left to test.
+          left = group.filter((record) => pingAll.pending.has(record.id));
+          for (const record of group) if (!pingAll.pending.has(record.id)) run.done(record.id);
+        }
+        if (left.length > 0) await tester.testAllLatency(left, this.sink(run));
+      })
+      .finally(() => {
+        if (this.groupRuns.get(subscriptionId) === run) this.groupRuns.delete(subscriptionId);
+        this.runs?.endGroup(subscriptionId);
+        return this.saveDelays();
+      });
+    run = new LatencyRun(
+      group.map((record) => record.id),
+      finished,
+    );
+    this.groupRuns.set(subscriptionId, run);
+    return finished;
+  }
+
+  /** Ends the ping-all and the group tests under way: nothing more starts, results already in stay and are written. */
+  cancelLatency(): void {
+    const pingAll = this.pingAll;
+    const groups = [...this.groupRuns];
+    this.pingAll = null;
+    this.groupRuns.clear();
+    // Aborted first, so that their open tests leave the account before it says that none runs.
+    pingAll?.controller.abort();
+    for (const [, run] of groups) run.controller.abort();
+    if (pingAll) this.runs?.endPingAll();
+  }
+
+  /** Where a run's results go: published at once, written now and then, and counted in the account. */
+  private sink(run: LatencyRun, counted: () => void = () => {}): LatencySink {
+    const signal = run.controller.signal;
+    // Tests open in this run, closed in the account with their result or with the run.
+    const open = new Set<number>();
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const id of open) this.runs?.closed(id);
+        open.clear();
+      },
+      { once: true },
+    );
+    return {
+      dispatcher: this._dispatcher,
+      signal,
+      started: (id) => {
+        if (signal.aborted || open.has(id)) return;
+        open.add(id);
+        this.runs?.opened(id);
+      },
+      finished: (id, delay) => {
+        if (signal.aborted) return;
+        if (open.delete(id)) this.runs?.closed(id);
+        this.noteDelay(id, delay);
+        run.done(id);
+        if (this.pingAll !== run) this.pingAll?.done(id);
+        counted();
+      },
+    };
+  }
+
+  /** A run's delay: published with the next pass over the list, written by the next write. */
+  private noteDelay(id: number, delay: number): void {
+    this.measured.set(id, { delay, at: this.ports.clock.now().getTime() });
+    this.scheduleDelayWrite();
+    if (this.measuredApplied) return;
+    const applied = this.changes.runUnwritten((list) => {
+      const measured = this.measured;
+      this.measured = new Map();
+      this.measuredApplied = null;
+      return { next: withMeasured(list, measured), result: undefined };
+    });
+    this.measuredApplied = applied;
+    applied.catch(() => {
+      if (this.measuredApplied === applied) this.measuredApplied = null;
+    });
+  }
+
+  private scheduleDelayWrite(): void {
+    if (this.delayWrite) return;
+    const now = this.ports.clock.now().getTime();
+    const from = this.runStart ?? now;
+    this.runStart = from;
+    const wait = Math.max(DELAY_WRITE_MS, (now - from) / 2);
+    const timer = this.ports.clock.setTimeout(() => {
+      this.delayWrite = null;
+      void this.changes.save().catch(() => undefined);
+    }, wait);
+    this.delayWrite = { timer, from };
+  }
+
+  /** Writes the delays measured so far, unless another run still goes (its own end writes them). */
+  private async saveDelays(): Promise<void> {
+    if (this.pingAll || this.groupRuns.size > 0) return;
+    this.delayWrite?.timer.cancel();
+    this.delayWrite = null;
+    this.runStart = null;
+    if (this.disposed) return;
+    await this.measuredApplied?.catch(() => undefined);
+    await this.changes.save().catch(() => undefined);
   }
 
   private latencyTester(): LatencyTester {
@@ -293,6 +457,15 @@ export function withDelays(list: ServerList, delays: ReadonlyMap<number, number>
   return list.map((record) => {
     const delay = delays.get(record.id);
     return delay === undefined || delay === record.latencyMs ? record : record.copyWith({ latencyMs: delay });
+  });
+}
+
+/** The list with the given delays and the times they were measured, by id, in one pass. */
+export function withMeasured(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
+  if (measured.size === 0) return list;
+  return list.map((record) => {
+    const result = measured.get(record.id);
+    return result === undefined ? record : record.copyWith({ latencyMs: result.delay, latencyAt: result.at });
   });
 }
 

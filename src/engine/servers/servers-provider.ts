@@ -1,18 +1,18 @@
 // The container entries of the server library: the store, the server that connecting uses, and
-// the progress of a ping-all.
+// the latency tests under way.
 import { platformProvider } from '../app/platform-provider.js';
 import { notifierProvider, provider } from '../state/index.js';
 import { latencyTesterProvider } from './latency.js';
-import { LatencyProgressNotifier } from './latency-progress.js';
+import { LatencyRunNotifier } from './latency-run.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { effectiveSelection, ServersNotifier } from './servers-notifier.js';
 
-/** Results stored of servers tested while a ping-all runs; null while none runs. */
-export const latencyProgressProvider = notifierProvider('latencyProgress', () => new LatencyProgressNotifier());
+/** The latency tests under way: the ping-all's progress, the groups and the servers being tested. */
+export const latencyRunProvider = notifierProvider('latencyRun', (ref) => new LatencyRunNotifier(ref.read(platformProvider).clock));
 
 export const serversNotifierProvider = notifierProvider(
   'servers',
-  (ref) => new ServersNotifier(ref.read(platformProvider), ref.read(latencyTesterProvider), ref.notifier(latencyProgressProvider)),
+  (ref) => new ServersNotifier(ref.read(platformProvider), ref.read(latencyTesterProvider), ref.notifier(latencyRunProvider)),
 );
 
 /** None while the list is empty or still loading. */

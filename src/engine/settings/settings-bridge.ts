@@ -30,6 +30,7 @@ export const settingsBridge = defineBridgeModule({
         setFragmentation: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFragmentation(a) },
         setDesktopMode: { args: [memberOf(DesktopMode)], run: (h: SettingsNotifier, [a]) => h.setDesktopMode(a) },
         setBypassPrograms: { args: [shortTexts], run: (h: SettingsNotifier, [a]) => h.setBypassPrograms(a) },
+        setLatencyTest: { args: [text, integer, integer], run: (h: SettingsNotifier, [a, b, c]) => h.setLatencyTest(a, b, c) },
       },
     },
   },

@@ -80,6 +80,11 @@ describe('SettingsNotifier', () => {
     ['setFragmentation', [true], { fragmentationEnabled: true }],
     ['setDesktopMode', ['tun'], { desktopMode: 'tun' }],
     ['setBypassPrograms', [[' firefox ', '', 'curl', 'firefox']], { bypassPrograms: ['firefox', 'curl'] }],
+    [
+      'setLatencyTest',
+      [' https://cp.cloudflare.com/generate_204 ', 3000, 100],
+      { latencyUrl: 'https://cp.cloudflare.com/generate_204', latencyTimeoutMs: 3000, latencyConcurrency: 100 },
+    ],
   ])('%s changes exactly its fields and writes the whole record', async (setter, args, fields) => {
     const { settings, prefs } = start();
     await (settings[setter] as (...a: unknown[]) => Promise<void>)(...args);
@@ -101,6 +106,13 @@ describe('SettingsNotifier', () => {
     ['a pair with one port out of range', (s) => s.setPorts(3000, 0), /HTTP port must be .* not 0/],
     ['locale "de"', (s) => s.setLocale('de'), /language must be one of en, ru, not "de"/],
     ['locale ""', (s) => s.setLocale(''), /language must be one of en, ru/],
+    ['a latency test address that is not http(s)', (s) => s.setLatencyTest('file:///etc/passwd', 5000, 32), /latency test address must be/],
+    ['a latency time limit under a second', (s) => s.setLatencyTest('http://x.example/', 999, 32), /from 1000 to 60000 ms, not 999/],
+    [
+      'no latency tests at once',
+      (s) => s.setLatencyTest('http://x.example/', 5000, 0),
+      /latency tests at once must be from 1 to 256, not 0/,
+    ],
   ])('refuses %s, stores nothing and keeps the old record', async (_, change, message) => {
     const prefs = new FakePreferences();
     const container = new Container([[platformProvider, fakePlatform({ preferences: prefs })]]);

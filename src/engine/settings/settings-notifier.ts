@@ -132,6 +132,11 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ bypassPrograms: names });
   }
 
+  /** The latency test's address, time limit and number at once; each applies from the next test on. */
+  setLatencyTest(latencyUrl: string, latencyTimeoutMs: number, latencyConcurrency: number): Promise<void> {
+    return this.update({ latencyUrl: latencyUrl.trim(), latencyTimeoutMs, latencyConcurrency });
+  }
+
   /** A refused value (InvalidSettingError) is not stored and the state keeps the old record. */
   private update(changes: AppSettingsChanges): Promise<void> {
     return this.changes.run((settings) => {

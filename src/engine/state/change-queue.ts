@@ -8,6 +8,8 @@ export type ChangeOutcome<T, R> = { readonly next: T; readonly result: R } | { r
 
 interface Pending<T> {
   readonly change: (value: T) => ChangeOutcome<T, unknown>;
+  /** Published without a write of its own: the next write, of any change or `save`, stores it. */
+  readonly unwritten?: boolean;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -17,6 +19,8 @@ export class ChangeQueue<T> {
   private ready = false;
   private pending: Pending<T>[] = [];
   private draining = false;
+  /** The value holds changes that were published but not written yet. */
+  private dirty = false;
 
   /**
    * `loaded` is the stored value as first read; no change runs before it, and if it fails every
@@ -38,7 +42,7 @@ export class ChangeQueue<T> {
     );
   }
 
-  /** The newest written value; undefined before the load finished. */
+  /** The newest value (written, or published by an unwritten change); undefined before the load finished. */
   get value(): T | undefined {
     return this.committed;
   }
@@ -49,6 +53,23 @@ export class ChangeQueue<T> {
       this.pending.push({ change, resolve: resolve as (r: unknown) => void, reject });
       if (!this.draining) void this.drain();
     });
+  }
+
+  /**
+   * Applies and publishes a change in call order like `run`, but leaves the write to the next
+   * change or `save`: for frequent changes that may be lost on a crash (measured delays), so that
+   * they cost a write now and then rather than one each.
+   */
+  runUnwritten<R>(change: (value: T) => ChangeOutcome<T, R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({ change, unwritten: true, resolve: resolve as (r: unknown) => void, reject });
+      if (!this.draining) void this.drain();
+    });
+  }
+
+  /** Writes the value if unwritten changes are in it; resolves once that write is done. */
+  save(): Promise<void> {
+    return this.run((value) => (this.dirty ? { next: value, result: undefined } : { result: undefined }));
   }
 
   private async drain(): Promise<void> {
@@ -100,7 +121,11 @@ export class ChangeQueue<T> {
         unchanged.push([item, outcome.result]);
       }
     }
-    if (changed.length > 0) {
+    if (changed.length > 0 && changed.every(([item]) => item.unwritten)) {
+      this.committed = value;
+      this.dirty = true;
+      this.publish(value);
+    } else if (changed.length > 0) {
       try {
         await this.write(value);
       } catch (error) {
@@ -108,8 +133,11 @@ export class ChangeQueue<T> {
         for (const [item, result] of unchanged) item.resolve(result);
         return;
       }
+      // Every change applied so far is in this write; those queued meanwhile apply after it.
+      this.dirty = false;
       this.committed = value;
-      this.publish(value);
+      // A save of what is already shown changes nothing on screen.
+      if (value !== base) this.publish(value);
     }
     for (const [item, result] of [...changed, ...unchanged]) item.resolve(result);
   }

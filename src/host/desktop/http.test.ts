@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { HttpError, type DownloadProgress, type HttpRequest } from '../../engine/platform/ports.js';
+import { defaultEngineConfig } from '../../engine/app/engine-config.js';
 import { NodeHttp } from './http.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -101,18 +102,70 @@ describe('NodeHttp.get', () => {
   });
 
   test('credentials are not carried to another origin by a redirect', async () => {
-    const seen: Array<string | undefined> = [];
-    const other = await serve((req, res) => {
-      seen.push(req.headers.authorization);
-      res.end('other');
-    });
+    // Another origin on the same address and port: the one a local server may redirect to.
+    const seen: Array<[string | undefined, string | undefined]> = [];
     const origin = await serve((req, res) => {
-      seen.push(req.headers.authorization);
-      res.writeHead(302, { Location: `${other}/x` });
-      res.end();
+      seen.push([req.headers.host, req.headers.authorization]);
+      if (req.url === '/x') res.end('other');
+      else res.writeHead(302, { Location: `${origin.replace('127.0.0.1', 'localhost')}/x` }).end();
     });
     await http.get({ url: origin, headers: { Authorization: 'Bearer s3cret' } });
-    expect(seen).toEqual(['Bearer s3cret', undefined]);
+    const port = new URL(origin).port;
+    expect(seen).toEqual([
+      [`127.0.0.1:${port}`, 'Bearer s3cret'],
+      [`localhost:${port}`, undefined],
+    ]);
+  });
+
+  describe('a redirect to a local address other than the one asked for is refused', () => {
+    test.each([
+      ['another port of 127.0.0.1', (port: number) => `http://127.0.0.1:${port}/sub`],
+      ['a name that resolves to loopback', (port: number) => `http://localhost:${port}/sub`],
+      ['the unspecified address', (port: number) => `http://0.0.0.0:${port}/sub`],
+      ['loopback written as one number', (port: number) => `http://2130706433:${port}/sub`],
+      ['loopback written short', (port: number) => `http://127.1:${port}/sub`],
+      ['IPv6 loopback', (port: number) => `http://[::1]:${port}/sub`],
+      ['an IPv4-mapped IPv6 loopback', (port: number) => `http://[::ffff:127.0.0.1]:${port}/sub`],
+      ['a private address', () => 'http://192.168.0.1/sub'],
+      ['a link-local address', () => 'http://169.254.169.254/latest/meta-data/'],
+      ['an https address on another local port', (port: number) => `https://localhost:${port}/sub`],
+    ])('%s', async (_name, target) => {
+      const reached: string[] = [];
+      const local = await serve((req, res) => {
+        reached.push(req.url ?? '');
+        res.end('vless://local-service-answer');
+      });
+      const origin = await serve((_req, res) => res.writeHead(302, { Location: target(Number(new URL(local).port)) }).end());
+      const error = await failure(http.get({ url: `${origin}/sub` }));
+      expect([error.kind, error.message]).toEqual(['redirects', `${new URL(origin).host} redirected to a local address`]);
+      expect(reached).toEqual([]);
+    });
+
+    test('also for a download, and after a first hop on the same server', async () => {
+      const local = await serve((_req, res) => res.end('local'));
+      const origin = await serve((req, res) =>
+        res.writeHead(302, { Location: req.url === '/a' ? '/b' : `http://localhost:${new URL(local).port}/` }).end(),
+      );
+      const dir = await mkdtemp(join(tmpdir(), 'orvik-download-'));
+      try {
+        const error = await failure(http.download({ url: `${origin}/a`, toPath: join(dir, 'file') }));
+        expect(error.message).toBe(`${new URL(origin).host} redirected to a local address`);
+        expect(await readdir(dir)).toEqual([]);
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+
+    test('a redirect that stays on the address and port asked for is followed, by name or by address', async () => {
+      const origin = await serve((req, res) => {
+        const port = new URL(origin).port;
+        const hops: Record<string, string> = { '/a': `http://localhost:${port}/b`, '/b': `http://127.0.0.1:${port}/c` };
+        if (hops[req.url ?? ''] !== undefined) res.writeHead(307, { Location: hops[req.url ?? ''] }).end();
+        else res.end(`at ${req.url}`);
+      });
+      const response = await http.get({ url: `${origin}/a` });
+      expect(new TextDecoder().decode(response.body)).toBe('at /c');
+    });
   });
 
   test('a user and password in the address are sent as Basic authentication and not reported back', async () => {
@@ -185,6 +238,18 @@ describe('NodeHttp.get', () => {
     expect(error.kind).toBe('too-large');
     expect(error.message).toContain('larger than the limit of 2 MiB (2097152 bytes)');
     expect(written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  test('the subscription limit holds 35 MB of base64 (100,000 servers with Reality links) and refuses more, naming the limit', async () => {
+    const limit = defaultEngineConfig.subscriptionMaxBodyBytes;
+    expect(limit).toBeLessThanOrEqual(64 * 1024 * 1024);
+    const body = Buffer.alloc(35_000_000, 'QUJD');
+    const fits = await serve((_, res) => res.end(body));
+    expect((await http.get({ url: fits, maxBodyBytes: limit })).body.length).toBe(body.length);
+    const over = await serve((_, res) => res.end(Buffer.alloc(limit + 1, 'QUJD')));
+    const error = await failure(http.get({ url: over, maxBodyBytes: limit }));
+    expect(error.kind).toBe('too-large');
+    expect(error.message).toContain(`larger than the limit of ${limit / (1024 * 1024)} MiB`);
   });
 
   test('a body exactly at the limit is accepted', async () => {

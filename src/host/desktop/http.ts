@@ -3,10 +3,13 @@
 // streams, and downloads written atomically with progress. TLS certificates are always verified.
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { lookup as dnsLookup } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import { HttpError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../../engine/platform/ports.js';
 import { writeAtomically } from './atomic-write.js';
+import { isLocalAddress } from './local-address.js';
 
 /** Limits used when a request names none. */
 export const HTTP_DEFAULTS = {
@@ -19,6 +22,7 @@ export const HTTP_DEFAULTS = {
 } as const;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const LOCAL_REDIRECT = 'redirected to a local address';
 /** Headers that carry the caller's identity and must not follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
@@ -117,25 +121,58 @@ class Transfer {
   readonly signal: AbortSignal;
   /** Host (and port) of the current hop, for messages: never the path or query, which may hold tokens. */
   host: string;
+  /**
+   * The host that redirected here, while the current hop is on another host or port than the
+   * address asked for: a name that resolves to a local address is then refused.
+   */
+  redirectedFrom: string | null = null;
+  /** The port of the current hop. */
+  hopPort = 0;
+  /** Address and port of the first connection: a redirect may lead back there, local or not. */
+  firstPeer: string | null = null;
+  private reachedLocal = false;
   private readonly internal = new AbortController();
   private receiveTimer: NodeJS.Timeout | undefined;
   private receiveExpired = false;
 
+  /** `shared`: a pool kept between calls, whose connections may already be open; the receive limit then runs from the start. */
   constructor(
     url: URL,
     private readonly connectTimeoutMs: number,
     private readonly receiveTimeoutMs: number | null,
     private readonly userSignal: AbortSignal | undefined,
+    private readonly shared: Agent | null = null,
   ) {
     this.host = url.host;
-    const connect = buildConnector({ timeout: connectTimeoutMs });
-    this.agent = new Agent({
-      connect: (options, callback) =>
-        connect(options, (...result) => {
-          if (result[0] === null) this.connected();
-          callback(...result);
-        }),
-    });
+    if (shared) {
+      // A kept pool resolves names without this call's check: see `follow`.
+      this.agent = shared;
+      this.connected();
+    } else {
+      // Checked at the name's resolution, before any connection: a TLS handshake would already
+      // have spoken to the local service.
+      const lookup: LookupFunction = (hostname, options, callback) =>
+        dnsLookup(hostname, options, (error, address, family) => {
+          const addresses = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
+          if (error === null && addresses.some((a) => this.refusesLocal(a))) {
+            this.reachedLocal = true;
+            callback(new Error(LOCAL_REDIRECT), '', 0);
+            return;
+          }
+          (callback as (...args: unknown[]) => void)(error, address, family);
+        });
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
+      this.agent = new Agent({
+        connect: (options, callback) =>
+          connect(options, (...result) => {
+            if (result[0] === null) {
+              this.firstPeer ??= `${result[1].remoteAddress}:${result[1].remotePort}`;
+              this.connected();
+            }
+            callback(...result);
+          }),
+      });
+    }
     this.signal = userSignal ? AbortSignal.any([userSignal, this.internal.signal]) : this.internal.signal;
   }
 
@@ -148,6 +185,17 @@ class Transfer {
     }, this.receiveTimeoutMs);
   }
 
+  get keptPool(): boolean {
+    return this.shared !== null;
+  }
+
+  /** Whether the current hop, a redirect away from the address asked for, would reach a local address other than the first one. */
+  refusesLocal(address: string): boolean {
+    if (this.redirectedFrom === null || !isLocalAddress(address)) return false;
+    const bare = address.startsWith('[') ? address.slice(1, -1) : address;
+    return `${bare}:${this.hopPort}` !== this.firstPeer;
+  }
+
   throwIfAborted(): void {
     if (this.userSignal?.aborted) throw this.failure(this.userSignal.reason);
   }
@@ -155,6 +203,7 @@ class Transfer {
   /** The HttpError that a failure of this transfer stands for. */
   failure(error: unknown): HttpError {
     if (error instanceof HttpError) return error;
+    if (this.reachedLocal) return new HttpError('redirects', `${this.redirectedFrom} ${LOCAL_REDIRECT}`);
     const host = this.host;
     if (this.receiveExpired) {
       return new HttpError('timeout', `No complete response from ${host} within ${this.receiveTimeoutMs} ms`);
@@ -200,11 +249,14 @@ class Transfer {
 
   async close(): Promise<void> {
     clearTimeout(this.receiveTimer);
-    await this.agent.destroy().catch(() => undefined);
+    if (this.shared === null) await this.agent.destroy().catch(() => undefined);
   }
 }
 
 export class NodeHttp implements Http {
+  /** Pools of the calls that keep their connections, by connect time-out. */
+  private readonly pools = new Map<number, Agent>();
+
   async get(request: HttpRequest): Promise<HttpResponse> {
     const limit = request.maxBodyBytes ?? HTTP_DEFAULTS.maxBodyBytes;
     return this.transfer(request, HTTP_DEFAULTS.receiveTimeoutMs, true, async (exchange, transfer) => {
@@ -250,11 +302,13 @@ export class NodeHttp implements Http {
     consume: (exchange: Exchange, transfer: Transfer) => Promise<T>,
   ): Promise<T> {
     const first = parseAddress(request.url);
+    const connectTimeoutMs = request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs;
     const transfer = new Transfer(
       first,
-      request.connectTimeoutMs ?? HTTP_DEFAULTS.connectTimeoutMs,
+      connectTimeoutMs,
       request.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
       request.signal,
+      request.keepAlive ? this.pool(connectTimeoutMs) : null,
     );
     try {
       transfer.throwIfAborted();
@@ -268,6 +322,16 @@ export class NodeHttp implements Http {
     } finally {
       await transfer.close();
     }
+  }
+
+  private pool(connectTimeoutMs: number): Agent {
+    let agent = this.pools.get(connectTimeoutMs);
+    if (!agent) {
+      // Idle connections go after a few seconds, so a pool never holds on to services that ended.
+      agent = new Agent({ connect: { timeout: connectTimeoutMs }, keepAliveTimeout: 4000, keepAliveMaxTimeout: 10_000 });
+      this.pools.set(connectTimeoutMs, agent);
+    }
+    return agent;
   }
 
   private async follow(first: URL, request: HttpRequest, transfer: Transfer, acceptEncoded: boolean): Promise<Exchange> {
@@ -299,10 +363,27 @@ export class NodeHttp implements Http {
       if (redirects + 1 > maxRedirects) {
         throw new HttpError('redirects', `More than ${maxRedirects} redirects, last at ${url.host}`);
       }
+      // The address asked for may itself be local (a subscription served on the home network),
+      // and may move on that host and port; anywhere else local is out of bounds.
+      const elsewhere = hostAndPort(next) !== hostAndPort(first);
+      transfer.redirectedFrom = elsewhere ? url.host : null;
+      transfer.hopPort = portOf(next);
+      if (transfer.refusesLocal(next.hostname)) throw new HttpError('redirects', `${url.host} ${LOCAL_REDIRECT}`);
+      if (elsewhere && transfer.keptPool && isIP(next.hostname.replace(/^\[|\]$/g, '')) === 0) {
+        throw new HttpError('redirects', `${url.host} redirected to another host, which a kept connection cannot check`);
+      }
       if (next.origin !== url.origin) headers = withoutCredentials(headers);
       [url, headers] = withUrlCredentials(next, headers);
     }
   }
+}
+
+function portOf(url: URL): number {
+  return url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
+
+function hostAndPort(url: URL): string {
+  return `${url.hostname}:${portOf(url)}`;
 }
 
 function requestHeaders(given: Readonly<Record<string, string>> | undefined, acceptEncoded: boolean): Record<string, string> {

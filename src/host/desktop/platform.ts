@@ -12,7 +12,7 @@ import { NodeSockets } from './sockets.js';
 import { SystemClock } from './clock.js';
 import { randomHex } from './random.js';
 import { DesktopOpener } from './opener.js';
-import { createDesktopChannels, prepareNativeLibDir, type DesktopChannels, type VpnHost } from './channels.js';
+import { coreAt, DesktopDeepLinks, noVpnHost, type DesktopVpnHost } from './host-ports.js';
 
 export interface DesktopHostOptions {
   readonly dataDir: string;
@@ -20,12 +20,14 @@ export interface DesktopHostOptions {
   readonly corePath: string | null;
   readonly projectRoot: string;
   /** Builds the VPN service once the ports exist. */
-  readonly vpnHost?: (ports: { dataDir: string; corePath: string | null; processes: NodeProcesses }) => VpnHost;
+  readonly vpnHost?: (ports: { dataDir: string; corePath: string | null; processes: NodeProcesses }) => DesktopVpnHost;
 }
 
 export interface DesktopHost {
   readonly platform: Platform;
-  readonly channels: DesktopChannels;
+  /** The VPN service, when the host was given one. */
+  readonly vpn: DesktopVpnHost | null;
+  readonly deepLinks: DesktopDeepLinks;
   readonly processes: NodeProcesses;
   /** Things the user should hear once, about what the start found and mended. */
   readonly notices: readonly string[];
@@ -42,10 +44,8 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
   const notices = swept.tightened ? [`the data directory ${dataDir} was open to other users; it is now private (0700)`] : [];
   const preferences = await FilePreferences.open(join(dataDir, 'preferences.json'));
   const processes = new NodeProcesses({ records, childFilesDir: files.tempDir() });
-  const nativeLibDir = join(dataDir, 'native');
-  if (options.corePath) await prepareNativeLibDir(nativeLibDir, options.corePath);
-  const vpnHost = options.vpnHost?.({ dataDir, corePath: options.corePath, processes });
-  const channels = createDesktopChannels({ nativeLibDir, vpnHost });
+  const vpn = options.vpnHost?.({ dataDir, corePath: options.corePath, processes }) ?? null;
+  const deepLinks = new DesktopDeepLinks();
   const packageJson = JSON.parse(await readFile(join(options.projectRoot, 'package.json'), 'utf8')) as { version: string };
   const platform: Platform = {
     preferences,
@@ -55,7 +55,9 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     sockets: new NodeSockets(),
     clock: new SystemClock(),
     randomHex,
-    channels,
+    vpn: vpn ?? noVpnHost,
+    core: coreAt(options.corePath),
+    deepLinks,
     opener: new DesktopOpener(),
     appVersion: packageJson.version,
     assetsDir: join(options.projectRoot, 'assets'),
@@ -63,11 +65,12 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
   };
   return {
     platform,
-    channels,
+    vpn,
+    deepLinks,
     processes,
     notices,
     shutdown: async () => {
-      await vpnHost?.close?.();
+      await vpn?.close?.();
       await processes.killAll();
       // An empty folder of this data directory need not stay in the system's temporary directory.
       await rmdir(files.tempDir()).catch(() => undefined);

@@ -15,6 +15,10 @@ vi.mock('./atomic-write.js', async (importOriginal) => {
       writes.count += 1;
       return actual.writeFileAtomic(...args);
     },
+    writeAtomically: (...args: Parameters<typeof actual.writeAtomically>) => {
+      writes.count += 1;
+      return actual.writeAtomically(...args);
+    },
   };
 });
 
@@ -84,6 +88,32 @@ describe('FilePreferences', () => {
     expect(await readFile(path, 'utf8')).toBe(`${JSON.stringify(expected, null, 2)}\n`);
     expect(prefs.getString('vuridiza_servers')).toBe(joined.text);
     expect((await FilePreferences.open(path)).getString('vuridiza_servers')).toBe(joined.text);
+  });
+
+  // Large libraries: a list of records far beyond what one call's arguments can hold, with and
+  // without the encoded bytes kept, beside other keys on both sides of it.
+  test.each([
+    ['200,000 records, bytes kept', 200_000, true],
+    ['200,000 records, bytes encoded at the write', 200_000, false],
+    ['65,536 records', 65_536, true],
+  ])('a joined text of %s is written whole and reads back', async (_, count, keep) => {
+    const pieces = Array.from({ length: count }, (_, i) => {
+      const text = `{"id":${i},"name":"n\u00e9 ${i}"}`;
+      const escaped = JSON.stringify(text).slice(1, -1);
+      return keep ? { text, escaped, escapedBytes: Buffer.from(escaped) } : { text, escaped };
+    });
+    const joined = new JoinedText(pieces, '[', ',', ']');
+    const prefs = await FilePreferences.open(path);
+    await prefs.setBool('a_first', true);
+    await prefs.setString('vuridiza_servers', joined);
+    await prefs.setString('z_last', 'end');
+    const again = await FilePreferences.open(path);
+    expect(again.getString('vuridiza_servers')).toBe(joined.text);
+    expect(again.getBool('a_first')).toBe(true);
+    expect(again.getString('z_last')).toBe('end');
+    expect(await readFile(path, 'utf8')).toBe(
+      `${JSON.stringify({ a_first: true, vuridiza_servers: joined.text, z_last: 'end' }, null, 2)}\n`,
+    );
   });
 
   test('the file is private to its owner in a private directory', async () => {

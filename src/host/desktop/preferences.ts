@@ -1,11 +1,12 @@
 // The preferences store of the desktop host: one JSON object in one file, read once at open and
 // served from memory; every change rewrites the whole file atomically.
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename, type FileHandle } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
 import { dirname } from 'node:path';
 import { Logger } from '../../core/log.js';
 import { JoinedText, type Preferences } from '../../engine/platform/ports.js';
 import { randomBytes } from 'node:crypto';
-import { PRIVATE_DIR_MODE, isErrno, removeStaleTemps, writeFileAtomic } from './atomic-write.js';
+import { PRIVATE_DIR_MODE, isErrno, removeStaleTemps, writeAtomically } from './atomic-write.js';
 
 const log = new Logger('FilePreferences');
 
@@ -50,26 +51,68 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Marks where a joined text goes in the encoded file; unique to this process, so no stored text holds it. */
 const JOINED_MARK = `orvik-joined-${randomBytes(8).toString('hex')}-`;
 
+/** Bytes gathered before they go to the file. */
+const WRITE_CHUNK_BYTES = 1 << 20;
+/** The longest the writer encodes before it lets the event loop run other work. */
+const WRITE_SLICE_MS = 20;
+
 /**
- * The file's bytes: the values as one JSON object, two spaces deep. A joined text is put in as its
- * pieces' escaped bytes, not escaped and encoded again as a whole; the bytes are those
- * JSON.stringify gives, in UTF-8.
+ * Writes the file's bytes: the values as one JSON object, two spaces deep. A joined text is put in
+ * as its pieces' escaped bytes, not escaped and encoded again as a whole; the bytes are those
+ * JSON.stringify gives, in UTF-8. A large list goes out in chunks with turns of the event loop
+ * between them, so a write of a whole library never holds up the engine for long.
  */
-function fileBytes(values: ReadonlyMap<string, unknown>): Uint8Array {
+async function writeValues(file: FileHandle, values: ReadonlyMap<string, unknown>): Promise<void> {
   const joined: JoinedText[] = [];
   const object = Object.fromEntries(
     [...values].map(([key, value]) => [key, value instanceof JoinedText ? `${JOINED_MARK}${joined.push(value) - 1}` : value]),
   );
   const text = `${JSON.stringify(object, null, 2)}\n`;
-  if (joined.length === 0) return Buffer.from(text, 'utf8');
-  const parts: Uint8Array[] = [];
+  const out = new ChunkedWriter(file);
   let from = 0;
-  for (const match of text.matchAll(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'))) {
-    parts.push(Buffer.from(text.slice(from, match.index), 'utf8'), ...joined[Number(match[1])]!.jsonLiteralChunks());
-    from = match.index + match[0].length;
+  if (joined.length > 0) {
+    for (const match of text.matchAll(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'))) {
+      await out.add(Buffer.from(text.slice(from, match.index), 'utf8'));
+      for (const chunk of joined[Number(match[1])]!.jsonLiteralChunks()) await out.add(chunk);
+      from = match.index + match[0].length;
+    }
   }
-  parts.push(Buffer.from(text.slice(from), 'utf8'));
-  return Buffer.concat(parts);
+  await out.add(Buffer.from(text.slice(from), 'utf8'));
+  await out.end();
+}
+
+/** Gathers small chunks into large writes; never more than a slice of work between two turns of the event loop. */
+class ChunkedWriter {
+  private chunks: Uint8Array[] = [];
+  private size = 0;
+  private sliceStart = performance.now();
+
+  constructor(private readonly file: FileHandle) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    if (this.size >= WRITE_CHUNK_BYTES) await this.spill();
+    else if (performance.now() - this.sliceStart >= WRITE_SLICE_MS) await this.pause();
+  }
+
+  async end(): Promise<void> {
+    await this.spill();
+  }
+
+  private async spill(): Promise<void> {
+    if (this.size === 0) return;
+    const data = Buffer.concat(this.chunks, this.size);
+    this.chunks = [];
+    this.size = 0;
+    await this.file.write(data);
+    this.sliceStart = performance.now();
+  }
+
+  private async pause(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.sliceStart = performance.now();
+  }
 }
 
 /** A file-name-safe form of the time, for the name under which an unreadable file is kept. */
@@ -174,7 +217,7 @@ export class FilePreferences implements Preferences {
       this.queued = null;
       const snapshot = applied(this.durable, batch.changes);
       try {
-        await writeFileAtomic(this.path, fileBytes(snapshot));
+        await writeAtomically(this.path, (file) => writeValues(file, snapshot));
         this.durable = snapshot;
         batch.resolve();
       } catch (error) {

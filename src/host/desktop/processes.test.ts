@@ -169,12 +169,12 @@ describe('NodeProcesses', () => {
     [
       'a file that is not executable',
       async () => {
-        const path = join(dir, 'libsingbox.so');
+        const path = join(dir, 'sing-box');
         await writeFile(path, 'not a program');
         await chmod(path, 0o644);
         return path;
       },
-      /libsingbox\.so (is not executable|could not be started)/,
+      /sing-box (is not executable|could not be started)/,
     ],
   ])('%s fails to start with a clear error', async (_, prepare, message) => {
     const path = await prepare();

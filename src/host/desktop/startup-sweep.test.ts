@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,4 +40,17 @@ test("a start clears its own temporary folder and no other data directory's", as
   expect(await new NodeFiles(join(root, 'a'), { tempRoot }).clearTempDir()).toBe(1);
   expect(await readdir(mine.tempDir())).toEqual([]);
   expect(await readdir(other.tempDir())).toEqual(['sbping_4343.json']);
+});
+
+test('the link an earlier version made to the core goes, and the core it pointed at stays', async () => {
+  const dataDir = join(root, 'data');
+  const core = join(root, 'sing-box');
+  await writeFile(core, '#!/bin/sh\n', { mode: 0o700 });
+  await mkdir(join(dataDir, 'native'), { recursive: true, mode: 0o700 });
+  await symlink(core, join(dataDir, 'native', 'libsingbox.so'));
+  const host = await createDesktopHost({ dataDir, corePath: core, projectRoot });
+  await host.shutdown();
+  expect(await readdir(dataDir)).not.toContain('native');
+  expect(await host.platform.core.path()).toBe(core);
+  expect((await stat(core)).isFile()).toBe(true);
 });

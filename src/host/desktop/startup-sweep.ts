@@ -2,7 +2,8 @@
 // private again, and clears what an earlier run that was killed left behind — probe cores that
 // outlived it and the documents (server keys, control secrets) they were given. The tunnel core
 // is the VPN service's business: it may be adopted, so that service sweeps its own files.
-import { chmod, mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, rmdir, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PRIVATE_DIR_MODE } from './atomic-write.js';
 import type { ChildRecords } from './child-records.js';
 import type { NodeFiles } from './files.js';
@@ -28,5 +29,13 @@ export async function sweepLeftovers(dataDir: string, records: ChildRecords, fil
   const tightened = await ensurePrivateDataDir(dataDir);
   const swept = await records.sweep();
   const cleared = await files.clearTempDir();
+  await removeOldCoreLink(dataDir);
   return { tightened, probesEnded: swept.ended, filesRemoved: swept.filesRemoved + cleared };
+}
+
+/** Earlier versions reached the core through a link in a "native" folder; probes now run the core's own path. */
+async function removeOldCoreLink(dataDir: string): Promise<void> {
+  const folder = join(dataDir, 'native');
+  await unlink(join(folder, 'libsingbox.so')).catch(() => undefined);
+  await rmdir(folder).catch(() => undefined);
 }

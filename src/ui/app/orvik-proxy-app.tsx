@@ -14,6 +14,8 @@ import { useDeepLinkIntake } from './deep-link-intake.js';
 import { EngineLostOverlay } from './engine-lost-overlay.js';
 import { api } from '../bridge/index.js';
 import { browserLanguage } from './settings-selection.js';
+import { useWideLayout } from './desktop/wide-layout.js';
+import { DesktopWindow } from './desktop/desktop-window.js';
 
 export const APP_TITLE = APP_NAME;
 /** The widest the phone column grows in a large window. */
@@ -30,8 +32,8 @@ export function OrvikProxyApp() {
   useEffect(() => {
     api.settings.adoptLocale(browserLanguage(navigator.languages ?? [navigator.language])).catch(() => {});
   }, []);
+  const wide = useWideLayout();
   useEffect(() => {
-    document.title = APP_TITLE;
     document.documentElement.lang = languageCode === 'ru' ? 'ru' : 'en';
   }, [languageCode]);
 
@@ -44,7 +46,8 @@ export function OrvikProxyApp() {
           sx={{
             position: 'relative',
             width: '100%',
-            maxWidth: COLUMN_MAX_WIDTH,
+            // A wide window is laid out for the desktop (rail, list beside detail) across its whole width.
+            maxWidth: wide ? 'none' : COLUMN_MAX_WIDTH,
             height: '100dvh',
             mx: 'auto',
             overflow: 'hidden',
@@ -56,6 +59,7 @@ export function OrvikProxyApp() {
           <ToastHost />
           <RouterProvider router={appRouter} />
         </Box>
+        <DesktopWindow />
         <EngineLostOverlay />
       </StringsScope>
     </ThemeProvider>

@@ -5,6 +5,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from './router/index.js';
 import { useS } from './l10n/index.js';
+import { useShortcut } from './desktop/use-shortcut.js';
 
 export interface SubPageProps {
   readonly title: string;
@@ -32,6 +33,7 @@ export function SubPage({ title, titleIsName = false, parent, actions, scroll = 
   const navigation = useAppNavigation();
   const s = useS();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
+  useShortcut('back', back);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">

@@ -3,22 +3,9 @@
 // heartbeat every second; a connection that stays silent longer than HEARTBEAT_TIMEOUT_MS counts
 // as lost even while the socket looks open (a stopped process, a half-open connection).
 
-type Key = string | number;
+import type { ClientMessage, ServerMessage } from '../../contract/index.js';
 
-type ServerMessage =
-  | { type: 'value'; id: number; value: unknown; keys?: Key[]; partial?: true }
-  | {
-      type: 'changes';
-      id: number;
-      upsert: Array<[Key, unknown]>;
-      patch?: Array<[Key, Record<string, unknown>]>;
-      remove: Key[];
-      order?: Key[];
-    }
-  | { type: 'result'; id: number; value: unknown }
-  | { type: 'error'; id: number; message: string }
-  | { type: 'event'; name: string; payload: unknown }
-  | { type: 'heartbeat' };
+type Key = string | number;
 
 /** Three missed heartbeats less a margin: the page knows within 3 s. */
 export const HEARTBEAT_TIMEOUT_MS = 2500;
@@ -40,7 +27,7 @@ interface WatchState {
   value: unknown;
   hasValue: boolean;
   /** For keyed lists: the records by key and their order, so changes can be applied. */
-  list?: { async: boolean; byKey: Map<Key, unknown>; order: Key[] };
+  list?: { async: boolean; byKey: Map<Key, unknown>; order: readonly Key[] };
 }
 
 export class BridgeError extends Error {
@@ -185,9 +172,9 @@ export class BridgeClient {
     this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
   }
 
-  private send(message: object): void {
+  private send(message: ClientMessage): void {
     const text = JSON.stringify(message);
-    const isWatch = (message as { type: string }).type === 'watch' || (message as { type: string }).type === 'unwatch';
+    const isWatch = message.type === 'watch' || message.type === 'unwatch';
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
     else if (!isWatch) this.outbox.push(text); // watches are renewed on open anyway
   }
@@ -221,7 +208,7 @@ export class BridgeClient {
     }
   }
 
-  private setValue(id: number, value: unknown, keys: Key[] | undefined): void {
+  private setValue(id: number, value: unknown, keys: readonly Key[] | undefined): void {
     const state = this.watches.get(id);
     if (!state) return;
     state.list = keys ? listFromValue(value, keys) : undefined;
@@ -251,7 +238,7 @@ export class BridgeClient {
 }
 
 /** The keyed form of a full list, so that later changes can be applied to it. */
-function listFromValue(value: unknown, keys: Key[]): { async: boolean; byKey: Map<Key, unknown>; order: Key[] } {
+function listFromValue(value: unknown, keys: readonly Key[]): { async: boolean; byKey: Map<Key, unknown>; order: readonly Key[] } {
   const async = !Array.isArray(value);
   const items = ((async ? (value as { value?: unknown[] })?.value : value) ?? []) as unknown[];
   const byKey = new Map<Key, unknown>();

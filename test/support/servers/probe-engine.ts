@@ -1,6 +1,6 @@
 // An engine for the real-core latency tests: the desktop host's own adapters (preferences file,
 // files, processes, sockets, HTTP, clock) in a directory of its own, and the pinned core as the
-// host's "libsingbox.so".
+// host's core.
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import type { ServerProfileModel } from '../../../src/engine/servers/server-prof
 import type { ServersNotifier } from '../../../src/engine/servers/servers-notifier.js';
 import { serversNotifierProvider } from '../../../src/engine/servers/servers-provider.js';
 import type { Container } from '../../../src/engine/state/index.js';
-import { createDesktopChannels, prepareNativeLibDir } from '../../../src/host/desktop/channels.js';
+import { coreAt, DesktopDeepLinks, noVpnHost } from '../../../src/host/desktop/host-ports.js';
 import { SystemClock } from '../../../src/host/desktop/clock.js';
 import { NodeFiles } from '../../../src/host/desktop/files.js';
 import { NodeHttp } from '../../../src/host/desktop/http.js';
@@ -57,25 +57,23 @@ const noOpener: Opener = new Proxy({} as Opener, {
   },
 });
 
+/** A script that runs the core with `hosts` over /etc/hosts; returns its path. */
 function hostsWrapper(dir: string, corePath: string, hosts: string): string {
   const hostsFile = join(dir, 'hosts');
   writeFileSync(hostsFile, `127.0.0.1 localhost\n${hosts}\n`);
-  const wrapper = join(dir, 'libsingbox.so');
+  const wrapper = join(dir, 'sing-box-with-hosts');
   // Every exec keeps the process id, so the engine's signals reach the core itself.
   writeFileSync(
     wrapper,
     `#!/bin/sh\nexec unshare -m sh -c 'mount --bind "$1" /etc/hosts && shift && exec "$@"' sh '${hostsFile}' '${corePath}' "$@"\n`,
   );
   chmodSync(wrapper, 0o700);
-  return dir;
+  return wrapper;
 }
 
 export async function startProbeEngine(options: ProbeEngineOptions): Promise<ProbeEngine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvik-latency-'));
-  const nativeLibDir = join(dataDir, 'native');
-  mkdirSync(nativeLibDir, { recursive: true, mode: 0o700 });
-  if (options.hosts !== undefined) hostsWrapper(nativeLibDir, options.corePath, options.hosts);
-  else await prepareNativeLibDir(nativeLibDir, options.corePath);
+  const corePath = options.hosts === undefined ? options.corePath : hostsWrapper(dataDir, options.corePath, options.hosts);
   const tempRoot = join(dataDir, 'tmp');
   mkdirSync(tempRoot, { mode: 0o700 });
   const files = new NodeFiles(dataDir, { tempRoot });
@@ -89,7 +87,9 @@ export async function startProbeEngine(options: ProbeEngineOptions): Promise<Pro
     sockets: new NodeSockets(),
     clock: new SystemClock(),
     randomHex,
-    channels: createDesktopChannels({ nativeLibDir }),
+    vpn: noVpnHost,
+    core: coreAt(corePath),
+    deepLinks: new DesktopDeepLinks(),
     opener: noOpener,
     appVersion: '0.0.0-test',
     assetsDir: join(dataDir, 'assets'),

@@ -5,6 +5,7 @@
 import { writeFileAtomic } from '../atomic-write.js';
 import { readFile, rm } from 'node:fs/promises';
 import { isProcessAlive, processCommandLine } from './proc.js';
+import type { DesktopMode } from '../../../core/index.js';
 
 export interface CoreRecord {
   /** Null from just before the core is spawned until its pid is known. */
@@ -15,12 +16,10 @@ export interface CoreRecord {
   readonly binaryPath: string;
   readonly logPath: string;
   /** How the tunnel reaches programs: what must be put back or cleared when the core is gone. */
-  readonly desktopMode: HostDesktopMode;
+  readonly desktopMode: DesktopMode;
 }
 
-export type HostDesktopMode = 'ports' | 'systemProxy' | 'tun';
-
-export function hostDesktopMode(value: unknown): HostDesktopMode | null {
+export function hostDesktopMode(value: unknown): DesktopMode | null {
   return value === 'ports' || value === 'systemProxy' || value === 'tun' ? value : null;
 }
 

@@ -1,5 +1,6 @@
 // Traffic totals from the core's control API. The totals count since the core started; speeds
 // are the change between two readings.
+import type { TunnelDelay } from '../../../engine/platform/index.js';
 import type { ControlApi } from './core-document.js';
 
 export interface TrafficTotals {
@@ -40,9 +41,6 @@ export function speedBetween(previous: TrafficSample | null, current: TrafficSam
   const rate = (now: number, before: number) => (now < before ? 0 : Math.round((now - before) / seconds));
   return { uplink: rate(current.uploadTotal, previous.uploadTotal), downlink: rate(current.downloadTotal, previous.downloadTotal) };
 }
-
-/** What one delay test through the running tunnel gave. */
-export type TunnelDelay = { readonly ok: true; readonly delayMs: number } | { readonly ok: false; readonly reason: string };
 
 /**
  * Asks the tunnel's own control API to fetch `url` through its proxy outbound. The control API

@@ -14,7 +14,7 @@ import {
   startHttpTarget,
   type HttpTarget,
 } from '../../../../test/connection/support.js';
-import { PlatformException } from '../../../engine/platform/channels.js';
+import type { VpnHost } from '../../../engine/platform/index.js';
 import { DesktopVpnService } from './desktop-vpn-service.js';
 
 let core: string;
@@ -62,7 +62,7 @@ async function dataDir(): Promise<string> {
 function service(dir: string): { svc: DesktopVpnService; events: Record<string, unknown>[] } {
   const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200 });
   const events: Record<string, unknown>[] = [];
-  svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+  svc.onEvent((e) => events.push(e as Record<string, unknown>));
   cleanups.push(() => svc.close());
   return { svc, events };
 }
@@ -83,10 +83,10 @@ describe('DesktopVpnService with the real core', () => {
     const http = await target();
     const { svc, events } = service(dir);
 
-    expect(await svc.vpn.invokeMethod('requestPermission')).toBe(true);
-    await svc.vpn.invokeMethod('start', { config: document(p) });
+    expect(await svc.requestPermission()).toBe(true);
+    await svc.start(document(p), 'ports');
     await eventually('started', has(events, 'started'));
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(true);
+    expect(await svc.isRunning()).toBe(true);
 
     const vpnDir = join(dir, 'vpn');
     expect((await stat(vpnDir)).mode & 0o777).toBe(0o700);
@@ -101,9 +101,9 @@ describe('DesktopVpnService with the real core', () => {
     );
     expect(Object.keys(stats).sort()).toEqual(['downlink', 'downlinkTotal', 'duration', 'event', 'mode', 'uplink', 'uplinkTotal']);
 
-    await svc.vpn.invokeMethod('stop');
+    await svc.stop();
     expect(kinds(events)).toEqual(['started', 'stopped']);
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await svc.isRunning()).toBe(false);
     expect(await processesMentioning(vpnDir)).toEqual([]);
     expect([await portIsFree(p.socks), await portIsFree(p.http), await portIsFree(p.api)]).toEqual([true, true, true]);
     await expect(stat(join(vpnDir, 'tunnel.json'))).rejects.toThrow();
@@ -115,12 +115,12 @@ describe('DesktopVpnService with the real core', () => {
     const first = await ports();
     const second = await ports();
     const { svc, events } = service(dir);
-    await svc.vpn.invokeMethod('start', { config: document(first) });
+    await svc.start(document(first), 'ports');
     await eventually('first started', has(events, 'started'));
     const [firstPid] = await processesMentioning(join(dir, 'vpn'));
 
     events.length = 0;
-    await svc.vpn.invokeMethod('start', { config: document(second) });
+    await svc.start(document(second), 'ports');
     await eventually('second started', has(events, 'started'));
     const pids = await processesMentioning(join(dir, 'vpn'));
     expect(pids).toHaveLength(1);
@@ -128,7 +128,7 @@ describe('DesktopVpnService with the real core', () => {
     expect(await portIsFree(first.socks)).toBe(true);
     expect(await portIsFree(second.socks)).toBe(false);
     expect(kinds(events)).toEqual(['started']);
-    await svc.vpn.invokeMethod('stop');
+    await svc.stop();
   });
 
   test("a taken port ends in the core's own error and no process", async () => {
@@ -139,12 +139,12 @@ describe('DesktopVpnService with the real core', () => {
     cleanups.push(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
     const { svc, events } = service(dir);
 
-    await svc.vpn.invokeMethod('start', { config: document(p) });
+    await svc.start(document(p), 'ports');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
     expect(events[0]!.message).toMatch(/listen tcp 127\.0\.0\.1:\d+: bind: address already in use/);
     expect(events[0]!.message).not.toMatch(/FATAL|\x1b/);
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await svc.isRunning()).toBe(false);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
 
@@ -157,7 +157,7 @@ describe('DesktopVpnService with the real core', () => {
     cleanups.push(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
     const { svc, events } = service(dir);
 
-    await svc.vpn.invokeMethod('start', { config: document(p) });
+    await svc.start(document(p), 'ports');
     await eventually('started', has(events, 'started'));
     const written = JSON.parse(await readFile(join(dir, 'vpn', 'tunnel.json'), 'utf8'));
     expect(written.experimental.clash_api.external_controller).not.toBe(`127.0.0.1:${p.api}`);
@@ -165,13 +165,13 @@ describe('DesktopVpnService with the real core', () => {
     expect(await getViaHttpProxy(p.http, '127.0.0.1', http.port, '/moved')).toBe('hello from target /moved');
     await eventually('stats with traffic', () => events.find((e) => e.event === 'stats' && (e.downlinkTotal as number) > 0));
     expect(kinds(events)).toEqual(['started']);
-    await svc.vpn.invokeMethod('stop');
+    await svc.stop();
   });
 
   test('a document the core rejects ends in its decode error', async () => {
     const dir = await dataDir();
     const { svc, events } = service(dir);
-    await svc.vpn.invokeMethod('start', { config: document(await ports(), 's', { bogus_key: 1 }) });
+    await svc.start(document(await ports(), 's', { bogus_key: 1 }), 'ports');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
     expect(events[0]!.message).toMatch(/^decode config at .*unknown field "bogus_key"/);
@@ -181,14 +181,14 @@ describe('DesktopVpnService with the real core', () => {
   test('a core killed from outside is reported as an error, then stopped', async () => {
     const dir = await dataDir();
     const { svc, events } = service(dir);
-    await svc.vpn.invokeMethod('start', { config: document(await ports()) });
+    await svc.start(document(await ports()), 'ports');
     await eventually('started', has(events, 'started'));
     const [pid] = await processesMentioning(join(dir, 'vpn'));
     process.kill(pid!, 'SIGKILL');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['started', 'error', 'stopped']);
     expect(events.find((e) => e.event === 'error')!.message).toBe('sing-box was stopped by SIGKILL');
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await svc.isRunning()).toBe(false);
   });
 
   test('a new service over the same data directory adopts the running core and its stats resume', async () => {
@@ -196,12 +196,12 @@ describe('DesktopVpnService with the real core', () => {
     const p = await ports();
     const http = await target();
     const first = service(dir);
-    await first.svc.vpn.invokeMethod('start', { config: document(p) });
+    await first.svc.start(document(p), 'ports');
     await eventually('started', has(first.events, 'started'));
     await first.svc.close();
 
     const second = service(dir);
-    expect(await second.svc.vpn.invokeMethod('checkStatus')).toBe(true);
+    expect(await second.svc.isRunning()).toBe(true);
     expect(await getViaHttpProxy(p.http, '127.0.0.1', http.port, '/again')).toBe('hello from target /again');
     await eventually('stats after adoption', () => second.events.find((e) => e.event === 'stats' && (e.downlinkTotal as number) > 0));
 
@@ -216,12 +216,12 @@ describe('DesktopVpnService with the real core', () => {
     const dir = await dataDir();
     const p = await ports();
     const first = service(dir);
-    await first.svc.vpn.invokeMethod('start', { config: document(p) });
+    await first.svc.start(document(p), 'ports');
     await eventually('started', has(first.events, 'started'));
     await first.svc.close();
 
     const second = service(dir);
-    await second.svc.vpn.invokeMethod('stop');
+    await second.svc.stop();
     expect(kinds(second.events)).toEqual(['stopped']);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
     expect(await portIsFree(p.socks)).toBe(true);
@@ -237,8 +237,8 @@ describe('DesktopVpnService with the real core', () => {
     await writeFile(join(vpnDir, 'core.json'), JSON.stringify(record));
 
     const { svc, events } = service(dir);
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
-    await svc.vpn.invokeMethod('stop');
+    expect(await svc.isRunning()).toBe(false);
+    await svc.stop();
     expect(events).toEqual([]);
     await expect(stat(join(vpnDir, 'core.json'))).rejects.toThrow();
   });
@@ -263,7 +263,7 @@ describe('DesktopVpnService with the real core', () => {
     await eventually('the stray core listening', async () => !(await portIsFree(p.socks)));
 
     const { svc, events } = service(dir);
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await svc.isRunning()).toBe(false);
     expect(await processesMentioning(configPath)).toEqual([]);
     await expect(stat(configPath)).rejects.toThrow();
     await expect(stat(join(vpnDir, 'core.json'))).rejects.toThrow();
@@ -289,10 +289,10 @@ describe('DesktopVpnService with the real core', () => {
     const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 100, logLimitBytes: 4096 });
     cleanups.push(() => svc.close());
     const events: Record<string, unknown>[] = [];
-    svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+    svc.onEvent((e) => events.push(e as Record<string, unknown>));
     const chatty = JSON.parse(document(p)) as Record<string, unknown>;
     chatty.log = { level: 'trace', timestamp: true };
-    await svc.vpn.invokeMethod('start', { config: JSON.stringify(chatty) });
+    await svc.start(JSON.stringify(chatty), 'ports');
     await eventually('started', has(events, 'started'));
     const log = join(dir, 'vpn', 'core.log');
     const http = await target();
@@ -314,16 +314,16 @@ describe('DesktopVpnService with the real core', () => {
   });
 });
 
-describe('DesktopVpnService method channel', () => {
-  test.each([
-    ['start', {}, 'INVALID_ARGUMENT'],
-    ['start', { config: 42 }, 'INVALID_ARGUMENT'],
-    ['reboot', undefined, 'NOT_IMPLEMENTED'],
-  ])('%s %j is refused with %s', async (method, args, code) => {
+describe('DesktopVpnService as the VPN host of the engine', () => {
+  test('a start names its document and a desktop mode, checked when the code is compiled', async () => {
     const { svc } = service(await dataDir());
-    const failure = await svc.vpn.invokeMethod(method, args).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(PlatformException);
-    expect((failure as PlatformException).code).toBe(code);
+    const host: VpnHost = svc;
+    // @ts-expect-error a start without its mode
+    const noMode = () => host.start('{}');
+    // @ts-expect-error a mode the engine does not know
+    const unknownMode = () => host.start('{}', 'vpn');
+    expect([typeof noMode, typeof unknownMode]).toEqual(['function', 'function']);
+    expect(await host.testDelay()).toEqual({ ok: false, reason: 'no tunnel is running' });
   });
 
   test('a core that cannot be executed is reported as an error', async () => {
@@ -331,10 +331,10 @@ describe('DesktopVpnService method channel', () => {
     const svc = new DesktopVpnService({ corePath: join(dir, 'no-such-core'), dataDir: dir });
     cleanups.push(() => svc.close());
     const events: Record<string, unknown>[] = [];
-    svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
-    await svc.vpn.invokeMethod('start', { config: '{}' });
+    svc.onEvent((e) => events.push(e as Record<string, unknown>));
+    await svc.start('{}', 'ports');
     expect(kinds(events)).toEqual(['error', 'stopped']);
     expect(events[0]!.message).toMatch(/does not exist/);
-    expect(await svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await svc.isRunning()).toBe(false);
   });
 });

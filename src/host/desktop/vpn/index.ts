@@ -2,9 +2,9 @@
 import { DesktopVpnService } from './desktop-vpn-service.js';
 import type { NodeProcesses } from '../processes.js';
 
-export { DesktopVpnService, type DesktopVpnServiceOptions, type VpnEvent } from './desktop-vpn-service.js';
+export { DesktopVpnService, type DesktopVpnServiceOptions } from './desktop-vpn-service.js';
 
-/** The service over Orvik's data directory, as the desktop channels take it. */
+/** The service over Orvik's data directory, as the desktop host takes it. */
 export function createVpnHost(ports: {
   readonly dataDir: string;
   readonly corePath: string | null;

@@ -1,5 +1,6 @@
 // The end of the core's log file: enough to find its last words without reading a long log.
-import { chmod, copyFile, open, stat, truncate } from 'node:fs/promises';
+import { chmod, copyFile, open, rm, stat, truncate } from 'node:fs/promises';
+import { coreFailureMessage } from './core-message.js';
 
 export async function readLogTail(path: string, maxBytes = 64 * 1024): Promise<string> {
   let handle;
@@ -40,4 +41,27 @@ export async function capLog(path: string, limit: number = CORE_LOG_LIMIT_BYTES)
   await chmod(`${path}.1`, 0o600);
   await truncate(path, 0);
   return true;
+}
+
+/** The tunnel core's log: started afresh with each core, kept under its limit, read for the core's last words. */
+export class CoreLog {
+  constructor(
+    readonly path: string,
+    private readonly limit: number = CORE_LOG_LIMIT_BYTES,
+  ) {}
+
+  async reset(): Promise<void> {
+    await rm(this.path, { force: true });
+    await rm(`${this.path}.1`, { force: true });
+  }
+
+  /** The core writes its log itself, for as long as it runs; it must not fill the disk. */
+  async cap(): Promise<void> {
+    await capLog(this.path, this.limit).catch(() => false);
+  }
+
+  /** Why the core ended, in its own words; null when its log does not say. */
+  async failureMessage(starting: boolean): Promise<string | null> {
+    return coreFailureMessage(await readLogTail(this.path), { starting });
+  }
 }

@@ -13,6 +13,7 @@ import { gsettingsMissing, gsettingsSandbox, type GsettingsSandbox } from '../..
 import { GnomeProxy } from '../system-proxy/gnome-proxy.js';
 import { SystemProxy } from '../system-proxy/index.js';
 import { DesktopVpnService } from './desktop-vpn-service.js';
+import { readVpnEvent } from '../../../engine/platform/index.js';
 
 const missing = gsettingsMissing();
 if (missing) console.log(`system-proxy mode tests skipped: ${missing}`);
@@ -60,7 +61,7 @@ async function world(): Promise<World> {
       const systemProxy = new SystemProxy({ stateFile: join(dir, 'system-proxy.json'), desktops: [new GnomeProxy(box.env)] });
       const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200, systemProxy });
       const events: Record<string, unknown>[] = [];
-      svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+      svc.onEvent((e) => events.push(e as Record<string, unknown>));
       return { svc, events };
     },
     document: () =>
@@ -94,7 +95,12 @@ async function serviceProcess(w: World, mode: string) {
     await exited;
   });
   const events: Record<string, unknown>[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => events.push(JSON.parse(line) as Record<string, unknown>));
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    const message = JSON.parse(line) as Record<string, unknown>;
+    // Past the process edge an event is read as a host in another process would have it read.
+    if (message.event !== 'ready' && message.event !== 'done') expect(readVpnEvent(message)).toEqual(message);
+    events.push(message);
+  });
   return { child, events, exited };
 }
 
@@ -111,7 +117,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
   test("connect sets manual with Orvik's ports; disconnect brings back auto and the same PAC address", async () => {
     const w = await world();
     const { svc, events } = w.service();
-    await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });
+    await svc.start(w.document(), 'systemProxy');
     const event = await eventually('started', started(events));
     expect(event).toEqual({ event: 'started', mode: 'systemProxy' });
     expect(w.box.get(ROOT, 'mode')).toBe("'manual'");
@@ -119,7 +125,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     expect(w.box.get(`${ROOT}.socks`, 'port')).toBe(String(w.socks));
     expect((await stat(join(w.dir, 'system-proxy.json'))).mode & 0o777).toBe(0o600);
 
-    await svc.vpn.invokeMethod('stop');
+    await svc.stop();
     expectUsersSettings(w.box);
     await expect(stat(join(w.dir, 'system-proxy.json'))).rejects.toThrow();
     await svc.close();
@@ -129,7 +135,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     const w = await world();
     const { svc, events } = w.service();
     cleanups.push(() => svc.close());
-    await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });
+    await svc.start(w.document(), 'systemProxy');
     await eventually('started', started(events));
     const [pid] = await processesMentioning(w.dir);
     process.kill(pid!, 'SIGKILL');
@@ -147,10 +153,10 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
 
     const next = w.service();
     cleanups.push(() => next.svc.close());
-    expect(await next.svc.vpn.invokeMethod('checkStatus')).toBe(true);
+    expect(await next.svc.isRunning()).toBe(true);
     expect(w.box.get(ROOT, 'mode')).toBe("'manual'");
     await eventually('stats in system-proxy mode', () => next.events.find((e) => e.event === 'stats' && e.mode === 'systemProxy'));
-    await next.svc.vpn.invokeMethod('stop');
+    await next.svc.stop();
     expectUsersSettings(w.box);
   });
 
@@ -167,14 +173,14 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     const next = w.service();
     cleanups.push(() => next.svc.close());
     await next.svc.whenReady();
-    expect(await next.svc.vpn.invokeMethod('checkStatus')).toBe(false);
+    expect(await next.svc.isRunning()).toBe(false);
     expectUsersSettings(w.box);
   });
 
   test('exit restores the desktop while the core runs on; the next start points it at the core again', async () => {
     const w = await world();
     const first = w.service();
-    await first.svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });
+    await first.svc.start(w.document(), 'systemProxy');
     await eventually('started', started(first.events));
     await first.svc.close();
     expectUsersSettings(w.box);
@@ -183,7 +189,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     cleanups.push(() => next.svc.close());
     await next.svc.whenReady();
     expect(w.box.get(ROOT, 'mode')).toBe("'manual'");
-    await next.svc.vpn.invokeMethod('stop');
+    await next.svc.stop();
     expectUsersSettings(w.box);
   });
 
@@ -191,13 +197,13 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     const w = await world();
     const { svc, events } = w.service();
     cleanups.push(() => svc.close());
-    await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'systemProxy' });
+    await svc.start(w.document(), 'systemProxy');
     await eventually('started', started(events));
     events.length = 0;
-    await svc.vpn.invokeMethod('start', { config: w.document(), desktopMode: 'ports' });
+    await svc.start(w.document(), 'ports');
     expect(await eventually('started', started(events))).toEqual({ event: 'started', mode: 'ports' });
     expectUsersSettings(w.box);
-    await svc.vpn.invokeMethod('stop');
+    await svc.stop();
   });
 });
 
@@ -213,7 +219,7 @@ test('system-proxy mode with no desktop settings runs on the ports alone and say
   const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200, systemProxy });
   cleanups.push(() => svc.close());
   const events: Record<string, unknown>[] = [];
-  svc.vpnStats.receiveBroadcastStream((e) => events.push(e as Record<string, unknown>));
+  svc.onEvent((e) => events.push(e as Record<string, unknown>));
   const config = JSON.stringify({
     log: { level: 'warn' },
     inbounds: [
@@ -222,11 +228,11 @@ test('system-proxy mode with no desktop settings runs on the ports alone and say
     ],
     outbounds: [{ type: 'direct', tag: 'direct' }],
   });
-  await svc.vpn.invokeMethod('start', { config, desktopMode: 'systemProxy' });
+  await svc.start(config, 'systemProxy');
   expect(await eventually('started', started(events))).toEqual({
     event: 'started',
     mode: 'ports',
     note: `No GNOME or KDE proxy settings found: programs must use the SOCKS port ${socks} and the HTTP port ${http}`,
   });
-  await svc.vpn.invokeMethod('stop');
+  await svc.stop();
 });

@@ -70,6 +70,7 @@ export const stringTable = {
   removeUnreachable: ['Remove unreachable', 'Удалить недоступные'],
   removeUnreachableTitle: ['Remove unreachable servers?', 'Удалить недоступные серверы?'],
   removeButton: ['Remove', 'Удалить'],
+  cancelPingAll: ['Stop the ping', 'Остановить проверку'],
 
   // Settings screen
   settingsTitle: ['Settings', 'Настройки'],
@@ -111,6 +112,11 @@ export const stringTable = {
   logsSubtitle: ['Real-time connection log', 'Журнал подключений в реальном времени'],
   logLevelTitle: ['Log Level', 'Уровень логов'],
   portsTitle: ['Proxy Ports', 'Порты прокси'],
+  latencyTestTitle: ['Latency test', 'Проверка задержки'],
+  latencyUrlLabel: ['Test address', 'Адрес проверки'],
+  latencyTimeoutLabel: ['Time limit, seconds', 'Время ожидания, секунды'],
+  latencyConcurrencyLabel: ['Tests at once', 'Проверок одновременно'],
+  saveButton: ['Save', 'Сохранить'],
   urlSchemesTitle: ['URL Schemes', 'URL-схемы'],
   urlSchemesSubtitle: ['orvik:// deep link commands', 'Команды orvik:// для диплинков'],
   aboutSection: ['About', 'О приложении'],
@@ -136,7 +142,6 @@ export const stringTable = {
   logInfo: ['Info', 'Сведения'],
   logWarn: ['Warn', 'Предупреждения'],
   logError: ['Error', 'Ошибки'],
-  saveButton: ['Save', 'Сохранить'],
   socksPortLabel: ['SOCKS5 Port', 'Порт SOCKS5'],
   httpPortLabel: ['HTTP Port', 'Порт HTTP'],
   languageEnglish: ['English', 'Английский'],
@@ -213,7 +218,6 @@ export const stringTable = {
   qrDialog: ['Scan QR code', 'Сканирование QR-кода'],
   qrOpenPictureHint: ['Open a picture of the code', 'Открыть изображение кода'],
   qrOpenPicture: ['Open picture', 'Открыть изображение'],
-  closeButton: ['Close', 'Закрыть'],
   qrHint: ['Point at a QR code', 'Наведите на QR-код'],
 
   // Log
@@ -278,6 +282,34 @@ export const stringTable = {
 
   // Groups
   manualGroup: ['Manual', 'Вручную'],
+
+  // Desktop window: navigation rail, row actions, shortcuts, drop, tray and notification settings
+  navigationLabel: ['Sections', 'Разделы'],
+  detailsButton: ['Details', 'Подробнее'],
+  noServerForDetails: ['Pick a server to see its details', 'Выберите сервер, чтобы увидеть подробности'],
+  shortcutsTitle: ['Keyboard shortcuts', 'Сочетания клавиш'],
+  shortcutSearch: ['Search servers', 'Поиск серверов'],
+  shortcutPaste: ['Import what is on the clipboard', 'Импортировать из буфера обмена'],
+  shortcutParse: ['Parse the import text', 'Разобрать текст импорта'],
+  shortcutPingAll: ['Ping all servers', 'Проверить пинг всех серверов'],
+  shortcutBack: ['Back from a sub-page', 'Назад со вложенной страницы'],
+  shortcutHelp: ['Show this list', 'Показать этот список'],
+  shortcutDrop: [
+    'Drop a QR picture or a text file on the window to import it',
+    'Перетащите в окно картинку с QR-кодом или текстовый файл, чтобы импортировать',
+  ],
+  closeButton: ['Close', 'Закрыть'],
+  dropHere: ['Drop to import', 'Отпустите, чтобы импортировать'],
+  dropNoQr: ['No QR code found in the picture', 'На картинке не найден QR-код'],
+  dropUnreadable: ['This file cannot be imported', 'Этот файл нельзя импортировать'],
+  desktopSection: ['Desktop', 'Рабочий стол'],
+  autostartTitle: ['Start with the system', 'Запускать вместе с системой'],
+  autostartSubtitle: ['Orvik starts in the tray when you log in', 'Orvik запускается в трее при входе в систему'],
+  notificationsTitle: ['Notifications', 'Уведомления'],
+  notificationsSubtitle: [
+    'Connection, subscription and update news while the window is not in front',
+    'Подключение, подписки и обновления, пока окно не на переднем плане',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

@@ -34,13 +34,15 @@ const ARGUMENT_KEYS = [
   'serversAgo',
   'deleteSubscriptionContent',
   'loadError',
+  'latencyTestSubtitle',
+  'measuredAgo',
 ];
 
 describe('S', () => {
-  test('holds 221 keys: 191 texts and 30 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(191);
+  test('holds 247 keys: 215 texts and 32 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(215);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(221);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(247);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

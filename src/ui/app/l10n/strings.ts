@@ -175,6 +175,10 @@ export class S {
       : `${titles.length} of ${total} subscriptions failed to update: ${named}`;
   }
 
+  answerLargerThan(limit: string): string {
+    return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
+  }
+
   serverSuggests(parts: string): string {
     return this._ru ? `Сервер предлагает: ${parts}` : `Server suggests ${parts}`;
   }
@@ -204,6 +208,26 @@ export class S {
 
   loadError(message: string): string {
     return (this._ru ? 'Ошибка: ' : 'Error: ') + message;
+  }
+
+  /** The latency test row: its time limit, the tests at once and the host it asks. */
+  latencyTestSubtitle(timeoutMs: number, concurrency: number, host: string): string {
+    const seconds = String(Math.round(timeoutMs / 100) / 10);
+    return this._ru ? `${seconds} с · ${concurrency} одновременно · ${host}` : `${seconds} s · ${concurrency} at once · ${host}`;
+  }
+
+  /** A measured delay's age, shown on hover. */
+  measuredAgo(ms: number): string {
+    const seconds = Math.max(0, Math.floor(ms / 1000));
+    const [value, en, ru] =
+      seconds < 60
+        ? [seconds, 's', 'с']
+        : seconds < 3600
+          ? [Math.floor(seconds / 60), 'min', 'мин']
+          : seconds < 86_400
+            ? [Math.floor(seconds / 3600), 'h', 'ч']
+            : [Math.floor(seconds / 86_400), 'd', 'д'];
+    return this._ru ? `Измерено ${value} ${ru} назад` : `Measured ${value} ${en} ago`;
   }
 
   preferredIpSubtitle(label: string): string {

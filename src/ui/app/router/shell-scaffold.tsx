@@ -1,6 +1,7 @@
-// The tab shell: the current tab's content above a floating bottom navigation bar. Changing tabs
-// slides the old content out and the new one in, in the direction of the change.
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+// The tab shell: the current tab's content above a floating bottom navigation bar, or, in a wide
+// window, beside a navigation rail. Changing tabs slides the old content out and the new one in,
+// in the direction of the change.
+import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Paper } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddLink from '@mui/icons-material/AddLink';
 import AddLinkOutlined from '@mui/icons-material/AddLinkOutlined';
@@ -17,6 +18,8 @@ import { useS } from '../l10n/index.js';
 import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 import { tabSlide } from './transitions.js';
 import { useLeavingContent } from './use-leaving-content.js';
+import { RAIL_WIDTH, useWideLayout } from '../desktop/wide-layout.js';
+import { RailStatus } from '../desktop/rail-status.js';
 
 const TAB_ICONS: ReadonlyArray<readonly [outlined: SvgIconComponent, selected: SvgIconComponent]> = [
   [HomeOutlined, Home],
@@ -43,9 +46,11 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
   const onEnd = (event: AnimationEvent) => {
     if (event.target === event.currentTarget) finish();
   };
+  const wide = useWideLayout();
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%', bgcolor: 'background.default' }}>
+      {wide && <ShellNavigationRail index={index} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {leaving && (
           <Box key={leaving.key ?? ''} inert sx={{ ...pane, zIndex: 1, pointerEvents: 'none', animation: slide.leaving }}>
@@ -56,7 +61,79 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
           {children}
         </Box>
       </Box>
-      <ShellNavigationBar index={index} />
+      {!wide && <ShellNavigationBar index={index} />}
+    </Box>
+  );
+}
+
+function TabIcon({ i, selected }: { i: number; selected: boolean }) {
+  const [Outlined, Selected] = TAB_ICONS[i]!;
+  const Icon = selected ? Selected : Outlined;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 56,
+        height: 28,
+        borderRadius: 14,
+        mb: '2px',
+        bgcolor: selected ? 'scheme.primaryContainer' : 'transparent',
+        transition: 'background-color 200ms',
+      }}
+    >
+      <Icon sx={{ fontSize: 22 }} />
+    </Box>
+  );
+}
+
+/** The wide window's navigation: the same four tabs down the left edge, the connection's state below them. */
+function ShellNavigationRail({ index }: { index: number }) {
+  const { go } = useAppNavigation();
+  const s = useS();
+  return (
+    <Box
+      component="nav"
+      aria-label={s.navigationLabel}
+      data-layout="rail"
+      sx={{
+        width: RAIL_WIDTH,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        pt: 2,
+        pb: 2,
+        bgcolor: 'background.paper',
+        borderRight: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {SHELL_TABS.map((tab, i) => (
+        <ButtonBase
+          key={tab.location}
+          aria-current={i === index ? 'page' : undefined}
+          onClick={() => go(tab.location)}
+          sx={{
+            width: RAIL_WIDTH - 16,
+            py: 1,
+            borderRadius: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            fontSize: 12,
+            fontWeight: i === index ? 600 : 500,
+            color: i === index ? 'text.primary' : 'text.secondary',
+          }}
+        >
+          <TabIcon i={i} selected={i === index} />
+          {tab.label}
+        </ButtonBase>
+      ))}
+      <Box sx={{ flex: 1 }} />
+      <RailStatus />
     </Box>
   );
 }
@@ -79,8 +156,6 @@ function ShellNavigationBar({ index }: { index: number }) {
     >
       <BottomNavigation value={index} showLabels sx={{ height: BAR_HEIGHT }}>
         {SHELL_TABS.map((tab, i) => {
-          const [Outlined, Selected] = TAB_ICONS[i]!;
-          const Icon = i === index ? Selected : Outlined;
           return (
             <BottomNavigationAction
               key={tab.location}
@@ -89,24 +164,7 @@ function ShellNavigationBar({ index }: { index: number }) {
               aria-current={i === index ? 'page' : undefined}
               // A tap goes to the tab's own location even when it is selected, closing any page above it.
               onClick={() => go(tab.location)}
-              icon={
-                <Box
-                  component="span"
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    width: 56,
-                    height: 28,
-                    borderRadius: 14,
-                    mb: '2px',
-                    bgcolor: i === index ? 'scheme.primaryContainer' : 'transparent',
-                    transition: 'background-color 200ms',
-                  }}
-                >
-                  <Icon sx={{ fontSize: 22 }} />
-                </Box>
-              }
+              icon={<TabIcon i={i} selected={i === index} />}
               sx={{ minWidth: 0, px: 0.5, gap: '2px', '&.Mui-selected': { pt: 0 } }}
             />
           );

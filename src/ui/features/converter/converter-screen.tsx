@@ -6,6 +6,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useShortcut } from '../../app/desktop/use-shortcut.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
@@ -101,6 +102,8 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
     edit(text);
     void calls.parse().catch(ignore);
   };
+
+  useShortcut('parse', () => void calls.parse().catch(ignore));
 
   const toHome = () => navigation.go('/');
   const importOne = async (index: number) => {

@@ -11,7 +11,7 @@ const SHEET_HEIGHT = 360;
 const FRAME_SIZE = 220;
 /** Frames are decoded at this width at most: enough for a code held up to the camera, cheap per frame. */
 const CAMERA_DECODE_WIDTH = 640;
-const PICTURE_DECODE_WIDTH = 2048;
+export const PICTURE_DECODE_WIDTH = 2048;
 const SCAN_EVERY_MS = 150;
 
 export interface QrScanDialogProps {
@@ -205,7 +205,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
 }
 
 /** Draws a frame or picture at its decoding size and looks for a code in it. */
-function decodePixels(
+export function decodePixels(
   canvas: HTMLCanvasElement,
   source: CanvasImageSource,
   width: number,

@@ -4,6 +4,8 @@
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useShortcut } from '../../app/desktop/use-shortcut.js';
+import { useWideLayout, WIDE_LIST_WIDTH } from '../../app/desktop/wide-layout.js';
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { AppToast } from '../../app/toast/index.js';
@@ -11,6 +13,7 @@ import { api, currentValue, dataOf, useValueSelect } from '../../bridge/index.js
 import { UpdateBanner, useUpdateCheck } from '../update/index.js';
 import { refreshAllToast } from '../subscriptions/subscriptions-model.js';
 import { DeleteDialog } from './delete-dialog.js';
+import { DetailPane } from './detail-pane.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
@@ -72,10 +75,13 @@ export function HomeScreen() {
     };
   }, []);
 
-  const [testing, setTesting] = useState(false);
-  const testingRef = useRef(false);
   const [bannerDismissed, setBannerDismissed] = useState(false);
   const [dialog, setDialog] = useState<HomeDialog | null>(null);
+  // The server a wide window's detail pane shows; null: the selected one.
+  const [detailId, setDetailId] = useState<number | null>(null);
+  const wide = useWideLayout();
+  const wideRef = useRef(wide);
+  wideRef.current = wide;
   // What a closing dialog goes on showing while it fades out.
   const shown = useRef<{ deleteServer?: HomeDialog; deleteGroup?: HomeDialog; removeUnreachable?: HomeDialog }>({});
   if (dialog?.kind === 'deleteServer' || dialog?.kind === 'deleteGroup' || dialog?.kind === 'removeUnreachable')
@@ -113,7 +119,7 @@ export function HomeScreen() {
         if (rowTapConnects(selectStatus(connectionNow()))) api.connection.connect(server.id).catch(ignore);
       },
       onDelete: (server) => setDialog({ kind: 'deleteServer', server }),
-      onDetails: (server) => pushRef.current(`/servers/${server.id}`),
+      onDetails: (server) => (wideRef.current ? setDetailId(server.id) : pushRef.current(`/servers/${server.id}`)),
       onDeleteGroup: (group) => setDialog({ kind: 'deleteGroup', group }),
       onTestGroup: async (groupKey) => void (await api.servers.testGroupLatency(groupKey).catch(ignore)),
       onRemoveUnreachable: (group) => setDialog({ kind: 'removeUnreachable', group }),
@@ -163,14 +169,9 @@ export function HomeScreen() {
       if (alive.current) connectNow(request).catch(ignore);
     };
 
-    const _testAll = async () => {
-      if (testingRef.current) return;
-      testingRef.current = true;
-      setTesting(true);
-      await api.servers.testAllLatency().catch(ignore);
-      testingRef.current = false;
-      if (alive.current) setTesting(false);
-    };
+    // The engine keeps the account of the run: asked while one runs, it joins that one.
+    const _testAll = () => void api.servers.testAllLatency().catch(ignore);
+    const cancelTests = () => void api.servers.cancelLatency().catch(ignore);
 
     // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
     const refreshAll = async () => {
@@ -190,27 +191,37 @@ export function HomeScreen() {
       removeUnreachable,
       answerDisclosure,
       _testAll,
+      cancelTests,
       refreshAll,
       retryCheck,
     };
   }, []);
+
+  useShortcut('pingAll', () => void actions._testAll());
 
   const serverDialog = shown.current.deleteServer?.kind === 'deleteServer' ? shown.current.deleteServer.server : null;
   const groupDialog = shown.current.deleteGroup?.kind === 'deleteGroup' ? shown.current.deleteGroup.group : null;
   const unreachableDialog = shown.current.removeUnreachable?.kind === 'removeUnreachable' ? shown.current.removeUnreachable.group : null;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <HomeTopBar testing={testing} onPingAll={actions._testAll} onRefreshSubscriptions={() => void actions.refreshAll()} />
-      <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} onSwitchToAuto={actions.switchToAuto} />
-        {status === 'connected' && <SpeedBar />}
-        {errorMessage !== null && <ErrorBanner message={errorMessage} />}
-        {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
+    <Box sx={{ display: 'flex', height: '100%', bgcolor: 'background.default' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', flexShrink: 0, width: wide ? WIDE_LIST_WIDTH : '100%' }}>
+        <HomeTopBar
+          onPingAll={actions._testAll}
+          onCancelPingAll={actions.cancelTests}
+          onRefreshSubscriptions={() => void actions.refreshAll()}
+        />
+        <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+          <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} onSwitchToAuto={actions.switchToAuto} />
+          {status === 'connected' && <SpeedBar />}
+          {errorMessage !== null && <ErrorBanner message={errorMessage} />}
+          {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <MemoServerArea actions={actions.list} />
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <MemoServerArea actions={actions.list} />
-      </Box>
+      {wide && <DetailPane shownId={detailId} />}
 
       <DeleteDialog
         open={dialog?.kind === 'deleteServer'}

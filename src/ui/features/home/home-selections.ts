@@ -6,11 +6,19 @@ import type {
   AsyncJson,
   ConnectionJson,
   ConnectionStatusJson,
+  LatencyRunJson,
   ServerRecordJson,
   SubscriptionJson,
   SubscriptionsStateJson,
   VpnStatsJson,
 } from '../../../contract/index.js';
+
+const noGroups: ReadonlySet<string> = new Set();
+/** The groups whose test the engine reports under way. */
+export const selectTestedGroups = (run: LatencyRunJson | undefined): ReadonlySet<string> =>
+  run && run.groups.length > 0 ? new Set(run.groups) : noGroups;
+export const sameGroups = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean =>
+  a.size === b.size && [...a].every((key) => b.has(key));
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatusJson => c?.status ?? 'disconnected';
 /** Where the delay test through the tunnel stands while connected. */

@@ -1,5 +1,5 @@
 // The home screen's title bar: "Orvik" and the actions that apply to the library as it is.
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import SubscriptionsOutlined from '@mui/icons-material/SubscriptionsOutlined';
@@ -9,22 +9,24 @@ import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { selectHasServers, selectSubscriptionCount } from './home-selections.js';
 import { progressFigure, topBarActions, type TopBarAction } from './top-bar-model.js';
-import { useValue, useValueSelect } from '../../bridge/index.js';
-import type { LatencyProgressJson } from '../../../contract/index.js';
+import { useValueSelect } from '../../bridge/index.js';
+import type { LatencyProgressJson, LatencyRunJson } from '../../../contract/index.js';
 
 export interface HomeTopBarProps {
-  readonly testing: boolean;
   readonly onPingAll: () => void;
+  readonly onCancelPingAll: () => void;
   readonly onRefreshSubscriptions: () => void;
 }
 
-function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopBarProps) {
+const selectPingAll = (run: LatencyRunJson | undefined): LatencyProgressJson | null => run?.pingAll ?? null;
+
+function HomeTopBarView({ onPingAll, onCancelPingAll, onRefreshSubscriptions }: HomeTopBarProps) {
   const s = useS();
   const { push } = useAppNavigation();
   const hasServers = useValueSelect('servers', selectHasServers);
   const hasSubscriptions = useValueSelect('subscriptions', selectSubscriptionCount) > 0;
-  const progress = useValue('latencyProgress') ?? null;
-  const actions = topBarActions({ hasServers, hasSubscriptions, testing, progress });
+  const progress = useValueSelect('latencyRun', selectPingAll);
+  const actions = topBarActions({ hasServers, hasSubscriptions, progress });
 
   const button = (action: TopBarAction) => {
     switch (action.kind) {
@@ -41,7 +43,13 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
         return <Action key="refresh" title={s.refreshSubsTooltip} onClick={onRefreshSubscriptions} icon={<SyncRounded />} />;
       case 'pingAll':
         return action.running ? (
-          <PingProgressView key="ping" label={s.pingAllTooltip} progress={action.progress} />
+          <PingProgressView
+            key="ping"
+            label={s.pingAllTooltip}
+            stop={s.cancelPingAll}
+            progress={action.progress}
+            onStop={onCancelPingAll}
+          />
         ) : (
           <Action key="ping" title={s.pingAllTooltip} onClick={onPingAll} icon={<SpeedRounded />} />
         );
@@ -62,25 +70,48 @@ function HomeTopBarView({ testing, onPingAll, onRefreshSubscriptions }: HomeTopB
   );
 }
 
-/** The running ping-all: a ring filling as results are stored, and the count beside it. */
-function PingProgressView({ label, progress }: { label: string; progress: LatencyProgressJson | null }) {
+/** The running ping-all: a ring filling as results come in, and the count beside it; pressing it stops the run. */
+function PingProgressView({
+  label,
+  stop,
+  progress,
+  onStop,
+}: {
+  label: string;
+  stop: string;
+  progress: LatencyProgressJson | null;
+  onStop: () => void;
+}) {
   const figure = progress === null ? null : progressFigure(progress);
   return (
-    <Box
-      data-ping-progress
-      sx={{ height: 40, minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, px: 0.5 }}
-    >
-      {figure === null ? (
-        <CircularProgress size={20} thickness={5} aria-label={label} />
-      ) : (
-        <>
-          <CircularProgress size={20} thickness={5} variant="determinate" value={figure.percent} aria-label={label} color="inherit" />
-          <Typography variant="caption" component="span" sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
-            {figure.text}
-          </Typography>
-        </>
-      )}
-    </Box>
+    <Tooltip title={stop}>
+      <ButtonBase
+        data-ping-progress
+        aria-label={stop}
+        onClick={onStop}
+        sx={{
+          height: 40,
+          minWidth: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 0.75,
+          px: 0.5,
+          borderRadius: 20,
+        }}
+      >
+        {figure === null ? (
+          <CircularProgress size={20} thickness={5} aria-label={label} />
+        ) : (
+          <>
+            <CircularProgress size={20} thickness={5} variant="determinate" value={figure.percent} aria-label={label} color="inherit" />
+            <Typography variant="caption" component="span" sx={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+              {figure.text}
+            </Typography>
+          </>
+        )}
+      </ButtonBase>
+    </Tooltip>
   );
 }
 

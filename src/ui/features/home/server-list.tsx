@@ -8,7 +8,14 @@ import { useAppNavigation } from '../../app/router/index.js';
 import { ServerListTile, SERVER_TILE_HEIGHT } from '../server-tile/index.js';
 import { AutoRow, AUTO_ROW_HEIGHT } from './auto-row.js';
 import { GroupHeader, GROUP_HEADER_HEIGHT, GROUP_HEADER_USAGE_HEIGHT } from './group-header.js';
-import { selectAutoGroup, selectPromotionHost, selectSelectedId, selectSubscriptions } from './home-selections.js';
+import {
+  sameGroups,
+  selectAutoGroup,
+  selectPromotionHost,
+  selectSelectedId,
+  selectSubscriptions,
+  selectTestedGroups,
+} from './home-selections.js';
 import { PromotionBanner, PROMOTION_HEIGHT } from './promotion-banner.js';
 import { filterServers, prepareNameOrder, searchNeedle, sortServers, unreachableIds, type ServerOrder } from './server-filter-model.js';
 import { groupServers, homeRows, type HomeRow } from './server-groups-model.js';
@@ -66,7 +73,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
   const promotionHost = useValueSelect('builtinSubscriptionHost', selectPromotionHost);
   const autoGroup = useValueSelect('connection', selectAutoGroup);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
-  const [testing, setTesting] = useState<ReadonlySet<string>>(() => new Set());
+  const testing = useValueSelect('latencyRun', selectTestedGroups, sameGroups);
 
   // The name order of a large library takes a moment to work out: done while the page is idle,
   // so choosing it is quick. Later lists of the same names reuse it.
@@ -105,19 +112,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
     },
     [actions],
   );
-  const onTestGroup = useCallback(
-    (key: string) => {
-      setTesting((previous) => new Set(previous).add(key));
-      void actions.onTestGroup(key).finally(() =>
-        setTesting((previous) => {
-          const next = new Set(previous);
-          next.delete(key);
-          return next;
-        }),
-      );
-    },
-    [actions],
-  );
+  const onTestGroup = useCallback((key: string) => void actions.onTestGroup(key), [actions]);
   // Counted over the whole group, not only the rows a search leaves.
   const unreachableCount = useCallback((key: string) => unreachableIds(latestServers.current, key).length, []);
   const onRemoveUnreachable = useCallback(

@@ -29,20 +29,24 @@ describe('top bar actions from the engine values', () => {
     const actions = topBarActions({
       hasServers: selectHasServers(serverValue),
       hasSubscriptions: selectSubscriptionCount(subscriptionValue) > 0,
-      testing: false,
     });
     expect(actions.map((a) => a.kind)).toEqual(kinds);
   });
 
-  test('a running ping-all keeps its place, marked as running', () => {
-    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: true })).toEqual([
-      { kind: 'pingAll', running: true, progress: null },
+  test('a running ping-all keeps its place, marked as running, only while the engine reports it', () => {
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, progress: { done: 0, total: 8 } })).toEqual([
+      { kind: 'pingAll', running: true, progress: { done: 0, total: 8 } },
       { kind: 'import' },
     ]);
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, progress: null })[0]).toEqual({
+      kind: 'pingAll',
+      running: false,
+      progress: null,
+    });
   });
 
   test('a ping-all the engine reports runs, with its progress, though this page did not start it', () => {
-    expect(topBarActions({ hasServers: true, hasSubscriptions: false, testing: false, progress: { done: 3, total: 8 } })[0]).toEqual({
+    expect(topBarActions({ hasServers: true, hasSubscriptions: false, progress: { done: 3, total: 8 } })[0]).toEqual({
       kind: 'pingAll',
       running: true,
       progress: { done: 3, total: 8 },

@@ -5,8 +5,8 @@ export type TopBarAction =
   | { readonly kind: 'subscriptions' }
   | { readonly kind: 'refreshSubscriptions' }
   /**
-   * While a run is under way (started here, or anywhere the engine reports) a progress indicator
-   * stands in its place, with the engine's count of results when it has one.
+   * While the engine reports a run under way (started here or anywhere else) a progress indicator
+   * with its count of results stands in its place; pressing it stops the run.
    */
   | { readonly kind: 'pingAll'; readonly running: boolean; readonly progress: LatencyProgressJson | null }
   | { readonly kind: 'import' };
@@ -16,16 +16,15 @@ export interface TopBarInputs {
   readonly hasServers: boolean;
   /** The subscription state has data with at least one subscription. */
   readonly hasSubscriptions: boolean;
-  readonly testing: boolean;
   /** The engine's progress of a ping-all; null (or absent) while none runs. */
   readonly progress?: LatencyProgressJson | null;
 }
 
-export function topBarActions({ hasServers, hasSubscriptions, testing, progress = null }: TopBarInputs): TopBarAction[] {
+export function topBarActions({ hasServers, hasSubscriptions, progress = null }: TopBarInputs): TopBarAction[] {
   const actions: TopBarAction[] = [];
   if (hasSubscriptions) actions.push({ kind: 'subscriptions' });
   if (hasServers && hasSubscriptions) actions.push({ kind: 'refreshSubscriptions' });
-  if (hasServers) actions.push({ kind: 'pingAll', running: testing || progress !== null, progress });
+  if (hasServers) actions.push({ kind: 'pingAll', running: progress !== null, progress });
   actions.push({ kind: 'import' });
   return actions;
 }

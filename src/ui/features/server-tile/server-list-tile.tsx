@@ -1,13 +1,14 @@
 // One row of the server list: protocol, flag, name, delay and the selection mark. A tap selects,
-// a long press opens the details, the delay area measures this one server.
-import { useS } from '../../app/l10n/index.js';
+// the "Details" button (or a long press) opens the details, the delay area measures this one server.
 import { CircularProgress, IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { api } from '../../bridge/index.js';
+import { api, useValueSelect } from '../../bridge/index.js';
+import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
 import { LatencyBadge } from './latency-badge.js';
@@ -58,31 +59,20 @@ const Name = styled('span')({
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
 function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: ServerListTileProps) {
+  // The engine's account says whose test is open, whoever started it.
+  const pinging = useValueSelect('latencyRun', (run) => run?.testing.includes(server.id) ?? false);
   const s = useS();
-  const [pinging, setPinging] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
   const press = useLongPress(
     () => onTap(server),
     () => onDetails(server),
   );
 
-  const _ping = async () => {
+  const _ping = () => {
     if (pinging) return;
-    setPinging(true);
-    try {
-      // The new delay arrives with the server list; a failed test is stored as a failure there.
-      await api.servers.testLatency(server.id);
-    } catch {
+    // The new delay arrives with the server list; a failed test is stored as a failure there.
+    api.servers.testLatency(server.id).catch(() => {
       // nothing to show: the row keeps what the library holds
-    } finally {
-      if (alive.current) setPinging(false);
-    }
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -127,12 +117,14 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
-      <Name data-role="server-name" translate="no" style={{ fontWeight: selected ? 600 : 500 }}>
+      {/* The whole name on hover, for one the row cuts short. */}
+      <Name data-role="server-name" translate="no" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}
+        data-measured-at={server.latencyAt}
       >
         {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label={s.pinging} />}
         {area.kind === 'unmeasured' && (
@@ -151,6 +143,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
           <button
             type="button"
             aria-label={s.pingButton}
+            title={server.latencyAt === undefined ? undefined : s.measuredAgo(Date.now() - server.latencyAt)}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -166,7 +159,18 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
-      <span style={{ width: 6, flexShrink: 0 }} />
+      <IconButton
+        size="small"
+        aria-label={s.detailsButton}
+        title={s.detailsButton}
+        data-action="details"
+        onClick={(e) => (stop(e), onDetails(server))}
+        onPointerDown={stop}
+        onContextMenu={stop}
+        sx={{ p: '6px', color: 'text.secondary' }}
+      >
+        <InfoOutlined sx={{ fontSize: 18 }} />
+      </IconButton>
       <IconButton
         size="small"
         aria-label={s.deleteButton}

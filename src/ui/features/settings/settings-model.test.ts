@@ -70,6 +70,7 @@ describe('settings rows', () => {
       'logs',
       'log-level',
       'ports',
+      'latency-test',
       'url-schemes',
       'divider',
       'section',

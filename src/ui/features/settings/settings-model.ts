@@ -22,7 +22,8 @@ export type IconRole =
   | 'ethernet'
   | 'link'
   | 'info'
-  | 'desktop';
+  | 'desktop'
+  | 'speed';
 
 export type Trailing =
   | { readonly kind: 'theme' }
@@ -35,7 +36,10 @@ export type Trailing =
   | { readonly kind: 'none' };
 
 export type TileAction =
-  { readonly kind: 'push'; readonly location: string } | { readonly kind: 'portsDialog' } | { readonly kind: 'none' };
+  | { readonly kind: 'push'; readonly location: string }
+  | { readonly kind: 'portsDialog' }
+  | { readonly kind: 'latencyDialog' }
+  | { readonly kind: 'none' };
 
 /** The settings operations a switch row calls with its new state; named by the contract. */
 export type SwitchSetter = Extract<OpName<'settings'>, 'setFragmentation' | 'setMultiplexer' | 'setAllowLan' | 'setFakeip'>;
@@ -316,6 +320,15 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
     },
     {
       kind: 'tile',
+      id: 'latency-test',
+      icon: 'speed',
+      title: s.latencyTestTitle,
+      subtitle: s.latencyTestSubtitle(settings.latencyTimeoutMs, settings.latencyConcurrency, hostOf(settings.latencyUrl)),
+      trailing: { kind: 'chevron' },
+      action: { kind: 'latencyDialog' },
+    },
+    {
+      kind: 'tile',
       id: 'url-schemes',
       icon: 'link',
       title: s.urlSchemesTitle,
@@ -335,4 +348,13 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       action: { kind: 'none' },
     },
   ];
+}
+
+/** The host a test address asks, or the address itself when it does not read as one. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
 }

@@ -17,6 +17,7 @@ import MultipleStopOutlined from '@mui/icons-material/MultipleStopOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import SettingsEthernetOutlined from '@mui/icons-material/SettingsEthernetOutlined';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
 import WifiTetheringOutlined from '@mui/icons-material/WifiTetheringOutlined';
 import type { ReactNode } from 'react';
@@ -38,6 +39,7 @@ export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   filter: FilterListOutlined,
   ethernet: SettingsEthernetOutlined,
   link: LinkOutlined,
+  speed: SpeedOutlined,
   info: InfoOutlined,
   desktop: DesktopWindowsOutlined,
 };

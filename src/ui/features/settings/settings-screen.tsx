@@ -6,6 +6,7 @@ import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../.
 import { useS } from '../../app/l10n/index.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { useValue } from '../../bridge/index.js';
+import { LatencyDialog } from './latency-dialog.js';
 import { PortsDialog } from './ports-dialog.js';
 import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
@@ -20,6 +21,7 @@ export function SettingsScreen() {
   const { push } = useAppNavigation();
   const packageInfo = useValue('packageInfo');
   const [portsOpen, setPortsOpen] = useState(false);
+  const [latencyOpen, setLatencyOpen] = useState(false);
 
   const trailingControl = (trailing: Trailing) => {
     switch (trailing.kind) {
@@ -85,7 +87,13 @@ export function SettingsScreen() {
       case 'tile': {
         const action = row.action;
         const onTap =
-          action.kind === 'push' ? () => push(action.location) : action.kind === 'portsDialog' ? () => setPortsOpen(true) : undefined;
+          action.kind === 'push'
+            ? () => push(action.location)
+            : action.kind === 'portsDialog'
+              ? () => setPortsOpen(true)
+              : action.kind === 'latencyDialog'
+                ? () => setLatencyOpen(true)
+                : undefined;
         return (
           <SettingsTile
             key={row.id}
@@ -126,6 +134,15 @@ export function SettingsScreen() {
           }
         }}
         onClose={() => setPortsOpen(false)}
+      />
+      <LatencyDialog
+        open={latencyOpen}
+        s={s}
+        url={settings.latencyUrl}
+        timeoutMs={settings.latencyTimeoutMs}
+        concurrency={settings.latencyConcurrency}
+        onSave={(url, timeoutMs, concurrency) => set.setLatencyTest(url, timeoutMs, concurrency)}
+        onClose={() => setLatencyOpen(false)}
       />
     </Box>
   );

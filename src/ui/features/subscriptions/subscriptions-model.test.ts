@@ -55,6 +55,10 @@ describe('failures and header values on the row', () => {
     [{ kind: 'timeout' }, 'Update failed 5m ago: the server did not answer in time'],
     [{ kind: 'notSubscription' }, 'Update failed 5m ago: the answer is not a subscription'],
     [{ kind: 'tooLarge' }, 'Update failed 5m ago: the answer is too large'],
+    [
+      { kind: 'tooLarge', message: 'Response from h.example is larger than the limit of 48 MiB (50331648 bytes)' },
+      'Update failed 5m ago: the answer is larger than the limit of 48 MiB',
+    ],
     [{ kind: 'other', message: 'disk full' }, 'Update failed 5m ago: disk full'],
   ] as const)('%o', (failure, line) => {
     const at = minutesAgo(5);

@@ -60,8 +60,11 @@ export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status
       return s.reasonTimeout;
     case 'notSubscription':
       return s.reasonNotSubscription;
-    case 'tooLarge':
-      return s.reasonTooLarge;
+    case 'tooLarge': {
+      // The client's message names the limit, which is what the user needs to know.
+      const limit = /larger than the limit of ([^(]+?)\s*(?:\(|$)/.exec(failure.message ?? '');
+      return limit ? s.answerLargerThan(limit[1]!) : s.reasonTooLarge;
+    }
     case 'other':
       return failure.message || s.unknownError;
   }

@@ -1,5 +1,5 @@
-// Messages between the UI and the engine over the bridge's WebSocket, as JSON text.
-// The UI's client (src/ui/bridge) speaks the same shapes; keep both sides in step.
+// Messages between the UI and the engine over the bridge's WebSocket, as JSON text. The UI
+// server and the UI's client (src/ui/bridge) both speak these shapes.
 
 export type ClientMessage =
   | { readonly type: 'watch'; readonly id: number; readonly name: string }

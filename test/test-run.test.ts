@@ -1,0 +1,56 @@
+// A test run touches only what it made: its workers write under a temporary folder named by the
+// run's id, and its teardown ends the cores in that folder and no others, so a second run on the
+// same machine (or the user's own Orvik) keeps its cores.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { processCommandLine } from '../src/host/desktop/vpn/proc.js';
+import { singBoxPath } from './support/core.js';
+import { endCoresUnder } from './support/test-run.js';
+
+const started: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const child of started.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
+
+/** A real core, idle on a document of its own in `folder`, seen running it. */
+async function coreIn(folder: string): Promise<{ child: ChildProcess; document: string }> {
+  await mkdir(folder, { recursive: true });
+  const document = join(folder, 'core.json');
+  await writeFile(document, JSON.stringify({ log: { disabled: true }, outbounds: [{ type: 'direct', tag: 'direct' }] }));
+  const child = spawn(singBoxPath(), ['run', '-c', document], { stdio: 'ignore' });
+  started.push(child);
+  await expect.poll(async () => (await processCommandLine(child.pid!))?.[1]).toBe('run');
+  return { child, document };
+}
+
+test('the run works in a temporary folder named by its own id', () => {
+  const id = process.env.ORVIK_TEST_RUN;
+  expect(id).toMatch(/^[0-9a-f]{12}$/);
+  expect(basename(tmpdir())).toBe(`orvik.run-${id}`);
+});
+
+test("ending a run's cores leaves another run's core running, even one whose id starts the same", async () => {
+  const base = await mkdtemp(join(tmpdir(), 'orvik-runs-'));
+  try {
+    const own = await coreIn(join(base, 'orvik.run-0a1b2c'));
+    const deeper = await coreIn(join(base, 'orvik.run-0a1b2c', 'orvik-e2e-x'));
+    const other = await coreIn(join(base, 'orvik.run-0a1b2cff'));
+    const elsewhere = await coreIn(join(base, 'orvik-7777'));
+    const ended = await endCoresUnder(join(base, 'orvik.run-0a1b2c'));
+    expect(ended.sort()).toEqual([own.document, deeper.document].sort());
+    await expect.poll(() => own.child.signalCode).toBe('SIGKILL');
+    await expect.poll(() => deeper.child.signalCode).toBe('SIGKILL');
+    expect(other.child.exitCode).toBeNull();
+    expect(other.child.signalCode).toBeNull();
+    expect(elsewhere.child.signalCode).toBeNull();
+    expect(await processCommandLine(other.child.pid!)).toEqual([singBoxPath(), 'run', '-c', other.document]);
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+});
