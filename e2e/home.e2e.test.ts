@@ -156,7 +156,7 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => groupNames(page)).toEqual(['Вручную', 'hosted.example:8443/path/token', 'Alpha VPN']);
     expect(await statusLabel(page)).toBe('Отключено');
     expect(await topBarLabels(page)).toEqual(['Подписки', 'Обновить подписки', 'Проверить пинг всех', 'Импорт сервера']);
-    await row(page, 2).getByRole('button', { name: 'Delete' }).click();
+    await row(page, 2).getByRole('button', { name: 'Удалить' }).click();
     const dialog = page.getByRole('dialog');
     await poll(() => dialog.textContent()).toContain('Удалить сервер?');
     expect(await dialog.textContent()).toContain('Удалить "Server B"?');

@@ -118,7 +118,7 @@ export const stringTable = {
   latencyConcurrencyLabel: ['Tests at once', 'Проверок одновременно'],
   saveButton: ['Save', 'Сохранить'],
   urlSchemesTitle: ['URL Schemes', 'URL-схемы'],
-  urlSchemesSubtitle: ['orvik:// deep link commands', 'Команды orvik:// для диплинков'],
+  urlSchemesSubtitle: ['vuridiza:// links that import a server', 'Ссылки vuridiza:// для импорта сервера'],
   aboutSection: ['About', 'О приложении'],
 
   // Shell
@@ -149,7 +149,7 @@ export const stringTable = {
 
   // Routing
   routingGlobal: ['Global', 'Глобально'],
-  routingGlobalSubtitle: ['All traffic through the proxy', 'Весь трафик через прокси'],
+  routingGlobalSubtitle: ['All traffic through proxy', 'Весь трафик через прокси'],
   routingBypassRu: ['Bypass Russia', 'Обход для России'],
   routingBypassRuSubtitle: [
     'Russian sites and addresses go direct, the rest through the proxy; blocked sites always through the proxy',
@@ -310,6 +310,43 @@ export const stringTable = {
     'Connection, subscription and update news while the window is not in front',
     'Подключение, подписки и обновления, пока окно не на переднем плане',
   ],
+
+  // URL schemes
+  urlSchemesInfoTitle: ['Import with one link', 'Импорт одной ссылкой'],
+  urlSchemesInfoBody: [
+    'Other apps (Telegram bots, the browser, QR codes) can open Orvik and add a server or a subscription with one link.',
+    'Другие приложения (боты Telegram, браузер, QR-коды) могут открыть Orvik и добавить сервер или подписку одной ссылкой.',
+  ],
+  urlSchemesSchemeLabel: ['The vuridiza://import scheme', 'Схема vuridiza://import'],
+  urlSchemesSchemeBody: [
+    'Opens the app and imports a proxy link or a subscription address.\nLINK must be percent-encoded (URL-encoded).',
+    'Открывает приложение и импортирует ссылку прокси или адрес подписки.\nССЫЛКА должна быть закодирована (URL-encoding).',
+  ],
+  urlSchemesLinkWord: ['LINK', 'ССЫЛКА'],
+  urlSchemesSingleServer: ['A single server (vless):', 'Один сервер (vless):'],
+  urlSchemesSubscription: ['A subscription:', 'Подписка:'],
+  urlSchemesTelegram: ['For a Telegram bot', 'Для бота Telegram'],
+  urlSchemesTelegramTitle: ['A "Connect" button', 'Кнопка «Подключить»'],
+  urlSchemesTelegramBody: [
+    'In BotFather, make an inline button with the address:\n\nvuridiza://import?url={url_encoded_config}\n\nA tap opens Orvik, which adds the server.',
+    'В BotFather создайте inline-кнопку с адресом:\n\nvuridiza://import?url={url_encoded_config}\n\nПри нажатии откроется Orvik и добавит сервер.',
+  ],
+  urlSchemesEncoding: ['How to encode a link', 'Как закодировать ссылку'],
+  urlSchemesEncodingResult: ['The whole link:', 'Итоговая ссылка:'],
+  urlSchemesAliases: ['orvik:// and orvikvpn:// links are taken the same way.', 'Ссылки orvik:// и orvikvpn:// принимаются так же.'],
+
+  // Split tunnel
+  splitWhatTitle: ['What is split tunneling?', 'Что такое раздельное туннелирование?'],
+  splitWhatBody: [
+    'Split tunneling lets chosen programs connect directly to the internet while everything else goes through the tunnel.',
+    'Раздельное туннелирование позволяет выбранным программам подключаться к интернету напрямую, а всему остальному — идти через туннель.',
+  ],
+  bypassTitle: ['Programs that bypass the tunnel', 'Программы в обход туннеля'],
+  bypassBody: [
+    "In TUN mode on the desktop, these programs connect directly. Use the program's process name, e.g. firefox.",
+    'В режиме TUN на компьютере эти программы подключаются напрямую. Укажите имя процесса программы, например firefox.',
+  ],
+  programName: ['Program name', 'Имя программы'],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

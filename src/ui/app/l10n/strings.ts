@@ -179,6 +179,15 @@ export class S {
     return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
   }
 
+  /** The name of a button that copies `text`. */
+  copyText(text: string): string {
+    return (this._ru ? 'Скопировать ' : 'Copy ') + text;
+  }
+
+  removeProgram(name: string): string {
+    return (this._ru ? 'Убрать ' : 'Remove ') + name;
+  }
+
   serverSuggests(parts: string): string {
     return this._ru ? `Сервер предлагает: ${parts}` : `Server suggests ${parts}`;
   }

@@ -129,7 +129,7 @@ function ShellNavigationRail({ index }: { index: number }) {
           }}
         >
           <TabIcon i={i} selected={i === index} />
-          {tab.label}
+          {s[tab.label]}
         </ButtonBase>
       ))}
       <Box sx={{ flex: 1 }} />

@@ -35,12 +35,13 @@ export function ServerDetailView({ server }: { server: ServerRecordJson }) {
 /** The fields and the share card: the page's body, and the detail pane beside a wide window's list. */
 export function ServerDetailBody({ server }: { server: ServerRecordJson }) {
   const link = shareLink(server);
+  const s = useS();
   return (
     <Box sx={{ p: 2 }}>
       <Box sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
         <ProtocolChip protocol={server.protocol} />
         <Box component="dl" sx={{ m: 0, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {detailRows(server).map((row) => (
+          {detailRows(server, s).map((row) => (
             <DetailRow key={row.label} label={row.label} value={row.value} />
           ))}
         </Box>

@@ -76,7 +76,7 @@ export function ThemeToggle({ value, onChange }: { value: ThemeMode; onChange: (
 
 export function LangToggle({ value, onChange }: { value: string; onChange: (locale: string) => void }) {
   const s = useS();
-  return <Segmented label={s.languageTitle} segments={languageSegments(s)} value={value} onChange={onChange} />;
+  return <Segmented label={s.languageTitle} segments={languageSegments()} value={value} onChange={onChange} />;
 }
 
 export function IpTypeToggle({ value, onChange }: { value: IpType; onChange: (type: IpType) => void }) {

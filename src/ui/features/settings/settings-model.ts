@@ -91,24 +91,24 @@ export function themeSegments(s: S): Segment<ThemeMode>[] {
     { value: 'dark', icon: 'moon', name: s.themeDark },
   ];
 }
-/** The codes are the languages' own marks; the names say them in the current language. */
-export function languageSegments(s: S): Segment<string>[] {
+/** The languages' own two-letter marks, the same in either language. */
+export function languageSegments(): Segment<string>[] {
   return [
-    { value: 'en', label: 'EN', name: s.languageEnglish },
-    { value: 'ru', label: 'RU', name: s.languageRussian },
+    { value: 'en', label: 'EN' },
+    { value: 'ru', label: 'RU' },
   ];
 }
 export function ipTypeSegments(s: S): Segment<IpType>[] {
   return [
-    { value: 'ipv4', label: 'v4', name: 'IPv4' },
-    { value: 'both', label: s.ipBoth, name: 'IPv4 + IPv6' },
-    { value: 'ipv6', label: 'v6', name: 'IPv6' },
+    { value: 'ipv4', label: 'v4' },
+    { value: 'both', label: s.ipBoth },
+    { value: 'ipv6', label: 'v6' },
   ];
 }
 export function tunStackSegments(s: S): Segment<TunStack>[] {
   return [
-    { value: 'system', label: s.tunStackSys, name: s.tunStackSystemName },
-    { value: 'mixed', label: s.tunStackMixed, name: s.tunStackMixedName },
+    { value: 'system', label: s.tunStackSys },
+    { value: 'mixed', label: s.tunStackMixed },
     { value: 'gvisor', label: 'gVisor' },
   ];
 }
