@@ -36,6 +36,13 @@ module.exports = {
       to: { path: '^src/ui/bridge/client' },
     },
     { name: 'ui-no-node', severity: 'error', from: { path: '^src/ui/' }, to: { dependencyTypes: ['core'] } },
+    {
+      name: 'rooms-do-not-list-kinds',
+      severity: 'error',
+      comment: 'a protocol room may use another room, never the list of all of them: that list is built from the rooms',
+      from: { path: '^src/core/protocols/[^/]+/' },
+      to: { path: '^src/core/protocols/index\\.ts$' },
+    },
     { name: 'no-circular-core', severity: 'error', from: { path: '^src/core/' }, to: { circular: true } },
   ],
   options: {

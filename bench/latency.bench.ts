@@ -168,7 +168,7 @@ async function reference(links: readonly string[], parallel = REFERENCE_PARALLEL
       );
       const core = spawn(corePath, ['run', '-c', file], {
         stdio: 'ignore',
-        env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true', SSL_CERT_FILE: pki.caPath },
+        env: { ...process.env, SSL_CERT_FILE: pki.caPath },
       });
       const exited = new Promise((resolve) => core.once('exit', resolve));
       try {

@@ -149,10 +149,7 @@ function coreRefusal(document: string): string {
   const file = join(dir, 'probe.json');
   writeFileSync(file, document);
   try {
-    execFileSync(corePath, ['check', '-c', file], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
-    });
+    execFileSync(corePath, ['check', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
     return '';
   } catch (error) {
     return (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
@@ -173,10 +170,12 @@ describe('servers the core cannot run', () => {
 });
 
 describe("a Naive server that is the core's own naive inbound", () => {
-  test('gives -1: that server asks for naive padding, which the HTTP proxy client of the document does not send', async () => {
+  test("measures a real delay: the document's naive outbound pads as that server asks", async () => {
+    const before = check.served();
     const record = await engine.add(naiveInbound);
-    expect(await engine.servers.testLatency(record)).toBe(-1);
-    expect(serverCore.output()).toContain('missing naive padding');
+    expect(await engine.servers.testLatency(record), serverCore.output().slice(-2000)).toBeGreaterThan(0);
+    expect(check.served()).toBeGreaterThan(before);
+    expect(serverCore.output()).not.toContain('missing naive padding');
   });
 });
 

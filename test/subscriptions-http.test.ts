@@ -140,6 +140,37 @@ describe('subscription refresh over HTTP', () => {
     expect(subsOf(subscriptions)[1].toJson()).toMatchObject({ name: 'Подписка ✓', serverCount: 2 });
   });
 
+  test.each([
+    [
+      'a raw UTF-8 title holding bidirectional controls',
+      Buffer.from('Подписка \u202eNL\u2066 ✓', 'utf8').toString('latin1'),
+      'Подписка NL ✓',
+    ],
+    [
+      'a base64 title with NUL, BEL and line breaks',
+      `base64:${encodeBase64Text('A\u0000\u0007\r\nB'.repeat(2000))}`,
+      ('A B'.repeat(86) + 'A').slice(0, 256),
+    ],
+    ['a title of 15,000 characters', 'x'.repeat(15_000), 'x'.repeat(256)],
+  ])('%s is stored clean and bounded; a hostile interval and end date are ignored', async (_name, title, stored) => {
+    routes.set('/sub/hostile', (_req, res) => {
+      res.writeHead(200, {
+        'profile-title': title,
+        'profile-update-interval': '-24',
+        'subscription-userinfo': 'upload=1; download=2; total=3; expire=99999999999999',
+      });
+      res.end(v2rayBody);
+    });
+    const { subscriptions } = await start();
+    await subscriptions.add(`${base}/sub/hostile`, '');
+    const added = subsOf(subscriptions)[1]!;
+    expect(added.lastError).toBeNull();
+    expect(added.name).toBe(stored);
+    expect(added.updateIntervalHours).toBeGreaterThanOrEqual(0);
+    expect(added.toJson()).not.toHaveProperty('profileIntervalHours');
+    expect(added.usage).toEqual({ upload: 1, download: 2, total: 3 });
+  });
+
   test('redirects are followed to the body', async () => {
     routes.set('/moved', (_req, res) => res.writeHead(302, { location: '/moved/again' }).end());
     routes.set('/moved/again', (_req, res) => res.writeHead(301, { location: `${base}/final` }).end());

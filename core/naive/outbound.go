@@ -8,11 +8,13 @@ import (
 	"bufio"
 	"context"
 	"encoding/base64"
+	"errors"
 	"io"
 	"net"
 	"net/http"
 	"net/url"
 	"os"
+	"strings"
 	"sync"
 	"time"
 
@@ -101,8 +103,9 @@ func (h *Outbound) DialContext(ctx context.Context, network string, destination 
 	h.logger.InfoContext(ctx, "outbound connection to ", destination)
 	if shared := h.sharedConn(); shared != nil {
 		conn, err := h.connectHTTP2(ctx, shared, destination)
-		if err == nil {
-			return conn, nil
+		var refused *refusedError
+		if err == nil || errors.As(err, &refused) || ctx.Err() != nil {
+			return conn, err
 		}
 		// The shared connection may have died unnoticed; one fresh connection is tried.
 		h.forget(shared)
@@ -177,12 +180,19 @@ func (h *Outbound) request(destination M.Socksaddr) *http.Request {
 	return request
 }
 
+// refusedError is the server's own answer to a CONNECT: a fresh connection would get it too.
+type refusedError struct{ status string }
+
+func (e *refusedError) Error() string {
+	if strings.HasPrefix(e.status, "407") {
+		return "naive: the server refused the username or password (" + e.status + ")"
+	}
+	return "naive: the server refused the tunnel: " + e.status
+}
+
 func refusal(response *http.Response) error {
 	response.Body.Close()
-	if response.StatusCode == http.StatusProxyAuthRequired {
-		return E.New("naive: the server refused the username or password (", response.Status, ")")
-	}
-	return E.New("naive: the server refused the tunnel: ", response.Status)
+	return &refusedError{response.Status}
 }
 
 // connectHTTP2 opens one tunnel as a CONNECT stream. The stream lives on the outbound's own
@@ -208,6 +218,12 @@ func (h *Outbound) connectHTTP2(ctx context.Context, conn *http2.ClientConn, des
 	case <-ctx.Done():
 		cancel()
 		bodyWriter.Close()
+		// An answer that still comes is nobody's: its stream is let go.
+		go func() {
+			if late := <-answered; late.response != nil {
+				late.response.Body.Close()
+			}
+		}()
 		return nil, ctx.Err()
 	}
 	if got.err != nil {

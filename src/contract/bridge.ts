@@ -7,6 +7,7 @@ import type {
   AsyncJson,
   ConnectionJson,
   ConverterStateJson,
+  DesktopJson,
   LatencyRunJson,
   LogEntryJson,
   PackageInfoJson,
@@ -33,6 +34,7 @@ export interface BridgeValues {
   readonly packageInfo: PackageInfoJson;
   readonly update: AsyncJson<UpdateInfoJson | null>;
   readonly updateInstall: UpdateInstallJson;
+  readonly desktop: DesktopJson;
 }
 
 export type ValueName = keyof BridgeValues;
@@ -115,6 +117,12 @@ export interface BridgeOps {
   };
   readonly update: {
     readonly install: () => void;
+  };
+  readonly desktop: {
+    readonly setAutostart: (on: boolean) => void;
+    readonly setNotifications: (on: boolean) => void;
+    /** The page's window came to the front or left it: no notifications while it is in front. */
+    readonly setWindowFocused: (focused: boolean) => void;
   };
 }
 

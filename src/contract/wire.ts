@@ -163,6 +163,14 @@ export type InstallOutcomeJson =
   | { readonly kind: 'downloaded'; readonly path: string }
   | { readonly kind: 'failed'; readonly url: string };
 
+/** Orvik on the desktop around the page: whether there is one, and its two switches. */
+export interface DesktopJson {
+  readonly available: boolean;
+  /** Orvik starts with the user's session; null until known. */
+  readonly autostart: boolean | null;
+  readonly notifications: boolean;
+}
+
 export interface UpdateInstallJson {
   /** Download fraction 0..1 while an install runs; null while idle. */
   readonly progress: number | null;

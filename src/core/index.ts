@@ -1,5 +1,6 @@
 // Public entry of core: the stable names other tools and the engine import.
 export * from './log.js';
+export { formatDuration, formatSpeed } from './format/traffic.js';
 export * from './links/entities.js';
 export * from './links/errors.js';
 export * from './settings/index.js';
@@ -18,13 +19,13 @@ export { readJson, isJsonObject, isJsonInteger, jsonTextForm, JsonFloat, type Js
 export { SubscriptionParser, subscriptionParser } from './subscriptions/subscription-parser.js';
 export { SubscriptionFormat } from './subscriptions/subscription-format.js';
 export { defaultSubscriptionLimits, type SubscriptionLimits } from './subscriptions/subscription-limits.js';
-export { VlessParser, vlessParser } from './links/vless-parser.js';
-export { VmessParser, vmessParser } from './links/vmess-parser.js';
-export { TrojanParser, trojanParser } from './links/trojan-parser.js';
-export { ShadowsocksParser, shadowsocksParser } from './links/shadowsocks-parser.js';
-export { ShadowTlsParser, shadowTlsParser } from './links/shadowtls-parser.js';
-export { Hysteria2Parser, hysteria2Parser } from './links/hysteria2-parser.js';
-export { TuicParser, tuicParser } from './links/tuic-parser.js';
-export { NaiveParser, naiveParser } from './links/naive-parser.js';
-export { WireGuardParser, wireGuardParser } from './links/wireguard-parser.js';
-export { AmneziaWGParser, amneziaWGParser } from './links/amneziawg-parser.js';
+export { VlessParser, vlessParser } from './protocols/vless/reader.js';
+export { VmessParser, vmessParser } from './protocols/vmess/reader.js';
+export { TrojanParser, trojanParser } from './protocols/trojan/reader.js';
+export { ShadowsocksParser, shadowsocksParser } from './protocols/shadowsocks/reader.js';
+export { ShadowTlsParser, shadowTlsParser } from './protocols/shadowtls/reader.js';
+export { Hysteria2Parser, hysteria2Parser } from './protocols/hysteria2/reader.js';
+export { TuicParser, tuicParser } from './protocols/tuic/reader.js';
+export { NaiveParser, naiveParser } from './protocols/naive/reader.js';
+export { WireGuardParser, wireGuardParser } from './protocols/wireguard/reader.js';
+export { AmneziaWGParser, amneziaWGParser } from './protocols/amneziawg/reader.js';

@@ -16,6 +16,10 @@ export type AccessVerdict =
   | {
       readonly ok: true;
       readonly viaQuery: boolean;
+      /** Held the token in the cookie: the page renews the cookie's life. */
+      readonly viaCookie?: boolean;
+      /** One of the brand files anyone may fetch (no token held). */
+      readonly public?: boolean;
       /** The request's target, read against this server's own address. */
       readonly target: URL;
     }
@@ -41,10 +45,21 @@ export function checkAccess(request: IncomingMessage, rule: AccessRule): AccessV
   const fromQuery = target.searchParams.get('token');
   if (fromQuery !== null && tokensEqual(fromQuery, rule.token)) return { ok: true, viaQuery: true, target };
   const fromCookie = readCookie(request.headers.cookie, TOKEN_COOKIE_PREFIX + rule.port);
-  if (fromCookie !== null && tokensEqual(fromCookie, rule.token)) return { ok: true, viaQuery: false, target };
+  if (fromCookie !== null && tokensEqual(fromCookie, rule.token)) return { ok: true, viaQuery: false, viaCookie: true, target };
   const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
   if (bearer !== undefined && tokensEqual(bearer, rule.token)) return { ok: true, viaQuery: false, target };
+  if ((request.method === 'GET' || request.method === 'HEAD') && isPublicPath(target.pathname)) {
+    return { ok: true, viaQuery: false, public: true, target };
+  }
   return { ok: false, status: 401, reason: 'Access token required' };
+}
+
+/**
+ * The web app manifest and the icons: a browser fetches them on its own (installing the app,
+ * drawing the sign-in page's icon), not always with the cookie, and they hold nothing private.
+ */
+export function isPublicPath(pathname: string): boolean {
+  return pathname === '/manifest.webmanifest' || /^\/icons\/[a-z0-9-]+\.(?:png|svg)$/.test(pathname);
 }
 
 function headerCount(request: IncomingMessage, name: string): number {

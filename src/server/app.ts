@@ -14,10 +14,15 @@ import { writeFileAtomic } from '../host/desktop/atomic-write.js';
 import { projectRoot } from '../host/desktop/project-root.js';
 import { canConnect } from '../host/desktop/sockets.js';
 import { UiServer } from './ui-server.js';
+import { desktopProvider } from '../engine/desktop/desktop-provider.js';
+import { LinuxDesktopShell } from '../host/desktop/shell/linux-desktop-shell.js';
+import type { OrvikCommand } from '../host/desktop/shell/desktop-entries.js';
 import { loadOrCreateToken } from './token.js';
 
 export { projectRoot };
 export const INSTANCE_FILE = 'instance.json';
+/** The UI port of the last start: taken again when free, so a bookmark, an installed app and the cookie stay good. */
+export const UI_PORT_FILE = 'ui-port';
 
 export interface InstanceRecord {
   readonly pid: number;
@@ -56,6 +61,8 @@ export interface OrvikOptions {
   /** A deep link to hand to the first tab that connects (from `orvik open` with no instance). */
   readonly initialDeepLink?: string;
   readonly vpnHost?: Parameters<typeof createDesktopHost>[0]['vpnHost'];
+  /** Orvik in the user's desktop session: tray icon, notifications, window, autostart. */
+  readonly desktop?: { readonly command: OrvikCommand };
 }
 
 export interface RunningOrvik {
@@ -65,6 +72,8 @@ export interface RunningOrvik {
   readonly host: DesktopHost;
   /** What the start found and mended, for the user to hear once. */
   readonly notices: readonly string[];
+  /** Resolves when the user asks Orvik to end (the tray's Quit). */
+  readonly quitRequested: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,11 +84,16 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   setUpLogging();
   const configFile = JSON.parse(await readFile(join(projectRoot, 'config', 'defaults.json'), 'utf8')) as unknown;
   const engineConfig = readEngineConfig(configFile, env);
+  const shell = options.desktop ? new LinuxDesktopShell({ env, dataDir: options.dataDir, command: options.desktop.command }) : null;
+  let quit: () => void = () => {};
+  const quitRequested = new Promise<void>((resolve) => (quit = resolve));
+  shell?.onQuit(() => quit());
   const host = await createDesktopHost({
     dataDir: options.dataDir,
     corePath: options.corePath,
     projectRoot,
     vpnHost: options.vpnHost,
+    desktopShell: shell ?? undefined,
   });
   const overrides: readonly Override[] = [[engineConfigProvider, engineConfig]];
   const container = bootstrap({ platform: host.platform, overrides });
@@ -104,6 +118,10 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
         pendingDeepLink = null;
       }
     },
+    // With no page left, no window of Orvik's is in front.
+    onSessionClosed: () => {
+      if (server.sessionCount === 0 && shell) container.notifier(desktopProvider).setWindowFocused(false);
+    },
   });
   host.deepLinks.onDeepLink((event) => {
     if (event === '') return;
@@ -111,7 +129,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   });
   let port: number;
   try {
-    port = await server.listen();
+    port = await listenOnRememberedPort(server, options);
   } catch (error) {
     // The engine was started for this instance; nothing of it may keep the process alive.
     container.dispose();
@@ -119,8 +137,15 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     throw new UiPortError(options.port, error);
   }
   container.read(reservedPortsProvider).add(port);
+  if (shell) {
+    shell.setWindowUrl(server.tokenUrl);
+    container.read(desktopProvider);
+    // The page does not wait for the tray: a slow or absent bus changes nothing else.
+    void shell.start();
+  }
   const record: InstanceRecord = { pid: process.pid, port };
   await writeFileAtomic(join(options.dataDir, INSTANCE_FILE), JSON.stringify(record));
+  await writeFileAtomic(join(options.dataDir, UI_PORT_FILE), `${port}\n`);
 
   let closed = false;
   return {
@@ -129,9 +154,11 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
     container,
     host,
     notices: host.notices,
+    quitRequested,
     close: async () => {
       if (closed) return;
       closed = true;
+      shell?.close();
       await server.close();
       container.dispose();
       await host.shutdown();
@@ -141,6 +168,20 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
       }
     },
   };
+}
+
+/** A port asked for is used as it is; with none, the one of the last start when it is free, else any. */
+async function listenOnRememberedPort(server: UiServer, options: OrvikOptions): Promise<number> {
+  if (options.port !== 0) return server.listen();
+  const remembered = Number((await readFile(join(options.dataDir, UI_PORT_FILE), 'utf8').catch(() => '')).trim());
+  if (Number.isInteger(remembered) && remembered > 0 && remembered <= 65535) {
+    try {
+      return await server.listen(remembered);
+    } catch {
+      // Taken by another program since: any free port will do.
+    }
+  }
+  return server.listen(0);
 }
 
 /**

@@ -7,6 +7,7 @@ import type { Container } from '../engine/state/index.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
 import { checkAccess, TOKEN_COOKIE_PREFIX } from './access.js';
+import { LOCKED_PAGE, LOCKED_PAGE_POLICY } from './locked-page.js';
 import { readStatic } from './static-files.js';
 import { HEARTBEAT_MS, type ClientMessage, type ServerMessage } from '../contract/index.js';
 
@@ -21,6 +22,8 @@ export interface UiServerOptions {
   readonly onDeepLink: (text: string) => void;
   /** Called when a tab connects, before it sends anything. */
   readonly onSessionOpened?: (session: BridgeSession) => void;
+  /** Called when a tab's connection has ended and its session is gone. */
+  readonly onSessionClosed?: () => void;
 }
 
 /**
@@ -29,6 +32,8 @@ export interface UiServerOptions {
  */
 const MAX_MESSAGE_BYTES = 97 << 20;
 const MAX_DEEPLINK_BYTES = 1 << 20;
+/** A year: the page stays signed in across restarts of the browser and of Orvik. */
+const ACCESS_COOKIE_SECONDS = 365 * 24 * 60 * 60;
 
 export class UiServer {
   private readonly http: Server;
@@ -56,10 +61,15 @@ export class UiServer {
     });
   }
 
-  async listen(): Promise<number> {
+  /** Listens on the given port (the options' by default); rejects when it cannot be had. */
+  async listen(port: number = this.options.port): Promise<number> {
     await new Promise<void>((resolve, reject) => {
-      this.http.once('error', reject);
-      this.http.listen(this.options.port, '127.0.0.1', () => resolve());
+      const failed = (error: Error) => reject(error);
+      this.http.once('error', failed);
+      this.http.listen(port, '127.0.0.1', () => {
+        this.http.off('error', failed);
+        resolve();
+      });
     });
     this.port = (this.http.address() as AddressInfo).port;
     return this.port;
@@ -125,6 +135,7 @@ export class UiServer {
       clearInterval(heartbeat);
       this.sessions.delete(session);
       session.close();
+      this.options.onSessionClosed?.();
     });
   }
 
@@ -148,6 +159,7 @@ export class UiServer {
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const verdict = checkAccess(req, this.rule());
     if (!verdict.ok) {
+      if (verdict.status === 401) return this.onLocked(req, res);
       res.writeHead(verdict.status, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(verdict.reason);
       return;
@@ -157,7 +169,7 @@ export class UiServer {
       // Keep the token out of the address bar and history: a cookie carries it from here on.
       url.searchParams.delete('token');
       res.writeHead(302, {
-        'Set-Cookie': `${TOKEN_COOKIE_PREFIX}${this.port}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/`,
+        'Set-Cookie': this.accessCookie(),
         Location: sameSiteLocation(url),
         'Cache-Control': 'no-store',
       });
@@ -170,7 +182,10 @@ export class UiServer {
       return;
     }
     const file = await readStatic(this.options.uiDir, url.pathname, { page: /\btext\/html\b/.test(req.headers.accept ?? '') });
+    const page = file.contentType.startsWith('text/html');
     res.writeHead(file.status, {
+      // Each visit to the page starts the cookie's year afresh: a used install never locks itself out.
+      ...(page && verdict.viaCookie ? { 'Set-Cookie': this.accessCookie() } : {}),
       'Content-Type': file.contentType,
       'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
@@ -179,6 +194,28 @@ export class UiServer {
       ...(file.contentType.startsWith('text/html') ? { 'Content-Security-Policy': contentSecurityPolicy(this.port) } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : file.body);
+  }
+
+  /** The access cookie: only this server's pages send it (SameSite), no script reads it, kept a year. */
+  private accessCookie(): string {
+    return `${TOKEN_COOKIE_PREFIX}${this.port}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${ACCESS_COOKIE_SECONDS}`;
+  }
+
+  /** Without the token: a page that says how to get in for a browser, the bare refusal for a program. */
+  private onLocked(req: IncomingMessage, res: ServerResponse): void {
+    if (!/\btext\/html\b/.test(req.headers.accept ?? '')) {
+      res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Access token required: run npx orvik open');
+      return;
+    }
+    res.writeHead(401, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': LOCKED_PAGE_POLICY,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'X-Frame-Options': 'DENY',
+    });
+    res.end(req.method === 'HEAD' ? undefined : LOCKED_PAGE);
   }
 
   private async onDeepLinkRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -88,6 +88,10 @@ const proxies: ProxyCase[] = [
   { label: 'Hysteria2 with salamander', proxy: sample.hysteria2({ obfs: 'salamander', obfsPassword: 'ob', insecure: true }) },
   { label: 'Hysteria2 without password', proxy: sample.hysteria2({ password: '', sni: '' }) },
   { label: 'Hysteria2 with a pinned certificate', proxy: sample.hysteria2({ pinSHA256: 'ab'.repeat(32) }) },
+  {
+    label: 'Hysteria2 hopping over ports, with an interval and bandwidths',
+    proxy: sample.hysteria2({ mport: '443,20000-30000', hopInterval: '30s', upMbps: 50, downMbps: 200 }),
+  },
   { label: 'WireGuard with reserved bytes and PSK', proxy: sample.wireguard({ reserved: [1, 2, 3], presharedKey: sample.wgPresharedKey }) },
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
   { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
@@ -146,7 +150,8 @@ const probeCases: DocumentCase[] = proxies.map(({ label, proxy, coreError }) => 
 }));
 
 // Every server the core can run, in one probe document as a ping-all writes it.
-const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && coreError === undefined);
+// WireGuard and AmneziaWG servers are endpoints, each probed with a document of its own.
+const batchable = proxies.filter(({ proxy, coreError }) => proxy.kind !== 'awg' && proxy.kind !== 'wg' && coreError === undefined);
 const batchCases: DocumentCase[] = [
   {
     key: `batch probe · ${batchable.length} servers`,

@@ -6,7 +6,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { singBoxPath } from '../support/core.js';
 
-export const coreEnv = { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' };
+/** The core runs with the test's own environment: no document Orvik writes needs a deprecated feature turned on. */
+export const coreEnv = { ...process.env };
 
 export interface CoreVerdict {
   readonly ok: boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import * as sample from './sample-proxies.js';
-import { outbound } from '../../src/core/singbox/outbounds.js';
+import { endpoint, outbound } from '../../src/core/singbox/outbounds.js';
 import { transport } from '../../src/core/singbox/tls-transport.js';
 
 /** Same keys, same values, same order. */
@@ -74,8 +74,6 @@ describe('outbound of each kind', () => {
         type: 'ws',
         path: '/ws',
         headers: { Host: 'cdn.example.com' },
-        max_early_data: 2048,
-        early_data_header_name: 'Sec-WebSocket-Protocol',
       },
       packet_encoding: 'xudp',
     });
@@ -126,9 +124,9 @@ describe('outbound of each kind', () => {
     });
   });
 
-  test('Naive is an HTTP outbound over TLS without its protocol', () => {
+  test("Naive is the core's naive outbound over TLS, without its protocol", () => {
     exact(outbound(sample.naive({ protocol: 'quic' })), {
-      ...base('http', 'naive.example.com', 443),
+      ...base('naive', 'naive.example.com', 443),
       username: 'user',
       password: 'naive-pass',
       tls: { enabled: true },
@@ -150,6 +148,7 @@ describe('outbound of each kind', () => {
   test('Hysteria2 with pin and obfuscation; without password and obfuscation', () => {
     exact(outbound(sample.hysteria2({ pinSHA256: 'ABCD', obfs: 'salamander', obfsPassword: 'ob', mport: '20000-30000', insecure: true })), {
       ...base('hysteria2', 'hy2.example.com', 443),
+      server_ports: ['20000:30000'],
       password: 'hy2-pass',
       tls: { enabled: true, server_name: 'hy2.example.com', insecure: true, pinned_peer_certificate_chain_sha256: ['ABCD'] },
       obfs: { type: 'salamander', password: 'ob' },
@@ -160,27 +159,43 @@ describe('outbound of each kind', () => {
     });
   });
 
-  test('WireGuard with and without reserved bytes and pre-shared key', () => {
-    exact(outbound(sample.wireguard({ reserved: [1, 2, 3], presharedKey: 'PSK' })), {
-      ...base('wireguard', '5.6.7.8', 51820),
+  test.each([
+    ['20000-30000', ['20000:30000']],
+    ['443,5000-6000', ['443:443', '5000:6000']],
+    [' 443 , 5000-6000 ,', ['443:443', '5000:6000']],
+  ])("Hysteria2 hopping ports %j are the core's ranges %j", (mport, ranges) => {
+    expect((outbound(sample.hysteria2({ mport })) as { server_ports?: unknown }).server_ports).toEqual(ranges);
+  });
+
+  test('WireGuard is an endpoint, with and without reserved bytes and pre-shared key', () => {
+    expect(() => outbound(sample.wireguard())).toThrow('WireGuard uses endpoint, not outbound');
+    const peer = { address: '5.6.7.8', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'] };
+    exact(endpoint(sample.wireguard({ reserved: [1, 2, 3], presharedKey: 'PSK' })), {
+      type: 'wireguard',
+      tag: 'proxy',
+      address: ['10.8.0.2/32'],
       private_key: sample.wgPrivateKey,
-      peer_public_key: sample.wgPublicKey,
-      pre_shared_key: 'PSK',
-      local_address: ['10.8.0.2/32'],
-      reserved: [1, 2, 3],
+      listen_port: 0,
+      peers: [{ ...peer, pre_shared_key: 'PSK', reserved: [1, 2, 3] }],
       mtu: 1420,
     });
-    exact(outbound(sample.wireguard({ addresses: [] })), {
-      ...base('wireguard', '5.6.7.8', 51820),
+    exact(endpoint(sample.wireguard({ addresses: [] })), {
+      type: 'wireguard',
+      tag: 'proxy',
+      address: ['10.0.0.1/32'],
       private_key: sample.wgPrivateKey,
-      peer_public_key: sample.wgPublicKey,
-      local_address: [],
+      listen_port: 0,
+      peers: [peer],
       mtu: 1420,
     });
   });
 
   test('AmneziaWG has no outbound', () => {
     expect(() => outbound(sample.amneziaWG())).toThrow('AWG uses endpoint, not outbound');
+  });
+
+  test.each([sample.vless(), sample.trojan(), sample.naive()])('a $protocolLabel server has no endpoint', (proxy) => {
+    expect(endpoint(proxy)).toBeUndefined();
   });
 });
 
@@ -192,10 +207,13 @@ test.each([
   expect(outbound(proxy)).not.toHaveProperty('transport');
 });
 
+const grpcTimers = { idle_timeout: '15s', ping_timeout: '15s', permit_without_stream: false };
+
 describe('transport by network name', () => {
   test.each([
-    ['ws', '/p', '', { type: 'ws', path: '/p', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],
-    ['websocket', '', 'h', { type: 'ws', headers: { Host: 'h' }, max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],
+    // No early data unless the server's link asks for it: a server without it refuses the header.
+    ['ws', '/p', '', { type: 'ws', path: '/p' }],
+    ['websocket', '', 'h', { type: 'ws', headers: { Host: 'h' } }],
     ['h2', '/p', 'h', { type: 'http', path: '/p', host: ['h'] }],
     ['http', '', '', { type: 'http' }],
     ['grpc', '/p', 'h', { type: 'grpc', idle_timeout: '15s', ping_timeout: '15s', permit_without_stream: false }],
@@ -205,5 +223,50 @@ describe('transport by network name', () => {
     ['quic', '/p', 'h', { type: 'tcp' }],
   ])('%s', (network, path, host, expected) => {
     exact(transport(network, path, host, ''), expected);
+  });
+
+  test.each([
+    [{ earlyData: 2048 }, { max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' }],
+    [
+      { earlyData: 4096, earlyDataHeader: 'X-Early' },
+      { max_early_data: 4096, early_data_header_name: 'X-Early' },
+    ],
+    [{ earlyData: 0, earlyDataHeader: 'X-Early' }, {}],
+  ])('WebSocket early data %o', (extras, expected) => {
+    exact(transport('ws', '/p', '', '', extras), { type: 'ws', path: '/p', ...expected });
+  });
+});
+
+describe('the transport a VLESS, VMess or Trojan record asks for', () => {
+  test.each([
+    [
+      'VLESS ws with early data',
+      sample.vless({ network: 'ws', path: '/w', earlyData: 2048 }),
+      { type: 'ws', path: '/w', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' },
+    ],
+    ['VLESS ws without', sample.vless({ network: 'ws', path: '/w' }), { type: 'ws', path: '/w' }],
+    [
+      'VMess ws with early data in its header',
+      sample.vmess({ network: 'ws', path: '/w', host: '', earlyData: 1024, earlyDataHeader: 'X-Early' }),
+      { type: 'ws', path: '/w', max_early_data: 1024, early_data_header_name: 'X-Early' },
+    ],
+    [
+      'Trojan ws with early data',
+      sample.trojan({ network: 'ws', path: '/w', earlyData: 2048 }),
+      { type: 'ws', path: '/w', max_early_data: 2048, early_data_header_name: 'Sec-WebSocket-Protocol' },
+    ],
+    [
+      'VMess grpc, its service name in the path',
+      sample.vmess({ network: 'grpc', path: 'svc' }),
+      { type: 'grpc', service_name: 'svc', ...grpcTimers },
+    ],
+    [
+      'VMess grpc, the old stored path "/" is no service name',
+      sample.vmess({ network: 'grpc', path: '/' }),
+      { type: 'grpc', ...grpcTimers },
+    ],
+    ['Trojan grpc', sample.trojan({ network: 'grpc', serviceName: 'svc' }), { type: 'grpc', service_name: 'svc', ...grpcTimers }],
+  ])('%s', (_, proxy, expected) => {
+    exact((outbound(proxy) as { transport?: unknown }).transport, expected);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import * as sample from './sample-proxies.js';
 import { AppSettings, type AppSettingsChanges } from '../../src/core/settings/app-settings.js';
 import { SingboxConfigGenerator } from '../../src/core/singbox/singbox-config-generator.js';
-import { amneziaWGEndpoint } from '../../src/core/singbox/amneziawg-endpoint.js';
+import { amneziaWGEndpoint } from '../../src/core/protocols/amneziawg/endpoint.js';
 
 const paths = {
   'ru-blocked.srs': '/data/geo/ru-blocked.srs',
@@ -301,6 +301,43 @@ describe('AmneziaWG document', () => {
     const route = doc(generator.generateForAndroid(sample.amneziaWG(), AppSettings.defaults)).route;
     exact(route.rules.slice(4), ruleSetRules);
     expect(route.rule_set).toHaveLength(4);
+  });
+});
+
+describe('WireGuard document', () => {
+  test('the server is the endpoint "proxy", with no deprecated WireGuard outbound; the log level is the settings\' own', () => {
+    const text = generator.generateForAndroid(
+      sample.wireguard({ presharedKey: 'PSK' }),
+      settings({ logLevel: 'error', multiplexerEnabled: true }),
+    );
+    const tunnel = doc(text);
+    expect(tunnel.log).toEqual({ level: 'error', timestamp: true });
+    exact(tunnel.endpoints, [
+      {
+        type: 'wireguard',
+        tag: 'proxy',
+        address: ['10.8.0.2/32'],
+        private_key: sample.wgPrivateKey,
+        listen_port: 0,
+        peers: [
+          { address: '5.6.7.8', port: 51820, public_key: sample.wgPublicKey, allowed_ips: ['0.0.0.0/0', '::/0'], pre_shared_key: 'PSK' },
+        ],
+        mtu: 1420,
+      },
+    ]);
+    expect(tunnel.outbounds).toEqual([
+      { type: 'direct', tag: 'direct' },
+      { type: 'block', tag: 'block' },
+    ]);
+    expect(tunnel.route.final).toBe('proxy');
+    expect(text).not.toContain('local_address');
+  });
+
+  test('a probe holds the endpoint; a batch of probes cannot', () => {
+    const probe = doc(generator.generateForPing(sample.wireguard(), 5000));
+    expect(probe.endpoints).toEqual(doc(generator.generateForAndroid(sample.wireguard(), settings({}))).endpoints);
+    expect(probe.outbounds.map((o: { tag: string }) => o.tag)).toEqual(['direct']);
+    expect(() => generator.pingOutbounds(sample.wireguard(), 'proxy3')).toThrow(/endpoint, probed with a document of its own/);
   });
 });
 

@@ -7,7 +7,7 @@ import { AppSettings, SingboxConfigGenerator, type AutoSelectMember } from '../.
 import { checkedAutoSelectDocument, refusedOutboundIndex, type CoreDocumentCheck } from '../../src/engine/connection/auto-select.js';
 import { singBoxPath } from '../support/core.js';
 import { checkDocument, freePort, runCore, scratchDir, untilStarted } from './core-runner.js';
-import { amneziaWG, shadowTls, shadowsocks, trojan, vless } from './sample-proxies.js';
+import { amneziaWG, shadowTls, shadowsocks, trojan, vless, wireguard } from './sample-proxies.js';
 
 const scratch = scratchDir();
 afterAll(() => scratch.dispose());
@@ -64,6 +64,34 @@ describe('the group document', () => {
       experimental: { clash_api: { ...doc.experimental.clash_api, external_controller: controller } },
     };
     writeFileSync(file, JSON.stringify(runnable));
+    expect(await checkDocument(singBoxPath(), file)).toMatchObject({ ok: true });
+    const core = runCore(file);
+    try {
+      await untilStarted(core);
+    } finally {
+      await core.stop();
+    }
+  });
+
+  test('a WireGuard member is an endpoint under its own tag, first or not; the core runs the group', async () => {
+    const withWireGuard: AutoSelectMember[] = [
+      { tag: 'server-w', proxy: wireguard() },
+      members[0]!,
+      { tag: 'server-x', proxy: wireguard({ port: 51821 }) },
+    ];
+    const group = JSON.parse(generator.generateForAutoSelect(withWireGuard, global, check));
+    expect(group.endpoints.map((e: { tag: string; peers: { port: number }[] }) => [e.tag, e.peers[0]!.port])).toEqual([
+      ['server-w', 51820],
+      ['server-x', 51821],
+    ]);
+    expect(group.outbounds.map((o: { tag: string }) => o.tag)).toEqual(['proxy', 'server-1', 'direct', 'block']);
+    expect(group.outbounds[0].outbounds).toEqual(['server-w', 'server-1', 'server-x']);
+    const file = join(scratch.dir, 'run-wireguard.json');
+    const controller = `127.0.0.1:${await freePort()}`;
+    writeFileSync(
+      file,
+      JSON.stringify({ ...group, log: { level: 'info' }, experimental: { clash_api: { external_controller: controller } } }),
+    );
     expect(await checkDocument(singBoxPath(), file)).toMatchObject({ ok: true });
     const core = runCore(file);
     try {

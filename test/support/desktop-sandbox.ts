@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
 process.env.GSETTINGS_BACKEND = 'keyfile';
+// The tray and notifications of an Orvik under test never reach the desktop of the machine; the
+// tests that want them start a bus of their own.
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
 process.env.XDG_CONFIG_HOME = mkdtempSync(join(tmpdir(), 'orvik-desktop-config-'));
 
 const configHome = process.env.XDG_CONFIG_HOME;

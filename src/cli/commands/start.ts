@@ -7,6 +7,7 @@ import { AlreadyRunningError, startOrvik, UiPortError } from '../../server/app.j
 import { createVpnHost } from '../../host/desktop/vpn/index.js';
 import { openAppWindow } from '../../host/desktop/shell/app-window.js';
 import { openRunningWindow } from '../running-window.js';
+import { orvikCommand } from '../../host/desktop/shell/orvik-command.js';
 import { installLastResort } from '../last-resort.js';
 
 export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: string } = {}): Promise<number> {
@@ -29,6 +30,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
       corePath: core.path,
       initialDeepLink: extra.initialDeepLink,
       vpnHost: (ports) => createVpnHost(ports),
+      desktop: { command: orvikCommand(process.env, stringOption(options.get('data-dir'))) },
     });
   } catch (error) {
     if (error instanceof AlreadyRunningError) {
@@ -48,6 +50,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
     const stop = () => resolve();
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    void orvik.quitRequested.then(stop);
   });
   await orvik.close();
   return 0;

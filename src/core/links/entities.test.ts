@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { Hysteria2Config, NaiveConfig, ParsedProxy, ShadowsocksConfig, WireGuardConfig } from './entities.js';
 import { ParseException, UnsupportedProtocolException } from './errors.js';
+import { protocols } from '../protocols/index.js';
+import { sample } from './test-support/samples.js';
 
 const ss = new ShadowsocksConfig({ name: '', server: '1.2.3.4', port: 8388, method: 'aes-256-gcm', password: 'p', plugin: '', pluginOpts: '' });
 
@@ -22,8 +24,25 @@ describe('entities', () => {
   test('entities are frozen and own fields are in declaration order', () => {
     const hy = new Hysteria2Config({ name: 'a', server: 'h', port: 1, password: 'p', sni: '', insecure: false, obfs: '', obfsPassword: '', pinSHA256: '', mport: null });
     expect(Object.isFrozen(hy)).toBe(true);
-    expect(Object.keys(hy)).toEqual(['name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport']);
+    expect(Object.keys(hy)).toEqual(['name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport', 'hopInterval', 'upMbps', 'downMbps']);
     expect(() => { (hy as { port: number }).port = 2; }).toThrow();
+  });
+
+  test.each(Object.values(sample).map((make) => [make().kind, make()] as const))(
+    '%s: the constructor sets every field of its table, in the table order, and the kind is its own',
+    (kind, proxy) => {
+      expect(Object.keys(proxy)).toEqual(Object.keys(protocols[kind].entity.spec.fields));
+      expect(proxy).toBeInstanceOf(protocols[kind].entity);
+      expect(proxy).toBeInstanceOf(ParsedProxy);
+      expect(proxy.constructor).toBe(protocols[kind].entity);
+    },
+  );
+
+  test('only entities are instances of ParsedProxy', () => {
+    for (const value of [null, undefined, 1, 'vless', {}, { ...ss }, Object.create(ShadowsocksConfig.prototype) as object]) {
+      expect(value instanceof ParsedProxy).toBe(value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === ShadowsocksConfig.prototype);
+    }
+    expect({ ...ss }).not.toBeInstanceOf(ShadowsocksConfig);
   });
 
   test('error text forms', () => {

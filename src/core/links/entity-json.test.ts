@@ -8,7 +8,7 @@ const everyKind = Object.entries(sample).map(([kind, make]) => [kind, make()] as
 describe('proxyToJson', () => {
   test('kind, label and display name first, then the fields in declaration order', () => {
     const json = proxyToJson(sample.hy2({ name: 'H' }));
-    expect(Object.keys(json)).toEqual(['kind', 'protocolLabel', 'displayName', 'name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport']);
+    expect(Object.keys(json)).toEqual(['kind', 'protocolLabel', 'displayName', 'name', 'server', 'port', 'password', 'sni', 'insecure', 'obfs', 'obfsPassword', 'pinSHA256', 'mport', 'hopInterval', 'upMbps', 'downMbps']);
     expect(json).toMatchObject({ kind: 'hy2', protocolLabel: 'Hy2', displayName: 'H', mport: null });
   });
 

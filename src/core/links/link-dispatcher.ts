@@ -1,17 +1,17 @@
 // Hands a text to the first reader that accepts it; reads a block of links line by line.
-import { amneziaWGParser } from './amneziawg-parser.js';
+import { amneziaWGParser } from '../protocols/amneziawg/reader.js';
 import type { BaseProxyParser } from './base-proxy-parser.js';
 import type { ParsedProxy } from './entities.js';
 import { ParseException, UnsupportedProtocolException } from './errors.js';
-import { hysteria2Parser } from './hysteria2-parser.js';
-import { naiveParser } from './naive-parser.js';
-import { shadowsocksParser } from './shadowsocks-parser.js';
-import { shadowTlsParser } from './shadowtls-parser.js';
-import { trojanParser } from './trojan-parser.js';
-import { tuicParser } from './tuic-parser.js';
-import { vlessParser } from './vless-parser.js';
-import { vmessParser } from './vmess-parser.js';
-import { wireGuardParser } from './wireguard-parser.js';
+import { hysteria2Parser } from '../protocols/hysteria2/reader.js';
+import { naiveParser } from '../protocols/naive/reader.js';
+import { shadowsocksParser } from '../protocols/shadowsocks/reader.js';
+import { shadowTlsParser } from '../protocols/shadowtls/reader.js';
+import { trojanParser } from '../protocols/trojan/reader.js';
+import { tuicParser } from '../protocols/tuic/reader.js';
+import { vlessParser } from '../protocols/vless/reader.js';
+import { vmessParser } from '../protocols/vmess/reader.js';
+import { wireGuardParser } from '../protocols/wireguard/reader.js';
 
 /** Asked in this order; AmneziaWG before WireGuard, since both accept "[Interface]" text. */
 const parsers: readonly BaseProxyParser[] = [

@@ -76,7 +76,8 @@ describe('100 KB adversarial inputs', () => {
     ['hy2 many lines', 'hy2://x' + '\nhttps://@'.repeat(n / 10) + ':1,2', (t) => expect(linkDispatcher.dispatch(t)).toMatchObject({ mport: null })],
     ['hy2 long port list', 'hy2://pw@h:' + '1,'.repeat(n / 2) + '2', (t) => expect(linkDispatcher.dispatch(t)).toMatchObject({ port: 1 })],
     ['vless long query without "="', 'vless://id@h?' + 'a&'.repeat(n / 2), (t) => expect(linkDispatcher.dispatch(t).server).toBe('h')],
-    ['vless long user-info', 'vless://' + '%'.repeat(n) + '@h', (t) => expect(linkDispatcher.dispatch(t).server).toBe('h')],
+    // No user id is that long: refused, and at once.
+    ['vless long user-info', 'vless://' + '%'.repeat(n) + '@h', throwsParse],
     ['vless unclosed bracket', 'vless://id@[' + ':'.repeat(n), throwsParse],
     ['vless long port', 'vless://id@h:' + '9'.repeat(n), throwsParse],
     ['trojan long fragment of escapes', 'trojan://pw@h#' + '%E2%9C'.repeat(n / 6), (t) => expect(linkDispatcher.dispatch(t).name).toContain('%E2')],

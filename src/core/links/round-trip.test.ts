@@ -1,25 +1,39 @@
 // Written links read back to the entity written, apart from the normalisations the readers apply.
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { Hysteria2Config, ParsedProxy, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, asAnyProxy } from './entities.js';
+import { Hysteria2Config, ParsedProxy, ShadowsocksConfig, TrojanConfig, TuicConfig, VlessConfig, VmessConfig, asAnyProxy } from './entities.js';
 import { proxyFromJson, proxyToJson } from './entity-json.js';
 import { linkDispatcher } from './link-dispatcher.js';
-import { amneziaWGJsonKeys } from './amneziawg-parser.js';
+import { amneziaWGJsonKeys } from '../protocols/amneziawg/reader.js';
 import { decodeBase64Text } from './base64.js';
-import { shadowTlsJsonKeys } from './shadowtls-parser.js';
+import { shadowTlsJsonKeys } from '../protocols/shadowtls/reader.js';
 import { anyProxy } from './test-support/arbitraries.js';
-import { vmessPayloadKeys } from './vmess-parser.js';
-import { wireGuardJsonKeys } from './wireguard-parser.js';
+import { vmessPayloadKeys } from '../protocols/vmess/reader.js';
+import { wireGuardJsonKeys } from '../protocols/wireguard/reader.js';
 import { rawLink } from './writer.js';
+
+/** Early data lives in a WebSocket link's path; other networks' links have no place for it. */
+function earlyDataBack(p: { readonly network: string; readonly earlyData: number }): number {
+  return p.network === 'ws' ? p.earlyData : 0;
+}
 
 /** The entity as the readers give it back: defaults for values the writer leaves out. */
 function expectedBack(proxy: ParsedProxy): unknown {
   const p = asAnyProxy(proxy);
   switch (p.kind) {
     case 'vless':
-      return new VlessConfig({ ...p, encryption: p.encryption || 'none', network: p.network || 'tcp', path: p.path || '/' });
+      return new VlessConfig({
+        ...p,
+        encryption: p.encryption || 'none',
+        network: p.network || 'tcp',
+        path: p.path || '/',
+        earlyData: earlyDataBack(p),
+      });
+    case 'vmess':
+      // An empty path with early data is written as "/" and its ed item.
+      return new VmessConfig({ ...p, path: earlyDataBack(p) > 0 ? p.path || '/' : p.path, earlyData: earlyDataBack(p) });
     case 'trojan':
-      return new TrojanConfig({ ...p, network: p.network || 'tcp', path: p.path || '/' });
+      return new TrojanConfig({ ...p, network: p.network || 'tcp', path: p.path || '/', earlyData: earlyDataBack(p) });
     case 'ss':
       return new ShadowsocksConfig({ ...p, method: p.method.toLowerCase() });
     case 'hy2':

@@ -101,8 +101,8 @@ export type Transport =
       readonly type: 'ws';
       readonly path?: string;
       readonly headers?: { readonly Host: string };
-      readonly max_early_data: number;
-      readonly early_data_header_name: string;
+      readonly max_early_data?: number;
+      readonly early_data_header_name?: string;
     }
   | { readonly type: 'http'; readonly path?: string; readonly host?: readonly string[] }
   | {
@@ -185,8 +185,9 @@ export interface ShadowTlsOutbound extends ServerOutbound {
   readonly tls: TlsOptions;
 }
 
+/** Not an upstream outbound: Orvik's core adds it. */
 export interface NaiveOutbound extends ServerOutbound {
-  readonly type: 'http';
+  readonly type: 'naive';
   readonly username: string;
   readonly password: string;
   readonly tls: TlsOptions;
@@ -208,19 +209,14 @@ export interface Hysteria2Obfs {
 
 export interface Hysteria2Outbound extends ServerOutbound {
   readonly type: 'hysteria2';
+  /** The ports the client hops between, each "from:to". */
+  readonly server_ports?: readonly string[];
+  readonly hop_interval?: string;
+  readonly up_mbps?: number;
+  readonly down_mbps?: number;
   readonly password?: string;
   readonly tls: TlsOptions;
   readonly obfs?: Hysteria2Obfs;
-}
-
-export interface WireGuardOutbound extends ServerOutbound {
-  readonly type: 'wireguard';
-  readonly private_key: string;
-  readonly peer_public_key: string;
-  readonly pre_shared_key?: string;
-  readonly local_address: readonly string[];
-  readonly reserved?: readonly number[];
-  readonly mtu: number;
 }
 
 export interface DirectOutbound {
@@ -240,8 +236,7 @@ export type ProxyOutbound =
   | ShadowsocksOutbound
   | NaiveOutbound
   | TuicOutbound
-  | Hysteria2Outbound
-  | WireGuardOutbound;
+  | Hysteria2Outbound;
 
 /** A group that sends traffic through whichever of its outbounds answers its check fastest. */
 export interface UrlTestOutbound {
@@ -297,7 +292,7 @@ export interface WireGuardEndpoint {
   readonly peers: readonly WireGuardPeer[];
   readonly mtu: number;
   /** Not read by the upstream core; written for cores built with AmneziaWG. */
-  readonly amnezia: AmneziaOptions;
+  readonly amnezia?: AmneziaOptions;
 }
 
 // Route

@@ -1,14 +1,13 @@
 // SingboxConfigGenerator: the tunnel document the VPN service runs, the probe document of a
-// latency test, and the endpoint document of an AmneziaWG server.
+// latency test; a WireGuard or AmneziaWG server is an endpoint in them.
 import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
 import type { AppSettings } from '../settings/app-settings.js';
-import { amneziaWGEndpoint } from './amneziawg-endpoint.js';
 import { dns } from './dns.js';
 import type {
-  DnsOptions, Inbound, Outbound, ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument,
+  DnsOptions, Inbound, Outbound, ProxyOutbound, RouteOptions, ShadowTlsOutbound, SingboxDocument, WireGuardEndpoint,
 } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
-import { outbound, shadowtls } from './outbounds.js';
+import { endpoint, outbound, shadowtls } from './outbounds.js';
 import { autoSelectDocument, canJoinAutoSelect, type AutoSelectCheck, type AutoSelectMember } from './urltest.js';
 import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
@@ -34,9 +33,10 @@ export class SingboxConfigGenerator {
     this.controllerSecret = options.controllerSecret;
   }
 
-  /** The tunnel document; an AmneziaWG server gets its endpoint document instead. */
+  /** The tunnel document; a WireGuard or AmneziaWG server is an endpoint in it rather than an outbound. */
   generateForAndroid(proxy: ParsedProxy, settings: AppSettings): string {
-    if (proxy instanceof AmneziaWGConfig) return this.generateForAmneziaWG(proxy, settings);
+    const asEndpoint = endpoint(proxy);
+    if (asEndpoint !== undefined) return this.generateForEndpoint(proxy, asEndpoint, settings);
     const document: SingboxDocument = {
       log: log(settings),
       dns: tunnelDns(settings),
@@ -61,14 +61,14 @@ export class SingboxConfigGenerator {
 
   /**
    * A document with only the server and a control API on 127.0.0.1:`port`, for one delay test.
-   * An AmneziaWG server is its endpoint, which the control API tests under the same tag.
+   * A WireGuard or AmneziaWG server is its endpoint, which the control API tests under the same tag.
    */
   generateForPing(proxy: ParsedProxy, port: number): string {
-    const awg = proxy instanceof AmneziaWGConfig;
-    const outbounds: Outbound[] = awg ? [direct()] : [outbound(proxy), ...innerOutbounds(proxy), direct()];
+    const asEndpoint = endpoint(proxy);
+    const outbounds: Outbound[] = asEndpoint !== undefined ? [direct()] : [outbound(proxy), ...innerOutbounds(proxy), direct()];
     const document: SingboxDocument = {
       log: { level: 'warn' },
-      ...(awg ? { endpoints: [amneziaWGEndpoint(proxy)] } : {}),
+      ...(asEndpoint !== undefined ? { endpoints: [asEndpoint] } : {}),
       outbounds,
       experimental: experimental(`127.0.0.1:${port}`, this.controllerSecret),
     };
@@ -78,12 +78,12 @@ export class SingboxConfigGenerator {
   /**
    * One server's outbounds for a probe document that holds many servers: the outbound under test
    * tagged `tag`, and a ShadowTLS server's inner layer tagged after it, so that tags stay unique
-   * in the document. Throws for an AmneziaWG server: it is an endpoint, probed with a document
-   * of its own (`generateForPing`).
+   * in the document. Throws for a WireGuard or AmneziaWG server: it is an endpoint, probed with a
+   * document of its own (`generateForPing`).
    */
   pingOutbounds(proxy: ParsedProxy, tag: string): Outbound[] {
-    if (proxy instanceof AmneziaWGConfig) {
-      throw new UnsupportedOperationError('an AmneziaWG server is an endpoint, probed with a document of its own');
+    if (endpoint(proxy) !== undefined) {
+      throw new UnsupportedOperationError(`a ${proxy.protocolLabel} server is an endpoint, probed with a document of its own`);
     }
     const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
@@ -101,12 +101,13 @@ export class SingboxConfigGenerator {
     return JSON.stringify(document);
   }
 
-  private generateForAmneziaWG(config: AmneziaWGConfig, settings: AppSettings): string {
+  private generateForEndpoint(proxy: ParsedProxy, asEndpoint: WireGuardEndpoint, settings: AppSettings): string {
     const document: SingboxDocument = {
-      log: { level: 'debug' },
+      // AmneziaWG's own messages come at the debug level only.
+      log: proxy instanceof AmneziaWGConfig ? { level: 'debug' } : log(settings),
       dns: tunnelDns(settings),
       inbounds: tunnelInbounds(settings),
-      endpoints: [amneziaWGEndpoint(config)],
+      endpoints: [asEndpoint],
       outbounds: [direct(), block()],
       route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
@@ -133,15 +134,13 @@ function innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {
   return proxy instanceof ShadowTlsConfig ? [shadowtls(proxy)] : [];
 }
 
-/** UDP-based kinds and WireGuard carry no stream multiplexing, and the core's HTTP outbound
- *  (which carries Naive servers) has none to offer. */
+/** UDP-based kinds carry no stream multiplexing, and the naive outbound has none to offer. */
 function withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): ProxyOutbound {
   if (!settings.multiplexerEnabled) return proxyOutbound;
   switch (proxyOutbound.type) {
-    case 'wireguard':
     case 'tuic':
     case 'hysteria2':
-    case 'http':
+    case 'naive':
       return proxyOutbound;
     default:
       return { ...proxyOutbound, multiplex: multiplex() };

@@ -1,4 +1,5 @@
 // The TLS block and the transport object shared by the VLESS, VMess and Trojan outbounds.
+import { defaultEarlyDataHeader } from '../links/early-data.js';
 import type { TlsOptions, Transport } from './document-types.js';
 
 export interface TlsBlockExtras {
@@ -37,6 +38,10 @@ export function splitAlpn(alpn: string): string[] {
 export interface TransportExtras {
   readonly mode?: string;
   readonly paddingBytes?: string;
+  /** WebSocket early data in bytes; 0 for none, which is what a server without it accepts. */
+  readonly earlyData?: number;
+  /** The header early data travels in; "" for the usual Sec-WebSocket-Protocol. */
+  readonly earlyDataHeader?: string;
 }
 
 /** Network names compare exactly: an unknown or differently cased one is plain TCP. */
@@ -45,7 +50,7 @@ export function transport(
   path: string,
   host: string,
   serviceName: string,
-  { mode = '', paddingBytes = '' }: TransportExtras = {},
+  { mode = '', paddingBytes = '', earlyData = 0, earlyDataHeader = '' }: TransportExtras = {},
 ): Transport {
   switch (network) {
     case 'ws':
@@ -54,8 +59,7 @@ export function transport(
         type: 'ws',
         ...ifSet('path', path),
         ...(host !== '' ? { headers: { Host: host } } : {}),
-        max_early_data: 2048,
-        early_data_header_name: 'Sec-WebSocket-Protocol',
+        ...(earlyData > 0 ? { max_early_data: earlyData, early_data_header_name: earlyDataHeader || defaultEarlyDataHeader } : {}),
       };
     case 'h2':
     case 'http':
@@ -81,6 +85,12 @@ export function transport(
     default:
       return { type: 'tcp' };
   }
+}
+
+/** Plain TCP is the core's default and has no transport object of its own: the core refuses a
+ *  transport of type "tcp", so an unknown network name means no `transport` key. */
+export function transportKey(t: Transport): { transport?: Transport } {
+  return t.type === 'tcp' ? {} : { transport: t };
 }
 
 /** `{ key: value }` when the text is not empty, else nothing to merge. */

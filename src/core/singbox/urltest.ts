@@ -4,8 +4,8 @@
 // the document (DNS, inbounds, route, control API) is the single-server tunnel document's, so the
 // route and the DNS detour keep naming "proxy".
 import { AmneziaWGConfig, ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
-import type { Outbound, ProxyOutbound, SingboxDocument, UrlTestOutbound } from './document-types.js';
-import { proxyTag, shadowtls } from './outbounds.js';
+import type { Outbound, ProxyOutbound, SingboxDocument, UrlTestOutbound, WireGuardEndpoint } from './document-types.js';
+import { endpoint, proxyTag, shadowtls } from './outbounds.js';
 
 /** One server of the group; its tag names it in the document and in the control API's answers. */
 export interface AutoSelectMember {
@@ -54,7 +54,19 @@ export function autoSelectDocument(
   check: AutoSelectCheck,
   build: (proxy: ParsedProxy) => ProxyOutbound,
 ): SingboxDocument {
-  const servers = members.flatMap((member) => memberOutbounds(member, build));
+  // A WireGuard member is an endpoint; the group finds it by its tag all the same.
+  const endpoints: WireGuardEndpoint[] = [];
+  const servers: Outbound[] = [];
+  for (const member of members) {
+    const asEndpoint = endpoint(member.proxy);
+    if (asEndpoint !== undefined) endpoints.push({ ...asEndpoint, tag: member.tag });
+    else servers.push(...memberOutbounds(member, build));
+  }
   const others = base.outbounds.filter((o) => o.type === 'direct' || o.type === 'block');
-  return { ...base, outbounds: [urlTestOutbound(members.map((m) => m.tag), check), ...servers, ...others] };
+  return {
+    ...base,
+    // The base's own endpoint, when its first member is one, is among them under the member's tag.
+    endpoints: endpoints.length > 0 ? endpoints : undefined,
+    outbounds: [urlTestOutbound(members.map((m) => m.tag), check), ...servers, ...others],
+  };
 }

@@ -55,7 +55,7 @@ describe('Clash entries', () => {
       'ws-opts': { path: '/p', headers: { Host: 'cdn.example.com' } }, fingerprint: 'firefox',
     }) as VmessConfig;
     expect(vmess).toMatchObject({
-      uuid: 'u', alterId: 0, security: 'zero', network: 'ws', tls: 'tls', sni: 'sni.example.com', path: '/p',
+      uuid: 'u', alterId: 2, security: 'zero', network: 'ws', tls: 'tls', sni: 'sni.example.com', path: '/p',
       host: 'cdn.example.com', alpn: '', fingerprint: 'firefox',
     });
   });
@@ -106,7 +106,7 @@ describe('Clash entries', () => {
     expect((entry({ type: 'hysteria2', password: 'p' }) as Hysteria2Config).password).toBe('p');
     expect((entry({ type: 'hysteria2', password: 'p', 'auth-str': 's' }) as Hysteria2Config).password).toBe('s');
     expect((entry({ type: 'hysteria2', password: 'p', 'auth-str': 's', auth: 'a' }) as Hysteria2Config).password).toBe('a');
-    expect(entry({ type: 'hysteria2', ports: '2000-3000' })).toMatchObject({ password: '', mport: null, pinSHA256: '', insecure: false });
+    expect(entry({ type: 'hysteria2', ports: '2000-3000' })).toMatchObject({ password: '', mport: '2000-3000', pinSHA256: '', insecure: false });
   });
 
   test.each([

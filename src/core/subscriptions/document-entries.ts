@@ -1,6 +1,7 @@
 // The entries of a document's server list read one by one: an entry that cannot be read is
 // reported by its name and skipped, and the entries after it are still read.
 import type { ParsedProxy } from '../links/entities.js';
+import { ParseException } from '../links/errors.js';
 import type { Logger } from '../log.js';
 import { IncompleteEntryError, isMapping, MalformedEntryError, WrongTypeError, type Mapping } from './document-values.js';
 
@@ -12,9 +13,9 @@ export function complete<T extends ParsedProxy>(proxy: T): T {
   return proxy;
 }
 
-/** Errors that condemn one entry and nothing else. */
+/** Errors that condemn one entry and nothing else; a value no server can mean is refused as it is in a link. */
 export function isEntryError(error: unknown): error is Error {
-  return error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
+  return error instanceof ParseException || error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
 }
 
 /** How the warning names an entry: its position, and its name when it has a readable one. */

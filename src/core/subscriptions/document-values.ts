@@ -1,5 +1,6 @@
 // Typed reading of the plain values that YAML and JSON readers produce. A value of the wrong
 // type throws `WrongTypeError`, which the document readers turn into "skip this entry".
+import { ParseException } from '../links/errors.js';
 import { readIntegerText } from '../links/integer-text.js';
 
 export type Mapping = { readonly [key: string]: unknown };
@@ -131,7 +132,7 @@ export function orSkipped<T>(read: () => T): T | null {
   try {
     return read();
   } catch (error) {
-    if (error instanceof WrongTypeError || error instanceof IncompleteEntryError) return null;
+    if (error instanceof WrongTypeError || error instanceof IncompleteEntryError || error instanceof ParseException) return null;
     throw error;
   }
 }

@@ -74,7 +74,7 @@ describe('sing-box outbounds', () => {
   test('VMess with a ws transport, and without one', () => {
     expect(outbound({ type: 'vmess', transport: { type: 'ws', path: '/ws' }, alter_id: 4, tls: { enabled: true, server_name: 's' } }))
       .toMatchObject({ network: 'ws', path: '/ws', alterId: 4, tls: 'tls', sni: 's', security: 'auto', host: '', alpn: '' });
-    expect(outbound({ type: 'vmess', alter_id: '4' })).toMatchObject({ network: 'tcp', path: '/', alterId: 0, tls: '' });
+    expect(outbound({ type: 'vmess', alter_id: '4' })).toMatchObject({ network: 'tcp', path: '/', alterId: 4, tls: '' });
   });
 
   test('Trojan without any TLS object is still TLS', () => {

@@ -4,7 +4,7 @@ import type { Logger } from '../log.js';
 import type { ParsedProxy } from '../links/entities.js';
 import { readEntries } from './document-entries.js';
 import { isMapping, valueAt, type Mapping } from './document-values.js';
-import { readSingboxEndpoint } from './singbox-endpoint-to-proxy.js';
+import { readSingboxEndpoint } from '../protocols/index.js';
 import { readSingboxOutbound } from './singbox-outbound-to-proxy.js';
 
 /** Not an object at the top, or "outbounds" or "endpoints" that is not an array. */

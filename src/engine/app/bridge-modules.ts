@@ -4,13 +4,23 @@ import type { BridgeValues, ModuleName } from '../../contract/index.js';
 import type { BridgeModule, HoldersOf, ValuesOf } from './bridge-registry.js';
 import { connectionBridge } from '../connection/connection-bridge.js';
 import { converterBridge } from '../converter/converter-bridge.js';
+import { desktopBridge } from '../desktop/desktop-bridge.js';
 import { logsBridge } from '../logs/logs-bridge.js';
 import { serversBridge } from '../servers/servers-bridge.js';
 import { settingsBridge } from '../settings/settings-bridge.js';
 import { subscriptionsBridge } from '../subscriptions/subscriptions-bridge.js';
 import { updateBridge } from '../update/update-bridge.js';
 
-const modules = [serversBridge, subscriptionsBridge, settingsBridge, logsBridge, connectionBridge, converterBridge, updateBridge] as const;
+const modules = [
+  serversBridge,
+  subscriptionsBridge,
+  settingsBridge,
+  logsBridge,
+  connectionBridge,
+  converterBridge,
+  updateBridge,
+  desktopBridge,
+] as const;
 
 type Modules = (typeof modules)[number];
 type Unserved = Exclude<keyof BridgeValues, ValuesOf<Modules>> | Exclude<ModuleName, HoldersOf<Modules>>;

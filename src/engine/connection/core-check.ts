@@ -16,9 +16,7 @@ export function coreDocumentCheck(ports: CoreCheckPorts): CoreDocumentCheck {
     const path = ports.files.join(ports.files.tempDir(), `sbcheck_${ports.randomHex(8)}.json`);
     await ports.files.writeText(path, document);
     try {
-      const child = ports.processes.start(executable, ['check', '-c', path], {
-        env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
-      });
+      const child = ports.processes.start(executable, ['check', '-c', path]);
       const timer = ports.clock.setTimeout(() => void child.terminate(), checkLimitMs);
       const code = await child.exited;
       timer.cancel();

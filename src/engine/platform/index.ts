@@ -3,10 +3,12 @@ export * from './ports.js';
 export * from './vpn-host.js';
 export * from './vpn-event-reader.js';
 export * from './opener.js';
+export * from './desktop-shell.js';
 
 import type { Clock, Files, Http, Preferences, Processes, RandomHex, Sockets } from './ports.js';
 import type { CoreBinary, DeepLinks, VpnHost } from './vpn-host.js';
 import type { Opener } from './opener.js';
+import type { DesktopShell } from './desktop-shell.js';
 
 /** Everything a host hands the engine at start-up. */
 export interface Platform {
@@ -30,4 +32,6 @@ export interface Platform {
   readonly assetsDir: string;
   /** A desktop host (not a phone): updates come as a desktop build or the release page. */
   readonly desktop?: boolean;
+  /** The tray, notifications, window and session start of a desktop; absent on a host without them. */
+  readonly desktopShell?: DesktopShell;
 }

@@ -296,7 +296,8 @@ describe('one test through the core', () => {
     const file = `${tempDir}/sbping_40000.json`;
     expect(executable).toBe(core);
     expect(args).toEqual(['run', '-c', file]);
-    expect(options?.env?.ENABLE_DEPRECATED_WIREGUARD_OUTBOUND).toBe('true');
+    // No document needs a deprecated feature of the core turned on.
+    expect(options?.env).toEqual({});
 
     const document = JSON.parse(w.files.written.get(file)!);
     expect(document.outbounds[0]).toMatchObject({ tag: 'proxy', type: 'shadowsocks', server: '198.51.100.7' });
@@ -331,10 +332,7 @@ describe('one test through the core', () => {
   test('the probe cores get the configured extra environment', async () => {
     const w = await world([storedProxy(1, ss('a'))], { config: { probeEnv: { SSL_CERT_FILE: '/tmp/ca.pem' } } });
     await w.servers.testLatency(w.list()[0]!);
-    expect(w.processes.started[0]!.options?.env).toEqual({
-      ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true',
-      SSL_CERT_FILE: '/tmp/ca.pem',
-    });
+    expect(w.processes.started[0]!.options?.env).toEqual({ SSL_CERT_FILE: '/tmp/ca.pem' });
   });
 
   test.each<[string, Handler]>([

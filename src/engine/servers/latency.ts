@@ -65,7 +65,6 @@ const maxPortTries = 20;
 const portTaken = /address already in use/i;
 /** The delay answer is a few bytes; anything large is not the core talking. */
 const maxAnswerBytes = 64 * 1024;
-const coreEnv = { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' };
 
 export type LatencyPorts = Pick<Platform, 'files' | 'processes' | 'sockets' | 'clock' | 'http' | 'randomHex' | 'core'>;
 
@@ -442,7 +441,7 @@ export class LatencyTester {
       let finish!: () => void;
       const cleanup = new Promise<void>((resolve) => (finish = resolve));
       this.cleanups.add(cleanup);
-      const env = { ...coreEnv, ...this.options.env };
+      const env = { ...this.options.env };
       let exited = false;
       try {
         await files.writeText(probe.path, text);

@@ -7,8 +7,8 @@ import type { ServersNotifier } from './servers-notifier.js';
 import { latencyRunProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
-function storedServer(h: ServersNotifier, id: number): ServerProfileModel {
-  const server = h.recordById(id);
+async function storedServer(h: ServersNotifier, id: number): Promise<ServerProfileModel> {
+  const server = await h.loadedRecordById(id);
   if (!server) throw new BridgeArgumentError(`no stored server with id ${id}`);
   return server;
 }
@@ -31,7 +31,7 @@ export const serversBridge = defineBridgeModule({
         selectServer: { args: [serverId], run: (h: ServersNotifier, [a]) => h.selectServer({ id: a }) },
         delete: { args: [integer], run: (h: ServersNotifier, [a]) => h.delete(a) },
         deleteBySubscription: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteBySubscription(a) },
-        testLatency: { args: [serverId], run: (h: ServersNotifier, [a]) => h.testLatency(storedServer(h, a)) },
+        testLatency: { args: [serverId], run: async (h: ServersNotifier, [a]) => h.testLatency(await storedServer(h, a)) },
         testAllLatency: { args: [], run: (h: ServersNotifier) => h.testAllLatency() },
         cancelLatency: { args: [], run: (h: ServersNotifier) => h.cancelLatency() },
         testGroupLatency: { args: [text], run: (h: ServersNotifier, [a]) => h.testGroupLatency(a) },

@@ -6,6 +6,7 @@ import { Container } from '../state/index.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { serversStorageKey, ServersNotifier, type ServerList } from './servers-notifier.js';
 import { selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+import type { LatencySink, LatencyTester } from './latency.js';
 
 function vless(name: string, server = `${name}.example`, port = 443): VlessConfig {
   return new VlessConfig({
@@ -357,5 +358,57 @@ describe('removing unreachable servers', () => {
     expect(ids(list(servers))).toEqual([1, 3]);
     expect(JSON.parse(String(prefs.values.get(serversStorageKey))).map((r: { id: number }) => r.id)).toEqual([1, 3]);
     expect(await servers.deleteUnreachable(sub)).toBe(0);
+  });
+});
+
+describe('operations that arrive before the library has loaded', () => {
+  /** A store over two stored servers of one group and one of another, with a tester that gives every server 50 ms. */
+  function loading() {
+    const prefs = new FakePreferences();
+    prefs.values.set(
+      serversStorageKey,
+      JSON.stringify([record(1, { subscriptionId: 'g' }), record(2, { subscriptionId: 'g' }), record(3)]),
+    );
+    const tested: number[][] = [];
+    const tester = {
+      testAllLatency: async (list: ServerList, sink: LatencySink) => {
+        tested.push(list.map((r) => r.id));
+        for (const r of list) sink.finished(r.id, 50);
+      },
+      testLatency: async (server: ServerProfileModel) => {
+        tested.push([server.id]);
+        return 50;
+      },
+    } as unknown as LatencyTester;
+    const servers = new ServersNotifier({ preferences: prefs, clock: new FakeClock() }, tester);
+    expect(servers.state.status).toBe('loading');
+    return { servers, tested };
+  }
+
+  test('testAllLatency waits for the load and tests every stored server; a second call joins the first', async () => {
+    const { servers, tested } = loading();
+    await Promise.all([servers.testAllLatency(), servers.testAllLatency()]);
+    expect(tested).toEqual([[1, 2, 3]]);
+    expect(list(servers).map((r) => r.latencyMs)).toEqual([50, 50, 50]);
+  });
+
+  test('testGroupLatency waits for the load and tests that group', async () => {
+    const { servers, tested } = loading();
+    await servers.testGroupLatency('g');
+    expect(tested).toEqual([[1, 2]]);
+    expect(list(servers).map((r) => r.latencyMs)).toEqual([50, 50, undefined]);
+  });
+
+  test('a server named by its id is found once the library has loaded', async () => {
+    const { servers } = loading();
+    expect(servers.recordById(2)).toBeUndefined();
+    expect((await servers.loadedRecordById(2))?.name).toBe('s2');
+  });
+
+  test('a library whose loading failed is an error, never an empty library tested', async () => {
+    const { servers, tested } = loading();
+    Object.defineProperty(servers, 'future', { value: Promise.reject(new Error('the store could not be read')) });
+    await expect(servers.testAllLatency()).rejects.toThrow('the store could not be read');
+    expect(tested).toEqual([]);
   });
 });

@@ -270,8 +270,11 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    */
   testAllLatency(): Promise<void> {
     if (this.pingAll) return this.pingAll.finished;
+    // Asked for before the library has loaded (a page open across a restart): testing the empty
+    // list of a store still loading would answer success having tested nothing.
+    if (this.valueOrNull === null) return this.loadedList().then(() => this.testAllLatency());
     const tester = this.latencyTester();
-    const list = this.valueOrNull ?? [];
+    const list = this.valueOrNull;
     const total = list.length;
     let done = 0;
     this.runs?.startPingAll(total);
@@ -303,7 +306,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * for their results there rather than testing them twice; a second test of a group joins the first.
    */
   async testGroupLatency(subscriptionId: string): Promise<void> {
-    const group = (this.valueOrNull ?? []).filter((record) => record.subscriptionId === subscriptionId);
+    const group = (this.valueOrNull ?? (await this.loadedList())).filter((record) => record.subscriptionId === subscriptionId);
     const running = this.groupRuns.get(subscriptionId);
     if (running) return running.finished;
     const tester = this.latencyTester();
@@ -417,6 +420,23 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     if (this.disposed) return;
     await this.measuredApplied?.catch(() => undefined);
     await this.changes.save().catch(() => undefined);
+  }
+
+  /**
+   * The library once it has loaded. A store whose loading failed has no list to read: that is
+   * an error, never an empty library.
+   */
+  async loadedList(): Promise<ServerList> {
+    await this.future;
+    const list = this.valueOrNull;
+    if (list === null) throw new Error('The server library is still loading');
+    return list;
+  }
+
+  /** `recordById`, once the library has loaded. */
+  async loadedRecordById(id: number): Promise<ServerProfileModel | undefined> {
+    if (this.valueOrNull === null) await this.loadedList();
+    return this.recordById(id);
   }
 
   private latencyTester(): LatencyTester {

@@ -2,6 +2,7 @@
 // and the two headers a subscription server may send about itself.
 import { decodeBase64Text, decodeUtf8 } from '../../core/index.js';
 import type { Http } from '../platform/index.js';
+import { cleanServerText } from './server-text.js';
 import { readUserinfoHeader, type SubscriptionUsage } from './subscription-userinfo.js';
 
 export interface FetchLimits {
@@ -62,22 +63,28 @@ export async function fetchSubscription(http: Http, url: string, limits: FetchLi
   };
 }
 
-/** A decimal whole number of hours, white space around it allowed. */
+/** The longest interval a server may set: a year. */
+export const MAX_SERVER_INTERVAL_HOURS = 24 * 366;
+
+/** A decimal whole number of hours from 0 to a year, white space around it allowed. */
 export function readIntervalHeader(value: string | undefined): number | null {
   if (value === undefined) return null;
   const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const hours = Number(text);
-  return Number.isSafeInteger(hours) ? hours : null;
+  return Number.isSafeInteger(hours) && hours >= 0 && hours <= MAX_SERVER_INTERVAL_HOURS ? hours : null;
 }
 
-/** "base64:" and the base64 of a UTF-8 title, or the title itself; a prefix whose rest does not decode keeps the rest. */
+/**
+ * "base64:" and the base64 of a UTF-8 title, or the title itself; a prefix whose rest does not
+ * decode keeps the rest. Either way cleaned and cut as `cleanServerText` does.
+ */
 export function readTitleHeader(value: string | undefined): string | null {
   if (value === undefined) return null;
   const text = headerText(value).trim();
-  if (!text.startsWith('base64:')) return text;
+  if (!text.startsWith('base64:')) return cleanServerText(text);
   const rest = text.slice('base64:'.length);
-  return decodeBase64Text(rest) ?? rest;
+  return cleanServerText(decodeBase64Text(rest) ?? rest);
 }
 
 /**

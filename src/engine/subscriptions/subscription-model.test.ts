@@ -84,8 +84,11 @@ describe('profile headers', () => {
     ['12', 12],
     [' 24 ', 24],
     ['+6', 6],
-    ['-1', -1],
+    ['-1', null],
     ['0', 0],
+    ['8784', 8784],
+    ['8785', null],
+    ['99999999999999999999', null],
     ['abc', null],
     ['12h', null],
     ['1.5', null],
@@ -94,6 +97,32 @@ describe('profile headers', () => {
     [undefined, null],
   ])('interval %j reads as %j', (header, hours) => {
     expect(readIntervalHeader(header)).toBe(hours);
+  });
+
+  const long = 'Я'.repeat(15_000);
+  test.each([
+    ['NUL, BEL and DEL', 'A\u0000B\u0007C\u007fD', 'ABCD'],
+    ['line breaks and tabs, as one blank each run', 'One\r\nTwo\n\n\tThree\u2028Four\u0085Five', 'One Two Three Four Five'],
+    ['a right-to-left override that reorders what is shown', 'Safe \u202eexe.txt', 'Safe exe.txt'],
+    [
+      'every bidirectional mark, embedding and isolate',
+      '\u200eA\u200fB\u202aC\u202bD\u202cE\u202dF\u2066G\u2067H\u2068I\u2069J\u061cK',
+      'ABCDEFGHIJK',
+    ],
+    ['C1 controls', 'A\u0080B\u009bC', 'ABC'],
+    ['only controls', '\u0000\r\n\u202e', ''],
+    ['15,000 characters', long, 'Я'.repeat(256)],
+    ['a cut that would split a surrogate pair', 'a'.repeat(255) + '😀😀', 'a'.repeat(255) + '😀'],
+    ['a cut inside an emoji of several parts', 'a'.repeat(254) + '👩‍💻' + 'b', 'a'.repeat(254)],
+    ['a cut between a letter and its accent', 'a'.repeat(255) + 'e\u0301', 'a'.repeat(255)],
+    ['a single character longer than the limit', 'e' + '\u0301'.repeat(300), 'e' + '\u0301'.repeat(255)],
+  ])('a title with %s is cleaned, plain or in base64', (_name, title, shown) => {
+    expect(readTitleHeader(title)).toBe(shown);
+    expect(readTitleHeader(`base64:${encodeBase64Text(title)}`)).toBe(shown);
+  });
+
+  test('a raw UTF-8 title is cleaned after it is read as text', () => {
+    expect(readTitleHeader(Buffer.from('Мой \u202eVPN\u2069', 'utf8').toString('latin1'))).toBe('Мой VPN');
   });
 
   test('an absent title header gives no title', () => {

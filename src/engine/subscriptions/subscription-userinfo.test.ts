@@ -18,6 +18,9 @@ describe('readUserinfoHeader', () => {
     ['upload=1; download=2; total=0; expire=0', { upload: 1, download: 2, total: 0 }],
     ['upload=-5; download=abc; total=3; foo=9; =4; expire', { total: 3 }],
     ['upload=99999999999999999999; total=3', { total: 3 }],
+    ['upload=1; expire=253402300799', { upload: 1, expire: 253402300799 }],
+    ['upload=1; expire=253402300800', { upload: 1 }],
+    ['upload=1; expire=9007199254740991', { upload: 1 }],
   ])('%s', (header, usage) => {
     expect(readUserinfoHeader(header)).toEqual(usage);
   });

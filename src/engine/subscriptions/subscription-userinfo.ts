@@ -13,11 +13,14 @@ export interface SubscriptionUsage {
 export const usageKeys = ['upload', 'download', 'total', 'expire'] as const;
 type UsageKey = (typeof usageKeys)[number];
 
+/** The last second a date can show (the end of the year 9999): a later end is no date at all. */
+const MAX_EXPIRE_SECONDS = 253_402_300_799;
+
 /**
  * "upload=N; download=N; total=N; expire=UNIX" in any order, any field missing; pairs that are
  * not a known key with a whole number are skipped. Some panels write the numbers with a
  * fraction (".0"), which is dropped. An expire of 0 is how panels say "never" and reads as
- * absent. Null when nothing usable is left.
+ * absent, and one after the year 9999 as no date. Null when nothing usable is left.
  */
 export function readUserinfoHeader(value: string | undefined): SubscriptionUsage | null {
   if (value === undefined) return null;
@@ -30,7 +33,7 @@ export function readUserinfoHeader(value: string | undefined): SubscriptionUsage
     if (!(usageKeys as readonly string[]).includes(key) || !/^\d+(?:\.\d+)?$/.test(text)) continue;
     const number = Math.trunc(Number(text));
     if (!Number.isSafeInteger(number)) continue;
-    if (key === 'expire' && number === 0) continue;
+    if (key === 'expire' && (number === 0 || number > MAX_EXPIRE_SECONDS)) continue;
     usage[key as UsageKey] = number;
   }
   return Object.keys(usage).length === 0 ? null : usage;

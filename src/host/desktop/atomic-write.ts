@@ -1,8 +1,8 @@
 // The one atomic file writer of the desktop host: a reader of the target sees either the old
 // content or the complete new one, even when the process is killed or the machine loses power
 // in the middle of a write.
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
-import { open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open, readdir, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -12,9 +12,40 @@ export const PRIVATE_DIR_MODE = 0o700;
 
 const TEMP_SUFFIX = '.tmp';
 
-/** `.<name>.<pid>-<random>.tmp` beside the target: same directory, so the rename stays on one file system. */
+/**
+ * `.<name>.<pid>-<start>-<random>.tmp` beside the target: same directory, so the rename stays on
+ * one file system. The writer's start time goes with its pid: a pid alone outlives its process,
+ * as a zombie not yet reaped or as the pid of a later process.
+ */
 function tempPathFor(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+  return join(dirname(path), `.${basename(path)}.${process.pid}-${ownStartTime()}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+}
+
+let ownStart: string | undefined;
+
+/** This process's start time as the kernel counts it ("0" without /proc). */
+function ownStartTime(): string {
+  if (ownStart === undefined) {
+    try {
+      ownStart = startTimeIn(readFileSync('/proc/self/stat', 'utf8')) ?? '0';
+    } catch {
+      ownStart = '0';
+    }
+  }
+  return ownStart;
+}
+
+/**
+ * The start time in a /proc/<pid>/stat line (clock ticks after boot, the 22nd field), or null when
+ * the process is a zombie or dead: such a process writes nothing any more.
+ */
+function startTimeIn(stat: string): string | null {
+  // The command name in parentheses may hold blanks and parentheses itself: the fields after it
+  // begin after its last ")".
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const state = fields[0];
+  if (state === 'Z' || state === 'X' || state === 'x') return null;
+  return fields[19] ?? null;
 }
 
 /**
@@ -89,8 +120,10 @@ async function syncDirectory(dir: string): Promise<void> {
 }
 
 /**
- * Removes temporary files that a killed writer of `path` left behind. Files of writers that are
- * still running are kept.
+ * Removes temporary files that a killed writer of `path` left behind. A file is kept while its
+ * writer runs: the process of that pid is alive, not a zombie, and started when the writer did
+ * (a later process given the same pid is another one). Names without a start time, written by
+ * earlier versions, count their writer as running while its pid is a live process.
  */
 export async function removeStaleTemps(path: string): Promise<void> {
   const prefix = `.${basename(path)}.`;
@@ -102,14 +135,30 @@ export async function removeStaleTemps(path: string): Promise<void> {
   }
   for (const name of names) {
     if (!name.startsWith(prefix) || !name.endsWith(TEMP_SUFFIX)) continue;
-    const pid = Number(name.slice(prefix.length).split('-')[0]);
+    const parts = name.slice(prefix.length, -TEMP_SUFFIX.length).split('-');
+    const pid = Number(parts[0]);
     if (!Number.isInteger(pid) || pid <= 0) continue;
-    if (pid === process.pid || processExists(pid)) continue;
+    const start = parts.length === 3 ? parts[1]! : null;
+    if (await writerRuns(pid, start)) continue;
     await unlink(join(dirname(path), name)).catch(() => undefined);
   }
 }
 
-function processExists(pid: number): boolean {
+async function writerRuns(pid: number, start: string | null): Promise<boolean> {
+  let stat: string;
+  try {
+    stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  } catch (error) {
+    // No such process; or no /proc at all, where the signal test is all there is.
+    if (isErrno(error, 'ENOENT', 'ESRCH')) return process.platform !== 'linux' && signalReaches(pid);
+    return true;
+  }
+  const running = startTimeIn(stat);
+  if (running === null) return false;
+  return start === null || start === '0' || start === running;
+}
+
+function signalReaches(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -1,7 +1,7 @@
 // The desktop host: every port of the engine, built over one data directory.
 import { join } from 'node:path';
 import { readFile, rmdir } from 'node:fs/promises';
-import type { Platform } from '../../engine/platform/index.js';
+import type { DesktopShell, Platform } from '../../engine/platform/index.js';
 import { FilePreferences } from './preferences.js';
 import { NodeHttp } from './http.js';
 import { NodeFiles } from './files.js';
@@ -21,6 +21,8 @@ export interface DesktopHostOptions {
   readonly projectRoot: string;
   /** Builds the VPN service once the ports exist. */
   readonly vpnHost?: (ports: { dataDir: string; corePath: string | null; processes: NodeProcesses }) => DesktopVpnHost;
+  /** The tray, notifications and window of the user's desktop session. */
+  readonly desktopShell?: DesktopShell;
 }
 
 export interface DesktopHost {
@@ -62,6 +64,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     appVersion: packageJson.version,
     assetsDir: join(options.projectRoot, 'assets'),
     desktop: true,
+    desktopShell: options.desktopShell,
   };
   return {
     platform,

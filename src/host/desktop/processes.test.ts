@@ -116,8 +116,8 @@ describe('NodeProcesses', () => {
   });
 
   test('the given environment is added to the inherited one', async () => {
-    const [exe, args] = script('console.log(process.env.ENABLE_DEPRECATED_WIREGUARD_OUTBOUND, Boolean(process.env.PATH))');
-    const child = processes.start(exe, args, { env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' } });
+    const [exe, args] = script('console.log(process.env.ORVIK_GIVEN_VALUE, Boolean(process.env.PATH))');
+    const child = processes.start(exe, args, { env: { ORVIK_GIVEN_VALUE: 'true' } });
     await child.exited;
     expect(child.lastOutput()).toBe('true true');
   });

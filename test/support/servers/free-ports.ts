@@ -42,3 +42,16 @@ export function freeTcpPort(): Promise<number> {
 export function freeUdpPort(): Promise<number> {
   return pick(async (port) => (await tcpFree(port)) && (await udpFree(port)));
 }
+
+/** `count` consecutive ports, each free for TCP and UDP: a range a client hops across. */
+export async function freeUdpPortRange(count: number): Promise<number[]> {
+  for (let tries = 0; tries < 1000; tries++) {
+    const first = lowest + Math.floor(Math.random() * (highest - lowest + 2 - count));
+    const ports = Array.from({ length: count }, (_, i) => first + i);
+    if (ports.some((port) => handedOut.has(port))) continue;
+    for (const port of ports) handedOut.add(port);
+    const free = await Promise.all(ports.map(async (port) => (await tcpFree(port)) && (await udpFree(port))));
+    if (free.every(Boolean)) return ports;
+  }
+  throw new Error('no free port range found for a local test server');
+}

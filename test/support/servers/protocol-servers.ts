@@ -26,7 +26,7 @@ export interface ServerPlan {
   readonly protocols: readonly ServedProtocol[];
   readonly inbounds: readonly JsonObject[];
   readonly endpoints: readonly JsonObject[];
-  /** A Naive link to the core's own naive inbound, which the document's HTTP proxy client cannot use. */
+  /** A Naive link to the core's own naive inbound, which insists on naive's padding. */
   readonly naiveInbound: string;
 }
 
@@ -320,7 +320,8 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
     const port = await freeTcpPort();
     const username = 'orvik';
     const password = randomBytes(12).toString('hex');
-    // The document carries a Naive server as an HTTP proxy over TLS, which is what this serves.
+    // A plain HTTPS proxy, as Naive servers without naive's padding layer are: the document's
+    // naive outbound then carries the bytes unpadded.
     inbounds.push({
       type: 'http',
       tag: `naive-${inbounds.length}`,
@@ -338,8 +339,7 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
   }
 
   {
-    // The core's own naive server insists on naive padding, which an HTTP proxy client never
-    // sends: a test shows that this pairing fails.
+    // The core's own naive server, which refuses a CONNECT without naive's padding.
     const port = await freeTcpPort();
     const password = randomBytes(12).toString('hex');
     inbounds.push({

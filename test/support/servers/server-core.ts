@@ -43,15 +43,14 @@ export async function startServerCore(options: ServerCoreOptions): Promise<Serve
   const dir = mkdtempSync(join(tmpdir(), 'orvik-server-core-'));
   const file = join(dir, 'server.json');
   writeFileSync(file, JSON.stringify(serverDocument(options)), { mode: 0o600 });
-  const env = { ...process.env, ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' };
   try {
-    execFileSync(options.corePath, ['check', '-c', file], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    execFileSync(options.corePath, ['check', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
     throw new Error(`the server document is refused by the core: ${stderr}`);
   }
-  const child: ChildProcess = spawn(options.corePath, ['run', '-c', file], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(options.corePath, ['run', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-64 * 1024);

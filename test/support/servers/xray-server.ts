@@ -1,5 +1,5 @@
-// A real Xray-core server for the xhttp tests: Xray's own command (built from its module) on
-// 127.0.0.1 with VLESS inbounds over xhttp, every connection handed to the local check server.
+// A real Xray-core server for the tests: Xray's own command (built from its module) on 127.0.0.1
+// with the given inbounds, every connection handed to one local port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,11 @@ export function xhttpInbound(port: number, uuid: string, path: string, security:
     settings: { clients: [{ id: uuid }], decryption: 'none' },
     streamSettings: { network: 'xhttp', xhttpSettings: { path, mode: 'auto' }, ...security },
   };
+}
+
+function listensOnUdpOnly(inbound: JsonObject): boolean {
+  const stream = inbound.streamSettings as JsonObject | undefined;
+  return inbound.protocol === 'wireguard' || stream?.network === 'hysteria';
 }
 
 export async function startXrayServer(xrayPath: string, inbounds: readonly JsonObject[], targetPort: number): Promise<XrayServer> {
@@ -52,10 +57,13 @@ export async function startXrayServer(xrayPath: string, inbounds: readonly JsonO
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  const ports = inbounds.map((inbound) => inbound.port as number);
+  // TCP listeners show themselves on their ports; a UDP-only server (Hysteria2, WireGuard) is
+  // taken as ready when Xray says it has started, which it says once every inbound is up.
+  const ports = inbounds.filter((inbound) => !listensOnUdpOnly(inbound)).map((inbound) => inbound.port as number);
+  const udpOnly = ports.length < inbounds.length;
   let listening = false;
   const watch = setInterval(() => {
-    void Promise.all(ports.map(portIsFree)).then((free) => (listening = free.every((f) => !f)));
+    void Promise.all(ports.map(portIsFree)).then((free) => (listening = free.every((f) => !f) && (!udpOnly || / started/.test(output))));
   }, 50);
   try {
     await eventually(() => listening || child.exitCode !== null, 20_000);

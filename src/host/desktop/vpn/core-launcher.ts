@@ -26,8 +26,6 @@ export class CoreLauncher {
       cwd: this.dir,
       detached: true,
       logPath: this.logPath,
-      // Documents of WireGuard servers use the outbound that 1.12 only runs with this set.
-      env: { ENABLE_DEPRECATED_WIREGUARD_OUTBOUND: 'true' },
     });
   }
 

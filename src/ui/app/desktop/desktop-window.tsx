@@ -94,12 +94,22 @@ export function DesktopWindow() {
       if (file) void intakeFile(file);
       else importText(event.dataTransfer?.getData('text/plain') ?? '');
     };
+    // No notifications while Orvik's window is in front: the page tells the engine when it is.
+    const reportFocus = () =>
+      void api.desktop.setWindowFocused(document.hasFocus() && document.visibilityState === 'visible').catch(() => {});
+    reportFocus();
+    window.addEventListener('focus', reportFocus);
+    window.addEventListener('blur', reportFocus);
+    document.addEventListener('visibilitychange', reportFocus);
     window.addEventListener('keydown', onKeyDown);
     document.addEventListener('paste', onPaste);
     window.addEventListener('dragover', onDragOver);
     window.addEventListener('dragleave', onDragLeave);
     window.addEventListener('drop', onDrop);
     return () => {
+      window.removeEventListener('focus', reportFocus);
+      window.removeEventListener('blur', reportFocus);
+      document.removeEventListener('visibilitychange', reportFocus);
       window.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('paste', onPaste);
       window.removeEventListener('dragover', onDragOver);

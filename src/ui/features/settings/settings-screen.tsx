@@ -11,6 +11,7 @@ import { PortsDialog } from './ports-dialog.js';
 import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle, TunStackToggle } from './settings-controls.js';
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
+import { DesktopSettings } from './desktop-settings.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 import type { PackageInfoJson } from '../../../contract/index.js';
 
@@ -120,6 +121,7 @@ export function SettingsScreen() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
         {settingsRows(settings, s, packageInfo).map(drawRow)}
+        <DesktopSettings />
       </Box>
       <PortsDialog
         open={portsOpen}

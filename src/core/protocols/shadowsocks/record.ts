@@ -1,0 +1,35 @@
+// The Shadowsocks record: its fields, listed once.
+import { commonFields, defineKind, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+
+const fields = {
+  ...commonFields,
+  method: text,
+  password: text,
+  plugin: text,
+  pluginOpts: text,
+};
+
+export type ShadowsocksFields = FieldsOf<typeof fields>;
+export interface ShadowsocksConfig extends RecordOf<typeof fields>, ProxyMembers<'ss'> {}
+
+/** What the constructor sets, once: the fields are read-only to everyone else. */
+type Own = Writable<ShadowsocksConfig>;
+
+export class ShadowsocksConfig {
+  static readonly spec = { kind: 'ss', label: 'SS', fields } as const;
+
+  // Field by field rather than in a loop over the table: a loop's stores are generic ones, three
+  // times the cost of these on a list of many thousand links; and on `this` itself, from which
+  // V8 sizes the instance to hold every field in place.
+  constructor(f: ShadowsocksFields) {
+    (this as Own).name = f.name;
+    (this as Own).server = f.server;
+    (this as Own).port = f.port;
+    (this as Own).method = f.method;
+    (this as Own).password = f.password;
+    (this as Own).plugin = f.plugin;
+    (this as Own).pluginOpts = f.pluginOpts;
+    Object.freeze(this);
+  }
+}
+defineKind(ShadowsocksConfig, ShadowsocksConfig.spec);

@@ -1,0 +1,39 @@
+// What VLESS, VMess and Trojan servers are refused for, whichever form they come in: a value that
+// can never mean what it says is refused with the reason rather than read as something else.
+import { ParseException } from '../links/errors.js';
+import { readIntegerText } from '../links/integer-text.js';
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Xray and the core both take a text of 1 to 30 characters as the name of a UUID (its version 5 UUID in the zero namespace). */
+const maxTextIdLength = 30;
+
+/**
+ * The user id of a VLESS or VMess server: a UUID, or a text of 1 to 30 characters that the core
+ * maps to one as Xray does. Anything else would be mapped to some other UUID no server knows.
+ * An absent id stays empty, for the reader to refuse or keep as its form says.
+ */
+export function userId(kind: string, id: string): string {
+  if (id.length <= maxTextIdLength || uuidPattern.test(id)) return id;
+  // The id is a credential: the message says what is wrong with it, never what it is.
+  throw new ParseException(`${kind}: the user id is not a UUID, nor a text of at most 30 characters`);
+}
+
+/** Transports the cores no longer have: a server of one would be dialled over plain TCP. */
+const removedNetworks = new Set(['kcp', 'mkcp', 'quic']);
+
+/** Refuses a transport or security that was removed from the cores; returns the network unchanged. */
+export function supportedStream(kind: string, network: string, security: string): void {
+  if (removedNetworks.has(network.toLowerCase())) throw new ParseException(`${kind}: the ${network} transport is not supported by the core`);
+  if (security.toLowerCase() === 'xtls') throw new ParseException(`${kind}: security xtls was removed from the cores; the server needs tls or reality`);
+}
+
+/**
+ * A VMess alter id: an integer 0–65535, as a number or its text; absent is 0. A fraction or a
+ * value out of range is no alter id a server has.
+ */
+export function alterId(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const id = typeof value === 'number' ? value : typeof value === 'string' ? (readIntegerText(value) ?? NaN) : NaN;
+  if (!Number.isInteger(id) || id < 0 || id > 65535) throw new ParseException('VMess: the alter id must be an integer from 0 to 65535');
+  return id;
+}

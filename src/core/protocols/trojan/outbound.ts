@@ -1,0 +1,17 @@
+// The Trojan server as the sing-box outbound tagged "proxy".
+import type { TrojanOutbound } from '../../singbox/document-types.js';
+import { proxyTag } from '../../singbox/outbound-tags.js';
+import { tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
+import type { TrojanConfig } from './record.js';
+
+export function trojanOutbound(p: TrojanConfig): TrojanOutbound {
+  return {
+    type: 'trojan',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    password: p.password,
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn }),
+    ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
+  };
+}

@@ -1,0 +1,26 @@
+// The VLESS server as the sing-box outbound tagged "proxy".
+import type { VlessOutbound } from '../../singbox/document-types.js';
+import { proxyTag } from '../../singbox/outbound-tags.js';
+import { ifSet, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
+import type { VlessConfig } from './record.js';
+
+export function vlessOutbound(p: VlessConfig): VlessOutbound {
+  return {
+    type: 'vless',
+    tag: proxyTag,
+    server: p.server,
+    server_port: p.port,
+    uuid: p.uuid,
+    ...ifSet('flow', p.flow),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, pbk: p.publicKey, sid: p.shortId }),
+    ...(p.network !== 'tcp'
+      ? transportKey(transport(p.network, p.path, p.host, p.serviceName, {
+          mode: p.mode,
+          paddingBytes: p.xPaddingBytes,
+          earlyData: p.earlyData,
+          earlyDataHeader: p.earlyDataHeader,
+        }))
+      : {}),
+    packet_encoding: 'xudp',
+  };
+}

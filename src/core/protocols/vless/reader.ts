@@ -1,0 +1,61 @@
+// vless://uuid@host:port?query#name
+import { BaseProxyParser } from '../../links/base-proxy-parser.js';
+import { VlessConfig } from './record.js';
+import { ParseException } from '../../links/errors.js';
+import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
+import { decodeUri } from '../../links/percent-encoding.js';
+import { QueryKeys } from '../../links/uri.js';
+import { readUriLink } from '../../links/uri-link.js';
+import { supportedStream, userId } from '../stream-checks.js';
+
+const scheme = 'vless://';
+const queryKeys = new QueryKeys([
+  'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh',
+]);
+
+export class VlessParser extends BaseProxyParser {
+  readonly leadingChars = 'v';
+
+  canParse(text: string): boolean {
+    return text.startsWith(scheme);
+  }
+
+  parse(text: string): VlessConfig {
+    const link = readUriLink(text, scheme.length, 'Malformed VLESS URI', queryKeys);
+    if (link.host === '') throw new ParseException('VLESS: missing host');
+    if (link.userInfo === '') throw new ParseException('VLESS: missing UUID');
+    const q = link.params;
+    const network = q.type ?? 'tcp';
+    // Panels often escape the path twice; the second decoding undoes that.
+    const written = decodeUri(q.path ?? '/');
+    const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
+    supportedStream('VLESS', q.type ?? 'tcp', q.security ?? 'none');
+    return new VlessConfig({
+      name: link.name,
+      server: link.host,
+      port: link.port,
+      uuid: userId('VLESS', link.userInfo),
+      flow: q.flow ?? '',
+      encryption: q.encryption ?? 'none',
+      security: q.security ?? 'none',
+      // "peer" is an older name for the TLS server name.
+      sni: q.sni ?? q.peer ?? '',
+      fingerprint: q.fp ?? '',
+      publicKey: q.pbk ?? '',
+      shortId: q.sid ?? '',
+      spiderX: q.spx ?? '',
+      network,
+      path,
+      host: q.host ?? '',
+      serviceName: q.serviceName ?? '',
+      mode: q.mode ?? '',
+      xPaddingBytes: q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '',
+      alpn: q.alpn ?? '',
+      earlyData,
+      earlyDataHeader: q.eh ?? '',
+    });
+  }
+}
+
+export const vlessParser = new VlessParser();

@@ -1,0 +1,38 @@
+// A sing-box "vless" outbound as a VLESS server.
+import { isTrue, joinedListOr, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import type { ProxyFields } from '../record.js';
+import { singboxEarlyData } from '../../subscriptions/transport-options.js';
+import { supportedStream, userId } from '../stream-checks.js';
+import { VlessConfig } from './record.js';
+
+export const singboxTypes = ['vless'];
+
+export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessConfig {
+  const tls = mappingAt(outbound, 'tls');
+  const reality = mappingAt(tls, 'reality');
+  const transport = mappingAt(outbound, 'transport');
+  const network = textIn(transport, 'type', 'tcp');
+  supportedStream('VLESS', network, '');
+  return new VlessConfig({
+    name: common.name,
+    server: common.server,
+    port: common.port,
+    uuid: userId('VLESS', textOr(outbound, 'uuid', '')),
+    flow: textOr(outbound, 'flow', ''),
+    encryption: 'none',
+    security: reality !== undefined ? 'reality' : isTrue(tls, 'enabled') ? 'tls' : 'none',
+    sni: textIn(tls, 'server_name', ''),
+    fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
+    publicKey: textIn(reality, 'public_key', ''),
+    shortId: textIn(reality, 'short_id', ''),
+    spiderX: '',
+    network,
+    path: textIn(transport, 'path', '/'),
+    host: '',
+    serviceName: textIn(transport, 'service_name', ''),
+    mode: '',
+    xPaddingBytes: '',
+    alpn: tls === undefined ? '' : joinedListOr(tls, 'alpn', ''),
+    ...singboxEarlyData(transport),
+  });
+}

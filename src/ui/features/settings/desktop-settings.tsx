@@ -1,0 +1,34 @@
+// The desktop's two switches, shown where Orvik runs in a desktop session: starting with the
+// system (the session's autostart entry) and the notifications.
+import { api, useValue } from '../../bridge/index.js';
+import { useS } from '../../app/l10n/index.js';
+import { SectionHeader, SwitchTile } from './settings-rows.js';
+
+const ignore = () => {};
+
+export function DesktopSettings() {
+  const s = useS();
+  const desktop = useValue('desktop');
+  if (!desktop?.available) return null;
+  return (
+    <>
+      <SectionHeader title={s.desktopSection} />
+      <SwitchTile
+        id="autostart"
+        icon="desktop"
+        title={s.autostartTitle}
+        subtitle={s.autostartSubtitle}
+        value={desktop.autostart === true}
+        onChange={(on) => void api.desktop.setAutostart(on).catch(ignore)}
+      />
+      <SwitchTile
+        id="notifications"
+        icon="info"
+        title={s.notificationsTitle}
+        subtitle={s.notificationsSubtitle}
+        value={desktop.notifications}
+        onChange={(on) => void api.desktop.setNotifications(on).catch(ignore)}
+      />
+    </>
+  );
+}
