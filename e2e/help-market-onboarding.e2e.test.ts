@@ -79,7 +79,7 @@ test('each example row keeps its own mark and copies its percent-encoded link', 
 
 test('the marketplace lists the catalog; badges repeat every three cards; a card opens its detail', async () => {
   const page = await open('/marketplace');
-  await poll(() => page.getByRole('heading', { name: 'VPN сервисы' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('heading', { name: 'VPN services' }).isVisible()).toBe(true);
   const top = page.getByRole('list', { name: 'Top' }).getByRole('listitem');
   await poll(() => top.count()).toBeGreaterThanOrEqual(4);
   const badges = await top.locator('[data-badge]').allTextContents();
@@ -87,20 +87,20 @@ test('the marketplace lists the catalog; badges repeat every three cards; a card
   expect(await top.first().getAttribute('aria-label')).toBe('VuridIZA');
 
   // Every offer opens the service's own http(s) address in a new tab, never with a handle on this page.
-  const links = page.locator('main a[href]');
+  const links = page.locator('a[href]');
   expect(await links.count()).toBeGreaterThan(0);
   for (const link of await links.all()) {
     expect(await link.getAttribute('href')).toMatch(/^https?:\/\//);
     expect(await link.getAttribute('target')).toBe('_blank');
     expect(await link.getAttribute('rel')).toContain('noopener');
   }
-  expect(await page.getByText('Здесь может быть размещен ваш сервис').isVisible()).toBe(true);
+  expect(await page.getByText('Your service could be here').isVisible()).toBe(true);
 
   await page.getByRole('article', { name: 'Mullvad VPN' }).getByRole('heading', { name: 'Mullvad VPN' }).click();
   await poll(() => pathOf(page)).toBe('/marketplace/mullvad');
-  await poll(() => page.getByRole('region', { name: 'Протоколы' }).innerText()).toContain('WireGuard');
-  expect(await page.getByText('Пробный период').isVisible()).toBe(true);
-  const main = page.getByRole('link', { name: 'Перейти на сайт' }).last();
+  await poll(() => page.getByRole('region', { name: 'Protocols' }).innerText()).toContain('WireGuard');
+  expect(await page.getByText('Trial period').isVisible()).toBe(true);
+  const main = page.getByRole('link', { name: 'Go to the site' }).last();
   expect(await main.getAttribute('href')).toBe('https://mullvad.net/');
   await page.close();
 });

@@ -25,7 +25,7 @@ const latinNames = new Set(
     'Orvik vuridiza VLESS VMess Trojan Shadowsocks ShadowTLS Hysteria2 Hysteria TUIC Naive NaiveProxy WireGuard AmneziaWG AWG ' +
     'SS HY2 WG TUN SOCKS SOCKS5 HTTP HTTPS DNS DoH DoT TLS IP IPv4 IPv6 URL LAN DPI Mux Fake QR TCP UDP ID ' +
     'Cloudflare Google AdGuard gVisor sing-box Clash YAML JSON V2Ray GitHub Linux Windows macOS Android iOS ' +
-    'Mullvad Proton ProtonVPN IVPN Windscribe Amnezia VPN N/A EN RU v4 v6 PNG BotFather inline Telegram firefox vless URL-encoding'
+    'Mullvad Proton ProtonVPN IVPN Windscribe Amnezia VPN N/A EN RU v4 v6 PNG BotFather inline Telegram firefox vless URL-encoding VuridIZA Premium Stealth WStunnel Secure Core Multi-hop'
   ).split(' '),
 );
 
@@ -62,7 +62,10 @@ function textsOf(page: Page): Promise<string[]> {
 /** The pieces of a text that belong to the other language. */
 export function foreign(raw: string, language: 'en' | 'ru'): string[] {
   // Addresses and versions are written the same in every language.
-  const text = raw.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ').replace(/\bv\d+(\.\d+)*\b/g, ' ');
+  const text = raw
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
+    .replace(/\b[a-z0-9-]+(\.[a-z0-9-]+)*\.(ru|com|org|net|io|test)\b/gi, ' ')
+    .replace(/\bv\d+(\.\d+)*\b/g, ' ');
   if (language === 'en') return text.match(/[\u0400-\u04FF][\u0400-\u04FF\s.,:;!?«»—-]*/g) ?? [];
   return (text.match(/[A-Za-z][A-Za-z0-9/+-]*[A-Za-z0-9]|[A-Za-z]{2,}/g) ?? []).filter(
     (word) => !latinNames.has(word) && !/^[a-z0-9-]+\.(srs|json|com|ru|org|io|test)$/i.test(word),
@@ -108,8 +111,7 @@ test.each(['en', 'ru'] as const)('every place in %s shows no text of the other l
   await page.goto(orvik.url);
   await engineCall(page, 'settings', 'setLocale', language);
   const found: string[] = [];
-  // The marketplace's catalog is still written in Russian alone.
-  for (const place of places.filter((p) => !p.path.startsWith('/marketplace'))) {
+  for (const place of places) {
     await visit(page, orvik.origin, place);
     for (const text of await textsOf(page)) {
       const pieces = foreign(text, language);

@@ -67,6 +67,7 @@ export const places: readonly Place[] = [
   },
   { name: 'converter', path: '/converter' },
   { name: 'marketplace', path: '/marketplace' },
+  { name: 'provider', path: '/marketplace/mullvad' },
   { name: 'settings', path: '/settings' },
   {
     name: 'settings: ports',

@@ -8,6 +8,7 @@ import {
   type IpType,
   type LogLevel,
   type RoutingMode,
+  type SplitMode,
   type ThemeMode,
   type TunStack,
 } from '../../core/index.js';
@@ -124,6 +125,11 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   /** Applies at the next connect, like the other tunnel settings. */
   setDesktopMode(desktopMode: DesktopMode): Promise<void> {
     return this.update({ desktopMode });
+  }
+
+  /** Whether the listed programs bypass a TUN tunnel or are the only ones to use it; applies at the next connect. */
+  setSplitMode(splitMode: SplitMode): Promise<void> {
+    return this.update({ splitMode });
   }
 
   /** Blank names are dropped and each name is kept once, in the order given. */

@@ -347,6 +347,36 @@ export const stringTable = {
     'В режиме TUN на компьютере эти программы подключаются напрямую. Укажите имя процесса программы, например firefox.',
   ],
   programName: ['Program name', 'Имя программы'],
+
+  // Marketplace
+  marketTitle: ['VPN Marketplace', 'Маркет VPN'],
+  marketServices: ['VPN services', 'VPN сервисы'],
+  marketTop: ['Top', 'Лучшие'],
+  adSlot: ['Your service could be here', 'Здесь может быть размещен ваш сервис'],
+  providerTitle: ['Provider', 'Сервис'],
+  providerNotFound: ['Provider not found', 'Сервис не найден'],
+  providerAbout: ['About the service', 'О сервисе'],
+  providerFeatures: ['Features', 'Возможности'],
+  providerProtocols: ['Protocols', 'Протоколы'],
+  providerTrial: ['Trial period', 'Пробный период'],
+
+  // Split modes
+  splitModeLabel: ['Which programs use the tunnel', 'Какие программы идут через туннель'],
+  splitExclude: ['Exclude mode', 'Режим исключения'],
+  splitExcludeBody: [
+    'Every program uses the tunnel except the listed ones, which connect directly.',
+    'Все программы идут через туннель, кроме перечисленных: они подключаются напрямую.',
+  ],
+  splitInclude: ['Include mode', 'Режим включения'],
+  splitIncludeBody: [
+    'Only the listed programs use the tunnel; every other program connects directly.',
+    'Через туннель идут только перечисленные программы, все остальные подключаются напрямую.',
+  ],
+  includeTitle: ['Programs that use the tunnel', 'Программы, идущие через туннель'],
+  includeBody: [
+    "In TUN mode on the desktop, only these programs go through the server; with none listed, none does. Use the program's process name, e.g. firefox.",
+    'В режиме TUN на компьютере через сервер идут только эти программы; если список пуст — ни одна. Укажите имя процесса программы, например firefox.',
+  ],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;

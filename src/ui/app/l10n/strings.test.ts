@@ -36,13 +36,16 @@ const ARGUMENT_KEYS = [
   'loadError',
   'latencyTestSubtitle',
   'measuredAgo',
+  'answerLargerThan',
+  'copyText',
+  'removeProgram',
 ];
 
 describe('S', () => {
-  test('holds 247 keys: 215 texts and 32 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(215);
+  test('holds 285 keys: 250 texts and 35 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(250);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(247);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(285);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
