@@ -126,7 +126,7 @@ function timePair(mine: (body: string) => number, theirs: (body: string) => numb
     ratios.push(mineMs / theirsMs);
   }
   ratios.sort((x, y) => x - y);
-  return { ...result, ratio: ratios[Math.floor(ratios.length / 2)]! };
+  return { ...result, ratio: ratios[Math.floor(ratios.length / 2)] };
 }
 
 /** The best of several rounds of one reader. */
@@ -189,7 +189,7 @@ function measureKind(name: string, own: readonly string[]): void {
   const { mine, theirs, ratio } = timePair(dispatch, baseline, body, 15);
   if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
   const chars = Math.round(body.length / own.length);
-  const decodePayloads = payloads[name.split(' ')[0]!]?.(own);
+  const decodePayloads = payloads[name.split(' ')[0]]?.(own);
   const payload = decodePayloads === undefined ? '' : best(() => decodePayloads(), '', 7).ms;
   const payloadColumns = payload === '' ? '' : `${payload.toFixed(1).padStart(12)} ${(payload / theirs.ms).toFixed(2).padStart(17)}x`;
   console.log(
@@ -202,7 +202,7 @@ console.log("\nlinks: per kind, 10,000 links each (best ms; ratio: median of the
 console.log('kind            chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
 for (let kind = 0; kind < kinds.length; kind++) {
   measureKind(
-    kinds[kind]!,
+    kinds[kind],
     links.filter((_, i) => i % kinds.length === kind),
   );
 }
@@ -211,3 +211,86 @@ for (const name of Object.keys(payloads)) {
   measureKind(`${name} (↺)`, links.filter((_, i) => i % kinds.length === kind).map(reordered));
 }
 console.log('(↺) the same payloads with their keys in the reverse order, as another writer may write them: read the general way');
+
+// Links as the forms panels and other clients write them, made here by hand rather than by
+// Orvik's writer: the parameters in the panels' order, the names and keys as they send them, the
+// plain "method:password" user-info of Shadowsocks 2022 servers. The readers' fast paths for
+// Orvik's own form do not apply; aim: the mix within 2x the baseline, no kind above 3x.
+const fieldUuid = (i: number) => `${(0x10000000 + i).toString(16)}-4b1e-4c2a-9d3f-${String(i).padStart(12, '0')}`;
+const fieldName = (i: number) => encodeURIComponent(i % 3 === 0 ? `🇳🇱 Амстердам ${i}` : `NL-${i} | 1Gbps`);
+const fieldForms: ReadonlyArray<readonly [string, (i: number) => string]> = [
+  [
+    'VLESS Reality (3x-ui)',
+    (i) =>
+      `vless://${fieldUuid(i)}@nl${i}.example.net:443?type=tcp&security=reality&pbk=K2l3Sx8ZgQ0ahrtM1sIjNZJ2gWq3x5bnHrQOyTjgyUM&fp=chrome&sni=www.microsoft.com&sid=6ba85179e30d4fc2&spx=%2F&flow=xtls-rprx-vision#${fieldName(i)}`,
+  ],
+  [
+    'VLESS WS TLS (Marzban)',
+    (i) =>
+      `vless://${fieldUuid(i)}@cdn${i}.example.net:443?security=tls&type=ws&headerType=&path=%2Fvless-ws&host=cdn${i}.example.net&sni=cdn${i}.example.net&fp=chrome&alpn=h2%2Chttp%2F1.1#${fieldName(i)}`,
+  ],
+  [
+    'VMess (v2rayN)',
+    (i) =>
+      `vmess://${encodeBase64Text(
+        JSON.stringify({
+          v: '2',
+          ps: `🇳🇱 VMess ${i}`,
+          add: `vm${i}.example.net`,
+          port: '443',
+          id: fieldUuid(i),
+          aid: '0',
+          scy: 'auto',
+          net: 'ws',
+          type: 'none',
+          host: `vm${i}.example.net`,
+          path: '/vmess',
+          tls: 'tls',
+          sni: `vm${i}.example.net`,
+          alpn: '',
+          fp: 'chrome',
+        }),
+      )}`,
+  ],
+  [
+    'Trojan WS (panel)',
+    (i) =>
+      `trojan://tr-${i}-Pa55@tr${i}.example.net:443?security=tls&sni=tr${i}.example.net&type=ws&host=tr${i}.example.net&path=%2Ftrojan#${fieldName(i)}`,
+  ],
+  ['Shadowsocks SIP002', (i) => `ss://${encodeBase64Text(`aes-256-gcm:ss-${i}-secret`)}@ss${i}.example.net:8388#${fieldName(i)}`],
+  [
+    'Shadowsocks 2022 plain',
+    (i) => `ss://2022-blake3-aes-128-gcm:${encodeBase64Text(`key-${String(i).padStart(12, '0')}`)}@ss${i}.example.net:443#${fieldName(i)}`,
+  ],
+  [
+    'Hysteria2 (panel)',
+    (i) =>
+      `hysteria2://hy-${i}-auth@hy${i}.example.net:443?sni=hy${i}.example.net&obfs=salamander&obfs-password=0bf5-${i}&insecure=0#${fieldName(i)}`,
+  ],
+  [
+    'TUIC (panel)',
+    (i) =>
+      `tuic://${fieldUuid(i)}:tu-${i}@tu${i}.example.net:443?congestion_control=bbr&alpn=h3&sni=tu${i}.example.net&udp_relay_mode=native#${fieldName(i)}`,
+  ],
+  ['Naive', (i) => `naive+https://user${i}:na-${i}-pass@na${i}.example.net:443#${fieldName(i)}`],
+];
+const fieldLinks = Array.from({ length: count }, (_, i) => fieldForms[i % fieldForms.length][1](i));
+const fieldText = fieldLinks.join('\n');
+timePair(dispatch, baseline, fieldText, 2);
+const field = timePair(dispatch, baseline, fieldText);
+if (field.mine.read !== count) throw new Error(`field forms: read ${field.mine.read} of ${count}`);
+console.log(`\nlinks in the field's forms: ${count} mixed, dispatchMultiple / baseline = ${field.ratio.toFixed(2)}x (aim: within 2x)`);
+console.log('kind                       chars   dispatch ms   baseline ms   ratio (aim ≤ 3x)');
+let worst = 0;
+fieldForms.forEach(([name], kind) => {
+  const own = fieldLinks.filter((_, i) => i % fieldForms.length === kind);
+  const body = own.join('\n');
+  timePair(dispatch, baseline, body, 2);
+  const { mine, theirs, ratio } = timePair(dispatch, baseline, body, 15);
+  if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
+  worst = Math.max(worst, ratio);
+  console.log(
+    `${name.padEnd(24)} ${String(Math.round(body.length / own.length)).padStart(7)} ${mine.ms.toFixed(1).padStart(13)} ${theirs.ms.toFixed(1).padStart(13)} ${ratio.toFixed(2).padStart(6)}x`,
+  );
+});
+console.log(`links in the field's forms: the slowest kind ${worst.toFixed(2)}x the baseline (aim ≤ 3x)`);

@@ -2,14 +2,15 @@
 // rail beside the content and the list beside the server's details; below, the phone column as it
 // was. The "Details" button on every row at both widths, the shortcuts, and importing what is
 // pasted or dropped anywhere on the window.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.js';
-import { engineCall } from './support/engine.js';
+import { engineCall, engineValue } from './support/engine.js';
 import { storedServer, writeSeed } from './support/home-fixtures.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 
@@ -74,6 +75,10 @@ test('a wide window has the navigation beside the content, the list beside the s
   await expect.poll(() => pane.getByRole('heading').textContent()).toBe('Tokyo');
   expect(pathOf(page)).toBe('/');
   expect(await page.locator('[data-server-id="1"]').getAttribute('aria-current')).toBe('true');
+  // Picking a row shows the server picked.
+  await page.locator('[data-server-id="2"] [data-role="server-name"]').click();
+  await expect.poll(() => pane.getByRole('heading').textContent()).toBe(longName);
+  await expect.poll(() => page.locator('[data-server-id="2"]').getAttribute('aria-current')).toBe('true');
 
   // The status stays in view on every tab.
   await page.locator('nav').getByText('Settings', { exact: true }).click();
@@ -203,10 +208,34 @@ test('a text pasted anywhere, and a dropped QR picture or text file, are importe
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 64;
     canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
-    return [...atob(canvas.toDataURL('image/png').split(',')[1]!)].map((c) => c.charCodeAt(0));
+    return [...atob(canvas.toDataURL('image/png').split(',')[1])].map((c) => c.charCodeAt(0));
   });
   await drop(blank, 'blank.png', 'image/png');
   await expect.poll(() => page.getByText('No QR code found in the picture').count()).toBe(1);
   expect(pathOf(page)).toBe('/');
+  await page.close();
+});
+
+test('Settings has "Start with the system", which writes and removes the session autostart entry, and the notifications switch', async () => {
+  const page = await openAt(PHONE, '/settings');
+  const entry = join(process.env.XDG_CONFIG_HOME!, 'autostart', 'orvik.desktop');
+  const autostart = page
+    .getByRole('switch', { name: 'Start with the system' })
+    .or(page.getByRole('checkbox', { name: 'Start with the system' }));
+  await expect.poll(() => autostart.count()).toBe(1);
+  expect(await autostart.isChecked()).toBe(false);
+  await autostart.click();
+  await expect.poll(() => existsSync(entry)).toBe(true);
+  expect(await readFile(entry, 'utf8')).toMatch(/^Exec=.* start --data-dir .* --background$/m);
+  await expect.poll(() => autostart.isChecked()).toBe(true);
+  await autostart.click();
+  await expect.poll(() => existsSync(entry)).toBe(false);
+
+  const notifications = page.getByRole('switch', { name: 'Notifications' }).or(page.getByRole('checkbox', { name: 'Notifications' }));
+  expect(await notifications.isChecked()).toBe(true);
+  await notifications.click();
+  await expect.poll(() => engineValue<{ notifications: boolean }>(page, 'desktop').then((d) => d.notifications)).toBe(false);
+  await notifications.click();
+  await expect.poll(() => engineValue<{ notifications: boolean }>(page, 'desktop').then((d) => d.notifications)).toBe(true);
   await page.close();
 });

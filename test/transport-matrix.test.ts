@@ -55,7 +55,14 @@ interface Cell {
   readonly link: (place: Place) => string;
   readonly xray: Serve<JsonObject>;
   readonly singBox: Serve<SingBoxSide>;
+  /** A server-side fault of an implementation that now and then fails the cell, and why; such a pair gets a second try. */
+  readonly flaky?: { readonly [K in ServerKind]?: string };
 }
+
+// The core's HTTPUpgrade server drops the bytes its HTTP reader had already buffered when it
+// takes the connection over, so a client that writes right after the 101 now and then loses the
+// start of its stream ("unknown version" in the server's log); the client is not at fault.
+const upgradeLoss = { 'sing-box': 'its HTTPUpgrade server now and then loses the first bytes after the 101' };
 
 const host = '127.0.0.1';
 const sni = 'orvik.test';
@@ -216,7 +223,7 @@ const cells: readonly Cell[] = [
   vless('VLESS ws/tls', 'ws', 'tls', { path: '/vl', host: sni }),
   vless('VLESS ws/tls with early data', 'ws', 'tls', { path: '/vl?ed=2048', host: sni }, true),
   vless('VLESS grpc/tls with a service name', 'grpc', 'tls', { serviceName: grpcService, mode: 'gun' }),
-  vless('VLESS httpupgrade/tls', 'httpupgrade', 'tls', { path: '/vl', host: sni }),
+  { ...vless('VLESS httpupgrade/tls', 'httpupgrade', 'tls', { path: '/vl', host: sni }), flaky: upgradeLoss },
   {
     name: 'VLESS h2/tls',
     link: (p) =>
@@ -241,7 +248,7 @@ const cells: readonly Cell[] = [
   vmess('VMess ws/tls', 'ws', { path: '/vm', host: sni, tls: 'tls', sni }),
   vmess('VMess grpc/tls, service name in path', 'grpc', { path: grpcService, type: 'gun', tls: 'tls', sni }),
   vmess('VMess grpc/tls, service name in serviceName', 'grpc', { serviceName: grpcService, tls: 'tls', sni }),
-  vmess('VMess httpupgrade/tls', 'httpupgrade', { path: '/vm', host: sni, tls: 'tls', sni }),
+  { ...vmess('VMess httpupgrade/tls', 'httpupgrade', { path: '/vm', host: sni, tls: 'tls', sni }), flaky: upgradeLoss },
   trojan('Trojan tcp/tls', 'tcp', { headerType: 'none' }),
   trojan('Trojan ws/tls', 'ws', { path: '/tj', host: sni }),
   trojan('Trojan grpc/tls', 'grpc', { serviceName: grpcService, mode: 'gun' }),
@@ -265,6 +272,9 @@ const cells: readonly Cell[] = [
       return `shadowtls://${p.password}@${host}:${p.port}?${q({ sni: 'www.gstatic.com', version: '3', inner })}#${label('ShadowTLS v3')}`;
     },
     xray: 'Xray-core has no ShadowTLS',
+    // Seen under the load of the whole test run, never alone: the client read an answer whose
+    // Shadowsocks 2022 header did not hold its request's salt ("bad request salt").
+    flaky: { 'sing-box': "under load, the first answer through its ShadowTLS v3 server is now and then not the inner server's" },
     singBox: (p) => ({
       inbounds: [
         {
@@ -334,7 +344,18 @@ const cells: readonly Cell[] = [
   {
     name: 'NaiveProxy to a plain HTTPS proxy',
     link: (p) => `naive+https://orvik:${p.password}@${host}:${p.port}#${label('NaiveProxy to a plain HTTPS proxy')}`,
-    xray: "Xray-core's HTTP proxy inbound has no TLS of its own",
+    // An HTTP proxy inbound behind TLS that offers only HTTP/1.1, as a plain HTTPS proxy does.
+    xray: (p) =>
+      xrayInbound(
+        p,
+        'http',
+        { accounts: [{ user: 'orvik', pass: p.password }] },
+        {
+          network: 'raw',
+          security: 'tls',
+          tlsSettings: { certificates: [{ certificateFile: p.pki.certPath, keyFile: p.pki.keyPath }], alpn: ['http/1.1'] },
+        },
+      ),
     singBox: (p) => sbInbound(p, 'http', { users: [{ username: 'orvik', password: p.password }], tls: sbTls(p) }),
   },
   {
@@ -377,10 +398,13 @@ const cells: readonly Cell[] = [
   },
 ];
 
-const pairs: [string, ServerKind, Cell][] = cells.flatMap((cell) => [
-  ...(typeof cell.xray === 'function' ? [[cell.name, 'Xray-core', cell] as [string, ServerKind, Cell]] : []),
-  ...(typeof cell.singBox === 'function' ? [[cell.name, 'sing-box', cell] as [string, ServerKind, Cell]] : []),
+type Pair = [name: string, server: ServerKind, cell: Cell];
+const pairs: Pair[] = cells.flatMap((cell) => [
+  ...(typeof cell.xray === 'function' ? [[cell.name, 'Xray-core', cell] as Pair] : []),
+  ...(typeof cell.singBox === 'function' ? [[cell.name, 'sing-box', cell] as Pair] : []),
 ]);
+const steady = pairs.filter(([, kind, cell]) => cell.flaky?.[kind] === undefined);
+const flaky = pairs.filter(([, kind, cell]) => cell.flaky?.[kind] !== undefined);
 
 let corePath: string;
 let xrayPath: string;
@@ -427,24 +451,23 @@ async function startServer(kind: ServerKind, cell: Cell, place: Place): Promise<
   return startServerCore({ corePath, inbounds: side.inbounds ?? [], endpoints: side.endpoints, targetPort: page.port });
 }
 
+async function carriesThePage([name, kind, cell]: Pair): Promise<void> {
+  const place = await placeFor(cell);
+  const server = await startServer(kind, cell, place);
+  const hop = cell.hops ? await startUdpHopForwarder(place.hopPorts, place.port) : undefined;
+  try {
+    const path = `/${encodeURIComponent(name)}/${kind}/${place.id}`;
+    const fetched = await fetchThroughLink(corePath, cell.link(place), pki.caPath, path);
+    expect(fetched.body, `${fetched.report}\nserver:\n${server.output().slice(-3000)}`).toBe(`page ${path}`);
+    // The hopping client reached the server only through its range.
+    if (hop) expect([...hop.received.values()].some((count) => count > 0)).toBe(true);
+  } finally {
+    await hop?.close();
+    await server.stop();
+  }
+}
+
 describe.concurrent('transport matrix: link → Orvik document → core → server → local page', () => {
-  test.each(pairs)(
-    '%s against %s',
-    async (name, kind, cell) => {
-      const place = await placeFor(cell);
-      const server = await startServer(kind, cell, place);
-      const hop = cell.hops ? await startUdpHopForwarder(place.hopPorts, place.port) : undefined;
-      try {
-        const path = `/${encodeURIComponent(name)}/${kind}/${place.id}`;
-        const fetched = await fetchThroughLink(corePath, cell.link(place), pki.caPath, path);
-        expect(fetched.body, `${fetched.report}\nserver:\n${server.output().slice(-3000)}`).toBe(`page ${path}`);
-        // The hopping client reached the server only through its range.
-        if (hop) expect([...hop.received.values()].some((count) => count > 0)).toBe(true);
-      } finally {
-        await hop?.close();
-        await server.stop();
-      }
-    },
-    60_000,
-  );
+  test.for(steady)('%s against %s', { timeout: 60_000 }, carriesThePage);
+  test.for(flaky)("%s against %s (a second try for the server's fault)", { timeout: 60_000, retry: 1 }, carriesThePage);
 });

@@ -22,7 +22,7 @@ const commands: Record<string, () => Promise<{ run: Command }>> = {
 };
 
 const usage = `usage: orvik <command> [options]
-  start [--data-dir DIR] [--port N] [--no-open]   run Orvik and print its address
+  start [--data-dir DIR] [--port N] [--no-open] [--background]   run Orvik and print its address
   doctor                                         show the core, data directory and browser found
   open [URI]                                     open the running Orvik's window, or hand it a vuridiza:// link
   install-desktop [--uninstall]                  add (or remove) the launcher and the vuridiza:// link handler

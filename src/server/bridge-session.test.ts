@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
 import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
-import type { ServerMessage } from '../contract/index.js';
+import type { ClientMessage, ServerMessage } from '../contract/index.js';
 
 interface Row {
   readonly id: number;
@@ -209,4 +211,62 @@ describe('BridgeSession', () => {
       expect(sent).toEqual([{ type: 'error', id: 7, message: `unknown operation "rows.${method}"` }]);
     },
   );
+});
+
+describe('messages of any shape', () => {
+  const counter = notifierProvider('hostileCounter', () => new Rows());
+  const module = {
+    values: { rows: { provider: counter } },
+    holders: { rows: { provider: counter, methods: { load: (h: Rows, args: readonly unknown[]) => h.load(args as Row[]) } } },
+  } as unknown as BridgeModule;
+
+  function session() {
+    const sent: ServerMessage[] = [];
+    return { sent, session: new BridgeSession(new Container(), [module], (m) => sent.push(m)) };
+  }
+
+  test.each([
+    [
+      'a name that is an object without a usable text form',
+      { type: 'watch', id: 1, name: { toString: 1 } },
+      'unknown value "{"toString":1}"',
+    ],
+    ['a target of that kind', { type: 'call', id: 2, target: { toString: 1, valueOf: 1 }, method: 'load' }, 'unknown operation'],
+    ['a method that is a list', { type: 'call', id: 3, target: 'rows', method: ['load'] }, 'unknown operation "rows.["load"]"'],
+    [
+      'a method that is an inherited member',
+      { type: 'call', id: 4, target: 'rows', method: 'constructor' },
+      'unknown operation "rows.constructor"',
+    ],
+  ])('%s is answered with an error', async (_name, message, text) => {
+    const { sent, session: s } = session();
+    expect(() => s.handle(message as unknown as ClientMessage)).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ type: 'error' });
+    expect((sent[0] as { message: string }).message).toContain(text);
+  });
+
+  test('no message read from JSON throws or leaves a rejection behind', async () => {
+    const { session: s } = session();
+    const field = fc.oneof(fc.jsonValue(), fc.constantFrom('rows', 'load', 'watch', 'call', 'unwatch'), fc.constant({ toString: 1 }));
+    const message = fc.record(
+      {
+        type: fc.oneof(fc.constantFrom('watch', 'unwatch', 'call'), fc.jsonValue()),
+        id: field,
+        name: field,
+        target: field,
+        method: field,
+        args: field,
+      },
+      { requiredKeys: ['type'] },
+    );
+    fc.assert(
+      fc.property(message, (m) => {
+        s.handle(m as unknown as ClientMessage);
+      }),
+      { numRuns: 3000 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
 });

@@ -54,7 +54,7 @@ export class BridgeSession {
 
   private watch(id: number, name: string): void {
     const bridged = this.values.get(name);
-    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${name}"` });
+    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${label(name)}"` });
     this.watches.get(id)?.stop();
     const watch: Watch = { stop: () => {} };
     this.watches.set(id, watch);
@@ -97,7 +97,7 @@ export class BridgeSession {
     const holder = this.holders.get(target);
     // Only the operations a module names: members every object inherits are none of them.
     const operation = holder && typeof method === 'string' && Object.hasOwn(holder.methods, method) ? holder.methods[method] : undefined;
-    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${target}.${method}"` });
+    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${label(target)}.${label(method)}"` });
     try {
       const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
       if (!this.closed) this.send({ type: 'result', id, value: result ?? null });
@@ -128,7 +128,7 @@ export const FIRST_ROWS = 200;
  * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
-export function encodedList(
+function encodedList(
   id: number,
   items: readonly unknown[],
   keys: readonly Key[],
@@ -143,6 +143,19 @@ export function encodedList(
   if (!split) return [value];
   const rest = items.slice(FIRST_ROWS).map((item, index) => `[${JSON.stringify(keys[FIRST_ROWS + index])},${toJsonText(item)}]`);
   return [value, `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(keys)}}`];
+}
+
+/**
+ * A name from a message, as an error quotes it. A page may send any JSON in its place, and an
+ * object such as {"toString": 1} cannot be turned into text the usual way: it would throw.
+ */
+function label(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return typeof value;
+  }
 }
 
 function asAsync(value: unknown): AsyncValue<unknown> | null {
@@ -174,14 +187,14 @@ export function listChanges(
   // The usual change, a few records replaced in place (delays), is compared by position: a list of
   // tens of thousands then costs one pass of identity checks, with no lookups.
   if (sameSequence(last.keys, keys)) {
-    items.forEach((item, index) => compare(keys[index]!, last.items[index], item));
+    items.forEach((item, index) => compare(keys[index], last.items[index], item));
     return patch.length > 0 ? { upsert, patch, remove: [] } : { upsert, remove: [] };
   }
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const seen = new Set<Key>();
   items.forEach((item, index) => {
-    const key = keys[index]!;
+    const key = keys[index];
     seen.add(key);
     compare(key, before.get(key), item);
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { AppSettings, SingboxConfigGenerator, type AppSettingsChanges, type ParsedProxy } from '../../src/core/index.js';
 import { projectRoot } from '../support/core.js';
 import { checkAll, type CoreVerdict } from './core-runner.js';
+import { echConfigList } from '../../src/core/links/test-support/ech.js';
 import * as sample from './sample-proxies.js';
 
 const geoDir = join(projectRoot, 'assets/geo');
@@ -52,6 +53,14 @@ const proxies: ProxyCase[] = [
   { label: 'VLESS over h2', proxy: sample.vless({ network: 'h2', host: 'h2.example.com' }) },
   { label: 'VLESS over http', proxy: sample.vless({ network: 'http', path: '' }) },
   { label: 'VLESS Reality over grpc', proxy: sample.vless({ ...reality, network: 'grpc', serviceName: 'grpc-svc', mode: 'multi' }) },
+  {
+    label: 'VLESS TLS unchecked, with an ECH list and the ClientHello split',
+    proxy: sample.vless({ insecure: true, ech: echConfigList(), tlsFragment: true, tlsRecordFragment: true }),
+  },
+  {
+    label: 'VLESS TLS with ECH looked up in DNS',
+    proxy: sample.vless({ ech: 'cloudflare-ech.com+https://1.1.1.1/dns-query', fingerprint: '' }),
+  },
   { label: 'VLESS over httpupgrade', proxy: sample.vless({ network: 'httpupgrade', path: '/up', host: 'up.example.com' }) },
   { label: 'VLESS over an unknown network', proxy: sample.vless({ network: 'kcp' }) },
   { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }) },
@@ -66,6 +75,16 @@ const proxies: ProxyCase[] = [
   { label: 'VMess over httpupgrade', proxy: sample.vmess({ network: 'httpupgrade', host: 'h' }) },
   { label: 'VMess over xhttp', proxy: sample.vmess({ network: 'xhttp' }) },
   { label: 'Trojan with ALPN and uTLS', proxy: sample.trojan({ alpn: 'h2,http/1.1', fingerprint: 'safari' }) },
+  {
+    label: 'Trojan unchecked, ECH from DNS, the ClientHello split into records',
+    proxy: sample.trojan({ insecure: true, ech: 'dns', tlsRecordFragment: true }),
+  },
+  { label: 'VMess TLS unchecked, with ALPN and an ECH list', proxy: sample.vmess({ insecure: true, ech: echConfigList() }) },
+  {
+    label: 'VMess with global padding, UDP as packet addresses',
+    proxy: sample.vmess({ globalPadding: true, packetEncoding: 'packetaddr' }),
+  },
+  { label: 'VLESS with no UDP encoding', proxy: sample.vless({ packetEncoding: 'none' }) },
   { label: 'Trojan over ws', proxy: sample.trojan({ network: 'ws', path: '/t', host: 'cdn.example.com' }) },
   { label: 'Trojan over grpc', proxy: sample.trojan({ network: 'grpc' }) },
   { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
@@ -94,6 +113,10 @@ const proxies: ProxyCase[] = [
   },
   { label: 'WireGuard with reserved bytes and PSK', proxy: sample.wireguard({ reserved: [1, 2, 3], presharedKey: sample.wgPresharedKey }) },
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
+  {
+    label: 'WireGuard with allowed addresses and a keepalive',
+    proxy: sample.wireguard({ allowedIps: ['10.0.0.0/8', 'fd00::/8'], keepalive: 25, server: '2001:db8::1' }),
+  },
   { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
   { label: 'AmneziaWG with reserved bytes, plain headers', proxy: sample.amneziaWG({ jc: 4, jmin: 8, jmax: 80, reserved: [0, 0, 1] }) },
   {

@@ -63,13 +63,13 @@ describe('outbound of each kind', () => {
     exact((xhttp as { transport?: unknown }).transport, { type: 'xhttp', path: '/x', host: 'h', mode: 'auto', x_padding_bytes: '10-20' });
   });
 
-  test('VMess TLS never carries ALPN; no tls key when tls is off even with a server name', () => {
+  test('VMess TLS carries its ALPN; no tls key when tls is off even with a server name', () => {
     exact(outbound(sample.vmess({ network: 'ws', path: '/ws', host: 'cdn.example.com', fingerprint: 'firefox' })), {
       ...base('vmess', 'vmess.example.com', 8443),
       uuid: sample.vmess().uuid,
       alter_id: 0,
       security: 'auto',
-      tls: { enabled: true, server_name: 'vmess.example.com', utls: { enabled: true, fingerprint: 'firefox' } },
+      tls: { enabled: true, server_name: 'vmess.example.com', alpn: ['h2', 'http/1.1'], utls: { enabled: true, fingerprint: 'firefox' } },
       transport: {
         type: 'ws',
         path: '/ws',

@@ -98,3 +98,29 @@ test('a second start and a bare open bring up the running window, signed in, and
   expect((await orvik(['open', '--no-open', '--data-dir', dataDir])).stdout).toBe(`Orvik is already running at ${firstUrl}\n`);
   expect(await browserCalls(3)).toHaveLength(3);
 });
+
+test('a start from the session autostart opens no window and prints no token, which would end up in the session log', async () => {
+  const again = await orvik(['start', '--background', '--data-dir', dataDir]);
+  expect([again.code, again.stdout]).toEqual([0, '']);
+  const other = join(dir, 'autostarted');
+  const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'start', '--background', '--data-dir', other], {
+    cwd: projectRoot,
+    env: environment(),
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve(out.split('\n')[0]);
+      });
+      child.once('exit', () => reject(new Error('orvik start ended')));
+    });
+    expect(line).toMatch(/^Orvik is running at http:\/\/127\.0\.0\.1:\d+\/ \(npx orvik open brings up its window\)$/);
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  expect(await browserCalls(3)).toHaveLength(3);
+});

@@ -1,4 +1,6 @@
-// orvik start [--data-dir DIR] [--port N] [--no-open]: runs Orvik until interrupted.
+// orvik start [--data-dir DIR] [--port N] [--no-open] [--background]: runs Orvik until interrupted.
+// --background is the session's autostart: no window, and the address printed without its token,
+// since what such a start prints ends up in the session's log.
 import type { CliIo } from '../main.js';
 import { parseArgs } from '../args.js';
 import { findCore } from '../core-path.js';
@@ -35,6 +37,7 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
   } catch (error) {
     if (error instanceof AlreadyRunningError) {
       // A second start means "show me Orvik": the running one's window opens instead.
+      if (options.has('background')) return 0;
       return openRunningWindow(dataDir, error.instance, io, { open: !options.has('no-open') });
     }
     if (!(error instanceof UiPortError)) throw error;
@@ -44,8 +47,10 @@ export async function run(args: string[], io: CliIo, extra: { initialDeepLink?: 
   // Probe cores must not outlive Orvik even when it is ended abruptly; the tunnel core is detached.
   process.once('exit', () => orvik.host.processes.killAllNow());
   for (const notice of orvik.notices) io.err(`orvik: ${notice}`);
-  io.out(`Orvik is running at ${orvik.tokenUrl}`);
-  if (!options.has('no-open') && process.env.CI === undefined) void openAppWindow(orvik.tokenUrl, { env: process.env, dataDir });
+  const background = options.has('background');
+  io.out(background ? `Orvik is running at ${orvik.url} (npx orvik open brings up its window)` : `Orvik is running at ${orvik.tokenUrl}`);
+  if (!background && !options.has('no-open') && process.env.CI === undefined)
+    void openAppWindow(orvik.tokenUrl, { env: process.env, dataDir });
   await new Promise<void>((resolve) => {
     const stop = () => resolve();
     process.once('SIGINT', stop);

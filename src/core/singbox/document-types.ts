@@ -86,11 +86,20 @@ export interface RealityOptions {
   readonly short_id: string;
 }
 
+export interface EchOptions {
+  readonly enabled: true;
+  /** The ECHConfigList as PEM lines; absent, the core looks it up in DNS. */
+  readonly config?: readonly string[];
+}
+
 export interface TlsOptions {
   readonly enabled: true;
   readonly server_name?: string;
   readonly insecure?: boolean;
   readonly alpn?: readonly string[];
+  readonly fragment?: boolean;
+  readonly record_fragment?: boolean;
+  readonly ech?: EchOptions;
   readonly utls?: UtlsOptions;
   readonly reality?: RealityOptions;
   /** Not read by the upstream core; written for cores that pin certificates this way. */
@@ -148,7 +157,7 @@ export interface VlessOutbound extends ServerOutbound, Multiplexable {
   readonly flow?: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly packet_encoding?: string;
 }
 
 export interface VmessOutbound extends ServerOutbound, Multiplexable {
@@ -158,7 +167,8 @@ export interface VmessOutbound extends ServerOutbound, Multiplexable {
   readonly security: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly global_padding?: boolean;
+  readonly packet_encoding?: string;
 }
 
 export interface TrojanOutbound extends ServerOutbound, Multiplexable {
@@ -259,6 +269,7 @@ export interface WireGuardPeer {
   readonly port: number;
   readonly public_key: string;
   readonly allowed_ips: readonly string[];
+  readonly persistent_keepalive_interval?: number;
   readonly pre_shared_key?: string;
   readonly reserved?: readonly number[];
 }

@@ -1,28 +1,38 @@
 // The TLS block and the transport object shared by the VLESS, VMess and Trojan outbounds.
+import { decodeBase64Bytes } from '../links/base64.js';
 import { defaultEarlyDataHeader } from '../links/early-data.js';
-import type { TlsOptions, Transport } from './document-types.js';
+import type { EchOptions, TlsOptions, Transport } from './document-types.js';
 
 export interface TlsBlockExtras {
   readonly alpn?: string;
+  readonly insecure?: boolean;
+  readonly fragment?: boolean;
+  readonly recordFragment?: boolean;
+  /** The record's ECH text: "", a base64 ECHConfigList, or a text asking for a DNS lookup. */
+  readonly ech?: string;
   /** Reality public key. */
   readonly pbk?: string;
   /** Reality short id. */
   readonly sid?: string;
 }
 
-export const defaultRealityFingerprint = 'chrome';
+const defaultRealityFingerprint = 'chrome';
 
 /** Either no key at all (security off) or the single key `tls`, for the caller to merge. */
 export function tlsBlock(
   security: string,
   serverName: string,
   fingerprint: string,
-  { alpn = '', pbk = '', sid = '' }: TlsBlockExtras = {},
+  { alpn = '', insecure = false, fragment = false, recordFragment = false, ech = '', pbk = '', sid = '' }: TlsBlockExtras = {},
 ): { tls?: TlsOptions } {
   if (security === '' || security === 'none') return {};
   const tls: { -readonly [K in keyof TlsOptions]: TlsOptions[K] } = { enabled: true };
   if (serverName !== '') tls.server_name = serverName;
+  if (insecure) tls.insecure = true;
   if (alpn !== '') tls.alpn = splitAlpn(alpn);
+  if (fragment) tls.fragment = true;
+  if (recordFragment) tls.record_fragment = true;
+  if (ech !== '') tls.ech = echOptions(ech);
   // The core's Reality client needs uTLS; "chrome" is the fingerprint field clients default to.
   const utlsFingerprint = fingerprint === '' && security === 'reality' ? defaultRealityFingerprint : fingerprint;
   if (utlsFingerprint !== '') tls.utls = { enabled: true, fingerprint: utlsFingerprint };
@@ -96,4 +106,27 @@ export function transportKey(t: Transport): { transport?: Transport } {
 /** `{ key: value }` when the text is not empty, else nothing to merge. */
 export function ifSet<K extends string>(key: K, value: string): { [P in K]?: string } {
   return (value !== '' ? { [key]: value } : {}) as { [P in K]?: string };
+}
+
+/**
+ * Whether a text is an ECHConfigList in base64: its first two bytes give the length of the rest.
+ * Anything else is a lookup form, which the core answers from DNS.
+ */
+function isEchList(text: string): boolean {
+  const bytes = decodeBase64Bytes(text);
+  return bytes !== null && bytes.length > 2 && ((bytes[0] << 8) | bytes[1]) === bytes.length - 2;
+}
+
+/** The "ech" object of the outbound's "tls" object: the list as PEM lines, or none for the core to look it up. */
+function echOptions(ech: string): EchOptions {
+  return isEchList(ech) ? { enabled: true, config: [echPemStart, ech, echPemEnd] } : { enabled: true };
+}
+
+export const echPemStart = '-----BEGIN ECH CONFIGS-----';
+export const echPemEnd = '-----END ECH CONFIGS-----';
+
+/** UDP over VLESS and VMess: XUDP unless the server names another encoding, none for "none". */
+export function packetEncoding(encoding: string): { packet_encoding?: string } {
+  if (encoding === 'none') return {};
+  return { packet_encoding: encoding === '' ? 'xudp' : encoding };
 }

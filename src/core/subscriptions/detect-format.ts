@@ -29,6 +29,9 @@ export function detectFormat(body: string): SubscriptionFormat {
   if (isLikelyBase64(text)) return SubscriptionFormat.v2ray;
   // A document may hold its WireGuard servers in "endpoints" alone.
   if (text.startsWith('{') && (text.includes('"outbounds"') || text.includes('"endpoints"'))) return SubscriptionFormat.singbox;
+  // One outbound given alone, or a list of them, as some providers hand out a single server.
+  if ((text.startsWith('{') || text.startsWith('[')) && text.includes('"type"') && (text.includes('"server"') || text.includes('"peers"')))
+    return SubscriptionFormat.singbox;
   if (text.includes('proxies:')) return SubscriptionFormat.clash;
   if (text.startsWith('mixed-port:')) return SubscriptionFormat.clash;
   return SubscriptionFormat.unknown;

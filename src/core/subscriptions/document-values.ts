@@ -56,11 +56,11 @@ export function listAt(map: Mapping, key: string): readonly unknown[] | undefine
 export function textAtPath(map: Mapping, path: readonly string[], fallback: string): string {
   let current: Mapping = map;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = mappingAt(current, path[i]!);
+    const next = mappingAt(current, path[i]);
     if (next === undefined) return fallback;
     current = next;
   }
-  return textOr(current, path[path.length - 1]!, fallback);
+  return textOr(current, path[path.length - 1], fallback);
 }
 
 /** Flags count as set only when they hold the boolean true; "true" as text does not. */
@@ -135,4 +135,11 @@ export function orSkipped<T>(read: () => T): T | null {
     if (error instanceof WrongTypeError || error instanceof IncompleteEntryError || error instanceof ParseException) return null;
     throw error;
   }
+}
+
+/** A list of scalars as texts, or the one scalar sing-box also takes where it allows a list; none when absent. */
+export function textsAt(map: Mapping | undefined, key: string): string[] {
+  const value = map === undefined ? undefined : valueAt(map, key);
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value.map((item) => scalarText(item, key)) : [scalarText(value, key)];
 }

@@ -43,7 +43,7 @@ describe('sing-box outbounds', () => {
     ['password as a number', { type: 'trojan', password: 1234 }],
     ['peers not a list', { type: 'wireguard', peers: {} }],
     ['first peer a text', { type: 'wireguard', peers: ['x'] }],
-    ['address not a list', { type: 'wireguard', address: '10.0.0.2/32' }],
+    ['address neither a list nor a text', { type: 'wireguard', address: { ip: '10.0.0.2/32' } }],
     ['reserved as a number', { type: 'wireguard', reserved: 7 }],
   ])('%s skips the outbound', (_, fields) => {
     expect(outbound(fields)).toBeNull();

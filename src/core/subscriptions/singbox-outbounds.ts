@@ -35,9 +35,21 @@ export function parseSingBox(body: string, logger: Logger): ParsedProxy[] {
     // The platform reader builds deep nesting without recursing, and an engine that does recurse
     // throws a catchable error; nothing below follows more than a fixed path into the value.
     const document: unknown = JSON.parse(body);
-    if (!isMapping(document)) throw new DocumentShapeError('Top value is not an object');
-    outbounds = arrayAt(document, 'outbounds');
-    endpoints = arrayAt(document, 'endpoints');
+    if (Array.isArray(document)) {
+      // A list of outbounds without the document around them.
+      outbounds = document;
+      endpoints = [];
+    } else if (!isMapping(document)) {
+      throw new DocumentShapeError('Top value is not an object');
+    } else if (valueAt(document, 'outbounds') === undefined && valueAt(document, 'endpoints') === undefined && valueAt(document, 'type') !== undefined) {
+      // One outbound or endpoint given alone: an endpoint names its servers in "peers".
+      const endpoint = valueAt(document, 'server') === undefined && valueAt(document, 'peers') !== undefined;
+      outbounds = endpoint ? [] : [document];
+      endpoints = endpoint ? [document] : [];
+    } else {
+      outbounds = arrayAt(document, 'outbounds');
+      endpoints = arrayAt(document, 'endpoints');
+    }
   } catch (error) {
     logger.warning('Malformed sing-box JSON', error);
     return [];

@@ -28,7 +28,7 @@ export class SubscriptionParser {
    */
   parse(body: string): ParsedProxy[] {
     // A large V2Ray list is decoded at once rather than first scanned whole for the format.
-    const list = parseV2RayIfDecodes(body, this.dispatcher, this.logger);
+    const list = parseV2RayIfDecodes(body, this.dispatcher, this.logger, this.wrapped);
     if (list !== null) return list;
     switch (this.detect(body)) {
       case 'v2ray':
@@ -55,8 +55,20 @@ export class SubscriptionParser {
   }
 
   _parseV2Ray(body: string): ParsedProxy[] {
-    return parseV2Ray(body, this.dispatcher, this.logger);
+    return parseV2Ray(body, this.dispatcher, this.logger, this.wrapped);
   }
+
+  /** A Clash or sing-box document served in base64 is read as the document it is. */
+  private readonly wrapped = (decoded: string): ParsedProxy[] | null => {
+    switch (detectFormat(decoded)) {
+      case 'clash':
+        return this._parseClash(decoded);
+      case 'singbox':
+        return this._parseSingBox(decoded);
+      default:
+        return null;
+    }
+  };
 
   _parseClash(body: string): ParsedProxy[] {
     return parseClash(body, this.logger, this.limits);

@@ -1,14 +1,15 @@
 // The converter's holder: reads pasted, scanned or deep-linked text as one link, a block of links,
 // a subscription body or a subscription URL to fetch, and imports what it found into the library.
-import { readConverterText, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
+import { readConverterText, type ConverterReading, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
+import { readInSlices } from '../subscriptions/read-in-slices.js';
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
 import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
 import { ConverterState } from './converter-state.js';
 
-export const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
-export const fetchFailedPrefix = 'Failed to fetch URL: ';
-export const importFailedPrefix = 'Failed to import: ';
+const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
+const fetchFailedPrefix = 'Failed to fetch URL: ';
+const importFailedPrefix = 'Failed to import: ';
 
 /** What the converter asks of the server library. */
 export interface ConverterServers {
@@ -33,13 +34,24 @@ export interface ConverterDeps {
   readonly subscriptions: () => ConverterSubscriptions;
 }
 
+/** A large pasted list of links is read in slices; anything else as `readConverterText` reads it. */
+async function readPastedText(text: string, parser: SubscriptionParser): Promise<ConverterReading> {
+  if (text.length < 1 << 20) return readConverterText(text, parser);
+  try {
+    const results = await readInSlices(text, (body) => readConverterText(body, parser).results);
+    return results.length > 0 ? { results, error: null } : readConverterText(text, parser);
+  } catch {
+    return readConverterText(text, parser);
+  }
+}
+
 /** The text a parse reads: NUL characters removed, white space trimmed. */
-export function cleanInput(text: string): string {
+function cleanInput(text: string): string {
   return text.replaceAll('\u0000', '').trim();
 }
 
 /** Only these two exact lower-case prefixes make a subscription address. */
-export function isSubscriptionUrl(text: string): boolean {
+function isSubscriptionUrl(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
 
@@ -85,7 +97,10 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     if (text === '') return;
     this.supersede();
     if (!isSubscriptionUrl(text)) {
-      const reading = readConverterText(text, this.deps.parser);
+      const generation = this.generation;
+      const reading = await readPastedText(text, this.deps.parser);
+      // A newer text or parse replaced this one while it was read.
+      if (generation !== this.generation || this.disposed) return;
       this.state = this.state.copyWith({ results: reading.results, error: reading.error });
       return;
     }
@@ -140,7 +155,7 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     let outcome: { results: readonly ParsedProxy[]; error: string | null };
     try {
       const body = await fetchConverterUrl(this.deps.http, url, this.deps.limits, aborter.signal);
-      const results = this.deps.parser.parse(body);
+      const results = await readInSlices(body, (text) => this.deps.parser.parse(text));
       outcome = { results, error: results.length > 0 ? null : emptySubscriptionMessage };
     } catch (error) {
       outcome = { results: [], error: fetchFailedPrefix + failureText(error) };

@@ -21,7 +21,7 @@ import { provider } from '../state/index.js';
 import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
 /** The stored delay of a failed test. */
-export const failedDelay = -1;
+const failedDelay = -1;
 
 export const probeTiming = Object.freeze({
   /** How long the core may take to open its control port. */
@@ -211,7 +211,7 @@ export class LatencyTester {
       if (signal?.aborted || clock.now().getTime() >= deadline) return false;
       if (await sockets.canConnect('127.0.0.1', port, probeTiming.portConnectMs)) return !signal?.aborted;
       try {
-        await clock.delay(pauses[Math.min(round, pauses.length - 1)]!, signal);
+        await clock.delay(pauses[Math.min(round, pauses.length - 1)], signal);
       } catch {
         return false;
       }
@@ -279,7 +279,7 @@ export class LatencyTester {
     started: () => void = () => {},
   ): Promise<void> {
     if (entries.length === 0 || this.disposed || sink.signal?.aborted) return;
-    if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, sink, test);
+    if (entries.length === 1) return this.testAlone(entries[0].server, entries[0].proxy, sink, test);
     let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
     try {
       outcome = await this.runBatch(entries, sink, test, started);
@@ -291,7 +291,7 @@ export class LatencyTester {
     started();
     if (outcome === 'done') return;
     const unanswered = outcome.entries;
-    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, sink, test);
+    if (unanswered.length === 1) return this.testAlone(unanswered[0].server, unanswered[0].proxy, sink, test);
     const culprit = culpritOf(outcome.output, unanswered);
     if (culprit !== null) {
       const rest = unanswered.filter((entry) => entry !== culprit);
@@ -436,8 +436,7 @@ export class LatencyTester {
       this.probes.add(probe);
       // A test that was on its way when the engine shut down (or its run was cancelled) must not start a core after that.
       if (this.disposed || cancel?.aborted) probe.stop.abort(stoppedReason);
-      const onCancel = (): void => probe.stop.abort(stoppedReason);
-      cancel?.addEventListener('abort', onCancel, { once: true });
+      const forgetCancel = cancel ? onAbort(cancel, () => probe.stop.abort(stoppedReason)) : () => {};
       let finish!: () => void;
       const cleanup = new Promise<void>((resolve) => (finish = resolve));
       this.cleanups.add(cleanup);
@@ -480,7 +479,7 @@ export class LatencyTester {
         // Nothing started, or a start that threw: the document is refused as far as this test goes.
         return { failure: 'refused', output: error instanceof Error ? error.message : String(error) };
       } finally {
-        cancel?.removeEventListener('abort', onCancel);
+        forgetCancel();
         this.probes.delete(probe);
         await this.remove(probe);
         this.cleanups.delete(cleanup);
@@ -638,11 +637,40 @@ export function delayOf(body: Uint8Array): number {
   }
 }
 
+type Waiter = (release: (() => void) | null) => void;
+
+/** The callbacks waiting on each signal; one listener per signal, however many wait on it. */
+const abortCallbacks = new WeakMap<AbortSignal, Set<() => void>>();
+
+/**
+ * Calls `fn` when `signal` is raised; returns what takes it back. A run's hundreds of batches and a
+ * core's hundreds of requests wait on one signal, which must not carry a listener for each.
+ */
+function onAbort(signal: AbortSignal, fn: () => void): () => void {
+  let callbacks = abortCallbacks.get(signal);
+  if (!callbacks) {
+    const set = new Set<() => void>();
+    callbacks = set;
+    abortCallbacks.set(signal, set);
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const callback of [...set]) callback();
+        set.clear();
+      },
+      { once: true },
+    );
+  }
+  callbacks.add(fn);
+  const set = callbacks;
+  return () => void set.delete(fn);
+}
+
 /** A counting limit with a queue; tests asked for by hand go to its front. */
 class Slots {
   private size: number;
   private taken = 0;
-  private readonly waiting: Array<(release: (() => void) | null) => void> = [];
+  private readonly waiting: Waiter[] = [];
   private closed = false;
 
   constructor(size: number) {
@@ -663,16 +691,17 @@ class Slots {
       return Promise.resolve(this.releaser());
     }
     return new Promise((resolve) => {
-      const waiter = (release: (() => void) | null): void => {
-        signal?.removeEventListener('abort', onAbort);
+      const forget = signal
+        ? onAbort(signal, () => {
+            const at = this.waiting.indexOf(waiter);
+            if (at >= 0) this.waiting.splice(at, 1);
+            resolve(null);
+          })
+        : () => {};
+      const waiter: Waiter = (release) => {
+        forget();
         resolve(release);
       };
-      const onAbort = (): void => {
-        const at = this.waiting.indexOf(waiter);
-        if (at >= 0) this.waiting.splice(at, 1);
-        resolve(null);
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
       if (urgent) this.waiting.unshift(waiter);
       else this.waiting.push(waiter);
     });

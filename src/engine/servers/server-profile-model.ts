@@ -26,7 +26,7 @@ export interface ServerProfileFields {
 export type ServerProfileJson = ServerRecordJson;
 
 /** A stored record that cannot be read; the whole list then reads as empty. */
-export class ServerRecordError extends Error {
+class ServerRecordError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ServerRecordError';
@@ -112,9 +112,9 @@ export class ServerProfileModel implements ServerProfileFields {
     return this.encoded;
   }
 
-  /** The encoded form as a piece of the stored list text; its escaped form is built once, when first written. */
+  /** The encoded form as a piece of the stored list text; it and its escaped form are built once, when first needed. */
   jsonPiece(): TextPiece {
-    this.piece ??= new RecordPiece(this.toJsonText());
+    this.piece ??= new RecordPiece(this);
     return this.piece;
   }
 
@@ -182,22 +182,31 @@ export function listText(list: readonly ServerProfileModel[]): JoinedText {
 
 const utf8 = new TextEncoder();
 
+/**
+ * A record's piece of the stored list. Nothing is encoded until asked for, so that making the
+ * pieces of a large list costs nothing before a writer takes them a slice at a time; once its
+ * bytes are made, the escaped text is not kept beside them.
+ */
 class RecordPiece implements TextPiece {
-  private escapedText: string | undefined;
   private bytes: Uint8Array | undefined;
 
-  constructor(readonly text: string) {}
+  constructor(private readonly record: ServerProfileModel) {}
+
+  get text(): string {
+    return this.record.toJsonText();
+  }
 
   get escaped(): string {
-    this.escapedText ??= JSON.stringify(this.text).slice(1, -1);
-    return this.escapedText;
+    return this.bytes === undefined ? JSON.stringify(this.text).slice(1, -1) : utf8Decoder.decode(this.bytes);
   }
 
   get escapedBytes(): Uint8Array {
-    this.bytes ??= utf8.encode(this.escaped);
+    this.bytes ??= utf8.encode(JSON.stringify(this.text).slice(1, -1));
     return this.bytes;
   }
 }
+
+const utf8Decoder = new TextDecoder();
 
 /** The stored form of a server's configuration: its share link. */
 export function configJsonOf(rawLink: string): string {

@@ -6,6 +6,7 @@ import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import type { LatencySink, LatencyTester } from './latency.js';
 import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
+import { mapInSlices } from '../state/slices.js';
 import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
@@ -25,6 +26,8 @@ const ENCODE_SLICE = 500;
  * a few times, not once per batch of results. Delays are not shown after a restart anyway.
  */
 const DELAY_WRITE_MS = 5000;
+/** Delays measured by a run are shown together, at most this often. */
+const DELAY_PUBLISH_MS = 250;
 
 /** A ping-all or group test under way: what it still waits for, so that a group test can join it. */
 class LatencyRun {
@@ -78,6 +81,10 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   private delaysApplied: Promise<void> | null = null;
   private measured = new Map<number, { readonly delay: number; readonly at: number }>();
   private measuredApplied: Promise<void> | null = null;
+  /** Applies the delays waiting for the next pass at once (a run's end). */
+  private flushMeasured: (() => void) | null = null;
+  /** Where each id stands in the list last changed by delays. */
+  private positions: { readonly list: ServerList; readonly byId: ReadonlyMap<number, number> } | null = null;
   private delayWrite: { readonly timer: { cancel(): void }; readonly from: number } | null = null;
   private pingAll: LatencyRun | null = null;
   private readonly groupRuns = new Map<string, LatencyRun>();
@@ -120,7 +127,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     const slice = () => {
       if (this.disposed) return;
       const end = Math.min(list.length, next + ENCODE_SLICE);
-      for (; next < end; next++) void list[next]!.jsonPiece().escapedBytes;
+      for (; next < end; next++) void list[next].jsonPiece().escapedBytes;
       if (next < list.length) setTimeout(slice, 0);
     };
     if (list.length > 0) setTimeout(slice, 0);
@@ -154,17 +161,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * a server already stored is skipped; with one, every proxy is stored. Resolves with how many were stored and how many skipped.
    */
   addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<ImportCount> {
-    return this.change((list): ChangeOutcome<ServerList, ImportCount> => {
+    return this.changes.runPrepared(this.storedForms(proxies), (list, forms): ChangeOutcome<ServerList, ImportCount> => {
       const stored = new Set(list.map((record) => record.key));
       let id = this.nextId(list);
       const added: ServerProfileModel[] = [];
-      for (const proxy of proxies) {
-        if (subscriptionId === '' && stored.has(serverKey(proxy.kind, proxy.server, proxy.port))) continue;
-        added.push(this.makeRecord(proxy, id++, subscriptionId));
-      }
+      proxies.forEach((proxy, index) => {
+        if (subscriptionId === '' && stored.has(serverKey(proxy.kind, proxy.server, proxy.port))) return;
+        added.push(this.makeRecord(proxy, id++, subscriptionId, forms[index]));
+      });
       const result = { added: added.length, skipped: proxies.length - added.length };
       if (added.length === 0) return { result };
-      return { next: [...list, ...added], result };
+      return { next: list.concat(added), result };
     });
   }
 
@@ -173,12 +180,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * are not carried over, and the new servers may take the identifiers the old ones had.
    */
   replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void> {
-    return this.change((list) => {
+    return this.changes.runPrepared(this.storedForms(proxies), (list, forms) => {
       const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
       let id = this.nextId(kept);
-      const added = proxies.map((proxy) => this.makeRecord(proxy, id++, subscriptionId));
-      return { next: [...kept, ...added], result: undefined };
+      const added = proxies.map((proxy, index) => this.makeRecord(proxy, id++, subscriptionId, forms[index]));
+      return { next: kept.concat(added), result: undefined };
     });
+  }
+
+  /** The stored configuration of each proxy, written ahead in slices: the share links of a large import take a while. */
+  private storedForms(proxies: readonly ParsedProxy[]): Promise<string[]> {
+    return mapInSlices(proxies, (proxy) => configJsonOf(ServersNotifier._rawLink(proxy)));
   }
 
   selectServer(server: Pick<ServerProfileModel, 'id'>): Promise<void> {
@@ -381,21 +393,55 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     };
   }
 
-  /** A run's delay: published with the next pass over the list, written by the next write. */
+  /**
+   * A run's delay: published with the next pass over the list (a few a second, so that a large
+   * library costs a few passes a second rather than one per result), written by the next write.
+   */
   private noteDelay(id: number, delay: number): void {
     this.measured.set(id, { delay, at: this.ports.clock.now().getTime() });
     this.scheduleDelayWrite();
     if (this.measuredApplied) return;
-    const applied = this.changes.runUnwritten((list) => {
-      const measured = this.measured;
-      this.measured = new Map();
-      this.measuredApplied = null;
-      return { next: withMeasured(list, measured), result: undefined };
+    let timer: { cancel(): void } | null = null;
+    const applied = new Promise<void>((resolve, reject) => {
+      const apply = () => {
+        this.flushMeasured = null;
+        timer?.cancel();
+        this.changes
+          .runUnwritten((list) => {
+            const measured = this.measured;
+            this.measured = new Map();
+            this.measuredApplied = null;
+            return { next: this.withMeasuredAt(list, measured), result: undefined };
+          })
+          .then(resolve, reject);
+      };
+      this.flushMeasured = apply;
+      timer = this.ports.clock.setTimeout(apply, DELAY_PUBLISH_MS);
     });
     this.measuredApplied = applied;
     applied.catch(() => {
       if (this.measuredApplied === applied) this.measuredApplied = null;
     });
+  }
+
+  /** `withMeasured`, finding the records by the positions of the list it last changed, which delays do not move. */
+  private withMeasuredAt(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
+    if (measured.size === 0) return list;
+    if (this.positions?.list !== list) {
+      const byId = new Map<number, number>();
+      list.forEach((record, index) => byId.set(record.id, index));
+      // Two records under one id both take its delay: the plain pass does that.
+      this.positions = byId.size === list.length ? { list, byId } : null;
+    }
+    if (this.positions === null) return withMeasured(list, measured);
+    const { byId } = this.positions;
+    const next = list.slice();
+    for (const [id, result] of measured) {
+      const index = byId.get(id);
+      if (index !== undefined) next[index] = next[index].copyWith({ latencyMs: result.delay, latencyAt: result.at });
+    }
+    this.positions = { list: next, byId };
+    return next;
   }
 
   private scheduleDelayWrite(): void {
@@ -418,6 +464,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     this.delayWrite = null;
     this.runStart = null;
     if (this.disposed) return;
+    this.flushMeasured?.();
     await this.measuredApplied?.catch(() => undefined);
     await this.changes.save().catch(() => undefined);
   }
@@ -455,14 +502,14 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     return largest + 1;
   }
 
-  private makeRecord(proxy: ParsedProxy, id: number, subscriptionId: string): ServerProfileModel {
+  private makeRecord(proxy: ParsedProxy, id: number, subscriptionId: string, configJson?: string): ServerProfileModel {
     return new ServerProfileModel({
       id,
       protocol: proxy.kind,
       name: proxy.displayName,
       host: proxy.server,
       port: proxy.port,
-      configJson: configJsonOf(ServersNotifier._rawLink(proxy)),
+      configJson: configJson ?? configJsonOf(ServersNotifier._rawLink(proxy)),
       subscriptionId,
       addedAt: LocalDateTime.fromDate(this.ports.clock.now()),
       isSelected: false,
@@ -471,17 +518,8 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 }
 
-/** The list with the given delays set, by id, in one pass; records without a new delay stay the same objects. */
-export function withDelays(list: ServerList, delays: ReadonlyMap<number, number>): ServerList {
-  if (delays.size === 0) return list;
-  return list.map((record) => {
-    const delay = delays.get(record.id);
-    return delay === undefined || delay === record.latencyMs ? record : record.copyWith({ latencyMs: delay });
-  });
-}
-
 /** The list with the given delays and the times they were measured, by id, in one pass. */
-export function withMeasured(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
+function withMeasured(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
   if (measured.size === 0) return list;
   return list.map((record) => {
     const result = measured.get(record.id);

@@ -10,6 +10,8 @@ interface Pending<T> {
   readonly change: (value: T) => ChangeOutcome<T, unknown>;
   /** Published without a write of its own: the next write, of any change or `save`, stores it. */
   readonly unwritten?: boolean;
+  /** Work the change needs done first; the change, and every one queued after it, waits for it. */
+  ready?: Promise<unknown>;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -67,6 +69,31 @@ export class ChangeQueue<T> {
     });
   }
 
+  /**
+   * Like `run`, once `prepared` has settled: a large change does its heavy part ahead (in slices,
+   * between other work) and keeps its place in the call order, the changes queued after it waiting
+   * for it. A rejected preparation fails the change with its error.
+   */
+  runPrepared<P, R>(prepared: Promise<P>, change: (value: T, prepared: P) => ChangeOutcome<T, R>): Promise<R> {
+    let result: { ok: true; value: P } | { ok: false; error: unknown } | undefined;
+    const ready = prepared.then(
+      (value) => void (result = { ok: true, value }),
+      (error: unknown) => void (result = { ok: false, error }),
+    );
+    return new Promise<R>((resolve, reject) => {
+      this.pending.push({
+        change: (value) => {
+          if (!result?.ok) throw result?.error;
+          return change(value, result.value);
+        },
+        ready,
+        resolve: resolve as (r: unknown) => void,
+        reject,
+      });
+      if (!this.draining) void this.drain();
+    });
+  }
+
   /** Writes the value if unwritten changes are in it; resolves once that write is done. */
   save(): Promise<void> {
     return this.run((value) => (this.dirty ? { next: value, result: undefined } : { result: undefined }));
@@ -83,8 +110,16 @@ export class ChangeQueue<T> {
           for (const item of this.pending.splice(0)) item.reject(error);
           continue;
         }
-        // Everything queued up to now goes into one write.
-        const batch = this.pending.splice(0);
+        const head = this.pending[0];
+        if (head.ready) {
+          await head.ready;
+          head.ready = undefined;
+          // The load may have been waited for meanwhile; the value is read again below.
+          continue;
+        }
+        // Everything queued up to now goes into one write, up to a change still preparing.
+        const waiting = this.pending.findIndex((item) => item.ready !== undefined);
+        const batch = this.pending.splice(0, waiting < 0 ? this.pending.length : waiting);
         await this.apply(base, batch);
       }
     } finally {

@@ -1,6 +1,7 @@
 // The subscription store: the persisted subscriptions, their fetches by hand, at start and on the
 // minute timer, and the hand-over of each fetched server list to the server library.
 import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
+import { readInSlices } from './read-in-slices.js';
 import type { EngineConfig } from '../app/engine-config.js';
 import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -14,7 +15,7 @@ import { listFromJson, listToJson, SubscriptionModel } from './subscription-mode
 import { SubscriptionsState } from './subscriptions-state.js';
 
 export const subscriptionsStorageKey = 'durezuzo_subscriptions';
-export const builtinSubscriptionName = 'VuridIZA';
+const builtinSubscriptionName = 'VuridIZA';
 const builtinIntervalHours = 24;
 const tickMs = 60_000;
 
@@ -227,7 +228,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
         },
         this.aborter.signal,
       );
-      const proxies = this.deps.parse(fetched.body);
+      const proxies = await readInSlices(fetched.body, this.deps.parse);
       if (proxies.length === 0 && !(this.deps.isSubscriptionBody ?? isSubscriptionBody)(fetched.body)) {
         throw new NotASubscriptionError();
       }

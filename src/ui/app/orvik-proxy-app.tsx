@@ -3,7 +3,7 @@
 import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { APP_NAME, StringsScope } from './l10n/index.js';
+import { StringsScope } from './l10n/index.js';
 import { appRouter, goTo } from './router/app-router.js';
 import { brightnessFor } from './settings-selection.js';
 import { localizedTheme } from './theme/localized-theme.js';
@@ -17,9 +17,8 @@ import { browserLanguage } from './settings-selection.js';
 import { useWideLayout } from './desktop/wide-layout.js';
 import { DesktopWindow } from './desktop/desktop-window.js';
 
-export const APP_TITLE = APP_NAME;
 /** The widest the phone column grows in a large window. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 export function OrvikProxyApp() {
   const { themeMode, languageCode } = useAppearance();

@@ -1,5 +1,5 @@
 // A sing-box "hysteria2" outbound as a Hysteria2 server.
-import { isTrue, mappingAt, scalarText, textIn, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, textsAt, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { Hysteria2Config } from './record.js';
 import { bandwidthMbps, hopInterval, portList } from './values.js';
@@ -19,16 +19,10 @@ export function hysteria2FromSingbox(outbound: Mapping, common: ProxyFields): Hy
     obfs: textIn(obfs, 'type', ''),
     obfsPassword: textIn(obfs, 'password', ''),
     pinSHA256: '',
-    mport: portList(textsOrText(outbound, 'server_ports')),
+    mport: portList(textsAt(outbound, 'server_ports')),
     hopInterval: hopInterval(valueAt(outbound, 'hop_interval')),
     upMbps: bandwidthMbps(valueAt(outbound, 'up_mbps')),
     downMbps: bandwidthMbps(valueAt(outbound, 'down_mbps')),
   });
 }
 
-/** A list of texts, or the one text sing-box also takes where it allows a list. */
-function textsOrText(outbound: Mapping, key: string): string[] {
-  const value = valueAt(outbound, key);
-  if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value.map((item) => scalarText(item, key)) : [scalarText(value, key)];
-}

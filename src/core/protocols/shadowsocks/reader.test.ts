@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { encodeBase64Text } from '../../links/base64.js';
 import { ParseException } from '../../links/errors.js';
 import { ShadowsocksConfig } from './record.js';
@@ -12,6 +12,22 @@ const parse = (link: string) => shadowsocksParser.parse(link);
 const b64 = encodeBase64Text;
 
 describe('ShadowsocksParser, SIP002', () => {
+  test.each([
+    ['Shadowsocks 2022, plain', 'ss://2022-blake3-aes-128-gcm:AAECAwQFBgcICQoLDA0ODw==@h:1', 'AAECAwQFBgcICQoLDA0ODw=='],
+    ['its padding escaped', 'ss://2022-blake3-aes-128-gcm:AAECAwQFBgcICQoLDA0ODw%3D%3D@h:1', 'AAECAwQFBgcICQoLDA0ODw=='],
+    ['an older method, plain', 'ss://aes-256-gcm:secret@h:1', 'secret'],
+  ])('a user-info with a ":" (%s) is the plain form, read without trying it as base64', (_, link, password) => {
+    // A decoding attempt on text that cannot be base64 would fail with a thrown error: the costly part of reading such links.
+    const atob = vi.spyOn(globalThis, 'atob');
+    try {
+      expect(parse(link)).toMatchObject({ password });
+      expect(atob).not.toHaveBeenCalled();
+    } finally {
+      atob.mockRestore();
+    }
+  });
+
+
   test('base64 credentials, slash and plugin query after the port', () => {
     expect({ ...parse(`ss://${b64('aes-256-gcm:secret')}@1.2.3.4:8389/?plugin=obfs-local%3Bobfs%3Dhttp%3Bobfs-host%3Dx.com#Name`) }).toEqual({
       name: 'Name', server: '1.2.3.4', port: 8389, method: 'aes-256-gcm', password: 'secret', plugin: 'obfs-local',

@@ -30,8 +30,8 @@ function splitCredentials(text: string): Credentials | null {
  * (Shadowsocks 2022 keys are base64 themselves): that form is decoded before it is split.
  */
 function readCredentials(userInfo: string): Credentials {
-  const fromBase64 = splitBase64(userInfo);
-  if (fromBase64 !== null) return fromBase64;
+  // ":" and "%" are in no base64 alphabet: a user-info holding either is the plain form, told
+  // without a decoding attempt that could only fail.
   const colon = userInfo.indexOf(':');
   if (colon >= 0) {
     return {
@@ -44,7 +44,7 @@ function readCredentials(userInfo: string): Credentials {
     const credentials = splitBase64(decoded) ?? splitCredentials(decoded);
     if (credentials !== null) return credentials;
   }
-  return { method: userInfo, password: '' };
+  return splitBase64(userInfo) ?? { method: userInfo, password: '' };
 }
 
 function splitBase64(text: string): Credentials | null {
@@ -110,17 +110,26 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
   });
 }
 
+const longScheme = 'shadowsocks://';
+
+/** The length of the link's scheme, "ss://" in any case or "shadowsocks://" as some panels write it; 0 for another link. */
+function schemeLength(text: string): number {
+  if (text.startsWith(scheme)) return scheme.length;
+  if (text.length > scheme.length && text.slice(0, scheme.length).toLowerCase() === scheme) return scheme.length;
+  return text.slice(0, longScheme.length).toLowerCase() === longScheme ? longScheme.length : 0;
+}
+
 export class ShadowsocksParser extends BaseProxyParser {
-  readonly leadingChars = 's';
+  readonly leadingChars = 'sS';
 
   canParse(text: string): boolean {
-    return text.startsWith(scheme);
+    return schemeLength(text) > 0;
   }
 
   // Cut by hand rather than as a URI: the user-info may be base64 holding "=" and "/".
   /** A link with a "shadow-tls" parameter is the ShadowTLS server in front of its Shadowsocks one. */
   parse(text: string): ShadowsocksConfig | ShadowTlsConfig {
-    let rest = text.slice(scheme.length);
+    let rest = text.slice(schemeLength(text));
     let name = '';
     const hash = rest.indexOf('#');
     if (hash >= 0) {

@@ -1,15 +1,16 @@
 // A Clash "trojan" entry as a Trojan server.
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
-import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { TrojanConfig } from './record.js';
 
 export const clashTypes = ['trojan'];
 
 export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig {
-  const network = textOr(entry, 'network', 'tcp');
-  const ws = clashWebSocket(entry, network);
+  const ws = clashStream(entry);
+  const network = ws.network;
   supportedStream('Trojan', network, '');
   return new TrojanConfig({
     name: common.name,
@@ -19,12 +20,14 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     security: 'tls',
     sni: textOr(entry, 'sni', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     network,
     path: ws.path,
-    host: '',
+    host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
+    ...tlsExtrasFromClash(entry),
   });
 }

@@ -11,7 +11,7 @@ export function trojanOutbound(p: TrojanConfig): TrojanOutbound {
     server: p.server,
     server_port: p.port,
     password: p.password,
-    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn }),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, insecure: p.insecure, ech: p.ech, fragment: p.tlsFragment, recordFragment: p.tlsRecordFragment }),
     ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, p.serviceName, { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
   };
 }

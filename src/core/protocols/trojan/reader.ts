@@ -7,9 +7,10 @@ import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'trojan://';
-const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh']);
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh', ...tlsQueryNames]);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -42,6 +43,7 @@ export class TrojanParser extends BaseProxyParser {
       serviceName: q.serviceName ?? '',
       earlyData,
       earlyDataHeader: q.eh ?? '',
+      ...tlsExtrasFromQuery(q),
     });
   }
 }

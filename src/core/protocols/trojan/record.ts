@@ -1,4 +1,5 @@
 // The Trojan record: its fields, listed once.
+import { tlsFields } from '../tls-fields.js';
 import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -17,6 +18,7 @@ const fields = {
   earlyData: since(integer),
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
+  ...tlsFields,
 };
 
 export type TrojanFields = FieldsOf<typeof fields>;
@@ -46,6 +48,10 @@ export class TrojanConfig {
     (this as Own).serviceName = f.serviceName ?? fields.serviceName.fallback;
     (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
     (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     Object.freeze(this);
   }
 }

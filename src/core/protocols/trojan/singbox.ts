@@ -1,8 +1,10 @@
 // A sing-box "trojan" outbound as a Trojan server.
-import { mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
+import { tlsExtrasFromSingbox } from '../tls-fields.js';
+import { transportHost } from '../transport-values.js';
 import { TrojanConfig } from './record.js';
 
 export const singboxTypes = ['trojan'];
@@ -20,12 +22,13 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     // Trojan always runs inside TLS, whatever the document's flag says.
     security: 'tls',
     sni: textIn(tls, 'server_name', ''),
-    alpn: '',
+    alpn: textsAt(tls, 'alpn').join(','),
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
     network,
     path: textIn(transport, 'path', '/'),
-    host: '',
+    host: transportHost(transport),
     serviceName: textIn(transport, 'service_name', ''),
     ...singboxEarlyData(transport),
+    ...tlsExtrasFromSingbox(tls),
   });
 }

@@ -2,6 +2,7 @@
 import { isWebSocket, joinEarlyData } from '../../links/early-data.js';
 import { encodeComponent } from '../../links/percent-encoding.js';
 import { fragment, query, uriHost, when } from '../../links/written-link.js';
+import { tlsQueryItems } from '../tls-fields.js';
 import type { TrojanConfig } from './record.js';
 
 export function trojanLink(p: TrojanConfig): string {
@@ -16,6 +17,7 @@ export function trojanLink(p: TrojanConfig): string {
     when(p.host, 'host'),
     when(p.serviceName, 'serviceName', encodeComponent(p.serviceName)),
     when(p.earlyDataHeader, 'eh', encodeComponent(p.earlyDataHeader)),
+    ...tlsQueryItems(p),
   ]);
   return `trojan://${p.password}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

@@ -1,5 +1,5 @@
 // A sing-box "tuic" outbound as a TUIC server.
-import { isTrue, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { TuicConfig } from './record.js';
 
@@ -14,7 +14,7 @@ export function tuicFromSingbox(outbound: Mapping, common: ProxyFields): TuicCon
     uuid: textOr(outbound, 'uuid', ''),
     password: textOr(outbound, 'password', ''),
     sni: textIn(tls, 'server_name', ''),
-    alpn: '',
+    alpn: textsAt(tls, 'alpn').join(','),
     congestionControl: textOr(outbound, 'congestion_control', 'bbr'),
     udpRelayMode: textOr(outbound, 'udp_relay_mode', 'native'),
     insecure: isTrue(tls, 'insecure'),

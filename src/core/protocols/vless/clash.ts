@@ -1,16 +1,17 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
-import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromClash } from '../tls-fields.js';
 import { VlessConfig } from './record.js';
 
 export const clashTypes = ['vless'];
 
 export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
-  const network = textOr(entry, 'network', 'tcp');
-  const ws = clashWebSocket(entry, network);
+  const ws = clashStream(entry);
+  const network = ws.network;
   supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
@@ -23,18 +24,21 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     // turns the handshake on at all, and the Reality keys only mean something to a Reality server.
     security: reality !== undefined ? 'reality' : isTrue(entry, 'tls') ? 'tls' : 'none',
     sni: textOr(entry, 'servername', ''),
-    fingerprint: textOr(entry, 'fingerprint', ''),
+    // uTLS is "client-fingerprint"; the older files' "fingerprint" was read as it too.
+    fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     publicKey: reality === undefined ? '' : textOr(reality, 'public-key', ''),
     shortId: reality === undefined ? '' : textOr(reality, 'short-id', ''),
     spiderX: '',
     network,
     path: ws.path,
-    host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
+    host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
-    mode: '',
+    mode: ws.mode,
     xPaddingBytes: '',
     alpn: joinedListOr(entry, 'alpn', ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
+    ...tlsExtrasFromClash(entry),
+    packetEncoding: textOr(entry, 'packet-encoding', ''),
   });
 }

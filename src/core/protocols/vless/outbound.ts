@@ -1,7 +1,7 @@
 // The VLESS server as the sing-box outbound tagged "proxy".
 import type { VlessOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
-import { ifSet, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
+import { ifSet, packetEncoding, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
 import type { VlessConfig } from './record.js';
 
 export function vlessOutbound(p: VlessConfig): VlessOutbound {
@@ -12,7 +12,7 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
     server_port: p.port,
     uuid: p.uuid,
     ...ifSet('flow', p.flow),
-    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, pbk: p.publicKey, sid: p.shortId }),
+    ...tlsBlock(p.security, p.sni, p.fingerprint, { alpn: p.alpn, insecure: p.insecure, ech: p.ech, fragment: p.tlsFragment, recordFragment: p.tlsRecordFragment, pbk: p.publicKey, sid: p.shortId }),
     ...(p.network !== 'tcp'
       ? transportKey(transport(p.network, p.path, p.host, p.serviceName, {
           mode: p.mode,
@@ -21,6 +21,6 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
           earlyDataHeader: p.earlyDataHeader,
         }))
       : {}),
-    packet_encoding: 'xudp',
+    ...packetEncoding(p.packetEncoding),
   };
 }

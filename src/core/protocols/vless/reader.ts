@@ -7,11 +7,12 @@ import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh',
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', ...tlsQueryNames,
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -54,6 +55,8 @@ export class VlessParser extends BaseProxyParser {
       alpn: q.alpn ?? '',
       earlyData,
       earlyDataHeader: q.eh ?? '',
+      ...tlsExtrasFromQuery(q),
+      packetEncoding: q.packetEncoding ?? '',
     });
   }
 }

@@ -1,4 +1,5 @@
 // The VLESS record: its fields, listed once.
+import { tlsFields } from '../tls-fields.js';
 import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -24,6 +25,9 @@ const fields = {
   earlyData: since(integer),
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
+  ...tlsFields,
+  /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
+  packetEncoding: since(text),
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -60,6 +64,11 @@ export class VlessConfig {
     (this as Own).alpn = f.alpn ?? fields.alpn.fallback;
     (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
     (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).packetEncoding = f.packetEncoding ?? '';
     Object.freeze(this);
   }
 }

@@ -1,8 +1,10 @@
 // A sing-box "vless" outbound as a VLESS server.
-import { isTrue, joinedListOr, mappingAt, textIn, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromSingbox } from '../tls-fields.js';
+import { transportHost } from '../transport-values.js';
 import { VlessConfig } from './record.js';
 
 export const singboxTypes = ['vless'];
@@ -28,11 +30,13 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     spiderX: '',
     network,
     path: textIn(transport, 'path', '/'),
-    host: '',
+    host: transportHost(transport),
     serviceName: textIn(transport, 'service_name', ''),
     mode: '',
     xPaddingBytes: '',
-    alpn: tls === undefined ? '' : joinedListOr(tls, 'alpn', ''),
+    alpn: textsAt(tls, 'alpn').join(','),
     ...singboxEarlyData(transport),
+    ...tlsExtrasFromSingbox(tls),
+    packetEncoding: textOr(outbound, 'packet_encoding', ''),
   });
 }

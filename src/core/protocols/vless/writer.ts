@@ -2,6 +2,7 @@
 import { isWebSocket, joinEarlyData } from '../../links/early-data.js';
 import { encodeComponent } from '../../links/percent-encoding.js';
 import { fragment, query, uriHost, when } from '../../links/written-link.js';
+import { tlsQueryItems } from '../tls-fields.js';
 import type { VlessConfig } from './record.js';
 
 export function vlessLink(p: VlessConfig): string {
@@ -23,6 +24,8 @@ export function vlessLink(p: VlessConfig): string {
     when(p.mode, 'mode'),
     when(p.xPaddingBytes, 'xPaddingBytes'),
     when(p.earlyDataHeader, 'eh', encodeComponent(p.earlyDataHeader)),
+    ...tlsQueryItems(p),
+    when(p.packetEncoding, 'packetEncoding'),
   ]);
   return `vless://${p.uuid}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

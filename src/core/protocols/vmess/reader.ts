@@ -11,6 +11,7 @@ import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vmess://';
 /**
@@ -28,8 +29,13 @@ const writtenPayload: readonly WrittenKey[] = [
   { name: 'scy', value: 'text', optional: true },
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
   ...(['sni', 'alpn', 'fp', 'eh'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
+  // Written only when set, after every key older payloads have.
+  ...(['allowInsecure', 'ech', 'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
-const payloadKeys = ['add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh'] as const;
+const payloadKeys = [
+  'add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh', 'allowInsecure', 'insecure', 'ech',
+  'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding',
+] as const;
 type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
 
@@ -45,6 +51,11 @@ function integer(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (isJsonInteger(value)) return value;
   return readIntegerText(jsonTextForm(value)) ?? 0;
+}
+
+/** A flag as the payload may hold it: "1", "true", 1 or true. */
+function flagText(value: JsonValue | undefined): string | undefined {
+  return value === true || value === 1 || value === '1' || value === 'true' ? '1' : undefined;
 }
 
 function invalidBase64(encoded: string): ParseException {
@@ -92,7 +103,12 @@ export class VmessParser extends BaseProxyParser {
     const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
     // Each value taken by its own name: a name passed in at run time is a slow lookup on the
     // getters of the key view, a dozen times per link.
-    const { add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh } = payload;
+    const {
+      add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh, allowInsecure, insecure, ech, tlsFragment,
+      tlsRecordFragment,
+      packetEncoding,
+      globalPadding,
+    } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
     const port = portInRange(integer(portValue), 'vmess');
@@ -118,11 +134,21 @@ export class VmessParser extends BaseProxyParser {
       fingerprint: text(fp, 'fp', ''),
       earlyData: carried.earlyData,
       earlyDataHeader: text(eh, 'eh', ''),
+      ...tlsExtrasFromQuery({
+        allowInsecure: flagText(allowInsecure ?? insecure),
+        ech: text(ech, 'ech', ''),
+        tlsFragment: flagText(tlsFragment),
+        tlsRecordFragment: flagText(tlsRecordFragment),
+      }),
+      packetEncoding: text(packetEncoding, 'packetEncoding', ''),
+      globalPadding: flagText(globalPadding) !== undefined,
     });
   }
 }
 
-const urlQueryKeys = new QueryKeys(['type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh']);
+const urlQueryKeys = new QueryKeys([
+  'type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh', 'packetEncoding', ...tlsQueryNames,
+]);
 
 /**
  * "vmess://uuid@host:port?type=ws&security=tls&…#name", the form of VLESS links that some panels
@@ -154,6 +180,8 @@ function readUrlForm(text: string): VmessConfig {
     fingerprint: q.fp ?? '',
     earlyData: urlPath.earlyData,
     earlyDataHeader: q.eh ?? '',
+    ...tlsExtrasFromQuery(q),
+    packetEncoding: q.packetEncoding ?? '',
   });
 }
 

@@ -1,5 +1,6 @@
 // The VMess record: its fields, listed once.
-import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { tlsFields } from '../tls-fields.js';
+import { commonFields, defineKind, flag, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -17,6 +18,11 @@ const fields = {
   earlyData: since(integer),
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
+  ...tlsFields,
+  /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
+  packetEncoding: since(text),
+  /** Whether the client pads its requests as VMess's global padding asks. */
+  globalPadding: since(flag),
 };
 
 export type VmessFields = FieldsOf<typeof fields>;
@@ -47,6 +53,12 @@ export class VmessConfig {
     (this as Own).fingerprint = f.fingerprint;
     (this as Own).earlyData = f.earlyData ?? fields.earlyData.fallback;
     (this as Own).earlyDataHeader = f.earlyDataHeader ?? fields.earlyDataHeader.fallback;
+    (this as Own).insecure = f.insecure ?? false;
+    (this as Own).ech = f.ech ?? '';
+    (this as Own).tlsFragment = f.tlsFragment ?? false;
+    (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).packetEncoding = f.packetEncoding ?? '';
+    (this as Own).globalPadding = f.globalPadding ?? false;
     Object.freeze(this);
   }
 }

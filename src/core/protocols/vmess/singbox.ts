@@ -1,8 +1,10 @@
 // A sing-box "vmess" outbound as a VMess server.
-import { isTrue, mappingAt, textIn, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, mappingAt, textIn, textOr, textsAt, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
+import { tlsExtrasFromSingbox } from '../tls-fields.js';
+import { transportHost } from '../transport-values.js';
 import { VmessConfig } from './record.js';
 
 export const singboxTypes = ['vmess'];
@@ -22,11 +24,14 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     network,
     // A VMess record keeps a gRPC service name where its payload does, in the path.
     path: network === 'grpc' ? textIn(transport, 'service_name', '') : textIn(transport, 'path', '/'),
-    host: '',
+    host: transportHost(transport),
     tls: isTrue(tls, 'enabled') ? 'tls' : '',
     sni: textIn(tls, 'server_name', ''),
-    alpn: '',
+    alpn: textsAt(tls, 'alpn').join(','),
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
     ...singboxEarlyData(transport),
+    ...tlsExtrasFromSingbox(tls),
+    packetEncoding: textOr(outbound, 'packet_encoding', ''),
+    globalPadding: isTrue(outbound, 'global_padding'),
   });
 }

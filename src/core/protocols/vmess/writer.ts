@@ -22,6 +22,12 @@ export function vmessLink(p: VmessConfig): string {
     fp: p.fingerprint,
     // Written only when set; readers that know no "eh" pass over it.
     eh: p.earlyDataHeader !== '' ? p.earlyDataHeader : undefined,
+    ...(p.insecure ? { allowInsecure: '1' } : {}),
+    ...(p.ech !== '' ? { ech: p.ech } : {}),
+    ...(p.tlsFragment ? { tlsFragment: '1' } : {}),
+    ...(p.tlsRecordFragment ? { tlsRecordFragment: '1' } : {}),
+    ...(p.packetEncoding !== '' ? { packetEncoding: p.packetEncoding } : {}),
+    ...(p.globalPadding ? { globalPadding: '1' } : {}),
   };
   return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
 }

@@ -1,9 +1,7 @@
 // A sing-box "wireguard" outbound, or each peer of a "wireguard" endpoint (the form that replaced
 // those outbounds), as a WireGuard server.
 import { complete } from '../../subscriptions/document-entries.js';
-import {
-  entryText, integerOr, isMapping, listAt, scalarText, textOr, valueAt, WrongTypeError, type Mapping,
-} from '../../subscriptions/document-values.js';
+import { entryText, integerOr, isMapping, listAt, textOr, textsAt, valueAt, WrongTypeError, type Mapping } from '../../subscriptions/document-values.js';
 import { reservedBytes } from '../../subscriptions/singbox-reserved.js';
 import type { ProxyFields } from '../record.js';
 import { WireGuardConfig } from './record.js';
@@ -23,10 +21,12 @@ export function wireGuardFromSingbox(outbound: Mapping, common: ProxyFields): Wi
     privateKey: textOr(outbound, 'private_key', ''),
     publicKey,
     presharedKey,
-    addresses: textList(outbound, addressKey),
-    dns: textList(outbound, 'dns'),
+    addresses: textsAt(outbound, addressKey),
+    dns: textsAt(outbound, 'dns'),
     mtu: integerOr(outbound, 'mtu', 1420),
     reserved: reservedBytes(valueAt(outbound, 'reserved')),
+    allowedIps: textsAt(peer, 'allowed_ips'),
+    keepalive: integerOr(peer ?? outbound, 'persistent_keepalive_interval', 0),
   });
 }
 
@@ -37,10 +37,6 @@ function firstPeer(outbound: Mapping): Mapping | undefined {
   if (first === null) return undefined;
   if (!isMapping(first)) throw new WrongTypeError('peers', 'a list of objects');
   return first;
-}
-
-function textList(outbound: Mapping, key: string): string[] {
-  return (listAt(outbound, key) ?? []).map((item) => scalarText(item, key));
 }
 
 /**
@@ -54,7 +50,7 @@ export function wireGuardsFromSingboxEndpoint(endpoint: Mapping): WireGuardConfi
   if (type !== 'wireguard') return [];
   const peers = (listAt(endpoint, 'peers') ?? []).filter((peer) => peer !== null);
   const privateKey = textOr(endpoint, 'private_key', '');
-  const addresses = (listAt(endpoint, 'address') ?? []).map((item) => scalarText(item, 'address'));
+  const addresses = textsAt(endpoint, 'address');
   const mtu = integerOr(endpoint, 'mtu', 1420);
   return peers.map((peer, i) => {
     if (!isMapping(peer)) throw new WrongTypeError('peers', 'a list of objects');
@@ -71,6 +67,8 @@ export function wireGuardsFromSingboxEndpoint(endpoint: Mapping): WireGuardConfi
         dns: [],
         mtu,
         reserved: reservedBytes(valueAt(peer, 'reserved')),
+        allowedIps: textsAt(peer, 'allowed_ips'),
+        keepalive: integerOr(peer, 'persistent_keepalive_interval', 0),
       }),
     );
   });

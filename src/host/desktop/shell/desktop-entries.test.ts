@@ -70,7 +70,7 @@ test('the autostart entry starts Orvik without a window, on the chosen data dire
   const command = orvikCommand(env, '/srv/orvik');
   await setAutostart(env, command, true);
   const entry = await readFile(desktopPaths(env).autostart, 'utf8');
-  expect(entry).toContain(`Exec=${process.execPath} ${join(projectRoot, 'bin', 'orvik.js')} start --data-dir /srv/orvik --no-open\n`);
+  expect(entry).toContain(`Exec=${process.execPath} ${join(projectRoot, 'bin', 'orvik.js')} start --data-dir /srv/orvik --background\n`);
   await setAutostart(env, command, true);
   expect(await readFile(desktopPaths(env).autostart, 'utf8')).toBe(entry);
   await setAutostart(env, command, false);

@@ -7,9 +7,9 @@ import type { TrayAction, TrayMenuEntry, TrayState, TrayView } from '../../../en
 
 export type DbusModule = typeof import('@jellybrick/dbus-next');
 
-export const ITEM_PATH = '/StatusNotifierItem';
-export const MENU_PATH = '/MenuBar';
-export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+const ITEM_PATH = '/StatusNotifierItem';
+const MENU_PATH = '/MenuBar';
+const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
 const MENU_INTERFACE = 'com.canonical.dbusmenu';
@@ -29,7 +29,7 @@ const ICON_COLORS: Record<TrayState, readonly [number, number, number]> = {
 };
 
 /** A ring with a dot, Orvik's mark, in the state's colour: ARGB32 in network byte order. */
-export function iconPixmap(state: TrayState, size = 32): [number, number, Buffer] {
+function iconPixmap(state: TrayState, size = 32): [number, number, Buffer] {
   const [r, g, b] = ICON_COLORS[state];
   const pixels = Buffer.alloc(size * size * 4);
   const centre = (size - 1) / 2;
@@ -49,11 +49,11 @@ export interface MenuLayout {
   readonly entries: ReadonlyMap<number, TrayMenuEntry>;
 }
 
-export function menuLayout(menu: readonly TrayMenuEntry[]): MenuLayout {
+function menuLayout(menu: readonly TrayMenuEntry[]): MenuLayout {
   return { entries: new Map(menu.map((entry, index) => [index + 1, entry])) };
 }
 
-export function actionOf(layout: MenuLayout, id: number): TrayAction | null {
+function actionOf(layout: MenuLayout, id: number): TrayAction | null {
   const entry = layout.entries.get(id);
   return entry?.kind === 'item' && entry.enabled ? entry.action : null;
 }
@@ -93,7 +93,10 @@ export class StatusNotifier {
   constructor(private readonly options: StatusNotifierOptions) {
     const { Interface, ACCESS_READ } = options.dbus.interface;
     const Variant = options.dbus.Variant;
-    const self = this;
+    // The D-Bus objects read the notifier's current view through these.
+    const view = () => this.view;
+    const layout = () => this.layout;
+    const revision = () => this.revision;
 
     class Item extends Interface {
       get Category() {
@@ -103,19 +106,19 @@ export class StatusNotifier {
         return 'orvik';
       }
       get Title() {
-        return self.view?.title ?? 'Orvik';
+        return view()?.title ?? 'Orvik';
       }
       get Status() {
-        return self.view?.state === 'error' ? 'NeedsAttention' : 'Active';
+        return view()?.state === 'error' ? 'NeedsAttention' : 'Active';
       }
       get WindowId() {
         return 0;
       }
       get IconName() {
-        return ICON_NAMES[self.view?.state ?? 'disconnected'];
+        return ICON_NAMES[view()?.state ?? 'disconnected'];
       }
       get IconPixmap() {
-        return [iconPixmap(self.view?.state ?? 'disconnected')];
+        return [iconPixmap(view()?.state ?? 'disconnected')];
       }
       get AttentionIconName() {
         return ICON_NAMES.error;
@@ -124,7 +127,7 @@ export class StatusNotifier {
         return '';
       }
       get ToolTip() {
-        return ['', [], self.view?.tooltip.title ?? 'Orvik', self.view?.tooltip.body ?? ''];
+        return ['', [], view()?.tooltip.title ?? 'Orvik', view()?.tooltip.body ?? ''];
       }
       get ItemIsMenu() {
         return false;
@@ -209,13 +212,13 @@ export class StatusNotifier {
         return [];
       }
       GetLayout(parentId: number, _depth: number, names: string[]) {
-        return [self.revision, node(self.layout.entries.has(parentId) ? parentId : 0, names)];
+        return [revision(), node(layout().entries.has(parentId) ? parentId : 0, names)];
       }
       GetGroupProperties(ids: number[], names: string[]) {
-        return ids.filter((id) => self.layout.entries.has(id)).map((id) => [id, properties(self.layout.entries.get(id)!, names)]);
+        return ids.filter((id) => layout().entries.has(id)).map((id) => [id, properties(layout().entries.get(id)!, names)]);
       }
       GetProperty(id: number, name: string) {
-        const value = properties(self.layout.entries.get(id) ?? null, [name])[name];
+        const value = properties(layout().entries.get(id) ?? null, [name])[name];
         return value ?? new Variant('s', '');
       }
       Event(id: number, eventId: string) {

@@ -1,3 +1,3 @@
 export { S } from './strings.js';
-export { APP_NAME, stringTable, TEXT_KEYS, type TextKey } from './string-table.js';
+export { APP_NAME, type TextKey } from './string-table.js';
 export { stringsProvider, StringsScope, useS } from './strings-provider.js';

@@ -34,7 +34,7 @@ export function reviewCountText(provider: VpnProvider): string | null {
   return isPlaceholder(provider, 'reviewCount') ? null : `(${provider.reviewCount})`;
 }
 
-export const CARD_FEATURES = 4;
+const CARD_FEATURES = 4;
 
 export function cardFeatures(provider: VpnProvider): readonly string[] {
   return provider.features.slice(0, CARD_FEATURES);

@@ -1,7 +1,6 @@
 // The built-in catalog: the entries of the catalog's JSON data, in order, with their pictures.
 import catalogData from './provider-catalog.json';
 import englishData from './provider-catalog-en.json';
-import { providerImageUrl } from './provider-images.js';
 import { providerFromJson, CatalogFormatError, type VpnProvider } from './vpn-provider.js';
 
 export interface AdContact {
@@ -88,4 +87,3 @@ export function inLanguage(provider: VpnProvider, ru: boolean): VpnProvider {
   };
 }
 
-export { providerImageUrl };

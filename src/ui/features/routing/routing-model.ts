@@ -21,5 +21,5 @@ export const ROUTING_MODES: readonly RoutingModeInfo[] = [
 
 /** A stored mode that is not offered shows as the offered one it routes like. */
 export function routingModeInfo(mode: RoutingMode): RoutingModeInfo {
-  return ROUTING_MODES.find((info) => info.mode === mode) ?? ROUTING_MODES[1]!;
+  return ROUTING_MODES.find((info) => info.mode === mode) ?? ROUTING_MODES[1];
 }

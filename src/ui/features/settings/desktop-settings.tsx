@@ -1,5 +1,6 @@
 // The desktop's two switches, shown where Orvik runs in a desktop session: starting with the
-// system (the session's autostart entry) and the notifications.
+// system (the session's autostart entry) and the notifications. They come before About.
+import { Divider } from '@mui/material';
 import { api, useValue } from '../../bridge/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { SectionHeader, SwitchTile } from './settings-rows.js';
@@ -23,12 +24,13 @@ export function DesktopSettings() {
       />
       <SwitchTile
         id="notifications"
-        icon="info"
+        icon="notifications"
         title={s.notificationsTitle}
         subtitle={s.notificationsSubtitle}
         value={desktop.notifications}
         onChange={(on) => void api.desktop.setNotifications(on).catch(ignore)}
       />
+      <Divider sx={{ my: 1 }} />
     </>
   );
 }

@@ -23,7 +23,8 @@ export type IconRole =
   | 'link'
   | 'info'
   | 'desktop'
-  | 'speed';
+  | 'speed'
+  | 'notifications';
 
 export type Trailing =
   | { readonly kind: 'theme' }
@@ -113,7 +114,7 @@ export function tunStackSegments(s: S): Segment<TunStack>[] {
   ];
 }
 
-export function desktopModeSegments(s: S): Segment<DesktopMode>[] {
+function desktopModeSegments(s: S): Segment<DesktopMode>[] {
   return [
     { value: 'ports', label: s.desktopModePorts },
     { value: 'systemProxy', label: s.desktopModeSystemProxy },
@@ -163,7 +164,7 @@ function themeLabel(s: S, mode: ThemeMode): string {
   return mode === 'light' ? s.themeLight : mode === 'dark' ? s.themeDark : s.themeSystem;
 }
 
-export function portsSubtitle(socksPort: number, httpPort: number): string {
+function portsSubtitle(socksPort: number, httpPort: number): string {
   return `SOCKS ${socksPort}  ·  HTTP ${httpPort}`;
 }
 

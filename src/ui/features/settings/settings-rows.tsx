@@ -14,6 +14,7 @@ import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import MultipleStopOutlined from '@mui/icons-material/MultipleStopOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import SettingsEthernetOutlined from '@mui/icons-material/SettingsEthernetOutlined';
@@ -24,7 +25,7 @@ import type { ReactNode } from 'react';
 import { fixedAccents } from '../../app/theme/index.js';
 import type { IconRole } from './settings-model.js';
 
-export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
+const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   palette: PaletteOutlined,
   language: LanguageOutlined,
   route: RouteOutlined,
@@ -42,6 +43,7 @@ export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   speed: SpeedOutlined,
   info: InfoOutlined,
   desktop: DesktopWindowsOutlined,
+  notifications: NotificationsOutlined,
 };
 
 export function SectionHeader({ title }: { title: string }) {

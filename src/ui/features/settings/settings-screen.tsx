@@ -13,7 +13,6 @@ import { settingsRows, type SettingsRow, type Trailing } from './settings-model.
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { DesktopSettings } from './desktop-settings.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
-import type { PackageInfoJson } from '../../../contract/index.js';
 
 export function SettingsScreen() {
   const s = useS();
@@ -120,8 +119,9 @@ export function SettingsScreen() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
-        {settingsRows(settings, s, packageInfo).map(drawRow)}
-        <DesktopSettings />
+        {settingsRows(settings, s, packageInfo).map((row) =>
+          row.id === 'section-about' ? [<DesktopSettings key="desktop" />, drawRow(row)] : drawRow(row),
+        )}
       </Box>
       <PortsDialog
         open={portsOpen}

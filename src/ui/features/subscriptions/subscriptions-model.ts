@@ -50,7 +50,7 @@ export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
 }
 
 /** The failure in a few words the user can act on. */
-export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>, s: S = english): string {
+function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>, s: S = english): string {
   switch (failure.kind) {
     case 'status':
       return s.answeredHttp(String(failure.status ?? '?'));

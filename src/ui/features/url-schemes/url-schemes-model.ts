@@ -1,6 +1,6 @@
 // The texts the URL schemes screen offers for copying, and the timing of a row's copied mark.
 
-export const SCHEME_PREFIX = 'vuridiza://import?url=';
+const SCHEME_PREFIX = 'vuridiza://import?url=';
 
 /** The scheme's form, with the placeholder for the link in the page's language. */
 export function schemeText(linkWord: string): string {

@@ -43,13 +43,13 @@ export function UrlSchemesScreen() {
   return (
     <SubPage title={s.urlSchemesTitle} parent="/settings">
       <Box sx={{ p: 2, pb: 4 }}>
-        <_InfoCard icon={LinkRounded} color={GOLD} title={s.urlSchemesInfoTitle} body={s.urlSchemesInfoBody} />
-        <_SectionLabel text={s.urlSchemesSchemeLabel} />
-        <_SchemeCard />
-        <_SectionLabel text={s.urlSchemesTelegram} />
-        <_InfoCard icon={Telegram} color={TELEGRAM_BLUE} title={s.urlSchemesTelegramTitle} body={s.urlSchemesTelegramBody} />
-        <_SectionLabel text={s.urlSchemesEncoding} />
-        <_InfoCard
+        <InfoCard icon={LinkRounded} color={GOLD} title={s.urlSchemesInfoTitle} body={s.urlSchemesInfoBody} />
+        <SectionLabel text={s.urlSchemesSchemeLabel} />
+        <SchemeCard />
+        <SectionLabel text={s.urlSchemesTelegram} />
+        <InfoCard icon={Telegram} color={TELEGRAM_BLUE} title={s.urlSchemesTelegramTitle} body={s.urlSchemesTelegramBody} />
+        <SectionLabel text={s.urlSchemesEncoding} />
+        <InfoCard
           icon={CodeRounded}
           color="primary"
           title="URL-encoding"
@@ -62,7 +62,7 @@ export function UrlSchemesScreen() {
   );
 }
 
-function _SectionLabel({ text }: { text: string }) {
+function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
@@ -93,7 +93,7 @@ interface InfoCardProps {
   readonly code?: boolean;
 }
 
-function _InfoCard({ icon: Icon, color, title, body, monospaceBody, code = false }: InfoCardProps) {
+function InfoCard({ icon: Icon, color, title, body, monospaceBody, code = false }: InfoCardProps) {
   return (
     <Box
       sx={(theme) => {
@@ -129,11 +129,11 @@ function _InfoCard({ icon: Icon, color, title, body, monospaceBody, code = false
   );
 }
 
-function _SchemeCard() {
+function SchemeCard() {
   const s = useS();
   return (
     <Box sx={{ p: 1.75, borderRadius: '14px', bgcolor: withAlpha(GOLD, 0.06), border: `1px solid ${withAlpha(GOLD, 0.25)}` }}>
-      <_CopyRow text={schemeText(s.urlSchemesLinkWord)} emphasised />
+      <CopyRow text={schemeText(s.urlSchemesLinkWord)} emphasised />
       <Typography sx={{ mt: 1.25, fontSize: 12, lineHeight: 1.5, color: 'text.secondary', whiteSpace: 'pre-line' }}>
         {s.urlSchemesSchemeBody}
       </Typography>
@@ -150,12 +150,12 @@ function Example({ caption, text }: { caption: string; text: string }) {
   return (
     <>
       <Typography sx={{ fontSize: 11, fontWeight: 600, color: 'text.secondary', mb: 0.75 }}>{caption}</Typography>
-      <_CopyRow text={text} />
+      <CopyRow text={text} />
     </>
   );
 }
 
-function _CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
+function CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
   const s = useS();
   const [mark, setMark] = useState<CopyMark | null>(null);
   const markRef = useRef<CopyMark | null>(null);
