@@ -337,7 +337,11 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     // may drop the very first connection. Once it has, the other program's one try tells.
     const [carried, kept] = through.listed ? ['curl', other] : [other, 'curl'];
     let attempt = 0;
-    await eventually('the tunnelled program through', () => reaches(carried, `/through-${splitMode}-${attempt++}`) || undefined, 20_000);
+    await eventually(
+      'the tunnelled program through',
+      async () => (await reaches(carried, `/through-${splitMode}-${attempt++}`)) || undefined,
+      20_000,
+    );
     expect(await reaches(kept, `/kept-${splitMode}`)).toBe(false);
     // Both still reach the pair's own address directly.
     expect((await curl(`/direct-${splitMode}`, 5, directUrls()[0])).stdout).toBe(`direct /direct-${splitMode}`);

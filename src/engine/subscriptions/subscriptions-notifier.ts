@@ -184,7 +184,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     }
     const subs = this.working.subs;
     const outcomes = await Promise.all(subs.map((sub) => this._doRefresh(sub)));
-    return outcomes.flatMap((outcome, i) => (outcome === null ? [] : [{ ...outcome, id: subs[i]!.id }]));
+    return outcomes.flatMap((outcome, i) => (outcome === null ? [] : [{ ...outcome, id: subs[i].id }]));
   }
 
   /** Removes the subscription, then its servers. */

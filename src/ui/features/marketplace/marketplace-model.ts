@@ -16,7 +16,7 @@ const BADGES: readonly (CarouselBadge & { readonly ru: string })[] = [
 
 /** The badge of the carousel card at `index`: the three repeat in turn. */
 export function badgeFor(index: number, ru = false): CarouselBadge {
-  const badge = BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length]!;
+  const badge = BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length];
   return { text: ru ? badge.ru : badge.text, from: badge.from, to: badge.to };
 }
 

@@ -27,7 +27,7 @@ export function ProviderDetailScreen({ id }: { id: string }) {
       </SubPage>
     );
   }
-  return <_ProviderDetailView provider={provider} />;
+  return <ProviderDetailView provider={provider} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -64,7 +64,7 @@ function Chips({ items, gap }: { items: readonly string[]; gap: number }) {
   );
 }
 
-function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
+function ProviderDetailView({ provider }: { provider: VpnProvider }) {
   const s = useS();
   return (
     <SubPage title={provider.name} titleIsName parent="/marketplace">

@@ -63,7 +63,7 @@ function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'me
     case 'tooLarge': {
       // The client's message names the limit, which is what the user needs to know.
       const limit = /larger than the limit of ([^(]+?)\s*(?:\(|$)/.exec(failure.message ?? '');
-      return limit ? s.answerLargerThan(limit[1]!) : s.reasonTooLarge;
+      return limit ? s.answerLargerThan(limit[1]) : s.reasonTooLarge;
     }
     case 'other':
       return failure.message || s.unknownError;
@@ -97,7 +97,7 @@ export function refreshAllToast(
     const sub = subs.find((candidate) => candidate.id === outcome.id);
     return sub ? rowTitle(sub) : '?';
   });
-  return s.refreshAllFailed(titles, failed.length === 1 ? failureReason(failed[0]!, s) : null, outcomes.length);
+  return s.refreshAllFailed(titles, failed.length === 1 ? failureReason(failed[0], s) : null, outcomes.length);
 }
 
 /**
