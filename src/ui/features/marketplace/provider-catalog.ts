@@ -86,4 +86,3 @@ export function inLanguage(provider: VpnProvider, ru: boolean): VpnProvider {
     trial: texts.trial,
   };
 }
-
