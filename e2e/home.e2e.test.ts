@@ -258,8 +258,15 @@ describe('a library with hand-imported and subscription servers', () => {
     const connect = page.getByTestId('connect-button');
     await connect.click();
     const dialog = page.getByRole('dialog');
-    await poll(() => dialog.textContent()).toContain('VPN Usage');
+    // System proxy is the mode chosen; Server A is plain VLESS, with no TLS: the dialog claims no encryption.
+    await poll(() => dialog.textContent()).toContain('System proxy');
     expect(await dialog.textContent()).toContain('• No personal data is collected.');
+    expect(await dialog.textContent()).toContain('The connection to this server is not encrypted');
+    expect(await dialog.textContent()).not.toContain('is encrypted');
+    // Esc closes it, as Cancel does.
+    await page.keyboard.press('Escape');
+    await poll(() => page.getByRole('dialog').count()).toBe(0);
+    await connect.click();
     expect(await dialog.getByRole('link', { name: 'Privacy Policy' }).getAttribute('href')).toMatch(/^https:\/\/[^/]+\/privacy$/);
     // Tapping outside does not dismiss it.
     await page.mouse.click(5, 5);

@@ -208,10 +208,14 @@ describe('order and pruning', () => {
     await page.getByTestId('connect-button').click();
     await poll(statusLabel, 30_000).toBe('Connected, but the server does not answer');
 
+    // The check after connecting has already marked the dead server's row; the ping-all marks the rest.
+    expect((await stored()).find((s) => s.id === 13)?.latencyMs).toBe(-1);
     await page.getByRole('button', { name: 'Ping all' }).click();
+    await poll(
+      async () => (await stored()).filter((s) => s.subscriptionId === FLEET && s.latencyMs === -1).map((s) => s.id),
+      120_000,
+    ).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
     await page.locator('header [role="progressbar"]').waitFor({ state: 'detached', timeout: 120_000 });
-    const fleet = (await stored()).filter((s) => s.subscriptionId === FLEET);
-    expect(fleet.filter((s) => s.latencyMs === -1).map((s) => s.id)).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
 
     await groupMenu(FLEET, 'Remove unreachable');
     const dialog = page.getByRole('dialog');

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { storedServer, type Seed } from './home-fixtures.js';
 
-export const walkSubscription = 'https://127.0.0.1:1/sub/alpha';
+const walkSubscription = 'https://127.0.0.1:1/sub/alpha';
 
 /** A library with a server of each kind of group, a subscription, and a first connection still to confirm. */
 export const walkSeed: Seed = {

@@ -6,10 +6,10 @@ import type { DnsOptions, DnsServerAddress, DomainStrategy } from './document-ty
 
 const remoteDnsTag = 'remote-dns';
 export const localDnsTag = 'local-dns';
-export const fakeipDnsTag = 'fakeip-dns';
+const fakeipDnsTag = 'fakeip-dns';
 
 /** The stand-in addresses a fake-IP server hands out: the benchmarking ranges, never routed on the internet. */
-export const fakeipRanges = Object.freeze({ inet4: '198.18.0.0/15', inet6: 'fc00::/18' });
+const fakeipRanges = Object.freeze({ inet4: '198.18.0.0/15', inet6: 'fc00::/18' });
 
 const domainStrategies: Record<IpType, DomainStrategy> = {
   ipv4: 'ipv4_only',

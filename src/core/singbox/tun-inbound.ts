@@ -3,7 +3,7 @@
 import type { AppSettings } from '../settings/app-settings.js';
 import type { Inbound, RouteOptions, RouteRule, TunInbound } from './document-types.js';
 
-export const tunInboundTag = 'tun-in';
+const tunInboundTag = 'tun-in';
 
 /** The device's name: fixed, so that what a crashed core left behind is recognisably Orvik's. */
 export const tunInterfaceName = 'orvik-tun';

@@ -31,7 +31,7 @@ export class S {
    * What connecting does on this desktop, by connection mode: the local proxy ports (the only
    * mode until the others exist), the desktop's system proxy pointed at them, or a TUN device.
    */
-  vpnDisclosureDesktop(mode: DesktopMode, ports: { readonly socks: number; readonly http: number }): string {
+  vpnDisclosureDesktop(mode: DesktopMode, ports: { readonly socks: number; readonly http: number }, encrypted = true): string {
     const ru = this._ru;
     const what: Record<DesktopMode, string> = {
       ports: ru
@@ -44,18 +44,24 @@ export class S {
         ? 'Orvik создаст на этом компьютере виртуальный сетевой интерфейс (TUN), и весь интернет-трафик пойдёт через выбранный сервер, кроме программ из списка исключений.'
         : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server, except programs listed to bypass it.',
     };
+    const transport = encrypted
+      ? ru
+        ? '• Соединение между компьютером и сервером шифруется.'
+        : '• The connection between this computer and the server is encrypted.'
+      : ru
+        ? '• Соединение с этим сервером не шифруется: его ссылка не включает TLS. Содержимое трафика видно по пути.'
+        : '• The connection to this server is not encrypted: its link turns on no TLS. What you send can be read on the way.';
     const bullets = ru
-      ? [
-          '• Соединение между компьютером и сервером шифруется.',
-          '• Приложение не записывает и не передаёт содержимое вашего трафика.',
-          '• Личные данные не собираются.',
-        ]
-      : [
-          '• The connection between this computer and the server is encrypted.',
-          '• The app does not log or transmit the content of your traffic.',
-          '• No personal data is collected.',
-        ];
+      ? [transport, '• Приложение не записывает и не передаёт содержимое вашего трафика.', '• Личные данные не собираются.']
+      : [transport, '• The app does not log or transmit the content of your traffic.', '• No personal data is collected.'];
     return [what[mode], '', ...bullets].join('\n');
+  }
+
+  /** The disclosure's title names what connecting sets up in that mode. */
+  vpnDisclosureTitleFor(mode: DesktopMode): string {
+    if (mode === 'tun') return this.vpnDisclosureTitle;
+    if (mode === 'systemProxy') return this._ru ? 'Системный прокси' : 'System proxy';
+    return this._ru ? 'Локальный прокси' : 'Local proxy';
   }
 
   portInUse(port: number): string {

@@ -8,11 +8,8 @@ const english = stringsProvider('en');
 
 export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0 };
 
-export const INPUT_HEADING = 'Paste proxy link or subscription';
-export const INPUT_HINT = 'vmess:// or vless:// or ss:// or subscription URL...';
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 export const CLIPBOARD_DENIED = 'clipboard_denied';
-export const CLIPBOARD_BLOCKED_MESSAGE = 'Clipboard blocked by browser. Use Ctrl+V in the text field.';
 export const CLIPBOARD_SNACK_MS = 4000;
 
 /** "1 server found", "2 servers found". */

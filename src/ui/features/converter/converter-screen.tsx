@@ -11,6 +11,7 @@ import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
 import { useS } from '../../app/l10n/index.js';
+import { takeHandedText, useHandedText } from '../../app/converter-handoff.js';
 import {
   addedMessage,
   CLIPBOARD_DENIED,
@@ -28,7 +29,7 @@ import { useConverterCalls, useConverterView } from './use-converter.js';
 
 const ignore = () => {};
 
-export function ConverterScreen({ initialText }: { initialText?: string }) {
+export function ConverterScreen() {
   const view = useConverterView();
   const calls = useConverterCalls();
   const theme = useTheme();
@@ -41,8 +42,9 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   const shown = useRef(false);
   // Text changes sent to the engine and not yet answered: until they are, its text is older than the field's.
   const inFlight = useRef(0);
-  const [textAtCreation] = useState(initialText);
-  const lastInitialText = useRef<string | undefined>(undefined);
+  const handed = useHandedText();
+  const [atCreation] = useState(handed);
+  const lastHanded = useRef<number | undefined>(undefined);
 
   const track = (sent: Promise<unknown>) => {
     inFlight.current++;
@@ -57,26 +59,28 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   useEffect(() => {
     shown.current = true;
     track(calls.reset());
-    lastInitialText.current = textAtCreation;
-    if (textAtCreation) {
-      setField(textAtCreation);
-      track(calls.setInitialText(textAtCreation));
+    lastHanded.current = atCreation?.id;
+    if (atCreation) {
+      takeHandedText(atCreation.id);
+      setField(atCreation.text);
+      track(calls.setInitialText(atCreation.text));
       void calls.parse().catch(ignore);
     }
     return () => {
       shown.current = false;
       void calls.reset().catch(ignore);
     };
-  }, [calls, textAtCreation]);
+  }, [calls, atCreation]);
 
   // A later deep link while the screen is shown brings a new text: it replaces the input and is read.
   useEffect(() => {
-    if (!initialText || initialText === lastInitialText.current) return;
-    lastInitialText.current = initialText;
-    setField(initialText);
-    track(calls.updateText(initialText));
+    if (!handed || handed.id === lastHanded.current) return;
+    lastHanded.current = handed.id;
+    takeHandedText(handed.id);
+    setField(handed.text);
+    track(calls.updateText(handed.text));
     void calls.parse().catch(ignore);
-  }, [calls, initialText]);
+  }, [calls, handed]);
 
   const edit = (text: string) => {
     setField(text);

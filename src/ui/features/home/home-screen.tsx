@@ -33,6 +33,7 @@ import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
 import { connectTap, isBusy, rowTapConnects } from './status-model.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
+import { allEncrypted, transportEncrypted } from './disclosure-model.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** What connecting after the disclosure goes to: a server, or the best of a group (null: every server). */
@@ -52,6 +53,16 @@ const connectNow = (request: ConnectRequest) =>
   request.kind === 'server' ? api.connection.connect(request.serverId) : api.connection.connectAuto(request.group);
 
 const connectionNow = () => currentValue('connection');
+
+/** Whether what a connect request goes to is reached over encrypted transports only. */
+function requestEncrypted(request: ConnectRequest): boolean {
+  const servers = dataOf(currentValue('servers')) ?? [];
+  if (request.kind === 'server') {
+    const server = servers.find((candidate) => candidate.id === request.serverId);
+    return server ? transportEncrypted(server) : false;
+  }
+  return allEncrypted(request.group === null ? servers : servers.filter((server) => server.subscriptionId === request.group));
+}
 
 async function disconnectIfThrough(serverIds: ReadonlySet<number>, groupKey?: string): Promise<void> {
   if (mustDisconnect(connectionNow(), serverIds, groupKey)) await api.connection.disconnect().catch(ignore);
@@ -249,6 +260,7 @@ export function HomeScreen() {
       />
       <VpnDisclosureDialog
         open={dialog?.kind === 'disclosure'}
+        encrypted={dialog?.kind === 'disclosure' ? requestEncrypted(dialog.request) : true}
         onAnswer={(accepted) => dialog?.kind === 'disclosure' && void actions.answerDisclosure(dialog.request, accepted)}
       />
     </Box>
