@@ -34,8 +34,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 256,
-  latencyBatchSize: 200,
-  latencyBatchCores: 2,
+  latencyBatchSize: 500,
+  latencyBatchCores: 1,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,
 });
