@@ -75,6 +75,10 @@ test('a wide window has the navigation beside the content, the list beside the s
   await expect.poll(() => pane.getByRole('heading').textContent()).toBe('Tokyo');
   expect(pathOf(page)).toBe('/');
   expect(await page.locator('[data-server-id="1"]').getAttribute('aria-current')).toBe('true');
+  // Picking a row shows the server picked.
+  await page.locator('[data-server-id="2"] [data-role="server-name"]').click();
+  await expect.poll(() => pane.getByRole('heading').textContent()).toBe(longName);
+  await expect.poll(() => page.locator('[data-server-id="2"]').getAttribute('aria-current')).toBe('true');
 
   // The status stays in view on every tab.
   await page.locator('nav').getByText('Settings', { exact: true }).click();
@@ -204,7 +208,7 @@ test('a text pasted anywhere, and a dropped QR picture or text file, are importe
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 64;
     canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
-    return [...atob(canvas.toDataURL('image/png').split(',')[1]!)].map((c) => c.charCodeAt(0));
+    return [...atob(canvas.toDataURL('image/png').split(',')[1])].map((c) => c.charCodeAt(0));
   });
   await drop(blank, 'blank.png', 'image/png');
   await expect.poll(() => page.getByText('No QR code found in the picture').count()).toBe(1);

@@ -3,7 +3,7 @@
 // local sing-box server to connect to. The test reads the item's properties and menu as a tray
 // host does, chooses Connect, Disconnect and Quit from the menu, and sees the notifications.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -182,7 +182,14 @@ test.skipIf(!hasDaemon)(
       settings: { desktopMode: 'ports', socksPort: await freePort(), httpPort: await freePort() },
       disclosureAccepted: true,
     });
-    orvik = await startOrvik({ dataDir, env: { DBUS_SESSION_BUS_ADDRESS: address } });
+    // "Open Orvik" starts this stand-in for a browser, which writes down how it was started.
+    const browserLog = join(dir, 'browser.log');
+    await writeFile(
+      join(dir, 'browser'),
+      `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(browserLog)}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+      { mode: 0o755 },
+    );
+    orvik = await startOrvik({ dataDir, env: { DBUS_SESSION_BUS_ADDRESS: address, DISPLAY: ':404', CHROMIUM_PATH: join(dir, 'browser') } });
     const service = await eventually('the item registered with the watcher', () => watcher.items[0]);
     expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
 
@@ -219,6 +226,10 @@ test.skipIf(!hasDaemon)(
     // Ended by the user: that is no lost connection.
     expect(notifications.received.map((n) => n.summary)).toEqual(['Connected']);
 
+    await (await menu(service)).choose('Open Orvik');
+    const opened = await eventually('the window opened', () => readFile(browserLog, 'utf8').catch(() => ''));
+    expect(JSON.parse(opened.split('\n')[0])).toContain(`--app=${orvik.url}`);
+
     await (await menu(service)).choose('Quit');
     await orvik.exited;
     orvik = undefined;
@@ -245,6 +256,15 @@ test.skipIf(!hasDaemon)('without a tray host, or without a session bus, one log 
       );
       expect(line).not.toMatch(/token/);
       expect((await fetch(running.url, { redirect: 'manual' })).status).toBe(302);
+      if (env.DBUS_SESSION_BUS_ADDRESS) {
+        // A tray host that starts later gets the item all the same.
+        const before = watcher.items.length;
+        await bus.requestName('org.kde.StatusNotifierWatcher', dbus.NameFlag.DO_NOT_QUEUE);
+        bus.export('/StatusNotifierWatcher', watcher);
+        await eventually('the item registered with the late watcher', () => watcher.items.length > before);
+        bus.unexport('/StatusNotifierWatcher', watcher);
+        await bus.releaseName('org.kde.StatusNotifierWatcher');
+      }
     } finally {
       await running.stop();
     }

@@ -20,7 +20,8 @@ reports_pinned() {
 }
 
 if [ -n "${ORVIK_SINGBOX:-}" ] && reports_pinned "${ORVIK_SINGBOX}"; then echo "${ORVIK_SINGBOX}"; exit 0; fi
-if [ -x "${BIN}" ] && reports_pinned "${BIN}"; then echo "$(pwd)/${BIN}"; exit 0; fi
+# The folder's time says when a checkout last asked for this build (see the clean-up below).
+if [ -x "${BIN}" ] && reports_pinned "${BIN}"; then touch "${DEST}"; echo "$(pwd)/${BIN}"; exit 0; fi
 if command -v sing-box >/dev/null 2>&1 && reports_pinned "$(command -v sing-box)"; then command -v sing-box; exit 0; fi
 
 if [ -n "${ORVIK_CORE_NO_BUILD:-}" ]; then
@@ -39,6 +40,7 @@ trap 'rm -f "${PARTIAL}"' EXIT
 bash core/build.sh "$(pwd)/${PARTIAL}" "${VERSION}" >&2
 mv -f "${PARTIAL}" "${BIN}"
 reports_pinned "${BIN}" || { echo "orvik: the built core does not report version ${VERSION}" >&2; exit 1; }
-# Builds of earlier sources are not used again.
-find .cache/core -mindepth 1 -maxdepth 1 -type d ! -path "${DEST}" -exec rm -rf {} +
+# Builds of other sources go once no checkout has asked for them in two weeks: the cache may be
+# shared by several checkouts of different sources, whose running tests use their own build.
+find .cache/core -mindepth 1 -maxdepth 1 -type d ! -path "${DEST}" -mtime +14 -exec rm -rf {} +
 echo "$(pwd)/${BIN}"

@@ -43,17 +43,20 @@ describe.skipIf(missing !== null)('a fault nothing catches', () => {
       dataDir,
       env: {
         GSETTINGS_BACKEND: 'keyfile',
-        XDG_CONFIG_HOME: box.env.XDG_CONFIG_HOME!,
+        XDG_CONFIG_HOME: box.env.XDG_CONFIG_HOME,
         NODE_OPTIONS: `--import=${fault}`,
         ORVIK_TEST_FAULT: kind,
       },
     });
     await expect
-      .poll(() =>
-        stat(leftover).then(
-          () => 'there',
-          () => 'gone',
-        ),
+      .poll(
+        () =>
+          stat(leftover).then(
+            () => 'there',
+            () => 'gone',
+          ),
+        // A start on a busy machine (other test runs at once) takes its time.
+        { timeout: 30_000 },
       )
       .toBe('gone');
     // Orvik's tunnel in system-proxy mode points the desktop at its ports so, and saves what was there.

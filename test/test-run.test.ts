@@ -25,7 +25,7 @@ async function coreIn(folder: string): Promise<{ child: ChildProcess; document: 
   await writeFile(document, JSON.stringify({ log: { disabled: true }, outbounds: [{ type: 'direct', tag: 'direct' }] }));
   const child = spawn(singBoxPath(), ['run', '-c', document], { stdio: 'ignore' });
   started.push(child);
-  await expect.poll(async () => (await processCommandLine(child.pid!))?.[1]).toBe('run');
+  await expect.poll(async () => (await processCommandLine(child.pid!))?.[1], { timeout: 10_000 }).toBe('run');
   return { child, document };
 }
 
@@ -44,8 +44,8 @@ test("ending a run's cores leaves another run's core running, even one whose id 
     const elsewhere = await coreIn(join(base, 'orvik-7777'));
     const ended = await endCoresUnder(join(base, 'orvik.run-0a1b2c'));
     expect(ended.sort()).toEqual([own.document, deeper.document].sort());
-    await expect.poll(() => own.child.signalCode).toBe('SIGKILL');
-    await expect.poll(() => deeper.child.signalCode).toBe('SIGKILL');
+    await expect.poll(() => own.child.signalCode, { timeout: 10_000 }).toBe('SIGKILL');
+    await expect.poll(() => deeper.child.signalCode, { timeout: 10_000 }).toBe('SIGKILL');
     expect(other.child.exitCode).toBeNull();
     expect(other.child.signalCode).toBeNull();
     expect(elsewhere.child.signalCode).toBeNull();

@@ -128,7 +128,7 @@ export const FIRST_ROWS = 200;
  * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
-export function encodedList(
+function encodedList(
   id: number,
   items: readonly unknown[],
   keys: readonly Key[],
@@ -187,14 +187,14 @@ export function listChanges(
   // The usual change, a few records replaced in place (delays), is compared by position: a list of
   // tens of thousands then costs one pass of identity checks, with no lookups.
   if (sameSequence(last.keys, keys)) {
-    items.forEach((item, index) => compare(keys[index]!, last.items[index], item));
+    items.forEach((item, index) => compare(keys[index], last.items[index], item));
     return patch.length > 0 ? { upsert, patch, remove: [] } : { upsert, remove: [] };
   }
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const seen = new Set<Key>();
   items.forEach((item, index) => {
-    const key = keys[index]!;
+    const key = keys[index];
     seen.add(key);
     compare(key, before.get(key), item);
   });

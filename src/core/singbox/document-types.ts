@@ -133,9 +133,12 @@ export type Transport =
 
 export interface MultiplexOptions {
   readonly enabled: true;
-  readonly protocol: 'smux';
-  readonly max_connections: number;
-  readonly min_streams: number;
+  readonly protocol?: string;
+  readonly max_connections?: number;
+  readonly min_streams?: number;
+  readonly max_streams?: number;
+  readonly padding?: boolean;
+  readonly brutal?: { readonly enabled: true; readonly up_mbps: number; readonly down_mbps: number };
 }
 
 // Outbounds: every outbound to a server starts with type, tag, server and server_port.
@@ -156,7 +159,7 @@ export interface VlessOutbound extends ServerOutbound, Multiplexable {
   readonly flow?: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly packet_encoding?: string;
 }
 
 export interface VmessOutbound extends ServerOutbound, Multiplexable {
@@ -166,7 +169,8 @@ export interface VmessOutbound extends ServerOutbound, Multiplexable {
   readonly security: string;
   readonly tls?: TlsOptions;
   readonly transport?: Transport;
-  readonly packet_encoding: 'xudp';
+  readonly global_padding?: boolean;
+  readonly packet_encoding?: string;
 }
 
 export interface TrojanOutbound extends ServerOutbound, Multiplexable {
@@ -267,6 +271,7 @@ export interface WireGuardPeer {
   readonly port: number;
   readonly public_key: string;
   readonly allowed_ips: readonly string[];
+  readonly persistent_keepalive_interval?: number;
   readonly pre_shared_key?: string;
   readonly reserved?: readonly number[];
 }

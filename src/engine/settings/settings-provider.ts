@@ -9,5 +9,8 @@ export const settingsProvider = notifierProvider('settings', (ref) => {
   return new SettingsNotifier(ref.read(platformProvider).preferences, () => reserved.list());
 });
 
-/** The same entry under the name the other holders' entries follow. */
+/**
+ * The same entry under the name the other holders' entries follow.
+ * @alias
+ */
 export const settingsNotifierProvider = settingsProvider;

@@ -8,7 +8,7 @@ import type { ClientMessage, ServerMessage } from '../../contract/index.js';
 type Key = string | number;
 
 /** Three missed heartbeats less a margin: the page knows within 3 s. */
-export const HEARTBEAT_TIMEOUT_MS = 2500;
+const HEARTBEAT_TIMEOUT_MS = 2500;
 /**
  * An open socket silent this long is given up and made anew. Before that a silent engine may
  * only be busy (a huge paste being read): its socket is kept, so calls under way and the
@@ -30,7 +30,7 @@ interface WatchState {
   list?: { async: boolean; byKey: Map<Key, unknown>; order: readonly Key[] };
 }
 
-export class BridgeError extends Error {
+class BridgeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'BridgeError';
@@ -120,7 +120,7 @@ export class BridgeClient {
       this.unheard.delete(name);
       for (const payload of waiting) listener(payload);
     }
-    return () => set!.delete(listener);
+    return () => set.delete(listener);
   }
 
   connect(): void {

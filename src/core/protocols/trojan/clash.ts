@@ -1,7 +1,8 @@
 // A Clash "trojan" entry as a Trojan server.
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
-import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
 import { TrojanConfig } from './record.js';
@@ -9,8 +10,8 @@ import { TrojanConfig } from './record.js';
 export const clashTypes = ['trojan'];
 
 export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig {
-  const network = textOr(entry, 'network', 'tcp');
-  const ws = clashWebSocket(entry, network);
+  const ws = clashStream(entry);
+  const network = ws.network;
   supportedStream('Trojan', network, '');
   return new TrojanConfig({
     name: common.name,
@@ -24,10 +25,11 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     fingerprint: textOr(entry, 'client-fingerprint', textOr(entry, 'fingerprint', '')),
     network,
     path: ws.path,
-    host: '',
+    host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
   });
 }

@@ -1,7 +1,8 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
-import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
 import { VlessConfig } from './record.js';
@@ -10,8 +11,8 @@ export const clashTypes = ['vless'];
 
 export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
-  const network = textOr(entry, 'network', 'tcp');
-  const ws = clashWebSocket(entry, network);
+  const ws = clashStream(entry);
+  const network = ws.network;
   supportedStream('VLESS', network, '');
   return new VlessConfig({
     name: common.name,
@@ -31,13 +32,15 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     spiderX: '',
     network,
     path: ws.path,
-    host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
+    host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
-    mode: '',
+    mode: ws.mode,
     xPaddingBytes: '',
     alpn: joinedListOr(entry, 'alpn', ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
+    packetEncoding: textOr(entry, 'packet-encoding', ''),
   });
 }

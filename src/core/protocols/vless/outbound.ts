@@ -1,7 +1,8 @@
 // The VLESS server as the sing-box outbound tagged "proxy".
+import { multiplexOutbound } from '../multiplex-field.js';
 import type { VlessOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
-import { ifSet, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
+import { ifSet, packetEncoding, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
 import type { VlessConfig } from './record.js';
 
 export function vlessOutbound(p: VlessConfig): VlessOutbound {
@@ -21,6 +22,7 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
           earlyDataHeader: p.earlyDataHeader,
         }))
       : {}),
-    packet_encoding: 'xudp',
+    ...packetEncoding(p.packetEncoding),
+    ...multiplexOutbound(p.multiplex),
   };
 }

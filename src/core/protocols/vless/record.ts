@@ -1,5 +1,6 @@
 // The VLESS record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
+import { multiplexField } from '../multiplex-field.js';
 import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -26,6 +27,10 @@ const fields = {
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
   ...tlsFields,
+  /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
+  packetEncoding: since(text),
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -66,6 +71,8 @@ export class VlessConfig {
     (this as Own).ech = f.ech ?? '';
     (this as Own).tlsFragment = f.tlsFragment ?? false;
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).packetEncoding = f.packetEncoding ?? '';
+    (this as Own).multiplex = f.multiplex ?? '';
     Object.freeze(this);
   }
 }

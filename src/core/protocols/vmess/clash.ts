@@ -1,7 +1,8 @@
 // A Clash "vmess" entry as a VMess server.
 import { isTrue, joinedListOr, textAtPath, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
-import { clashWebSocket } from '../../subscriptions/transport-options.js';
+import { clashStream } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
 import { VmessConfig } from './record.js';
@@ -9,8 +10,8 @@ import { VmessConfig } from './record.js';
 export const clashTypes = ['vmess'];
 
 export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig {
-  const network = textOr(entry, 'network', 'tcp');
-  const ws = clashWebSocket(entry, network);
+  const ws = clashStream(entry);
+  const network = ws.network;
   supportedStream('VMess', network, '');
   return new VmessConfig({
     name: common.name,
@@ -22,7 +23,7 @@ export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig
     network,
     // A VMess record keeps a gRPC service name where its payload does, in the path.
     path: network === 'grpc' ? textAtPath(entry, ['grpc-opts', 'grpc-service-name'], '') : ws.path,
-    host: textAtPath(entry, ['ws-opts', 'headers', 'Host'], ''),
+    host: ws.host,
     tls: isTrue(entry, 'tls') ? 'tls' : '',
     sni: textOr(entry, 'servername', ''),
     alpn: joinedListOr(entry, 'alpn', ''),
@@ -31,5 +32,8 @@ export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
+    packetEncoding: textOr(entry, 'packet-encoding', ''),
+    globalPadding: isTrue(entry, 'global-padding'),
   });
 }

@@ -1,7 +1,8 @@
 // The VMess server as the sing-box outbound tagged "proxy".
+import { multiplexOutbound } from '../multiplex-field.js';
 import type { VmessOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
-import { tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
+import { packetEncoding, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
 import type { VmessConfig } from './record.js';
 
 /**
@@ -23,6 +24,8 @@ export function vmessOutbound(p: VmessConfig): VmessOutbound {
     security: p.security,
     ...(p.tls === 'tls' ? tlsBlock('tls', p.sni, p.fingerprint, { alpn: p.alpn, insecure: p.insecure, ech: p.ech, fragment: p.tlsFragment, recordFragment: p.tlsRecordFragment }) : {}),
     ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, grpcServiceName(p), { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
-    packet_encoding: 'xudp',
+    ...(p.globalPadding ? { global_padding: true } : {}),
+    ...packetEncoding(p.packetEncoding),
+    ...multiplexOutbound(p.multiplex),
   };
 }

@@ -1,6 +1,7 @@
 // The VMess record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
-import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { multiplexField } from '../multiplex-field.js';
+import { commonFields, defineKind, flag, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -19,6 +20,12 @@ const fields = {
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
   ...tlsFields,
+  /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
+  packetEncoding: since(text),
+  /** Whether the client pads its requests as VMess's global padding asks. */
+  globalPadding: since(flag),
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
 };
 
 export type VmessFields = FieldsOf<typeof fields>;
@@ -53,6 +60,9 @@ export class VmessConfig {
     (this as Own).ech = f.ech ?? '';
     (this as Own).tlsFragment = f.tlsFragment ?? false;
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).packetEncoding = f.packetEncoding ?? '';
+    (this as Own).globalPadding = f.globalPadding ?? false;
+    (this as Own).multiplex = f.multiplex ?? '';
     Object.freeze(this);
   }
 }

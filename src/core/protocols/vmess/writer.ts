@@ -26,6 +26,9 @@ export function vmessLink(p: VmessConfig): string {
     ...(p.ech !== '' ? { ech: p.ech } : {}),
     ...(p.tlsFragment ? { tlsFragment: '1' } : {}),
     ...(p.tlsRecordFragment ? { tlsRecordFragment: '1' } : {}),
+    ...(p.packetEncoding !== '' ? { packetEncoding: p.packetEncoding } : {}),
+    ...(p.globalPadding ? { globalPadding: '1' } : {}),
+    ...(p.multiplex !== '' ? { multiplex: p.multiplex } : {}),
   };
   return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
 }

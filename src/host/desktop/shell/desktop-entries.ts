@@ -8,10 +8,10 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses } from '../processes.js';
 
-export const DESKTOP_FILE = 'orvik.desktop';
+const DESKTOP_FILE = 'orvik.desktop';
 /** The scheme Orvik's own pages and links use; the other two are read the same way. */
-export const IMPORT_SCHEME = 'vuridiza';
-export const ALIAS_SCHEMES = ['orvik', 'orvikvpn'] as const;
+const IMPORT_SCHEME = 'vuridiza';
+const ALIAS_SCHEMES = ['orvik', 'orvikvpn'] as const;
 export const HANDLED_SCHEMES = [IMPORT_SCHEME, ...ALIAS_SCHEMES] as const;
 const ICON_NAME = 'orvik';
 
@@ -52,12 +52,12 @@ export function execArgument(arg: string): string {
 }
 
 /** An Exec value: the command's quoted words, then the field codes as they stand. */
-export function execLine(command: readonly string[], fieldCodes: readonly string[] = []): string {
+function execLine(command: readonly string[], fieldCodes: readonly string[] = []): string {
   // The key file format reads a backslash as an escape of its own, so the quoted form's are doubled.
   return [...command.map(execArgument), ...fieldCodes].join(' ').replace(/\\/g, '\\\\');
 }
 
-export function launcherEntry(command: OrvikCommand): string {
+function launcherEntry(command: OrvikCommand): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -80,7 +80,7 @@ export function launcherEntry(command: OrvikCommand): string {
   ].join('\n');
 }
 
-export function autostartEntry(command: OrvikCommand): string {
+function autostartEntry(command: OrvikCommand): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -130,6 +130,7 @@ export async function installDesktop(options: DesktopEntriesOptions): Promise<De
   }
   // A launcher started by the autostart entry of an older install must run the same command.
   if (await exists(paths.autostart)) await writeEntry(paths.autostart, autostartEntry(options.command));
+  await refreshDesktopDatabase(options.env, dirname(paths.launcher));
   return { written: [paths.launcher, paths.icon], removed: [], problems };
 }
 
@@ -144,6 +145,7 @@ export async function uninstallDesktop(options: Pick<DesktopEntriesOptions, 'env
     }
   }
   if (await dropSchemeDefaults(paths.mimeApps)) removed.push(`${paths.mimeApps} (Orvik's scheme handlers)`);
+  if (removed.length > 0) await refreshDesktopDatabase(options.env, dirname(paths.launcher));
   return { written: [], removed, problems: [] };
 }
 
@@ -184,6 +186,19 @@ async function dropSchemeDefaults(mimeApps: string): Promise<boolean> {
   });
   if (changed) await writeFileAtomic(mimeApps, lines.join('\n'), 0o644);
   return changed;
+}
+
+/**
+ * Some desktops find scheme handlers through the applications folder's cache rather than the
+ * defaults list; desktop-file-utils keeps it. Where that tool is missing there is no such cache.
+ */
+async function refreshDesktopDatabase(env: Env, applications: string): Promise<void> {
+  try {
+    const child = new NodeProcesses().start('update-desktop-database', [applications], { env: definedEnv(env) });
+    await child.exited;
+  } catch {
+    // not installed: nothing reads such a cache here
+  }
 }
 
 async function writeEntry(path: string, text: string): Promise<void> {

@@ -13,7 +13,6 @@ import { settingsRows, type SettingsRow, type Trailing } from './settings-model.
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { DesktopSettings } from './desktop-settings.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
-import type { PackageInfoJson } from '../../../contract/index.js';
 
 export function SettingsScreen() {
   const s = useS();
