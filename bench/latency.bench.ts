@@ -129,12 +129,12 @@ async function library(): Promise<string[]> {
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
+  return sorted[sorted.length >> 1];
 }
 
 /** Live servers only, the kinds in turn. */
 function liveOnly(count: number): string[] {
-  return Array.from({ length: count }, (_, i) => served(kinds[i % kinds.length]!).link);
+  return Array.from({ length: count }, (_, i) => served(kinds[i % kinds.length]).link);
 }
 
 /** The engine's ping-all over the library; `alone` servers (by place) are then tested one at a time as well. */
@@ -151,8 +151,8 @@ async function orvik(links: readonly string[], alone: readonly number[] = []): P
     });
     const list = engine.servers.valueOrNull ?? [];
     const aloneDelays: number[] = [];
-    for (const index of alone) aloneDelays.push(await engine.servers.testLatency(list[index]!));
-    return { ...figures, aloneDelays, delays: list.map((r) => r.latencyMs ?? -1) } as Figures & { readonly aloneDelays: number[] };
+    for (const index of alone) aloneDelays.push(await engine.servers.testLatency(list[index]));
+    return { ...figures, aloneDelays, delays: list.map((r) => r.latencyMs ?? -1) };
   } finally {
     await engine.close();
   }
@@ -277,14 +277,14 @@ try {
   line('one core, 10 at a time (1,000 live)', ref10);
   line('one core, 50 at a time (1,000 live)', ref50);
   line('Orvik ping-all (1,000 live)', ownLive);
-  const inRun = sampled.map((index) => ownLive.delays![index]!);
-  const ratios = sampled.map((_, i) => inRun[i]! / ownLive.aloneDelays[i]!).sort((a, b) => a - b);
+  const inRun = sampled.map((index) => ownLive.delays![index]);
+  const ratios = sampled.map((_, i) => inRun[i] / ownLive.aloneDelays[i]).sort((a, b) => a - b);
   const failedLive = ownLive.answered.filter((a) => !a).length;
   console.log(
     `1,000 live: Orvik / 10 at a time wall ${(ownLive.seconds / ref10.seconds).toFixed(2)}x (aim ≤ 0.5x); ` +
       `Orvik / 50 at a time wall ${(ownLive.seconds / ref50.seconds).toFixed(2)}x (aim ≤ 1.0x), cores' peak memory ${(ownLive.peakMiB / ref50.peakMiB).toFixed(2)}x (aim ≤ 1.0x); ` +
       `live servers failed in the run: ${failedLive} (aim 0); over ${sampled.length} servers, delay in the run median ${median(inRun).toFixed(0)} ms, ` +
-      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1]!.toFixed(2)}x, highest ${ratios.at(-1)!.toFixed(2)}x`,
+      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x, highest ${ratios.at(-1)!.toFixed(2)}x`,
   );
 
   // 5,000 live servers: the CPU of a result.
