@@ -737,7 +737,16 @@ describe('testing all servers', () => {
     records.push(storedProxy(7, awg));
     const w = await world(records, { config: { latencyConcurrency: 2 } });
     const seen: LatencyRunJson[] = [];
-    w.container.listen(latencyRunProvider, (run) => seen.push(run), { fireImmediately: true });
+    // What the list shows when the account first says the run is over.
+    let shownAtEnd: Array<number | undefined> | null = null;
+    w.container.listen(
+      latencyRunProvider,
+      (run) => {
+        if (seen.length > 0 && run.pingAll === null && shownAtEnd === null) shownAtEnd = w.delays();
+        seen.push(run);
+      },
+      { fireImmediately: true },
+    );
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     w.api.handler = async (r) => {
@@ -755,6 +764,8 @@ describe('testing all servers', () => {
     await all;
     expect(seen.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
     expect(w.delays()).toEqual([143, 143, 143, 143, 143, 143, 143]);
+    // No screen sees the run end before its last results.
+    expect(shownAtEnd).toEqual([143, 143, 143, 143, 143, 143, 143]);
   });
 
   test('delays reach the stored file with the run, not one write each: now and then and at the end', async () => {
