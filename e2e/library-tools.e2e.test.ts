@@ -209,7 +209,7 @@ describe('order and pruning', () => {
     await poll(statusLabel, 30_000).toBe('Connected, but the server does not answer');
 
     // The check after connecting has already marked the dead server's row; the ping-all marks the rest.
-    expect((await stored()).find((s) => s.id === 13)?.latencyMs).toBe(-1);
+    await poll(async () => (await stored()).find((s) => s.id === 13)?.latencyMs).toBe(-1);
     await page.getByRole('button', { name: 'Ping all' }).click();
     await poll(
       async () => (await stored()).filter((s) => s.subscriptionId === FLEET && s.latencyMs === -1).map((s) => s.id),

@@ -3,7 +3,11 @@
 import type { Container } from '../engine/state/index.js';
 import { AsyncValue, errorText } from '../engine/state/index.js';
 import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
-import type { ClientMessage, ServerMessage } from '../contract/index.js';
+import type { BridgeErrorCode, ClientMessage, ServerMessage } from '../contract/index.js';
+import { BridgeArgumentError } from '../engine/app/bridge-args.js';
+import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
+import { InvalidSettingError } from '../core/settings/settings-checks.js';
+import { ChainError } from '../engine/servers/servers-notifier.js';
 
 type Key = string | number;
 
@@ -54,7 +58,7 @@ export class BridgeSession {
 
   private watch(id: number, name: string): void {
     const bridged = this.values.get(name);
-    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${label(name)}"` });
+    if (!bridged) return this.send({ type: 'error', id, code: 'unknownValue', message: `unknown value "${label(name)}"` });
     this.watches.get(id)?.stop();
     const watch: Watch = { stop: () => {} };
     this.watches.set(id, watch);
@@ -64,7 +68,7 @@ export class BridgeSession {
       });
       (watch as { stop: () => void }).stop = stop;
     } catch (error) {
-      this.send({ type: 'error', id, message: errorText(error) });
+      this.send({ type: 'error', id, code: failureCode(error), message: errorText(error) });
     }
   }
 
@@ -97,12 +101,14 @@ export class BridgeSession {
     const holder = this.holders.get(target);
     // Only the operations a module names: members every object inherits are none of them.
     const operation = holder && typeof method === 'string' && Object.hasOwn(holder.methods, method) ? holder.methods[method] : undefined;
-    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${label(target)}.${label(method)}"` });
+    if (!holder || !operation) {
+      return this.send({ type: 'error', id, code: 'unknownOperation', message: `unknown operation "${label(target)}.${label(method)}"` });
+    }
     try {
       const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
       if (!this.closed) this.send({ type: 'result', id, value: result ?? null });
     } catch (error) {
-      if (!this.closed) this.send({ type: 'error', id, message: errorText(error) });
+      if (!this.closed) this.send({ type: 'error', id, code: failureCode(error), message: errorText(error) });
     }
   }
 
@@ -237,4 +243,12 @@ function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The code of a failure thrown by a watch or an operation. */
+function failureCode(error: unknown): BridgeErrorCode {
+  if (error instanceof BridgeArgumentError) return 'invalidArguments';
+  if (error instanceof InvalidSettingError || error instanceof InvalidSubscriptionError || error instanceof ChainError)
+    return 'invalidValue';
+  return 'failed';
 }

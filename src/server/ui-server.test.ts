@@ -152,7 +152,7 @@ describe('bridge over WebSocket', () => {
     expect(two).toContainEqual({ type: 'value', id: 1, value: 5 });
     expect(two).toContainEqual({ type: 'result', id: 2, value: 5 });
     ws.send(JSON.stringify({ type: 'call', id: 3, target: 'demoCounter', method: 'nope', args: [] }));
-    expect(await next()).toEqual({ type: 'error', id: 3, message: 'unknown operation "demoCounter.nope"' });
+    expect(await next()).toEqual({ type: 'error', id: 3, code: 'unknownOperation', message: 'unknown operation "demoCounter.nope"' });
     ws.close();
   });
 
@@ -200,7 +200,7 @@ describe('bridge over WebSocket', () => {
         const message = JSON.parse(messageText(data)) as ServerMessage;
         if ('id' in message && message.id === id) resolve(message);
       });
-      ws.once('close', (code) => resolve({ type: 'error', id, message: `connection closed (${code})` }));
+      ws.once('close', (code) => resolve({ type: 'error', id, code: 'failed', message: `connection closed (${code})` }));
       ws.send(JSON.stringify({ type: 'call', id, target: 'demoCounter', method: 'increment', args }));
     });
   }

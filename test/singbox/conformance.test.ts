@@ -90,6 +90,17 @@ const proxies: ProxyCase[] = [
   { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
+  {
+    label: 'Shadowsocks with UDP over TCP and its own multiplexing',
+    proxy: sample.shadowsocks({ udpOverTcp: true, multiplex: '{"enabled":true,"protocol":"yamux","max_streams":8}' }),
+  },
+  {
+    label: 'Trojan with its own multiplexing, padded, with Brutal',
+    proxy: sample.trojan({
+      multiplex:
+        '{"enabled":true,"protocol":"h2mux","max_connections":2,"padding":true,"brutal":{"enabled":true,"up_mbps":50,"down_mbps":100}}',
+    }),
+  },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
   {
     label: 'Shadowsocks with obfs-local',
@@ -100,6 +111,12 @@ const proxies: ProxyCase[] = [
     proxy: sample.shadowsocks({ plugin: 'v2ray-plugin', pluginOpts: 'mode=websocket;host=a.com;path=/ss' }),
   },
   { label: 'ShadowTLS v3', proxy: sample.shadowTls() },
+  {
+    label: 'ShadowTLS v3 in front of VLESS',
+    proxy: sample.shadowTls({ inner: sample.vless({ name: '', security: 'none', fingerprint: '' }) }),
+  },
+  { label: 'ShadowTLS v3 in front of VMess', proxy: sample.shadowTls({ inner: sample.vmess({ name: '', tls: '' }) }) },
+  { label: 'ShadowTLS v3 in front of Trojan', proxy: sample.shadowTls({ inner: sample.trojan({ name: '' }) }) },
   { label: 'ShadowTLS v2 without SNI', proxy: sample.shadowTls({ version: 2, sni: '' }) },
   { label: 'Naive', proxy: sample.naive() },
   { label: 'TUIC', proxy: sample.tuic({ alpn: 'h3,spdy/3.1', insecure: true }) },

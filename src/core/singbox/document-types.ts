@@ -134,9 +134,12 @@ export type Transport =
 
 export interface MultiplexOptions {
   readonly enabled: true;
-  readonly protocol: 'smux';
-  readonly max_connections: number;
-  readonly min_streams: number;
+  readonly protocol?: string;
+  readonly max_connections?: number;
+  readonly min_streams?: number;
+  readonly max_streams?: number;
+  readonly padding?: boolean;
+  readonly brutal?: { readonly enabled: true; readonly up_mbps: number; readonly down_mbps: number };
 }
 
 // Outbounds: every outbound to a server starts with type, tag, server and server_port.
@@ -145,6 +148,8 @@ interface ServerOutbound {
   readonly tag: string;
   readonly server: string;
   readonly server_port: number;
+  /** Set when the outbound rides on a ShadowTLS layer. */
+  readonly detour?: string;
 }
 
 interface Multiplexable {
@@ -185,8 +190,6 @@ export interface ShadowsocksOutbound extends ServerOutbound, Multiplexable {
   readonly plugin?: string;
   readonly plugin_opts?: string;
   readonly udp_over_tcp: boolean;
-  /** Set when the outbound rides on a ShadowTLS layer. */
-  readonly detour?: string;
 }
 
 export interface ShadowTlsOutbound extends ServerOutbound {
