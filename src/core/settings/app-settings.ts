@@ -81,7 +81,7 @@ const defaultFields: AppSettingsFields = {
   bypassPrograms: Object.freeze([]),
   latencyUrl: 'http://www.gstatic.com/generate_204',
   latencyTimeoutMs: 5000,
-  latencyConcurrency: 32,
+  latencyConcurrency: 64,
 };
 
 /** The bounds the latency settings are held to. */
