@@ -82,8 +82,8 @@ beforeAll(async () => {
   const dataDir = join(dir, 'data');
   await writeSeed(dataDir, {
     servers: [
-      storedServer(1, { name: 'Server A', host: '127.0.0.1', rawLink: cores[0]!.link, isSelected: true }),
-      storedServer(2, { name: 'Server B', host: '127.0.0.1', rawLink: cores[1]!.link }),
+      storedServer(1, { name: 'Server A', host: '127.0.0.1', rawLink: cores[0].link, isSelected: true }),
+      storedServer(2, { name: 'Server B', host: '127.0.0.1', rawLink: cores[1].link }),
       storedServer(3, { name: 'Server H', protocol: 'hy2', host: '127.0.0.1', rawLink: 'hy2://secret@127.0.0.1:1?sni=h.test#Server%20H' }),
     ],
     settings: { socksPort: await freePort(), httpPort },

@@ -37,9 +37,9 @@ describe('the connections screen model', () => {
   });
 
   test.each([
-    [rows[0]!, 'example.com:443'],
-    [rows[1]!, '10.0.0.5:22'],
-    [rows[2]!, 'dns.test:53'],
+    [rows[0], 'example.com:443'],
+    [rows[1], '10.0.0.5:22'],
+    [rows[2], 'dns.test:53'],
   ])('title of %j', (c, title) => {
     expect(connectionTitle(c)).toBe(title);
   });

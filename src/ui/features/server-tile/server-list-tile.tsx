@@ -144,7 +144,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
       {/* The whole name on hover, for one the row cuts short. */}
-      <Name data-role="server-name" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
+      <Name data-role="server-name" translate="no" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       {server.viaServerId !== undefined && <ViaTag viaId={server.viaServerId} />}
@@ -153,11 +153,11 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         data-delay={area.kind}
         data-measured-at={server.latencyAt}
       >
-        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
+        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label={s.pinging} />}
         {area.kind === 'unmeasured' && (
           <IconButton
             size="small"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -169,7 +169,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         {area.kind === 'measured' && (
           <button
             type="button"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             title={server.latencyAt === undefined ? undefined : s.measuredAgo(Date.now() - server.latencyAt)}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
@@ -182,7 +182,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </span>
       <span style={{ width: 8, flexShrink: 0 }} />
       {selected ? (
-        <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
+        <CheckCircleRounded aria-label={s.selectedMark} sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
@@ -200,7 +200,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </IconButton>
       <IconButton
         size="small"
-        aria-label="Delete"
+        aria-label={s.deleteButton}
         onClick={(e) => (stop(e), onDelete(server))}
         onPointerDown={stop}
         onContextMenu={stop}
