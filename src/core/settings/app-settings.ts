@@ -1,6 +1,6 @@
 // AppSettings: the one immutable record of everything the user configures, and its stored JSON form.
 import {
-  ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack,
+  ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack,
 } from './enumerations.js';
 
 export interface AppSettingsFields {
@@ -28,6 +28,8 @@ export interface AppSettingsFields {
   readonly latencyTimeoutMs: number;
   /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
   readonly latencyConcurrency: number;
+  /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
+  readonly splitMode: SplitMode;
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -56,6 +58,8 @@ export interface AppSettingsJson {
   readonly latencyTimeoutMs: number;
   /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
   readonly latencyConcurrency: number;
+  /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
+  readonly splitMode: SplitMode;
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -81,7 +85,8 @@ const defaultFields: AppSettingsFields = {
   bypassPrograms: Object.freeze([]),
   latencyUrl: 'http://www.gstatic.com/generate_204',
   latencyTimeoutMs: 5000,
-  latencyConcurrency: 32,
+  latencyConcurrency: 64,
+  splitMode: 'exclude',
 };
 
 /** The bounds the latency settings are held to. */
@@ -119,6 +124,7 @@ export class AppSettings implements AppSettingsFields {
   readonly latencyUrl!: string;
   readonly latencyTimeoutMs!: number;
   readonly latencyConcurrency!: number;
+  readonly splitMode!: SplitMode;
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -159,6 +165,7 @@ export class AppSettings implements AppSettingsFields {
       latencyUrl: this.latencyUrl,
       latencyTimeoutMs: this.latencyTimeoutMs,
       latencyConcurrency: this.latencyConcurrency,
+      splitMode: this.splitMode,
     };
   }
 
@@ -194,6 +201,7 @@ export class AppSettings implements AppSettingsFields {
       latencyUrl: webAddressOrNone(present(json, 'latencyUrl')),
       latencyTimeoutMs: wholeNumberWithin(present(json, 'latencyTimeoutMs'), latencyLimits.timeoutMs),
       latencyConcurrency: wholeNumberWithin(present(json, 'latencyConcurrency'), latencyLimits.concurrency),
+      splitMode: AppSettings._parseEnum(SplitMode.values, json.splitMode, defaultFields.splitMode),
     });
   }
 

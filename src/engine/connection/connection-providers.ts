@@ -13,6 +13,7 @@ import { ConnectionNotifier, defaultAutoSelectCheck, type ConnectionPorts } from
 import { coreDocumentCheck } from './core-check.js';
 import { VpnDatasource } from './vpn-datasource.js';
 import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
+import { ConnectionsNotifier } from './connections-notifier.js';
 
 /** One installer per process, so the files are copied at most once per run. */
 export const geoDataManagerProvider = provider('geoDataManager', (ref) => {
@@ -50,7 +51,18 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       const servers = library.valueOrNull ?? [];
       return group === null ? servers : servers.filter((server) => server.subscriptionId === group);
     },
+    serverById: async (id) => {
+      const library = ref.notifier(serversNotifierProvider);
+      await library.future.catch(() => undefined);
+      return (library.valueOrNull ?? []).find((server) => server.id === id) ?? null;
+    },
     autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
+    recordDelay: (serverId, delay) => {
+      ref
+        .notifier(serversNotifierProvider)
+        .updateLatency(serverId, delay)
+        .catch(() => undefined);
+    },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
   };
@@ -62,3 +74,20 @@ export const vpnDisclosureProvider = notifierProvider(
   'vpnDisclosure',
   (ref) => new VpnDisclosureNotifier(ref.read(platformProvider).preferences),
 );
+
+/** The tunnel's connections, read while it is connected; made when a screen first asks for them. */
+export const connectionsNotifierProvider = notifierProvider('connections', (ref) => {
+  const platform = ref.read(platformProvider);
+  const connections = new ConnectionsNotifier({
+    vpn: platform.vpn,
+    http: platform.http,
+    clock: platform.clock,
+    exitIpUrl: ref.read(engineConfigProvider).exitIpUrl,
+  });
+  connections.follow(ref.read(connectionNotifierProvider).status === 'connected');
+  ref.listen(connectionNotifierProvider, (state) => connections.follow(state.status === 'connected'));
+  return connections;
+});
+
+export const liveConnectionsProvider = provider('liveConnections', (ref) => ref.watch(connectionsNotifierProvider).live);
+export const closedConnectionsProvider = provider('closedConnections', (ref) => ref.watch(connectionsNotifierProvider).closed);

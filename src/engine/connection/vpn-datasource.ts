@@ -52,7 +52,7 @@ export class VpnDatasource {
   ) {}
 
   /** Failures propagate; a subscription made before the host refused stays in place. */
-  async start(proxy: ParsedProxy, settings: AppSettings): Promise<void> {
+  async start(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): Promise<void> {
     const stops = this.stops;
     const ruleSetPaths = await this.ports.geoData.ensureReady();
     // A stop while the rule sets were installed wins: sending "start" after it would leave a
@@ -60,7 +60,7 @@ export class VpnDatasource {
     if (this.stops !== stops) throw new VpnStartCancelled();
     // A fresh secret per document: the control API then answers only the host that runs it.
     const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
-    const config = generator.generateForAndroid(proxy, settings);
+    const config = generator.generateForAndroid(proxy, settings, via);
     this._listenToStats();
     await this.ports.vpn.start(config, settings.desktopMode);
   }
@@ -89,8 +89,8 @@ export class VpnDatasource {
     await this.ports.vpn.stop();
   }
 
-  testDelay(): Promise<TunnelDelay> {
-    return this.ports.vpn.testDelay({ tag: proxyTag });
+  testDelay(url?: string): Promise<TunnelDelay> {
+    return this.ports.vpn.testDelay(url === undefined ? { tag: proxyTag } : { tag: proxyTag, url });
   }
 
   requestPermission(): Promise<boolean> {

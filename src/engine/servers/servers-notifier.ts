@@ -1,5 +1,5 @@
 // The server library: the persisted list of stored servers and the operations that change it.
-import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
+import { chainRefusal, linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -7,7 +7,7 @@ import type { LatencySink, LatencyTester } from './latency.js';
 import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { mapInSlices } from '../state/slices.js';
-import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey, storedProxy } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -203,6 +203,38 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     }));
   }
 
+  /**
+   * Dials the server through another stored one (`viaId`), or directly again (null). Chains have
+   * two hops: a server that is itself dialled through another, or that carries one, cannot take
+   * the other place. Refused with the reason, the list unchanged, when the two cannot chain.
+   */
+  setVia(id: number, viaId: number | null): Promise<void> {
+    return this.changes.run((list) => {
+      const index = list.findIndex((record) => record.id === id);
+      if (index < 0) throw new ChainError(`no stored server with id ${id}`);
+      const server = list[index];
+      if (viaId === null)
+        return server.viaServerId === undefined
+          ? { result: undefined }
+          : { next: replaced(list, index, server.withVia(null)), result: undefined };
+      if (viaId === id) throw new ChainError('A server cannot connect through itself');
+      const via = list.find((record) => record.id === viaId);
+      if (!via) throw new ChainError(`no stored server with id ${viaId}`);
+      if (via.viaServerId !== undefined)
+        throw new ChainError(`${via.name || via.host} connects through another server itself; a chain has two servers`);
+      if (list.some((record) => record.viaServerId === id)) {
+        throw new ChainError(`Another server connects through ${server.name || server.host}; a chain has two servers`);
+      }
+      const refusal = chainRefusal(
+        storedProxy(server.configJson, (link) => this._dispatcher.dispatch(link)),
+        storedProxy(via.configJson, (link) => this._dispatcher.dispatch(link)),
+      );
+      if (refusal !== null)
+        throw new ChainError(`${server.name || server.host} cannot connect through ${via.name || via.host}: ${refusal}`);
+      return { next: replaced(list, index, server.withVia(viaId)), result: undefined };
+    });
+  }
+
   delete(id: number): Promise<void> {
     return this.change((list) => ({ next: list.filter((record) => record.id !== id), result: undefined }));
   }
@@ -298,12 +330,14 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
           this.sink(run, () => this.runs?.pingAllDone(++done)),
         ),
       )
-      .finally(() => {
+      .finally(async () => {
+        // Its last results are on show before the account says that it ended.
+        await this.showMeasured();
         if (this.pingAll === run) {
           this.pingAll = null;
           this.runs?.endPingAll();
         }
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       list.map((record) => record.id),
@@ -336,10 +370,11 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         }
         if (left.length > 0) await tester.testAllLatency(left, this.sink(run));
       })
-      .finally(() => {
+      .finally(async () => {
+        await this.showMeasured();
         if (this.groupRuns.get(subscriptionId) === run) this.groupRuns.delete(subscriptionId);
         this.runs?.endGroup(subscriptionId);
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       group.map((record) => record.id),
@@ -457,6 +492,12 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     this.delayWrite = { timer, from };
   }
 
+  /** Publishes the delays waiting for the next pass now. */
+  private async showMeasured(): Promise<void> {
+    this.flushMeasured?.();
+    await this.measuredApplied?.catch(() => undefined);
+  }
+
   /** Writes the delays measured so far, unless another run still goes (its own end writes them). */
   private async saveDelays(): Promise<void> {
     if (this.pingAll || this.groupRuns.size > 0) return;
@@ -516,6 +557,20 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       isFavorite: false,
     });
   }
+}
+
+/** Why two servers cannot be chained. */
+export class ChainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChainError';
+  }
+}
+
+function replaced(list: ServerList, index: number, record: ServerProfileModel): ServerList {
+  const next = list.slice();
+  next[index] = record;
+  return next;
 }
 
 /** The list with the given delays and the times they were measured, by id, in one pass. */
