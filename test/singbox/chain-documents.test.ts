@@ -49,7 +49,7 @@ describe('chained documents', () => {
     ['shadowTls', 'vless', ['proxy>shadowtls-inner', 'shadowtls-inner>via', 'via']],
     ['vless', 'shadowTls', ['proxy>via', 'via>via-shadowtls', 'via-shadowtls']],
   ])('%s through %s: the hops in order', (server, via, hops) => {
-    const doc = JSON.parse(generator.generateForAndroid(tcpServers[server]!, settings, carriers[via]!)) as { outbounds: Out[] };
+    const doc = JSON.parse(generator.generateForAndroid(tcpServers[server], settings, carriers[via])) as { outbounds: Out[] };
     const chain = doc.outbounds.filter((o) => o.tag === 'proxy' || o.tag.includes('shadowtls') || o.tag.startsWith('via'));
     expect(chain.map((o) => (o.detour ? `${o.tag}>${o.detour}` : o.tag))).toEqual(hops);
   });

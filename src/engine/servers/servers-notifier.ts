@@ -236,7 +236,13 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   delete(id: number): Promise<void> {
-    return this.change((list) => ({ next: keptChains(list, list.filter((record) => record.id !== id)), result: undefined }));
+    return this.change((list) => ({
+      next: keptChains(
+        list,
+        list.filter((record) => record.id !== id),
+      ),
+      result: undefined,
+    }));
   }
 
   deleteBySubscription(subscriptionId: string): Promise<void> {
