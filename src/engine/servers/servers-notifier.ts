@@ -581,7 +581,7 @@ export class ChainError extends Error {
  * subscription gives its servers new ids (an old id may then name another server), and a deleted
  * server takes the chains through it away with it.
  */
-export function keptChains(before: ServerList, after: ServerList): ServerList {
+function keptChains(before: ServerList, after: ServerList): ServerList {
   if (!before.some((record) => record.viaServerId !== undefined)) return after;
   const beforeById = new Map(before.map((record) => [record.id, record]));
   const viaKeyOf = new Map<string, string>();
