@@ -11,6 +11,7 @@ import { InfoBox } from '../settings/info-card.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { ROUTING_MODES, type RoutingModeInfo } from './routing-model.js';
+import { CustomRules } from './custom-rules.js';
 
 const MODE_ICONS: Record<RoutingModeInfo['icon'], SvgIconComponent> = { globe: PublicOutlined, flag: FlagOutlined, rules: RuleOutlined };
 
@@ -31,6 +32,7 @@ export function RoutingSettingsScreen() {
             <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set.setRouting(info.mode)} />
           ))}
         </Box>
+        <CustomRules rules={settings.customRules} />
       </Box>
     </SubPage>
   );
