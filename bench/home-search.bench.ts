@@ -54,8 +54,8 @@ interface Shown {
 }
 
 function shownFor(servers: readonly ServerRecord[], query: string, order: ServerOrder): Shown {
-  const first = groupServers(filterServers(sortServers(servers, order), query))[0]!;
-  return { firstId: first.servers[0]!.id, firstCount: first.servers.length };
+  const first = groupServers(filterServers(sortServers(servers, order), query))[0];
+  return { firstId: first.servers[0].id, firstCount: first.servers.length };
 }
 
 interface Step {
@@ -109,18 +109,18 @@ const timed = (act: string, { firstId, firstCount }: Shown) => `(async () => {
 })()`;
 
 async function pageBusyMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function runStep(page: Page, cdp: CDPSession, step: Step, prepare?: string): Promise<StepFigures> {
   if (prepare) await page.evaluate(prepare);
   const busyBefore = await pageBusyMs(cdp);
-  const { ms, longest } = (await page.evaluate(timed(step.act, step.shown))) as { ms: number; longest: number };
+  const { ms, longest } = await page.evaluate<{ ms: number; longest: number }>(timed(step.act, step.shown));
   return { ms, pageMs: (await pageBusyMs(cdp)) - busyBefore, longestFrameMs: longest };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(browser: Browser, size: number): Promise<Map<string, StepFigures>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvik-search-bench-'));
@@ -167,7 +167,7 @@ async function measure(browser: Browser, size: number): Promise<Map<string, Step
       await runStep(page, cdp, { act: '', shown: shownFor(servers, '', 'name') }, chooseOrder('By name'));
       keep(
         `keystroke 1 of "${QUERY}", by name`,
-        await runStep(page, cdp, { act: typeInto(QUERY[0]!), shown: shownFor(servers, QUERY[0]!, 'name') }),
+        await runStep(page, cdp, { act: typeInto(QUERY[0]), shown: shownFor(servers, QUERY[0], 'name') }),
       );
       await runStep(page, cdp, { act: typeInto(''), shown: shownFor(servers, '', 'name') });
       await runStep(page, cdp, { act: '', shown: shownFor(servers, '', 'imported') }, chooseOrder('As imported'));

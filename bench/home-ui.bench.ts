@@ -59,17 +59,17 @@ interface Figures {
   readonly rowsInPage: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function pageBusyMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function firstRows(page: Page, orvik: RunningOrvik): Promise<number> {
   await page.goto(`${orvik.origin}/`);
   await page.waitForFunction(() => (window as unknown as { __firstRows?: number }).__firstRows !== undefined, null, { timeout: 60_000 });
-  return page.evaluate('window.__firstRows - window.__homeShown') as Promise<number>;
+  return page.evaluate<number>('window.__firstRows - window.__homeShown');
 }
 
 // Script texts: functions handed over from this runner would carry its helpers with them.
@@ -126,19 +126,19 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     // A small library takes its updates round after round; a large one once each, spread over it.
     const targets = Array.from(
       { length: UPDATES },
-      (_, i) => others[others.length <= UPDATES ? i % others.length : Math.floor((i * others.length) / UPDATES)]!,
+      (_, i) => others[others.length <= UPDATES ? i % others.length : Math.floor((i * others.length) / UPDATES)],
     );
     await page.evaluate(countFrames);
     const busyBefore = await pageBusyMs(cdp);
     const messagesBefore = updateMessages;
     const start = performance.now();
     await Promise.all(targets.map((id) => engine.call('servers', 'testLatency', id)));
-    await engine.call('servers', 'testLatency', servers[0]!.id);
+    await engine.call('servers', 'testLatency', servers[0].id);
     const updatesEngineMs = performance.now() - start;
-    await page.waitForSelector(`[data-server-id="${servers[0]!.id}"] [data-delay="measured"]`, { timeout: 120_000 });
+    await page.waitForSelector(`[data-server-id="${servers[0].id}"] [data-delay="measured"]`, { timeout: 120_000 });
     const updatesMs = performance.now() - start;
     const updatesPageMs = (await pageBusyMs(cdp)) - busyBefore;
-    const updatesLongestFrameMs = (await page.evaluate(stopFrames)) as number;
+    const updatesLongestFrameMs = await page.evaluate<number>(stopFrames);
     const messages = updateMessages - messagesBefore;
 
     // Ping-all from its button, while the page counts its frames.
@@ -147,7 +147,7 @@ async function measure(browser: Browser, size: number): Promise<Figures> {
     await page.getByRole('button', { name: 'Ping all' }).click();
     await page.locator('header [role="progressbar"]').waitFor({ state: 'detached', timeout: 300_000 });
     const pingAllMs = performance.now() - pingStart;
-    const pingAllLongestFrameMs = (await page.evaluate(stopFrames)) as number;
+    const pingAllLongestFrameMs = await page.evaluate<number>(stopFrames);
     engine.close();
     return {
       firstRowsMs: median(loads),

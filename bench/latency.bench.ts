@@ -109,7 +109,7 @@ const served = (name: string) => servers.plan.protocols.find((p) => p.name === n
 async function library(): Promise<string[]> {
   const links: string[] = [];
   for (let i = 0; i < SERVERS; i++) {
-    const kind = served(kinds[i % kinds.length]!);
+    const kind = served(kinds[i % kinds.length]);
     const slot = i % 10;
     if (slot < 6) links.push(kind.link);
     else if (slot < 8) links.push(`trojan://pw@127.0.0.1:${await freeTcpPort()}?security=tls&sni=orvik.test#closed${i}`);
@@ -144,7 +144,7 @@ async function deadMix(silentPort: number): Promise<string[]> {
     const slot = i % 10;
     if (slot < 3) links.push(`vless://${uuid}@127.0.0.1:${silentPort}?encryption=none&security=none&type=tcp#silent${i}`);
     else if (slot < 4) links.push(`vless://${uuid}@127.0.0.1:${closed}?encryption=none&security=none&type=tcp#refusing${i}`);
-    else links.push(served(kinds[i % kinds.length]!).link);
+    else links.push(served(kinds[i % kinds.length]).link);
   }
   return links;
 }

@@ -126,7 +126,7 @@ function timePair(mine: (body: string) => number, theirs: (body: string) => numb
     ratios.push(mineMs / theirsMs);
   }
   ratios.sort((x, y) => x - y);
-  return { ...result, ratio: ratios[Math.floor(ratios.length / 2)]! };
+  return { ...result, ratio: ratios[Math.floor(ratios.length / 2)] };
 }
 
 /** The best of several rounds of one reader. */
@@ -189,7 +189,7 @@ function measureKind(name: string, own: readonly string[]): void {
   const { mine, theirs, ratio } = timePair(dispatch, baseline, body, 15);
   if (mine.read !== own.length) throw new Error(`${name}: read ${mine.read} of ${own.length}`);
   const chars = Math.round(body.length / own.length);
-  const decodePayloads = payloads[name.split(' ')[0]!]?.(own);
+  const decodePayloads = payloads[name.split(' ')[0]]?.(own);
   const payload = decodePayloads === undefined ? '' : best(() => decodePayloads(), '', 7).ms;
   const payloadColumns = payload === '' ? '' : `${payload.toFixed(1).padStart(12)} ${(payload / theirs.ms).toFixed(2).padStart(17)}x`;
   console.log(
@@ -202,7 +202,7 @@ console.log("\nlinks: per kind, 10,000 links each (best ms; ratio: median of the
 console.log('kind            chars   dispatch ms   baseline ms   ratio   µs/link   payload ms   payload/baseline');
 for (let kind = 0; kind < kinds.length; kind++) {
   measureKind(
-    kinds[kind]!,
+    kinds[kind],
     links.filter((_, i) => i % kinds.length === kind),
   );
 }
@@ -274,7 +274,7 @@ const fieldForms: ReadonlyArray<readonly [string, (i: number) => string]> = [
   ],
   ['Naive', (i) => `naive+https://user${i}:na-${i}-pass@na${i}.example.net:443#${fieldName(i)}`],
 ];
-const fieldLinks = Array.from({ length: count }, (_, i) => fieldForms[i % fieldForms.length]![1](i));
+const fieldLinks = Array.from({ length: count }, (_, i) => fieldForms[i % fieldForms.length][1](i));
 const fieldText = fieldLinks.join('\n');
 timePair(dispatch, baseline, fieldText, 2);
 const field = timePair(dispatch, baseline, fieldText);

@@ -60,11 +60,11 @@ async function startOnce(args: string[], env: Record<string, string> = {}): Prom
   try {
     const ms = await new Promise<number>((resolve, reject) => {
       let out = '';
-      child.stdout!.on('data', (chunk) => {
+      child.stdout.on('data', (chunk) => {
         out += chunk;
         if (/http:\/\/127\.0\.0\.1:\d+\/\?token=/.test(out)) resolve(performance.now() - began);
       });
-      child.stderr!.resume();
+      child.stderr.resume();
       child.once('exit', (code) => reject(new Error(`orvik exited (${code}) before printing its address: ${out}`)));
     });
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -79,13 +79,13 @@ async function startOnce(args: string[], env: Record<string, string> = {}): Prom
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 // Interleaved rounds, so that a busy moment of the machine falls on every way alike.
 const samples: Record<string, Start[]> = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));
 for (let round = 0; round < ROUNDS; round++) {
-  for (const [name, way] of Object.entries(ways)) samples[name]!.push(await startOnce(way.args, way.env));
+  for (const [name, way] of Object.entries(ways)) samples[name].push(await startOnce(way.args, way.env));
 }
 const figures = Object.fromEntries(
   Object.entries(samples).map(([name, starts]) => [
@@ -93,7 +93,7 @@ const figures = Object.fromEntries(
     { ms: median(starts.map((s) => s.ms)), rss: median(starts.map((s) => s.rssMiB)) },
   ]),
 );
-const baseline = figures['compiled entry alone']!;
+const baseline = figures['compiled entry alone'];
 for (const [name, { ms, rss }] of Object.entries(figures)) {
   console.log(
     `${name.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms  ${(ms / baseline.ms).toFixed(2)}× the compiled entry alone;` +

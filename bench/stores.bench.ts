@@ -54,7 +54,7 @@ async function library(size: number): Promise<{ servers: ServersNotifier; contai
   return { servers, container };
 }
 
-async function time(fn: () => Promise<unknown> | unknown, repeat = 1): Promise<number> {
+async function time(fn: () => unknown, repeat = 1): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < repeat; i++) await fn();
   return (performance.now() - start) / repeat;

@@ -120,7 +120,7 @@ function medians(reader: () => unknown, raw: () => unknown): { reader: number; r
     raw();
     times.raw.push(performance.now() - start);
   }
-  const middle = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const middle = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return { reader: middle(times.reader), raw: middle(times.raw) };
 }
 

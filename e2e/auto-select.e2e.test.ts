@@ -40,9 +40,9 @@ beforeAll(async () => {
   const dataDir = join(dir, 'data');
   await writeSeed(dataDir, {
     servers: [
-      storedServer(1, { name: 'Server A', host: '127.0.0.1', rawLink: cores[0]!.link }),
+      storedServer(1, { name: 'Server A', host: '127.0.0.1', rawLink: cores[0].link }),
       storedServer(2, { name: 'Refused', protocol: 'ss', host: '127.0.0.1', rawLink: refused }),
-      storedServer(3, { name: 'Server B', host: '127.0.0.1', rawLink: cores[1]!.link, isSelected: true }),
+      storedServer(3, { name: 'Server B', host: '127.0.0.1', rawLink: cores[1].link, isSelected: true }),
     ],
     settings: { socksPort, httpPort: await freePort(), routingMode: 'global' },
     disclosureAccepted: true,

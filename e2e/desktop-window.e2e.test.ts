@@ -208,7 +208,7 @@ test('a text pasted anywhere, and a dropped QR picture or text file, are importe
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 64;
     canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
-    return [...atob(canvas.toDataURL('image/png').split(',')[1]!)].map((c) => c.charCodeAt(0));
+    return [...atob(canvas.toDataURL('image/png').split(',')[1])].map((c) => c.charCodeAt(0));
   });
   await drop(blank, 'blank.png', 'image/png');
   await expect.poll(() => page.getByText('No QR code found in the picture').count()).toBe(1);

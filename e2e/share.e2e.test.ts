@@ -76,7 +76,7 @@ test('the QR code is saved as a PNG picture of the same code', async () => {
   const shown = await page.getByRole('img', { name: 'QR code' }).getAttribute('src');
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save QR as PNG' }).click()]);
   expect(download.suggestedFilename()).toBe('Франкфурт-qr.png');
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile(await download.path());
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   expect(bytes.equals(Buffer.from(shown!.replace(/^data:image\/png;base64,/, ''), 'base64'))).toBe(true);
 });

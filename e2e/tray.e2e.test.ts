@@ -228,7 +228,7 @@ test.skipIf(!hasDaemon)(
 
     await (await menu(service)).choose('Open Orvik');
     const opened = await eventually('the window opened', () => readFile(browserLog, 'utf8').catch(() => ''));
-    expect(JSON.parse(opened.split('\n')[0]!)).toContain(`--app=${orvik.url}`);
+    expect(JSON.parse(opened.split('\n')[0])).toContain(`--app=${orvik.url}`);
 
     await (await menu(service)).choose('Quit');
     await orvik.exited;

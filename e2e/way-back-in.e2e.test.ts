@@ -37,7 +37,7 @@ test('the page stays signed in across a restart of Orvik; without the cookie it 
   const [cookie] = await context.cookies();
   expect(cookie).toMatchObject({ name: `orvik_token_${orvik.port}`, httpOnly: true, sameSite: 'Strict' });
   // Long-lived, not a session cookie that goes with the browser.
-  expect(cookie!.expires * 1000).toBeGreaterThan(Date.now() + 300 * 24 * 3600 * 1000);
+  expect(cookie.expires * 1000).toBeGreaterThan(Date.now() + 300 * 24 * 3600 * 1000);
 
   const { port, origin } = orvik;
   await orvik.stop({ keepData: true });

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project in one run — the core and the test servers, types, layering, the UI
-// build, unit and real-core tests, browser tests — closing with one "N passed, N failed" line.
+// `npm test`: every check of the project in one run — the core and the test servers, format, lint, types,
+// layering, unused code, the UI build, unit and real-core tests, browser tests — closing with one
+// "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,8 +95,10 @@ step('the core (sing-box with AmneziaWG and xhttp)', 'bash', ['scripts/install-c
 // Built here, not inside a test's time limit: the first build from an empty cache takes a while.
 step('test servers (amneziawg-go, Xray-core)', 'bash', ['scripts/build-test-servers.sh']);
 step('format (prettier --check)', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+step('lint (eslint)', 'npx', ['eslint', '.']);
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('layering', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
+step('unused files and exports (knip)', 'npx', ['knip']);
 const built = run('UI build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 results[built ? 'passed' : 'failed'] += 1;
 vitest('unit and real-core tests');

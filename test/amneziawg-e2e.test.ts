@@ -11,10 +11,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { linkDispatcher } from '../src/core/index.js';
 import { platformProvider } from '../src/engine/app/platform-provider.js';
-import { connectionNotifierProvider, type ConnectionNotifier, type KivConnectionState } from '../src/engine/connection/index.js';
-import type { ServersNotifier } from '../src/engine/servers/servers-notifier.js';
+import { connectionNotifierProvider, type KivConnectionState } from '../src/engine/connection/index.js';
 import { selectedServerProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
-import type { SettingsNotifier } from '../src/engine/settings/settings-notifier.js';
 import { settingsNotifierProvider } from '../src/engine/settings/settings-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { createDesktopHost } from '../src/host/desktop/platform.js';
@@ -112,7 +110,7 @@ describe.skipIf(unavailable !== null)(
           vpnHost: (ports) => (service = createVpnHost(ports)),
         });
         const container = new Container([[platformProvider, host.platform]]);
-        const connection = container.notifier<ConnectionNotifier>(connectionNotifierProvider);
+        const connection = container.notifier(connectionNotifierProvider);
         orvik = {
           container,
           service: service!,
@@ -124,17 +122,17 @@ describe.skipIf(unavailable !== null)(
             await host.shutdown();
           },
         };
-        const settings = container.notifier<SettingsNotifier>(settingsNotifierProvider);
+        const settings = container.notifier(settingsNotifierProvider);
         await settings.future;
         socksPort = await freePort();
         await settings.setSocksPort(socksPort);
         await settings.setHttpPort(await freePort());
-        const servers = container.notifier<ServersNotifier>(serversNotifierProvider);
+        const servers = container.notifier(serversNotifierProvider);
         await servers.future;
         await servers.addFromProxies([linkDispatcher.dispatch(link)]);
         // Each connection has a data directory of its own: its one server is this one.
         const [record] = servers.valueOrNull ?? [];
-        await servers.selectServer(record!);
+        await servers.selectServer(record);
         await connection.connect(container.read(selectedServerProvider)!);
         return { state: () => container.read(connectionNotifierProvider) };
       }

@@ -16,9 +16,7 @@ import { platformProvider } from '../src/engine/app/platform-provider.js';
 import type { VpnEvent } from '../src/engine/platform/index.js';
 import { connectionNotifierProvider } from '../src/engine/connection/index.js';
 import type { ConnectionNotifier, KivConnectionState } from '../src/engine/connection/index.js';
-import type { ServersNotifier } from '../src/engine/servers/servers-notifier.js';
 import { selectedServerProvider, serversNotifierProvider } from '../src/engine/servers/servers-provider.js';
-import type { SettingsNotifier } from '../src/engine/settings/settings-notifier.js';
 import { settingsNotifierProvider } from '../src/engine/settings/settings-provider.js';
 import { Container } from '../src/engine/state/index.js';
 import { createDesktopHost } from '../src/host/desktop/platform.js';
@@ -103,7 +101,7 @@ async function startOrvik(dataDir: string, core: string): Promise<Orvik> {
   const container = new Container([[platformProvider, host.platform]]);
   const events: VpnEvent[] = [];
   host.platform.vpn.onEvent((e) => events.push(e));
-  const connection = container.notifier<ConnectionNotifier>(connectionNotifierProvider);
+  const connection = container.notifier(connectionNotifierProvider);
   return {
     container,
     service: service!,
@@ -154,11 +152,11 @@ beforeAll(async () => {
 
   // The library and settings every test starts from: two stored servers, A selected, free ports.
   const setup = await orvik();
-  const settings = setup.container.notifier<SettingsNotifier>(settingsNotifierProvider);
+  const settings = setup.container.notifier(settingsNotifierProvider);
   await settings.future;
   await settings.setSocksPort(socksPort);
   await settings.setHttpPort(httpPort);
-  const servers = setup.container.notifier<ServersNotifier>(serversNotifierProvider);
+  const servers = setup.container.notifier(serversNotifierProvider);
   await servers.future;
   await servers.addFromProxies([linkDispatcher.dispatch(serverA.link), linkDispatcher.dispatch(serverB.link)]);
   await stopAll();
@@ -174,14 +172,14 @@ afterAll(async () => {
 });
 
 async function serverNamed(o: Orvik, name: string) {
-  const servers = await o.container.notifier<ServersNotifier>(serversNotifierProvider).future;
+  const servers = await o.container.notifier(serversNotifierProvider).future;
   const found = servers.find((s) => s.name === `Server ${name.toUpperCase()}`);
   if (!found) throw new Error(`no Server ${name.toUpperCase()} among ${JSON.stringify(servers.map((s) => s.name))}`);
   return found;
 }
 
 async function selectAndConnect(o: Orvik, name: string): Promise<void> {
-  const servers = o.container.notifier<ServersNotifier>(serversNotifierProvider);
+  const servers = o.container.notifier(serversNotifierProvider);
   await servers.selectServer(await serverNamed(o, name));
   await o.connection.connect(o.container.read(selectedServerProvider)!);
 }
@@ -268,7 +266,7 @@ describe('connection faults with the real core', () => {
   test("a document the core rejects ends in error with the core's message", async () => {
     const o = await orvik();
     // A Trojan link has no Reality key fields: the document's empty key is the core's to refuse.
-    const servers = o.container.notifier<ServersNotifier>(serversNotifierProvider);
+    const servers = o.container.notifier(serversNotifierProvider);
     const xhttp = 'trojan://pw@127.0.0.1:9?security=reality&sni=orvik.test#Xhttp';
     await servers.addFromProxy(linkDispatcher.dispatch(xhttp));
     const list = o.container.read(serversNotifierProvider);
@@ -285,7 +283,7 @@ describe('connection faults with the real core', () => {
     await selectAndConnect(o, 'a');
     await eventually('connected', connectedTo(o, 'a'));
     const [pid] = await processesMentioning(join(dataDir, 'vpn'));
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('error', () => o.state().status === 'error');
     expect(o.state().errorMessage).toBe('sing-box was stopped by SIGKILL');
     // The service's last word on the dead tunnel does not bring "connected" back.

@@ -195,7 +195,7 @@ describe('after Orvik is killed', () => {
       await restartAndCheck();
     }
 
-    const bridge = await openBridge(orvik!);
+    const bridge = await openBridge(orvik);
     try {
       await bridge.call('connection', 'disconnect').catch(() => undefined);
       await bridge.call('connection', 'connect', REAL_SERVER_ID);
@@ -207,7 +207,7 @@ describe('after Orvik is killed', () => {
     } finally {
       bridge.close();
     }
-    await orvik!.stop({ keepData: true });
+    await orvik.stop({ keepData: true });
     orvik = null;
     expect(await tunnelCores()).toEqual([]);
     expect(await exists(tunnelDocument())).toBe(false);

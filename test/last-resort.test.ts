@@ -43,7 +43,7 @@ describe.skipIf(missing !== null)('a fault nothing catches', () => {
       dataDir,
       env: {
         GSETTINGS_BACKEND: 'keyfile',
-        XDG_CONFIG_HOME: box.env.XDG_CONFIG_HOME!,
+        XDG_CONFIG_HOME: box.env.XDG_CONFIG_HOME,
         NODE_OPTIONS: `--import=${fault}`,
         ORVIK_TEST_FAULT: kind,
       },

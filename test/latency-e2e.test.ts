@@ -201,14 +201,14 @@ describe('testing all servers through batch documents', () => {
           live: false,
         },
         { name: 'Hysteria2 down', link: `hy2://pw@127.0.0.1:${await freeUdpPort()}?sni=orvik.test#down`, live: false },
-        { name: 'Trojan with Reality', link: refusedLinks[0]!.link, live: false },
+        { name: 'Trojan with Reality', link: refusedLinks[0].link, live: false },
       );
       const ids: number[] = [];
       for (const c of cases) ids.push((await probe.add(c.link)).id);
       await probe.servers.testAllLatency();
-      const results = cases.map((c, i) => [c.name, probe.record(ids[i]!)?.latencyMs]);
-      expect(results).toEqual(cases.map((c, i) => [c.name, c.live ? results[i]![1] : -1]));
-      for (const [name, delay] of results.filter((_r, i) => cases[i]!.live)) expect(delay, String(name)).toBeGreaterThan(0);
+      const results = cases.map((c, i) => [c.name, probe.record(ids[i])?.latencyMs]);
+      expect(results).toEqual(cases.map((c, i) => [c.name, c.live ? results[i][1] : -1]));
+      for (const [name, delay] of results.filter((_r, i) => cases[i].live)) expect(delay, String(name)).toBeGreaterThan(0);
       // Batches of 30 and a core of its own for each refused server, not one core per server.
       const cores = runs.filter((args) => args[0] === 'run').length;
       expect(runs.filter((args) => args[0] === 'check').length).toBeGreaterThanOrEqual(Math.ceil(cases.length / 30));

@@ -25,7 +25,7 @@ async function procStat(pid: number): Promise<{ state: string; start: string } |
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
   if (stat === null) return null;
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return { state: fields[0]!, start: fields[19]! };
+  return { state: fields[0], start: fields[19] };
 }
 
 /**
@@ -39,8 +39,8 @@ async function stalledWriter(path: string): Promise<{ writer: number; parent: nu
   started.push(shell);
   const pid = await new Promise<number>((done, fail) => {
     let out = '';
-    shell.stdout!.setEncoding('utf8');
-    shell.stdout!.on('data', (chunk: string) => {
+    shell.stdout.setEncoding('utf8');
+    shell.stdout.on('data', (chunk: string) => {
       out += chunk;
       const match = /^writing (\d+)\n/.exec(out);
       if (match) done(Number(match[1]));

@@ -163,7 +163,7 @@ describe('subscription refresh over HTTP', () => {
     });
     const { subscriptions } = await start();
     await subscriptions.add(`${base}/sub/hostile`, '');
-    const added = subsOf(subscriptions)[1]!;
+    const added = subsOf(subscriptions)[1];
     expect(added.lastError).toBeNull();
     expect(added.name).toBe(stored);
     expect(added.updateIntervalHours).toBeGreaterThanOrEqual(0);
@@ -193,7 +193,7 @@ describe('subscription refresh over HTTP', () => {
       routes.set('/sub/away', (_req, res) => res.writeHead(302, { location: `http://localhost:${port}/admin` }).end());
       const { subscriptions, servers } = await start();
       await subscriptions.add(`${base}/sub/away`, 'Away');
-      const added = subsOf(subscriptions)[1]!;
+      const added = subsOf(subscriptions)[1];
       expect(added.lastError?.reason).toEqual({ kind: 'unreachable' });
       expect(added.lastError?.message).toBe(`${new URL(base).host} redirected to a local address`);
       expect(servers.valueOrNull?.map((s) => s.name)).not.toContain('Local');

@@ -23,7 +23,7 @@ const id = randomBytes(3).toString('hex');
 const ns = `orvik-tun-${id}`;
 const outer = `ovk${id}a`;
 const inner = `ovk${id}b`;
-const subnet = `10.213.${randomBytes(1)[0]! % 250}`;
+const subnet = `10.213.${randomBytes(1)[0] % 250}`;
 const outerAddress = `${subnet}.1`;
 const innerAddress = `${subnet}.2`;
 const subnet6 = `fd0d:${id.slice(0, 4)}:${id.slice(4)}::`;
@@ -189,7 +189,7 @@ async function serviceInNamespace(dataDir: string, corePath: string, mode: strin
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const events: Record<string, unknown>[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     if (line.startsWith('{')) events.push(JSON.parse(line) as Record<string, unknown>);
   });
   cleanups.push(async () => {
@@ -201,7 +201,7 @@ async function serviceInNamespace(dataDir: string, corePath: string, mode: strin
     child,
     exited,
     stop: async () => {
-      child.stdin!.write('stop\n');
+      child.stdin.write('stop\n');
       await eventually('stopped', () => events.find((e) => e.event === 'done'));
     },
   };
@@ -246,8 +246,8 @@ function guardInPlace(): boolean {
     ['-6', 'unreachable default dev lo metric 4294967295'],
   ].every(
     ([family, route]) =>
-      inside('ip', family!, 'rule', 'list').includes('8999:\tfrom all fwmark 0x4f56 goto 9011') &&
-      inside('ip', family!, 'route', 'show', 'table', '2022').includes(route!),
+      inside('ip', family, 'rule', 'list').includes('8999:\tfrom all fwmark 0x4f56 goto 9011') &&
+      inside('ip', family, 'route', 'show', 'table', '2022').includes(route),
   );
 }
 

@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ServerRecordJson } from '../../src/contract/index.js';
+import { messageText } from '../../src/server/ui-server.js';
 import type { RunningOrvik } from './orvik.js';
 
 /** A stored server in the library's persistent form, keys in their stored order. */
@@ -80,7 +81,7 @@ export async function openBridge(orvik: RunningOrvik): Promise<TestBridge> {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let next = 1;
   socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { type: string; id?: number; value?: unknown; message?: string };
+    const message = JSON.parse(messageText(data)) as { type: string; id?: number; value?: unknown; message?: string };
     const call = message.id === undefined ? undefined : pending.get(message.id);
     if (!call) return;
     pending.delete(message.id!);

@@ -53,8 +53,8 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`Orvik did not print its address:\n${output}`)), 30_000);
     const check = () => {
@@ -64,7 +64,7 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
         resolveUrl(match[1]);
       }
     };
-    child.stdout!.on('data', check);
+    child.stdout.on('data', check);
     child.once('exit', (code) => reject(new Error(`Orvik exited (${code}):\n${output}`)));
   });
   const port = Number(new URL(url).port);

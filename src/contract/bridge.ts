@@ -39,8 +39,6 @@ export interface BridgeValues {
   readonly desktop: DesktopJson;
 }
 
-export type ValueName = keyof BridgeValues;
-
 /** A server is named by its id; the engine looks the stored record up itself. */
 export type ServerId = number;
 

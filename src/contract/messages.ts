@@ -32,9 +32,16 @@ export type ServerMessage =
       readonly order?: ReadonlyArray<string | number>;
     }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
-  | { readonly type: 'error'; readonly id: number; readonly message: string }
+  | { readonly type: 'error'; readonly id: number; readonly code: BridgeErrorCode; readonly message: string }
   | { readonly type: 'event'; readonly name: string; readonly payload: unknown }
   /** Sent every `HEARTBEAT_MS` on every connection, so the page notices an engine that went silent. */
   | { readonly type: 'heartbeat' };
+
+/**
+ * What kind of failure an `error` answers, beside its message (which is for people): a value or
+ * an operation the engine does not serve, arguments of the wrong kind, a value the holder refuses
+ * as given (a port out of range, an address it cannot fetch), or the operation itself failing.
+ */
+export type BridgeErrorCode = 'unknownValue' | 'unknownOperation' | 'invalidArguments' | 'invalidValue' | 'failed';
 
 export const HEARTBEAT_MS = 1000;

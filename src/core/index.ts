@@ -13,7 +13,7 @@ export { errorText, type ConverterReading } from './links/read-text.js';
 export { readConverterText } from './subscriptions/read-converter-text.js';
 export { padBase64, decodeBase64Bytes, decodeBase64Text, decodeUtf8, encodeBase64Bytes, encodeBase64Text } from './links/base64.js';
 export { decodeUri, decodeUriStrict, decodeQueryComponent, encodeComponent } from './links/percent-encoding.js';
-export { readUri, readQuery, firstPresent, isIpv6Address, type UriParts } from './links/uri.js';
+export { readUri, readQuery, isIpv6Address, type UriParts } from './links/uri.js';
 export { readIntegerText, integerOr } from './links/integer-text.js';
 export { readJson, isJsonObject, isJsonInteger, jsonTextForm, JsonFloat, type JsonValue, type JsonObject } from './links/json-value.js';
 export { SubscriptionParser, subscriptionParser } from './subscriptions/subscription-parser.js';

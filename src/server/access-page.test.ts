@@ -67,7 +67,7 @@ test('the access cookie lasts a year, only for this site and out of scripts reac
   expect(first.status).toBe(302);
   const set = String(first.headers['set-cookie']);
   expect(set.split('; ')).toEqual([`orvik_token_${port}=${token}`, 'HttpOnly', 'SameSite=Strict', 'Path=/', 'Max-Age=31536000']);
-  const cookie = set.split(';')[0]!;
+  const cookie = set.split(';')[0];
   const page = await get('/converter', { ...html, cookie });
   expect(page.status).toBe(200);
   expect(String(page.headers['set-cookie'])).toBe(set);

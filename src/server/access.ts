@@ -58,14 +58,14 @@ export function checkAccess(request: IncomingMessage, rule: AccessRule): AccessV
  * The web app manifest and the icons: a browser fetches them on its own (installing the app,
  * drawing the sign-in page's icon), not always with the cookie, and they hold nothing private.
  */
-export function isPublicPath(pathname: string): boolean {
+function isPublicPath(pathname: string): boolean {
   return pathname === '/manifest.webmanifest' || /^\/icons\/[a-z0-9-]+\.(?:png|svg)$/.test(pathname);
 }
 
 function headerCount(request: IncomingMessage, name: string): number {
   let count = 0;
   const raw = request.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === name) count++;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) count++;
   return count;
 }
 
@@ -98,7 +98,7 @@ function tokensEqual(given: string, expected: string): boolean {
 }
 
 /** The named cookie's value, its escapes undone; null when absent or when its escapes are broken (no token then). */
-export function readCookie(header: string | undefined, name: string): string | null {
+function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

@@ -22,7 +22,7 @@ import { loadOrCreateToken } from './token.js';
 export { projectRoot };
 export const INSTANCE_FILE = 'instance.json';
 /** The UI port of the last start: taken again when free, so a bookmark, an installed app and the cookie stay good. */
-export const UI_PORT_FILE = 'ui-port';
+const UI_PORT_FILE = 'ui-port';
 
 export interface InstanceRecord {
   readonly pid: number;

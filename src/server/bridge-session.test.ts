@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { BridgeArgumentError } from '../engine/app/bridge-args.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
+import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
+import { InvalidSettingError } from '../core/settings/settings-checks.js';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
 import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
 import type { ClientMessage, ServerMessage } from '../contract/index.js';
@@ -154,6 +157,62 @@ describe('BridgeSession', () => {
     expect(sent.at(-1)).toEqual({ type: 'value', id: 7, value: { status: 'error', message: 'Error: disk gone' } });
   });
 
+  test.each([
+    ['a value it does not serve', { type: 'watch', id: 1, name: 'nothing' }, 'unknownValue', 'unknown value "nothing"'],
+    [
+      'an operation it does not list',
+      { type: 'call', id: 1, target: 'faults', method: 'nothing', args: [] },
+      'unknownOperation',
+      'unknown operation "faults.nothing"',
+    ],
+    [
+      'arguments of the wrong kind',
+      { type: 'call', id: 1, target: 'faults', method: 'argument', args: [] },
+      'invalidArguments',
+      'BridgeArgumentError: argument 1: expected a text',
+    ],
+    [
+      'a setting refused',
+      { type: 'call', id: 1, target: 'faults', method: 'setting', args: [] },
+      'invalidValue',
+      'InvalidSettingError: port 0',
+    ],
+    [
+      'a subscription refused',
+      { type: 'call', id: 1, target: 'faults', method: 'subscription', args: [] },
+      'invalidValue',
+      'InvalidSubscriptionError: ftp:',
+    ],
+    ['an operation that fails', { type: 'call', id: 1, target: 'faults', method: 'failure', args: [] }, 'failed', 'Error: disk gone'],
+    ['a value whose building throws', { type: 'watch', id: 1, name: 'broken' }, 'failed', 'Error: no state'],
+  ] as const)('%s is answered with its code beside the message', async (_case, message, code, text) => {
+    const faults = notifierProvider('faults', () => new Rows());
+    const broken = notifierProvider('broken', (): Rows => {
+      throw new Error('no state');
+    });
+    const fail = (error: Error) => () => {
+      throw error;
+    };
+    const module: BridgeModule = {
+      values: { broken: { provider: broken } },
+      holders: {
+        faults: {
+          provider: faults,
+          methods: {
+            argument: fail(new BridgeArgumentError('argument 1: expected a text')),
+            setting: fail(new InvalidSettingError('port 0')),
+            subscription: fail(new InvalidSubscriptionError('ftp:')),
+            failure: () => Promise.reject(new Error('disk gone')),
+          },
+        },
+      },
+    };
+    const sent: ServerMessage[] = [];
+    new BridgeSession(new Container(), [module], (m) => sent.push(m)).handle(message as ClientMessage);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([{ type: 'error', id: 1, code, message: text }]);
+  });
+
   test('closing the session disposes its scope and stops its watches', () => {
     const rows = notifierProvider('rows', () => new Rows(), { scoped: true });
     const sent: ServerMessage[] = [];
@@ -208,7 +267,7 @@ describe('BridgeSession', () => {
       );
       session.handle({ type: 'call', id: 7, target: 'rows', method, args: [] });
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(sent).toEqual([{ type: 'error', id: 7, message: `unknown operation "rows.${method}"` }]);
+      expect(sent).toEqual([{ type: 'error', id: 7, code: 'unknownOperation', message: `unknown operation "rows.${method}"` }]);
     },
   );
 });

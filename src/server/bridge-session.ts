@@ -3,7 +3,10 @@
 import type { Container } from '../engine/state/index.js';
 import { AsyncValue, errorText } from '../engine/state/index.js';
 import type { BridgeModule, BridgedHolder, BridgedValue } from '../engine/app/bridge-registry.js';
-import type { ClientMessage, ServerMessage } from '../contract/index.js';
+import type { BridgeErrorCode, ClientMessage, ServerMessage } from '../contract/index.js';
+import { BridgeArgumentError } from '../engine/app/bridge-args.js';
+import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
+import { InvalidSettingError } from '../core/settings/settings-checks.js';
 
 type Key = string | number;
 
@@ -54,7 +57,7 @@ export class BridgeSession {
 
   private watch(id: number, name: string): void {
     const bridged = this.values.get(name);
-    if (!bridged) return this.send({ type: 'error', id, message: `unknown value "${label(name)}"` });
+    if (!bridged) return this.send({ type: 'error', id, code: 'unknownValue', message: `unknown value "${label(name)}"` });
     this.watches.get(id)?.stop();
     const watch: Watch = { stop: () => {} };
     this.watches.set(id, watch);
@@ -64,7 +67,7 @@ export class BridgeSession {
       });
       (watch as { stop: () => void }).stop = stop;
     } catch (error) {
-      this.send({ type: 'error', id, message: errorText(error) });
+      this.send({ type: 'error', id, code: failureCode(error), message: errorText(error) });
     }
   }
 
@@ -97,12 +100,14 @@ export class BridgeSession {
     const holder = this.holders.get(target);
     // Only the operations a module names: members every object inherits are none of them.
     const operation = holder && typeof method === 'string' && Object.hasOwn(holder.methods, method) ? holder.methods[method] : undefined;
-    if (!holder || !operation) return this.send({ type: 'error', id, message: `unknown operation "${label(target)}.${label(method)}"` });
+    if (!holder || !operation) {
+      return this.send({ type: 'error', id, code: 'unknownOperation', message: `unknown operation "${label(target)}.${label(method)}"` });
+    }
     try {
       const result = await operation(this.scope.notifier(holder.provider), Array.isArray(args) ? args : [], this.scope);
       if (!this.closed) this.send({ type: 'result', id, value: result ?? null });
     } catch (error) {
-      if (!this.closed) this.send({ type: 'error', id, message: errorText(error) });
+      if (!this.closed) this.send({ type: 'error', id, code: failureCode(error), message: errorText(error) });
     }
   }
 
@@ -128,7 +133,7 @@ export const FIRST_ROWS = 200;
  * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
  * later change follows both on the same socket.
  */
-export function encodedList(
+function encodedList(
   id: number,
   items: readonly unknown[],
   keys: readonly Key[],
@@ -187,14 +192,14 @@ export function listChanges(
   // The usual change, a few records replaced in place (delays), is compared by position: a list of
   // tens of thousands then costs one pass of identity checks, with no lookups.
   if (sameSequence(last.keys, keys)) {
-    items.forEach((item, index) => compare(keys[index]!, last.items[index], item));
+    items.forEach((item, index) => compare(keys[index], last.items[index], item));
     return patch.length > 0 ? { upsert, patch, remove: [] } : { upsert, remove: [] };
   }
   const before = new Map<Key, unknown>();
   last.keys.forEach((key, index) => before.set(key, last.items[index]));
   const seen = new Set<Key>();
   items.forEach((item, index) => {
-    const key = keys[index]!;
+    const key = keys[index];
     seen.add(key);
     compare(key, before.get(key), item);
   });
@@ -237,4 +242,11 @@ function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** The code of a failure thrown by a watch or an operation. */
+function failureCode(error: unknown): BridgeErrorCode {
+  if (error instanceof BridgeArgumentError) return 'invalidArguments';
+  if (error instanceof InvalidSettingError || error instanceof InvalidSubscriptionError) return 'invalidValue';
+  return 'failed';
 }

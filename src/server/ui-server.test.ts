@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { Container } from '../engine/state/index.js';
 import { demoBridge } from '../../test/support/demo-counter.js';
-import { UiServer } from './ui-server.js';
+import { messageText, UiServer } from './ui-server.js';
 import type { ServerMessage } from '../contract/index.js';
 
 const token = 'a'.repeat(48);
@@ -57,7 +57,7 @@ describe('UiServer access', () => {
     ['foreign Host (DNS rebinding)', `/?token=${token}`, { host: 'evil.example:80' }, 403],
     ['token in the wrong cookie name', '/', { cookie: `orvik_token_1=${token}` }, 401],
   ])('refuses a request with %s', async (_name, path, headers, status) => {
-    expect((await get(path, headers as Record<string, string>)).status).toBe(status);
+    expect((await get(path, headers)).status).toBe(status);
   });
 
   test('a tokened address sets the cookie and drops the token from the address', async () => {
@@ -79,7 +79,7 @@ describe('UiServer access', () => {
   });
 
   test("a page asked for at a place holding a dot is the UI's own location; a missing file stays missing", async () => {
-    const cookie = String((await get(`/?token=${token}`)).headers['set-cookie']).split(';')[0]!;
+    const cookie = String((await get(`/?token=${token}`)).headers['set-cookie']).split(';')[0];
     const asPage = { cookie, accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
     for (const path of ['/servers/1.5', '/marketplace/some.provider', '/no.such.place']) {
       const res = await get(path, asPage);
@@ -140,7 +140,7 @@ describe('bridge over WebSocket', () => {
         ws.once('message', () => resolve(messages.shift()!));
       });
     ws.on('message', (data) => {
-      const message = JSON.parse(String(data)) as ServerMessage;
+      const message = JSON.parse(messageText(data)) as ServerMessage;
       // The heartbeat comes whenever its second is up; this test is about the other messages.
       if (message.type !== 'heartbeat') messages.push(message);
     });
@@ -152,7 +152,7 @@ describe('bridge over WebSocket', () => {
     expect(two).toContainEqual({ type: 'value', id: 1, value: 5 });
     expect(two).toContainEqual({ type: 'result', id: 2, value: 5 });
     ws.send(JSON.stringify({ type: 'call', id: 3, target: 'demoCounter', method: 'nope', args: [] }));
-    expect(await next()).toEqual({ type: 'error', id: 3, message: 'unknown operation "demoCounter.nope"' });
+    expect(await next()).toEqual({ type: 'error', id: 3, code: 'unknownOperation', message: 'unknown operation "demoCounter.nope"' });
     ws.close();
   });
 
@@ -160,7 +160,7 @@ describe('bridge over WebSocket', () => {
     const ws = open({ cookie: `orvik_token_${port}=${token}` });
     const beats: number[] = [];
     ws.on('message', (data) => {
-      if ((JSON.parse(String(data)) as ServerMessage).type === 'heartbeat') beats.push(Date.now());
+      if ((JSON.parse(messageText(data)) as ServerMessage).type === 'heartbeat') beats.push(Date.now());
     });
     await new Promise((r) => ws.once('open', r));
     await new Promise<void>((resolve) => {
@@ -179,7 +179,7 @@ describe('bridge over WebSocket', () => {
     ['no token', {}],
     ['a foreign Origin', { cookie: `orvik_token_${port}=${token}`, origin: 'http://evil.example' }],
   ])('refuses an upgrade with %s', async (_name, headers) => {
-    const ws = open(headers as Record<string, string>);
+    const ws = open(headers);
     const outcome = await new Promise<string>((resolve) => {
       ws.once('open', () => resolve('open'));
       ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
@@ -197,10 +197,10 @@ describe('bridge over WebSocket', () => {
   function call(ws: WebSocket, id: number, args: unknown[]): Promise<ServerMessage> {
     return new Promise((resolve) => {
       ws.on('message', (data) => {
-        const message = JSON.parse(String(data)) as ServerMessage;
+        const message = JSON.parse(messageText(data)) as ServerMessage;
         if ('id' in message && message.id === id) resolve(message);
       });
-      ws.once('close', (code) => resolve({ type: 'error', id, message: `connection closed (${code})` }));
+      ws.once('close', (code) => resolve({ type: 'error', id, code: 'failed', message: `connection closed (${code})` }));
       ws.send(JSON.stringify({ type: 'call', id, target: 'demoCounter', method: 'increment', args }));
     });
   }

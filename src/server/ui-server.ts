@@ -2,7 +2,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Container } from '../engine/state/index.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { BridgeSession } from './bridge-session.js';
@@ -120,7 +120,7 @@ export class UiServer {
     ws.on('message', (data) => {
       let message: ClientMessage;
       try {
-        message = JSON.parse(data.toString()) as ClientMessage;
+        message = JSON.parse(messageText(data)) as ClientMessage;
       } catch {
         return;
       }
@@ -253,7 +253,7 @@ function refuseSocket(socket: Duplex, status: number): void {
  * A path on this server: "//host/…" (from "/.//host/") would be read by the browser as another
  * host, so leading slashes are folded into one.
  */
-export function sameSiteLocation(url: URL): string {
+function sameSiteLocation(url: URL): string {
   return `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
 }
 
@@ -270,4 +270,10 @@ function contentSecurityPolicy(port: number): string {
     "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
+}
+
+/** A WebSocket message's text, whichever of its buffer forms `ws` hands over. */
+export function messageText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8');
 }

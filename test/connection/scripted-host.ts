@@ -36,6 +36,10 @@ export function statsEvent(fields: Partial<Omit<StatsEvent, 'event'>> = {}): Sta
   return { event: 'stats', mode: 'ports', uplink: 0, downlink: 0, uplinkTotal: 0, downlinkTotal: 0, duration: 0, ...fields };
 }
 
+/** A started document as the tests read it: nested fields reached freely, a wrong path failing the test. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type StartedDocument = Record<string, any>;
+
 export class ScriptedHost implements VpnHost {
   readonly calls: HostCall[] = [];
   readonly answers: Answers = {
@@ -83,8 +87,8 @@ export class ScriptedHost implements VpnHost {
   }
 
   /** The documents of every "start", in order, read as JSON. */
-  startedDocuments(): Array<Record<string, any>> {
-    return this.calls.filter((c) => c.method === 'start').map((c) => JSON.parse(c.document!) as Record<string, any>);
+  startedDocuments(): StartedDocument[] {
+    return this.calls.filter((c) => c.method === 'start').map((c) => JSON.parse(c.document!) as StartedDocument);
   }
 
   emit(event: VpnEvent): void {

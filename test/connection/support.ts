@@ -82,7 +82,7 @@ export async function getViaSocks(
     socket.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 255])]));
     const head = await reader.take(4);
     if (head[1] !== 0) throw new Error(`SOCKS5: connect refused (reply ${head[1]})`);
-    const addressLength = head[3] === 1 ? 4 : head[3] === 4 ? 16 : (await reader.take(1))[0]!;
+    const addressLength = head[3] === 1 ? 4 : head[3] === 4 ? 16 : (await reader.take(1))[0];
     await reader.take(addressLength + 2);
     socket.write(`GET ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
     return bodyOf(await reader.rest());
@@ -207,7 +207,7 @@ export async function eventually<T>(what: string, probe: () => T | Promise<T>, l
   const deadline = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
-    if (value) return value as NonNullable<T>;
+    if (value) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -90,6 +90,17 @@ const proxies: ProxyCase[] = [
   { label: 'Trojan over xhttp', proxy: sample.trojan({ network: 'xhttp', path: '/t' }) },
   { label: 'Trojan with Reality', proxy: sample.trojan(reality), coreError: entityLimits.trojanReality },
   { label: 'Shadowsocks', proxy: sample.shadowsocks() },
+  {
+    label: 'Shadowsocks with UDP over TCP and its own multiplexing',
+    proxy: sample.shadowsocks({ udpOverTcp: true, multiplex: '{"enabled":true,"protocol":"yamux","max_streams":8}' }),
+  },
+  {
+    label: 'Trojan with its own multiplexing, padded, with Brutal',
+    proxy: sample.trojan({
+      multiplex:
+        '{"enabled":true,"protocol":"h2mux","max_connections":2,"padding":true,"brutal":{"enabled":true,"up_mbps":50,"down_mbps":100}}',
+    }),
+  },
   { label: 'Shadowsocks 2022', proxy: sample.shadowsocks({ method: '2022-blake3-aes-128-gcm', password: '8JCsPssfgS8tiRwiMlhARg==' }) },
   {
     label: 'Shadowsocks with obfs-local',
@@ -113,6 +124,10 @@ const proxies: ProxyCase[] = [
   },
   { label: 'WireGuard with reserved bytes and PSK', proxy: sample.wireguard({ reserved: [1, 2, 3], presharedKey: sample.wgPresharedKey }) },
   { label: 'WireGuard with two addresses', proxy: sample.wireguard({ addresses: ['10.8.0.2/32', 'fd00::2/128'], mtu: 1280 }) },
+  {
+    label: 'WireGuard with allowed addresses and a keepalive',
+    proxy: sample.wireguard({ allowedIps: ['10.0.0.0/8', 'fd00::/8'], keepalive: 25, server: '2001:db8::1' }),
+  },
   { label: 'AmneziaWG', proxy: sample.amneziaWG({ s1: 15, h1: 100, presharedKey: sample.wgPresharedKey }) },
   { label: 'AmneziaWG with reserved bytes, plain headers', proxy: sample.amneziaWG({ jc: 4, jmin: 8, jmax: 80, reserved: [0, 0, 1] }) },
   {

@@ -13,7 +13,7 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 const patchFile = 'patches/quic-go.patch';
 const patch = readFileSync(join(projectRoot, 'core', patchFile), 'utf8');
-const patchedVersion = /^Module: \S+ (\S+)$/m.exec(patch)![1]!;
+const patchedVersion = /^Module: \S+ (\S+)$/m.exec(patch)![1];
 
 const cases: [string, (text: string) => string, RegExp][] = [
   [

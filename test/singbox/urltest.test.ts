@@ -76,11 +76,11 @@ describe('the group document', () => {
   test('a WireGuard member is an endpoint under its own tag, first or not; the core runs the group', async () => {
     const withWireGuard: AutoSelectMember[] = [
       { tag: 'server-w', proxy: wireguard() },
-      members[0]!,
+      members[0],
       { tag: 'server-x', proxy: wireguard({ port: 51821 }) },
     ];
     const group = JSON.parse(generator.generateForAutoSelect(withWireGuard, global, check));
-    expect(group.endpoints.map((e: { tag: string; peers: { port: number }[] }) => [e.tag, e.peers[0]!.port])).toEqual([
+    expect(group.endpoints.map((e: { tag: string; peers: { port: number }[] }) => [e.tag, e.peers[0].port])).toEqual([
       ['server-w', 51820],
       ['server-x', 51821],
     ]);
@@ -112,14 +112,10 @@ describe('servers the core refuses', () => {
     generator.generateForAutoSelect(kept, settings.copyWith({ routingMode: 'global' }), check);
 
   test("are left out one by one with the core's reason; the others stay in order", async () => {
-    const group = await checkedAutoSelectDocument(
-      [members[0]!, refused('server-5'), members[1]!, refused('server-6')],
-      generate,
-      coreCheck,
-    );
+    const group = await checkedAutoSelectDocument([members[0], refused('server-5'), members[1], refused('server-6')], generate, coreCheck);
     expect(group.members.map((m) => m.tag)).toEqual(['server-1', 'server-2']);
     expect(group.leftOut.map((l) => l.member.tag)).toEqual(['server-5', 'server-6']);
-    expect(group.leftOut[0]!.reason).toMatch(/no-such-cipher/);
+    expect(group.leftOut[0].reason).toMatch(/no-such-cipher/);
     expect(await coreCheck(group.document)).toMatchObject({ ok: true });
   });
 

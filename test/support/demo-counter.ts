@@ -3,7 +3,7 @@
 import { Notifier, notifierProvider } from '../../src/engine/state/index.js';
 import type { BridgeModule } from '../../src/engine/app/bridge-registry.js';
 
-export class DemoCounterNotifier extends Notifier<number> {
+class DemoCounterNotifier extends Notifier<number> {
   constructor() {
     super(0);
   }
@@ -13,7 +13,7 @@ export class DemoCounterNotifier extends Notifier<number> {
   }
 }
 
-export const demoCounterProvider = notifierProvider('demoCounter', () => new DemoCounterNotifier());
+const demoCounterProvider = notifierProvider('demoCounter', () => new DemoCounterNotifier());
 
 export const demoBridge: BridgeModule = {
   values: { demoCounter: { provider: demoCounterProvider } },

@@ -199,15 +199,15 @@ export class FakeHttp implements Http {
   /** Requests of `url` wait from now on; `release` lets the waiting ones (and later ones) through. */
   hold(url: string): { release(answer?: Answer): void; readonly waiting: number } {
     if (!this.held.has(url)) this.held.set(url, []);
-    const self = this;
+    const held = this.held;
     return {
       release(answer?: Answer) {
-        const waiting = self.held.get(url) ?? [];
-        self.held.delete(url);
+        const waiting = held.get(url) ?? [];
+        held.delete(url);
         for (const go of waiting) go(answer);
       },
       get waiting() {
-        return self.held.get(url)?.length ?? 0;
+        return held.get(url)?.length ?? 0;
       },
     };
   }

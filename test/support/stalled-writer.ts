@@ -2,7 +2,7 @@
 // writes half of it, says so with its pid, and waits there until it is killed.
 import { writeAtomically } from '../../src/host/desktop/atomic-write.js';
 
-const path = process.argv[2]!;
+const path = process.argv[2];
 setInterval(() => {}, 60_000);
 await writeAtomically(path, async (file) => {
   await file.write('{"half":');

@@ -112,7 +112,7 @@ test('a start from the session autostart opens no window and prints no token, wh
       let out = '';
       child.stdout.on('data', (chunk) => {
         out += chunk;
-        if (out.includes('\n')) resolve(out.split('\n')[0]!);
+        if (out.includes('\n')) resolve(out.split('\n')[0]);
       });
       child.once('exit', () => reject(new Error('orvik start ended')));
     });

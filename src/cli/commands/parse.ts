@@ -9,7 +9,7 @@ export async function readInput(command: string, args: string[], io: CliIo): Pro
     io.err(`usage: orvik ${command} [TEXT]   (quote TEXT; without it standard input is read)`);
     return null;
   }
-  return args.length === 1 ? args[0]! : io.readStdin();
+  return args.length === 1 ? args[0] : io.readStdin();
 }
 
 export async function readArgs(command: string, args: string[], io: CliIo): Promise<ConverterReading | null> {

@@ -144,16 +144,16 @@ export function encodeBase64Bytes(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 3 <= bytes.length; i += 3) {
-    const bits = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += alphabet[bits >> 18]! + alphabet[(bits >> 12) & 63]! + alphabet[(bits >> 6) & 63]! + alphabet[bits & 63]!;
+    const bits = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += alphabet[bits >> 18] + alphabet[(bits >> 12) & 63] + alphabet[(bits >> 6) & 63] + alphabet[bits & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const bits = bytes[i]! << 16;
-    out += alphabet[bits >> 18]! + alphabet[(bits >> 12) & 63]! + '==';
+    const bits = bytes[i] << 16;
+    out += alphabet[bits >> 18] + alphabet[(bits >> 12) & 63] + '==';
   } else if (rest === 2) {
-    const bits = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += alphabet[bits >> 18]! + alphabet[(bits >> 12) & 63]! + alphabet[(bits >> 6) & 63]! + '=';
+    const bits = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += alphabet[bits >> 18] + alphabet[(bits >> 12) & 63] + alphabet[(bits >> 6) & 63] + '=';
   }
   return out;
 }

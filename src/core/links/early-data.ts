@@ -22,7 +22,7 @@ export function splitEarlyData(path: string): PathEarlyData {
   const items = path.slice(mark + 1).split('&');
   const index = items.findIndex((item) => edItem.test(item) && Number(item.slice(3)) > 0);
   if (index < 0) return { path, earlyData: 0 };
-  const earlyData = Number(items[index]!.slice(3));
+  const earlyData = Number(items[index].slice(3));
   items.splice(index, 1);
   return { path: items.length === 0 ? path.slice(0, mark) : `${path.slice(0, mark)}?${items.join('&')}`, earlyData };
 }

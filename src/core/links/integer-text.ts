@@ -24,7 +24,7 @@ export function readIntegerText(text: string): number | null {
   const match = integerPattern.exec(text.trim());
   if (match === null) return null;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal!, 10);
+  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal, 10);
   const value = sign === '-' ? -magnitude : magnitude;
   return Number.isSafeInteger(value) ? value : null;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonFields, type JsonObject, type WrittenKey } from './json-value.js';
+import { isJsonInteger, JsonFloat, JsonKeys, jsonTextForm, readExactly, readJson, type JsonFields, type WrittenKey } from './json-value.js';
 
 test.each([
   ['{"a":1,"b":[true,null,"x"]}', { a: 1, b: [true, null, 'x'] }],
@@ -61,7 +61,7 @@ function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
   const expected = (text: string) => {
     const value = readJson(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
-    const object = value as JsonObject;
+    const object = value;
     return Object.fromEntries(names.map((name) => [name, Object.hasOwn(object, name) ? object[name] : undefined]));
   };
   const asked = (fields: JsonFields<K> | null) => (fields === null ? null : Object.fromEntries(names.map((name) => [name, fields[name]])));

@@ -344,11 +344,11 @@ export class JsonKeys<K extends string> {
     if (match === null) return null;
     const values: (JsonValue | undefined)[] = this.none.slice();
     for (let i = 0; i < form.slots.length; i++) {
-      const slot = form.slots[i]!;
+      const slot = form.slots[i];
       const written = match[i + 1];
       if (written === undefined) continue;
       if (!form.beyondAscii[i]) {
-        if (slot >= 0) values[slot] = writtenValue(written, form.values[i]!);
+        if (slot >= 0) values[slot] = writtenValue(written, form.values[i]);
         continue;
       }
       // Checked even when not asked for: bytes that are not UTF-8 make the whole text unreadable.
@@ -367,7 +367,7 @@ export class JsonKeys<K extends string> {
     const object = readJson(text);
     if (!isJsonObject(object)) return null;
     const names = this.slots.names;
-    for (let i = 0; i < names.length; i++) values[i] = Object.hasOwn(object, names[i]!) ? object[names[i]!] : undefined;
+    for (let i = 0; i < names.length; i++) values[i] = Object.hasOwn(object, names[i]) ? object[names[i]] : undefined;
     return this.slots.view(values);
   }
 }
@@ -487,11 +487,11 @@ function readWrittenForm(text: string, form: WrittenForm, values: (JsonValue | u
 /** The slots from a match of the form's pattern, or (`encoded`) of its component pattern. */
 function fillWrittenSlots(match: RegExpExecArray, form: WrittenForm, values: (JsonValue | undefined)[], encoded: boolean): void {
   for (let i = 0; i < form.slots.length; i++) {
-    const slot = form.slots[i]!;
+    const slot = form.slots[i];
     const written = match[i + 1];
     // An optional key left out leaves its slot as absent.
     if (slot < 0 || written === undefined) continue;
-    values[slot] = encoded ? componentValue(written, form.values[i]!) : writtenValue(written, form.values[i]!);
+    values[slot] = encoded ? componentValue(written, form.values[i]) : writtenValue(written, form.values[i]);
   }
 }
 

@@ -70,8 +70,8 @@ export class NamedSlots<K extends string> {
     const slots = this.table[length * 128 + first];
     if (slots === undefined) return -1;
     for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i]!;
-      const name = this.names[slot]!;
+      const slot = slots[i];
+      const name = this.names[slot];
       // Compared in a loop here rather than by a call: the names are short and the call costs more.
       let at = 1;
       while (at < length && name.charCodeAt(at) === text.charCodeAt(start + at)) at++;

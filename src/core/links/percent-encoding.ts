@@ -90,7 +90,7 @@ interface WellFormedText {
 }
 
 /** The text with unpaired surrogates replaced by U+FFFD, as UTF-8 encoders write them. */
-export function wellFormed(text: string): string {
+function wellFormed(text: string): string {
   const checked = text as unknown as WellFormedText;
   return checked.isWellFormed() ? text : checked.toWellFormed();
 }

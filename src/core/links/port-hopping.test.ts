@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { findPortHopping } from './port-hopping.js';
 
-const pattern = /(https:\/\/.+@[^:]+):([0-9]+[,\-][0-9\-,]+)([/?#]|$)/;
+const pattern = /(https:\/\/.+@[^:]+):([0-9]+[,-][0-9,-]+)([/?#]|$)/;
 
 // The linear search must find what the regular expression finds, on short texts where the expression is quick.
 test.each([

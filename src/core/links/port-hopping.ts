@@ -38,13 +38,13 @@ export function findPortHopping(text: string): PortHopping | null {
       let checkedColon = -1;
       for (let at = lineEnd - 1; at >= https + 9; at--) {
         if (text.charCodeAt(at) !== 64) continue;
-        const colon = nextColon[at + 1]!;
+        const colon = nextColon[at + 1];
         // "@" signs sharing the next ":" share the outcome too.
         if (colon < at + 2 || colon === checkedColon) continue;
         checkedColon = colon;
         const list = readList(text, colon + 1);
         if (list !== null) {
-          const firstPort = list.split(/[,-]/, 1)[0]!;
+          const firstPort = list.split(/[,-]/, 1)[0];
           return { text: text.slice(0, colon + 1) + firstPort + text.slice(colon + 1 + list.length), list };
         }
       }

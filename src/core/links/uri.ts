@@ -198,7 +198,7 @@ export function isIpv6Address(text: string): boolean {
   const groups = [...headGroups, ...tailGroups];
   let count = 0;
   for (let i = 0; i < groups.length; i++) {
-    const group = groups[i]!;
+    const group = groups[i];
     if (i === groups.length - 1 && group.includes('.')) {
       if (!ipv4Address.test(group)) return false;
       count += 2;
@@ -216,7 +216,7 @@ export function isIpv6Address(text: string): boolean {
  * escapes are UTF-8; items without a name are skipped. Repeats are all passed on, so a caller
  * that keeps the last value of a name reads as a later item replacing an earlier one.
  */
-export function forEachQueryItem(query: string | null, take: (name: string, value: string) => void): void {
+function forEachQueryItem(query: string | null, take: (name: string, value: string) => void): void {
   if (query === null || query === '') return;
   const length = query.length;
   let start = 0;
@@ -311,13 +311,4 @@ export function readFragment(fragment: string | null): string {
   const decoded = decodeLenient(fragment);
   // Undecodable escapes: the name as the normalised URI holds it, with every escape kept.
   return decoded ?? normalize(fragment, fragmentPart);
-}
-
-/** The value of the first name that is present, so that an empty value still counts as given. */
-export function firstPresent(params: ReadonlyMap<string, string>, ...names: string[]): string | undefined {
-  for (const name of names) {
-    const value = params.get(name);
-    if (value !== undefined) return value;
-  }
-  return undefined;
 }

@@ -29,10 +29,12 @@ export interface TunnelKeys {
   readonly dns: readonly string[];
   readonly mtu: number;
   readonly reserved: ReservedBytes | null;
+  readonly allowedIps: readonly string[];
+  readonly keepalive: number;
 }
 
 function threeOrNone(values: number[]): ReservedBytes | null {
-  return values.length === 3 ? Object.freeze([values[0]!, values[1]!, values[2]!] as const) : null;
+  return values.length === 3 ? Object.freeze([values[0], values[1], values[2]] as const) : null;
 }
 
 function reservedItem(item: JsonValue): number {
@@ -44,7 +46,7 @@ function reservedFromJson(value: JsonValue | undefined): ReservedBytes | null {
   if (!Array.isArray(value) || value.length !== 3) return null;
   const [a, b, c] = value;
   if (isJsonInteger(a) && isJsonInteger(b) && isJsonInteger(c)) return Object.freeze(value) as unknown as ReservedBytes;
-  return Object.freeze([reservedItem(a!), reservedItem(b!), reservedItem(c!)] as const);
+  return Object.freeze([reservedItem(a), reservedItem(b), reservedItem(c)] as const);
 }
 
 function isTextOrNull(value: JsonValue): value is string | null {
@@ -56,7 +58,7 @@ function reservedFromText(value: string | undefined): ReservedBytes | null {
   return threeOrNone(value.split(',').map((item) => readIntegerText(item.trim()) ?? 0));
 }
 
-const tunnelJsonNames = ['privateKey', 'publicKey', 'presharedKey', 'addresses', 'dns', 'mtu', 'reserved'] as const;
+const tunnelJsonNames = ['privateKey', 'publicKey', 'presharedKey', 'addresses', 'dns', 'mtu', 'reserved', 'allowedIps', 'keepalive'] as const;
 type TunnelJsonName = (typeof tunnelJsonNames)[number];
 
 /** The WireGuard keys of the "config" object as the writer writes them, in its order. */
@@ -68,6 +70,8 @@ const tunnelWrittenKeys: readonly WrittenKey[] = [
   { name: 'dns', value: 'texts' },
   { name: 'mtu', value: 'integer' },
   { name: 'reserved', value: 'integers', optional: true },
+  { name: 'allowedIps', value: 'texts', optional: true },
+  { name: 'keepalive', value: 'integer', optional: true },
 ];
 
 /**
@@ -107,11 +111,13 @@ function readTunnelJson<K extends string>(config: string, jsonKeys: JsonKeys<Tun
 }
 
 function tunnelFromJson<K extends string>(object: JsonFields<TunnelJsonName | K>): TunnelJson<K> | null {
-  const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null } = object;
+  const { privateKey = null, publicKey = null, presharedKey = null, addresses = null, dns = null, mtu = null, allowedIps = null, keepalive = null } = object;
   if (!isTextOrNull(privateKey) || !isTextOrNull(publicKey) || !isTextOrNull(presharedKey)) return null;
   if (addresses !== null && !Array.isArray(addresses)) return null;
   if (dns !== null && !Array.isArray(dns)) return null;
   if (mtu !== null && !isJsonInteger(mtu)) return null;
+  if (allowedIps !== null && !Array.isArray(allowedIps)) return null;
+  if (keepalive !== null && !isJsonInteger(keepalive)) return null;
   return {
     object,
     keys: {
@@ -122,6 +128,8 @@ function tunnelFromJson<K extends string>(object: JsonFields<TunnelJsonName | K>
       dns: textForms(dns),
       mtu: mtu ?? defaultMtu,
       reserved: reservedFromJson(object.reserved),
+      allowedIps: textForms(allowedIps),
+      keepalive: keepalive ?? 0,
     },
   };
 }
@@ -165,6 +173,8 @@ export function readTunnelQuery(q: QueryValues<TunnelQueryName>, userInfo: strin
     dns: splitList(q.dns, false),
     mtu: integerOr(q.mtu, defaultMtu),
     reserved: withReserved ? reservedFromText(q.reserved) : null,
+    allowedIps: noItems,
+    keepalive: 0,
   };
 }
 
@@ -213,6 +223,9 @@ function withoutComment(value: string): string {
   return end === value.length ? value : value.slice(0, end);
 }
 
+/** The keys whose lines add to one list rather than replace it. */
+const listKeys = new Set(['address', 'dns', 'allowedips']);
+
 export function readIniSections(text: string): IniSections {
   const iface = new Map<string, string>();
   const peers: Map<string, string>[] = [];
@@ -230,7 +243,11 @@ export function readIniSections(text: string): IniSections {
     }
     const equals = line.indexOf('=');
     if (isCommentOrBlank(line) || equals < 0 || current === null) continue;
-    current.set(line.slice(0, equals).trim().toLowerCase(), withoutComment(line.slice(equals + 1)).trim());
+    const key = line.slice(0, equals).trim().toLowerCase();
+    const value = withoutComment(line.slice(equals + 1)).trim();
+    // Lists may be given over several lines, each adding to the list.
+    const before = listKeys.has(key) ? current.get(key) : undefined;
+    current.set(key, before === undefined || before === '' ? value : value === '' ? before : `${before},${value}`);
   }
   return { interface: iface, peers };
 }
@@ -254,16 +271,49 @@ export function tunnelsFromIni(sections: IniSections, kind: string): IniTunnel[]
     privateKey: iface.get('privatekey') ?? '',
     addresses: splitList(iface.get('address'), true),
     dns: splitList(iface.get('dns'), true),
-    mtu: integerOr(iface.get('mtu'), defaultMtu),
+    mtu: iniInteger(iface, 'mtu', defaultMtu, kind),
   };
   return withEndpoint.map((peer) => {
     const endpoint = splitHostPort(peer.get('endpoint')!, defaultWireGuardPort, kind);
-    if (endpoint.host === '') throw new ParseException(`${kind}: missing host`);
+    // An IPv6 endpoint is written in brackets, which are no part of the address.
+    const host = endpoint.host.startsWith('[') && endpoint.host.endsWith(']') ? endpoint.host.slice(1, -1) : endpoint.host;
+    if (host === '') throw new ParseException(`${kind}: missing host`);
     if (endpoint.port === 0) throw new ParseException(`${kind}: missing port`);
     return {
-      server: endpoint.host,
+      server: host,
       port: endpoint.port,
-      keys: { ...shared, publicKey: peer.get('publickey') ?? '', presharedKey: peer.get('presharedkey') ?? '', reserved: null },
+      keys: {
+        ...shared,
+        publicKey: peer.get('publickey') ?? '',
+        presharedKey: peer.get('presharedkey') ?? '',
+        reserved: null,
+        allowedIps: splitList(peer.get('allowedips'), true),
+        keepalive: iniInteger(peer, 'persistentkeepalive', 0, kind),
+      },
     };
   });
+}
+
+/** How the keys are written in configuration texts, for messages. */
+const iniKeyNames: { readonly [key: string]: string } = {
+  mtu: 'MTU', persistentkeepalive: 'PersistentKeepalive', jc: 'Jc', jmin: 'Jmin', jmax: 'Jmax', s1: 'S1', s2: 'S2', s3: 'S3', s4: 'S4',
+  h1: 'H1', h2: 'H2', h3: 'H3', h4: 'H4',
+};
+
+/** A configuration text's name for a key it holds. */
+export function iniKeyName(key: string): string {
+  return iniKeyNames[key] ?? key;
+}
+
+/**
+ * An integer of a configuration text, `fallback` when the key is absent. A value that is no
+ * integer refuses the text, naming the key: taken as the default, the tunnel would differ from
+ * the one the text describes and fail without saying why.
+ */
+export function iniInteger(section: ReadonlyMap<string, string>, key: string, fallback: number, kind: string): number {
+  const value = section.get(key);
+  if (value === undefined || value === '') return fallback;
+  const integer = readIntegerText(value);
+  if (integer === null) throw new ParseException(`${kind}: ${iniKeyName(key)} = "${value}" is not a number`);
+  return integer;
 }

@@ -70,7 +70,7 @@ export const texts: Field<readonly string[]> = field<readonly string[]>(
   (json, key) => {
     const value = json[key];
     if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) jsonFailure(`"${key}" must be a list of texts`);
-    return value as string[];
+    return value;
   },
   (value) => [...value],
 );
@@ -91,7 +91,7 @@ export function custom<T>(fallback: T, fromJson: (json: Json, key: string) => T,
 export function since<T>(kind: Field<T>, fallback: T = kind.fallback): Field<T> & { readonly optional: true } {
   return {
     fromJson: (json, key) => (json[key] === undefined ? fallback : kind.fromJson(json, key)),
-    toJson: kind.toJson,
+    toJson: (value) => kind.toJson(value),
     fallback,
     optional: true,
   };
@@ -111,21 +111,16 @@ export type FieldsOf<T extends FieldTable> = Omit<RecordOf<T>, OptionalNames<T>>
 /** The fields every kind's table begins with. */
 export const commonFields = { name: text, server: text, port: integer } as const;
 
-/** Every field at its fallback: what a table gives a record for the fields no one set. */
-export function fallbacks<T extends FieldTable>(table: T): RecordOf<T> {
-  return Object.fromEntries(Object.entries(table).map(([name, kind]) => [name, kind.fallback])) as RecordOf<T>;
-}
-
 /** The stored fields of a record in its table's order. */
 export function recordToJson(record: object, table: FieldTable, into: Record<string, ProxyJsonValue>): void {
   const values = record as Readonly<Record<string, never>>;
-  for (const name in table) into[name] = table[name]!.toJson(values[name]!);
+  for (const name in table) into[name] = table[name].toJson(values[name]);
 }
 
 /** The fields of a record from stored JSON; throws `ParseException` naming the first field missing or of the wrong type. */
 export function recordFromJson<T extends FieldTable>(json: Json, table: T): RecordOf<T> {
   const fields: Record<string, unknown> = {};
-  for (const name in table) fields[name] = table[name]!.fromJson(json, name);
+  for (const name in table) fields[name] = table[name].fromJson(json, name);
   return fields as RecordOf<T>;
 }
 
@@ -142,11 +137,6 @@ export interface KindSpec<K extends ProxyKind, T extends FieldTable> {
   readonly kind: K;
   readonly label: string;
   readonly fields: T;
-}
-
-export interface EntityClass<E = object> {
-  readonly prototype: E;
-  readonly spec: KindSpec<ProxyKind, FieldTable>;
 }
 
 const entityClasses = new Set<unknown>();

@@ -27,10 +27,8 @@ export interface TlsExtras {
   readonly tlsRecordFragment: boolean;
 }
 
-export const noTlsExtras: TlsExtras = Object.freeze({ insecure: false, ech: '', tlsFragment: false, tlsRecordFragment: false });
-
 /** The value for ECH turned on without a list: the core then looks it up in DNS. */
-export const echFromDns = 'dns';
+const echFromDns = 'dns';
 
 /** The query names the link readers ask for. */
 export const tlsQueryNames = ['allowInsecure', 'insecure', 'allow_insecure', 'ech', 'tlsFragment', 'tlsRecordFragment'] as const;
@@ -84,7 +82,7 @@ export function tlsExtrasFromSingbox(tls: Mapping | undefined): TlsExtras {
 
 function echListFromPem(config: unknown): string {
   const lines = typeof config === 'string' ? config.split('\n') : Array.isArray(config) ? config.filter((line) => typeof line === 'string') : [];
-  return (lines as string[])
+  return (lines)
     .flatMap((line) => line.split('\n'))
     .map((line) => line.trim())
     .filter((line) => line !== '' && line !== pemStart && line !== pemEnd)

@@ -4,7 +4,7 @@ import type { AppSettings } from '../settings/app-settings.js';
 import type { IpType } from '../settings/enumerations.js';
 import type { DnsOptions, DnsServerAddress, DomainStrategy } from './document-types.js';
 
-export const remoteDnsTag = 'remote-dns';
+const remoteDnsTag = 'remote-dns';
 export const localDnsTag = 'local-dns';
 
 const domainStrategies: Record<IpType, DomainStrategy> = {
@@ -50,11 +50,6 @@ export function parseDnsAddress(text: string): DnsServerAddress {
     return { type: 'https', server: uri.host, path: uri.path !== '' ? uri.path : '/dns-query' };
   }
   return { type: 'tls', server: uri.host };
-}
-
-export function isValidDnsUrl(text: string): boolean {
-  const uri = splitUri(text);
-  return uri !== null && uri.host !== '';
 }
 
 /** Why a custom resolver address cannot be written as typed. */

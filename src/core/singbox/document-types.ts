@@ -136,9 +136,12 @@ export type Transport =
 
 export interface MultiplexOptions {
   readonly enabled: true;
-  readonly protocol: 'smux';
-  readonly max_connections: number;
-  readonly min_streams: number;
+  readonly protocol?: string;
+  readonly max_connections?: number;
+  readonly min_streams?: number;
+  readonly max_streams?: number;
+  readonly padding?: boolean;
+  readonly brutal?: { readonly enabled: true; readonly up_mbps: number; readonly down_mbps: number };
 }
 
 // Outbounds: every outbound to a server starts with type, tag, server and server_port.
@@ -271,6 +274,7 @@ export interface WireGuardPeer {
   readonly port: number;
   readonly public_key: string;
   readonly allowed_ips: readonly string[];
+  readonly persistent_keepalive_interval?: number;
   readonly pre_shared_key?: string;
   readonly reserved?: readonly number[];
 }

@@ -5,7 +5,7 @@ import type { ParsedProxy } from '../links/entities.js';
 import { protocolOf } from '../protocols/index.js';
 import type { ProxyOutbound, WireGuardEndpoint } from './document-types.js';
 
-export { proxyTag, shadowTlsInnerTag } from './outbound-tags.js';
+export { proxyTag,  } from './outbound-tags.js';
 export { shadowTlsLayer as shadowtls } from '../protocols/shadowtls/outbound.js';
 
 export function outbound(proxy: ParsedProxy): ProxyOutbound {

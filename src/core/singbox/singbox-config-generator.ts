@@ -59,7 +59,7 @@ export class SingboxConfigGenerator {
   generateForAutoSelect(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): string {
     const joining = members.filter((member) => canJoinAutoSelect(member.proxy));
     if (joining.length === 0) throw new UnsupportedOperationError('no server of the group can be chosen automatically');
-    const base = JSON.parse(this.generateForAndroid(joining[0]!.proxy, settings)) as SingboxDocument;
+    const base = JSON.parse(this.generateForAndroid(joining[0].proxy, settings)) as SingboxDocument;
     return JSON.stringify(autoSelectDocument(base, joining, check, (proxy) => withMultiplex(outbound(proxy), settings)));
   }
 
@@ -147,6 +147,7 @@ function withMultiplex(proxyOutbound: ProxyOutbound, settings: AppSettings): Pro
     case 'naive':
       return proxyOutbound;
     default:
-      return { ...proxyOutbound, multiplex: multiplex() };
+      // A server's own multiplexing is what it requires; the app's is for servers without one.
+      return 'multiplex' in proxyOutbound && proxyOutbound.multiplex !== undefined ? proxyOutbound : { ...proxyOutbound, multiplex: multiplex() };
   }
 }

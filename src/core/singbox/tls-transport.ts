@@ -16,7 +16,7 @@ export interface TlsBlockExtras {
   readonly sid?: string;
 }
 
-export const defaultRealityFingerprint = 'chrome';
+const defaultRealityFingerprint = 'chrome';
 
 /** Either no key at all (security off) or the single key `tls`, for the caller to merge. */
 export function tlsBlock(
@@ -114,7 +114,7 @@ export function ifSet<K extends string>(key: K, value: string): { [P in K]?: str
  */
 function isEchList(text: string): boolean {
   const bytes = decodeBase64Bytes(text);
-  return bytes !== null && bytes.length > 2 && ((bytes[0]! << 8) | bytes[1]!) === bytes.length - 2;
+  return bytes !== null && bytes.length > 2 && ((bytes[0] << 8) | bytes[1]) === bytes.length - 2;
 }
 
 /** The "ech" object of the outbound's "tls" object: the list as PEM lines, or none for the core to look it up. */

@@ -89,7 +89,7 @@ export function routeForAndroid(settings: AppSettings, ruleSetPaths: RuleSetPath
 
 /** A rule set whose file the generator was not told about keeps an empty path; the core then
  *  names the missing file when it starts. */
-export function ruleSet(tag: string, fileName: string, ruleSetPaths: RuleSetPaths): LocalRuleSet {
+function ruleSet(tag: string, fileName: string, ruleSetPaths: RuleSetPaths): LocalRuleSet {
   return { type: 'local', tag, format: 'binary', path: ruleSetPaths[fileName] ?? '' };
 }
 

@@ -29,7 +29,7 @@ export function canJoinAutoSelect(proxy: ParsedProxy): boolean {
   return !(proxy instanceof AmneziaWGConfig);
 }
 
-export function urlTestOutbound(tags: readonly string[], check: AutoSelectCheck): UrlTestOutbound {
+function urlTestOutbound(tags: readonly string[], check: AutoSelectCheck): UrlTestOutbound {
   return { type: 'urltest', tag: proxyTag, outbounds: tags, url: check.url, interval: check.interval, tolerance: autoSelectTolerance };
 }
 
@@ -37,7 +37,7 @@ export function urlTestOutbound(tags: readonly string[], check: AutoSelectCheck)
  * The member's outbounds under its own tag: the server's outbound (as `build` makes it for a
  * single-server tunnel), and for ShadowTLS the layer it rides on, tagged after the member.
  */
-export function memberOutbounds(member: AutoSelectMember, build: (proxy: ParsedProxy) => ProxyOutbound): Outbound[] {
+function memberOutbounds(member: AutoSelectMember, build: (proxy: ParsedProxy) => ProxyOutbound): Outbound[] {
   const main = build(member.proxy);
   if (!(member.proxy instanceof ShadowTlsConfig)) return [{ ...main, tag: member.tag }];
   const layerTag = `${member.tag}-shadowtls`;

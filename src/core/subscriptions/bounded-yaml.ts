@@ -4,7 +4,7 @@ import { load, type LoadOptions } from 'js-yaml';
 import { defaultSubscriptionLimits, type SubscriptionLimits } from './subscription-limits.js';
 
 /** A document that breaks one of the limits; its message says which. */
-export class YamlLimitError extends Error {
+class YamlLimitError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'YamlLimitError';

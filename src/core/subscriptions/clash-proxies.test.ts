@@ -239,7 +239,7 @@ describe('Clash documents', () => {
     const uses = Array.from({ length: 200 }, (_, i) => `  - {<<: *big, name: n${i}, type: trojan, server: s.example.com, port: 1}`);
     expect(parser.parse(`${big}\nproxies:\n${uses.join('\n')}\n`)).toEqual([]);
     expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed Clash YAML']);
-    expect(String(records[0]!.error)).toContain('merge');
+    expect(String(records[0].error)).toContain('merge');
   });
 
   test('a bomb outside the proxies list is never expanded', () => {
@@ -254,7 +254,7 @@ describe('Clash documents', () => {
     const body = `x: &x {type: trojan, port: 443}\nproxies:\n${Array.from({ length: 10_000 }, (_, i) => `  - {<<: *x, name: n${i}, server: s${i}.example.com}`).join('\n')}\n`;
     expect(parser.parse(body)).toEqual([]);
     expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed Clash YAML']);
-    expect(String(records[0]!.error)).toContain('aliases');
+    expect(String(records[0].error)).toContain('aliases');
   });
 
   test.each([
@@ -264,13 +264,13 @@ describe('Clash documents', () => {
   ])('deeply nested %s end in the warning', (_, body) => {
     expect(parser.parse(body)).toEqual([]);
     expect(warnings()).toEqual(['[WARNING] SubscriptionParser: Malformed Clash YAML']);
-    expect(String(records[0]!.error)).toContain('nested deeper');
+    expect(String(records[0].error)).toContain('nested deeper');
   });
 
   test('a body beyond the size limit is refused before it is read', () => {
     const body = clash(trojanLine('a')) + '#'.repeat(50 * 1024 * 1024);
     expect(parser.parse(body)).toEqual([]);
-    expect(String(records[0]!.error)).toContain('longer than');
+    expect(String(records[0].error)).toContain('longer than');
   });
 
   test('names stay texts: a quoted number is a name, a bare one is not', () => {

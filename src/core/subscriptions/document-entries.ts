@@ -14,7 +14,7 @@ export function complete<T extends ParsedProxy>(proxy: T): T {
 }
 
 /** Errors that condemn one entry and nothing else; a value no server can mean is refused as it is in a link. */
-export function isEntryError(error: unknown): error is Error {
+function isEntryError(error: unknown): error is Error {
   return error instanceof ParseException || error instanceof MalformedEntryError || error instanceof WrongTypeError || error instanceof IncompleteEntryError;
 }
 

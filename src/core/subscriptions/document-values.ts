@@ -56,11 +56,11 @@ export function listAt(map: Mapping, key: string): readonly unknown[] | undefine
 export function textAtPath(map: Mapping, path: readonly string[], fallback: string): string {
   let current: Mapping = map;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = mappingAt(current, path[i]!);
+    const next = mappingAt(current, path[i]);
     if (next === undefined) return fallback;
     current = next;
   }
-  return textOr(current, path[path.length - 1]!, fallback);
+  return textOr(current, path[path.length - 1], fallback);
 }
 
 /** Flags count as set only when they hold the boolean true; "true" as text does not. */

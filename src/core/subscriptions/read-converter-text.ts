@@ -12,7 +12,7 @@ export type { ConverterReading };
  * block to the first line's reader would make one server whose name swallows every later link.
  * Only a configuration text ("[Interface]" …) spans lines as one server.
  */
-export function isLinkBlock(trimmed: string): boolean {
+function isLinkBlock(trimmed: string): boolean {
   return /[\r\n]/.test(trimmed) && !trimmed.startsWith('[') && !isConfigText(trimmed);
 }
 

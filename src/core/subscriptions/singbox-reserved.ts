@@ -12,7 +12,7 @@ export function reservedBytes(value: unknown): ReservedBytes | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') {
     const bytes = decodeBase64Bytes(value);
-    return bytes !== null && bytes.length === 3 ? [bytes[0]!, bytes[1]!, bytes[2]!] : null;
+    return bytes !== null && bytes.length === 3 ? [bytes[0], bytes[1], bytes[2]] : null;
   }
   if (!Array.isArray(value)) throw new WrongTypeError('reserved', 'a list or a base64 text');
   if (value.length !== 3) return null;

@@ -16,7 +16,7 @@ const expectations = import.meta.glob<Expected>('../../../test/fixtures/subscrip
 
 const cases = Object.entries(bodies).map(([path, body]) => {
   const folder = path.slice(0, path.lastIndexOf('/'));
-  return { name: folder.slice(folder.lastIndexOf('/') + 1), body, expected: expectations[`${folder}/expected.json`]! };
+  return { name: folder.slice(folder.lastIndexOf('/') + 1), body, expected: expectations[`${folder}/expected.json`] };
 });
 
 let records: LogRecord[] = [];

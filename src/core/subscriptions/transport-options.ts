@@ -13,7 +13,7 @@ export interface WebSocketOptions {
  * A Clash entry's `ws-opts`: its path, and early data from `max-early-data` or, as Clash also
  * reads it, from an `ed=N` in the path, which then leaves the path.
  */
-export function clashWebSocket(entry: Mapping, network: string): WebSocketOptions {
+function clashWebSocket(entry: Mapping, network: string): WebSocketOptions {
   const written = textAtPath(entry, ['ws-opts', 'path'], '/');
   if (!isWebSocket(network)) return { path: written, earlyData: 0, earlyDataHeader: '' };
   const { path, earlyData } = splitEarlyData(written);

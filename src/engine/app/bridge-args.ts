@@ -46,7 +46,7 @@ export function flag(args: unknown[], index: number): boolean {
   return value;
 }
 
-export function member<M extends string>(values: Enumeration<M>, args: unknown[], index: number): M {
+function member<M extends string>(values: Enumeration<M>, args: unknown[], index: number): M {
   const value = args[index];
   if (typeof value !== 'string' || !(values.values as readonly string[]).includes(value)) {
     throw new BridgeArgumentError(`argument ${index + 1}: expected one of ${values.values.join(', ')}`);

@@ -54,7 +54,7 @@ export interface TypedValue<W> extends BridgedValue {
 export function bridgedValue<V>(provider: ProviderBase<V>): TypedValue<WireOf<V, DataOf<V>>>;
 export function bridgedValue<V, J>(provider: ProviderBase<V>, toJson: (data: DataOf<V>) => J): TypedValue<WireOf<V, J>>;
 export function bridgedValue<V, J>(provider: ProviderBase<V>, toJson?: (data: DataOf<V>) => J): TypedValue<WireOf<V, J>> {
-  return toJson ? { provider, toJson: toJson as (value: never) => unknown } : { provider };
+  return toJson ? { provider, toJson: toJson } : { provider };
 }
 
 /** A list of records sent as changes by their key; `toJson` turns one record into its wire form. */
@@ -65,7 +65,7 @@ export function bridgedList<V, J>(
   toJsonText?: (item: DataOf<V> extends readonly (infer I)[] ? I : never) => string,
 ): TypedValue<WireOf<V, readonly J[]>> {
   const list = { provider, toJson: toJson as (value: never) => unknown, keyOf: keyOf as (item: never) => string | number };
-  return toJsonText ? { ...list, toJsonText: toJsonText as (item: never) => string } : list;
+  return toJsonText ? { ...list, toJsonText: toJsonText } : list;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -124,6 +124,5 @@ export function defineBridgeModule<V extends keyof BridgeValues = never, M exten
   return { values: spec.values, holders };
 }
 
-/** The value names and module names a list of bridge modules covers. */
+/** The value names a list of bridge modules covers. */
 export type ValuesOf<T> = T extends { readonly served?: { readonly values: infer V } } ? V : never;
-export type HoldersOf<T> = T extends { readonly served?: { readonly holders: infer M } } ? M : never;

@@ -24,7 +24,7 @@ export function memberForTag<T extends Pick<ServerProfileModel, 'id'>>(members: 
  */
 export function groupOfMembers(members: readonly Pick<ServerProfileModel, 'subscriptionId'>[]): string | null {
   const keys = new Set(members.map((member) => member.subscriptionId));
-  return keys.size === 1 ? [...keys][0]! : null;
+  return keys.size === 1 ? [...keys][0] : null;
 }
 
 /** The core's verdict on a document: `output` is its own message when it refuses. */
@@ -46,7 +46,7 @@ export function refusedOutboundIndex(output: string): number | null {
 }
 
 /** The outbound tags of a document in order, to turn the core's index back into a member. */
-export function outboundTags(document: string): readonly string[] {
+function outboundTags(document: string): readonly string[] {
   const parsed = JSON.parse(document) as { outbounds?: readonly { tag?: unknown }[] };
   return (parsed.outbounds ?? []).map((o) => (typeof o.tag === 'string' ? o.tag : ''));
 }

@@ -1,15 +1,7 @@
 // Connecting to "Auto (best)" through a scripted host: the group's document, the server the core
 // says it uses, the servers the core refuses, and the switch back to one server.
 import { describe, expect, test } from 'vitest';
-import {
-  AppSettings,
-  linkDispatcher,
-  rawLink,
-  ShadowsocksConfig,
-  VlessConfig,
-  type ParsedProxy,
-  type RuleSetPaths,
-} from '../../core/index.js';
+import { AppSettings, linkDispatcher, rawLink, ShadowsocksConfig, VlessConfig, type ParsedProxy } from '../../core/index.js';
 import { ScriptedHost, statsEvent } from '../../../test/connection/scripted-host.js';
 import { flushMicrotasks } from '../../../test/support/fakes.js';
 import { LocalDateTime } from '../state/local-date-time.js';
@@ -89,7 +81,7 @@ function setup(running = false) {
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) =>
       new VpnDatasource(
-        { vpn: host, geoData: { ensureReady: async () => ({}) as RuleSetPaths }, randomHex: () => 'ab'.repeat(16), coreCheck },
+        { vpn: host, geoData: { ensureReady: async () => ({}) }, randomHex: () => 'ab'.repeat(16), coreCheck },
         onStatus,
         onError,
       ),
@@ -103,7 +95,7 @@ function setup(running = false) {
   return { host, lines, notifier: new ConnectionNotifier(ports) };
 }
 
-const startedDocument = (host: ScriptedHost) => host.startedDocuments()[0]!;
+const startedDocument = (host: ScriptedHost) => host.startedDocuments()[0];
 const stats = (outboundInUse?: string) => statsEvent({ duration: 3, ...(outboundInUse !== undefined ? { outboundInUse } : {}) });
 
 describe('connectAuto', () => {
@@ -145,11 +137,11 @@ describe('connectAuto', () => {
     const t = setup();
     await t.notifier.connectAuto('');
     t.host.emit({ event: 'started', mode: 'ports' });
-    await t.notifier.connect(library[1]!);
+    await t.notifier.connect(library[1]);
     expect(t.notifier.state.auto).toBeNull();
     expect(t.notifier.state.activeServer?.id).toBe(2);
     expect(startedDocument(t.host).outbounds[0].type).toBe('urltest');
-    expect(t.host.startedDocuments()[1]!.outbounds[0]).toMatchObject({
+    expect(t.host.startedDocuments()[1].outbounds[0]).toMatchObject({
       type: 'vless',
       tag: 'proxy',
     });

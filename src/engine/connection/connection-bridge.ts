@@ -2,7 +2,6 @@
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { serverId, textOrNull } from '../app/bridge-args.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
-import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { Container } from '../state/index.js';
 import { connectionNotifierProvider, vpnDisclosureProvider } from './connection-providers.js';
@@ -14,7 +13,7 @@ import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
  * hand the engine a server (and a share link) of its own making.
  */
 async function storedServer(container: Container, id: number): Promise<ServerProfileModel> {
-  const library = container.notifier<ServersNotifier>(serversNotifierProvider);
+  const library = container.notifier(serversNotifierProvider);
   // Wait for the first load, then look in the library as it is now: servers imported since
   // start-up are not in the first loaded list.
   await library.future.catch(() => undefined);

@@ -66,7 +66,7 @@ function setup(options: Options = {}) {
   host.answers.isRunning = () => options.running ?? false;
   host.answers.testDelay = () => ({ ok: true, delayMs: 42 });
   const lines: Array<{ message: string; isError: boolean }> = [];
-  const geoData = options.geoData ?? { ensureReady: async () => ({}) as RuleSetPaths };
+  const geoData = options.geoData ?? { ensureReady: async () => ({}) };
   let datasources = 0;
   const ports: ConnectionPorts = {
     createDatasource: (onStatus, onError) => {

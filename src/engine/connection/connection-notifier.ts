@@ -57,13 +57,13 @@ export type ConnectTarget =
   { readonly kind: 'server'; readonly server: ServerProfileModel } | { readonly kind: 'auto'; readonly group: string | null };
 
 /** The name the log and the screens give a tunnel over a group. */
-export const autoSelectName = 'Auto (best)';
+const autoSelectName = 'Auto (best)';
 
 /** The latency test's check address, measured every 30 s unless the engine's config says otherwise. */
 export const defaultAutoSelectCheck: AutoSelectCheck = { url: `http://${probeHost}/generate_204`, interval: '30s' };
 
 /** A failure of the connection's own making, shown as "Exception: <message>". */
-export class ConnectionException extends Error {
+class ConnectionException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';
@@ -136,21 +136,20 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       this.ports.addLogLine(`Connecting to ${autoSelectName}`);
       this.state = this.state.copyWith('preparing', { activeServer: null, errorMessage: null, auto: { group: target.group, members: [] } });
     }
-    let datasource: ConnectionDatasource | null = null;
     try {
       const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
       if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
       const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
       // Another request or a disconnect came while the library was read: that one decides.
       if (attempt !== this.attempts || this.state.status !== 'preparing') return;
-      datasource = this.datasource ??= this.ports.createDatasource(
+      const datasource = (this.datasource ??= this.ports.createDatasource(
         (status) => this._onV2RayStatus(status),
         (message) => {
           this.ports.addLogLine(message, { isError: true });
           this.switchAfter = null;
           this.state = this.state.copyWith('error', { errorMessage: message });
         },
-      );
+      ));
       const granted = await datasource.requestPermission();
       this.ensureStillOwned(datasource);
       if (!granted) {

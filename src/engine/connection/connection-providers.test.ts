@@ -7,7 +7,6 @@ import { LocalDateTime } from '../state/local-date-time.js';
 import { listToJson, ServerProfileModel } from '../servers/server-profile-model.js';
 import { Container } from '../state/index.js';
 import { AppSettings, linkDispatcher } from '../../core/index.js';
-import type { ServersNotifier } from '../servers/servers-notifier.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import { connectionBridge } from './connection-bridge.js';
 import { connectionNotifierProvider, geoDataManagerProvider } from './connection-providers.js';
@@ -53,11 +52,11 @@ describe('connection in the container', () => {
     const host = new ScriptedHost();
     const c = container(host);
     await flushMicrotasks();
-    await connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [1], c);
-    const config = host.startedDocuments()[0]!;
+    await connectionBridge.holders!.connection.methods.connect(c.notifier(connectionNotifierProvider), [1], c);
+    const config = host.startedDocuments()[0];
     expect(config.outbounds[0]).toMatchObject({ type: 'vless', server: '127.0.0.1', server_port: 443 });
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to S1 [VLESS]']);
-    await expect(connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [99], c)).rejects.toThrow(
+    await expect(connectionBridge.holders!.connection.methods.connect(c.notifier(connectionNotifierProvider), [99], c)).rejects.toThrow(
       'no stored server with id 99',
     );
   });
@@ -65,11 +64,11 @@ describe('connection in the container', () => {
   test('the bridge connects a server imported after start-up', async () => {
     const host = new ScriptedHost();
     const c = container(host);
-    const library = c.notifier<ServersNotifier>(serversNotifierProvider);
+    const library = c.notifier(serversNotifierProvider);
     await library.future;
     await library.addFromProxy(linkDispatcher.dispatch(link.replace('#Home', '#Fresh')));
     const fresh = library.valueOrNull!.find((s) => s.name === 'Fresh')!;
-    await connectionBridge.holders!.connection!.methods.connect!(c.notifier(connectionNotifierProvider), [fresh.id], c);
+    await connectionBridge.holders!.connection.methods.connect(c.notifier(connectionNotifierProvider), [fresh.id], c);
     expect(c.read(logProvider).map((e) => e.message)).toEqual(['Connecting to Fresh [VLESS]']);
   });
 
@@ -77,9 +76,9 @@ describe('connection in the container', () => {
     const host = new ScriptedHost();
     const settings = AppSettings.defaults.copyWith({ socksPort: 31080, httpPort: 31081 });
     const c = container(host, { vuridiza_settings: settings.toJsonString() });
-    const servers = await c.notifier<ServersNotifier>(serversNotifierProvider).future;
-    await c.notifier(connectionNotifierProvider).connect(servers[0]!);
-    const config = host.startedDocuments()[0]!;
+    const servers = await c.notifier(serversNotifierProvider).future;
+    await c.notifier(connectionNotifierProvider).connect(servers[0]);
+    const config = host.startedDocuments()[0];
     expect(config.inbounds.map((i: { listen_port: number }) => i.listen_port)).toEqual([31080, 31081]);
   });
 });

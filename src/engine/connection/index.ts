@@ -5,4 +5,3 @@ export * from './connection-state.js';
 export * from './connection-notifier.js';
 export * from './vpn-disclosure-notifier.js';
 export * from './connection-providers.js';
-export { connectionBridge } from './connection-bridge.js';

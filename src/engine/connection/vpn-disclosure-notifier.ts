@@ -2,7 +2,7 @@
 import type { Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 
-export const vpnDisclosureKey = 'vpn_disclosure_accepted';
+const vpnDisclosureKey = 'vpn_disclosure_accepted';
 
 export class VpnDisclosureNotifier extends AsyncNotifier<boolean> {
   constructor(private readonly preferences: Preferences) {

@@ -12,7 +12,7 @@ export interface ConverterFetchLimits {
 /** A pasted address is waited for 15 seconds, less than a background refresh, since the user watches it. */
 export const converterFetchTimeoutMs = 15_000;
 
-export class ConverterFetchError extends Error {
+class ConverterFetchError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ConverterFetchError';

@@ -135,7 +135,7 @@ describe('ConverterNotifier.parse of a subscription URL', () => {
     ['a body in no known format', { body: 'just words' }, 'Subscription is empty or unrecognised format'],
   ] as const)('%s ends in its message and no results', async (_label, answer, error) => {
     const { converter, http } = setup();
-    http.on(subUrl, answer as never);
+    http.on(subUrl, answer);
     converter.updateText(subUrl);
     await converter.parse();
     expect(converter.state).toMatchObject({ results: [], error, importing: false });

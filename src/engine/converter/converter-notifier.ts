@@ -7,9 +7,9 @@ import { Notifier } from '../state/index.js';
 import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
 import { ConverterState } from './converter-state.js';
 
-export const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
-export const fetchFailedPrefix = 'Failed to fetch URL: ';
-export const importFailedPrefix = 'Failed to import: ';
+const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
+const fetchFailedPrefix = 'Failed to fetch URL: ';
+const importFailedPrefix = 'Failed to import: ';
 
 /** What the converter asks of the server library. */
 export interface ConverterServers {
@@ -46,12 +46,12 @@ async function readPastedText(text: string, parser: SubscriptionParser): Promise
 }
 
 /** The text a parse reads: NUL characters removed, white space trimmed. */
-export function cleanInput(text: string): string {
+function cleanInput(text: string): string {
   return text.replaceAll('\u0000', '').trim();
 }
 
 /** Only these two exact lower-case prefixes make a subscription address. */
-export function isSubscriptionUrl(text: string): boolean {
+function isSubscriptionUrl(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
 

@@ -1,7 +1,7 @@
 // What the converter screen shows during one life of the screen: the input text, the servers the
 // last parse found, its error, and whether a subscription URL is being fetched.
 import type { ConverterStateJson } from '../../contract/index.js';
-import { proxyToJson, type ParsedProxy, type ProxyJson } from '../../core/index.js';
+import { proxyToJson, type ParsedProxy } from '../../core/index.js';
 
 export type { ConverterStateJson };
 

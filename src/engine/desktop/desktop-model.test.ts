@@ -56,7 +56,7 @@ describe('the tray', () => {
   test('the menu: connect, Auto, the last five servers with the one in use marked, Open and Quit; Russian in Russian', () => {
     const recent = [1, 2, 3, 4, 5, 6].map((id) => server(id));
     const connected = state('connected', { activeServer: recent[1] });
-    const view = trayView({ connection: connected, selected: recent[1]!, recent, mode: 'ports', texts: en });
+    const view = trayView({ connection: connected, selected: recent[1], recent, mode: 'ports', texts: en });
     expect(labels(view)).toEqual([
       'Disconnect',
       'Auto (best)',

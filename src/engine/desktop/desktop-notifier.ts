@@ -95,7 +95,7 @@ export class DesktopNotifier extends Notifier<DesktopState> {
     // Failures already stored when Orvik started were news then, not now; an end that is near is.
     const first = !this.subscriptionsSeen;
     this.subscriptionsSeen = true;
-    this.tell(first ? found.notices.filter((_, i) => !found.keys[i]!.startsWith('failed:')) : found.notices);
+    this.tell(first ? found.notices.filter((_, i) => !found.keys[i].startsWith('failed:')) : found.notices);
   }
 
   updateFound(latestVersion: string): void {

@@ -7,7 +7,7 @@ import type { SubscriptionModel } from '../subscriptions/subscription-model.js';
 import type { DesktopTexts } from './desktop-texts.js';
 import { serverName } from './tray-model.js';
 
-export const EXPIRY_WARNING_DAYS = 3;
+const EXPIRY_WARNING_DAYS = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function connectionNotices(previous: KivConnectionState, next: KivConnectionState, texts: DesktopTexts): DesktopNotice[] {
@@ -28,7 +28,7 @@ export function connectionNotices(previous: KivConnectionState, next: KivConnect
 }
 
 /** A subscription named for people: its title, else its address's host (never the token in its path). */
-export function subscriptionName(sub: Pick<SubscriptionModel, 'name' | 'url'>): string {
+function subscriptionName(sub: Pick<SubscriptionModel, 'name' | 'url'>): string {
   if (sub.name.trim() !== '') return sub.name;
   try {
     return new URL(sub.url).host || 'subscription';

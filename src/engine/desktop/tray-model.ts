@@ -22,7 +22,7 @@ export function serverName(server: Pick<ServerProfileModel, 'name' | 'host'>): s
   return server.name.trim() !== '' ? server.name : server.host;
 }
 
-export function trayState(status: ConnectionStatus): TrayState {
+function trayState(status: ConnectionStatus): TrayState {
   switch (status) {
     case 'connected':
       return 'connected';

@@ -14,7 +14,7 @@ export const geoFileNames = [
 
 /** Content of the ".version" marker once the files of this release are installed. Raise it
  *  whenever the bundled files change, or installed copies of older files are kept. */
-export const geoDataVersion = '1';
+const geoDataVersion = '1';
 
 export class GeoDataManager {
   private _paths: RuleSetPaths | null = null;

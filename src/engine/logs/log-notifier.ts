@@ -4,7 +4,7 @@ import type { Clock } from '../platform/index.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { Notifier } from '../state/index.js';
 
-export const logCapacity = 300;
+const logCapacity = 300;
 
 export type { LogEntryJson };
 

@@ -47,7 +47,7 @@ export class JoinedText {
     yield utf8.encode(`"${this.open}`);
     for (let index = 0; index < this.pieces.length; index++) {
       if (index > 0) yield separator;
-      const piece = this.pieces[index]!;
+      const piece = this.pieces[index];
       yield piece.escapedBytes ?? utf8.encode(piece.escaped);
     }
     yield utf8.encode(`${this.close}"`);

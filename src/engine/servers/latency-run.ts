@@ -10,7 +10,7 @@ export type { LatencyRunJson };
 /** How often the figures of a run may be published while it goes: about ten times a second. */
 const PUBLISH_EVERY_MS = 100;
 
-export const idleLatencyRun: LatencyRunJson = Object.freeze({ pingAll: null, groups: Object.freeze([]), testing: Object.freeze([]) });
+const idleLatencyRun: LatencyRunJson = Object.freeze({ pingAll: null, groups: Object.freeze([]), testing: Object.freeze([]) });
 
 export class LatencyRunNotifier extends Notifier<LatencyRunJson> {
   private pingAll: { done: number; total: number } | null = null;

@@ -116,7 +116,7 @@ class FakeProcesses implements Processes {
     if (args[0] === 'check') {
       const child = new FakeChild(() => {});
       this.checked.push({ executable, args, options, child });
-      const { code, output } = this.checker(args[2]!);
+      const { code, output } = this.checker(args[2]);
       queueMicrotask(() => child.crash(code, output));
       return child;
     }
@@ -142,7 +142,7 @@ class FakeSockets implements Sockets {
   async freePort(): Promise<number> {
     return this.scripted.shift() ?? this.next++;
   }
-  async canConnect(urlHost: string, port: number): Promise<boolean> {
+  async canConnect(_urlHost: string, port: number): Promise<boolean> {
     return this.opens(port);
   }
 }
@@ -287,7 +287,7 @@ async function world(
 describe('one test through the core', () => {
   test('runs the core on the probe document, asks its control API with the secret, stores the delay, and cleans up', async () => {
     const w = await world([storedProxy(1, ss('a'))]);
-    const delay = await w.servers.testLatency(w.list()[0]!);
+    const delay = await w.servers.testLatency(w.list()[0]);
 
     expect(delay).toBe(143);
     expect(w.delays()).toEqual([143]);
@@ -306,11 +306,11 @@ describe('one test through the core', () => {
     expect(secret).toMatch(/^[0-9a-f]{32}$/);
 
     const [request] = w.api.requests;
-    expect(request!.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
-    expect(request!.headers).toEqual({ Authorization: `Bearer ${secret}` });
-    expect(request!.connectTimeoutMs).toBe(2000);
-    expect(request!.receiveTimeoutMs).toBe(7000);
-    expect(request!.signal?.aborted).toBe(true);
+    expect(request.url).toBe('http://127.0.0.1:40000/proxies/proxy/delay?timeout=5000&url=http%3A%2F%2Fwww.gstatic.com%2Fgenerate_204');
+    expect(request.headers).toEqual({ Authorization: `Bearer ${secret}` });
+    expect(request.connectTimeoutMs).toBe(2000);
+    expect(request.receiveTimeoutMs).toBe(7000);
+    expect(request.signal?.aborted).toBe(true);
 
     expect(child.alive).toBe(false);
     expect(w.files.probeFiles()).toEqual([]);
@@ -331,8 +331,8 @@ describe('one test through the core', () => {
 
   test('the probe cores get the configured extra environment', async () => {
     const w = await world([storedProxy(1, ss('a'))], { config: { probeEnv: { SSL_CERT_FILE: '/tmp/ca.pem' } } });
-    await w.servers.testLatency(w.list()[0]!);
-    expect(w.processes.started[0]!.options?.env).toEqual({ SSL_CERT_FILE: '/tmp/ca.pem' });
+    await w.servers.testLatency(w.list()[0]);
+    expect(w.processes.started[0].options?.env).toEqual({ SSL_CERT_FILE: '/tmp/ca.pem' });
   });
 
   test.each<[string, Handler]>([
@@ -349,9 +349,9 @@ describe('one test through the core', () => {
   ])('%s gives -1, stored, with the core stopped and its document gone', async (_name, handler) => {
     const w = await world([storedProxy(1, ss('a'))]);
     w.api.handler = handler;
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(-1);
     expect(w.delays()).toEqual([-1]);
-    expect(w.processes.started[0]!.child.alive).toBe(false);
+    expect(w.processes.started[0].child.alive).toBe(false);
     expect(w.files.probeFiles()).toEqual([]);
   });
 
@@ -363,7 +363,7 @@ describe('one test through the core', () => {
       return false;
     };
     let result: number | undefined;
-    void w.servers.testLatency(w.list()[0]!).then((d) => (result = d));
+    void w.servers.testLatency(w.list()[0]).then((d) => (result = d));
     await w.clock.advance(probeTiming.portWaitMs - 300);
     expect(result).toBeUndefined();
     expect(w.processes.alive).toBe(1);
@@ -380,11 +380,11 @@ describe('one test through the core', () => {
     const w = await world([storedProxy(1, ss('a'))]);
     w.sockets.opens = () => false;
     let result: number | undefined;
-    void w.servers.testLatency(w.list()[0]!).then((d) => (result = d));
+    void w.servers.testLatency(w.list()[0]).then((d) => (result = d));
     await w.clock.advance(400);
     // Whatever opens the port after the core died is not the core, and must not get the secret.
     w.sockets.opens = () => true;
-    w.processes.started[0]!.child.crash();
+    w.processes.started[0].child.crash();
     await w.clock.advance(200);
     expect(result).toBe(-1);
     expect(w.api.requests).toEqual([]);
@@ -399,7 +399,7 @@ describe('one test through the core', () => {
       if (index === 0)
         queueMicrotask(() => child.crash(1, 'FATAL start service: listen tcp 127.0.0.1:45000: bind: address already in use'));
     };
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(143);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(143);
     expect(w.processes.started.map((s) => s.args[2])).toEqual([`${tempDir}/sbping_45000.json`, `${tempDir}/sbping_40000.json`]);
     expect(w.files.probeFiles()).toEqual([]);
   });
@@ -408,14 +408,14 @@ describe('one test through the core', () => {
     const w = await world([storedProxy(1, ss('a'))]);
     w.sockets.opens = () => false;
     w.processes.onStart = (child) => queueMicrotask(() => child.crash(1, 'FATAL decode config: unknown transport type: xhttp'));
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(-1);
     expect(w.processes.started).toHaveLength(1);
   });
 
   test('a failed document write starts nothing and leaves no document', async () => {
     const w = await world([storedProxy(1, ss('a'))]);
     w.files.failWrite = new Error('disk full');
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(-1);
     expect(w.processes.started).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);
   });
@@ -425,7 +425,7 @@ describe('one test through the core', () => {
     w.processes.start = () => {
       throw new Error(`${core} is not executable`);
     };
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(-1);
     expect(w.files.probeFiles()).toEqual([]);
   });
 });
@@ -438,7 +438,7 @@ describe('servers that are never run', () => {
     ['a link no reader accepts', stored(1, 'ss', '{"rawLink":"gopher://x"}')],
   ])('%s gives -1 without a process', async (_name, record) => {
     const w = await world([record]);
-    expect(await w.servers.testLatency(w.list()[0]!)).toBe(-1);
+    expect(await w.servers.testLatency(w.list()[0])).toBe(-1);
     expect(w.delays()).toEqual([-1]);
     expect(w.processes.started).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);
@@ -479,7 +479,7 @@ function documentAt(
 /** The outbound a delay request asks about, from the document of the core it went to. */
 function askedOutbound(w: World, request: HttpRequest): Record<string, unknown> {
   const url = new URL(request.url);
-  const tag = decodeURIComponent(/^\/proxies\/([^/]+)\/delay$/.exec(url.pathname)![1]!);
+  const tag = decodeURIComponent(/^\/proxies\/([^/]+)\/delay$/.exec(url.pathname)![1]);
   return documentAt(w, url.port).outbounds.find((o) => o.tag === tag)!;
 }
 
@@ -519,7 +519,7 @@ describe('testing all servers', () => {
     expect(w.processes.peak).toBeGreaterThan(1);
     expect(mostOpen).toBe(4);
     for (const started of w.processes.started) {
-      const tags = JSON.parse(w.files.written.get(started.args[2]!)!).outbounds.map((o: { tag: string }) => o.tag);
+      const tags = JSON.parse(w.files.written.get(started.args[2])!).outbounds.map((o: { tag: string }) => o.tag);
       expect(tags).toEqual([...Array.from({ length: 10 }, (_, i) => `proxy${i}`), 'direct']);
     }
     expect(w.delays()).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
@@ -548,7 +548,7 @@ describe('testing all servers', () => {
     const w = await world([storedProxy(1, ss('a')), storedProxy(2, shadowTls)]);
     await w.servers.testAllLatency();
     const [started] = w.processes.started;
-    const outbounds = JSON.parse(w.files.written.get(started!.args[2]!)!).outbounds;
+    const outbounds = JSON.parse(w.files.written.get(started.args[2])!).outbounds;
     expect(outbounds.map((o: { tag: string; type: string; detour?: string }) => [o.tag, o.type, o.detour])).toEqual([
       ['proxy0', 'shadowsocks', undefined],
       ['proxy1', 'shadowsocks', 'proxy1-shadowtls'],
@@ -567,7 +567,7 @@ describe('testing all servers', () => {
     w.processes.checker = refusing(w, 1002, say);
     // Run alone, the core refuses it too.
     w.processes.onStart = (child, index) => {
-      const document = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!);
+      const document = JSON.parse(w.files.written.get(w.processes.started[index].args[2])!);
       if (document.outbounds[0].server_port === 1002) queueMicrotask(() => child.crash(1, say(0)));
     };
     w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
@@ -583,7 +583,7 @@ describe('testing all servers', () => {
     const records = Array.from({ length: 3 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records);
     const blames = (index: number) => {
-      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!).outbounds as Array<{
+      const outbounds = JSON.parse(w.files.written.get(w.processes.started[index].args[2])!).outbounds as Array<{
         tag: string;
         server_port?: number;
       }>;
@@ -598,7 +598,7 @@ describe('testing all servers', () => {
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, -1, 1002]);
     // The batch of three, then the two others together, and the blamed one alone.
-    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2])![1]).outbounds.length - 1).sort()).toEqual([
       1, 2, 3,
     ]);
   });
@@ -608,16 +608,14 @@ describe('testing all servers', () => {
     const w = await world(records);
     w.processes.checker = refusing(w, 1003, () => 'FATAL[0000] something is wrong');
     w.processes.onStart = (child, index) => {
-      const document = JSON.parse(w.files.written.get(w.processes.started[index]!.args[2]!)!);
+      const document = JSON.parse(w.files.written.get(w.processes.started[index].args[2])!);
       if (document.outbounds[0].server_port === 1003) queueMicrotask(() => child.crash(1, 'FATAL[0000] something is wrong'));
     };
     w.api.handler = serverPortAsDelay(w);
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, 1002, -1, 1004, 1005, 1006, 1007]);
     // 8 refused, 4 refused, 2 passed, 2 refused, then 4 passed; the last two alone without a check.
-    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2]!)![1]!).outbounds.length - 1)).toEqual([
-      8, 4, 2, 2, 4,
-    ]);
+    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2])![1]).outbounds.length - 1)).toEqual([8, 4, 2, 2, 4]);
   });
 
   test('servers without an answer when a batch core ends by itself are tested again, apart from the others', async () => {
@@ -637,7 +635,7 @@ describe('testing all servers', () => {
     // proxy0 answered; proxy1 was open when the core ended, proxy2 and proxy3 still waited: they
     // go again in halves, the first two together, the last alone.
     expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
-    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1)).toEqual([4, 2, 1]);
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2])![1]).outbounds.length - 1)).toEqual([4, 2, 1]);
     expect(w.files.probeFiles()).toEqual([]);
   });
 
@@ -647,14 +645,14 @@ describe('testing all servers', () => {
     w.api.handler = (r) => {
       if (r.url.includes('/proxies/proxy/')) return response(r.url, { body: '{"delay":9}' });
       if (r.url.startsWith('http://127.0.0.1:40000/proxies/proxy1/')) {
-        w.processes.started[0]!.child.crash(2, 'FATAL[0005] outbound/vless[proxy3]: connection pool broken');
+        w.processes.started[0].child.crash(2, 'FATAL[0005] outbound/vless[proxy3]: connection pool broken');
         return new Promise(() => {});
       }
       return serverPortAsDelay(w)(r);
     };
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, 1002, 9]);
-    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2]!)![1]!).outbounds.length - 1).sort()).toEqual([
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2])![1]).outbounds.length - 1).sort()).toEqual([
       1, 2, 4,
     ]);
   });
@@ -724,12 +722,12 @@ describe('testing all servers', () => {
     };
     const all = w.servers.testAllLatency();
     await settled(() => w.api.requests.length === 1);
-    const single = w.servers.testLatency(w.list()[5]!);
+    const single = w.servers.testLatency(w.list()[5]);
     release();
     await single;
     // The first request of the batch was already open; the test asked for by hand came next.
     expect(w.api.requests.slice(0, 2).map((r) => askedOutbound(w, r).server_port)).toEqual([2000, 2005]);
-    expect(new URL(w.api.requests[1]!.url).pathname).toBe('/proxies/proxy/delay');
+    expect(new URL(w.api.requests[1].url).pathname).toBe('/proxies/proxy/delay');
     await all;
   });
 
@@ -819,11 +817,11 @@ describe('the latency settings and a run that is cancelled', () => {
     await settled(() => w.api.requests.length === 3);
     await flushMicrotasks();
     expect(w.api.requests).toHaveLength(3);
-    const url = new URL(w.api.requests[0]!.url);
+    const url = new URL(w.api.requests[0].url);
     expect(url.searchParams.get('url')).toBe('https://check.example/ok');
     expect(url.searchParams.get('timeout')).toBe('2500');
-    expect(w.api.requests[0]!.receiveTimeoutMs).toBe(2500 + 2000);
-    expect(w.api.requests[0]!.keepAlive).toBe(true);
+    expect(w.api.requests[0].receiveTimeoutMs).toBe(2500 + 2000);
+    expect(w.api.requests[0].keepAlive).toBe(true);
   });
 
   test('a request that only waits gives its turn to the next after a tenth of its limit, and keeps waiting for its answer', async () => {
@@ -963,7 +961,7 @@ describe('shutting the engine down', () => {
     let answer!: (path: string) => void;
     const pending = new Promise<string>((resolve) => (answer = resolve));
     const w = await world([storedProxy(1, ss('a'))], { core: () => pending });
-    const result = w.servers.testLatency(w.list()[0]!);
+    const result = w.servers.testLatency(w.list()[0]);
     await flushMicrotasks();
     w.container.dispose();
     answer(core);

@@ -21,7 +21,7 @@ import { provider } from '../state/index.js';
 import { storedProxy, type ServerProfileModel } from './server-profile-model.js';
 
 /** The stored delay of a failed test. */
-export const failedDelay = -1;
+const failedDelay = -1;
 
 export const probeTiming = Object.freeze({
   /** How long the core may take to open its control port. */
@@ -211,7 +211,7 @@ export class LatencyTester {
       if (signal?.aborted || clock.now().getTime() >= deadline) return false;
       if (await sockets.canConnect('127.0.0.1', port, probeTiming.portConnectMs)) return !signal?.aborted;
       try {
-        await clock.delay(pauses[Math.min(round, pauses.length - 1)]!, signal);
+        await clock.delay(pauses[Math.min(round, pauses.length - 1)], signal);
       } catch {
         return false;
       }
@@ -279,7 +279,7 @@ export class LatencyTester {
     started: () => void = () => {},
   ): Promise<void> {
     if (entries.length === 0 || this.disposed || sink.signal?.aborted) return;
-    if (entries.length === 1) return this.testAlone(entries[0]!.server, entries[0]!.proxy, sink, test);
+    if (entries.length === 1) return this.testAlone(entries[0].server, entries[0].proxy, sink, test);
     let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
     try {
       outcome = await this.runBatch(entries, sink, test, started);
@@ -291,7 +291,7 @@ export class LatencyTester {
     started();
     if (outcome === 'done') return;
     const unanswered = outcome.entries;
-    if (unanswered.length === 1) return this.testAlone(unanswered[0]!.server, unanswered[0]!.proxy, sink, test);
+    if (unanswered.length === 1) return this.testAlone(unanswered[0].server, unanswered[0].proxy, sink, test);
     const culprit = culpritOf(outcome.output, unanswered);
     if (culprit !== null) {
       const rest = unanswered.filter((entry) => entry !== culprit);

@@ -26,7 +26,7 @@ export interface ServerProfileFields {
 export type ServerProfileJson = ServerRecordJson;
 
 /** A stored record that cannot be read; the whole list then reads as empty. */
-export class ServerRecordError extends Error {
+class ServerRecordError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ServerRecordError';

@@ -127,7 +127,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     const slice = () => {
       if (this.disposed) return;
       const end = Math.min(list.length, next + ENCODE_SLICE);
-      for (; next < end; next++) void list[next]!.jsonPiece().escapedBytes;
+      for (; next < end; next++) void list[next].jsonPiece().escapedBytes;
       if (next < list.length) setTimeout(slice, 0);
     };
     if (list.length > 0) setTimeout(slice, 0);
@@ -438,7 +438,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     const next = list.slice();
     for (const [id, result] of measured) {
       const index = byId.get(id);
-      if (index !== undefined) next[index] = next[index]!.copyWith({ latencyMs: result.delay, latencyAt: result.at });
+      if (index !== undefined) next[index] = next[index].copyWith({ latencyMs: result.delay, latencyAt: result.at });
     }
     this.positions = { list: next, byId };
     return next;
@@ -518,17 +518,8 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 }
 
-/** The list with the given delays set, by id, in one pass; records without a new delay stay the same objects. */
-export function withDelays(list: ServerList, delays: ReadonlyMap<number, number>): ServerList {
-  if (delays.size === 0) return list;
-  return list.map((record) => {
-    const delay = delays.get(record.id);
-    return delay === undefined || delay === record.latencyMs ? record : record.copyWith({ latencyMs: delay });
-  });
-}
-
 /** The list with the given delays and the times they were measured, by id, in one pass. */
-export function withMeasured(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
+function withMeasured(list: ServerList, measured: ReadonlyMap<number, { readonly delay: number; readonly at: number }>): ServerList {
   if (measured.size === 0) return list;
   return list.map((record) => {
     const result = measured.get(record.id);

@@ -2,7 +2,7 @@
 // not take them. The composition root adds the interface's port once it listens.
 import { provider } from '../state/index.js';
 
-export class ReservedPorts {
+class ReservedPorts {
   private readonly ports = new Set<number>();
 
   add(port: number): void {

@@ -17,5 +17,8 @@ export const settingsProvider = notifierProvider('settings', (ref) => {
   });
 });
 
-/** The same entry under the name the other holders' entries follow. */
+/**
+ * The same entry under the name the other holders' entries follow.
+ * @alias
+ */
 export const settingsNotifierProvider = settingsProvider;

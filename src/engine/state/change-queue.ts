@@ -110,7 +110,7 @@ export class ChangeQueue<T> {
           for (const item of this.pending.splice(0)) item.reject(error);
           continue;
         }
-        const head = this.pending[0]!;
+        const head = this.pending[0];
         if (head.ready) {
           await head.ready;
           head.ready = undefined;

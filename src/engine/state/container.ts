@@ -13,7 +13,7 @@ export interface Ref {
   /** The current value, and a dependency: this provider is rebuilt when that one changes. */
   watch<T>(provider: ProviderBase<T>): T;
   /** The holder object of a notifier provider. */
-  notifier<N>(provider: NotifierProvider<N, any>): N;
+  notifier<N, S>(provider: NotifierProvider<N, S>): N;
   /** Calls listener whenever the provider publishes; removed when this provider is disposed. */
   listen<T>(provider: ProviderBase<T>, listener: Listener<T>): void;
   onDispose(fn: () => void): void;
@@ -194,7 +194,7 @@ export class Container {
     return this.entryOf(provider).value;
   }
 
-  notifier<N>(provider: NotifierProvider<N, any>): N {
+  notifier<N, S>(provider: NotifierProvider<N, S>): N {
     const entry = this.entryOf(provider) as unknown as NotifierEntry<N, unknown>;
     return entry.holder;
   }

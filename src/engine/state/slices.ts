@@ -15,7 +15,7 @@ export async function mapInSlices<T, R>(items: readonly T[], step: (item: T, ind
   const out = new Array<R>(items.length);
   let sliceStart = performance.now();
   for (let index = 0; index < items.length; index++) {
-    out[index] = step(items[index]!, index);
+    out[index] = step(items[index], index);
     if (index % 256 === 255 && performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();

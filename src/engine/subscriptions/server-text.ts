@@ -4,7 +4,7 @@
 // be another), and a title of many thousand characters fills the list.
 
 /** How many characters a server-given title keeps. */
-export const MAX_SERVER_TITLE_CHARS = 256;
+const MAX_SERVER_TITLE_CHARS = 256;
 
 // C0 and C1 controls and DEL, except the line breaks and tab handled apart; the bidirectional
 // marks, embeddings, overrides and isolates.
@@ -25,7 +25,7 @@ export function cleanServerText(text: string, maxChars = MAX_SERVER_TITLE_CHARS)
   const kept = points.slice(0, maxChars).join('');
   // The character after the cut shows whether the cut splits a grapheme.
   let end = 0;
-  for (const { index } of graphemes.segment(kept + points[maxChars]!)) {
+  for (const { index } of graphemes.segment(kept + points[maxChars])) {
     if (index > kept.length) break;
     end = index;
   }

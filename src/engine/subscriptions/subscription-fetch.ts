@@ -64,7 +64,7 @@ export async function fetchSubscription(http: Http, url: string, limits: FetchLi
 }
 
 /** The longest interval a server may set: a year. */
-export const MAX_SERVER_INTERVAL_HOURS = 24 * 366;
+const MAX_SERVER_INTERVAL_HOURS = 24 * 366;
 
 /** A decimal whole number of hours from 0 to a year, white space around it allowed. */
 export function readIntervalHeader(value: string | undefined): number | null {

@@ -12,7 +12,6 @@ export type RefreshFailureReason =
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'other' };
 
-export type { RefreshFailureJson, RefreshFailureKind };
 const failureKinds: readonly RefreshFailureKind[] = ['status', 'unreachable', 'timeout', 'notSubscription', 'tooLarge', 'other'];
 
 export interface RefreshFailure {
@@ -65,7 +64,7 @@ export type SubscriptionChanges = Partial<
   readonly lastError?: RefreshFailure | null;
 };
 
-export class SubscriptionRecordError extends Error {
+class SubscriptionRecordError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SubscriptionRecordError';

@@ -310,7 +310,7 @@ describe('SubscriptionsNotifier refresh failures', () => {
     ['a body the reader rejects', { body: '!' }, { kind: 'other' }],
     ['a body that is not UTF-8', { body: new Uint8Array([0x61, 0xff, 0xfe]) }, { kind: 'notSubscription' }],
   ])('%s is logged without the token, kept as the last failure, and leaves servers and fields alone', async (_name, answer, failure) => {
-    const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, answer as never);
+    const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, answer);
     // By hand only, so no start-up fetch runs beside the one under test.
     const sub = storedSub(2, subA, { name: 'Keep', serverCount: 5, lastUpdated: '2025-03-01T10:00:00.000' });
     const { holder, prefs, servers, clock } = start({ stored: [storedSub(1, builtinUrl), sub], http });

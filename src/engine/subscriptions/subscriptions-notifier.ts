@@ -15,7 +15,7 @@ import { listFromJson, listToJson, SubscriptionModel } from './subscription-mode
 import { SubscriptionsState } from './subscriptions-state.js';
 
 export const subscriptionsStorageKey = 'durezuzo_subscriptions';
-export const builtinSubscriptionName = 'VuridIZA';
+const builtinSubscriptionName = 'VuridIZA';
 const builtinIntervalHours = 24;
 const tickMs = 60_000;
 

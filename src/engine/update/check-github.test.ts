@@ -37,7 +37,7 @@ describe('checkGithub', () => {
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 10000,
     });
-    expect(http.requests[0]!.maxBodyBytes).toBeGreaterThan(0);
+    expect(http.requests[0].maxBodyBytes).toBeGreaterThan(0);
   });
 
   test.each([
@@ -56,7 +56,7 @@ describe('checkGithub', () => {
     ['a list', () => ({ body: body([]) })],
     ['a time-out', () => new HttpError('timeout', 'timed out')],
   ])('%s is a failure', async (_name, answer) => {
-    await expect(checkGithub('1.0.0', source(fakeHttp(answer as never)))).rejects.toThrow();
+    await expect(checkGithub('1.0.0', source(fakeHttp(answer)))).rejects.toThrow();
   });
 });
 
@@ -90,14 +90,14 @@ describe('updateProvider', () => {
       [engineConfigProvider, { ...defaultEngineConfig, githubApiHost: 'https://mirror.test' }],
     ]);
     await container.notifier(updateProvider).future;
-    expect(http.requests[0]!.url).toBe('https://mirror.test/repos/VuridIZA/OrvikProxyUtility/releases/latest');
+    expect(http.requests[0].url).toBe('https://mirror.test/repos/VuridIZA/OrvikProxyUtility/releases/latest');
   });
 
   test.each([
     ['the network fails', () => new HttpError('network', 'refused')],
     ['the answer is malformed', () => ({ body: body({ tag_name: 'v2', assets: 'x' }) })],
   ])('yields no update when %s', async (_name, answer) => {
-    const container = containerWith(fakeHttp(answer as never));
+    const container = containerWith(fakeHttp(answer));
     expect(await container.notifier(updateProvider).future).toBeNull();
     expect(container.read(updateProvider)).toEqual({ status: 'data', value: null });
   });

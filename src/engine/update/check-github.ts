@@ -3,7 +3,7 @@ import type { Http } from '../platform/index.js';
 import { readLatestRelease, ReleaseFormatError } from './release-reader.js';
 import { UpdateInfo } from './update-info.js';
 
-export const RELEASE_PATH = '/repos/VuridIZA/OrvikProxyUtility/releases/latest';
+const RELEASE_PATH = '/repos/VuridIZA/OrvikProxyUtility/releases/latest';
 
 /** A release object is a few kilobytes; anything far larger is not one. */
 const MAX_RELEASE_BYTES = 2 * 1024 * 1024;

@@ -50,7 +50,7 @@ export function chooseAsset(assets: readonly ReleaseAsset[]): ReleaseAsset | nul
 }
 
 /** A desktop build: named for the desktop or Linux, or a tar archive; never a phone package. */
-export function chooseDesktopAsset(assets: readonly ReleaseAsset[]): ReleaseAsset | null {
+function chooseDesktopAsset(assets: readonly ReleaseAsset[]): ReleaseAsset | null {
   return assets.find((asset) => !asset.name.endsWith('.apk') && /desktop|linux|\.tgz$|\.tar\.gz$/i.test(asset.name)) ?? null;
 }
 

@@ -2,11 +2,11 @@
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { provider } from '../state/index.js';
-import { updateInstallProvider, type UpdateInstallNotifier } from './update-installer.js';
+import { updateInstallProvider } from './update-installer.js';
 import { updateProvider, type UpdateNotifier } from './update-provider.js';
 
 /** The running application's package information, for the settings page's about row. */
-export const packageInfoProvider = provider('packageInfo', (ref) => ({ version: ref.read(platformProvider).appVersion }));
+const packageInfoProvider = provider('packageInfo', (ref) => ({ version: ref.read(platformProvider).appVersion }));
 
 export const updateBridge = defineBridgeModule({
   values: {
@@ -21,8 +21,7 @@ export const updateBridge = defineBridgeModule({
       operations: {
         install: {
           args: [],
-          run: (holder: UpdateNotifier, _args, container) =>
-            container.notifier<UpdateInstallNotifier>(updateInstallProvider)._install(holder.valueOrNull),
+          run: (holder: UpdateNotifier, _args, container) => container.notifier(updateInstallProvider)._install(holder.valueOrNull),
         },
       },
     },

@@ -14,7 +14,6 @@ interface Script {
 function setUp(script: Script, desktop = false) {
   const log: string[] = [];
   const seen: Array<number | null> = [];
-  let notifier!: UpdateInstallNotifier;
   let release: () => void = () => {};
   const downloadGate = new Promise<void>((resolve) => (release = resolve));
   const http: Http = {
@@ -37,7 +36,7 @@ function setUp(script: Script, desktop = false) {
     openFile: async (path) => (log.push(`openFile ${path}`), answer(script.fileOpens)),
     openUrl: async (url) => (log.push(`openUrl ${url}`), answer(script.urlOpens)),
   };
-  notifier = new UpdateInstallNotifier({ http, files, opener, desktop });
+  const notifier = new UpdateInstallNotifier({ http, files, opener, desktop });
   notifier.attach((next) => seen.push(next.progress));
   return { notifier, log, seen, release };
 }

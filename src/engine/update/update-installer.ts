@@ -119,7 +119,7 @@ export class UpdateInstallNotifier extends Notifier<UpdateInstallState> {
  * the system picks the right handler; the rest of the remote name never reaches the path.
  */
 export function installerFileName(url: string): string {
-  let last = '';
+  let last: string;
   try {
     last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
   } catch {

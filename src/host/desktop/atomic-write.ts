@@ -138,7 +138,7 @@ export async function removeStaleTemps(path: string): Promise<void> {
     const parts = name.slice(prefix.length, -TEMP_SUFFIX.length).split('-');
     const pid = Number(parts[0]);
     if (!Number.isInteger(pid) || pid <= 0) continue;
-    const start = parts.length === 3 ? parts[1]! : null;
+    const start = parts.length === 3 ? parts[1] : null;
     if (await writerRuns(pid, start)) continue;
     await unlink(join(dirname(path), name)).catch(() => undefined);
   }

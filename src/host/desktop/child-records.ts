@@ -119,7 +119,7 @@ function readRecord(path: string): ChildRecord | null {
   const lines = r.commandLines;
   const linesOk = Array.isArray(lines) && lines.length > 0 && lines.every(isTextList) && lines.every((l) => l.length > 0);
   if (!pidOk || !linesOk || !isTextList(r.files)) return null;
-  return { pid: r.pid as number | null, commandLines: lines as string[][], files: r.files as string[] };
+  return { pid: r.pid as number | null, commandLines: lines, files: r.files };
 }
 
 function isTextList(value: unknown): value is string[] {

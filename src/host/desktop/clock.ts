@@ -2,7 +2,7 @@
 import type { Clock, TimerHandle } from '../../engine/platform/ports.js';
 
 /** What a delay rejects with when its signal aborts: the signal's reason, as AbortSignal.throwIfAborted does. */
-export function abortReason(signal: AbortSignal): unknown {
+function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
 }
 

@@ -52,7 +52,7 @@ describe('NodeHttp.get', () => {
     const origin = await serve((req, res) => {
       res.setHeader('Profile-Title', ['one', 'two']);
       res.setHeader('Profile-Update-Interval', '12');
-      res.end(`hello ${req.headers['x-probe']}`);
+      res.end(`hello ${String(req.headers['x-probe'])}`);
     });
     const response = await http.get({ url: `${origin}/sub`, headers: { 'X-Probe': 'p' } });
     expect(response.status).toBe(200);

@@ -12,7 +12,7 @@ import { writeAtomically } from './atomic-write.js';
 import { isLocalAddress } from './local-address.js';
 
 /** Limits used when a request names none. */
-export const HTTP_DEFAULTS = {
+const HTTP_DEFAULTS = {
   connectTimeoutMs: 30_000,
   /** For `get`; a download has no overall limit unless it asks for one. */
   receiveTimeoutMs: 60_000,
@@ -161,7 +161,7 @@ class Transfer {
           }
           (callback as (...args: unknown[]) => void)(error, address, family);
         });
-      const connect = buildConnector({ timeout: connectTimeoutMs, lookup } as buildConnector.BuildOptions);
+      const connect = buildConnector({ timeout: connectTimeoutMs, lookup });
       this.agent = new Agent({
         connect: (options, callback) =>
           connect(options, (...result) => {

@@ -126,7 +126,7 @@ describe('FilePreferences', () => {
   test('a burst of changes is written in few writes, and every promise means the value is on disk', async () => {
     const prefs = await FilePreferences.open(path);
     const sets = Array.from({ length: 300 }, (_, i) => prefs.setString(`key${i % 7}`, String(i)));
-    const last = sets[sets.length - 1]!;
+    const last = sets[sets.length - 1];
     await last;
     // The last set resolved: its value, and every earlier one, is already in the file.
     expect((await onDisk()).key6).toBe('293');

@@ -73,7 +73,7 @@ async function writeValues(file: FileHandle, values: ReadonlyMap<string, unknown
   if (joined.length > 0) {
     for (const match of text.matchAll(new RegExp(`"${JOINED_MARK}(\\d+)"`, 'g'))) {
       await out.add(Buffer.from(text.slice(from, match.index), 'utf8'));
-      for (const chunk of joined[Number(match[1])]!.jsonLiteralChunks()) await out.add(chunk);
+      for (const chunk of joined[Number(match[1])].jsonLiteralChunks()) await out.add(chunk);
       from = match.index + match[0].length;
     }
   }

@@ -69,7 +69,7 @@ describe('NodeProcesses children end with Orvik', () => {
     });
     return new Promise((resolve, reject) => {
       let out = '';
-      parent.stdout!.on('data', (chunk) => {
+      parent.stdout.on('data', (chunk) => {
         out += chunk;
         if (out.includes('\n')) resolve({ parent, childPid: Number(out.trim()) });
       });

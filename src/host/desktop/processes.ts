@@ -222,7 +222,7 @@ export class NodeProcesses implements Processes {
     const stdio: StdioOptions = detached ? ['ignore', logFd ?? 'ignore', logFd ?? 'ignore'] : ['ignore', 'pipe', 'pipe'];
     let child: NodeChild;
     try {
-      child = spawn(argv[0]!, argv.slice(1), {
+      child = spawn(argv[0], argv.slice(1), {
         shell: false,
         detached,
         stdio,

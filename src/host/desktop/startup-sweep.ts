@@ -16,7 +16,7 @@ export interface SweepOutcome {
 }
 
 /** Creates the data directory (0700), or takes group and other access away from an existing one. */
-export async function ensurePrivateDataDir(dataDir: string): Promise<boolean> {
+async function ensurePrivateDataDir(dataDir: string): Promise<boolean> {
   await mkdir(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const { mode } = await stat(dataDir);
   if ((mode & 0o077) === 0) return false;

@@ -15,9 +15,8 @@ import { EngineLostOverlay } from './engine-lost-overlay.js';
 import { useWideLayout } from './desktop/wide-layout.js';
 import { DesktopWindow } from './desktop/desktop-window.js';
 
-export const APP_TITLE = 'Orvik';
 /** The widest the phone column grows in a large window. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 export function OrvikProxyApp() {
   const { themeMode, languageCode } = useAppearance();

@@ -14,7 +14,7 @@ describe('appearanceOf', () => {
     [{ themeMode: 2, locale: 'de' }, 'dark', 'de'],
     [{ themeMode: 7, locale: 'en' }, 'system', 'en'],
   ])('%j shows %s in %s', (settings, themeMode, languageCode) => {
-    expect(appearanceOf(settings as Settings | undefined)).toEqual({ themeMode, languageCode });
+    expect(appearanceOf(settings)).toEqual({ themeMode, languageCode });
   });
 
   test('the stored form of the default settings shows the system theme in English', () => {

@@ -13,12 +13,12 @@ export function latestData<T>(previous: T | undefined, value: AsyncJson<T> | und
   return value?.status === 'data' ? value.value : previous;
 }
 
-export function themeModeOf(settings: Pick<AppSettingsJson, 'themeMode'> | undefined): ThemeModeName {
+function themeModeOf(settings: Pick<AppSettingsJson, 'themeMode'> | undefined): ThemeModeName {
   const index = settings?.themeMode;
   return typeof index === 'number' ? (THEME_MODES[index] ?? 'system') : 'system';
 }
 
-export function languageCodeOf(settings: Pick<AppSettingsJson, 'locale'> | undefined): string {
+function languageCodeOf(settings: Pick<AppSettingsJson, 'locale'> | undefined): string {
   return typeof settings?.locale === 'string' ? settings.locale : 'en';
 }
 

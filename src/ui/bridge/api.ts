@@ -1,6 +1,6 @@
 // The engine's operations as typed functions, generated from the contract: `api.settings.setTheme(mode)`
 // sends the call "settings"."setTheme" and resolves with the operation's result.
-import type { BridgeEvents, BridgeOps, BridgeValues, ModuleName, OpArgs, OpName, OpResult } from '../../contract/index.js';
+import type { BridgeEvents, BridgeValues, ModuleName, OpArgs, OpName, OpResult } from '../../contract/index.js';
 import { bridge } from './client.js';
 
 export type Api = {
@@ -47,8 +47,6 @@ export function currentValue<K extends keyof BridgeValues>(name: K): BridgeValue
 export function onEngineEvent<K extends keyof BridgeEvents>(name: K, listener: (payload: BridgeEvents[K]) => void): () => void {
   return bridge().onEvent(name, listener);
 }
-
-export type { BridgeOps };
 
 export type QuietCalls<M extends ModuleName> = { readonly [O in OpName<M>]: (...args: OpArgs<M, O>) => void };
 

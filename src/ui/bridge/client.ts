@@ -3,12 +3,12 @@
 // heartbeat every second; a connection that stays silent longer than HEARTBEAT_TIMEOUT_MS counts
 // as lost even while the socket looks open (a stopped process, a half-open connection).
 
-import type { ClientMessage, ServerMessage } from '../../contract/index.js';
+import type { BridgeErrorCode, ClientMessage, ServerMessage } from '../../contract/index.js';
 
 type Key = string | number;
 
 /** Three missed heartbeats less a margin: the page knows within 3 s. */
-export const HEARTBEAT_TIMEOUT_MS = 2500;
+const HEARTBEAT_TIMEOUT_MS = 2500;
 /**
  * An open socket silent this long is given up and made anew. Before that a silent engine may
  * only be busy (a huge paste being read): its socket is kept, so calls under way and the
@@ -30,8 +30,15 @@ interface WatchState {
   list?: { async: boolean; byKey: Map<Key, unknown>; order: readonly Key[] };
 }
 
+/**
+ * A call that failed: the engine's message, shown as it is, and its code, for telling the kinds
+ * of failure apart; `connectionLost` when the connection dropped before the answer came.
+ */
 export class BridgeError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code: BridgeErrorCode | 'connectionLost',
+  ) {
     super(message);
     this.name = 'BridgeError';
   }
@@ -102,7 +109,7 @@ export class BridgeClient {
     return state?.hasValue ? (state.value as T) : undefined;
   }
 
-  /** Calls an operation of an engine holder; rejects with the engine's error text. */
+  /** Calls an operation of an engine holder; rejects with a BridgeError holding the engine's message and code. */
   call<T = unknown>(target: string, method: string, ...args: unknown[]): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -120,7 +127,7 @@ export class BridgeClient {
       this.unheard.delete(name);
       for (const payload of waiting) listener(payload);
     }
-    return () => set!.delete(listener);
+    return () => set.delete(listener);
   }
 
   connect(): void {
@@ -165,7 +172,7 @@ export class BridgeClient {
     if (this.socket !== socket) return;
     socket.onopen = socket.onmessage = socket.onclose = null;
     this.socket = null;
-    for (const [, call] of this.pending) call.reject(new BridgeError('Connection to Orvik lost'));
+    for (const [, call] of this.pending) call.reject(new BridgeError('Connection to Orvik lost', 'connectionLost'));
     this.pending.clear();
     this.setStatus('lost');
     setTimeout(() => this.connect(), this.retryMs);
@@ -191,7 +198,7 @@ export class BridgeClient {
         if (call) {
           this.pending.delete(message.id);
           if (message.type === 'result') call.resolve(message.value);
-          else call.reject(new BridgeError(message.message));
+          else call.reject(new BridgeError(message.message, message.code));
         } else if (message.type === 'error') {
           console.warn(`[bridge] ${message.message}`);
         }

@@ -1,4 +1,3 @@
 // The UI's one way to the engine: typed values and operations from the contract.
-export { BridgeError, type BridgeStatus } from './client.js';
 export { api, currentValue, onEngineEvent, quietCalls, watchValue, type Api, type QuietCalls } from './api.js';
 export { dataOf, useBridgeStatus, useValue, useValueSelect } from './hooks.js';

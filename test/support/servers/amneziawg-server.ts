@@ -63,8 +63,8 @@ function freeLinkAddresses(): { host: string; server: string } {
   const used = execFileSync('ip', ['-4', '-o', 'addr', 'show'], { encoding: 'utf8' });
   for (;;) {
     const [a, b, c] = randomBytes(3);
-    const base = `198.${18 + (a! & 1)}.${b!}`;
-    const first = c! & 0xfc;
+    const base = `198.${18 + (a & 1)}.${b}`;
+    const first = c & 0xfc;
     if (!used.includes(` ${base}.`)) return { host: `${base}.${first + 1}`, server: `${base}.${first + 2}` };
   }
 }
@@ -140,7 +140,7 @@ export async function startAmneziaWGServer(options: {
     });
     children.push(awg);
     let awgOutput = '';
-    awg.stderr!.on('data', (chunk: Buffer) => (awgOutput = (awgOutput + chunk.toString()).slice(-8192)));
+    awg.stderr.on('data', (chunk: Buffer) => (awgOutput = (awgOutput + chunk.toString()).slice(-8192)));
     const socketPath = join(uapiDir, `${tun}.sock`);
     await eventually(() => existsSync(socketPath) || awg.exitCode !== null, 10_000);
     if (!existsSync(socketPath)) throw new Error(`amneziawg-go did not start: ${awgOutput}`);
@@ -175,7 +175,7 @@ export async function startAmneziaWGServer(options: {
     children.push(target);
     let ready = false;
     let pending = '';
-    target.stdout!.on('data', (chunk: Buffer) => {
+    target.stdout.on('data', (chunk: Buffer) => {
       pending += chunk.toString();
       const lines = pending.split('\n');
       pending = lines.pop()!;
@@ -194,7 +194,7 @@ export async function startAmneziaWGServer(options: {
     '[Interface]',
     `PrivateKey = ${client.privateKey}`,
     `Address = ${clientAddress}`,
-    ...Object.entries(values).map(([key, value]) => `${key[0]!.toUpperCase()}${key.slice(1)} = ${value}`),
+    ...Object.entries(values).map(([key, value]) => `${key[0].toUpperCase()}${key.slice(1)} = ${value}`),
     '',
     '[Peer]',
     `PublicKey = ${server.publicKey}`,

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { AppSettings, SingboxConfigGenerator, linkDispatcher } from '../../../src/core/index.js';
 import { freeTcpPort } from './free-ports.js';
 
-export const pageAddress = '203.0.113.7';
+const pageAddress = '203.0.113.7';
 
 export interface LocalPage {
   readonly port: number;

@@ -65,7 +65,7 @@ function websocket(targetPort: number, path: string): Server {
     pipeBoth(stream, upstream);
     stream.on('error', () => upstream.destroy());
   });
-  return http as unknown as Server;
+  return http;
 }
 
 export async function startBridge(bridge: Bridge): Promise<RunningBridge> {

@@ -69,7 +69,7 @@ export async function planServers(ctx: PlanContext): Promise<ServerPlan> {
   const inbounds: JsonObject[] = [];
   const endpoints: JsonObject[] = [];
   const wrong = randomUUID();
-  let naiveInbound = '';
+  let naiveInbound: string;
 
   const vlessCase = async (
     name: string,

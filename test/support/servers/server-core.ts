@@ -24,7 +24,7 @@ export interface ServerCore {
 }
 
 /** The server document: the inbounds, and a route that hands every connection to 127.0.0.1:targetPort. */
-export function serverDocument(options: Omit<ServerCoreOptions, 'corePath'>): JsonObject {
+function serverDocument(options: Omit<ServerCoreOptions, 'corePath'>): JsonObject {
   const tags = [...options.inbounds, ...(options.endpoints ?? [])].map((item) => item.tag as string);
   return {
     log: { level: 'info', timestamp: false },
@@ -48,7 +48,7 @@ export async function startServerCore(options: ServerCoreOptions): Promise<Serve
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
-    throw new Error(`the server document is refused by the core: ${stderr}`);
+    throw new Error(`the server document is refused by the core: ${stderr}`, { cause: error });
   }
   const child: ChildProcess = spawn(options.corePath, ['run', '-c', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

@@ -17,7 +17,7 @@ export interface TestPki {
 }
 
 /** The names on the server certificate: the core's check address, a test name, and the loopback address. */
-export const serverNames = ['www.gstatic.com', 'orvik.test', 'localhost'] as const;
+const serverNames = ['www.gstatic.com', 'orvik.test', 'localhost'] as const;
 
 function openssl(args: string[], cwd: string): void {
   execFileSync('openssl', args, { cwd, stdio: ['ignore', 'ignore', 'pipe'] });

@@ -12,6 +12,6 @@ import { vless } from '../../protocols/vless/arbitrary.js';
 import { vmess } from '../../protocols/vmess/arbitrary.js';
 import { wireGuard } from '../../protocols/wireguard/arbitrary.js';
 
-export { amneziaWG, hysteria2, naive, shadowsocks, shadowTls, trojan, tuic, vless, vmess, wireGuard };
+export {     shadowTls,      };
 
 export const anyProxy: fc.Arbitrary<ParsedProxy> = fc.oneof(vless, vmess, trojan, shadowsocks, hysteria2, tuic, wireGuard, amneziaWG, naive, shadowTls);

@@ -31,7 +31,7 @@ describe('AmneziaWGParser, configuration text', () => {
     const text = '[Interface]\nPrivateKey = k\nAddress = 10.8.0.2/32\nJc = 5\nJmin = 50\nJmax = 1000\nS1 = 15\nS2 = 18\nH1 = 1020325451\nH2 = 3288052141\nH3 = 1766607858\nH4 = 2120562562\n[Peer]\nPublicKey = p\nEndpoint = a.example:443';
     expect({ ...parse(text) }).toEqual({
       name: '', server: 'a.example', port: 443, privateKey: 'k', publicKey: 'p', presharedKey: '', addresses: ['10.8.0.2/32'], dns: [], mtu: 1420,
-      reserved: null, jc: 5, jmin: 50, jmax: 1000, s1: 15, s2: 18, s3: 0, s4: 0, h1: 1020325451, h2: 3288052141, h3: 1766607858, h4: 2120562562,
+      reserved: null, allowedIps: [], keepalive: 0, jc: 5, jmin: 50, jmax: 1000, s1: 15, s2: 18, s3: 0, s4: 0, h1: 1020325451, h2: 3288052141, h3: 1766607858, h4: 2120562562,
       i1: '', i2: '', i3: '', i4: '', i5: '',
     });
   });
@@ -43,8 +43,16 @@ describe('AmneziaWGParser, configuration text', () => {
     });
   });
 
-  test('values that are not numbers take their defaults; peer-section values are not read', () => {
-    expect(parse('[Interface]\njc = many\nH1 = 1-x\n[Peer]\nJmin = 9\nEndpoint = e:1')).toMatchObject({ jc: 4, jmin: 40, h1: 1 });
+  test.each([
+    ['Jc', '[Interface]\njc = many', 'AmneziaWG: Jc = "many" is not a number'],
+    ['S1', '[Interface]\nS1 = 1.5', 'AmneziaWG: S1 = "1.5" is not a number'],
+    ['H1', '[Interface]\nH1 = 1-x', 'AmneziaWG: H1 = "1-x" is neither a number nor a range'],
+  ])('a text whose %s does not read is refused, naming the key', (_key, text, message) => {
+    expectParseException(() => parse(text + peer), message);
+  });
+
+  test('peer-section values are not read', () => {
+    expect(parse('[Interface]\nJc = 5\n[Peer]\nJmin = 9\nEndpoint = e:1')).toMatchObject({ jc: 5, jmin: 40 });
   });
 
   test('several peers share the values', () => {
@@ -63,7 +71,7 @@ describe('AmneziaWGParser, link', () => {
     const json = { privateKey: 'k', publicKey: 'p', addresses: ['10.0.0.2/32'], mtu: 1280, reserved: [0, 0, 1], jc: 3, h4: 9, s3: null };
     expect({ ...parse(`awg://a.example:1000?config=${config(json)}#A`) }).toEqual({
       name: 'A', server: 'a.example', port: 1000, privateKey: 'k', publicKey: 'p', presharedKey: '', addresses: ['10.0.0.2/32'], dns: [], mtu: 1280,
-      reserved: [0, 0, 1], ...defaults, jc: 3, h4: 9,
+      reserved: [0, 0, 1], allowedIps: [], keepalive: 0, ...defaults, jc: 3, h4: 9,
     });
   });
 

@@ -8,7 +8,7 @@ import { isJsonInteger, type JsonFields, type JsonValue } from '../../links/json
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import {
-  defaultWireGuardPort, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
+  defaultWireGuardPort, iniInteger, iniKeyName, isConfigText, readIniSections, readTunnelConfig, readTunnelQuery, tunnelJsonKeys, tunnelsFromIni, tunnelQueryNames,
   type TunnelKeys,
 } from '../../links/wireguard-common.js';
 
@@ -56,8 +56,22 @@ function obfuscationFromTexts(texts: readonly (string | undefined)[]): Obfuscati
   return o;
 }
 
+/** The values of a configuration text, where one that does not read refuses the text, naming its key. */
+function obfuscationFromIni(iface: ReadonlyMap<string, string>): Obfuscation {
+  const o = {} as Mutable<Obfuscation>;
+  for (const key of numberKeys) o[key] = iniInteger(iface, key, numberDefaults[key], kind);
+  for (const key of headerKeys) {
+    const text = iface.get(key);
+    const header = text === undefined || text === '' ? headerDefaults[key] : headerFromText(text);
+    if (header === undefined) throw new ParseException(`${kind}: ${iniKeyName(key)} = "${text}" is neither a number nor a range`);
+    o[key] = header;
+  }
+  for (const key of junkKeys) o[key] = iface.get(key) ?? '';
+  return o;
+}
+
 function capitalized<T extends string>(key: T): Capitalize<T> {
-  return (key[0]!.toUpperCase() + key.slice(1)) as Capitalize<T>;
+  return (key[0].toUpperCase() + key.slice(1)) as Capitalize<T>;
 }
 
 // A link's query may write each obfuscation name capitalised, as configuration files do.
@@ -95,14 +109,6 @@ function hasObfuscationField(text: string): boolean {
 function hasObfuscationQuery(text: string): boolean {
   const hash = text.indexOf('#');
   return queryField.test(hash < 0 ? text : text.slice(0, hash));
-}
-
-/**
- * The JSON values in the order of `obfuscationKeys`, each read by its own name: a key chosen at
- * run time is a slow lookup on the getters of the key view, sixteen times per link.
- */
-function jsonObfuscationValues(o: JsonFields<(typeof obfuscationKeys)[number]>): readonly (JsonValue | undefined)[] {
-  return [o.jc, o.jmin, o.jmax, o.s1, o.s2, o.s3, o.s4, o.h1, o.h2, o.h3, o.h4, o.i1, o.i2, o.i3, o.i4, o.i5];
 }
 
 function jsonNumber(value: JsonValue | undefined, fallback: number): number | null {
@@ -145,7 +151,7 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys, o:
   return new AmneziaWGConfig({
     name, server, port,
     privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
-    mtu: keys.mtu, reserved: keys.reserved,
+    mtu: keys.mtu, reserved: keys.reserved, allowedIps: keys.allowedIps, keepalive: keys.keepalive,
     jc: o.jc, jmin: o.jmin, jmax: o.jmax, s1: o.s1, s2: o.s2, s3: o.s3, s4: o.s4, h1: o.h1, h2: o.h2, h3: o.h3, h4: o.h4,
     i1: o.i1, i2: o.i2, i3: o.i3, i4: o.i4, i5: o.i5,
   });
@@ -161,14 +167,14 @@ export class AmneziaWGParser extends BaseProxyParser {
   }
 
   parse(text: string): AmneziaWGConfig {
-    return this.parseAll(text)[0]!;
+    return this.parseAll(text)[0];
   }
 
   override parseAll(text: string): AmneziaWGConfig[] {
     if (isConfigText(text)) {
       const sections = readIniSections(text);
       const iface = sections.interface;
-      const o = obfuscationFromTexts(obfuscationKeys.map((key) => iface.get(key)));
+      const o = obfuscationFromIni(iface);
       return tunnelsFromIni(sections, kind).map(({ server, port, keys }) => entity('', server, port, keys, o));
     }
     const prefix = text.startsWith(scheme) ? scheme : wgScheme;
@@ -178,7 +184,7 @@ export class AmneziaWGParser extends BaseProxyParser {
     const fromJson = json !== null ? obfuscationFromJson(json.object) : null;
     if (json !== null && fromJson !== null) return [entity(link.name, link.host, link.port, json.keys, fromJson)];
     const q = queryKeys.read(link.query);
-    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]!]));
+    const fromQuery = obfuscationFromTexts(obfuscationKeys.map((key, i) => q[key] ?? q[capitalizedKeys[i]]));
     // A wg:// link keeps its reserved bytes; the awg:// query form never carried them.
     return [entity(link.name, link.host, link.port, readTunnelQuery(q, link.userInfo, prefix === wgScheme), fromQuery)];
   }

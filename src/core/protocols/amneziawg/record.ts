@@ -9,7 +9,7 @@ import { frozenReserved, tunnelFields } from '../wireguard/record.js';
 export type AmneziaHeader = number | string;
 
 /** An integer, or a range as text. */
-const header = custom<AmneziaHeader>(0, (json, key) => (typeof json[key] === 'string' ? (json[key] as string) : integer.fromJson(json, key)));
+const header = custom<AmneziaHeader>(0, (json, key) => (typeof json[key] === 'string' ? (json[key]) : integer.fromJson(json, key)));
 
 const fields = {
   ...tunnelFields,
@@ -57,6 +57,8 @@ export class AmneziaWGConfig {
     (this as Own).dns = frozenList(f.dns);
     (this as Own).mtu = f.mtu;
     (this as Own).reserved = frozenReserved(f.reserved);
+    (this as Own).allowedIps = frozenList(f.allowedIps ?? []);
+    (this as Own).keepalive = f.keepalive ?? 0;
     (this as Own).jc = f.jc;
     (this as Own).jmin = f.jmin;
     (this as Own).jmax = f.jmax;

@@ -13,7 +13,7 @@ export function bandwidthMbps(value: unknown): number {
   if (typeof value !== 'string') return 0;
   const match = bandwidth.exec(value);
   if (match === null) return 0;
-  const mbps = Math.round(Number(match[1]) * perMbps[match[2]!.toLowerCase()]!);
+  const mbps = Math.round(Number(match[1]) * perMbps[match[2].toLowerCase()]);
   return Number.isSafeInteger(mbps) ? mbps : 0;
 }
 
@@ -47,7 +47,7 @@ export function portList(items: readonly string[]): string | null {
     .filter((item) => item !== '')
     .map((item) => {
       const [from, to] = item.split(/[:-]/);
-      return to === undefined || to === from ? from! : `${from}-${to}`;
+      return to === undefined || to === from ? from : `${from}-${to}`;
     });
   return ports.length === 0 ? null : ports.join(',');
 }

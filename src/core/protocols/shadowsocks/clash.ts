@@ -1,6 +1,7 @@
 // A Clash "ss" entry as a Shadowsocks server, or as the ShadowTLS server its "shadow-tls" plugin makes it.
 import { clashPluginName, clashPluginOptions } from '../../subscriptions/clash-plugin-opts.js';
-import { integerOrIntegerText, mappingAt, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { integerOrIntegerText, isTrue, mappingAt, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { ShadowTlsConfig } from '../shadowtls/record.js';
 import { ShadowsocksConfig } from './record.js';
@@ -18,6 +19,8 @@ export function shadowsocksFromClash(entry: Mapping, common: ProxyFields): Shado
     password: textOr(entry, 'password', ''),
     plugin: clashPluginName(plugin),
     pluginOpts: clashPluginOptions(plugin, valueAt(entry, 'plugin-opts')),
+    udpOverTcp: isTrue(entry, 'udp-over-tcp'),
+    multiplex: multiplexFromClash(entry),
   });
 }
 

@@ -1,4 +1,5 @@
 // The Shadowsocks server as the sing-box outbound tagged "proxy".
+import { multiplexOutbound } from '../multiplex-field.js';
 import type { ShadowsocksOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
 import { ifSet } from '../../singbox/tls-transport.js';
@@ -14,6 +15,7 @@ export function shadowsocksOutbound(p: ShadowsocksConfig): ShadowsocksOutbound {
     password: p.password,
     ...ifSet('plugin', p.plugin),
     ...ifSet('plugin_opts', p.pluginOpts),
-    udp_over_tcp: false,
+    udp_over_tcp: p.udpOverTcp,
+    ...multiplexOutbound(p.multiplex),
   };
 }

@@ -31,7 +31,7 @@ describe('ShadowsocksParser, SIP002', () => {
   test('base64 credentials, slash and plugin query after the port', () => {
     expect({ ...parse(`ss://${b64('aes-256-gcm:secret')}@1.2.3.4:8389/?plugin=obfs-local%3Bobfs%3Dhttp%3Bobfs-host%3Dx.com#Name`) }).toEqual({
       name: 'Name', server: '1.2.3.4', port: 8389, method: 'aes-256-gcm', password: 'secret', plugin: 'obfs-local',
-      pluginOpts: 'obfs=http;obfs-host=x.com',
+      pluginOpts: 'obfs=http;obfs-host=x.com', multiplex: '', udpOverTcp: false,
     });
   });
 
@@ -72,7 +72,7 @@ describe('ShadowsocksParser, SIP002', () => {
 describe('ShadowsocksParser, legacy', () => {
   test('reads method, password, host and port from the base64 body', () => {
     expect({ ...parse(`ss://${b64('AES-128-GCM:p@ss:w@host.example:8443')}#Old`) }).toEqual({
-      name: 'Old', server: 'host.example', port: 8443, method: 'aes-128-gcm', password: 'p@ss:w', plugin: '', pluginOpts: '',
+      name: 'Old', server: 'host.example', port: 8443, method: 'aes-128-gcm', password: 'p@ss:w', plugin: '', pluginOpts: '', multiplex: '', udpOverTcp: false,
     });
   });
 

@@ -8,11 +8,12 @@ import { splitHostPort, type HostPort } from '../../links/host-port.js';
 import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { shadowTlsAround } from './shadowtls-plugin.js';
 import { QueryKeys } from '../../links/uri.js';
+import { multiplexFromLink } from '../multiplex-field.js';
 
 const scheme = 'ss://';
 const kind = 'Shadowsocks';
 const defaultPort = 8388;
-const queryKeys = new QueryKeys(['plugin', 'shadow-tls']);
+const queryKeys = new QueryKeys(['plugin', 'shadow-tls', 'uot', 'udp-over-tcp', 'multiplex']);
 
 interface Credentials {
   readonly method: string;
@@ -69,6 +70,12 @@ function pluginFields(plugin: string | undefined): { readonly plugin: string; re
   return semicolon < 0 ? { plugin, pluginOpts: '' } : { plugin: plugin.slice(0, semicolon), pluginOpts: plugin.slice(semicolon + 1) };
 }
 
+/** UDP over TCP ("uot=1", or "udp-over-tcp=true" as some write it) and the server's own multiplexing. */
+function streamOptions(params: { readonly uot?: string; readonly 'udp-over-tcp'?: string; readonly multiplex?: string }) {
+  const uot = params.uot ?? params['udp-over-tcp'];
+  return { udpOverTcp: uot === '1' || uot === 'true', multiplex: multiplexFromLink(params.multiplex) };
+}
+
 function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsConfig {
   const at = rest.lastIndexOf('@');
   const { method, password } = readCredentials(rest.slice(0, at));
@@ -80,7 +87,7 @@ function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsCo
   if (hostPort.endsWith('/')) hostPort = hostPort.slice(0, -1);
   const { host, port } = address(hostPort);
   const { plugin, pluginOpts } = pluginFields(params.plugin);
-  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, plugin, pluginOpts });
+  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, plugin, pluginOpts, ...streamOptions(params) });
   const shadowTls = params['shadow-tls'];
   return (shadowTls !== undefined ? shadowTlsAround(shadowTls, ss) : null) ?? ss;
 }
@@ -107,6 +114,7 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
     password: colon < 0 ? '' : credentials.slice(colon + 1),
     plugin,
     pluginOpts,
+    ...streamOptions(params),
   });
 }
 

@@ -1,5 +1,6 @@
 // The Shadowsocks record: its fields, listed once.
-import { commonFields, defineKind, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { multiplexField } from '../multiplex-field.js';
+import { commonFields, defineKind, flag, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -7,6 +8,10 @@ const fields = {
   password: text,
   plugin: text,
   pluginOpts: text,
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
+  /** Whether UDP is carried inside the TCP connection, for servers that take no UDP. */
+  udpOverTcp: since(flag),
 };
 
 export type ShadowsocksFields = FieldsOf<typeof fields>;
@@ -29,6 +34,8 @@ export class ShadowsocksConfig {
     (this as Own).password = f.password;
     (this as Own).plugin = f.plugin;
     (this as Own).pluginOpts = f.pluginOpts;
+    (this as Own).multiplex = f.multiplex ?? '';
+    (this as Own).udpOverTcp = f.udpOverTcp ?? false;
     Object.freeze(this);
   }
 }

@@ -1,5 +1,6 @@
 // A sing-box "shadowsocks" outbound as a Shadowsocks server.
-import { textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { isMapping, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromSingbox } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { ShadowsocksConfig } from './record.js';
 
@@ -14,5 +15,12 @@ export function shadowsocksFromSingbox(outbound: Mapping, common: ProxyFields): 
     password: textOr(outbound, 'password', ''),
     plugin: textOr(outbound, 'plugin', ''),
     pluginOpts: textOr(outbound, 'plugin_opts', ''),
+    // sing-box takes true, or an object that turns it on.
+    udpOverTcp: udpOverTcp(valueAt(outbound, 'udp_over_tcp')),
+    multiplex: multiplexFromSingbox(outbound),
   });
+}
+
+function udpOverTcp(value: unknown): boolean {
+  return value === true || (isMapping(value) && value['enabled'] === true);
 }

@@ -6,6 +6,11 @@ import type { ShadowsocksConfig } from './record.js';
 
 // The Shadowsocks reader cuts host and port at the last colon, so an IPv6 server reads back unbracketed.
 export function shadowsocksLink(p: ShadowsocksConfig): string {
-  const plugin = p.plugin !== '' ? '/?plugin=' + encodeComponent(`${p.plugin};${p.pluginOpts}`) : '';
-  return `ss://${encodeBase64Text(`${p.method}:${p.password}`)}@${p.server}:${p.port}${plugin}${fragment(p.name)}`;
+  const items = [
+    ...(p.plugin !== '' ? ['plugin=' + encodeComponent(`${p.plugin};${p.pluginOpts}`)] : []),
+    ...(p.udpOverTcp ? ['uot=1'] : []),
+    ...(p.multiplex !== '' ? ['multiplex=' + encodeComponent(p.multiplex)] : []),
+  ];
+  const query = items.length > 0 ? '/?' + items.join('&') : '';
+  return `ss://${encodeBase64Text(`${p.method}:${p.password}`)}@${p.server}:${p.port}${query}${fragment(p.name)}`;
 }

@@ -14,7 +14,7 @@ const config = (value: unknown) => encodeComponent(typeof value === 'string' ? v
 const innerLink = (userInfo: string, rest = 'inner.example:8389') => `ss://${userInfo}@${rest}#ignored`;
 
 const fallbackInner = (server: string, port: number) => ({
-  name: '', server, port, method: 'aes-128-gcm', password: '', plugin: '', pluginOpts: '',
+  name: '', server, port, method: 'aes-128-gcm', password: '', plugin: '', pluginOpts: '', multiplex: '', udpOverTcp: false,
 });
 
 describe('ShadowTlsParser, JSON form', () => {
@@ -22,7 +22,7 @@ describe('ShadowTlsParser, JSON form', () => {
     const p = parse(`shadowtls://stls.example:8443?config=${config({ password: 'pw', sni: 'cloud.com', version: 2, inner: innerLink(encodeBase64Text('Chacha20:ipw')) })}#S`);
     expect({ ...p, inner: { ...p.inner } }).toEqual({
       name: 'S', server: 'stls.example', port: 8443, password: 'pw', sni: 'cloud.com', version: 2,
-      inner: { name: '', server: 'inner.example', port: 8389, method: 'Chacha20', password: 'ipw', plugin: '', pluginOpts: '' },
+      inner: { name: '', server: 'inner.example', port: 8389, method: 'Chacha20', password: 'ipw', plugin: '', pluginOpts: '', multiplex: '', udpOverTcp: false },
     });
   });
 
@@ -63,7 +63,7 @@ describe('ShadowTlsParser, query form', () => {
 
   test('method and innerPassword build the inner server on the outer address', () => {
     expect({ ...parse('shadowtls://pw@h:8443?method=chacha20-ietf-poly1305&innerPassword=ip').inner }).toEqual({
-      name: '', server: 'h', port: 8443, method: 'chacha20-ietf-poly1305', password: 'ip', plugin: '', pluginOpts: '',
+      name: '', server: 'h', port: 8443, method: 'chacha20-ietf-poly1305', password: 'ip', plugin: '', pluginOpts: '', multiplex: '', udpOverTcp: false,
     });
   });
 

@@ -53,12 +53,12 @@ function readWrittenLink(text: string): ShadowTlsConfig | null {
   const port = match[2] === undefined ? 0 : readIntegerText(match[2])!;
   return new ShadowTlsConfig({
     name: readFragment(match[9] ?? null),
-    server: match[1]!,
+    server: match[1],
     port: port === 0 ? defaultPort : portInRange(port, 'Malformed ShadowTLS URI'),
-    password: match[3]!,
-    sni: match[4]!,
-    version: readIntegerText(match[5]!)!,
-    inner: innerServer(decodeAsciiEscapes(match[6]!), match[7]!, portInRange(readIntegerText(match[8]!)!, 'ShadowTLS')),
+    password: match[3],
+    sni: match[4],
+    version: readIntegerText(match[5])!,
+    inner: innerServer(decodeAsciiEscapes(match[6]), match[7], portInRange(readIntegerText(match[8])!, 'ShadowTLS')),
   });
 }
 

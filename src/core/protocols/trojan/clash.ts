@@ -1,5 +1,6 @@
 // A Clash "trojan" entry as a Trojan server.
 import { joinedListOr, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
@@ -29,5 +30,6 @@ export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConf
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
   });
 }

@@ -10,7 +10,7 @@ describe('TrojanParser', () => {
     expect({ ...parse('trojan://secret@t.example:8443?security=tls&sni=s&alpn=h2,http/1.1&fp=firefox&type=ws&path=%252Fpath%3Fed%3D1024&host=hh&serviceName=svc&eh=X-Early&insecure=1&ech=cloudflare-ech.com#T%201') }).toEqual({
       name: 'T 1', server: 't.example', port: 8443, password: 'secret', security: 'tls', sni: 's', alpn: 'h2,http/1.1',
       fingerprint: 'firefox', network: 'ws', path: '/path', host: 'hh', serviceName: 'svc', earlyData: 1024, earlyDataHeader: 'X-Early',
-      insecure: true, ech: 'cloudflare-ech.com', tlsFragment: false, tlsRecordFragment: false,
+      insecure: true, ech: 'cloudflare-ech.com', tlsFragment: false, tlsRecordFragment: false, multiplex: '',
     });
   });
 

@@ -6,11 +6,12 @@ import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri, decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { multiplexFromLink } from '../multiplex-field.js';
 import { supportedStream } from '../stream-checks.js';
 import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'trojan://';
-const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh', ...tlsQueryNames]);
+const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh', 'multiplex', ...tlsQueryNames]);
 
 export class TrojanParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -44,6 +45,7 @@ export class TrojanParser extends BaseProxyParser {
       earlyData,
       earlyDataHeader: q.eh ?? '',
       ...tlsExtrasFromQuery(q),
+      multiplex: multiplexFromLink(q.multiplex),
     });
   }
 }

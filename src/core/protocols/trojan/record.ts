@@ -1,5 +1,6 @@
 // The Trojan record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
+import { multiplexField } from '../multiplex-field.js';
 import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -19,6 +20,8 @@ const fields = {
   /** The header early data travels in (a link's `eh`); "" for Sec-WebSocket-Protocol. */
   earlyDataHeader: since(text),
   ...tlsFields,
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
 };
 
 export type TrojanFields = FieldsOf<typeof fields>;
@@ -52,6 +55,7 @@ export class TrojanConfig {
     (this as Own).ech = f.ech ?? '';
     (this as Own).tlsFragment = f.tlsFragment ?? false;
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
+    (this as Own).multiplex = f.multiplex ?? '';
     Object.freeze(this);
   }
 }

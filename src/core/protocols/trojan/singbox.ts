@@ -1,5 +1,6 @@
 // A sing-box "trojan" outbound as a Trojan server.
 import { mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromSingbox } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
@@ -30,5 +31,6 @@ export function trojanFromSingbox(outbound: Mapping, common: ProxyFields): Troja
     serviceName: textIn(transport, 'service_name', ''),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
+    multiplex: multiplexFromSingbox(outbound),
   });
 }

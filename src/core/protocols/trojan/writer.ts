@@ -18,6 +18,7 @@ export function trojanLink(p: TrojanConfig): string {
     when(p.serviceName, 'serviceName', encodeComponent(p.serviceName)),
     when(p.earlyDataHeader, 'eh', encodeComponent(p.earlyDataHeader)),
     ...tlsQueryItems(p),
+    when(p.multiplex, 'multiplex', encodeComponent(p.multiplex)),
   ]);
   return `trojan://${p.password}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

@@ -1,5 +1,6 @@
 // A Clash "vless" entry as a VLESS server.
 import { isTrue, joinedListOr, mappingAt, textAtPath, textOr, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
@@ -39,6 +40,7 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
     packetEncoding: textOr(entry, 'packet-encoding', ''),
   });
 }

@@ -1,4 +1,5 @@
 // The VLESS server as the sing-box outbound tagged "proxy".
+import { multiplexOutbound } from '../multiplex-field.js';
 import type { VlessOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
 import { ifSet, packetEncoding, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
@@ -22,5 +23,6 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
         }))
       : {}),
     ...packetEncoding(p.packetEncoding),
+    ...multiplexOutbound(p.multiplex),
   };
 }

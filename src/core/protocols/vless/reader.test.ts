@@ -9,7 +9,7 @@ describe('VlessParser', () => {
     const link =
       'vless://11111111-2222-3333-4444-555555555555@Example.com:8443?flow=xtls-rprx-vision&encryption=none&security=reality' +
       '&sni=www.microsoft.com&fp=chrome&pbk=PUBKEY&sid=ab12&spx=%2F&type=grpc&path=%2Fws%3Fed%3D2048&host=h.example&serviceName=svc&mode=gun&eh=X-Early' +
-      '&xPaddingBytes=100-1000&unknown=1&allowInsecure=1&ech=AEX%2B&tlsFragment=1&tlsRecordFragment=true&packetEncoding=packetaddr#My%20Server';
+      '&xPaddingBytes=100-1000&unknown=1&allowInsecure=1&ech=AEX%2B&tlsFragment=1&tlsRecordFragment=true&packetEncoding=packetaddr&multiplex=%7B%22enabled%22%3Atrue%2C%22protocol%22%3A%22h2mux%22%7D#My%20Server';
     expect({ ...parse(link) }).toEqual({
       name: 'My Server',
       server: 'example.com',
@@ -38,6 +38,7 @@ describe('VlessParser', () => {
       tlsFragment: true,
       tlsRecordFragment: true,
       packetEncoding: 'packetaddr',
+      multiplex: '{"enabled":true,"protocol":"h2mux"}',
     });
   });
 

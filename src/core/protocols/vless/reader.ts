@@ -6,13 +6,14 @@ import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { multiplexFromLink } from '../multiplex-field.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', ...tlsQueryNames,
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', 'multiplex', ...tlsQueryNames,
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -57,6 +58,7 @@ export class VlessParser extends BaseProxyParser {
       earlyDataHeader: q.eh ?? '',
       ...tlsExtrasFromQuery(q),
       packetEncoding: q.packetEncoding ?? '',
+      multiplex: multiplexFromLink(q.multiplex),
     });
   }
 }

@@ -1,5 +1,6 @@
 // The VLESS record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
+import { multiplexField } from '../multiplex-field.js';
 import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -28,6 +29,8 @@ const fields = {
   ...tlsFields,
   /** How UDP travels: "xudp" (also when ""), "packetaddr", or "none" for none of them. */
   packetEncoding: since(text),
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -69,6 +72,7 @@ export class VlessConfig {
     (this as Own).tlsFragment = f.tlsFragment ?? false;
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     (this as Own).packetEncoding = f.packetEncoding ?? '';
+    (this as Own).multiplex = f.multiplex ?? '';
     Object.freeze(this);
   }
 }

@@ -1,5 +1,6 @@
 // A sing-box "vless" outbound as a VLESS server.
 import { isTrue, mappingAt, textIn, textOr, textsAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromSingbox } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
@@ -37,6 +38,7 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     alpn: textsAt(tls, 'alpn').join(','),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
+    multiplex: multiplexFromSingbox(outbound),
     packetEncoding: textOr(outbound, 'packet_encoding', ''),
   });
 }

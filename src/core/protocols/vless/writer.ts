@@ -26,6 +26,7 @@ export function vlessLink(p: VlessConfig): string {
     when(p.earlyDataHeader, 'eh', encodeComponent(p.earlyDataHeader)),
     ...tlsQueryItems(p),
     when(p.packetEncoding, 'packetEncoding'),
+    when(p.multiplex, 'multiplex', encodeComponent(p.multiplex)),
   ]);
   return `vless://${p.uuid}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

@@ -1,5 +1,6 @@
 // A Clash "vmess" entry as a VMess server.
 import { isTrue, joinedListOr, textAtPath, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
@@ -31,6 +32,7 @@ export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,
     ...tlsExtrasFromClash(entry),
+    multiplex: multiplexFromClash(entry),
     packetEncoding: textOr(entry, 'packet-encoding', ''),
     globalPadding: isTrue(entry, 'global-padding'),
   });

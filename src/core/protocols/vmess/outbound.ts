@@ -1,4 +1,5 @@
 // The VMess server as the sing-box outbound tagged "proxy".
+import { multiplexOutbound } from '../multiplex-field.js';
 import type { VmessOutbound } from '../../singbox/document-types.js';
 import { proxyTag } from '../../singbox/outbound-tags.js';
 import { packetEncoding, tlsBlock, transport, transportKey } from '../../singbox/tls-transport.js';
@@ -25,5 +26,6 @@ export function vmessOutbound(p: VmessConfig): VmessOutbound {
     ...(p.network !== 'tcp' ? transportKey(transport(p.network, p.path, p.host, grpcServiceName(p), { earlyData: p.earlyData, earlyDataHeader: p.earlyDataHeader })) : {}),
     ...(p.globalPadding ? { global_padding: true } : {}),
     ...packetEncoding(p.packetEncoding),
+    ...multiplexOutbound(p.multiplex),
   };
 }

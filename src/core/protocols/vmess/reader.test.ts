@@ -12,18 +12,19 @@ describe('VmessParser', () => {
       v: '2', ps: 'Vm', add: ' v.example ', port: 443, id: 'uuid', aid: '2', scy: 'aes-128-gcm', net: 'ws', type: 'none',
       host: 'hh', path: '/p%20?ed=2048', tls: 'tls', sni: 's', alpn: 'h2', fp: 'chrome', eh: 'X-Early', allowInsecure: true, ech: 'AEX+',
       tlsFragment: '1', packetEncoding: 'packetaddr', globalPadding: true,
+      multiplex: '{"enabled":true}',
     };
     expect({ ...parse(link(payload)) }).toEqual({
       name: 'Vm', server: 'v.example', port: 443, uuid: 'uuid', alterId: 2, security: 'aes-128-gcm', network: 'ws', path: '/p%20',
       host: 'hh', tls: 'tls', sni: 's', alpn: 'h2', fingerprint: 'chrome', earlyData: 2048, earlyDataHeader: 'X-Early', insecure: true, ech: 'AEX+',
-      tlsFragment: true, tlsRecordFragment: false, packetEncoding: 'packetaddr', globalPadding: true,
+      tlsFragment: true, tlsRecordFragment: false, packetEncoding: 'packetaddr', globalPadding: true, multiplex: '{"enabled":true}',
     });
   });
 
   test('defaults when keys are missing or null', () => {
     expect({ ...parse(link({ add: 'h', port: 1, ps: null, scy: null })) }).toEqual({
       name: '', server: 'h', port: 1, uuid: '', alterId: 0, security: 'auto', network: 'tcp', path: '/', host: '', tls: '', sni: '',
-      alpn: '', fingerprint: '', earlyData: 0, earlyDataHeader: '', insecure: false, ech: '', tlsFragment: false, tlsRecordFragment: false, packetEncoding: '', globalPadding: false,
+      alpn: '', fingerprint: '', earlyData: 0, earlyDataHeader: '', insecure: false, ech: '', tlsFragment: false, tlsRecordFragment: false, packetEncoding: '', globalPadding: false, multiplex: '',
     });
   });
 
@@ -32,7 +33,7 @@ describe('VmessParser', () => {
     expect(vmessPayloadKeys.isWrittenForm(JSON.stringify(payload))).toBe(true);
     expect({ ...parse(link(payload)) }).toEqual({
       name: 'old', server: 'h', port: 443, uuid: 'uuid', alterId: 0, security: 'auto', network: 'ws', path: '/ws', host: 'hh', tls: 'tls',
-      sni: '', alpn: '', fingerprint: '', earlyData: 0, earlyDataHeader: '', insecure: false, ech: '', tlsFragment: false, tlsRecordFragment: false, packetEncoding: '', globalPadding: false,
+      sni: '', alpn: '', fingerprint: '', earlyData: 0, earlyDataHeader: '', insecure: false, ech: '', tlsFragment: false, tlsRecordFragment: false, packetEncoding: '', globalPadding: false, multiplex: '',
     });
   });
 

@@ -10,6 +10,7 @@ import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
+import { multiplexFromLink } from '../multiplex-field.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
@@ -30,11 +31,11 @@ const writtenPayload: readonly WrittenKey[] = [
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
   ...(['sni', 'alpn', 'fp', 'eh'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
   // Written only when set, after every key older payloads have.
-  ...(['allowInsecure', 'ech', 'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
+  ...(['allowInsecure', 'ech', 'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding', 'multiplex'] as const).map((name) => ({ name, value: 'text' as const, optional: true })),
 ];
 const payloadKeys = [
   'add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh', 'allowInsecure', 'insecure', 'ech',
-  'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding',
+  'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding', 'multiplex',
 ] as const;
 type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
@@ -108,6 +109,7 @@ export class VmessParser extends BaseProxyParser {
       tlsRecordFragment,
       packetEncoding,
       globalPadding,
+      multiplex,
     } = payload;
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
@@ -142,12 +144,13 @@ export class VmessParser extends BaseProxyParser {
       }),
       packetEncoding: text(packetEncoding, 'packetEncoding', ''),
       globalPadding: flagText(globalPadding) !== undefined,
+      multiplex: multiplexFromLink(text(multiplex, 'multiplex', '')),
     });
   }
 }
 
 const urlQueryKeys = new QueryKeys([
-  'type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh', 'packetEncoding', ...tlsQueryNames,
+  'type', 'security', 'encryption', 'path', 'host', 'sni', 'peer', 'alpn', 'fp', 'serviceName', 'aid', 'alterId', 'eh', 'packetEncoding', 'multiplex', ...tlsQueryNames,
 ]);
 
 /**
@@ -182,6 +185,7 @@ function readUrlForm(text: string): VmessConfig {
     earlyDataHeader: q.eh ?? '',
     ...tlsExtrasFromQuery(q),
     packetEncoding: q.packetEncoding ?? '',
+    multiplex: multiplexFromLink(q.multiplex),
   });
 }
 

@@ -1,5 +1,6 @@
 // The VMess record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
+import { multiplexField } from '../multiplex-field.js';
 import { commonFields, defineKind, flag, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
@@ -23,6 +24,8 @@ const fields = {
   packetEncoding: since(text),
   /** Whether the client pads its requests as VMess's global padding asks. */
   globalPadding: since(flag),
+  /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
+  multiplex: multiplexField,
 };
 
 export type VmessFields = FieldsOf<typeof fields>;
@@ -59,6 +62,7 @@ export class VmessConfig {
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     (this as Own).packetEncoding = f.packetEncoding ?? '';
     (this as Own).globalPadding = f.globalPadding ?? false;
+    (this as Own).multiplex = f.multiplex ?? '';
     Object.freeze(this);
   }
 }

@@ -1,5 +1,6 @@
 // A sing-box "vmess" outbound as a VMess server.
 import { isTrue, mappingAt, textIn, textOr, textsAt, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { multiplexFromSingbox } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
 import { singboxEarlyData } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
@@ -31,6 +32,7 @@ export function vmessFromSingbox(outbound: Mapping, common: ProxyFields): VmessC
     fingerprint: textIn(mappingAt(tls, 'utls'), 'fingerprint', ''),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),
+    multiplex: multiplexFromSingbox(outbound),
     packetEncoding: textOr(outbound, 'packet_encoding', ''),
     globalPadding: isTrue(outbound, 'global_padding'),
   });

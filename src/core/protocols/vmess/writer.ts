@@ -28,6 +28,7 @@ export function vmessLink(p: VmessConfig): string {
     ...(p.tlsRecordFragment ? { tlsRecordFragment: '1' } : {}),
     ...(p.packetEncoding !== '' ? { packetEncoding: p.packetEncoding } : {}),
     ...(p.globalPadding ? { globalPadding: '1' } : {}),
+    ...(p.multiplex !== '' ? { multiplex: p.multiplex } : {}),
   };
   return 'vmess://' + encodeBase64Text(JSON.stringify(payload));
 }

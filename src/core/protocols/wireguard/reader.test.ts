@@ -27,20 +27,21 @@ describe('WireGuardParser, configuration text', () => {
   test('reads interface and peer', () => {
     expect({ ...parse(ini) }).toEqual({
       name: '', server: 'wg.example', port: 51821, privateKey: 'priv=', publicKey: 'pub=', presharedKey: 'psk=',
-      addresses: ['10.0.0.2/32', 'fd00::2/128'], dns: ['1.1.1.1', '8.8.8.8'], mtu: 1280, reserved: null,
+      addresses: ['10.0.0.2/32', 'fd00::2/128'], dns: ['1.1.1.1', '8.8.8.8'], mtu: 1280, reserved: null, allowedIps: ['0.0.0.0/0'], keepalive: 0,
     });
   });
 
   test.each([
     ['endpoint without port', '[Interface]\n[Peer]\nEndpoint = h', { server: 'h', port: 51820 }],
-    ['bracketed IPv6 endpoint keeps its brackets', '[Interface]\n[Peer]\nEndpoint = [2001:db8::1]:51820', { server: '[2001:db8::1]', port: 51820 }],
-    ['keys in any letter case', '[Interface]\nPRIVATEKEY=a\nmtu = x\n[Peer]\nendpoint=e:1', { privateKey: 'a', mtu: 1420 }],
+    ['a bracketed IPv6 endpoint is the address without its brackets', '[Interface]\n[Peer]\nEndpoint = [2001:db8::1]:51820', { server: '2001:db8::1', port: 51820 }],
+    ['every Address, DNS and AllowedIPs line adds to its list', '[Interface]\nAddress = 10.0.0.2/32\nAddress = fd00::2/128\nDNS = 1.1.1.1\nDNS = 9.9.9.9\n[Peer]\nAllowedIPs = 10.0.0.0/8\nAllowedIPs = fd00::/8, 192.168.0.0/16\nPersistentKeepalive = 25\nEndpoint = e:1', { addresses: ['10.0.0.2/32', 'fd00::2/128'], dns: ['1.1.1.1', '9.9.9.9'], allowedIps: ['10.0.0.0/8', 'fd00::/8', '192.168.0.0/16'], keepalive: 25 }],
+    ['keys in any letter case', '[Interface]\nPRIVATEKEY=a\nmtu = 1300\n[Peer]\nendpoint=e:1\npersistentkeepalive=5', { privateKey: 'a', mtu: 1300, keepalive: 5 }],
     ['a header followed by other text still opens its section', '[Interface] # main\nAddress = 10.0.0.1/32\n[Peer] second\nEndpoint = e:2', { addresses: ['10.0.0.1/32'], server: 'e' }],
     ['other bracketed lines do not change the section', '[Interface]\n[Other]\nPrivateKey = a\n[Peer]\nEndpoint = e:1', {}],
     ['lines without "=" are ignored; values keep later "="', '[Interface]\nnonsense\r\nPrivateKey = a==\r\n[Peer]\nEndpoint = e:1', { privateKey: 'a==' }],
     ['a configuration with only an endpoint still reads', '[Interface]\n[Peer]\nEndpoint = e:1', { privateKey: '', publicKey: '', addresses: [], mtu: 1420 }],
     ['inline comments after "#" and " ;" are no part of the value',
-      '[Interface]\nAddress = 10.0.0.2/32 ; v4, fd00::2/128 # v6\nMTU = 1280;x\n[Peer]\nEndpoint = e:1 # home', { addresses: ['10.0.0.2/32'], mtu: 1420, server: 'e', port: 1 }],
+      '[Interface]\nAddress = 10.0.0.2/32 ; v4, fd00::2/128 # v6\nMTU = 1280 ;x\n[Peer]\nEndpoint = e:1 # home', { addresses: ['10.0.0.2/32'], mtu: 1280, server: 'e', port: 1 }],
     ['comment lines before the header', '# Berlin\n; exported\n\n[Interface]\nPrivateKey = k\n[Peer]\nEndpoint = e:1', { privateKey: 'k', server: 'e' }],
     ['a peer without endpoint among others is passed over', '[Interface]\n[Peer]\nPublicKey = a\n[Peer]\nPublicKey = b\nEndpoint = b:2', { publicKey: 'b', server: 'b' }],
   ])('%s', (_label, text, expected) => {
@@ -63,6 +64,9 @@ describe('WireGuardParser, configuration text', () => {
     ['an empty endpoint', '[Interface]\n[Peer]\nEndpoint =', 'WireGuard: missing Endpoint'],
     ['an endpoint without host', '[Interface]\n[Peer]\nEndpoint = :51820', 'WireGuard: missing host'],
     ['an endpoint with port 0', '[Interface]\n[Peer]\nEndpoint = h:0', 'WireGuard: missing port'],
+    ['an MTU that is no number', '[Interface]\nMTU = big\n[Peer]\nEndpoint = h:1', 'WireGuard: MTU = "big" is not a number'],
+    ['an MTU with a comment glued on', '[Interface]\nMTU = 1280;x\n[Peer]\nEndpoint = h:1', 'WireGuard: MTU = "1280;x" is not a number'],
+    ['a keepalive that is no number', '[Interface]\n[Peer]\nEndpoint = h:1\nPersistentKeepalive = often', 'WireGuard: PersistentKeepalive = "often" is not a number'],
   ])('%s is refused', (_label, text, message) => {
     expectParseException(() => parse(text), message);
   });
@@ -73,7 +77,7 @@ describe('WireGuardParser, link', () => {
     const json = { privateKey: 'a', publicKey: 'b', presharedKey: 'c', addresses: ['10.0.0.2/32', 5], dns: ['1.1.1.1'], mtu: 1380, reserved: [1, '2', 'x'] };
     expect({ ...parse(`wireguard://w.example:51000?config=${config(json)}#W`) }).toEqual({
       name: 'W', server: 'w.example', port: 51000, privateKey: 'a', publicKey: 'b', presharedKey: 'c', addresses: ['10.0.0.2/32', '5'],
-      dns: ['1.1.1.1'], mtu: 1380, reserved: [1, 2, 0],
+      dns: ['1.1.1.1'], mtu: 1380, reserved: [1, 2, 0], allowedIps: [], keepalive: 0,
     });
   });
 
@@ -97,7 +101,7 @@ describe('WireGuardParser, link', () => {
   test('query form', () => {
     expect({ ...parse('wireguard://pub@h:0?private_key=pk&preshared_key=ps&address=10.0.0.2/32,%20fd00::2/128,&dns=1.1.1.1&mtu=1300&reserved=1,%202%20,3#Q') }).toEqual({
       name: 'Q', server: 'h', port: 51820, privateKey: 'pk', publicKey: 'pub', presharedKey: 'ps', addresses: ['10.0.0.2/32', ' fd00::2/128'],
-      dns: ['1.1.1.1'], mtu: 1300, reserved: [1, 2, 3],
+      dns: ['1.1.1.1'], mtu: 1300, reserved: [1, 2, 3], allowedIps: [], keepalive: 0,
     });
   });
 

@@ -21,7 +21,7 @@ function entity(name: string, server: string, port: number, keys: TunnelKeys): W
   return new WireGuardConfig({
     name, server, port,
     privateKey: keys.privateKey, publicKey: keys.publicKey, presharedKey: keys.presharedKey, addresses: keys.addresses, dns: keys.dns,
-    mtu: keys.mtu, reserved: keys.reserved,
+    mtu: keys.mtu, reserved: keys.reserved, allowedIps: keys.allowedIps, keepalive: keys.keepalive,
   });
 }
 
@@ -33,7 +33,7 @@ export class WireGuardParser extends BaseProxyParser {
   }
 
   parse(text: string): WireGuardConfig {
-    return isConfigText(text) ? this.parseAll(text)[0]! : this.parseLink(text);
+    return isConfigText(text) ? this.parseAll(text)[0] : this.parseLink(text);
   }
 
   override parseAll(text: string): WireGuardConfig[] {

@@ -1,6 +1,6 @@
 // The WireGuard record: its fields, listed once; AmneziaWG's begin with the same tunnel fields.
 import {
-  commonFields, custom, defineKind, frozenList, integer, jsonFailure, text, texts, type FieldsOf, type ProxyMembers, type RecordOf,
+  commonFields, custom, defineKind, frozenList, integer, jsonFailure, since, text, texts, type FieldsOf, type ProxyMembers, type RecordOf,
   type Writable,
 } from '../record.js';
 
@@ -22,7 +22,7 @@ const reserved = custom<ReservedBytes | null>(
 
 export function frozenReserved(bytes: ReservedBytes | null): ReservedBytes | null {
   if (bytes === null) return null;
-  return Object.isFrozen(bytes) && bytes.length === 3 ? bytes : (Object.freeze([bytes[0], bytes[1], bytes[2]]) as ReservedBytes);
+  return Object.isFrozen(bytes) && bytes.length === 3 ? bytes : Object.freeze<ReservedBytes>([bytes[0], bytes[1], bytes[2]]);
 }
 
 /** What a WireGuard tunnel is, for WireGuard and AmneziaWG alike. */
@@ -35,6 +35,10 @@ export const tunnelFields = {
   dns: texts,
   mtu: integer,
   reserved,
+  /** The addresses the tunnel carries traffic for; none given means everything. */
+  allowedIps: since(texts),
+  /** Seconds between keepalive packets; 0 sends none. */
+  keepalive: since(integer),
 };
 
 const fields = tunnelFields;
@@ -62,6 +66,8 @@ export class WireGuardConfig {
     (this as Own).dns = frozenList(f.dns);
     (this as Own).mtu = f.mtu;
     (this as Own).reserved = frozenReserved(f.reserved);
+    (this as Own).allowedIps = frozenList(f.allowedIps ?? []);
+    (this as Own).keepalive = f.keepalive ?? 0;
     Object.freeze(this);
   }
 }

@@ -1,9 +1,7 @@
 // A sing-box "wireguard" outbound, or each peer of a "wireguard" endpoint (the form that replaced
 // those outbounds), as a WireGuard server.
 import { complete } from '../../subscriptions/document-entries.js';
-import {
-  entryText, integerOr, isMapping, listAt, scalarText, textOr, textsAt, valueAt, WrongTypeError, type Mapping,
-} from '../../subscriptions/document-values.js';
+import { entryText, integerOr, isMapping, listAt, textOr, textsAt, valueAt, WrongTypeError, type Mapping } from '../../subscriptions/document-values.js';
 import { reservedBytes } from '../../subscriptions/singbox-reserved.js';
 import type { ProxyFields } from '../record.js';
 import { WireGuardConfig } from './record.js';
@@ -27,6 +25,8 @@ export function wireGuardFromSingbox(outbound: Mapping, common: ProxyFields): Wi
     dns: textsAt(outbound, 'dns'),
     mtu: integerOr(outbound, 'mtu', 1420),
     reserved: reservedBytes(valueAt(outbound, 'reserved')),
+    allowedIps: textsAt(peer, 'allowed_ips'),
+    keepalive: integerOr(peer ?? outbound, 'persistent_keepalive_interval', 0),
   });
 }
 
@@ -67,6 +67,8 @@ export function wireGuardsFromSingboxEndpoint(endpoint: Mapping): WireGuardConfi
         dns: [],
         mtu,
         reserved: reservedBytes(valueAt(peer, 'reserved')),
+        allowedIps: textsAt(peer, 'allowed_ips'),
+        keepalive: integerOr(peer, 'persistent_keepalive_interval', 0),
       }),
     );
   });

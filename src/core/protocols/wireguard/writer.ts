@@ -13,6 +13,8 @@ export function tunnelJson(p: WireGuardConfig | AmneziaWGConfig): Record<string,
     dns: p.dns,
     mtu: p.mtu,
     ...(p.reserved !== null ? { reserved: p.reserved } : {}),
+    ...(p.allowedIps.length > 0 ? { allowedIps: p.allowedIps } : {}),
+    ...(p.keepalive > 0 ? { keepalive: p.keepalive } : {}),
   };
 }
 

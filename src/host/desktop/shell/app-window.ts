@@ -19,7 +19,7 @@ const APP_BROWSERS = [
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-export function findAppBrowser(env: Env): string | null {
+function findAppBrowser(env: Env): string | null {
   const named = env.CHROMIUM_PATH?.trim();
   if (named && existsSync(named)) return named;
   for (const name of APP_BROWSERS) {
@@ -33,7 +33,7 @@ export function findAppBrowser(env: Env): string | null {
 }
 
 /** The browser's words for an app window on the address, with its profile in the data directory. */
-export function appWindowArgs(url: string, dataDir: string): string[] {
+function appWindowArgs(url: string, dataDir: string): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${join(dataDir, 'window')}`,
@@ -47,7 +47,7 @@ export function appWindowArgs(url: string, dataDir: string): string[] {
 }
 
 /** Whether this session has a screen to show a window on. */
-export function hasDisplay(env: Env): boolean {
+function hasDisplay(env: Env): boolean {
   if (process.platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }

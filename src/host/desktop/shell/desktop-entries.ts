@@ -8,10 +8,10 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { writeFileAtomic } from '../atomic-write.js';
 import { NodeProcesses } from '../processes.js';
 
-export const DESKTOP_FILE = 'orvik.desktop';
+const DESKTOP_FILE = 'orvik.desktop';
 /** The scheme Orvik's own pages and links use; the other two are read the same way. */
-export const IMPORT_SCHEME = 'vuridiza';
-export const ALIAS_SCHEMES = ['orvik', 'orvikvpn'] as const;
+const IMPORT_SCHEME = 'vuridiza';
+const ALIAS_SCHEMES = ['orvik', 'orvikvpn'] as const;
 export const HANDLED_SCHEMES = [IMPORT_SCHEME, ...ALIAS_SCHEMES] as const;
 const ICON_NAME = 'orvik';
 
@@ -52,12 +52,12 @@ export function execArgument(arg: string): string {
 }
 
 /** An Exec value: the command's quoted words, then the field codes as they stand. */
-export function execLine(command: readonly string[], fieldCodes: readonly string[] = []): string {
+function execLine(command: readonly string[], fieldCodes: readonly string[] = []): string {
   // The key file format reads a backslash as an escape of its own, so the quoted form's are doubled.
   return [...command.map(execArgument), ...fieldCodes].join(' ').replace(/\\/g, '\\\\');
 }
 
-export function launcherEntry(command: OrvikCommand): string {
+function launcherEntry(command: OrvikCommand): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -80,7 +80,7 @@ export function launcherEntry(command: OrvikCommand): string {
   ].join('\n');
 }
 
-export function autostartEntry(command: OrvikCommand): string {
+function autostartEntry(command: OrvikCommand): string {
   return [
     '[Desktop Entry]',
     'Type=Application',

@@ -3,7 +3,7 @@ import type { MessageBus } from '@jellybrick/dbus-next';
 import type { DesktopNotice } from '../../../engine/platform/index.js';
 import type { DbusModule } from './status-notifier.js';
 
-export const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
+const NOTIFICATIONS_NAME = 'org.freedesktop.Notifications';
 const NOTIFICATIONS_PATH = '/org/freedesktop/Notifications';
 /** Shown for this long unless the server keeps notifications its own way. */
 const EXPIRE_MS = 8000;

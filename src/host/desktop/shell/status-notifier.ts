@@ -7,9 +7,9 @@ import type { TrayAction, TrayMenuEntry, TrayState, TrayView } from '../../../en
 
 export type DbusModule = typeof import('@jellybrick/dbus-next');
 
-export const ITEM_PATH = '/StatusNotifierItem';
-export const MENU_PATH = '/MenuBar';
-export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
+const ITEM_PATH = '/StatusNotifierItem';
+const MENU_PATH = '/MenuBar';
+const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 const ITEM_INTERFACE = 'org.kde.StatusNotifierItem';
 const MENU_INTERFACE = 'com.canonical.dbusmenu';
@@ -29,7 +29,7 @@ const ICON_COLORS: Record<TrayState, readonly [number, number, number]> = {
 };
 
 /** A ring with a dot, Orvik's mark, in the state's colour: ARGB32 in network byte order. */
-export function iconPixmap(state: TrayState, size = 32): [number, number, Buffer] {
+function iconPixmap(state: TrayState, size = 32): [number, number, Buffer] {
   const [r, g, b] = ICON_COLORS[state];
   const pixels = Buffer.alloc(size * size * 4);
   const centre = (size - 1) / 2;
@@ -49,11 +49,11 @@ export interface MenuLayout {
   readonly entries: ReadonlyMap<number, TrayMenuEntry>;
 }
 
-export function menuLayout(menu: readonly TrayMenuEntry[]): MenuLayout {
+function menuLayout(menu: readonly TrayMenuEntry[]): MenuLayout {
   return { entries: new Map(menu.map((entry, index) => [index + 1, entry])) };
 }
 
-export function actionOf(layout: MenuLayout, id: number): TrayAction | null {
+function actionOf(layout: MenuLayout, id: number): TrayAction | null {
   const entry = layout.entries.get(id);
   return entry?.kind === 'item' && entry.enabled ? entry.action : null;
 }

@@ -15,7 +15,7 @@ const TIMEOUT_MS = 10_000;
 
 export function runCommand(file: string, args: readonly string[], env: Environment): Promise<CommandResult> {
   return new Promise((resolve) => {
-    execFile(file, [...args], { env: env as NodeJS.ProcessEnv, timeout: TIMEOUT_MS, encoding: 'utf8' }, (error, stdout, stderr) => {
+    execFile(file, [...args], { env: env, timeout: TIMEOUT_MS, encoding: 'utf8' }, (error, stdout, stderr) => {
       resolve({ ok: !error, stdout, stderr: stderr || (error ? error.message : '') });
     });
   });

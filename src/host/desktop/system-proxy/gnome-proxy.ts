@@ -53,7 +53,7 @@ export class GnomeProxy implements ProxyDesktop {
       [`${ROOT} ignore-hosts`]: `[${DIRECT_HOSTS.map(quote).join(', ')}]`,
       [`${ROOT} mode`]: quote('manual'),
     };
-    for (const [schema, key] of KEYS) await this.run(['set', schema, key, values[`${schema} ${key}`]!]);
+    for (const [schema, key] of KEYS) await this.run(['set', schema, key, values[`${schema} ${key}`]]);
   }
 
   async restore(keys: readonly SavedKey[]): Promise<void> {
@@ -70,7 +70,7 @@ export class GnomeProxy implements ProxyDesktop {
     for (const line of result.split('\n')) {
       // "<schema> <key> <value>": schema and key hold no blanks, the value may.
       const match = /^(\S+) (\S+) (.*)$/.exec(line);
-      if (match) values.set(`${match[1]} ${match[2]}`, match[3]!);
+      if (match) values.set(`${match[1]} ${match[2]}`, match[3]);
     }
     return values;
   }

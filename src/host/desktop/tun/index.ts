@@ -1,5 +1,5 @@
 // Orvik's TUN device on the desktop: the right to create it, the guard that keeps its traffic in
 // when the core dies, and clearing what a killed core left.
 export { GRANT_TUN_HINT, TUN_CAPABILITIES, fileCapabilities, isTunRefusal, parseGetcap, tunRightOf, type TunRight } from './tun-right.js';
-export { clearTunLeftovers, tunDevicePresent, tunRulesPresent } from './tun-leftovers.js';
-export { guardArguments, runTunGuard, tunGuardPresent } from './tun-guard.js';
+export { clearTunLeftovers, tunDevicePresent } from './tun-leftovers.js';
+export { runTunGuard, tunGuardPresent } from './tun-guard.js';

@@ -10,7 +10,7 @@ import { coreFailureMessage } from '../vpn/core-message.js';
 const GUARD_TIMEOUT_MS = 10_000;
 
 /** The guard's arguments after `add` or `remove`: the document's table, mark and rule places. */
-export function guardArguments(action: 'add' | 'remove'): string[] {
+function guardArguments(action: 'add' | 'remove'): string[] {
   return [
     'guard',
     action,

@@ -23,14 +23,14 @@ export async function tunDevicePresent(name: string = tunInterfaceName): Promise
  * detached, with the others); null without `ip`. Rules of the core's table alone could be another
  * client's, which a sweep must not disturb.
  */
-export async function tunRulesPresent(): Promise<boolean | null> {
+async function tunRulesPresent(): Promise<boolean | null> {
   const lists = await Promise.all([ipOutput(['-4', 'rule', 'list']), ipOutput(['-6', 'rule', 'list'])]);
   if (lists.every((text) => text === null)) return null;
   return lists.some((text) => text !== null && text.includes(`iif ${tunInterfaceName}`));
 }
 
 /** The document of one clean start and stop: the device and its routes, nothing to carry. */
-export function leftoverSweepDocument(): string {
+function leftoverSweepDocument(): string {
   return JSON.stringify({
     log: { level: 'warn', timestamp: true },
     inbounds: [
@@ -56,7 +56,7 @@ export function leftoverSweepDocument(): string {
  * Clears the leftovers of a killed TUN core, when `ip` shows some or cannot tell. Returns what
  * it did; a failure to run the core is reported, not thrown, since nothing better can be done.
  */
-export async function clearTunLeftovers(processes: NodeProcesses, corePath: string, dir: string): Promise<'clean' | 'cleared' | string> {
+export async function clearTunLeftovers(processes: NodeProcesses, corePath: string, dir: string): Promise<string> {
   if ((await tunRulesPresent()) === false && !(await tunDevicePresent())) return 'clean';
   const file = join(dir, 'tun-sweep.json');
   await writeFileAtomic(file, leftoverSweepDocument());

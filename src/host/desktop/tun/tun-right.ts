@@ -35,7 +35,7 @@ export function parseGetcap(output: string): Set<string> {
   if (line === '') return caps;
   for (const clause of line.replace(/^\S+\s+(=\s+)?/, '').split(/\s+/)) {
     const match = /^([a-z_,]+)[=+]([eip]*)$/.exec(clause);
-    if (match && match[2]!.includes('p')) for (const cap of match[1]!.split(',')) caps.add(cap);
+    if (match && match[2].includes('p')) for (const cap of match[1].split(',')) caps.add(cap);
   }
   return caps;
 }

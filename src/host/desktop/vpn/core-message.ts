@@ -1,7 +1,6 @@
 // The core's own words for why it stopped, taken from the tail of its log: its last FATAL line,
 // without colour codes, time stamp and level tag.
 
-// eslint-disable-next-line no-control-regex
 const ANSI = /\x1b\[[0-9;]*m/g;
 const LEVEL_TAG = /^(?:[+-]\d{4} \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} )?(TRACE|DEBUG|INFO|WARN|ERROR|FATAL|PANIC)\[\d+\] /;
 
@@ -13,7 +12,7 @@ interface CoreLine {
 function readLine(raw: string): CoreLine {
   const line = raw.replace(ANSI, '').trim();
   const tag = LEVEL_TAG.exec(line);
-  return tag ? { level: tag[1]!, message: line.slice(tag[0].length).trim() } : { level: null, message: line };
+  return tag ? { level: tag[1], message: line.slice(tag[0].length).trim() } : { level: null, message: line };
 }
 
 /**

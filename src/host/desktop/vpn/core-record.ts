@@ -19,7 +19,7 @@ export interface CoreRecord {
   readonly desktopMode: DesktopMode;
 }
 
-export function hostDesktopMode(value: unknown): DesktopMode | null {
+function hostDesktopMode(value: unknown): DesktopMode | null {
   return value === 'ports' || value === 'systemProxy' || value === 'tun' ? value : null;
 }
 

@@ -62,7 +62,7 @@ async function dataDir(): Promise<string> {
 function service(dir: string): { svc: DesktopVpnService; events: Record<string, unknown>[] } {
   const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200 });
   const events: Record<string, unknown>[] = [];
-  svc.onEvent((e) => events.push(e as Record<string, unknown>));
+  svc.onEvent((e) => events.push(e));
   cleanups.push(() => svc.close());
   return { svc, events };
 }
@@ -142,8 +142,8 @@ describe('DesktopVpnService with the real core', () => {
     await svc.start(document(p), 'ports');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/listen tcp 127\.0\.0\.1:\d+: bind: address already in use/);
-    expect(events[0]!.message).not.toMatch(/FATAL|\x1b/);
+    expect(events[0].message).toMatch(/listen tcp 127\.0\.0\.1:\d+: bind: address already in use/);
+    expect(events[0].message).not.toMatch(/FATAL|\x1b/);
     expect(await svc.isRunning()).toBe(false);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
@@ -174,7 +174,7 @@ describe('DesktopVpnService with the real core', () => {
     await svc.start(document(await ports(), 's', { bogus_key: 1 }), 'ports');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/^decode config at .*unknown field "bogus_key"/);
+    expect(events[0].message).toMatch(/^decode config at .*unknown field "bogus_key"/);
     expect(await processesMentioning(join(dir, 'vpn'))).toEqual([]);
   });
 
@@ -184,7 +184,7 @@ describe('DesktopVpnService with the real core', () => {
     await svc.start(document(await ports()), 'ports');
     await eventually('started', has(events, 'started'));
     const [pid] = await processesMentioning(join(dir, 'vpn'));
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', has(events, 'stopped'));
     expect(kinds(events)).toEqual(['started', 'error', 'stopped']);
     expect(events.find((e) => e.event === 'error')!.message).toBe('sing-box was stopped by SIGKILL');
@@ -207,7 +207,7 @@ describe('DesktopVpnService with the real core', () => {
 
     // Once adopted, a death is noticed by looking, since the core is not this service's child.
     const [pid] = await processesMentioning(join(dir, 'vpn'));
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', has(second.events, 'stopped'));
     expect(kinds(second.events)).toEqual(['error', 'stopped']);
   });
@@ -289,7 +289,7 @@ describe('DesktopVpnService with the real core', () => {
     const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 100, logLimitBytes: 4096 });
     cleanups.push(() => svc.close());
     const events: Record<string, unknown>[] = [];
-    svc.onEvent((e) => events.push(e as Record<string, unknown>));
+    svc.onEvent((e) => events.push(e));
     const chatty = JSON.parse(document(p)) as Record<string, unknown>;
     chatty.log = { level: 'trace', timestamp: true };
     await svc.start(JSON.stringify(chatty), 'ports');
@@ -331,10 +331,10 @@ describe('DesktopVpnService as the VPN host of the engine', () => {
     const svc = new DesktopVpnService({ corePath: join(dir, 'no-such-core'), dataDir: dir });
     cleanups.push(() => svc.close());
     const events: Record<string, unknown>[] = [];
-    svc.onEvent((e) => events.push(e as Record<string, unknown>));
+    svc.onEvent((e) => events.push(e));
     await svc.start('{}', 'ports');
     expect(kinds(events)).toEqual(['error', 'stopped']);
-    expect(events[0]!.message).toMatch(/does not exist/);
+    expect(events[0].message).toMatch(/does not exist/);
     expect(await svc.isRunning()).toBe(false);
   });
 });

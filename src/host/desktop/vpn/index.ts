@@ -2,7 +2,7 @@
 import { DesktopVpnService } from './desktop-vpn-service.js';
 import type { NodeProcesses } from '../processes.js';
 
-export { DesktopVpnService, type DesktopVpnServiceOptions } from './desktop-vpn-service.js';
+export { DesktopVpnService } from './desktop-vpn-service.js';
 
 /** The service over Orvik's data directory, as the desktop host takes it. */
 export function createVpnHost(ports: {

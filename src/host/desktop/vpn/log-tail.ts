@@ -2,7 +2,7 @@
 import { chmod, copyFile, open, rm, stat, truncate } from 'node:fs/promises';
 import { coreFailureMessage } from './core-message.js';
 
-export async function readLogTail(path: string, maxBytes = 64 * 1024): Promise<string> {
+async function readLogTail(path: string, maxBytes = 64 * 1024): Promise<string> {
   let handle;
   try {
     handle = await open(path, 'r');
@@ -29,7 +29,7 @@ export const CORE_LOG_LIMIT_BYTES = 5 * 1024 * 1024;
  * writing in append mode, goes on at the new end. Lines written between the copy and the
  * truncation are lost: the price of a writer that cannot be asked to reopen its file.
  */
-export async function capLog(path: string, limit: number = CORE_LOG_LIMIT_BYTES): Promise<boolean> {
+async function capLog(path: string, limit: number = CORE_LOG_LIMIT_BYTES): Promise<boolean> {
   let size: number;
   try {
     size = (await stat(path)).size;

@@ -68,8 +68,8 @@ export async function listeningPortsOf(pid: number): Promise<Set<number> | null>
     for (const row of text.split('\n').slice(1)) {
       const cols = row.trim().split(/\s+/);
       // local_address is HEXADDR:HEXPORT, st 0A is LISTEN, the inode is the tenth column.
-      if (cols.length < 10 || cols[3] !== '0A' || !inodes.has(cols[9]!)) continue;
-      ports.add(parseInt(cols[1]!.split(':')[1]!, 16));
+      if (cols.length < 10 || cols[3] !== '0A' || !inodes.has(cols[9])) continue;
+      ports.add(parseInt(cols[1].split(':')[1], 16));
     }
   }
   return ports;
@@ -82,7 +82,7 @@ async function socketInodes(pid: number): Promise<Set<string>> {
     try {
       const target = await readlink(`${dir}/${fd}`);
       const match = /^socket:\[(\d+)\]$/.exec(target);
-      if (match) inodes.add(match[1]!);
+      if (match) inodes.add(match[1]);
     } catch {
       // The descriptor closed while we looked.
     }

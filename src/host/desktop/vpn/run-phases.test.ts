@@ -20,7 +20,7 @@ const phase = (name: PhaseName): RunPhase =>
     ? { phase: name, child }
     : name === 'running'
       ? { phase: name, child, modeInForce: 'ports' }
-      : ({ phase: name } as RunPhase);
+      : { phase: name };
 
 const common = [
   'spawning → running',

@@ -53,7 +53,7 @@ export const RUN_TRANSITIONS: Readonly<Record<PhaseName, Readonly<Partial<Record
 };
 
 /** Where a run begins: one this service starts, and one found running at start-up. */
-export const RUN_ENTRIES = { started: 'recorded', adopted: 'running' } as const satisfies Record<string, PhaseName>;
+const RUN_ENTRIES = { started: 'recorded', adopted: 'running' } as const satisfies Record<string, PhaseName>;
 
 export function canStep(mode: DesktopMode, from: PhaseName, to: PhaseName): boolean {
   const modes = RUN_TRANSITIONS[from][to];

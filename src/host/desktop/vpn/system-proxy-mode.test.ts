@@ -61,7 +61,7 @@ async function world(): Promise<World> {
       const systemProxy = new SystemProxy({ stateFile: join(dir, 'system-proxy.json'), desktops: [new GnomeProxy(box.env)] });
       const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200, systemProxy });
       const events: Record<string, unknown>[] = [];
-      svc.onEvent((e) => events.push(e as Record<string, unknown>));
+      svc.onEvent((e) => events.push(e));
       return { svc, events };
     },
     document: () =>
@@ -95,7 +95,7 @@ async function serviceProcess(w: World, mode: string) {
     await exited;
   });
   const events: Record<string, unknown>[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     const message = JSON.parse(line) as Record<string, unknown>;
     // Past the process edge an event is read as a host in another process would have it read.
     if (message.event !== 'ready' && message.event !== 'done') expect(readVpnEvent(message)).toEqual(message);
@@ -138,7 +138,7 @@ describe.skipIf(missing !== null)('system-proxy mode', () => {
     await svc.start(w.document(), 'systemProxy');
     await eventually('started', started(events));
     const [pid] = await processesMentioning(w.dir);
-    process.kill(pid!, 'SIGKILL');
+    process.kill(pid, 'SIGKILL');
     await eventually('stopped', stopped(events));
     expectUsersSettings(w.box);
   });
@@ -219,7 +219,7 @@ test('system-proxy mode with no desktop settings runs on the ports alone and say
   const svc = new DesktopVpnService({ corePath: core, dataDir: dir, statsIntervalMs: 200, systemProxy });
   cleanups.push(() => svc.close());
   const events: Record<string, unknown>[] = [];
-  svc.onEvent((e) => events.push(e as Record<string, unknown>));
+  svc.onEvent((e) => events.push(e));
   const config = JSON.stringify({
     log: { level: 'warn' },
     inbounds: [

@@ -2,8 +2,8 @@
 // layout with a navigation rail beside the content and the home list beside its detail.
 import { useMediaQuery } from '@mui/material';
 
-export const WIDE_MIN_WIDTH = 900;
-export const WIDE_QUERY = `(min-width: ${WIDE_MIN_WIDTH}px)`;
+const WIDE_MIN_WIDTH = 900;
+const WIDE_QUERY = `(min-width: ${WIDE_MIN_WIDTH}px)`;
 export const RAIL_WIDTH = 96;
 /** The home list's width beside the detail pane. */
 export const WIDE_LIST_WIDTH = 480;

@@ -5,7 +5,7 @@ import type { S } from '../l10n/index.js';
 import { holdsServer, statusLook } from '../../features/home/status-model.js';
 import { tileTitle } from '../../features/server-tile/tile-model.js';
 
-export const WINDOW_TITLE = 'Orvik';
+const WINDOW_TITLE = 'Orvik';
 
 /** The server named in the title: the one the tunnel carries, while it carries one. */
 function serverInUse(connection: ConnectionJson | undefined): string | null {

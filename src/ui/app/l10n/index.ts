@@ -1,3 +1,3 @@
 export { S } from './strings.js';
-export { stringTable, TEXT_KEYS, type TextKey } from './string-table.js';
-export { stringsProvider, StringsScope, useS } from './strings-provider.js';
+export { type TextKey } from './string-table.js';
+export { StringsScope, useS } from './strings-provider.js';

@@ -5,10 +5,10 @@ import { pushStateFor, type PlainLocation } from './navigation-model.js';
 
 export interface AppNavigation {
   /** Replaces the current location with the route's own stack. */
-  go(location: string): void;
+  readonly go: (location: string) => void;
   /** Puts the route's page on top of the current one; back returns. */
-  push(location: string): void;
-  back(): void;
+  readonly push: (location: string) => void;
+  readonly back: () => void;
 }
 
 /**

@@ -2,7 +2,7 @@
 // pages keep their keys through the change, so the leaving one is not mounted afresh.
 import { Box } from '@mui/material';
 import type { AnimationEvent, ReactNode } from 'react';
-import { useNavigationType } from 'react-router';
+import { NavigationType, useNavigationType } from 'react-router';
 import { pageEnter, pageLeave } from './transitions.js';
 import { useLeavingContent, type ContentKey } from './use-leaving-content.js';
 
@@ -10,7 +10,7 @@ const layer = { position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'ba
 
 export function PageLayer({ page, pageKey }: { page: ReactNode; pageKey: ContentKey }) {
   const navigationType = useNavigationType();
-  const { leaving, finish } = useLeavingContent(pageKey, page, () => ({ popped: navigationType === 'POP' }));
+  const { leaving, finish } = useLeavingContent(pageKey, page, () => ({ popped: navigationType === NavigationType.Pop }));
   // Going back, the old page slides away on top; otherwise the new page slides in on top of it.
   const oldOnTop = leaving !== null && (leaving.meta.popped || pageKey === null);
   const onEnd = (event: AnimationEvent) => {

@@ -28,10 +28,10 @@ const TAB_ICONS: ReadonlyArray<readonly [outlined: SvgIconComponent, selected: S
   [TuneOutlined, Tune],
 ];
 
-export const BAR_HEIGHT = 64;
-export const BAR_SIDE_INSET = 16;
-export const BAR_BOTTOM_INSET = 12;
-export const BAR_RADIUS = 28;
+const BAR_HEIGHT = 64;
+const BAR_SIDE_INSET = 16;
+const BAR_BOTTOM_INSET = 12;
+const BAR_RADIUS = 28;
 
 const pane = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
@@ -67,7 +67,7 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
 }
 
 function TabIcon({ i, selected }: { i: number; selected: boolean }) {
-  const [Outlined, Selected] = TAB_ICONS[i]!;
+  const [Outlined, Selected] = TAB_ICONS[i];
   const Icon = selected ? Selected : Outlined;
   return (
     <Box

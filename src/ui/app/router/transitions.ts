@@ -1,12 +1,12 @@
 // Motion of the shell's tab slide and of pages pushed above a screen.
 import { keyframes } from '@emotion/react';
 
-export const TAB_SLIDE_MS = 240;
+const TAB_SLIDE_MS = 240;
 /** Ease-out cubic. */
-export const TAB_SLIDE_CURVE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const TAB_SLIDE_CURVE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
-export const PAGE_MS = 300;
-export const PAGE_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const PAGE_MS = 300;
+const PAGE_CURVE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
 const fromRight = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
 const fromLeft = keyframes`from { transform: translateX(-100%); } to { transform: translateX(0); }`;

@@ -2,16 +2,15 @@
 // light ground. The light look keeps each accent's hue but darkens it until it meets the ratio.
 import type { Brightness } from './color-scheme.js';
 
-/** WCAG AA: normal text, and large text or icons. */
+/** WCAG AA for normal text. */
 export const AA_TEXT = 4.5;
-export const AA_LARGE = 3;
 
 function channels(hex: string): [number, number, number] {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
 }
 
-export function relativeLuminance(hex: string): number {
+function relativeLuminance(hex: string): number {
   const [r, g, b] = channels(hex).map((c) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -30,7 +29,7 @@ export function blend(color: string, ground: string, alpha: number): string {
   const bottom = channels(ground);
   return `#${top
     .map((c, i) =>
-      Math.round(c * alpha + bottom[i]! * (1 - alpha))
+      Math.round(c * alpha + bottom[i] * (1 - alpha))
         .toString(16)
         .padStart(2, '0'),
     )
@@ -61,10 +60,10 @@ export function readableOn(color: string, ground: string, ratio = AA_TEXT): stri
  * The darkest ground the light look puts text on (dialogs, badges, selected chips, an accent's
  * own tint): an accent that reads here reads on every lighter one.
  */
-export const LIGHT_TEXT_GROUND = '#E5DED3';
+const LIGHT_TEXT_GROUND = '#E5DED3';
 
 /** The lightest ground the dark look puts text on (menus, the highest containers, tints). */
-export const DARK_TEXT_GROUND = '#36363F';
+const DARK_TEXT_GROUND = '#36363F';
 
 /**
  * An accent colour as text (or an icon) in the given look: its own hue, darkened in the light

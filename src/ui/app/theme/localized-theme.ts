@@ -4,8 +4,6 @@ import { enUS, ruRU } from '@mui/material/locale';
 import type { Brightness } from './color-scheme.js';
 import { orvikThemeDark, orvikThemeLight } from './orvik-theme.js';
 
-export const SUPPORTED_LANGUAGES = ['en', 'ru'] as const;
-
 const cache = new Map<string, Theme>();
 
 export function localizedTheme(brightness: Brightness, languageCode: string): Theme {

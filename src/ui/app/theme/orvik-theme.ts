@@ -12,7 +12,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const ORVIK_FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const ORVIK_FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** Component colours that are set per look rather than taken from a role. */
 export interface ComponentColors {

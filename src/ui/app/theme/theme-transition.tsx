@@ -3,7 +3,7 @@
 import { GlobalStyles } from '@mui/material';
 import { useLayoutEffect, useRef } from 'react';
 
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 const CHANGING_CLASS = 'orvik-theme-changing';
 
 const timing = `${THEME_CHANGE_MS}ms linear`;

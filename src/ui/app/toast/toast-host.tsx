@@ -12,7 +12,7 @@ export function ToastHost({ controller = AppToast }: { controller?: ToastControl
   return toast && <ToastOverlay key={toast.id} toast={toast} />;
 }
 
-export function ToastOverlay({ toast }: { toast: ShownToast }) {
+function ToastOverlay({ toast }: { toast: ShownToast }) {
   const { colors } = toast;
   return (
     <Box

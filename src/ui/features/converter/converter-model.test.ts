@@ -55,7 +55,7 @@ describe('pasteFromClipboard', () => {
     ],
   ] as const)('%s', async (_label, read, result, submitted) => {
     const sent: string[] = [];
-    expect(await pasteFromClipboard(read as () => Promise<string>, async (text) => void sent.push(text))).toBe(result);
+    expect(await pasteFromClipboard(read, async (text) => void sent.push(text))).toBe(result);
     expect(sent).toEqual(submitted);
   });
 

@@ -1,6 +1,6 @@
 // The converter screen's decisions: its texts, how the clipboard is read, and when the field
 // takes the engine's text.
-import type { ProxyJson } from '../../../core/index.js';
+import type { ProxyJson, ProxyJsonValue } from '../../../core/index.js';
 import type { ConverterStateJson } from '../../../contract/index.js';
 
 export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0 };
@@ -37,7 +37,11 @@ export function resultChipProtocol(result: Pick<ProxyJson, 'protocolLabel'>): st
 }
 
 export function resultAddress(result: ProxyJson): string {
-  return `${String(result.server)}:${String(result.port)}`;
+  return `${scalarText(result.server)}:${scalarText(result.port)}`;
+}
+
+function scalarText(value: ProxyJsonValue): string {
+  return typeof value === 'object' && value !== null ? '' : String(value);
 }
 
 export type PasteResult = null | typeof CLIPBOARD_EMPTY | typeof CLIPBOARD_DENIED;

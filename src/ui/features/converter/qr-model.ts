@@ -50,7 +50,7 @@ interface PastedItem {
 /** The first picture among pasted items (a screenshot copied to the clipboard), or null. */
 export function pastedPicture(items: ArrayLike<PastedItem>): File | null {
   for (let i = 0; i < items.length; i++) {
-    const item = items[i]!;
+    const item = items[i];
     if (item.kind === 'file' && item.type.startsWith('image/')) return item.getAsFile();
   }
   return null;

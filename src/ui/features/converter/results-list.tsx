@@ -19,6 +19,8 @@ export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsList
   const listRef = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   // The list starts below the input card and the error box; their height changes with the text.
+  // Measured after every render, and set only when it moved, so it settles in one pass.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const offset = listRef.current?.offsetTop ?? 0;
     if (offset !== top) setTop(offset);
@@ -40,7 +42,7 @@ export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsList
           role="listitem"
           sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - top}px)` }}
         >
-          <ParsedResultCard result={results[item.index]!} onAdd={() => onAdd(item.index)} />
+          <ParsedResultCard result={results[item.index]} onAdd={() => onAdd(item.index)} />
         </Box>
       ))}
     </Box>

@@ -20,8 +20,8 @@ export const DNS_PRESETS: readonly DnsPresetInfo[] = [
 
 export const CUSTOM_DNS_HINT = 'https://dns.example.com/dns-query';
 
-export function dnsPresetInfo(preset: DnsPreset): DnsPresetInfo {
-  return DNS_PRESETS.find((info) => info.preset === preset) ?? DNS_PRESETS[0]!;
+function dnsPresetInfo(preset: DnsPreset): DnsPresetInfo {
+  return DNS_PRESETS.find((info) => info.preset === preset) ?? DNS_PRESETS[0];
 }
 
 /**

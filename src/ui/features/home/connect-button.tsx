@@ -6,7 +6,7 @@ import { withAlpha } from '../../app/theme/color-scheme.js';
 import { connectButtonLook } from './status-model.js';
 import type { ConnectionStatusJson } from '../../../contract/index.js';
 
-export const CONNECT_BUTTON_SIZE = 72;
+const CONNECT_BUTTON_SIZE = 72;
 
 /** `label` names the action a tap starts ("Connect", "Disconnect"). */
 export function ConnectButton({

@@ -1,7 +1,6 @@
 // The confirmation before a server or a whole group is deleted.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useS } from '../../app/l10n/index.js';
-import { STATUS_COLORS } from './status-model.js';
 
 export interface DeleteDialogProps {
   readonly open: boolean;

@@ -33,7 +33,7 @@ import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
 import { connectTap, isBusy, rowTapConnects } from './status-model.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
-import type { AsyncJson, ConnectionJson, ServerRecordJson, SubscriptionsStateJson } from '../../../contract/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** What connecting after the disclosure goes to: a server, or the best of a group (null: every server). */
 type ConnectRequest = { readonly kind: 'server'; readonly serverId: number } | { readonly kind: 'auto'; readonly group: string | null };

@@ -95,7 +95,7 @@ function sameNamesAsLast(servers: readonly ServerRecord[]): boolean {
   const last = lastByName;
   if (!last || last.ids.length !== servers.length) return false;
   for (let i = 0; i < servers.length; i++) {
-    const server = servers[i]!;
+    const server = servers[i];
     if (server.id !== last.ids[i] || server.name !== last.names[i] || server.host !== last.hosts[i]) return false;
   }
   return true;
@@ -103,7 +103,7 @@ function sameNamesAsLast(servers: readonly ServerRecord[]): boolean {
 
 function byName(servers: readonly ServerRecord[]): readonly ServerRecord[] {
   prepareNameOrder(servers);
-  return lastByName!.positions.map((position) => servers[position]!);
+  return lastByName!.positions.map((position) => servers[position]);
 }
 
 /**
@@ -115,7 +115,7 @@ export function prepareNameOrder(servers: readonly ServerRecord[]): void {
     const keys = servers.map(nameKey);
     const positions = servers.map((_, index) => index);
     // Equal keys keep their stored order.
-    positions.sort((a, b) => (keys[a] === keys[b] ? a - b : keys[a]! < keys[b]! ? -1 : 1));
+    positions.sort((a, b) => (keys[a] === keys[b] ? a - b : keys[a] < keys[b] ? -1 : 1));
     lastByName = { ids: servers.map((s) => s.id), names: servers.map((s) => s.name), hosts: servers.map((s) => s.host), positions };
   }
 }

@@ -159,7 +159,7 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: item.size, transform: `translateY(${item.start}px)` }}
           >
             <RowView
-              row={rows[item.index]!}
+              row={rows[item.index]}
               actions={actions}
               onToggle={onToggle}
               onDeleteGroup={onDeleteGroup}
@@ -279,7 +279,7 @@ function useRowLayout(rows: readonly HomeRow[]): { readonly keyOf: (index: numbe
     const keys = rows.map((row) => row.key);
     // A row's height belongs to the layout: a header that gains or loses its usage line lays the list out again.
     const sizes = rows.map(rowHeight);
-    last.current = { keys, sizes, keyOf: (index) => keys[index]!, sizeOf: (index) => sizes[index]! };
+    last.current = { keys, sizes, keyOf: (index) => keys[index], sizeOf: (index) => sizes[index] };
   }
   return last.current!;
 }
@@ -287,7 +287,7 @@ function useRowLayout(rows: readonly HomeRow[]): { readonly keyOf: (index: numbe
 function sameLayout(keys: readonly string[], sizes: readonly number[], rows: readonly HomeRow[]): boolean {
   if (keys.length !== rows.length) return false;
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
+    const row = rows[i];
     if (keys[i] !== row.key || sizes[i] !== rowHeight(row)) return false;
   }
   return true;

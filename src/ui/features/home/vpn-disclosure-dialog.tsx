@@ -13,11 +13,11 @@ interface DisclosureSettings {
 }
 
 /** The connection mode chosen in the settings; the local ports while they are not loaded. */
-export function disclosureMode(settings: DisclosureSettings | undefined): DesktopMode {
+function disclosureMode(settings: DisclosureSettings | undefined): DesktopMode {
   return settings?.desktopMode ?? 'ports';
 }
 
-export const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
+const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
 
 export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswer: (accepted: boolean) => void }) {
   const s = useS();

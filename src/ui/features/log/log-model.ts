@@ -3,7 +3,7 @@
 import type { LogEntryJson } from '../../../contract/index.js';
 
 /** How close to the end (in CSS pixels) still counts as being at the end. */
-export const FOLLOW_SLACK = 20;
+const FOLLOW_SLACK = 20;
 
 /** HH:MM:SS of the entry's local time; the text itself when it holds no time. */
 export function clockText(time: string): string {

@@ -101,7 +101,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
               data-index={item.index}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <LogLine entry={entries[item.index]!} />
+              <LogLine entry={entries[item.index]} />
             </Box>
           ))}
         </Box>
@@ -115,7 +115,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
   );
 }
 
-export function LogLine({ entry }: { entry: LogEntryJson }) {
+function LogLine({ entry }: { entry: LogEntryJson }) {
   return (
     <Box
       data-error={entry.isError || undefined}

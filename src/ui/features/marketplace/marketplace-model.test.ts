@@ -5,7 +5,7 @@ import { ProviderCatalog } from './provider-catalog.js';
 import { providerImageUrl } from './provider-images.js';
 import { ProviderCategory, ProviderTier, providerFromJson, type VpnProvider } from './vpn-provider.js';
 
-const base = catalogData.providers[0]!;
+const base = catalogData.providers[0];
 const entry = (changes: Record<string, unknown>) => ({ ...base, ...changes });
 
 describe('carousel badges', () => {
@@ -67,7 +67,7 @@ describe('the catalog data', () => {
   const catalog = ProviderCatalog.fromJson(catalogData);
   test('reads every entry, the product’s own first, each with a bundled picture and an openable link', () => {
     expect(catalog.rejected).toEqual([]);
-    expect(catalog.all[0]!.id).toBe('vuridiza');
+    expect(catalog.all[0].id).toBe('vuridiza');
     expect(catalog.all.length).toBeGreaterThanOrEqual(4);
     for (const provider of catalog.all) {
       expect(providerImageUrl(provider.imageAsset), provider.id).not.toBeNull();

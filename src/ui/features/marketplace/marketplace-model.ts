@@ -16,7 +16,7 @@ const BADGES: readonly CarouselBadge[] = [
 
 /** The badge of the carousel card at `index`: the three repeat in turn. */
 export function badgeFor(index: number): CarouselBadge {
-  return BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length]!;
+  return BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length];
 }
 
 function isPlaceholder(provider: VpnProvider, field: string): boolean {
@@ -33,7 +33,7 @@ export function reviewCountText(provider: VpnProvider): string | null {
   return isPlaceholder(provider, 'reviewCount') ? null : `(${provider.reviewCount})`;
 }
 
-export const CARD_FEATURES = 4;
+const CARD_FEATURES = 4;
 
 export function cardFeatures(provider: VpnProvider): readonly string[] {
   return provider.features.slice(0, CARD_FEATURES);

@@ -1,6 +1,5 @@
 // The built-in catalog: the entries of the catalog's JSON data, in order, with their pictures.
 import catalogData from './provider-catalog.json';
-import { providerImageUrl } from './provider-images.js';
 import { providerFromJson, CatalogFormatError, type VpnProvider } from './vpn-provider.js';
 
 export interface AdContact {
@@ -60,5 +59,3 @@ export class ProviderCatalog {
 }
 
 export const providerCatalog: ProviderCatalog = ProviderCatalog.fromJson(catalogData);
-
-export { providerImageUrl };

@@ -39,7 +39,7 @@ export function TopProvidersCarousel({
   );
 }
 
-export function TopCard({ provider, badge, onOpen }: { provider: VpnProvider; badge: CarouselBadge; onOpen: () => void }) {
+function TopCard({ provider, badge, onOpen }: { provider: VpnProvider; badge: CarouselBadge; onOpen: () => void }) {
   const count = reviewCountText(provider);
   return (
     <ButtonBase

@@ -3,7 +3,7 @@
 function enumeration<const M extends readonly string[]>(typeName: string, members: M) {
   return Object.freeze({
     typeName,
-    values: Object.freeze([...members]) as readonly M[number][],
+    values: Object.freeze<M[number][]>([...members]),
     /** "TypeName.member". */
     text: (member: M[number]) => `${typeName}.${member}`,
     has: (value: unknown): value is M[number] => typeof value === 'string' && (members as readonly string[]).includes(value),

@@ -16,5 +16,5 @@ export const ROUTING_MODES: readonly RoutingModeInfo[] = [
 ];
 
 export function routingModeInfo(mode: RoutingMode): RoutingModeInfo {
-  return ROUTING_MODES.find((info) => info.mode === mode) ?? ROUTING_MODES[1]!;
+  return ROUTING_MODES.find((info) => info.mode === mode) ?? ROUTING_MODES[1];
 }

@@ -5,7 +5,7 @@ import { SubPage } from '../../app/sub-page.js';
 import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer, shareLink } from './server-detail-model.js';
 import { ShareCard } from './share-card.js';
-import type { BridgeValues, ServerRecordJson } from '../../../contract/index.js';
+import type { ServerRecordJson } from '../../../contract/index.js';
 
 export function ServerDetailScreen({ id }: { id: string }) {
   const servers = dataOf(useValue('servers'));
@@ -22,7 +22,7 @@ export function ServerDetailScreen({ id }: { id: string }) {
   return <ServerDetailView server={server} />;
 }
 
-export function ServerDetailView({ server }: { server: ServerRecordJson }) {
+function ServerDetailView({ server }: { server: ServerRecordJson }) {
   return (
     <SubPage title={detailTitle(server)} parent="/">
       <ServerDetailBody server={server} />
@@ -48,7 +48,7 @@ export function ServerDetailBody({ server }: { server: ServerRecordJson }) {
   );
 }
 
-export function DetailRow({ label, value }: { label: string; value: string }) {
+function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
       <Box component="dt" sx={{ width: 80, flexShrink: 0, m: 0, fontSize: 13, color: 'text.secondary' }}>

@@ -3,7 +3,7 @@ import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { protocolLook } from './tile-model.js';
 
-export const PROTOCOL_CHIP_WIDTH = 54;
+const PROTOCOL_CHIP_WIDTH = 54;
 
 export function ProtocolChip({ protocol }: { protocol: string }) {
   const text = useAccentText();

@@ -6,7 +6,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { memo, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { api, useValueSelect } from '../../bridge/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';

@@ -46,7 +46,7 @@ export function protocolLook(protocol: string): ProtocolLook {
   const keyword = protocol.toLowerCase();
   return {
     label: protocol.toUpperCase(),
-    color: Object.hasOwn(PROTOCOL_COLORS, keyword) ? PROTOCOL_COLORS[keyword]! : TILE_COLORS.grey,
+    color: Object.hasOwn(PROTOCOL_COLORS, keyword) ? PROTOCOL_COLORS[keyword] : TILE_COLORS.grey,
   };
 }
 

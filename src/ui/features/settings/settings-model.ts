@@ -105,7 +105,7 @@ export const TUN_STACK_SEGMENTS: readonly Segment<TunStack>[] = [
   { value: 'gvisor', label: 'gVisor' },
 ];
 
-export function desktopModeSegments(s: S): Segment<DesktopMode>[] {
+function desktopModeSegments(s: S): Segment<DesktopMode>[] {
   return [
     { value: 'ports', label: s.desktopModePorts },
     { value: 'systemProxy', label: s.desktopModeSystemProxy },
@@ -152,7 +152,7 @@ function themeLabel(s: S, mode: ThemeMode): string {
   return mode === 'light' ? s.themeLight : mode === 'dark' ? s.themeDark : s.themeSystem;
 }
 
-export function portsSubtitle(socksPort: number, httpPort: number): string {
+function portsSubtitle(socksPort: number, httpPort: number): string {
   return `SOCKS ${socksPort}  ·  HTTP ${httpPort}`;
 }
 

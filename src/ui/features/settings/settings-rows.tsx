@@ -25,7 +25,7 @@ import type { ReactNode } from 'react';
 import { fixedAccents } from '../../app/theme/index.js';
 import type { IconRole } from './settings-model.js';
 
-export const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
+const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   palette: PaletteOutlined,
   language: LanguageOutlined,
   route: RouteOutlined,

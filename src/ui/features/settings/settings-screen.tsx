@@ -14,7 +14,6 @@ import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-
 import { DesktopSettings } from './desktop-settings.js';
 import { LanSharing } from './lan-sharing.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
-import type { PackageInfoJson } from '../../../contract/index.js';
 
 export function SettingsScreen() {
   const s = useS();

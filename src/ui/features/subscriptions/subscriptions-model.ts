@@ -47,7 +47,7 @@ export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
 }
 
 /** The failure in a few words the user can act on. */
-export function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
+function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
   switch (failure.kind) {
     case 'status':
       return `the server answered HTTP ${failure.status ?? '?'}`;
@@ -83,7 +83,7 @@ export function refreshToast(title: string, outcome: RefreshOutcomeJson): string
 export function refreshAllToast(outcomes: readonly RefreshOutcomeJson[]): string | null {
   const failed = outcomes.filter((o) => !o.ok);
   if (failed.length === 0) return null;
-  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0]!)}`;
+  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0])}`;
   return `${failed.length} of ${outcomes.length} subscriptions failed to update`;
 }
 

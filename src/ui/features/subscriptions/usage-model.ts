@@ -40,11 +40,11 @@ export function formatBytes(bytes: number, ru: boolean): string {
     unit++;
   }
   const number = unit === 0 ? String(Math.round(value)) : value < 10 ? value.toFixed(1) : String(Math.round(value));
-  return `${ru ? number.replace('.', ',') : number} ${units[unit]![ru ? 1 : 0]}`;
+  return `${ru ? number.replace('.', ',') : number} ${units[unit][ru ? 1 : 0]}`;
 }
 
 /** Day (not padded), month (two digits), year, in the machine's time zone: 5.03.2026. */
-export function formatDay(date: Date): string {
+function formatDay(date: Date): string {
   return `${date.getDate()}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
 }
 

@@ -10,12 +10,12 @@ export function useSubscriptionsValue(): AsyncJson<SubscriptionsStateJson> | und
 }
 
 export interface SubscriptionCalls {
-  add(url: string, name: string): void;
+  readonly add: (url: string, name: string) => void;
   /** Null when the fetch did not run (already running, or Orvik unreachable). */
-  refresh(id: number): Promise<RefreshOutcomeJson | null>;
-  refreshAll(): Promise<RefreshOutcomeJson[]>;
-  setInterval(id: number, hours: number): void;
-  delete(id: number): void;
+  readonly refresh: (id: number) => Promise<RefreshOutcomeJson | null>;
+  readonly refreshAll: () => Promise<RefreshOutcomeJson[]>;
+  readonly setInterval: (id: number, hours: number) => void;
+  readonly delete: (id: number) => void;
 }
 
 /** A failure is the store's to report: the row simply stays as it was. */

@@ -1,6 +1,6 @@
 // The texts the URL schemes screen offers for copying, and the timing of a row's copied mark.
 
-export const SCHEME_PREFIX = 'vuridiza://import?url=';
+const SCHEME_PREFIX = 'vuridiza://import?url=';
 export const SCHEME_TEXT = SCHEME_PREFIX + 'ССЫЛКА';
 
 // Made-up values: a zero user id and reserved example host names, so no example names anyone's server.

@@ -126,7 +126,7 @@ function _InfoCard({ icon: Icon, color, title, body, monospaceBody }: InfoCardPr
 function _SchemeCard() {
   return (
     <Box sx={{ p: 1.75, borderRadius: '14px', bgcolor: withAlpha(GOLD, 0.06), border: `1px solid ${withAlpha(GOLD, 0.25)}` }}>
-      <_CopyRow text={SCHEME_TEXT} emphasised />
+      <CopyRow text={SCHEME_TEXT} emphasised />
       <Typography sx={{ mt: 1.25, fontSize: 12, lineHeight: 1.5, color: 'text.secondary', whiteSpace: 'pre-line' }}>
         {'Открывает приложение и импортирует VPN-ссылку или URL подписки.\nССЫЛКА должна быть URL-encoded.'}
       </Typography>
@@ -142,12 +142,12 @@ function Example({ caption, text }: { caption: string; text: string }) {
   return (
     <>
       <Typography sx={{ fontSize: 11, fontWeight: 600, color: 'text.secondary', mb: 0.75 }}>{caption}</Typography>
-      <_CopyRow text={text} />
+      <CopyRow text={text} />
     </>
   );
 }
 
-function _CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
+function CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
   const [mark, setMark] = useState<CopyMark | null>(null);
   const markRef = useRef<CopyMark | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
