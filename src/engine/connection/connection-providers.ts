@@ -8,7 +8,7 @@ import { geoDataManagerProvider } from '../geo/geo-provider.js';
 import { selectedServerProvider, serversNotifierProvider } from '../servers/servers-provider.js';
 import { settingsNotifierProvider } from '../settings/settings-provider.js';
 import { settingsOrDefaults } from '../settings/settings-notifier.js';
-import { notifierProvider, provider, type Ref } from '../state/index.js';
+import { notifierProvider, type Ref } from '../state/index.js';
 import { ConnectionNotifier, defaultAutoSelectCheck, type ConnectionPorts } from './connection-notifier.js';
 import { coreDocumentCheck } from './core-check.js';
 import { VpnDatasource } from './vpn-datasource.js';

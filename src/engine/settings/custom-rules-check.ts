@@ -37,7 +37,7 @@ function reason(output: string): string {
 export function customRulesCheck(check: CoreDocumentCheck, ruleSetPaths: () => Promise<RuleSetPaths>): CustomRulesCheck {
   return async (rules) => {
     if (rules.length === 0) return null;
-    const paths = await ruleSetPaths();
+    const paths = ruleSetsNamed(rules).length > 0 ? await ruleSetPaths() : {};
     const whole = await check(rulesDocument(rules, paths));
     if (whole === null || whole.ok) return null;
     // Only on a refusal: find the first rule refused on its own, so the message can name it.

@@ -20,10 +20,10 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { useState } from 'react';
 import { CustomRuleAction, CustomRuleMatch, customRulesText, readCustomRules, type CustomRule } from '../../../core/index.js';
-import { useS, type S } from '../../app/l10n/index.js';
+import { useS, type S, type TextKey } from '../../app/l10n/index.js';
 import { api } from '../../bridge/index.js';
 
-const matchKeys: Record<CustomRuleMatch, keyof S> = {
+const matchKeys: Record<CustomRuleMatch, TextKey> = {
   domain: 'ruleMatchDomain',
   domainSuffix: 'ruleMatchDomainSuffix',
   keyword: 'ruleMatchKeyword',
@@ -32,7 +32,7 @@ const matchKeys: Record<CustomRuleMatch, keyof S> = {
   processName: 'ruleMatchProcessName',
   ruleSet: 'ruleMatchRuleSet',
 };
-const actionKeys: Record<CustomRuleAction, keyof S> = { proxy: 'ruleActionProxy', direct: 'ruleActionDirect', block: 'ruleActionBlock' };
+const actionKeys: Record<CustomRuleAction, TextKey> = { proxy: 'ruleActionProxy', direct: 'ruleActionDirect', block: 'ruleActionBlock' };
 
 /** The engine's reason without the bridge's wrapping. */
 function messageOf(error: unknown): string {
@@ -55,8 +55,7 @@ export function CustomRules({ rules }: { rules: readonly CustomRule[] }) {
   };
   const move = (from: number, to: number) => {
     const next = [...rules];
-    const [rule] = next.splice(from, 1);
-    next.splice(to, 0, rule!);
+    next.splice(to, 0, ...next.splice(from, 1));
     void save(next);
   };
   return (
@@ -81,13 +80,11 @@ export function CustomRules({ rules }: { rules: readonly CustomRule[] }) {
               data-rule={index}
               sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}
             >
-              <Typography sx={{ fontSize: 11, color: 'text.secondary', width: 92, flexShrink: 0 }}>
-                {s[matchKeys[rule.match]] as string}
-              </Typography>
+              <Typography sx={{ fontSize: 11, color: 'text.secondary', width: 92, flexShrink: 0 }}>{s[matchKeys[rule.match]]}</Typography>
               <Typography sx={{ fontSize: 13, fontFamily: 'monospace', flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 {rule.value}
               </Typography>
-              <Typography sx={{ fontSize: 12, fontWeight: 600 }}>{s[actionKeys[rule.action]] as string}</Typography>
+              <Typography sx={{ fontSize: 12, fontWeight: 600 }}>{s[actionKeys[rule.action]]}</Typography>
               <IconButton
                 size="small"
                 aria-label={`${s.moveRuleUp}: ${rule.value}`}
@@ -146,7 +143,7 @@ function AddRule({ s, onAdd }: { s: S; onAdd: (rule: CustomRule) => Promise<bool
       >
         {CustomRuleMatch.values.map((m) => (
           <MenuItem key={m} value={m}>
-            {s[matchKeys[m]] as string}
+            {s[matchKeys[m]]}
           </MenuItem>
         ))}
       </TextField>
@@ -170,7 +167,7 @@ function AddRule({ s, onAdd }: { s: S; onAdd: (rule: CustomRule) => Promise<bool
       >
         {CustomRuleAction.values.map((a) => (
           <MenuItem key={a} value={a}>
-            {s[actionKeys[a]] as string}
+            {s[actionKeys[a]]}
           </MenuItem>
         ))}
       </TextField>
