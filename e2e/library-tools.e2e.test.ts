@@ -210,8 +210,10 @@ describe('order and pruning', () => {
 
     await page.getByRole('button', { name: 'Ping all' }).click();
     await page.locator('header [role="progressbar"]').waitFor({ state: 'detached', timeout: 120_000 });
-    const fleet = (await stored()).filter((s) => s.subscriptionId === FLEET);
-    expect(fleet.filter((s) => s.latencyMs === -1).map((s) => s.id)).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
+    // The run's end is shown before its delays reach the file (they are written after it), and a run
+    // of dead servers may end before its indicator was ever seen: the file is watched until they are in.
+    const failedInFile = async () => (await stored()).filter((s) => s.subscriptionId === FLEET && s.latencyMs === -1).map((s) => s.id);
+    await poll(failedInFile, 30_000).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
 
     await groupMenu(FLEET, 'Remove unreachable');
     const dialog = page.getByRole('dialog');

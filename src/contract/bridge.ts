@@ -5,7 +5,12 @@ import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode,
 import type {
   AppSettingsJson,
   AsyncJson,
+  ClosedConnectionJson,
   ConnectionJson,
+  ExitIpJson,
+  SpeedResultJson,
+  SpeedTestJson,
+  TunnelConnectionJson,
   ConverterStateJson,
   DesktopJson,
   LatencyRunJson,
@@ -31,6 +36,12 @@ export interface BridgeValues {
   /** Only the host: the built-in subscription's address carries an access token. */
   readonly builtinSubscriptionHost: string;
   readonly connection: ConnectionJson;
+  /** The tunnel's connections now, read from its core about once a second while it is connected. */
+  readonly connections: readonly TunnelConnectionJson[];
+  /** This session's connections that have closed, the newest first (at most 500). */
+  readonly closedConnections: readonly ClosedConnectionJson[];
+  /** The speed test under way, or the last one; null before any. */
+  readonly speedTest: SpeedTestJson | null;
   readonly vpnDisclosure: AsyncJson<boolean>;
   readonly converter: ConverterStateJson;
   readonly packageInfo: PackageInfoJson;
@@ -54,6 +65,13 @@ export interface BridgeOps {
     readonly cancelLatency: () => void;
     /** Tests the servers of one group only: '' for those imported by hand, else a subscription's URL. */
     readonly testGroupLatency: (subscriptionUrl: string) => void;
+    /**
+     * Downloads the engine's speed-test file through the server, until it ends or a time or size
+     * limit is reached; one test at a time (a second is refused while one runs).
+     */
+    readonly testSpeed: (id: ServerId) => SpeedResultJson;
+    /** The server then connects through `viaId` (null: directly); refused with the reason when the two cannot chain. */
+    readonly setVia: (id: ServerId, viaId: ServerId | null) => void;
     /** Removes the group's servers whose last test failed; how many went. */
     readonly deleteUnreachable: (subscriptionUrl: string) => number;
   };
@@ -106,6 +124,11 @@ export interface BridgeOps {
     readonly disconnect: () => void;
     /** One delay test through the running tunnel; the outcome arrives in the connection value. */
     readonly checkServer: () => void;
+    /** Closes one of the tunnel's connections by the core's id. */
+    readonly closeConnection: (id: string) => void;
+    readonly closeAllConnections: () => void;
+    /** Asks the IP-echo service through the tunnel which address the world sees. */
+    readonly checkExitIp: () => ExitIpJson;
   };
   readonly vpnDisclosure: {
     readonly accept: () => void;

@@ -111,6 +111,12 @@ const proxies: ProxyCase[] = [
     proxy: sample.shadowsocks({ plugin: 'v2ray-plugin', pluginOpts: 'mode=websocket;host=a.com;path=/ss' }),
   },
   { label: 'ShadowTLS v3', proxy: sample.shadowTls() },
+  {
+    label: 'ShadowTLS v3 in front of VLESS',
+    proxy: sample.shadowTls({ inner: sample.vless({ name: '', security: 'none', fingerprint: '' }) }),
+  },
+  { label: 'ShadowTLS v3 in front of VMess', proxy: sample.shadowTls({ inner: sample.vmess({ name: '', tls: '' }) }) },
+  { label: 'ShadowTLS v3 in front of Trojan', proxy: sample.shadowTls({ inner: sample.trojan({ name: '' }) }) },
   { label: 'ShadowTLS v2 without SNI', proxy: sample.shadowTls({ version: 2, sni: '' }) },
   { label: 'Naive', proxy: sample.naive() },
   { label: 'TUIC', proxy: sample.tuic({ alpn: 'h3,spdy/3.1', insecure: true }) },

@@ -150,6 +150,8 @@ interface ServerOutbound {
   readonly tag: string;
   readonly server: string;
   readonly server_port: number;
+  /** Set when the outbound rides on a ShadowTLS layer. */
+  readonly detour?: string;
 }
 
 interface Multiplexable {
@@ -190,8 +192,6 @@ export interface ShadowsocksOutbound extends ServerOutbound, Multiplexable {
   readonly plugin?: string;
   readonly plugin_opts?: string;
   readonly udp_over_tcp: boolean;
-  /** Set when the outbound rides on a ShadowTLS layer. */
-  readonly detour?: string;
 }
 
 export interface ShadowTlsOutbound extends ServerOutbound {

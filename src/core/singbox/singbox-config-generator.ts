@@ -13,6 +13,8 @@ import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
 } from './tunnel-parts.js';
 import { tunInbounds, withTunRoute } from './tun-inbound.js';
+import { chainRefusal, withVia } from './chain.js';
+import { proxyTag } from './outbound-tags.js';
 
 export interface SingboxConfigGeneratorOptions {
   /** Rule-set file name → absolute path of the installed file; needed by tunnel documents. */
@@ -37,9 +39,16 @@ export class SingboxConfigGenerator {
     this.lanAddresses = options.lanAddresses;
   }
 
-  /** The tunnel document; a WireGuard or AmneziaWG server is an endpoint in it rather than an outbound. */
-  generateForAndroid(proxy: ParsedProxy, settings: AppSettings): string {
+  /**
+   * The tunnel document; a WireGuard or AmneziaWG server is an endpoint in it rather than an
+   * outbound. With `via`, the server is dialled through that one (see chain.ts).
+   */
+  generateForAndroid(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): string {
     const asEndpoint = endpoint(proxy);
+    if (via !== undefined) {
+      const refusal = chainRefusal(proxy, via);
+      if (refusal !== null) throw new UnsupportedOperationError(refusal);
+    }
     if (asEndpoint !== undefined) return this.generateForEndpoint(proxy, asEndpoint, settings);
     const document: SingboxDocument = {
       log: log(settings),
@@ -49,7 +58,26 @@ export class SingboxConfigGenerator {
       route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
-    return JSON.stringify(document);
+    return JSON.stringify(via === undefined ? document : withVia(document, proxy, proxyTag, via));
+  }
+
+  /**
+   * A document for a download through the server alone: its HTTP inbound on 127.0.0.1:`httpPort`
+   * and the server (through `via`, when given) as the only way out.
+   */
+  generateForSpeedTest(proxy: ParsedProxy, httpPort: number, via?: ParsedProxy): string {
+    const asEndpoint = endpoint(proxy);
+    if (via !== undefined && asEndpoint !== undefined) throw new UnsupportedOperationError(chainRefusal(proxy, via) ?? 'cannot chain');
+    // No DNS, rules or control API: the core's defaults resolve the server's name, and all
+    // that comes in goes out through the server (an endpoint is not the first outbound, hence `final`).
+    const document = {
+      log: { level: 'warn' },
+      inbounds: [{ type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: httpPort }],
+      ...(asEndpoint !== undefined ? { endpoints: [asEndpoint] } : {}),
+      outbounds: asEndpoint !== undefined ? [direct()] : [outbound(proxy), ...innerOutbounds(proxy), direct()],
+      route: { final: proxyTag },
+    } as unknown as SingboxDocument;
+    return JSON.stringify(via === undefined ? document : withVia(document, proxy, proxyTag, via));
   }
 
   /**
@@ -92,7 +120,7 @@ export class SingboxConfigGenerator {
     const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
     const innerTag = `${tag}-shadowtls`;
-    return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
+    return [{ ...carrier, tag, detour: innerTag }, { ...shadowtls(proxy), tag: innerTag }];
   }
 
   /** A probe document with many servers' outbounds (from `pingOutbounds`) and one control API on 127.0.0.1:`port`. */

@@ -22,7 +22,8 @@ const log = new Logger('ConnectionNotifier');
 
 /** What the holder needs of a data source (VpnDatasource). */
 export interface ConnectionDatasource {
-  start(proxy: ParsedProxy, settings: AppSettings): Promise<void>;
+  /** With `via`, the server is dialled through that one. */
+  start(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): Promise<void>;
   startAuto(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): Promise<CheckedGroup>;
   stop(): Promise<void>;
   requestPermission(): Promise<boolean>;
@@ -48,6 +49,8 @@ export interface ConnectionPorts {
    * hand, a subscription's URL for its servers, null for every server.
    */
   groupServers?(group: string | null): Promise<readonly ServerProfileModel[]>;
+  /** The stored server with that id, once the library has loaded; a chained server's first hop. */
+  serverById?(id: number): Promise<ServerProfileModel | null>;
   /** How a group's core measures its servers. */
   readonly autoSelectCheck?: AutoSelectCheck;
 }
@@ -139,6 +142,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     try {
       const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
       if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
+      const via = target.kind === 'server' ? await this.viaProxy(target.server) : undefined;
       const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
       // Another request or a disconnect came while the library was read: that one decides.
       if (attempt !== this.attempts || this.state.status !== 'preparing') return;
@@ -160,7 +164,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       this.ensureStillOwned(datasource);
       this.state = this.state.copyWith('connecting');
       if (proxy) {
-        await datasource.start(proxy, settings);
+        await datasource.start(proxy, settings, via);
       } else if (group) {
         const checked = await datasource.startAuto(group.members, settings, this.ports.autoSelectCheck ?? defaultAutoSelectCheck);
         this.ensureStillOwned(datasource);
@@ -173,6 +177,17 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       log.severe(`Connect failed: ${errorText(error)}`, error);
       this.state = this.state.copyWith('error', { errorMessage: errorText(error) });
     }
+  }
+
+  /** The server a chained one is dialled through; undefined for one dialled directly. */
+  private async viaProxy(server: ServerProfileModel): Promise<ParsedProxy | undefined> {
+    if (server.viaServerId === undefined) return undefined;
+    const via = (await this.ports.serverById?.(server.viaServerId)) ?? null;
+    if (via === null) throw new ConnectionException('The server this one connects through is no longer in the library');
+    const proxy = this.deserializeProxy(via.configJson);
+    if (!proxy) throw new ConnectionException('Cannot parse the config of the server this one connects through');
+    this.ports.addLogLine(`Connecting through ${via.name || via.host} [${via.protocol.toUpperCase()}]`);
+    return proxy;
   }
 
   /** The group's servers that can go into its document, each with its proxy and tag. */

@@ -8,11 +8,12 @@ import { geoDataManagerProvider } from '../geo/geo-provider.js';
 import { selectedServerProvider, serversNotifierProvider } from '../servers/servers-provider.js';
 import { settingsNotifierProvider } from '../settings/settings-provider.js';
 import { settingsOrDefaults } from '../settings/settings-notifier.js';
-import { notifierProvider, type Ref } from '../state/index.js';
+import { notifierProvider, provider, type Ref } from '../state/index.js';
 import { ConnectionNotifier, defaultAutoSelectCheck, type ConnectionPorts } from './connection-notifier.js';
 import { coreDocumentCheck } from './core-check.js';
 import { VpnDatasource } from './vpn-datasource.js';
 import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
+import { ConnectionsNotifier } from './connections-notifier.js';
 
 export { geoDataManagerProvider };
 
@@ -47,6 +48,11 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       const servers = library.valueOrNull ?? [];
       return group === null ? servers : servers.filter((server) => server.subscriptionId === group);
     },
+    serverById: async (id) => {
+      const library = ref.notifier(serversNotifierProvider);
+      await library.future.catch(() => undefined);
+      return (library.valueOrNull ?? []).find((server) => server.id === id) ?? null;
+    },
     autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
@@ -59,3 +65,20 @@ export const vpnDisclosureProvider = notifierProvider(
   'vpnDisclosure',
   (ref) => new VpnDisclosureNotifier(ref.read(platformProvider).preferences),
 );
+
+/** The tunnel's connections, read while it is connected; made when a screen first asks for them. */
+export const connectionsNotifierProvider = notifierProvider('connections', (ref) => {
+  const platform = ref.read(platformProvider);
+  const connections = new ConnectionsNotifier({
+    vpn: platform.vpn,
+    http: platform.http,
+    clock: platform.clock,
+    exitIpUrl: ref.read(engineConfigProvider).exitIpUrl,
+  });
+  connections.follow(ref.read(connectionNotifierProvider).status === 'connected');
+  ref.listen(connectionNotifierProvider, (state) => connections.follow(state.status === 'connected'));
+  return connections;
+});
+
+export const liveConnectionsProvider = provider('liveConnections', (ref) => ref.watch(connectionsNotifierProvider).live);
+export const closedConnectionsProvider = provider('closedConnections', (ref) => ref.watch(connectionsNotifierProvider).closed);

@@ -54,7 +54,7 @@ export class VpnDatasource {
   ) {}
 
   /** Failures propagate; a subscription made before the host refused stays in place. */
-  async start(proxy: ParsedProxy, settings: AppSettings): Promise<void> {
+  async start(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): Promise<void> {
     const stops = this.stops;
     const ruleSetPaths = await this.ports.geoData.ensureReady();
     // A stop while the rule sets were installed wins: sending "start" after it would leave a
@@ -66,7 +66,7 @@ export class VpnDatasource {
       controllerSecret: this.ports.randomHex(secretBytes),
       lanAddresses: this.ports.lanAddresses?.(),
     });
-    const config = generator.generateForAndroid(proxy, settings);
+    const config = generator.generateForAndroid(proxy, settings, via);
     this._listenToStats();
     await this.ports.vpn.start(config, settings.desktopMode);
   }

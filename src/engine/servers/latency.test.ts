@@ -166,6 +166,9 @@ class ControlApi implements Http {
   download(): Promise<void> {
     return Promise.reject(new Error('not used'));
   }
+  measure(): Promise<never> {
+    return Promise.reject(new Error('not used'));
+  }
 }
 
 function coreBinary(answer: () => Promise<string | null> = async () => core): CoreBinary {

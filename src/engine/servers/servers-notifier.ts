@@ -1,5 +1,5 @@
 // The server library: the persisted list of stored servers and the operations that change it.
-import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
+import { chainRefusal, linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -7,7 +7,7 @@ import type { LatencySink, LatencyTester } from './latency.js';
 import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { mapInSlices } from '../state/slices.js';
-import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey, storedProxy } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -201,6 +201,38 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       ),
       result: undefined,
     }));
+  }
+
+  /**
+   * Dials the server through another stored one (`viaId`), or directly again (null). Chains have
+   * two hops: a server that is itself dialled through another, or that carries one, cannot take
+   * the other place. Refused with the reason, the list unchanged, when the two cannot chain.
+   */
+  setVia(id: number, viaId: number | null): Promise<void> {
+    return this.changes.run((list) => {
+      const index = list.findIndex((record) => record.id === id);
+      if (index < 0) throw new ChainError(`no stored server with id ${id}`);
+      const server = list[index];
+      if (viaId === null)
+        return server.viaServerId === undefined
+          ? { result: undefined }
+          : { next: replaced(list, index, server.withVia(null)), result: undefined };
+      if (viaId === id) throw new ChainError('A server cannot connect through itself');
+      const via = list.find((record) => record.id === viaId);
+      if (!via) throw new ChainError(`no stored server with id ${viaId}`);
+      if (via.viaServerId !== undefined)
+        throw new ChainError(`${via.name || via.host} connects through another server itself; a chain has two servers`);
+      if (list.some((record) => record.viaServerId === id)) {
+        throw new ChainError(`Another server connects through ${server.name || server.host}; a chain has two servers`);
+      }
+      const refusal = chainRefusal(
+        storedProxy(server.configJson, (link) => this._dispatcher.dispatch(link)),
+        storedProxy(via.configJson, (link) => this._dispatcher.dispatch(link)),
+      );
+      if (refusal !== null)
+        throw new ChainError(`${server.name || server.host} cannot connect through ${via.name || via.host}: ${refusal}`);
+      return { next: replaced(list, index, server.withVia(viaId)), result: undefined };
+    });
   }
 
   delete(id: number): Promise<void> {
@@ -516,6 +548,20 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       isFavorite: false,
     });
   }
+}
+
+/** Why two servers cannot be chained. */
+export class ChainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChainError';
+  }
+}
+
+function replaced(list: ServerList, index: number, record: ServerProfileModel): ServerList {
+  const next = list.slice();
+  next[index] = record;
+  return next;
 }
 
 /** The list with the given delays and the times they were measured, by id, in one pass. */
