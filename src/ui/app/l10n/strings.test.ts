@@ -19,10 +19,10 @@ const ARGUMENT_KEYS = [
 ];
 
 describe('S', () => {
-  test('holds 115 keys: 103 texts and 12 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(103);
+  test('holds 153 keys: 141 texts and 12 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(141);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(115);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(153);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
