@@ -7,7 +7,7 @@ const defaultsJson =
   '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
   '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[],' +
-  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":32,' +
+  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,' +
   '"customRules":[],"lanUser":"","lanPassword":"","lanOpen":false}';
 
 describe('AppSettings stored form', () => {

@@ -96,7 +96,7 @@ const defaultFields: AppSettingsFields = {
   bypassPrograms: Object.freeze([]),
   latencyUrl: 'http://www.gstatic.com/generate_204',
   latencyTimeoutMs: 5000,
-  latencyConcurrency: 32,
+  latencyConcurrency: 64,
   customRules: Object.freeze([]),
   lanUser: '',
   lanPassword: '',

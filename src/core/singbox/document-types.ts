@@ -129,7 +129,9 @@ export type Transport =
       readonly path?: string;
       readonly host?: string;
       readonly mode?: string;
+      readonly headers?: { readonly [name: string]: string };
       readonly x_padding_bytes: string;
+      readonly no_grpc_header?: boolean;
     }
   | { readonly type: 'httpupgrade'; readonly path?: string; readonly host?: string }
   | { readonly type: 'tcp' };

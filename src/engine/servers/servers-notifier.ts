@@ -330,12 +330,14 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
           this.sink(run, () => this.runs?.pingAllDone(++done)),
         ),
       )
-      .finally(() => {
+      .finally(async () => {
+        // Its last results are on show before the account says that it ended.
+        await this.showMeasured();
         if (this.pingAll === run) {
           this.pingAll = null;
           this.runs?.endPingAll();
         }
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       list.map((record) => record.id),
@@ -368,10 +370,11 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         }
         if (left.length > 0) await tester.testAllLatency(left, this.sink(run));
       })
-      .finally(() => {
+      .finally(async () => {
+        await this.showMeasured();
         if (this.groupRuns.get(subscriptionId) === run) this.groupRuns.delete(subscriptionId);
         this.runs?.endGroup(subscriptionId);
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       group.map((record) => record.id),
@@ -487,6 +490,12 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       void this.changes.save().catch(() => undefined);
     }, wait);
     this.delayWrite = { timer, from };
+  }
+
+  /** Publishes the delays waiting for the next pass now. */
+  private async showMeasured(): Promise<void> {
+    this.flushMeasured?.();
+    await this.measuredApplied?.catch(() => undefined);
   }
 
   /** Writes the delays measured so far, unless another run still goes (its own end writes them). */

@@ -1,6 +1,7 @@
 // vless://uuid@host:port?query#name
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { VlessConfig } from './record.js';
+import { xhttpExtraFromLink } from './xhttp-extra.js';
 import { ParseException } from '../../links/errors.js';
 import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
@@ -13,7 +14,7 @@ import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
   'flow', 'encryption', 'security', 'sni', 'fp', 'pbk', 'sid', 'spx', 'type', 'path', 'host', 'serviceName', 'mode',
-  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', 'multiplex', ...tlsQueryNames,
+  'xPaddingBytes', 'x_padding_bytes', 'paddingBytes', 'alpn', 'peer', 'eh', 'packetEncoding', 'multiplex', 'extra', ...tlsQueryNames,
 ]);
 
 export class VlessParser extends BaseProxyParser {
@@ -52,7 +53,7 @@ export class VlessParser extends BaseProxyParser {
       host: q.host ?? '',
       serviceName: q.serviceName ?? '',
       mode: q.mode ?? '',
-      xPaddingBytes: q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '',
+      ...xhttpExtraFromLink(q.extra, q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? ''),
       alpn: q.alpn ?? '',
       earlyData,
       earlyDataHeader: q.eh ?? '',
