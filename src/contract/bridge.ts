@@ -1,7 +1,7 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson,
   AsyncJson,
@@ -87,6 +87,8 @@ export interface BridgeOps {
   readonly settings: {
     readonly setTheme: (mode: ThemeMode) => void;
     readonly setLocale: (locale: string) => void;
+    /** The browser's language, stored only when no language ever was (a first run). */
+    readonly adoptLocale: (locale: string) => void;
     readonly setRouting: (mode: RoutingMode) => void;
     readonly setDns: (preset: DnsPreset, customUrl: string) => void;
     readonly setIpType: (type: IpType) => void;
@@ -101,6 +103,8 @@ export interface BridgeOps {
     readonly setMultiplexer: (on: boolean) => void;
     readonly setFragmentation: (on: boolean) => void;
     readonly setDesktopMode: (mode: DesktopMode) => void;
+    /** Whether the listed programs bypass a TUN tunnel ("exclude") or are the only ones to use it ("include"). */
+    readonly setSplitMode: (mode: SplitMode) => void;
     /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
     readonly setBypassPrograms: (names: readonly string[]) => void;
     /** The latency test's address, its time limit in milliseconds, and how many tests start at once. */

@@ -72,11 +72,53 @@ describe('tunnel document', () => {
     exact(global.dns.rules, []);
   });
 
-  test('the stored fake-IP choice does not change the document', () => {
+  test('outside TUN mode the fake-IP choice does not change the document: the ports pass names on as they are', () => {
     const proxy = sample.vless();
-    expect(generator.generateForAndroid(proxy, settings({ enableFakeip: true }))).toBe(
-      generator.generateForAndroid(proxy, settings({ enableFakeip: false })),
-    );
+    for (const desktopMode of ['ports', 'systemProxy'] as const) {
+      expect(generator.generateForAndroid(proxy, settings({ desktopMode, enableFakeip: true }))).toBe(
+        generator.generateForAndroid(proxy, settings({ desktopMode, enableFakeip: false })),
+      );
+    }
+  });
+
+  test.each([
+    ['bypassRU', [{ rule_set: 'ru', server: 'local-dns' }]],
+    ['global', []],
+  ] as const)(
+    'in TUN mode fake IP answers the names the proxy carries (%s); off, every name gets its real address',
+    (routingMode, local) => {
+      const proxy = sample.vless();
+      const on = doc(generator.generateForAndroid(proxy, settings({ desktopMode: 'tun', routingMode, enableFakeip: true })));
+      expect(on.dns.servers.at(-1)).toEqual({ tag: 'fakeip-dns', type: 'fakeip', inet4_range: '198.18.0.0/15', inet6_range: 'fc00::/18' });
+      exact(on.dns.rules, [...local, { query_type: ['A', 'AAAA'], server: 'fakeip-dns' }]);
+      expect(on.dns.final).toBe('remote-dns');
+      const off = doc(generator.generateForAndroid(proxy, settings({ desktopMode: 'tun', routingMode, enableFakeip: false })));
+      expect(off.dns.servers.map((s: { tag: string }) => s.tag)).toEqual(['remote-dns', 'local-dns']);
+      exact(off.dns.rules, [...local]);
+    },
+  );
+
+  test.each([
+    ['exclude', ['firefox'], { process_name: ['firefox'], outbound: 'direct' }],
+    ['exclude', [], null],
+    [
+      'include',
+      ['firefox'],
+      {
+        type: 'logical',
+        mode: 'and',
+        rules: [{ inbound: ['tun-in'] }, { process_name: ['firefox'], invert: true }],
+        outbound: 'direct',
+      },
+    ],
+    ['include', [], { inbound: ['tun-in'], outbound: 'direct' }],
+  ] as const)('TUN split %s %j: the rule before the private-address one', (splitMode, bypassPrograms, rule) => {
+    const route = doc(
+      generator.generateForAndroid(sample.vless(), settings({ desktopMode: 'tun', splitMode, bypassPrograms: [...bypassPrograms] })),
+    ).route;
+    const at = route.rules.findIndex((r: Record<string, unknown>) => 'ip_is_private' in r);
+    if (rule === null) expect(route.rules[at - 1]).toEqual({ ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' });
+    else expect(route.rules[at - 1]).toEqual(rule);
   });
 
   test.each([

@@ -7,7 +7,7 @@ const defaultsJson =
   '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
   '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[],' +
-  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,' +
+  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,"splitMode":"exclude",' +
   '"customRules":[],"lanUser":"","lanPassword":"","lanOpen":false}';
 
 describe('AppSettings stored form', () => {
@@ -22,7 +22,7 @@ describe('AppSettings stored form', () => {
       fragmentationEnabled: true, multiplexerEnabled: true, preferredIpType: 'ipv6', allowLanConnections: true,
       locale: 'ru', tunStack: 'gvisor', enableFakeip: false, logLevel: 'trace', socksPort: 70000, httpPort: 1,
       desktopMode: 'tun', bypassPrograms: ['firefox', 'Telegram Desktop'],
-      latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 3000, latencyConcurrency: 64,
+      latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 3000, latencyConcurrency: 64, splitMode: 'include',
       customRules: [{ match: 'keyword', value: 'ads', action: 'block' }], lanUser: 'u', lanPassword: 'p', lanOpen: true,
     });
     expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
@@ -42,6 +42,9 @@ describe('AppSettings stored form', () => {
     ['{"enableFakeip": false}', { enableFakeip: false }],
     ['{"socksPort": 99999, "httpPort": -5}', { socksPort: 99999, httpPort: -5 }],
     ['{"desktopMode": "tun"}', { desktopMode: 'tun' }],
+    ['{"splitMode": "include"}', { splitMode: 'include' }],
+    ['{"splitMode": "Include"}', {}],
+    ['{"splitMode": 1}', { splitMode: 'include' }],
     // Rules a build cannot route are left out one by one; the LAN keys of the wrong type keep their defaults.
     [
       '{"customRules": [{"match": "domain", "value": "A.test", "action": "direct"}, {"match": "geoip", "value": "x", "action": "proxy"}, 7]}',

@@ -1,6 +1,6 @@
 // AppSettings: the one immutable record of everything the user configures, and its stored JSON form.
 import {
-  ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack,
+  ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack,
 } from './enumerations.js';
 import { checkCustomRule, type CustomRule } from '../routing/custom-rules.js';
 
@@ -29,6 +29,8 @@ export interface AppSettingsFields {
   readonly latencyTimeoutMs: number;
   /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
   readonly latencyConcurrency: number;
+  /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
+  readonly splitMode: SplitMode;
   /** The user's routing rules, in order; with the "rules" mode they come before the mode's own. */
   readonly customRules: readonly CustomRule[];
   /** The name and password the shared (LAN) inbounds ask for; empty until sharing is first turned on. */
@@ -64,6 +66,8 @@ export interface AppSettingsJson {
   readonly latencyTimeoutMs: number;
   /** Latency tests started at once; a test that is only waiting gives its turn to the next. */
   readonly latencyConcurrency: number;
+  /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
+  readonly splitMode: SplitMode;
   /** The user's routing rules, in order; with the "rules" mode they come before the mode's own. */
   readonly customRules: readonly CustomRule[];
   /** The name and password the shared (LAN) inbounds ask for; empty until sharing is first turned on. */
@@ -97,6 +101,7 @@ const defaultFields: AppSettingsFields = {
   latencyUrl: 'http://www.gstatic.com/generate_204',
   latencyTimeoutMs: 5000,
   latencyConcurrency: 64,
+  splitMode: 'exclude',
   customRules: Object.freeze([]),
   lanUser: '',
   lanPassword: '',
@@ -138,6 +143,7 @@ export class AppSettings implements AppSettingsFields {
   readonly latencyUrl!: string;
   readonly latencyTimeoutMs!: number;
   readonly latencyConcurrency!: number;
+  readonly splitMode!: SplitMode;
   readonly customRules!: readonly CustomRule[];
   readonly lanUser!: string;
   readonly lanPassword!: string;
@@ -182,6 +188,7 @@ export class AppSettings implements AppSettingsFields {
       latencyUrl: this.latencyUrl,
       latencyTimeoutMs: this.latencyTimeoutMs,
       latencyConcurrency: this.latencyConcurrency,
+      splitMode: this.splitMode,
       customRules: this.customRules.map((rule) => ({ match: rule.match, value: rule.value, action: rule.action })),
       lanUser: this.lanUser,
       lanPassword: this.lanPassword,
@@ -221,6 +228,7 @@ export class AppSettings implements AppSettingsFields {
       latencyUrl: webAddressOrNone(present(json, 'latencyUrl')),
       latencyTimeoutMs: wholeNumberWithin(present(json, 'latencyTimeoutMs'), latencyLimits.timeoutMs),
       latencyConcurrency: wholeNumberWithin(present(json, 'latencyConcurrency'), latencyLimits.concurrency),
+      splitMode: AppSettings._parseEnum(SplitMode.values, json.splitMode, defaultFields.splitMode),
       customRules: customRulesOrNone(present(json, 'customRules')),
       lanUser: typeof json.lanUser === 'string' ? json.lanUser : undefined,
       lanPassword: typeof json.lanPassword === 'string' ? json.lanPassword : undefined,

@@ -157,9 +157,8 @@ function tunnelRoute(settings: AppSettings, ruleSetPaths: RuleSetPaths): RouteOp
   return withTunRoute(routeForAndroid(settings, ruleSetPaths), settings);
 }
 
-/** The stored fake-IP choice never reaches a document. */
 function tunnelDns(settings: AppSettings): DnsOptions {
-  return dns(settings.copyWith({ enableFakeip: false }));
+  return dns(settings);
 }
 
 function innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {

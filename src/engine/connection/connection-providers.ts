@@ -54,6 +54,12 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       return (library.valueOrNull ?? []).find((server) => server.id === id) ?? null;
     },
     autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
+    recordDelay: (serverId, delay) => {
+      ref
+        .notifier(serversNotifierProvider)
+        .updateLatency(serverId, delay)
+        .catch(() => undefined);
+    },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
   };

@@ -99,8 +99,8 @@ export class VpnDatasource {
     await this.ports.vpn.stop();
   }
 
-  testDelay(): Promise<TunnelDelay> {
-    return this.ports.vpn.testDelay({ tag: proxyTag });
+  testDelay(url?: string): Promise<TunnelDelay> {
+    return this.ports.vpn.testDelay(url === undefined ? { tag: proxyTag } : { tag: proxyTag, url });
   }
 
   requestPermission(): Promise<boolean> {

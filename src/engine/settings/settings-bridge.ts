@@ -1,5 +1,15 @@
 // The settings as the UI sees them, and their setters.
-import { type CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../../core/index.js';
+import {
+  type CustomRule,
+  DesktopMode,
+  DnsPreset,
+  IpType,
+  LogLevel,
+  RoutingMode,
+  SplitMode,
+  ThemeMode,
+  TunStack,
+} from '../../core/index.js';
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { BridgeArgumentError, flag, integer, memberOf, optionalText, shortTexts, text } from '../app/bridge-args.js';
 import { platformProvider } from '../app/platform-provider.js';
@@ -30,6 +40,7 @@ export const settingsBridge = defineBridgeModule({
       operations: {
         setTheme: { args: [memberOf(ThemeMode)], run: (h: SettingsNotifier, [a]) => h.setTheme(a) },
         setLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.setLocale(a) },
+        adoptLocale: { args: [text], run: (h: SettingsNotifier, [a]) => h.adoptLocale(a) },
         setRouting: { args: [memberOf(RoutingMode)], run: (h: SettingsNotifier, [a]) => h.setRouting(a) },
         setDns: { args: [memberOf(DnsPreset), optionalText], run: (h: SettingsNotifier, [a, b]) => h.setDns(a, b) },
         setIpType: { args: [memberOf(IpType)], run: (h: SettingsNotifier, [a]) => h.setIpType(a) },
@@ -43,6 +54,7 @@ export const settingsBridge = defineBridgeModule({
         setMultiplexer: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setMultiplexer(a) },
         setFragmentation: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setFragmentation(a) },
         setDesktopMode: { args: [memberOf(DesktopMode)], run: (h: SettingsNotifier, [a]) => h.setDesktopMode(a) },
+        setSplitMode: { args: [memberOf(SplitMode)], run: (h: SettingsNotifier, [a]) => h.setSplitMode(a) },
         setBypassPrograms: { args: [shortTexts], run: (h: SettingsNotifier, [a]) => h.setBypassPrograms(a) },
         setLatencyTest: { args: [text, integer, integer], run: (h: SettingsNotifier, [a, b, c]) => h.setLatencyTest(a, b, c) },
         setLanCredentials: { args: [text, text], run: (h: SettingsNotifier, [a, b]) => h.setLanCredentials(a, b) },

@@ -56,6 +56,27 @@ describe('SettingsNotifier', () => {
     expect(prefs.writes).toHaveLength(0);
   });
 
+  test.each<[string, string | null, string]>([
+    ['nothing stored', null, 'ru'],
+    ['settings stored without a language', '{"themeMode":2}', 'ru'],
+    ['a language chosen before', '{"locale":"en"}', 'en'],
+  ])("a browser's language is taken only while none was ever stored: %s", async (_, stored, after) => {
+    const prefs = new FakePreferences(stored === null ? {} : { [settingsStorageKey]: stored });
+    const { settings } = start(prefs);
+    await settings.adoptLocale('ru');
+    expect(current(settings).locale).toBe(after);
+    // Once taken (or chosen), a later page's browser changes nothing.
+    await settings.adoptLocale('en');
+    expect(current(settings).locale).toBe(after);
+  });
+
+  test('a language chosen during the first run is not overridden by the browser', async () => {
+    const { settings } = start();
+    await settings.setLocale('en');
+    await settings.adoptLocale('ru');
+    expect(current(settings).locale).toBe('en');
+  });
+
   test('unreadable stored text gives the defaults and is left as it is', async () => {
     const prefs = new FakePreferences({ [settingsStorageKey]: '{"socksPort":"1080"}' });
     const { settings } = start(prefs);

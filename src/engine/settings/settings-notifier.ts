@@ -12,6 +12,7 @@ import {
   type IpType,
   type LogLevel,
   type RoutingMode,
+  type SplitMode,
   type ThemeMode,
   type TunStack,
 } from '../../core/index.js';
@@ -34,6 +35,8 @@ export const customRulesLimit = 1000;
 
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   private readonly changes: ChangeQueue<AppSettings>;
+  /** No language was ever stored: the first page to open may give its browser's. */
+  private localeUnset = true;
 
   /** `reservedPorts`: ports Orvik holds itself, which the inbounds may not take. */
   constructor(
@@ -56,6 +59,7 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   /** The stored record; nothing stored or unreadable text gives the default settings. */
   protected override async build(): Promise<AppSettings> {
     const text = this.preferences.getString(settingsStorageKey);
+    this.localeUnset &&= !storesLocale(text);
     const stored = text === null ? AppSettings.defaults : AppSettings.fromJsonString(text);
     // Sharing turned on by a build that asked for no password gets one now, kept from here on.
     const mended = stored.allowLanConnections ? this.withLanCredentials(stored) : stored;
@@ -72,7 +76,17 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   }
 
   setLocale(locale: string): Promise<void> {
+    this.localeUnset = false;
     return this.update({ locale });
+  }
+
+  /**
+   * The language of the page's browser, taken only while no language was ever stored: a first
+   * run follows the browser, and from then on only the user's choice counts.
+   */
+  async adoptLocale(locale: string): Promise<void> {
+    await this.future;
+    if (this.localeUnset) await this.setLocale(locale);
   }
 
   setRouting(routingMode: RoutingMode): Promise<void> {
@@ -171,6 +185,11 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ desktopMode });
   }
 
+  /** Whether the listed programs bypass a TUN tunnel or are the only ones to use it; applies at the next connect. */
+  setSplitMode(splitMode: SplitMode): Promise<void> {
+    return this.update({ splitMode });
+  }
+
   /** Blank names are dropped and each name is kept once, in the order given. */
   setBypassPrograms(bypassPrograms: readonly string[]): Promise<void> {
     const names = [...new Set(bypassPrograms.map((name) => name.trim()).filter((name) => name !== ''))];
@@ -206,6 +225,16 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
       checkSettingsChange(settings, changes, this.reservedPorts());
       return { next: settings.copyWith(changes), result: undefined };
     });
+  }
+}
+
+function storesLocale(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    const json: unknown = JSON.parse(text);
+    return typeof json === 'object' && json !== null && typeof (json as Record<string, unknown>).locale === 'string';
+  } catch {
+    return false;
   }
 }
 

@@ -118,7 +118,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
       {/* The whole name on hover, for one the row cuts short. */}
-      <Name data-role="server-name" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
+      <Name data-role="server-name" translate="no" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
       <span
@@ -126,11 +126,11 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         data-delay={area.kind}
         data-measured-at={server.latencyAt}
       >
-        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
+        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label={s.pinging} />}
         {area.kind === 'unmeasured' && (
           <IconButton
             size="small"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -142,7 +142,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         {area.kind === 'measured' && (
           <button
             type="button"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             title={server.latencyAt === undefined ? undefined : s.measuredAgo(Date.now() - server.latencyAt)}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
@@ -155,7 +155,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </span>
       <span style={{ width: 8, flexShrink: 0 }} />
       {selected ? (
-        <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
+        <CheckCircleRounded aria-label={s.selectedMark} sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
@@ -173,7 +173,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </IconButton>
       <IconButton
         size="small"
-        aria-label="Delete"
+        aria-label={s.deleteButton}
         onClick={(e) => (stop(e), onDelete(server))}
         onPointerDown={stop}
         onContextMenu={stop}
