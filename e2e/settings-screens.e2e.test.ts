@@ -193,7 +193,7 @@ test('a routing mode tile stores its mode, and the settings row names it', async
   await page.getByRole('button', { name: 'Back' }).click();
   await poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
   await row(page, 'routing').click();
-  await page.getByRole('radio', { name: /Bypass Russia/ }).click();
+  await page.getByRole('radio', { name: /^Bypass Russia/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('bypassRU');
   await page.close();
 });
