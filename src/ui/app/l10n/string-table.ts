@@ -429,6 +429,25 @@ export const stringTable = {
     "In TUN mode on the desktop, only these programs go through the server; with none listed, none does. Use the program's process name, e.g. firefox.",
     'В режиме TUN на компьютере через сервер идут только эти программы; если список пуст — ни одна. Укажите имя процесса программы, например firefox.',
   ],
+
+  // The tunnel's tools: connections, exit address, speed test, chains
+  connectionsTitle: ['Connections', 'Соединения'],
+  connectionsFilter: ['Filter connections', 'Фильтр соединений'],
+  connectionsNone: ['No open connections', 'Нет открытых соединений'],
+  connectionsNotConnected: ['Connect to see the connections', 'Подключитесь, чтобы увидеть соединения'],
+  connectionsClosed: ['Closed this session', 'Закрытые за сеанс'],
+  closeConnection: ['Close connection', 'Закрыть соединение'],
+  closeAllConnections: ['Close all', 'Закрыть все'],
+  exitIpLabel: ['Exit IP', 'Внешний IP'],
+  exitIpCheck: ['Check', 'Проверить'],
+  exitIpChecking: ['Checking…', 'Проверка…'],
+  speedTestTitle: ['Speed test', 'Тест скорости'],
+  speedTestStart: ['Test speed', 'Проверить скорость'],
+  speedTestRunning: ['Testing…', 'Проверка…'],
+  speedTestBusy: ['Another speed test is running', 'Идёт другой тест скорости'],
+  speedDataUsed: ['Data used', 'Израсходовано'],
+  viaTitle: ['Connect through', 'Подключаться через'],
+  viaDirect: ['Directly', 'Напрямую'],
 } as const satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof stringTable;
