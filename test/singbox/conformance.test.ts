@@ -176,6 +176,14 @@ const settingsVariants: [string, AppSettingsChanges][] = [
     },
   ],
 ];
+settingsVariants.push(
+  [
+    'TUN, fake IP, only firefox through the tunnel',
+    { desktopMode: 'tun', enableFakeip: true, splitMode: 'include', bypassPrograms: ['firefox'] },
+  ],
+  ['TUN, only listed programs, none listed', { desktopMode: 'tun', splitMode: 'include' }],
+  ['TUN, real addresses, firefox and curl bypass', { desktopMode: 'tun', enableFakeip: false, bypassPrograms: ['firefox', 'curl'] }],
+);
 const routingModes = ['bypassRU', 'global', 'rules'] as const;
 
 interface DocumentCase {
