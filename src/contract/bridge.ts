@@ -1,7 +1,7 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson,
   AsyncJson,
@@ -30,6 +30,8 @@ export interface BridgeValues {
   readonly latencyRun: LatencyRunJson;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
   readonly settings: AsyncJson<AppSettingsJson>;
+  /** This machine's addresses on its networks, where "Allow LAN" shares the proxy. */
+  readonly lanAddresses: readonly string[];
   readonly log: readonly LogEntryJson[];
   /** Only the host: the built-in subscription's address carries an access token. */
   readonly builtinSubscriptionHost: string;
@@ -85,6 +87,8 @@ export interface BridgeOps {
   readonly settings: {
     readonly setTheme: (mode: ThemeMode) => void;
     readonly setLocale: (locale: string) => void;
+    /** The browser's language, stored only when no language ever was (a first run). */
+    readonly adoptLocale: (locale: string) => void;
     readonly setRouting: (mode: RoutingMode) => void;
     readonly setDns: (preset: DnsPreset, customUrl: string) => void;
     readonly setIpType: (type: IpType) => void;
@@ -99,10 +103,20 @@ export interface BridgeOps {
     readonly setMultiplexer: (on: boolean) => void;
     readonly setFragmentation: (on: boolean) => void;
     readonly setDesktopMode: (mode: DesktopMode) => void;
+    /** Whether the listed programs bypass a TUN tunnel ("exclude") or are the only ones to use it ("include"). */
+    readonly setSplitMode: (mode: SplitMode) => void;
     /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
     readonly setBypassPrograms: (names: readonly string[]) => void;
     /** The latency test's address, its time limit in milliseconds, and how many tests start at once. */
     readonly setLatencyTest: (url: string, timeoutMs: number, concurrency: number) => void;
+    /** The name and password LAN clients must give. */
+    readonly setLanCredentials: (user: string, password: string) => void;
+    /** A new generated LAN password. */
+    readonly regenerateLanPassword: () => void;
+    /** True: LAN clients give no password. */
+    readonly setLanOpen: (open: boolean) => void;
+    /** The whole list, in order; refused with the reason when a rule cannot route. */
+    readonly setCustomRules: (rules: readonly CustomRule[]) => void;
   };
   readonly log: {
     readonly clear: () => void;

@@ -175,9 +175,13 @@ export interface SubscriptionJson {
 }
 
 /** What a refresh started by hand answers. */
-export type RefreshOutcomeJson =
+export type RefreshOutcomeJson = (
   | { readonly ok: true; readonly serverCount: number }
-  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
+  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string }
+) & {
+  /** The subscription fetched; given by "Refresh all", whose outcomes come as a list. */
+  readonly id?: number;
+};
 
 export interface SubscriptionsStateJson {
   readonly subs: readonly SubscriptionJson[];

@@ -65,6 +65,17 @@ const proxies: ProxyCase[] = [
   { label: 'VLESS over an unknown network', proxy: sample.vless({ network: 'kcp' }) },
   { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }) },
   {
+    label: 'VLESS over xhttp with headers, a padding range and no gRPC content type',
+    proxy: sample.vless({
+      network: 'xhttp',
+      path: '/x',
+      mode: 'packet-up',
+      xPaddingBytes: '200-800',
+      xhttpHeaders: '{"X-Id":"a"}',
+      noGrpcHeader: true,
+    }),
+  },
+  {
     label: 'VLESS Reality over xhttp without a fingerprint',
     proxy: sample.vless({ ...reality, fingerprint: '', network: 'xhttp', mode: 'stream-one' }),
   },
@@ -165,6 +176,14 @@ const settingsVariants: [string, AppSettingsChanges][] = [
     },
   ],
 ];
+settingsVariants.push(
+  [
+    'TUN, fake IP, only firefox through the tunnel',
+    { desktopMode: 'tun', enableFakeip: true, splitMode: 'include', bypassPrograms: ['firefox'] },
+  ],
+  ['TUN, only listed programs, none listed', { desktopMode: 'tun', splitMode: 'include' }],
+  ['TUN, real addresses, firefox and curl bypass', { desktopMode: 'tun', enableFakeip: false, bypassPrograms: ['firefox', 'curl'] }],
+);
 const routingModes = ['bypassRU', 'global', 'rules'] as const;
 
 interface DocumentCase {

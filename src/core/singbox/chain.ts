@@ -4,7 +4,7 @@
 // server must reach its own server over TCP: a QUIC or WireGuard hop would have to be carried
 // as UDP through the first, which the field's servers mostly do badly or not at all.
 import { ShadowTlsConfig, type ParsedProxy } from '../links/entities.js';
-import type { Outbound, ProxyOutbound, SingboxDocument } from './document-types.js';
+import type { Outbound, SingboxDocument } from './document-types.js';
 import { UnsupportedOperationError } from './errors.js';
 import { endpoint, outbound, shadowtls } from './outbounds.js';
 
@@ -60,5 +60,5 @@ function viaOutbounds(via: ParsedProxy): Outbound[] {
   if (!(via instanceof ShadowTlsConfig)) return [{ ...carrier, tag: viaTag }];
   // A ShadowTLS server: its Shadowsocks outbound rides on its own ShadowTLS layer.
   const innerTag = `${viaTag}-shadowtls`;
-  return [{ ...carrier, tag: viaTag, detour: innerTag } as ProxyOutbound, { ...shadowtls(via), tag: innerTag }];
+  return [{ ...carrier, tag: viaTag, detour: innerTag }, { ...shadowtls(via), tag: innerTag }];
 }

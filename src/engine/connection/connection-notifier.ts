@@ -30,8 +30,8 @@ export interface ConnectionDatasource {
   checkRunning(): Promise<boolean>;
   reattach(): void;
   dispose(): void;
-  /** One delay test through the running tunnel. */
-  testDelay?(): Promise<TunnelDelay>;
+  /** One delay test through the running tunnel, to the latency test's address. */
+  testDelay?(url?: string): Promise<TunnelDelay>;
 }
 
 export interface ConnectionPorts {
@@ -53,6 +53,11 @@ export interface ConnectionPorts {
   serverById?(id: number): Promise<ServerProfileModel | null>;
   /** How a group's core measures its servers. */
   readonly autoSelectCheck?: AutoSelectCheck;
+  /**
+   * Stores the after-connect check's outcome on the server's row, as a latency test would: the
+   * delay, or -1 when the server did not answer.
+   */
+  recordDelay?(serverId: number, delay: number): void;
 }
 
 /** What a connect request asks for: one server, or the best of a group. */
@@ -290,13 +295,18 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     this.state = this.state.copyWith('connected', { check: { state: 'testing' } });
     let result: Awaited<ReturnType<NonNullable<ConnectionDatasource['testDelay']>>>;
     try {
-      result = await datasource.testDelay();
+      // The latency test's address: what answers there for a latency test answers here too.
+      const { latencyUrl } = await this.ports.readSettings();
+      result = await datasource.testDelay(latencyUrl);
     } catch (error) {
       result = { ok: false, reason: errorText(error) };
     }
     // Another connect or a disconnect since: this answer is about a tunnel that is gone.
     if (this.disposed || this.datasource !== datasource || attempts !== this.attempts || this.state.status !== 'connected') return;
     if (!result.ok) this.ports.addLogLine(`Server not answering: ${result.reason}`, { isError: true });
+    // A group's check measures whichever member the core uses: no single row is the one tested.
+    const tested = this.state.auto ? null : this.state.activeServer;
+    if (tested) this.ports.recordDelay?.(tested.id, result.ok ? result.delayMs : -1);
     this.state = this.state.copyWith('connected', {
       check: result.ok ? { state: 'ok', delayMs: result.delayMs } : { state: 'failed', reason: result.reason },
     });
@@ -339,6 +349,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         this.datasource = datasource;
         datasource.reattach();
         this.state = new KivConnectionState('connected', server, null, VpnStats.zero);
+        // A tunnel found running is no more known to carry traffic than a new one.
+        void this.checkServer();
       } else {
         datasource.dispose();
       }

@@ -25,7 +25,7 @@ const connectTimeoutMs = 10_000;
 /** The figures on screen move about four times a second. */
 const progressEveryMs = 250;
 
-export class SpeedTestError extends Error {
+class SpeedTestError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SpeedTestError';

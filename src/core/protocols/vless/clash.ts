@@ -8,6 +8,7 @@ import { tlsExtrasFromClash } from '../tls-fields.js';
 import { hasShadowTlsPlugin, shadowTlsFromClash } from '../shadowtls/clash.js';
 import type { ShadowTlsConfig } from '../shadowtls/record.js';
 import { VlessConfig } from './record.js';
+import { xhttpExtraFromClash } from './xhttp-extra.js';
 
 export const clashTypes = ['vless'];
 
@@ -43,7 +44,7 @@ function vlessServer(entry: Mapping, common: ProxyFields): VlessConfig {
     host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: ws.mode,
-    xPaddingBytes: '',
+    ...xhttpExtraFromClash(entry),
     alpn: joinedListOr(entry, 'alpn', ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,

@@ -1,4 +1,5 @@
-// The header of one group of servers: its name and count; a tap folds the group, the sweep icon
+// The header of one group of servers: its name and count, which fold the group when tapped, and
+// beside them (not inside: a control holds no other control) its menu and the sweep icon that
 // deletes it.
 import { IconButton } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
@@ -10,6 +11,7 @@ import { withAlpha } from '../../app/theme/color-scheme.js';
 import { UsageLine } from '../subscriptions/usage-line.js';
 import type { UsageSummary } from '../subscriptions/usage-model.js';
 import { GroupMenu } from './group-menu.js';
+import { useS } from '../../app/l10n/index.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
@@ -34,15 +36,25 @@ export interface GroupHeaderProps {
 const Header = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
-  gap: 8,
+  gap: 4,
   height: GROUP_HEADER_HEIGHT,
-  paddingLeft: 16,
   paddingRight: 4,
-  cursor: 'pointer',
   userSelect: 'none',
-  outline: 'none',
   color: theme.palette.text.primary,
-  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+}));
+
+const Toggle = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  alignSelf: 'stretch',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  paddingLeft: 16,
+  cursor: 'pointer',
+  outline: 'none',
+  borderRadius: 8,
+  '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.scheme.primary}` },
 }));
 
 function GroupHeaderView({
@@ -66,40 +78,36 @@ function GroupHeaderView({
     }
   };
   const theme = useTheme();
+  const s = useS();
   const Arrow = collapsed ? ExpandMore : ExpandLess;
   return (
-    <Header
-      role="button"
-      tabIndex={0}
-      aria-expanded={!collapsed}
-      data-group-key={groupKey}
-      onClick={toggle}
-      onKeyDown={onKeyDown}
-      style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}
-    >
-      <span
-        aria-hidden
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: 4,
-          flexShrink: 0,
-          backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent,
-        }}
-      />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span
-            data-role="group-name"
-            style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {name}
+    <Header data-group-key={groupKey} style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}>
+      <Toggle role="button" tabIndex={0} aria-expanded={!collapsed} onClick={toggle} onKeyDown={onKeyDown}>
+        <span
+          aria-hidden
+          style={{
+            width: 8,
+            height: 8,
+            borderRadius: 4,
+            flexShrink: 0,
+            backgroundColor: groupKey === '' ? theme.palette.scheme.outline : STATUS_COLORS.accent,
+          }}
+        />
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flexShrink: 1 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <span
+              data-role="group-name"
+              translate={groupKey === '' ? undefined : 'no'}
+              style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {name}
+            </span>
+            <CountBadge data-role="group-count">{count}</CountBadge>
           </span>
-          <CountBadge data-role="group-count">{count}</CountBadge>
+          {usage && <UsageLine usage={usage} compact />}
         </span>
-        {usage && <UsageLine usage={usage} compact />}
-      </span>
-      <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+        <Arrow sx={{ fontSize: 20, color: 'text.secondary', ml: 'auto' }} />
+      </Toggle>
       {onTestGroup && onRemoveUnreachable && unreachableCount && (
         <GroupMenu
           groupKey={groupKey}
@@ -111,7 +119,7 @@ function GroupHeaderView({
       )}
       <IconButton
         size="small"
-        aria-label="Delete group"
+        aria-label={s.deleteGroup}
         onClick={(event) => {
           event.stopPropagation();
           onDelete(groupKey);
