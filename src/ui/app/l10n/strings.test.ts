@@ -40,13 +40,14 @@ const ARGUMENT_KEYS = [
   'copyText',
   'removeProgram',
   'vpnDisclosureTitleFor',
+  'viaServer',
 ];
 
 describe('S', () => {
-  test('holds 286 keys: 250 texts and 36 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(250);
+  test('holds 344 keys: 307 texts and 37 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(307);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(286);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(344);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
