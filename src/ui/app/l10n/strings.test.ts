@@ -44,10 +44,10 @@ const ARGUMENT_KEYS = [
 ];
 
 describe('S', () => {
-  test('holds 304 keys: 267 texts and 37 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(267);
+  test('holds 344 keys: 307 texts and 37 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(307);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(304);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(344);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
