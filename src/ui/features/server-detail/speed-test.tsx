@@ -88,9 +88,7 @@ export function ServerTools({ server }: { server: ServerRecordJson }) {
   const s = useS();
   return (
     <Box sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
-        {s.speedTestTitle}
-      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{s.speedTestTitle}</Typography>
       <SpeedTest serverId={server.id} />
       <Box sx={{ mt: 2 }}>
         <ViaChooser server={server} />
