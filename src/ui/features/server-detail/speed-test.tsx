@@ -48,7 +48,7 @@ export function SpeedTest({ serverId, compact = false }: { serverId: number; com
 }
 
 /** The server's place in a chain: dialled directly or through another stored server. */
-export function ViaChooser({ server }: { server: ServerRecordJson }) {
+function ViaChooser({ server }: { server: ServerRecordJson }) {
   const s = useS();
   const servers = dataOf(useValue('servers')) ?? [];
   const [refusal, setRefusal] = useState<string | null>(null);
