@@ -5,6 +5,10 @@
 // time (this process and its cores) and peak memory (this process and its cores, summed RSS).
 // Both runs must agree on which servers answer.
 //
+// Then 1,000 live servers against the reference at 10 and 50 at a time (wall time and the cores'
+// peak memory), with the delays of some live servers tested alone beside their delays in the
+// run; and the CPU of 5,000 live servers against the reference at 10 at a time.
+//
 // Then the mix that decides the time in real subscriptions: 1,000 servers of which 30% accept a
 // connection and never answer (a local blackhole) and 10% refuse it, against the same reference
 // at 10, 50 and 100 requests at a time; the aim is the best of those references or better.
@@ -77,6 +81,7 @@ interface Figures {
   readonly mostCores: number;
   /** Which servers answered, in list order. */
   readonly answered: readonly boolean[];
+  readonly delays?: readonly number[];
 }
 
 /** Samples the summed memory of this process and its cores while `run` runs. */
@@ -89,7 +94,11 @@ async function measure(run: () => Promise<readonly number[]>): Promise<Figures> 
   const sample = (): void => {
     const running = cores();
     mostCores = Math.max(mostCores, running.length);
-    peakKiB = Math.max(peakKiB, rssKiB('self') + running.reduce((sum, pid) => sum + rssKiB(pid), 0));
+    // The cores only: the benchmark process (the reference's client, Orvik's engine) is left out on both sides.
+    peakKiB = Math.max(
+      peakKiB,
+      running.reduce((sum, pid) => sum + rssKiB(pid), 0),
+    );
   };
   const sampler = setInterval(sample, 20);
   const cpuBefore = cpuSeconds();
@@ -118,18 +127,32 @@ async function library(): Promise<string[]> {
   return links;
 }
 
-/** The engine's ping-all over the library. */
-async function orvik(links: readonly string[]): Promise<Figures> {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Live servers only, the kinds in turn. */
+function liveOnly(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => served(kinds[i % kinds.length]).link);
+}
+
+/** The engine's ping-all over the library; `alone` servers (by place) are then tested one at a time as well. */
+async function orvik(links: readonly string[], alone: readonly number[] = []): Promise<Figures & { readonly aloneDelays: number[] }> {
   const engine = await startProbeEngine({ corePath, caPath: pki.caPath });
   try {
     await engine.servers.addFromProxies(
       links.map((link) => linkDispatcher.dispatch(link)),
       'https://bench.example/sub',
     );
-    return await measure(async () => {
+    const figures = await measure(async () => {
       await engine.servers.testAllLatency();
       return (engine.servers.valueOrNull ?? []).map((r) => r.latencyMs ?? -1);
     });
+    const list = engine.servers.valueOrNull ?? [];
+    const aloneDelays: number[] = [];
+    for (const index of alone) aloneDelays.push(await engine.servers.testLatency(list[index]));
+    return { ...figures, aloneDelays, delays: list.map((r) => r.latencyMs ?? -1) };
   } finally {
     await engine.close();
   }
@@ -213,7 +236,7 @@ try {
     console.log(
       `${label.padEnd(34)} ${f.seconds.toFixed(2).padStart(6)} s wall  ${f.cpuSeconds.toFixed(2).padStart(6)} s CPU  ` +
         `peak ${f.peakMiB.toFixed(0).padStart(5)} MiB  most cores ${String(f.mostCores).padStart(3)}  ` +
-        `answered ${f.answered.filter(Boolean).length}/${SERVERS}`,
+        `answered ${f.answered.filter(Boolean).length}/${f.answered.length}`,
     );
   line(`one core, ${REFERENCE_PARALLEL} requests at a time`, ref);
   line(`Orvik ping-all (${defaultEngineConfig.latencyBatchCores} cores of ${defaultEngineConfig.latencyBatchSize})`, own);
@@ -244,6 +267,35 @@ try {
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => blackhole.close(resolve));
   }
+
+  // 1,000 live servers, and some of them again one at a time.
+  const live = liveOnly(1000);
+  const sampled = Array.from({ length: 30 }, (_, i) => i * 33);
+  const ref10 = await reference(live, 10);
+  const ref50 = await reference(live, 50);
+  const ownLive = await orvik(live, sampled);
+  line('one core, 10 at a time (1,000 live)', ref10);
+  line('one core, 50 at a time (1,000 live)', ref50);
+  line('Orvik ping-all (1,000 live)', ownLive);
+  const inRun = sampled.map((index) => ownLive.delays![index]);
+  const ratios = sampled.map((_, i) => inRun[i] / ownLive.aloneDelays[i]).sort((a, b) => a - b);
+  const failedLive = ownLive.answered.filter((a) => !a).length;
+  console.log(
+    `1,000 live: Orvik / 10 at a time wall ${(ownLive.seconds / ref10.seconds).toFixed(2)}x (aim ≤ 0.5x); ` +
+      `Orvik / 50 at a time wall ${(ownLive.seconds / ref50.seconds).toFixed(2)}x (aim ≤ 1.0x), cores' peak memory ${(ownLive.peakMiB / ref50.peakMiB).toFixed(2)}x (aim ≤ 1.0x); ` +
+      `live servers failed in the run: ${failedLive} (aim 0); over ${sampled.length} servers, delay in the run median ${median(inRun).toFixed(0)} ms, ` +
+      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x, highest ${ratios.at(-1)!.toFixed(2)}x`,
+  );
+
+  // 5,000 live servers: the CPU of a result.
+  const many = liveOnly(5000);
+  const cpuRef = await reference(many, 10);
+  const cpuOwn = await orvik(many);
+  line('one core, 10 at a time (5,000 live)', cpuRef);
+  line('Orvik ping-all (5,000 live)', cpuOwn);
+  console.log(
+    `5,000 live: Orvik / 10 at a time CPU ${(cpuOwn.cpuSeconds / cpuRef.cpuSeconds).toFixed(2)}x (aim ≤ 1.5x), wall ${(cpuOwn.seconds / cpuRef.seconds).toFixed(2)}x`,
+  );
 } finally {
   await servers.close();
 }

@@ -72,6 +72,7 @@ const http: Http = {
     return { status: 200, headers: {}, body: answer, url: request.url };
   },
   download: () => Promise.reject(new Error('not used')),
+  measure: () => Promise.reject(new Error('not used')),
 };
 const core: CoreBinary = { path: async () => '/opt/orvik/sing-box' };
 

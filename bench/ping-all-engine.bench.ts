@@ -102,6 +102,7 @@ const http: Http = {
     return { status: 200, headers: {}, body, url: request.url };
   },
   download: () => Promise.reject(new Error('not used')),
+  measure: () => Promise.reject(new Error('not used')),
 };
 
 const core: CoreBinary = { path: async () => corePath };

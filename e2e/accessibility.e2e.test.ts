@@ -48,6 +48,7 @@ const VIEWS: readonly View[] = [
   { name: 'URL Schemes', path: '/settings/url-schemes' },
   { name: 'Server detail', path: '/servers/1' },
   { name: 'Subscriptions', path: '/subscriptions', ready: '[role="listitem"]' },
+  { name: 'Connections', path: '/connections' },
   { name: 'Welcome', path: '/welcome' },
   { name: 'Permission', path: '/permission' },
   { name: 'Not found', path: '/nowhere' },

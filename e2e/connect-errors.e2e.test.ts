@@ -1,6 +1,6 @@
 // Connection failures the user can act on, in Chromium against a real Orvik and real cores: a
-// server that accepts connections and never answers (the tunnel is up, nothing passes), and a
-// SOCKS port another program holds.
+// server that accepts connections and never answers (the tunnel is up, nothing passes), a server
+// on a port nobody listens on, and a SOCKS port another program holds.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -41,6 +41,7 @@ beforeAll(async () => {
   const silentPort = await listen(silent);
   squatter = createServer((socket) => socket.destroy());
   squattedPort = await listen(squatter);
+  const deadPort = await freePort();
   const dataDir = join(dir, 'data');
   await writeSeed(dataDir, {
     servers: [
@@ -50,6 +51,12 @@ beforeAll(async () => {
         port: silentPort,
         rawLink: `vless://${uuid}@127.0.0.1:${silentPort}?encryption=none&security=none&type=tcp#Silent`,
         isSelected: true,
+      }),
+      storedServer(2, {
+        name: 'Dead',
+        host: '127.0.0.1',
+        port: deadPort,
+        rawLink: `vless://${uuid}@127.0.0.1:${deadPort}?encryption=none&security=none&type=tcp#Dead`,
       }),
     ],
     settings: { socksPort: await freePort(), httpPort: await freePort() },
@@ -69,16 +76,20 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-test('a server that never answers: "Connected · server not answering" with a retry, and the log says why', async () => {
+const rowDelay = (id: number) => page.locator(`[data-server-id="${id}"] [data-latency]`).getAttribute('data-latency');
+
+test('a server that never answers: checked first, then "Connected, but the server does not answer" with the reason, a failed row and a retry', async () => {
   const button = page.getByTestId('connect-button');
   expect(await button.getAttribute('aria-label')).toBe('Connect');
   await button.click();
-  await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected');
+  // The delay test allows the server 5 s: long enough to see the check under way.
+  await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Checking the server…');
   expect(await button.getAttribute('aria-label')).toBe('Disconnect');
-  // The delay test allows the server 5 s.
-  await expect.poll(() => page.getByTestId('server-check').textContent(), { timeout: 20_000 }).toBe('· server not answering');
-  expect(await statusLabel()).toBe('Connected');
-  expect(await logText()).toMatch(/Server not answering: \S/);
+  await expect.poll(statusLabel, { timeout: 20_000 }).toBe('Connected, but the server does not answer');
+  const reason = (await page.getByTestId('server-check').textContent()) ?? '';
+  expect(reason.trim()).not.toBe('');
+  expect(await logText()).toContain(`Server not answering: ${reason}`);
+  expect(await rowDelay(1)).toBe('failed');
 
   // Retry asks again: the check runs (and fails again, since nothing changed).
   const lines = (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length;
@@ -86,11 +97,28 @@ test('a server that never answers: "Connected · server not answering" with a re
   await expect
     .poll(async () => (await logText()).split('\n').filter((l) => l.startsWith('Server not answering')).length, { timeout: 20_000 })
     .toBe(lines + 1);
-  expect(await page.getByTestId('server-check').count()).toBe(1);
+  expect(await statusLabel()).toBe('Connected, but the server does not answer');
 
   await button.click();
   await expect.poll(statusLabel, { timeout: 20_000 }).toBe('Disconnected');
   expect(await page.getByTestId('server-check').count()).toBe(0);
+});
+
+test("a server on a closed port is never called connected; in Russian too; the card offers its group's automatic choice", async () => {
+  await page.locator('[data-server-id="2"]').getByText('Dead').click();
+  await page.getByTestId('connect-button').click();
+  await expect.poll(statusLabel, { timeout: 30_000 }).toBe('Connected, but the server does not answer');
+  expect(await rowDelay(2)).toBe('failed');
+  await engineCall(page, 'settings', 'setLocale', 'ru');
+  await expect.poll(statusLabel).toBe('Подключено, но сервер не отвечает');
+  expect(await page.getByRole('button', { name: 'Повторить' }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Переключиться на Авто (лучший)' }).click();
+  await expect
+    .poll(async () => (await engineValue<{ auto: { group: string | null } | null }>(page, 'connection')).auto, { timeout: 20_000 })
+    .toEqual(expect.objectContaining({ group: '' }));
+  await engineCall(page, 'settings', 'setLocale', 'en');
+  await engineCall(page, 'connection', 'disconnect');
+  await expect.poll(statusLabel, { timeout: 20_000 }).toBe('Disconnected');
 });
 
 test("a SOCKS port held by another program says which port and where to change it, in both languages; the core's words are in the log", async () => {

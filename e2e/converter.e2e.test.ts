@@ -138,7 +138,7 @@ test('the scanner reads a QR code from a picture; a picture without one keeps th
   const { context, page } = await openConverter();
   await page.getByRole('button', { name: 'Scan' }).click();
   const sheet = page.getByRole('dialog', { name: 'Scan QR code' });
-  await expect.poll(() => sheet.getByText('Наведи на QR-код').count()).toBe(1);
+  await expect.poll(() => sheet.getByText('Point at a QR code').count()).toBe(1);
 
   const blank = await QRCode.toBuffer('x', { width: 8, margin: 0, color: { dark: '#ffffffff', light: '#ffffffff' } });
   await page.getByTestId('qr-picture-input').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank });

@@ -105,18 +105,21 @@ test('the disclosure says what connecting does in the chosen desktop mode, with 
   await page.getByRole('button', { name: 'Add' }).click();
   await page.goto(`${withBuild.origin}/`);
   await page.waitForSelector('[data-server-id]');
-  const dialog = page.getByRole('dialog', { name: 'VPN Usage' });
-  const shown = async (mode: string, text: string) => {
+  const shown = async (mode: string, title: string, text: string) => {
     await engineCall(page, 'settings', 'setDesktopMode', mode);
     await page.getByTestId('connect-button').click();
+    // Named by what connecting sets up in that mode.
+    const dialog = page.getByRole('dialog', { name: title });
     await expect.poll(() => dialog.textContent()).toContain(text);
     expect(await dialog.textContent()).not.toContain('VPN tunnel on your device');
+    // A Trojan server is reached over TLS.
+    expect(await dialog.textContent()).toContain('The connection between this computer and the server is encrypted.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   };
-  await shown('ports', 'Orvik runs local proxies on this computer: SOCKS on port 2080 and HTTP on port 2081.');
-  await shown('systemProxy', "points the desktop's system proxy at them");
-  await shown('tun', 'Orvik creates a virtual network interface (TUN) on this computer');
+  await shown('ports', 'Local proxy', 'Orvik runs local proxies on this computer: SOCKS on port 2080 and HTTP on port 2081.');
+  await shown('systemProxy', 'System proxy', "points the desktop's system proxy at them");
+  await shown('tun', 'VPN Usage', 'Orvik creates a virtual network interface (TUN) on this computer');
   await page.context().close();
 });
 

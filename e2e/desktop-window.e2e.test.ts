@@ -176,7 +176,8 @@ test('a text pasted anywhere, and a dropped QR picture or text file, are importe
     data.setData('text/plain', text);
     document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   }, importLink);
-  await expect.poll(() => pathOf(page)).toBe(`/converter?initialText=${encodeURIComponent(importLink)}`);
+  await expect.poll(() => pathOf(page)).toBe('/converter');
+  await expect.poll(() => page.locator('#converter-input').inputValue()).toBe(importLink);
   await expect.poll(() => page.getByText('trojan.example:443').count()).toBeGreaterThan(0);
 
   const drop = (bytes: number[], name: string, type: string) =>
@@ -194,12 +195,14 @@ test('a text pasted anywhere, and a dropped QR picture or text file, are importe
   await expect.poll(() => pathOf(page)).toBe('/');
   const qrLink = importLink.replace('#Dropped', '#From%20QR');
   await drop([...(await QRCode.toBuffer(qrLink, { margin: 2, width: 320 }))], 'code.png', 'image/png');
-  await expect.poll(() => pathOf(page)).toBe(`/converter?initialText=${encodeURIComponent(qrLink)}`);
+  await expect.poll(() => pathOf(page)).toBe('/converter');
+  await expect.poll(() => page.locator('#converter-input').inputValue()).toBe(qrLink);
 
   await page.locator('nav').getByText('Home', { exact: true }).click();
   const fileText = 'ss://YWVzLTI1Ni1nY206cGFzcw@ss.example:8388#From%20file\n';
   await drop([...Buffer.from(fileText)], 'servers.txt', 'text/plain');
-  await expect.poll(() => pathOf(page)).toBe(`/converter?initialText=${encodeURIComponent(fileText.trim())}`);
+  await expect.poll(() => pathOf(page)).toBe('/converter');
+  await expect.poll(() => page.locator('#converter-input').inputValue()).toBe(fileText.trim());
   await expect.poll(() => page.getByText('ss.example:8388').count()).toBeGreaterThan(0);
 
   // A picture without a code says so and imports nothing.

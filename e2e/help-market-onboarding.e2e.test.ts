@@ -38,17 +38,17 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test('copying the scheme row shows the check mark for two seconds from the first copy', async () => {
   const page = await open('/settings/url-schemes', { clock: true });
-  const row = page.getByRole('button', { name: 'Скопировать vuridiza://import?url=ССЫЛКА' });
+  const row = page.getByRole('button', { name: 'Copy vuridiza://import?url=LINK' });
   await poll(() => row.isVisible()).toBe(true);
   await row.click();
   await poll(() => row.getAttribute('data-copied')).toBe('true');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('vuridiza://import?url=ССЫЛКА');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('vuridiza://import?url=LINK');
 
   // A second copy during the mark copies again but does not lengthen the mark.
   await page.clock.runFor(1000);
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await row.click();
-  await poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('vuridiza://import?url=ССЫЛКА');
+  await poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('vuridiza://import?url=LINK');
   await page.clock.runFor(999);
   expect(await row.getAttribute('data-copied')).toBe('true');
   await page.clock.runFor(1);
@@ -58,7 +58,7 @@ test('copying the scheme row shows the check mark for two seconds from the first
 
 test('each example row keeps its own mark and copies its percent-encoded link', async () => {
   const page = await open('/settings/url-schemes', { clock: true });
-  const examples = page.getByRole('button', { name: /^Скопировать vuridiza:\/\/import\?url=(vless|https)%3A/ });
+  const examples = page.getByRole('button', { name: /^Copy vuridiza:\/\/import\?url=(vless|https)%3A/ });
   await poll(() => examples.count()).toBe(2);
   await examples.nth(0).click();
   await poll(() => examples.nth(0).getAttribute('data-copied')).toBe('true');
@@ -79,7 +79,7 @@ test('each example row keeps its own mark and copies its percent-encoded link', 
 
 test('the marketplace lists the catalog; badges repeat every three cards; a card opens its detail', async () => {
   const page = await open('/marketplace');
-  await poll(() => page.getByRole('heading', { name: 'VPN сервисы' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('heading', { name: 'VPN services' }).isVisible()).toBe(true);
   const top = page.getByRole('list', { name: 'Top' }).getByRole('listitem');
   await poll(() => top.count()).toBeGreaterThanOrEqual(4);
   const badges = await top.locator('[data-badge]').allTextContents();
@@ -87,20 +87,20 @@ test('the marketplace lists the catalog; badges repeat every three cards; a card
   expect(await top.first().getAttribute('aria-label')).toBe('VuridIZA');
 
   // Every offer opens the service's own http(s) address in a new tab, never with a handle on this page.
-  const links = page.locator('main a[href]');
+  const links = page.locator('a[href]');
   expect(await links.count()).toBeGreaterThan(0);
   for (const link of await links.all()) {
     expect(await link.getAttribute('href')).toMatch(/^https?:\/\//);
     expect(await link.getAttribute('target')).toBe('_blank');
     expect(await link.getAttribute('rel')).toContain('noopener');
   }
-  expect(await page.getByText('Здесь может быть размещен ваш сервис').isVisible()).toBe(true);
+  expect(await page.getByText('Your service could be here').isVisible()).toBe(true);
 
   await page.getByRole('article', { name: 'Mullvad VPN' }).getByRole('heading', { name: 'Mullvad VPN' }).click();
   await poll(() => pathOf(page)).toBe('/marketplace/mullvad');
-  await poll(() => page.getByRole('region', { name: 'Протоколы' }).innerText()).toContain('WireGuard');
-  expect(await page.getByText('Пробный период').isVisible()).toBe(true);
-  const main = page.getByRole('link', { name: 'Перейти на сайт' }).last();
+  await poll(() => page.getByRole('region', { name: 'Protocols' }).innerText()).toContain('WireGuard');
+  expect(await page.getByText('Trial period').isVisible()).toBe(true);
+  const main = page.getByRole('link', { name: 'Go to the site' }).last();
   expect(await main.getAttribute('href')).toBe('https://mullvad.net/');
   await page.close();
 });
@@ -127,7 +127,7 @@ test('a cold start shows the splash for two seconds, then Home', async () => {
 
 test.each(['/permission', '/welcome'])('%s shows the globe page whose button leads Home', async (path) => {
   const page = await open(path);
-  await poll(() => page.getByRole('heading', { name: 'OrvikProxyUtility' }).isVisible()).toBe(true);
+  await poll(() => page.getByRole('heading', { name: 'Orvik', exact: true }).isVisible()).toBe(true);
   expect(await page.locator('nav').count()).toBe(0);
   await page.getByRole('button', { name: 'Get Started' }).click();
   await poll(() => pathOf(page)).toBe('/');

@@ -145,7 +145,7 @@ describe('a library with hand-imported and subscription servers', () => {
     // Folding a group hides its rows and keeps its count.
     await groupHeader(page, '').click();
     await poll(() => rowIds(page)).toEqual([20, 10, 11]);
-    expect(await groupHeader(page, '').getAttribute('aria-expanded')).toBe('false');
+    expect(await groupHeader(page, '').locator('[aria-expanded]').getAttribute('aria-expanded')).toBe('false');
     expect(await page.locator('[data-role="group-count"]').first().textContent()).toBe('5');
     await groupHeader(page, '').click();
     await poll(() => rowIds(page)).toEqual([1, 2, 3, 4, 5, 20, 10, 11]);
@@ -156,7 +156,7 @@ describe('a library with hand-imported and subscription servers', () => {
     await poll(() => groupNames(page)).toEqual(['Вручную', 'hosted.example:8443/path/token', 'Alpha VPN']);
     expect(await statusLabel(page)).toBe('Отключено');
     expect(await topBarLabels(page)).toEqual(['Подписки', 'Обновить подписки', 'Проверить пинг всех', 'Импорт сервера']);
-    await row(page, 2).getByRole('button', { name: 'Delete' }).click();
+    await row(page, 2).getByRole('button', { name: 'Удалить' }).click();
     const dialog = page.getByRole('dialog');
     await poll(() => dialog.textContent()).toContain('Удалить сервер?');
     expect(await dialog.textContent()).toContain('Удалить "Server B"?');
@@ -198,7 +198,7 @@ describe('a library with hand-imported and subscription servers', () => {
     // The engine's count of results stored, of the eight servers it tests.
     await poll(() => page.locator('header [data-ping-progress]').textContent()).toMatch(/^[0-8] \/ 8$/);
     await poll(() => page.getByRole('button', { name: 'Ping all' }).count(), 45_000).toBe(1);
-    // Nothing reaches the internet from here, so every test fails, the AmneziaWG one too.
+    // The local servers answer the check address; every other test fails, the AmneziaWG one too.
     const delays = await page
       .locator('[data-server-id]')
       .evaluateAll((rows) =>
@@ -208,13 +208,14 @@ describe('a library with hand-imported and subscription servers', () => {
           r.querySelector('[data-latency]')?.textContent ?? null,
         ]),
       );
+    const delay = expect.stringMatching(/^\d+ms$/);
     expect(delays).toEqual([
-      [1, 'measured', 'N/A'],
-      [2, 'measured', 'N/A'],
+      [1, 'measured', delay],
+      [2, 'measured', delay],
       [3, 'measured', 'N/A'],
       [4, 'measured', 'N/A'],
       [5, 'measured', 'N/A'],
-      [20, 'measured', 'N/A'],
+      [20, 'measured', delay],
       [10, 'measured', 'N/A'],
       [11, 'measured', 'N/A'],
     ]);
@@ -257,8 +258,15 @@ describe('a library with hand-imported and subscription servers', () => {
     const connect = page.getByTestId('connect-button');
     await connect.click();
     const dialog = page.getByRole('dialog');
-    await poll(() => dialog.textContent()).toContain('VPN Usage');
+    // System proxy is the mode chosen; Server A is plain VLESS, with no TLS: the dialog claims no encryption.
+    await poll(() => dialog.textContent()).toContain('System proxy');
     expect(await dialog.textContent()).toContain('• No personal data is collected.');
+    expect(await dialog.textContent()).toContain('The connection to this server is not encrypted');
+    expect(await dialog.textContent()).not.toContain('is encrypted');
+    // Esc closes it, as Cancel does.
+    await page.keyboard.press('Escape');
+    await poll(() => page.getByRole('dialog').count()).toBe(0);
+    await connect.click();
     expect(await dialog.getByRole('link', { name: 'Privacy Policy' }).getAttribute('href')).toMatch(/^https:\/\/[^/]+\/privacy$/);
     // Tapping outside does not dismiss it.
     await page.mouse.click(5, 5);
@@ -352,10 +360,10 @@ describe("a newcomer's first server", () => {
       await poll(() => first.textContent()).toContain('Server A');
       expect(await groupNames(page)).toEqual(['Manual']);
 
-      // No test reaches the internet, so the probe's check address fails: the row says so.
+      // The local server answers the check address through itself: the row shows its delay.
       await first.getByRole('button', { name: 'Ping' }).click();
       await poll(() => delayOf(first), 20_000).toBe('measured');
-      expect(await first.textContent()).toContain('N/A');
+      expect(await first.locator('[data-latency]').textContent()).toMatch(/^\d+ms$/);
 
       await first.click();
       await page.getByTestId('connect-button').click();

@@ -206,14 +206,16 @@ describe('order and pruning', () => {
     // A tunnel through a dead server of the fleet: it starts, but the server answers nothing.
     await engineCall(page, 'servers', 'selectServer', 13);
     await page.getByTestId('connect-button').click();
-    await poll(statusLabel, 30_000).toBe('Connected');
+    await poll(statusLabel, 30_000).toBe('Connected, but the server does not answer');
 
+    // The check after connecting has already marked the dead server's row; the ping-all marks the rest.
+    await poll(async () => (await stored()).find((s) => s.id === 13)?.latencyMs).toBe(-1);
     await page.getByRole('button', { name: 'Ping all' }).click();
+    await poll(
+      async () => (await stored()).filter((s) => s.subscriptionId === FLEET && s.latencyMs === -1).map((s) => s.id),
+      120_000,
+    ).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
     await page.locator('header [role="progressbar"]').waitFor({ state: 'detached', timeout: 120_000 });
-    // The run's end is shown before its delays reach the file (they are written after it), and a run
-    // of dead servers may end before its indicator was ever seen: the file is watched until they are in.
-    const failedInFile = async () => (await stored()).filter((s) => s.subscriptionId === FLEET && s.latencyMs === -1).map((s) => s.id);
-    await poll(failedInFile, 30_000).toEqual(Array.from({ length: 18 }, (_, i) => 13 + i));
 
     await groupMenu(FLEET, 'Remove unreachable');
     const dialog = page.getByRole('dialog');

@@ -42,7 +42,7 @@ async function stored(): Promise<Record<string, unknown>> {
 
 const row = (page: Page, id: string) => page.locator(`[data-row="${id}"]`);
 
-test('switching to RU re-labels the page at once while the fixed English labels stay', async () => {
+test('switching to RU re-labels the page at once, the bottom bar and the routing, TUN stack and log-level texts too', async () => {
   const page = await open('/settings');
   await poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
   await page.getByRole('button', { name: 'RU', exact: true }).click();
@@ -50,13 +50,12 @@ test('switching to RU re-labels the page at once while the fixed English labels 
   const text = (id: string) => row(page, id).innerText();
   expect(await text('language')).toContain('Русский');
   expect(await page.getByRole('heading', { name: 'Внешний вид' }).count()).toBe(1);
-  expect(await text('routing')).toMatch(/Маршрутизация[\s\S]*RU & \.ru domains go direct, rest via proxy[\s\S]*Bypass Russia/);
+  expect(await text('routing')).toMatch(/Маршрутизация[\s\S]*Российские сайты и адреса напрямую[\s\S]*Обход для России/);
   expect(await text('dns')).toMatch(/DNS[\s\S]*Cloudflare · DoH[\s\S]*1\.1\.1\.1/);
-  expect(await text('tun-stack')).toMatch(/TUN стек[\s\S]*Сетевой стек: Mixed/);
-  expect(await text('log-level')).toMatch(/Уровень логов[\s\S]*Warn/);
-  expect(await text('url-schemes')).toContain('Команды orvik:// для диплинков');
-  // The bottom bar's labels are fixed English texts.
-  expect(await page.locator('nav').innerText()).toContain('Settings');
+  expect(await text('tun-stack')).toMatch(/TUN стек[\s\S]*Сетевой стек: Смешанный/);
+  expect(await text('log-level')).toMatch(/Уровень логов[\s\S]*Предупреждения/);
+  expect(await text('url-schemes')).toContain('Ссылки vuridiza:// для импорта сервера');
+  expect(await page.locator('nav').innerText()).toContain('Настройки');
   await poll(async () => (await stored()).locale).toBe('ru');
 
   await page.getByRole('button', { name: 'EN', exact: true }).click();
@@ -137,16 +136,16 @@ test('the ports dialog says why it refuses "0", the page\'s own port and a share
 test('the about row shows the package version', async () => {
   const page = await open('/settings');
   const { version } = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
-  await poll(() => row(page, 'about').innerText()).toMatch(new RegExp(`OrvikProxyUtility\\s+v${version.replace(/\./g, '\\.')}$`));
+  await poll(() => row(page, 'about').innerText()).toMatch(new RegExp(`Orvik\\s+v${version.replace(/\./g, '\\.')}$`));
   await page.close();
 });
 
 test('choosing Google after a custom DNS address clears the stored address', async () => {
   const page = await open('/settings/dns');
   await poll(() => page.getByRole('heading', { name: 'DNS Settings' }).isVisible()).toBe(true);
-  expect(await page.getByLabel('Custom DoH URL').count()).toBe(0);
+  expect(await page.getByLabel('Custom resolver address').count()).toBe(0);
   await page.getByRole('radio', { name: /Custom/ }).click();
-  const field = page.getByLabel('Custom DoH URL');
+  const field = page.getByLabel('Custom resolver address');
   await poll(() => field.isVisible()).toBe(true);
   // An address the tunnel document cannot carry is refused with the reason, and not stored.
   await field.fill('not a url');
@@ -186,12 +185,15 @@ test('a routing mode tile stores its mode, and the settings row names it', async
   const page = await open('/settings');
   await row(page, 'routing').click();
   await poll(() => new URL(page.url()).pathname).toBe('/settings/routing');
+  await poll(() => page.getByRole('radio').count()).toBe(3);
   await page.getByRole('radio', { name: /Rule-based/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('rules');
-  await poll(() => page.getByRole('radio', { name: /Rule-based/ }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('radio', { name: /Global/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('global');
   await page.getByRole('button', { name: 'Back' }).click();
   await poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
+  await row(page, 'routing').click();
+  await page.getByRole('radio', { name: /^Bypass Russia/ }).click();
+  await poll(async () => (await stored()).routingMode).toBe('bypassRU');
   await page.close();
 });

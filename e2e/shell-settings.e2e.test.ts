@@ -25,7 +25,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-test('stored dark theme and Russian reach the root; the tab labels stay English', async () => {
+test('stored dark theme and Russian reach the root, the tab labels too', async () => {
   const context = await browser.newContext({ viewport: phoneViewport, colorScheme: 'light' });
   const page = await context.newPage();
   await page.goto(orvik.url);
@@ -33,12 +33,12 @@ test('stored dark theme and Russian reach the root; the tab labels stay English'
   const pageColour = () => page.evaluate(() => getComputedStyle(document.querySelector('#root > div')!).backgroundColor);
   await expect.poll(pageColour).toBe('rgb(22, 22, 26)');
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('ru');
-  expect(await page.locator('nav').innerText()).toContain('Settings');
+  expect(await page.locator('nav').innerText()).toContain('Настройки');
 
   // Changing the settings from the settings page moves the whole application, in every tab.
   const other = await page.context().newPage();
   await other.goto(`${orvik.origin}/`);
-  await page.getByRole('button', { name: 'Light', exact: true }).click();
+  await page.getByRole('button', { name: 'Светлая', exact: true }).click();
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   for (const tab of [page, other]) {
     await expect

@@ -57,14 +57,18 @@ test('a deep link opens the converter with its text in every open tab', async ()
   await expect.poll(() => currentTab(settings)).toBe('Settings');
   const text = 'vless://id@example.com:443?security=tls#My Server';
   expect((await sendDeepLink(text)).status).toBe(204);
-  const expected = '/converter?initialText=vless%3A%2F%2Fid%40example.com%3A443%3Fsecurity%3Dtls%23My%20Server';
   for (const page of [home, settings]) {
-    await expect.poll(() => pathOf(page)).toBe(expected);
+    await expect.poll(() => pathOf(page)).toBe('/converter');
     await expect.poll(() => currentTab(page)).toBe('Import');
+    await expect.poll(() => page.locator('#converter-input').inputValue()).toBe(text);
+    // The link, credentials and all, is neither in the address nor in any history entry's state.
+    expect(page.url()).not.toContain('example.com');
+    expect(JSON.stringify(await page.evaluate(() => window.history.state))).not.toContain('example.com');
   }
-  // A second link replaces the first location.
+  // A second link replaces the first text.
   await sendDeepLink('trojan://pw@example.org:443');
-  await expect.poll(() => pathOf(home)).toBe('/converter?initialText=trojan%3A%2F%2Fpw%40example.org%3A443');
+  await expect.poll(() => home.locator('#converter-input').inputValue()).toBe('trojan://pw@example.org:443');
+  expect(pathOf(home)).toBe('/converter');
   await home.close();
   await settings.close();
 });
@@ -73,10 +77,11 @@ test('a deep link during the splash wins over the splash moving on', async () =>
   const page = await openPage();
   expect(pathOf(page)).toBe('/splash');
   await sendDeepLink('ss://YWVzLTI1Ni1nY206cHc@example.net:8388#x');
-  await expect.poll(() => pathOf(page)).toMatch(/^\/converter\?initialText=ss%3A/);
+  await expect.poll(() => pathOf(page)).toBe('/converter');
   // Well past the splash's two seconds, the converter is still shown.
   await page.waitForTimeout(2500);
-  expect(pathOf(page)).toMatch(/^\/converter\?initialText=ss%3A/);
+  expect(pathOf(page)).toBe('/converter');
+  expect(await page.locator('#converter-input').inputValue()).toMatch(/^ss:/);
   await page.close();
 });
 

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
-import { AppSettings, linkDispatcher, SingboxConfigGenerator } from '../src/core/index.js';
+import { AppSettings, linkDispatcher, SingboxConfigGenerator, type AppSettingsChanges } from '../src/core/index.js';
 import { parseGetcap } from '../src/host/desktop/tun/index.js';
 import { projectRoot, singBoxPath } from './support/core.js';
 import { eventually, freePort, processesMentioning } from './connection/support.js';
@@ -159,9 +159,9 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
 
-function tunDocument(): string {
+function tunDocument(changes: AppSettingsChanges = {}): string {
   const link = `ss://${Buffer.from('aes-128-gcm:orvik-tun-test').toString('base64url')}@${outerAddress}:${serverPort}#tun-test`;
-  const settings = AppSettings.defaults.copyWith({ desktopMode: 'tun', routingMode: 'global', logLevel: 'info' });
+  const settings = AppSettings.defaults.copyWith({ desktopMode: 'tun', routingMode: 'global', logLevel: 'info', ...changes });
   return new SingboxConfigGenerator({ controllerSecret: 'tun-test' }).generateForAndroid(linkDispatcher.dispatch(link), settings);
 }
 
@@ -173,9 +173,15 @@ interface ServiceProcess {
 }
 
 /** The VPN service inside the namespace, as a process of its own (`user` drops root). */
-async function serviceInNamespace(dataDir: string, corePath: string, mode: string, user?: string): Promise<ServiceProcess> {
+async function serviceInNamespace(
+  dataDir: string,
+  corePath: string,
+  mode: string,
+  user?: string,
+  settings: AppSettingsChanges = {},
+): Promise<ServiceProcess> {
   const file = join(dataDir, 'document.json');
-  await writeFile(file, tunDocument());
+  await writeFile(file, tunDocument(settings));
   await chmod(file, 0o644);
   const script = join(projectRoot, 'test/support/vpn-service-process.ts');
   const node = [process.execPath, '--import', 'tsx', script, dataDir, corePath, file, mode];
@@ -222,8 +228,9 @@ function curl(
   path: string,
   seconds = 10,
   url = `http://${farAddress}:${targetPort}`,
+  program = 'curl',
 ): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  const args = ['netns', 'exec', ns, 'curl', '-sS', '--noproxy', '*', '-m', String(seconds), `${url}${path}`];
+  const args = ['netns', 'exec', ns, program, '-sS', '--noproxy', '*', '-m', String(seconds), `${url}${path}`];
   return new Promise((resolve) => {
     execFile('ip', args, { encoding: 'utf8', env: { PATH: process.env.PATH } }, (error, stdout, stderr) => {
       resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
@@ -304,6 +311,51 @@ describe.skipIf(missing !== null)('TUN mode in a network namespace', () => {
     await eventually('ready', has(next.events, 'ready'), 30_000);
     expect(routingState()).toBe(baseline);
     for (const [i, url] of directUrls().entries()) expect((await curl(`/restored-${i}`, 5, url)).stdout).toBe(`direct /restored-${i}`);
+  });
+
+  // The same curl under another process name: a program the list does not name.
+  async function otherCurl(dir: string): Promise<string> {
+    const copy = join(dir, 'othercurl');
+    await copyFile('/usr/bin/curl', copy);
+    await chmod(copy, 0o755);
+    return copy;
+  }
+
+  test.each([
+    // Exclude: the listed curl goes direct, where the far address has no route; any other program is tunnelled.
+    ['exclude', { listed: false, other: true }],
+    // Include: only the listed curl is tunnelled; any other program goes direct and finds no route.
+    ['include', { listed: true, other: false }],
+  ] as const)('split by program, %s mode with curl listed: the tunnel carries %j', async (splitMode, through) => {
+    const dir = await dataDirFor();
+    const other = await otherCurl(dir);
+    const svc = await serviceInNamespace(dir, core, 'tun', undefined, { splitMode, bypassPrograms: ['curl'] });
+    await eventually('started', has(svc.events, 'started'), 30_000);
+    const reaches = async (program: string, path: string) =>
+      (await curl(path, 5, undefined, program)).stdout === `hello from target ${path}`;
+    // The program the tunnel carries is asked first, until it gets through: a device just made
+    // may drop the very first connection. Once it has, the other program's one try tells.
+    const [carried, kept] = through.listed ? ['curl', other] : [other, 'curl'];
+    let attempt = 0;
+    await eventually(
+      'the tunnelled program through',
+      async () => (await reaches(carried, `/through-${splitMode}-${attempt++}`)) || undefined,
+      20_000,
+    );
+    // The core tells a connection's program by a scan of /proc, which a machine busy starting and
+    // ending processes can make miss; a miss routes that one connection the default way. What the
+    // split decides is seen on a connection whose program the core did tell, so a few tries are allowed.
+    let keptTry = 0;
+    await eventually(
+      'the other program kept out',
+      async () => !(await reaches(kept, `/kept-${splitMode}-${keptTry++}`)) || undefined,
+      30_000,
+    );
+    // Both still reach the pair's own address directly.
+    expect((await curl(`/direct-${splitMode}`, 5, directUrls()[0])).stdout).toBe(`direct /direct-${splitMode}`);
+    expect((await curl(`/direct-other-${splitMode}`, 5, directUrls()[0], other)).stdout).toBe(`direct /direct-other-${splitMode}`);
+    await svc.stop();
+    expect(routingState()).toBe(baseline);
   });
 
   test('the disconnect button removes a guard that an earlier run could not', async () => {

@@ -1,9 +1,10 @@
 // Starts a real Orvik (`orvik start`) for a browser test and stops it afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkAnswer } from './check-answer.js';
 
 export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -38,12 +39,24 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvik-e2e-')));
   // Nothing may leave the machine: the built-in subscription and the release check point at a
   // closed local port unless a test gives its own local server.
+  // A test that brings its own authority also answers the check address itself.
+  const ownAuthority = options.env?.SSL_CERT_FILE !== undefined && options.env.SSL_CERT_FILE !== process.env.SSL_CERT_FILE;
+  let check: Readonly<Record<string, string>> = {};
+  if (!ownAuthority) {
+    const answer = await checkAnswer();
+    check = answer.env;
+    await pointLatencyTestAt(dataDir, answer.url);
+  }
   const env = {
     ...process.env,
     ORVIK_DATA_DIR: dataDir,
     ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
     ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+    // LAN sharing listens on a second loopback address, never on the machine's real networks.
+    ORVIK_LAN_ADDRESSES: '127.0.0.2',
     ...options.env,
+    // After the test's own environment, which may be a copy of this process's.
+    ...check,
   };
   const child = spawn(process.execPath, [join(projectRoot, 'bin/orvik.js'), 'start', '--port', '0', '--no-open', ...(options.args ?? [])], {
     cwd: projectRoot,
@@ -90,6 +103,17 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
       if (!keepData && !options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Stores the latency test's address in the data folder's settings, unless the test chose one. */
+async function pointLatencyTestAt(dataDir: string, url: string): Promise<void> {
+  const file = join(dataDir, 'preferences.json');
+  const prefs = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  const settings = typeof prefs.vuridiza_settings === 'string' ? (JSON.parse(prefs.vuridiza_settings) as Record<string, unknown>) : {};
+  if (settings.latencyUrl !== undefined) return;
+  prefs.vuridiza_settings = JSON.stringify({ ...settings, latencyUrl: url });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await writeFile(file, JSON.stringify(prefs), { mode: 0o600 });
 }
 
 function runCli(args: string[], env: NodeJS.ProcessEnv) {

@@ -1,11 +1,16 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, ThemeMode, TunStack } from '../core/index.js';
+import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson,
   AsyncJson,
+  ClosedConnectionJson,
   ConnectionJson,
+  ExitIpJson,
+  SpeedResultJson,
+  SpeedTestJson,
+  TunnelConnectionJson,
   ConverterStateJson,
   DesktopJson,
   LatencyRunJson,
@@ -25,10 +30,18 @@ export interface BridgeValues {
   readonly latencyRun: LatencyRunJson;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
   readonly settings: AsyncJson<AppSettingsJson>;
+  /** This machine's addresses on its networks, where "Allow LAN" shares the proxy. */
+  readonly lanAddresses: readonly string[];
   readonly log: readonly LogEntryJson[];
   /** Only the host: the built-in subscription's address carries an access token. */
   readonly builtinSubscriptionHost: string;
   readonly connection: ConnectionJson;
+  /** The tunnel's connections now, read from its core about once a second while it is connected. */
+  readonly connections: readonly TunnelConnectionJson[];
+  /** This session's connections that have closed, the newest first (at most 500). */
+  readonly closedConnections: readonly ClosedConnectionJson[];
+  /** The speed test under way, or the last one; null before any. */
+  readonly speedTest: SpeedTestJson | null;
   readonly vpnDisclosure: AsyncJson<boolean>;
   readonly converter: ConverterStateJson;
   readonly packageInfo: PackageInfoJson;
@@ -52,6 +65,13 @@ export interface BridgeOps {
     readonly cancelLatency: () => void;
     /** Tests the servers of one group only: '' for those imported by hand, else a subscription's URL. */
     readonly testGroupLatency: (subscriptionUrl: string) => void;
+    /**
+     * Downloads the engine's speed-test file through the server, until it ends or a time or size
+     * limit is reached; one test at a time (a second is refused while one runs).
+     */
+    readonly testSpeed: (id: ServerId) => SpeedResultJson;
+    /** The server then connects through `viaId` (null: directly); refused with the reason when the two cannot chain. */
+    readonly setVia: (id: ServerId, viaId: ServerId | null) => void;
     /** Removes the group's servers whose last test failed; how many went. */
     readonly deleteUnreachable: (subscriptionUrl: string) => number;
   };
@@ -67,6 +87,8 @@ export interface BridgeOps {
   readonly settings: {
     readonly setTheme: (mode: ThemeMode) => void;
     readonly setLocale: (locale: string) => void;
+    /** The browser's language, stored only when no language ever was (a first run). */
+    readonly adoptLocale: (locale: string) => void;
     readonly setRouting: (mode: RoutingMode) => void;
     readonly setDns: (preset: DnsPreset, customUrl: string) => void;
     readonly setIpType: (type: IpType) => void;
@@ -81,10 +103,20 @@ export interface BridgeOps {
     readonly setMultiplexer: (on: boolean) => void;
     readonly setFragmentation: (on: boolean) => void;
     readonly setDesktopMode: (mode: DesktopMode) => void;
+    /** Whether the listed programs bypass a TUN tunnel ("exclude") or are the only ones to use it ("include"). */
+    readonly setSplitMode: (mode: SplitMode) => void;
     /** Program names that bypass a TUN tunnel; blank and repeated names are dropped. */
     readonly setBypassPrograms: (names: readonly string[]) => void;
     /** The latency test's address, its time limit in milliseconds, and how many tests start at once. */
     readonly setLatencyTest: (url: string, timeoutMs: number, concurrency: number) => void;
+    /** The name and password LAN clients must give. */
+    readonly setLanCredentials: (user: string, password: string) => void;
+    /** A new generated LAN password. */
+    readonly regenerateLanPassword: () => void;
+    /** True: LAN clients give no password. */
+    readonly setLanOpen: (open: boolean) => void;
+    /** The whole list, in order; refused with the reason when a rule cannot route. */
+    readonly setCustomRules: (rules: readonly CustomRule[]) => void;
   };
   readonly log: {
     readonly clear: () => void;
@@ -96,6 +128,11 @@ export interface BridgeOps {
     readonly disconnect: () => void;
     /** One delay test through the running tunnel; the outcome arrives in the connection value. */
     readonly checkServer: () => void;
+    /** Closes one of the tunnel's connections by the core's id. */
+    readonly closeConnection: (id: string) => void;
+    readonly closeAllConnections: () => void;
+    /** Asks the IP-echo service through the tunnel which address the world sees. */
+    readonly checkExitIp: () => ExitIpJson;
   };
   readonly vpnDisclosure: {
     readonly accept: () => void;

@@ -27,6 +27,8 @@ export interface ServerRecordJson {
   readonly isFavorite: boolean;
   /** When the delay was measured, in milliseconds since the Unix epoch; absent while none was. */
   readonly latencyAt?: number;
+  /** The stored server this one is reached through (a chain of two); absent when it is dialled directly. */
+  readonly viaServerId?: number;
 }
 
 /** How far a ping-all over the library is: results stored of the servers it tests. */
@@ -70,6 +72,54 @@ export interface AutoConnectionJson {
   readonly group: string | null;
   /** The group's servers in the running document; 0 until it is made. */
   readonly memberCount: number;
+}
+
+/** One connection the tunnel carries: where to, which rule and outbound took it, and its bytes. */
+export interface TunnelConnectionJson {
+  readonly id: string;
+  /** The name asked for; '' when the program asked for an address. */
+  readonly host: string;
+  /** Address and port. */
+  readonly destination: string;
+  readonly network: string;
+  /** As the core writes it: "final" when no rule matched. */
+  readonly rule: string;
+  readonly outbound: string;
+  /** The program, in TUN mode; else ''. */
+  readonly process: string;
+  /** Bytes. */
+  readonly upload: number;
+  readonly download: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly start: number;
+}
+
+export interface ClosedConnectionJson extends TunnelConnectionJson {
+  /** When it was seen gone, milliseconds since the Unix epoch. */
+  readonly end: number;
+}
+
+/** The answer of an IP-echo service asked through the tunnel. */
+export interface ExitIpJson {
+  readonly ip: string;
+  readonly country?: string;
+}
+
+/** A finished speed test: the bytes that came through the server, in what time, and the rate in megabits per second. */
+export interface SpeedResultJson {
+  readonly bytes: number;
+  readonly seconds: number;
+  readonly mbps: number;
+}
+
+/** The speed test under way or last finished; one runs at a time. */
+export interface SpeedTestJson {
+  readonly serverId: number;
+  readonly running: boolean;
+  readonly bytes: number;
+  readonly seconds: number;
+  /** Why it failed; absent while it runs and after it succeeded. */
+  readonly error?: string;
 }
 
 export interface ConnectionJson {
@@ -125,9 +175,13 @@ export interface SubscriptionJson {
 }
 
 /** What a refresh started by hand answers. */
-export type RefreshOutcomeJson =
+export type RefreshOutcomeJson = (
   | { readonly ok: true; readonly serverCount: number }
-  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string };
+  | { readonly ok: false; readonly kind: RefreshFailureKind; readonly status?: number; readonly message: string }
+) & {
+  /** The subscription fetched; given by "Refresh all", whose outcomes come as a list. */
+  readonly id?: number;
+};
 
 export interface SubscriptionsStateJson {
   readonly subs: readonly SubscriptionJson[];

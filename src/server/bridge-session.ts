@@ -7,6 +7,7 @@ import type { BridgeErrorCode, ClientMessage, ServerMessage } from '../contract/
 import { BridgeArgumentError } from '../engine/app/bridge-args.js';
 import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
 import { InvalidSettingError } from '../core/settings/settings-checks.js';
+import { ChainError } from '../engine/servers/servers-notifier.js';
 
 type Key = string | number;
 
@@ -247,6 +248,7 @@ function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {
 /** The code of a failure thrown by a watch or an operation. */
 function failureCode(error: unknown): BridgeErrorCode {
   if (error instanceof BridgeArgumentError) return 'invalidArguments';
-  if (error instanceof InvalidSettingError || error instanceof InvalidSubscriptionError) return 'invalidValue';
+  if (error instanceof InvalidSettingError || error instanceof InvalidSubscriptionError || error instanceof ChainError)
+    return 'invalidValue';
   return 'failed';
 }

@@ -1,9 +1,17 @@
 // A VPN host a test scripts: it records every call, answers as told, and lets the test push
 // events to whoever listens.
 import type { DesktopMode } from '../../src/core/index.js';
-import type { EventSubscription, TunnelDelay, TunnelDelayRequest, VpnEvent, VpnHost } from '../../src/engine/platform/index.js';
+import type {
+  EventSubscription,
+  LocalProxy,
+  TunnelConnection,
+  TunnelDelay,
+  TunnelDelayRequest,
+  VpnEvent,
+  VpnHost,
+} from '../../src/engine/platform/index.js';
 
-type Command = Exclude<keyof VpnHost, 'onEvent'>;
+type Command = Exclude<keyof VpnHost, 'onEvent' | 'connections' | 'closeConnection' | 'closeAllConnections' | 'httpProxy'>;
 
 /** How the host answers each command; a missing one fails as a host without it would. */
 export interface Answers {
@@ -70,6 +78,23 @@ export class ScriptedHost implements VpnHost {
   testDelay(request?: TunnelDelayRequest): Promise<TunnelDelay> {
     const answer = this.answers.testDelay;
     return this.call({ method: 'testDelay', ...(request ? { request } : {}) }, answer && (() => answer(request)));
+  }
+
+  /** A scripted host carries no traffic: nothing is open and there is nothing to close. */
+  connections(): Promise<readonly TunnelConnection[] | null> {
+    return Promise.resolve(null);
+  }
+
+  closeConnection(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  closeAllConnections(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  httpProxy(): Promise<LocalProxy | null> {
+    return Promise.resolve(null);
   }
 
   onEvent(onEvent: (event: VpnEvent) => void, onError?: (error: unknown) => void): EventSubscription {

@@ -65,6 +65,17 @@ const proxies: ProxyCase[] = [
   { label: 'VLESS over an unknown network', proxy: sample.vless({ network: 'kcp' }) },
   { label: 'VLESS over xhttp', proxy: sample.vless({ network: 'xhttp', path: '/x', mode: 'auto' }) },
   {
+    label: 'VLESS over xhttp with headers, a padding range and no gRPC content type',
+    proxy: sample.vless({
+      network: 'xhttp',
+      path: '/x',
+      mode: 'packet-up',
+      xPaddingBytes: '200-800',
+      xhttpHeaders: '{"X-Id":"a"}',
+      noGrpcHeader: true,
+    }),
+  },
+  {
     label: 'VLESS Reality over xhttp without a fingerprint',
     proxy: sample.vless({ ...reality, fingerprint: '', network: 'xhttp', mode: 'stream-one' }),
   },
@@ -111,6 +122,12 @@ const proxies: ProxyCase[] = [
     proxy: sample.shadowsocks({ plugin: 'v2ray-plugin', pluginOpts: 'mode=websocket;host=a.com;path=/ss' }),
   },
   { label: 'ShadowTLS v3', proxy: sample.shadowTls() },
+  {
+    label: 'ShadowTLS v3 in front of VLESS',
+    proxy: sample.shadowTls({ inner: sample.vless({ name: '', security: 'none', fingerprint: '' }) }),
+  },
+  { label: 'ShadowTLS v3 in front of VMess', proxy: sample.shadowTls({ inner: sample.vmess({ name: '', tls: '' }) }) },
+  { label: 'ShadowTLS v3 in front of Trojan', proxy: sample.shadowTls({ inner: sample.trojan({ name: '' }) }) },
   { label: 'ShadowTLS v2 without SNI', proxy: sample.shadowTls({ version: 2, sni: '' }) },
   { label: 'Naive', proxy: sample.naive() },
   { label: 'TUIC', proxy: sample.tuic({ alpn: 'h3,spdy/3.1', insecure: true }) },
@@ -159,6 +176,14 @@ const settingsVariants: [string, AppSettingsChanges][] = [
     },
   ],
 ];
+settingsVariants.push(
+  [
+    'TUN, fake IP, only firefox through the tunnel',
+    { desktopMode: 'tun', enableFakeip: true, splitMode: 'include', bypassPrograms: ['firefox'] },
+  ],
+  ['TUN, only listed programs, none listed', { desktopMode: 'tun', splitMode: 'include' }],
+  ['TUN, real addresses, firefox and curl bypass', { desktopMode: 'tun', enableFakeip: false, bypassPrograms: ['firefox', 'curl'] }],
+);
 const routingModes = ['bypassRU', 'global', 'rules'] as const;
 
 interface DocumentCase {

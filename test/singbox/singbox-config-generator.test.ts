@@ -72,11 +72,53 @@ describe('tunnel document', () => {
     exact(global.dns.rules, []);
   });
 
-  test('the stored fake-IP choice does not change the document', () => {
+  test('outside TUN mode the fake-IP choice does not change the document: the ports pass names on as they are', () => {
     const proxy = sample.vless();
-    expect(generator.generateForAndroid(proxy, settings({ enableFakeip: true }))).toBe(
-      generator.generateForAndroid(proxy, settings({ enableFakeip: false })),
-    );
+    for (const desktopMode of ['ports', 'systemProxy'] as const) {
+      expect(generator.generateForAndroid(proxy, settings({ desktopMode, enableFakeip: true }))).toBe(
+        generator.generateForAndroid(proxy, settings({ desktopMode, enableFakeip: false })),
+      );
+    }
+  });
+
+  test.each([
+    ['bypassRU', [{ rule_set: 'ru', server: 'local-dns' }]],
+    ['global', []],
+  ] as const)(
+    'in TUN mode fake IP answers the names the proxy carries (%s); off, every name gets its real address',
+    (routingMode, local) => {
+      const proxy = sample.vless();
+      const on = doc(generator.generateForAndroid(proxy, settings({ desktopMode: 'tun', routingMode, enableFakeip: true })));
+      expect(on.dns.servers.at(-1)).toEqual({ tag: 'fakeip-dns', type: 'fakeip', inet4_range: '198.18.0.0/15', inet6_range: 'fc00::/18' });
+      exact(on.dns.rules, [...local, { query_type: ['A', 'AAAA'], server: 'fakeip-dns' }]);
+      expect(on.dns.final).toBe('remote-dns');
+      const off = doc(generator.generateForAndroid(proxy, settings({ desktopMode: 'tun', routingMode, enableFakeip: false })));
+      expect(off.dns.servers.map((s: { tag: string }) => s.tag)).toEqual(['remote-dns', 'local-dns']);
+      exact(off.dns.rules, [...local]);
+    },
+  );
+
+  test.each([
+    ['exclude', ['firefox'], { process_name: ['firefox'], outbound: 'direct' }],
+    ['exclude', [], null],
+    [
+      'include',
+      ['firefox'],
+      {
+        type: 'logical',
+        mode: 'and',
+        rules: [{ inbound: ['tun-in'] }, { process_name: ['firefox'], invert: true }],
+        outbound: 'direct',
+      },
+    ],
+    ['include', [], { inbound: ['tun-in'], outbound: 'direct' }],
+  ] as const)('TUN split %s %j: the rule before the private-address one', (splitMode, bypassPrograms, rule) => {
+    const route = doc(
+      generator.generateForAndroid(sample.vless(), settings({ desktopMode: 'tun', splitMode, bypassPrograms: [...bypassPrograms] })),
+    ).route;
+    const at = route.rules.findIndex((r: Record<string, unknown>) => 'ip_is_private' in r);
+    if (rule === null) expect(route.rules[at - 1]).toEqual({ ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' });
+    else expect(route.rules[at - 1]).toEqual(rule);
   });
 
   test.each([
@@ -212,14 +254,53 @@ describe('tunnel document', () => {
     exact(noSni.tls, { enabled: true });
   });
 
-  test('LAN access listens on every interface, on the configured ports', () => {
-    const inbounds = doc(
-      generator.generateForAndroid(sample.vless(), settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080 })),
-    ).inbounds;
-    exact(inbounds, [
-      { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080 },
-      { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080 },
-    ]);
+  test.each<[string, Record<string, unknown>, readonly string[] | undefined, unknown[]]>([
+    [
+      'shared on each network address with the password; local programs ask nothing',
+      { lanUser: 'u', lanPassword: 'p' },
+      ['192.0.2.7', '2001:db8::7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+        { type: 'socks', tag: 'socks-lan-0', listen: '192.0.2.7', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-lan-0', listen: '192.0.2.7', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'socks', tag: 'socks-lan-1', listen: '2001:db8::7', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-lan-1', listen: '2001:db8::7', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+      ],
+    ],
+    [
+      'without the addresses: every address, everyone asked for the password',
+      { lanUser: 'u', lanPassword: 'p' },
+      undefined,
+      [
+        { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+      ],
+    ],
+    [
+      'open sharing asks nothing',
+      { lanUser: 'u', lanPassword: 'p', lanOpen: true },
+      ['192.0.2.7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+        { type: 'socks', tag: 'socks-lan-0', listen: '192.0.2.7', listen_port: 1080 },
+        { type: 'http', tag: 'http-lan-0', listen: '192.0.2.7', listen_port: 8080 },
+      ],
+    ],
+    [
+      'no password set: not shared at all',
+      { lanUser: 'u' },
+      ['192.0.2.7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+      ],
+    ],
+  ])('LAN access: %s', (_, lan, lanAddresses, inbounds) => {
+    const shared = new SingboxConfigGenerator({ lanAddresses });
+    const all = settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080, ...lan });
+    exact(doc(shared.generateForAndroid(sample.vless(), all)).inbounds, inbounds);
   });
 
   test('log level follows the settings', () => {
@@ -406,6 +487,7 @@ describe('desktop TUN mode', () => {
       stack: 'gvisor',
     });
     expect(document.route.auto_detect_interface).toBe(true);
+    expect(document.route.find_process).toBe(true);
     // The mark that the guard left behind for a killed core lets through.
     expect(document.route.default_mark).toBe(0x4f56);
     expect(document.route.rules).toContainEqual({ protocol: 'dns', action: 'hijack-dns' });

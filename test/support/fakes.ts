@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   JoinedText,
+  MeasuredDownload,
   Opener,
   Platform,
   Preferences,
@@ -234,6 +235,10 @@ export class FakeHttp implements Http {
   download(): Promise<void> {
     return Promise.reject(new Error('download is not part of this fake'));
   }
+
+  measure(): Promise<MeasuredDownload> {
+    return Promise.reject(new Error('measure is not part of this fake'));
+  }
 }
 
 export function response(
@@ -265,6 +270,7 @@ function unavailable(port: string): never {
 const noHttp: Http = {
   get: () => Promise.reject(new Error('http is not available in this test')),
   download: () => Promise.reject(new Error('http is not available in this test')),
+  measure: () => Promise.reject(new Error('http is not available in this test')),
 };
 
 const noFiles = new Proxy({} as Files, { get: (_t, name) => () => unavailable(`files.${String(name)}`) });
@@ -277,6 +283,10 @@ const noVpn: VpnHost = {
   stop: () => unavailable('vpn.stop'),
   isRunning: () => unavailable('vpn.isRunning'),
   testDelay: () => unavailable('vpn.testDelay'),
+  connections: () => unavailable('vpn.connections'),
+  closeConnection: () => unavailable('vpn.closeConnection'),
+  closeAllConnections: () => unavailable('vpn.closeAllConnections'),
+  httpProxy: () => unavailable('vpn.httpProxy'),
   onEvent: () => unavailable('vpn.onEvent'),
 };
 const noCore: CoreBinary = { path: () => unavailable('core.path') };

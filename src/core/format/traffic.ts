@@ -3,11 +3,14 @@
 const KIB = 1024;
 const MIB = 1024 * 1024;
 
-/** Bytes per second as B/s, KB/s (whole numbers) or MB/s (one decimal). */
-export function formatSpeed(bytesPerSecond: number): string {
-  if (bytesPerSecond >= MIB) return `${(bytesPerSecond / MIB).toFixed(1)} MB/s`;
-  if (bytesPerSecond >= KIB) return `${Math.round(bytesPerSecond / KIB)} KB/s`;
-  return `${Math.round(bytesPerSecond)} B/s`;
+/** Bytes per second as B/s, KB/s (whole numbers) or MB/s (one decimal); in Russian, its units and decimal comma. */
+export function formatSpeed(bytesPerSecond: number, ru = false): string {
+  if (bytesPerSecond >= MIB) {
+    const value = (bytesPerSecond / MIB).toFixed(1);
+    return ru ? `${value.replace('.', ',')} МБ/с` : `${value} MB/s`;
+  }
+  if (bytesPerSecond >= KIB) return `${Math.round(bytesPerSecond / KIB)} ${ru ? 'КБ/с' : 'KB/s'}`;
+  return `${Math.round(bytesPerSecond)} ${ru ? 'Б/с' : 'B/s'}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -40,7 +40,7 @@ describe('proxyFromJson', () => {
     ['fractional port', { ...proxyToJson(sample.vless()), port: 1.5 }],
     ['reserved of two', { ...proxyToJson(sample.wg()), reserved: [1, 2] }],
     ['addresses not texts', { ...proxyToJson(sample.wg()), addresses: [1] }],
-    ['ShadowTLS inner of another kind', { ...proxyToJson(sample.shadowtls()), inner: proxyToJson(sample.vless()) }],
+    ['ShadowTLS inner of a kind that cannot ride it', { ...proxyToJson(sample.shadowtls()), inner: proxyToJson(sample.hy2()) }],
   ])('%s throws ParseException', (_label, json) => {
     expect(() => proxyFromJson(json)).toThrow(ParseException);
   });

@@ -44,3 +44,7 @@ export type LogLevel = (typeof LogLevel.values)[number];
  *  proxy settings pointed at them, or a TUN device taking all traffic. */
 export const DesktopMode = enumeration('DesktopMode', ['ports', 'systemProxy', 'tun']);
 export type DesktopMode = (typeof DesktopMode.values)[number];
+
+/** Which programs a TUN tunnel carries: all but the listed ones, or the listed ones alone. */
+export const SplitMode = enumeration('SplitMode', ['exclude', 'include']);
+export type SplitMode = (typeof SplitMode.values)[number];

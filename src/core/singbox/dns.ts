@@ -6,6 +6,10 @@ import type { DnsOptions, DnsServerAddress, DomainStrategy } from './document-ty
 
 const remoteDnsTag = 'remote-dns';
 export const localDnsTag = 'local-dns';
+const fakeipDnsTag = 'fakeip-dns';
+
+/** The stand-in addresses a fake-IP server hands out: the benchmarking ranges, never routed on the internet. */
+const fakeipRanges = Object.freeze({ inet4: '198.18.0.0/15', inet6: 'fc00::/18' });
 
 const domainStrategies: Record<IpType, DomainStrategy> = {
   ipv4: 'ipv4_only',
@@ -13,7 +17,14 @@ const domainStrategies: Record<IpType, DomainStrategy> = {
   both: 'prefer_ipv4',
 };
 
+/**
+ * In TUN mode with fake IP on, the names that go through the proxy (every name but the Russian
+ * ones the local resolver answers) get a stand-in address at once; the server resolves the real
+ * one. Only programs on the device ask the document's resolver, so only TUN mode has a use for it.
+ */
 export function dns(settings: AppSettings): DnsOptions {
+  const fakeip = settings.enableFakeip && settings.desktopMode === 'tun';
+  const localRules = settings.routingMode === 'global' ? [] : [{ rule_set: 'ru', server: localDnsTag }];
   return {
     servers: [
       {
@@ -25,8 +36,9 @@ export function dns(settings: AppSettings): DnsOptions {
       // Dialled directly without naming the direct outbound: the core refuses to start a DNS
       // server whose detour is a plain direct outbound.
       { tag: localDnsTag, type: 'https', server: '223.5.5.5', path: '/dns-query' },
+      ...(fakeip ? [{ tag: fakeipDnsTag, type: 'fakeip' as const, inet4_range: fakeipRanges.inet4, inet6_range: fakeipRanges.inet6 }] : []),
     ],
-    rules: settings.routingMode === 'global' ? [] : [{ rule_set: 'ru', server: localDnsTag }],
+    rules: fakeip ? [...localRules, { query_type: ['A', 'AAAA'], server: fakeipDnsTag }] : localRules,
     final: remoteDnsTag,
     independent_cache: true,
   };

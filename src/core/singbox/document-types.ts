@@ -1,5 +1,6 @@
 // Shapes of the sing-box documents Orvik writes, in the core's own snake_case keys. Builders
 // fill these objects in the order the keys are declared here, and the text keeps that order.
+import type { CustomRouteRule } from '../routing/custom-rules.js';
 
 export interface SingboxDocument {
   readonly log: LogOptions;
@@ -24,22 +25,23 @@ export interface DnsServerAddress {
   readonly path?: string;
 }
 
-export interface DnsServer {
-  readonly tag: string;
-  readonly type: 'https' | 'tls';
-  readonly server: string;
-  readonly path?: string;
-  /** Absent for direct dialling: the core refuses a detour to a plain direct outbound. */
-  readonly detour?: string;
-  readonly domain_strategy?: DomainStrategy;
-}
+export type DnsServer =
+  | {
+      readonly tag: string;
+      readonly type: 'https' | 'tls';
+      readonly server: string;
+      readonly path?: string;
+      /** Absent for direct dialling: the core refuses a detour to a plain direct outbound. */
+      readonly detour?: string;
+      readonly domain_strategy?: DomainStrategy;
+    }
+  | { readonly tag: string; readonly type: 'fakeip'; readonly inet4_range: string; readonly inet6_range: string };
 
 export type DomainStrategy = 'ipv4_only' | 'ipv6_only' | 'prefer_ipv4';
 
-export interface DnsRule {
-  readonly rule_set: string;
-  readonly server: string;
-}
+export type DnsRule =
+  | { readonly rule_set: string; readonly server: string }
+  | { readonly query_type: readonly string[]; readonly server: string };
 
 export interface DnsOptions {
   readonly servers: readonly DnsServer[];
@@ -57,6 +59,8 @@ export interface PortInbound {
   readonly tag: string;
   readonly listen: string;
   readonly listen_port: number;
+  /** When present, a client must give one of these names and passwords. */
+  readonly users?: readonly { readonly username: string; readonly password: string }[];
 }
 
 export interface TunInbound {
@@ -126,7 +130,9 @@ export type Transport =
       readonly path?: string;
       readonly host?: string;
       readonly mode?: string;
+      readonly headers?: { readonly [name: string]: string };
       readonly x_padding_bytes: string;
+      readonly no_grpc_header?: boolean;
     }
   | { readonly type: 'httpupgrade'; readonly path?: string; readonly host?: string }
   | { readonly type: 'tcp' };
@@ -147,6 +153,8 @@ interface ServerOutbound {
   readonly tag: string;
   readonly server: string;
   readonly server_port: number;
+  /** Set when the outbound rides on a ShadowTLS layer. */
+  readonly detour?: string;
 }
 
 interface Multiplexable {
@@ -187,8 +195,6 @@ export interface ShadowsocksOutbound extends ServerOutbound, Multiplexable {
   readonly plugin?: string;
   readonly plugin_opts?: string;
   readonly udp_over_tcp: boolean;
-  /** Set when the outbound rides on a ShadowTLS layer. */
-  readonly detour?: string;
 }
 
 export interface ShadowTlsOutbound extends ServerOutbound {
@@ -318,7 +324,15 @@ export type RouteRule =
   | { readonly ip_cidr: readonly string[]; readonly port: readonly number[]; readonly action: 'reject' }
   | { readonly ip_is_private: boolean; readonly outbound: string }
   | { readonly process_name: readonly string[]; readonly outbound: string }
-  | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string };
+  | { readonly inbound: readonly string[]; readonly outbound: string }
+  | {
+      readonly type: 'logical';
+      readonly mode: 'and';
+      readonly rules: readonly ({ readonly inbound: readonly string[] } | { readonly process_name: readonly string[]; readonly invert: boolean })[];
+      readonly outbound: string;
+    }
+  | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string }
+  | CustomRouteRule;
 
 export interface LocalRuleSet {
   readonly type: 'local';
@@ -334,6 +348,8 @@ export interface RouteOptions {
   readonly default_domain_resolver: { readonly server: string };
   readonly auto_detect_interface?: boolean;
   readonly default_mark?: number;
+  /** The core looks up the program of every connection, so that its connections list names them. */
+  readonly find_process?: boolean;
 }
 
 // Control API

@@ -13,6 +13,8 @@ import {
   block, direct, experimental, inboundsForAndroid, log, multiplex, routeForAndroid, type RuleSetPaths,
 } from './tunnel-parts.js';
 import { tunInbounds, withTunRoute } from './tun-inbound.js';
+import { chainRefusal, withVia } from './chain.js';
+import { proxyTag } from './outbound-tags.js';
 
 export interface SingboxConfigGeneratorOptions {
   /** Rule-set file name → absolute path of the installed file; needed by tunnel documents. */
@@ -20,6 +22,8 @@ export interface SingboxConfigGeneratorOptions {
   /** Written as the control API's secret; callers then send it as `Authorization: Bearer …`.
    *  Without it the control API answers anyone who can reach its port. */
   readonly controllerSecret?: string;
+  /** This machine's addresses on its networks, where "Allow LAN" opens the shared inbounds. */
+  readonly lanAddresses?: readonly string[];
 }
 
 const tunnelController = '127.0.0.1:9090';
@@ -27,25 +31,53 @@ const tunnelController = '127.0.0.1:9090';
 export class SingboxConfigGenerator {
   private readonly ruleSetPaths: RuleSetPaths;
   private readonly controllerSecret: string | undefined;
+  private readonly lanAddresses: readonly string[] | undefined;
 
   constructor(options: SingboxConfigGeneratorOptions = {}) {
     this.ruleSetPaths = { ...options.ruleSetPaths };
     this.controllerSecret = options.controllerSecret;
+    this.lanAddresses = options.lanAddresses;
   }
 
-  /** The tunnel document; a WireGuard or AmneziaWG server is an endpoint in it rather than an outbound. */
-  generateForAndroid(proxy: ParsedProxy, settings: AppSettings): string {
+  /**
+   * The tunnel document; a WireGuard or AmneziaWG server is an endpoint in it rather than an
+   * outbound. With `via`, the server is dialled through that one (see chain.ts).
+   */
+  generateForAndroid(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): string {
     const asEndpoint = endpoint(proxy);
+    if (via !== undefined) {
+      const refusal = chainRefusal(proxy, via);
+      if (refusal !== null) throw new UnsupportedOperationError(refusal);
+    }
     if (asEndpoint !== undefined) return this.generateForEndpoint(proxy, asEndpoint, settings);
     const document: SingboxDocument = {
       log: log(settings),
       dns: tunnelDns(settings),
-      inbounds: tunnelInbounds(settings),
+      inbounds: tunnelInbounds(settings, this.lanAddresses),
       outbounds: [withMultiplex(outbound(proxy), settings), ...innerOutbounds(proxy), direct(), block()],
       route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
     };
-    return JSON.stringify(document);
+    return JSON.stringify(via === undefined ? document : withVia(document, proxy, proxyTag, via));
+  }
+
+  /**
+   * A document for a download through the server alone: its HTTP inbound on 127.0.0.1:`httpPort`
+   * and the server (through `via`, when given) as the only way out.
+   */
+  generateForSpeedTest(proxy: ParsedProxy, httpPort: number, via?: ParsedProxy): string {
+    const asEndpoint = endpoint(proxy);
+    if (via !== undefined && asEndpoint !== undefined) throw new UnsupportedOperationError(chainRefusal(proxy, via) ?? 'cannot chain');
+    // No DNS, rules or control API: the core's defaults resolve the server's name, and all
+    // that comes in goes out through the server (an endpoint is not the first outbound, hence `final`).
+    const document = {
+      log: { level: 'warn' },
+      inbounds: [{ type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: httpPort }],
+      ...(asEndpoint !== undefined ? { endpoints: [asEndpoint] } : {}),
+      outbounds: asEndpoint !== undefined ? [direct()] : [outbound(proxy), ...innerOutbounds(proxy), direct()],
+      route: { final: proxyTag },
+    } as unknown as SingboxDocument;
+    return JSON.stringify(via === undefined ? document : withVia(document, proxy, proxyTag, via));
   }
 
   /**
@@ -88,7 +120,7 @@ export class SingboxConfigGenerator {
     const carrier = outbound(proxy);
     if (!(proxy instanceof ShadowTlsConfig)) return [{ ...carrier, tag }];
     const innerTag = `${tag}-shadowtls`;
-    return [{ ...carrier, tag, detour: innerTag } as ProxyOutbound, { ...shadowtls(proxy), tag: innerTag }];
+    return [{ ...carrier, tag, detour: innerTag }, { ...shadowtls(proxy), tag: innerTag }];
   }
 
   /** A probe document with many servers' outbounds (from `pingOutbounds`) and one control API on 127.0.0.1:`port`. */
@@ -106,7 +138,7 @@ export class SingboxConfigGenerator {
       // AmneziaWG's own messages come at the debug level only.
       log: proxy instanceof AmneziaWGConfig ? { level: 'debug' } : log(settings),
       dns: tunnelDns(settings),
-      inbounds: tunnelInbounds(settings),
+      inbounds: tunnelInbounds(settings, this.lanAddresses),
       endpoints: [asEndpoint],
       outbounds: [direct(), block()],
       route: tunnelRoute(settings, this.ruleSetPaths),
@@ -117,17 +149,16 @@ export class SingboxConfigGenerator {
 }
 
 /** The local ports, and on the desktop in TUN mode the device beside them. */
-function tunnelInbounds(settings: AppSettings): Inbound[] {
-  return [...inboundsForAndroid(settings), ...tunInbounds(settings)];
+function tunnelInbounds(settings: AppSettings, lanAddresses: readonly string[] | undefined): Inbound[] {
+  return [...inboundsForAndroid(settings, lanAddresses), ...tunInbounds(settings)];
 }
 
 function tunnelRoute(settings: AppSettings, ruleSetPaths: RuleSetPaths): RouteOptions {
   return withTunRoute(routeForAndroid(settings, ruleSetPaths), settings);
 }
 
-/** The stored fake-IP choice never reaches a document. */
 function tunnelDns(settings: AppSettings): DnsOptions {
-  return dns(settings.copyWith({ enableFakeip: false }));
+  return dns(settings);
 }
 
 function innerOutbounds(proxy: ParsedProxy): ShadowTlsOutbound[] {

@@ -1,5 +1,6 @@
 // The TLS block and the transport object shared by the VLESS, VMess and Trojan outbounds.
 import { decodeBase64Bytes } from '../links/base64.js';
+import { isJsonObject, readJson } from '../links/json-value.js';
 import { defaultEarlyDataHeader } from '../links/early-data.js';
 import type { EchOptions, TlsOptions, Transport } from './document-types.js';
 
@@ -48,6 +49,9 @@ export function splitAlpn(alpn: string): string[] {
 export interface TransportExtras {
   readonly mode?: string;
   readonly paddingBytes?: string;
+  /** xhttp request headers as a JSON object of texts; "" for none. */
+  readonly headers?: string;
+  readonly noGrpcHeader?: boolean;
   /** WebSocket early data in bytes; 0 for none, which is what a server without it accepts. */
   readonly earlyData?: number;
   /** The header early data travels in; "" for the usual Sec-WebSocket-Protocol. */
@@ -60,7 +64,7 @@ export function transport(
   path: string,
   host: string,
   serviceName: string,
-  { mode = '', paddingBytes = '', earlyData = 0, earlyDataHeader = '' }: TransportExtras = {},
+  { mode = '', paddingBytes = '', headers = '', noGrpcHeader = false, earlyData = 0, earlyDataHeader = '' }: TransportExtras = {},
 ): Transport {
   switch (network) {
     case 'ws':
@@ -88,7 +92,9 @@ export function transport(
         ...ifSet('path', path),
         ...ifSet('host', host),
         ...ifSet('mode', mode),
+        ...headerObject(headers),
         x_padding_bytes: paddingBytes !== '' ? paddingBytes : '100-1000',
+        ...(noGrpcHeader ? { no_grpc_header: true } : {}),
       };
     case 'httpupgrade':
       return { type: 'httpupgrade', ...ifSet('path', path), ...ifSet('host', host) };
@@ -129,4 +135,13 @@ export const echPemEnd = '-----END ECH CONFIGS-----';
 export function packetEncoding(encoding: string): { packet_encoding?: string } {
   if (encoding === 'none') return {};
   return { packet_encoding: encoding === '' ? 'xudp' : encoding };
+}
+
+/** The headers of a record's JSON text; none when the text is not an object of texts. */
+function headerObject(headers: string): { headers?: { readonly [name: string]: string } } {
+  if (headers === '') return {};
+  const json = readJson(headers);
+  if (!isJsonObject(json)) return {};
+  const entries = Object.entries(json).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return entries.length === 0 ? {} : { headers: Object.fromEntries(entries) };
 }

@@ -3,6 +3,8 @@
 import type { AppSettings } from '../settings/app-settings.js';
 import type { Inbound, RouteOptions, RouteRule, TunInbound } from './document-types.js';
 
+const tunInboundTag = 'tun-in';
+
 /** The device's name: fixed, so that what a crashed core left behind is recognisably Orvik's. */
 export const tunInterfaceName = 'orvik-tun';
 
@@ -30,7 +32,7 @@ export function tunInbounds(settings: AppSettings): Inbound[] {
   if (settings.desktopMode !== 'tun') return [];
   const tun: TunInbound = {
     type: 'tun',
-    tag: 'tun-in',
+    tag: tunInboundTag,
     interface_name: tunInterfaceName,
     address: [tunAddress],
     mtu: 9000,
@@ -44,15 +46,35 @@ export function tunInbounds(settings: AppSettings): Inbound[] {
   return [tun];
 }
 
-/** Listed programs go direct; the core's own connections leave by the real default interface,
- *  not back into the device, and carry the mark that lets them past the guard. */
+/**
+ * The split by program: in "exclude" mode the listed programs go direct, in "include" mode every
+ * other program that reaches the device does (the local ports are asked for by name, so their
+ * traffic is routed as usual). The core's own connections leave by the real default interface,
+ * not back into the device, and carry the mark that lets them past the guard.
+ */
 export function withTunRoute(route: RouteOptions, settings: AppSettings): RouteOptions {
   if (settings.desktopMode !== 'tun') return route;
   const rules: RouteRule[] = [...route.rules];
-  if (settings.bypassPrograms.length > 0) {
-    // Right after the DNS rules, so that no later rule sends a bypassing program to the proxy.
+  const split = splitRule(settings);
+  if (split) {
+    // Right after the DNS rules, so that no later rule sends a program the split keeps out to the proxy.
     const at = rules.findIndex((rule) => 'ip_is_private' in rule);
-    rules.splice(at < 0 ? rules.length : at, 0, { process_name: [...settings.bypassPrograms], outbound: 'direct' });
+    rules.splice(at < 0 ? rules.length : at, 0, split);
   }
-  return { ...route, rules, auto_detect_interface: true, default_mark: tunRouting.coreMark };
+  // Through a TUN device every program's traffic arrives; the connections list names the program
+  // of each connection, which the core looks up only when asked to.
+  return { ...route, rules, auto_detect_interface: true, default_mark: tunRouting.coreMark, find_process: true };
+}
+
+function splitRule(settings: AppSettings): RouteRule | null {
+  const programs = [...settings.bypassPrograms];
+  if (settings.splitMode === 'exclude') return programs.length > 0 ? { process_name: programs, outbound: 'direct' } : null;
+  // Only the listed programs use the tunnel; with none listed, nothing from the device does.
+  if (programs.length === 0) return { inbound: [tunInboundTag], outbound: 'direct' };
+  return {
+    type: 'logical',
+    mode: 'and',
+    rules: [{ inbound: [tunInboundTag] }, { process_name: programs, invert: true }],
+    outbound: 'direct',
+  };
 }

@@ -41,7 +41,7 @@ function memberOutbounds(member: AutoSelectMember, build: (proxy: ParsedProxy) =
   const main = build(member.proxy);
   if (!(member.proxy instanceof ShadowTlsConfig)) return [{ ...main, tag: member.tag }];
   const layerTag = `${member.tag}-shadowtls`;
-  return [{ ...main, tag: member.tag, detour: layerTag } as ProxyOutbound, { ...shadowtls(member.proxy), tag: layerTag }];
+  return [{ ...main, tag: member.tag, detour: layerTag }, { ...shadowtls(member.proxy), tag: layerTag }];
 }
 
 /**

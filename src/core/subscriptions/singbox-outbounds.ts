@@ -6,6 +6,7 @@ import { readEntries } from './document-entries.js';
 import { isMapping, valueAt, type Mapping } from './document-values.js';
 import { readSingboxEndpoint } from '../protocols/index.js';
 import { readSingboxOutbound } from './singbox-outbound-to-proxy.js';
+import { layerOf, shadowTlsFromSingbox, shadowTlsLayers, withLayerAddress } from '../protocols/shadowtls/singbox.js';
 
 /** Not an object at the top, or "outbounds" or "endpoints" that is not an array. */
 class DocumentShapeError extends Error {
@@ -54,8 +55,18 @@ export function parseSingBox(body: string, logger: Logger): ParsedProxy[] {
     logger.warning('Malformed sing-box JSON', error);
     return [];
   }
-  const proxies = readEntries(outbounds, readSingboxOutbound, logger, 'sing-box outbound', 'tag');
+  const layers = shadowTlsLayers(outbounds);
+  const read = layers.size === 0 ? readSingboxOutbound : (outbound: Mapping) => readThroughLayer(outbound, layers);
+  const proxies = readEntries(outbounds, read, logger, 'sing-box outbound', 'tag');
   if (endpoints.length === 0) return proxies;
   const fromEndpoints = readEntries(endpoints, readSingboxEndpoint, logger, 'sing-box endpoint', 'tag');
   return proxies.concat(fromEndpoints.flat());
+}
+
+/** An outbound that dials through a ShadowTLS layer is the ShadowTLS server with it inside. */
+function readThroughLayer(outbound: Mapping, layers: ReadonlyMap<string, Mapping>): ParsedProxy | null {
+  const layer = layerOf(outbound, layers);
+  if (layer === undefined) return readSingboxOutbound(outbound);
+  const inner = readSingboxOutbound(withLayerAddress(outbound, layer));
+  return inner === null ? null : shadowTlsFromSingbox(layer, inner);
 }

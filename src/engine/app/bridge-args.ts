@@ -71,6 +71,11 @@ export function serverId(args: unknown[], index = 0): number {
   return integer(args, index);
 }
 
+/** A server's id, or null for none. */
+export function serverIdOrNull(args: unknown[], index: number): number | null {
+  return args[index] === null || args[index] === undefined ? null : serverId(args, index);
+}
+
 /** The reader of one member of an enumeration. */
 export function memberOf<M extends string>(values: Enumeration<M>): (args: unknown[], index: number) => M {
   return (args, index) => member(values, args, index);

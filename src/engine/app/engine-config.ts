@@ -25,6 +25,13 @@ export interface EngineConfig {
   readonly probeEnv: Readonly<Record<string, string>>;
   /** How often the core measures each server of an "Auto (best)" group, in seconds. */
   readonly autoSelectIntervalSeconds: number;
+  /** The IP-echo service asked through the tunnel for the address the world sees: plain text or JSON with `ip` (and `country`). */
+  readonly exitIpUrl: string;
+  /** The file a speed test downloads through a server. */
+  readonly speedTestUrl: string;
+  /** A speed test stops after this many seconds or bytes, whichever comes first. */
+  readonly speedTestMaxSeconds: number;
+  readonly speedTestMaxBytes: number;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -34,10 +41,14 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 256,
-  latencyBatchSize: 200,
-  latencyBatchCores: 2,
+  latencyBatchSize: 500,
+  latencyBatchCores: 1,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,
+  exitIpUrl: 'https://ipinfo.io/json',
+  speedTestUrl: 'https://speed.cloudflare.com/__down?bytes=25000000',
+  speedTestMaxSeconds: 10,
+  speedTestMaxBytes: 25_000_000,
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -81,6 +92,10 @@ export function readEngineConfig(file: unknown, env: Readonly<Record<string, str
     autoSelectIntervalSeconds: env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS?.trim()
       ? positiveInteger('ORVIK_AUTO_SELECT_INTERVAL_SECONDS', Number(env.ORVIK_AUTO_SELECT_INTERVAL_SECONDS))
       : positiveIntegerOr(o, 'autoSelectIntervalSeconds'),
+    exitIpUrl: fetchAddressOr(o, 'exitIpUrl', env.ORVIK_EXIT_IP_URL),
+    speedTestUrl: fetchAddressOr(o, 'speedTestUrl', env.ORVIK_SPEED_TEST_URL),
+    speedTestMaxSeconds: positiveIntegerOr(o, 'speedTestMaxSeconds'),
+    speedTestMaxBytes: positiveIntegerOr(o, 'speedTestMaxBytes'),
   });
 }
 
@@ -99,7 +114,9 @@ function positiveIntegerOr(
     | 'latencyConcurrency'
     | 'latencyBatchSize'
     | 'latencyBatchCores'
-    | 'autoSelectIntervalSeconds',
+    | 'autoSelectIntervalSeconds'
+    | 'speedTestMaxSeconds'
+    | 'speedTestMaxBytes',
 ): number {
   const value = o[key];
   if (value === undefined) return defaultEngineConfig[key];
@@ -126,6 +143,15 @@ function webAddressOr(o: Record<string, unknown>, key: 'githubApiHost', fromEnv:
   const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
   if (typeof value !== 'string' || !/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(value.trim())) {
     throw new EngineConfigError(`engine config: ${key} must be an http(s) address without query or credentials`);
+  }
+  return value.trim();
+}
+
+/** An address the engine fetches as it is: http(s), a query allowed, no credentials. */
+function fetchAddressOr(o: Record<string, unknown>, key: 'exitIpUrl' | 'speedTestUrl', fromEnv: string | undefined): string {
+  const value = fromEnv?.trim() || (o[key] === undefined ? defaultEngineConfig[key] : o[key]);
+  if (typeof value !== 'string' || !/^https?:\/\/[^/?#@\s]+([/?][^#\s]*)?$/.test(value.trim())) {
+    throw new EngineConfigError(`engine config: ${key} must be an http(s) address without credentials`);
   }
   return value.trim();
 }

@@ -1,10 +1,17 @@
 // The connection and the VPN disclosure as the UI sees them.
-import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { serverId, textOrNull } from '../app/bridge-args.js';
+import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-registry.js';
+import { serverId, text, textOrNull } from '../app/bridge-args.js';
 import type { ServerProfileModel } from '../servers/server-profile-model.js';
 import { serversNotifierProvider } from '../servers/servers-provider.js';
 import type { Container } from '../state/index.js';
-import { connectionNotifierProvider, vpnDisclosureProvider } from './connection-providers.js';
+import {
+  closedConnectionsProvider,
+  connectionNotifierProvider,
+  connectionsNotifierProvider,
+  liveConnectionsProvider,
+  vpnDisclosureProvider,
+} from './connection-providers.js';
+import type { ConnectionsNotifier } from './connections-notifier.js';
 import type { ConnectionNotifier } from './connection-notifier.js';
 import type { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
 
@@ -22,10 +29,24 @@ async function storedServer(container: Container, id: number): Promise<ServerPro
   return server;
 }
 
+function connections(container: Container): ConnectionsNotifier {
+  return container.notifier(connectionsNotifierProvider);
+}
+
 export const connectionBridge = defineBridgeModule({
   values: {
     connection: bridgedValue(connectionNotifierProvider, (state) => state.toJson()),
     vpnDisclosure: bridgedValue(vpnDisclosureProvider),
+    connections: bridgedList(
+      liveConnectionsProvider,
+      (connection) => connection,
+      (connection) => connection.id,
+    ),
+    closedConnections: bridgedList(
+      closedConnectionsProvider,
+      (connection) => connection,
+      (connection) => connection.id,
+    ),
   },
   holders: {
     connection: {
@@ -38,6 +59,9 @@ export const connectionBridge = defineBridgeModule({
         connectAuto: { args: [textOrNull], run: (holder: ConnectionNotifier, [group]) => holder.connectAuto(group) },
         disconnect: { args: [], run: (holder: ConnectionNotifier) => holder.disconnect() },
         checkServer: { args: [], run: (holder: ConnectionNotifier) => holder.checkServer() },
+        closeConnection: { args: [text], run: (_holder, [id], container) => connections(container).closeConnection(id) },
+        closeAllConnections: { args: [], run: (_holder, _args, container) => connections(container).closeAllConnections() },
+        checkExitIp: { args: [], run: (_holder, _args, container) => connections(container).checkExitIp() },
       },
     },
     vpnDisclosure: {

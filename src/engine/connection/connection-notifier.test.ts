@@ -57,6 +57,7 @@ function server(id: number, fields: { name?: string; rawLink?: unknown; configJs
 
 interface Options {
   running?: boolean;
+  delays?: Array<[number, number]>;
   selected?: () => Promise<ServerProfileModel | null>;
   geoData?: RuleSetInstaller;
 }
@@ -80,6 +81,7 @@ function setup(options: Options = {}) {
       throw new ParseException('VLESS: missing host');
     },
     addLogLine: (message, o = {}) => lines.push({ message, isError: o.isError ?? false }),
+    recordDelay: (id, delay) => options.delays?.push([id, delay]),
   };
   const notifier = new ConnectionNotifier(ports);
   const seen: ConnectionStatus[] = [];
@@ -431,11 +433,13 @@ describe('disconnect', () => {
 });
 
 describe('start-up', () => {
-  test('a running tunnel is adopted with the selected server and zero stats; the first report logs only its mode', async () => {
+  test('a running tunnel is adopted with the selected server and zero stats, and checked; the first report logs only its mode', async () => {
     const { host, notifier, lines } = setup({ running: true, selected: async () => server(3) });
     await flushMicrotasks();
-    expect(notifier.state).toEqual(new KivConnectionState('connected', server(3), null, VpnStats.zero));
-    expect(host.methods()).toEqual(['isRunning']);
+    expect(notifier.state).toEqual(
+      new KivConnectionState('connected', server(3), null, VpnStats.zero, null, null, { state: 'ok', delayMs: 42 }),
+    );
+    expect(host.methods()).toEqual(['isRunning', 'testDelay']);
     host.emit(statsEvent({ uplinkTotal: 9, duration: 61 }));
     expect(notifier.state.stats.duration).toBe(61);
     expect(messages(lines)).toEqual(['Connection mode: ports only (programs use the SOCKS and HTTP ports)']);
@@ -552,6 +556,21 @@ describe('the delay test after connecting', () => {
     t.host.answers.testDelay = () => ({ ok: true, delayMs: 7 });
     await t.notifier.checkServer();
     expect(t.notifier.state.check).toEqual({ state: 'ok', delayMs: 7 });
+  });
+
+  test.each<[TunnelDelay, number]>([
+    [{ ok: true, delayMs: 42 }, 42],
+    [{ ok: false, reason: 'no answer through the server within 5 s' }, -1],
+  ])("the check asks for the latency test's address and leaves its outcome on the server's row: %j", async (answer, delay) => {
+    const delays: Array<[number, number]> = [];
+    const t = setup({ delays });
+    t.host.answers.testDelay = () => answer;
+    await flushMicrotasks();
+    await t.notifier.connect(server(3));
+    t.host.emit({ event: 'started', mode: 'ports' });
+    await flushMicrotasks();
+    expect(t.host.calls.find((c) => c.method === 'testDelay')?.request).toEqual({ tag: 'proxy', url: AppSettings.defaults.latencyUrl });
+    expect(delays).toEqual([[3, delay]]);
   });
 
   test('an answer that comes after a disconnect changes nothing', async () => {

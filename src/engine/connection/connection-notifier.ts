@@ -22,15 +22,16 @@ const log = new Logger('ConnectionNotifier');
 
 /** What the holder needs of a data source (VpnDatasource). */
 export interface ConnectionDatasource {
-  start(proxy: ParsedProxy, settings: AppSettings): Promise<void>;
+  /** With `via`, the server is dialled through that one. */
+  start(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): Promise<void>;
   startAuto(members: readonly AutoSelectMember[], settings: AppSettings, check: AutoSelectCheck): Promise<CheckedGroup>;
   stop(): Promise<void>;
   requestPermission(): Promise<boolean>;
   checkRunning(): Promise<boolean>;
   reattach(): void;
   dispose(): void;
-  /** One delay test through the running tunnel. */
-  testDelay?(): Promise<TunnelDelay>;
+  /** One delay test through the running tunnel, to the latency test's address. */
+  testDelay?(url?: string): Promise<TunnelDelay>;
 }
 
 export interface ConnectionPorts {
@@ -48,8 +49,15 @@ export interface ConnectionPorts {
    * hand, a subscription's URL for its servers, null for every server.
    */
   groupServers?(group: string | null): Promise<readonly ServerProfileModel[]>;
+  /** The stored server with that id, once the library has loaded; a chained server's first hop. */
+  serverById?(id: number): Promise<ServerProfileModel | null>;
   /** How a group's core measures its servers. */
   readonly autoSelectCheck?: AutoSelectCheck;
+  /**
+   * Stores the after-connect check's outcome on the server's row, as a latency test would: the
+   * delay, or -1 when the server did not answer.
+   */
+  recordDelay?(serverId: number, delay: number): void;
 }
 
 /** What a connect request asks for: one server, or the best of a group. */
@@ -139,6 +147,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     try {
       const proxy = target.kind === 'server' ? this.deserializeProxy(target.server.configJson) : null;
       if (target.kind === 'server' && !proxy) throw new ConnectionException('Cannot parse server config');
+      const via = target.kind === 'server' ? await this.viaProxy(target.server) : undefined;
       const group = target.kind === 'auto' ? await this.groupMembers(target.group) : null;
       // Another request or a disconnect came while the library was read: that one decides.
       if (attempt !== this.attempts || this.state.status !== 'preparing') return;
@@ -160,7 +169,7 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       this.ensureStillOwned(datasource);
       this.state = this.state.copyWith('connecting');
       if (proxy) {
-        await datasource.start(proxy, settings);
+        await datasource.start(proxy, settings, via);
       } else if (group) {
         const checked = await datasource.startAuto(group.members, settings, this.ports.autoSelectCheck ?? defaultAutoSelectCheck);
         this.ensureStillOwned(datasource);
@@ -173,6 +182,17 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
       log.severe(`Connect failed: ${errorText(error)}`, error);
       this.state = this.state.copyWith('error', { errorMessage: errorText(error) });
     }
+  }
+
+  /** The server a chained one is dialled through; undefined for one dialled directly. */
+  private async viaProxy(server: ServerProfileModel): Promise<ParsedProxy | undefined> {
+    if (server.viaServerId === undefined) return undefined;
+    const via = (await this.ports.serverById?.(server.viaServerId)) ?? null;
+    if (via === null) throw new ConnectionException('The server this one connects through is no longer in the library');
+    const proxy = this.deserializeProxy(via.configJson);
+    if (!proxy) throw new ConnectionException('Cannot parse the config of the server this one connects through');
+    this.ports.addLogLine(`Connecting through ${via.name || via.host} [${via.protocol.toUpperCase()}]`);
+    return proxy;
   }
 
   /** The group's servers that can go into its document, each with its proxy and tag. */
@@ -275,13 +295,18 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
     this.state = this.state.copyWith('connected', { check: { state: 'testing' } });
     let result: Awaited<ReturnType<NonNullable<ConnectionDatasource['testDelay']>>>;
     try {
-      result = await datasource.testDelay();
+      // The latency test's address: what answers there for a latency test answers here too.
+      const { latencyUrl } = await this.ports.readSettings();
+      result = await datasource.testDelay(latencyUrl);
     } catch (error) {
       result = { ok: false, reason: errorText(error) };
     }
     // Another connect or a disconnect since: this answer is about a tunnel that is gone.
     if (this.disposed || this.datasource !== datasource || attempts !== this.attempts || this.state.status !== 'connected') return;
     if (!result.ok) this.ports.addLogLine(`Server not answering: ${result.reason}`, { isError: true });
+    // A group's check measures whichever member the core uses: no single row is the one tested.
+    const tested = this.state.auto ? null : this.state.activeServer;
+    if (tested) this.ports.recordDelay?.(tested.id, result.ok ? result.delayMs : -1);
     this.state = this.state.copyWith('connected', {
       check: result.ok ? { state: 'ok', delayMs: result.delayMs } : { state: 'failed', reason: result.reason },
     });
@@ -324,6 +349,8 @@ export class ConnectionNotifier extends Notifier<KivConnectionState> {
         this.datasource = datasource;
         datasource.reattach();
         this.state = new KivConnectionState('connected', server, null, VpnStats.zero);
+        // A tunnel found running is no more known to carry traffic than a new one.
+        void this.checkServer();
       } else {
         datasource.dispose();
       }

@@ -4,7 +4,7 @@ import { linkDispatcher } from '../../core/index.js';
 import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { logProvider } from '../logs/log-provider.js';
-import { GeoDataManager } from '../geo/index.js';
+import { geoDataManagerProvider } from '../geo/geo-provider.js';
 import { selectedServerProvider, serversNotifierProvider } from '../servers/servers-provider.js';
 import { settingsNotifierProvider } from '../settings/settings-provider.js';
 import { settingsOrDefaults } from '../settings/settings-notifier.js';
@@ -13,12 +13,9 @@ import { ConnectionNotifier, defaultAutoSelectCheck, type ConnectionPorts } from
 import { coreDocumentCheck } from './core-check.js';
 import { VpnDatasource } from './vpn-datasource.js';
 import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
+import { ConnectionsNotifier } from './connections-notifier.js';
 
-/** One installer per process, so the files are copied at most once per run. */
-export const geoDataManagerProvider = provider('geoDataManager', (ref) => {
-  const platform = ref.read(platformProvider);
-  return new GeoDataManager(platform.files, platform.assetsDir);
-});
+export { geoDataManagerProvider };
 
 function connectionPorts(ref: Ref): ConnectionPorts {
   const platform = ref.read(platformProvider);
@@ -29,6 +26,7 @@ function connectionPorts(ref: Ref): ConnectionPorts {
           vpn: platform.vpn,
           geoData: ref.read(geoDataManagerProvider),
           randomHex: platform.randomHex,
+          lanAddresses: platform.lanAddresses,
           coreCheck: coreDocumentCheck(platform),
         },
         onStatus,
@@ -50,7 +48,18 @@ function connectionPorts(ref: Ref): ConnectionPorts {
       const servers = library.valueOrNull ?? [];
       return group === null ? servers : servers.filter((server) => server.subscriptionId === group);
     },
+    serverById: async (id) => {
+      const library = ref.notifier(serversNotifierProvider);
+      await library.future.catch(() => undefined);
+      return (library.valueOrNull ?? []).find((server) => server.id === id) ?? null;
+    },
     autoSelectCheck: { ...defaultAutoSelectCheck, interval: `${ref.read(engineConfigProvider).autoSelectIntervalSeconds}s` },
+    recordDelay: (serverId, delay) => {
+      ref
+        .notifier(serversNotifierProvider)
+        .updateLatency(serverId, delay)
+        .catch(() => undefined);
+    },
     readLink: (link) => linkDispatcher.dispatch(link),
     addLogLine: (message, options) => ref.notifier(logProvider).add(message, options),
   };
@@ -62,3 +71,20 @@ export const vpnDisclosureProvider = notifierProvider(
   'vpnDisclosure',
   (ref) => new VpnDisclosureNotifier(ref.read(platformProvider).preferences),
 );
+
+/** The tunnel's connections, read while it is connected; made when a screen first asks for them. */
+export const connectionsNotifierProvider = notifierProvider('connections', (ref) => {
+  const platform = ref.read(platformProvider);
+  const connections = new ConnectionsNotifier({
+    vpn: platform.vpn,
+    http: platform.http,
+    clock: platform.clock,
+    exitIpUrl: ref.read(engineConfigProvider).exitIpUrl,
+  });
+  connections.follow(ref.read(connectionNotifierProvider).status === 'connected');
+  ref.listen(connectionNotifierProvider, (state) => connections.follow(state.status === 'connected'));
+  return connections;
+});
+
+export const liveConnectionsProvider = provider('liveConnections', (ref) => ref.watch(connectionsNotifierProvider).live);
+export const closedConnectionsProvider = provider('closedConnections', (ref) => ref.watch(connectionsNotifierProvider).closed);

@@ -26,6 +26,8 @@ export interface VpnDatasourcePorts {
   readonly vpn: VpnHost;
   readonly geoData: RuleSetInstaller;
   readonly randomHex: RandomHex;
+  /** Where LAN sharing listens; without it sharing listens on every address. */
+  readonly lanAddresses?: () => readonly string[];
   /** The core's check of a group's document; without it the document goes to the host unchecked. */
   readonly coreCheck?: CoreDocumentCheck;
 }
@@ -52,15 +54,19 @@ export class VpnDatasource {
   ) {}
 
   /** Failures propagate; a subscription made before the host refused stays in place. */
-  async start(proxy: ParsedProxy, settings: AppSettings): Promise<void> {
+  async start(proxy: ParsedProxy, settings: AppSettings, via?: ParsedProxy): Promise<void> {
     const stops = this.stops;
     const ruleSetPaths = await this.ports.geoData.ensureReady();
     // A stop while the rule sets were installed wins: sending "start" after it would leave a
     // tunnel running that nobody follows.
     if (this.stops !== stops) throw new VpnStartCancelled();
     // A fresh secret per document: the control API then answers only the host that runs it.
-    const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
-    const config = generator.generateForAndroid(proxy, settings);
+    const generator = new SingboxConfigGenerator({
+      ruleSetPaths,
+      controllerSecret: this.ports.randomHex(secretBytes),
+      lanAddresses: this.ports.lanAddresses?.(),
+    });
+    const config = generator.generateForAndroid(proxy, settings, via);
     this._listenToStats();
     await this.ports.vpn.start(config, settings.desktopMode);
   }
@@ -73,7 +79,11 @@ export class VpnDatasource {
     const stops = this.stops;
     const ruleSetPaths = await this.ports.geoData.ensureReady();
     if (this.stops !== stops) throw new VpnStartCancelled();
-    const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
+    const generator = new SingboxConfigGenerator({
+      ruleSetPaths,
+      controllerSecret: this.ports.randomHex(secretBytes),
+      lanAddresses: this.ports.lanAddresses?.(),
+    });
     const generate = (kept: readonly AutoSelectMember[]) => generator.generateForAutoSelect(kept, settings, check);
     const group = await checkedAutoSelectDocument(members, generate, this.ports.coreCheck ?? (async () => null));
     if (this.stops !== stops) throw new VpnStartCancelled();
@@ -89,8 +99,8 @@ export class VpnDatasource {
     await this.ports.vpn.stop();
   }
 
-  testDelay(): Promise<TunnelDelay> {
-    return this.ports.vpn.testDelay({ tag: proxyTag });
+  testDelay(url?: string): Promise<TunnelDelay> {
+    return this.ports.vpn.testDelay(url === undefined ? { tag: proxyTag } : { tag: proxyTag, url });
   }
 
   requestPermission(): Promise<boolean> {

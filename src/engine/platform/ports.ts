@@ -83,6 +83,20 @@ export interface HttpRequest {
    * local service); otherwise it is closed with the response.
    */
   readonly keepAlive?: boolean;
+  /** Goes through this HTTP proxy (a core's HTTP inbound on this machine) instead of straight to the address. */
+  readonly proxy?: LocalProxy;
+}
+
+/** An HTTP proxy on this machine, such as the HTTP inbound of a running core. */
+export interface LocalProxy {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** How much of a body arrived and in what time, from sending the request to the last byte read. */
+export interface MeasuredDownload {
+  readonly bytes: number;
+  readonly seconds: number;
 }
 
 export interface HttpResponse {
@@ -122,6 +136,14 @@ export interface Http {
   get(request: HttpRequest): Promise<HttpResponse>;
   /** Streams a GET into a file, reporting progress; fails on a status other than 2xx. */
   download(request: HttpRequest & { readonly toPath: string }, onProgress?: (p: DownloadProgress) => void): Promise<void>;
+  /**
+   * Reads a GET's body and drops it, until it ends, `maxBytes` have arrived or `maxMs` have
+   * passed, whichever comes first; fails on a status other than 2xx.
+   */
+  measure(
+    request: HttpRequest & { readonly maxBytes: number; readonly maxMs: number },
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<MeasuredDownload>;
 }
 
 export interface Files {

@@ -2,6 +2,7 @@
 // runs a tunnel document in one of the desktop modes and reports on it with typed events. The
 // core binary is the executable the host ships; probes and document checks run it themselves.
 import type { DesktopMode } from '../../core/index.js';
+import type { LocalProxy } from './ports.js';
 
 export type VpnEvent =
   /** The tunnel is up; `mode` is how it reaches programs, which may be less than was asked for. */
@@ -39,6 +40,29 @@ export interface TunnelDelayRequest {
   readonly timeoutMs?: number;
 }
 
+/** One connection the running tunnel carries, as its core reports it. */
+export interface TunnelConnection {
+  /** The core's own id of the connection; closing it names this. */
+  readonly id: string;
+  /** The name the program asked for; '' when it asked for an address. */
+  readonly host: string;
+  /** The address and port the connection goes to. */
+  readonly destination: string;
+  /** "tcp" or "udp". */
+  readonly network: string;
+  /** The routing rule that chose the outbound, as the core writes it ("final" when none matched). */
+  readonly rule: string;
+  /** The outbound that carries it, the last of a chain. */
+  readonly outbound: string;
+  /** The program that opened it, when the core knows (TUN mode); else ''. */
+  readonly process: string;
+  /** Bytes so far. */
+  readonly upload: number;
+  readonly download: number;
+  /** When it opened, milliseconds since the epoch. */
+  readonly start: number;
+}
+
 export interface VpnHost {
   /** True once the user lets the application run a VPN (a host with nothing to ask answers true). */
   requestPermission(): Promise<boolean>;
@@ -52,6 +76,13 @@ export interface VpnHost {
   isRunning(): Promise<boolean>;
   /** Never rejects for a failed test: the answer says why. */
   testDelay(request?: TunnelDelayRequest): Promise<TunnelDelay>;
+  /** The connections the tunnel carries now; null when no tunnel runs or its core does not answer. */
+  connections(): Promise<readonly TunnelConnection[] | null>;
+  /** False when no tunnel runs or it knows no such connection (it may have just closed). */
+  closeConnection(id: string): Promise<boolean>;
+  closeAllConnections(): Promise<boolean>;
+  /** The running tunnel's HTTP inbound, for the engine's own requests through the tunnel; null when none runs. */
+  httpProxy(): Promise<LocalProxy | null>;
   /**
    * Delivers every event to the listener until it cancels. `onError` hears of a failure of the
    * stream itself, which only a host across a process boundary can have.

@@ -166,6 +166,9 @@ class ControlApi implements Http {
   download(): Promise<void> {
     return Promise.reject(new Error('not used'));
   }
+  measure(): Promise<never> {
+    return Promise.reject(new Error('not used'));
+  }
 }
 
 function coreBinary(answer: () => Promise<string | null> = async () => core): CoreBinary {
@@ -677,8 +680,8 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([5, 5]);
   });
 
-  test('the limits are engine settings: 256 requests open, 200 servers a document, 2 batch cores, unless the config file names other positive whole numbers', () => {
-    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 256, latencyBatchSize: 200, latencyBatchCores: 2 });
+  test('the limits are engine settings: 256 requests open, 500 servers a document, 1 batch core starting, unless the config file names other positive whole numbers', () => {
+    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 256, latencyBatchSize: 500, latencyBatchCores: 1 });
     expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 })).toMatchObject({
       latencyConcurrency: 4,
       latencyBatchSize: 7,
@@ -737,7 +740,16 @@ describe('testing all servers', () => {
     records.push(storedProxy(7, awg));
     const w = await world(records, { config: { latencyConcurrency: 2 } });
     const seen: LatencyRunJson[] = [];
-    w.container.listen(latencyRunProvider, (run) => seen.push(run), { fireImmediately: true });
+    // What the list shows when the account first says the run is over.
+    let shownAtEnd: Array<number | undefined> | null = null;
+    w.container.listen(
+      latencyRunProvider,
+      (run) => {
+        if (seen.length > 0 && run.pingAll === null && shownAtEnd === null) shownAtEnd = w.delays();
+        seen.push(run);
+      },
+      { fireImmediately: true },
+    );
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     w.api.handler = async (r) => {
@@ -755,6 +767,8 @@ describe('testing all servers', () => {
     await all;
     expect(seen.at(-1)).toEqual({ pingAll: null, groups: [], testing: [] });
     expect(w.delays()).toEqual([143, 143, 143, 143, 143, 143, 143]);
+    // No screen sees the run end before its last results.
+    expect(shownAtEnd).toEqual([143, 143, 143, 143, 143, 143, 143]);
   });
 
   test('delays reach the stored file with the run, not one write each: now and then and at the end', async () => {
@@ -824,7 +838,7 @@ describe('the latency settings and a run that is cancelled', () => {
     expect(w.api.requests[0].keepAlive).toBe(true);
   });
 
-  test('a request that only waits gives its turn to the next after a tenth of its limit, and keeps waiting for its answer', async () => {
+  test('a request that only waits gives its turn to the next after a twentieth of its limit, and keeps waiting for its answer', async () => {
     // Servers on even ports never answer; the others answer at once.
     const records = Array.from({ length: 12 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 2000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 8 }, settings: { latencyConcurrency: 2 } });
@@ -841,7 +855,7 @@ describe('the latency settings and a run that is cancelled', () => {
     void w.servers.testAllLatency();
     for (let i = 0; i < 10; i++) {
       await flushMicrotasks();
-      await w.clock.advance(500);
+      await w.clock.advance(250);
     }
     // Every live server has its delay while the silent ones are still asked, and no more than the engine's limit are open.
     expect(w.delays().filter((_, i) => i % 2 === 1)).toEqual([2001, 2003, 2005, 2007, 2009, 2011]);
@@ -942,7 +956,7 @@ describe('the server a core names in its refusal', () => {
 describe('shutting the engine down', () => {
   test('stops every running core, deletes its document, starts no queued test and stores nothing more', async () => {
     const records = Array.from({ length: 10 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 3000 + i)));
-    const w = await world(records, { config: { latencyConcurrency: 3, latencyBatchSize: 4 } });
+    const w = await world(records, { config: { latencyConcurrency: 3, latencyBatchSize: 4, latencyBatchCores: 2 } });
     w.api.handler = () => new Promise(() => {});
     void w.servers.testAllLatency();
     await settled(() => w.api.requests.length === 3 && w.processes.alive === 2);

@@ -42,7 +42,7 @@ export const probeTiming = Object.freeze({
    * A test that has waited this share of its limit lets the next one start: the answers of
    * servers that answer at all mostly come well within it.
    */
-  startHoldShare: 0.1,
+  startHoldShare: 0.05,
 });
 
 /** What the user chose for the tests: the address fetched through each server, its limit, and how many start at once. */
@@ -145,10 +145,10 @@ export class LatencyTester {
   ) {
     this.starts = new Slots(options.concurrency);
     this.open = new Slots(options.concurrency);
-    const cores = options.batchCores ?? 2;
+    const cores = options.batchCores ?? 1;
     this.cores = new Slots(cores);
     this.living = new Slots(cores * 4);
-    this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 200));
+    this.batchSize = Math.max(1, Math.floor(options.batchSize ?? 500));
   }
 
   /**
@@ -279,7 +279,11 @@ export class LatencyTester {
     started: () => void = () => {},
   ): Promise<void> {
     if (entries.length === 0 || this.disposed || sink.signal?.aborted) return;
-    if (entries.length === 1) return this.testAlone(entries[0].server, entries[0].proxy, sink, test);
+    if (entries.length === 1) {
+      // A single test holds a turn to start of its own; the next batch need not wait for it.
+      started();
+      return this.testAlone(entries[0].server, entries[0].proxy, sink, test);
+    }
     let outcome: Awaited<ReturnType<LatencyTester['runBatch']>>;
     try {
       outcome = await this.runBatch(entries, sink, test, started);
@@ -731,7 +735,7 @@ class Slots {
 }
 
 /** The settings' defaults, for a tester made without settings. */
-const defaultLatencyTest: LatencyTest = Object.freeze({ url: `http://${probeHost}/generate_204`, timeoutMs: 5000, concurrency: 32 });
+const defaultLatencyTest: LatencyTest = Object.freeze({ url: `http://${probeHost}/generate_204`, timeoutMs: 5000, concurrency: 64 });
 
 /** The reason every stopped probe gives: made once, since an abort without one builds an error with a stack each time. */
 const stoppedReason = new Error('probe stopped');

@@ -21,6 +21,8 @@ export interface ServerProfileFields {
   readonly isFavorite: boolean;
   /** When the delay was measured, in milliseconds since the Unix epoch; absent with it. */
   readonly latencyAt?: number;
+  /** The stored server this one is dialled through; absent when it is dialled directly. */
+  readonly viaServerId?: number;
 }
 
 export type ServerProfileJson = ServerRecordJson;
@@ -46,6 +48,7 @@ export class ServerProfileModel implements ServerProfileFields {
   readonly isSelected: boolean;
   readonly isFavorite: boolean;
   readonly latencyAt?: number;
+  readonly viaServerId?: number;
   // Records never change, so the encoded form is computed once; rewriting a large list after
   // one delay update then re-encodes only the record that changed.
   private encoded: string | undefined;
@@ -64,6 +67,12 @@ export class ServerProfileModel implements ServerProfileFields {
     this.isSelected = f.isSelected;
     this.isFavorite = f.isFavorite;
     if (f.latencyMs !== undefined && f.latencyAt !== undefined) this.latencyAt = f.latencyAt;
+    if (f.viaServerId !== undefined) this.viaServerId = f.viaServerId;
+  }
+
+  /** The same record dialled through `viaServerId`, or directly for null. */
+  withVia(viaServerId: number | null): ServerProfileModel {
+    return new ServerProfileModel({ ...this.fields(), viaServerId: viaServerId ?? undefined });
   }
 
   /**
@@ -104,6 +113,7 @@ export class ServerProfileModel implements ServerProfileFields {
       isSelected: this.isSelected,
       isFavorite: this.isFavorite,
       ...(this.latencyAt === undefined ? {} : { latencyAt: this.latencyAt }),
+      ...(this.viaServerId === undefined ? {} : { viaServerId: this.viaServerId }),
     };
   }
 
@@ -140,6 +150,7 @@ export class ServerProfileModel implements ServerProfileFields {
       isSelected: (optional(o, 'isSelected', 'boolean') as boolean | undefined) ?? false,
       isFavorite: (optional(o, 'isFavorite', 'boolean') as boolean | undefined) ?? false,
       latencyAt: typeof o.latencyAt === 'number' ? o.latencyAt : undefined,
+      viaServerId: typeof o.viaServerId === 'number' && Number.isSafeInteger(o.viaServerId) ? o.viaServerId : undefined,
     });
   }
 
@@ -157,6 +168,7 @@ export class ServerProfileModel implements ServerProfileFields {
       isSelected: this.isSelected,
       isFavorite: this.isFavorite,
       latencyAt: this.latencyAt,
+      viaServerId: this.viaServerId,
     };
   }
 }

@@ -1,10 +1,10 @@
 // The server library as the UI sees it: the stored servers, the selected one, and the operations
 // of the home screen. Keyed by id, so a delay update sends one record instead of the whole library.
 import { defineBridgeModule, bridgedList, bridgedValue } from '../app/bridge-registry.js';
-import { BridgeArgumentError, integer, serverId, text } from '../app/bridge-args.js';
+import { BridgeArgumentError, integer, serverId, serverIdOrNull, text } from '../app/bridge-args.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import type { ServersNotifier } from './servers-notifier.js';
-import { latencyRunProvider, selectedServerProvider, serversNotifierProvider } from './servers-provider.js';
+import { latencyRunProvider, selectedServerProvider, serversNotifierProvider, speedTestProvider } from './servers-provider.js';
 
 /** The stored record with that id: the page never hands the store a server of its own making. */
 async function storedServer(h: ServersNotifier, id: number): Promise<ServerProfileModel> {
@@ -23,6 +23,7 @@ export const serversBridge = defineBridgeModule({
     ),
     selectedServer: bridgedValue(selectedServerProvider, (record) => record?.toJson() ?? null),
     latencyRun: bridgedValue(latencyRunProvider),
+    speedTest: bridgedValue(speedTestProvider),
   },
   holders: {
     servers: {
@@ -36,6 +37,15 @@ export const serversBridge = defineBridgeModule({
         cancelLatency: { args: [], run: (h: ServersNotifier) => h.cancelLatency() },
         testGroupLatency: { args: [text], run: (h: ServersNotifier, [a]) => h.testGroupLatency(a) },
         deleteUnreachable: { args: [text], run: (h: ServersNotifier, [a]) => h.deleteUnreachable(a) },
+        testSpeed: {
+          args: [serverId],
+          run: async (h: ServersNotifier, [a], container) => {
+            const server = await storedServer(h, a);
+            const via = server.viaServerId === undefined ? null : await storedServer(h, server.viaServerId);
+            return container.notifier(speedTestProvider).testSpeed(server, via);
+          },
+        },
+        setVia: { args: [serverId, serverIdOrNull], run: (h: ServersNotifier, [a, b]) => h.setVia(a, b) },
       },
     },
   },

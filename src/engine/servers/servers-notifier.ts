@@ -1,5 +1,5 @@
 // The server library: the persisted list of stored servers and the operations that change it.
-import { linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
+import { chainRefusal, linkDispatcher, rawLink, type LinkDispatcher, type ParsedProxy } from '../../core/index.js';
 import type { Clock, Preferences } from '../platform/index.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -7,7 +7,7 @@ import type { LatencySink, LatencyTester } from './latency.js';
 import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { mapInSlices } from '../state/slices.js';
-import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey } from './server-profile-model.js';
+import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey, storedProxy } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
 
@@ -184,7 +184,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
       let id = this.nextId(kept);
       const added = proxies.map((proxy, index) => this.makeRecord(proxy, id++, subscriptionId, forms[index]));
-      return { next: kept.concat(added), result: undefined };
+      return { next: keptChains(list, kept.concat(added)), result: undefined };
     });
   }
 
@@ -203,13 +203,54 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     }));
   }
 
+  /**
+   * Dials the server through another stored one (`viaId`), or directly again (null). Chains have
+   * two hops: a server that is itself dialled through another, or that carries one, cannot take
+   * the other place. Refused with the reason, the list unchanged, when the two cannot chain.
+   */
+  setVia(id: number, viaId: number | null): Promise<void> {
+    return this.changes.run((list) => {
+      const index = list.findIndex((record) => record.id === id);
+      if (index < 0) throw new ChainError(`no stored server with id ${id}`);
+      const server = list[index];
+      if (viaId === null)
+        return server.viaServerId === undefined
+          ? { result: undefined }
+          : { next: replaced(list, index, server.withVia(null)), result: undefined };
+      if (viaId === id) throw new ChainError('A server cannot connect through itself');
+      const via = list.find((record) => record.id === viaId);
+      if (!via) throw new ChainError(`no stored server with id ${viaId}`);
+      if (via.viaServerId !== undefined)
+        throw new ChainError(`${via.name || via.host} connects through another server itself; a chain has two servers`);
+      if (list.some((record) => record.viaServerId === id)) {
+        throw new ChainError(`Another server connects through ${server.name || server.host}; a chain has two servers`);
+      }
+      const refusal = chainRefusal(
+        storedProxy(server.configJson, (link) => this._dispatcher.dispatch(link)),
+        storedProxy(via.configJson, (link) => this._dispatcher.dispatch(link)),
+      );
+      if (refusal !== null)
+        throw new ChainError(`${server.name || server.host} cannot connect through ${via.name || via.host}: ${refusal}`);
+      return { next: replaced(list, index, server.withVia(viaId)), result: undefined };
+    });
+  }
+
   delete(id: number): Promise<void> {
-    return this.change((list) => ({ next: list.filter((record) => record.id !== id), result: undefined }));
+    return this.change((list) => ({
+      next: keptChains(
+        list,
+        list.filter((record) => record.id !== id),
+      ),
+      result: undefined,
+    }));
   }
 
   deleteBySubscription(subscriptionId: string): Promise<void> {
     return this.change((list) => ({
-      next: list.filter((record) => record.subscriptionId !== subscriptionId),
+      next: keptChains(
+        list,
+        list.filter((record) => record.subscriptionId !== subscriptionId),
+      ),
       result: undefined,
     }));
   }
@@ -221,7 +262,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   deleteUnreachable(subscriptionId: string): Promise<number> {
     return this.changes.run((list) => {
       const next = list.filter((record) => record.subscriptionId !== subscriptionId || record.latencyMs !== -1);
-      return next.length === list.length ? { result: 0 } : { next, result: list.length - next.length };
+      return next.length === list.length ? { result: 0 } : { next: keptChains(list, next), result: list.length - next.length };
     });
   }
 
@@ -298,12 +339,14 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
           this.sink(run, () => this.runs?.pingAllDone(++done)),
         ),
       )
-      .finally(() => {
+      .finally(async () => {
+        // Its last results are on show before the account says that it ended.
+        await this.showMeasured();
         if (this.pingAll === run) {
           this.pingAll = null;
           this.runs?.endPingAll();
         }
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       list.map((record) => record.id),
@@ -336,10 +379,11 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
         }
         if (left.length > 0) await tester.testAllLatency(left, this.sink(run));
       })
-      .finally(() => {
+      .finally(async () => {
+        await this.showMeasured();
         if (this.groupRuns.get(subscriptionId) === run) this.groupRuns.delete(subscriptionId);
         this.runs?.endGroup(subscriptionId);
-        return this.saveDelays();
+        await this.saveDelays();
       });
     run = new LatencyRun(
       group.map((record) => record.id),
@@ -457,6 +501,12 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     this.delayWrite = { timer, from };
   }
 
+  /** Publishes the delays waiting for the next pass now. */
+  private async showMeasured(): Promise<void> {
+    this.flushMeasured?.();
+    await this.measuredApplied?.catch(() => undefined);
+  }
+
   /** Writes the delays measured so far, unless another run still goes (its own end writes them). */
   private async saveDelays(): Promise<void> {
     if (this.pingAll || this.groupRuns.size > 0) return;
@@ -516,6 +566,43 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       isFavorite: false,
     });
   }
+}
+
+/** Why two servers cannot be chained. */
+export class ChainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChainError';
+  }
+}
+
+/**
+ * The chains of `before` carried onto `after`, by the servers' protocol, host and port: a refreshed
+ * subscription gives its servers new ids (an old id may then name another server), and a deleted
+ * server takes the chains through it away with it.
+ */
+function keptChains(before: ServerList, after: ServerList): ServerList {
+  if (!before.some((record) => record.viaServerId !== undefined)) return after;
+  const beforeById = new Map(before.map((record) => [record.id, record]));
+  const viaKeyOf = new Map<string, string>();
+  for (const record of before) {
+    const via = record.viaServerId === undefined ? undefined : beforeById.get(record.viaServerId);
+    if (via) viaKeyOf.set(record.key, via.key);
+  }
+  const idOfKey = new Map<string, number>();
+  for (const record of after) if (!idOfKey.has(record.key)) idOfKey.set(record.key, record.id);
+  return after.map((record) => {
+    const viaKey = viaKeyOf.get(record.key);
+    const found = viaKey === undefined ? undefined : idOfKey.get(viaKey);
+    const via = found === record.id ? undefined : found;
+    return via === record.viaServerId ? record : record.withVia(via ?? null);
+  });
+}
+
+function replaced(list: ServerList, index: number, record: ServerProfileModel): ServerList {
+  const next = list.slice();
+  next[index] = record;
+  return next;
 }
 
 /** The list with the given delays and the times they were measured, by id, in one pass. */

@@ -175,14 +175,16 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
   }
 
   /** Fetches every subscription at once; never fails. The outcomes of the fetches that ran. */
-  async refreshAll(): Promise<RefreshOutcome[]> {
+  /** Each outcome names its subscription, so that a failure can be told by name. */
+  async refreshAll(): Promise<Array<RefreshOutcome & { readonly id: number }>> {
     try {
       await this.loadedList;
     } catch {
       return [];
     }
-    const outcomes = await Promise.all(this.working.subs.map((sub) => this._doRefresh(sub)));
-    return outcomes.filter((outcome) => outcome !== null);
+    const subs = this.working.subs;
+    const outcomes = await Promise.all(subs.map((sub) => this._doRefresh(sub)));
+    return outcomes.flatMap((outcome, i) => (outcome === null ? [] : [{ ...outcome, id: subs[i].id }]));
   }
 
   /** Removes the subscription, then its servers. */

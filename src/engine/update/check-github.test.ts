@@ -19,6 +19,9 @@ function fakeHttp(answer: (request: HttpRequest) => Partial<HttpResponse> | Erro
     async download() {
       throw new Error('not used');
     },
+    async measure() {
+      throw new Error('not used');
+    },
   };
 }
 

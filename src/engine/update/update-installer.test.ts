@@ -26,6 +26,9 @@ function setUp(script: Script, desktop = false) {
       await downloadGate;
       if (script.downloadFails) throw new Error('connection reset');
     },
+    measure: async () => {
+      throw new Error('not used');
+    },
   };
   const files = { tempDir: () => '/tmp/orvik', join: (...parts: string[]) => parts.join('/') } as unknown as Files;
   const answer = (value: boolean | 'throws' | undefined) => {

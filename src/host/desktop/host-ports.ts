@@ -16,6 +16,10 @@ export const noVpnHost: VpnHost = {
   stop: () => Promise.resolve(),
   isRunning: () => Promise.resolve(false),
   testDelay: () => Promise.resolve({ ok: false, reason: 'this host has no VPN service' }),
+  connections: () => Promise.resolve(null),
+  closeConnection: () => Promise.resolve(false),
+  closeAllConnections: () => Promise.resolve(false),
+  httpProxy: () => Promise.resolve(null),
   onEvent: () => ({ cancel: () => undefined }),
 };
 

@@ -6,8 +6,15 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { lookup as dnsLookup } from 'node:dns';
 import type { IncomingHttpHeaders } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
-import { Agent, buildConnector, request as undiciRequest } from 'undici';
-import { HttpError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../../engine/platform/ports.js';
+import { Agent, buildConnector, ProxyAgent, request as undiciRequest, type Dispatcher } from 'undici';
+import {
+  HttpError,
+  type DownloadProgress,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type MeasuredDownload,
+} from '../../engine/platform/ports.js';
 import { writeAtomically } from './atomic-write.js';
 import { isLocalAddress } from './local-address.js';
 
@@ -117,7 +124,7 @@ function decoderFor(encoding: string | undefined): NodeJS.ReadWriteStream | null
  * connection outlives the call), the time limits and what failed, for the error's kind.
  */
 class Transfer {
-  readonly agent: Agent;
+  readonly agent: Dispatcher;
   readonly signal: AbortSignal;
   /** Host (and port) of the current hop, for messages: never the path or query, which may hold tokens. */
   host: string;
@@ -141,7 +148,9 @@ class Transfer {
     private readonly connectTimeoutMs: number,
     private readonly receiveTimeoutMs: number | null,
     private readonly userSignal: AbortSignal | undefined,
-    private readonly shared: Agent | null = null,
+    private readonly shared: Dispatcher | null = null,
+    /** A pool of this call's own that `close` ends, though it was handed in like a kept one. */
+    private readonly owned = false,
   ) {
     this.host = url.host;
     if (shared) {
@@ -249,7 +258,7 @@ class Transfer {
 
   async close(): Promise<void> {
     clearTimeout(this.receiveTimer);
-    if (this.shared === null) await this.agent.destroy().catch(() => undefined);
+    if (this.shared === null || this.owned) await this.agent.destroy().catch(() => undefined);
   }
 }
 
@@ -294,6 +303,38 @@ export class NodeHttp implements Http {
     });
   }
 
+  async measure(
+    request: HttpRequest & { readonly maxBytes: number; readonly maxMs: number },
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Promise<MeasuredDownload> {
+    const enough = new AbortController();
+    const signal = request.signal ? AbortSignal.any([request.signal, enough.signal]) : enough.signal;
+    const started = performance.now();
+    const timer = setTimeout(() => enough.abort(), request.maxMs);
+    let received = 0;
+    try {
+      await this.transfer({ ...request, signal }, null, false, async (exchange, transfer) => {
+        if (exchange.status < 200 || exchange.status > 299) {
+          discard(exchange.body);
+          throw new HttpError('status', `${transfer.host} answered with HTTP status ${exchange.status}`, exchange.status);
+        }
+        const declared = Number(exchange.headers['content-length']);
+        const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : null;
+        await pump(exchange, Number.POSITIVE_INFINITY, transfer, (_chunk, sofar) => {
+          received = Math.min(sofar, request.maxBytes);
+          onProgress?.({ received, total });
+          if (sofar >= request.maxBytes) enough.abort();
+        });
+      });
+    } catch (error) {
+      // Reaching a limit ends the body early on purpose; what came until then is the answer.
+      if (!enough.signal.aborted || request.signal?.aborted || received === 0) throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    return { bytes: received, seconds: (performance.now() - started) / 1000 };
+  }
+
   /** Opens the exchange (following redirects), hands it to `consume`, and always closes the pool. */
   private async transfer<T>(
     request: HttpRequest,
@@ -308,7 +349,12 @@ export class NodeHttp implements Http {
       connectTimeoutMs,
       request.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
       request.signal,
-      request.keepAlive ? this.pool(connectTimeoutMs) : null,
+      request.proxy
+        ? proxyPool(request.proxy.host, request.proxy.port, connectTimeoutMs)
+        : request.keepAlive
+          ? this.pool(connectTimeoutMs)
+          : null,
+      request.proxy !== undefined,
     );
     try {
       transfer.throwIfAborted();
@@ -376,6 +422,15 @@ export class NodeHttp implements Http {
       [url, headers] = withUrlCredentials(next, headers);
     }
   }
+}
+
+/**
+ * A pool that reaches every address through the HTTP proxy at host:port, by CONNECT: the proxy,
+ * not this machine, resolves the names, so the local-address checks of a direct call do not apply.
+ */
+function proxyPool(host: string, port: number, connectTimeoutMs: number): Dispatcher {
+  const bracketed = host.includes(':') ? `[${host}]` : host;
+  return new ProxyAgent({ uri: `http://${bracketed}:${port}`, proxyTunnel: true, connect: { timeout: connectTimeoutMs } });
 }
 
 function portOf(url: URL): number {

@@ -12,6 +12,8 @@ import { ToastHost } from './toast/toast-host.js';
 import { useAppearance } from './use-app-settings.js';
 import { useDeepLinkIntake } from './deep-link-intake.js';
 import { EngineLostOverlay } from './engine-lost-overlay.js';
+import { api } from '../bridge/index.js';
+import { browserLanguage } from './settings-selection.js';
 import { useWideLayout } from './desktop/wide-layout.js';
 import { DesktopWindow } from './desktop/desktop-window.js';
 
@@ -25,6 +27,10 @@ export function OrvikProxyApp() {
   const theme = localizedTheme(brightness, languageCode);
   useThemeTransition(brightness);
   useDeepLinkIntake(goTo);
+  // The engine takes it only on a first run, before any language was stored.
+  useEffect(() => {
+    api.settings.adoptLocale(browserLanguage(navigator.languages ?? [navigator.language])).catch(() => {});
+  }, []);
   const wide = useWideLayout();
   useEffect(() => {
     document.documentElement.lang = languageCode === 'ru' ? 'ru' : 'en';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AppSettings } from '../../core/index.js';
-import { appearanceOf, brightnessFor, latestData } from './settings-selection.js';
+import { appearanceOf, brightnessFor, latestData, browserLanguage } from './settings-selection.js';
 import type { AsyncJson } from '../../contract/index.js';
 
 type Settings = { themeMode: number; locale: string };
@@ -53,4 +53,16 @@ describe('brightnessFor', () => {
   ] as const)('%s with a dark system %s is %s', (mode, systemDark, brightness) => {
     expect(brightnessFor(mode, systemDark)).toBe(brightness);
   });
+});
+
+describe('browserLanguage', () => {
+  test.each<[string[], 'ru' | 'en']>([
+    [['ru'], 'ru'],
+    [['ru-RU', 'en-US'], 'ru'],
+    [['RU-ru'], 'ru'],
+    [['en-US', 'ru'], 'en'],
+    [['de'], 'en'],
+    [['rue'], 'en'],
+    [[], 'en'],
+  ])('%j reads %s', (languages, code) => expect(browserLanguage(languages)).toBe(code));
 });

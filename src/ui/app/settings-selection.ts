@@ -43,3 +43,8 @@ export function appearanceOf(settings: Pick<AppSettingsJson, 'themeMode' | 'loca
   if (!appearance) appearances.set(key, (appearance = { themeMode, languageCode }));
   return appearance;
 }
+
+/** Russian when the browser's first language is Russian in any region ("ru", "ru-RU"); English otherwise. */
+export function browserLanguage(languages: readonly string[]): 'ru' | 'en' {
+  return languages[0]?.toLowerCase().split(/[-_]/)[0] === 'ru' ? 'ru' : 'en';
+}

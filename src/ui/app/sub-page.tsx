@@ -4,10 +4,13 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from './router/index.js';
+import { useS } from './l10n/index.js';
 import { useShortcut } from './desktop/use-shortcut.js';
 
 export interface SubPageProps {
   readonly title: string;
+  /** The title is a name the user gave (a server's), not a text of the app. */
+  readonly titleIsName?: boolean;
   /** Where back leads when the page was opened directly and has nothing beneath it. */
   readonly parent: string;
   readonly actions?: ReactNode;
@@ -26,18 +29,19 @@ function openedFromWithin(): boolean {
   );
 }
 
-export function SubPage({ title, parent, actions, scroll = true, children }: SubPageProps) {
+export function SubPage({ title, titleIsName = false, parent, actions, scroll = true, children }: SubPageProps) {
   const navigation = useAppNavigation();
+  const s = useS();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
   useShortcut('back', back);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pl: '8px !important', pr: '8px !important' }}>
-          <IconButton aria-label="Back" onClick={back} color="inherit">
+          <IconButton aria-label={s.backButton} onClick={back} color="inherit">
             <ArrowBackRounded />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap translate={titleIsName ? 'no' : undefined} sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
           {actions}

@@ -1,16 +1,20 @@
 // A Clash "ss" entry as a Shadowsocks server, or as the ShadowTLS server its "shadow-tls" plugin makes it.
 import { clashPluginName, clashPluginOptions } from '../../subscriptions/clash-plugin-opts.js';
-import { integerOrIntegerText, isTrue, mappingAt, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
+import { isTrue, textOr, valueAt, type Mapping } from '../../subscriptions/document-values.js';
 import { multiplexFromClash } from '../multiplex-field.js';
 import type { ProxyFields } from '../record.js';
-import { ShadowTlsConfig } from '../shadowtls/record.js';
+import { hasShadowTlsPlugin, shadowTlsFromClash } from '../shadowtls/clash.js';
+import type { ShadowTlsConfig } from '../shadowtls/record.js';
 import { ShadowsocksConfig } from './record.js';
 
 export const clashTypes = ['ss', 'shadowsocks'];
 
 export function shadowsocksFromClash(entry: Mapping, common: ProxyFields): ShadowsocksConfig | ShadowTlsConfig {
   const plugin = textOr(entry, 'plugin', '');
-  if (plugin === 'shadow-tls') return shadowTls(entry, common);
+  if (hasShadowTlsPlugin(entry)) {
+    const inner = { name: '', server: common.server, port: common.port, method: textOr(entry, 'cipher', 'aes-256-gcm'), password: textOr(entry, 'password', '') };
+    return shadowTlsFromClash(entry, common, new ShadowsocksConfig({ ...inner, plugin: '', pluginOpts: '' }));
+  }
   return new ShadowsocksConfig({
     name: common.name,
     server: common.server,
@@ -21,31 +25,5 @@ export function shadowsocksFromClash(entry: Mapping, common: ProxyFields): Shado
     pluginOpts: clashPluginOptions(plugin, valueAt(entry, 'plugin-opts')),
     udpOverTcp: isTrue(entry, 'udp-over-tcp'),
     multiplex: multiplexFromClash(entry),
-  });
-}
-
-/**
- * Clash runs ShadowTLS as a plugin of a Shadowsocks entry; here it is the ShadowTLS server it
- * is, in front of the entry's Shadowsocks server on the same address.
- */
-function shadowTls(entry: Mapping, common: ProxyFields): ShadowTlsConfig {
-  const opts = mappingAt(entry, 'plugin-opts');
-  const version = opts === undefined ? undefined : valueAt(opts, 'version');
-  return new ShadowTlsConfig({
-    name: common.name,
-    server: common.server,
-    port: common.port,
-    password: opts === undefined ? '' : textOr(opts, 'password', ''),
-    sni: opts === undefined ? '' : textOr(opts, 'host', ''),
-    version: integerOrIntegerText(version, 3),
-    inner: new ShadowsocksConfig({
-      name: '',
-      server: common.server,
-      port: common.port,
-      method: textOr(entry, 'cipher', 'aes-256-gcm'),
-      password: textOr(entry, 'password', ''),
-      plugin: '',
-      pluginOpts: '',
-    }),
   });
 }

@@ -28,7 +28,8 @@ describe('ShadowTlsParser, JSON form', () => {
 
   test.each([
     ['inner without "@"', { inner: 'ss://abc' }, fallbackInner('h', 443)],
-    ['inner not an ss link', { inner: 'vless://x@y' }, fallbackInner('h', 443)],
+    ['inner a link of a kind that cannot ride the tunnel', { inner: 'hy2://x@y' }, fallbackInner('h', 443)],
+    ['inner a VLESS link that does not read', { inner: 'vless://x@y?type=kcp' }, fallbackInner('h', 443)],
     ['no inner', {}, fallbackInner('h', 443)],
     ['inner with undecodable user-info keeps it as the method', { inner: 'ss://not*b64@i:1' }, { method: 'not*b64', password: '', server: 'i', port: 1 }],
     ['inner port followed by a query is not a number', { inner: innerLink(encodeBase64Text('m:p'), 'i:9000/?plugin=x') }, { server: 'i', port: 8388 }],

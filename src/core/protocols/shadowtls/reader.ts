@@ -2,7 +2,10 @@
 import { decodeBase64Text } from '../../links/base64.js';
 import { BaseProxyParser } from '../../links/base-proxy-parser.js';
 import { ShadowsocksConfig } from '../shadowsocks/record.js';
-import { ShadowTlsConfig } from './record.js';
+import { trojanParser } from '../trojan/reader.js';
+import { vlessParser } from '../vless/reader.js';
+import { vmessParser } from '../vmess/reader.js';
+import { isInnerServer, ShadowTlsConfig, unnamed, type InnerServer } from './record.js';
 import { ParseException } from '../../links/errors.js';
 import { portInRange, splitHostPort } from '../../links/host-port.js';
 import { integerOr, readIntegerText } from '../../links/integer-text.js';
@@ -76,8 +79,9 @@ function plainInner(host: string, port: number, method: string, password: string
  * back to the default cipher on the outer address: the outer link stays usable. Read by
  * positions in the link, so that only the parts kept are cut out of it.
  */
-function readInner(text: string | undefined, outerHost: string, outerPort: number): ShadowsocksConfig {
-  if (text === undefined || !text.startsWith('ss://')) return plainInner(outerHost, outerPort, fallbackMethod, '');
+function readInner(text: string | undefined, outerHost: string, outerPort: number): InnerServer {
+  if (text === undefined) return plainInner(outerHost, outerPort, fallbackMethod, '');
+  if (!text.startsWith('ss://')) return otherInner(text) ?? plainInner(outerHost, outerPort, fallbackMethod, '');
   const start = 'ss://'.length;
   const hash = text.indexOf('#', start);
   const end = hash < 0 ? text.length : hash;
@@ -100,7 +104,20 @@ function innerServer(userInfo: string, host: string, port: number): ShadowsocksC
   return plainInner(host, port, method, password);
 }
 
-function tunnel(link: UriLink<string>, password: string, sni: string, version: number, inner: ShadowsocksConfig): ShadowTlsConfig {
+/** A VLESS, VMess or Trojan server behind the tunnel, from its own link; null for any other text, or one that does not read. */
+function otherInner(text: string): InnerServer | null {
+  const reader = [vlessParser, vmessParser, trojanParser].find((parser) => parser.canParse(text));
+  if (reader === undefined) return null;
+  try {
+    const inner = reader.parse(text);
+    return isInnerServer(inner) ? unnamed(inner) : null;
+  } catch (error) {
+    if (error instanceof ParseException) return null;
+    throw error;
+  }
+}
+
+function tunnel(link: UriLink<string>, password: string, sni: string, version: number, inner: InnerServer): ShadowTlsConfig {
   return new ShadowTlsConfig({ name: link.name, server: link.host, port: link.port, password, sni, version, inner });
 }
 

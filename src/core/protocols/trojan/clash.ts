@@ -5,11 +5,19 @@ import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
+import { hasShadowTlsPlugin, shadowTlsFromClash } from '../shadowtls/clash.js';
+import type { ShadowTlsConfig } from '../shadowtls/record.js';
 import { TrojanConfig } from './record.js';
 
 export const clashTypes = ['trojan'];
 
-export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig {
+export function trojanFromClash(entry: Mapping, common: ProxyFields): TrojanConfig | ShadowTlsConfig {
+  const server = trojanServer(entry, common);
+  // Behind a ShadowTLS tunnel the entry is the server inside it.
+  return hasShadowTlsPlugin(entry) ? shadowTlsFromClash(entry, common, new TrojanConfig({ ...server, name: '' })) : server;
+}
+
+function trojanServer(entry: Mapping, common: ProxyFields): TrojanConfig {
   const ws = clashStream(entry);
   const network = ws.network;
   supportedStream('Trojan', network, '');

@@ -5,11 +5,20 @@ import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
+import { hasShadowTlsPlugin, shadowTlsFromClash } from '../shadowtls/clash.js';
+import type { ShadowTlsConfig } from '../shadowtls/record.js';
 import { VlessConfig } from './record.js';
+import { xhttpExtraFromClash } from './xhttp-extra.js';
 
 export const clashTypes = ['vless'];
 
-export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig {
+export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig | ShadowTlsConfig {
+  const server = vlessServer(entry, common);
+  // Behind a ShadowTLS tunnel the entry is the server inside it.
+  return hasShadowTlsPlugin(entry) ? shadowTlsFromClash(entry, common, new VlessConfig({ ...server, name: '' })) : server;
+}
+
+function vlessServer(entry: Mapping, common: ProxyFields): VlessConfig {
   const reality = mappingAt(entry, 'reality-opts');
   const ws = clashStream(entry);
   const network = ws.network;
@@ -35,7 +44,7 @@ export function vlessFromClash(entry: Mapping, common: ProxyFields): VlessConfig
     host: ws.host,
     serviceName: textAtPath(entry, ['grpc-opts', 'grpc-service-name'], ''),
     mode: ws.mode,
-    xPaddingBytes: '',
+    ...xhttpExtraFromClash(entry),
     alpn: joinedListOr(entry, 'alpn', ''),
     earlyData: ws.earlyData,
     earlyDataHeader: ws.earlyDataHeader,

@@ -18,6 +18,8 @@ export function vlessOutbound(p: VlessConfig): VlessOutbound {
       ? transportKey(transport(p.network, p.path, p.host, p.serviceName, {
           mode: p.mode,
           paddingBytes: p.xPaddingBytes,
+          headers: p.xhttpHeaders,
+          noGrpcHeader: p.noGrpcHeader,
           earlyData: p.earlyData,
           earlyDataHeader: p.earlyDataHeader,
         }))

@@ -39,6 +39,8 @@ describe('VlessParser', () => {
       tlsRecordFragment: true,
       packetEncoding: 'packetaddr',
       multiplex: '{"enabled":true,"protocol":"h2mux"}',
+      xhttpHeaders: '',
+      noGrpcHeader: false,
     });
   });
 

@@ -1,7 +1,7 @@
 // The VLESS record: its fields, listed once.
 import { tlsFields } from '../tls-fields.js';
 import { multiplexField } from '../multiplex-field.js';
-import { commonFields, defineKind, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
+import { commonFields, defineKind, flag, integer, since, text, type FieldsOf, type ProxyMembers, type RecordOf, type Writable } from '../record.js';
 
 const fields = {
   ...commonFields,
@@ -31,6 +31,10 @@ const fields = {
   packetEncoding: since(text),
   /** The server's own stream multiplexing, as sing-box's options in JSON; "" for none. */
   multiplex: multiplexField,
+  /** The xhttp request headers, as a JSON object of texts; "" for none. */
+  xhttpHeaders: since(text),
+  /** Whether xhttp requests go without the gRPC content type. */
+  noGrpcHeader: since(flag),
 };
 
 export type VlessFields = FieldsOf<typeof fields>;
@@ -73,6 +77,8 @@ export class VlessConfig {
     (this as Own).tlsRecordFragment = f.tlsRecordFragment ?? false;
     (this as Own).packetEncoding = f.packetEncoding ?? '';
     (this as Own).multiplex = f.multiplex ?? '';
+    (this as Own).xhttpHeaders = f.xhttpHeaders ?? '';
+    (this as Own).noGrpcHeader = f.noGrpcHeader ?? false;
     Object.freeze(this);
   }
 }

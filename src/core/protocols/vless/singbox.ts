@@ -7,6 +7,7 @@ import { supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromSingbox } from '../tls-fields.js';
 import { transportHost } from '../transport-values.js';
 import { VlessConfig } from './record.js';
+import { xhttpExtraFromSingbox } from './xhttp-extra.js';
 
 export const singboxTypes = ['vless'];
 
@@ -33,8 +34,8 @@ export function vlessFromSingbox(outbound: Mapping, common: ProxyFields): VlessC
     path: textIn(transport, 'path', '/'),
     host: transportHost(transport),
     serviceName: textIn(transport, 'service_name', ''),
-    mode: '',
-    xPaddingBytes: '',
+    mode: textIn(transport, 'mode', ''),
+    ...xhttpExtraFromSingbox(transport),
     alpn: textsAt(tls, 'alpn').join(','),
     ...singboxEarlyData(transport),
     ...tlsExtrasFromSingbox(tls),

@@ -4,6 +4,7 @@ import { encodeComponent } from '../../links/percent-encoding.js';
 import { fragment, query, uriHost, when } from '../../links/written-link.js';
 import { tlsQueryItems } from '../tls-fields.js';
 import type { VlessConfig } from './record.js';
+import { xhttpExtraItem } from './xhttp-extra.js';
 
 export function vlessLink(p: VlessConfig): string {
   const path = isWebSocket(p.network) ? joinEarlyData(p.path, p.earlyData) : p.path;
@@ -27,6 +28,7 @@ export function vlessLink(p: VlessConfig): string {
     ...tlsQueryItems(p),
     when(p.packetEncoding, 'packetEncoding'),
     when(p.multiplex, 'multiplex', encodeComponent(p.multiplex)),
+    when(xhttpExtraItem(p), 'extra', encodeComponent(xhttpExtraItem(p))),
   ]);
   return `vless://${p.uuid}@${uriHost(p.server)}:${p.port}?${items}${fragment(p.name)}`;
 }

@@ -5,11 +5,19 @@ import type { ProxyFields } from '../record.js';
 import { clashStream } from '../../subscriptions/transport-options.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
 import { tlsExtrasFromClash } from '../tls-fields.js';
+import { hasShadowTlsPlugin, shadowTlsFromClash } from '../shadowtls/clash.js';
+import type { ShadowTlsConfig } from '../shadowtls/record.js';
 import { VmessConfig } from './record.js';
 
 export const clashTypes = ['vmess'];
 
-export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig {
+export function vmessFromClash(entry: Mapping, common: ProxyFields): VmessConfig | ShadowTlsConfig {
+  const server = vmessServer(entry, common);
+  // Behind a ShadowTLS tunnel the entry is the server inside it.
+  return hasShadowTlsPlugin(entry) ? shadowTlsFromClash(entry, common, new VmessConfig({ ...server, name: '' })) : server;
+}
+
+function vmessServer(entry: Mapping, common: ProxyFields): VmessConfig {
   const ws = clashStream(entry);
   const network = ws.network;
   supportedStream('VMess', network, '');

@@ -1,6 +1,6 @@
 // Traffic totals from the core's control API. The totals count since the core started; speeds
 // are the change between two readings.
-import type { TunnelDelay } from '../../../engine/platform/index.js';
+import type { TunnelConnection, TunnelDelay } from '../../../engine/platform/index.js';
 import type { ControlApi } from './core-document.js';
 
 export interface TrafficTotals {
@@ -94,4 +94,84 @@ export async function fetchGroupInUse(api: ControlApi, tag: string, timeoutMs = 
   } catch {
     return null;
   }
+}
+
+function authorization(api: ControlApi): Record<string, string> {
+  return api.secret === '' ? {} : { Authorization: `Bearer ${api.secret}` };
+}
+
+/** The connections the core carries now (GET /connections), or null when the API does not answer as expected. */
+export async function fetchConnections(api: ControlApi, timeoutMs = 2000): Promise<TunnelConnection[] | null> {
+  try {
+    const response = await fetch(`http://${api.address}/connections`, {
+      headers: authorization(api),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return null;
+    }
+    const list = ((await response.json()) as Record<string, unknown>).connections;
+    // The core writes null rather than an empty list when nothing is open.
+    if (list === null) return [];
+    if (!Array.isArray(list)) return null;
+    return list.flatMap((item) => {
+      const connection = readConnection(item);
+      return connection ? [connection] : [];
+    });
+  } catch {
+    return null;
+  }
+}
+
+function readConnection(item: unknown): TunnelConnection | null {
+  if (!isObject(item) || typeof item.id !== 'string') return null;
+  const meta = isObject(item.metadata) ? item.metadata : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+  const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0);
+  const address = text(meta.destinationIP);
+  const port = text(meta.destinationPort);
+  const chains = Array.isArray(item.chains) ? item.chains.filter((tag): tag is string => typeof tag === 'string') : [];
+  const started = Date.parse(text(item.start));
+  const rule = text(item.rule);
+  const payload = text(item.rulePayload);
+  return {
+    id: item.id,
+    host: text(meta.host),
+    // A name the outbound resolves itself has no address on our side: the name stands for it.
+    destination:
+      address !== ''
+        ? `${address.includes(':') ? `[${address}]` : address}:${port}`
+        : text(meta.host) === ''
+          ? ''
+          : `${text(meta.host)}:${port}`,
+    network: text(meta.network),
+    rule: payload === '' || rule.includes(payload) ? rule : `${rule}(${payload})`,
+    // The core lists a chain from the last outbound back to the first.
+    outbound: chains[0] ?? '',
+    process: text(meta.processPath).split('/').pop() ?? '',
+    upload: count(item.upload),
+    download: count(item.download),
+    start: Number.isFinite(started) ? started : 0,
+  };
+}
+
+/** Closes one connection (DELETE /connections/{id}), or all of them without an id; false when the API refused. */
+export async function closeConnections(api: ControlApi, id?: string, timeoutMs = 2000): Promise<boolean> {
+  try {
+    const path = id === undefined ? '/connections' : `/connections/${encodeURIComponent(id)}`;
+    const response = await fetch(`http://${api.address}${path}`, {
+      method: 'DELETE',
+      headers: authorization(api),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await response.body?.cancel();
+    return response.status >= 200 && response.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -9,7 +9,15 @@
 // run machine's (tunnel-machine.ts, run-phases.ts); this class is the engine's port onto it.
 import { join } from 'node:path';
 import type { DesktopMode } from '../../../core/index.js';
-import type { EventSubscription, TunnelDelay, TunnelDelayRequest, VpnEvent, VpnHost } from '../../../engine/platform/index.js';
+import type {
+  EventSubscription,
+  LocalProxy,
+  TunnelConnection,
+  TunnelDelay,
+  TunnelDelayRequest,
+  VpnEvent,
+  VpnHost,
+} from '../../../engine/platform/index.js';
 import { NodeProcesses } from '../processes.js';
 import { SystemProxy } from '../system-proxy/index.js';
 import { CoreLauncher } from './core-launcher.js';
@@ -105,6 +113,22 @@ export class DesktopVpnService implements VpnHost {
   /** One delay test through the running tunnel's outbound, by its own control API. */
   testDelay(request?: TunnelDelayRequest): Promise<TunnelDelay> {
     return this.machine.testDelay(request);
+  }
+
+  connections(): Promise<readonly TunnelConnection[] | null> {
+    return this.machine.connections();
+  }
+
+  closeConnection(id: string): Promise<boolean> {
+    return this.machine.closeConnections(id);
+  }
+
+  closeAllConnections(): Promise<boolean> {
+    return this.machine.closeConnections();
+  }
+
+  httpProxy(): Promise<LocalProxy | null> {
+    return Promise.resolve(this.machine.httpProxy());
   }
 
   /** Every event, to every listener until it cancels. */

@@ -3,12 +3,12 @@
 // the core process, the TUN guard, the desktop's proxy, the statistics and the core's log) do
 // them. Commands, and what the core's end asks for, run one after another in call order.
 import type { DesktopMode } from '../../../core/index.js';
-import type { TunnelDelay, TunnelDelayRequest, VpnEvent } from '../../../engine/platform/index.js';
+import type { LocalProxy, TunnelConnection, TunnelDelay, TunnelDelayRequest, VpnEvent } from '../../../engine/platform/index.js';
 import { GRANT_TUN_HINT, isTunRefusal } from '../tun/index.js';
-import { readCoreDocument } from './core-document.js';
+import { readCoreDocument, type ControlApi } from './core-document.js';
 import type { CoreLauncher } from './core-launcher.js';
 import type { CoreRecord } from './core-record.js';
-import { fetchTunnelDelay } from './core-stats.js';
+import { closeConnections, fetchConnections, fetchTunnelDelay } from './core-stats.js';
 import type { DesktopProxyStep } from './desktop-proxy-step.js';
 import type { EarlierRunFinder } from './earlier-run.js';
 import type { CoreLog } from './log-tail.js';
@@ -81,6 +81,28 @@ export class TunnelMachine {
     if (!api) return { ok: false, reason: 'the tunnel has no control API' };
     const timeoutMs = request.timeoutMs !== undefined && request.timeoutMs > 0 ? request.timeoutMs : DELAY_TIMEOUT_MS;
     return fetchTunnelDelay(api, request.tag ?? 'proxy', request.url ?? DELAY_URL, timeoutMs);
+  }
+
+  async connections(): Promise<TunnelConnection[] | null> {
+    const api = this.runningApi();
+    return api ? fetchConnections(api) : null;
+  }
+
+  async closeConnections(id?: string): Promise<boolean> {
+    const api = this.runningApi();
+    return api ? closeConnections(api, id) : false;
+  }
+
+  /** Where programs reach the running tunnel over HTTP; null when none runs. */
+  httpProxy(): LocalProxy | null {
+    const run = this.current;
+    if (!run || run.ended || run.facts.httpPort === null) return null;
+    return { host: '127.0.0.1', port: run.facts.httpPort };
+  }
+
+  private runningApi(): ControlApi | null {
+    const run = this.current;
+    return run && !run.ended ? run.facts.controlApi : null;
   }
 
   /** Resolves once every command given so far (and the start-up check) has run. */

@@ -7,6 +7,7 @@ import { useS } from '../l10n/index.js';
 import { appRouter, goTo } from '../router/app-router.js';
 import { AppToast } from '../toast/index.js';
 import { importLocation, isTyping, overlayOpen, readDroppedFile } from './import-intake.js';
+import { handOffToConverter } from '../converter-handoff.js';
 import { runShortcut, SHORTCUT_LIST, shortcutOf } from './shortcuts-model.js';
 import { useWindowState } from './use-window-state.js';
 
@@ -23,7 +24,9 @@ function focusSearchWhenShown(frames = SEARCH_WAIT_FRAMES): void {
 
 function importText(text: string): void {
   const location = importLocation(text);
-  if (location !== null) goTo(location);
+  if (location === null) return;
+  handOffToConverter(text.trim());
+  goTo(location);
 }
 
 export function DesktopWindow() {

@@ -1,3 +1,3 @@
 export { S } from './strings.js';
-export { type TextKey } from './string-table.js';
-export { StringsScope, useS } from './strings-provider.js';
+export { APP_NAME, type TextKey } from './string-table.js';
+export { stringsProvider, StringsScope, useS } from './strings-provider.js';

@@ -14,15 +14,40 @@ const ARGUMENT_KEYS = [
   'modeLine',
   'portInUse',
   'vpnDisclosureDesktop',
+  'dnsRemoteLine',
+  'dnsLocalLine',
+  'dnsFakeipLine',
+  'foundHeader',
+  'importAllLabel',
+  'addedMessage',
+  'importedAllMessage',
+  'ago',
+  'answeredHttp',
+  'updateFailed',
+  'refreshedToast',
+  'refreshFailedToast',
+  'refreshAllFailed',
+  'serverSuggests',
+  'everyHours',
+  'everyHoursItem',
+  'autoUpdateEvery',
+  'serversAgo',
+  'deleteSubscriptionContent',
+  'loadError',
   'latencyTestSubtitle',
   'measuredAgo',
+  'answerLargerThan',
+  'copyText',
+  'removeProgram',
+  'vpnDisclosureTitleFor',
+  'viaServer',
 ];
 
 describe('S', () => {
-  test('holds 115 keys: 103 texts and 12 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(103);
+  test('holds 344 keys: 307 texts and 37 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(307);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(115);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(344);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -83,6 +108,19 @@ describe('S', () => {
 });
 
 describe('the desktop disclosure', () => {
+  test.each([
+    ['en', 'The connection between this computer and the server is encrypted.', 'The connection to this server is not encrypted'],
+    ['ru', 'Соединение между компьютером и сервером шифруется.', 'Соединение с этим сервером не шифруется'],
+  ])('%s: encryption is claimed only for an encrypted transport; the title follows the mode', (code, encrypted, plain) => {
+    const s = new S(code);
+    const ports = { socks: 2080, http: 2081 };
+    expect(s.vpnDisclosureDesktop('tun', ports, true)).toContain(encrypted);
+    expect(s.vpnDisclosureDesktop('tun', ports, false)).not.toContain(encrypted);
+    expect(s.vpnDisclosureDesktop('ports', ports, false)).toContain(plain);
+    expect(new Set((['ports', 'systemProxy', 'tun'] as const).map((mode) => s.vpnDisclosureTitleFor(mode))).size).toBe(3);
+    expect(s.vpnDisclosureTitleFor('tun')).toBe(s.vpnDisclosureTitle);
+  });
+
   test.each(['en', 'ru'])('%s: each mode says what it does, and the proxy mode names its ports', (code) => {
     const s = new S(code);
     const ports = { socks: 3080, http: 3081 };

@@ -13,6 +13,11 @@ export class S {
     return this.languageCode === 'ru';
   }
 
+  /** A chained server's row and detail: the server it is dialled through. */
+  viaServer(name: string): string {
+    return this._ru ? `через ${name}` : `via ${name}`;
+  }
+
   deleteServerContent(name: string): string {
     return this._ru ? `Удалить "${name}"?` : `Remove "${name}"?`;
   }
@@ -31,7 +36,7 @@ export class S {
    * What connecting does on this desktop, by connection mode: the local proxy ports (the only
    * mode until the others exist), the desktop's system proxy pointed at them, or a TUN device.
    */
-  vpnDisclosureDesktop(mode: DesktopMode, ports: { readonly socks: number; readonly http: number }): string {
+  vpnDisclosureDesktop(mode: DesktopMode, ports: { readonly socks: number; readonly http: number }, encrypted = true): string {
     const ru = this._ru;
     const what: Record<DesktopMode, string> = {
       ports: ru
@@ -44,18 +49,24 @@ export class S {
         ? 'Orvik создаст на этом компьютере виртуальный сетевой интерфейс (TUN), и весь интернет-трафик пойдёт через выбранный сервер, кроме программ из списка исключений.'
         : 'Orvik creates a virtual network interface (TUN) on this computer, and all internet traffic goes through the selected server, except programs listed to bypass it.',
     };
+    const transport = encrypted
+      ? ru
+        ? '• Соединение между компьютером и сервером шифруется.'
+        : '• The connection between this computer and the server is encrypted.'
+      : ru
+        ? '• Соединение с этим сервером не шифруется: его ссылка не включает TLS. Содержимое трафика видно по пути.'
+        : '• The connection to this server is not encrypted: its link turns on no TLS. What you send can be read on the way.';
     const bullets = ru
-      ? [
-          '• Соединение между компьютером и сервером шифруется.',
-          '• Приложение не записывает и не передаёт содержимое вашего трафика.',
-          '• Личные данные не собираются.',
-        ]
-      : [
-          '• The connection between this computer and the server is encrypted.',
-          '• The app does not log or transmit the content of your traffic.',
-          '• No personal data is collected.',
-        ];
+      ? [transport, '• Приложение не записывает и не передаёт содержимое вашего трафика.', '• Личные данные не собираются.']
+      : [transport, '• The app does not log or transmit the content of your traffic.', '• No personal data is collected.'];
     return [what[mode], '', ...bullets].join('\n');
+  }
+
+  /** The disclosure's title names what connecting sets up in that mode. */
+  vpnDisclosureTitleFor(mode: DesktopMode): string {
+    if (mode === 'tun') return this.vpnDisclosureTitle;
+    if (mode === 'systemProxy') return this._ru ? 'Системный прокси' : 'System proxy';
+    return this._ru ? 'Локальный прокси' : 'Local proxy';
   }
 
   portInUse(port: number): string {
@@ -84,6 +95,139 @@ export class S {
   /** The home card's line naming the desktop mode in force. */
   modeLine(label: string): string {
     return (this._ru ? 'Режим: ' : 'Mode: ') + label;
+  }
+
+  /** The DNS screen's account of the tunnel document: the remote resolver and how it is reached. */
+  dnsRemoteLine(server: string, tls: boolean): string {
+    const over = this._ru ? (tls ? 'DNS через TLS' : 'DNS через HTTPS') : tls ? 'DNS over TLS' : 'DNS over HTTPS';
+    return this._ru
+      ? `• Остальные имена определяет ${server} (${over}) через прокси-сервер.`
+      : `• Every other name is resolved by ${server} (${over}) through the proxy server.`;
+  }
+
+  /** Which names the local resolver answers: the Russian ones, unless everything goes through the proxy. */
+  dnsLocalLine(bypass: boolean): string {
+    if (bypass) {
+      return this._ru
+        ? '• Российские домены определяет напрямую 223.5.5.5 (DNS через HTTPS), без прокси.'
+        : '• Russian domains are resolved directly by 223.5.5.5 (DNS over HTTPS), without the proxy.';
+    }
+    return this._ru
+      ? '• В режиме «Глобально» все имена определяются через прокси.'
+      : '• With Global routing every name is resolved through the proxy.';
+  }
+
+  /** What the fake-IP switch does to the document, which only TUN mode reads. */
+  dnsFakeipLine(on: boolean, tun: boolean): string {
+    const line = on
+      ? this._ru
+        ? '• Fake IP: в режиме TUN программы сразу получают подставной адрес из 198.18.0.0/15 для имён, идущих через прокси; настоящий адрес определяет сервер.'
+        : '• Fake IP: in TUN mode, programs get a stand-in address from 198.18.0.0/15 at once for names that go through the proxy; the server resolves the real one.'
+      : this._ru
+        ? '• Fake IP выключен: программы в режиме TUN получают настоящие адреса.'
+        : '• Fake IP is off: programs in TUN mode get real addresses.';
+    if (tun) return line;
+    return (
+      line +
+      (this._ru
+        ? ' Сейчас выбран другой режим подключения: через порты SOCKS и HTTP имена передаются серверу как есть.'
+        : ' Another connection mode is chosen now: through the SOCKS and HTTP ports, names go to the server as they are.')
+    );
+  }
+
+  /** The converter's count of what it read ("1 server found"). */
+  foundHeader(count: number): string {
+    return this._ru ? `Найдено серверов: ${count}` : `${count} server${count === 1 ? '' : 's'} found`;
+  }
+
+  importAllLabel(count: number): string {
+    return this._ru ? `Импортировать все (${count})` : `Import all (${count})`;
+  }
+
+  addedMessage(displayName: string): string {
+    return this._ru ? `Добавлен: ${displayName}` : `${displayName} added`;
+  }
+
+  /** How many were stored, and how many were left out because the list already holds them. */
+  importedAllMessage(added: number, skipped = 0): string {
+    if (this._ru) return `Добавлено серверов: ${added}` + (skipped === 0 ? '' : `, уже в списке: ${skipped}`);
+    const stored = `${added} server${added === 1 ? '' : 's'} added`;
+    return skipped === 0 ? stored : `${stored}, ${skipped} already in the list`;
+  }
+
+  /** How long ago, in whole minutes, hours or days. */
+  ago(amount: number, unit: 'm' | 'h' | 'd'): string {
+    if (!this._ru) return `${amount}${unit} ago`;
+    return `${amount} ${unit === 'm' ? 'мин' : unit === 'h' ? 'ч' : 'дн.'} назад`;
+  }
+
+  answeredHttp(status: string): string {
+    return this._ru ? `сервер ответил HTTP ${status}` : `the server answered HTTP ${status}`;
+  }
+
+  updateFailed(when: string, reason: string): string {
+    return this._ru ? `Не обновилась${when ? ` ${when}` : ''}: ${reason}` : `Update failed${when ? ` ${when}` : ''}: ${reason}`;
+  }
+
+  refreshedToast(title: string, servers: number): string {
+    return this._ru ? `${title}: серверов: ${servers}` : `${title}: ${servers} servers`;
+  }
+
+  refreshFailedToast(title: string, reason: string): string {
+    return this._ru ? `${title}: не обновилась — ${reason}` : `${title}: update failed — ${reason}`;
+  }
+
+  /** After "Refresh all": the subscriptions that failed, by name. */
+  refreshAllFailed(titles: readonly string[], reason: string | null, total: number): string {
+    const named = titles.map((title) => `"${title}"`).join(', ');
+    if (titles.length === 1) return this._ru ? `Не обновилась подписка ${named}: ${reason}` : `${named} failed to update: ${reason}`;
+    return this._ru
+      ? `Не обновились подписки (${titles.length} из ${total}): ${named}`
+      : `${titles.length} of ${total} subscriptions failed to update: ${named}`;
+  }
+
+  answerLargerThan(limit: string): string {
+    return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
+  }
+
+  /** The name of a button that copies `text`. */
+  copyText(text: string): string {
+    return (this._ru ? 'Скопировать ' : 'Copy ') + text;
+  }
+
+  removeProgram(name: string): string {
+    return (this._ru ? 'Убрать ' : 'Remove ') + name;
+  }
+
+  serverSuggests(parts: string): string {
+    return this._ru ? `Сервер предлагает: ${parts}` : `Server suggests ${parts}`;
+  }
+
+  everyHours(hours: number): string {
+    return this._ru ? `каждые ${hours} ч` : `every ${hours}h`;
+  }
+
+  /** An interval menu entry. */
+  everyHoursItem(hours: number): string {
+    return this._ru ? `Каждые ${hours} ч` : `Every ${hours}h`;
+  }
+
+  autoUpdateEvery(hours: number): string {
+    return this._ru ? `Автообновление каждые ${hours} ч` : `Auto-update every ${hours}h`;
+  }
+
+  serversAgo(count: number, ago: string): string {
+    return this._ru ? `Серверов: ${count} · ${ago}` : `${count} servers · ${ago}`;
+  }
+
+  deleteSubscriptionContent(count: number): string {
+    return this._ru
+      ? `Также будут удалены все серверы этой подписки: ${count}.`
+      : `Also removes all ${count} servers from this subscription.`;
+  }
+
+  loadError(message: string): string {
+    return (this._ru ? 'Ошибка: ' : 'Error: ') + message;
   }
 
   /** The latency test row: its time limit, the tests at once and the host it asks. */

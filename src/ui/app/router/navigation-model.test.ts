@@ -4,18 +4,14 @@ import { backgroundOf, deepLinkLocation, initialPathname, isFullScreenPath, push
 const at = (pathname: string, search = '', state: unknown = null) => ({ pathname, search, hash: '', state });
 
 describe('deepLinkLocation', () => {
+  // The address never carries the text: a share link holds credentials, and addresses end up in the history.
   test.each([
-    ['vless://id@host:443#My Server', '/converter?initialText=vless%3A%2F%2Fid%40host%3A443%23My%20Server'],
-    ["a-_.!~*'()z", "/converter?initialText=a-_.!~*'()z"],
-    ['a+b&c=d', '/converter?initialText=a%2Bb%26c%3Dd'],
-    ['Привет', '/converter?initialText=%D0%9F%D1%80%D0%B8%D0%B2%D0%B5%D1%82'],
-  ])('%j goes to %s', (text, location) => expect(deepLinkLocation(text)).toBe(location));
-
-  test('the text survives the query unchanged', () => {
-    const text = 'https://sub.example/path?a=1&b=two words#frag+x';
-    const location = deepLinkLocation(text)!;
-    expect(new URL(location, 'http://x').searchParams.get('initialText')).toBe(text);
-  });
+    ['vless://id@host:443#My Server'],
+    ["a-_.!~*'()z"],
+    ['a+b&c=d'],
+    ['Привет'],
+    ['https://sub.example/path?a=1&b=two words#frag+x'],
+  ])('%j goes to the converter, its text left out of the address', (text) => expect(deepLinkLocation(text)).toBe('/converter'));
 
   test.each([[''], [null], [undefined], [42], [{ text: 'x' }]])('%j is ignored', (payload) => {
     expect(deepLinkLocation(payload)).toBeNull();

@@ -52,8 +52,11 @@ export function initialPathname(pathname: string): string {
   return pathname === '/' || pathname === '' ? '/splash' : pathname;
 }
 
-/** The converter location for a deep-link payload; null for anything that is not a non-empty text. */
+/**
+ * Where a deep-link payload is read: the converter, with the text handed over beside the address
+ * rather than in it; null for anything that is not a non-empty text.
+ */
 export function deepLinkLocation(payload: unknown): string | null {
   if (typeof payload !== 'string' || payload === '') return null;
-  return '/converter?initialText=' + encodeURIComponent(payload);
+  return '/converter';
 }

@@ -2,10 +2,12 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
+import { useS } from '../l10n/index.js';
 
 export function NotFoundPage() {
   const { pathname, search } = useLocation();
   const { go } = useAppNavigation();
+  const s = useS();
   return (
     <Box
       role="alert"
@@ -22,11 +24,13 @@ export function NotFoundPage() {
       }}
     >
       <Typography variant="h6" component="h1">
-        Page not found
+        {s.pageNotFound}
       </Typography>
-      <Typography sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>{pathname + search}</Typography>
+      <Typography translate="no" sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>
+        {pathname + search}
+      </Typography>
       <Button variant="contained" onClick={() => go('/')}>
-        Go to Home
+        {s.goHome}
       </Button>
     </Box>
   );

@@ -1,7 +1,10 @@
 // The route table, in matching order. Shell routes are drawn above the bottom bar; the others
 // take the whole screen.
 import type { Location, RouteObject } from 'react-router';
+import { useLayoutEffect } from 'react';
 import { matchRoutes, useOutlet, useParams, useSearchParams } from 'react-router';
+import { ConnectionsScreen } from '../../features/connections/connections-screen.js';
+import { handOffToConverter } from '../converter-handoff.js';
 import { ConverterScreen } from '../../features/converter/converter-screen.js';
 import { DnsSettingsScreen } from '../../features/dns-settings/dns-settings-screen.js';
 import { HomeScreen } from '../../features/home/home-screen.js';
@@ -32,9 +35,19 @@ function ProviderDetailRoute() {
   return <ProviderDetailScreen id={useParams().id ?? ''} />;
 }
 
+/**
+ * An address that carries the text itself (opened from outside) hands it over and drops it from
+ * the address at once, so that it stays out of the history too.
+ */
 function ConverterRoute() {
-  const [query] = useSearchParams();
-  return <ConverterScreen initialText={query.get('initialText') ?? undefined} />;
+  const [query, setQuery] = useSearchParams();
+  const carried = query.get('initialText');
+  useLayoutEffect(() => {
+    if (carried === null) return;
+    handOffToConverter(carried);
+    setQuery({}, { replace: true });
+  }, [carried, setQuery]);
+  return <ConverterScreen />;
 }
 
 const shellRoute: RouteObject = {
@@ -67,6 +80,7 @@ export const routeTable: RouteObject[] = [
   { path: '/permission', element: <PermissionScreen /> },
   { path: '/servers/:id', element: <ServerDetailRoute /> },
   { path: '/subscriptions', element: <SubscriptionsScreen /> },
+  { path: '/connections', element: <ConnectionsScreen /> },
   shellRoute,
 ];
 

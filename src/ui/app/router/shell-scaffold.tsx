@@ -14,10 +14,10 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { useState, type AnimationEvent, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
+import { useS } from '../l10n/index.js';
 import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 import { tabSlide } from './transitions.js';
 import { useLeavingContent } from './use-leaving-content.js';
-import { useS } from '../l10n/index.js';
 import { RAIL_WIDTH, useWideLayout } from '../desktop/wide-layout.js';
 import { RailStatus } from '../desktop/rail-status.js';
 
@@ -129,7 +129,7 @@ function ShellNavigationRail({ index }: { index: number }) {
           }}
         >
           <TabIcon i={i} selected={i === index} />
-          {tab.label}
+          {s[tab.label]}
         </ButtonBase>
       ))}
       <Box sx={{ flex: 1 }} />
@@ -140,6 +140,7 @@ function ShellNavigationRail({ index }: { index: number }) {
 
 function ShellNavigationBar({ index }: { index: number }) {
   const { go } = useAppNavigation();
+  const s = useS();
   return (
     <Paper
       component="nav"
@@ -159,7 +160,7 @@ function ShellNavigationBar({ index }: { index: number }) {
             <BottomNavigationAction
               key={tab.location}
               value={i}
-              label={tab.label}
+              label={s[tab.label]}
               aria-current={i === index ? 'page' : undefined}
               // A tap goes to the tab's own location even when it is selected, closing any page above it.
               onClick={() => go(tab.location)}

@@ -1,16 +1,19 @@
 // The shell's four tabs, which one a location selects, and which way the content slides.
 
+import type { TextKey } from '../l10n/index.js';
+
 export interface ShellTab {
-  readonly label: string;
+  /** The key of its label in the string table. */
+  readonly label: TextKey;
   /** Where a tap on the tab goes. */
   readonly location: string;
 }
 
 export const SHELL_TABS: readonly ShellTab[] = [
-  { label: 'Home', location: '/' },
-  { label: 'Import', location: '/converter' },
-  { label: 'Market', location: '/marketplace' },
-  { label: 'Settings', location: '/settings' },
+  { label: 'tabHome', location: '/' },
+  { label: 'tabImport', location: '/converter' },
+  { label: 'tabMarket', location: '/marketplace' },
+  { label: 'tabSettings', location: '/settings' },
 ];
 
 const TAB_PREFIXES = ['/converter', '/marketplace', '/settings'] as const;

@@ -4,7 +4,7 @@ import type { Brightness } from '../theme/color-scheme.js';
 import { toastColors, type ToastColors } from './toast-colors.js';
 
 export const TOAST_MS = 3000;
-const TOAST_ACTION_LABEL = 'Servers';
+export const TOAST_ACTION_LABEL = 'Servers';
 
 export interface ShownToast {
   readonly id: number;

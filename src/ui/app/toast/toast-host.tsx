@@ -1,7 +1,8 @@
 // Where the toast is drawn: above every screen and the bottom bar.
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { AppToast, type ShownToast, type ToastController } from './app-toast.js';
+import { AppToast, TOAST_ACTION_LABEL, type ShownToast, type ToastController } from './app-toast.js';
+import { useS } from '../l10n/index.js';
 
 export function ToastHost({ controller = AppToast }: { controller?: ToastController }) {
   const toast = useSyncExternalStore(
@@ -13,6 +14,7 @@ export function ToastHost({ controller = AppToast }: { controller?: ToastControl
 }
 
 function ToastOverlay({ toast }: { toast: ShownToast }) {
+  const s = useS();
   const { colors } = toast;
   return (
     <Box
@@ -56,7 +58,7 @@ function ToastOverlay({ toast }: { toast: ShownToast }) {
         onClick={toast.onAction}
         sx={{ flexShrink: 0, fontFamily: 'inherit', fontSize: 14, fontWeight: 600, color: colors.action, borderRadius: 1 }}
       >
-        {toast.actionLabel}
+        {toast.actionLabel === TOAST_ACTION_LABEL ? s.toastServers : toast.actionLabel}
       </ButtonBase>
     </Box>
   );

@@ -2,33 +2,50 @@
 // takes the engine's text.
 import type { ProxyJson, ProxyJsonValue } from '../../../core/index.js';
 import type { ConverterStateJson } from '../../../contract/index.js';
+import { stringsProvider, type S } from '../../app/l10n/index.js';
+
+const english = stringsProvider('en');
 
 export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0 };
 
-export const INPUT_HEADING = 'Paste proxy link or subscription';
-export const INPUT_HINT = 'vmess:// or vless:// or ss:// or subscription URL...';
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 export const CLIPBOARD_DENIED = 'clipboard_denied';
-export const CLIPBOARD_BLOCKED_MESSAGE = 'Clipboard blocked by browser. Use Ctrl+V in the text field.';
 export const CLIPBOARD_SNACK_MS = 4000;
 
 /** "1 server found", "2 servers found". */
-export function foundHeader(count: number): string {
-  return `${count} server${count === 1 ? '' : 's'} found`;
+export function foundHeader(count: number, s: S = english): string {
+  return s.foundHeader(count);
 }
 
-export function importAllLabel(count: number): string {
-  return `Import all (${count})`;
+export function importAllLabel(count: number, s: S = english): string {
+  return s.importAllLabel(count);
 }
 
-export function addedMessage(displayName: string): string {
-  return `${displayName} added`;
+export function addedMessage(displayName: string, s: S = english): string {
+  return s.addedMessage(displayName);
 }
 
 /** How many were stored, and how many were left out because the list already holds them. */
-export function importedAllMessage(added: number, skipped = 0): string {
-  const stored = `${added} server${added === 1 ? '' : 's'} added`;
-  return skipped === 0 ? stored : `${stored}, ${skipped} already in the list`;
+export function importedAllMessage(added: number, skipped = 0, s: S = english): string {
+  return s.importedAllMessage(added, skipped);
+}
+
+/**
+ * The engine's failure texts in the page's language: the known openings are said anew, and what
+ * follows them (the reader's or the network's own words) is kept as it came.
+ */
+export function converterErrorText(s: S, error: string): { readonly text: string; readonly detail: string } {
+  const known: ReadonlyArray<readonly [string, string]> = [
+    ['Subscription is empty or unrecognised format', s.emptySubscription],
+    ['No recognizable proxy links found', s.noLinksFound],
+    ['Failed to fetch URL: ', s.fetchFailed],
+    ['Failed to import: ', s.importFailed],
+  ];
+  for (const [english, said] of known) {
+    if (error === english) return { text: said, detail: '' };
+    if (english.endsWith(' ') && error.startsWith(english)) return { text: said, detail: error.slice(english.length) };
+  }
+  return { text: '', detail: error };
 }
 
 /** The protocol chip of a found server shows its label in lower case ("vless", "hy2", "naïveproxy"). */

@@ -10,17 +10,17 @@ import { useShortcut } from '../../app/desktop/use-shortcut.js';
 import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
+import { useS } from '../../app/l10n/index.js';
+import { takeHandedText, useHandedText } from '../../app/converter-handoff.js';
 import {
   addedMessage,
-  CLIPBOARD_BLOCKED_MESSAGE,
   CLIPBOARD_DENIED,
   CLIPBOARD_SNACK_MS,
+  converterErrorText,
   fieldTextFor,
   foundHeader,
   importAllLabel,
   importedAllMessage,
-  INPUT_HEADING,
-  INPUT_HINT,
   pasteFromClipboard,
 } from './converter-model.js';
 import { QrScanDialog } from './qr-scan-dialog.js';
@@ -29,10 +29,11 @@ import { useConverterCalls, useConverterView } from './use-converter.js';
 
 const ignore = () => {};
 
-export function ConverterScreen({ initialText }: { initialText?: string }) {
+export function ConverterScreen() {
   const view = useConverterView();
   const calls = useConverterCalls();
   const theme = useTheme();
+  const s = useS();
   const navigation = useAppNavigation();
   const scrollRef = useRef<HTMLDivElement>(null);
   const [field, setField] = useState('');
@@ -41,8 +42,9 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   const shown = useRef(false);
   // Text changes sent to the engine and not yet answered: until they are, its text is older than the field's.
   const inFlight = useRef(0);
-  const [textAtCreation] = useState(initialText);
-  const lastInitialText = useRef<string | undefined>(undefined);
+  const handed = useHandedText();
+  const [atCreation] = useState(handed);
+  const lastHanded = useRef<number | undefined>(undefined);
 
   const track = (sent: Promise<unknown>) => {
     inFlight.current++;
@@ -57,26 +59,28 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   useEffect(() => {
     shown.current = true;
     track(calls.reset());
-    lastInitialText.current = textAtCreation;
-    if (textAtCreation) {
-      setField(textAtCreation);
-      track(calls.setInitialText(textAtCreation));
+    lastHanded.current = atCreation?.id;
+    if (atCreation) {
+      takeHandedText(atCreation.id);
+      setField(atCreation.text);
+      track(calls.setInitialText(atCreation.text));
       void calls.parse().catch(ignore);
     }
     return () => {
       shown.current = false;
       void calls.reset().catch(ignore);
     };
-  }, [calls, textAtCreation]);
+  }, [calls, atCreation]);
 
   // A later deep link while the screen is shown brings a new text: it replaces the input and is read.
   useEffect(() => {
-    if (!initialText || initialText === lastInitialText.current) return;
-    lastInitialText.current = initialText;
-    setField(initialText);
-    track(calls.updateText(initialText));
+    if (!handed || handed.id === lastHanded.current) return;
+    lastHanded.current = handed.id;
+    takeHandedText(handed.id);
+    setField(handed.text);
+    track(calls.updateText(handed.text));
     void calls.parse().catch(ignore);
-  }, [calls, initialText]);
+  }, [calls, handed]);
 
   const edit = (text: string) => {
     setField(text);
@@ -108,11 +112,11 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
   const toHome = () => navigation.go('/');
   const importOne = async (index: number) => {
     const done = await calls.importOne(index, view.revision).catch(() => null);
-    if (done) AppToast.show(theme, addedMessage(done.displayName), toHome);
+    if (done) AppToast.show(theme, addedMessage(done.displayName, s), toHome);
   };
   const importAll = async () => {
     const done = await calls.importAll(view.revision).catch(() => null);
-    if (done) AppToast.show(theme, importedAllMessage(done.added, done.skipped), toHome);
+    if (done) AppToast.show(theme, importedAllMessage(done.added, done.skipped, s), toHome);
   };
 
   const count = view.results.length;
@@ -121,20 +125,20 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1">
-            Import
+            {s.importTitle}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', px: 2, pt: 1, pb: 14 }}>
         <Box sx={{ p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
           <Typography component="label" htmlFor="converter-input" sx={{ display: 'block', fontSize: 14, fontWeight: 600, mb: 1.5 }}>
-            {INPUT_HEADING}
+            {s.inputHeading}
           </Typography>
           <TextField
             id="converter-input"
             value={field}
             onChange={(event) => edit(event.target.value)}
-            placeholder={INPUT_HINT}
+            placeholder={s.inputHint}
             multiline
             minRows={3}
             maxRows={5}
@@ -144,11 +148,11 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
             slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', style: { fontSize: 13 } } }}
           />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.5 }}>
-            <ActionButton label="Scan" icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
-            <ActionButton label="Paste" icon={<ContentPasteRounded />} onClick={() => void paste()} />
+            <ActionButton label={s.scanButton} icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
+            <ActionButton label={s.pasteButton} icon={<ContentPasteRounded />} onClick={() => void paste()} />
             <ActionButton
-              label={view.importing ? '...' : 'Parse'}
-              accessibleName="Parse"
+              label={view.importing ? '...' : s.parseButton}
+              accessibleName={s.parseButton}
               icon={view.importing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <LinkRounded />}
               filled
               disabled={view.importing}
@@ -156,13 +160,13 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
             />
           </Box>
         </Box>
-        {view.error !== null && <ErrorBox message={view.error} />}
+        {view.error !== null && <ErrorBox message={converterErrorText(s, view.error)} />}
         {count > 0 && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 2.5, mb: 1.5 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{foundHeader(count)}</Typography>
+              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{foundHeader(count, s)}</Typography>
               <Button variant="contained" startIcon={<DownloadRounded />} onClick={() => void importAll()} sx={{ flexShrink: 0 }}>
-                {importAllLabel(count)}
+                {importAllLabel(count, s)}
               </Button>
             </Box>
             <ResultsList
@@ -179,7 +183,7 @@ export function ConverterScreen({ initialText }: { initialText?: string }) {
         open={clipboardBlocked}
         autoHideDuration={CLIPBOARD_SNACK_MS}
         onClose={() => setClipboardBlocked(false)}
-        message={CLIPBOARD_BLOCKED_MESSAGE}
+        message={s.clipboardBlocked}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         // Floats above the bottom navigation bar.
         sx={{ bottom: { xs: 96, sm: 96 } }}
@@ -222,7 +226,7 @@ function ActionButton({ label, accessibleName, icon, onClick, filled = false, di
   );
 }
 
-function ErrorBox({ message }: { message: string }) {
+function ErrorBox({ message }: { message: { readonly text: string; readonly detail: string } }) {
   return (
     <Box
       role="alert"
@@ -239,7 +243,10 @@ function ErrorBox({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineRounded sx={{ fontSize: 20, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{message}</Typography>
+      <Typography sx={{ fontSize: 13, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {message.text}
+        {message.detail !== '' && <span translate="no">{message.detail}</span>}
+      </Typography>
     </Box>
   );
 }

@@ -2,12 +2,14 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ProxyJson } from '../../../core/index.js';
 import { ProtocolChip } from '../server-tile/index.js';
+import { useS } from '../../app/l10n/index.js';
 import { resultAddress, resultChipProtocol } from './converter-model.js';
 
 /** Every card has this height, so the list can place them without measuring. */
 export const PARSED_RESULT_CARD_HEIGHT = 60;
 
 export function ParsedResultCard({ result, onAdd }: { result: ProxyJson; onAdd: () => void }) {
+  const s = useS();
   return (
     <Box
       data-testid="parsed-result"
@@ -26,15 +28,15 @@ export function ParsedResultCard({ result, onAdd }: { result: ProxyJson; onAdd: 
     >
       <ProtocolChip protocol={resultChipProtocol(result)} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: 'text.primary' }}>
+        <Typography noWrap translate="no" sx={{ fontSize: 14, fontWeight: 700, color: 'text.primary' }}>
           {result.displayName}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography noWrap translate="no" sx={{ fontSize: 12, color: 'text.secondary' }}>
           {resultAddress(result)}
         </Typography>
       </Box>
       <Button variant="text" onClick={onAdd} sx={{ flexShrink: 0, minWidth: 0, px: 1.5 }}>
-        Add
+        {s.addButton}
       </Button>
     </Box>
   );

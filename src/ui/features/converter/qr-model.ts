@@ -12,7 +12,6 @@ export interface QrDetection {
   readonly codes: readonly QrCodeRead[];
 }
 
-export const QR_HINT = 'Наведи на QR-код';
 export const QR_FRAME_GOLD = '#C5A55A';
 
 /**

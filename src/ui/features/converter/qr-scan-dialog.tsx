@@ -4,7 +4,8 @@ import { Box, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { onDetect, decodeQrPixels, decodeSize, pastedPicture, QR_FRAME_GOLD, QR_HINT, type QrDetection } from './qr-model.js';
+import { useS, type TextKey } from '../../app/l10n/index.js';
+import { onDetect, decodeQrPixels, decodeSize, pastedPicture, QR_FRAME_GOLD, type QrDetection } from './qr-model.js';
 
 const SHEET_HEIGHT = 360;
 const FRAME_SIZE = 220;
@@ -12,10 +13,6 @@ const FRAME_SIZE = 220;
 const CAMERA_DECODE_WIDTH = 640;
 export const PICTURE_DECODE_WIDTH = 2048;
 const SCAN_EVERY_MS = 150;
-
-const NO_CAMERA = 'No camera available. Open or paste a picture of the code.';
-const NO_CODE_IN_PICTURE = 'No QR code found in the picture.';
-const PICTURE_UNREADABLE = 'This picture cannot be read.';
 
 export interface QrScanDialogProps {
   readonly open: boolean;
@@ -54,7 +51,8 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
   const video = useRef<HTMLVideoElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const taken = useRef(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const s = useS();
+  const [notice, setNotice] = useState<TextKey | null>(null);
   // The camera is opened once per sheet; a new callback from the screen must not reopen it.
   const resultTo = useRef(onResult);
   resultTo.current = onResult;
@@ -83,7 +81,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
     };
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) {
-      setNotice(NO_CAMERA);
+      setNotice('qrNoCamera');
       return;
     }
     media.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
@@ -97,7 +95,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
         timer = setInterval(scanFrame, SCAN_EVERY_MS);
       },
       () => {
-        if (!stopped) setNotice(NO_CAMERA);
+        if (!stopped) setNotice('qrNoCamera');
       },
     );
     return () => {
@@ -115,10 +113,10 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
         detection = decodePixels(document.createElement('canvas'), bitmap, bitmap.width, bitmap.height, PICTURE_DECODE_WIDTH, 'picture');
         bitmap.close();
       } catch {
-        setNotice(PICTURE_UNREADABLE);
+        setNotice('qrUnreadable');
         return;
       }
-      if (!detect(detection)) setNotice(NO_CODE_IN_PICTURE);
+      if (!detect(detection)) setNotice('qrNoCode');
     },
     [detect],
   );
@@ -135,7 +133,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
   }, [readPicture]);
 
   return (
-    <Box role="dialog" aria-label="Scan QR code" sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
+    <Box role="dialog" aria-label={s.qrDialog} sx={{ position: 'relative', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
       <Box
         component="video"
         ref={video}
@@ -161,13 +159,13 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
       >
         {notice !== null && (
           <Typography role="status" sx={{ color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, textAlign: 'center' }}>
-            {notice}
+            {s[notice]}
           </Typography>
         )}
       </Box>
-      <Tooltip title="Open a picture of the code">
+      <Tooltip title={s.qrOpenPictureHint}>
         <IconButton
-          aria-label="Open picture"
+          aria-label={s.qrOpenPicture}
           onClick={() => fileInput.current?.click()}
           sx={{ position: 'absolute', top: 12, left: 12, color: '#fff' }}
         >
@@ -186,7 +184,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
           if (file) void readPicture(file);
         }}
       />
-      <IconButton aria-label="Close" onClick={onCancel} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
+      <IconButton aria-label={s.closeButton} onClick={onCancel} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
         <CloseRounded />
       </IconButton>
       <Typography
@@ -200,7 +198,7 @@ function QrScanner({ onResult, onCancel }: { onResult: (text: string) => void; o
           fontSize: 14,
         }}
       >
-        {QR_HINT}
+        {s.qrHint}
       </Typography>
     </Box>
   );

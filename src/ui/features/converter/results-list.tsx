@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ProxyJson } from '../../../core/index.js';
 import { PARSED_RESULT_CARD_HEIGHT, ParsedResultCard } from './parsed-result-card.js';
+import { useS } from '../../app/l10n/index.js';
 
 const GAP = 8;
 
@@ -16,6 +17,7 @@ export interface ResultsListProps {
 }
 
 export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsListProps) {
+  const s = useS();
   const listRef = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   // The list starts below the input card and the error box; their height changes with the text.
@@ -35,7 +37,7 @@ export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsList
   });
 
   return (
-    <Box ref={listRef} role="list" aria-label="Servers found" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <Box ref={listRef} role="list" aria-label={s.serversFoundList} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
         <Box
           key={item.key}

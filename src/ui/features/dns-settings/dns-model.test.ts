@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { S } from '../../app/l10n/index.js';
 import { customDnsMessage, dnsForSave, dnsForTile } from './dns-model.js';
 
 test.each([
@@ -21,7 +22,7 @@ test.each([
 });
 
 test('a refused address says why', () => {
-  expect(customDnsMessage('not a url')).toMatch(/^Not an address: use https:\/\/host\/path/);
-  expect(customDnsMessage('udp://8.8.8.8')).toMatch(/^Only https:\/\//);
-  expect(customDnsMessage(' https://dns.example/q ')).toBeNull();
+  expect(customDnsMessage(new S('en'), 'not a url')).toMatch(/^Not an address: use https:\/\/host\/path/);
+  expect(customDnsMessage(new S('en'), 'udp://8.8.8.8')).toMatch(/^Only https:\/\//);
+  expect(customDnsMessage(new S('en'), ' https://dns.example/q ')).toBeNull();
 });

@@ -10,17 +10,22 @@ import { useValue } from '../../bridge/index.js';
 import { InfoBox, SectionLabel } from '../settings/info-card.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
-import { CUSTOM_DNS_HINT, customDnsMessage, DNS_PRESETS, dnsForSave, dnsForTile, type DnsPresetInfo } from './dns-model.js';
-
-const HOW_IT_WORKS = [
-  '• Remote DNS: resolves via DoH through your proxy server',
-  '• Local DNS: system resolver used for bypass/direct traffic',
-  '• Fake-IP: fast, low-latency mode — returns virtual IPs (recommended)',
-].join('\n');
+import {
+  CUSTOM_DNS_HINT,
+  customDnsMessage,
+  DNS_PRESETS,
+  dnsExplanation,
+  dnsForSave,
+  dnsForTile,
+  dnsPresetTitle,
+  type DnsPresetInfo,
+} from './dns-model.js';
+import { useS } from '../../app/l10n/index.js';
 
 export function DnsSettingsScreen() {
   const settings = useSettings();
   const set = useSettingsSetter();
+  const s = useS();
   const loaded = useValue('settings')?.status === 'data';
   // Filled once with the stored address, as soon as it is known (a screen opened directly may be
   // drawn before the settings arrive); later changes of the stored address do not refill it.
@@ -28,16 +33,16 @@ export function DnsSettingsScreen() {
   if (typed === null && loaded) setCustomText(settings.customDnsUrl);
   const customText = typed ?? '';
   const store = ([preset, url]: readonly [DnsPreset, string]) => set.setDns(preset, url);
-  const refusal = customDnsMessage(customText);
+  const refusal = customDnsMessage(s, customText);
 
   return (
-    <SubPage title="DNS Settings" parent="/settings">
+    <SubPage title={s.dnsTitle} parent="/settings">
       <Box sx={{ p: 2, pb: 4 }}>
         <InfoBox color={fixedAccents.gold} icon={<InfoOutlined sx={{ fontSize: 20, color: fixedAccents.gold }} />}>
-          DNS-over-HTTPS (DoH) encrypts your DNS queries, preventing ISPs from seeing which sites you visit.
+          {s.dnsInfo}
         </InfoBox>
-        <SectionLabel>DNS Provider</SectionLabel>
-        <Box role="radiogroup" aria-label="DNS Provider" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <SectionLabel>{s.dnsProvider}</SectionLabel>
+        <Box role="radiogroup" aria-label={s.dnsProvider} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {DNS_PRESETS.map((info) => (
             <PresetTile
               key={info.preset}
@@ -58,7 +63,7 @@ export function DnsSettingsScreen() {
             sx={{ mt: 2 }}
           >
             <Typography component="label" htmlFor="custom-doh-url" sx={{ display: 'block', fontSize: 13, fontWeight: 600, mb: 1 }}>
-              Custom DoH URL
+              {s.dnsCustomUrl}
             </Typography>
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
               <TextField
@@ -73,20 +78,23 @@ export function DnsSettingsScreen() {
                 slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
               />
               <Button type="submit" variant="contained" disabled={refusal !== null} sx={{ flexShrink: 0, py: 1.25, px: 2.5 }}>
-                Save
+                {s.saveButton}
               </Button>
             </Box>
           </Box>
         )}
         <Divider sx={{ mt: 3 }} />
-        <SectionLabel>How it works</SectionLabel>
-        <InfoBox color={fixedAccents.gold}>{HOW_IT_WORKS}</InfoBox>
+        <SectionLabel>{s.dnsHowItWorks}</SectionLabel>
+        <InfoBox color={fixedAccents.gold}>
+          <span data-testid="dns-explanation">{dnsExplanation(s, settings)}</span>
+        </InfoBox>
       </Box>
     </SubPage>
   );
 }
 
 function PresetTile({ info, selected, onTap }: { info: DnsPresetInfo; selected: boolean; onTap: () => void }) {
+  const s = useS();
   return (
     <ButtonBase
       role="radio"
@@ -129,9 +137,9 @@ function PresetTile({ info, selected, onTap }: { info: DnsPresetInfo; selected: 
         {info.badge}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'text.primary' }}>{info.title}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'text.primary' }}>{dnsPresetTitle(s, info)}</Typography>
         {info.dohUrl !== null && (
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+          <Typography noWrap translate="no" sx={{ fontSize: 11, color: 'text.secondary' }}>
             {info.dohUrl}
           </Typography>
         )}

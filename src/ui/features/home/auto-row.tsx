@@ -76,7 +76,7 @@ function AutoRowView({ group, active, onConnect }: AutoRowProps) {
           {s.autoBestSubtitle}
         </span>
       </span>
-      {active && <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 20, color: STATUS_COLORS.green }} />}
+      {active && <CheckCircleRounded aria-label={s.selectedMark} sx={{ fontSize: 20, color: STATUS_COLORS.green }} />}
     </Row>
   );
 }

@@ -3,7 +3,7 @@ import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { ButtonBase, CircularProgress } from '@mui/material';
 import PowerSettingsNewRounded from '@mui/icons-material/PowerSettingsNewRounded';
 import { withAlpha } from '../../app/theme/color-scheme.js';
-import { connectButtonLook } from './status-model.js';
+import { connectButtonLook, type CheckStateJson } from './status-model.js';
 import type { ConnectionStatusJson } from '../../../contract/index.js';
 
 const CONNECT_BUTTON_SIZE = 72;
@@ -11,16 +11,18 @@ const CONNECT_BUTTON_SIZE = 72;
 /** `label` names the action a tap starts ("Connect", "Disconnect"). */
 export function ConnectButton({
   status,
+  check,
   label,
   busyAction,
   onTap,
 }: {
   status: ConnectionStatusJson;
+  check: CheckStateJson;
   label: string;
   busyAction: boolean;
   onTap: () => void;
 }) {
-  const look = connectButtonLook(status);
+  const look = connectButtonLook(status, check);
   const accent = useAccentText();
   return (
     <ButtonBase

@@ -1,15 +1,17 @@
-// The header of one group of servers: its name and count; a tap folds the group, the sweep icon
+// The header of one group of servers: its name and count, which fold the group when tapped, and
+// beside them (not inside: a control holds no other control) its menu and the sweep icon that
 // deletes it.
 import { IconButton } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { UsageLine } from '../subscriptions/usage-line.js';
 import type { UsageSummary } from '../subscriptions/usage-model.js';
 import { GroupMenu } from './group-menu.js';
+import { useS } from '../../app/l10n/index.js';
 import { STATUS_COLORS } from './status-model.js';
 
 export const GROUP_HEADER_HEIGHT = 44;
@@ -37,30 +39,22 @@ const Header = styled('div')(({ theme }) => ({
   gap: 4,
   height: GROUP_HEADER_HEIGHT,
   paddingRight: 4,
-  cursor: 'pointer',
   userSelect: 'none',
   color: theme.palette.text.primary,
 }));
 
-// The fold control is a button of its own beside the menu and delete buttons, never around them.
-const Toggle = styled('button')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
+const Toggle = styled('div')(({ theme }) => ({
   flex: 1,
   minWidth: 0,
   alignSelf: 'stretch',
-  margin: 0,
-  padding: '0 4px 0 16px',
-  border: 0,
-  borderRadius: 8,
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'start',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  paddingLeft: 16,
   cursor: 'pointer',
   outline: 'none',
-  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
+  borderRadius: 8,
+  '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.scheme.primary}` },
 }));
 
 function GroupHeaderView({
@@ -77,18 +71,18 @@ function GroupHeaderView({
   unreachableCount,
 }: GroupHeaderProps) {
   const toggle = () => onToggle(groupKey);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      toggle();
+    }
+  };
   const theme = useTheme();
+  const s = useS();
   const Arrow = collapsed ? ExpandMore : ExpandLess;
   return (
-    <Header
-      role="group"
-      aria-label={name}
-      aria-expanded={!collapsed}
-      data-group-key={groupKey}
-      onClick={toggle}
-      style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}
-    >
-      <Toggle type="button" aria-expanded={!collapsed}>
+    <Header data-group-key={groupKey} style={usage ? { height: GROUP_HEADER_USAGE_HEIGHT } : undefined}>
+      <Toggle role="button" tabIndex={0} aria-expanded={!collapsed} onClick={toggle} onKeyDown={onKeyDown}>
         <span
           aria-hidden
           style={{
@@ -103,6 +97,7 @@ function GroupHeaderView({
           <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
             <span
               data-role="group-name"
+              translate={groupKey === '' ? undefined : 'no'}
               style={{ fontSize: 14, fontWeight: 600, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
             >
               {name}
@@ -124,7 +119,7 @@ function GroupHeaderView({
       )}
       <IconButton
         size="small"
-        aria-label="Delete group"
+        aria-label={s.deleteGroup}
         onClick={(event) => {
           event.stopPropagation();
           onDelete(groupKey);

@@ -33,6 +33,7 @@ import { SpeedBar } from './speed-bar.js';
 import { StatusCard } from './status-card.js';
 import { connectTap, isBusy, rowTapConnects } from './status-model.js';
 import { VpnDisclosureDialog } from './vpn-disclosure-dialog.js';
+import { allEncrypted, transportEncrypted } from './disclosure-model.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** What connecting after the disclosure goes to: a server, or the best of a group (null: every server). */
@@ -53,6 +54,16 @@ const connectNow = (request: ConnectRequest) =>
 
 const connectionNow = () => currentValue('connection');
 
+/** Whether what a connect request goes to is reached over encrypted transports only. */
+function requestEncrypted(request: ConnectRequest): boolean {
+  const servers = dataOf(currentValue('servers')) ?? [];
+  if (request.kind === 'server') {
+    const server = servers.find((candidate) => candidate.id === request.serverId);
+    return server ? transportEncrypted(server) : false;
+  }
+  return allEncrypted(request.group === null ? servers : servers.filter((server) => server.subscriptionId === request.group));
+}
+
 async function disconnectIfThrough(serverIds: ReadonlySet<number>, groupKey?: string): Promise<void> {
   if (mustDisconnect(connectionNow(), serverIds, groupKey)) await api.connection.disconnect().catch(ignore);
 }
@@ -62,6 +73,8 @@ export function HomeScreen() {
   const { push } = useAppNavigation();
   const pushRef = useRef(push);
   pushRef.current = push;
+  const sRef = useRef(s);
+  sRef.current = s;
   const alive = useRef(true);
   const theme = useTheme();
   const themeRef = useRef(theme);
@@ -176,7 +189,7 @@ export function HomeScreen() {
     // Started by hand, so a failure is worth a word; the rows of the subscriptions page say more.
     const refreshAll = async () => {
       const outcomes = await api.subscriptions.refreshAll().catch(() => []);
-      const message = refreshAllToast(outcomes);
+      const message = refreshAllToast(outcomes, selectSubscriptions(currentValue('subscriptions')), sRef.current);
       if (message && alive.current) AppToast.show(themeRef.current, message, () => pushRef.current('/subscriptions'));
     };
 
@@ -185,6 +198,7 @@ export function HomeScreen() {
     return {
       onConnectTap,
       list,
+      switchToAuto: (group: string) => list.onConnectAuto(group),
       deleteServer,
       deleteGroup,
       removeUnreachable,
@@ -211,7 +225,7 @@ export function HomeScreen() {
           onRefreshSubscriptions={() => void actions.refreshAll()}
         />
         <Box sx={{ px: 2, pt: 1, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-          <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} />
+          <StatusCard onConnectTap={actions.onConnectTap} onRetryCheck={actions.retryCheck} onSwitchToAuto={actions.switchToAuto} />
           {status === 'connected' && <SpeedBar />}
           {errorMessage !== null && <ErrorBanner message={errorMessage} />}
           {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
@@ -246,6 +260,7 @@ export function HomeScreen() {
       />
       <VpnDisclosureDialog
         open={dialog?.kind === 'disclosure'}
+        encrypted={dialog?.kind === 'disclosure' ? requestEncrypted(dialog.request) : true}
         onAnswer={(accepted) => dialog?.kind === 'disclosure' && void actions.answerDisclosure(dialog.request, accepted)}
       />
     </Box>

@@ -1,6 +1,6 @@
 // The parts of the engine values that each area of the home screen shows.
 import { tileTitle, type TileTitle } from '../server-tile/index.js';
-import { holdsServer } from './status-model.js';
+import { holdsServer, type CheckStateJson } from './status-model.js';
 import { dataOf } from '../../bridge/index.js';
 import type {
   AsyncJson,
@@ -21,8 +21,24 @@ export const sameGroups = (a: ReadonlySet<string>, b: ReadonlySet<string>): bool
   a.size === b.size && [...a].every((key) => b.has(key));
 
 export const selectStatus = (c: ConnectionJson | undefined): ConnectionStatusJson => c?.status ?? 'disconnected';
-/** The delay test through the tunnel failed (the card offers to try again). */
-export const selectCheckFailed = (c: ConnectionJson | undefined): boolean => c?.check?.state === 'failed';
+/** Where the delay test through the tunnel stands while connected. */
+export const selectCheckState = (c: ConnectionJson | undefined): CheckStateJson => (c?.status === 'connected' && c.check?.state) || 'none';
+/** Why the delay test through the tunnel failed, while connected; null otherwise. */
+export const selectCheckReason = (c: ConnectionJson | undefined): string | null =>
+  c?.status === 'connected' && c.check?.state === 'failed' ? c.check.reason : null;
+/** The group of a single server the check found not answering; undefined otherwise. */
+export const selectFailedGroup = (c: ConnectionJson | undefined): string | undefined =>
+  c?.status === 'connected' && c.check?.state === 'failed' && !c.auto && c.activeServer ? c.activeServer.subscriptionId : undefined;
+/**
+ * The group a failed server belongs to, when it has others to choose from: the card offers that
+ * group's automatic choice. Undefined for a tunnel over a group already, or a server alone in its group.
+ */
+export function groupToOffer(group: string | undefined, servers: readonly ServerRecordJson[] | undefined): string | undefined {
+  if (group === undefined) return undefined;
+  let members = 0;
+  for (const server of servers ?? []) if (server.subscriptionId === group && ++members > 1) return group;
+  return undefined;
+}
 
 export const selectErrorMessage = (c: ConnectionJson | undefined): string | null =>
   c?.status === 'error' && c.errorMessage ? c.errorMessage : null;
@@ -30,7 +46,11 @@ export const selectErrorMessage = (c: ConnectionJson | undefined): string | null
 const zeroStats: VpnStatsJson = { uploadSpeed: 0, downloadSpeed: 0, uploadTotal: 0, downloadTotal: 0, duration: 0 };
 export const selectStats = (c: ConnectionJson | undefined): VpnStatsJson => c?.stats ?? zeroStats;
 export const sameStats = (a: VpnStatsJson, b: VpnStatsJson) =>
-  a.uploadSpeed === b.uploadSpeed && a.downloadSpeed === b.downloadSpeed && a.duration === b.duration;
+  a.uploadSpeed === b.uploadSpeed &&
+  a.downloadSpeed === b.downloadSpeed &&
+  a.uploadTotal === b.uploadTotal &&
+  a.downloadTotal === b.downloadTotal &&
+  a.duration === b.duration;
 
 /**
  * The effective selection's line in the status card: its name (its host when the name is empty),

@@ -1,5 +1,6 @@
 // The home list: servers grouped by origin, the groups' order and names, and the flat list of
 // rows the virtualised list draws.
+import { stringsProvider } from '../../app/l10n/index.js';
 import type { ServerRecordJson, SubscriptionJson } from '../../../contract/index.js';
 import { shortUrl } from '../subscriptions/subscriptions-model.js';
 import { usageSummary, type UsageSummary } from '../subscriptions/usage-model.js';
@@ -37,7 +38,7 @@ export function hostFromUrl(url: string): string {
 }
 
 export function groupName(key: string, subscriptions: readonly SubscriptionJson[], ru: boolean): string {
-  if (key === MANUAL_GROUP) return ru ? 'Вручную' : 'Manual';
+  if (key === MANUAL_GROUP) return stringsProvider(ru ? 'ru' : 'en').manualGroup;
   const name = subscriptions.find((sub) => sub.url === key)?.name ?? '';
   // Host and path: subscriptions of one host without titles stay apart.
   return name !== '' ? name : shortUrl(key);

@@ -13,6 +13,12 @@ describe('formatSpeed', () => {
     [5.5 * 1048576, '5.5 MB/s'],
     [1024 * 1048576, '1024.0 MB/s'],
   ])('%d B/s reads %s', (speed, text) => expect(formatSpeed(speed)).toBe(text));
+
+  test.each([
+    [512.4, '512 Б/с'],
+    [1536, '2 КБ/с'],
+    [5.5 * 1048576, '5,5 МБ/с'],
+  ])('in Russian, %d B/s reads %s', (speed, text) => expect(formatSpeed(speed, true)).toBe(text));
 });
 
 describe('formatDuration', () => {

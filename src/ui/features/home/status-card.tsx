@@ -8,22 +8,34 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
+import { TunnelTools } from './tunnel-tools.js';
 import {
   sameAutoInUse,
   sameServerLine,
   selectActiveServerLine,
   selectAutoInUse,
-  selectCheckFailed,
+  groupToOffer,
+  selectCheckReason,
+  selectCheckState,
+  selectFailedGroup,
   selectModeInForce,
   selectServerLine,
   selectStatus,
 } from './home-selections.js';
 import { desktopModeLabel } from '../settings/settings-model.js';
 import { CountryFlag } from '../server-tile/index.js';
-import { connectButtonAction, statusLook } from './status-model.js';
-import { useValueSelect } from '../../bridge/index.js';
+import { connectButtonAction, STATUS_COLORS, statusLook } from './status-model.js';
+import { currentValue, dataOf, useValueSelect } from '../../bridge/index.js';
 
-function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => void; onRetryCheck: () => void }) {
+function StatusCardView({
+  onConnectTap,
+  onRetryCheck,
+  onSwitchToAuto,
+}: {
+  onConnectTap: () => void;
+  onRetryCheck: () => void;
+  onSwitchToAuto: (group: string) => void;
+}) {
   const s = useS();
   const status = useValueSelect('connection', selectStatus);
   const activeLine = useValueSelect('connection', selectActiveServerLine, sameServerLine);
@@ -31,11 +43,16 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
   const auto = useValueSelect('connection', selectAutoInUse, sameAutoInUse);
   const serverLine = activeLine ?? (auto ? null : selectedLine);
   const mode = useValueSelect('connection', selectModeInForce);
-  const look = statusLook(status);
+  const check = useValueSelect('connection', selectCheckState);
+  const reason = useValueSelect('connection', selectCheckReason);
+  const failedGroup = useValueSelect('connection', selectFailedGroup);
+  // Read as the card is drawn: it is drawn again whenever the check's outcome changes.
+  const autoGroup = groupToOffer(failedGroup, dataOf(currentValue('servers')));
+  const look = statusLook(status, check);
   const accent = useAccentText();
   const action = connectButtonAction(status);
-  const notAnswering = useValueSelect('connection', selectCheckFailed) && status === 'connected';
-  const connected = status === 'connected';
+  const notAnswering = reason !== null;
+  const connected = status === 'connected' && check !== 'failed' && check !== 'testing';
   const Icon = connected ? Shield : ShieldOutlined;
 
   return (
@@ -62,17 +79,17 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
         <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 0.75, minWidth: 0 }}>
           <Typography
             data-testid="status-label"
-            noWrap
-            sx={{ color: accent(look.color), fontWeight: 700, fontSize: 18, transition: 'color 500ms' }}
+            role="status"
+            sx={{ color: accent(look.color), fontWeight: 700, fontSize: notAnswering ? 16 : 18, transition: 'color 500ms' }}
           >
             {s[look.label]}
           </Typography>
-          {notAnswering && (
-            <Typography data-testid="server-check" sx={{ color: 'error.main', fontWeight: 600, fontSize: 14 }}>
-              · {s.serverNotAnswering}
-            </Typography>
-          )}
         </Box>
+        {notAnswering && (
+          <Typography data-testid="server-check" sx={{ color: accent(STATUS_COLORS.amber), fontWeight: 600, fontSize: 13 }}>
+            {reason}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: 0.25, minWidth: 0 }}>
           {serverLine && serverLine.countryCode !== '' && <CountryFlag countryCode={serverLine.countryCode} />}
           {/* A server's name is cut with an ellipsis; the hint shown without one wraps, so it is read whole. */}
@@ -84,23 +101,35 @@ function StatusCardView({ onConnectTap, onRetryCheck }: { onConnectTap: () => vo
             {auto ? s.autoInUse(auto.inUse) : serverLine ? serverLine.text : s.noServerSelected}
           </Typography>
         </Box>
-        {(mode || notAnswering) && (
-          // Retry shares the mode's line, so the card grows as little as it can.
+        {mode && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25, minWidth: 0 }}>
             {mode && (
               <Typography data-testid="mode-line" noWrap sx={{ color: 'text.secondary', fontSize: 12, minWidth: 0 }}>
                 {s.modeLine(desktopModeLabel(s, mode))}
               </Typography>
             )}
-            {notAnswering && (
-              <Button size="small" onClick={onRetryCheck} sx={{ px: 1, py: 0, minWidth: 0, flexShrink: 0, lineHeight: 1.5 }}>
-                {s.retryCheck}
+          </Box>
+        )}
+        {notAnswering && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            <Button size="small" variant="outlined" onClick={onRetryCheck} sx={{ px: 1, py: 0, minWidth: 0, lineHeight: 1.5 }}>
+              {s.retryCheck}
+            </Button>
+            {autoGroup !== undefined && (
+              <Button
+                size="small"
+                variant="outlined"
+                onClick={() => onSwitchToAuto(autoGroup)}
+                sx={{ px: 1, py: 0, minWidth: 0, lineHeight: 1.5 }}
+              >
+                {s.switchToAuto}
               </Button>
             )}
           </Box>
         )}
+        {connected && <TunnelTools />}
       </Box>
-      <ConnectButton status={status} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
+      <ConnectButton status={status} check={check} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
     </Card>
   );
 }

@@ -23,6 +23,21 @@ describe('status card and connect button', () => {
   });
 });
 
+describe('connected, by the check after connecting', () => {
+  test.each<['none' | 'testing' | 'ok' | 'failed', string, string, string, boolean]>([
+    ['testing', amber, 'Checking the server…', 'Проверяем сервер…', false],
+    ['failed', amber, 'Connected, but the server does not answer', 'Подключено, но сервер не отвечает', false],
+    ['ok', green, 'Connected', 'Подключено', true],
+    // No check made (nothing could be asked): nothing speaks against the tunnel.
+    ['none', green, 'Connected', 'Подключено', true],
+  ])('check %s: %s %j / %j, glowing %s', (check, color, en, ru, glow) => {
+    const look = statusLook('connected', check);
+    expect(look.color).toBe(color);
+    expect([new S('en')[look.label], new S('ru')[look.label]]).toEqual([en, ru]);
+    expect(connectButtonLook('connected', check)).toEqual({ color, busy: false, glow });
+  });
+});
+
 describe('connectTap', () => {
   test.each<[ConnectionStatusJson, number | null, boolean | undefined, ReturnType<typeof connectTap>]>([
     ['connecting', 7, true, { kind: 'ignore' }],

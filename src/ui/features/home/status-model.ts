@@ -1,7 +1,7 @@
 // What the status card and the connect button show for a connection status, and what a tap on
 // the button does.
 import type { TextKey } from '../../app/l10n/index.js';
-import type { ConnectionStatusJson } from '../../../contract/index.js';
+import type { ConnectionJson, ConnectionStatusJson } from '../../../contract/index.js';
 
 export const STATUS_COLORS = {
   green: '#4CAF81',
@@ -15,9 +15,19 @@ export interface StatusLook {
   readonly label: TextKey;
 }
 
-export function statusLook(status: ConnectionStatusJson): StatusLook {
+/** Where the check after connecting stands; 'none' when no check was made (nothing to report). */
+export type CheckStateJson = NonNullable<ConnectionJson['check']>['state'];
+
+/**
+ * A tunnel is called connected, in the connected colour, only once a request through it came
+ * back: up to then the card says the server is being checked, and a server that does not answer
+ * is said so in the warning colour.
+ */
+export function statusLook(status: ConnectionStatusJson, check: CheckStateJson = 'none'): StatusLook {
   switch (status) {
     case 'connected':
+      if (check === 'testing') return { color: STATUS_COLORS.amber, label: 'statusChecking' };
+      if (check === 'failed') return { color: STATUS_COLORS.amber, label: 'statusNotAnswering' };
       return { color: STATUS_COLORS.green, label: 'statusConnected' };
     case 'connecting':
       return { color: STATUS_COLORS.amber, label: 'statusConnecting' };
@@ -57,18 +67,21 @@ export interface ConnectButtonLook {
   readonly glow: boolean;
 }
 
-export function connectButtonLook(status: ConnectionStatusJson): ConnectButtonLook {
+export function connectButtonLook(status: ConnectionStatusJson, check: CheckStateJson = 'none'): ConnectButtonLook {
   const busy = isBusy(status);
+  const answering = check !== 'failed' && check !== 'testing';
   // Unlike the status card, the button shows disconnecting in amber with the other busy states.
   const color =
     status === 'connected'
-      ? STATUS_COLORS.green
+      ? answering
+        ? STATUS_COLORS.green
+        : STATUS_COLORS.amber
       : busy
         ? STATUS_COLORS.amber
         : status === 'error'
           ? STATUS_COLORS.red
           : STATUS_COLORS.accent;
-  return { color, busy, glow: status === 'connected' };
+  return { color, busy, glow: status === 'connected' && answering };
 }
 
 /**

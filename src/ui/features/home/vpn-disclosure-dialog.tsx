@@ -1,5 +1,5 @@
-// What the VPN does with the user's traffic, shown once before the first connection. It closes
-// only through its buttons.
+// What connecting does with the user's traffic in the chosen mode, shown once before the first
+// connection. Its buttons or Esc close it; a click beside it does not.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import VpnLock from '@mui/icons-material/VpnLock';
 import { useS } from '../../app/l10n/index.js';
@@ -19,18 +19,27 @@ function disclosureMode(settings: DisclosureSettings | undefined): DesktopMode {
 
 const PRIVACY_POLICY_URL = 'https://vuridiza.ru/privacy';
 
-export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswer: (accepted: boolean) => void }) {
+export function VpnDisclosureDialog({
+  open,
+  encrypted,
+  onAnswer,
+}: {
+  open: boolean;
+  /** Whether the server (every server of a group) is reached over an encrypted transport. */
+  encrypted: boolean;
+  onAnswer: (accepted: boolean) => void;
+}) {
   const s = useS();
   // The desktop does not make a device VPN: the text says what it does in the chosen mode.
   const settings: DisclosureSettings | undefined = dataOf(useValue('settings'));
-  const body = s.vpnDisclosureDesktop(disclosureMode(settings), { socks: settings?.socksPort ?? 2080, http: settings?.httpPort ?? 2081 });
+  const mode = disclosureMode(settings);
+  const body = s.vpnDisclosureDesktop(mode, { socks: settings?.socksPort ?? 2080, http: settings?.httpPort ?? 2081 }, encrypted);
   return (
     <Dialog
       open={open}
       scroll="paper"
       maxWidth="xs"
       fullWidth
-      disableEscapeKeyDown
       aria-labelledby="vpn-disclosure-title"
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') onAnswer(false);
@@ -38,7 +47,7 @@ export function VpnDisclosureDialog({ open, onAnswer }: { open: boolean; onAnswe
     >
       <DialogTitle id="vpn-disclosure-title" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: 20, fontWeight: 600 }}>
         <VpnLock sx={{ color: 'primary.main' }} />
-        {s.vpnDisclosureTitle}
+        {s.vpnDisclosureTitleFor(mode)}
       </DialogTitle>
       <DialogContent dividers>
         <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.55 }}>{body}</Typography>

@@ -13,11 +13,13 @@ import { SubPage } from '../../app/sub-page.js';
 import { clockText, copyAllText, logEntriesOf } from './log-model.js';
 import { useFollowEnd } from './use-follow-end.js';
 import type { LogEntryJson } from '../../../contract/index.js';
+import { useS } from '../../app/l10n/index.js';
 
 const MONO = 'ui-monospace, "JetBrains Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
 
 export function LogScreen() {
   const entries = logEntriesOf(useValue('log'));
+  const s = useS();
   const [copied, setCopied] = useState(false);
   const empty = entries.length === 0;
 
@@ -32,16 +34,16 @@ export function LogScreen() {
 
   const actions = (
     <>
-      <Tooltip title="Copy all">
+      <Tooltip title={s.copyAll}>
         <span>
-          <IconButton aria-label="Copy all" color="inherit" disabled={empty} onClick={() => void copyAll()}>
+          <IconButton aria-label={s.copyAll} color="inherit" disabled={empty} onClick={() => void copyAll()}>
             <ContentCopyRounded />
           </IconButton>
         </span>
       </Tooltip>
-      <Tooltip title="Clear">
+      <Tooltip title={s.clearButton}>
         <span>
-          <IconButton aria-label="Clear" color="inherit" disabled={empty} onClick={() => void api.log.clear().catch(() => {})}>
+          <IconButton aria-label={s.clearButton} color="inherit" disabled={empty} onClick={() => void api.log.clear().catch(() => {})}>
             <DeleteOutlineRounded />
           </IconButton>
         </span>
@@ -50,13 +52,13 @@ export function LogScreen() {
   );
 
   return (
-    <SubPage title="Logs" parent="/settings" actions={actions} scroll={false}>
+    <SubPage title={s.logsTitle} parent="/settings" actions={actions} scroll={false}>
       {empty ? <EmptyLog /> : <LogList entries={entries} />}
       <Snackbar
         open={copied}
         autoHideDuration={1000}
         onClose={() => setCopied(false)}
-        message="Copied"
+        message={s.copied}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </SubPage>
@@ -64,16 +66,18 @@ export function LogScreen() {
 }
 
 function EmptyLog() {
+  const s = useS();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4 }}>
       <TerminalOutlined sx={{ fontSize: 48, color: 'divider' }} />
-      <Typography sx={{ fontSize: 15, fontWeight: 500 }}>No logs yet</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>Connect to a server to see events here</Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 500 }}>{s.noLogsYet}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>{s.noLogsSubtitle}</Typography>
     </Box>
   );
 }
 
 function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
+  const s = useS();
   const scrollRef = useRef<HTMLDivElement>(null);
   const { following, keepAtEnd, resume } = useFollowEnd(scrollRef);
   const virtualizer = useVirtualizer({
@@ -93,7 +97,7 @@ function LogList({ entries }: { entries: readonly LogEntryJson[] }) {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box ref={scrollRef} data-testid="log-list" tabIndex={0} sx={{ height: '100%', overflow: 'auto', outline: 'none' }}>
-        <Box role="log" aria-label="Logs" sx={{ position: 'relative', width: '100%', height: totalSize }}>
+        <Box role="log" aria-label={s.logsTitle} translate="no" sx={{ position: 'relative', width: '100%', height: totalSize }}>
           {virtualizer.getVirtualItems().map((item) => (
             <Box
               key={item.key}

@@ -1,5 +1,6 @@
 // The advertising placeholder at the end of the market; the whole box opens the contact's address.
 import { Box, Typography } from '@mui/material';
+import { useS } from '../../app/l10n/index.js';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import { withAlpha } from '../../app/theme/index.js';
 import { webAddress } from './marketplace-model.js';
@@ -7,6 +8,7 @@ import type { AdContact } from './provider-catalog.js';
 
 export function AdSlot({ contact }: { contact: AdContact }) {
   const href = webAddress(contact.url);
+  const s = useS();
   return (
     <Box
       component={href ? 'a' : 'div'}
@@ -27,7 +29,7 @@ export function AdSlot({ contact }: { contact: AdContact }) {
     >
       <CampaignOutlined sx={{ fontSize: 28, color: 'primary.main' }} />
       <Typography sx={(theme) => ({ fontSize: 13, color: withAlpha(theme.palette.scheme.onSurface, 0.55), textAlign: 'center' })}>
-        Здесь может быть размещен ваш сервис
+        {s.adSlot}
       </Typography>
       {contact.handle !== '' && (
         <Box

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import catalogData from './provider-catalog.json';
 import { badgeFor, cardFeatures, ratingText, reviewCountText, webAddress } from './marketplace-model.js';
-import { ProviderCatalog } from './provider-catalog.js';
+import { inLanguage, ProviderCatalog } from './provider-catalog.js';
 import { providerImageUrl } from './provider-images.js';
 import { ProviderCategory, ProviderTier, providerFromJson, type VpnProvider } from './vpn-provider.js';
 
@@ -91,6 +91,27 @@ describe('the catalog data', () => {
       ]) {
         expect(text, provider.id).toMatch(cyrillic);
       }
+    }
+  });
+
+  test('every entry reads in English too: no Cyrillic in any of its texts, the trial pill included', () => {
+    const cyrillic = /[\u0400-\u04FF]/;
+    for (const provider of catalog.all) {
+      const english = inLanguage(provider, false);
+      expect(english, provider.id).not.toBe(provider);
+      const texts = [
+        english.tagline,
+        english.description,
+        english.pricing.priceText,
+        english.pricing.trialText,
+        english.trial.callToAction,
+        english.trial.summary,
+        english.trial.length,
+        ...english.features,
+      ];
+      for (const text of texts) expect(text, provider.id).not.toMatch(cyrillic);
+      expect(english.features).toHaveLength(provider.features.length);
+      expect(inLanguage(provider, true)).toBe(provider);
     }
   });
 

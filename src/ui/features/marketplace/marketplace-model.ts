@@ -8,15 +8,16 @@ export interface CarouselBadge {
   readonly to: string;
 }
 
-const BADGES: readonly CarouselBadge[] = [
-  { text: 'TOP PICK', from: '#8B5CF6', to: '#6366F1' },
-  { text: '#1 RATED', from: '#EAB308', to: '#F97316' },
-  { text: 'BEST VALUE', from: '#22C55E', to: '#06B6D4' },
+const BADGES: readonly (CarouselBadge & { readonly ru: string })[] = [
+  { text: 'TOP PICK', ru: 'ВЫБОР РЕДАКЦИИ', from: '#8B5CF6', to: '#6366F1' },
+  { text: '#1 RATED', ru: '№1 ПО ОЦЕНКАМ', from: '#EAB308', to: '#F97316' },
+  { text: 'BEST VALUE', ru: 'ВЫГОДНО', from: '#22C55E', to: '#06B6D4' },
 ];
 
 /** The badge of the carousel card at `index`: the three repeat in turn. */
-export function badgeFor(index: number): CarouselBadge {
-  return BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length];
+export function badgeFor(index: number, ru = false): CarouselBadge {
+  const badge = BADGES[((index % BADGES.length) + BADGES.length) % BADGES.length];
+  return { text: ru ? badge.ru : badge.text, from: badge.from, to: badge.to };
 }
 
 function isPlaceholder(provider: VpnProvider, field: string): boolean {

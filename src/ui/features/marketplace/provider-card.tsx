@@ -14,7 +14,7 @@ export function ProviderCard({ provider, onOpen }: { provider: VpnProvider; onOp
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <ProviderImage provider={provider} sx={{ width: 48, height: 48, borderRadius: '10px', bgcolor: '#000', flexShrink: 0 }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap component="h3" sx={{ fontSize: 15, fontWeight: 700 }}>
+            <Typography noWrap component="h3" translate="no" sx={{ fontSize: 15, fontWeight: 700 }}>
               {provider.name}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

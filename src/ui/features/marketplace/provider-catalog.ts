@@ -1,5 +1,6 @@
 // The built-in catalog: the entries of the catalog's JSON data, in order, with their pictures.
 import catalogData from './provider-catalog.json';
+import englishData from './provider-catalog-en.json';
 import { providerFromJson, CatalogFormatError, type VpnProvider } from './vpn-provider.js';
 
 export interface AdContact {
@@ -59,3 +60,29 @@ export class ProviderCatalog {
 }
 
 export const providerCatalog: ProviderCatalog = ProviderCatalog.fromJson(catalogData);
+
+/** An entry's texts in English, kept beside the catalog, which is written in Russian. */
+interface EnglishTexts {
+  readonly tagline: string;
+  readonly priceText: string;
+  readonly trialText: string;
+  readonly features: readonly string[];
+  readonly description: string;
+  readonly trial: { readonly callToAction: string; readonly summary: string; readonly length: string };
+}
+
+const english = englishData as Readonly<Record<string, EnglishTexts>>;
+
+/** The entry in the page's language: the catalog's own texts in Russian, their English version otherwise. */
+export function inLanguage(provider: VpnProvider, ru: boolean): VpnProvider {
+  const texts = english[provider.id];
+  if (ru || !texts) return provider;
+  return {
+    ...provider,
+    tagline: texts.tagline,
+    features: texts.features,
+    description: texts.description,
+    pricing: { ...provider.pricing, priceText: texts.priceText, trialText: texts.trialText },
+    trial: texts.trial,
+  };
+}

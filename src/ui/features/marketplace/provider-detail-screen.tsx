@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { SubPage } from '../../app/sub-page.js';
 import { ExternalLinkButton } from './external-link.js';
-import { providerCatalog } from './provider-catalog.js';
+import { inLanguage, providerCatalog } from './provider-catalog.js';
+import { useS } from '../../app/l10n/index.js';
 import { ProviderImage } from './provider-image.js';
 import type { VpnProvider } from './vpn-provider.js';
 
@@ -14,17 +15,19 @@ const GOLD = fixedAccents.gold;
 const AMBER = '#FFB300';
 
 export function ProviderDetailScreen({ id }: { id: string }) {
-  const provider = providerCatalog.byId(id);
+  const s = useS();
+  const found = providerCatalog.byId(id);
+  const provider = found && inLanguage(found, s._ru);
   if (!provider) {
     return (
-      <SubPage title="Provider" parent="/marketplace">
+      <SubPage title={s.providerTitle} parent="/marketplace">
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>Provider not found</Typography>
+          <Typography>{s.providerNotFound}</Typography>
         </Box>
       </SubPage>
     );
   }
-  return <_ProviderDetailView provider={provider} />;
+  return <ProviderDetailView provider={provider} />;
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -61,9 +64,10 @@ function Chips({ items, gap }: { items: readonly string[]; gap: number }) {
   );
 }
 
-function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
+function ProviderDetailView({ provider }: { provider: VpnProvider }) {
+  const s = useS();
   return (
-    <SubPage title={provider.name} parent="/marketplace">
+    <SubPage title={provider.name} titleIsName parent="/marketplace">
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box
           sx={{
@@ -83,19 +87,19 @@ function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
         <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <ProviderImage provider={provider} sx={{ width: 80, height: 80, borderRadius: '20px', flexShrink: 0 }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <Typography translate="no" component="h2" sx={{ fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {provider.name}
             </Typography>
             <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'primary.main' }}>{provider.pricing.priceText}</Typography>
           </Box>
         </Card>
-        <Section title="О сервисе">
+        <Section title={s.providerAbout}>
           <Typography sx={{ fontSize: 14, lineHeight: 1.5 }}>{provider.description}</Typography>
         </Section>
-        <Section title="Возможности">
+        <Section title={s.providerFeatures}>
           <Chips items={provider.features} gap={8} />
         </Section>
-        <Section title="Протоколы">
+        <Section title={s.providerProtocols}>
           <Chips items={provider.protocols} gap={6} />
         </Section>
         <Box
@@ -124,7 +128,7 @@ function _ProviderDetailView({ provider }: { provider: VpnProvider }) {
             <CardGiftcardRounded sx={{ color: AMBER, fontSize: 24 }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: AMBER }}>Пробный период</Typography>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: AMBER }}>{s.providerTrial}</Typography>
             <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
               {provider.trial.summary}
             </Typography>

@@ -2,6 +2,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { withAlpha } from '../../app/theme/index.js';
+import { useS } from '../../app/l10n/index.js';
 import { badgeFor, ratingText, reviewCountText, type CarouselBadge } from './marketplace-model.js';
 import { ProviderImage } from './provider-image.js';
 import type { VpnProvider } from './vpn-provider.js';
@@ -13,10 +14,11 @@ export function TopProvidersCarousel({
   providers: readonly VpnProvider[];
   onOpen: (provider: VpnProvider) => void;
 }) {
+  const s = useS();
   return (
     <Box
       role="list"
-      aria-label="Top"
+      aria-label={s.marketTop}
       sx={{
         display: 'flex',
         gap: '12px',
@@ -33,7 +35,7 @@ export function TopProvidersCarousel({
       }}
     >
       {providers.map((provider, index) => (
-        <TopCard key={provider.id} provider={provider} badge={badgeFor(index)} onOpen={() => onOpen(provider)} />
+        <TopCard key={provider.id} provider={provider} badge={badgeFor(index, s._ru)} onOpen={() => onOpen(provider)} />
       ))}
     </Box>
   );

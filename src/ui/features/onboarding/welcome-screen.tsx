@@ -3,13 +3,15 @@ import { Button } from '@mui/material';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import { useAppNavigation } from '../../app/router/index.js';
 import { OnboardingPage } from './onboarding-page.js';
+import { APP_NAME, useS } from '../../app/l10n/index.js';
 
 export function GetStartedPage() {
   const { go } = useAppNavigation();
+  const s = useS();
   return (
-    <OnboardingPage icon={PublicRounded} color="#3B82F6" title="OrvikProxyUtility">
+    <OnboardingPage icon={PublicRounded} color="#3B82F6" title={APP_NAME}>
       <Button variant="contained" onClick={() => go('/')} sx={{ mt: 4 }}>
-        Get Started
+        {s.getStarted}
       </Button>
     </OnboardingPage>
   );

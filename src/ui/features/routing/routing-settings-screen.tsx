@@ -10,27 +10,32 @@ import { fixedAccents, withAlpha } from '../../app/theme/index.js';
 import { InfoBox } from '../settings/info-card.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
-import { ROUTING_MODES, type RoutingModeInfo } from './routing-model.js';
+import { ROUTING_MODES, routingModeInfo, type RoutingModeInfo } from './routing-model.js';
+import { useS } from '../../app/l10n/index.js';
+import { CustomRules } from './custom-rules.js';
 
 const MODE_ICONS: Record<RoutingModeInfo['icon'], SvgIconComponent> = { globe: PublicOutlined, flag: FlagOutlined, rules: RuleOutlined };
 
 export function RoutingSettingsScreen() {
   const settings = useSettings();
   const set = useSettingsSetter();
+  const s = useS();
+  const current = routingModeInfo(settings.routingMode).mode;
   return (
-    <SubPage title="Routing Mode" parent="/settings">
+    <SubPage title={s.routingModeTitle} parent="/settings">
       <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ mb: 1 }}>
           <InfoBox color={fixedAccents.gold} icon={<InfoOutlined sx={{ fontSize: 20, color: fixedAccents.gold }} />}>
-            Routing mode controls which traffic goes through the proxy and which connects directly.
+            {s.routingInfo}
           </InfoBox>
         </Box>
-        <Box role="radiogroup" aria-label="Routing Mode" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box role="radiogroup" aria-label={s.routingModeTitle} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {ROUTING_MODES.map((info) => (
             // The current mode too: tapping it stores the settings again, unchanged.
-            <ModeTile key={info.mode} info={info} selected={settings.routingMode === info.mode} onTap={() => set.setRouting(info.mode)} />
+            <ModeTile key={info.mode} info={info} selected={current === info.mode} onTap={() => set.setRouting(info.mode)} />
           ))}
         </Box>
+        <CustomRules rules={settings.customRules} />
       </Box>
     </SubPage>
   );
@@ -38,6 +43,7 @@ export function RoutingSettingsScreen() {
 
 function ModeTile({ info, selected, onTap }: { info: RoutingModeInfo; selected: boolean; onTap: () => void }) {
   const Icon = MODE_ICONS[info.icon];
+  const s = useS();
   return (
     <ButtonBase
       role="radio"
@@ -57,8 +63,8 @@ function ModeTile({ info, selected, onTap }: { info: RoutingModeInfo; selected: 
     >
       <Icon sx={{ fontSize: 24, flexShrink: 0, color: selected ? 'primary.main' : 'text.secondary' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: selected ? 'primary.main' : 'text.primary' }}>{info.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{info.subtitle}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: selected ? 'primary.main' : 'text.primary' }}>{s[info.title]}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{s[info.subtitle]}</Typography>
       </Box>
       {selected && <CheckCircleRounded sx={{ flexShrink: 0, fontSize: 22, color: fixedAccents.green }} />}
     </ButtonBase>

@@ -1,4 +1,5 @@
 // The server detail page's decisions: which server the location names, its title and its rows.
+import { stringsProvider, type S } from '../../app/l10n/index.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
 /** The id in the location as a decimal integer; text that is no integer counts as 0. */
@@ -31,14 +32,14 @@ export interface DetailRowData {
   readonly value: string;
 }
 
-export function detailRows(server: ServerRecordJson): DetailRowData[] {
+export function detailRows(server: ServerRecordJson, s: S = stringsProvider('en')): DetailRowData[] {
   const rows: DetailRowData[] = [
-    { label: 'Host', value: server.host },
-    { label: 'Port', value: String(server.port) },
-    { label: 'Protocol', value: server.protocol.toUpperCase() },
+    { label: s.hostLabel, value: server.host },
+    { label: s.portLabel, value: String(server.port) },
+    { label: s.protocolLabel, value: server.protocol.toUpperCase() },
   ];
-  if (server.latencyMs !== null) rows.push({ label: 'Latency', value: `${Math.round(server.latencyMs)} ms` });
-  rows.push({ label: 'Added', value: formatDate(server.addedAt) });
+  if (server.latencyMs !== null) rows.push({ label: s.latencyLabel, value: `${Math.round(server.latencyMs)}${s._ru ? s.msUnit : ' ms'}` });
+  rows.push({ label: s.addedLabel, value: formatDate(server.addedAt) });
   return rows;
 }
 

@@ -6,6 +6,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../app/l10n/index.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 import { qrFileName } from './server-detail-model.js';
 
@@ -30,6 +31,7 @@ function useQrPicture(link: string): QrPicture {
 }
 
 export function ShareCard({ server, link }: { server: ServerRecordJson; link: string }) {
+  const s = useS();
   const picture = useQrPicture(link);
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -59,10 +61,11 @@ export function ShareCard({ server, link }: { server: ServerRecordJson; link: st
       sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}
       data-testid="share-card"
     >
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>Share link</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{s.shareLink}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box
           data-testid="share-link"
+          translate="no"
           sx={{
             flex: 1,
             minWidth: 0,
@@ -76,8 +79,8 @@ export function ShareCard({ server, link }: { server: ServerRecordJson; link: st
         >
           {link}
         </Box>
-        <Tooltip title={copied ? 'Copied' : 'Copy link'}>
-          <IconButton aria-label={copied ? 'Copied' : 'Copy link'} onClick={() => void copy()} size="small">
+        <Tooltip title={copied ? s.copied : s.copyLink}>
+          <IconButton aria-label={copied ? s.copied : s.copyLink} onClick={() => void copy()} size="small">
             {copied ? <CheckRounded fontSize="small" /> : <ContentCopyRounded fontSize="small" />}
           </IconButton>
         </Tooltip>
@@ -87,15 +90,15 @@ export function ShareCard({ server, link }: { server: ServerRecordJson; link: st
           <Box
             component="img"
             src={picture.dataUrl}
-            alt="QR code"
+            alt={s.qrCodeAlt}
             sx={{ width: 240, height: 240, borderRadius: '8px', bgcolor: '#FFFFFF', imageRendering: 'pixelated' }}
           />
         )}
         {picture.kind === 'tooLong' && (
-          <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>This link is too long for a QR code</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>{s.linkTooLongForQr}</Typography>
         )}
         <Button variant="outlined" startIcon={<DownloadRounded />} disabled={picture.kind !== 'ready'} onClick={save}>
-          Save QR as PNG
+          {s.saveQr}
         </Button>
       </Box>
     </Box>

@@ -2,12 +2,14 @@
 import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { latencyLook } from './tile-model.js';
+import { useS } from '../../app/l10n/index.js';
 
 const BADGE_MIN_WIDTH = 44;
 
 export function LatencyBadge({ delay }: { delay: number }) {
   const accent = useAccentText();
   const look = latencyLook(delay);
+  const s = useS();
   const text = { fontSize: 12, fontWeight: 600, lineHeight: '20px', color: accent(look.color), whiteSpace: 'nowrap' } as const;
   if (look.kind === 'failed') {
     return (
@@ -30,7 +32,7 @@ export function LatencyBadge({ delay }: { delay: number }) {
         backgroundColor: withAlpha(look.color, 0.15),
       }}
     >
-      {look.text}
+      {s._ru ? `${Math.round(delay)}${s.msUnit}` : look.text}
     </span>
   );
 }

@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { api, useValueSelect } from '../../bridge/index.js';
+import { api, dataOf, useValueSelect } from '../../bridge/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
@@ -54,6 +54,32 @@ const Name = styled('span')({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 });
+
+const Via = styled('span')(({ theme }) => ({
+  flexShrink: 1,
+  minWidth: 0,
+  maxWidth: '40%',
+  marginLeft: 6,
+  fontSize: 12,
+  color: theme.palette.text.secondary,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+
+/** The server a chained one is dialled through; only chained rows look it up. */
+function ViaTag({ viaId }: { viaId: number }) {
+  const s = useS();
+  const name = useValueSelect('servers', (servers) => {
+    const via = dataOf(servers)?.find((server) => server.id === viaId);
+    return via ? via.name || via.host : '?';
+  });
+  return (
+    <Via data-role="via" title={s.viaServer(name)}>
+      {s.viaServer(name)}
+    </Via>
+  );
+}
 
 /** Keeps a press inside a control of the row from acting on the row itself. */
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -118,19 +144,20 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         <span style={{ width: 12, flexShrink: 0 }} />
       )}
       {/* The whole name on hover, for one the row cuts short. */}
-      <Name data-role="server-name" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
+      <Name data-role="server-name" translate="no" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
+      {server.viaServerId !== undefined && <ViaTag viaId={server.viaServerId} />}
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}
         data-measured-at={server.latencyAt}
       >
-        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label="Pinging" />}
+        {area.kind === 'pinging' && <CircularProgress size={16} thickness={5} aria-label={s.pinging} />}
         {area.kind === 'unmeasured' && (
           <IconButton
             size="small"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
             onContextMenu={stop}
@@ -142,7 +169,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
         {area.kind === 'measured' && (
           <button
             type="button"
-            aria-label="Ping"
+            aria-label={s.pingButton}
             title={server.latencyAt === undefined ? undefined : s.measuredAgo(Date.now() - server.latencyAt)}
             onClick={(e) => (stop(e), void _ping())}
             onPointerDown={stop}
@@ -155,7 +182,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </span>
       <span style={{ width: 8, flexShrink: 0 }} />
       {selected ? (
-        <CheckCircleRounded aria-label="Selected" sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
+        <CheckCircleRounded aria-label={s.selectedMark} sx={{ fontSize: 18, color: TILE_COLORS.green, flexShrink: 0 }} />
       ) : (
         <span style={{ width: 18, flexShrink: 0 }} />
       )}
@@ -173,7 +200,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       </IconButton>
       <IconButton
         size="small"
-        aria-label="Delete"
+        aria-label={s.deleteButton}
         onClick={(e) => (stop(e), onDelete(server))}
         onPointerDown={stop}
         onContextMenu={stop}

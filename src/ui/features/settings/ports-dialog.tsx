@@ -2,6 +2,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { digitsOnly, portFieldProblems, portFieldValue, portProblemText, portsToSave, type PortCall } from './ports-model.js';
+import { useS } from '../../app/l10n/index.js';
 
 export interface PortsDialogProps {
   readonly open: boolean;
@@ -19,6 +20,7 @@ export function PortsDialog(props: PortsDialogProps) {
 }
 
 function OpenPortsDialog({ russian, cancelLabel, socksPort, httpPort, onSave, onClose }: PortsDialogProps) {
+  const s = useS();
   const [socks, setSocks] = useState(String(socksPort));
   const [http, setHttp] = useState(String(httpPort));
   const current = { socksPort, httpPort };
@@ -43,23 +45,25 @@ function OpenPortsDialog({ russian, cancelLabel, socksPort, httpPort, onSave, on
     />
   );
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{russian ? 'Порты прокси' : 'Proxy Ports'}</DialogTitle>
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="ports-dialog-title">
+      <DialogTitle id="ports-dialog-title" sx={{ fontSize: 20, fontWeight: 600 }}>
+        {s.portsTitle}
+      </DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {field(
-            'SOCKS5 Port',
+            s.socksPortLabel,
             socks,
             setSocks,
             problems.socks && portProblemText(problems.socks, portFieldValue(socks, socksPort), russian),
           )}
-          {field('HTTP Port', http, setHttp, problems.http && portProblemText(problems.http, portFieldValue(http, httpPort), russian))}
+          {field(s.httpPortLabel, http, setHttp, problems.http && portProblemText(problems.http, portFieldValue(http, httpPort), russian))}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onClose}>{cancelLabel}</Button>
         <Button onClick={save} disabled={calls === null}>
-          Save
+          {s.saveButton}
         </Button>
       </DialogActions>
     </Dialog>

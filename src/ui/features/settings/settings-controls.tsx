@@ -7,14 +7,15 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
 import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
+import { useS } from '../../app/l10n/index.js';
 import {
-  IP_TYPE_SEGMENTS,
-  LANGUAGE_SEGMENTS,
+  ipTypeSegments,
+  languageSegments,
   LOG_LEVELS,
   logLevelLabel,
   segmentChange,
-  THEME_SEGMENTS,
-  TUN_STACK_SEGMENTS,
+  themeSegments,
+  tunStackSegments,
   type Segment,
 } from './settings-model.js';
 
@@ -70,15 +71,18 @@ function Segmented<V extends string>({ label, segments, value, onChange }: Segme
 }
 
 export function ThemeToggle({ value, onChange }: { value: ThemeMode; onChange: (mode: ThemeMode) => void }) {
-  return <Segmented label="Theme" segments={THEME_SEGMENTS} value={value} onChange={onChange} />;
+  const s = useS();
+  return <Segmented label={s.themeTitle} segments={themeSegments(s)} value={value} onChange={onChange} />;
 }
 
 export function LangToggle({ value, onChange }: { value: string; onChange: (locale: string) => void }) {
-  return <Segmented label="Language" segments={LANGUAGE_SEGMENTS} value={value} onChange={onChange} />;
+  const s = useS();
+  return <Segmented label={s.languageTitle} segments={languageSegments()} value={value} onChange={onChange} />;
 }
 
 export function IpTypeToggle({ value, onChange }: { value: IpType; onChange: (type: IpType) => void }) {
-  return <Segmented label="Preferred IP" segments={IP_TYPE_SEGMENTS} value={value} onChange={onChange} />;
+  const s = useS();
+  return <Segmented label={s.preferredIpTitle} segments={ipTypeSegments(s)} value={value} onChange={onChange} />;
 }
 
 export function DesktopModeToggle({
@@ -96,16 +100,18 @@ export function DesktopModeToggle({
 }
 
 export function TunStackToggle({ value, onChange }: { value: TunStack; onChange: (stack: TunStack) => void }) {
-  return <Segmented label="TUN stack" segments={TUN_STACK_SEGMENTS} value={value} onChange={onChange} />;
+  const s = useS();
+  return <Segmented label={s.tunStackTitle} segments={tunStackSegments(s)} value={value} onChange={onChange} />;
 }
 
 const DOT_COLORS = { red: '#CF6679', amber: '#D4A84B' } as const;
 
 export function LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: (level: LogLevel) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const s = useS();
   return (
     <>
-      <Tooltip title="Log level" describeChild>
+      <Tooltip title={s.logLevelTitle} describeChild>
         <Button
           size="small"
           variant="text"
@@ -115,7 +121,7 @@ export function LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: (
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={{ px: 1, py: 0.25, minWidth: 0, fontSize: 12, fontWeight: 600, color: 'primary.main', '& .MuiButton-endIcon': { ml: 0 } }}
         >
-          {logLevelLabel(value)}
+          {logLevelLabel(s, value)}
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -139,7 +145,7 @@ export function LogLevelMenu({ value, onChange }: { value: LogLevel; onChange: (
                 bgcolor: info.dot === 'dim' ? (theme) => withAlpha(theme.palette.scheme.onSurface, 0.4) : DOT_COLORS[info.dot],
               }}
             />
-            {info.label}
+            {s[info.label]}
           </MenuItem>
         ))}
       </Menu>

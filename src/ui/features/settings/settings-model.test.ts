@@ -78,22 +78,27 @@ describe('settings rows', () => {
     ]);
   });
 
-  test('Russian re-labels the S texts while routing, DNS, TUN stack and log level stay English', () => {
+  test('Russian labels every row, routing, TUN stack and log level included; names stay as they are', () => {
     const settings = AppSettings.defaults.copyWith({ locale: 'ru', logLevel: 'error' });
     const rows = settingsRows(settings, ru, null);
     expect(texts(rows, 'section-appearance').title).toBe('Внешний вид');
     expect(texts(rows, 'language')).toMatchObject({ title: 'Язык', subtitle: 'Русский' });
     expect(texts(rows, 'routing')).toEqual({
       title: 'Маршрутизация',
-      subtitle: 'RU & .ru domains go direct, rest via proxy',
-      trailing: 'Bypass Russia',
+      subtitle: 'Российские сайты и адреса напрямую, остальное через прокси; заблокированные сайты всегда через прокси',
+      trailing: 'Обход для России',
     });
     expect(texts(rows, 'dns')).toEqual({ title: 'DNS', subtitle: 'Cloudflare · DoH', trailing: '1.1.1.1' });
-    expect(texts(rows, 'tun-stack')).toMatchObject({ title: 'TUN стек', subtitle: 'Сетевой стек: Mixed' });
+    expect(texts(rows, 'tun-stack')).toMatchObject({ title: 'TUN стек', subtitle: 'Сетевой стек: Смешанный' });
     expect(texts(rows, 'ip-type')).toMatchObject({ subtitle: 'Семейство адресов: IPv4 + IPv6' });
-    expect(texts(rows, 'log-level')).toMatchObject({ title: 'Уровень логов', subtitle: 'Error' });
+    expect(texts(rows, 'log-level')).toMatchObject({ title: 'Уровень логов', subtitle: 'Ошибки' });
     expect(texts(rows, 'fakeip').title).toBe('Fake IP');
-    expect(texts(rows, 'about').title).toBe('OrvikProxyUtility');
+    expect(texts(rows, 'about').title).toBe('Orvik');
+  });
+
+  test("the rule-based routing is named as such: the user's rules, then Bypass Russia", () => {
+    const rows = settingsRows(AppSettings.defaults.copyWith({ routingMode: 'rules' }), en, null);
+    expect(texts(rows, 'routing')).toMatchObject({ trailing: 'Rule-based', subtitle: 'Your custom rules first, then as Bypass Russia' });
   });
 
   test.each<[string, AppSettingsChanges, string, string]>([
@@ -108,7 +113,7 @@ describe('settings rows', () => {
   test.each<[AppSettingsChanges, string, string]>([
     [{ themeMode: 'system' }, 'Follow system', 'English'],
     [{ themeMode: 'dark', locale: 'de' }, 'Dark', 'English'],
-    [{ themeMode: 'light', locale: 'ru' }, 'Light', 'Русский'],
+    [{ themeMode: 'light', locale: 'ru' }, 'Light', 'Russian'],
   ])('theme and language subtitles for %o', (changes, theme, language) => {
     const rows = settingsRows(AppSettings.defaults.copyWith(changes), en, null);
     expect(texts(rows, 'theme').subtitle).toBe(theme);

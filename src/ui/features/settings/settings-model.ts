@@ -1,7 +1,7 @@
 // The settings page as data: its rows in order, with the texts of the chosen language, and the
 // rules of its controls. The page only draws these rows.
 import type { AppSettings, DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
-import type { S } from '../../app/l10n/index.js';
+import { APP_NAME, type S, type TextKey } from '../../app/l10n/index.js';
 import { dnsSummary } from '../dns-settings/dns-model.js';
 import { routingModeInfo } from '../routing/routing-model.js';
 import type { PackageInfoJson, OpName } from '../../../contract/index.js';
@@ -85,25 +85,34 @@ export interface Segment<V extends string> {
   readonly name?: string;
 }
 
-export const THEME_SEGMENTS: readonly Segment<ThemeMode>[] = [
-  { value: 'light', icon: 'sun', name: 'Light' },
-  { value: 'system', icon: 'auto', name: 'Follow system' },
-  { value: 'dark', icon: 'moon', name: 'Dark' },
-];
-export const LANGUAGE_SEGMENTS: readonly Segment<string>[] = [
-  { value: 'en', label: 'EN' },
-  { value: 'ru', label: 'RU' },
-];
-export const IP_TYPE_SEGMENTS: readonly Segment<IpType>[] = [
-  { value: 'ipv4', label: 'v4' },
-  { value: 'both', label: 'Both' },
-  { value: 'ipv6', label: 'v6' },
-];
-export const TUN_STACK_SEGMENTS: readonly Segment<TunStack>[] = [
-  { value: 'system', label: 'Sys' },
-  { value: 'mixed', label: 'Mixed' },
-  { value: 'gvisor', label: 'gVisor' },
-];
+export function themeSegments(s: S): Segment<ThemeMode>[] {
+  return [
+    { value: 'light', icon: 'sun', name: s.themeLight },
+    { value: 'system', icon: 'auto', name: s.themeSystem },
+    { value: 'dark', icon: 'moon', name: s.themeDark },
+  ];
+}
+/** The languages' own two-letter marks, the same in either language. */
+export function languageSegments(): Segment<string>[] {
+  return [
+    { value: 'en', label: 'EN' },
+    { value: 'ru', label: 'RU' },
+  ];
+}
+export function ipTypeSegments(s: S): Segment<IpType>[] {
+  return [
+    { value: 'ipv4', label: 'v4' },
+    { value: 'both', label: s.ipBoth },
+    { value: 'ipv6', label: 'v6' },
+  ];
+}
+export function tunStackSegments(s: S): Segment<TunStack>[] {
+  return [
+    { value: 'system', label: s.tunStackSys },
+    { value: 'mixed', label: s.tunStackMixed },
+    { value: 'gvisor', label: 'gVisor' },
+  ];
+}
 
 function desktopModeSegments(s: S): Segment<DesktopMode>[] {
   return [
@@ -129,24 +138,27 @@ export function segmentChange<V extends string>(current: V, chosen: V | null): V
 
 export interface LogLevelInfo {
   readonly level: LogLevel;
-  readonly label: string;
+  readonly label: TextKey;
   readonly dot: 'red' | 'amber' | 'dim';
 }
 
 export const LOG_LEVELS: readonly LogLevelInfo[] = [
-  { level: 'trace', label: 'Trace', dot: 'dim' },
-  { level: 'debug', label: 'Debug', dot: 'dim' },
-  { level: 'info', label: 'Info', dot: 'dim' },
-  { level: 'warn', label: 'Warn', dot: 'amber' },
-  { level: 'error', label: 'Error', dot: 'red' },
+  { level: 'trace', label: 'logTrace', dot: 'dim' },
+  { level: 'debug', label: 'logDebug', dot: 'dim' },
+  { level: 'info', label: 'logInfo', dot: 'dim' },
+  { level: 'warn', label: 'logWarn', dot: 'amber' },
+  { level: 'error', label: 'logError', dot: 'red' },
 ];
 
-export function logLevelLabel(level: LogLevel): string {
-  return LOG_LEVELS.find((info) => info.level === level)?.label ?? level;
+export function logLevelLabel(s: S, level: LogLevel): string {
+  const info = LOG_LEVELS.find((entry) => entry.level === level);
+  return info ? s[info.label] : level;
 }
 
 const IP_TYPE_LABELS: Record<IpType, string> = { ipv4: 'IPv4', ipv6: 'IPv6', both: 'IPv4 + IPv6' };
-const TUN_STACK_LABELS: Record<TunStack, string> = { system: 'System', gvisor: 'gVisor', mixed: 'Mixed' };
+function tunStackLabel(s: S, stack: TunStack): string {
+  return stack === 'system' ? s.tunStackSystemName : stack === 'mixed' ? s.tunStackMixedName : 'gVisor';
+}
 
 function themeLabel(s: S, mode: ThemeMode): string {
   return mode === 'light' ? s.themeLight : mode === 'dark' ? s.themeDark : s.themeSystem;
@@ -164,7 +176,7 @@ export function aboutSubtitle(info: PackageInfoJson | null | undefined): string 
 
 export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageInfoJson | null | undefined): SettingsRow[] {
   const routing = routingModeInfo(settings.routingMode);
-  const dns = dnsSummary(settings.dnsPreset, settings.customDnsUrl);
+  const dns = dnsSummary(s, settings.dnsPreset, settings.customDnsUrl);
   const push = (location: string): TileAction => ({ kind: 'push', location });
   return [
     { kind: 'section', id: 'section-appearance', title: s.appearanceSection },
@@ -182,7 +194,7 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       id: 'language',
       icon: 'language',
       title: s.languageTitle,
-      subtitle: settings.locale === 'ru' ? 'Русский' : 'English',
+      subtitle: settings.locale === 'ru' ? s.languageRussian : s.languageEnglish,
       trailing: { kind: 'language' },
       action: { kind: 'none' },
     },
@@ -202,8 +214,8 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       id: 'routing',
       icon: 'route',
       title: s.routingTitle,
-      subtitle: routing.subtitle,
-      trailing: { kind: 'chevron', text: routing.title, tone: 'accent' },
+      subtitle: s[routing.subtitle],
+      trailing: { kind: 'chevron', text: s[routing.title], tone: 'accent' },
       action: push('/settings/routing'),
     },
     {
@@ -274,7 +286,7 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       id: 'tun-stack',
       icon: 'layers',
       title: s.tunStackTitle,
-      subtitle: s.tunStackSubtitle(TUN_STACK_LABELS[settings.tunStack]),
+      subtitle: s.tunStackSubtitle(tunStackLabel(s, settings.tunStack)),
       trailing: { kind: 'tunStack' },
       action: { kind: 'none' },
     },
@@ -294,7 +306,7 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       id: 'log-level',
       icon: 'filter',
       title: s.logLevelTitle,
-      subtitle: logLevelLabel(settings.logLevel),
+      subtitle: logLevelLabel(s, settings.logLevel),
       trailing: { kind: 'logLevel' },
       action: { kind: 'none' },
     },
@@ -331,7 +343,7 @@ export function settingsRows(settings: AppSettings, s: S, packageInfo: PackageIn
       kind: 'tile',
       id: 'about',
       icon: 'info',
-      title: 'OrvikProxyUtility',
+      title: APP_NAME,
       subtitle: aboutSubtitle(packageInfo),
       trailing: { kind: 'none' },
       action: { kind: 'none' },

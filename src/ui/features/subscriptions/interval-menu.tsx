@@ -5,18 +5,20 @@ import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { useState } from 'react';
-import { INTERVAL_OPTIONS, selectedInterval, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
+import { INTERVAL_OPTIONS, intervalLabel, selectedInterval, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
+import { useS } from '../../app/l10n/index.js';
 
 export function IntervalMenu({ hours, onChoose }: { hours: number; onChoose: (hours: number) => void }) {
   const accent = useAccentText();
+  const s = useS();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const selected = selectedInterval(hours);
   const automatic = hours > 0;
   return (
     <>
-      <Tooltip title="Auto-update interval">
+      <Tooltip title={s.intervalMenu}>
         <ButtonBase
-          aria-label="Auto-update interval"
+          aria-label={s.intervalMenu}
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={{ borderRadius: '8px', px: 0.5, py: 0.75, display: 'flex', alignItems: 'center' }}
@@ -48,7 +50,7 @@ export function IntervalMenu({ hours, onChoose }: { hours: number; onChoose: (ho
               </ListItemIcon>
               <ListItemText>
                 <Box component="span" sx={{ fontSize: 14 }}>
-                  {option.label}
+                  {intervalLabel(option, s)}
                 </Box>
               </ListItemText>
             </MenuItem>

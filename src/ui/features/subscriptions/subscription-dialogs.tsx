@@ -1,6 +1,7 @@
 // The two dialogs of the subscriptions screen: adding a subscription and confirming a delete.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { useS } from '../../app/l10n/index.js';
 import { addSubmission, DELETE_RED, deleteDialogContent } from './subscriptions-model.js';
 
 export interface AddSubscriptionDialogProps {
@@ -19,6 +20,7 @@ export function AddSubscriptionDialog({ open, onClose, onAdd }: AddSubscriptionD
 }
 
 function AddSubscriptionForm({ onClose, onAdd }: Omit<AddSubscriptionDialogProps, 'open'>) {
+  const s = useS();
   const [name, setName] = useState('');
   const [url, setUrl] = useState('');
   const submit = () => {
@@ -34,11 +36,11 @@ function AddSubscriptionForm({ onClose, onAdd }: Omit<AddSubscriptionDialogProps
         submit();
       }}
     >
-      <DialogTitle>Add Subscription</DialogTitle>
+      <DialogTitle>{s.addSubscriptionTitle}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField label="Name (optional)" value={name} onChange={(event) => setName(event.target.value)} fullWidth autoFocus />
+        <TextField label={s.subscriptionName} value={name} onChange={(event) => setName(event.target.value)} fullWidth autoFocus />
         <TextField
-          label="Subscription URL"
+          label={s.subscriptionUrl}
           type="url"
           value={url}
           onChange={(event) => setUrl(event.target.value)}
@@ -47,9 +49,9 @@ function AddSubscriptionForm({ onClose, onAdd }: Omit<AddSubscriptionDialogProps
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{s.cancelButton}</Button>
         <Button type="submit" variant="contained">
-          Add & Fetch
+          {s.addAndFetch}
         </Button>
       </DialogActions>
     </form>
@@ -64,14 +66,15 @@ export interface DeleteSubscriptionDialogProps {
 }
 
 export function DeleteSubscriptionDialog({ open, serverCount, onClose, onDelete }: DeleteSubscriptionDialogProps) {
+  const s = useS();
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>Delete subscription?</DialogTitle>
+      <DialogTitle>{s.deleteSubscriptionTitle}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{deleteDialogContent(serverCount)}</DialogContentText>
+        <DialogContentText>{deleteDialogContent(serverCount, s)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{s.cancelButton}</Button>
         <Button
           variant="contained"
           onClick={() => {
@@ -80,7 +83,7 @@ export function DeleteSubscriptionDialog({ open, serverCount, onClose, onDelete 
           }}
           sx={{ bgcolor: DELETE_RED, color: '#fff', '&:hover': { bgcolor: DELETE_RED, filter: 'brightness(0.92)' } }}
         >
-          Delete
+          {s.deleteButton}
         </Button>
       </DialogActions>
     </Dialog>

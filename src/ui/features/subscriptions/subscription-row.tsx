@@ -7,6 +7,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
+import { useS } from '../../app/l10n/index.js';
 import { failureLine, profileLine, rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
 import { UsageLine } from './usage-line.js';
@@ -24,10 +25,11 @@ export interface SubscriptionRowProps {
 }
 
 export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
-  const subtitle = rowSubtitle(sub, now);
+  const s = useS();
+  const subtitle = rowSubtitle(sub, now, s);
   const title = rowTitle(sub);
-  const failure = failureLine(sub, now);
-  const profile = profileLine(sub);
+  const failure = failureLine(sub, now, s);
+  const profile = profileLine(sub, s);
   const usage = usageSummary(sub, now, ru);
   const accent = useAccentText();
   return (
@@ -45,13 +47,13 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
         }}
       >
         {failure !== null ? (
-          <ErrorOutlineRounded data-role="error-mark" aria-label="Last update failed" sx={{ fontSize: 22, color: 'error.main' }} />
+          <ErrorOutlineRounded data-role="error-mark" aria-label={s.lastUpdateFailed} sx={{ fontSize: 22, color: 'error.main' }} />
         ) : (
           <CloudOutlined sx={{ fontSize: 22, color: accent(SUBSCRIPTION_ACCENT) }} />
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
+        <Typography noWrap translate="no" sx={{ fontSize: 15, fontWeight: 600 }}>
           {title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -69,11 +71,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
         )}
         {usage !== null && <UsageLine usage={usage} />}
         {failure !== null && (
-          <Typography
-            data-role="failure"
-            title={sub.lastError?.message}
-            sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}
-          >
+          <Typography data-role="failure" sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}>
             {failure}
           </Typography>
         )}
@@ -82,17 +80,17 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
         <IntervalMenu hours={sub.updateIntervalHours} onChoose={onInterval} />
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {refreshing ? (
-            <CircularProgress size={18} aria-label="Refreshing" />
+            <CircularProgress size={18} aria-label={s.refreshing} />
           ) : (
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={onRefresh}>
+            <Tooltip title={s.refreshButton}>
+              <IconButton aria-label={s.refreshButton} onClick={onRefresh}>
                 <RefreshRounded sx={{ fontSize: 22 }} />
               </IconButton>
             </Tooltip>
           )}
         </Box>
-        <Tooltip title="Delete">
-          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: 'error.main' }}>
+        <Tooltip title={s.deleteButton}>
+          <IconButton aria-label={s.deleteButton} onClick={onDelete} sx={{ color: 'error.main' }}>
             <DeleteOutlineRounded sx={{ fontSize: 22 }} />
           </IconButton>
         </Tooltip>

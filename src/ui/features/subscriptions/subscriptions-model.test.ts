@@ -1,3 +1,4 @@
+import { S } from '../../app/l10n/index.js';
 import { describe, expect, test } from 'vitest';
 import {
   timeAgo,
@@ -12,6 +13,7 @@ import {
   readLocalDateTime,
   rowSubtitle,
   rowTitle,
+  intervalLabel,
   selectedInterval,
   subscriptionsBody,
 } from './subscriptions-model.js';
@@ -71,12 +73,28 @@ describe('failures and header values on the row', () => {
       'Mine: update failed — the server answered HTTP 404',
     );
     expect(refreshAllToast([{ ok: true, serverCount: 1 }])).toBeNull();
+    const subs = [sub({ id: 1, name: 'Alpha' }), sub({ id: 2, name: '', url: 'https://panel.example/s/x' }), sub({ id: 3, name: 'Gamma' })];
     expect(
-      refreshAllToast([
-        { ok: true, serverCount: 1 },
-        { ok: false, kind: 'timeout', message: '' },
-      ]),
-    ).toBe('1 subscription failed to update: the server did not answer in time');
+      refreshAllToast(
+        [
+          { ok: true, serverCount: 1, id: 1 },
+          { ok: false, kind: 'timeout', message: '', id: 3 },
+        ],
+        subs,
+      ),
+    ).toBe('"Gamma" failed to update: the server did not answer in time');
+    // Several: each by name, a nameless one by its address.
+    expect(
+      refreshAllToast(
+        [
+          { ok: false, kind: 'unreachable', message: '', id: 2 },
+          { ok: true, serverCount: 1, id: 1 },
+          { ok: false, kind: 'timeout', message: '', id: 3 },
+        ],
+        subs,
+        new S('ru'),
+      ),
+    ).toBe('Не обновились подписки (2 из 3): "panel.example/s/x", "Gamma"');
   });
 
   test('header values show when the user set something else', () => {
@@ -139,7 +157,8 @@ describe('interval menu', () => {
     [3, null],
     [48, null],
   ])('interval %i selects %s', (hours, label) => {
-    expect(selectedInterval(hours)?.label ?? null).toBe(label);
+    const selected = selectedInterval(hours);
+    expect(selected ? intervalLabel(selected) : null).toBe(label);
   });
 });
 

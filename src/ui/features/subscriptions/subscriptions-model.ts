@@ -7,6 +7,9 @@ import type {
   SubscriptionJson,
   SubscriptionsStateJson,
 } from '../../../contract/index.js';
+import { stringsProvider, type S } from '../../app/l10n/index.js';
+
+const english = stringsProvider('en');
 
 export const SUBSCRIPTION_ACCENT = '#C8A96E';
 export const DELETE_RED = '#CF6679';
@@ -47,57 +50,67 @@ export function rowTitle(sub: Pick<SubscriptionJson, 'name' | 'url'>): string {
 }
 
 /** The failure in a few words the user can act on. */
-function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>): string {
+function failureReason(failure: Pick<RefreshFailureJson, 'kind' | 'status' | 'message'>, s: S = english): string {
   switch (failure.kind) {
     case 'status':
-      return `the server answered HTTP ${failure.status ?? '?'}`;
+      return s.answeredHttp(String(failure.status ?? '?'));
     case 'unreachable':
-      return 'the server cannot be reached';
+      return s.reasonUnreachable;
     case 'timeout':
-      return 'the server did not answer in time';
+      return s.reasonTimeout;
     case 'notSubscription':
-      return 'the answer is not a subscription';
+      return s.reasonNotSubscription;
     case 'tooLarge': {
       // The client's message names the limit, which is what the user needs to know.
       const limit = /larger than the limit of ([^(]+?)\s*(?:\(|$)/.exec(failure.message ?? '');
-      return limit ? `the answer is larger than the limit of ${limit[1]}` : 'the answer is too large';
+      return limit ? s.answerLargerThan(limit[1]) : s.reasonTooLarge;
     }
     case 'other':
-      return failure.message || 'unknown error';
+      return failure.message || s.unknownError;
   }
 }
 
 /** The row's error line; null while the last fetch succeeded. */
-export function failureLine(sub: SubscriptionJson, now: Date): string | null {
+export function failureLine(sub: SubscriptionJson, now: Date, s: S = english): string | null {
   if (!sub.lastError) return null;
   const at = readLocalDateTime(sub.lastError.at);
-  return `Update failed${at ? ` ${timeAgo(at, now)}` : ''}: ${failureReason(sub.lastError)}`;
+  return s.updateFailed(at ? timeAgo(at, now, s) : '', failureReason(sub.lastError, s));
 }
 
 /** The toast after a refresh started by hand. */
-export function refreshToast(title: string, outcome: RefreshOutcomeJson): string {
-  return outcome.ok ? `${title}: ${outcome.serverCount} servers` : `${title}: update failed — ${failureReason(outcome)}`;
+export function refreshToast(title: string, outcome: RefreshOutcomeJson, s: S = english): string {
+  return outcome.ok ? s.refreshedToast(title, outcome.serverCount) : s.refreshFailedToast(title, failureReason(outcome, s));
 }
 
-/** The toast after "Refresh all" started by hand; null when every fetch went well. */
-export function refreshAllToast(outcomes: readonly RefreshOutcomeJson[]): string | null {
+/**
+ * The toast after "Refresh all" started by hand, naming each subscription that failed by its
+ * row's title; null when every fetch went well.
+ */
+export function refreshAllToast(
+  outcomes: readonly RefreshOutcomeJson[],
+  subs: readonly Pick<SubscriptionJson, 'id' | 'name' | 'url'>[] = [],
+  s: S = english,
+): string | null {
   const failed = outcomes.filter((o) => !o.ok);
   if (failed.length === 0) return null;
-  if (failed.length === 1) return `1 subscription failed to update: ${failureReason(failed[0])}`;
-  return `${failed.length} of ${outcomes.length} subscriptions failed to update`;
+  const titles = failed.map((outcome) => {
+    const sub = subs.find((candidate) => candidate.id === outcome.id);
+    return sub ? rowTitle(sub) : '?';
+  });
+  return s.refreshAllFailed(titles, failed.length === 1 ? failureReason(failed[0], s) : null, outcomes.length);
 }
 
 /**
  * What the server's headers said, when the row shows something else because the user set it:
  * the header values stay visible.
  */
-export function profileLine(sub: SubscriptionJson): string | null {
+export function profileLine(sub: SubscriptionJson, s: S = english): string | null {
   const parts: string[] = [];
   if (sub.profileTitle !== undefined && sub.profileTitle !== '' && sub.profileTitle !== sub.name) parts.push(`“${sub.profileTitle}”`);
   if (sub.profileIntervalHours !== undefined && sub.profileIntervalHours !== sub.updateIntervalHours) {
-    parts.push(sub.profileIntervalHours > 0 ? `every ${sub.profileIntervalHours}h` : 'by hand');
+    parts.push(sub.profileIntervalHours > 0 ? s.everyHours(sub.profileIntervalHours) : s.subsByHand);
   }
-  return parts.length === 0 ? null : `Server suggests ${parts.join(' · ')}`;
+  return parts.length === 0 ? null : s.serverSuggests(parts.join(' · '));
 }
 
 const localDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?$/;
@@ -114,13 +127,13 @@ export function readLocalDateTime(text: string): Date | null {
 }
 
 /** How long ago, in whole minutes, hours or days; a time in the future is "just now". */
-export function timeAgo(time: Date, now: Date): string {
+export function timeAgo(time: Date, now: Date, s: S = english): string {
   const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
-  if (minutes <= 0) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
+  if (minutes <= 0) return s.justNow;
+  if (minutes < 60) return s.ago(minutes, 'm');
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  return `${Math.floor(hours / 24)}d ago`;
+  if (hours < 24) return s.ago(hours, 'h');
+  return s.ago(Math.floor(hours / 24), 'd');
 }
 
 export interface RowSubtitle {
@@ -129,34 +142,31 @@ export interface RowSubtitle {
   readonly interval: string | null;
 }
 
-export function rowSubtitle(sub: SubscriptionJson, now: Date): RowSubtitle {
+export function rowSubtitle(sub: SubscriptionJson, now: Date, s: S = english): RowSubtitle {
   const updated = sub.lastUpdated === null ? null : readLocalDateTime(sub.lastUpdated);
   return {
-    summary: updated === null ? 'Never updated' : `${sub.serverCount} servers · ${timeAgo(updated, now)}`,
-    interval: sub.updateIntervalHours > 0 ? `Auto-update every ${sub.updateIntervalHours}h` : null,
+    summary: updated === null ? s.neverUpdated : s.serversAgo(sub.serverCount, timeAgo(updated, now, s)),
+    interval: sub.updateIntervalHours > 0 ? s.autoUpdateEvery(sub.updateIntervalHours) : null,
   };
 }
 
 export interface IntervalOption {
   readonly hours: number;
-  readonly label: string;
 }
 
-export const INTERVAL_OPTIONS: readonly IntervalOption[] = [
-  { hours: 0, label: 'Manual' },
-  { hours: 1, label: 'Every 1h' },
-  { hours: 6, label: 'Every 6h' },
-  { hours: 12, label: 'Every 12h' },
-  { hours: 24, label: 'Every 24h' },
-];
+export const INTERVAL_OPTIONS: readonly IntervalOption[] = [{ hours: 0 }, { hours: 1 }, { hours: 6 }, { hours: 12 }, { hours: 24 }];
+
+export function intervalLabel(option: IntervalOption, s: S = english): string {
+  return option.hours === 0 ? s.subsManual : s.everyHoursItem(option.hours);
+}
 
 /** The menu item shown as chosen; none for an interval a server set that the menu does not offer. */
 export function selectedInterval(hours: number): IntervalOption | null {
   return INTERVAL_OPTIONS.find((option) => option.hours === hours) ?? null;
 }
 
-export function deleteDialogContent(serverCount: number): string {
-  return `Also removes all ${serverCount} servers from this subscription.`;
+export function deleteDialogContent(serverCount: number, s: S = english): string {
+  return s.deleteSubscriptionContent(serverCount);
 }
 
 /** What "Add & Fetch" adds; null (the dialog stays open) for an empty or blank URL. */
@@ -173,7 +183,7 @@ export type SubscriptionsBody =
 
 export function subscriptionsBody(value: AsyncJson<SubscriptionsStateJson> | undefined): SubscriptionsBody {
   if (value === undefined || value.status === 'loading') return { kind: 'loading' };
-  if (value.status === 'error') return { kind: 'error', text: `Error: ${value.message}` };
+  if (value.status === 'error') return { kind: 'error', text: english.loadError(value.message) };
   if (value.value.subs.length === 0) return { kind: 'empty' };
   return { kind: 'list', subs: value.value.subs, refreshing: new Set(value.value.refreshing) };
 }

@@ -31,30 +31,31 @@ export function SubscriptionsScreen() {
   const toHome = () => navigation.go('/');
   const refreshOne = async (sub: SubscriptionJson) => {
     const outcome = await calls.refresh(sub.id);
-    if (outcome) AppToast.show(theme, refreshToast(rowTitle(sub), outcome), toHome);
+    if (outcome) AppToast.show(theme, refreshToast(rowTitle(sub), outcome, s), toHome);
   };
   const refreshAll = async () => {
-    const message = refreshAllToast(await calls.refreshAll());
+    const outcomes = await calls.refreshAll();
+    const message = refreshAllToast(outcomes, body.kind === 'list' ? body.subs : [], s);
     if (message) AppToast.show(theme, message, toHome);
   };
 
   const actions = (
     <>
       {offersRefreshAll(body) && (
-        <Tooltip title="Refresh all">
-          <IconButton aria-label="Refresh all" color="inherit" onClick={() => void refreshAll()}>
+        <Tooltip title={s.refreshAllButton}>
+          <IconButton aria-label={s.refreshAllButton} color="inherit" onClick={() => void refreshAll()}>
             <RefreshRounded />
           </IconButton>
         </Tooltip>
       )}
-      <IconButton aria-label="Add subscription" color="inherit" onClick={() => setAdding(true)}>
+      <IconButton aria-label={s.addSubscription} color="inherit" onClick={() => setAdding(true)}>
         <AddRounded />
       </IconButton>
     </>
   );
 
   return (
-    <SubPage title="Subscriptions" parent="/" actions={actions}>
+    <SubPage title={s.subscriptionsTitle} parent="/" actions={actions}>
       {body.kind === 'loading' && (
         <Centered>
           <CircularProgress />
@@ -67,7 +68,7 @@ export function SubscriptionsScreen() {
       )}
       {body.kind === 'empty' && <EmptySubscriptions onAdd={() => setAdding(true)} />}
       {body.kind === 'list' && (
-        <Box role="list" aria-label="Subscriptions" sx={{ py: 1 }}>
+        <Box role="list" aria-label={s.subscriptionsTitle} sx={{ py: 1 }}>
           {body.subs.map((sub, index) => (
             <Fragment key={sub.id}>
               {/* Only rows belong to the list: the rule between them is drawn, not read. */}
@@ -97,15 +98,14 @@ export function SubscriptionsScreen() {
 }
 
 function EmptySubscriptions({ onAdd }: { onAdd: () => void }) {
+  const s = useS();
   return (
     <Centered>
       <CloudOffOutlined sx={{ fontSize: 56, color: 'text.disabled' }} />
-      <Typography sx={{ fontSize: 17, fontWeight: 600, mt: 1 }}>No subscriptions yet</Typography>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
-        Add a V2Ray, Clash or sing-box subscription URL
-      </Typography>
+      <Typography sx={{ fontSize: 17, fontWeight: 600, mt: 1 }}>{s.noSubscriptions}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>{s.noSubscriptionsSubtitle}</Typography>
       <Button variant="contained" startIcon={<AddRounded />} onClick={onAdd} sx={{ mt: 2 }}>
-        Add Subscription
+        {s.addSubscriptionTitle}
       </Button>
     </Centered>
   );

@@ -1,7 +1,11 @@
 // The texts the URL schemes screen offers for copying, and the timing of a row's copied mark.
 
 const SCHEME_PREFIX = 'vuridiza://import?url=';
-export const SCHEME_TEXT = SCHEME_PREFIX + 'ССЫЛКА';
+
+/** The scheme's form, with the placeholder for the link in the page's language. */
+export function schemeText(linkWord: string): string {
+  return SCHEME_PREFIX + linkWord;
+}
 
 // Made-up values: a zero user id and reserved example host names, so no example names anyone's server.
 export const EXAMPLE_VLESS_LINK = 'vless://00000000-0000-0000-0000-000000000000@example.com:443?security=reality#MyServer';

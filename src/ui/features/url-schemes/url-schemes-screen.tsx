@@ -1,4 +1,5 @@
 // The deep-link help: the import scheme and examples to copy, and how to build such links.
+import { useS } from '../../app/l10n/index.js';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -15,7 +16,7 @@ import {
   EXAMPLE_SUBSCRIPTION_URL,
   EXAMPLE_VLESS_LINK,
   importLink,
-  SCHEME_TEXT,
+  schemeText,
   type CopyMark,
 } from './url-schemes-model.js';
 
@@ -23,44 +24,46 @@ const GOLD = fixedAccents.gold;
 const TELEGRAM_BLUE = '#2AABEE';
 const MONO = 'ui-monospace, "JetBrains Mono", "DejaVu Sans Mono", Menlo, Consolas, monospace';
 
-const TELEGRAM_BODY =
-  'В BotFather создайте inline-кнопку с URL:\n\norvikvpn://import?url={url_encoded_config}\n\n' +
-  'При нажатии Android откроет OrvikProxy и автоматически добавит сервер.';
-
-const ENCODING_GUIDE = [
-  'Python:',
-  '  from urllib.parse import quote',
-  '  url = quote("vless://...", safe="")',
-  '',
-  'JavaScript:',
-  '  url = encodeURIComponent("vless://...")',
-  '',
-  'Итоговая ссылка:',
-  '  orvikvpn://import?url=" + url',
-].join('\n');
+/** Code, the same in every language: only its last heading is said in the page's language. */
+function encodingGuide(resultHeading: string): string {
+  return [
+    'Python:',
+    '  from urllib.parse import quote',
+    '  url = quote("vless://...", safe="")',
+    '',
+    'JavaScript:',
+    '  url = encodeURIComponent("vless://...")',
+    '',
+    resultHeading,
+    '  "vuridiza://import?url=" + url',
+  ].join('\n');
+}
 
 export function UrlSchemesScreen() {
+  const s = useS();
   return (
-    <SubPage title="URL Schemes" parent="/settings">
+    <SubPage title={s.urlSchemesTitle} parent="/settings">
       <Box sx={{ p: 2, pb: 4 }}>
-        <_InfoCard
-          icon={LinkRounded}
-          color={GOLD}
-          title="Автоимпорт конфига"
-          body="Внешние приложения (Telegram-боты, браузер, QR-коды) могут открыть OrvikProxy и автоматически добавить сервер или подписку одной ссылкой."
+        <InfoCard icon={LinkRounded} color={GOLD} title={s.urlSchemesInfoTitle} body={s.urlSchemesInfoBody} />
+        <SectionLabel text={s.urlSchemesSchemeLabel} />
+        <SchemeCard />
+        <SectionLabel text={s.urlSchemesTelegram} />
+        <InfoCard icon={Telegram} color={TELEGRAM_BLUE} title={s.urlSchemesTelegramTitle} body={s.urlSchemesTelegramBody} />
+        <SectionLabel text={s.urlSchemesEncoding} />
+        <InfoCard
+          icon={CodeRounded}
+          color="primary"
+          title="URL-encoding"
+          body={encodingGuide(s.urlSchemesEncodingResult)}
+          monospaceBody
+          code
         />
-        <_SectionLabel text="Схема orvikvpn://import" />
-        <_SchemeCard />
-        <_SectionLabel text="Для Telegram-бота" />
-        <_InfoCard icon={Telegram} color={TELEGRAM_BLUE} title="Кнопка «Подключить»" body={TELEGRAM_BODY} />
-        <_SectionLabel text="Как закодировать ссылку" />
-        <_InfoCard icon={CodeRounded} color="primary" title="URL-encoding" body={ENCODING_GUIDE} monospaceBody />
       </Box>
     </SubPage>
   );
 }
 
-function _SectionLabel({ text }: { text: string }) {
+function SectionLabel({ text }: { text: string }) {
   return (
     <Typography
       component="h2"
@@ -87,9 +90,11 @@ interface InfoCardProps {
   readonly title: string;
   readonly body: string;
   readonly monospaceBody?: boolean;
+  /** The body is code: names, not words to translate. */
+  readonly code?: boolean;
 }
 
-function _InfoCard({ icon: Icon, color, title, body, monospaceBody }: InfoCardProps) {
+function InfoCard({ icon: Icon, color, title, body, monospaceBody, code = false }: InfoCardProps) {
   return (
     <Box
       sx={(theme) => {
@@ -108,6 +113,7 @@ function _InfoCard({ icon: Icon, color, title, body, monospaceBody }: InfoCardPr
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 0.5 }}>{title}</Typography>
         <Typography
+          translate={code ? 'no' : undefined}
           sx={{
             fontSize: 12,
             lineHeight: 1.5,
@@ -124,17 +130,19 @@ function _InfoCard({ icon: Icon, color, title, body, monospaceBody }: InfoCardPr
   );
 }
 
-function _SchemeCard() {
+function SchemeCard() {
+  const s = useS();
   return (
     <Box sx={{ p: 1.75, borderRadius: '14px', bgcolor: withAlpha(GOLD, 0.06), border: `1px solid ${withAlpha(GOLD, 0.25)}` }}>
-      <CopyRow text={SCHEME_TEXT} emphasised />
+      <CopyRow text={schemeText(s.urlSchemesLinkWord)} emphasised />
       <Typography sx={{ mt: 1.25, fontSize: 12, lineHeight: 1.5, color: 'text.secondary', whiteSpace: 'pre-line' }}>
-        {'Открывает приложение и импортирует VPN-ссылку или URL подписки.\nССЫЛКА должна быть URL-encoded.'}
+        {s.urlSchemesSchemeBody}
       </Typography>
+      <Typography sx={{ mt: 0.5, fontSize: 12, lineHeight: 1.5, color: 'text.secondary' }}>{s.urlSchemesAliases}</Typography>
       <Divider sx={{ my: 1.5 }} />
-      <Example caption="Одиночный сервер (vless):" text={importLink(EXAMPLE_VLESS_LINK)} />
+      <Example caption={s.urlSchemesSingleServer} text={importLink(EXAMPLE_VLESS_LINK)} />
       <Box sx={{ height: 10 }} />
-      <Example caption="Подписка:" text={importLink(EXAMPLE_SUBSCRIPTION_URL)} />
+      <Example caption={s.urlSchemesSubscription} text={importLink(EXAMPLE_SUBSCRIPTION_URL)} />
     </Box>
   );
 }
@@ -149,6 +157,7 @@ function Example({ caption, text }: { caption: string; text: string }) {
 }
 
 function CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
+  const s = useS();
   const [mark, setMark] = useState<CopyMark | null>(null);
   const markRef = useRef<CopyMark | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -183,7 +192,7 @@ function CopyRow({ text, emphasised = false }: { text: string; emphasised?: bool
   return (
     <ButtonBase
       onClick={() => void copy()}
-      aria-label={'Скопировать ' + text}
+      aria-label={s.copyText(text)}
       data-copied={mark ? 'true' : 'false'}
       sx={{
         display: 'flex',
