@@ -8,13 +8,13 @@ import { ServerProfileModel } from '../servers/server-profile-model.js';
 import { SubscriptionModel } from '../subscriptions/subscription-model.js';
 
 /** Raised with each change to the file's shape; a file of a higher number is refused. */
-export const backupVersion = 1;
+const backupVersion = 1;
 export const backupFormat = 'orvik-backup';
 /** Written into every file, so that whoever finds it knows what it holds. */
 export const backupWarning =
   "This file holds your servers' keys and passwords and your subscriptions' private addresses: keep it as you would a password.";
 /** Larger than any real library; a file past it is not read at all. */
-export const backupMaxBytes = 64 * 1024 * 1024;
+const backupMaxBytes = 64 * 1024 * 1024;
 
 export type RestoreMode = 'merge' | 'replace';
 

@@ -31,7 +31,7 @@ export interface SettingsNotifierOptions {
 }
 
 /** The most rules one list may hold: each becomes a route rule the core walks for every connection. */
-export const customRulesLimit = 1000;
+const customRulesLimit = 1000;
 
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   private readonly changes: ChangeQueue<AppSettings>;

@@ -23,7 +23,7 @@ import { useValue } from '../../bridge/index.js';
 import { useSettingsSetter } from './use-settings.js';
 
 /** An address as a proxy setting writes it: an IPv6 one in brackets. */
-export function hostPort(address: string, port: number): string {
+function hostPort(address: string, port: number): string {
   return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
 }
 
