@@ -59,7 +59,7 @@ test("a run's folder left behind is removed once that run is gone and no core us
   const base = await mkdtemp(join(tmpdir(), 'orvik-runs-'));
   try {
     const stat = await readFile('/proc/self/stat', 'utf8');
-    const ownStart = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+    const ownStart = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
     const run = async (id: string, owner: string | null) => {
       await mkdir(join(base, `orvik.run-${id}`));
       if (owner !== null) await writeFile(join(base, `orvik.run-${id}`, '.owner'), owner);

@@ -487,6 +487,7 @@ describe('desktop TUN mode', () => {
       stack: 'gvisor',
     });
     expect(document.route.auto_detect_interface).toBe(true);
+    expect(document.route.find_process).toBe(true);
     // The mark that the guard left behind for a killed core lets through.
     expect(document.route.default_mark).toBe(0x4f56);
     expect(document.route.rules).toContainEqual({ protocol: 'dns', action: 'hijack-dns' });

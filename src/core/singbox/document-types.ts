@@ -348,6 +348,8 @@ export interface RouteOptions {
   readonly default_domain_resolver: { readonly server: string };
   readonly auto_detect_interface?: boolean;
   readonly default_mark?: number;
+  /** The core looks up the program of every connection, so that its connections list names them. */
+  readonly find_process?: boolean;
 }
 
 // Control API

@@ -48,7 +48,7 @@ export function SpeedTest({ serverId, compact = false }: { serverId: number; com
 }
 
 /** The server's place in a chain: dialled directly or through another stored server. */
-export function ViaChooser({ server }: { server: ServerRecordJson }) {
+function ViaChooser({ server }: { server: ServerRecordJson }) {
   const s = useS();
   const servers = dataOf(useValue('servers')) ?? [];
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -88,9 +88,7 @@ export function ServerTools({ server }: { server: ServerRecordJson }) {
   const s = useS();
   return (
     <Box sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
-      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>
-        {s.speedTestTitle}
-      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1 }}>{s.speedTestTitle}</Typography>
       <SpeedTest serverId={server.id} />
       <Box sx={{ mt: 2 }}>
         <ViaChooser server={server} />
