@@ -77,6 +77,13 @@ function buildTheme(scheme: OrvikColorScheme, colors: ComponentColors): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: scheme.surfaceContainerLowest },
+          // One focus mark for every control reached from the keyboard: the primary colour reads at
+          // 3:1 or more on every ground of its look. Text fields show focus by their own border;
+          // a switch's or checkbox's input is invisible, so its box (marked focus-visible) carries it.
+          'body :focus-visible:not(input):not(textarea), body .Mui-focusVisible': {
+            outline: `2px solid ${scheme.primary}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiPaper: {
