@@ -40,11 +40,10 @@ interface View {
   readonly open?: (page: Page) => Promise<void>;
 }
 
-/** A button named by the string table, in whichever language the page shows. */
-const named = (page: Page, key: TextKey) =>
-  page.getByRole('button', {
-    name: new RegExp(`^(${stringTable[key].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`),
-  });
+/** A string table's text, in whichever language the page shows. */
+const textOf = (key: TextKey) => new RegExp(`^(${stringTable[key].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
+
+const named = (page: Page, key: TextKey) => page.getByRole('button', { name: textOf(key) });
 
 const shows = (role: 'dialog' | 'menu') => async (page: Page) => {
   await page.getByRole(role).first().waitFor();
@@ -104,6 +103,70 @@ const VIEWS: readonly View[] = [
     shows: 'dialog',
     open: async (page) => {
       await named(page, 'connectAction').first().click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Home: delete server dialog',
+    path: '/',
+    ready: '[data-server-id="4"]',
+    shows: 'dialog',
+    open: async (page) => {
+      await page
+        .locator('[data-server-id="2"]')
+        .getByRole('button', { name: textOf('deleteButton') })
+        .click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Settings: export backup dialog',
+    path: '/settings',
+    shows: 'dialog',
+    open: async (page) => {
+      await page.locator('[data-row="export-backup"]').click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Settings: LAN credentials dialog',
+    path: '/settings',
+    shows: 'dialog',
+    open: async (page) => {
+      await named(page, 'lanChangeButton').click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Routing: rules as text dialog',
+    path: '/settings/routing',
+    shows: 'dialog',
+    open: async (page) => {
+      await page.locator('[data-row="custom-rules"] button').first().click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Subscriptions: fetch options dialog',
+    path: '/subscriptions',
+    ready: '[role="listitem"]',
+    shows: 'dialog',
+    open: async (page) => {
+      await named(page, 'fetchOptionsTitle').first().click();
+      await shows('dialog')(page);
+    },
+  },
+  {
+    name: 'Subscriptions: delete dialog',
+    path: '/subscriptions',
+    ready: '[role="listitem"]',
+    shows: 'dialog',
+    open: async (page) => {
+      await page
+        .getByRole('listitem')
+        .first()
+        .getByRole('button', { name: textOf('deleteButton') })
+        .click();
       await shows('dialog')(page);
     },
   },
@@ -327,7 +390,8 @@ export function accessibilitySuite(theme: 'light' | 'dark'): void {
         storedServer(4, { name: 'Alpha 2', subscriptionId: SUBSCRIPTION, protocol: 'awg' }),
       ],
       subscriptions: [{ id: 2, url: SUBSCRIPTION, name: 'Alpha VPN', updateIntervalHours: 24 }],
-      settings: { themeMode: theme },
+      // A rule of its own, so that the rule list is drawn.
+      settings: { themeMode: theme, customRules: [{ match: 'domain', value: 'ads.example', action: 'block' }] },
       disclosureAccepted: false,
     });
     [orvik, browser] = await Promise.all([startOrvik({ dataDir }), launchBrowser()]);
@@ -335,6 +399,8 @@ export function accessibilitySuite(theme: 'light' | 'dark'): void {
     // A failed refresh marks the subscription; a connect to a server without a link fails inside
     // the engine at once, and gives the log its lines.
     await bridge.call('subscriptions', 'refresh', 2);
+    // LAN sharing on (which makes its user and password), so that its panel and dialog are drawn.
+    await bridge.call('settings', 'setAllowLan', true);
     await bridge.call('connection', 'connect', 1);
   });
 
