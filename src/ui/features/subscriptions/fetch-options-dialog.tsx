@@ -66,7 +66,9 @@ export function FetchOptionsDialog({ sub, onClose }: { sub: SubscriptionJson; on
                 key={label}
                 label={label}
                 clickable
-                color={agent.trim() === value ? 'primary' : 'default'}
+                aria-pressed={agent.trim() === value}
+                // The chosen preset on the primary container, where the label reads at 4.5:1.
+                sx={agent.trim() === value ? { bgcolor: 'scheme.primaryContainer', color: 'scheme.onPrimaryContainer' } : undefined}
                 onClick={() => setAgent(value)}
               />
             ))}
@@ -80,7 +82,7 @@ export function FetchOptionsDialog({ sub, onClose }: { sub: SubscriptionJson; on
             aria-label={s.fetchRouteLabel}
           >
             {routes.map(([value, label]) => (
-              <ToggleButton key={value} value={value}>
+              <ToggleButton key={value} value={value} sx={{ color: 'text.secondary' }}>
                 {label}
               </ToggleButton>
             ))}

@@ -2,6 +2,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
+// White reads at 3.6:1 only on this red; the dark text at 5:1 and more.
+import { darkColorScheme } from '../../app/theme/color-scheme.js';
 import { addSubmission, DELETE_RED, deleteDialogContent } from './subscriptions-model.js';
 
 export interface AddSubscriptionDialogProps {
@@ -81,7 +83,7 @@ export function DeleteSubscriptionDialog({ open, serverCount, onClose, onDelete 
             onClose();
             onDelete();
           }}
-          sx={{ bgcolor: DELETE_RED, color: '#fff', '&:hover': { bgcolor: DELETE_RED, filter: 'brightness(0.92)' } }}
+          sx={{ bgcolor: DELETE_RED, color: darkColorScheme.onError, '&:hover': { bgcolor: DELETE_RED, filter: 'brightness(0.92)' } }}
         >
           {s.deleteButton}
         </Button>
