@@ -43,13 +43,15 @@ const ARGUMENT_KEYS = [
   'removeProgram',
   'vpnDisclosureTitleFor',
   'viaServer',
+  'ruleSetUpdated',
+  'ruleSetFailed',
 ];
 
 describe('S', () => {
-  test('holds 368 keys: 329 texts and 39 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(329);
+  test('holds 375 keys: 334 texts and 41 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(334);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(368);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(375);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
