@@ -40,13 +40,15 @@ const ARGUMENT_KEYS = [
   'copyText',
   'removeProgram',
   'vpnDisclosureTitleFor',
+  'unreadableLines',
+  'lineReason',
 ];
 
 describe('S', () => {
-  test('holds 286 keys: 250 texts and 36 with arguments', () => {
+  test('holds 288 keys: 250 texts and 38 with arguments', () => {
     expect(TEXT_KEYS).toHaveLength(250);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(286);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(288);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -105,6 +107,12 @@ describe('S', () => {
     }
   });
 });
+
+test.each([
+  ['en', 1, '1 line could not be read'],
+  ['en', 3, '3 lines could not be read'],
+  ['ru', 3, 'Не удалось прочитать строк: 3'],
+])('%s: %i unreadable lines read %j', (code, count, text) => expect(new S(code).unreadableLines(count)).toBe(text));
 
 describe('the desktop disclosure', () => {
   test.each([
