@@ -122,7 +122,8 @@ function PresetTile({ info, selected, onTap }: { info: DnsPresetInfo; selected: 
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: withAlpha(info.badgeColor, 0.16),
-          color: info.badgeColor,
+          // The tint carries the provider's colour; the text stays the page's, which reads on every tint.
+          color: 'text.primary',
           fontFamily: 'ui-monospace, "JetBrains Mono", Menlo, Consolas, monospace',
           fontSize: info.preset === 'custom' ? 18 : 11,
           fontWeight: 700,

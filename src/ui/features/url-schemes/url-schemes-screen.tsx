@@ -1,5 +1,6 @@
 // The deep-link help: the import scheme and examples to copy, and how to build such links.
 import { useS } from '../../app/l10n/index.js';
+import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -157,6 +158,7 @@ function Example({ caption, text }: { caption: string; text: string }) {
 
 function CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
   const s = useS();
+  const accent = useAccentText();
   const [mark, setMark] = useState<CopyMark | null>(null);
   const markRef = useRef<CopyMark | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -217,7 +219,9 @@ function CopyRow({ text, emphasised = false }: { text: string; emphasised?: bool
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          ...(emphasised ? { color: GOLD, fontSize: 12, fontWeight: 600 } : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
+          ...(emphasised
+            ? { color: accent(GOLD), fontSize: 12, fontWeight: 600 }
+            : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
         }}
       >
         {text}
