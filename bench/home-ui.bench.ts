@@ -17,7 +17,7 @@ import { openBridge, storedServer, writeSeed, type StoredServer } from '../e2e/s
 import { projectRoot, startOrvik, type RunningOrvik } from '../e2e/support/orvik.js';
 
 const SMALL = 50;
-const LARGE = 20_000;
+const LARGE = 100_000;
 const UPDATES = 1000;
 const LOADS = 3;
 const FLAGS = ['🇩🇪', '🇳🇱', '🇫🇮', '🇺🇸', '🇯🇵', '🇸🇬', '🇬🇧', '🇫🇷'];

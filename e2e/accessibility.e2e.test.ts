@@ -1,7 +1,7 @@
 // Every place of the app, with its dialogs and menus, checked by axe-core against the WCAG 2.1 A
 // and AA rules, in Chromium against a real Orvik: both themes, both languages, a phone's width and
 // a desktop window's. The report names each violation with the place and the elements it found.
-import { createRequire } from 'node:module';
+import axe from 'axe-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,6 @@ import { writeSeed } from './support/home-fixtures.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
 import { places, visit, walkSeed } from './support/walk.js';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const wcag21 = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 let dir: string;
@@ -38,7 +37,7 @@ interface Violation {
 }
 
 async function violations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });

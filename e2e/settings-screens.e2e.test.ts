@@ -185,14 +185,15 @@ test('a routing mode tile stores its mode, and the settings row names it', async
   const page = await open('/settings');
   await row(page, 'routing').click();
   await poll(() => new URL(page.url()).pathname).toBe('/settings/routing');
-  // Only the modes that route differently are offered: a rule-based mode without rules would be Bypass Russia again.
-  await poll(() => page.getByRole('radio').count()).toBe(2);
+  await poll(() => page.getByRole('radio').count()).toBe(3);
+  await page.getByRole('radio', { name: /Rule-based/ }).click();
+  await poll(async () => (await stored()).routingMode).toBe('rules');
   await page.getByRole('radio', { name: /Global/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('global');
   await page.getByRole('button', { name: 'Back' }).click();
   await poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
   await row(page, 'routing').click();
-  await page.getByRole('radio', { name: /Bypass Russia/ }).click();
+  await page.getByRole('radio', { name: /^Bypass Russia/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('bypassRU');
   await page.close();
 });

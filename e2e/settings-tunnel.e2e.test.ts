@@ -121,10 +121,18 @@ test('settings made on the page are in the tunnel the next connect starts; a cha
   await tapConnect();
   await poll(() => status()).toBe('Connected');
   const running = await tunnelDocument();
+  const { lanUser, lanPassword } = await stored();
+  const users = [{ username: lanUser, password: lanPassword }];
+  expect(lanPassword).toMatch(/^[0-9a-f]{24}$/);
   expect(running.inbounds).toEqual([
-    { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: socks },
-    { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: http },
+    { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: socks },
+    { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: http },
+    { type: 'socks', tag: 'socks-lan-0', listen: '127.0.0.2', listen_port: socks, users },
+    { type: 'http', tag: 'http-lan-0', listen: '127.0.0.2', listen_port: http, users },
   ]);
+  const auth = { user: String(lanUser), password: String(lanPassword) };
+  await expect(getViaSocks(socks, 'a.test', target.port, '/lan-no-password', { address: '127.0.0.2' })).rejects.toThrow();
+  expect(await getViaSocks(socks, 'a.test', target.port, '/lan', { address: '127.0.0.2', auth })).toBe('hello from target /lan');
   expect(running.log).toEqual({ level: 'info', timestamp: true });
   expect(running.route.rule_set).toBeUndefined();
   expect(await getViaSocks(socks, 'a.test', target.port, '/first')).toBe('hello from target /first');

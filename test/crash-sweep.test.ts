@@ -15,7 +15,7 @@ import { startServerCore, type ServerCore } from '../e2e/support/server-cores.js
 import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from './connection/support.js';
 
 /** Enough for several batch documents, so that more than one probe core runs at the kill. */
-const SILENT_SERVERS = 250;
+const SILENT_SERVERS = 600;
 const PROBE_CORES_AT_KILL = 2;
 const REAL_SERVER_ID = 10_000;
 const ROUNDS = 4;

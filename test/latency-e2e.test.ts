@@ -242,20 +242,27 @@ describe('the whole library at once', () => {
 describe('shutting the engine down', () => {
   test('stops the probes that are running and removes their documents', async () => {
     // A "server" that accepts connections and never answers keeps every probe waiting.
-    const silent: Server = createServer((socket: Socket) => socket.on('error', () => {}));
+    const held = new Set<Socket>();
+    const silent: Server = createServer((socket: Socket) => {
+      held.add(socket);
+      socket.on('error', () => {});
+    });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const port = (silent.address() as { port: number }).port;
     const probe = await startProbeEngine({ corePath, caPath: pki.caPath, concurrency: 3, batchSize: 2 });
     try {
       for (let i = 0; i < 6; i++) await probe.add(`trojan://pw${i}@127.0.0.1:${port}?security=tls&sni=orvik.test#silent${i}`);
       void probe.servers.testAllLatency();
-      // Two batch cores of two servers each, their requests waiting on the silent server.
-      await eventually(() => probe.probeFiles().length === 2 && probe.processes.liveCount === 2, 15_000);
+      // Batch cores of two servers each, their requests waiting on the silent server: a core whose
+      // requests are all open lets the next one start, so more than one is running.
+      await eventually(() => probe.probeFiles().length >= 2 && probe.processes.liveCount >= 2, 15_000);
       probe.container.dispose();
       await eventually(() => probe.probeFiles().length === 0 && probe.processes.liveCount === 0, 10_000);
       expect((probe.servers.valueOrNull ?? []).map((r) => r.latencyMs)).toEqual(Array(6).fill(undefined));
     } finally {
       await probe.close();
+      // The connections of the ended cores, which this server never reads, would keep it open.
+      for (const socket of held) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));
     }
   });

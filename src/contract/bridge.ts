@@ -1,7 +1,7 @@
 // What the engine shows the UI: the values it may watch (name → wire shape), the operations it may
 // call (module → operation → arguments and result) and the events the engine sends. The engine's
 // bridge modules are typed from these lists, and the UI's calls are generated from them.
-import type { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../core/index.js';
+import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../core/index.js';
 import type {
   AppSettingsJson,
   AsyncJson,
@@ -30,6 +30,8 @@ export interface BridgeValues {
   readonly latencyRun: LatencyRunJson;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
   readonly settings: AsyncJson<AppSettingsJson>;
+  /** This machine's addresses on its networks, where "Allow LAN" shares the proxy. */
+  readonly lanAddresses: readonly string[];
   readonly log: readonly LogEntryJson[];
   /** Only the host: the built-in subscription's address carries an access token. */
   readonly builtinSubscriptionHost: string;
@@ -107,6 +109,14 @@ export interface BridgeOps {
     readonly setBypassPrograms: (names: readonly string[]) => void;
     /** The latency test's address, its time limit in milliseconds, and how many tests start at once. */
     readonly setLatencyTest: (url: string, timeoutMs: number, concurrency: number) => void;
+    /** The name and password LAN clients must give. */
+    readonly setLanCredentials: (user: string, password: string) => void;
+    /** A new generated LAN password. */
+    readonly regenerateLanPassword: () => void;
+    /** True: LAN clients give no password. */
+    readonly setLanOpen: (open: boolean) => void;
+    /** The whole list, in order; refused with the reason when a rule cannot route. */
+    readonly setCustomRules: (rules: readonly CustomRule[]) => void;
   };
   readonly log: {
     readonly clear: () => void;

@@ -29,3 +29,4 @@ export { TuicParser, tuicParser } from './protocols/tuic/reader.js';
 export { NaiveParser, naiveParser } from './protocols/naive/reader.js';
 export { WireGuardParser, wireGuardParser } from './protocols/wireguard/reader.js';
 export { AmneziaWGParser, amneziaWGParser } from './protocols/amneziawg/reader.js';
+export * from './routing/custom-rules.js';

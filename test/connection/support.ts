@@ -50,14 +50,34 @@ export async function startHttpTarget(name = 'target'): Promise<HttpTarget> {
   };
 }
 
-/** GET through a SOCKS5 proxy (no authentication), by host name or IPv4 address. */
-export async function getViaSocks(proxyPort: number, host: string, port: number, path: string): Promise<string> {
-  const socket = await openSocket(proxyPort);
+/** Where a proxy listens other than 127.0.0.1, and the name and password it asks for. */
+export interface ProxyClientOptions {
+  readonly address?: string;
+  readonly auth?: { readonly user: string; readonly password: string };
+}
+
+/** GET through a SOCKS5 proxy (user and password when given, else no authentication), by host name or IPv4 address. */
+export async function getViaSocks(
+  proxyPort: number,
+  host: string,
+  port: number,
+  path: string,
+  options: ProxyClientOptions = {},
+): Promise<string> {
+  const socket = await openSocket(proxyPort, options.address);
   try {
     const reader = socketReader(socket);
-    socket.write(Buffer.from([5, 1, 0]));
+    const method = options.auth ? 2 : 0;
+    socket.write(Buffer.from([5, 1, method]));
     const greeting = await reader.take(2);
-    if (greeting[1] !== 0) throw new Error('SOCKS5: no acceptable method');
+    if (greeting[1] !== method) throw new Error('SOCKS5: no acceptable method');
+    if (options.auth) {
+      const user = Buffer.from(options.auth.user, 'utf8');
+      const password = Buffer.from(options.auth.password, 'utf8');
+      socket.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([password.length]), password]));
+      const verdict = await reader.take(2);
+      if (verdict[1] !== 0) throw new Error('SOCKS5: user name and password refused');
+    }
     const name = Buffer.from(host, 'utf8');
     socket.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 255])]));
     const head = await reader.take(4);
@@ -72,11 +92,20 @@ export async function getViaSocks(proxyPort: number, host: string, port: number,
 }
 
 /** GET through an HTTP proxy with an absolute request target. */
-export async function getViaHttpProxy(proxyPort: number, host: string, port: number, path: string): Promise<string> {
-  const socket = await openSocket(proxyPort);
+export async function getViaHttpProxy(
+  proxyPort: number,
+  host: string,
+  port: number,
+  path: string,
+  options: ProxyClientOptions = {},
+): Promise<string> {
+  const socket = await openSocket(proxyPort, options.address);
   try {
     const reader = socketReader(socket);
-    socket.write(`GET http://${host}:${port}${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
+    const credentials = options.auth
+      ? `Proxy-Authorization: Basic ${Buffer.from(`${options.auth.user}:${options.auth.password}`).toString('base64')}\r\n`
+      : '';
+    socket.write(`GET http://${host}:${port}${path} HTTP/1.1\r\nHost: ${host}:${port}\r\n${credentials}Connection: close\r\n\r\n`);
     return bodyOf(await reader.rest());
   } finally {
     socket.destroy();
@@ -104,9 +133,9 @@ function unchunk(body: string): string {
   }
 }
 
-function openSocket(port: number): Promise<Socket> {
+function openSocket(port: number, host = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host, port });
     socket.setTimeout(10_000, () => socket.destroy(new Error('socket time-out')));
     socket.once('connect', () => resolve(socket));
     socket.once('error', reject);

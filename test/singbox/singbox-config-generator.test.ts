@@ -254,14 +254,53 @@ describe('tunnel document', () => {
     exact(noSni.tls, { enabled: true });
   });
 
-  test('LAN access listens on every interface, on the configured ports', () => {
-    const inbounds = doc(
-      generator.generateForAndroid(sample.vless(), settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080 })),
-    ).inbounds;
-    exact(inbounds, [
-      { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080 },
-      { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080 },
-    ]);
+  test.each<[string, Record<string, unknown>, readonly string[] | undefined, unknown[]]>([
+    [
+      'shared on each network address with the password; local programs ask nothing',
+      { lanUser: 'u', lanPassword: 'p' },
+      ['192.0.2.7', '2001:db8::7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+        { type: 'socks', tag: 'socks-lan-0', listen: '192.0.2.7', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-lan-0', listen: '192.0.2.7', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'socks', tag: 'socks-lan-1', listen: '2001:db8::7', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-lan-1', listen: '2001:db8::7', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+      ],
+    ],
+    [
+      'without the addresses: every address, everyone asked for the password',
+      { lanUser: 'u', lanPassword: 'p' },
+      undefined,
+      [
+        { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 1080, users: [{ username: 'u', password: 'p' }] },
+        { type: 'http', tag: 'http-in', listen: '0.0.0.0', listen_port: 8080, users: [{ username: 'u', password: 'p' }] },
+      ],
+    ],
+    [
+      'open sharing asks nothing',
+      { lanUser: 'u', lanPassword: 'p', lanOpen: true },
+      ['192.0.2.7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+        { type: 'socks', tag: 'socks-lan-0', listen: '192.0.2.7', listen_port: 1080 },
+        { type: 'http', tag: 'http-lan-0', listen: '192.0.2.7', listen_port: 8080 },
+      ],
+    ],
+    [
+      'no password set: not shared at all',
+      { lanUser: 'u' },
+      ['192.0.2.7'],
+      [
+        { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 1080 },
+        { type: 'http', tag: 'http-in', listen: '127.0.0.1', listen_port: 8080 },
+      ],
+    ],
+  ])('LAN access: %s', (_, lan, lanAddresses, inbounds) => {
+    const shared = new SingboxConfigGenerator({ lanAddresses });
+    const all = settings({ allowLanConnections: true, socksPort: 1080, httpPort: 8080, ...lan });
+    exact(doc(shared.generateForAndroid(sample.vless(), all)).inbounds, inbounds);
   });
 
   test('log level follows the settings', () => {
@@ -448,6 +487,7 @@ describe('desktop TUN mode', () => {
       stack: 'gvisor',
     });
     expect(document.route.auto_detect_interface).toBe(true);
+    expect(document.route.find_process).toBe(true);
     // The mark that the guard left behind for a killed core lets through.
     expect(document.route.default_mark).toBe(0x4f56);
     expect(document.route.rules).toContainEqual({ protocol: 'dns', action: 'hijack-dns' });

@@ -36,14 +36,56 @@ test('prints the tunnel document of the first server, naming the project rule-se
 
 test('takes the settings from a file and writes the secret', async () => {
   const file = join(scratch, 'settings.json');
-  writeFileSync(file, JSON.stringify({ routingMode: 'global', socksPort: 1080, allowLanConnections: true }));
+  writeFileSync(
+    file,
+    JSON.stringify({ routingMode: 'global', socksPort: 1080, allowLanConnections: true, lanUser: 'lan', lanPassword: 'pw' }),
+  );
   const { io, out, err } = fakeIo();
   expect(await main(['config', trojan, '--settings', file, '--secret', 's3cret'], io)).toBe(0);
   const doc = JSON.parse(out.join(''));
   expect(doc.route).not.toHaveProperty('rule_set');
-  expect(doc.inbounds[0]).toMatchObject({ listen: '0.0.0.0', listen_port: 1080 });
+  expect(doc.inbounds[0]).toMatchObject({ listen: '0.0.0.0', listen_port: 1080, users: [{ username: 'lan', password: 'pw' }] });
   expect(doc.experimental.clash_api.secret).toBe('s3cret');
   expect(err).toEqual([]);
+});
+
+test('LAN keys and custom rules from the settings file reach the document, which the core accepts', async () => {
+  const customRules = [
+    { match: 'domainSuffix', value: 'example.org', action: 'direct' },
+    { match: 'ruleSet', value: 'ru-blocked', action: 'proxy' },
+    { match: 'port', value: '25', action: 'block' },
+  ];
+  const cases: [string, Record<string, unknown>, unknown, string][] = [
+    [
+      'open sharing',
+      { allowLanConnections: true, lanOpen: true },
+      { type: 'socks', tag: 'socks-in', listen: '0.0.0.0', listen_port: 2080 },
+      '',
+    ],
+    [
+      'sharing without a password set',
+      { allowLanConnections: true },
+      { type: 'socks', tag: 'socks-in', listen: '127.0.0.1', listen_port: 2080 },
+      'lanUser and lanPassword',
+    ],
+  ];
+  for (const [name, lan, firstInbound, warning] of cases) {
+    const file = join(scratch, `lan-${name.replace(/ /g, '-')}.json`);
+    writeFileSync(file, JSON.stringify({ routingMode: 'rules', customRules, ...lan }));
+    const { io, out, err } = fakeIo();
+    expect(await main(['config', trojan, '--settings', file], io)).toBe(0);
+    const doc = JSON.parse(out.join(''));
+    expect([name, doc.inbounds[0]]).toEqual([name, firstInbound]);
+    expect([name, err.join('').includes(warning)]).toEqual([name, true]);
+    expect(doc.route.rules.slice(3, 6)).toEqual([
+      { domain_suffix: ['example.org'], outbound: 'direct' },
+      { rule_set: 'ru-blocked', outbound: 'proxy' },
+      { port: [25], outbound: 'block' },
+    ]);
+    const printed = join(scratch, `lan-${name.replace(/ /g, '-')}-doc.json`);
+    writeFileSync(printed, out.join(''));
+    execFileSync(singBoxPath(), ['check', '-c', printed], { stdio: 'pipe' });
+  }
 });
 
 test('a settings file that is not valid settings gives the defaults, with a warning', async () => {

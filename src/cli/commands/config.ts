@@ -89,6 +89,10 @@ export async function run(args: string[], io: CliIo): Promise<number> {
       return 1;
     }
   }
+  if (settings.allowLanConnections && !settings.lanOpen && (settings.lanUser === '' || settings.lanPassword === '')) {
+    io.err('orvik config: allowLanConnections needs lanUser and lanPassword (or lanOpen); the inbounds stay on 127.0.0.1');
+  }
+  // With no addresses named, sharing listens on every address and asks everyone for the password.
   const generator = new SingboxConfigGenerator({ ruleSetPaths: projectRuleSets(), controllerSecret: options.secret });
   try {
     io.out(

@@ -3,7 +3,6 @@
 import { ParseException } from '../links/errors.js';
 import { readIntegerText } from '../links/integer-text.js';
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Xray and the core both take a text of 1 to 30 characters as the name of a UUID (its version 5 UUID in the zero namespace). */
 const maxTextIdLength = 30;
 
@@ -13,9 +12,34 @@ const maxTextIdLength = 30;
  * An absent id stays empty, for the reader to refuse or keep as its form says.
  */
 export function userId(kind: string, id: string): string {
-  if (id.length <= maxTextIdLength || uuidPattern.test(id)) return id;
+  if (id.length <= maxTextIdLength || isUuid(id)) return id;
   // The id is a credential: the message says what is wrong with it, never what it is.
   throw new ParseException(`${kind}: the user id is not a UUID, nor a text of at most 30 characters`);
+}
+
+/** Hex digits of either case, by character code. */
+const hexDigit = new Uint8Array(128);
+for (const c of '0123456789abcdefABCDEF') hexDigit[c.charCodeAt(0)] = 1;
+
+/** The last id found to be a UUID: a subscription's servers mostly share the subscriber's one. */
+let lastUuid = '';
+
+/**
+ * Whether a text is a UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12.
+ * Tested by its characters rather than a pattern: every VLESS and VMess link is tested, and the
+ * pattern cost a twentieth of reading one.
+ */
+function isUuid(id: string): boolean {
+  if (id.length !== 36) return false;
+  if (id === lastUuid) return true;
+  if (id.charCodeAt(8) !== 45 || id.charCodeAt(13) !== 45 || id.charCodeAt(18) !== 45 || id.charCodeAt(23) !== 45) return false;
+  for (let i = 0; i < 36; i++) {
+    if (i === 8 || i === 13 || i === 18 || i === 23) continue;
+    const code = id.charCodeAt(i);
+    if (code >= 128 || hexDigit[code] === 0) return false;
+  }
+  lastUuid = id;
+  return true;
 }
 
 /** Transports the cores no longer have: a server of one would be dialled over plain TCP. */
@@ -23,8 +47,9 @@ const removedNetworks = new Set(['kcp', 'mkcp', 'quic']);
 
 /** Refuses a transport or security that was removed from the cores; returns the network unchanged. */
 export function supportedStream(kind: string, network: string, security: string): void {
-  if (removedNetworks.has(network.toLowerCase())) throw new ParseException(`${kind}: the ${network} transport is not supported by the core`);
-  if (security.toLowerCase() === 'xtls') throw new ParseException(`${kind}: security xtls was removed from the cores; the server needs tls or reality`);
+  // Only a name of three or four letters can be one of them: most are told by their length alone.
+  if ((network.length === 3 || network.length === 4) && removedNetworks.has(network.toLowerCase())) throw new ParseException(`${kind}: the ${network} transport is not supported by the core`);
+  if (security.length === 4 && security.toLowerCase() === 'xtls') throw new ParseException(`${kind}: security xtls was removed from the cores; the server needs tls or reality`);
 }
 
 /**

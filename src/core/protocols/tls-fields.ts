@@ -34,15 +34,23 @@ const echFromDns = 'dns';
 export const tlsQueryNames = ['allowInsecure', 'insecure', 'allow_insecure', 'ech', 'tlsFragment', 'tlsRecordFragment'] as const;
 type TlsQueryName = (typeof tlsQueryNames)[number];
 
-const on = (value: string | undefined) => value === '1' || value === 'true';
+/** A flag as links write it: "1" or "true". */
+export function isOn(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
 
+/** A link's ECH item. Base64 holds no blank: one there is a "+" that a form decoding took for a space. */
+export function echText(value: string | undefined): string {
+  return value === undefined ? '' : value.includes(' ') ? value.replace(/ /g, '+') : value;
+}
+
+/** The values as one object, for the readers that are not read many thousand times a list. */
 export function tlsExtrasFromQuery(q: { readonly [K in TlsQueryName]?: string }): TlsExtras {
   return {
-    insecure: on(q.allowInsecure ?? q.insecure ?? q.allow_insecure),
-    // Base64 holds no blank: one there is a "+" that a form decoding took for a space.
-    ech: (q.ech ?? '').replace(/ /g, '+'),
-    tlsFragment: on(q.tlsFragment),
-    tlsRecordFragment: on(q.tlsRecordFragment),
+    insecure: isOn(q.allowInsecure ?? q.insecure ?? q.allow_insecure),
+    ech: echText(q.ech),
+    tlsFragment: isOn(q.tlsFragment),
+    tlsRecordFragment: isOn(q.tlsRecordFragment),
   };
 }
 

@@ -7,7 +7,8 @@ const defaultsJson =
   '"customDnsUrl":"","fragmentationEnabled":false,"multiplexerEnabled":false,"preferredIpType":"both",' +
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
   '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[],' +
-  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,"splitMode":"exclude"}';
+  '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,"splitMode":"exclude",' +
+  '"customRules":[],"lanUser":"","lanPassword":"","lanOpen":false}';
 
 describe('AppSettings stored form', () => {
   test('defaults write every key in field order and read back equal', () => {
@@ -22,6 +23,7 @@ describe('AppSettings stored form', () => {
       locale: 'ru', tunStack: 'gvisor', enableFakeip: false, logLevel: 'trace', socksPort: 70000, httpPort: 1,
       desktopMode: 'tun', bypassPrograms: ['firefox', 'Telegram Desktop'],
       latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 3000, latencyConcurrency: 64, splitMode: 'include',
+      customRules: [{ match: 'keyword', value: 'ads', action: 'block' }], lanUser: 'u', lanPassword: 'p', lanOpen: true,
     });
     expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
     expect(changed.toJson().themeMode).toBe(2);
@@ -43,6 +45,13 @@ describe('AppSettings stored form', () => {
     ['{"splitMode": "include"}', { splitMode: 'include' }],
     ['{"splitMode": "Include"}', {}],
     ['{"splitMode": 1}', { splitMode: 'include' }],
+    // Rules a build cannot route are left out one by one; the LAN keys of the wrong type keep their defaults.
+    [
+      '{"customRules": [{"match": "domain", "value": "A.test", "action": "direct"}, {"match": "geoip", "value": "x", "action": "proxy"}, 7]}',
+      { customRules: [{ match: 'domain', value: 'a.test', action: 'direct' }] },
+    ],
+    ['{"customRules": "domain a.test direct", "lanUser": 5, "lanOpen": "yes"}', {}],
+    ['{"lanUser": "u", "lanPassword": "p", "lanOpen": true}', { lanUser: 'u', lanPassword: 'p', lanOpen: true }],
     ['{"desktopMode": "ports", "bypassPrograms": ["curl", ""]}', { desktopMode: 'ports', bypassPrograms: ['curl'] }],
     ['{"desktopMode": "TUN", "bypassPrograms": "curl"}', {}],
     ['{"desktopMode": 2, "bypassPrograms": [1, "curl", null]}', { desktopMode: 'tun', bypassPrograms: ['curl'] }],

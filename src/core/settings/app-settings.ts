@@ -2,6 +2,7 @@
 import {
   ConnectionMode, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack,
 } from './enumerations.js';
+import { checkCustomRule, type CustomRule } from '../routing/custom-rules.js';
 
 export interface AppSettingsFields {
   readonly themeMode: ThemeMode;
@@ -30,6 +31,13 @@ export interface AppSettingsFields {
   readonly latencyConcurrency: number;
   /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
   readonly splitMode: SplitMode;
+  /** The user's routing rules, in order; with the "rules" mode they come before the mode's own. */
+  readonly customRules: readonly CustomRule[];
+  /** The name and password the shared (LAN) inbounds ask for; empty until sharing is first turned on. */
+  readonly lanUser: string;
+  readonly lanPassword: string;
+  /** The shared inbounds ask for no password, for devices that cannot send one. */
+  readonly lanOpen: boolean;
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -60,6 +68,13 @@ export interface AppSettingsJson {
   readonly latencyConcurrency: number;
   /** "exclude": the listed programs bypass a TUN tunnel; "include": only they use it. */
   readonly splitMode: SplitMode;
+  /** The user's routing rules, in order; with the "rules" mode they come before the mode's own. */
+  readonly customRules: readonly CustomRule[];
+  /** The name and password the shared (LAN) inbounds ask for; empty until sharing is first turned on. */
+  readonly lanUser: string;
+  readonly lanPassword: string;
+  /** The shared inbounds ask for no password, for devices that cannot send one. */
+  readonly lanOpen: boolean;
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -87,6 +102,10 @@ const defaultFields: AppSettingsFields = {
   latencyTimeoutMs: 5000,
   latencyConcurrency: 64,
   splitMode: 'exclude',
+  customRules: Object.freeze([]),
+  lanUser: '',
+  lanPassword: '',
+  lanOpen: false,
 };
 
 /** The bounds the latency settings are held to. */
@@ -125,6 +144,10 @@ export class AppSettings implements AppSettingsFields {
   readonly latencyTimeoutMs!: number;
   readonly latencyConcurrency!: number;
   readonly splitMode!: SplitMode;
+  readonly customRules!: readonly CustomRule[];
+  readonly lanUser!: string;
+  readonly lanPassword!: string;
+  readonly lanOpen!: boolean;
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -166,6 +189,10 @@ export class AppSettings implements AppSettingsFields {
       latencyTimeoutMs: this.latencyTimeoutMs,
       latencyConcurrency: this.latencyConcurrency,
       splitMode: this.splitMode,
+      customRules: this.customRules.map((rule) => ({ match: rule.match, value: rule.value, action: rule.action })),
+      lanUser: this.lanUser,
+      lanPassword: this.lanPassword,
+      lanOpen: this.lanOpen,
     };
   }
 
@@ -202,6 +229,10 @@ export class AppSettings implements AppSettingsFields {
       latencyTimeoutMs: wholeNumberWithin(present(json, 'latencyTimeoutMs'), latencyLimits.timeoutMs),
       latencyConcurrency: wholeNumberWithin(present(json, 'latencyConcurrency'), latencyLimits.concurrency),
       splitMode: AppSettings._parseEnum(SplitMode.values, json.splitMode, defaultFields.splitMode),
+      customRules: customRulesOrNone(present(json, 'customRules')),
+      lanUser: typeof json.lanUser === 'string' ? json.lanUser : undefined,
+      lanPassword: typeof json.lanPassword === 'string' ? json.lanPassword : undefined,
+      lanOpen: typeof json.lanOpen === 'boolean' ? json.lanOpen : undefined,
     });
   }
 
@@ -274,6 +305,19 @@ function booleanOr(json: Readonly<Record<string, unknown>>, key: string, fallbac
 function textsOrNone(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.filter((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
+/** The rules that can still route; one that cannot (written by hand, or by a newer build) is left out. */
+function customRulesOrNone(value: unknown): CustomRule[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return [];
+    try {
+      return [checkCustomRule(item as { match: unknown; value: unknown; action: unknown })];
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** A plain web address, or nothing (the default then holds). */

@@ -57,6 +57,16 @@ export function checkSettingsChange(
     const { min, max } = latencyLimits.concurrency;
     throw new InvalidSettingError(`The number of latency tests at once must be from ${min} to ${max}, not ${String(concurrency)}`);
   }
+  for (const key of ['lanUser', 'lanPassword'] as const) {
+    const value = changes[key];
+    if (value === undefined || value === null) continue;
+    const name = key === 'lanUser' ? 'user name' : 'password';
+    // SOCKS5 carries each in at most 255 bytes; HTTP's Basic scheme cannot carry a colon in the name.
+    if (!/^[\x21-\x7e]{1,64}$/.test(value)) {
+      throw new InvalidSettingError(`The LAN ${name} must be 1 to 64 printable characters without spaces`);
+    }
+    if (key === 'lanUser' && value.includes(':')) throw new InvalidSettingError('The LAN user name cannot hold a colon');
+  }
   const locale = changes.locale;
   if (locale !== undefined && locale !== null && !supportedLocales.includes(locale)) {
     throw new InvalidSettingError(`The language must be one of ${supportedLocales.join(', ')}, not "${locale}"`);

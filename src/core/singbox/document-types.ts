@@ -1,5 +1,6 @@
 // Shapes of the sing-box documents Orvik writes, in the core's own snake_case keys. Builders
 // fill these objects in the order the keys are declared here, and the text keeps that order.
+import type { CustomRouteRule } from '../routing/custom-rules.js';
 
 export interface SingboxDocument {
   readonly log: LogOptions;
@@ -58,6 +59,8 @@ export interface PortInbound {
   readonly tag: string;
   readonly listen: string;
   readonly listen_port: number;
+  /** When present, a client must give one of these names and passwords. */
+  readonly users?: readonly { readonly username: string; readonly password: string }[];
 }
 
 export interface TunInbound {
@@ -328,7 +331,8 @@ export type RouteRule =
       readonly rules: readonly ({ readonly inbound: readonly string[] } | { readonly process_name: readonly string[]; readonly invert: boolean })[];
       readonly outbound: string;
     }
-  | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string };
+  | { readonly rule_set: string; readonly ip_version?: number; readonly outbound: string }
+  | CustomRouteRule;
 
 export interface LocalRuleSet {
   readonly type: 'local';
@@ -344,6 +348,8 @@ export interface RouteOptions {
   readonly default_domain_resolver: { readonly server: string };
   readonly auto_detect_interface?: boolean;
   readonly default_mark?: number;
+  /** The core looks up the program of every connection, so that its connections list names them. */
+  readonly find_process?: boolean;
 }
 
 // Control API

@@ -22,6 +22,8 @@ export interface SingboxConfigGeneratorOptions {
   /** Written as the control API's secret; callers then send it as `Authorization: Bearer …`.
    *  Without it the control API answers anyone who can reach its port. */
   readonly controllerSecret?: string;
+  /** This machine's addresses on its networks, where "Allow LAN" opens the shared inbounds. */
+  readonly lanAddresses?: readonly string[];
 }
 
 const tunnelController = '127.0.0.1:9090';
@@ -29,10 +31,12 @@ const tunnelController = '127.0.0.1:9090';
 export class SingboxConfigGenerator {
   private readonly ruleSetPaths: RuleSetPaths;
   private readonly controllerSecret: string | undefined;
+  private readonly lanAddresses: readonly string[] | undefined;
 
   constructor(options: SingboxConfigGeneratorOptions = {}) {
     this.ruleSetPaths = { ...options.ruleSetPaths };
     this.controllerSecret = options.controllerSecret;
+    this.lanAddresses = options.lanAddresses;
   }
 
   /**
@@ -49,7 +53,7 @@ export class SingboxConfigGenerator {
     const document: SingboxDocument = {
       log: log(settings),
       dns: tunnelDns(settings),
-      inbounds: tunnelInbounds(settings),
+      inbounds: tunnelInbounds(settings, this.lanAddresses),
       outbounds: [withMultiplex(outbound(proxy), settings), ...innerOutbounds(proxy), direct(), block()],
       route: tunnelRoute(settings, this.ruleSetPaths),
       experimental: experimental(tunnelController, this.controllerSecret),
@@ -134,7 +138,7 @@ export class SingboxConfigGenerator {
       // AmneziaWG's own messages come at the debug level only.
       log: proxy instanceof AmneziaWGConfig ? { level: 'debug' } : log(settings),
       dns: tunnelDns(settings),
-      inbounds: tunnelInbounds(settings),
+      inbounds: tunnelInbounds(settings, this.lanAddresses),
       endpoints: [asEndpoint],
       outbounds: [direct(), block()],
       route: tunnelRoute(settings, this.ruleSetPaths),
@@ -145,8 +149,8 @@ export class SingboxConfigGenerator {
 }
 
 /** The local ports, and on the desktop in TUN mode the device beside them. */
-function tunnelInbounds(settings: AppSettings): Inbound[] {
-  return [...inboundsForAndroid(settings), ...tunInbounds(settings)];
+function tunnelInbounds(settings: AppSettings, lanAddresses: readonly string[] | undefined): Inbound[] {
+  return [...inboundsForAndroid(settings, lanAddresses), ...tunInbounds(settings)];
 }
 
 function tunnelRoute(settings: AppSettings, ruleSetPaths: RuleSetPaths): RouteOptions {

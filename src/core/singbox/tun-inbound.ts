@@ -61,7 +61,9 @@ export function withTunRoute(route: RouteOptions, settings: AppSettings): RouteO
     const at = rules.findIndex((rule) => 'ip_is_private' in rule);
     rules.splice(at < 0 ? rules.length : at, 0, split);
   }
-  return { ...route, rules, auto_detect_interface: true, default_mark: tunRouting.coreMark };
+  // Through a TUN device every program's traffic arrives; the connections list names the program
+  // of each connection, which the core looks up only when asked to.
+  return { ...route, rules, auto_detect_interface: true, default_mark: tunRouting.coreMark, find_process: true };
 }
 
 function splitRule(settings: AppSettings): RouteRule | null {

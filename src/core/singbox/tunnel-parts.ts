@@ -2,9 +2,10 @@
 // Russian rule sets, the direct and block outbounds, multiplexing and the control API.
 import type { AppSettings } from '../settings/app-settings.js';
 import type {
-  BlockOutbound, DirectOutbound, ExperimentalOptions, Inbound, LocalRuleSet, LogOptions,
+  BlockOutbound, DirectOutbound, ExperimentalOptions, Inbound, LocalRuleSet, LogOptions, PortInbound,
   MultiplexOptions, RouteOptions, RouteRule,
 } from './document-types.js';
+import { customRouteRules } from '../routing/custom-rules.js';
 import { localDnsTag } from './dns.js';
 import { proxyTag } from './outbounds.js';
 
@@ -15,12 +16,35 @@ export function log(settings: AppSettings): LogOptions {
   return { level: settings.logLevel, timestamp: true };
 }
 
-export function inboundsForAndroid(settings: AppSettings): Inbound[] {
-  const listen = settings.allowLanConnections ? '0.0.0.0' : '127.0.0.1';
-  return [
-    { type: 'socks', tag: 'socks-in', listen, listen_port: settings.socksPort },
-    { type: 'http', tag: 'http-in', listen, listen_port: settings.httpPort },
+/**
+ * The local SOCKS and HTTP inbounds, and with "Allow LAN" the shared ones.
+ *
+ * Programs of this machine (the system proxy among them) use the inbounds on 127.0.0.1, which ask
+ * for nothing. The shared inbounds listen on each of `lanAddresses` on the same ports and ask for
+ * the LAN name and password unless `lanOpen` says not to; without that list they take every
+ * address instead (0.0.0.0), and then the local programs must send the password too. Sharing
+ * that should ask for a password but has none set is not opened at all.
+ */
+export function inboundsForAndroid(settings: AppSettings, lanAddresses?: readonly string[]): Inbound[] {
+  const local = (listen: string, users?: PortInbound['users']): Inbound[] => [
+    { type: 'socks', tag: 'socks-in', listen, listen_port: settings.socksPort, ...(users ? { users } : {}) },
+    { type: 'http', tag: 'http-in', listen, listen_port: settings.httpPort, ...(users ? { users } : {}) },
   ];
+  const users = lanUsers(settings);
+  if (!settings.allowLanConnections || users === null) return local('127.0.0.1');
+  if (lanAddresses === undefined) return local('0.0.0.0', users.length > 0 ? users : undefined);
+  const shared = lanAddresses.flatMap((address, index): Inbound[] => [
+    { type: 'socks', tag: `socks-lan-${index}`, listen: address, listen_port: settings.socksPort, ...(users.length > 0 ? { users } : {}) },
+    { type: 'http', tag: `http-lan-${index}`, listen: address, listen_port: settings.httpPort, ...(users.length > 0 ? { users } : {}) },
+  ]);
+  return [...local('127.0.0.1'), ...shared];
+}
+
+/** The shared inbounds' users: none when open, null when a password is wanted but not set. */
+function lanUsers(settings: AppSettings): NonNullable<PortInbound['users']> | null {
+  if (settings.lanOpen) return [];
+  if (settings.lanUser === '' || settings.lanPassword === '') return null;
+  return [{ username: settings.lanUser, password: settings.lanPassword }];
 }
 
 /** The Russian rule sets in route order; "ru" comes last so that blocked Russian sites win. */
@@ -40,6 +64,8 @@ export function routeForAndroid(settings: AppSettings, ruleSetPaths: RuleSetPath
   rules.push(
     { protocol: 'dns', action: 'hijack-dns' },
     { ip_cidr: ['172.19.0.2/32'], port: [853], action: 'reject' },
+    // The user's own rules come before every rule of the mode, the private-network one included.
+    ...(settings.routingMode === 'rules' ? customRouteRules(settings.customRules) : []),
     { ip_is_private: true, outbound: 'direct' },
   );
   if (splitRussian) {

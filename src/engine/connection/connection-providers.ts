@@ -4,7 +4,7 @@ import { linkDispatcher } from '../../core/index.js';
 import { engineConfigProvider } from '../app/engine-config.js';
 import { platformProvider } from '../app/platform-provider.js';
 import { logProvider } from '../logs/log-provider.js';
-import { GeoDataManager } from '../geo/index.js';
+import { geoDataManagerProvider } from '../geo/geo-provider.js';
 import { selectedServerProvider, serversNotifierProvider } from '../servers/servers-provider.js';
 import { settingsNotifierProvider } from '../settings/settings-provider.js';
 import { settingsOrDefaults } from '../settings/settings-notifier.js';
@@ -15,11 +15,7 @@ import { VpnDatasource } from './vpn-datasource.js';
 import { VpnDisclosureNotifier } from './vpn-disclosure-notifier.js';
 import { ConnectionsNotifier } from './connections-notifier.js';
 
-/** One installer per process, so the files are copied at most once per run. */
-export const geoDataManagerProvider = provider('geoDataManager', (ref) => {
-  const platform = ref.read(platformProvider);
-  return new GeoDataManager(platform.files, platform.assetsDir);
-});
+export { geoDataManagerProvider };
 
 function connectionPorts(ref: Ref): ConnectionPorts {
   const platform = ref.read(platformProvider);
@@ -30,6 +26,7 @@ function connectionPorts(ref: Ref): ConnectionPorts {
           vpn: platform.vpn,
           geoData: ref.read(geoDataManagerProvider),
           randomHex: platform.randomHex,
+          lanAddresses: platform.lanAddresses,
           coreCheck: coreDocumentCheck(platform),
         },
         onStatus,

@@ -10,7 +10,10 @@ const checkLimitMs = 20_000;
 /** Null when the host names no core; the host then reports the missing core itself. */
 export function coreDocumentCheck(ports: CoreCheckPorts): CoreDocumentCheck {
   return async (document) => {
-    const executable = await ports.core.path().catch(() => null);
+    // A host that cannot name a core, even by throwing at once, has none to check with.
+    const executable = await Promise.resolve()
+      .then(() => ports.core.path())
+      .catch(() => null);
     if (executable === null || !(await ports.files.exists(executable))) return null;
     // The document holds the servers' keys: written 0600, and gone once checked.
     const path = ports.files.join(ports.files.tempDir(), `sbcheck_${ports.randomHex(8)}.json`);

@@ -26,6 +26,8 @@ export interface VpnDatasourcePorts {
   readonly vpn: VpnHost;
   readonly geoData: RuleSetInstaller;
   readonly randomHex: RandomHex;
+  /** Where LAN sharing listens; without it sharing listens on every address. */
+  readonly lanAddresses?: () => readonly string[];
   /** The core's check of a group's document; without it the document goes to the host unchecked. */
   readonly coreCheck?: CoreDocumentCheck;
 }
@@ -59,7 +61,11 @@ export class VpnDatasource {
     // tunnel running that nobody follows.
     if (this.stops !== stops) throw new VpnStartCancelled();
     // A fresh secret per document: the control API then answers only the host that runs it.
-    const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
+    const generator = new SingboxConfigGenerator({
+      ruleSetPaths,
+      controllerSecret: this.ports.randomHex(secretBytes),
+      lanAddresses: this.ports.lanAddresses?.(),
+    });
     const config = generator.generateForAndroid(proxy, settings, via);
     this._listenToStats();
     await this.ports.vpn.start(config, settings.desktopMode);
@@ -73,7 +79,11 @@ export class VpnDatasource {
     const stops = this.stops;
     const ruleSetPaths = await this.ports.geoData.ensureReady();
     if (this.stops !== stops) throw new VpnStartCancelled();
-    const generator = new SingboxConfigGenerator({ ruleSetPaths, controllerSecret: this.ports.randomHex(secretBytes) });
+    const generator = new SingboxConfigGenerator({
+      ruleSetPaths,
+      controllerSecret: this.ports.randomHex(secretBytes),
+      lanAddresses: this.ports.lanAddresses?.(),
+    });
     const generate = (kept: readonly AutoSelectMember[]) => generator.generateForAutoSelect(kept, settings, check);
     const group = await checkedAutoSelectDocument(members, generate, this.ports.coreCheck ?? (async () => null));
     if (this.stops !== stops) throw new VpnStartCancelled();

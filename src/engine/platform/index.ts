@@ -19,6 +19,8 @@ export interface Platform {
   readonly sockets: Sockets;
   readonly clock: Clock;
   readonly randomHex: RandomHex;
+  /** This machine's addresses on its networks (not loopback), where LAN sharing listens. */
+  readonly lanAddresses?: () => readonly string[];
   /** The tunnel. */
   readonly vpn: VpnHost;
   /** The sing-box core the host ships, for probes and checks. */

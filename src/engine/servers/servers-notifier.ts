@@ -184,7 +184,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
       const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
       let id = this.nextId(kept);
       const added = proxies.map((proxy, index) => this.makeRecord(proxy, id++, subscriptionId, forms[index]));
-      return { next: kept.concat(added), result: undefined };
+      return { next: keptChains(list, kept.concat(added)), result: undefined };
     });
   }
 
@@ -236,12 +236,21 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   delete(id: number): Promise<void> {
-    return this.change((list) => ({ next: list.filter((record) => record.id !== id), result: undefined }));
+    return this.change((list) => ({
+      next: keptChains(
+        list,
+        list.filter((record) => record.id !== id),
+      ),
+      result: undefined,
+    }));
   }
 
   deleteBySubscription(subscriptionId: string): Promise<void> {
     return this.change((list) => ({
-      next: list.filter((record) => record.subscriptionId !== subscriptionId),
+      next: keptChains(
+        list,
+        list.filter((record) => record.subscriptionId !== subscriptionId),
+      ),
       result: undefined,
     }));
   }
@@ -253,7 +262,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   deleteUnreachable(subscriptionId: string): Promise<number> {
     return this.changes.run((list) => {
       const next = list.filter((record) => record.subscriptionId !== subscriptionId || record.latencyMs !== -1);
-      return next.length === list.length ? { result: 0 } : { next, result: list.length - next.length };
+      return next.length === list.length ? { result: 0 } : { next: keptChains(list, next), result: list.length - next.length };
     });
   }
 
@@ -565,6 +574,29 @@ export class ChainError extends Error {
     super(message);
     this.name = 'ChainError';
   }
+}
+
+/**
+ * The chains of `before` carried onto `after`, by the servers' protocol, host and port: a refreshed
+ * subscription gives its servers new ids (an old id may then name another server), and a deleted
+ * server takes the chains through it away with it.
+ */
+function keptChains(before: ServerList, after: ServerList): ServerList {
+  if (!before.some((record) => record.viaServerId !== undefined)) return after;
+  const beforeById = new Map(before.map((record) => [record.id, record]));
+  const viaKeyOf = new Map<string, string>();
+  for (const record of before) {
+    const via = record.viaServerId === undefined ? undefined : beforeById.get(record.viaServerId);
+    if (via) viaKeyOf.set(record.key, via.key);
+  }
+  const idOfKey = new Map<string, number>();
+  for (const record of after) if (!idOfKey.has(record.key)) idOfKey.set(record.key, record.id);
+  return after.map((record) => {
+    const viaKey = viaKeyOf.get(record.key);
+    const found = viaKey === undefined ? undefined : idOfKey.get(viaKey);
+    const via = found === record.id ? undefined : found;
+    return via === record.viaServerId ? record : record.withVia(via ?? null);
+  });
 }
 
 function replaced(list: ServerList, index: number, record: ServerProfileModel): ServerList {

@@ -1,13 +1,38 @@
 // The settings as the UI sees them, and their setters.
-import { DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode, SplitMode, ThemeMode, TunStack } from '../../core/index.js';
+import {
+  type CustomRule,
+  DesktopMode,
+  DnsPreset,
+  IpType,
+  LogLevel,
+  RoutingMode,
+  SplitMode,
+  ThemeMode,
+  TunStack,
+} from '../../core/index.js';
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { flag, integer, memberOf, optionalText, shortTexts, text } from '../app/bridge-args.js';
+import { BridgeArgumentError, flag, integer, memberOf, optionalText, shortTexts, text } from '../app/bridge-args.js';
+import { platformProvider } from '../app/platform-provider.js';
+import { provider } from '../state/index.js';
 import type { SettingsNotifier } from './settings-notifier.js';
 import { settingsProvider } from './settings-provider.js';
+
+/** Read once: the page shows where sharing listens as of Orvik's start. */
+const lanAddressesProvider = provider('lanAddresses', (ref) => [...(ref.read(platformProvider).lanAddresses?.() ?? [])]);
+
+/** A list of rule objects; each rule's fields are checked by the holder, which says which rule is wrong. */
+function ruleList(args: unknown[], index: number): CustomRule[] {
+  const value = args[index];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item))) {
+    throw new BridgeArgumentError(`argument ${index + 1}: expected a list of rules`);
+  }
+  return value as CustomRule[];
+}
 
 export const settingsBridge = defineBridgeModule({
   values: {
     settings: bridgedValue(settingsProvider, (settings) => settings.toJson()),
+    lanAddresses: bridgedValue(lanAddressesProvider),
   },
   holders: {
     settings: {
@@ -32,6 +57,10 @@ export const settingsBridge = defineBridgeModule({
         setSplitMode: { args: [memberOf(SplitMode)], run: (h: SettingsNotifier, [a]) => h.setSplitMode(a) },
         setBypassPrograms: { args: [shortTexts], run: (h: SettingsNotifier, [a]) => h.setBypassPrograms(a) },
         setLatencyTest: { args: [text, integer, integer], run: (h: SettingsNotifier, [a, b, c]) => h.setLatencyTest(a, b, c) },
+        setLanCredentials: { args: [text, text], run: (h: SettingsNotifier, [a, b]) => h.setLanCredentials(a, b) },
+        regenerateLanPassword: { args: [], run: (h: SettingsNotifier) => h.regenerateLanPassword() },
+        setLanOpen: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setLanOpen(a) },
+        setCustomRules: { args: [ruleList], run: (h: SettingsNotifier, [a]) => h.setCustomRules(a) },
       },
     },
   },

@@ -30,6 +30,26 @@ describe('SettingsNotifier', () => {
     expect(settingsNotifierProvider).toBe(settingsProvider);
   });
 
+  test('sharing turned on by an older build gets a password at load, stored at once; a password set stays', async () => {
+    const older = new FakePreferences({ [settingsStorageKey]: JSON.stringify({ allowLanConnections: true, socksPort: 1080 }) });
+    const mended = start(older);
+    expect(await mended.settings.future).toMatchObject({ allowLanConnections: true, socksPort: 1080, lanUser: 'orvik-0000' });
+    expect(JSON.parse(older.getString(settingsStorageKey)!)).toMatchObject({ lanUser: 'orvik-0000', lanPassword: '0'.repeat(24) });
+    const kept = new FakePreferences({
+      [settingsStorageKey]: JSON.stringify({ allowLanConnections: true, lanUser: 'me', lanPassword: 'mine' }),
+    });
+    const again = start(kept);
+    expect(await again.settings.future).toMatchObject({ lanUser: 'me', lanPassword: 'mine' });
+    expect(kept.writes).toHaveLength(0);
+  });
+
+  test('a new LAN password replaces the old and keeps the name', async () => {
+    const prefs = new FakePreferences({ [settingsStorageKey]: JSON.stringify({ lanUser: 'me', lanPassword: 'old' }) });
+    const { settings } = start(prefs);
+    await settings.regenerateLanPassword();
+    expect(current(settings)).toMatchObject({ lanUser: 'me', lanPassword: '0'.repeat(24) });
+  });
+
   test('a first launch holds the defaults and writes nothing', async () => {
     const { settings, prefs } = start();
     expect(await settings.future).toBe(AppSettings.defaults);
@@ -75,7 +95,11 @@ describe('SettingsNotifier', () => {
     ['setSocksPort', [1], { socksPort: 1 }],
     ['setHttpPort', [65535], { httpPort: 65535 }],
     ['setFakeip', [false], { enableFakeip: false }],
-    ['setAllowLan', [true], { allowLanConnections: true }],
+    // Turned on for the first time, sharing gets its name and password (the fake platform's random is zeros).
+    ['setAllowLan', [true], { allowLanConnections: true, lanUser: 'orvik-0000', lanPassword: '0'.repeat(24) }],
+    ['setAllowLan', [false], { allowLanConnections: false }],
+    ['setLanCredentials', [' phone ', 'pw'], { lanUser: 'phone', lanPassword: 'pw' }],
+    ['setLanOpen', [true], { lanOpen: true }],
     ['setMultiplexer', [true], { multiplexerEnabled: true }],
     ['setFragmentation', [true], { fragmentationEnabled: true }],
     ['setDesktopMode', ['tun'], { desktopMode: 'tun' }],
@@ -84,6 +108,21 @@ describe('SettingsNotifier', () => {
       'setLatencyTest',
       [' https://cp.cloudflare.com/generate_204 ', 3000, 100],
       { latencyUrl: 'https://cp.cloudflare.com/generate_204', latencyTimeoutMs: 3000, latencyConcurrency: 100 },
+    ],
+    [
+      'setCustomRules',
+      [
+        [
+          { match: 'domainSuffix', value: '.Example.com', action: 'direct' },
+          { match: 'port', value: '0443', action: 'block' },
+        ],
+      ],
+      {
+        customRules: [
+          { match: 'domainSuffix', value: 'example.com', action: 'direct' },
+          { match: 'port', value: '443', action: 'block' },
+        ],
+      },
     ],
   ])('%s changes exactly its fields and writes the whole record', async (setter, args, fields) => {
     const { settings, prefs } = start();

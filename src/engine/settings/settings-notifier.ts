@@ -1,7 +1,11 @@
 // The holder of the one settings record: loaded once, written whole after every change.
 import {
   AppSettings,
+  checkCustomRule,
   checkSettingsChange,
+  CustomRuleError,
+  InvalidSettingError,
+  type CustomRule,
   type AppSettingsChanges,
   type DesktopMode,
   type DnsPreset,
@@ -12,11 +16,22 @@ import {
   type ThemeMode,
   type TunStack,
 } from '../../core/index.js';
-import type { Preferences } from '../platform/index.js';
+import type { Preferences, RandomHex } from '../platform/index.js';
+import type { CustomRulesCheck } from './custom-rules-check.js';
 import { ChangeQueue } from '../state/change-queue.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 
 export const settingsStorageKey = 'vuridiza_settings';
+
+export interface SettingsNotifierOptions {
+  /** Makes the LAN name and password the first time sharing is turned on. */
+  readonly randomHex?: RandomHex;
+  /** The core's check of the routing rules before they are stored. */
+  readonly checkRules?: CustomRulesCheck;
+}
+
+/** The most rules one list may hold: each becomes a route rule the core walks for every connection. */
+const customRulesLimit = 1000;
 
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   private readonly changes: ChangeQueue<AppSettings>;
@@ -27,6 +42,7 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   constructor(
     private readonly preferences: Preferences,
     private readonly reservedPorts: () => readonly number[] = () => [],
+    private readonly options: SettingsNotifierOptions = {},
   ) {
     super();
     // A setter waits for the stored record and applies its change to the newest one, so a
@@ -44,7 +60,11 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   protected override async build(): Promise<AppSettings> {
     const text = this.preferences.getString(settingsStorageKey);
     this.localeUnset &&= !storesLocale(text);
-    return text === null ? AppSettings.defaults : AppSettings.fromJsonString(text);
+    const stored = text === null ? AppSettings.defaults : AppSettings.fromJsonString(text);
+    // Sharing turned on by a build that asked for no password gets one now, kept from here on.
+    const mended = stored.allowLanConnections ? this.withLanCredentials(stored) : stored;
+    if (mended !== stored) await this._save(mended);
+    return mended;
   }
 
   async _save(settings: AppSettings): Promise<void> {
@@ -110,8 +130,46 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ enableFakeip });
   }
 
+  /** Turned on for the first time, sharing gets a generated name and password. */
   setAllowLan(allowLanConnections: boolean): Promise<void> {
-    return this.update({ allowLanConnections });
+    return this.changes.run((settings) => {
+      const next = settings.copyWith({ allowLanConnections });
+      return { next: allowLanConnections ? this.withLanCredentials(next) : next, result: undefined };
+    });
+  }
+
+  /** The name and password the shared inbounds ask for. */
+  setLanCredentials(lanUser: string, lanPassword: string): Promise<void> {
+    return this.update({ lanUser: lanUser.trim(), lanPassword: lanPassword.trim() });
+  }
+
+  /** A new generated password, keeping the name. */
+  regenerateLanPassword(): Promise<void> {
+    return this.changes.run((settings) => ({ next: settings.copyWith({ lanPassword: this.newPassword() }), result: undefined }));
+  }
+
+  /** True: the shared inbounds ask for nothing, for devices that cannot send a password. */
+  setLanOpen(lanOpen: boolean): Promise<void> {
+    return this.update({ lanOpen });
+  }
+
+  /**
+   * Each rule is checked here and then by the core; a refused list is not stored, and the error
+   * names the first rule refused and why.
+   */
+  async setCustomRules(rules: readonly { match: unknown; value: unknown; action: unknown }[]): Promise<void> {
+    if (rules.length > customRulesLimit) throw new InvalidSettingError(`At most ${customRulesLimit} rules, not ${rules.length}`);
+    const checked: CustomRule[] = rules.map((rule, index) => {
+      try {
+        return checkCustomRule(rule);
+      } catch (error) {
+        if (error instanceof CustomRuleError) throw new InvalidSettingError(`Rule ${index + 1}: ${error.message}`);
+        throw error;
+      }
+    });
+    const refusal = (await this.options.checkRules?.(checked)) ?? null;
+    if (refusal !== null) throw new InvalidSettingError(`The core refused the rules: ${refusal}`);
+    return this.update({ customRules: checked });
   }
 
   setMultiplexer(multiplexerEnabled: boolean): Promise<void> {
@@ -141,6 +199,23 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   /** The latency test's address, time limit and number at once; each applies from the next test on. */
   setLatencyTest(latencyUrl: string, latencyTimeoutMs: number, latencyConcurrency: number): Promise<void> {
     return this.update({ latencyUrl: latencyUrl.trim(), latencyTimeoutMs, latencyConcurrency });
+  }
+
+  private withLanCredentials(settings: AppSettings): AppSettings {
+    if (settings.lanUser !== '' && settings.lanPassword !== '') return settings;
+    const random = this.options.randomHex;
+    if (random === undefined) return settings;
+    return settings.copyWith({
+      lanUser: settings.lanUser !== '' ? settings.lanUser : `orvik-${random(2)}`,
+      lanPassword: settings.lanPassword !== '' ? settings.lanPassword : this.newPassword(),
+    });
+  }
+
+  /** 96 bits: well past guessing over a network, short enough to type on a phone. */
+  private newPassword(): string {
+    const random = this.options.randomHex;
+    if (random === undefined) throw new InvalidSettingError('No source of random passwords');
+    return random(12);
   }
 
   /** A refused value (InvalidSettingError) is not stored and the state keeps the old record. */

@@ -11,6 +11,7 @@ import { sweepLeftovers } from './startup-sweep.js';
 import { NodeSockets } from './sockets.js';
 import { SystemClock } from './clock.js';
 import { randomHex } from './random.js';
+import { lanAddresses } from './lan-addresses.js';
 import { DesktopOpener } from './opener.js';
 import { coreAt, DesktopDeepLinks, noVpnHost, type DesktopVpnHost } from './host-ports.js';
 
@@ -57,6 +58,7 @@ export async function createDesktopHost(options: DesktopHostOptions): Promise<De
     sockets: new NodeSockets(),
     clock: new SystemClock(),
     randomHex,
+    lanAddresses: () => lanAddresses(),
     vpn: vpn ?? noVpnHost,
     core: coreAt(options.corePath),
     deepLinks,

@@ -10,6 +10,6 @@ const portList = fc
 export const hysteria2 = fc
   .record({
     ...common, password: token(), sni: plain(), insecure: fc.boolean(), obfs: plain(), obfsPassword: plain(), pinSHA256: plain(),
-    mport: fc.option(portList, { nil: null }),
+    mport: fc.option(portList, { nil: null }), hopInterval: fc.constantFrom('', '30s', '5m'), upMbps: fc.nat(10_000), downMbps: fc.nat(10_000),
   })
   .map((f) => new Hysteria2Config(f));

@@ -6,5 +6,5 @@ import { ShadowsocksConfig } from './record.js';
 const pluginPair = fc.oneof(fc.constant({ plugin: '', pluginOpts: '' }), fc.record({ plugin: from(alnum + '-_', 1), pluginOpts: anyText }));
 
 export const shadowsocks = fc
-  .record({ ...common, method: from('abcdefghijklmnopqrstuvwxyz0123456789-', 1), password: anyText, plugins: pluginPair })
+  .record({ ...common, method: from('abcdefghijklmnopqrstuvwxyz0123456789-', 1), password: anyText, plugins: pluginPair, udpOverTcp: fc.boolean() })
   .map(({ plugins, ...f }) => new ShadowsocksConfig({ ...f, ...plugins }));

@@ -70,10 +70,15 @@ function pluginFields(plugin: string | undefined): { readonly plugin: string; re
   return semicolon < 0 ? { plugin, pluginOpts: '' } : { plugin: plugin.slice(0, semicolon), pluginOpts: plugin.slice(semicolon + 1) };
 }
 
-/** UDP over TCP ("uot=1", or "udp-over-tcp=true" as some write it) and the server's own multiplexing. */
-function streamOptions(params: { readonly uot?: string; readonly 'udp-over-tcp'?: string; readonly multiplex?: string }) {
+/** UDP over TCP: "uot=1", or "udp-over-tcp=true" as some write it. */
+function udpOverTcp(params: { readonly uot?: string; readonly 'udp-over-tcp'?: string }): boolean {
   const uot = params.uot ?? params['udp-over-tcp'];
-  return { udpOverTcp: uot === '1' || uot === 'true', multiplex: multiplexFromLink(params.multiplex) };
+  return uot === '1' || uot === 'true';
+}
+
+/** The server's own multiplexing; read only when given, as most links give none. */
+function multiplex(params: { readonly multiplex?: string }): string {
+  return params.multiplex === undefined ? '' : multiplexFromLink(params.multiplex);
 }
 
 function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsConfig {
@@ -87,7 +92,7 @@ function readSip002(name: string, rest: string): ShadowsocksConfig | ShadowTlsCo
   if (hostPort.endsWith('/')) hostPort = hostPort.slice(0, -1);
   const { host, port } = address(hostPort);
   const { plugin, pluginOpts } = pluginFields(params.plugin);
-  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, plugin, pluginOpts, ...streamOptions(params) });
+  const ss = new ShadowsocksConfig({ name, server: host, port, method: method.toLowerCase(), password, plugin, pluginOpts, udpOverTcp: udpOverTcp(params), multiplex: multiplex(params) });
   const shadowTls = params['shadow-tls'];
   return (shadowTls !== undefined ? shadowTlsAround(shadowTls, ss) : null) ?? ss;
 }
@@ -114,7 +119,8 @@ function readLegacy(name: string, rest: string): ShadowsocksConfig {
     password: colon < 0 ? '' : credentials.slice(colon + 1),
     plugin,
     pluginOpts,
-    ...streamOptions(params),
+    udpOverTcp: udpOverTcp(params),
+    multiplex: multiplex(params),
   });
 }
 

@@ -6,6 +6,6 @@ import { TrojanConfig } from './record.js';
 export const trojan = fc
   .record({
     ...common, password: token(), security: plain(), sni: plain(), alpn: plain(), fingerprint: plain(), network,
-    path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(), ...earlyData,
+    path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(), ...earlyData, insecure: fc.boolean(), ech: plain(), tlsFragment: fc.boolean(), tlsRecordFragment: fc.boolean(),
   })
   .map((f) => new TrojanConfig(f));

@@ -8,7 +8,7 @@ import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { multiplexFromLink } from '../multiplex-field.js';
 import { supportedStream } from '../stream-checks.js';
-import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
+import { echText, isOn, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'trojan://';
 const queryKeys = new QueryKeys(['security', 'sni', 'alpn', 'fp', 'type', 'path', 'host', 'peer', 'serviceName', 'eh', 'multiplex', ...tlsQueryNames]);
@@ -44,8 +44,13 @@ export class TrojanParser extends BaseProxyParser {
       serviceName: q.serviceName ?? '',
       earlyData,
       earlyDataHeader: q.eh ?? '',
-      ...tlsExtrasFromQuery(q),
-      multiplex: multiplexFromLink(q.multiplex),
+      // Field by field rather than spread from a helper's object: a spread makes the record's
+      // fields a slow read for its constructor, on lists of many thousand links.
+      insecure: isOn(q.allowInsecure ?? q.insecure ?? q.allow_insecure),
+      ech: echText(q.ech),
+      tlsFragment: isOn(q.tlsFragment),
+      tlsRecordFragment: isOn(q.tlsRecordFragment),
+      multiplex: q.multiplex === undefined ? '' : multiplexFromLink(q.multiplex),
     });
   }
 }

@@ -7,6 +7,6 @@ export const vless = fc
   .record({
     ...common, uuid: token(1), flow: plain(), encryption: plain(), security: plain(), sni: plain(), fingerprint: plain(), publicKey: plain(),
     shortId: plain(), spiderX: anyText, network, path: anyText.filter((p) => !p.includes('%')), host: plain(), serviceName: plain(),
-    mode: plain(), xPaddingBytes: plain(), alpn: plain(), ...earlyData,
+    mode: plain(), xPaddingBytes: plain(), alpn: plain(), ...earlyData, insecure: fc.boolean(), ech: plain(), tlsFragment: fc.boolean(), tlsRecordFragment: fc.boolean(), packetEncoding: plain(),
   })
   .map((f) => new VlessConfig(f));

@@ -9,7 +9,7 @@ import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { multiplexFromLink } from '../multiplex-field.js';
 import { supportedStream, userId } from '../stream-checks.js';
-import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
+import { echText, isOn, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vless://';
 const queryKeys = new QueryKeys([
@@ -34,6 +34,8 @@ export class VlessParser extends BaseProxyParser {
     const written = decodeUri(q.path ?? '/');
     const { path, earlyData } = isWebSocket(network) ? splitEarlyData(written) : { path: written, earlyData: 0 };
     supportedStream('VLESS', q.type ?? 'tcp', q.security ?? 'none');
+    const padding = q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? '';
+    const extra = q.extra === undefined ? null : xhttpExtraFromLink(q.extra, padding);
     return new VlessConfig({
       name: link.name,
       server: link.host,
@@ -53,13 +55,20 @@ export class VlessParser extends BaseProxyParser {
       host: q.host ?? '',
       serviceName: q.serviceName ?? '',
       mode: q.mode ?? '',
-      ...xhttpExtraFromLink(q.extra, q.xPaddingBytes ?? q.x_padding_bytes ?? q.paddingBytes ?? ''),
+      xPaddingBytes: extra === null ? padding : extra.xPaddingBytes,
       alpn: q.alpn ?? '',
       earlyData,
       earlyDataHeader: q.eh ?? '',
-      ...tlsExtrasFromQuery(q),
+      // Field by field rather than spread from helpers' objects: a spread makes the record's
+      // fields a slow read for its constructor, on lists of many thousand links.
+      insecure: isOn(q.allowInsecure ?? q.insecure ?? q.allow_insecure),
+      ech: echText(q.ech),
+      tlsFragment: isOn(q.tlsFragment),
+      tlsRecordFragment: isOn(q.tlsRecordFragment),
       packetEncoding: q.packetEncoding ?? '',
-      multiplex: multiplexFromLink(q.multiplex),
+      multiplex: q.multiplex === undefined ? '' : multiplexFromLink(q.multiplex),
+      xhttpHeaders: extra === null ? '' : extra.xhttpHeaders,
+      noGrpcHeader: extra !== null && extra.noGrpcHeader,
     });
   }
 }

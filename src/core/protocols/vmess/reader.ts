@@ -12,7 +12,7 @@ import { QueryKeys } from '../../links/uri.js';
 import { readUriLink } from '../../links/uri-link.js';
 import { multiplexFromLink } from '../multiplex-field.js';
 import { alterId, supportedStream, userId } from '../stream-checks.js';
-import { tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
+import { echText, tlsExtrasFromQuery, tlsQueryNames } from '../tls-fields.js';
 
 const scheme = 'vmess://';
 /**
@@ -55,8 +55,8 @@ function integer(value: JsonValue | undefined): number {
 }
 
 /** A flag as the payload may hold it: "1", "true", 1 or true. */
-function flagText(value: JsonValue | undefined): string | undefined {
-  return value === true || value === 1 || value === '1' || value === 'true' ? '1' : undefined;
+function isFlag(value: JsonValue | undefined): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 function invalidBase64(encoded: string): ParseException {
@@ -136,15 +136,15 @@ export class VmessParser extends BaseProxyParser {
       fingerprint: text(fp, 'fp', ''),
       earlyData: carried.earlyData,
       earlyDataHeader: text(eh, 'eh', ''),
-      ...tlsExtrasFromQuery({
-        allowInsecure: flagText(allowInsecure ?? insecure),
-        ech: text(ech, 'ech', ''),
-        tlsFragment: flagText(tlsFragment),
-        tlsRecordFragment: flagText(tlsRecordFragment),
-      }),
+      // Field by field rather than spread from a helper's object: a spread makes the record's
+      // fields a slow read for its constructor, on lists of many thousand links.
+      insecure: isFlag(allowInsecure ?? insecure),
+      ech: echText(text(ech, 'ech', '')),
+      tlsFragment: isFlag(tlsFragment),
+      tlsRecordFragment: isFlag(tlsRecordFragment),
       packetEncoding: text(packetEncoding, 'packetEncoding', ''),
-      globalPadding: flagText(globalPadding) !== undefined,
-      multiplex: multiplexFromLink(text(multiplex, 'multiplex', '')),
+      globalPadding: isFlag(globalPadding),
+      multiplex: multiplex === undefined ? '' : multiplexFromLink(text(multiplex, 'multiplex', '')),
     });
   }
 }

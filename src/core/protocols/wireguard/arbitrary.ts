@@ -9,7 +9,7 @@ const reserved: fc.Arbitrary<ReservedBytes | null> = fc.option(fc.tuple(integer,
 /** The tunnel values, which AmneziaWG's generator shares. */
 export const tunnel = {
   privateKey: anyText, publicKey: anyText, presharedKey: anyText, addresses: fc.array(anyText, { maxLength: 3 }),
-  dns: fc.array(anyText, { maxLength: 3 }), mtu: integer, reserved,
+  dns: fc.array(anyText, { maxLength: 3 }), mtu: integer, reserved, allowedIps: fc.array(anyText, { maxLength: 3 }), keepalive: fc.nat(65_535),
 };
 
 export const wireGuard = fc.record({ ...common, ...tunnel }).map((f) => new WireGuardConfig(f));

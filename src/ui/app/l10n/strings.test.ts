@@ -42,13 +42,14 @@ const ARGUMENT_KEYS = [
   'vpnDisclosureTitleFor',
   'unreadableLines',
   'lineReason',
+  'viaServer',
 ];
 
 describe('S', () => {
-  test('holds 288 keys: 250 texts and 38 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(250);
+  test('holds 346 keys: 307 texts and 39 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(307);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(288);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(346);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -13,6 +13,11 @@ export class S {
     return this.languageCode === 'ru';
   }
 
+  /** A chained server's row and detail: the server it is dialled through. */
+  viaServer(name: string): string {
+    return this._ru ? `через ${name}` : `via ${name}`;
+  }
+
   deleteServerContent(name: string): string {
     return this._ru ? `Удалить "${name}"?` : `Remove "${name}"?`;
   }

@@ -3,6 +3,7 @@
 import type { RouteObject } from 'react-router';
 import { useLayoutEffect } from 'react';
 import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { ConnectionsScreen } from '../../features/connections/connections-screen.js';
 import { handOffToConverter } from '../converter-handoff.js';
 import { ConverterScreen } from '../../features/converter/converter-screen.js';
 import { DnsSettingsScreen } from '../../features/dns-settings/dns-settings-screen.js';
@@ -55,6 +56,7 @@ export const routeTable: RouteObject[] = [
   { path: '/permission', element: <PermissionScreen /> },
   { path: '/servers/:id', element: <ServerDetailRoute /> },
   { path: '/subscriptions', element: <SubscriptionsScreen /> },
+  { path: '/connections', element: <ConnectionsScreen /> },
   {
     element: <ShellRoute />,
     children: [

@@ -8,6 +8,7 @@ import { memo } from 'react';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { ConnectButton } from './connect-button.js';
+import { TunnelTools } from './tunnel-tools.js';
 import {
   sameAutoInUse,
   sameServerLine,
@@ -126,6 +127,7 @@ function StatusCardView({
             )}
           </Box>
         )}
+        {connected && <TunnelTools />}
       </Box>
       <ConnectButton status={status} check={check} label={s[action.label]} busyAction={action.disabled} onTap={onConnectTap} />
     </Card>

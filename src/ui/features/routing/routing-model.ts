@@ -9,14 +9,11 @@ export interface RoutingModeInfo {
   readonly subtitle: TextKey;
 }
 
-/**
- * The modes offered, in the order of the enumeration. "rules" is not among them: without a list
- * of rules of its own it routes exactly as bypassRU, so offering it would promise what it does not
- * do. A rule editor adds its entry here, with its own texts, once the document reads its rules.
- */
+/** The modes offered, in the order of the enumeration; "rules" puts the user's own rules before bypassRU's. */
 export const ROUTING_MODES: readonly RoutingModeInfo[] = [
   { mode: 'global', icon: 'globe', title: 'routingGlobal', subtitle: 'routingGlobalSubtitle' },
   { mode: 'bypassRU', icon: 'flag', title: 'routingBypassRu', subtitle: 'routingBypassRuSubtitle' },
+  { mode: 'rules', icon: 'rules', title: 'routingRules', subtitle: 'routingRulesSubtitle' },
 ];
 
 /** A stored mode that is not offered shows as the offered one it routes like. */

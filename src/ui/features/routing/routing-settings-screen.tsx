@@ -12,6 +12,7 @@ import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { ROUTING_MODES, routingModeInfo, type RoutingModeInfo } from './routing-model.js';
 import { useS } from '../../app/l10n/index.js';
+import { CustomRules } from './custom-rules.js';
 
 const MODE_ICONS: Record<RoutingModeInfo['icon'], SvgIconComponent> = { globe: PublicOutlined, flag: FlagOutlined, rules: RuleOutlined };
 
@@ -34,6 +35,7 @@ export function RoutingSettingsScreen() {
             <ModeTile key={info.mode} info={info} selected={current === info.mode} onTap={() => set.setRouting(info.mode)} />
           ))}
         </Box>
+        <CustomRules rules={settings.customRules} />
       </Box>
     </SubPage>
   );

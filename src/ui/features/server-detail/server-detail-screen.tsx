@@ -5,6 +5,7 @@ import { SubPage } from '../../app/sub-page.js';
 import { ProtocolChip } from '../server-tile/index.js';
 import { detailRows, detailTitle, findServer, shareLink } from './server-detail-model.js';
 import { ShareCard } from './share-card.js';
+import { ServerTools } from './speed-test.js';
 import { useS } from '../../app/l10n/index.js';
 import type { ServerRecordJson } from '../../../contract/index.js';
 
@@ -46,6 +47,7 @@ export function ServerDetailBody({ server }: { server: ServerRecordJson }) {
           ))}
         </Box>
       </Box>
+      <ServerTools server={server} />
       {link !== null && <ShareCard server={server} link={link} />}
     </Box>
   );

@@ -7,7 +7,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import { memo, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { api, useValueSelect } from '../../bridge/index.js';
+import { api, dataOf, useValueSelect } from '../../bridge/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { withAlpha } from '../../app/theme/color-scheme.js';
 import { CountryFlag } from './country-flag.js';
@@ -58,6 +58,32 @@ const Name = styled('span')({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 });
+
+const Via = styled('span')(({ theme }) => ({
+  flexShrink: 1,
+  minWidth: 0,
+  maxWidth: '40%',
+  marginLeft: 6,
+  fontSize: 12,
+  color: theme.palette.text.secondary,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+
+/** The server a chained one is dialled through; only chained rows look it up. */
+function ViaTag({ viaId }: { viaId: number }) {
+  const s = useS();
+  const name = useValueSelect('servers', (servers) => {
+    const via = dataOf(servers)?.find((server) => server.id === viaId);
+    return via ? via.name || via.host : '?';
+  });
+  return (
+    <Via data-role="via" title={s.viaServer(name)}>
+      {s.viaServer(name)}
+    </Via>
+  );
+}
 
 /** Keeps a press inside a control of the row from acting on the row itself. */
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -125,6 +151,7 @@ function ServerListTileView({ server, selected, onTap, onDelete, onDetails }: Se
       <Name data-role="server-name" translate="no" title={title.text} style={{ fontWeight: selected ? 600 : 500 }}>
         {title.text}
       </Name>
+      {server.viaServerId !== undefined && <ViaTag viaId={server.viaServerId} />}
       <span
         style={{ width: DELAY_AREA_WIDTH, flexShrink: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
         data-delay={area.kind}

@@ -96,9 +96,9 @@ describe('settings rows', () => {
     expect(texts(rows, 'about').title).toBe('Orvik');
   });
 
-  test('a stored "rules" routing, which routes as Bypass Russia, is shown as that', () => {
+  test("the rule-based routing is named as such: the user's rules, then Bypass Russia", () => {
     const rows = settingsRows(AppSettings.defaults.copyWith({ routingMode: 'rules' }), en, null);
-    expect(texts(rows, 'routing')).toMatchObject({ trailing: 'Bypass Russia' });
+    expect(texts(rows, 'routing')).toMatchObject({ trailing: 'Rule-based', subtitle: 'Your custom rules first, then as Bypass Russia' });
   });
 
   test.each<[string, AppSettingsChanges, string, string]>([

@@ -12,6 +12,7 @@ import { DesktopModeToggle, IpTypeToggle, LangToggle, LogLevelMenu, ThemeToggle,
 import { settingsRows, type SettingsRow, type Trailing } from './settings-model.js';
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { DesktopSettings } from './desktop-settings.js';
+import { LanSharing } from './lan-sharing.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 
 export function SettingsScreen() {
@@ -120,7 +121,11 @@ export function SettingsScreen() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
         {settingsRows(settings, s, packageInfo).map((row) =>
-          row.id === 'section-about' ? [<DesktopSettings key="desktop" />, drawRow(row)] : drawRow(row),
+          row.id === 'section-about'
+            ? [<DesktopSettings key="desktop" />, drawRow(row)]
+            : row.id === 'allow-lan' && settings.allowLanConnections
+              ? [drawRow(row), <LanSharing key="lan-sharing" settings={settings} s={s} />]
+              : drawRow(row),
         )}
       </Box>
       <PortsDialog
