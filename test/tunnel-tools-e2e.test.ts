@@ -273,6 +273,14 @@ describe('the tunnel tools through the real core', () => {
     expect(await serverB.totals()).toBeGreaterThan(beforeB);
     await disconnect();
 
+    // A chained server's speed test goes through both servers too; a second test is refused while one runs.
+    const speed = container.notifier(speedTestProvider);
+    const beforeSpeedB = await serverB.totals();
+    const chained = speed.testSpeed(await serverNamed('A'), b);
+    await expect(speed.testSpeed(b, null)).rejects.toThrow(/already running/);
+    expect((await chained).bytes).toBe(fileBytes);
+    expect(await serverB.totals()).toBeGreaterThan(beforeSpeedB + fileBytes);
+
     await servers().setVia(a.id, null);
     expect((await serverNamed('A')).viaServerId).toBeUndefined();
   });

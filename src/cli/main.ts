@@ -17,6 +17,8 @@ const commands: Record<string, () => Promise<{ run: Command }>> = {
   parse: () => import('./commands/parse.js'),
   link: () => import('./commands/link.js'),
   config: () => import('./commands/config.js'),
+  backup: () => import('./commands/backup.js'),
+  restore: () => import('./commands/restore.js'),
   'grant-tun': () => import('./commands/grant-tun.js'),
   'install-desktop': () => import('./commands/install-desktop.js'),
 };
@@ -29,6 +31,8 @@ const usage = `usage: orvik <command> [options]
   parse [TEXT]                                   read links or a subscription body (stdin without TEXT)
   link [TEXT]                                    write back the share link of each server read
   config [TEXT] [--settings FILE] [--probe PORT] [--secret S]   print the sing-box document
+  backup FILE [--data-dir DIR]                   save the servers, subscriptions and settings to FILE (private: it holds keys)
+  restore FILE [--merge | --replace]             restore a backup into the stored library (merge by default)
   grant-tun [--core PATH]                        (with sudo) let the core make the TUN device without root`;
 
 export const defaultIo: CliIo = {

@@ -5,6 +5,8 @@ import type { CustomRule, DesktopMode, DnsPreset, IpType, LogLevel, RoutingMode,
 import type {
   AppSettingsJson,
   AsyncJson,
+  BackupPreviewJson,
+  RestoreOutcomeJson,
   ClosedConnectionJson,
   ConnectionJson,
   ExitIpJson,
@@ -120,6 +122,14 @@ export interface BridgeOps {
   };
   readonly log: {
     readonly clear: () => void;
+  };
+  readonly library: {
+    /** The backup file's text: servers, subscriptions and settings, with a warning that it holds credentials. */
+    readonly exportBackup: () => string;
+    /** What a backup holds and what a merge would add; refused with the reason when it cannot be restored. */
+    readonly previewBackup: (text: string) => BackupPreviewJson;
+    /** Merge adds what is not stored yet; replace puts the backup in place of everything. The counts after it. */
+    readonly importBackup: (text: string, mode: 'merge' | 'replace') => RestoreOutcomeJson;
   };
   readonly connection: {
     readonly connect: (id: ServerId) => void;

@@ -244,3 +244,23 @@ export interface PackageInfoJson {
   /** Left out by a host that has no build number. */
   readonly buildNumber?: string;
 }
+
+/** What a backup file holds, shown before it is restored. */
+export interface BackupPreviewJson {
+  readonly version: number;
+  /** ISO 8601; empty when the file gives none. */
+  readonly createdAt: string;
+  readonly servers: number;
+  readonly subscriptions: number;
+  readonly customRules: number;
+  /** How many of its servers and subscriptions a merge would add. */
+  readonly newServers: number;
+  readonly newSubscriptions: number;
+}
+
+/** The library's counts after a restore. */
+export interface RestoreOutcomeJson {
+  readonly servers: number;
+  readonly subscriptions: number;
+  readonly customRules: number;
+}

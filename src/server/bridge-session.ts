@@ -8,6 +8,7 @@ import { BridgeArgumentError } from '../engine/app/bridge-args.js';
 import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
 import { InvalidSettingError } from '../core/settings/settings-checks.js';
 import { ChainError } from '../engine/servers/servers-notifier.js';
+import { BackupError } from '../engine/library/backup.js';
 
 type Key = string | number;
 
@@ -248,7 +249,12 @@ function sameSequence(a: readonly Key[], b: readonly Key[]): boolean {
 /** The code of a failure thrown by a watch or an operation. */
 function failureCode(error: unknown): BridgeErrorCode {
   if (error instanceof BridgeArgumentError) return 'invalidArguments';
-  if (error instanceof InvalidSettingError || error instanceof InvalidSubscriptionError || error instanceof ChainError)
+  if (
+    error instanceof InvalidSettingError ||
+    error instanceof InvalidSubscriptionError ||
+    error instanceof ChainError ||
+    error instanceof BackupError
+  )
     return 'invalidValue';
   return 'failed';
 }

@@ -5,6 +5,7 @@ import type { BridgeModule, ValuesOf } from './bridge-registry.js';
 import { connectionBridge } from '../connection/connection-bridge.js';
 import { converterBridge } from '../converter/converter-bridge.js';
 import { desktopBridge } from '../desktop/desktop-bridge.js';
+import { libraryBridge } from '../library/library-bridge.js';
 import { logsBridge } from '../logs/logs-bridge.js';
 import { serversBridge } from '../servers/servers-bridge.js';
 import { settingsBridge } from '../settings/settings-bridge.js';
@@ -20,6 +21,7 @@ const modules = [
   converterBridge,
   updateBridge,
   desktopBridge,
+  libraryBridge,
 ] as const;
 
 type Modules = (typeof modules)[number];

@@ -22,6 +22,16 @@ describe('readEngineConfig', () => {
     expect(() => readEngineConfig(defaults, { ORVIK_AUTO_SELECT_INTERVAL_SECONDS: '2.5' })).toThrow(/ORVIK_AUTO_SELECT_INTERVAL_SECONDS/);
   });
 
+  test('the exit-address service and the speed-test file come from the file or the environment, a query kept', () => {
+    const file = { ...defaults, exitIpUrl: 'https://echo.example/json?fields=ip,country', speedTestMaxSeconds: 4, speedTestMaxBytes: 1000 };
+    expect(readEngineConfig(file)).toMatchObject({ exitIpUrl: file.exitIpUrl, speedTestMaxSeconds: 4, speedTestMaxBytes: 1000 });
+    const env = { ORVIK_EXIT_IP_URL: 'http://127.0.0.1:9/ip', ORVIK_SPEED_TEST_URL: 'http://127.0.0.1:9/file?bytes=5' };
+    expect(readEngineConfig(file, env)).toMatchObject({
+      exitIpUrl: 'http://127.0.0.1:9/ip',
+      speedTestUrl: 'http://127.0.0.1:9/file?bytes=5',
+    });
+  });
+
   test.each([
     [{ builtinSubscriptionUrl: 'http://h.example/ext/AbCdEfGh12345678' }],
     [{ builtinSubscriptionUrl: 'https://h.example/ext/short' }],
@@ -32,6 +42,11 @@ describe('readEngineConfig', () => {
     [{ subscriptionMaxBodyBytes: '1MB' }],
     [{ subscriptionMaxRedirects: -1 }],
     [{ autoSelectIntervalSeconds: 0 }],
+    [{ exitIpUrl: 'ftp://echo.example/' }],
+    [{ exitIpUrl: 'https://user:pw@echo.example/' }],
+    [{ speedTestUrl: 'file:///dev/zero' }],
+    [{ speedTestMaxSeconds: 0 }],
+    [{ speedTestMaxBytes: 1.5 }],
     [[]],
   ])('%j is refused', (file) => {
     expect(() => readEngineConfig(file)).toThrow(/engine config/);

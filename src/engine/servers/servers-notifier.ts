@@ -235,6 +235,11 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
     });
   }
 
+  /** The whole list at once, from the stored one (a backup's restore); delays are not carried over. */
+  restoreList(next: (current: ServerList) => ServerList): Promise<void> {
+    return this.change((list) => ({ next: next(list).map((record) => record.withoutLatency()), result: undefined }));
+  }
+
   delete(id: number): Promise<void> {
     return this.change((list) => ({
       next: keptChains(

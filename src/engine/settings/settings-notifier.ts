@@ -201,6 +201,11 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     return this.update({ latencyUrl: latencyUrl.trim(), latencyTimeoutMs, latencyConcurrency });
   }
 
+  /** The whole record at once, from the stored one (a backup's restore). */
+  restoreSettings(next: (current: AppSettings) => AppSettings): Promise<void> {
+    return this.changes.run((settings) => ({ next: next(settings), result: undefined }));
+  }
+
   private withLanCredentials(settings: AppSettings): AppSettings {
     if (settings.lanUser !== '' && settings.lanPassword !== '') return settings;
     const random = this.options.randomHex;

@@ -196,6 +196,11 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
   }
 
   /** Removes the subscription, then its servers. */
+  /** The whole list at once, from the stored one (a backup's restore); each is fetched when next due. */
+  async restoreList(next: (current: SubscriptionList) => SubscriptionList): Promise<void> {
+    await this.change((list) => ({ next: next(list), result: undefined }));
+  }
+
   async delete(id: number): Promise<void> {
     const removed = await this.change((list) => {
       const found = list.find((sub) => sub.id === id);

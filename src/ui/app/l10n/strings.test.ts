@@ -4,6 +4,8 @@ import { S } from './strings.js';
 import { stringsProvider } from './strings-provider.js';
 
 const ARGUMENT_KEYS = [
+  'backupPreview',
+  'backupRestored',
   'deleteServerContent',
   'deleteGroupTitle',
   'deleteGroupContent',
@@ -46,10 +48,10 @@ const ARGUMENT_KEYS = [
 ];
 
 describe('S', () => {
-  test('holds 346 keys: 307 texts and 39 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(307);
+  test('holds 357 keys: 318 texts and 39 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(318);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(346);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(357);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -18,6 +18,19 @@ export class S {
     return this._ru ? `через ${name}` : `via ${name}`;
   }
 
+  /** What a backup holds and what a merge would add. */
+  backupPreview(p: { servers: number; subscriptions: number; customRules: number; newServers: number; newSubscriptions: number }): string {
+    return this._ru
+      ? `Серверов: ${p.servers} (новых при объединении: ${p.newServers}), подписок: ${p.subscriptions} (новых: ${p.newSubscriptions}), своих правил: ${p.customRules}.`
+      : `${p.servers} servers (${p.newServers} new if merged), ${p.subscriptions} subscriptions (${p.newSubscriptions} new), ${p.customRules} custom rules.`;
+  }
+
+  backupRestored(p: { servers: number; subscriptions: number }): string {
+    return this._ru
+      ? `Восстановлено: серверов ${p.servers}, подписок ${p.subscriptions}`
+      : `Restored: ${p.servers} servers, ${p.subscriptions} subscriptions`;
+  }
+
   deleteServerContent(name: string): string {
     return this._ru ? `Удалить "${name}"?` : `Remove "${name}"?`;
   }

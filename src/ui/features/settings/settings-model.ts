@@ -24,7 +24,9 @@ export type IconRole =
   | 'info'
   | 'desktop'
   | 'speed'
-  | 'notifications';
+  | 'notifications'
+  | 'backup'
+  | 'restore';
 
 export type Trailing =
   | { readonly kind: 'theme' }

@@ -2,6 +2,7 @@
 import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, ButtonBase, Switch, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DesktopWindowsOutlined from '@mui/icons-material/DesktopWindowsOutlined';
@@ -16,6 +17,7 @@ import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import MultipleStopOutlined from '@mui/icons-material/MultipleStopOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
 import SettingsEthernetOutlined from '@mui/icons-material/SettingsEthernetOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
@@ -44,6 +46,8 @@ const SETTINGS_ICONS: Record<IconRole, SvgIconComponent> = {
   info: InfoOutlined,
   desktop: DesktopWindowsOutlined,
   notifications: NotificationsOutlined,
+  backup: BackupOutlined,
+  restore: RestoreOutlined,
 };
 
 export function SectionHeader({ title }: { title: string }) {

@@ -13,6 +13,7 @@ import { settingsRows, type SettingsRow, type Trailing } from './settings-model.
 import { ChoiceTile, SectionHeader, SettingsTile, SwitchTile } from './settings-rows.js';
 import { DesktopSettings } from './desktop-settings.js';
 import { LanSharing } from './lan-sharing.js';
+import { BackupSettings } from './backup-settings.js';
 import { useSettings, useSettingsSetter } from './use-settings.js';
 
 export function SettingsScreen() {
@@ -122,7 +123,7 @@ export function SettingsScreen() {
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
         {settingsRows(settings, s, packageInfo).map((row) =>
           row.id === 'section-about'
-            ? [<DesktopSettings key="desktop" />, drawRow(row)]
+            ? [<DesktopSettings key="desktop" />, <BackupSettings key="backup" />, drawRow(row)]
             : row.id === 'allow-lan' && settings.allowLanConnections
               ? [drawRow(row), <LanSharing key="lan-sharing" settings={settings} s={s} />]
               : drawRow(row),
