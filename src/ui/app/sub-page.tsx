@@ -5,7 +5,6 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
 import { useAppNavigation } from './router/index.js';
 import { useS } from './l10n/index.js';
-import { useMainElement } from './landmarks.js';
 import { useShortcut } from './desktop/use-shortcut.js';
 
 export interface SubPageProps {
@@ -33,11 +32,10 @@ function openedFromWithin(): boolean {
 export function SubPage({ title, titleIsName = false, parent, actions, scroll = true, children }: SubPageProps) {
   const navigation = useAppNavigation();
   const s = useS();
-  const element = useMainElement();
   const back = () => (openedFromWithin() ? navigation.back() : navigation.go(parent));
   useShortcut('back', back);
   return (
-    <Box component={element} sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5, pl: '8px !important', pr: '8px !important' }}>
           <IconButton aria-label={s.backButton} onClick={back} color="inherit">

@@ -3,15 +3,13 @@ import { Box, Button, Typography } from '@mui/material';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
 import { useS } from '../l10n/index.js';
-import { useMainElement } from '../landmarks.js';
 
 export function NotFoundPage() {
   const { pathname, search } = useLocation();
   const { go } = useAppNavigation();
   const s = useS();
-  const element = useMainElement();
   return (
-    <Box component={element} sx={{ height: '100%' }}>
+    <Box sx={{ height: '100%' }}>
       <Box
         role="alert"
         sx={{

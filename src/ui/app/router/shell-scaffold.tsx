@@ -15,7 +15,6 @@ import { useState, type AnimationEvent, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from './navigation.js';
 import { useS } from '../l10n/index.js';
-import { InsideMain } from '../landmarks.js';
 import { INITIAL_TAB_STATE, nextTabState, SHELL_TABS, computeIndex } from './tab-model.js';
 import { tabSlide } from './transitions.js';
 import { useLeavingContent } from './use-leaving-content.js';
@@ -53,16 +52,14 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
     <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%', bgcolor: 'background.default' }}>
       {wide && <ShellNavigationRail index={index} />}
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <InsideMain value>
-          {leaving && (
-            <Box key={leaving.key ?? ''} inert sx={{ ...pane, zIndex: 1, pointerEvents: 'none', animation: slide.leaving }}>
-              {leaving.node}
-            </Box>
-          )}
-          <Box key={index} sx={{ ...pane, zIndex: 2, animation: leaving ? slide.entering : 'none' }} onAnimationEnd={onEnd}>
-            {children}
+        {leaving && (
+          <Box key={leaving.key ?? ''} inert sx={{ ...pane, zIndex: 1, pointerEvents: 'none', animation: slide.leaving }}>
+            {leaving.node}
           </Box>
-        </InsideMain>
+        )}
+        <Box key={index} sx={{ ...pane, zIndex: 2, animation: leaving ? slide.entering : 'none' }} onAnimationEnd={onEnd}>
+          {children}
+        </Box>
       </Box>
       {!wide && <ShellNavigationBar index={index} />}
     </Box>

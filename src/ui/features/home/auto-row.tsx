@@ -31,11 +31,7 @@ const Row = styled('div')(({ theme }) => ({
   outline: 'none',
   color: theme.palette.text.primary,
   '&:hover': { backgroundColor: withAlpha(theme.palette.scheme.onSurface, 0.04) },
-  // A ring in the accent, not a faint tint: the focus has to stand out from the row (3:1).
-  '&:focus-visible': {
-    backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12),
-    boxShadow: `inset 0 0 0 2px ${theme.palette.scheme.primary}`,
-  },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
 }));
 
 function AutoRowView({ group, active, onConnect }: AutoRowProps) {
@@ -52,7 +48,6 @@ function AutoRowView({ group, active, onConnect }: AutoRowProps) {
     <Row
       role="button"
       tabIndex={0}
-      aria-label={title}
       aria-current={active ? 'true' : undefined}
       data-auto-group={group ?? '*'}
       onClick={() => onConnect(group)}

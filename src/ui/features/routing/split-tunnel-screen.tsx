@@ -8,10 +8,10 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { SplitMode } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
+import { accentText } from '../../app/theme/contrast.js';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import { useState } from 'react';
 import { useS, type TextKey } from '../../app/l10n/index.js';
-import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { SubPage } from '../../app/sub-page.js';
 import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { bypassNotice, withoutProgram, withProgram } from './bypass-model.js';
@@ -96,7 +96,6 @@ function BypassPrograms() {
   const [typed, setTyped] = useState('');
   const list = settings.bypassPrograms;
   const include = settings.splitMode === 'include';
-  const accent = useAccentText();
   const title = include ? s.includeTitle : s.bypassTitle;
   const notice = bypassNotice(settings.desktopMode);
   const add = () => {
@@ -111,7 +110,10 @@ function BypassPrograms() {
       </Typography>
       <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: 'text.secondary', mb: 1 }}>{s.bypassBody}</Typography>
       {notice && (
-        <Typography data-testid="bypass-notice" sx={{ fontSize: 12.5, lineHeight: 1.5, color: accent(AMBER), mb: 1 }}>
+        <Typography
+          data-testid="bypass-notice"
+          sx={{ fontSize: 12.5, lineHeight: 1.5, color: (theme) => accentText(AMBER, theme.palette.mode), mb: 1 }}
+        >
           {s[notice]}
         </Typography>
       )}

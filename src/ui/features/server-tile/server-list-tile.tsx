@@ -42,11 +42,7 @@ const Row = styled('div')(({ theme }) => ({
   color: theme.palette.text.primary,
   outline: 'none',
   '&:hover': { backgroundColor: withAlpha(theme.palette.scheme.onSurface, 0.04) },
-  // A ring in the accent, not a faint tint: the focus has to stand out from the row (3:1).
-  '&:focus-visible': {
-    backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12),
-    boxShadow: `inset 0 0 0 2px ${theme.palette.scheme.primary}`,
-  },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
 }));
 
 const Name = styled('span')({

@@ -1,6 +1,5 @@
 // The trailing controls of the settings page: the segmented toggles and the log-level menu.
 import { Box, Button, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Tooltip } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import BrightnessAutoOutlined from '@mui/icons-material/BrightnessAutoOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
@@ -8,7 +7,6 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import { useState } from 'react';
 import type { DesktopMode, IpType, LogLevel, ThemeMode, TunStack } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
-import { blend, readableOn } from '../../app/theme/contrast.js';
 import { useS } from '../../app/l10n/index.js';
 import {
   ipTypeSegments,
@@ -31,11 +29,6 @@ interface SegmentedProps<V extends string> {
 }
 
 function Segmented<V extends string>({ label, segments, value, onChange }: SegmentedProps<V>) {
-  const theme = useTheme();
-  const primary = theme.palette.primary.main;
-  // The accent darkened (or lightened) until it reads on its own tint, over the darkest ground it sits on.
-  const tint = blend(primary, theme.palette.mode === 'light' ? '#E5DED3' : theme.palette.background.paper, 0.16);
-  const selectedColor = readableOn(primary, tint);
   return (
     <ToggleButtonGroup
       exclusive
@@ -58,7 +51,11 @@ function Segmented<V extends string>({ label, segments, value, onChange }: Segme
           color: 'text.secondary',
           borderColor: 'divider',
         },
-        '& .MuiToggleButton-root.Mui-selected': { color: selectedColor, bgcolor: withAlpha(primary, 0.16) },
+        '& .MuiToggleButton-root.Mui-selected': {
+          color: 'primary.main',
+          // The container colour rather than a tint: primary text reads on it at 4.5:1 whatever lies beneath.
+          bgcolor: 'scheme.primaryContainer',
+        },
       }}
     >
       {segments.map((segment) => {

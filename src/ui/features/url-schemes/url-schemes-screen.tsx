@@ -1,6 +1,5 @@
 // The deep-link help: the import scheme and examples to copy, and how to build such links.
 import { useS } from '../../app/l10n/index.js';
-import { useAccentText } from '../../app/theme/use-accent-text.js';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -10,6 +9,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import Telegram from '@mui/icons-material/Telegram';
 import { useEffect, useRef, useState } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
+import { accentText } from '../../app/theme/contrast.js';
 import { SubPage } from '../../app/sub-page.js';
 import {
   copyMarkAfterCopy,
@@ -158,7 +158,6 @@ function Example({ caption, text }: { caption: string; text: string }) {
 
 function CopyRow({ text, emphasised = false }: { text: string; emphasised?: boolean }) {
   const s = useS();
-  const accent = useAccentText();
   const [mark, setMark] = useState<CopyMark | null>(null);
   const markRef = useRef<CopyMark | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -220,7 +219,7 @@ function CopyRow({ text, emphasised = false }: { text: string; emphasised?: bool
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           ...(emphasised
-            ? { color: accent(GOLD), fontSize: 12, fontWeight: 600 }
+            ? { color: (theme) => accentText(GOLD, theme.palette.mode), fontSize: 12, fontWeight: 600 }
             : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
         }}
       >
