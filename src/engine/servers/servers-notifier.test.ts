@@ -158,9 +158,9 @@ describe('changing the library', () => {
     const { servers } = start([]);
     await servers.replaceSubscription(sub, [ss('a', 'a.example'), ss('b', 'b.example'), ss('c', 'c.example')]);
     const [a, b, c] = list(servers);
-    await servers.updateLatency(a!.id, 40);
-    await servers.updateLatency(b!.id, -1);
-    await servers.updateLatency(c!.id, 70);
+    await servers.updateLatency(a.id, 40);
+    await servers.updateLatency(b.id, -1);
+    await servers.updateLatency(c.id, 70);
     // c's server moved to another port: a new link, so its old delay says nothing of it.
     await servers.replaceSubscription(sub, [ss('a', 'a.example'), ss('b', 'b.example'), ss('c', 'c.example', 9000), ss('d', 'd.example')]);
     expect(list(servers).map((r) => [r.name, r.latencyMs ?? null])).toEqual([

@@ -146,7 +146,7 @@ describe('Auto (best) entries', () => {
   });
 
   test('with a tunnel over a group the Auto row carries the one selected mark; without one, the selected server does', () => {
-    const selectedId = groupServers(servers)[0]!.servers[0]!.id;
+    const selectedId = groupServers(servers)[0].servers[0].id;
     const marked = (autoGroup: string | null | undefined) =>
       homeRows({ ...base, selectedId, groups: groupServers(servers), collapsed: new Set(), showAuto: true, autoGroup })
         .filter((row) => (row.kind === 'server' && row.selected) || (row.kind === 'auto' && row.active))
