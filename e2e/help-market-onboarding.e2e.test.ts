@@ -71,7 +71,7 @@ test('each example row keeps its own mark and copies its percent-encoded link', 
   // Leaving while the mark shows: the timer ends quietly.
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.clock.runFor(2500);
   expect(errors).toEqual([]);
   await page.close();

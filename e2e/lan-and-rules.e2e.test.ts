@@ -110,9 +110,9 @@ test('the LAN panel shows the addresses, ports and password to give, copies them
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('User name').fill('phone');
   await dialog.getByLabel('Password').fill('bad password');
-  expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  expect(await dialog.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
   await dialog.getByLabel('Password').fill('s3cret-for-phone');
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await poll(async () => [(await stored()).lanUser, (await stored()).lanPassword]).toEqual(['phone', 's3cret-for-phone']);
 
   await panel.getByRole('switch', { name: 'No password' }).click();

@@ -108,7 +108,7 @@ test('the ports dialog says why it refuses "0", the page\'s own port and a share
   await poll(() => socks.inputValue()).toBe('0');
   await http.fill('80a80');
   await poll(() => http.inputValue()).toBe('8080');
-  const save = dialog.getByRole('button', { name: 'Save' });
+  const save = dialog.getByRole('button', { name: 'Save', exact: true });
   await poll(() => dialog.textContent()).toContain('A port is a number from 1 to 65535');
   expect(await save.isDisabled()).toBe(true);
   await socks.fill(String(orvik.port));
@@ -151,7 +151,7 @@ test('choosing Google after a custom DNS address clears the stored address', asy
   await field.fill('not a url');
   await field.press('Enter');
   await poll(() => page.getByText(/^Not an address: use https:\/\/host\/path/).isVisible()).toBe(true);
-  expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
   expect((await stored()).customDnsUrl).toBe('');
   await field.fill('https://dns.example.net:8443/dns-query');
   await poll(() => page.getByText(/^Leave out the port/).isVisible()).toBe(true);
@@ -175,7 +175,7 @@ test('choosing Google after a custom DNS address clears the stored address', asy
   await poll(async () => (await stored()).customDnsUrl).toBe('  https://dns.example.net/dns-query ');
   await page.getByRole('radio', { name: /Google/ }).click();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await poll(() => new URL(page.url()).pathname).toBe('/settings');
   await poll(() => row(page, 'dns').innerText()).toMatch(/Google · DoH[\s\S]*8\.8\.8\.8/);
   await page.close();
@@ -190,7 +190,7 @@ test('a routing mode tile stores its mode, and the settings row names it', async
   await poll(async () => (await stored()).routingMode).toBe('rules');
   await page.getByRole('radio', { name: /Global/ }).click();
   await poll(async () => (await stored()).routingMode).toBe('global');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await poll(() => row(page, 'routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
   await row(page, 'routing').click();
   await page.getByRole('radio', { name: /^Bypass Russia/ }).click();

@@ -95,7 +95,7 @@ async function setPorts(socks: number, http: number): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('SOCKS5 Port').fill(String(socks));
   await dialog.getByLabel('HTTP Port').fill(String(http));
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await poll(() => row('ports').textContent()).toContain(`SOCKS ${socks}  ·  HTTP ${http}`);
 }
 
@@ -115,7 +115,7 @@ test('settings made on the page are in the tunnel the next connect starts; a cha
   await row('routing').click();
   await page.getByRole('radio', { name: /Global/ }).click();
   await poll(() => page.getByRole('radio', { name: /Global/ }).getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await poll(() => row('routing').innerText()).toMatch(/All traffic through proxy[\s\S]*Global/);
 
   await tapConnect();

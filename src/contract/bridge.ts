@@ -85,6 +85,8 @@ export interface BridgeOps {
     readonly refreshAll: () => RefreshOutcomeJson[];
     readonly delete: (id: number) => void;
     readonly setInterval: (id: number, hours: number) => void;
+    /** The User-Agent the fetch sends ('' for Orvik's own) and its route: straight, through the tunnel, or straight then the tunnel. */
+    readonly setFetchOptions: (id: number, userAgent: string, route: 'direct' | 'tunnel' | 'auto') => void;
   };
   readonly settings: {
     readonly setTheme: (mode: ThemeMode) => void;

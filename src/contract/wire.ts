@@ -172,6 +172,12 @@ export interface SubscriptionJson {
   readonly expire?: number;
   /** The last fetch, when it failed. */
   readonly lastError?: RefreshFailureJson;
+  /** The User-Agent the fetch sends; absent: Orvik's own. */
+  readonly userAgent?: string;
+  /** How the fetch goes out; absent: "auto" (straight first, then through the running tunnel). */
+  readonly fetchRoute?: 'direct' | 'tunnel';
+  /** The way the last successful fetch went. */
+  readonly lastRoute?: 'direct' | 'tunnel';
 }
 
 /** What a refresh started by hand answers. */

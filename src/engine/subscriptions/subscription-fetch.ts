@@ -1,7 +1,7 @@
 // One subscription download: the GET with its limits, the status rule, the body as strict UTF-8,
 // and the two headers a subscription server may send about itself.
 import { decodeBase64Text, decodeUtf8 } from '../../core/index.js';
-import type { Http } from '../platform/index.js';
+import type { Http, LocalProxy } from '../platform/index.js';
 import { cleanServerText } from './server-text.js';
 import { readUserinfoHeader, type SubscriptionUsage } from './subscription-userinfo.js';
 
@@ -35,11 +35,25 @@ export class SubscriptionFetchError extends Error {
 
 const profileHeaders = ['profile-update-interval', 'profile-title', 'subscription-userinfo'] as const;
 
-export async function fetchSubscription(http: Http, url: string, limits: FetchLimits, signal?: AbortSignal): Promise<FetchedSubscription> {
+/** How one fetch goes out: the User-Agent it sends, and the tunnel's HTTP inbound when it goes through the tunnel. */
+export interface FetchWay {
+  readonly userAgent?: string;
+  readonly proxy?: LocalProxy;
+}
+
+export async function fetchSubscription(
+  http: Http,
+  url: string,
+  limits: FetchLimits,
+  signal?: AbortSignal,
+  way: FetchWay = {},
+): Promise<FetchedSubscription> {
   // Only web addresses are fetched: a typed-in "file:" or other scheme never reaches the client.
   if (!/^https?:\/\//i.test(url)) throw new SubscriptionFetchError('not an http(s) URL');
   const response = await http.get({
     url,
+    ...(way.userAgent !== undefined ? { headers: { 'user-agent': way.userAgent } } : {}),
+    ...(way.proxy !== undefined ? { proxy: way.proxy } : {}),
     connectTimeoutMs: limits.timeoutMs,
     receiveTimeoutMs: limits.timeoutMs,
     maxBodyBytes: limits.maxBodyBytes,

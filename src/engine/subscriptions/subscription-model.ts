@@ -50,7 +50,16 @@ export interface SubscriptionFields {
   readonly usage?: SubscriptionUsage | null;
   /** The last fetch, when it failed; cleared by a successful one. */
   readonly lastError?: RefreshFailure | null;
+  /** Sent as the fetch's User-Agent; empty sends Orvik's own. Panels choose the list's form by it. */
+  readonly userAgent?: string;
+  /** How the fetch goes out: straight, through the running tunnel, or straight first and then the tunnel. */
+  readonly fetchRoute?: FetchRoute;
+  /** The way the last successful fetch went. */
+  readonly lastRoute?: 'direct' | 'tunnel' | null;
 }
+
+export type FetchRoute = 'direct' | 'tunnel' | 'auto';
+export const fetchRoutes: readonly FetchRoute[] = ['direct', 'tunnel', 'auto'];
 
 export type { SubscriptionJson };
 
@@ -62,6 +71,9 @@ export type SubscriptionChanges = Partial<
   readonly usage?: SubscriptionUsage | null;
   /** null clears it. */
   readonly lastError?: RefreshFailure | null;
+  readonly userAgent?: string;
+  readonly fetchRoute?: FetchRoute;
+  readonly lastRoute?: 'direct' | 'tunnel' | null;
 };
 
 class SubscriptionRecordError extends Error {
@@ -83,6 +95,9 @@ export class SubscriptionModel implements SubscriptionFields {
   readonly profile: SubscriptionProfile;
   readonly usage: SubscriptionUsage | null;
   readonly lastError: RefreshFailure | null;
+  readonly userAgent: string;
+  readonly fetchRoute: FetchRoute;
+  readonly lastRoute: 'direct' | 'tunnel' | null;
 
   constructor(f: SubscriptionFields) {
     this.id = f.id;
@@ -96,6 +111,9 @@ export class SubscriptionModel implements SubscriptionFields {
     this.profile = f.profile ?? {};
     this.usage = f.usage ?? null;
     this.lastError = f.lastError ?? null;
+    this.userAgent = f.userAgent ?? '';
+    this.fetchRoute = f.fetchRoute ?? 'auto';
+    this.lastRoute = f.lastRoute ?? null;
     Object.freeze(this);
   }
 
@@ -113,6 +131,9 @@ export class SubscriptionModel implements SubscriptionFields {
       profile: changes.profile ?? this.profile,
       usage: changes.usage === undefined ? this.usage : changes.usage,
       lastError: changes.lastError === undefined ? this.lastError : changes.lastError,
+      userAgent: changes.userAgent ?? this.userAgent,
+      fetchRoute: changes.fetchRoute ?? this.fetchRoute,
+      lastRoute: changes.lastRoute === undefined ? this.lastRoute : changes.lastRoute,
     });
   }
 
@@ -126,6 +147,7 @@ export class SubscriptionModel implements SubscriptionFields {
     readonly title: string | null;
     readonly intervalHours: number | null;
     readonly usage: SubscriptionUsage | null;
+    readonly route?: 'direct' | 'tunnel';
   }): SubscriptionModel {
     const profile: SubscriptionProfile = {
       ...(fetched.title !== null ? { title: fetched.title } : {}),
@@ -139,6 +161,7 @@ export class SubscriptionModel implements SubscriptionFields {
       profile,
       usage: fetched.usage,
       lastError: null,
+      lastRoute: fetched.route,
     });
   }
 
@@ -167,6 +190,9 @@ export class SubscriptionModel implements SubscriptionFields {
       ...(this.profile.intervalHours !== undefined ? { profileIntervalHours: this.profile.intervalHours } : {}),
       ...(this.usage ?? {}),
       ...(this.lastError ? { lastError: failureToJson(this.lastError) } : {}),
+      ...(this.userAgent !== '' ? { userAgent: this.userAgent } : {}),
+      ...(this.fetchRoute !== 'auto' ? { fetchRoute: this.fetchRoute } : {}),
+      ...(this.lastRoute !== null ? { lastRoute: this.lastRoute } : {}),
     };
   }
 
@@ -191,6 +217,10 @@ export class SubscriptionModel implements SubscriptionFields {
       profile: readProfile(o),
       usage: readUsage(o),
       lastError: readFailure(field(o, 'lastError')),
+      userAgent: typeof field(o, 'userAgent') === 'string' ? (field(o, 'userAgent') as string) : undefined,
+      fetchRoute: fetchRoutes.find((route) => route === field(o, 'fetchRoute')),
+      lastRoute:
+        field(o, 'lastRoute') === 'direct' || field(o, 'lastRoute') === 'tunnel' ? (field(o, 'lastRoute') as 'direct' | 'tunnel') : null,
     });
   }
 }

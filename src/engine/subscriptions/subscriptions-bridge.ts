@@ -1,6 +1,6 @@
 // The subscriptions as the UI sees them, with the built-in subscription's host.
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { integer, optionalText, text } from '../app/bridge-args.js';
+import { BridgeArgumentError, integer, optionalText, text } from '../app/bridge-args.js';
 import { engineConfigProvider } from '../app/engine-config.js';
 import type { SubscriptionsNotifier } from './subscriptions-notifier.js';
 import { subscriptionsProvider } from './subscriptions-provider.js';
@@ -11,6 +11,14 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
+}
+
+function fetchRoute(args: unknown[], index: number): 'direct' | 'tunnel' | 'auto' {
+  const value = args[index];
+  if (value !== 'direct' && value !== 'tunnel' && value !== 'auto') {
+    throw new BridgeArgumentError(`argument ${index + 1}: expected "direct", "tunnel" or "auto"`);
+  }
+  return value;
 }
 
 export const subscriptionsBridge = defineBridgeModule({
@@ -28,6 +36,10 @@ export const subscriptionsBridge = defineBridgeModule({
         refreshAll: { args: [], run: (h: SubscriptionsNotifier) => h.refreshAll() },
         delete: { args: [integer], run: (h: SubscriptionsNotifier, [a]) => h.delete(a) },
         setInterval: { args: [integer, integer], run: (h: SubscriptionsNotifier, [a, b]) => h.setInterval(a, b) },
+        setFetchOptions: {
+          args: [integer, text, fetchRoute],
+          run: (h: SubscriptionsNotifier, [a, b, c]) => h.setFetchOptions(a, b, c),
+        },
       },
     },
   },

@@ -3,15 +3,15 @@
 import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
 import { readInSlices } from './read-in-slices.js';
 import type { EngineConfig } from '../app/engine-config.js';
-import type { Clock, Http, Preferences, TimerHandle } from '../platform/index.js';
+import type { Clock, Http, LocalProxy, Preferences, TimerHandle } from '../platform/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { safeUrl } from './safe-url.js';
 import { failedOutcome, failureMessage, NotASubscriptionError, refreshFailureOf, type RefreshOutcome } from './refresh-failure.js';
-import { checkIntervalHours, checkSubscriptionUrl } from './subscription-checks.js';
+import { checkIntervalHours, checkSubscriptionUrl, InvalidSubscriptionError } from './subscription-checks.js';
 import { fetchSubscription } from './subscription-fetch.js';
-import { listFromJson, listToJson, SubscriptionModel } from './subscription-model.js';
+import { fetchRoutes, listFromJson, listToJson, SubscriptionModel, type FetchRoute } from './subscription-model.js';
 import { SubscriptionsState } from './subscriptions-state.js';
 
 export const subscriptionsStorageKey = 'durezuzo_subscriptions';
@@ -40,6 +40,18 @@ export interface SubscriptionsDeps {
   readonly parse: (body: string) => readonly ParsedProxy[];
   /** Whether a body is in one of the subscription formats at all (an HTML page is not). */
   readonly isSubscriptionBody?: (body: string) => boolean;
+  /** The running tunnel's HTTP inbound, for fetches through the tunnel; null while none runs. */
+  readonly tunnelProxy?: () => Promise<LocalProxy | null>;
+  /** Sent by a subscription that names no User-Agent of its own. */
+  readonly userAgent?: string;
+}
+
+/** A fetch through the tunnel asked for while no tunnel runs. */
+class NoTunnelError extends Error {
+  constructor() {
+    super('not connected: the fetch goes through the tunnel only');
+    this.name = 'NoTunnelError';
+  }
 }
 
 /** A body that yields no servers is still a subscription when it is blank or in a known format. */
@@ -222,17 +234,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     if (this.disposed || this.working.isRefreshing(sub.id)) return null;
     this.setWorking(this.working.withRefreshing(sub.id, true));
     try {
-      const { config, http } = this.deps;
-      const fetched = await fetchSubscription(
-        http,
-        sub.url,
-        {
-          timeoutMs: config.subscriptionTimeoutMs,
-          maxBodyBytes: config.subscriptionMaxBodyBytes,
-          maxRedirects: config.subscriptionMaxRedirects,
-        },
-        this.aborter.signal,
-      );
+      const { fetched, route } = await this.fetchByRoute(sub);
       const proxies = await readInSlices(fetched.body, this.deps.parse);
       if (proxies.length === 0 && !(this.deps.isSubscriptionBody ?? isSubscriptionBody)(fetched.body)) {
         throw new NotASubscriptionError();
@@ -253,6 +255,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
                   title: fetched.title,
                   intervalHours: fetched.updateIntervalHours,
                   usage: fetched.usage,
+                  route,
                 })
               : s,
           ),
@@ -269,6 +272,66 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     } finally {
       this.setWorking(this.working.withRefreshing(sub.id, false));
     }
+  }
+
+  /**
+   * The fetch by the subscription's route. "auto" goes straight first and, when that fails and a
+   * tunnel runs, through the tunnel; "tunnel" fails while none runs rather than going straight,
+   * since a user who chose it may not want the subscription's server to see their address.
+   */
+  private async fetchByRoute(sub: SubscriptionModel) {
+    const { config, http } = this.deps;
+    const limits = {
+      timeoutMs: config.subscriptionTimeoutMs,
+      maxBodyBytes: config.subscriptionMaxBodyBytes,
+      maxRedirects: config.subscriptionMaxRedirects,
+    };
+    const userAgent = sub.userAgent !== '' ? sub.userAgent : this.deps.userAgent;
+    // A host that cannot say where its tunnel is has none to offer.
+    const tunnel = async () => {
+      try {
+        return (await this.deps.tunnelProxy?.()) ?? null;
+      } catch {
+        return null;
+      }
+    };
+    const viaTunnel = async (proxy: LocalProxy) => ({
+      fetched: await fetchSubscription(http, sub.url, limits, this.aborter.signal, { userAgent, proxy }),
+      route: 'tunnel' as const,
+    });
+    const direct = async () => ({
+      fetched: await fetchSubscription(http, sub.url, limits, this.aborter.signal, { userAgent }),
+      route: 'direct' as const,
+    });
+    switch (sub.fetchRoute) {
+      case 'direct':
+        return direct();
+      case 'tunnel': {
+        const proxy = await tunnel();
+        if (proxy === null) throw new NoTunnelError();
+        return viaTunnel(proxy);
+      }
+      case 'auto':
+        try {
+          return await direct();
+        } catch (error) {
+          const proxy = await tunnel();
+          if (proxy === null || this.disposed) throw error;
+          log.info(`Subscription ${safeUrl(sub.url)} failed straight; trying through the tunnel`);
+          return viaTunnel(proxy);
+        }
+    }
+  }
+
+  /** The User-Agent (empty: Orvik's own) and the route of one subscription's fetches. */
+  async setFetchOptions(id: number, userAgent: string, fetchRoute: FetchRoute): Promise<void> {
+    const agent = userAgent.trim();
+    if (!/^[\x20-\x7e]{0,200}$/.test(agent)) throw new InvalidSubscriptionError('The User-Agent must be up to 200 plain characters');
+    if (!fetchRoutes.includes(fetchRoute)) throw new InvalidSubscriptionError(`The route must be one of ${fetchRoutes.join(', ')}`);
+    await this.change((list) => ({
+      next: list.map((s) => (s.id === id ? s.copyWith({ userAgent: agent, fetchRoute }) : s)),
+      result: undefined,
+    }));
   }
 
   /** Keeps the failure on the subscription; a store that cannot be written only loses the mark. */

@@ -15,5 +15,7 @@ export const subscriptionsProvider = notifierProvider('subscriptions', (ref) => 
     config: ref.read(engineConfigProvider),
     servers: () => ref.notifier(serversNotifierProvider),
     parse: (body) => subscriptionParser.parse(body),
+    tunnelProxy: () => platform.vpn.httpProxy(),
+    userAgent: `Orvik/${platform.appVersion}`,
   });
 });

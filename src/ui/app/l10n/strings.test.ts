@@ -46,10 +46,10 @@ const ARGUMENT_KEYS = [
 ];
 
 describe('S', () => {
-  test('holds 357 keys: 318 texts and 39 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(318);
+  test('holds 368 keys: 329 texts and 39 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(329);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(357);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(368);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

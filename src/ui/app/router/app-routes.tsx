@@ -6,7 +6,7 @@ import { CurrentLocationContext } from './navigation.js';
 import { backgroundOf } from './navigation-model.js';
 import { NotFoundPage } from './not-found-page.js';
 import { PageLayer } from './page-layer.js';
-import { routeTable } from './routes.js';
+import { isShellLocation, routeTable } from './routes.js';
 
 export function AppRoutes() {
   const location = useLocation();
@@ -16,10 +16,20 @@ export function AppRoutes() {
   return (
     <CurrentLocationContext value={location}>
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-        <Box inert={background !== null} sx={{ height: '100%' }}>
+        {/* The tab shell holds its own main landmark beside its navigation; any other screen is one. */}
+        <Box component={isShellLocation(background ?? location) ? 'div' : 'main'} inert={background !== null} sx={{ height: '100%' }}>
           {beneath ?? <NotFoundPage />}
         </Box>
-        <PageLayer page={background ? (above ?? <NotFoundPage />) : null} pageKey={background ? location.pathname : null} />
+        <PageLayer
+          page={
+            background ? (
+              <Box component="main" sx={{ height: '100%' }}>
+                {above ?? <NotFoundPage />}
+              </Box>
+            ) : null
+          }
+          pageKey={background ? location.pathname : null}
+        />
       </Box>
     </CurrentLocationContext>
   );

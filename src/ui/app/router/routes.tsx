@@ -1,8 +1,8 @@
 // The route table, in matching order. Shell routes are drawn above the bottom bar; the others
 // take the whole screen.
-import type { RouteObject } from 'react-router';
+import type { Location, RouteObject } from 'react-router';
 import { useLayoutEffect } from 'react';
-import { useOutlet, useParams, useSearchParams } from 'react-router';
+import { matchRoutes, useOutlet, useParams, useSearchParams } from 'react-router';
 import { ConnectionsScreen } from '../../features/connections/connections-screen.js';
 import { handOffToConverter } from '../converter-handoff.js';
 import { ConverterScreen } from '../../features/converter/converter-screen.js';
@@ -50,6 +50,30 @@ function ConverterRoute() {
   return <ConverterScreen />;
 }
 
+const shellRoute: RouteObject = {
+  element: <ShellRoute />,
+  children: [
+    { path: '/', element: <HomeScreen /> },
+    { path: '/converter', element: <ConverterRoute /> },
+    {
+      path: '/marketplace',
+      element: <PageStack base={<MarketplaceScreen />} />,
+      children: [{ path: ':id', element: <ProviderDetailRoute /> }],
+    },
+    {
+      path: '/settings',
+      element: <PageStack base={<SettingsScreen />} />,
+      children: [
+        { path: 'routing', element: <RoutingSettingsScreen /> },
+        { path: 'dns', element: <DnsSettingsScreen /> },
+        { path: 'split-tunnel', element: <SplitTunnelScreen /> },
+        { path: 'log', element: <LogScreen /> },
+        { path: 'url-schemes', element: <UrlSchemesScreen /> },
+      ],
+    },
+  ],
+};
+
 export const routeTable: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
   { path: '/welcome', element: <WelcomeScreen /> },
@@ -57,27 +81,10 @@ export const routeTable: RouteObject[] = [
   { path: '/servers/:id', element: <ServerDetailRoute /> },
   { path: '/subscriptions', element: <SubscriptionsScreen /> },
   { path: '/connections', element: <ConnectionsScreen /> },
-  {
-    element: <ShellRoute />,
-    children: [
-      { path: '/', element: <HomeScreen /> },
-      { path: '/converter', element: <ConverterRoute /> },
-      {
-        path: '/marketplace',
-        element: <PageStack base={<MarketplaceScreen />} />,
-        children: [{ path: ':id', element: <ProviderDetailRoute /> }],
-      },
-      {
-        path: '/settings',
-        element: <PageStack base={<SettingsScreen />} />,
-        children: [
-          { path: 'routing', element: <RoutingSettingsScreen /> },
-          { path: 'dns', element: <DnsSettingsScreen /> },
-          { path: 'split-tunnel', element: <SplitTunnelScreen /> },
-          { path: 'log', element: <LogScreen /> },
-          { path: 'url-schemes', element: <UrlSchemesScreen /> },
-        ],
-      },
-    ],
-  },
+  shellRoute,
 ];
+
+/** Whether the location is drawn inside the tab shell. */
+export function isShellLocation(location: Partial<Location>): boolean {
+  return matchRoutes(routeTable, location)?.[0]?.route === shellRoute;
+}

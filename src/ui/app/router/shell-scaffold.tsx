@@ -51,7 +51,7 @@ export function ShellScaffold({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%', bgcolor: 'background.default' }}>
       {wide && <ShellNavigationRail index={index} />}
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {leaving && (
           <Box key={leaving.key ?? ''} inert sx={{ ...pane, zIndex: 1, pointerEvents: 'none', animation: slide.leaving }}>
             {leaving.node}

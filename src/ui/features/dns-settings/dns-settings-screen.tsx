@@ -5,6 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { useState } from 'react';
 import type { DnsPreset } from '../../../core/index.js';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
+import { blend, readableOn } from '../../app/theme/contrast.js';
 import { useValue } from '../../bridge/index.js';
 import { InfoBox, SectionLabel } from '../settings/info-card.js';
 import { SubPage } from '../../app/sub-page.js';
@@ -122,7 +123,12 @@ function PresetTile({ info, selected, onTap }: { info: DnsPresetInfo; selected: 
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: withAlpha(info.badgeColor, 0.16),
-          color: info.badgeColor,
+          // The brand colour, darkened or lightened until it reads on its own tint.
+          color: (theme) =>
+            readableOn(
+              info.badgeColor,
+              blend(info.badgeColor, selected ? theme.palette.scheme.primaryContainer : theme.palette.background.paper, 0.16),
+            ),
           fontFamily: 'ui-monospace, "JetBrains Mono", Menlo, Consolas, monospace',
           fontSize: info.preset === 'custom' ? 18 : 11,
           fontWeight: 700,

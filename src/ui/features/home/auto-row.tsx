@@ -1,6 +1,6 @@
 // The "Auto (best)" entry of a group (or of all servers): a tap connects through whichever of the
 // group's servers the core finds fastest, moving on when that one fails.
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { memo, type KeyboardEvent } from 'react';
@@ -31,11 +31,12 @@ const Row = styled('div')(({ theme }) => ({
   outline: 'none',
   color: theme.palette.text.primary,
   '&:hover': { backgroundColor: withAlpha(theme.palette.scheme.onSurface, 0.04) },
-  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
 }));
 
 function AutoRowView({ group, active, onConnect }: AutoRowProps) {
   const s = useS();
+  const theme = useTheme();
   const title = group === null ? `${s.autoBest} · ${s.allServers}` : s.autoBest;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -47,7 +48,6 @@ function AutoRowView({ group, active, onConnect }: AutoRowProps) {
     <Row
       role="button"
       tabIndex={0}
-      aria-label={title}
       aria-current={active ? 'true' : undefined}
       data-auto-group={group ?? '*'}
       onClick={() => onConnect(group)}
@@ -70,7 +70,9 @@ function AutoRowView({ group, active, onConnect }: AutoRowProps) {
         <span style={{ fontSize: 14, fontWeight: active ? 600 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </span>
-        <span style={{ fontSize: 12, opacity: 0.6, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span
+          style={{ fontSize: 12, color: theme.palette.text.secondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {s.autoBestSubtitle}
         </span>
       </span>

@@ -1,6 +1,6 @@
 // The grouped server library as one virtualised list: only the rows on screen exist, and a row
 // redraws only when its own record changes.
-import { Divider } from '@mui/material';
+import { Box, Divider } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../app/l10n/index.js';
@@ -139,9 +139,9 @@ export function ServerList({ servers, actions, query = '', order = 'imported' }:
 
   if (rows.length === 0 && searching) {
     return (
-      <div data-testid="server-list" style={{ flex: 1, padding: '32px 24px', textAlign: 'center', opacity: 0.6, fontSize: 14 }}>
+      <Box data-testid="server-list" sx={{ flex: 1, padding: '32px 24px', textAlign: 'center', color: 'text.secondary', fontSize: 14 }}>
         {s.noSearchResults}
-      </div>
+      </Box>
     );
   }
 

@@ -125,7 +125,7 @@ function LogLine({ entry }: { entry: LogEntryJson }) {
       data-error={entry.isError || undefined}
       sx={{ display: 'flex', gap: 1, px: 2, py: '2px', fontFamily: MONO, fontSize: 11, lineHeight: 1.4 }}
     >
-      <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary', opacity: 0.8 }}>
+      <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary' }}>
         {clockText(entry.time)}
       </Box>
       <Box

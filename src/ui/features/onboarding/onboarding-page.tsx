@@ -16,7 +16,6 @@ export function OnboardingPage({
 }) {
   return (
     <Box
-      component="main"
       sx={{
         height: '100%',
         display: 'flex',

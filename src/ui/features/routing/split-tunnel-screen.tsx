@@ -8,6 +8,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { SplitMode } from '../../../core/index.js';
 import { withAlpha } from '../../app/theme/index.js';
+import { accentText } from '../../app/theme/contrast.js';
 import CallSplitOutlined from '@mui/icons-material/CallSplitOutlined';
 import { useState } from 'react';
 import { useS, type TextKey } from '../../app/l10n/index.js';
@@ -109,7 +110,10 @@ function BypassPrograms() {
       </Typography>
       <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: 'text.secondary', mb: 1 }}>{s.bypassBody}</Typography>
       {notice && (
-        <Typography data-testid="bypass-notice" sx={{ fontSize: 12.5, lineHeight: 1.5, color: AMBER, mb: 1 }}>
+        <Typography
+          data-testid="bypass-notice"
+          sx={{ fontSize: 12.5, lineHeight: 1.5, color: (theme) => accentText(AMBER, theme.palette.mode), mb: 1 }}
+        >
           {s[notice]}
         </Typography>
       )}

@@ -42,7 +42,7 @@ const Row = styled('div')(({ theme }) => ({
   color: theme.palette.text.primary,
   outline: 'none',
   '&:hover': { backgroundColor: withAlpha(theme.palette.scheme.onSurface, 0.04) },
-  '&:focus-visible': { backgroundColor: withAlpha(theme.palette.scheme.primary, 0.12) },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.scheme.primary}`, outlineOffset: -2 },
 }));
 
 const Name = styled('span')({

@@ -53,7 +53,8 @@ function Segmented<V extends string>({ label, segments, value, onChange }: Segme
         },
         '& .MuiToggleButton-root.Mui-selected': {
           color: 'primary.main',
-          bgcolor: (theme) => withAlpha(theme.palette.primary.main, 0.16),
+          // The container colour rather than a tint: primary text reads on it at 4.5:1 whatever lies beneath.
+          bgcolor: 'scheme.primaryContainer',
         },
       }}
     >

@@ -44,7 +44,7 @@ export function SettingsScreen() {
               sx={
                 trailing.tone === 'accent'
                   ? { fontSize: 12, fontWeight: 600, color: 'primary.main' }
-                  : { fontSize: 11, color: 'text.secondary', opacity: 0.8 }
+                  : { fontSize: 11, color: 'text.secondary' }
               }
             >
               {trailing.text}
@@ -120,7 +120,7 @@ export function SettingsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 2 }}>
         {settingsRows(settings, s, packageInfo).map((row) =>
           row.id === 'section-about'
             ? [<DesktopSettings key="desktop" />, <BackupSettings key="backup" />, drawRow(row)]

@@ -5,6 +5,9 @@ import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import { useState } from 'react';
+import { FetchOptionsDialog } from './fetch-options-dialog.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
 import { useS } from '../../app/l10n/index.js';
@@ -32,6 +35,8 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
   const profile = profileLine(sub, s);
   const usage = usageSummary(sub, now, ru);
   const accent = useAccentText();
+  const [tuning, setTuning] = useState(false);
+  const way = sub.lastRoute === 'tunnel' ? s.fetchedThroughTunnel : sub.lastRoute === 'direct' ? s.fetchedDirectly : null;
   return (
     <Box role="listitem" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1, py: 1.25 }}>
       <Box
@@ -69,6 +74,12 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
             {profile}
           </Typography>
         )}
+        {way !== null && (
+          <Typography data-role="route" noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+            {way}
+            {sub.userAgent !== undefined && ` · ${sub.userAgent}`}
+          </Typography>
+        )}
         {usage !== null && <UsageLine usage={usage} />}
         {failure !== null && (
           <Typography data-role="failure" sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}>
@@ -78,6 +89,11 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
       </Box>
       <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>
         <IntervalMenu hours={sub.updateIntervalHours} onChoose={onInterval} />
+        <Tooltip title={s.fetchOptionsTitle}>
+          <IconButton aria-label={s.fetchOptionsTitle} onClick={() => setTuning(true)}>
+            <TuneRounded sx={{ fontSize: 22 }} />
+          </IconButton>
+        </Tooltip>
         <Box sx={{ width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {refreshing ? (
             <CircularProgress size={18} aria-label={s.refreshing} />
@@ -95,6 +111,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
           </IconButton>
         </Tooltip>
       </Box>
+      {tuning && <FetchOptionsDialog sub={sub} onClose={() => setTuning(false)} />}
     </Box>
   );
 }

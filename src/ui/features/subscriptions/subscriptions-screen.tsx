@@ -71,7 +71,8 @@ export function SubscriptionsScreen() {
         <Box role="list" aria-label={s.subscriptionsTitle} sx={{ py: 1 }}>
           {body.subs.map((sub, index) => (
             <Fragment key={sub.id}>
-              {index > 0 && <Divider sx={{ mx: 2 }} />}
+              {/* Only rows belong to the list: the rule between them is drawn, not read. */}
+              {index > 0 && <Divider role="none" sx={{ mx: 2 }} />}
               <SubscriptionRow
                 sub={sub}
                 refreshing={body.refreshing.has(sub.id)}

@@ -9,6 +9,7 @@ import LinkRounded from '@mui/icons-material/LinkRounded';
 import Telegram from '@mui/icons-material/Telegram';
 import { useEffect, useRef, useState } from 'react';
 import { fixedAccents, withAlpha } from '../../app/theme/index.js';
+import { accentText } from '../../app/theme/contrast.js';
 import { SubPage } from '../../app/sub-page.js';
 import {
   copyMarkAfterCopy,
@@ -217,7 +218,9 @@ function CopyRow({ text, emphasised = false }: { text: string; emphasised?: bool
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          ...(emphasised ? { color: GOLD, fontSize: 12, fontWeight: 600 } : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
+          ...(emphasised
+            ? { color: (theme) => accentText(GOLD, theme.palette.mode), fontSize: 12, fontWeight: 600 }
+            : { color: 'text.secondary', fontSize: 10, fontWeight: 400 }),
         }}
       >
         {text}
