@@ -103,7 +103,16 @@ describe('restart', () => {
     expect(second.container.read(selectedServerProvider)?.name).toBe('Sub');
     const subs = (await second.subscriptions.future).subs.map((s) => s.toJson());
     expect(subs).toEqual([
-      { id: 1, url: builtinUrl, name: 'VuridIZA', lastUpdated: '2025-03-01T18:04:09.512', serverCount: 0, updateIntervalHours: 24 },
+      // The built-in subscription was fetched at the first start, straight: the record keeps the way.
+      {
+        id: 1,
+        url: builtinUrl,
+        name: 'VuridIZA',
+        lastUpdated: '2025-03-01T18:04:09.512',
+        serverCount: 0,
+        updateIntervalHours: 24,
+        lastRoute: 'direct',
+      },
       {
         id: clock.now().getTime() - 3_600_000,
         url: 'https://sub.example/ext/x',

@@ -4,6 +4,7 @@
 // where each rule sends its traffic, as the server's log and the target's hits tell.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppSettings, SingboxConfigGenerator, linkDispatcher, type CustomRule } from '../../src/core/index.js';
@@ -72,7 +73,12 @@ async function startClient(settings: AppSettings, lanAddresses?: readonly string
   await writeFile(file, JSON.stringify(doc));
   expect((await checkDocument(singBoxPath(), file)).output).toBe('');
   started.push(spawn(singBoxPath(), ['run', '-c', file], { stdio: 'ignore' }));
-  await eventually('client listening', async () => !(await portIsFree(socks)) && !(await portIsFree(http)));
+  // Every inbound, the shared ones on their own address too, before the first request.
+  const addresses = ['127.0.0.1', ...(settings.allowLanConnections ? (lanAddresses ?? []) : [])];
+  await eventually('client listening', async () => {
+    const open = await Promise.all(addresses.flatMap((address) => [accepts(address, socks), accepts(address, http)]));
+    return open.every(Boolean);
+  });
   return { socks, http };
 }
 
@@ -96,6 +102,18 @@ const value = (holder: SettingsNotifier): AppSettings => {
   if (holder.state.status !== 'data') throw new Error('no settings');
   return holder.state.value;
 };
+
+/** Whether something listens at address:port. */
+function accepts(address: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: address, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 /** What a client gets: the page's text, or "refused" when the proxy would not serve it. */
 async function outcome(request: Promise<string>): Promise<string> {
