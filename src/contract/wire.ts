@@ -255,6 +255,8 @@ export interface ConverterStateJson {
   readonly importing: boolean;
   /** Changes whenever `results` does; the page names the list it imports from by it. */
   readonly revision: number;
+  /** The lines of a pasted block of links that could not be read, each with its reason. */
+  readonly unreadable: readonly { readonly line: number; readonly reason: string }[];
 }
 
 export interface PackageInfoJson {

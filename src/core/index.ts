@@ -9,7 +9,7 @@ export { BaseProxyParser } from './links/base-proxy-parser.js';
 export { LinkDispatcher, linkDispatcher } from './links/link-dispatcher.js';
 export { rawLink } from './links/writer.js';
 export { proxyToJson, proxyFromJson, type ProxyJson, type ProxyJsonValue } from './links/entity-json.js';
-export { errorText, type ConverterReading } from './links/read-text.js';
+export { errorText, type ConverterReading, type UnreadableLine } from './links/read-text.js';
 export { readConverterText } from './subscriptions/read-converter-text.js';
 export { padBase64, decodeBase64Bytes, decodeBase64Text, decodeUtf8, encodeBase64Bytes, encodeBase64Text } from './links/base64.js';
 export { decodeUri, decodeUriStrict, decodeQueryComponent, encodeComponent } from './links/percent-encoding.js';

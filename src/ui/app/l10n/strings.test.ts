@@ -42,16 +42,18 @@ const ARGUMENT_KEYS = [
   'copyText',
   'removeProgram',
   'vpnDisclosureTitleFor',
+  'unreadableLines',
+  'lineReason',
   'viaServer',
   'ruleSetUpdated',
   'ruleSetFailed',
 ];
 
 describe('S', () => {
-  test('holds 375 keys: 334 texts and 41 with arguments', () => {
+  test('holds 377 keys: 334 texts and 43 with arguments', () => {
     expect(TEXT_KEYS).toHaveLength(334);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(375);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(377);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -110,6 +112,12 @@ describe('S', () => {
     }
   });
 });
+
+test.each([
+  ['en', 1, '1 line could not be read'],
+  ['en', 3, '3 lines could not be read'],
+  ['ru', 3, 'Не удалось прочитать строк: 3'],
+])('%s: %i unreadable lines read %j', (code, count, text) => expect(new S(code).unreadableLines(count)).toBe(text));
 
 describe('the desktop disclosure', () => {
   test.each([

@@ -212,6 +212,15 @@ export class S {
     return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
   }
 
+  /** The converter's fold of the lines of a pasted block it left out. */
+  unreadableLines(count: number): string {
+    return this._ru ? `Не удалось прочитать строк: ${count}` : `${count} line${count === 1 ? '' : 's'} could not be read`;
+  }
+
+  lineReason(line: number): string {
+    return (this._ru ? 'Строка ' : 'Line ') + line + ': ';
+  }
+
   /** The name of a button that copies `text`. */
   copyText(text: string): string {
     return (this._ru ? 'Скопировать ' : 'Copy ') + text;
