@@ -114,6 +114,22 @@ describe('updating the installed rule sets', () => {
     expect(matches('geosite-category-ads-all', 'binary.example')).toBe(true);
   });
 
+  test('a set with several sources gets the rules of all of them, a compiled one read back into rules', async () => {
+    lists.set('/names', Buffer.from('by-name.example\n'));
+    lists.set('/compiled', compiled);
+    await updater({ ru: `${base}/names  ${base}/compiled` }).updateAll();
+    expect(matches('ru', 'by-name.example')).toBe(true);
+    expect(matches('ru', 'binary.example')).toBe(true);
+    expect(matches('ru', 'yandex.ru')).toBe(false);
+    // One source missing refuses the whole set: half a list would route the rest the other way.
+    lists.delete('/compiled');
+    lists.set('/names', Buffer.from('other.example\n'));
+    const sets = await updater({ ru: `${base}/names ${base}/compiled` }).updateAll();
+    expect(sets.find((set) => set.name === 'ru')?.error).toContain('HTTP 404');
+    expect(matches('ru', 'binary.example')).toBe(true);
+    expect(matches('ru', 'other.example')).toBe(false);
+  });
+
   test.each([
     ['a line that is no domain or address', () => Buffer.from('good.example\nhttps://bad.example/path\n'), 'line 2'],
     ['a compiled file cut short', () => compiled.subarray(0, 12), 'core refused'],

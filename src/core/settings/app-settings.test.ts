@@ -70,6 +70,10 @@ describe('AppSettings stored form', () => {
       { ruleSetSources: { ru: 'https://lists.test/ru.srs', ads: '' } },
     ],
     ['{"ruleSetSources": ["https://lists.test/ru.srs"]}', {}],
+    [
+      '{"ruleSetSources": {"ru": "https://a.test/ru.srs https://b.test/ru.txt", "x": "https://a.test/x ftp://b.test/x"}}',
+      { ruleSetSources: { ru: 'https://a.test/ru.srs https://b.test/ru.txt' } },
+    ],
   ] as [string, AppSettingsChanges][])('%s reads as defaults with %o', (text, expected) => {
     expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
   });

@@ -38,7 +38,8 @@ export interface AppSettingsFields {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
-  /** Rule-set name → the address its current list is fetched from, in place of the build's default; an empty address keeps the bundled list. */
+  /** Rule-set name → the addresses (separated by blanks) its current list is fetched from and joined, in place of the build's
+   *  default; none keeps the bundled list. */
   readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
@@ -77,7 +78,8 @@ export interface AppSettingsJson {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
-  /** Rule-set name → the address its current list is fetched from, in place of the build's default; an empty address keeps the bundled list. */
+  /** Rule-set name → the addresses (separated by blanks) its current list is fetched from and joined, in place of the build's
+   *  default; none keeps the bundled list. */
   readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
@@ -328,11 +330,12 @@ function customRulesOrNone(value: unknown): CustomRule[] {
   });
 }
 
-/** The entries naming an http(s) address (or an empty one, which turns fetching off); any other entry is left out. */
+/** The entries naming http(s) addresses, separated by blanks (or none, which turns fetching off); any other entry is left out. */
 export function ruleSetSourcesOrNone(value: unknown): Readonly<Record<string, string>> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return Object.freeze({});
   const kept = Object.entries(value as Record<string, unknown>).filter(
-    (entry): entry is [string, string] => typeof entry[1] === 'string' && (entry[1] === '' || isLatencyUrl(entry[1])),
+    (entry): entry is [string, string] =>
+      typeof entry[1] === 'string' && entry[1].split(/\s+/).every((url) => url === '' || isLatencyUrl(url)),
   );
   return Object.freeze(Object.fromEntries(kept));
 }

@@ -56,7 +56,8 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
       'https://raw.githubusercontent.com/runetfreedom/russia-v2ray-rules-dat/release/sing-box/rule-set-geosite/geosite-ru-blocked.srs',
     'ru-blocked-community': 'https://community.antifilter.download/list/domains.lst',
     're-filter': 'https://raw.githubusercontent.com/1andrevich/Re-filter-lists/main/domains_all.lst',
-    ru: 'https://raw.githubusercontent.com/SagerNet/sing-geosite/rule-set/geosite-category-ru.srs',
+    // Russian sites by name and Russian networks by address, as the bundled list holds both.
+    ru: 'https://raw.githubusercontent.com/SagerNet/sing-geosite/rule-set/geosite-category-ru.srs https://raw.githubusercontent.com/SagerNet/sing-geoip/rule-set/geoip-ru.srs',
     'geosite-category-ads-all': 'https://raw.githubusercontent.com/SagerNet/sing-geosite/rule-set/geosite-category-ads-all.srs',
   }),
 });

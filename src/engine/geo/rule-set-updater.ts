@@ -33,7 +33,7 @@ export interface RuleSetUpdaterPorts {
   readonly core: CoreBinary;
   readonly randomHex: RandomHex;
   readonly installed: () => Promise<RuleSetPaths>;
-  /** The address each set comes from (the settings' choice over the build's default); '' for none. */
+  /** The addresses each set comes from, separated by blanks (the settings' choice over the build's default); '' for none. */
   readonly sources: () => Readonly<Record<string, string>>;
   /** The running tunnel's HTTP inbound, so lists are fetched the way the user's other traffic goes. */
   readonly tunnelProxy: () => Promise<LocalProxy | null>;
@@ -110,11 +110,13 @@ export class RuleSetUpdater extends Notifier<RuleSetsState> {
       const proxy = await this.ports.tunnelProxy().catch(() => null);
       const sets: Record<string, StoredSet> = { ...this.record.sets };
       for (const name of ruleSetNames) {
-        const url = sources[name] ?? '';
+        const urls = (sources[name] ?? '').split(/\s+/).filter((url) => url !== '');
         const path = paths[`${name}.srs`];
-        if (url === '' || path === undefined) continue;
+        if (urls.length === 0 || path === undefined) continue;
         try {
-          const bytes = await this.verified(await this.fetchList(url, proxy));
+          const bodies: Uint8Array[] = [];
+          for (const url of urls) bodies.push(await this.fetchList(url, proxy));
+          const bytes = await this.verified(bodies);
           await this.ports.files.writeBytes(path, bytes);
           sets[name] = { updatedAt: this.ports.clock.now().toISOString(), bytes: bytes.byteLength };
           this.errors.delete(name);
@@ -145,8 +147,9 @@ export class RuleSetUpdater extends Notifier<RuleSetsState> {
     return response.body;
   }
 
-  /** The file to install: a compiled set the core can read back, or a list the core compiled itself. */
-  private async verified(body: Uint8Array): Promise<Uint8Array> {
+  /** The file to install: one compiled set the core can read back as it came, or the lists' rules
+   *  together, compiled by the core itself (a compiled list among them read back into rules first). */
+  private async verified(bodies: readonly Uint8Array[]): Promise<Uint8Array> {
     const { files, randomHex } = this.ports;
     const core = await this.ports.core.path().catch(() => null);
     if (core === null || !(await files.exists(core))) throw new Error('no core to check the list with');
@@ -154,13 +157,26 @@ export class RuleSetUpdater extends Notifier<RuleSetsState> {
     const binary = `${stem}.srs`;
     const source = `${stem}.json`;
     try {
-      if (isBinaryRuleSet(body)) {
-        await files.writeBytes(binary, body);
+      if (bodies.length === 1 && isBinaryRuleSet(bodies[0])) {
+        await files.writeBytes(binary, bodies[0]);
         await this.runCore(core, ['rule-set', 'decompile', '--output', source, binary]);
-        return body;
+        return bodies[0];
       }
-      const list = ruleSetSourceFromList(new TextDecoder().decode(body));
-      await files.writeText(source, JSON.stringify(list));
+      let version = 0;
+      const rules: unknown[] = [];
+      for (const body of bodies) {
+        let list: { readonly version: number; readonly rules: readonly unknown[] };
+        if (isBinaryRuleSet(body)) {
+          await files.writeBytes(binary, body);
+          await this.runCore(core, ['rule-set', 'decompile', '--output', source, binary]);
+          list = JSON.parse(await files.readText(source)) as typeof list;
+        } else {
+          list = ruleSetSourceFromList(new TextDecoder().decode(body));
+        }
+        version = Math.max(version, list.version);
+        rules.push(...list.rules);
+      }
+      await files.writeText(source, JSON.stringify({ version, rules }));
       await this.runCore(core, ['rule-set', 'compile', '--output', binary, source]);
       return await files.readBytes(binary);
     } finally {
