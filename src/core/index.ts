@@ -30,3 +30,4 @@ export { NaiveParser, naiveParser } from './protocols/naive/reader.js';
 export { WireGuardParser, wireGuardParser } from './protocols/wireguard/reader.js';
 export { AmneziaWGParser, amneziaWGParser } from './protocols/amneziawg/reader.js';
 export * from './routing/custom-rules.js';
+export * from './routing/rule-set-list.js';

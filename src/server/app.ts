@@ -7,6 +7,7 @@ import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
 import { connectionNotifierProvider, connectionsNotifierProvider } from '../engine/connection/connection-providers.js';
 import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
+import { ruleSetUpdaterProvider } from '../engine/geo/rule-sets-provider.js';
 import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
@@ -102,6 +103,7 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   container.read(connectionNotifierProvider);
   container.read(subscriptionsProvider);
   container.read(connectionsNotifierProvider);
+  container.notifier(ruleSetUpdaterProvider).startSchedule();
 
   // Deep links reach every open tab; one that arrives while none is open waits for the first.
   let pendingDeepLink: string | null = options.initialDeepLink ?? null;

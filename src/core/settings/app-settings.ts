@@ -38,6 +38,8 @@ export interface AppSettingsFields {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
+  /** Rule-set name → the address its current list is fetched from, in place of the build's default; an empty address keeps the bundled list. */
+  readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -75,6 +77,8 @@ export interface AppSettingsJson {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
+  /** Rule-set name → the address its current list is fetched from, in place of the build's default; an empty address keeps the bundled list. */
+  readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -106,6 +110,7 @@ const defaultFields: AppSettingsFields = {
   lanUser: '',
   lanPassword: '',
   lanOpen: false,
+  ruleSetSources: Object.freeze({}),
 };
 
 /** The bounds the latency settings are held to. */
@@ -148,6 +153,7 @@ export class AppSettings implements AppSettingsFields {
   readonly lanUser!: string;
   readonly lanPassword!: string;
   readonly lanOpen!: boolean;
+  readonly ruleSetSources!: Readonly<Record<string, string>>;
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -193,6 +199,7 @@ export class AppSettings implements AppSettingsFields {
       lanUser: this.lanUser,
       lanPassword: this.lanPassword,
       lanOpen: this.lanOpen,
+      ruleSetSources: { ...this.ruleSetSources },
     };
   }
 
@@ -233,6 +240,7 @@ export class AppSettings implements AppSettingsFields {
       lanUser: typeof json.lanUser === 'string' ? json.lanUser : undefined,
       lanPassword: typeof json.lanPassword === 'string' ? json.lanPassword : undefined,
       lanOpen: typeof json.lanOpen === 'boolean' ? json.lanOpen : undefined,
+      ruleSetSources: ruleSetSourcesOrNone(present(json, 'ruleSetSources')),
     });
   }
 
@@ -318,6 +326,15 @@ function customRulesOrNone(value: unknown): CustomRule[] {
       return [];
     }
   });
+}
+
+/** The entries naming an http(s) address (or an empty one, which turns fetching off); any other entry is left out. */
+export function ruleSetSourcesOrNone(value: unknown): Readonly<Record<string, string>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return Object.freeze({});
+  const kept = Object.entries(value as Record<string, unknown>).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && (entry[1] === '' || isLatencyUrl(entry[1])),
+  );
+  return Object.freeze(Object.fromEntries(kept));
 }
 
 /** A plain web address, or nothing (the default then holds). */

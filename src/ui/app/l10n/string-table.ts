@@ -123,6 +123,14 @@ export const stringTable = {
   ],
   copyButton: ['Copy', 'Копировать'],
   copiedNote: ['Copied', 'Скопировано'],
+  ruleSetsTitle: ['Rule sets', 'Наборы правил'],
+  ruleSetsHint: [
+    'The lists the modes route by. Each is fetched from its source every few days and checked before it replaces the installed copy.',
+    'Списки, по которым работают режимы. Каждый загружается из своего источника раз в несколько дней и проверяется, прежде чем заменить установленный.',
+  ],
+  updateRuleSetsButton: ['Update now', 'Обновить сейчас'],
+  ruleSetsUpdating: ['Updating…', 'Обновление…'],
+  ruleSetBundled: ['bundled list', 'встроенный список'],
   customRulesTitle: ['Custom rules', 'Свои правила'],
   customRulesHint: [
     "Checked from the top, before the mode's own rules; used in the Rule-based mode.",

@@ -45,13 +45,15 @@ const ARGUMENT_KEYS = [
   'unreadableLines',
   'lineReason',
   'viaServer',
+  'ruleSetUpdated',
+  'ruleSetFailed',
 ];
 
 describe('S', () => {
-  test('holds 370 keys: 329 texts and 41 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(329);
+  test('holds 377 keys: 334 texts and 43 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(334);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(370);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(377);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -174,6 +174,15 @@ export class S {
     return `${amount} ${unit === 'm' ? 'мин' : unit === 'h' ? 'ч' : 'дн.'} назад`;
   }
 
+  /** A rule set's age: when its installed copy was fetched. */
+  ruleSetUpdated(ago: string): string {
+    return this._ru ? `обновлён ${ago}` : `updated ${ago}`;
+  }
+
+  ruleSetFailed(reason: string): string {
+    return this._ru ? `Последнее обновление не удалось: ${reason}` : `The last update failed: ${reason}`;
+  }
+
   answeredHttp(status: string): string {
     return this._ru ? `сервер ответил HTTP ${status}` : `the server answered HTTP ${status}`;
   }

@@ -1,0 +1,69 @@
+// The installed rule sets on the Routing screen: each one's size and age, and an update on request.
+import { Alert, Box, Button, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { RuleSetJson } from '../../../contract/index.js';
+import { useS } from '../../app/l10n/index.js';
+import { api, useValue } from '../../bridge/index.js';
+import { timeAgo } from '../subscriptions/subscriptions-model.js';
+import { formatBytes } from '../subscriptions/usage-model.js';
+
+export function RuleSets() {
+  const s = useS();
+  const state = useValue('ruleSets');
+  const [failure, setFailure] = useState<string | null>(null);
+  const sets = state?.sets ?? [];
+  const updating = state?.updating ?? false;
+  const update = async () => {
+    try {
+      await api.settings.updateRuleSets();
+      setFailure(null);
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+    }
+  };
+  return (
+    <Box component="section" aria-labelledby="rule-sets-title" data-row="rule-sets" sx={{ mt: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography id="rule-sets-title" component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 600 }}>
+          {s.ruleSetsTitle}
+        </Typography>
+        <Button size="small" disabled={updating} onClick={() => void update()}>
+          {updating ? s.ruleSetsUpdating : s.updateRuleSetsButton}
+        </Button>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>{s.ruleSetsHint}</Typography>
+      <Box component="ul" aria-label={s.ruleSetsTitle} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {sets.map((set) => (
+          <RuleSetRow key={set.name} set={set} />
+        ))}
+      </Box>
+      {failure !== null && (
+        <Alert severity="error" role="alert" sx={{ mt: 1, fontSize: 12 }}>
+          {failure}
+        </Alert>
+      )}
+    </Box>
+  );
+}
+
+function RuleSetRow({ set }: { set: RuleSetJson }) {
+  const s = useS();
+  const ru = s.languageCode === 'ru';
+  const age = set.updatedAt === null ? s.ruleSetBundled : s.ruleSetUpdated(timeAgo(new Date(set.updatedAt), new Date(), s));
+  return (
+    <Box
+      component="li"
+      data-rule-set={set.name}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}
+    >
+      <Typography sx={{ fontSize: 13, fontFamily: 'monospace', flex: 1, minWidth: 0 }}>{set.name}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{formatBytes(set.bytes, ru)}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{age}</Typography>
+      {set.error !== null && (
+        <Typography role="status" sx={{ fontSize: 12, color: 'error.main', flexBasis: '100%', overflowWrap: 'anywhere' }}>
+          {s.ruleSetFailed(set.error)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
