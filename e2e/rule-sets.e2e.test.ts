@@ -50,6 +50,11 @@ function installedMatches(name: string, domain: string): boolean {
   return run.status === 0 && /^match rules/m.test(run.stdout + run.stderr);
 }
 
+async function storedSettings(): Promise<Record<string, unknown>> {
+  const prefs = JSON.parse(await readFile(join(orvik.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+  return typeof prefs.vuridiza_settings === 'string' ? (JSON.parse(prefs.vuridiza_settings) as Record<string, unknown>) : {};
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'orvik-rule-sets-'));
   lists = await serveLists();
@@ -71,7 +76,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test('the start installs the served lists; "Update now" fetches them again and a refused list keeps its copy', async () => {
+test('the start installs the served lists; "Update now" fetches them again and a refused list keeps its copy; a source typed on the page is used', async () => {
   // The start's own round: every set asked for once.
   await poll(() => [...lists.requests].sort()).toEqual([
     '/geosite-category-ads-all',
@@ -103,6 +108,22 @@ test('the start installs the served lists; "Update now" fetches them again and a
   await poll(() => reFilter.innerText()).toContain('updated just now');
   expect(await reFilter.innerText()).not.toContain('failed');
   expect(installedMatches('re-filter', 'fine.example')).toBe(true);
+
+  // Another source for one set, typed on the page: a wrong address is refused with its reason.
+  lists.served.set('/extra', 'extra.example\n');
+  await section.getByRole('button', { name: 'Source: ru-blocked', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  const addresses = dialog.getByLabel('Source');
+  await poll(() => addresses.inputValue()).toBe(`${lists.base}/ru-blocked`);
+  await addresses.fill(`${lists.base}/extra\nftp://127.0.0.1/x`);
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await poll(() => dialog.getByRole('alert').innerText()).toContain('ftp://127.0.0.1/x');
+  await addresses.fill(`${lists.base}/extra`);
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await poll(() => dialog.isVisible()).toBe(false);
+  await poll(async () => (await storedSettings()).ruleSetSources).toEqual({ 'ru-blocked': `${lists.base}/extra` });
+  await section.getByRole('button', { name: 'Update now' }).click();
+  await poll(() => installedMatches('ru-blocked', 'extra.example')).toBe(true);
 
   await engineCall(page, 'settings', 'setLocale', 'ru');
   await poll(() => section.getByRole('button', { name: 'Обновить сейчас' }).isVisible()).toBe(true);

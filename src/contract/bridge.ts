@@ -125,6 +125,8 @@ export interface BridgeOps {
     readonly setLanOpen: (open: boolean) => void;
     /** The whole list, in order; refused with the reason when a rule cannot route. */
     readonly setCustomRules: (rules: readonly CustomRule[]) => void;
+    /** Where one rule set is fetched from: addresses separated by blanks, '' for nowhere, null for the build's default. */
+    readonly setRuleSetSource: (name: string, addresses: string | null) => void;
     /** Fetches every rule set from its source now; each one the core refuses keeps its installed copy. */
     readonly updateRuleSets: () => readonly RuleSetJson[];
   };

@@ -131,6 +131,12 @@ export const stringTable = {
   updateRuleSetsButton: ['Update now', 'Обновить сейчас'],
   ruleSetsUpdating: ['Updating…', 'Обновление…'],
   ruleSetBundled: ['bundled list', 'встроенный список'],
+  ruleSetSourceButton: ['Source', 'Источник'],
+  ruleSetSourceHint: [
+    'One address a line: a compiled rule set (.srs), a rule-set source or a plain list of domains and address ranges. Several are joined into one set; none keeps the bundled list.',
+    'По адресу в строке: скомпилированный набор (.srs), исходник набора или простой список доменов и диапазонов адресов. Несколько объединяются в один набор; без адресов остаётся встроенный список.',
+  ],
+  ruleSetSourceDefault: ['Default', 'По умолчанию'],
   customRulesTitle: ['Custom rules', 'Свои правила'],
   customRulesHint: [
     "Checked from the top, before the mode's own rules; used in the Rule-based mode.",

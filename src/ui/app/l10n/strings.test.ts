@@ -47,13 +47,14 @@ const ARGUMENT_KEYS = [
   'viaServer',
   'ruleSetUpdated',
   'ruleSetFailed',
+  'ruleSetSourceTitle',
 ];
 
 describe('S', () => {
-  test('holds 377 keys: 334 texts and 43 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(334);
+  test('holds 381 keys: 337 texts and 44 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(337);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(377);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(381);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {

@@ -179,6 +179,10 @@ export class S {
     return this._ru ? `обновлён ${ago}` : `updated ${ago}`;
   }
 
+  ruleSetSourceTitle(name: string): string {
+    return this._ru ? `Источник набора ${name}` : `Source of ${name}`;
+  }
+
   ruleSetFailed(reason: string): string {
     return this._ru ? `Последнее обновление не удалось: ${reason}` : `The last update failed: ${reason}`;
   }

@@ -1,5 +1,5 @@
 // The installed rule sets on the Routing screen: each one's size and age, and an update on request.
-import { Alert, Box, Button, Typography } from '@mui/material';
+import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { RuleSetJson } from '../../../contract/index.js';
 import { useS } from '../../app/l10n/index.js';
@@ -48,6 +48,7 @@ export function RuleSets() {
 
 function RuleSetRow({ set }: { set: RuleSetJson }) {
   const s = useS();
+  const [editing, setEditing] = useState(false);
   const ru = s.languageCode === 'ru';
   const age = set.updatedAt === null ? s.ruleSetBundled : s.ruleSetUpdated(timeAgo(new Date(set.updatedAt), new Date(), s));
   return (
@@ -59,11 +60,63 @@ function RuleSetRow({ set }: { set: RuleSetJson }) {
       <Typography sx={{ fontSize: 13, fontFamily: 'monospace', flex: 1, minWidth: 0 }}>{set.name}</Typography>
       <Typography sx={{ fontSize: 12 }}>{formatBytes(set.bytes, ru)}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{age}</Typography>
+      <Button size="small" aria-label={`${s.ruleSetSourceButton}: ${set.name}`} onClick={() => setEditing(true)}>
+        {s.ruleSetSourceButton}
+      </Button>
+      {editing && <SourceDialog set={set} onClose={() => setEditing(false)} />}
       {set.error !== null && (
         <Typography role="status" sx={{ fontSize: 12, color: 'error.main', flexBasis: '100%', overflowWrap: 'anywhere' }}>
           {s.ruleSetFailed(set.error)}
         </Typography>
       )}
     </Box>
+  );
+}
+
+/** The addresses a set is fetched from, one a line; "Default" gives back the build's own. */
+function SourceDialog({ set, onClose }: { set: RuleSetJson; onClose: () => void }) {
+  const s = useS();
+  const [text, setText] = useState(() =>
+    set.source
+      .split(/\s+/)
+      .filter((url) => url !== '')
+      .join('\n'),
+  );
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const save = async (addresses: string | null) => {
+    try {
+      await api.settings.setRuleSetSource(set.name, addresses);
+      onClose();
+    } catch (error) {
+      setRefusal(error instanceof Error ? error.message : String(error));
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
+      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{s.ruleSetSourceTitle(set.name)}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>{s.ruleSetSourceHint}</Typography>
+        <TextField
+          multiline
+          minRows={2}
+          fullWidth
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': s.ruleSetSourceButton, spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } },
+          }}
+        />
+        {refusal !== null && (
+          <Alert severity="error" role="alert" sx={{ mt: 1, fontSize: 12 }}>
+            {refusal}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void save(null)}>{s.ruleSetSourceDefault}</Button>
+        <Button onClick={onClose}>{s.cancelButton}</Button>
+        <Button onClick={() => void save(text)}>{s.saveButton}</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
