@@ -111,7 +111,7 @@ test('the start installs the served lists; "Update now" fetches them again and a
 
   // Another source for one set, typed on the page: a wrong address is refused with its reason.
   lists.served.set('/extra', 'extra.example\n');
-  await section.getByRole('button', { name: 'Source: ru-blocked', exact: true }).click();
+  await section.locator('[data-rule-set="ru-blocked"]').getByRole('button', { name: 'Source' }).click();
   const dialog = page.getByRole('dialog');
   const addresses = dialog.getByLabel('Source');
   await poll(() => addresses.inputValue()).toBe(`${lists.base}/ru-blocked`);

@@ -132,6 +132,8 @@ export const stringTable = {
   ruleSetsUpdating: ['Updating…', 'Обновление…'],
   ruleSetBundled: ['bundled list', 'встроенный список'],
   ruleSetSourceButton: ['Source', 'Источник'],
+  ruleSetSourceTitle: ['Source of', 'Источник набора'],
+  ruleSetFailed: ['The last update failed:', 'Последнее обновление не удалось:'],
   ruleSetSourceHint: [
     'One address a line: a compiled rule set (.srs), a rule-set source or a plain list of domains and address ranges. Several are joined into one set; none keeps the bundled list.',
     'По адресу в строке: скомпилированный набор (.srs), исходник набора или простой список доменов и диапазонов адресов. Несколько объединяются в один набор; без адресов остаётся встроенный список.',

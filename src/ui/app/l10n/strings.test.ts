@@ -46,13 +46,11 @@ const ARGUMENT_KEYS = [
   'lineReason',
   'viaServer',
   'ruleSetUpdated',
-  'ruleSetFailed',
-  'ruleSetSourceTitle',
 ];
 
 describe('S', () => {
-  test('holds 381 keys: 337 texts and 44 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(337);
+  test('holds 381 keys: 339 texts and 42 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(339);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
     expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(381);
   });

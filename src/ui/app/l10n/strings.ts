@@ -179,14 +179,6 @@ export class S {
     return this._ru ? `обновлён ${ago}` : `updated ${ago}`;
   }
 
-  ruleSetSourceTitle(name: string): string {
-    return this._ru ? `Источник набора ${name}` : `Source of ${name}`;
-  }
-
-  ruleSetFailed(reason: string): string {
-    return this._ru ? `Последнее обновление не удалось: ${reason}` : `The last update failed: ${reason}`;
-  }
-
   answeredHttp(status: string): string {
     return this._ru ? `сервер ответил HTTP ${status}` : `the server answered HTTP ${status}`;
   }

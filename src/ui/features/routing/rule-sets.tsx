@@ -57,16 +57,18 @@ function RuleSetRow({ set }: { set: RuleSetJson }) {
       data-rule-set={set.name}
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}
     >
-      <Typography sx={{ fontSize: 13, fontFamily: 'monospace', flex: 1, minWidth: 0 }}>{set.name}</Typography>
+      <Typography translate="no" sx={{ fontSize: 13, fontFamily: 'monospace', flex: 1, minWidth: 0 }}>
+        {set.name}
+      </Typography>
       <Typography sx={{ fontSize: 12 }}>{formatBytes(set.bytes, ru)}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{age}</Typography>
-      <Button size="small" aria-label={`${s.ruleSetSourceButton}: ${set.name}`} onClick={() => setEditing(true)}>
+      <Button size="small" onClick={() => setEditing(true)}>
         {s.ruleSetSourceButton}
       </Button>
       {editing && <SourceDialog set={set} onClose={() => setEditing(false)} />}
       {set.error !== null && (
         <Typography role="status" sx={{ fontSize: 12, color: 'error.main', flexBasis: '100%', overflowWrap: 'anywhere' }}>
-          {s.ruleSetFailed(set.error)}
+          {s.ruleSetFailed} <span translate="no">{set.error}</span>
         </Typography>
       )}
     </Box>
@@ -93,7 +95,9 @@ function SourceDialog({ set, onClose }: { set: RuleSetJson; onClose: () => void 
   };
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm">
-      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>{s.ruleSetSourceTitle(set.name)}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20, fontWeight: 600 }}>
+        {s.ruleSetSourceTitle} <span translate="no">{set.name}</span>
+      </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>{s.ruleSetSourceHint}</Typography>
         <TextField
