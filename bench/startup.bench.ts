@@ -54,6 +54,7 @@ async function startOnce(args: string[], env: Record<string, string> = {}): Prom
       CI: '1',
       ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
       ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+      ORVIK_RULE_SET_SOURCES: 'http://127.0.0.1:1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

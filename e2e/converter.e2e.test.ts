@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeBase64Text } from '../src/core/index.js';
 import { launchBrowser, phoneViewport } from './support/browser.js';
 import { startOrvik, type RunningOrvik } from './support/orvik.js';
-import { engineValue } from './support/engine.js';
+import { engineCall, engineValue } from './support/engine.js';
 
 const links = [
   'vless://b831381d-6324-4d53-ad4f-8cda48b30811@one.example:443?security=tls&sni=one.example#Alpha',
@@ -223,5 +223,41 @@ test('a pasted subscription body of more than a megabyte is read, and Orvik goes
       timeout: 30_000,
     })
     .toBe(20_000);
+  await context.close();
+});
+
+test('lines that cannot be read are listed with their reasons, folded under their count, in either language', async () => {
+  const { context, page } = await openConverter();
+  const block = [
+    'trojan://pw@one.example:443#One',
+    'vless://@two.example:443#NoId',
+    'trojan://pw@three.example:443#Three',
+    'foo://four',
+    'trojan://pw@five.example:443#Five',
+    'trojan://pw@six.example:99999#BadPort',
+    'trojan://pw@seven.example:443#Seven',
+  ].join('\n');
+  await field(page).fill(block);
+  await page.getByRole('button', { name: 'Parse' }).click();
+  await expect.poll(() => cards(page).count()).toBe(4);
+  expect(await page.getByText('4 servers found').count()).toBe(1);
+  const fold = page.getByRole('button', { name: '3 lines could not be read' });
+  expect(await fold.getAttribute('aria-expanded')).toBe('false');
+  expect(await page.locator('#unreadable-line-list').count()).toBe(0);
+  await fold.click();
+  const items = page.locator('#unreadable-line-list li');
+  await expect.poll(() => items.count()).toBe(3);
+  const texts = await items.allTextContents();
+  expect(texts.map((t) => t.split(':')[0])).toEqual(['Line 2', 'Line 4', 'Line 6']);
+  expect(texts[1]).toBe('Line 4: Unsupported protocol');
+  for (const text of texts) expect(text.replace(/^Line \d+: /, '').trim()).not.toBe('');
+
+  await engineCall(page, 'settings', 'setLocale', 'ru');
+  await expect.poll(() => page.getByTestId('unreadable-lines').getByRole('button').textContent()).toBe('Не удалось прочитать строк: 3');
+  await engineCall(page, 'settings', 'setLocale', 'en');
+  // A new text forgets the lines of the last one.
+  await field(page).fill('trojan://pw@one.example:443#One');
+  await page.getByRole('button', { name: 'Parse' }).click();
+  await expect.poll(() => page.getByTestId('unreadable-lines').count()).toBe(0);
   await context.close();
 });

@@ -169,7 +169,9 @@ describe('order and pruning', () => {
       .locator('[data-group-key=""]')
       .getByRole('progressbar', { name: 'Test this group' })
       .waitFor({ state: 'detached', timeout: 60_000 });
-    expect(await page.locator('[data-group-key=""]').getByRole('button', { name: 'Group actions' }).count()).toBe(1);
+    // The run's account reaches the page a moment after the request, so the menu may still be in place when the
+    // wait above starts: what counts is that it is back once the group's tests have ended.
+    await page.locator('[data-group-key=""]').getByRole('button', { name: 'Group actions' }).waitFor({ timeout: 60_000 });
     await eventually(
       'the manual group measured',
       async () => (await stored()).filter((s) => s.subscriptionId === '').every((s) => s.latencyMs !== null),

@@ -55,16 +55,16 @@ let webPort: number;
 let cores: ServerCore[] = [];
 let httpPort: number;
 const curls: ChildProcess[] = [];
+let earlyCurl: ChildProcess | null = null;
 
-function trickle(name: string): Promise<number | null> {
-  const child = spawn(
-    'curl',
-    ['-sS', '-o', '/dev/null', '-x', `http://127.0.0.1:${httpPort}`, `http://a.test:${webPort}/trickle-${name}`],
-    {
-      stdio: 'ignore',
-    },
-  );
+function trickle(name: string, onData?: (bytes: number) => void): Promise<number | null> {
+  const child = spawn('curl', ['-sSN', '-x', `http://127.0.0.1:${httpPort}`, `http://a.test:${webPort}/trickle-${name}`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let bytes = 0;
+  child.stdout.on('data', (data: Buffer) => onData?.((bytes += data.length)));
   curls.push(child);
+  if (name === 'early') earlyCurl = child;
   return new Promise((resolve) => child.once('exit', resolve));
 }
 
@@ -119,6 +119,14 @@ test('the status card checks the exit address through the tunnel', async () => {
 });
 
 test('the Connections screen follows curl, filters, closes one and then all, and keeps the closed ones below', async () => {
+  // A download that ends before the screen was ever opened is still among the closed ones: the
+  // engine keeps them from the start. It runs for a few of the core's readings first.
+  let earlyBytes = 0;
+  const early = trickle('early', (bytes) => (earlyBytes = bytes));
+  await expect.poll(() => earlyBytes, { timeout: 15_000 }).toBeGreaterThanOrEqual(30);
+  earlyCurl!.kill('SIGKILL');
+  await early;
+
   const first = trickle('one');
   await tools().getByRole('button', { name: 'Connections' }).click();
   await page.getByRole('heading', { name: 'Connections' }).waitFor();
@@ -137,14 +145,14 @@ test('the Connections screen follows curl, filters, closes one and then all, and
 
   await row.getByRole('button', { name: /Close connection/ }).click();
   expect(await first).not.toBe(0);
-  await expect.poll(() => closedRows().count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => closedRows().count(), { timeout: 10_000 }).toBe(2);
   await expect.poll(() => liveRows().count()).toBe(0);
 
   const others = [trickle('two'), trickle('three')];
   await expect.poll(() => liveRows().count(), { timeout: 15_000 }).toBe(2);
   await page.getByRole('button', { name: 'Close all' }).click();
   for (const code of await Promise.all(others)) expect(code).not.toBe(0);
-  await expect.poll(() => closedRows().count(), { timeout: 10_000 }).toBe(3);
+  await expect.poll(() => closedRows().count(), { timeout: 10_000 }).toBe(4);
   await expect.poll(() => liveRows().count()).toBe(0);
 });
 

@@ -6,10 +6,10 @@
 //   node bin/run-ts.js scripts/build-geo.ts --check              fail when a built file is out of date
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, domainToASCII, pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ruleSetSourceFromList } from '../src/core/routing/rule-set-list.js';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const geoDir = join(projectRoot, 'assets/geo');
@@ -18,62 +18,7 @@ const sourceDir = join(geoDir, 'source');
 export const ruleSetNames = ['ru-blocked', 'ru-blocked-community', 're-filter', 'ru', 'geosite-category-ads-all'] as const;
 export type RuleSetName = (typeof ruleSetNames)[number];
 
-/** The source format the bundled files are built from; cores since 1.10 read it. */
-const sourceVersion = 2;
 const maxListBytes = 32 * 1024 * 1024;
-
-export interface RuleSetSource {
-  readonly version: number;
-  readonly rules: readonly Record<string, unknown>[];
-}
-
-/** A downloaded list as a rule-set source: either a rule-set source itself, or a plain list with
- *  one domain, address or address range per line ("#" starts a comment). */
-export function sourceFromList(text: string): RuleSetSource {
-  const trimmed = text.trimStart();
-  if (trimmed.startsWith('{')) {
-    const json = JSON.parse(trimmed) as Partial<RuleSetSource>;
-    if (json.version !== sourceVersion || !Array.isArray(json.rules)) {
-      throw new Error(`expected a rule-set source with "version": ${sourceVersion} and a "rules" list`);
-    }
-    return { version: sourceVersion, rules: json.rules };
-  }
-  const domains = new Set<string>();
-  const ranges = new Set<string>();
-  text.split(/\r?\n/).forEach((line, index) => {
-    const entry = line.replace(/#.*/, '').trim();
-    if (entry === '') return;
-    const range = addressRange(entry);
-    if (range !== null) {
-      ranges.add(range);
-      return;
-    }
-    const domain = domainSuffix(entry);
-    if (domain === null) throw new Error(`line ${index + 1}: not a domain, address or address range: ${entry}`);
-    domains.add(domain);
-  });
-  const rules: Record<string, unknown>[] = [];
-  if (domains.size > 0) rules.push({ domain_suffix: [...domains].sort() });
-  if (ranges.size > 0) rules.push({ ip_cidr: [...ranges].sort() });
-  if (rules.length === 0) throw new Error('the list holds no entries');
-  return { version: sourceVersion, rules };
-}
-
-function addressRange(entry: string): string | null {
-  const [address, prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (family === 0 || rest.length > 0) return null;
-  if (prefix === undefined) return `${address}/${family === 4 ? 32 : 128}`;
-  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
-  return bits >= 0 && bits <= (family === 4 ? 32 : 128) ? `${address}/${bits}` : null;
-}
-
-function domainSuffix(entry: string): string | null {
-  const name = entry.replace(/^\*?\./, '').replace(/\.$/, '');
-  if (!/^[^\s/:@]+$/u.test(name)) return null;
-  const ascii = domainToASCII(name);
-  return ascii !== '' && /^[a-z0-9.-]+$/.test(ascii) ? ascii : null;
-}
 
 async function fetchList(url: string): Promise<string> {
   if (!/^https?:\/\//i.test(url)) throw new Error(`only http and https lists are fetched: ${url}`);
@@ -119,7 +64,7 @@ function parseArgs(args: readonly string[]): { refresh: Map<RuleSetName, string>
 async function main(args: readonly string[]): Promise<number> {
   const { refresh, check } = parseArgs(args);
   for (const [name, url] of refresh) {
-    const source = sourceFromList(await fetchList(url));
+    const source = ruleSetSourceFromList(await fetchList(url));
     writeFileSync(join(sourceDir, `${name}.json`), JSON.stringify(source, null, 2) + '\n');
     console.log(`source ${name}: refreshed from ${new URL(url).origin}`);
   }

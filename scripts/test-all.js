@@ -13,7 +13,11 @@ const failures = [];
 
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label}`);
-  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...options.env } });
+  const outcome = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ORVIK_RULE_SET_SOURCES: 'http://127.0.0.1:1', ...options.env },
+  });
   const ok = outcome.status === 0;
   if (!ok) failures.push(label);
   return ok;

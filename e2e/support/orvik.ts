@@ -52,6 +52,7 @@ export async function startOrvik(options: StartOptions = {}): Promise<RunningOrv
     ORVIK_DATA_DIR: dataDir,
     ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
     ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+    ORVIK_RULE_SET_SOURCES: 'http://127.0.0.1:1',
     // LAN sharing listens on a second loopback address, never on the machine's real networks.
     ORVIK_LAN_ADDRESSES: '127.0.0.2',
     ...options.env,

@@ -20,6 +20,8 @@ import type {
   PackageInfoJson,
   ServerRecordJson,
   RefreshOutcomeJson,
+  RuleSetJson,
+  RuleSetsJson,
   SubscriptionsStateJson,
   UpdateInfoJson,
   UpdateInstallJson,
@@ -34,6 +36,8 @@ export interface BridgeValues {
   readonly settings: AsyncJson<AppSettingsJson>;
   /** This machine's addresses on its networks, where "Allow LAN" shares the proxy. */
   readonly lanAddresses: readonly string[];
+  /** The installed rule sets and whether an update is under way. */
+  readonly ruleSets: RuleSetsJson;
   readonly log: readonly LogEntryJson[];
   /** Only the host: the built-in subscription's address carries an access token. */
   readonly builtinSubscriptionHost: string;
@@ -121,6 +125,10 @@ export interface BridgeOps {
     readonly setLanOpen: (open: boolean) => void;
     /** The whole list, in order; refused with the reason when a rule cannot route. */
     readonly setCustomRules: (rules: readonly CustomRule[]) => void;
+    /** Where one rule set is fetched from: addresses separated by blanks, '' for nowhere, null for the build's default. */
+    readonly setRuleSetSource: (name: string, addresses: string | null) => void;
+    /** Fetches every rule set from its source now; each one the core refuses keeps its installed copy. */
+    readonly updateRuleSets: () => readonly RuleSetJson[];
   };
   readonly log: {
     readonly clear: () => void;

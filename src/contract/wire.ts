@@ -106,6 +106,20 @@ export interface ExitIpJson {
 }
 
 /** A finished speed test: the bytes that came through the server, in what time, and the rate in megabits per second. */
+/** One installed rule set: its file's size, when it was fetched (null: the bundled file), its source and the last failure. */
+export interface RuleSetJson {
+  readonly name: string;
+  readonly bytes: number;
+  readonly updatedAt: string | null;
+  readonly source: string;
+  readonly error: string | null;
+}
+
+export interface RuleSetsJson {
+  readonly updating: boolean;
+  readonly sets: readonly RuleSetJson[];
+}
+
 export interface SpeedResultJson {
   readonly bytes: number;
   readonly seconds: number;
@@ -241,6 +255,8 @@ export interface ConverterStateJson {
   readonly importing: boolean;
   /** Changes whenever `results` does; the page names the list it imports from by it. */
   readonly revision: number;
+  /** The lines of a pasted block of links that could not be read, each with its reason. */
+  readonly unreadable: readonly { readonly line: number; readonly reason: string }[];
 }
 
 export interface PackageInfoJson {

@@ -11,6 +11,7 @@ import { AlreadyRunningError, findInstance, INSTANCE_FILE, startOrvik, type Runn
 const env = {
   ORVIK_BUILTIN_SUBSCRIPTION_URL: 'https://127.0.0.1:1/ext/0000000000000000',
   ORVIK_GITHUB_API_HOST: 'http://127.0.0.1:1',
+  ORVIK_RULE_SET_SOURCES: 'http://127.0.0.1:1',
 };
 
 let dataDir: string;

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { bootstrap, setUpLogging } from '../engine/app/bootstrap.js';
 import { bridgeModules } from '../engine/app/bridge-modules.js';
 import { engineConfigProvider, readEngineConfig } from '../engine/app/engine-config.js';
-import { connectionNotifierProvider } from '../engine/connection/connection-providers.js';
+import { connectionNotifierProvider, connectionsNotifierProvider } from '../engine/connection/connection-providers.js';
 import { subscriptionsProvider } from '../engine/subscriptions/subscriptions-provider.js';
+import { ruleSetUpdaterProvider } from '../engine/geo/rule-sets-provider.js';
 import { reservedPortsProvider } from '../engine/settings/reserved-ports.js';
 import type { Container, Override } from '../engine/state/index.js';
 import { createDesktopHost, type DesktopHost } from '../host/desktop/platform.js';
@@ -97,10 +98,12 @@ export async function startOrvik(options: OrvikOptions): Promise<RunningOrvik> {
   });
   const overrides: readonly Override[] = [[engineConfigProvider, engineConfig]];
   const container = bootstrap({ platform: host.platform, overrides });
-  // These run without any tab open: a tunnel left running is adopted again, and subscriptions
-  // refresh on their timer.
+  // These run without any tab open: a tunnel left running is adopted again, subscriptions
+  // refresh on their timer, and the connections that close are kept for the Connections screen.
   container.read(connectionNotifierProvider);
   container.read(subscriptionsProvider);
+  container.read(connectionsNotifierProvider);
+  container.notifier(ruleSetUpdaterProvider).startSchedule();
 
   // Deep links reach every open tab; one that arrives while none is open waits for the first.
   let pendingDeepLink: string | null = options.initialDeepLink ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { sourceFromList } from '../../scripts/build-geo.js';
+import { ruleSetSourceFromList as sourceFromList } from '../../src/core/index.js';
 
 describe('a downloaded list as a rule-set source', () => {
   test('plain lines become sorted, de-duplicated domain suffixes and address ranges', () => {

@@ -12,6 +12,8 @@ process.env.GSETTINGS_BACKEND = 'keyfile';
 // The tray and notifications of an Orvik under test never reach the desktop of the machine; the
 // tests that want them start a bus of their own.
 delete process.env.DBUS_SESSION_BUS_ADDRESS;
+// The rule-set update at start fetches from a closed local port, never from the lists' real sources.
+process.env.ORVIK_RULE_SET_SOURCES ??= 'http://127.0.0.1:1';
 process.env.XDG_CONFIG_HOME = mkdtempSync(join(tmpdir(), 'orvik-desktop-config-'));
 
 const configHome = process.env.XDG_CONFIG_HOME;

@@ -2,10 +2,19 @@
 import type { ParsedProxy } from './entities.js';
 import { ParseException, UnsupportedProtocolException } from './errors.js';
 
+/** A line of a pasted block that no reader could turn into a server, and why. */
+export interface UnreadableLine {
+  /** 1-based, in the pasted text. */
+  readonly line: number;
+  readonly reason: string;
+}
+
 export interface ConverterReading {
   readonly results: readonly ParsedProxy[];
   /** What the converter shows; null when the reading succeeded or there was nothing to read. */
   readonly error: string | null;
+  /** The lines of a block of links that were left out, each with its reason; none for other texts. */
+  readonly unreadable?: readonly UnreadableLine[];
 }
 
 /** A `ParseException` by its message alone, an unsupported text as "Unsupported protocol", else the error's text form. */

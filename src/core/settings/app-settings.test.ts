@@ -8,7 +8,7 @@ const defaultsJson =
   '"allowLanConnections":false,"locale":"en","tunStack":"mixed","enableFakeip":true,"logLevel":"warn",' +
   '"socksPort":2080,"httpPort":2081,"desktopMode":"systemProxy","bypassPrograms":[],' +
   '"latencyUrl":"http://www.gstatic.com/generate_204","latencyTimeoutMs":5000,"latencyConcurrency":64,"splitMode":"exclude",' +
-  '"customRules":[],"lanUser":"","lanPassword":"","lanOpen":false}';
+  '"customRules":[],"lanUser":"","lanPassword":"","lanOpen":false,"ruleSetSources":{}}';
 
 describe('AppSettings stored form', () => {
   test('defaults write every key in field order and read back equal', () => {
@@ -24,6 +24,7 @@ describe('AppSettings stored form', () => {
       desktopMode: 'tun', bypassPrograms: ['firefox', 'Telegram Desktop'],
       latencyUrl: 'https://cp.cloudflare.com/', latencyTimeoutMs: 3000, latencyConcurrency: 64, splitMode: 'include',
       customRules: [{ match: 'keyword', value: 'ads', action: 'block' }], lanUser: 'u', lanPassword: 'p', lanOpen: true,
+      ruleSetSources: { ru: 'https://lists.test/ru.txt', 're-filter': '' },
     });
     expect(AppSettings.fromJsonString(changed.toJsonString())).toEqual(changed);
     expect(changed.toJson().themeMode).toBe(2);
@@ -63,6 +64,16 @@ describe('AppSettings stored form', () => {
     ],
     ['{"routingMode": "global", "latencyUrl": "ftp://x", "latencyTimeoutMs": 0, "latencyConcurrency": 1000}', { routingMode: 'global' }],
     ['{"latencyUrl": 5, "latencyTimeoutMs": "5000", "latencyConcurrency": 2.5}', {}],
+    // A rule-set source that is no http(s) address is left out on its own; an empty one turns that set's updates off.
+    [
+      '{"ruleSetSources": {"ru": "https://lists.test/ru.srs", "ads": "", "x": "file:///etc/passwd", "y": 5}}',
+      { ruleSetSources: { ru: 'https://lists.test/ru.srs', ads: '' } },
+    ],
+    ['{"ruleSetSources": ["https://lists.test/ru.srs"]}', {}],
+    [
+      '{"ruleSetSources": {"ru": "https://a.test/ru.srs https://b.test/ru.txt", "x": "https://a.test/x ftp://b.test/x"}}',
+      { ruleSetSources: { ru: 'https://a.test/ru.srs https://b.test/ru.txt' } },
+    ],
   ] as [string, AppSettingsChanges][])('%s reads as defaults with %o', (text, expected) => {
     expect(AppSettings.fromJsonString(text)).toEqual(AppSettings.defaults.copyWith(expected));
   });

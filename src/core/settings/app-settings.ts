@@ -38,6 +38,9 @@ export interface AppSettingsFields {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
+  /** Rule-set name → the addresses (separated by blanks) its current list is fetched from and joined, in place of the build's
+   *  default; none keeps the bundled list. */
+  readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
 /** The stored form: `themeMode` as its index, the other enumerations as member names. */
@@ -75,6 +78,9 @@ export interface AppSettingsJson {
   readonly lanPassword: string;
   /** The shared inbounds ask for no password, for devices that cannot send one. */
   readonly lanOpen: boolean;
+  /** Rule-set name → the addresses (separated by blanks) its current list is fetched from and joined, in place of the build's
+   *  default; none keeps the bundled list. */
+  readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
 /** Each argument that is absent or null keeps the current value. */
@@ -106,6 +112,7 @@ const defaultFields: AppSettingsFields = {
   lanUser: '',
   lanPassword: '',
   lanOpen: false,
+  ruleSetSources: Object.freeze({}),
 };
 
 /** The bounds the latency settings are held to. */
@@ -148,6 +155,7 @@ export class AppSettings implements AppSettingsFields {
   readonly lanUser!: string;
   readonly lanPassword!: string;
   readonly lanOpen!: boolean;
+  readonly ruleSetSources!: Readonly<Record<string, string>>;
 
   /** The shared record of all defaults, used wherever no settings are available yet. */
   static readonly defaults: AppSettings = new AppSettings();
@@ -193,6 +201,7 @@ export class AppSettings implements AppSettingsFields {
       lanUser: this.lanUser,
       lanPassword: this.lanPassword,
       lanOpen: this.lanOpen,
+      ruleSetSources: { ...this.ruleSetSources },
     };
   }
 
@@ -233,6 +242,7 @@ export class AppSettings implements AppSettingsFields {
       lanUser: typeof json.lanUser === 'string' ? json.lanUser : undefined,
       lanPassword: typeof json.lanPassword === 'string' ? json.lanPassword : undefined,
       lanOpen: typeof json.lanOpen === 'boolean' ? json.lanOpen : undefined,
+      ruleSetSources: ruleSetSourcesOrNone(present(json, 'ruleSetSources')),
     });
   }
 
@@ -318,6 +328,16 @@ function customRulesOrNone(value: unknown): CustomRule[] {
       return [];
     }
   });
+}
+
+/** The entries naming http(s) addresses, separated by blanks (or none, which turns fetching off); any other entry is left out. */
+export function ruleSetSourcesOrNone(value: unknown): Readonly<Record<string, string>> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return Object.freeze({});
+  const kept = Object.entries(value as Record<string, unknown>).filter(
+    (entry): entry is [string, string] =>
+      typeof entry[1] === 'string' && entry[1].split(/\s+/).every((url) => url === '' || isLatencyUrl(url)),
+  );
+  return Object.freeze(Object.fromEntries(kept));
 }
 
 /** A plain web address, or nothing (the default then holds). */

@@ -24,3 +24,25 @@ test.each([
 ])('%s', (_label, text, expected) => {
   expect(summary(text)).toEqual(expected);
 });
+
+test('a block of links says which lines it left out and why; comments and blank lines are no servers', () => {
+  const block = [
+    '# my servers',
+    'trojan://pw@a.example.com:443#A',
+    'vless://@b.example.com:443#NoId',
+    '',
+    'foo://what',
+    'vless://id@c.example.com:443#C',
+    'trojan://pw@d.example.com:99999#BadPort',
+  ].join('\n');
+  const reading = readConverterText(block);
+  expect(reading.results.map((p) => p.name)).toEqual(['A', 'C']);
+  expect(reading.error).toBeNull();
+  expect(reading.unreadable?.map((u) => u.line)).toEqual([3, 5, 7]);
+  expect(reading.unreadable?.[1]?.reason).toBe('Unsupported protocol');
+  for (const entry of reading.unreadable ?? []) expect(entry.reason).not.toBe('');
+  // Every line unreadable: the error, and still each line's reason.
+  const none = readConverterText('foo://a\nbar://b');
+  expect(none.error).toBe('No recognizable proxy links found');
+  expect(none.unreadable).toHaveLength(2);
+});

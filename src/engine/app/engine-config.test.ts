@@ -32,6 +32,17 @@ describe('readEngineConfig', () => {
     });
   });
 
+  test('one address in the environment serves every rule set, each under its own name', () => {
+    const sources = readEngineConfig(defaults, { ORVIK_RULE_SET_SOURCES: ' http://127.0.0.1:9/lists/ ' }).ruleSetSources;
+    expect(Object.keys(sources)).toEqual(Object.keys(defaultEngineConfig.ruleSetSources));
+    expect(sources.ru).toBe('http://127.0.0.1:9/lists/ru');
+    expect(sources['re-filter']).toBe('http://127.0.0.1:9/lists/re-filter');
+    expect(readEngineConfig(defaults, { ORVIK_RULE_SET_SOURCES: '' }).ruleSetSources).toBe(defaultEngineConfig.ruleSetSources);
+    for (const bad of ['ftp://127.0.0.1/', 'http://u@127.0.0.1/', 'http://127.0.0.1/?q']) {
+      expect(() => readEngineConfig(defaults, { ORVIK_RULE_SET_SOURCES: bad })).toThrow(/ORVIK_RULE_SET_SOURCES/);
+    }
+  });
+
   test.each([
     [{ builtinSubscriptionUrl: 'http://h.example/ext/AbCdEfGh12345678' }],
     [{ builtinSubscriptionUrl: 'https://h.example/ext/short' }],

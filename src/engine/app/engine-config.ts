@@ -32,6 +32,8 @@ export interface EngineConfig {
   /** A speed test stops after this many seconds or bytes, whichever comes first. */
   readonly speedTestMaxSeconds: number;
   readonly speedTestMaxBytes: number;
+  /** Rule-set name → where its current list is published; the settings may name another address per set. */
+  readonly ruleSetSources: Readonly<Record<string, string>>;
 }
 
 export const defaultEngineConfig: EngineConfig = Object.freeze({
@@ -49,6 +51,15 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   speedTestUrl: 'https://speed.cloudflare.com/__down?bytes=25000000',
   speedTestMaxSeconds: 10,
   speedTestMaxBytes: 25_000_000,
+  ruleSetSources: Object.freeze({
+    'ru-blocked':
+      'https://raw.githubusercontent.com/runetfreedom/russia-v2ray-rules-dat/release/sing-box/rule-set-geosite/geosite-ru-blocked.srs',
+    'ru-blocked-community': 'https://community.antifilter.download/list/domains.lst',
+    're-filter': 'https://raw.githubusercontent.com/1andrevich/Re-filter-lists/main/domains_all.lst',
+    // Russian sites by name and Russian networks by address, as the bundled list holds both.
+    ru: 'https://raw.githubusercontent.com/SagerNet/sing-geosite/rule-set/geosite-category-ru.srs https://raw.githubusercontent.com/SagerNet/sing-geoip/rule-set/geoip-ru.srs',
+    'geosite-category-ads-all': 'https://raw.githubusercontent.com/SagerNet/sing-geosite/rule-set/geosite-category-ads-all.srs',
+  }),
 });
 
 /** Overridden by the composition root; tests override it with short limits. */
@@ -96,6 +107,7 @@ export function readEngineConfig(file: unknown, env: Readonly<Record<string, str
     speedTestUrl: fetchAddressOr(o, 'speedTestUrl', env.ORVIK_SPEED_TEST_URL),
     speedTestMaxSeconds: positiveIntegerOr(o, 'speedTestMaxSeconds'),
     speedTestMaxBytes: positiveIntegerOr(o, 'speedTestMaxBytes'),
+    ruleSetSources: ruleSetSourcesFrom(env.ORVIK_RULE_SET_SOURCES),
   });
 }
 
@@ -154,4 +166,16 @@ function fetchAddressOr(o: Record<string, unknown>, key: 'exitIpUrl' | 'speedTes
     throw new EngineConfigError(`engine config: ${key} must be an http(s) address without credentials`);
   }
   return value.trim();
+}
+
+/** `ORVIK_RULE_SET_SOURCES` names one address for all sets (trial runs and tests keep it on this machine): each set is
+ *  then fetched from `<address>/<name>`. */
+function ruleSetSourcesFrom(fromEnv: string | undefined): Readonly<Record<string, string>> {
+  const base = fromEnv?.trim();
+  if (!base) return defaultEngineConfig.ruleSetSources;
+  if (!/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(base)) {
+    throw new EngineConfigError('engine config: ORVIK_RULE_SET_SOURCES must be an http(s) address without query or credentials');
+  }
+  const root = base.replace(/\/+$/, '');
+  return Object.freeze(Object.fromEntries(Object.keys(defaultEngineConfig.ruleSetSources).map((name) => [name, `${root}/${name}`])));
 }

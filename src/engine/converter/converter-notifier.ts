@@ -4,7 +4,8 @@ import { readConverterText, type ConverterReading, type ParsedProxy, type Subscr
 import { readInSlices } from '../subscriptions/read-in-slices.js';
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
-import { fetchConverterUrl, type ConverterFetchLimits } from './converter-fetch.js';
+import type { ConverterFetchLimits } from './converter-fetch.js';
+import { fetchSubscription, type FetchedSubscription } from '../subscriptions/subscription-fetch.js';
 import { ConverterState } from './converter-state.js';
 
 const emptySubscriptionMessage = 'Subscription is empty or unrecognised format';
@@ -22,8 +23,12 @@ export interface ConverterServers {
 
 /** What the converter asks of the subscription store. */
 export interface ConverterSubscriptions {
-  register(url: string, serverCount: number): Promise<void>;
+  /** Records the subscription with what its server said of itself, as a fetch by the store would. */
+  register(url: string, serverCount: number, profile: SubscriptionProfileHeaders | null): Promise<void>;
 }
+
+/** What a subscription's server says of itself in its answer's headers. */
+export type SubscriptionProfileHeaders = Omit<FetchedSubscription, 'body'>;
 
 export interface ConverterDeps {
   readonly http: Http;
@@ -56,6 +61,8 @@ function isSubscriptionUrl(text: string): boolean {
 }
 
 export class ConverterNotifier extends Notifier<ConverterState> {
+  /** What the last fetched address's server said of itself, for recording it on import. */
+  private profile: { readonly url: string; readonly headers: SubscriptionProfileHeaders } | null = null;
   // Bumped by every new text and every parse. A fetch applies its outcome only when nothing
   // newer happened meanwhile, so the results on screen always belong to the text on screen.
   private generation = 0;
@@ -101,7 +108,7 @@ export class ConverterNotifier extends Notifier<ConverterState> {
       const reading = await readPastedText(text, this.deps.parser);
       // A newer text or parse replaced this one while it was read.
       if (generation !== this.generation || this.disposed) return;
-      this.state = this.state.copyWith({ results: reading.results, error: reading.error });
+      this.state = this.state.copyWith({ results: reading.results, error: reading.error, unreadable: reading.unreadable ?? [] });
       return;
     }
     await this.fetchAndRead(text);
@@ -138,7 +145,8 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     let counted: { readonly added: number; readonly skipped: number } | void;
     try {
       counted = await this.deps.servers().addFromProxies(results, url);
-      if (url !== '') await this.deps.subscriptions().register(url, results.length);
+      if (url !== '')
+        await this.deps.subscriptions().register(url, results.length, this.profile?.url === url ? this.profile.headers : null);
     } catch (error) {
       this.showImportFailure(revision, error);
       return null;
@@ -154,7 +162,9 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     this.state = this.state.copyWith({ importing: true, results: [] });
     let outcome: { results: readonly ParsedProxy[]; error: string | null };
     try {
-      const body = await fetchConverterUrl(this.deps.http, url, this.deps.limits, aborter.signal);
+      const fetched = await fetchSubscription(this.deps.http, url, this.deps.limits, aborter.signal);
+      const { body } = fetched;
+      this.profile = { url, headers: { updateIntervalHours: fetched.updateIntervalHours, title: fetched.title, usage: fetched.usage } };
       const results = await readInSlices(body, (text) => this.deps.parser.parse(text));
       outcome = { results, error: results.length > 0 ? null : emptySubscriptionMessage };
     } catch (error) {

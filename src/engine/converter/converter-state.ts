@@ -1,7 +1,7 @@
 // What the converter screen shows during one life of the screen: the input text, the servers the
 // last parse found, its error, and whether a subscription URL is being fetched.
 import type { ConverterStateJson } from '../../contract/index.js';
-import { proxyToJson, type ParsedProxy } from '../../core/index.js';
+import { proxyToJson, type ParsedProxy, type UnreadableLine } from '../../core/index.js';
 
 export type { ConverterStateJson };
 
@@ -11,10 +11,12 @@ export interface ConverterChanges {
   /** Not giving an error clears it: every change that is not a failure ends the last failure's message. */
   readonly error?: string | null;
   readonly importing?: boolean;
+  /** Like the error, not giving it clears it: the lines belong to the reading that found them. */
+  readonly unreadable?: readonly UnreadableLine[];
 }
 
 export class ConverterState {
-  static readonly initial = new ConverterState('', [], null, false, 0);
+  static readonly initial = new ConverterState('', [], null, false, 0, []);
 
   private json: ConverterStateJson | undefined;
 
@@ -24,6 +26,7 @@ export class ConverterState {
     readonly error: string | null,
     readonly importing: boolean,
     readonly revision: number,
+    readonly unreadable: readonly UnreadableLine[],
   ) {}
 
   copyWith(changes: ConverterChanges): ConverterState {
@@ -34,6 +37,7 @@ export class ConverterState {
       changes.error ?? null,
       changes.importing ?? this.importing,
       results === this.results ? this.revision : this.revision + 1,
+      changes.unreadable ?? [],
     );
   }
 
@@ -45,6 +49,7 @@ export class ConverterState {
       error: this.error,
       importing: this.importing,
       revision: this.revision,
+      unreadable: this.unreadable,
     };
     return this.json;
   }

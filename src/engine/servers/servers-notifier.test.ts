@@ -154,6 +154,23 @@ describe('changing the library', () => {
     expect(ids(list(servers))).toEqual([11, 13]);
   });
 
+  test('replaceSubscription keeps the delay of a server whose link did not change; a changed or new one starts unmeasured', async () => {
+    const { servers } = start([]);
+    await servers.replaceSubscription(sub, [ss('a', 'a.example'), ss('b', 'b.example'), ss('c', 'c.example')]);
+    const [a, b, c] = list(servers);
+    await servers.updateLatency(a.id, 40);
+    await servers.updateLatency(b.id, -1);
+    await servers.updateLatency(c.id, 70);
+    // c's server moved to another port: a new link, so its old delay says nothing of it.
+    await servers.replaceSubscription(sub, [ss('a', 'a.example'), ss('b', 'b.example'), ss('c', 'c.example', 9000), ss('d', 'd.example')]);
+    expect(list(servers).map((r) => [r.name, r.latencyMs ?? null])).toEqual([
+      ['a', 40],
+      ['b', -1],
+      ['c', null],
+      ['d', null],
+    ]);
+  });
+
   test('replaceSubscription of a subscription holding every server starts the ids from the clock again', async () => {
     const { servers, clock } = start([record(5, { subscriptionId: sub })]);
     await servers.replaceSubscription(sub, [ss('n', 'a')]);

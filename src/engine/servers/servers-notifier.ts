@@ -182,8 +182,18 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void> {
     return this.changes.runPrepared(this.storedForms(proxies), (list, forms) => {
       const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
+      // A server whose link did not change keeps its last delay: nothing about it is new.
+      const before = new Map(
+        list.filter((record) => record.subscriptionId === subscriptionId).map((record) => [record.configJson, record]),
+      );
       let id = this.nextId(kept);
-      const added = proxies.map((proxy, index) => this.makeRecord(proxy, id++, subscriptionId, forms[index]));
+      const added = proxies.map((proxy, index) => {
+        const record = this.makeRecord(proxy, id++, subscriptionId, forms[index]);
+        const previous = before.get(record.configJson);
+        return previous?.latencyMs === undefined
+          ? record
+          : record.copyWith({ latencyMs: previous.latencyMs, latencyAt: previous.latencyAt });
+      });
       return { next: keptChains(list, kept.concat(added)), result: undefined };
     });
   }

@@ -11,8 +11,9 @@ import {
   TunStack,
 } from '../../core/index.js';
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
-import { BridgeArgumentError, flag, integer, memberOf, optionalText, shortTexts, text } from '../app/bridge-args.js';
+import { BridgeArgumentError, flag, integer, memberOf, optionalText, shortTexts, text, textOrNull } from '../app/bridge-args.js';
 import { platformProvider } from '../app/platform-provider.js';
+import { ruleSetUpdaterProvider } from '../geo/rule-sets-provider.js';
 import { provider } from '../state/index.js';
 import type { SettingsNotifier } from './settings-notifier.js';
 import { settingsProvider } from './settings-provider.js';
@@ -33,6 +34,7 @@ export const settingsBridge = defineBridgeModule({
   values: {
     settings: bridgedValue(settingsProvider, (settings) => settings.toJson()),
     lanAddresses: bridgedValue(lanAddressesProvider),
+    ruleSets: bridgedValue(ruleSetUpdaterProvider),
   },
   holders: {
     settings: {
@@ -61,6 +63,8 @@ export const settingsBridge = defineBridgeModule({
         regenerateLanPassword: { args: [], run: (h: SettingsNotifier) => h.regenerateLanPassword() },
         setLanOpen: { args: [flag], run: (h: SettingsNotifier, [a]) => h.setLanOpen(a) },
         setCustomRules: { args: [ruleList], run: (h: SettingsNotifier, [a]) => h.setCustomRules(a) },
+        setRuleSetSource: { args: [text, textOrNull], run: (h: SettingsNotifier, [a, b]) => h.setRuleSetSource(a, b) },
+        updateRuleSets: { args: [], run: (_h: SettingsNotifier, _a, container) => container.notifier(ruleSetUpdaterProvider).updateAll() },
       },
     },
   },

@@ -124,12 +124,26 @@ describe('SettingsNotifier', () => {
         ],
       },
     ],
+    [
+      'setRuleSetSource',
+      ['ru', ' https://a.test/ru.srs \n http://b.test/ru.txt '],
+      { ruleSetSources: { ru: 'https://a.test/ru.srs http://b.test/ru.txt' } },
+    ],
+    ['setRuleSetSource', ['re-filter', ''], { ruleSetSources: { 're-filter': '' } }],
   ])('%s changes exactly its fields and writes the whole record', async (setter, args, fields) => {
     const { settings, prefs } = start();
     await (settings[setter] as (...a: unknown[]) => Promise<void>)(...args);
     const expected = { ...AppSettings.defaults.toJson(), ...AppSettings.defaults.copyWith(fields as never).toJson() };
     expect(current(settings).toJson()).toEqual(expected);
     expect(JSON.parse(prefs.getString(settingsStorageKey)!)).toEqual(expected);
+  });
+
+  test('a rule set given back its default source loses only its own entry', async () => {
+    const { settings } = start();
+    await settings.setRuleSetSource('ru', 'https://a.test/ru.srs');
+    await settings.setRuleSetSource('re-filter', '');
+    await settings.setRuleSetSource('ru', null);
+    expect(current(settings).ruleSetSources).toEqual({ 're-filter': '' });
   });
 
   test.each<[string, (s: SettingsNotifier) => Promise<void>, RegExp]>([
@@ -151,6 +165,12 @@ describe('SettingsNotifier', () => {
       'no latency tests at once',
       (s) => s.setLatencyTest('http://x.example/', 5000, 0),
       /latency tests at once must be from 1 to 256, not 0/,
+    ],
+    ['a rule set that is not bundled', (s) => s.setRuleSetSource('geoip-cn', 'https://a.test/cn.srs'), /no rule set is named geoip-cn/],
+    [
+      'a rule-set source that is no web address',
+      (s) => s.setRuleSetSource('ru', 'https://a.test/x file:///etc/passwd'),
+      /file:\/\/\/etc\/passwd/,
     ],
   ])('refuses %s, stores nothing and keeps the old record', async (_, change, message) => {
     const prefs = new FakePreferences();

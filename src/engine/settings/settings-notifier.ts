@@ -5,6 +5,7 @@ import {
   checkSettingsChange,
   CustomRuleError,
   InvalidSettingError,
+  isLatencyUrl,
   type CustomRule,
   type AppSettingsChanges,
   type DesktopMode,
@@ -19,6 +20,7 @@ import {
 import type { Preferences, RandomHex } from '../platform/index.js';
 import type { CustomRulesCheck } from './custom-rules-check.js';
 import { ChangeQueue } from '../state/change-queue.js';
+import { ruleSetNames } from '../geo/rule-set-updater.js';
 import { AsyncNotifier, AsyncValue } from '../state/index.js';
 
 export const settingsStorageKey = 'vuridiza_settings';
@@ -199,6 +201,21 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   /** The latency test's address, time limit and number at once; each applies from the next test on. */
   setLatencyTest(latencyUrl: string, latencyTimeoutMs: number, latencyConcurrency: number): Promise<void> {
     return this.update({ latencyUrl: latencyUrl.trim(), latencyTimeoutMs, latencyConcurrency });
+  }
+
+  /** The addresses one rule set is fetched from, separated by blanks ('' turns its updates off); null gives it the
+   *  build's default again. Applies from the next update on. */
+  setRuleSetSource(name: string, addresses: string | null): Promise<void> {
+    if (!ruleSetNames.includes(name)) return Promise.reject(new InvalidSettingError(`no rule set is named ${name}`));
+    const urls = addresses === null ? [] : addresses.split(/\s+/).filter((url) => url !== '');
+    const wrong = urls.find((url) => !isLatencyUrl(url));
+    if (wrong !== undefined) return Promise.reject(new InvalidSettingError(`not an http or https address: ${wrong}`));
+    return this.changes.run((settings) => {
+      const sources: Record<string, string> = { ...settings.ruleSetSources };
+      if (addresses === null) delete sources[name];
+      else sources[name] = urls.join(' ');
+      return { next: settings.copyWith({ ruleSetSources: sources }), result: undefined };
+    });
   }
 
   /** The whole record at once, from the stored one (a backup's restore). */

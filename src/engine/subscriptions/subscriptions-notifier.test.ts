@@ -238,6 +238,32 @@ describe('SubscriptionsNotifier operations', () => {
     expect(http.requestsOf(subA)).toBe(0);
   });
 
+  test("register records what the server's headers said, as the store's own fetch does: title, interval, usage", async () => {
+    const headers = { title: 'Panel', updateIntervalHours: 12, usage: { upload: 1, download: 2, total: 100, expire: 4102444800 } };
+    const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subB, {
+      body: 'trojan://pw@b.example:443#B',
+      headers: {
+        'profile-title': 'Panel',
+        'profile-update-interval': '12',
+        'subscription-userinfo': 'upload=1; download=2; total=100; expire=4102444800',
+      },
+    });
+    const { holder, prefs } = start({ http });
+    await holder.future;
+    await holder.register(subA, 3, headers);
+    await holder.add(subB, '');
+    const [, registered, added] = storedList(prefs);
+    const fields = (sub: Record<string, unknown> | undefined) => ({
+      name: sub?.name,
+      updateIntervalHours: sub?.updateIntervalHours,
+      usage: sub?.usage,
+      profile: sub?.profile,
+    });
+    expect(fields(registered)).toEqual(fields(added));
+    expect(registered).toMatchObject({ url: subA, name: 'Panel', updateIntervalHours: 12, serverCount: 3 });
+    expect(http.requestsOf(subA)).toBe(0);
+  });
+
   test('refresh of a subscription that is being fetched returns at once without a second request', async () => {
     const http = new FakeHttp().on(builtinUrl, { body: '' }).on(subA, { body: 'x' });
     const { holder } = start({ stored: [storedSub(1, builtinUrl), storedSub(2, subA)], http });

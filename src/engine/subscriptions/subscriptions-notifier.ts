@@ -10,7 +10,7 @@ import { AsyncNotifier, AsyncValue } from '../state/index.js';
 import { safeUrl } from './safe-url.js';
 import { failedOutcome, failureMessage, NotASubscriptionError, refreshFailureOf, type RefreshOutcome } from './refresh-failure.js';
 import { checkIntervalHours, checkSubscriptionUrl, InvalidSubscriptionError } from './subscription-checks.js';
-import { fetchSubscription } from './subscription-fetch.js';
+import { fetchSubscription, type FetchedSubscription } from './subscription-fetch.js';
 import { fetchRoutes, listFromJson, listToJson, SubscriptionModel, type FetchRoute } from './subscription-model.js';
 import { SubscriptionsState } from './subscriptions-state.js';
 
@@ -153,24 +153,32 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     if (added) await this._doRefresh(added);
   }
 
-  /** Records a subscription whose servers were just imported by the converter; nothing is fetched. */
-  async register(url: string, serverCount: number): Promise<void> {
+  /**
+   * Records a subscription whose servers the converter just fetched and imported, with what its
+   * server's headers said (title, interval, usage), exactly as a fetch of the store's own records
+   * it: the same title, the same automatic refresh. Nothing is fetched again.
+   */
+  async register(url: string, serverCount: number, profile: Omit<FetchedSubscription, 'body'> | null = null): Promise<void> {
     await this.change((list) => {
       const now = LocalDateTime.fromDate(this.deps.clock.now());
+      const fetched = {
+        at: now,
+        serverCount,
+        title: profile?.title ?? null,
+        intervalHours: profile?.updateIntervalHours ?? null,
+        usage: profile?.usage ?? null,
+      };
       if (list.some((sub) => sub.url === url)) {
-        return {
-          next: list.map((sub) => (sub.url === url ? sub.copyWith({ serverCount, lastUpdated: now }) : sub)),
-          result: undefined,
-        };
+        return { next: list.map((sub) => (sub.url === url ? sub.withFetch(fetched) : sub)), result: undefined };
       }
       const sub = new SubscriptionModel({
         id: this.newId(list),
         url,
         name: '',
-        lastUpdated: now,
-        serverCount,
+        lastUpdated: null,
+        serverCount: 0,
         updateIntervalHours: 0,
-      });
+      }).withFetch(fetched);
       return { next: [...list, sub], result: undefined };
     });
   }

@@ -123,6 +123,22 @@ export const stringTable = {
   ],
   copyButton: ['Copy', 'Копировать'],
   copiedNote: ['Copied', 'Скопировано'],
+  ruleSetsTitle: ['Rule sets', 'Наборы правил'],
+  ruleSetsHint: [
+    'The lists the modes route by. Each is fetched from its source every few days and checked before it replaces the installed copy.',
+    'Списки, по которым работают режимы. Каждый загружается из своего источника раз в несколько дней и проверяется, прежде чем заменить установленный.',
+  ],
+  updateRuleSetsButton: ['Update now', 'Обновить сейчас'],
+  ruleSetsUpdating: ['Updating…', 'Обновление…'],
+  ruleSetBundled: ['bundled list', 'встроенный список'],
+  ruleSetSourceButton: ['Source', 'Источник'],
+  ruleSetSourceTitle: ['Source of', 'Источник набора'],
+  ruleSetFailed: ['The last update failed:', 'Последнее обновление не удалось:'],
+  ruleSetSourceHint: [
+    'One address a line: a compiled rule set (.srs), a rule-set source or a plain list of domains and address ranges. Several are joined into one set; none keeps the bundled list.',
+    'По адресу в строке: скомпилированный набор (.srs), исходник набора или простой список доменов и диапазонов адресов. Несколько объединяются в один набор; без адресов остаётся встроенный список.',
+  ],
+  ruleSetSourceDefault: ['Default', 'По умолчанию'],
   customRulesTitle: ['Custom rules', 'Свои правила'],
   customRulesHint: [
     "Checked from the top, before the mode's own rules; used in the Rule-based mode.",

@@ -42,14 +42,17 @@ const ARGUMENT_KEYS = [
   'copyText',
   'removeProgram',
   'vpnDisclosureTitleFor',
+  'unreadableLines',
+  'lineReason',
   'viaServer',
+  'ruleSetUpdated',
 ];
 
 describe('S', () => {
-  test('holds 368 keys: 329 texts and 39 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(329);
+  test('holds 381 keys: 339 texts and 42 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(339);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(368);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(381);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -108,6 +111,12 @@ describe('S', () => {
     }
   });
 });
+
+test.each([
+  ['en', 1, '1 line could not be read'],
+  ['en', 3, '3 lines could not be read'],
+  ['ru', 3, 'Не удалось прочитать строк: 3'],
+])('%s: %i unreadable lines read %j', (code, count, text) => expect(new S(code).unreadableLines(count)).toBe(text));
 
 describe('the desktop disclosure', () => {
   test.each([

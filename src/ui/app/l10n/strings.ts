@@ -174,6 +174,11 @@ export class S {
     return `${amount} ${unit === 'm' ? 'мин' : unit === 'h' ? 'ч' : 'дн.'} назад`;
   }
 
+  /** A rule set's age: when its installed copy was fetched. */
+  ruleSetUpdated(ago: string): string {
+    return this._ru ? `обновлён ${ago}` : `updated ${ago}`;
+  }
+
   answeredHttp(status: string): string {
     return this._ru ? `сервер ответил HTTP ${status}` : `the server answered HTTP ${status}`;
   }
@@ -201,6 +206,15 @@ export class S {
 
   answerLargerThan(limit: string): string {
     return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
+  }
+
+  /** The converter's fold of the lines of a pasted block it left out. */
+  unreadableLines(count: number): string {
+    return this._ru ? `Не удалось прочитать строк: ${count}` : `${count} line${count === 1 ? '' : 's'} could not be read`;
+  }
+
+  lineReason(line: number): string {
+    return (this._ru ? 'Строка ' : 'Line ') + line + ': ';
   }
 
   /** The name of a button that copies `text`. */

@@ -9,29 +9,31 @@ export function NotFoundPage() {
   const { go } = useAppNavigation();
   const s = useS();
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <Typography variant="h6" component="h1">
-        {s.pageNotFound}
-      </Typography>
-      <Typography translate="no" sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>
-        {pathname + search}
-      </Typography>
-      <Button variant="contained" onClick={() => go('/')}>
-        {s.goHome}
-      </Button>
+    <Box sx={{ height: '100%' }}>
+      <Box
+        role="alert"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+          bgcolor: 'background.default',
+        }}
+      >
+        <Typography variant="h6" component="h1">
+          {s.pageNotFound}
+        </Typography>
+        <Typography translate="no" sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>
+          {pathname + search}
+        </Typography>
+        <Button variant="contained" onClick={() => go('/')}>
+          {s.goHome}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { stringsProvider, type S } from '../../app/l10n/index.js';
 
 const english = stringsProvider('en');
 
-export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0 };
+export const emptyConverterView: ConverterStateJson = { text: '', results: [], error: null, importing: false, revision: 0, unreadable: [] };
 
 export const CLIPBOARD_EMPTY = 'Clipboard is empty';
 export const CLIPBOARD_DENIED = 'clipboard_denied';

@@ -11,6 +11,9 @@ import { useAppNavigation } from '../../app/router/index.js';
 import { withAlpha } from '../../app/theme/index.js';
 import { AppToast } from '../../app/toast/index.js';
 import { useS } from '../../app/l10n/index.js';
+import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import type { ConverterStateJson } from '../../../contract/index.js';
 import { takeHandedText, useHandedText } from '../../app/converter-handoff.js';
 import {
   addedMessage,
@@ -161,6 +164,7 @@ export function ConverterScreen() {
           </Box>
         </Box>
         {view.error !== null && <ErrorBox message={converterErrorText(s, view.error)} />}
+        {view.unreadable.length > 0 && <UnreadableLines lines={view.unreadable} />}
         {count > 0 && (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 2.5, mb: 1.5 }}>
@@ -223,6 +227,37 @@ function ActionButton({ label, accessibleName, icon, onClick, filled = false, di
       {icon}
       {label}
     </Button>
+  );
+}
+
+/** The lines of a pasted block that were left out, folded under their count, each with its reason. */
+function UnreadableLines({ lines }: { lines: ConverterStateJson['unreadable'] }) {
+  const s = useS();
+  const [open, setOpen] = useState(false);
+  return (
+    <Box data-testid="unreadable-lines" sx={{ mt: 1.5 }}>
+      <Button
+        size="small"
+        color="warning"
+        aria-expanded={open}
+        aria-controls="unreadable-line-list"
+        startIcon={open ? <ExpandLessRounded /> : <ExpandMoreRounded />}
+        onClick={() => setOpen(!open)}
+        sx={{ textTransform: 'none' }}
+      >
+        {s.unreadableLines(lines.length)}
+      </Button>
+      {open && (
+        <Box component="ul" id="unreadable-line-list" sx={{ m: 0, mt: 0.5, pl: 3, fontSize: 13, color: 'text.secondary' }}>
+          {lines.map((entry) => (
+            <li key={entry.line}>
+              {s.lineReason(entry.line)}
+              <span translate="no">{entry.reason}</span>
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
   );
 }
 

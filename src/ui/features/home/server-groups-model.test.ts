@@ -145,6 +145,17 @@ describe('Auto (best) entries', () => {
     ]);
   });
 
+  test('with a tunnel over a group the Auto row carries the one selected mark; without one, the selected server does', () => {
+    const selectedId = groupServers(servers)[0].servers[0].id;
+    const marked = (autoGroup: string | null | undefined) =>
+      homeRows({ ...base, selectedId, groups: groupServers(servers), collapsed: new Set(), showAuto: true, autoGroup })
+        .filter((row) => (row.kind === 'server' && row.selected) || (row.kind === 'auto' && row.active))
+        .map((row) => row.kind);
+    expect(marked(null)).toEqual(['auto']);
+    expect(marked('https://b.example/s')).toEqual(['auto']);
+    expect(marked(undefined)).toEqual(['server']);
+  });
+
   test('not listed while the list is searched, nor without servers', () => {
     expect(kinds(homeRows({ ...base, groups: groupServers(servers), collapsed: new Set() }))).not.toContain('auto:*');
     expect(homeRows({ ...base, groups: [], collapsed: new Set(), showAuto: true })).toEqual([]);

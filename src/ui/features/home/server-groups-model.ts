@@ -141,7 +141,8 @@ export function homeRows({
     if (!isCollapsed) {
       if (showAuto) rows.push({ kind: 'auto', key: `a:${group.key}`, group: group.key, active: autoGroup === group.key });
       for (const server of group.servers)
-        rows.push({ kind: 'server', key: serverRowKey(server.id), server, selected: server.id === selectedId });
+        // With a tunnel over a group, its Auto row carries the one mark: no server row does.
+        rows.push({ kind: 'server', key: serverRowKey(server.id), server, selected: autoGroup === undefined && server.id === selectedId });
     }
     if (showsPromotion(group, subscriptions.length, promotionHost)) rows.push({ kind: 'promotion', key: `p:${group.key}` });
     if (index < groups.length - 1) rows.push({ kind: 'divider', key: `d:${group.key}` });

@@ -13,6 +13,7 @@ import { useSettings, useSettingsSetter } from '../settings/use-settings.js';
 import { ROUTING_MODES, routingModeInfo, type RoutingModeInfo } from './routing-model.js';
 import { useS } from '../../app/l10n/index.js';
 import { CustomRules } from './custom-rules.js';
+import { RuleSets } from './rule-sets.js';
 
 const MODE_ICONS: Record<RoutingModeInfo['icon'], SvgIconComponent> = { globe: PublicOutlined, flag: FlagOutlined, rules: RuleOutlined };
 
@@ -36,6 +37,7 @@ export function RoutingSettingsScreen() {
           ))}
         </Box>
         <CustomRules rules={settings.customRules} />
+        <RuleSets />
       </Box>
     </SubPage>
   );

@@ -14,6 +14,7 @@ import {
   rowSubtitle,
   rowTitle,
   intervalLabel,
+  withLibraryCounts,
   selectedInterval,
   subscriptionsBody,
 } from './subscriptions-model.js';
@@ -146,6 +147,15 @@ describe('rowSubtitle', () => {
     ['with a negative interval', sub({ updateIntervalHours: -1 }), { summary: 'Never updated', interval: null }],
   ])('%s', (_label, subscription, expected) => {
     expect(rowSubtitle(subscription, now)).toEqual(expected);
+  });
+});
+
+describe('withLibraryCounts', () => {
+  test('each subscription counts the servers the library holds of it; before the library loads, the stored count stands', () => {
+    const subs = [sub({ id: 1, url: 'https://a.example/s', serverCount: 250 }), sub({ id: 2, url: 'https://b.example/s', serverCount: 3 })];
+    const servers = [...Array(125)].map(() => ({ subscriptionId: 'https://a.example/s' })).concat([{ subscriptionId: '' }]);
+    expect(withLibraryCounts(subs, servers).map((s) => s.serverCount)).toEqual([125, 0]);
+    expect(withLibraryCounts(subs, undefined)).toBe(subs);
   });
 });
 

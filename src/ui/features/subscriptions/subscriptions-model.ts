@@ -165,6 +165,24 @@ export function selectedInterval(hours: number): IntervalOption | null {
   return INTERVAL_OPTIONS.find((option) => option.hours === hours) ?? null;
 }
 
+/**
+ * The subscriptions with the number of their servers the library holds now: after a server is
+ * removed by hand (or "Remove unreachable") the count a fetch left would disagree with Home.
+ * While the library has not loaded, the stored counts stand.
+ */
+export function withLibraryCounts(
+  subs: readonly SubscriptionJson[],
+  servers: readonly { readonly subscriptionId: string }[] | undefined,
+): readonly SubscriptionJson[] {
+  if (servers === undefined) return subs;
+  const counts = new Map<string, number>();
+  for (const server of servers) counts.set(server.subscriptionId, (counts.get(server.subscriptionId) ?? 0) + 1);
+  return subs.map((sub) => {
+    const count = counts.get(sub.url) ?? 0;
+    return count === sub.serverCount ? sub : { ...sub, serverCount: count };
+  });
+}
+
 export function deleteDialogContent(serverCount: number, s: S = english): string {
   return s.deleteSubscriptionContent(serverCount);
 }

@@ -12,7 +12,8 @@ import { useAppNavigation } from '../../app/router/index.js';
 import { SubPage } from '../../app/sub-page.js';
 import { DeleteSubscriptionDialog, AddSubscriptionDialog } from './subscription-dialogs.js';
 import { SubscriptionRow } from './subscription-row.js';
-import { offersRefreshAll, refreshAllToast, refreshToast, rowTitle, subscriptionsBody } from './subscriptions-model.js';
+import { offersRefreshAll, refreshAllToast, refreshToast, rowTitle, subscriptionsBody, withLibraryCounts } from './subscriptions-model.js';
+import { dataOf, useValue } from '../../bridge/index.js';
 import { useSubscriptionCalls, useSubscriptionsValue } from './use-subscriptions.js';
 import type { SubscriptionJson } from '../../../contract/index.js';
 
@@ -21,6 +22,7 @@ const CLOCK_TICK_MS = 30_000;
 
 export function SubscriptionsScreen() {
   const body = subscriptionsBody(useSubscriptionsValue());
+  const servers = dataOf(useValue('servers'));
   const calls = useSubscriptionCalls();
   const now = useNow(CLOCK_TICK_MS);
   const [adding, setAdding] = useState(false);
@@ -69,7 +71,7 @@ export function SubscriptionsScreen() {
       {body.kind === 'empty' && <EmptySubscriptions onAdd={() => setAdding(true)} />}
       {body.kind === 'list' && (
         <Box role="list" aria-label={s.subscriptionsTitle} sx={{ py: 1 }}>
-          {body.subs.map((sub, index) => (
+          {withLibraryCounts(body.subs, servers).map((sub, index) => (
             <Fragment key={sub.id}>
               {/* Only rows belong to the list: the rule between them is drawn, not read. */}
               {index > 0 && <Divider role="none" sx={{ mx: 2 }} />}
@@ -89,7 +91,7 @@ export function SubscriptionsScreen() {
       <AddSubscriptionDialog open={adding} onClose={() => setAdding(false)} onAdd={calls.add} />
       <DeleteSubscriptionDialog
         open={deleting?.open ?? false}
-        serverCount={deleting?.sub.serverCount ?? 0}
+        serverCount={deleting ? (withLibraryCounts([deleting.sub], servers)[0]?.serverCount ?? 0) : 0}
         onClose={() => setDeleting((current) => (current ? { ...current, open: false } : null))}
         onDelete={() => deleting && calls.delete(deleting.sub.id)}
       />
