@@ -15,3 +15,7 @@ for (const name of files) {
   console.log(`\n### ${name.replace(/\.bench\.ts$/, '')}`);
   await import(pathToFileURL(join(dir, name)).href);
 }
+
+// A benchmark's browser or engine may leave a socket or timer behind after its figures are printed; the run ends here
+// rather than waiting on it.
+process.exit(process.exitCode ?? 0);
