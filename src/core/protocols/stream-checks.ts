@@ -17,27 +17,20 @@ export function userId(kind: string, id: string): string {
   throw new ParseException(`${kind}: the user id is not a UUID, nor a text of at most 30 characters`);
 }
 
-/** Hex digits of either case, by character code. */
-const hexDigit = new Uint8Array(128);
-for (const c of '0123456789abcdefABCDEF') hexDigit[c.charCodeAt(0)] = 1;
-
 /** The last id found to be a UUID: a subscription's servers mostly share the subscriber's one. */
 let lastUuid = '';
 
 /**
- * Whether a text is a UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12.
- * Tested by its characters rather than a pattern: every VLESS and VMess link is tested, and the
- * pattern cost a twentieth of reading one.
+ * A UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12. A pattern rather
+ * than a walk by character: the id is a slice of the link, and the pattern reads it in place in
+ * half the time that a character at a time does.
  */
+const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
 function isUuid(id: string): boolean {
   if (id.length !== 36) return false;
   if (id === lastUuid) return true;
-  if (id.charCodeAt(8) !== 45 || id.charCodeAt(13) !== 45 || id.charCodeAt(18) !== 45 || id.charCodeAt(23) !== 45) return false;
-  for (let i = 0; i < 36; i++) {
-    if (i === 8 || i === 13 || i === 18 || i === 23) continue;
-    const code = id.charCodeAt(i);
-    if (code >= 128 || hexDigit[code] === 0) return false;
-  }
+  if (!uuidPattern.test(id)) return false;
   lastUuid = id;
   return true;
 }
