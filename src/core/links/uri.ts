@@ -266,14 +266,26 @@ export class QueryKeys<K extends string> {
     this.noValues = this.slots.view(this.none);
   }
 
-  /**
-   * The walk of `forEachQueryItem`, written out here: a callback made per link and called per
-   * item costs a tenth of a large list's reading. A name that is not asked for is never sliced
-   * out for decoding unless it holds an escape or "+".
-   */
+  /** The values seen by name. */
   read(query: string | null): QueryValues<K> {
     if (this.none.length === 0 || query === null || query === '') return this.noValues;
+    return this.slots.view(this.values(query));
+  }
+
+  /** Each name's place in the list `values` gives. */
+  get slotOf(): { readonly [Name in K]: number } {
+    return this.slots.slotOf;
+  }
+
+  /**
+   * The value of each name at its place (`slotOf`); undefined when the name is absent. A fresh
+   * list per call. The walk of `forEachQueryItem`, written out here: a callback made per link and
+   * called per item costs a tenth of a large list's reading. A name that is not asked for is never
+   * sliced out for decoding unless it holds an escape or "+".
+   */
+  values(query: string | null): (string | undefined)[] {
     const values: (string | undefined)[] = this.none.slice();
+    if (query === null || query === '') return values;
     const slots = this.slots;
     const length = query.length;
     let start = 0;
@@ -301,7 +313,7 @@ export class QueryKeys<K extends string> {
       }
       start = end + 1;
     }
-    return slots.view(values);
+    return values;
   }
 }
 

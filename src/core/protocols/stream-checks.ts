@@ -17,22 +17,16 @@ export function userId(kind: string, id: string): string {
   throw new ParseException(`${kind}: the user id is not a UUID, nor a text of at most 30 characters`);
 }
 
-/** The last id found to be a UUID: a subscription's servers mostly share the subscriber's one. */
-let lastUuid = '';
-
 /**
  * A UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12. A pattern rather
  * than a walk by character: the id is a slice of the link, and the pattern reads it in place in
- * half the time that a character at a time does.
+ * half the time that a character at a time does. No memory of the last id: comparing a slice with
+ * another costs about what the pattern does.
  */
 const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 function isUuid(id: string): boolean {
-  if (id.length !== 36) return false;
-  if (id === lastUuid) return true;
-  if (!uuidPattern.test(id)) return false;
-  lastUuid = id;
-  return true;
+  return id.length === 36 && uuidPattern.test(id);
 }
 
 /** Transports the cores no longer have: a server of one would be dialled over plain TCP. */
