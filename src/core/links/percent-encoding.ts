@@ -19,6 +19,10 @@ function hexByteAt(text: string, index: number): number {
   return h < 0 || l < 0 ? -1 : (h << 4) | l;
 }
 
+/**
+ * Up to this length a text is decoded in script; a longer one (a name of many escapes) by the
+ * platform, whose one flat result costs the collector less than the many pieces a walk joins.
+ */
 const shortText = 24;
 
 /** Returned by `percentDecode` for a text `decodeURIComponent` refuses. */
@@ -81,14 +85,19 @@ function percentDecode(text: string, percent: number, lenient: boolean): string 
   return kept === 0 ? text : out + text.slice(kept);
 }
 
+// Each decoder is a test for "%" and a call: small enough to stand inside a reader's own code,
+// which then spends none of its room for that on the rest of the decoding.
+
 /**
  * Percent-decodes a URI component as UTF-8; "+" stays "+". A malformed escape or an invalid
  * UTF-8 sequence gives the text back unchanged, so a stray "%" in a name never loses the name.
  */
 export function decodeUri(text: string): string {
-  const percent = text.indexOf('%');
-  if (percent < 0) return text;
-  if (text.length <= shortText) return percentDecode(text, percent, false) ?? text;
+  return text.indexOf('%') < 0 ? text : decodeEscapes(text);
+}
+
+function decodeEscapes(text: string): string {
+  if (text.length <= shortText) return percentDecode(text, text.indexOf('%'), false) ?? text;
   try {
     return decodeURIComponent(text);
   } catch {
@@ -102,9 +111,20 @@ export function decodeUri(text: string): string {
  * is not valid percent-encoding", as every reader reports a malformed link.
  */
 export function decodeUriStrict(text: string, kind: string, what: string): string {
-  const percent = text.indexOf('%');
-  if (percent < 0) return text;
-  const decoded = percentDecode(text, percent, false);
+  return text.indexOf('%') < 0 ? text : decodeEscapesStrict(text, kind, what);
+}
+
+function decodeEscapesStrict(text: string, kind: string, what: string): string {
+  let decoded: string | null;
+  if (text.length <= shortText) {
+    decoded = percentDecode(text, text.indexOf('%'), false);
+  } else {
+    try {
+      decoded = decodeURIComponent(text);
+    } catch {
+      decoded = null;
+    }
+  }
   if (decoded === null) throw new ParseException(`${kind}: ${what} is not valid percent-encoding`);
   return decoded;
 }
@@ -114,13 +134,15 @@ export function decodeUriStrict(text: string, kind: string, what: string): strin
  * is a literal "%". Null when the escapes do not form UTF-8.
  */
 export function decodeLenient(text: string): string | null {
-  const percent = text.indexOf('%');
-  if (percent < 0) return text;
-  if (text.length <= shortText) return percentDecode(text, percent, true);
+  return text.indexOf('%') < 0 ? text : decodeEscapesLenient(text);
+}
+
+function decodeEscapesLenient(text: string): string | null {
+  if (text.length <= shortText) return percentDecode(text, text.indexOf('%'), true);
   try {
     return decodeURIComponent(text);
   } catch {
-    return percentDecode(text, percent, true);
+    return percentDecode(text, text.indexOf('%'), true);
   }
 }
 

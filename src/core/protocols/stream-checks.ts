@@ -32,9 +32,18 @@ function isUuid(id: string): boolean {
 /** Transports the cores no longer have: a server of one would be dialled over plain TCP. */
 const removedNetworks = new Set(['kcp', 'mkcp', 'quic']);
 
-/** Refuses a transport or security that was removed from the cores; returns the network unchanged. */
+/**
+ * Refuses a transport or security that was removed from the cores. Only a network name of three
+ * or four letters, or a security of four, can be one of them: most are told by their lengths
+ * alone, in a test small enough to stand inside a reader's own code, where the names are looked
+ * at only when a length fits.
+ */
 export function supportedStream(kind: string, network: string, security: string): void {
-  // Only a name of three or four letters can be one of them: most are told by their length alone.
+  const length = network.length;
+  if (length === 3 || length === 4 || security.length === 4) refuseRemoved(kind, network, security);
+}
+
+function refuseRemoved(kind: string, network: string, security: string): void {
   if ((network.length === 3 || network.length === 4) && removedNetworks.has(network.toLowerCase())) throw new ParseException(`${kind}: the ${network} transport is not supported by the core`);
   if (security.length === 4 && security.toLowerCase() === 'xtls') throw new ParseException(`${kind}: security xtls was removed from the cores; the server needs tls or reality`);
 }
