@@ -133,8 +133,11 @@ export function readUri(text: string, start = 0): UriParts | null {
   const query = question < 0 ? null : text.slice(question + 1, beforeFragment);
   const fragment = hash < 0 ? null : text.slice(hash + 1);
 
-  let at = authorityEnd === start ? -1 : text.lastIndexOf('@', authorityEnd - 1);
-  if (at < start) at = -1;
+  // The last "@" of the authority, found forwards: the platform's backward search is a call out
+  // of script that costs more than two forward ones, and an authority mostly holds one "@".
+  let at = text.indexOf('@', start);
+  if (at >= authorityEnd) at = -1;
+  for (let next = at < 0 ? -1 : text.indexOf('@', at + 1); next >= 0 && next < authorityEnd; next = text.indexOf('@', next + 1)) at = next;
   const userInfo = at < 0 ? '' : normalize(text.slice(start, at), userInfoPart);
   const hostStart = at < 0 ? start : at + 1;
   if (text.charCodeAt(hostStart) === 91) {
