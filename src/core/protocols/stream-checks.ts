@@ -53,6 +53,11 @@ function refuseRemoved(kind: string, network: string, security: string): void {
  * value out of range is no alter id a server has.
  */
 export function alterId(value: unknown): number {
+  // Nearly every server's is 0, told in a test small enough to stand inside a reader's code.
+  return value === '0' || value === 0 ? 0 : readAlterId(value);
+}
+
+function readAlterId(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const id = typeof value === 'number' ? value : typeof value === 'string' ? (readIntegerText(value) ?? NaN) : NaN;
   if (!Number.isInteger(id) || id < 0 || id > 65535) throw new ParseException('VMess: the alter id must be an integer from 0 to 65535');

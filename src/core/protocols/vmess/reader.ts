@@ -43,9 +43,13 @@ const slot = vmessPayloadKeys.slotOf;
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
 function text(value: JsonValue | undefined, key: string, fallback: string): string {
+  // A text passes in a test small enough to stand inside the reader's code, a dozen times a link.
+  return typeof value === 'string' ? value : otherThanText(value, key, fallback);
+}
+
+function otherThanText(value: JsonValue | undefined, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ParseException(`vmess: "${key}" is not a text`);
-  return value;
+  throw new ParseException(`vmess: "${key}" is not a text`);
 }
 
 /** The port: an integer as is, anything else through its text form, 0 when no number. */
