@@ -111,7 +111,9 @@ async function measure(run: () => Promise<readonly number[]>): Promise<Figures> 
   return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0) };
 }
 
-const servers = await startLocalServers(corePath);
+// The check address in worker processes: served from this process, which also runs the engine and the
+// reference's client, its TLS handshakes would queue on one thread and set both sides' pace.
+const servers = await startLocalServers(corePath, { check: { workers: 6 } });
 const { pki } = servers;
 const served = (name: string) => servers.plan.protocols.find((p) => p.name === name)!;
 
