@@ -894,6 +894,27 @@ describe('the latency settings and a run that is cancelled', () => {
     expect([...asked.values()]).toEqual([2, 2]);
   });
 
+  test('a server silent for the whole limit is not asked again: its -1 costs the run the limit once', async () => {
+    const w = await world([storedProxy(1, ss('silent')), storedProxy(2, ss('fast', 9000))]);
+    const asked = new Map<string, number>();
+    const silent: Array<() => void> = [];
+    w.api.handler = (r) => {
+      const tag = new URL(r.url).pathname;
+      asked.set(tag, (asked.get(tag) ?? 0) + 1);
+      if (tag.includes('proxy1')) return response(r.url, { status: 503, body: '{}' });
+      // The control API gives up on the silent server once the test's limit has passed.
+      return new Promise((resolve) => silent.push(() => resolve(response(r.url, { status: 504, body: '{}' }))));
+    };
+    const all = w.servers.testAllLatency();
+    await settled(() => silent.length === 1);
+    await w.clock.advance(5000);
+    silent.shift()!();
+    await all;
+    expect(w.delays()).toEqual([-1, -1]);
+    // The fast failure is asked again, the one that took the whole limit is not.
+    expect([...asked.values()]).toEqual([1, 2]);
+  });
+
   test('cancelLatency ends the ping-all: nothing more starts, its cores stop, results in stay, and a new one replaces it', async () => {
     const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 3000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 2, latencyBatchSize: 4 } });

@@ -385,7 +385,9 @@ export class LatencyTester {
 
   /**
    * The delay through `tag`, asked once more when the first answer is a failure: a server that
-   * answers now and then, or a moment of load, should not be marked failed on one miss.
+   * answers now and then, or a moment of load, should not be marked failed on one miss. A server
+   * that kept silent for the whole limit is not asked again: it had the time the user gave it, and
+   * a second wait would double what every dead server costs the run.
    */
   private async askTwice(
     core: RunningCore,
@@ -394,8 +396,13 @@ export class LatencyTester {
     test: LatencyTest,
     onOpen?: () => void,
   ): Promise<number | 'lost' | 'stopped'> {
-    const first = await this.askDelay(core, tag, urgent, test, onOpen);
-    if (first !== failedDelay) return first;
+    const clock = this.ports.clock;
+    let opened = Infinity;
+    const first = await this.askDelay(core, tag, urgent, test, () => {
+      opened = clock.now().getTime();
+      onOpen?.();
+    });
+    if (first !== failedDelay || clock.now().getTime() - opened >= test.timeoutMs) return first;
     return this.askDelay(core, tag, urgent, test);
   }
 
