@@ -50,7 +50,7 @@ export const probeTiming = Object.freeze({
  * holds between collections, which a short-lived probe does not need. Sized to what the core
  * holds: a base, each outbound, each request open at once.
  */
-export const batchCoreMemory = Object.freeze({ baseMiB: 48, perOutboundKiB: 32, perRequestKiB: 128 });
+const batchCoreMemory = Object.freeze({ baseMiB: 48, perOutboundKiB: 32, perRequestKiB: 128 });
 
 export function batchCoreMemoryLimit(outbounds: number, concurrency: number): string {
   const kib = batchCoreMemory.baseMiB * 1024 + outbounds * batchCoreMemory.perOutboundKiB + concurrency * batchCoreMemory.perRequestKiB;
