@@ -1,7 +1,7 @@
 // What the URI-shaped readers share once the link is read: host, port default, name, query.
 import { ParseException } from './errors.js';
 import { portInRange } from './host-port.js';
-import { readFragment, readUri, type QueryKeys, type QueryValues } from './uri.js';
+import { readFragment, readUriInto, type QueryKeys, type QueryValues, type UriParts } from './uri.js';
 
 export interface UriLink<K extends string> {
   readonly host: string;
@@ -17,6 +17,20 @@ export interface UriLink<K extends string> {
 }
 
 /**
+ * The parts of the link being read, the same object for every link: each reading takes what it
+ * needs from them before it returns, and a list of many thousand links makes one object less each.
+ */
+const parts: { -readonly [K in keyof UriParts]: UriParts[K] } = { host: '', userInfo: '', port: null, query: null, fragment: null };
+
+/** Lets go of the last link's texts, which are slices of the whole list a caller read and would hold it. */
+function release(uri: typeof parts): void {
+  uri.host = '';
+  uri.userInfo = '';
+  uri.query = null;
+  uri.fragment = null;
+}
+
+/**
  * Reads the link after its scheme, which ends at `start` (the scheme counts as "https://");
  * throws `ParseException` with `malformed` when the structure is broken.
  */
@@ -27,15 +41,18 @@ export function readUriLink<K extends string>(
   keys: QueryKeys<K>,
   defaultPort = 443,
 ): UriLink<K> {
-  const uri = readUri(text, start);
-  if (uri === null) throw new ParseException(malformed);
+  const uri = parts;
+  const read = readUriInto(text, start, uri);
+  const { host, userInfo, port, query, fragment } = uri;
+  release(uri);
+  if (!read) throw new ParseException(malformed);
   return {
-    host: uri.host,
-    userInfo: uri.userInfo,
-    port: uri.port === null || uri.port === 0 ? defaultPort : portInRange(uri.port, malformed),
-    name: readFragment(uri.fragment),
-    params: keys.read(uri.query),
-    query: uri.query,
+    host,
+    userInfo,
+    port: port === null || port === 0 ? defaultPort : portInRange(port, malformed),
+    name: readFragment(fragment),
+    params: keys.read(query),
+    query,
   };
 }
 
@@ -57,14 +74,17 @@ export function readUriLinkValues<K extends string>(
   keys: QueryKeys<K>,
   defaultPort = 443,
 ): UriLinkValues {
-  const uri = readUri(text, start);
-  if (uri === null) throw new ParseException(malformed);
+  const uri = parts;
+  const read = readUriInto(text, start, uri);
+  const { host, userInfo, port, query, fragment } = uri;
+  release(uri);
+  if (!read) throw new ParseException(malformed);
   return {
-    host: uri.host,
-    userInfo: uri.userInfo,
-    port: uri.port === null || uri.port === 0 ? defaultPort : portInRange(uri.port, malformed),
-    name: readFragment(uri.fragment),
-    values: keys.values(uri.query),
-    query: uri.query,
+    host,
+    userInfo,
+    port: port === null || port === 0 ? defaultPort : portInRange(port, malformed),
+    name: readFragment(fragment),
+    values: keys.values(query),
+    query,
   };
 }

@@ -121,6 +121,17 @@ function isLowSurrogate(code: number): boolean {
  * all digits, or a bracketed host that is not an IPv6 address.
  */
 export function readUri(text: string, start = 0): UriParts | null {
+  const parts: Writable<UriParts> = { host: '', userInfo: '', port: null, query: null, fragment: null };
+  return readUriInto(text, start, parts) ? parts : null;
+}
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/**
+ * `readUri` into parts the caller holds, for a reader that takes the parts out at once: one
+ * object fewer per link. False when the structure is broken (the parts are then partly written).
+ */
+export function readUriInto(text: string, start: number, parts: Writable<UriParts>): boolean {
   // Neither "#" nor "?" can stand in the authority, so the first of each starts the fragment and
   // (when before the fragment) the query; the authority ends at them or at the first "/".
   const hash = text.indexOf('#', start);
@@ -142,15 +153,25 @@ export function readUri(text: string, start = 0): UriParts | null {
   const hostStart = at < 0 ? start : at + 1;
   if (text.charCodeAt(hostStart) === 91) {
     const hostAndPort = readBracketedHost(text.slice(hostStart, authorityEnd));
-    if (hostAndPort === null) return null;
-    return { host: hostAndPort.host, userInfo, port: hostAndPort.port, query, fragment };
+    if (hostAndPort === null) return false;
+    parts.host = hostAndPort.host;
+    parts.userInfo = userInfo;
+    parts.port = hostAndPort.port;
+    parts.query = query;
+    parts.fragment = fragment;
+    return true;
   }
   let colon = text.indexOf(':', hostStart);
   if (colon >= authorityEnd) colon = -1;
   const host = normalize(text.slice(hostStart, colon < 0 ? authorityEnd : colon), regName);
   const port = colon < 0 ? null : readPort(text, colon + 1, authorityEnd);
-  if (port === undefined) return null;
-  return { host, userInfo, port, query, fragment };
+  if (port === undefined) return false;
+  parts.host = host;
+  parts.userInfo = userInfo;
+  parts.port = port;
+  parts.query = query;
+  parts.fragment = fragment;
+  return true;
 }
 
 /** The digits between `start` and `end`: null when there are none, undefined when they are not all digits or too many. */
