@@ -27,19 +27,22 @@ const parsers: readonly BaseProxyParser[] = [
   shadowTlsParser,
 ];
 
-/** Readers by the first character they accept, each list in the fixed order. */
-const byLeadingChar = new Map<number, BaseProxyParser[]>();
+/**
+ * Readers by the first character they accept, each list in the fixed order: a list by character
+ * code rather than a map, as the lookup is made once per line. Every leading character is ASCII.
+ */
+const byLeadingChar: (BaseProxyParser[] | undefined)[] = Array.from({ length: 128 }, () => undefined);
 for (const parser of parsers) {
   for (const char of parser.leadingChars) {
     const code = char.charCodeAt(0);
-    const list = byLeadingChar.get(code) ?? [];
-    list.push(parser);
-    byLeadingChar.set(code, list);
+    if (code >= 128) throw new Error(`Leading character "${char}" is not ASCII`);
+    (byLeadingChar[code] ??= []).push(parser);
   }
 }
 
 function parserFor(trimmed: string): BaseProxyParser | undefined {
-  const candidates = byLeadingChar.get(trimmed.charCodeAt(0));
+  const code = trimmed.charCodeAt(0);
+  const candidates = code < 128 ? byLeadingChar[code] : undefined;
   if (candidates === undefined) return undefined;
   for (const parser of candidates) if (parser.canParse(trimmed)) return parser;
   return undefined;
