@@ -47,6 +47,22 @@ export interface LatencyRunJson {
   readonly testing: readonly number[];
 }
 
+/**
+ * How far an import of many servers is: lines of a list read, or servers stored, of all of them.
+ * Published a few times a second while it runs.
+ */
+export interface ImportProgressJson {
+  readonly stage: 'reading' | 'storing';
+  readonly done: number;
+  readonly total: number;
+}
+
+/** A subscription's fetch under way, past its download: how far its servers are read and stored. */
+export interface SubscriptionImportJson extends ImportProgressJson {
+  /** The subscription's id. */
+  readonly id: number;
+}
+
 export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 
 export interface VpnStatsJson {

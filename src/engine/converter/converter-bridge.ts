@@ -3,11 +3,12 @@
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { count, text } from '../app/bridge-args.js';
 import type { ConverterNotifier } from './converter-notifier.js';
-import { converterStateProvider } from './converter-provider.js';
+import { converterImportProvider, converterStateProvider } from './converter-provider.js';
 
 export const converterBridge = defineBridgeModule({
   values: {
     converter: bridgedValue(converterStateProvider, (state) => state.toJson()),
+    converterImport: bridgedValue(converterImportProvider, (imports) => imports.get(0) ?? null),
   },
   holders: {
     converter: {

@@ -46,13 +46,14 @@ const ARGUMENT_KEYS = [
   'lineReason',
   'viaServer',
   'ruleSetUpdated',
+  'importProgress',
 ];
 
 describe('S', () => {
-  test('holds 381 keys: 339 texts and 42 with arguments', () => {
+  test('holds 382 keys: 339 texts and 43 with arguments', () => {
     expect(TEXT_KEYS).toHaveLength(339);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(381);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(382);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -117,6 +118,15 @@ test.each([
   ['en', 3, '3 lines could not be read'],
   ['ru', 3, 'Не удалось прочитать строк: 3'],
 ])('%s: %i unreadable lines read %j', (code, count, text) => expect(new S(code).unreadableLines(count)).toBe(text));
+
+test.each([
+  ['en', 'reading', 42_000, 100_000, 'Reading servers… 42,000 of 100,000'],
+  ['en', 'storing', 0, 7, 'Storing servers… 0 of 7'],
+  ['ru', 'reading', 42_000, 100_000, 'Чтение серверов… 42\u00a0000 из 100\u00a0000'],
+  ['ru', 'storing', 1_500, 2_000, 'Сохранение серверов… 1\u00a0500 из 2\u00a0000'],
+] as const)('%s: import progress %s %i of %i reads %j', (code, stage, done, total, text) =>
+  expect(new S(code).importProgress(stage, done, total)).toBe(text),
+);
 
 describe('the desktop disclosure', () => {
   test.each([

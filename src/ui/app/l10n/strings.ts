@@ -208,6 +208,13 @@ export class S {
     return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
   }
 
+  /** How far a large import is: lines of a list read, or servers stored, with counts in this language's digit groups. */
+  importProgress(stage: 'reading' | 'storing', done: number, total: number): string {
+    const count = (n: number) => n.toLocaleString(this._ru ? 'ru-RU' : 'en-US');
+    if (this._ru) return `${stage === 'reading' ? 'Чтение серверов' : 'Сохранение серверов'}… ${count(done)} из ${count(total)}`;
+    return `${stage === 'reading' ? 'Reading servers' : 'Storing servers'}… ${count(done)} of ${count(total)}`;
+  }
+
   /** The converter's fold of the lines of a pasted block it left out. */
   unreadableLines(count: number): string {
     return this._ru ? `Не удалось прочитать строк: ${count}` : `${count} line${count === 1 ? '' : 's'} could not be read`;

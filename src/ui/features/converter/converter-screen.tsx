@@ -29,12 +29,15 @@ import {
 import { QrScanDialog } from './qr-scan-dialog.js';
 import { ResultsList } from './results-list.js';
 import { useConverterCalls, useConverterView } from './use-converter.js';
+import { ImportProgressLine } from '../subscriptions/import-progress-line.js';
+import { useValue } from '../../bridge/index.js';
 
 const ignore = () => {};
 
 export function ConverterScreen() {
   const view = useConverterView();
   const calls = useConverterCalls();
+  const progress = useValue('converterImport') ?? null;
   const theme = useTheme();
   const s = useS();
   const navigation = useAppNavigation();
@@ -162,6 +165,11 @@ export function ConverterScreen() {
               onClick={() => void calls.parse().catch(ignore)}
             />
           </Box>
+          {progress !== null && (
+            <Box sx={{ mt: 1.5 }}>
+              <ImportProgressLine progress={progress} />
+            </Box>
+          )}
         </Box>
         {view.error !== null && <ErrorBox message={converterErrorText(s, view.error)} />}
         {view.unreadable.length > 0 && <UnreadableLines lines={view.unreadable} />}
