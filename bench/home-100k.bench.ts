@@ -313,6 +313,7 @@ async function large(browser: Browser, small: number) {
     // Ping-all from its button.
     const ping = await measured(page, probe, async () => {
       await page.getByRole('button', { name: 'Ping all' }).click();
+      await page.locator('header [role="progressbar"]').waitFor({ state: 'attached', timeout: 30_000 });
       await page
         .locator('header [role="progressbar"]')
         .waitFor({ state: 'detached', timeout: PING_ALL_LIMIT_MS })

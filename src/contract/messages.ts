@@ -45,3 +45,11 @@ export type ServerMessage =
 export type BridgeErrorCode = 'unknownValue' | 'unknownOperation' | 'invalidArguments' | 'invalidValue' | 'failed';
 
 export const HEARTBEAT_MS = 1000;
+
+/**
+ * A converter input longer than this many characters (a pasted list of thousands of links) goes
+ * back to the page as its first `CONVERTER_TEXT_START` characters: the page already has it, and
+ * sending megabytes back with every change of the converter's state would cost more than it shows.
+ */
+export const CONVERTER_TEXT_LIMIT = 64 * 1024;
+export const CONVERTER_TEXT_START = 4096;

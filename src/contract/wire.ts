@@ -264,9 +264,15 @@ export interface UpdateInstallJson {
   readonly outcome?: InstallOutcomeJson;
 }
 
+/** A server the converter found, as its card shows it. */
+export type ConverterResultJson = Pick<ProxyJson, 'kind' | 'protocolLabel' | 'displayName' | 'server' | 'port'>;
+
 export interface ConverterStateJson {
+  /** The input, or its first `CONVERTER_TEXT_START` characters when it is longer than `CONVERTER_TEXT_LIMIT`. */
   readonly text: string;
-  readonly results: readonly ProxyJson[];
+  /** The whole input's length in characters. */
+  readonly textLength: number;
+  readonly results: readonly ConverterResultJson[];
   readonly error: string | null;
   readonly importing: boolean;
   /** Changes whenever `results` does; the page names the list it imports from by it. */

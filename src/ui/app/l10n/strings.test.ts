@@ -47,13 +47,14 @@ const ARGUMENT_KEYS = [
   'viaServer',
   'ruleSetUpdated',
   'importProgress',
+  'largeInput',
 ];
 
 describe('S', () => {
-  test('holds 382 keys: 339 texts and 43 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(339);
+  test('holds 384 keys: 340 texts and 44 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(340);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(382);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(384);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -127,6 +128,11 @@ test.each([
 ] as const)('%s: import progress %s %i of %i reads %j', (code, stage, done, total, text) =>
   expect(new S(code).importProgress(stage, done, total)).toBe(text),
 );
+
+test.each([
+  ['en', 'Showing the start of a text of 25,300,000 characters'],
+  ['ru', 'Показано начало текста (символов: 25\u00a0300\u00a0000)'],
+])('%s: a large input reads %j', (code, text) => expect(new S(code).largeInput(25_300_000)).toBe(text));
 
 describe('the desktop disclosure', () => {
   test.each([

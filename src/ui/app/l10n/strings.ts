@@ -215,6 +215,12 @@ export class S {
     return `${stage === 'reading' ? 'Reading servers' : 'Storing servers'}… ${count(done)} of ${count(total)}`;
   }
 
+  /** Under the converter's field when it shows only the start of a very large text. */
+  largeInput(characters: number): string {
+    const count = characters.toLocaleString(this._ru ? 'ru-RU' : 'en-US');
+    return this._ru ? `Показано начало текста (символов: ${count})` : `Showing the start of a text of ${count} characters`;
+  }
+
   /** The converter's fold of the lines of a pasted block it left out. */
   unreadableLines(count: number): string {
     return this._ru ? `Не удалось прочитать строк: ${count}` : `${count} line${count === 1 ? '' : 's'} could not be read`;

@@ -20,6 +20,7 @@ import {
   CLIPBOARD_DENIED,
   CLIPBOARD_SNACK_MS,
   converterErrorText,
+  fieldShown,
   fieldTextFor,
   foundHeader,
   importAllLabel,
@@ -126,6 +127,7 @@ export function ConverterScreen() {
   };
 
   const count = view.results.length;
+  const shownField = fieldShown(field, view);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -142,17 +144,31 @@ export function ConverterScreen() {
           </Typography>
           <TextField
             id="converter-input"
-            value={field}
-            onChange={(event) => edit(event.target.value)}
+            value={shownField.text}
+            onChange={(event) => !shownField.large && edit(event.target.value)}
             placeholder={s.inputHint}
+            helperText={shownField.large ? s.largeInput(field === view.text ? view.textLength : field.length) : undefined}
             multiline
             minRows={3}
             maxRows={5}
             fullWidth
             // The field's box already has the inner margin; the text area inside needs none of its own.
             sx={{ '& .MuiInputBase-inputMultiline': { padding: 0 } }}
-            slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', style: { fontSize: 13 } } }}
+            slotProps={{
+              htmlInput: {
+                spellCheck: false,
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                readOnly: shownField.large,
+                style: { fontSize: 13 },
+              },
+            }}
           />
+          {shownField.large && (
+            <Button size="small" onClick={() => edit('')} sx={{ mt: 0.5 }}>
+              {s.clearInput}
+            </Button>
+          )}
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.5 }}>
             <ActionButton label={s.scanButton} icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
             <ActionButton label={s.pasteButton} icon={<ContentPasteRounded />} onClick={() => void paste()} />

@@ -3,14 +3,14 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { ProxyJson } from '../../../core/index.js';
+import type { ConverterResultJson } from '../../../contract/index.js';
 import { PARSED_RESULT_CARD_HEIGHT, ParsedResultCard } from './parsed-result-card.js';
 import { useS } from '../../app/l10n/index.js';
 
 const GAP = 8;
 
 export interface ResultsListProps {
-  readonly results: readonly ProxyJson[];
+  readonly results: readonly ConverterResultJson[];
   readonly revision: number;
   readonly scrollRef: RefObject<HTMLDivElement>;
   readonly onAdd: (index: number) => void;
