@@ -263,7 +263,17 @@ async function large(browser: Browser, small: number) {
     const rows = await firstRows(page, orvik);
     line('home shown → first rows at 100,000', ms(rows), `vs ${ms(small)} at ${SMALL}: ×${(rows / small).toFixed(2)}, aim ≤ ×3`);
 
+    // The rest of the list follows the first rows in messages of its own; scrolling is measured over the whole of it.
+    await page.waitForFunction(
+      (count) => [...document.querySelectorAll('[data-role="group-count"]')].some((el) => el.textContent === String(count)),
+      COUNT,
+      { timeout: 120_000 },
+    );
+    const wholeMs = await page.evaluate<number>('performance.now() - window.__homeShown');
+    line('home shown → all 100,000 in the page', ms(wholeMs), 'no aim (rows are shown meanwhile)');
+
     // Scrolling: a step of the list's scroll position every frame for a few seconds.
+    await pause(1000);
     await settle(page);
     await page.evaluate(startFrames);
     let from = await pageNow(page);

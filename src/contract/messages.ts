@@ -8,8 +8,8 @@ export type ClientMessage =
 
 export type ServerMessage =
   /**
-   * The whole value of a watched provider. `partial`: only a large list's first rows; a `changes`
-   * adding the rest follows at once.
+   * The whole value of a watched provider. `partial`: only a large list's first rows; `changes`
+   * adding the rest follow at once, each but the last of them `partial` too.
    */
   | {
       readonly type: 'value';
@@ -30,6 +30,8 @@ export type ServerMessage =
       readonly patch?: ReadonlyArray<readonly [string | number, Readonly<Record<string, unknown>>]>;
       readonly remove: ReadonlyArray<string | number>;
       readonly order?: ReadonlyArray<string | number>;
+      /** More changes of the same list follow at once (a large list sent in parts). */
+      readonly partial?: true;
     }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'error'; readonly id: number; readonly code: BridgeErrorCode; readonly message: string }

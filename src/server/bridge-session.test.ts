@@ -125,11 +125,10 @@ describe('BridgeSession', () => {
   });
 
   /** Applies messages as the page's client does; the list it shows after each message. */
-  function pageList(texts: readonly string[]): { shown: unknown[][]; orders: number[][] } {
+  function pageList(texts: readonly string[]): { shown: unknown[][] } {
     const byKey = new Map<unknown, unknown>();
     let order: unknown[] = [];
     const shown: unknown[][] = [];
-    const orders: number[][] = [];
     for (const text of texts) {
       const m = JSON.parse(text);
       if (m.type === 'value') {
@@ -144,10 +143,9 @@ describe('BridgeSession', () => {
         if (m.order) order = m.order;
         else order = order.filter((k) => byKey.has(k));
       }
-      orders.push(order as number[]);
       shown.push(order.map((k) => byKey.get(k)));
     }
-    return { shown, orders };
+    return { shown };
   }
 
   test.each([
@@ -180,6 +178,9 @@ describe('BridgeSession', () => {
     const sent = texts.slice(before).map((t) => JSON.parse(t));
     expect(sent.length).toBeGreaterThanOrEqual(4);
     for (const m of sent) expect(m.upsert?.length ?? m.value.value.length).toBeLessThanOrEqual(ROWS_PER_MESSAGE);
+    // Every part but the list's last says that more follows.
+    expect(sent.slice(0, -2).every((m) => m.partial === true)).toBe(true);
+    expect(sent.at(-2).partial).toBeUndefined();
     const { shown } = pageList(texts);
     for (const list of shown) expect(list.every((item) => item !== undefined)).toBe(true);
     const expected = library.map((r) => (r.id === 100_007 ? { ...r, latency: 9 } : r));

@@ -217,7 +217,7 @@ function encodedList(
       for (let index = start; index < end; index++) rest.push(`[${JSON.stringify(keys[index])},${toJsonText(items[index])}]`);
       // Each message's order is the list as far as it has come.
       const order = end === items.length ? keys : keys.slice(0, end);
-      return `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(order)}}`;
+      return `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(order)}${end === items.length ? '' : ',"partial":true'}}`;
     };
     // A rest that fits one message follows the first rows at once.
     messages.push(several ? encode : encode());
@@ -253,6 +253,7 @@ function changeMessages(
         ...(first && patch ? { patch } : {}),
         remove: first ? remove : [],
         ...(order ? { order: last ? order : order.filter((key) => known.has(key)) } : {}),
+        ...(last ? {} : { partial: true as const }),
       };
       return JSON.stringify(message);
     });
