@@ -168,6 +168,8 @@ export interface BridgeOps {
     readonly setInitialText: (text: string) => void;
     readonly parse: () => void;
     readonly pasteText: (text: string) => void;
+    /** Adds to the end of the input without reading it: a text of megabytes is handed over in parts, then parsed. */
+    readonly appendText: (text: string) => void;
     readonly reset: () => void;
     /** The imported server's display name; null when that list is gone or the import failed. */
     readonly importOne: (index: number, revision: number) => { readonly displayName: string } | null;

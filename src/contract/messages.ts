@@ -54,4 +54,4 @@ export const HEARTBEAT_MS = 1000;
  * sending megabytes back with every change of the converter's state would cost more than it shows.
  */
 export const CONVERTER_TEXT_LIMIT = 64 * 1024;
-export const CONVERTER_TEXT_START = 4096;
+export const CONVERTER_TEXT_START = 1024;

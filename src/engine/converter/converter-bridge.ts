@@ -18,6 +18,7 @@ export const converterBridge = defineBridgeModule({
         setInitialText: { args: [text], run: (h: ConverterNotifier, [a]) => h.setInitialText(a) },
         parse: { args: [], run: (h: ConverterNotifier) => h.parse() },
         pasteText: { args: [text], run: (h: ConverterNotifier, [a]) => h.pasteText(a) },
+        appendText: { args: [text], run: (h: ConverterNotifier, [a]) => h.appendText(a) },
         reset: { args: [], run: (h: ConverterNotifier) => h.reset() },
         importOne: { args: [count, count], run: (h: ConverterNotifier, [a, b]) => h.importOne(a, b) },
         importAll: { args: [count], run: (h: ConverterNotifier, [a]) => h.importAll(a) },

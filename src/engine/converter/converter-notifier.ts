@@ -87,6 +87,11 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     this.state = this.state.copyWith({ text, results: [] });
   }
 
+  /** More of a new text, handed over in parts: like `updateText` with the whole text so far. */
+  appendText(text: string): void {
+    this.updateText(this.state.text + text);
+  }
+
   /** The text a deep link brought, when the field is still empty. */
   setInitialText(text: string): void {
     if (text === '' || this.state.text !== '') return;

@@ -112,3 +112,35 @@ export function fieldShown(
   if (length <= CONVERTER_TEXT_LIMIT) return { text: field, large: false };
   return { text: field.slice(0, CONVERTER_TEXT_START) + '\n…', large: true };
 }
+
+/** A pasted text travels to the engine in parts of this many characters, each in a message of its own. */
+export const PASTE_PART = 1 << 20;
+
+/**
+ * Hands a pasted text to the engine and has it read. A text of megabytes goes in parts, one call
+ * each, so that no single message holds the page up while it is encoded and sent.
+ */
+export async function handOver(
+  calls: {
+    readonly pasteText: (text: string) => Promise<unknown>;
+    readonly updateText: (text: string) => Promise<unknown>;
+    readonly appendText: (text: string) => Promise<unknown>;
+    readonly parse: () => Promise<unknown>;
+  },
+  text: string,
+): Promise<void> {
+  if (text.length <= PASTE_PART) {
+    await calls.pasteText(text);
+    return;
+  }
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + PASTE_PART);
+    // A part never ends inside a character written as two code units (an emoji).
+    if (end < text.length && /[\ud800-\udbff]/.test(text[end - 1])) end--;
+    const part = text.slice(start, end);
+    await (start === 0 ? calls.updateText(part) : calls.appendText(part));
+    start = end;
+  }
+  await calls.parse();
+}

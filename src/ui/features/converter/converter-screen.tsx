@@ -22,6 +22,7 @@ import {
   converterErrorText,
   fieldShown,
   fieldTextFor,
+  handOver,
   foundHeader,
   importAllLabel,
   importedAllMessage,
@@ -99,7 +100,7 @@ export function ConverterScreen() {
       () => navigator.clipboard.readText(),
       (text) => {
         setField(text);
-        const sent = calls.pasteText(text);
+        const sent = handOver(calls, text);
         track(sent);
         return sent.catch(ignore);
       },
@@ -198,8 +199,8 @@ export function ConverterScreen() {
               </Button>
             </Box>
             <ResultsList
+              key={view.revision}
               results={view.results}
-              revision={view.revision}
               scrollRef={scrollRef as RefObject<HTMLDivElement>}
               onAdd={(i) => void importOne(i)}
             />
