@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { BridgeArgumentError } from '../engine/app/bridge-args.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
@@ -174,7 +174,8 @@ describe('BridgeSession', () => {
     holder.update(100_007, 9);
     // Only what was encoded goes at once.
     expect(texts.length - before).toBeLessThanOrEqual(1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The parts go a turn apart; the delay's change comes last of all.
+    await vi.waitFor(() => expect(JSON.parse(texts.at(-1)!).patch).toBeDefined(), { timeout: 5000 });
     const sent = texts.slice(before).map((t) => JSON.parse(t));
     expect(sent.length).toBeGreaterThanOrEqual(4);
     for (const m of sent) expect(m.upsert?.length ?? m.value.value.length).toBeLessThanOrEqual(ROWS_PER_MESSAGE);
