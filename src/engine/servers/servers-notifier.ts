@@ -27,6 +27,8 @@ const ENCODE_SLICE = 500;
  * a few times, not once per batch of results. Delays are not shown after a restart anyway.
  */
 const DELAY_WRITE_MS = 5000;
+/** Imports of fewer servers are stored in a moment: a count would only flicker. */
+const REPORTED_IMPORT = 2000;
 /** Delays measured by a run are shown together, at most this often. */
 const DELAY_PUBLISH_MS = 250;
 
@@ -203,7 +205,7 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /** The stored configuration of each proxy, written ahead in slices: the share links of a large import take a while. */
   private async storedForms(proxies: readonly ParsedProxy[], report?: ImportReport): Promise<string[]> {
     const total = proxies.length;
-    if (!report) return mapInSlices(proxies, (proxy) => configJsonOf(ServersNotifier._rawLink(proxy)));
+    if (!report || total < REPORTED_IMPORT) return mapInSlices(proxies, (proxy) => configJsonOf(ServersNotifier._rawLink(proxy)));
     report('storing', 0, total);
     const forms = await mapInSlices(proxies, (proxy, index) => {
       // Told every few hundred; the reporter decides how often anyone hears of it.
