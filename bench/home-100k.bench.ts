@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../e2e/support/browser.js';
+import { closeCheckAnswer } from '../e2e/support/check-answer.js';
 import { openBridge, storedServer, writeSeed, type TestBridge } from '../e2e/support/home-fixtures.js';
 import { projectRoot, startOrvik, type RunningOrvik } from '../e2e/support/orvik.js';
 import { encodeBase64Text } from '../src/core/links/base64.js';
@@ -382,4 +383,5 @@ try {
   await large(browser, small);
 } finally {
   await browser.close();
+  await closeCheckAnswer();
 }
