@@ -111,7 +111,9 @@ async function measure(run: () => Promise<readonly number[]>): Promise<Figures> 
   return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0) };
 }
 
-const servers = await startLocalServers(corePath);
+// The check address in worker processes: served from this process, which also runs the engine and the
+// reference's client, its TLS handshakes would queue on one thread and set both sides' pace.
+const servers = await startLocalServers(corePath, { check: { workers: 6 } });
 const { pki } = servers;
 const served = (name: string) => servers.plan.protocols.find((p) => p.name === name)!;
 
@@ -284,7 +286,7 @@ try {
     `1,000 live: Orvik / 10 at a time wall ${(ownLive.seconds / ref10.seconds).toFixed(2)}x (aim ≤ 0.5x); ` +
       `Orvik / 50 at a time wall ${(ownLive.seconds / ref50.seconds).toFixed(2)}x (aim ≤ 1.0x), cores' peak memory ${(ownLive.peakMiB / ref50.peakMiB).toFixed(2)}x (aim ≤ 1.0x); ` +
       `live servers failed in the run: ${failedLive} (aim 0); over ${sampled.length} servers, delay in the run median ${median(inRun).toFixed(0)} ms, ` +
-      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x, highest ${ratios.at(-1)!.toFixed(2)}x`,
+      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x (aim ≤ 1.5x), highest ${ratios.at(-1)!.toFixed(2)}x`,
   );
 
   // 5,000 live servers: the CPU of a result.

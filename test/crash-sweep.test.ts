@@ -14,7 +14,7 @@ import { openBridge, storedServer, writeSeed } from '../e2e/support/home-fixture
 import { startServerCore, type ServerCore } from '../e2e/support/server-cores.js';
 import { eventually, freePort, getViaSocks, processesMentioning, startHttpTarget, type HttpTarget } from './connection/support.js';
 
-/** Enough for several batch documents, so that more than one probe core runs at the kill. */
+/** Silent servers keep a batch core waiting; a test asked for by hand beside it adds a core of its own. */
 const SILENT_SERVERS = 600;
 const PROBE_CORES_AT_KILL = 2;
 const REAL_SERVER_ID = 10_000;
@@ -173,7 +173,9 @@ describe('after Orvik is killed', () => {
       await eventually(
         'probe cores running',
         async () => {
-          if ((await probeCores()).length === 0) void bridge.call('servers', 'testAllLatency').catch(() => undefined);
+          const running = (await probeCores()).length;
+          if (running === 0) void bridge.call('servers', 'testAllLatency').catch(() => undefined);
+          else if (running === 1) void bridge.call('servers', 'testLatency', 1).catch(() => undefined);
           await new Promise((resolve) => setTimeout(resolve, 200));
           return (await servingProbeCores()) >= PROBE_CORES_AT_KILL;
         },

@@ -211,7 +211,8 @@ describe('testing all servers through batch documents', () => {
       for (const [name, delay] of results.filter((_r, i) => cases[i].live)) expect(delay, String(name)).toBeGreaterThan(0);
       // Batches of 30 and a core of its own for each refused server, not one core per server.
       const cores = runs.filter((args) => args[0] === 'run').length;
-      expect(runs.filter((args) => args[0] === 'check').length).toBeGreaterThanOrEqual(Math.ceil(cases.length / 30));
+      // The core's own start refuses a document it cannot run: no `check` before a batch.
+      expect(runs.filter((args) => args[0] === 'check')).toEqual([]);
       expect(cores).toBeLessThan(cases.length / 4);
       expect(probe.probeFiles()).toEqual([]);
       await eventually(() => probe.processes.liveCount === 0, 10_000);

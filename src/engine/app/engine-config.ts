@@ -43,7 +43,7 @@ export const defaultEngineConfig: EngineConfig = Object.freeze({
   subscriptionMaxRedirects: 5,
   githubApiHost: 'https://api.github.com',
   latencyConcurrency: 256,
-  latencyBatchSize: 500,
+  latencyBatchSize: 1000,
   latencyBatchCores: 1,
   probeEnv: Object.freeze({}),
   autoSelectIntervalSeconds: 30,

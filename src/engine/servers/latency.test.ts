@@ -8,7 +8,7 @@ import { HttpError, type CoreBinary } from '../platform/index.js';
 import { settingsStorageKey } from '../settings/settings-notifier.js';
 import { settingsProvider } from '../settings/settings-provider.js';
 import { Container } from '../state/index.js';
-import { culpritOf, probeTiming } from './latency.js';
+import { batchCoreMemoryLimit, culpritOf, probeTiming } from './latency.js';
 import type { LatencyRunJson } from './latency-run.js';
 import type { ServerProfileModel } from './server-profile-model.js';
 import { serversStorageKey, type ServersNotifier } from './servers-notifier.js';
@@ -108,15 +108,15 @@ class FakeProcesses implements Processes {
   peak = 0;
   /** Runs on every start of a core that runs a document, to script what the new core does. */
   onStart: ((child: FakeChild, index: number) => void) | null = null;
-  /** What `check` says of a document: by default that it is fine. */
-  checker: (path: string) => { code: number; output: string } = () => ({ code: 0, output: '' });
+  /** Whether a core refuses a document at its start, and what it says then: by default it runs it. */
+  refuses: (path: string) => { code: number; output: string } = () => ({ code: 0, output: '' });
   /** `check` runs, kept apart from the cores that run documents. */
   readonly checked: Started[] = [];
   start(executable: string, args: readonly string[], options?: StartOptions): ChildProcess {
     if (args[0] === 'check') {
       const child = new FakeChild(() => {});
       this.checked.push({ executable, args, options, child });
-      const { code, output } = this.checker(args[2]);
+      const { code, output } = this.refuses(args[2]);
       queueMicrotask(() => child.crash(code, output));
       return child;
     }
@@ -125,6 +125,8 @@ class FakeProcesses implements Processes {
     this.peak = Math.max(this.peak, this.alive);
     this.started.push({ executable, args, options, child });
     this.onStart?.(child, this.started.length - 1);
+    const { code, output } = this.refuses(args[2]);
+    if (code !== 0) queueMicrotask(() => child.crash(code, output));
     return child;
   }
   isAlive(pid: number): boolean {
@@ -492,7 +494,7 @@ const serverPortAsDelay =
   (r) =>
     response(r.url, { body: JSON.stringify({ delay: askedOutbound(w, r).server_port }) });
 
-/** A check that refuses every document holding a server on `port`, saying what `say` makes of its place. */
+/** A core that refuses every document holding a server on `port`, saying what `say` makes of its place. */
 function refusing(w: World, port: number, say: (index: number) => string): (path: string) => { code: number; output: string } {
   return (path) => {
     const index = (JSON.parse(w.files.written.get(path)!).outbounds as Array<{ server_port?: number }>).findIndex(
@@ -516,9 +518,10 @@ describe('testing all servers', () => {
     };
     await w.servers.testAllLatency();
 
+    // One process a batch: the core's own start refuses a document it cannot run, no `check` before it.
     expect(w.processes.started).toHaveLength(4);
-    expect(w.processes.checked.map((c) => c.args)).toEqual(w.processes.started.map((s) => ['check', ...s.args.slice(1)]));
-    // A core whose requests are all open lets the next one start while it waits for its answers.
+    expect(w.processes.checked).toEqual([]);
+    // A core whose last requests are open lets the next one start while it waits for its answers.
     expect(w.processes.peak).toBeGreaterThan(1);
     expect(mostOpen).toBe(4);
     for (const started of w.processes.started) {
@@ -528,6 +531,20 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual(Array.from({ length: 40 }, (_, i) => 1000 + i));
     expect(w.processes.alive).toBe(0);
     expect(w.files.probeFiles()).toEqual([]);
+  });
+
+  test('a batch core gets a soft memory limit sized to its servers and the requests open at once; a single test and a configured limit keep theirs', async () => {
+    const records = Array.from({ length: 30 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
+    const w = await world(records, { config: { latencyConcurrency: 8, latencyBatchSize: 20 } });
+    await w.servers.testAllLatency();
+    expect(w.processes.started.map((s) => s.options?.env?.GOMEMLIMIT)).toEqual([batchCoreMemoryLimit(20, 8), batchCoreMemoryLimit(10, 8)]);
+    expect(batchCoreMemoryLimit(1000, 64)).toBe('88MiB');
+    await w.servers.testLatency(w.list()[0]);
+    expect(w.processes.started.at(-1)!.options?.env?.GOMEMLIMIT).toBeUndefined();
+
+    const own = await world(records.slice(0, 3), { config: { probeEnv: { GOMEMLIMIT: '1GiB' } } });
+    await own.servers.testAllLatency();
+    expect(own.processes.started.map((s) => s.options?.env?.GOMEMLIMIT)).toEqual(['1GiB']);
   });
 
   test('a ShadowTLS server keeps its inner layer under a tag of its own', async () => {
@@ -564,21 +581,19 @@ describe('testing all servers', () => {
   test.each<[string, (index: number) => string]>([
     ['its place in the document', (i) => `FATAL[0000] decode config at x.json: outbounds[${i}].transport: unknown transport type: xhttp`],
     ['its tag', (i) => `FATAL[0000] start outbound/vless[proxy${i}]: bad`],
-  ])('a server the check refuses, named by %s, is tested alone and the others together', async (_name, say) => {
+  ])('a server the core refuses, named by %s, is tested alone and the others together', async (_name, say) => {
     const records = Array.from({ length: 5 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records);
-    w.processes.checker = refusing(w, 1002, say);
-    // Run alone, the core refuses it too.
-    w.processes.onStart = (child, index) => {
-      const document = JSON.parse(w.files.written.get(w.processes.started[index].args[2])!);
-      if (document.outbounds[0].server_port === 1002) queueMicrotask(() => child.crash(1, say(0)));
-    };
+    w.processes.refuses = refusing(w, 1002, say);
     w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
     w.api.handler = serverPortAsDelay(w);
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, -1, 1003, 1004]);
-    expect(w.processes.checked).toHaveLength(2);
-    expect(w.processes.started).toHaveLength(2);
+    // The batch the core refused, then the named one alone and the other four together.
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2])![1]).outbounds.length - 1).sort()).toEqual([
+      1, 4, 5,
+    ]);
+    expect(w.processes.checked).toEqual([]);
     expect(w.files.probeFiles()).toEqual([]);
   });
 
@@ -609,16 +624,15 @@ describe('testing all servers', () => {
   test('a refusal that names no server splits the batch until the refused one is alone', async () => {
     const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records);
-    w.processes.checker = refusing(w, 1003, () => 'FATAL[0000] something is wrong');
-    w.processes.onStart = (child, index) => {
-      const document = JSON.parse(w.files.written.get(w.processes.started[index].args[2])!);
-      if (document.outbounds[0].server_port === 1003) queueMicrotask(() => child.crash(1, 'FATAL[0000] something is wrong'));
-    };
+    w.processes.refuses = refusing(w, 1003, () => 'FATAL[0000] something is wrong');
+    w.sockets.opens = (port) => w.processes.started.some((s) => s.args[2] === `${tempDir}/sbping_${port}.json` && s.child.alive);
     w.api.handler = serverPortAsDelay(w);
     await w.servers.testAllLatency();
     expect(w.delays()).toEqual([1000, 1001, 1002, -1, 1004, 1005, 1006, 1007]);
-    // 8 refused, 4 refused, 2 passed, 2 refused, then 4 passed; the last two alone without a check.
-    expect(w.processes.checked.map((c) => documentAt(w, /sbping_(\d+)/.exec(c.args[2])![1]).outbounds.length - 1)).toEqual([8, 4, 2, 2, 4]);
+    // 8 refused, 4 refused, 2 ran, 2 refused and then each of those alone, then 4 ran.
+    expect(w.processes.started.map((s) => documentAt(w, /sbping_(\d+)/.exec(s.args[2])![1]).outbounds.length - 1)).toEqual([
+      8, 4, 2, 2, 1, 1, 4,
+    ]);
   });
 
   test('servers without an answer when a batch core ends by itself are tested again, apart from the others', async () => {
@@ -680,8 +694,8 @@ describe('testing all servers', () => {
     expect(w.delays()).toEqual([5, 5]);
   });
 
-  test('the limits are engine settings: 256 requests open, 500 servers a document, 1 batch core starting, unless the config file names other positive whole numbers', () => {
-    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 256, latencyBatchSize: 500, latencyBatchCores: 1 });
+  test('the limits are engine settings: 256 requests open, 1000 servers a document, 1 batch core starting, unless the config file names other positive whole numbers', () => {
+    expect(readEngineConfig({})).toMatchObject({ latencyConcurrency: 256, latencyBatchSize: 1000, latencyBatchCores: 1 });
     expect(readEngineConfig({ latencyConcurrency: 4, latencyBatchSize: 7, latencyBatchCores: 3 })).toMatchObject({
       latencyConcurrency: 4,
       latencyBatchSize: 7,
@@ -880,6 +894,27 @@ describe('the latency settings and a run that is cancelled', () => {
     expect([...asked.values()]).toEqual([2, 2]);
   });
 
+  test('a server silent for the whole limit is not asked again: its -1 costs the run the limit once', async () => {
+    const w = await world([storedProxy(1, ss('silent')), storedProxy(2, ss('fast', 9000))]);
+    const asked = new Map<string, number>();
+    const silent: Array<() => void> = [];
+    w.api.handler = (r) => {
+      const tag = new URL(r.url).pathname;
+      asked.set(tag, (asked.get(tag) ?? 0) + 1);
+      if (tag.includes('proxy1')) return response(r.url, { status: 503, body: '{}' });
+      // The control API gives up on the silent server once the test's limit has passed.
+      return new Promise((resolve) => silent.push(() => resolve(response(r.url, { status: 504, body: '{}' }))));
+    };
+    const all = w.servers.testAllLatency();
+    await settled(() => silent.length === 1);
+    await w.clock.advance(5000);
+    silent.shift()!();
+    await all;
+    expect(w.delays()).toEqual([-1, -1]);
+    // The fast failure is asked again, the one that took the whole limit is not.
+    expect([...asked.values()]).toEqual([1, 2]);
+  });
+
   test('cancelLatency ends the ping-all: nothing more starts, its cores stop, results in stay, and a new one replaces it', async () => {
     const records = Array.from({ length: 8 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 3000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 2, latencyBatchSize: 4 } });
@@ -959,14 +994,15 @@ describe('shutting the engine down', () => {
     const w = await world(records, { config: { latencyConcurrency: 3, latencyBatchSize: 4, latencyBatchCores: 2 } });
     w.api.handler = () => new Promise(() => {});
     void w.servers.testAllLatency();
-    await settled(() => w.api.requests.length === 3 && w.processes.alive === 2);
+    // Three batches of at most four: each core's last requests are open, so all three are up.
+    await settled(() => w.api.requests.length === 3 && w.processes.alive === 3);
     const writes = w.prefs.writes.length;
-    expect(w.files.probeFiles()).toHaveLength(2);
+    expect(w.files.probeFiles()).toHaveLength(3);
 
     w.container.dispose();
     await settled(() => w.processes.alive === 0 && w.files.probeFiles().length === 0);
     await flushMicrotasks();
-    expect(w.processes.started).toHaveLength(2);
+    expect(w.processes.started).toHaveLength(3);
     expect(w.processes.started.every((s) => s.child.terminations === 1)).toBe(true);
     expect(w.prefs.writes.length).toBe(writes);
   });

@@ -4,9 +4,10 @@
 // of any kind is the delay -1, after one more try.
 //
 // A test asked for by hand runs a core of its own with only that server. Testing all servers puts
-// many of them into one document, so that a few cores serve the whole library: the document is
-// checked by the core first, and a server it refuses, or one that stops a batch's core, is tested
-// alone so that it cannot cost the others their results.
+// many of them into one document, so that a few cores serve the whole library: a document the
+// core refuses ends it at its start, with the same message `check` would give, and the server it
+// names, or one that stops a batch's core, is tested alone so that it cannot cost the others their
+// results.
 //
 // The tests started at once are limited, not the tests open: a request that has waited a moment
 // (a server that drops packets) gives its turn to the next one and goes on waiting for its own
@@ -32,8 +33,6 @@ export const probeTiming = Object.freeze({
    * on 127.0.0.1 costs next to nothing and a core is ready within tens of milliseconds.
    */
   portPollMs: [2, 5, 10, 20] as readonly number[],
-  /** How long `check` may take over a batch document. */
-  checkMs: 10_000,
   /** Connecting to the control API. */
   apiConnectMs: 2000,
   /** The control API's answer takes up to the test's own limit, and this much more. */
@@ -44,6 +43,19 @@ export const probeTiming = Object.freeze({
    */
   startHoldShare: 0.05,
 });
+
+/**
+ * The soft memory limit of a batch core (the Go runtime's GOMEMLIMIT): a core holding a thousand
+ * outbounds and answering tens of requests at once otherwise lets its heap grow to twice what it
+ * holds between collections, which a short-lived probe does not need. Sized to what the core
+ * holds: a base, each outbound, each request open at once.
+ */
+const batchCoreMemory = Object.freeze({ baseMiB: 48, perOutboundKiB: 32, perRequestKiB: 128 });
+
+export function batchCoreMemoryLimit(outbounds: number, concurrency: number): string {
+  const kib = batchCoreMemory.baseMiB * 1024 + outbounds * batchCoreMemory.perOutboundKiB + concurrency * batchCoreMemory.perRequestKiB;
+  return `${Math.ceil(kib / 1024)}MiB`;
+}
 
 /** What the user chose for the tests: the address fetched through each server, its limit, and how many start at once. */
 export interface LatencyTest {
@@ -329,18 +341,22 @@ export class LatencyTester {
       return 'done';
     }
     const outbounds = entries.flatMap((entry) => entry.outbounds);
+    const env = { GOMEMLIMIT: batchCoreMemoryLimit(outbounds.length, test.concurrency), ...this.options.env };
+    // The next batch's core may come up while this one's last requests are open: the start of a
+    // core then overlaps answers instead of following them.
+    const lastWave = Math.max(0, entries.length - test.concurrency);
     const lost: BatchEntry[] = [];
     let output = '';
     for (let attempt = 1; ; attempt++) {
       const outcome = await this.withCore(
         executable,
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPingBatch(outbounds, port),
-        true,
+        env,
         sink.signal,
         async (core) => {
           let opened = 0;
           const asked = () => {
-            if (++opened === entries.length) started();
+            if (++opened >= lastWave) started();
           };
           await Promise.all(
             entries.map(async (entry) => {
@@ -369,7 +385,9 @@ export class LatencyTester {
 
   /**
    * The delay through `tag`, asked once more when the first answer is a failure: a server that
-   * answers now and then, or a moment of load, should not be marked failed on one miss.
+   * answers now and then, or a moment of load, should not be marked failed on one miss. A server
+   * that kept silent for the whole limit is not asked again: it had the time the user gave it, and
+   * a second wait would double what every dead server costs the run.
    */
   private async askTwice(
     core: RunningCore,
@@ -378,8 +396,13 @@ export class LatencyTester {
     test: LatencyTest,
     onOpen?: () => void,
   ): Promise<number | 'lost' | 'stopped'> {
-    const first = await this.askDelay(core, tag, urgent, test, onOpen);
-    if (first !== failedDelay) return first;
+    const clock = this.ports.clock;
+    let opened = Infinity;
+    const first = await this.askDelay(core, tag, urgent, test, () => {
+      opened = clock.now().getTime();
+      onOpen?.();
+    });
+    if (first !== failedDelay || clock.now().getTime() - opened >= test.timeoutMs) return first;
     return this.askDelay(core, tag, urgent, test);
   }
 
@@ -390,7 +413,7 @@ export class LatencyTester {
       const outcome = await this.withCore(
         executable,
         (port, secret) => new SingboxConfigGenerator({ controllerSecret: secret }).generateForPing(proxy, port),
-        false,
+        this.options.env,
         signal,
         async (core) => {
           const delay = await this.askTwice(core, 'proxy', null, test);
@@ -414,15 +437,16 @@ export class LatencyTester {
   }
 
   /**
-   * Writes a probe document for a port of its own, optionally has the core check it, runs the
-   * core and hands its control API to `use` once it listens. The core is stopped and the document
+   * Writes a probe document for a port of its own, runs the core with `env` added to its
+   * environment and hands its control API to `use` once it listens; a core that ends before it
+   * listens refused the document, and says why. The core is stopped and the document
    * deleted on every path, a shutdown or a cancelled run included. A document that cannot be
    * made counts as refused.
    */
   private async withCore<T>(
     executable: string,
     document: (port: number, secret: string) => string,
-    check: boolean,
+    env: Readonly<Record<string, string>> | undefined,
     cancel: AbortSignal | undefined,
     use: (core: RunningCore) => Promise<T>,
   ): Promise<T | CoreFailure> {
@@ -444,18 +468,10 @@ export class LatencyTester {
       let finish!: () => void;
       const cleanup = new Promise<void>((resolve) => (finish = resolve));
       this.cleanups.add(cleanup);
-      const env = { ...this.options.env };
       let exited = false;
       try {
         await files.writeText(probe.path, text);
         if (probe.stop.signal.aborted) return { failure: 'stopped' };
-        if (check) {
-          const checker = processes.start(executable, ['check', '-c', probe.path], { env });
-          probe.child = checker;
-          const code = await this.checkResult(checker, probe.stop.signal);
-          if (probe.stop.signal.aborted) return { failure: 'stopped' };
-          if (code !== 0) return { failure: 'refused', output: checker.lastOutput() };
-        }
         const child = processes.start(executable, ['run', '-c', probe.path], { env });
         probe.child = child;
         const onExit = (): void => {
@@ -491,19 +507,6 @@ export class LatencyTester {
       }
     } finally {
       this.portsInUse.delete(port);
-    }
-  }
-
-  /** The exit code of `check`; a check that outlives its limit is stopped and counts as refused. */
-  private async checkResult(checker: ChildProcess, stop: AbortSignal): Promise<number | null> {
-    const timer = this.ports.clock.setTimeout(() => void checker.terminate(), probeTiming.checkMs);
-    const onStop = (): void => void checker.terminate();
-    stop.addEventListener('abort', onStop, { once: true });
-    try {
-      return await checker.exited;
-    } finally {
-      timer.cancel();
-      stop.removeEventListener('abort', onStop);
     }
   }
 

@@ -1,6 +1,6 @@
 // Everything the real-core latency tests connect to, started together: the test CA, the check
 // server, one server core with an inbound per protocol, and the plugin bridges.
-import { startGenerate204, type Generate204 } from './generate-204.js';
+import { startGenerate204, type Generate204, type Generate204Options } from './generate-204.js';
 import { startBridge, type RunningBridge } from './plugin-bridges.js';
 import { planServers, type ServerPlan } from './protocol-servers.js';
 import { startServerCore, type ServerCore } from './server-core.js';
@@ -14,9 +14,9 @@ export interface LocalServers {
   close(): Promise<void>;
 }
 
-export async function startLocalServers(corePath: string): Promise<LocalServers> {
+export async function startLocalServers(corePath: string, options: { readonly check?: Generate204Options } = {}): Promise<LocalServers> {
   const pki = createTestPki();
-  const check = await startGenerate204(pki);
+  const check = await startGenerate204(pki, options.check);
   let plan: ServerPlan | undefined;
   let serverCore: ServerCore | undefined;
   let bridges: RunningBridge[] = [];
