@@ -81,7 +81,7 @@ interface Figures {
   readonly mostCores: number;
   /** Which servers answered, in list order. */
   readonly answered: readonly boolean[];
-  readonly delays?: readonly number[];
+  readonly delays: readonly number[];
 }
 
 /** Samples the summed memory of this process and its cores while `run` runs. */
@@ -108,7 +108,7 @@ async function measure(run: () => Promise<readonly number[]>): Promise<Figures> 
   clearInterval(sampler);
   // Reaped cores count in this process's children's CPU only once they are gone.
   for (let i = 0; i < 100 && cores().length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0) };
+  return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0), delays };
 }
 
 // The check address in worker processes: served from this process, which also runs the engine and the
@@ -279,14 +279,21 @@ try {
   line('one core, 10 at a time (1,000 live)', ref10);
   line('one core, 50 at a time (1,000 live)', ref50);
   line('Orvik ping-all (1,000 live)', ownLive);
-  const inRun = sampled.map((index) => ownLive.delays![index]);
+  const inRun = sampled.map((index) => ownLive.delays[index]);
+  const sampledMedian = (f: Figures) => median(sampled.map((index) => f.delays[index]));
   const ratios = sampled.map((_, i) => inRun[i] / ownLive.aloneDelays[i]).sort((a, b) => a - b);
   const failedLive = ownLive.answered.filter((a) => !a).length;
   console.log(
     `1,000 live: Orvik / 10 at a time wall ${(ownLive.seconds / ref10.seconds).toFixed(2)}x (aim ≤ 0.5x); ` +
       `Orvik / 50 at a time wall ${(ownLive.seconds / ref50.seconds).toFixed(2)}x (aim ≤ 1.0x), cores' peak memory ${(ownLive.peakMiB / ref50.peakMiB).toFixed(2)}x (aim ≤ 1.0x); ` +
-      `live servers failed in the run: ${failedLive} (aim 0); over ${sampled.length} servers, delay in the run median ${median(inRun).toFixed(0)} ms, ` +
-      `alone ${median(ownLive.aloneDelays).toFixed(0)} ms; in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x (aim ≤ 1.5x), highest ${ratios.at(-1)!.toFixed(2)}x`,
+      `live servers failed in the run: ${failedLive} (aim 0)`,
+  );
+  // The servers share this machine's CPU with the cores that test them, so any way of testing many at
+  // once adds a queue to the delays; the reference's own delays show how much that is on this machine.
+  console.log(
+    `1,000 live, over ${sampled.length} servers: delay median in Orvik's run ${median(inRun).toFixed(0)} ms, alone ${median(ownLive.aloneDelays).toFixed(0)} ms ` +
+      `(in the run / alone ${(median(inRun) / median(ownLive.aloneDelays)).toFixed(2)}x, aim ≤ 1.5x); in the reference's run at 10 ${sampledMedian(ref10).toFixed(0)} ms, ` +
+      `at 50 ${sampledMedian(ref50).toFixed(0)} ms; per server in the run / alone median ${ratios[ratios.length >> 1].toFixed(2)}x, highest ${ratios.at(-1)!.toFixed(2)}x`,
   );
 
   // 5,000 live servers: the CPU of a result.

@@ -106,9 +106,13 @@ describe('utf8FromBinary', () => {
     { maxLength: 8 },
   );
 
+  // Short texts and long ones are walked differently: some runs of ASCII long enough to make a text long.
+  const longRun = fc.integer({ min: 0, max: 80 }).map((length) => encoder.encode('a'.repeat(length)));
+
   test('reads a binary string as the strict platform decoder reads the same bytes', () => {
     fc.assert(
-      fc.property(pieces, (parts) => {
+      fc.property(pieces, longRun, fc.nat(), (parts, run, at) => {
+        parts.splice(at % (parts.length + 1), 0, run);
         const bytes = Uint8Array.from(parts.flatMap((part) => Array.from(part)));
         expect(utf8FromBinary(String.fromCharCode(...bytes))).toBe(decodeUtf8(bytes));
       }),

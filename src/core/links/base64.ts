@@ -75,6 +75,8 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
 }
 
 const highByte = /[\x80-\xff]/g;
+/** Below this many bytes, the ASCII runs are found by a walk rather than a search. */
+const shortBinary = 64;
 
 /**
  * Strict UTF-8 reading of a binary string (one byte per character), as `decodeUtf8` reads the
@@ -83,18 +85,30 @@ const highByte = /[\x80-\xff]/g;
  * found natively and copied whole; the platform decoder costs more per call than this whole walk.
  */
 export function utf8FromBinary(binary: string): string | null {
-  highByte.lastIndex = 0;
-  let found = highByte.exec(binary);
-  if (found === null) return binary;
   const length = binary.length;
-  let i = found.index;
+  let i = 0;
+  if (length <= shortBinary) {
+    // A name or so: looked at a character at a time, where a search costs more than such a walk.
+    while (i < length && binary.charCodeAt(i) < 0x80) i++;
+    if (i === length) return binary;
+  } else {
+    highByte.lastIndex = 0;
+    const first = highByte.exec(binary);
+    if (first === null) return binary;
+    i = first.index;
+  }
   let out = binary.slice(0, i);
   while (i < length) {
     const lead = binary.charCodeAt(i);
     if (lead < 0x80) {
-      highByte.lastIndex = i;
-      found = highByte.exec(binary);
-      const runEnd = found === null ? length : found.index;
+      let runEnd = i + 1;
+      if (length <= shortBinary) {
+        while (runEnd < length && binary.charCodeAt(runEnd) < 0x80) runEnd++;
+      } else {
+        highByte.lastIndex = i;
+        const found = highByte.exec(binary);
+        runEnd = found === null ? length : found.index;
+      }
       out += binary.slice(i, runEnd);
       i = runEnd;
       continue;

@@ -15,10 +15,17 @@ export interface PathEarlyData {
 
 const edItem = /^ed=([0-9]{1,9})$/;
 
-/** Takes the first `ed=N` (N a positive integer) out of the path's query; any other text stays as it is. */
+/**
+ * Takes the first `ed=N` (N a positive integer) out of the path's query; any other text stays as
+ * it is. Most paths have no query: that test is small enough to stand inside a reader's own code.
+ */
 export function splitEarlyData(path: string): PathEarlyData {
+  return path.indexOf('?') < 0 ? { path, earlyData: 0 } : splitQueryEarlyData(path);
+}
+
+function splitQueryEarlyData(path: string): PathEarlyData {
   const mark = path.indexOf('?');
-  if (mark < 0 || path.indexOf('ed=', mark) < 0) return { path, earlyData: 0 };
+  if (path.indexOf('ed=', mark) < 0) return { path, earlyData: 0 };
   const items = path.slice(mark + 1).split('&');
   const index = items.findIndex((item) => edItem.test(item) && Number(item.slice(3)) > 0);
   if (index < 0) return { path, earlyData: 0 };

@@ -57,7 +57,10 @@ test('the platform reader with its checks gives what the exact reading gives', (
 });
 
 /** What a reading by `keys` gives, and what it must give: `readJson`'s object, its asked-for own keys only. */
-function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** `uuidNames`: the keys of the written form that its reading from bytes takes only as a UUID. */
+function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[], uuidNames: readonly string[] = []) {
   const expected = (text: string) => {
     const value = readJson(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return null;
@@ -83,8 +86,17 @@ function readings<K extends string>(keys: JsonKeys<K>, names: readonly K[]) {
   const readBytes = (text: string) => {
     const fields = asked(keys.readUtf8Bytes(String.fromCharCode(...new TextEncoder().encode(text))));
     if (fields !== null) expect(keys.isWrittenForm(text)).toBe(true);
-    else if (!/[^\x00-\x7f]/.test(text)) expect(keys.isWrittenForm(text)).toBe(false);
+    else if (!/[^\x00-\x7f]/.test(text) && holdsUuids(text)) expect(keys.isWrittenForm(text)).toBe(false);
     return fields;
+  };
+  const holdsUuids = (text: string) => {
+    const value = readJson(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonFloat) return true;
+    const object = value;
+    return uuidNames.every((name) => {
+      const id = Object.hasOwn(object, name) ? object[name] : undefined;
+      return typeof id !== 'string' || uuidShape.test(id);
+    });
   };
   return { expected, read, readEncoded, readBytes };
 }
@@ -119,7 +131,7 @@ describe('JsonKeys', () => {
 });
 
 describe('JsonKeys with a written form', () => {
-  const names = ['a', 'n', 'list', 'nums', 'either'] as const;
+  const names = ['a', 'n', 'list', 'nums', 'either', 'id'] as const;
   const written: WrittenKey[] = [
     { name: 'a', value: 'text', beyondAscii: true },
     { name: 'skip', value: 'text' },
@@ -127,9 +139,10 @@ describe('JsonKeys with a written form', () => {
     { name: 'list', value: 'texts' },
     { name: 'nums', value: 'integers', optional: true },
     { name: 'either', value: 'textOrInteger', optional: true },
+    { name: 'id', value: 'uuid', optional: true },
   ];
   const keys = new JsonKeys(names, written);
-  const { expected, read, readEncoded, readBytes } = readings(keys, names);
+  const { expected, read, readEncoded, readBytes } = readings(keys, names, ['id']);
   const readsAsReadJson = (text: string) => {
     expect(read(text)).toEqual(expected(text));
     for (const quick of [readEncoded(text), readBytes(text)]) if (quick !== null) expect(quick).toEqual(expected(text));
@@ -158,13 +171,25 @@ describe('JsonKeys with a written form', () => {
 
   test('from UTF-8 bytes, only the texts that may hold more than ASCII do, and they are decoded alone', () => {
     const bytes = (text: string) => keys.readUtf8Bytes(String.fromCharCode(...new TextEncoder().encode(text)));
-    expect(readBytes('{"a":"🇩🇪 Сервер","skip":"","n":1,"list":["x"]}')).toEqual({ a: '🇩🇪 Сервер', n: 1, list: ['x'], nums: undefined, either: undefined });
+    expect(readBytes('{"a":"🇩🇪 Сервер","skip":"","n":1,"list":["x"]}')).toEqual({ a: '🇩🇪 Сервер', n: 1, list: ['x'], nums: undefined, either: undefined, id: undefined });
     expect(bytes('{"a":"","skip":"é","n":1,"list":[]}')).toBeNull();
     expect(bytes('{"a":"","skip":"","n":1,"list":["é"]}')).toBeNull();
     // A stray continuation byte, and a cut sequence: not UTF-8, so not read here either.
     expect(keys.readUtf8Bytes('{"a":"\x80","skip":"","n":1,"list":[]}')).toBeNull();
     expect(keys.readUtf8Bytes('{"a":"x","skip":"\xd0","n":1,"list":[]}')).toBeNull();
     expect(keys.readUtf8Bytes('{"a":"\xd0","skip":"","n":1,"list":[]}')).toBeNull();
+  });
+
+  test.each([
+    ['a UUID', '6b5f2c3e-1111-4A2B-9c3d-000000000001', true],
+    ['a short text id', 'my-user', false],
+    ['a UUID with a letter beyond hex', '6b5f2c3e-1111-4a2b-9c3d-00000000000g', false],
+    ['a UUID without its dashes', '6b5f2c3e11114a2b9c3d000000000001', false],
+    ['a UUID one digit short', '6b5f2c3e-1111-4a2b-9c3d-00000000001', false],
+  ])('from UTF-8 bytes a uuid key takes %s only when it is one, the general reading any text', (_, id, quick) => {
+    const text = `{"a":"x","skip":"","n":1,"list":[],"id":"${id}"}`;
+    expect(readBytes(text)).toEqual(quick ? expected(text) : null);
+    expect(read(text)).toEqual({ ...expected(text), id });
   });
 
   test('the form as a link carries it is read where it stands when it is all ASCII', () => {
@@ -193,6 +218,7 @@ describe('JsonKeys with a written form', () => {
       textOrInteger: fc.oneof(text, integer),
       texts: fc.oneof(fc.array(text, { maxLength: 3 }).map((items) => `[${items.join(',')}]`), fc.constantFrom('[1,"x"]', '["x",1]', '[ "x"]')),
       integers: fc.oneof(fc.array(integer, { maxLength: 3 }).map((items) => `[${items.join(',')}]`), fc.constantFrom('["1"]', '[1,"x"]', '[1 ,2]')),
+      uuid: fc.oneof(fc.uuid().map((id) => `"${id}"`), fc.uuid().map((id) => `"${id.toUpperCase().slice(1)}"`), text),
     };
     const other = fc.constantFrom('true', 'null', '{}', '[[1]]', '"\\u0041"', '1.5');
     const value = (kind: keyof typeof ofKind) => fc.oneof({ weight: 8, arbitrary: ofKind[kind] }, { weight: 1, arbitrary: other });

@@ -338,45 +338,62 @@ export class JsonKeys<K extends string> {
    * bytes that are not UTF-8, which the caller decodes and gives to `read`.
    */
   readUtf8Bytes(binary: string): JsonFields<K> | null {
+    const values = this.utf8BytesValues(binary);
+    return values === null ? null : this.slots.view(values);
+  }
+
+  get slotOf(): { readonly [Name in K]: number } {
+    return this.slots.slotOf;
+  }
+
+  utf8BytesValues(binary: string): (JsonValue | undefined)[] | null {
     const form = this.written;
     if (form === null) return null;
     const match = form.bytesPattern.exec(binary);
     if (match === null) return null;
     const values: (JsonValue | undefined)[] = this.none.slice();
-    for (let i = 0; i < form.slots.length; i++) {
-      const slot = form.slots[i];
+    const captures = form.bytesCaptures;
+    for (let i = 0; i < captures.length; i++) {
       const written = match[i + 1];
       if (written === undefined) continue;
-      if (!form.beyondAscii[i]) {
-        if (slot >= 0) values[slot] = writtenValue(written, form.values[i]);
-        continue;
+      const capture = captures[i];
+      if (capture.read === 'utf8') {
+        // Checked even when not asked for: bytes that are not UTF-8 make the whole text unreadable.
+        const text = utf8FromBinary(written);
+        if (text === null) return null;
+        if (capture.slot >= 0) values[capture.slot] = text;
+      } else {
+        values[capture.slot] = capture.read === 'text' || capture.read === 'uuid' ? written : writtenValue(written, capture.read);
       }
-      // Checked even when not asked for: bytes that are not UTF-8 make the whole text unreadable.
-      const text = utf8FromBinary(written);
-      if (text === null) return null;
-      if (slot >= 0) values[slot] = text;
     }
-    return this.slots.view(values);
+    return values;
   }
 
   /** The asked-for values of a text that is a JSON object; null when it is not valid JSON or not an object. */
   read(text: string): JsonFields<K> | null {
+    const values = this.textValues(text);
+    return values === null ? null : this.slots.view(values);
+  }
+
+  textValues(text: string): (JsonValue | undefined)[] | null {
     const values: (JsonValue | undefined)[] = this.none.slice();
-    if (this.written !== null && readWrittenForm(text, this.written, values)) return this.slots.view(values);
-    if (readFlatObject(text, this.slots, values) !== unusual) return this.slots.view(values);
+    if (this.written !== null && readWrittenForm(text, this.written, values)) return values;
+    if (readFlatObject(text, this.slots, values) !== unusual) return values;
     const object = readJson(text);
     if (!isJsonObject(object)) return null;
     const names = this.slots.names;
     for (let i = 0; i < names.length; i++) values[i] = Object.hasOwn(object, names[i]) ? object[names[i]] : undefined;
-    return this.slots.view(values);
+    return values;
   }
 }
 
 /**
  * How a value stands in a writer's form: a text; an integer; a text or an integer; a list of
- * texts; a list of integers. Texts hold no escape, as `JSON.stringify` writes plain texts.
+ * texts; a list of integers; a text that the reading from bytes takes only when it is a UUID
+ * (8-4-4-4-12 hex digits), so that its reader need not test it again. Texts hold no escape, as
+ * `JSON.stringify` writes plain texts.
  */
-export type WrittenValue = 'text' | 'integer' | 'textOrInteger' | 'texts' | 'integers';
+export type WrittenValue = 'text' | 'integer' | 'textOrInteger' | 'texts' | 'integers' | 'uuid';
 
 /** One key of a writer's form; an `optional` one may be left out (never the first). */
 export interface WrittenKey {
@@ -396,8 +413,8 @@ interface WrittenForm {
   readonly componentPattern: RegExp;
   /** The same form in UTF-8 bytes, one per character, its texts ASCII but for the keys that may hold more. */
   readonly bytesPattern: RegExp;
-  /** Per capture group, in order: whether its text may hold more than ASCII in `bytesPattern`. */
-  readonly beyondAscii: readonly boolean[];
+  /** Per capture group of `bytesPattern`, in order: the slot it fills and how its text is read. */
+  readonly bytesCaptures: readonly BytesCapture[];
   /** Per capture group, in order: the slot it fills (-1 for a key not asked for) and its kind. */
   readonly slots: readonly number[];
   readonly values: readonly WrittenValue[];
@@ -409,8 +426,10 @@ const textPattern = '"[^"\\\\\\x00-\\x1f]*"';
 /** The source of a pattern for the integers the flat reader holds exactly, for other readers' patterns too. */
 export const integerPattern = '(?:-?[1-9][0-9]{0,14}|0)';
 const asciiTextPattern = '"[\\x20\\x21\\x23-\\x5b\\x5d-\\x7f]*"';
+const uuidPattern = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
 const asciiValuePatterns: Record<WrittenValue, string> = {
   text: `"([\\x20\\x21\\x23-\\x5b\\x5d-\\x7f]*)"`,
+  uuid: `"(${uuidPattern})"`,
   integer: `(${integerPattern})`,
   textOrInteger: `(${asciiTextPattern}|${integerPattern})`,
   texts: `\\[((?:${asciiTextPattern}(?:,${asciiTextPattern})*)?)\\]`,
@@ -418,6 +437,7 @@ const asciiValuePatterns: Record<WrittenValue, string> = {
 };
 const valuePatterns: Record<WrittenValue, string> = {
   text: `"([^"\\\\\\x00-\\x1f]*)"`,
+  uuid: `"([^"\\\\\\x00-\\x1f]*)"`,
   integer: `(${integerPattern})`,
   textOrInteger: `(${textPattern}|${integerPattern})`,
   texts: `\\[((?:${textPattern}(?:,${textPattern})*)?)\\]`,
@@ -433,11 +453,39 @@ const componentTextBody = `${componentRun}(?:%(?:2[013-9A-F]|[346][0-9A-F]|5[0-9
 const componentText = `%22${componentTextBody}%22`;
 const componentValuePatterns: Record<WrittenValue, string> = {
   text: `%22(${componentTextBody})%22`,
+  uuid: `%22(${componentTextBody})%22`,
   integer: `(${integerPattern})`,
   textOrInteger: `(${componentText}|${integerPattern})`,
   texts: `%5B((?:${componentText}(?:%2C${componentText})*)?)%5D`,
   integers: `%5B((?:${integerPattern}(?:%2C${integerPattern})*)?)%5D`,
 };
+
+/**
+ * A capture of the bytes pattern: the asked-for values, and the texts beyond ASCII whether asked
+ * for or not (their bytes must be UTF-8). A text or integer value is captured without its quotes,
+ * so that reading it takes nothing more out of the match.
+ */
+interface BytesCapture {
+  readonly slot: number;
+  readonly read: WrittenValue | 'utf8';
+}
+
+const asciiText = '[\\x20\\x21\\x23-\\x5b\\x5d-\\x7f]*';
+
+/** A value's source in the bytes pattern, and what its groups capture; a key not asked for captures nothing. */
+function bytesValue(key: WrittenKey, slot: number, captures: BytesCapture[]): string {
+  if (key.beyondAscii === true) {
+    captures.push({ slot, read: 'utf8' });
+    return valuePatterns.text;
+  }
+  if (slot < 0) return asciiValuePatterns[key.value].replace('(', '(?:');
+  if (key.value === 'textOrInteger') {
+    captures.push({ slot, read: 'text' }, { slot, read: 'integer' });
+    return `(?:"(${asciiText})"|(${integerPattern}))`;
+  }
+  captures.push({ slot, read: key.value });
+  return asciiValuePatterns[key.value];
+}
 
 /** How the form's own punctuation stands: as JSON writes it, or component-encoded. */
 interface Punctuation {
@@ -466,11 +514,12 @@ function writtenForm<K extends string>(keys: readonly WrittenKey[], slots: Named
     if (index === 0 && key.optional === true) throw new Error('The first key of a written form is always written');
     if (key.beyondAscii === true && key.value !== 'text') throw new Error(`Key "${key.name}" beyond ASCII is not a text`);
   });
+  const bytesCaptures: BytesCapture[] = [];
   return {
     pattern: formPattern(keys, asWritten, (key) => valuePatterns[key.value]),
     componentPattern: formPattern(keys, asEncoded, (key) => componentValuePatterns[key.value]),
-    bytesPattern: formPattern(keys, asWritten, (key) => (key.beyondAscii === true ? valuePatterns.text : asciiValuePatterns[key.value])),
-    beyondAscii: keys.map((key) => key.beyondAscii === true),
+    bytesPattern: formPattern(keys, asWritten, (key) => bytesValue(key, slots.slot(key.name), bytesCaptures)),
+    bytesCaptures,
     slots: keys.map((key) => slots.slot(key.name)),
     values: keys.map((key) => key.value),
   };
@@ -499,6 +548,7 @@ function fillWrittenSlots(match: RegExpExecArray, form: WrittenForm, values: (Js
 function componentValue(written: string, value: WrittenValue): JsonValue {
   switch (value) {
     case 'text':
+    case 'uuid':
       return decodeAsciiEscapes(written);
     case 'integer':
       return integerAt(written, 0, written.length);
@@ -518,6 +568,7 @@ function componentValue(written: string, value: WrittenValue): JsonValue {
 function writtenValue(written: string, value: WrittenValue): JsonValue {
   switch (value) {
     case 'text':
+    case 'uuid':
       return written;
     case 'integer':
       return integerAt(written, 0, written.length);

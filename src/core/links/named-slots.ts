@@ -23,7 +23,11 @@ export class NamedSlots<K extends string> {
   private readonly longest: number;
   private readonly View: new (values: readonly unknown[]) => SlotView;
 
+  /** Each name's slot, the place of its value in the lists a reader fills. */
+  readonly slotOf: { readonly [Name in K]: number };
+
   constructor(readonly names: readonly K[]) {
+    this.slotOf = Object.freeze(Object.fromEntries(names.map((name, slot) => [name, slot]))) as { readonly [Name in K]: number };
     this.longest = names.reduce((longest, name) => Math.max(longest, name.length), 0);
     // Filled with undefined rather than left with holes, so that a lookup stays on the quick path.
     const table: (number[] | undefined)[] = Array.from({ length: (this.longest + 1) * 128 }, () => undefined);

@@ -38,3 +38,33 @@ export function readUriLink<K extends string>(
     query: uri.query,
   };
 }
+
+/** A link as `readUriLink` reads it, with the query's values in a list rather than seen by name. */
+export interface UriLinkValues extends Omit<UriLink<never>, 'params'> {
+  /** The value of each name the reader asks for, at the place `QueryKeys.slotOf` gives it; undefined when absent. */
+  readonly values: readonly (string | undefined)[];
+}
+
+/**
+ * `readUriLink` for the readers of the kinds that lists hold by the thousand: each value is read
+ * from its place in the list, where a name on the view is a getter call per name per link, and
+ * the getters of a dozen names were the largest share of such a reader's own time.
+ */
+export function readUriLinkValues<K extends string>(
+  text: string,
+  start: number,
+  malformed: string,
+  keys: QueryKeys<K>,
+  defaultPort = 443,
+): UriLinkValues {
+  const uri = readUri(text, start);
+  if (uri === null) throw new ParseException(malformed);
+  return {
+    host: uri.host,
+    userInfo: uri.userInfo,
+    port: uri.port === null || uri.port === 0 ? defaultPort : portInRange(uri.port, malformed),
+    name: readFragment(uri.fragment),
+    values: keys.values(uri.query),
+    query: uri.query,
+  };
+}

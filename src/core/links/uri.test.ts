@@ -70,6 +70,16 @@ describe('readUri', () => {
     expect(readUri('a@b@h')).toMatchObject({ userInfo: 'a%40b', host: 'h' });
   });
 
+  test.each([
+    ['three of them', 'a@b@c@h:1', { userInfo: 'a%40b%40c', host: 'h', port: 1 }],
+    ['one at the start', '@h:2', { userInfo: '', host: 'h', port: 2 }],
+    ['one at the end of the authority', 'u@/p', { userInfo: 'u', host: '', port: null }],
+    ['others after the authority only', 'h:3/p@q?x=@#@', { userInfo: '', host: 'h', port: 3, query: 'x=@', fragment: '@' }],
+    ['one in the authority and more after it', 'u@h/@?@#@', { userInfo: 'u', host: 'h', query: '@', fragment: '@' }],
+  ])('the user-info ends at the last "@" of the authority: %s', (_label, text, parts) => {
+    expect(readUri(text)).toMatchObject(parts);
+  });
+
   test('a "?" or "#" in the user-info ends the authority', () => {
     expect(readUri('pa#ss@h')).toMatchObject({ host: 'pa', fragment: 'ss@h' });
   });
@@ -105,6 +115,14 @@ describe('QueryKeys', () => {
   ])('%s', (_label, query, expected) => {
     const values: Readonly<Record<string, string | undefined>> = keys.read(query);
     for (const [name, value] of Object.entries(expected)) expect(values[name]).toBe(value);
+  });
+
+  test('the values by place are the values by name', () => {
+    const query = 'fp=chrome&flow=x%2By&sni=&other=1';
+    const values = keys.values(query);
+    const byName = keys.read(query);
+    for (const name of ['flow', 'sni', 'obfs-password', 'fp'] as const) expect(values[keys.slotOf[name]]).toBe(byName[name]);
+    expect(values).toHaveLength(4);
   });
 
   test('a name the view itself uses is refused', () => {

@@ -133,8 +133,11 @@ export function readUri(text: string, start = 0): UriParts | null {
   const query = question < 0 ? null : text.slice(question + 1, beforeFragment);
   const fragment = hash < 0 ? null : text.slice(hash + 1);
 
-  let at = authorityEnd === start ? -1 : text.lastIndexOf('@', authorityEnd - 1);
-  if (at < start) at = -1;
+  // The last "@" of the authority, found forwards: the platform's backward search is a call out
+  // of script that costs more than two forward ones, and an authority mostly holds one "@".
+  let at = text.indexOf('@', start);
+  if (at >= authorityEnd) at = -1;
+  for (let next = at < 0 ? -1 : text.indexOf('@', at + 1); next >= 0 && next < authorityEnd; next = text.indexOf('@', next + 1)) at = next;
   const userInfo = at < 0 ? '' : normalize(text.slice(start, at), userInfoPart);
   const hostStart = at < 0 ? start : at + 1;
   if (text.charCodeAt(hostStart) === 91) {
@@ -266,14 +269,26 @@ export class QueryKeys<K extends string> {
     this.noValues = this.slots.view(this.none);
   }
 
-  /**
-   * The walk of `forEachQueryItem`, written out here: a callback made per link and called per
-   * item costs a tenth of a large list's reading. A name that is not asked for is never sliced
-   * out for decoding unless it holds an escape or "+".
-   */
+  /** The values seen by name. */
   read(query: string | null): QueryValues<K> {
     if (this.none.length === 0 || query === null || query === '') return this.noValues;
+    return this.slots.view(this.values(query));
+  }
+
+  /** Each name's place in the list `values` gives. */
+  get slotOf(): { readonly [Name in K]: number } {
+    return this.slots.slotOf;
+  }
+
+  /**
+   * The value of each name at its place (`slotOf`); undefined when the name is absent. A fresh
+   * list per call. The walk of `forEachQueryItem`, written out here: a callback made per link and
+   * called per item costs a tenth of a large list's reading. A name that is not asked for is never
+   * sliced out for decoding unless it holds an escape or "+".
+   */
+  values(query: string | null): (string | undefined)[] {
     const values: (string | undefined)[] = this.none.slice();
+    if (query === null || query === '') return values;
     const slots = this.slots;
     const length = query.length;
     let start = 0;
@@ -301,7 +316,7 @@ export class QueryKeys<K extends string> {
       }
       start = end + 1;
     }
-    return slots.view(values);
+    return values;
   }
 }
 

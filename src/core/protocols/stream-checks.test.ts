@@ -42,6 +42,24 @@ describe('refused in links, with the reason', () => {
     expect(linkDispatcher.dispatch(vmess({ id }))).toMatchObject({ uuid: id });
   });
 
+  // The keys in the order panels write them, which has a quick reading of its own.
+  const panelVmess = (id: string) =>
+    'vmess://' +
+    encodeBase64Text(
+      JSON.stringify({ v: '2', ps: 'n', add: 'h', port: '443', id, aid: '0', scy: 'auto', net: 'ws', type: 'none', host: '', path: '/', tls: 'tls', sni: '', alpn: '', fp: '' }),
+    );
+  test.each([
+    ['a UUID', uuid, uuid],
+    ['a UUID in capitals', uuid.toUpperCase(), uuid.toUpperCase()],
+    ['a text id of 30 characters', 'x'.repeat(30), 'x'.repeat(30)],
+    ['an id of 31 characters', longId, null],
+    ['36 characters that are no UUID', uuid.replace('b', 'g'), null],
+    ['a UUID without its dashes and four more', uuid.replaceAll('-', '') + 'abcd', null],
+  ])('in the form panels write, %s', (_label, id, read) => {
+    if (read === null) expectParseException(() => linkDispatcher.dispatch(panelVmess(id)), 'VMess: the user id is not a UUID, nor a text of at most 30 characters');
+    else expect(linkDispatcher.dispatch(panelVmess(id))).toMatchObject({ uuid: read, network: 'ws', tls: 'tls' });
+  });
+
   test.each([
     [0, 0],
     ['65535', 65535],

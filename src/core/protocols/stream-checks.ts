@@ -17,37 +17,33 @@ export function userId(kind: string, id: string): string {
   throw new ParseException(`${kind}: the user id is not a UUID, nor a text of at most 30 characters`);
 }
 
-/** Hex digits of either case, by character code. */
-const hexDigit = new Uint8Array(128);
-for (const c of '0123456789abcdefABCDEF') hexDigit[c.charCodeAt(0)] = 1;
-
-/** The last id found to be a UUID: a subscription's servers mostly share the subscriber's one. */
-let lastUuid = '';
-
 /**
- * Whether a text is a UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12.
- * Tested by its characters rather than a pattern: every VLESS and VMess link is tested, and the
- * pattern cost a twentieth of reading one.
+ * A UUID in its usual form, hex digits of any case in groups of 8-4-4-4-12. A pattern rather
+ * than a walk by character: the id is a slice of the link, and the pattern reads it in place in
+ * half the time that a character at a time does. No memory of the last id: comparing a slice with
+ * another costs about what the pattern does.
  */
+const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
 function isUuid(id: string): boolean {
-  if (id.length !== 36) return false;
-  if (id === lastUuid) return true;
-  if (id.charCodeAt(8) !== 45 || id.charCodeAt(13) !== 45 || id.charCodeAt(18) !== 45 || id.charCodeAt(23) !== 45) return false;
-  for (let i = 0; i < 36; i++) {
-    if (i === 8 || i === 13 || i === 18 || i === 23) continue;
-    const code = id.charCodeAt(i);
-    if (code >= 128 || hexDigit[code] === 0) return false;
-  }
-  lastUuid = id;
-  return true;
+  return id.length === 36 && uuidPattern.test(id);
 }
 
 /** Transports the cores no longer have: a server of one would be dialled over plain TCP. */
 const removedNetworks = new Set(['kcp', 'mkcp', 'quic']);
 
-/** Refuses a transport or security that was removed from the cores; returns the network unchanged. */
+/**
+ * Refuses a transport or security that was removed from the cores. Only a network name of three
+ * or four letters, or a security of four, can be one of them: most are told by their lengths
+ * alone, in a test small enough to stand inside a reader's own code, where the names are looked
+ * at only when a length fits.
+ */
 export function supportedStream(kind: string, network: string, security: string): void {
-  // Only a name of three or four letters can be one of them: most are told by their length alone.
+  const length = network.length;
+  if (length === 3 || length === 4 || security.length === 4) refuseRemoved(kind, network, security);
+}
+
+function refuseRemoved(kind: string, network: string, security: string): void {
   if ((network.length === 3 || network.length === 4) && removedNetworks.has(network.toLowerCase())) throw new ParseException(`${kind}: the ${network} transport is not supported by the core`);
   if (security.length === 4 && security.toLowerCase() === 'xtls') throw new ParseException(`${kind}: security xtls was removed from the cores; the server needs tls or reality`);
 }
@@ -57,6 +53,11 @@ export function supportedStream(kind: string, network: string, security: string)
  * value out of range is no alter id a server has.
  */
 export function alterId(value: unknown): number {
+  // Nearly every server's is 0, told in a test small enough to stand inside a reader's code.
+  return value === '0' || value === 0 ? 0 : readAlterId(value);
+}
+
+function readAlterId(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0;
   const id = typeof value === 'number' ? value : typeof value === 'string' ? (readIntegerText(value) ?? NaN) : NaN;
   if (!Number.isInteger(id) || id < 0 || id > 65535) throw new ParseException('VMess: the alter id must be an integer from 0 to 65535');

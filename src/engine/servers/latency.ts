@@ -584,7 +584,8 @@ export class LatencyTester {
 
   private async remove(probe: Probe): Promise<void> {
     try {
-      await probe.child?.terminate();
+      // A probe core holds nothing that needs an orderly end: its document goes, and it changed nothing else.
+      await probe.child?.terminate(0);
     } catch {
       // the process is gone either way
     }

@@ -4,12 +4,13 @@ import { TuicConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
 import { decodeUriStrict } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
-import { readUriLink } from '../../links/uri-link.js';
+import { readUriLinkValues } from '../../links/uri-link.js';
 
 const scheme = 'tuic://';
 const queryKeys = new QueryKeys([
   'sni', 'alpn', 'congestion_control', 'cc', 'udp_relay_mode', 'udpRelayMode', 'allow_insecure', 'allowInsecure', 'peer', 'allow-insecure',
 ]);
+const slot = queryKeys.slotOf;
 
 export class TuicParser extends BaseProxyParser {
   readonly leadingChars = 't';
@@ -19,10 +20,10 @@ export class TuicParser extends BaseProxyParser {
   }
 
   parse(text: string): TuicConfig {
-    const link = readUriLink(text, scheme.length, 'Malformed TUIC URI', queryKeys);
+    const link = readUriLinkValues(text, scheme.length, 'Malformed TUIC URI', queryKeys);
     if (link.host === '') throw new ParseException('TUIC: missing host');
     const colon = link.userInfo.indexOf(':');
-    const q = link.params;
+    const q = link.values;
     return new TuicConfig({
       name: link.name,
       server: link.host,
@@ -31,11 +32,11 @@ export class TuicParser extends BaseProxyParser {
       uuid: decodeUriStrict(colon < 0 ? link.userInfo : link.userInfo.slice(0, colon), 'TUIC', 'UUID'),
       password: decodeUriStrict(colon < 0 ? '' : link.userInfo.slice(colon + 1), 'TUIC', 'password'),
       // "peer" is an older name for the TLS server name.
-      sni: q.sni ?? q.peer ?? '',
-      alpn: q.alpn ?? '',
-      congestionControl: q.congestion_control ?? q.cc ?? 'bbr',
-      udpRelayMode: q.udp_relay_mode ?? q.udpRelayMode ?? 'native',
-      insecure: (q.allow_insecure ?? q.allowInsecure ?? q['allow-insecure']) === '1',
+      sni: q[slot.sni] ?? q[slot.peer] ?? '',
+      alpn: q[slot.alpn] ?? '',
+      congestionControl: q[slot.congestion_control] ?? q[slot.cc] ?? 'bbr',
+      udpRelayMode: q[slot.udp_relay_mode] ?? q[slot.udpRelayMode] ?? 'native',
+      insecure: (q[slot.allow_insecure] ?? q[slot.allowInsecure] ?? q[slot['allow-insecure']]) === '1',
     });
   }
 }

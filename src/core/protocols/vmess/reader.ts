@@ -5,7 +5,7 @@ import { VmessConfig } from './record.js';
 import { ParseException } from '../../links/errors.js';
 import { portInRange } from '../../links/host-port.js';
 import { readIntegerText } from '../../links/integer-text.js';
-import { isJsonInteger, JsonKeys, jsonTextForm, type JsonFields, type JsonValue, type WrittenKey } from '../../links/json-value.js';
+import { isJsonInteger, JsonKeys, jsonTextForm, type JsonValue, type WrittenKey } from '../../links/json-value.js';
 import { isWebSocket, splitEarlyData } from '../../links/early-data.js';
 import { decodeUri } from '../../links/percent-encoding.js';
 import { QueryKeys } from '../../links/uri.js';
@@ -25,7 +25,8 @@ const writtenPayload: readonly WrittenKey[] = [
   { name: 'ps', value: 'text', beyondAscii: true },
   { name: 'add', value: 'text' },
   { name: 'port', value: 'textOrInteger' },
-  { name: 'id', value: 'text' },
+  // A UUID in the quick reading, so that it needs no test of its own; an id of another form is read the general way.
+  { name: 'id', value: 'uuid' },
   { name: 'aid', value: 'textOrInteger' },
   { name: 'scy', value: 'text', optional: true },
   ...(['net', 'type', 'host', 'path', 'tls'] as const).map((name) => ({ name, value: 'text' as const })),
@@ -37,14 +38,18 @@ const payloadKeys = [
   'add', 'port', 'ps', 'id', 'aid', 'scy', 'net', 'path', 'host', 'tls', 'sni', 'alpn', 'fp', 'serviceName', 'eh', 'allowInsecure', 'insecure', 'ech',
   'tlsFragment', 'tlsRecordFragment', 'packetEncoding', 'globalPadding', 'multiplex',
 ] as const;
-type VmessPayloadKey = (typeof payloadKeys)[number];
 export const vmessPayloadKeys = new JsonKeys(payloadKeys, writtenPayload);
+const slot = vmessPayloadKeys.slotOf;
 
 /** A text-valued key holding a number, list or object makes the payload one we cannot trust. */
 function text(value: JsonValue | undefined, key: string, fallback: string): string {
+  // A text passes in a test small enough to stand inside the reader's code, a dozen times a link.
+  return typeof value === 'string' ? value : otherThanText(value, key, fallback);
+}
+
+function otherThanText(value: JsonValue | undefined, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ParseException(`vmess: "${key}" is not a text`);
-  return value;
+  throw new ParseException(`vmess: "${key}" is not a text`);
 }
 
 /** The port: an integer as is, anything else through its text form, 0 when no number. */
@@ -63,10 +68,10 @@ function invalidBase64(encoded: string): ParseException {
   return new ParseException(`Invalid base64 in vmess link: ${encoded}`, 'Invalid base64 in vmess link');
 }
 
-function readUtf8Payload(binary: string, encoded: string): JsonFields<VmessPayloadKey> {
+function readUtf8Payload(binary: string, encoded: string): (JsonValue | undefined)[] {
   const decoded = utf8FromBinary(binary);
   if (decoded === null) throw invalidBase64(encoded);
-  const payload = vmessPayloadKeys.read(decoded);
+  const payload = vmessPayloadKeys.textValues(decoded);
   if (payload === null) throw new ParseException('vmess payload is not valid JSON');
   return payload;
 }
@@ -101,49 +106,46 @@ export class VmessParser extends BaseProxyParser {
       throw invalidBase64(encoded);
     }
     // A payload in the writer's form is read from its bytes, only its name decoded; any other is decoded whole first.
-    const payload = vmessPayloadKeys.readUtf8Bytes(binary) ?? readUtf8Payload(binary, encoded);
-    // Each value taken by its own name: a name passed in at run time is a slow lookup on the
-    // getters of the key view, a dozen times per link.
-    const {
-      add, port: portValue, ps, id, aid, scy, net, path: pathValue, host, tls, sni, alpn, fp, serviceName, eh, allowInsecure, insecure, ech, tlsFragment,
-      tlsRecordFragment,
-      packetEncoding,
-      globalPadding,
-      multiplex,
-    } = payload;
+    const written = vmessPayloadKeys.utf8BytesValues(binary);
+    const payload = written ?? readUtf8Payload(binary, encoded);
+    // Each value taken from its place: the keys are known here, and a view's getter per key per link cost more than the rest of the reading.
+    const add = payload[slot.add];
+    const id = payload[slot.id];
+    const multiplex = payload[slot.multiplex];
     const server = text(add, 'add', '').trim();
     if (server === '') throw new ParseException('vmess: missing server address');
-    const port = portInRange(integer(portValue), 'vmess');
+    const port = portInRange(integer(payload[slot.port]), 'vmess');
     if (port === 0) throw new ParseException('vmess: missing port');
-    const name = text(ps, 'ps', '');
-    const network = text(net, 'net', 'tcp');
-    const carried = carriedPath(network, pathValue, serviceName);
-    const security = text(tls, 'tls', '');
+    const name = text(payload[slot.ps], 'ps', '');
+    const network = text(payload[slot.net], 'net', 'tcp');
+    const carried = carriedPath(network, payload[slot.path], payload[slot.serviceName]);
+    const security = text(payload[slot.tls], 'tls', '');
     supportedStream('VMess', network, security);
     return new VmessConfig({
       name: fragmentName !== '' ? fragmentName : name,
       server,
       port,
-      uuid: userId('VMess', text(id, 'id', '')),
-      alterId: alterId(aid),
-      security: text(scy, 'scy', 'auto'),
+      // The quick reading takes only a UUID.
+      uuid: written !== null ? (id as string) : userId('VMess', text(id, 'id', '')),
+      alterId: alterId(payload[slot.aid]),
+      security: text(payload[slot.scy], 'scy', 'auto'),
       network,
       path: carried.path,
-      host: text(host, 'host', ''),
+      host: text(payload[slot.host], 'host', ''),
       tls: security,
-      sni: text(sni, 'sni', ''),
-      alpn: text(alpn, 'alpn', ''),
-      fingerprint: text(fp, 'fp', ''),
+      sni: text(payload[slot.sni], 'sni', ''),
+      alpn: text(payload[slot.alpn], 'alpn', ''),
+      fingerprint: text(payload[slot.fp], 'fp', ''),
       earlyData: carried.earlyData,
-      earlyDataHeader: text(eh, 'eh', ''),
+      earlyDataHeader: text(payload[slot.eh], 'eh', ''),
       // Field by field rather than spread from a helper's object: a spread makes the record's
       // fields a slow read for its constructor, on lists of many thousand links.
-      insecure: isFlag(allowInsecure ?? insecure),
-      ech: echText(text(ech, 'ech', '')),
-      tlsFragment: isFlag(tlsFragment),
-      tlsRecordFragment: isFlag(tlsRecordFragment),
-      packetEncoding: text(packetEncoding, 'packetEncoding', ''),
-      globalPadding: isFlag(globalPadding),
+      insecure: isFlag(payload[slot.allowInsecure] ?? payload[slot.insecure]),
+      ech: echText(text(payload[slot.ech], 'ech', '')),
+      tlsFragment: isFlag(payload[slot.tlsFragment]),
+      tlsRecordFragment: isFlag(payload[slot.tlsRecordFragment]),
+      packetEncoding: text(payload[slot.packetEncoding], 'packetEncoding', ''),
+      globalPadding: isFlag(payload[slot.globalPadding]),
       multiplex: multiplex === undefined ? '' : multiplexFromLink(text(multiplex, 'multiplex', '')),
     });
   }
