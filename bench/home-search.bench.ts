@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../e2e/support/browser.js';
+import { closeCheckAnswer } from '../e2e/support/check-answer.js';
 import { openBridge, storedServer, writeSeed, type StoredServer } from '../e2e/support/home-fixtures.js';
 import { projectRoot, startOrvik } from '../e2e/support/orvik.js';
 import type { ServerRecordJson as ServerRecord } from '../src/contract/index.js';
@@ -206,4 +207,5 @@ try {
   }
 } finally {
   await browser.close();
+  await closeCheckAnswer();
 }

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from '../e2e/support/browser.js';
+import { closeCheckAnswer } from '../e2e/support/check-answer.js';
 import { openBridge, storedServer, writeSeed, type StoredServer } from '../e2e/support/home-fixtures.js';
 import { projectRoot, startOrvik, type RunningOrvik } from '../e2e/support/orvik.js';
 
@@ -188,4 +189,5 @@ try {
   row('server rows in the page', 'rowsInPage', '  ');
 } finally {
   await browser.close();
+  await closeCheckAnswer();
 }

@@ -32,3 +32,13 @@ export function checkAnswer(): Promise<CheckAnswer> {
   })();
   return shared;
 }
+
+/**
+ * Closes the shared answer, for a process that goes on after its Orviks stopped (a benchmark):
+ * its server would keep the process alive. The next `checkAnswer` starts a new one.
+ */
+export async function closeCheckAnswer(): Promise<void> {
+  const current = shared;
+  shared = null;
+  if (current) await (await current).server.close();
+}

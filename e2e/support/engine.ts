@@ -28,20 +28,21 @@ export function engineValue<T>(page: Page, name: string): Promise<T> {
       new Promise<unknown>((resolve) => {
         const socket = new WebSocket(`ws://${location.host}/bridge`);
         socket.onopen = () => socket.send(JSON.stringify({ type: 'watch', id: 1, name: valueName }));
-        // A large list comes as its first rows (marked partial), then the rest as records added.
-        let first: { items: unknown[]; keys: unknown[] } | null = null;
+        // A large list comes as its first rows (marked partial), then the rest as records added,
+        // in parts marked partial but the last.
+        let first: { byKey: Map<unknown, unknown> } | null = null;
         socket.onmessage = (event) => {
           const message = JSON.parse(String(event.data));
           if (message.id !== 1) return;
           if (first && message.type === 'changes') {
-            const byKey = new Map(first.keys.map((key, index) => [key, first!.items[index]]));
-            for (const [key, item] of message.upsert) byKey.set(key, item);
+            for (const [key, item] of message.upsert) first.byKey.set(key, item);
+            if (message.partial) return;
             socket.close();
-            return resolve(message.order.map((key: unknown) => byKey.get(key)));
+            return resolve(message.order.map((key: unknown) => first!.byKey.get(key)));
           }
           if (message.type !== 'value' || message.value?.status === 'loading') return;
           const value = message.value?.status === 'data' ? message.value.value : message.value;
-          if (message.partial) return void (first = { items: value, keys: message.keys });
+          if (message.partial) return void (first = { byKey: new Map(message.keys.map((key: unknown, i: number) => [key, value[i]])) });
           socket.close();
           resolve(value);
         };

@@ -10,6 +10,8 @@ import type {
   ClosedConnectionJson,
   ConnectionJson,
   ExitIpJson,
+  ImportProgressJson,
+  SubscriptionImportJson,
   SpeedResultJson,
   SpeedTestJson,
   TunnelConnectionJson,
@@ -33,6 +35,8 @@ export interface BridgeValues {
   /** The latency tests under way: the ping-all's progress, the groups and the servers being tested. */
   readonly latencyRun: LatencyRunJson;
   readonly subscriptions: AsyncJson<SubscriptionsStateJson>;
+  /** Subscriptions whose fetched servers are being read or stored, with how far each is. */
+  readonly subscriptionImports: readonly SubscriptionImportJson[];
   readonly settings: AsyncJson<AppSettingsJson>;
   /** This machine's addresses on its networks, where "Allow LAN" shares the proxy. */
   readonly lanAddresses: readonly string[];
@@ -50,6 +54,8 @@ export interface BridgeValues {
   readonly speedTest: SpeedTestJson | null;
   readonly vpnDisclosure: AsyncJson<boolean>;
   readonly converter: ConverterStateJson;
+  /** This page's converter reading a large text or storing many servers; null when it does neither. */
+  readonly converterImport: ImportProgressJson | null;
   readonly packageInfo: PackageInfoJson;
   readonly update: AsyncJson<UpdateInfoJson | null>;
   readonly updateInstall: UpdateInstallJson;
@@ -162,6 +168,8 @@ export interface BridgeOps {
     readonly setInitialText: (text: string) => void;
     readonly parse: () => void;
     readonly pasteText: (text: string) => void;
+    /** Adds to the end of the input without reading it: a text of megabytes is handed over in parts, then parsed. */
+    readonly appendText: (text: string) => void;
     readonly reset: () => void;
     /** The imported server's display name; null when that list is gone or the import failed. */
     readonly importOne: (index: number, revision: number) => { readonly displayName: string } | null;

@@ -8,8 +8,8 @@ export type ClientMessage =
 
 export type ServerMessage =
   /**
-   * The whole value of a watched provider. `partial`: only a large list's first rows; a `changes`
-   * adding the rest follows at once.
+   * The whole value of a watched provider. `partial`: only a large list's first rows; `changes`
+   * adding the rest follow at once, each but the last of them `partial` too.
    */
   | {
       readonly type: 'value';
@@ -30,6 +30,8 @@ export type ServerMessage =
       readonly patch?: ReadonlyArray<readonly [string | number, Readonly<Record<string, unknown>>]>;
       readonly remove: ReadonlyArray<string | number>;
       readonly order?: ReadonlyArray<string | number>;
+      /** More changes of the same list follow at once (a large list sent in parts). */
+      readonly partial?: true;
     }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'error'; readonly id: number; readonly code: BridgeErrorCode; readonly message: string }
@@ -45,3 +47,11 @@ export type ServerMessage =
 export type BridgeErrorCode = 'unknownValue' | 'unknownOperation' | 'invalidArguments' | 'invalidValue' | 'failed';
 
 export const HEARTBEAT_MS = 1000;
+
+/**
+ * A converter input longer than this many characters (a pasted list of thousands of links) goes
+ * back to the page as its first `CONVERTER_TEXT_START` characters: the page already has it, and
+ * sending megabytes back with every change of the converter's state would cost more than it shows.
+ */
+export const CONVERTER_TEXT_LIMIT = 64 * 1024;
+export const CONVERTER_TEXT_START = 1024;

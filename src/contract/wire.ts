@@ -47,6 +47,22 @@ export interface LatencyRunJson {
   readonly testing: readonly number[];
 }
 
+/**
+ * How far an import of many servers is: lines of a list read, or servers stored, of all of them.
+ * Published a few times a second while it runs.
+ */
+export interface ImportProgressJson {
+  readonly stage: 'reading' | 'storing';
+  readonly done: number;
+  readonly total: number;
+}
+
+/** A subscription's fetch under way, past its download: how far its servers are read and stored. */
+export interface SubscriptionImportJson extends ImportProgressJson {
+  /** The subscription's id. */
+  readonly id: number;
+}
+
 export type ConnectionStatusJson = 'disconnected' | 'preparing' | 'connecting' | 'connected' | 'disconnecting' | 'error';
 
 export interface VpnStatsJson {
@@ -248,9 +264,15 @@ export interface UpdateInstallJson {
   readonly outcome?: InstallOutcomeJson;
 }
 
+/** A server the converter found, as its card shows it. */
+export type ConverterResultJson = Pick<ProxyJson, 'kind' | 'protocolLabel' | 'displayName' | 'server' | 'port'>;
+
 export interface ConverterStateJson {
+  /** The input, or its first `CONVERTER_TEXT_START` characters when it is longer than `CONVERTER_TEXT_LIMIT`. */
   readonly text: string;
-  readonly results: readonly ProxyJson[];
+  /** The whole input's length in characters. */
+  readonly textLength: number;
+  readonly results: readonly ConverterResultJson[];
   readonly error: string | null;
   readonly importing: boolean;
   /** Changes whenever `results` does; the page names the list it imports from by it. */

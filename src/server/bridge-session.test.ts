@@ -1,11 +1,11 @@
 import fc from 'fast-check';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { BridgeArgumentError } from '../engine/app/bridge-args.js';
 import type { BridgeModule } from '../engine/app/bridge-registry.js';
 import { InvalidSubscriptionError } from '../engine/subscriptions/subscription-checks.js';
 import { InvalidSettingError } from '../core/settings/settings-checks.js';
 import { AsyncNotifier, AsyncValue, Container, Notifier, notifierProvider } from '../engine/state/index.js';
-import { BridgeSession, FIRST_ROWS, listChanges } from './bridge-session.js';
+import { BridgeSession, FIRST_ROWS, listChanges, ROWS_PER_MESSAGE } from './bridge-session.js';
 import type { ClientMessage, ServerMessage } from '../contract/index.js';
 
 interface Row {
@@ -122,6 +122,89 @@ describe('BridgeSession', () => {
     const [againFirst, againRest] = again.map((t) => JSON.parse(t));
     expect(againFirst.keys).toHaveLength(FIRST_ROWS);
     expect(againRest.upsert.find(([k]: [number]) => k === 4001)).toEqual([4001, { id: 4001, latency: 7 }]);
+  });
+
+  /** Applies messages as the page's client does; the list it shows after each message. */
+  function pageList(texts: readonly string[]): { shown: unknown[][] } {
+    const byKey = new Map<unknown, unknown>();
+    let order: unknown[] = [];
+    const shown: unknown[][] = [];
+    for (const text of texts) {
+      const m = JSON.parse(text);
+      if (m.type === 'value') {
+        byKey.clear();
+        // A value still loading has no keys.
+        order = m.keys ?? [];
+        order.forEach((k, i) => byKey.set(k, m.value.value[i]));
+      } else {
+        for (const key of m.remove) byKey.delete(key);
+        for (const [key, item] of m.upsert) byKey.set(key, item);
+        for (const [key, fields] of m.patch ?? []) byKey.set(key, { ...(byKey.get(key) as object), ...fields });
+        if (m.order) order = m.order;
+        else order = order.filter((k) => byKey.has(k));
+      }
+      shown.push(order.map((k) => byKey.get(k)));
+    }
+    return { shown };
+  }
+
+  test.each([
+    ['a first watch', false],
+    ['a list that grows by many at once (an import)', true],
+  ])('%s of a very large list goes in messages of at most ROWS_PER_MESSAGE records, a turn apart, in order', async (_label, grows) => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const value = { provider: rows, keyOf: (r: Row) => r.id, toJson: (r: Row) => ({ id: r.id, latency: r.latency }) };
+    const container = new Container();
+    const texts: string[] = [];
+    const session = new BridgeSession(
+      container,
+      [{ values: { rows: { ...value, toJsonText: (r: Row) => JSON.stringify(value.toJson(r)) } } }],
+      (m) => texts.push(JSON.stringify(m)),
+      (t) => texts.push(t),
+    );
+    const holder = container.notifier(rows);
+    const few = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, latency: null }));
+    const many = Array.from({ length: 2.5 * ROWS_PER_MESSAGE }, (_, i) => ({ id: 100_000 + i, latency: null }));
+    // New records among the old ones: the page's order must never name one it does not have yet.
+    const library = grows ? [...few.slice(0, 100), ...many, ...few.slice(150)] : many;
+    if (grows) holder.load(few);
+    session.handle({ type: 'watch', id: 2, name: 'rows' });
+    const before = texts.length;
+    holder.load(library);
+    holder.update(100_007, 9);
+    // Only what was encoded goes at once.
+    expect(texts.length - before).toBeLessThanOrEqual(1);
+    // The parts go a turn apart; the delay's change comes last of all.
+    await vi.waitFor(() => expect(JSON.parse(texts.at(-1)!).patch).toBeDefined(), { timeout: 5000 });
+    const sent = texts.slice(before).map((t) => JSON.parse(t));
+    expect(sent.length).toBeGreaterThanOrEqual(4);
+    for (const m of sent) expect(m.upsert?.length ?? m.value.value.length).toBeLessThanOrEqual(ROWS_PER_MESSAGE);
+    // Every part but the list's last says that more follows.
+    expect(sent.slice(0, -2).every((m) => m.partial === true)).toBe(true);
+    expect(sent.at(-2).partial).toBeUndefined();
+    const { shown } = pageList(texts);
+    for (const list of shown) expect(list.every((item) => item !== undefined)).toBe(true);
+    const expected = library.map((r) => (r.id === 100_007 ? { ...r, latency: 9 } : r));
+    expect(shown.at(-1)).toEqual(expected);
+    expect(sent.at(-1)).toEqual({ type: 'changes', id: 2, upsert: [], patch: [[100_007, { latency: 9 }]], remove: [] });
+  });
+
+  test('unwatching a very large list stops what is still on its way', async () => {
+    const rows = notifierProvider('rows', () => new Rows());
+    const container = new Container();
+    const texts: string[] = [];
+    const value = { provider: rows, keyOf: (r: Row) => r.id, toJsonText: (r: Row) => JSON.stringify(r) };
+    const session = new BridgeSession(
+      container,
+      [{ values: { rows: value } }],
+      () => {},
+      (t) => texts.push(t),
+    );
+    container.notifier(rows).load(Array.from({ length: 3 * ROWS_PER_MESSAGE }, (_, i) => ({ id: i, latency: null })));
+    session.handle({ type: 'watch', id: 2, name: 'rows' });
+    session.handle({ type: 'unwatch', id: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(texts).toHaveLength(1);
   });
 
   test('a keyed list travels whole once, then as the rows that changed', () => {

@@ -16,6 +16,13 @@ interface Watch {
   readonly stop: () => void;
   /** Last list sent, for keyed values: the records themselves, compared by identity. */
   lastList?: { readonly items: readonly unknown[]; readonly keys: readonly Key[] };
+  /**
+   * Messages of a large list still to go, one per turn of the event loop, each encoded when its
+   * turn comes; later messages of the same value wait behind them, so the page applies all in order.
+   */
+  backlog?: Array<ServerMessage | (() => string)>;
+  /** Unwatched: nothing more of it goes out. */
+  ended?: boolean;
 }
 
 export class BridgeSession {
@@ -48,7 +55,7 @@ export class BridgeSession {
       case 'watch':
         return this.watch(message.id, message.name);
       case 'unwatch':
-        this.watches.get(message.id)?.stop();
+        this.end(this.watches.get(message.id));
         this.watches.delete(message.id);
         return;
       case 'call':
@@ -60,7 +67,7 @@ export class BridgeSession {
   private watch(id: number, name: string): void {
     const bridged = this.values.get(name);
     if (!bridged) return this.send({ type: 'error', id, code: 'unknownValue', message: `unknown value "${label(name)}"` });
-    this.watches.get(id)?.stop();
+    this.end(this.watches.get(id));
     const watch: Watch = { stop: () => {} };
     this.watches.set(id, watch);
     try {
@@ -83,19 +90,69 @@ export class BridgeSession {
       const keys = inner.map(keyOf);
       const last = watch.lastList;
       watch.lastList = { items: inner, keys };
-      if (last) return this.send({ type: 'changes', id, ...listChanges(last, inner, keys, toJson) });
+      if (last) {
+        const changes = listChanges(last, inner, keys, toJson);
+        if (!this.sendText || changes.upsert.length <= ROWS_PER_MESSAGE) return this.sendFor(watch, [{ type: 'changes', id, ...changes }]);
+        return this.sendFor(watch, changeMessages(id, last.keys, changes));
+      }
       if (bridged.toJsonText && this.sendText) {
-        for (const text of encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async)) this.sendText(text);
-        return;
+        return this.sendFor(watch, encodedList(id, inner, keys, bridged.toJsonText as (item: unknown) => string, !!async));
       }
       const full = inner.map(toJson);
-      return this.send({ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys });
+      return this.sendFor(watch, [{ type: 'value', id, value: async ? { status: 'data', value: full } : full, keys }]);
+    }
+    if (watch.backlog) {
+      // A list that stops being one (loading again, an error) still comes after what is on its way.
+      watch.lastList = undefined;
+      const message = this.valueMessage(id, value, toJson, async);
+      return void watch.backlog.push(message);
     }
     watch.lastList = undefined;
-    if (!async) return this.send({ type: 'value', id, value: toJson(value) });
-    if (async.status === 'data') return this.send({ type: 'value', id, value: { status: 'data', value: toJson(async.value) } });
-    if (async.status === 'error') return this.send({ type: 'value', id, value: { status: 'error', message: async.message } });
-    return this.send({ type: 'value', id, value: { status: 'loading' } });
+    this.send(this.valueMessage(id, value, toJson, async));
+  }
+
+  private valueMessage(id: number, value: unknown, toJson: (v: unknown) => unknown, async: AsyncValue<unknown> | null): ServerMessage {
+    if (!async) return { type: 'value', id, value: toJson(value) };
+    if (async.status === 'data') return { type: 'value', id, value: { status: 'data', value: toJson(async.value) } };
+    if (async.status === 'error') return { type: 'value', id, value: { status: 'error', message: async.message } };
+    return { type: 'value', id, value: { status: 'loading' } };
+  }
+
+  /**
+   * Sends a watched list's messages in order: the first at once, the others a turn of the event
+   * loop apart, so that neither the engine (encoding) nor the page (reading) takes one long piece
+   * for a list of 100,000 records, and a page's request is answered between them.
+   */
+  private sendFor(watch: Watch, messages: Array<ServerMessage | string | (() => string)>): void {
+    const out = (message: ServerMessage | string | (() => string)) => {
+      if (typeof message === 'object') this.send(message);
+      else this.sendText!(typeof message === 'string' ? message : message());
+    };
+    if (watch.backlog) {
+      watch.backlog.push(...messages.map((m) => (typeof m === 'string' ? () => m : m)));
+      return;
+    }
+    // What is already encoded goes at once; what is still to be encoded, a turn apart.
+    let at = 0;
+    while (at < messages.length && typeof messages[at] !== 'function') out(messages[at++]);
+    if (at === messages.length) return;
+    const backlog: Array<ServerMessage | (() => string)> = messages.slice(at).map((m) => (typeof m === 'string' ? () => m : m));
+    watch.backlog = backlog;
+    const drain = () => {
+      if (this.closed || watch.ended || watch.backlog !== backlog) return;
+      const next = backlog.shift();
+      if (next !== undefined) out(next);
+      if (backlog.length > 0) setTimeout(drain, 0);
+      else watch.backlog = undefined;
+    };
+    setTimeout(drain, 0);
+  }
+
+  private end(watch: Watch | undefined): void {
+    if (!watch) return;
+    watch.ended = true;
+    watch.backlog = undefined;
+    watch.stop();
   }
 
   private async call(id: number, target: string, method: string, args: unknown[]): Promise<void> {
@@ -120,7 +177,7 @@ export class BridgeSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const watch of this.watches.values()) watch.stop();
+    for (const watch of this.watches.values()) this.end(watch);
     this.watches.clear();
     this.scope.dispose();
   }
@@ -129,11 +186,14 @@ export class BridgeSession {
 /** Records a large list's first message holds; the page shows them while the rest travels. */
 export const FIRST_ROWS = 200;
 
+/** Records one message of a large list carries at most: a page reads a message in one task. */
+export const ROWS_PER_MESSAGE = 10_000;
+
 /**
- * The texts of the messages that carry a whole keyed list, from its records' own JSON texts. A
- * large list goes as two: a `value` of its first rows, which the page can show at once, then a
- * `changes` adding the rest at their places (the first marked `partial`). The page's list only grows between the two, and a
- * later change follows both on the same socket.
+ * The messages that carry a whole keyed list, from its records' own JSON texts. A large list goes
+ * as a `value` of its first rows (marked `partial`), which the page can show at once, then
+ * `changes` adding the rest at their places, `ROWS_PER_MESSAGE` at a time, each encoded only when
+ * its turn comes. The page's list only grows meanwhile, and a later change follows them all.
  */
 function encodedList(
   id: number,
@@ -141,15 +201,64 @@ function encodedList(
   keys: readonly Key[],
   toJsonText: (item: unknown) => string,
   async: boolean,
-): string[] {
+): Array<string | (() => string)> {
   const split = items.length > FIRST_ROWS * 2;
   const first = split ? items.slice(0, FIRST_ROWS) : items;
   const list = `[${first.map(toJsonText).join(',')}]`;
   const firstKeys = split ? keys.slice(0, FIRST_ROWS) : keys;
   const value = `{"type":"value","id":${id},"value":${async ? `{"status":"data","value":${list}}` : list},"keys":${JSON.stringify(firstKeys)}${split ? ',"partial":true' : ''}}`;
   if (!split) return [value];
-  const rest = items.slice(FIRST_ROWS).map((item, index) => `[${JSON.stringify(keys[FIRST_ROWS + index])},${toJsonText(item)}]`);
-  return [value, `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(keys)}}`];
+  const messages: Array<string | (() => string)> = [value];
+  const several = items.length - FIRST_ROWS > ROWS_PER_MESSAGE;
+  for (let start = FIRST_ROWS; start < items.length; start += ROWS_PER_MESSAGE) {
+    const end = Math.min(items.length, start + ROWS_PER_MESSAGE);
+    const encode = () => {
+      const rest: string[] = [];
+      for (let index = start; index < end; index++) rest.push(`[${JSON.stringify(keys[index])},${toJsonText(items[index])}]`);
+      // Each message's order is the list as far as it has come.
+      const order = end === items.length ? keys : keys.slice(0, end);
+      return `{"type":"changes","id":${id},"upsert":[${rest.join(',')}],"remove":[],"order":${JSON.stringify(order)}${end === items.length ? '' : ',"partial":true'}}`;
+    };
+    // A rest that fits one message follows the first rows at once.
+    messages.push(several ? encode : encode());
+  }
+  return messages;
+}
+
+/**
+ * Changes adding or replacing many records, as several messages of `ROWS_PER_MESSAGE` records:
+ * the removals and patches go with the first, and while records are still on their way each
+ * message's order holds only the records the page has by then.
+ */
+function changeMessages(
+  id: number,
+  lastKeys: readonly Key[],
+  changes: ReturnType<typeof listChanges>,
+): Array<ServerMessage | (() => string)> {
+  const { upsert, remove, order, patch } = changes;
+  const known = new Set<Key>(lastKeys);
+  for (const key of remove) known.delete(key);
+  const messages: Array<ServerMessage | (() => string)> = [];
+  for (let start = 0; start < upsert.length; start += ROWS_PER_MESSAGE) {
+    const end = Math.min(upsert.length, start + ROWS_PER_MESSAGE);
+    const first = start === 0;
+    const last = end === upsert.length;
+    messages.push(() => {
+      const part = upsert.slice(start, end);
+      for (const [key] of part) known.add(key);
+      const message: ServerMessage = {
+        type: 'changes',
+        id,
+        upsert: part,
+        ...(first && patch ? { patch } : {}),
+        remove: first ? remove : [],
+        ...(order ? { order: last ? order : order.filter((key) => known.has(key)) } : {}),
+        ...(last ? {} : { partial: true as const }),
+      };
+      return JSON.stringify(message);
+    });
+  }
+  return messages;
 }
 
 /**

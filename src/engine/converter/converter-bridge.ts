@@ -3,11 +3,12 @@
 import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { count, text } from '../app/bridge-args.js';
 import type { ConverterNotifier } from './converter-notifier.js';
-import { converterStateProvider } from './converter-provider.js';
+import { converterImportProvider, converterStateProvider } from './converter-provider.js';
 
 export const converterBridge = defineBridgeModule({
   values: {
     converter: bridgedValue(converterStateProvider, (state) => state.toJson()),
+    converterImport: bridgedValue(converterImportProvider, (imports) => imports.get(0) ?? null),
   },
   holders: {
     converter: {
@@ -17,6 +18,7 @@ export const converterBridge = defineBridgeModule({
         setInitialText: { args: [text], run: (h: ConverterNotifier, [a]) => h.setInitialText(a) },
         parse: { args: [], run: (h: ConverterNotifier) => h.parse() },
         pasteText: { args: [text], run: (h: ConverterNotifier, [a]) => h.pasteText(a) },
+        appendText: { args: [text], run: (h: ConverterNotifier, [a]) => h.appendText(a) },
         reset: { args: [], run: (h: ConverterNotifier) => h.reset() },
         importOne: { args: [count, count], run: (h: ConverterNotifier, [a, b]) => h.importOne(a, b) },
         importAll: { args: [count], run: (h: ConverterNotifier, [a]) => h.importAll(a) },

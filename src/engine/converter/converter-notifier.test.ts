@@ -204,6 +204,17 @@ describe('ConverterNotifier texts', () => {
     expect(names(converter.state)).toEqual(['Two']);
   });
 
+  test('a text handed over in parts reads as the whole text', async () => {
+    const { converter } = setup();
+    const whole = `${one}\n${two}`;
+    converter.updateText(whole.slice(0, 30));
+    converter.appendText(whole.slice(30, 61));
+    converter.appendText(whole.slice(61));
+    expect(converter.state.text).toBe(whole);
+    await converter.parse();
+    expect(names(converter.state)).toEqual(['One', 'Two']);
+  });
+
   test('reset forgets the last screen life', async () => {
     const { converter } = setup();
     await converter.pasteText('nothing here');

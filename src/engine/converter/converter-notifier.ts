@@ -2,6 +2,7 @@
 // a subscription body or a subscription URL to fetch, and imports what it found into the library.
 import { readConverterText, type ConverterReading, type ParsedProxy, type SubscriptionParser } from '../../core/index.js';
 import { readInSlices } from '../subscriptions/read-in-slices.js';
+import type { ImportProgressNotifier, ImportReport } from '../subscriptions/import-progress.js';
 import type { Http } from '../platform/index.js';
 import { Notifier } from '../state/index.js';
 import type { ConverterFetchLimits } from './converter-fetch.js';
@@ -18,6 +19,7 @@ export interface ConverterServers {
   addFromProxies(
     proxies: readonly ParsedProxy[],
     subscriptionId: string,
+    report?: ImportReport,
   ): Promise<{ readonly added: number; readonly skipped: number } | void>;
 }
 
@@ -37,13 +39,18 @@ export interface ConverterDeps {
   /** Asked for at the moment of import, so the stores are created only when needed. */
   readonly servers: () => ConverterServers;
   readonly subscriptions: () => ConverterSubscriptions;
+  /** Told how far a large text is read and its servers stored. */
+  readonly progress?: ImportProgressNotifier;
 }
 
+/** The converter has one import at a time to tell of. */
+const PROGRESS_KEY = 0;
+
 /** A large pasted list of links is read in slices; anything else as `readConverterText` reads it. */
-async function readPastedText(text: string, parser: SubscriptionParser): Promise<ConverterReading> {
+async function readPastedText(text: string, parser: SubscriptionParser, report?: ImportReport): Promise<ConverterReading> {
   if (text.length < 1 << 20) return readConverterText(text, parser);
   try {
-    const results = await readInSlices(text, (body) => readConverterText(body, parser).results);
+    const results = await readInSlices(text, (body) => readConverterText(body, parser).results, report);
     return results.length > 0 ? { results, error: null } : readConverterText(text, parser);
   } catch {
     return readConverterText(text, parser);
@@ -80,6 +87,11 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     this.state = this.state.copyWith({ text, results: [] });
   }
 
+  /** More of a new text, handed over in parts: like `updateText` with the whole text so far. */
+  appendText(text: string): void {
+    this.updateText(this.state.text + text);
+  }
+
   /** The text a deep link brought, when the field is still empty. */
   setInitialText(text: string): void {
     if (text === '' || this.state.text !== '') return;
@@ -105,7 +117,12 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     this.supersede();
     if (!isSubscriptionUrl(text)) {
       const generation = this.generation;
-      const reading = await readPastedText(text, this.deps.parser);
+      let reading: ConverterReading;
+      try {
+        reading = await readPastedText(text, this.deps.parser, this.report(generation));
+      } finally {
+        this.endReport(generation);
+      }
       // A newer text or parse replaced this one while it was read.
       if (generation !== this.generation || this.disposed) return;
       this.state = this.state.copyWith({ results: reading.results, error: reading.error, unreadable: reading.unreadable ?? [] });
@@ -143,13 +160,16 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     const clean = cleanInput(text);
     const url = isSubscriptionUrl(clean) ? clean : '';
     let counted: { readonly added: number; readonly skipped: number } | void;
+    const generation = this.generation;
     try {
-      counted = await this.deps.servers().addFromProxies(results, url);
+      counted = await this.deps.servers().addFromProxies(results, url, this.report(generation));
       if (url !== '')
         await this.deps.subscriptions().register(url, results.length, this.profile?.url === url ? this.profile.headers : null);
     } catch (error) {
       this.showImportFailure(revision, error);
       return null;
+    } finally {
+      this.endReport(generation);
     }
     return { count: results.length, added: counted?.added ?? results.length, skipped: counted?.skipped ?? 0 };
   }
@@ -165,11 +185,12 @@ export class ConverterNotifier extends Notifier<ConverterState> {
       const fetched = await fetchSubscription(this.deps.http, url, this.deps.limits, aborter.signal);
       const { body } = fetched;
       this.profile = { url, headers: { updateIntervalHours: fetched.updateIntervalHours, title: fetched.title, usage: fetched.usage } };
-      const results = await readInSlices(body, (text) => this.deps.parser.parse(text));
+      const results = await readInSlices(body, (text) => this.deps.parser.parse(text), this.report(generation));
       outcome = { results, error: results.length > 0 ? null : emptySubscriptionMessage };
     } catch (error) {
       outcome = { results: [], error: fetchFailedPrefix + failureText(error) };
     } finally {
+      this.endReport(generation);
       this.fetches--;
       if (this.running === aborter) this.running = null;
     }
@@ -179,7 +200,22 @@ export class ConverterNotifier extends Notifier<ConverterState> {
     else this.state = this.state.copyWith({ importing, error: this.state.error });
   }
 
+  /** Reports of the work started under `generation`; they stop counting once newer work replaced it. */
+  private report(generation: number): ImportReport | undefined {
+    const progress = this.deps.progress;
+    if (!progress) return undefined;
+    return (stage, done, total) => {
+      if (generation === this.generation) progress.report(PROGRESS_KEY, { stage, done, total });
+    };
+  }
+
+  private endReport(generation: number): void {
+    if (generation === this.generation) this.deps.progress?.end(PROGRESS_KEY);
+  }
+
   private supersede(): void {
+    // The work replaced stops counting; what replaces it reports its own.
+    this.deps.progress?.end(PROGRESS_KEY);
     this.generation++;
     this.running?.abort();
     this.running = null;

@@ -7,6 +7,14 @@ import { notifierProvider } from '../state/index.js';
 import { subscriptionsProvider } from '../subscriptions/subscriptions-provider.js';
 import { converterFetchTimeoutMs } from './converter-fetch.js';
 import { ConverterNotifier } from './converter-notifier.js';
+import { ImportProgressNotifier } from '../subscriptions/import-progress.js';
+
+/** How far this connection's converter is with a large text; one per UI connection, like the converter. */
+export const converterImportProvider = notifierProvider(
+  'converterImport',
+  (ref) => new ImportProgressNotifier(ref.read(platformProvider).clock),
+  { scoped: true },
+);
 
 export const converterStateProvider = notifierProvider(
   'converter',
@@ -22,6 +30,7 @@ export const converterStateProvider = notifierProvider(
       parser: subscriptionParser,
       servers: () => ref.notifier(serversNotifierProvider),
       subscriptions: () => ref.notifier(subscriptionsProvider),
+      progress: ref.notifier(converterImportProvider),
     });
   },
   { scoped: true },

@@ -1,7 +1,7 @@
 // What the converter screen shows during one life of the screen: the input text, the servers the
 // last parse found, its error, and whether a subscription URL is being fetched.
-import type { ConverterStateJson } from '../../contract/index.js';
-import { proxyToJson, type ParsedProxy, type UnreadableLine } from '../../core/index.js';
+import { CONVERTER_TEXT_LIMIT, CONVERTER_TEXT_START, type ConverterStateJson } from '../../contract/index.js';
+import type { ParsedProxy, UnreadableLine } from '../../core/index.js';
 
 export type { ConverterStateJson };
 
@@ -43,9 +43,17 @@ export class ConverterState {
 
   toJson(): ConverterStateJson {
     // A state is published once per change but may be sent to the page more than once.
+    // Only what the cards show: the whole entity of 100,000 servers would be tens of megabytes.
     this.json ??= {
-      text: this.text,
-      results: this.results.map(proxyToJson),
+      text: this.text.length > CONVERTER_TEXT_LIMIT ? this.text.slice(0, CONVERTER_TEXT_START) : this.text,
+      textLength: this.text.length,
+      results: this.results.map(({ kind, protocolLabel, displayName, server, port }) => ({
+        kind,
+        protocolLabel,
+        displayName,
+        server,
+        port,
+      })),
       error: this.error,
       importing: this.importing,
       revision: this.revision,

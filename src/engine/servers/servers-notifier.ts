@@ -7,6 +7,7 @@ import type { LatencySink, LatencyTester } from './latency.js';
 import type { LatencyRunNotifier } from './latency-run.js';
 import { LocalDateTime } from '../state/local-date-time.js';
 import { mapInSlices } from '../state/slices.js';
+import type { ImportReport } from '../subscriptions/import-progress.js';
 import { configJsonOf, listFromJson, listText, ServerProfileModel, serverKey, storedProxy } from './server-profile-model.js';
 
 export type ServerList = readonly ServerProfileModel[];
@@ -26,6 +27,8 @@ const ENCODE_SLICE = 500;
  * a few times, not once per batch of results. Delays are not shown after a restart anyway.
  */
 const DELAY_WRITE_MS = 5000;
+/** Imports of fewer servers are stored in a moment: a count would only flicker. */
+const REPORTED_IMPORT = 2000;
 /** Delays measured by a run are shown together, at most this often. */
 const DELAY_PUBLISH_MS = 250;
 
@@ -159,9 +162,10 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   /**
    * Appends many servers. Without a subscription id, a proxy whose protocol, host and port match
    * a server already stored is skipped; with one, every proxy is stored. Resolves with how many were stored and how many skipped.
+   * `report` is told how many stored forms are written, as they are.
    */
-  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = ''): Promise<ImportCount> {
-    return this.changes.runPrepared(this.storedForms(proxies), (list, forms): ChangeOutcome<ServerList, ImportCount> => {
+  addFromProxies(proxies: readonly ParsedProxy[], subscriptionId = '', report?: ImportReport): Promise<ImportCount> {
+    return this.changes.runPrepared(this.storedForms(proxies, report), (list, forms): ChangeOutcome<ServerList, ImportCount> => {
       const stored = new Set(list.map((record) => record.key));
       let id = this.nextId(list);
       const added: ServerProfileModel[] = [];
@@ -179,8 +183,8 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
    * Replaces a subscription's servers by the new ones, appended at the end. Delays and selection
    * are not carried over, and the new servers may take the identifiers the old ones had.
    */
-  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void> {
-    return this.changes.runPrepared(this.storedForms(proxies), (list, forms) => {
+  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[], report?: ImportReport): Promise<void> {
+    return this.changes.runPrepared(this.storedForms(proxies, report), (list, forms) => {
       const kept = list.filter((record) => record.subscriptionId !== subscriptionId);
       // A server whose link did not change keeps its last delay: nothing about it is new.
       const before = new Map(
@@ -199,8 +203,17 @@ export class ServersNotifier extends AsyncNotifier<ServerList> {
   }
 
   /** The stored configuration of each proxy, written ahead in slices: the share links of a large import take a while. */
-  private storedForms(proxies: readonly ParsedProxy[]): Promise<string[]> {
-    return mapInSlices(proxies, (proxy) => configJsonOf(ServersNotifier._rawLink(proxy)));
+  private async storedForms(proxies: readonly ParsedProxy[], report?: ImportReport): Promise<string[]> {
+    const total = proxies.length;
+    if (!report || total < REPORTED_IMPORT) return mapInSlices(proxies, (proxy) => configJsonOf(ServersNotifier._rawLink(proxy)));
+    report('storing', 0, total);
+    const forms = await mapInSlices(proxies, (proxy, index) => {
+      // Told every few hundred; the reporter decides how often anyone hears of it.
+      if (index % 500 === 499) report('storing', index + 1, total);
+      return configJsonOf(ServersNotifier._rawLink(proxy));
+    });
+    report('storing', total, total);
+    return forms;
   }
 
   selectServer(server: Pick<ServerProfileModel, 'id'>): Promise<void> {

@@ -4,6 +4,7 @@
 // Documents (Clash, sing-box) and small bodies are read whole, as before.
 import { decodeBase64Text, Logger, linkDispatcher, padBase64, type ParsedProxy } from '../../core/index.js';
 import { SLICE_MS } from '../state/slices.js';
+import type { ImportReport } from './import-progress.js';
 
 /** Bodies below this size are read in one go: a few milliseconds of work. */
 const LARGE_BODY = 1 << 20;
@@ -22,14 +23,31 @@ function linkList(body: string): string | null {
   return decoded !== null && /^\s*[a-z][a-z0-9+.-]*:\/\//i.test(decoded) ? decoded : null;
 }
 
-/** What `parse(body)` gives, read in slices when the body is a large list of links. */
-export async function readInSlices(body: string, parse: (body: string) => readonly ParsedProxy[]): Promise<readonly ParsedProxy[]> {
+/** The number of lines of a text: its line breaks, and one more when it does not end with one. */
+function lineCount(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count++;
+  return text.length > 0 && !text.endsWith('\n') ? count + 1 : count;
+}
+
+/**
+ * What `parse(body)` gives, read in slices when the body is a large list of links; `report` is
+ * told the lines read of all after every slice (a small body or a document is read in one go and
+ * reports nothing).
+ */
+export async function readInSlices(
+  body: string,
+  parse: (body: string) => readonly ParsedProxy[],
+  report?: ImportReport,
+): Promise<readonly ParsedProxy[]> {
   if (body.length < LARGE_BODY) return parse(body);
   // A turn before each whole-body step (the download's end, the decoding, the first slice).
   await nextTurn();
   const text = linkList(body);
   if (text === null) return parse(body);
   await nextTurn();
+  const total = report ? lineCount(text) : 0;
+  report?.('reading', 0, total);
   const out: ParsedProxy[] = [];
   let sliceStart = performance.now();
   // Slices of whole lines, found by their line breaks rather than by splitting the whole text.
@@ -49,6 +67,7 @@ export async function readInSlices(body: string, parse: (body: string) => readon
     }
     line += lines;
     start = end;
+    report?.('reading', Math.min(line, total), total);
     if (performance.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();

@@ -3,7 +3,7 @@ import { defineBridgeModule, bridgedValue } from '../app/bridge-registry.js';
 import { BridgeArgumentError, integer, optionalText, text } from '../app/bridge-args.js';
 import { engineConfigProvider } from '../app/engine-config.js';
 import type { SubscriptionsNotifier } from './subscriptions-notifier.js';
-import { subscriptionsProvider } from './subscriptions-provider.js';
+import { subscriptionImportsProvider, subscriptionsProvider } from './subscriptions-provider.js';
 
 function hostOf(url: string): string {
   try {
@@ -24,6 +24,9 @@ function fetchRoute(args: unknown[], index: number): 'direct' | 'tunnel' | 'auto
 export const subscriptionsBridge = defineBridgeModule({
   values: {
     subscriptions: bridgedValue(subscriptionsProvider, (state) => state.toJson()),
+    subscriptionImports: bridgedValue(subscriptionImportsProvider, (imports) =>
+      [...imports].map(([id, progress]) => ({ id, ...progress })),
+    ),
     // Only the host: the built-in subscription's address carries an access token.
     builtinSubscriptionHost: bridgedValue(engineConfigProvider, (config) => hostOf(config.builtinSubscriptionUrl)),
   },

@@ -2,6 +2,7 @@
 // minute timer, and the hand-over of each fetched server list to the server library.
 import { Logger, subscriptionParser, type ParsedProxy } from '../../core/index.js';
 import { readInSlices } from './read-in-slices.js';
+import type { ImportProgressNotifier, ImportReport } from './import-progress.js';
 import type { EngineConfig } from '../app/engine-config.js';
 import type { Clock, Http, LocalProxy, Preferences, TimerHandle } from '../platform/index.js';
 import { ChangeQueue, type ChangeOutcome } from '../state/change-queue.js';
@@ -25,7 +26,7 @@ type SubscriptionList = readonly SubscriptionModel[];
 
 /** What the store asks of the server library; the subscription's URL is its servers' subscription id. */
 export interface SubscriptionServers {
-  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[]): Promise<void>;
+  replaceSubscription(subscriptionId: string, proxies: readonly ParsedProxy[], report?: ImportReport): Promise<void>;
   deleteBySubscription(subscriptionId: string): Promise<void>;
 }
 
@@ -44,6 +45,8 @@ export interface SubscriptionsDeps {
   readonly tunnelProxy?: () => Promise<LocalProxy | null>;
   /** Sent by a subscription that names no User-Agent of its own. */
   readonly userAgent?: string;
+  /** Told how far each fetched list is read and stored, by subscription id. */
+  readonly progress?: ImportProgressNotifier;
 }
 
 /** A fetch through the tunnel asked for while no tunnel runs. */
@@ -243,14 +246,15 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
     this.setWorking(this.working.withRefreshing(sub.id, true));
     try {
       const { fetched, route } = await this.fetchByRoute(sub);
-      const proxies = await readInSlices(fetched.body, this.deps.parse);
+      const report = this.deps.progress?.reporter(sub.id);
+      const proxies = await readInSlices(fetched.body, this.deps.parse, report);
       if (proxies.length === 0 && !(this.deps.isSubscriptionBody ?? isSubscriptionBody)(fetched.body)) {
         throw new NotASubscriptionError();
       }
       if (this.disposed) return null;
       // A subscription deleted during its fetch must not get its servers back.
       if (!this.working.subs.some((s) => s.id === sub.id)) return null;
-      await this.deps.servers().replaceSubscription(sub.url, proxies);
+      await this.deps.servers().replaceSubscription(sub.url, proxies, report);
       await this.change((list) => {
         if (!list.some((s) => s.id === sub.id)) return { result: undefined };
         const now = LocalDateTime.fromDate(this.deps.clock.now());
@@ -278,6 +282,7 @@ export class SubscriptionsNotifier extends AsyncNotifier<SubscriptionsState> {
       await this.recordFailure(sub.id, reason, error);
       return failedOutcome(reason, error);
     } finally {
+      this.deps.progress?.end(sub.id);
       this.setWorking(this.working.withRefreshing(sub.id, false));
     }
   }

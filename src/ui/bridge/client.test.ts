@@ -74,3 +74,38 @@ describe('a failed call', () => {
     await expect(call).rejects.toMatchObject({ code: 'connectionLost', message: 'Connection to Orvik lost' });
   });
 });
+
+describe('changes to a watched list', () => {
+  test('a burst is applied in order, read at once by peek, and told to watchers once', () => {
+    const { client, socket } = connected();
+    const seen: unknown[] = [];
+    client.watch('servers', (value) => seen.push(value));
+    const id = (socket.sent.find((m) => m.type === 'watch') as Extract<ClientMessage, { type: 'watch' }>).id;
+    const row = (key: number, latency: number | null) => ({ id: key, latencyMs: latency });
+    socket.answer({ type: 'value', id, value: { status: 'data', value: [row(1, null), row(2, null), row(3, null)] }, keys: [1, 2, 3] });
+    expect(seen).toHaveLength(1);
+    for (let i = 0; i < 500; i++) socket.answer({ type: 'changes', id, upsert: [], patch: [[(i % 3) + 1, { latencyMs: i }]], remove: [] });
+    socket.answer({ type: 'changes', id, upsert: [[4, row(4, 7)]], remove: [2], order: [4, 1, 3] });
+    const expected = { status: 'data', value: [row(4, 7), row(1, 498), row(3, 497)] };
+    // Read by an action between frames: already the newest list.
+    expect(client.peek('servers')).toEqual(expected);
+    expect(seen).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toEqual(expected);
+    // The same object as peek gave: a view comparing by identity draws once.
+    expect(seen[1]).toBe(client.peek('servers'));
+  });
+
+  test('a whole value arriving after changes replaces them, and no stale list is told later', () => {
+    const { client, socket } = connected();
+    const seen: unknown[] = [];
+    client.watch('servers', (value) => seen.push(value));
+    const id = (socket.sent.find((m) => m.type === 'watch') as Extract<ClientMessage, { type: 'watch' }>).id;
+    socket.answer({ type: 'value', id, value: [{ id: 1 }], keys: [1] });
+    socket.answer({ type: 'changes', id, upsert: [[2, { id: 2 }]], remove: [], order: [1, 2] });
+    socket.answer({ type: 'value', id, value: [{ id: 9 }], keys: [9] });
+    vi.advanceTimersByTime(100);
+    expect(seen).toEqual([[{ id: 1 }], [{ id: 9 }]]);
+  });
+});

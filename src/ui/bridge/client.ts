@@ -28,7 +28,17 @@ interface WatchState {
   hasValue: boolean;
   /** For keyed lists: the records by key and their order, so changes can be applied. */
   list?: { async: boolean; byKey: Map<Key, unknown>; order: readonly Key[] };
+  /** Changes were applied to `list` since `value` was made from it. */
+  stale?: boolean;
 }
+
+/**
+ * Changes to a list are applied as they come, but the list is made anew and its watchers told
+ * once per frame: a ping-all's results arrive hundreds a second, and each new list of 100,000
+ * servers costs the page a pass over all of them. A page in the background, which draws no
+ * frames, is told after this long.
+ */
+const CHANGES_FLUSH_MS = 50;
 
 /**
  * A call that failed: the engine's message, shown as it is, and its code, for telling the kinds
@@ -60,6 +70,9 @@ export class BridgeClient {
   /** When anything was last heard on the current socket, or when it was opened. */
   private lastHeard = 0;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Watches whose lists changed since their watchers were last told, and the pending flush. */
+  private readonly unflushed = new Set<number>();
+  private flushing: { cancel(): void } | null = null;
 
   constructor(private readonly url: string) {}
 
@@ -90,7 +103,7 @@ export class BridgeClient {
     const state = this.watches.get(id)!;
     const typed = listener as (value: unknown) => void;
     state.listeners.add(typed);
-    if (state.hasValue) typed(state.value);
+    if (state.hasValue) typed(this.fresh(state));
     const watchId = id;
     return () => {
       state.listeners.delete(typed);
@@ -106,7 +119,7 @@ export class BridgeClient {
   peek<T>(name: string): T | undefined {
     const id = this.byName.get(name);
     const state = id === undefined ? undefined : this.watches.get(id);
-    return state?.hasValue ? (state.value as T) : undefined;
+    return state?.hasValue ? (this.fresh(state) as T) : undefined;
   }
 
   /** Calls an operation of an engine holder; rejects with a BridgeError holding the engine's message and code. */
@@ -220,6 +233,8 @@ export class BridgeClient {
     if (!state) return;
     state.list = keys ? listFromValue(value, keys) : undefined;
     state.value = value;
+    state.stale = false;
+    this.unflushed.delete(id);
     state.hasValue = true;
     for (const listener of [...state.listeners]) listener(value);
   }
@@ -238,9 +253,49 @@ export class BridgeClient {
     }
     if (message.order) state.list.order = message.order;
     else if (message.remove.length) state.list.order = state.list.order.filter((key) => byKey.has(key));
-    const items = state.list.order.map((key) => byKey.get(key));
-    state.value = state.list.async ? { status: 'data', value: items } : items;
-    for (const listener of [...state.listeners]) listener(state.value);
+    state.stale = true;
+    this.unflushed.add(message.id);
+    this.scheduleFlush();
+  }
+
+  /** The watch's value, made anew from its list when changes came since. */
+  private fresh(state: WatchState): unknown {
+    if (state.stale && state.list) {
+      const { byKey, order } = state.list;
+      const items = order.map((key) => byKey.get(key));
+      state.value = state.list.async ? { status: 'data', value: items } : items;
+      state.stale = false;
+    }
+    return state.value;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushing) return;
+    const run = () => {
+      this.flushing?.cancel();
+      this.flushing = null;
+      this.flush();
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
+    const timer = setTimeout(run, CHANGES_FLUSH_MS);
+    this.flushing = {
+      cancel: () => {
+        if (frame !== null) cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      },
+    };
+  }
+
+  /** Tells the watchers of every list that changed since the last flush, once each. */
+  flush(): void {
+    const ids = [...this.unflushed];
+    this.unflushed.clear();
+    for (const id of ids) {
+      const state = this.watches.get(id);
+      if (!state) continue;
+      const value = this.fresh(state);
+      for (const listener of [...state.listeners]) listener(value);
+    }
   }
 }
 

@@ -299,6 +299,7 @@ export const stringTable = {
   importTitle: ['Import', 'Импорт'],
   inputHeading: ['Paste proxy link or subscription', 'Вставьте ссылку прокси или подписки'],
   inputHint: ['vmess:// or vless:// or ss:// or subscription URL...', 'vmess://, vless://, ss:// или адрес подписки…'],
+  clearInput: ['Clear', 'Очистить'],
   clipboardBlocked: [
     'Clipboard blocked by browser. Use Ctrl+V in the text field.',
     'Браузер не дал прочитать буфер обмена. Нажмите Ctrl+V в поле ввода.',

@@ -46,13 +46,15 @@ const ARGUMENT_KEYS = [
   'lineReason',
   'viaServer',
   'ruleSetUpdated',
+  'importProgress',
+  'largeInput',
 ];
 
 describe('S', () => {
-  test('holds 381 keys: 339 texts and 42 with arguments', () => {
-    expect(TEXT_KEYS).toHaveLength(339);
+  test('holds 384 keys: 340 texts and 44 with arguments', () => {
+    expect(TEXT_KEYS).toHaveLength(340);
     for (const key of ARGUMENT_KEYS) expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
-    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(381);
+    expect(new Set([...TEXT_KEYS, ...ARGUMENT_KEYS]).size).toBe(384);
   });
 
   test.each(TEXT_KEYS)('%s has an English and a Russian text', (key) => {
@@ -117,6 +119,20 @@ test.each([
   ['en', 3, '3 lines could not be read'],
   ['ru', 3, 'Не удалось прочитать строк: 3'],
 ])('%s: %i unreadable lines read %j', (code, count, text) => expect(new S(code).unreadableLines(count)).toBe(text));
+
+test.each([
+  ['en', 'reading', 42_000, 100_000, 'Reading servers… 42,000 of 100,000'],
+  ['en', 'storing', 0, 7, 'Storing servers… 0 of 7'],
+  ['ru', 'reading', 42_000, 100_000, 'Чтение серверов… 42\u00a0000 из 100\u00a0000'],
+  ['ru', 'storing', 1_500, 2_000, 'Сохранение серверов… 1\u00a0500 из 2\u00a0000'],
+] as const)('%s: import progress %s %i of %i reads %j', (code, stage, done, total, text) =>
+  expect(new S(code).importProgress(stage, done, total)).toBe(text),
+);
+
+test.each([
+  ['en', 'Showing the start of a text of 25,300,000 characters'],
+  ['ru', 'Показано начало текста (символов: 25\u00a0300\u00a0000)'],
+])('%s: a large input reads %j', (code, text) => expect(new S(code).largeInput(25_300_000)).toBe(text));
 
 describe('the desktop disclosure', () => {
   test.each([

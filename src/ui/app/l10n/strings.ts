@@ -208,6 +208,19 @@ export class S {
     return this._ru ? `ответ больше допустимых ${limit}` : `the answer is larger than the limit of ${limit}`;
   }
 
+  /** How far a large import is: lines of a list read, or servers stored, with counts in this language's digit groups. */
+  importProgress(stage: 'reading' | 'storing', done: number, total: number): string {
+    const count = (n: number) => n.toLocaleString(this._ru ? 'ru-RU' : 'en-US');
+    if (this._ru) return `${stage === 'reading' ? 'Чтение серверов' : 'Сохранение серверов'}… ${count(done)} из ${count(total)}`;
+    return `${stage === 'reading' ? 'Reading servers' : 'Storing servers'}… ${count(done)} of ${count(total)}`;
+  }
+
+  /** Under the converter's field when it shows only the start of a very large text. */
+  largeInput(characters: number): string {
+    const count = characters.toLocaleString(this._ru ? 'ru-RU' : 'en-US');
+    return this._ru ? `Показано начало текста (символов: ${count})` : `Showing the start of a text of ${count} characters`;
+  }
+
   /** The converter's fold of the lines of a pasted block it left out. */
   unreadableLines(count: number): string {
     return this._ru ? `Не удалось прочитать строк: ${count}` : `${count} line${count === 1 ? '' : 's'} could not be read`;

@@ -3,8 +3,11 @@ import {
   addedMessage,
   CLIPBOARD_DENIED,
   CLIPBOARD_EMPTY,
+  fieldShown,
   fieldTextFor,
   foundHeader,
+  handOver,
+  PASTE_PART,
   importAllLabel,
   importedAllMessage,
   pasteFromClipboard,
@@ -82,5 +85,53 @@ describe('fieldTextFor', () => {
     ['the last echo arrives', 'abcd', 'abcd', 0, 'abcd'],
   ])('%s', (_label, field, engine, inFlight, shown) => {
     expect(fieldTextFor(field, engine, inFlight)).toBe(shown);
+  });
+});
+
+describe('handOver', () => {
+  async function handed(text: string): Promise<Array<[string, string?]>> {
+    const calls: Array<[string, string?]> = [];
+    const record = (name: string) => async (part?: string) => void calls.push(part === undefined ? [name] : [name, part]);
+    await handOver(
+      { pasteText: record('pasteText'), updateText: record('updateText'), appendText: record('appendText'), parse: record('parse') },
+      text,
+    );
+    return calls;
+  }
+
+  test('a text up to one part is pasted in one call', async () => {
+    const text = 'x'.repeat(PASTE_PART);
+    expect(await handed(text)).toEqual([['pasteText', text]]);
+  });
+
+  test('a larger text goes in parts, then is parsed; no part splits a character of two code units', async () => {
+    // An emoji across the first boundary.
+    const text = 'a'.repeat(PASTE_PART - 1) + '🇩🇪' + 'b'.repeat(PASTE_PART + 5);
+    const calls = await handed(text);
+    expect(calls.map(([name]) => name)).toEqual(['updateText', 'appendText', 'appendText', 'parse']);
+    const parts = calls.slice(0, -1).map(([, part]) => part!);
+    expect(parts.join('')).toBe(text);
+    for (const part of parts) {
+      expect(part.length).toBeLessThanOrEqual(PASTE_PART);
+      // Neither end is half of a pair.
+      expect(part).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    }
+  });
+});
+
+describe('fieldShown', () => {
+  test.each([
+    ['a short text is shown whole and can be edited', 'abc', { text: 'abc', textLength: 3 }, false],
+    ['a pasted text of megabytes shows its start', 'v'.repeat(200_000), { text: '', textLength: 0 }, true],
+    [
+      "the engine's start of a long text is not taken for a short one",
+      'v'.repeat(4096),
+      { text: 'v'.repeat(4096), textLength: 200_000 },
+      true,
+    ],
+  ])('%s', (_label, field, view, large) => {
+    const shown = fieldShown(field, view);
+    expect(shown.large).toBe(large);
+    expect(shown.text.length).toBeLessThanOrEqual(large ? 1030 : field.length);
   });
 });

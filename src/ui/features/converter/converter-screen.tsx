@@ -20,7 +20,9 @@ import {
   CLIPBOARD_DENIED,
   CLIPBOARD_SNACK_MS,
   converterErrorText,
+  fieldShown,
   fieldTextFor,
+  handOver,
   foundHeader,
   importAllLabel,
   importedAllMessage,
@@ -29,12 +31,15 @@ import {
 import { QrScanDialog } from './qr-scan-dialog.js';
 import { ResultsList } from './results-list.js';
 import { useConverterCalls, useConverterView } from './use-converter.js';
+import { ImportProgressLine } from '../subscriptions/import-progress-line.js';
+import { useValue } from '../../bridge/index.js';
 
 const ignore = () => {};
 
 export function ConverterScreen() {
   const view = useConverterView();
   const calls = useConverterCalls();
+  const progress = useValue('converterImport') ?? null;
   const theme = useTheme();
   const s = useS();
   const navigation = useAppNavigation();
@@ -95,7 +100,7 @@ export function ConverterScreen() {
       () => navigator.clipboard.readText(),
       (text) => {
         setField(text);
-        const sent = calls.pasteText(text);
+        const sent = handOver(calls, text);
         track(sent);
         return sent.catch(ignore);
       },
@@ -123,6 +128,7 @@ export function ConverterScreen() {
   };
 
   const count = view.results.length;
+  const shownField = fieldShown(field, view);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -139,17 +145,31 @@ export function ConverterScreen() {
           </Typography>
           <TextField
             id="converter-input"
-            value={field}
-            onChange={(event) => edit(event.target.value)}
+            value={shownField.text}
+            onChange={(event) => !shownField.large && edit(event.target.value)}
             placeholder={s.inputHint}
+            helperText={shownField.large ? s.largeInput(field === view.text ? view.textLength : field.length) : undefined}
             multiline
             minRows={3}
             maxRows={5}
             fullWidth
             // The field's box already has the inner margin; the text area inside needs none of its own.
             sx={{ '& .MuiInputBase-inputMultiline': { padding: 0 } }}
-            slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', style: { fontSize: 13 } } }}
+            slotProps={{
+              htmlInput: {
+                spellCheck: false,
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                readOnly: shownField.large,
+                style: { fontSize: 13 },
+              },
+            }}
           />
+          {shownField.large && (
+            <Button size="small" onClick={() => edit('')} sx={{ mt: 0.5 }}>
+              {s.clearInput}
+            </Button>
+          )}
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, mt: 1.5 }}>
             <ActionButton label={s.scanButton} icon={<QrCodeScannerRounded />} onClick={() => setScanning(true)} />
             <ActionButton label={s.pasteButton} icon={<ContentPasteRounded />} onClick={() => void paste()} />
@@ -162,6 +182,11 @@ export function ConverterScreen() {
               onClick={() => void calls.parse().catch(ignore)}
             />
           </Box>
+          {progress !== null && (
+            <Box sx={{ mt: 1.5 }}>
+              <ImportProgressLine progress={progress} />
+            </Box>
+          )}
         </Box>
         {view.error !== null && <ErrorBox message={converterErrorText(s, view.error)} />}
         {view.unreadable.length > 0 && <UnreadableLines lines={view.unreadable} />}
@@ -174,8 +199,8 @@ export function ConverterScreen() {
               </Button>
             </Box>
             <ResultsList
+              key={view.revision}
               results={view.results}
-              revision={view.revision}
               scrollRef={scrollRef as RefObject<HTMLDivElement>}
               onAdd={(i) => void importOne(i)}
             />

@@ -1,6 +1,6 @@
 // ParsedResultCard: one server found by the converter, with its "Add" button.
 import { Box, Button, Typography } from '@mui/material';
-import type { ProxyJson } from '../../../core/index.js';
+import type { ConverterResultJson } from '../../../contract/index.js';
 import { ProtocolChip } from '../server-tile/index.js';
 import { useS } from '../../app/l10n/index.js';
 import { resultAddress, resultChipProtocol } from './converter-model.js';
@@ -8,7 +8,7 @@ import { resultAddress, resultChipProtocol } from './converter-model.js';
 /** Every card has this height, so the list can place them without measuring. */
 export const PARSED_RESULT_CARD_HEIGHT = 60;
 
-export function ParsedResultCard({ result, onAdd }: { result: ProxyJson; onAdd: () => void }) {
+export function ParsedResultCard({ result, onAdd }: { result: ConverterResultJson; onAdd: () => void }) {
   const s = useS();
   return (
     <Box

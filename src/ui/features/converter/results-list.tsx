@@ -3,20 +3,22 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { ProxyJson } from '../../../core/index.js';
+import type { ConverterResultJson } from '../../../contract/index.js';
 import { PARSED_RESULT_CARD_HEIGHT, ParsedResultCard } from './parsed-result-card.js';
 import { useS } from '../../app/l10n/index.js';
 
 const GAP = 8;
 
+const cardSize = () => PARSED_RESULT_CARD_HEIGHT + GAP;
+
 export interface ResultsListProps {
-  readonly results: readonly ProxyJson[];
-  readonly revision: number;
+  /** One list of results: a new revision of them is shown by a new list. */
+  readonly results: readonly ConverterResultJson[];
   readonly scrollRef: RefObject<HTMLDivElement>;
   readonly onAdd: (index: number) => void;
 }
 
-export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsListProps) {
+export function ResultsList({ results, scrollRef, onAdd }: ResultsListProps) {
   const s = useS();
   const listRef = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
@@ -27,13 +29,15 @@ export function ResultsList({ results, revision, scrollRef, onAdd }: ResultsList
     const offset = listRef.current?.offsetTop ?? 0;
     if (offset !== top) setTop(offset);
   });
+  // Rows are keyed by their place: the screen makes a new list for every new revision of the
+  // results, so a place never names two results. The virtualiser lays out all rows again whenever
+  // its functions change; for 100,000 results that must happen once per list, not once per render.
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => PARSED_RESULT_CARD_HEIGHT + GAP,
+    estimateSize: cardSize,
     overscan: 8,
     scrollMargin: top,
-    getItemKey: (index) => `${revision}:${index}`,
   });
 
   return (

@@ -17,6 +17,7 @@ import { DetailPane } from './detail-pane.js';
 import { groupRemoval, mustDisconnect, serverLabel } from './delete-model.js';
 import { ErrorBanner } from './error-banner.js';
 import { HomeTopBar } from './home-top-bar.js';
+import { ImportStrip } from './import-strip.js';
 import {
   selectAutoGroup,
   selectDisclosureAccepted,
@@ -230,6 +231,7 @@ export function HomeScreen() {
           {errorMessage !== null && <ErrorBanner message={errorMessage} />}
           {update && !bannerDismissed && <UpdateBanner info={update} onDismiss={() => setBannerDismissed(true)} />}
         </Box>
+        <ImportStrip />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MemoServerArea actions={actions.list} />
         </Box>

@@ -12,13 +12,16 @@ import { withAlpha } from '../../app/theme/index.js';
 import { IntervalMenu } from './interval-menu.js';
 import { useS } from '../../app/l10n/index.js';
 import { failureLine, profileLine, rowSubtitle, rowTitle, SUBSCRIPTION_ACCENT } from './subscriptions-model.js';
-import type { SubscriptionJson } from '../../../contract/index.js';
+import type { ImportProgressJson, SubscriptionJson } from '../../../contract/index.js';
+import { ImportProgressLine } from './import-progress-line.js';
 import { UsageLine } from './usage-line.js';
 import { usageSummary } from './usage-model.js';
 
 export interface SubscriptionRowProps {
   readonly sub: SubscriptionJson;
   readonly refreshing: boolean;
+  /** How far its fetched list is read and stored, while it is. */
+  readonly progress?: ImportProgressJson;
   readonly now: Date;
   /** The usage texts follow the language setting. */
   readonly ru: boolean;
@@ -27,7 +30,7 @@ export interface SubscriptionRowProps {
   readonly onDelete: () => void;
 }
 
-export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
+export function SubscriptionRow({ sub, refreshing, progress, now, ru, onRefresh, onInterval, onDelete }: SubscriptionRowProps) {
   const s = useS();
   const subtitle = rowSubtitle(sub, now, s);
   const title = rowTitle(sub);
@@ -81,6 +84,7 @@ export function SubscriptionRow({ sub, refreshing, now, ru, onRefresh, onInterva
           </Typography>
         )}
         {usage !== null && <UsageLine usage={usage} />}
+        {refreshing && progress && <ImportProgressLine progress={progress} />}
         {failure !== null && (
           <Typography data-role="failure" sx={{ fontSize: 12, color: 'error.main', overflowWrap: 'anywhere' }}>
             {failure}

@@ -23,6 +23,7 @@ const CLOCK_TICK_MS = 30_000;
 export function SubscriptionsScreen() {
   const body = subscriptionsBody(useSubscriptionsValue());
   const servers = dataOf(useValue('servers'));
+  const imports = useValue('subscriptionImports');
   const calls = useSubscriptionCalls();
   const now = useNow(CLOCK_TICK_MS);
   const [adding, setAdding] = useState(false);
@@ -78,6 +79,7 @@ export function SubscriptionsScreen() {
               <SubscriptionRow
                 sub={sub}
                 refreshing={body.refreshing.has(sub.id)}
+                progress={imports?.find((entry) => entry.id === sub.id)}
                 now={now}
                 ru={s._ru}
                 onRefresh={() => void refreshOne(sub)}
