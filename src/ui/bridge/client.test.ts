@@ -109,3 +109,40 @@ describe('changes to a watched list', () => {
     expect(seen).toEqual([[{ id: 1 }], [{ id: 9 }]]);
   });
 });
+
+describe('a connection made anew', () => {
+  function watched(): { client: BridgeClient; socket: FakeSocket; seen: unknown[] } {
+    const { client, socket } = connected();
+    const seen: unknown[] = [];
+    client.watch('connection', (value) => seen.push(value));
+    const id = (socket.sent.find((m) => m.type === 'watch') as Extract<ClientMessage, { type: 'watch' }>).id;
+    socket.answer({ type: 'value', id, value: { status: 'connected' } });
+    socket.onclose?.();
+    vi.advanceTimersByTime(300);
+    const again = FakeSocket.last!;
+    expect(again).not.toBe(socket);
+    again.open();
+    return { client, socket: again, seen };
+  }
+
+  test('counts as open only once the values it asked for again have come: until then the page holds the old ones', () => {
+    const { client, socket, seen } = watched();
+    expect(socket.sent.filter((m) => m.type === 'watch')).toHaveLength(1);
+    expect(client.connectionStatus).toBe('lost');
+    socket.answer({ type: 'heartbeat' });
+    expect(client.connectionStatus).toBe('lost');
+    const id = (socket.sent.find((m) => m.type === 'watch') as Extract<ClientMessage, { type: 'watch' }>).id;
+    socket.answer({ type: 'value', id, value: { status: 'disconnected' } });
+    expect(client.connectionStatus).toBe('open');
+    expect(seen.at(-1)).toEqual({ status: 'disconnected' });
+  });
+
+  test('a value that never comes keeps it from opening for a heartbeat wait only', () => {
+    const { client, socket } = watched();
+    vi.advanceTimersByTime(2000);
+    socket.answer({ type: 'heartbeat' });
+    expect(client.connectionStatus).toBe('lost');
+    vi.advanceTimersByTime(1000);
+    expect(client.connectionStatus).toBe('open');
+  });
+});

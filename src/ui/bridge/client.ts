@@ -73,6 +73,14 @@ export class BridgeClient {
   /** Watches whose lists changed since their watchers were last told, and the pending flush. */
   private readonly unflushed = new Set<number>();
   private flushing: { cancel(): void } | null = null;
+  /**
+   * Watches asked again on a new connection whose first value has not come yet, and when the
+   * connection opened. Until they come the page still shows what the engine said before the
+   * connection dropped — a restarted engine may say otherwise — so the connection counts as open
+   * only once they are in (or after a heartbeat's wait, should one never come).
+   */
+  private readonly refreshing = new Set<number>();
+  private openedAt = 0;
 
   constructor(private readonly url: string) {}
 
@@ -109,6 +117,7 @@ export class BridgeClient {
       state.listeners.delete(typed);
       if (state.listeners.size === 0) {
         this.watches.delete(watchId);
+        this.refreshing.delete(watchId);
         this.byName.delete(name);
         this.send({ type: 'unwatch', id: watchId });
       }
@@ -150,16 +159,20 @@ export class BridgeClient {
     this.watchdog ??= setInterval(() => this.checkAlive(), CHECK_MS);
     socket.onopen = () => {
       this.retryMs = 250;
-      this.lastHeard = Date.now();
+      this.lastHeard = this.openedAt = Date.now();
       // A new connection has no watches: ask again for every watched value.
-      for (const [id, state] of this.watches) socket.send(JSON.stringify({ type: 'watch', id, name: state.name }));
+      this.refreshing.clear();
+      for (const [id, state] of this.watches) {
+        socket.send(JSON.stringify({ type: 'watch', id, name: state.name }));
+        if (state.hasValue) this.refreshing.add(id);
+      }
       for (const text of this.outbox.splice(0)) socket.send(text);
-      this.setStatus('open');
+      this.openWhenFresh();
     };
     socket.onmessage = (event) => {
       this.lastHeard = Date.now();
-      this.setStatus('open');
       this.receive(JSON.parse(String(event.data)) as ServerMessage);
+      this.openWhenFresh();
     };
     socket.onclose = () => this.lost(socket);
   }
@@ -171,6 +184,10 @@ export class BridgeClient {
   private checkAlive(): void {
     const socket = this.socket;
     if (!socket) return;
+    if (this.refreshing.size > 0 && Date.now() - this.openedAt > HEARTBEAT_TIMEOUT_MS) {
+      this.refreshing.clear();
+      this.openWhenFresh();
+    }
     const silent = Date.now() - this.lastHeard;
     const open = socket.readyState === WebSocket.OPEN;
     if (silent > (open ? SILENT_SOCKET_MS : HEARTBEAT_TIMEOUT_MS)) {
@@ -179,6 +196,11 @@ export class BridgeClient {
     } else if (open && silent > HEARTBEAT_TIMEOUT_MS) {
       this.setStatus('lost');
     }
+  }
+
+  /** Open once every value asked again on this connection has come. */
+  private openWhenFresh(): void {
+    if (this.refreshing.size === 0) this.setStatus('open');
   }
 
   private lost(socket: WebSocket): void {
@@ -235,6 +257,7 @@ export class BridgeClient {
     state.value = value;
     state.stale = false;
     this.unflushed.delete(id);
+    this.refreshing.delete(id);
     state.hasValue = true;
     for (const listener of [...state.listeners]) listener(value);
   }
