@@ -59,14 +59,15 @@ function cpuSeconds(): number {
   return [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / ticksPerSecond;
 }
 
-/** Children of this process that are not yet zombies. */
-function liveChildren(): number[] {
+/** Children of this process that are not yet zombies, or all of them with `zombies`. */
+function liveChildren(zombies = false): number[] {
   const children: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) === process.pid && !/^State:\s+Z/m.test(status)) children.push(Number(entry));
+      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) === process.pid && (zombies || !/^State:\s+Z/m.test(status)))
+        children.push(Number(entry));
     } catch {
       // gone meanwhile
     }
@@ -106,8 +107,9 @@ async function measure(run: () => Promise<readonly number[]>): Promise<Figures> 
   const delays = await run();
   const seconds = (performance.now() - start) / 1000;
   clearInterval(sampler);
-  // Reaped cores count in this process's children's CPU only once they are gone.
-  for (let i = 0; i < 100 && cores().length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  // Reaped cores count in this process's children's CPU only once they are gone, zombies included.
+  const unreaped = () => liveChildren(true).filter((pid) => !servers.has(pid));
+  for (let i = 0; i < 100 && unreaped().length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
   return { seconds, cpuSeconds: cpuSeconds() - cpuBefore, peakMiB: peakKiB / 1024, mostCores, answered: delays.map((d) => d > 0), delays };
 }
 

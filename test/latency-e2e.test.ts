@@ -214,7 +214,8 @@ describe('testing all servers through batch documents', () => {
       // The core's own start refuses a document it cannot run: no `check` before a batch.
       expect(runs.filter((args) => args[0] === 'check')).toEqual([]);
       expect(cores).toBeLessThan(cases.length / 4);
-      expect(probe.probeFiles()).toEqual([]);
+      // A core is ended once its results are handed over, without holding up the run's end.
+      await eventually(() => probe.probeFiles().length === 0, 5_000);
       await eventually(() => probe.processes.liveCount === 0, 10_000);
     } finally {
       await probe.close();
@@ -233,7 +234,7 @@ describe('the whole library at once', () => {
       const delays = (probe.servers.valueOrNull ?? []).map((r) => r.latencyMs);
       expect(delays.slice(0, working.length).every((d) => d !== undefined && d > 0)).toBe(true);
       expect(delays[working.length]).toBe(-1);
-      expect(probe.probeFiles()).toEqual([]);
+      await eventually(() => probe.probeFiles().length === 0 && probe.processes.liveCount === 0, 5_000);
     } finally {
       await probe.close();
     }
@@ -272,8 +273,7 @@ describe('shutting the engine down', () => {
 describe('after every test', () => {
   test('no probe document and no probe core is left', async () => {
     await eventually(() => probeCoreProcesses([engine.tempDir, wgEngine.tempDir]).length === 0, 10_000);
-    expect(engine.probeFiles()).toEqual([]);
-    expect(wgEngine.probeFiles()).toEqual([]);
+    await eventually(() => engine.probeFiles().length === 0 && wgEngine.probeFiles().length === 0, 5_000);
     expect(engine.processes.liveCount + wgEngine.processes.liveCount).toBe(0);
   });
 });

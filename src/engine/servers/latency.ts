@@ -501,9 +501,13 @@ export class LatencyTester {
       } finally {
         forgetCancel();
         this.probes.delete(probe);
-        await this.remove(probe);
-        this.cleanups.delete(cleanup);
-        finish();
+        // Every result of this core is handed over by now: its end and its document's removal go on
+        // without holding up the run (a loaded core takes tens of milliseconds to be reaped); a
+        // shutdown still waits for them.
+        void this.remove(probe).finally(() => {
+          this.cleanups.delete(cleanup);
+          finish();
+        });
       }
     } finally {
       this.portsInUse.delete(port);
