@@ -339,31 +339,19 @@ export class JsonKeys<K extends string> {
    */
   readUtf8Bytes(binary: string): JsonFields<K> | null {
     const values = this.utf8BytesValues(binary);
-    return values === null ? null : this.slots.view(values.slice());
+    return values === null ? null : this.slots.view(values);
   }
 
-  /** Each key's place in the lists `utf8BytesValues` and `textValues` give. */
   get slotOf(): { readonly [Name in K]: number } {
     return this.slots.slotOf;
   }
 
-  /** The keys' own list for `utf8BytesValues`. */
-  private readonly shared: (JsonValue | undefined)[] = [];
-
-  /**
-   * `readUtf8Bytes` with each value at its key's place (`slotOf`), in the keys' own list: valid
-   * until the next reading with these keys, so that a reader of many thousand links builds no
-   * list per link.
-   */
-  utf8BytesValues(binary: string): readonly (JsonValue | undefined)[] | null {
+  utf8BytesValues(binary: string): (JsonValue | undefined)[] | null {
     const form = this.written;
     if (form === null) return null;
     const match = form.bytesPattern.exec(binary);
     if (match === null) return null;
-    const values = this.shared;
-    const count = this.none.length;
-    if (values.length !== count) for (let i = values.length; i < count; i++) values.push(undefined);
-    else for (let i = 0; i < count; i++) values[i] = undefined;
+    const values: (JsonValue | undefined)[] = this.none.slice();
     const captures = form.bytesCaptures;
     for (let i = 0; i < captures.length; i++) {
       const written = match[i + 1];
@@ -387,7 +375,6 @@ export class JsonKeys<K extends string> {
     return values === null ? null : this.slots.view(values);
   }
 
-  /** `read` with each value at its key's place (`slotOf`), in a fresh list. */
   textValues(text: string): (JsonValue | undefined)[] | null {
     const values: (JsonValue | undefined)[] = this.none.slice();
     if (this.written !== null && readWrittenForm(text, this.written, values)) return values;

@@ -58,10 +58,7 @@ export function readUriLink<K extends string>(
 
 /** A link as `readUriLink` reads it, with the query's values in a list rather than seen by name. */
 export interface UriLinkValues extends Omit<UriLink<never>, 'params'> {
-  /**
-   * The value of each name the reader asks for, at the place `QueryKeys.slotOf` gives it;
-   * undefined when absent. The keys' own list: valid until the next link is read with them.
-   */
+  /** The value of each name the reader asks for, at the place `QueryKeys.slotOf` gives it; undefined when absent. */
   readonly values: readonly (string | undefined)[];
 }
 
@@ -87,7 +84,7 @@ export function readUriLinkValues<K extends string>(
     userInfo,
     port: port === null || port === 0 ? defaultPort : portInRange(port, malformed),
     name: readFragment(fragment),
-    values: keys.sharedValues(query),
+    values: keys.values(query),
     query,
   };
 }

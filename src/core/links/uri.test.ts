@@ -125,14 +125,6 @@ describe('QueryKeys', () => {
     expect(values).toHaveLength(4);
   });
 
-  test('the shared list holds the last reading only', () => {
-    const first = [...keys.sharedValues('flow=a&sni=b&fp=c')];
-    expect(first[keys.slotOf.flow]).toBe('a');
-    const second = keys.sharedValues('sni=x');
-    expect([...second]).toEqual(keys.values('sni=x'));
-    expect(keys.sharedValues(null)).toEqual([undefined, undefined, undefined, undefined]);
-  });
-
   test('a name the view itself uses is refused', () => {
     expect(() => new QueryKeys(['values'])).toThrow();
   });

@@ -308,25 +308,7 @@ export class QueryKeys<K extends string> {
    * sliced out for decoding unless it holds an escape or "+".
    */
   values(query: string | null): (string | undefined)[] {
-    return this.valuesInto(this.none.slice(), query);
-  }
-
-  /** The keys' own list of values, for a reader that takes them out at once: the next reading writes over it. */
-  private readonly shared: (string | undefined)[] = [];
-
-  /**
-   * `values` into the keys' own list, valid until the next reading with these keys: a reader of
-   * many thousand links then builds no list per link.
-   */
-  sharedValues(query: string | null): readonly (string | undefined)[] {
-    const values = this.shared;
-    const count = this.none.length;
-    if (values.length !== count) for (let i = values.length; i < count; i++) values.push(undefined);
-    else for (let i = 0; i < count; i++) values[i] = undefined;
-    return this.valuesInto(values, query);
-  }
-
-  private valuesInto(values: (string | undefined)[], query: string | null): (string | undefined)[] {
+    const values: (string | undefined)[] = this.none.slice();
     if (query === null || query === '') return values;
     const slots = this.slots;
     const length = query.length;
