@@ -533,14 +533,15 @@ describe('testing all servers', () => {
     expect(w.files.probeFiles()).toEqual([]);
   });
 
-  test('a batch core gets a soft memory limit sized to its servers and the requests open at once; a single test and a configured limit keep theirs', async () => {
+  test('a batch core gets a soft memory limit sized to its servers and the requests open at once, and a cap on its threads; a single test and a configured limit keep theirs', async () => {
     const records = Array.from({ length: 30 }, (_, i) => storedProxy(i + 1, ss(`s${i}`, 1000 + i)));
     const w = await world(records, { config: { latencyConcurrency: 8, latencyBatchSize: 20 } });
     await w.servers.testAllLatency();
     expect(w.processes.started.map((s) => s.options?.env?.GOMEMLIMIT)).toEqual([batchCoreMemoryLimit(20, 8), batchCoreMemoryLimit(10, 8)]);
+    expect(w.processes.started.map((s) => s.options?.env?.GOMAXPROCS)).toEqual(['8', '8']);
     expect(batchCoreMemoryLimit(1000, 64)).toBe('88MiB');
     await w.servers.testLatency(w.list()[0]);
-    expect(w.processes.started.at(-1)!.options?.env?.GOMEMLIMIT).toBeUndefined();
+    expect(w.processes.started.at(-1)!.options?.env).toEqual({});
 
     const own = await world(records.slice(0, 3), { config: { probeEnv: { GOMEMLIMIT: '1GiB' } } });
     await own.servers.testAllLatency();

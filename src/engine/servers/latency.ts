@@ -32,7 +32,7 @@ export const probeTiming = Object.freeze({
    * Pauses between connect attempts while the core starts: short, since a refused connection
    * on 127.0.0.1 costs next to nothing and a core is ready within tens of milliseconds.
    */
-  portPollMs: [2, 5, 10, 20] as readonly number[],
+  portPollMs: [2, 3, 5, 5, 5, 5, 10] as readonly number[],
   /** Connecting to the control API. */
   apiConnectMs: 2000,
   /** The control API's answer takes up to the test's own limit, and this much more. */
@@ -51,6 +51,13 @@ export const probeTiming = Object.freeze({
  * holds: a base, each outbound, each request open at once.
  */
 const batchCoreMemory = Object.freeze({ baseMiB: 48, perOutboundKiB: 32, perRequestKiB: 128 });
+
+/**
+ * Threads running a batch core's Go code at once. Its work is many small handshakes; given every
+ * processor of the machine its idle threads spin looking for work and take time from the servers,
+ * the engine and the rest of the machine (measured: the same results for an eighth less CPU).
+ */
+const batchCoreThreads = 8;
 
 export function batchCoreMemoryLimit(outbounds: number, concurrency: number): string {
   const kib = batchCoreMemory.baseMiB * 1024 + outbounds * batchCoreMemory.perOutboundKiB + concurrency * batchCoreMemory.perRequestKiB;
@@ -341,7 +348,11 @@ export class LatencyTester {
       return 'done';
     }
     const outbounds = entries.flatMap((entry) => entry.outbounds);
-    const env = { GOMEMLIMIT: batchCoreMemoryLimit(outbounds.length, test.concurrency), ...this.options.env };
+    const env = {
+      GOMEMLIMIT: batchCoreMemoryLimit(outbounds.length, test.concurrency),
+      GOMAXPROCS: String(batchCoreThreads),
+      ...this.options.env,
+    };
     // The next batch's core may come up while this one's last requests are open: the start of a
     // core then overlaps answers instead of following them.
     const lastWave = Math.max(0, entries.length - test.concurrency);
