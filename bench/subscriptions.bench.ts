@@ -178,6 +178,23 @@ for (const format of formats) {
 }
 
 {
+  // A list of the size large subscriptions reach, where a single round is long enough that the machine's moments even out.
+  const count = 100_000;
+  const body = v2rayBody(count);
+  const { reader, raw } = medians(
+    () => parser.parse(body),
+    () =>
+      decodeBase64Text(body)!
+        .split('\n')
+        .map((line) => new URL(line)),
+  );
+  console.log(
+    `\nV2Ray base64 ${count.toLocaleString('en-US')}: reader ${reader.toFixed(1)} ms, decode + split + new URL ${raw.toFixed(1)} ms, ` +
+      `${(reader / raw).toFixed(2)}× (aim ≤ 2×)`,
+  );
+}
+
+{
   // Most of a V2Ray list's time is the link readers' own: this is the floor they set.
   const body = v2rayBody(10_000);
   const { reader, raw } = medians(
